@@ -1,6 +1,8 @@
 // Shared set-up of the Node and jsdom test runs.
 import { afterEach } from 'vitest';
 import { resetMemoryKeyValueStores } from '../platform/memoryKeyValue';
+import { resetStorageForTests } from '../storage/storage';
+import { resetLocalDatabaseForTests } from '../storage/localDatabase';
 
 if (typeof globalThis.ResizeObserver === 'undefined') {
   class ResizeObserverStub {
@@ -12,6 +14,8 @@ if (typeof globalThis.ResizeObserver === 'undefined') {
 }
 
 afterEach(() => {
-  // Each test starts on a fresh device.
+  // Each test starts on a fresh device: no key-value data, no open instance, an empty database.
   resetMemoryKeyValueStores();
+  resetStorageForTests();
+  resetLocalDatabaseForTests();
 });

@@ -1,0 +1,8 @@
+import { PlaceholderScreen } from '../app/placeholders/PlaceholderScreen';
+
+// Minimal stand-in until this screen's own subsystem is built.
+export function KitchenScreen() {
+  return <PlaceholderScreen title="Cocina" />;
+}
+
+export default KitchenScreen;

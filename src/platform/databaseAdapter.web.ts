@@ -1,0 +1,22 @@
+import type { DatabaseAdapter } from '@nozbe/watermelondb';
+import LokiJSAdapter from '@nozbe/watermelondb/adapters/lokijs';
+import type { DatabaseAdapterOptions } from './databaseAdapter';
+
+// Web: LokiJS persisted to IndexedDB, on the main thread.
+export function createDatabaseAdapter({
+  dbName,
+  schema,
+  migrations,
+  onSetUpError,
+}: DatabaseAdapterOptions): DatabaseAdapter {
+  return new LokiJSAdapter({
+    dbName,
+    schema,
+    migrations,
+    useWebWorker: false,
+    useIncrementalIndexedDB: true,
+    onSetUpError,
+  });
+}
+
+export function discardMemoryDatabasesForTests(): void {}

@@ -1,0 +1,39 @@
+import { CASHBOX_STATUS_CACHE_KEY, ERROR_LOG_KEY, STORAGE_KEYS, logoRasterKey } from './storageKeys';
+
+describe('STORAGE_KEYS', () => {
+  const entries = Object.entries(STORAGE_KEYS);
+
+  it('holds 78 entries with distinct stored texts', () => {
+    expect(entries).toHaveLength(78);
+    expect(new Set(Object.values(STORAGE_KEYS)).size).toBe(78);
+  });
+
+  it('stores every key under "zorvi_" except the current shift id', () => {
+    const outliers = entries.filter(([, stored]) => !stored.startsWith('zorvi_'));
+    expect(outliers).toEqual([['currentShiftId', 'current_shift_id']]);
+  });
+
+  it('keeps the literal keys outside the table apart from it', () => {
+    const stored = new Set<string>(Object.values(STORAGE_KEYS));
+    expect(stored.has(ERROR_LOG_KEY)).toBe(false);
+    expect(stored.has(CASHBOX_STATUS_CACHE_KEY)).toBe(false);
+  });
+});
+
+describe('logoRasterKey', () => {
+  const url = 'https://tienda.example/logo.png';
+
+  it('joins the prefix, quality, paper width and address', () => {
+    expect(logoRasterKey('draft', 58, url)).toBe(
+      'zorvi_cached_logo_raster_draft:58:https://tienda.example/logo.png',
+    );
+  });
+
+  it('gives four distinct rasters per address', () => {
+    const keys = (['draft', 'normal'] as const).flatMap((q) => [58, 80].map((w) => logoRasterKey(q, w, url)));
+    expect(new Set(keys).size).toBe(4);
+    expect(logoRasterKey('normal', 80, 'https://otra.example/logo.png')).not.toBe(
+      logoRasterKey('normal', 80, url),
+    );
+  });
+});
