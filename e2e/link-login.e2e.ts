@@ -1,0 +1,107 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
+import { hasChromium, launchBrowser, trackPageErrors } from './browser';
+
+
+const DIST = resolve(import.meta.dirname, '..', 'dist', 'web');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+};
+
+// Serves the built web app on loopback; unknown paths fall back to index.html.
+async function serveDist(): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(DIST, path));
+    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(DIST, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+const run = hasChromium ? describe : describe.skip;
+
+run('linking a new device and signing in', () => {
+  let store: DemoStoreHandle;
+  let app: { url: string; server: Server };
+  let browser: Browser;
+
+  beforeAll(async () => {
+    store = await startDemoStore({ port: 0, host: '127.0.0.1' });
+    app = await serveDist();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((r) => (app ? app.server.close(() => r()) : r()));
+    await store?.close();
+  });
+
+  it('links the web app to the store with the admin PIN and signs in a cashier by keypad', async () => {
+    const page = await browser.newPage();
+    const errors = trackPageErrors(page);
+    await page.goto(app.url);
+
+    await page.getByText('Vincular Tienda', { exact: true }).waitFor({ timeout: 20000 });
+    const link = page.getByTestId('setup-submit');
+    expect(await link.getAttribute('aria-disabled')).toBe('true');
+    await page.getByTestId('setup-site-url').fill(store.url);
+    await page.getByTestId('setup-admin-pin').fill(store.settings.adminPin);
+    await page.getByTestId('setup-device-name').fill('Tablet Caja 1');
+    await link.click();
+
+    await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
+    const linkRequest = store.requests.find(
+      (r) => r.method === 'POST' && r.path.endsWith('/auth/link-device'),
+    );
+    expect(linkRequest?.body).toMatchObject({
+      admin_pin: store.settings.adminPin,
+      device_name: 'Tablet Caja 1',
+    });
+
+    // A PIN nobody has is refused and counted.
+    const pins = new Set(store.settings.users.map((u) => u.pin));
+    const unknownPin = ['0000', '0001', '0002', '0003'].find((p) => !pins.has(p)) as string;
+    for (const digit of unknownPin) await page.getByTestId(`keypad-${digit}`).click();
+    await page.getByText('PIN incorrecto · 4 intentos restantes').waitFor({ timeout: 20000 });
+
+    const cashier = store.settings.users.find((u) => u.role === 'cashier');
+    expect(cashier).toBeTruthy();
+    for (const digit of cashier!.pin) await page.getByTestId(`keypad-${digit}`).click();
+
+    await page.getByText('Ingresa tu PIN para continuar').waitFor({ state: 'detached', timeout: 20000 });
+    const login = store.requests.findLast((r) => r.method === 'POST' && r.path.endsWith('/auth/login'));
+    expect(login?.body).toMatchObject({ pin: cashier!.pin });
+    expect(login?.headers.authorization).toBeUndefined();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('refuses a wrong admin PIN with the store-setup text and stays unlinked', async () => {
+    const page = await browser.newPage();
+    await page.goto(app.url);
+    await page.getByText('Vincular Tienda', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByTestId('setup-site-url').fill(store.url);
+    const wrong = store.settings.adminPin === '0000' ? '0001' : '0000';
+    await page.getByTestId('setup-admin-pin').fill(wrong);
+    await page.getByTestId('setup-submit').click();
+    await page.getByText('PIN de administrador inválido o sin permisos.').waitFor({ timeout: 20000 });
+    expect(await page.getByText('Ingresa tu PIN para continuar').count()).toBe(0);
+    await page.close();
+  });
+});

@@ -1,0 +1,70 @@
+#!/usr/bin/env node
+// `npm start`: builds the web app, then serves it beside the demo store, both on loopback only.
+// Ports: DEMO_STORE_PORT (store, default from tools/demo-store/demo-settings.json, else 8787), APP_PORT (app, 8080).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const bin = (name) => resolve(root, 'node_modules/.bin', name);
+const HOST = '127.0.0.1';
+
+function settingsPort() {
+  const file = resolve(root, 'tools/demo-store/demo-settings.json');
+  if (!existsSync(file)) return 8787;
+  try {
+    const port = Number(JSON.parse(readFileSync(file, 'utf8')).port);
+    return Number.isInteger(port) && port > 0 ? port : 8787;
+  } catch {
+    return 8787;
+  }
+}
+
+const storePort = Number(process.env.DEMO_STORE_PORT ?? settingsPort());
+const appPort = Number(process.env.APP_PORT ?? 8080);
+
+function ensureFree(port, what, envName) {
+  return new Promise((resolvePort, reject) => {
+    if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+      reject(new Error(`Puerto no válido para ${what}: ${port} (revisa ${envName}).`));
+      return;
+    }
+    const probe = createServer();
+    probe.once('error', (e) => {
+      reject(
+        e.code === 'EADDRINUSE'
+          ? new Error(
+              `El puerto ${port} (${what}) ya está en uso en ${HOST}. Ciérralo o elige otro con ${envName}=<puerto>.`,
+            )
+          : e,
+      );
+    });
+    probe.listen(port, HOST, () => probe.close(() => resolvePort()));
+  });
+}
+
+try {
+  if (storePort === appPort)
+    throw new Error(`La tienda y la app no pueden usar el mismo puerto (${appPort}).`);
+  await ensureFree(storePort, 'tienda demo', 'DEMO_STORE_PORT');
+  await ensureFree(appPort, 'app web', 'APP_PORT');
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
+}
+
+console.log('Construyendo la app web (vite build → dist/web)…');
+const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) {
+  console.error('La construcción de la app web falló.');
+  process.exit(build.status ?? 1);
+}
+
+const child = spawn(bin('tsx'), [resolve(root, 'tools/demo-store/serveApp.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, DEMO_STORE_PORT: String(storePort), APP_PORT: String(appPort) },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

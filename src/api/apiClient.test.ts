@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
+import { getStorage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
+import { apiClient } from './apiClient';
+import { ApiError } from './ApiError';
+import { authAPI } from './authAPI';
+import { catalogAPI } from './catalogAPI';
+import { checkZorviHealth } from './checkZorviHealth';
+import { ordersAPI } from './ordersAPI';
+import { shiftsAPI } from './shiftsAPI';
+import { tablesAPI } from './tablesAPI';
+import { linkToDemoStore, signInToDemoStore } from './demoStoreLink';
+
+let store: DemoStoreHandle;
+
+beforeEach(async () => {
+  store = await startDemoStore();
+});
+afterEach(async () => {
+  await store.close();
+});
+
+const kv = () => getStorage();
+const last = (path: string) => {
+  const hits = store.requests.filter((r) => r.path === `/wp-json/zorvi/v1${path}`);
+  return hits[hits.length - 1];
+};
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as ApiError;
+  }
+  throw new Error('expected the call to fail');
+}
+
+describe('credentials per request', () => {
+  beforeEach(async () => {
+    await linkToDemoStore(store);
+    await signInToDemoStore(store);
+    store.clearRequests();
+  });
+
+  it('sends both stored tokens and the device id to the linked store', async () => {
+    await authAPI.getMe();
+    const sent = last('/auth/me');
+    expect(sent.headers.authorization).toBe(`Bearer ${kv().getString(STORAGE_KEYS.authToken)}`);
+    expect(sent.headers['x-zorvi-device-token']).toBe(kv().getString(STORAGE_KEYS.deviceToken));
+    expect(sent.headers['x-zorvi-device-id']).toBe(kv().getString(STORAGE_KEYS.deviceId));
+  });
+
+  it.each([
+    ['login', () => authAPI.login(store.settings.users[1].pin), '/auth/login'],
+    [
+      'link',
+      () =>
+        authAPI.linkDevice(
+          { site_url: store.url, admin_pin: store.settings.adminPin },
+          { baseURL: store.apiBase },
+        ),
+      '/auth/link-device',
+    ],
+  ])('the %s request carries only the device id', async (_label, run, path) => {
+    await run();
+    const sent = last(path);
+    expect(sent.headers.authorization).toBeUndefined();
+    expect(sent.headers['x-zorvi-device-token']).toBeUndefined();
+    expect(sent.headers['x-zorvi-device-id']).toBe(kv().getString(STORAGE_KEYS.deviceId));
+  });
+
+  it("keeps the caller's own Authorization", async () => {
+    const userToken = kv().getString(STORAGE_KEYS.authToken);
+    const cashier = store.settings.users.find((u) => u.role === 'cashier');
+    const issued = (await authAPI.login(cashier!.pin)).data as { data: { token: string } };
+    await shiftsAPI.getCashboxStatus(issued.data.token);
+    expect(last('/shifts/cashbox-status').headers.authorization).toBe(`Bearer ${issued.data.token}`);
+    expect(issued.data.token).not.toBe(userToken);
+  });
+
+  it('never sends the stored tokens to another store', async () => {
+    const other = await startDemoStore();
+    try {
+      await failure(
+        authAPI.linkDevice({ site_url: other.url, admin_pin: '0000' }, { baseURL: other.apiBase }),
+      );
+      await failure(apiClient.get('/auth/me', { baseURL: other.apiBase }));
+      expect(other.requests.map((r) => r.path)).toEqual([
+        '/wp-json/zorvi/v1/auth/link-device',
+        '/wp-json/zorvi/v1/auth/me',
+      ]);
+      for (const sent of other.requests) {
+        expect(sent.headers.authorization).toBeUndefined();
+        expect(sent.headers['x-zorvi-device-token']).toBeUndefined();
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('leaves absent and null query values out of the address', async () => {
+    await catalogAPI.getProducts({ page: null, category: undefined, search: 'café' });
+    expect(last('/products').query).toEqual({ search: 'café' });
+  });
+});
+
+describe('unlinked device', () => {
+  it('fails with STORE_NOT_LINKED and sends nothing', async () => {
+    kv().set(STORAGE_KEYS.authToken, 'leftover');
+    await expect(authAPI.getMe()).rejects.toThrow('STORE_NOT_LINKED');
+    await expect(tablesAPI.getTables()).rejects.toThrow('STORE_NOT_LINKED');
+    expect(store.requests).toEqual([]);
+  });
+});
+
+describe('failures as callers see them', () => {
+  beforeEach(async () => {
+    await linkToDemoStore(store);
+    await signInToDemoStore(store);
+  });
+
+  it('masks tokens and PINs in the error but keeps the request shape', async () => {
+    store.setFault({ method: 'POST', path: '/auth/unlink-device' }, { status: 500 });
+    const error = await failure(authAPI.unlinkDevice({ admin_pin: '2580', reason: 'prueba' }));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.message).toBe('Request failed with status code 500');
+    expect(error.config).toMatchObject({
+      method: 'post',
+      url: '/auth/unlink-device',
+      baseURL: store.apiBase,
+    });
+    expect(error.config?.headers.get('Authorization')).toBe('***');
+    expect(error.config?.headers.get('X-Zorvi-Device-Token')).toBe('***');
+    expect(error.config?.headers.get('X-Zorvi-Device-Id')).toBe(kv().getString(STORAGE_KEYS.deviceId));
+    expect(JSON.parse(String(error.config?.data))).toEqual({ admin_pin: '***', reason: 'prueba' });
+    const dump = JSON.stringify(error.toJSON()) + JSON.stringify(error.response?.config ?? {});
+    for (const key of [STORAGE_KEYS.authToken, STORAGE_KEYS.deviceToken]) {
+      expect(dump).not.toContain(kv().getString(key));
+    }
+    expect(dump).not.toContain('2580');
+  });
+
+  it('reports a dropped connection as a network error without reply', async () => {
+    store.setFault({ path: '/auth/me' }, { drop: true });
+    const error = await failure(authAPI.getMe());
+    expect(error.response).toBeUndefined();
+    expect(error.code).toBe('ERR_NETWORK');
+    expect(error.message).toBe('Network Error');
+  });
+
+  it('keeps every id in its own path segment', async () => {
+    await failure(tablesAPI.getTable('5/../../auth/logout'));
+    await failure(ordersAPI.completeOrder('1?x=1#', {}));
+    expect(store.requests.slice(-2).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /wp-json/zorvi/v1/tables/5%2F..%2F..%2Fauth%2Flogout',
+      'POST /wp-json/zorvi/v1/orders/1%3Fx%3D1%23/complete',
+    ]);
+    store.clearRequests();
+    for (const id of ['..', '.', '']) {
+      await expect(tablesAPI.updateTable(id, { status: 'available' })).rejects.toThrow('INVALID_PATH_ID');
+    }
+    expect(store.requests).toEqual([]);
+    expect(kv().getString(STORAGE_KEYS.authToken)).toBeTruthy();
+  });
+});
+
+describe('fallback roads on the store', () => {
+  beforeEach(async () => {
+    await linkToDemoStore(store);
+    await signInToDemoStore(store, 'administrator');
+    store.clearRequests();
+  });
+  const roads = () => store.requests.map((r) => `${r.method} ${r.path.replace('/wp-json/zorvi/v1', '')}`);
+
+  it('getMyAreaCategories reads the area list when the full list fails', async () => {
+    await signInToDemoStore(store, 'kitchen');
+    store.clearRequests();
+    store.setFault({ method: 'GET', path: '/categories' }, { status: 500 });
+    const reply = await catalogAPI.getMyAreaCategories();
+    expect(reply.status).toBe(200);
+    expect(roads()).toEqual(['GET /categories', 'GET /categories/my-area']);
+  });
+
+  it('openShift turns to POST /shifts when /shifts/open is missing', async () => {
+    store.setFault(
+      { method: 'POST', path: '/shifts/open' },
+      { status: 404, body: { code: 'rest_no_route' } },
+    );
+    store.setFault(
+      { method: 'POST', path: '/shifts' },
+      { status: 201, body: { success: true, data: { id: 9 } } },
+    );
+    const reply = await shiftsAPI.openShift({ opening_cash: 500 });
+    expect(reply.data).toEqual({ success: true, data: { id: 9 } });
+    expect(roads()).toEqual(['POST /shifts/open', 'POST /shifts']);
+    expect(store.requests[1].body).toEqual({ opening_cash: 500 });
+  });
+
+  it('updateOrder turns to POST when PUT is missing', async () => {
+    store.setFault({ method: 'PUT', path: '/orders/12' }, { status: 404, body: { code: 'rest_no_route' } });
+    store.setFault({ method: 'POST', path: '/orders/12' }, { status: 200, body: { success: true } });
+    await ordersAPI.updateOrder(12, { notes: 'x' });
+    expect(roads()).toEqual(['PUT /orders/12', 'POST /orders/12']);
+  });
+
+  it('getOrder finds the order through the list', async () => {
+    store.setFault({ method: 'GET', path: '/orders/12' }, { status: 404, body: { code: 'rest_no_route' } });
+    store.setFault(
+      { method: 'GET', path: '/orders' },
+      { status: 200, body: { data: { orders: [{ id: 12, total: '80.00' }] } } },
+    );
+    const reply = await ordersAPI.getOrder(12);
+    expect(reply.data).toEqual({ success: true, data: { id: 12, total: '80.00' } });
+    expect(roads()).toEqual(['GET /orders/12', 'GET /orders']);
+    expect(store.requests[1].query).toEqual({ order_id: '12', id: '12' });
+  });
+});
+
+describe('checkZorviHealth', () => {
+  it('passes on the demo store and sends no credentials', async () => {
+    await linkToDemoStore(store);
+    await signInToDemoStore(store);
+    store.clearRequests();
+    await expect(checkZorviHealth()).resolves.toEqual({ ok: true, endpoint: `${store.url}/wp-json` });
+    expect(store.requests).toHaveLength(1);
+    expect(store.requests[0].path).toBe('/wp-json');
+    expect(store.requests[0].headers.authorization).toBeUndefined();
+    expect(store.requests[0].headers['x-zorvi-device-token']).toBeUndefined();
+    expect(store.requests[0].headers['x-zorvi-device-id']).toBeUndefined();
+  });
+
+  it.each([
+    { fault: { status: 503 }, expected: { ok: false, reason: 'wp_json_unreachable', status: 503 } },
+    {
+      fault: { status: 200, body: { namespaces: ['wp/v2'], routes: {} } },
+      expected: { ok: false, reason: 'zorvi_route_missing', status: 200 },
+    },
+    {
+      fault: { status: 200, body: { namespaces: ['zorvi/v1'], routes: { '/zorvi/v1/auth/login': false } } },
+      expected: { ok: false, reason: 'zorvi_route_missing', status: 200 },
+    },
+    {
+      fault: { status: 200, body: '<html>no json</html>' },
+      expected: { ok: false, reason: 'zorvi_route_missing', status: 200 },
+    },
+    { fault: { drop: true }, expected: { ok: false, reason: 'wp_json_unreachable' } },
+  ])('reports $expected.reason for $fault', async ({ fault, expected }) => {
+    kv().set(STORAGE_KEYS.siteUrl, `${store.url}/`);
+    store.setFault({ path: '/wp-json' }, fault);
+    await expect(checkZorviHealth()).resolves.toEqual({ ...expected, endpoint: `${store.url}/wp-json` });
+  });
+
+  it('reports an unlinked device without probing', async () => {
+    await expect(checkZorviHealth()).resolves.toEqual({ ok: false, reason: 'store_not_linked' });
+    expect(store.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,46 @@
+export { apiClient, onApiRequest, API_TIMEOUT_MS } from './apiClient';
+export { ApiError, isApiError, STORE_NOT_LINKED, STORE_LINK_EXPIRED, type ZorviErrorCode } from './ApiError';
+export {
+  unwrapEnvelope,
+  extractEnvelopeRows,
+  readOrderId,
+  readPositiveIntegerId,
+  findOrderInReply,
+  isRouteMissing,
+  type ApiEnvelope,
+} from './apiEnvelope';
+export type { ApiBody, ApiQuery, ApiRequestOptions, ApiResponse } from './apiTypes';
+export { checkZorviHealth, type ApiHealthResult, type ApiHealthReason } from './checkZorviHealth';
+export {
+  siteUrlUtils,
+  normalizeSiteUrl,
+  buildApiBaseUrl,
+  getStoredApiBaseUrl,
+  getLinkedSiteRoot,
+  API_BASE_PATH,
+} from './siteUrlUtils';
+export { setSessionHandlers, getSessionHandlers, type SessionHandlers } from './sessionHandlers';
+export {
+  refreshClient,
+  refreshDeviceToken,
+  clearRuntimeAuthSession,
+  onApiResponseError,
+} from './unauthorizedPolicy';
+export { encodePathSegment, INVALID_PATH_ID } from './pathSegment';
+export { authAPI } from './authAPI';
+export { catalogAPI } from './catalogAPI';
+export { configAPI } from './configAPI';
+export { courtesiesAPI } from './courtesiesAPI';
+export { expensesAPI } from './expensesAPI';
+export { extrasAPI } from './extrasAPI';
+export { kitchenAPI } from './kitchenAPI';
+export { merchHoldsAPI } from './merchHoldsAPI';
+export { ordersAPI } from './ordersAPI';
+export { productsManagementAPI } from './productsManagementAPI';
+export { promotionsAPI } from './promotionsAPI';
+export { recipesAPI } from './recipesAPI';
+export { reportsAPI } from './reportsAPI';
+export { shiftsAPI } from './shiftsAPI';
+export { syncAPI } from './syncAPI';
+export { tablesAPI } from './tablesAPI';
+export { terminalPaymentAPI } from './terminalPaymentAPI';

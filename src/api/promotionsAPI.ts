@@ -1,0 +1,18 @@
+import { apiClient } from './apiClient';
+import { apiPath } from './pathSegment';
+import type { ApiBody, ApiQuery, ApiResponse } from './apiTypes';
+
+type Id = string | number;
+
+export const promotionsAPI = {
+  getPromotions: (query?: ApiQuery): Promise<ApiResponse> => apiClient.get('/promotions', { params: query }),
+  createPromotion: (body: ApiBody): Promise<ApiResponse> => apiClient.post('/promotions', body),
+  updatePromotion: async (id: Id, body: ApiBody): Promise<ApiResponse> =>
+    apiClient.put(apiPath`/promotions/${id}`, body),
+  deletePromotion: async (id: Id): Promise<ApiResponse> => apiClient.delete(apiPath`/promotions/${id}`),
+  applyPromotion: (body: ApiBody): Promise<ApiResponse> => apiClient.post('/promotions/apply', body),
+  removePromotion: (body: ApiBody): Promise<ApiResponse> =>
+    apiClient.delete('/promotions/remove', { data: body }),
+  getPromotionConfig: (): Promise<ApiResponse> => apiClient.get('/promotions/config'),
+  updatePromotionConfig: (body: ApiBody): Promise<ApiResponse> => apiClient.put('/promotions/config', body),
+};

@@ -1,0 +1,101 @@
+import { NavigationContainer, DarkTheme, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { DeviceAdminScreen } from '../auth/DeviceAdminScreen';
+import { LoginScreen } from '../auth/LoginScreen';
+import { StoreSetupScreen } from '../auth/StoreSetupScreen';
+import { useAuthStore } from '../auth/useAuthStore';
+import { ErrorLogScreen } from '../cashier/ErrorLogScreen';
+import { PrintersScreen } from '../printing/PrintersScreen';
+import { ReservasScreen } from '../reservations/ReservasScreen';
+import { DayCloseScreen } from '../shifts/DayCloseScreen';
+import { colors } from '../ui/theme';
+import { BootScreen } from './BootScreen';
+import { MainTabs } from './MainTabs';
+
+export type RootStackParamList = {
+  StoreSetup: undefined;
+  Login: undefined;
+  Main: undefined;
+  DayClose: undefined;
+  Printers: undefined;
+  DeviceAdmin: undefined;
+  ErrorLog: { initialTab?: string } | undefined;
+  Reservas: undefined;
+};
+
+export type RootRoute = keyof RootStackParamList;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The routes that exist for a link and sign-in state, first route first. */
+export function rootRoutesFor(isStoreLinked: boolean, isAuthenticated: boolean): RootRoute[] {
+  if (!isStoreLinked) return ['StoreSetup'];
+  if (!isAuthenticated) return ['Login', 'StoreSetup'];
+  return ['Main', 'DayClose', 'Printers', 'DeviceAdmin', 'ErrorLog', 'Reservas'];
+}
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.accentPrimary,
+    background: colors.bgPrimary,
+    card: colors.bgSecondary,
+    text: colors.textPrimary,
+    border: colors.borderSubtle,
+  },
+};
+
+/**
+ * The root navigator: runs the auth store's start-up once, shows the boot screen meanwhile, then
+ * the root stack of the present state. A change of state replaces the set of routes.
+ */
+export function AppNavigator() {
+  const isBootstrapping = useAuthStore((s) => s.isBootstrapping);
+  const isStoreLinked = useAuthStore((s) => s.isStoreLinked);
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void Promise.resolve()
+      .then(() => useAuthStore.getState().bootstrap())
+      .catch(() => undefined);
+  }, []);
+
+  if (isBootstrapping) return <BootScreen />;
+
+  const linked = isStoreLinked;
+  const signedIn = linked && isAuthenticated;
+  // A new state, or another user, starts from a fresh stack (and a fresh "Main").
+  const stateKey = !linked ? 'unlinked' : signedIn ? `signed-in:${String(userId)}` : 'signed-out';
+
+  return (
+    <NavigationContainer theme={navigationTheme}>
+      <Stack.Navigator key={stateKey} screenOptions={{ headerShown: false }}>
+        {!linked ? (
+          <Stack.Screen name="StoreSetup" component={StoreSetupScreen} />
+        ) : !signedIn ? (
+          <>
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="StoreSetup" component={StoreSetupScreen} />
+          </>
+        ) : (
+          <>
+            <Stack.Screen name="Main" component={MainTabs} />
+            <Stack.Screen name="DayClose" component={DayCloseScreen} />
+            <Stack.Screen name="Printers" component={PrintersScreen} />
+            <Stack.Screen name="DeviceAdmin" component={DeviceAdminScreen} />
+            <Stack.Screen name="ErrorLog" component={ErrorLogScreen} />
+            <Stack.Screen name="Reservas" component={ReservasScreen} />
+          </>
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export default AppNavigator;

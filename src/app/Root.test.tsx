@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(async () => {
+  cleanup();
+  const { configureAppEdition } = await import('./appEdition');
+  configureAppEdition(undefined);
+});
+
+function css(color: string): string {
+  const probe = document.createElement('div');
+  probe.style.backgroundColor = color;
+  return probe.style.backgroundColor;
+}
+
+describe('Root', () => {
+  it.each([
+    [undefined, 'Inicializando ZORVI…', '#0a0e1a', 'zorvi-storage'],
+    ['merch', 'Inicializando POS Merch…', '#050505', 'zorvi-merch-storage'],
+    [' Merch ', 'Inicializando POS Merch…', '#050505', 'zorvi-merch-storage'],
+    ['tienda', 'Inicializando ZORVI…', '#0a0e1a', 'zorvi-storage'],
+  ])(
+    'launched with %j shows %s on its palette, and later units see the edition',
+    async (edition, text, bg, kv) => {
+      vi.resetModules();
+      const { Root } = await import('./Root');
+      render(<Root appEdition={edition} />);
+      const label = await screen.findByText(text, undefined, { timeout: 15000 });
+      const boot = label.closest('[data-testid="boot-screen"]') as HTMLElement;
+      expect(getComputedStyle(boot).backgroundColor).toBe(css(bg));
+      // Units created after the first render pick up the launch edition.
+      const { getStorage } = await import('../storage/storage');
+      expect(getStorage().id).toBe(kv);
+    },
+    30000,
+  );
+
+  it('does not load the app before the edition is fixed', async () => {
+    vi.resetModules();
+    await import('./Root');
+    const { getAppEdition, configureAppEdition } = await import('./appEdition');
+    expect(getAppEdition()).toBe('restaurant');
+    configureAppEdition('merch');
+    // Nothing edition-dependent has been created yet, so the theme now loads in the merch palette.
+    const { colors } = await import('../ui/theme');
+    expect(colors.bgPrimary).toBe('#050505');
+  });
+
+  it('the app adds the default font after the existing default text style', async () => {
+    vi.resetModules();
+    const { applyDefaultFont, DEFAULT_FONT_FAMILY } = await import('./defaultFont');
+    const legacy: { defaultProps?: { style?: unknown; allowFontScaling?: boolean } } = {
+      defaultProps: { style: { color: 'red' }, allowFontScaling: false },
+    };
+    const bare: { defaultProps?: { style?: unknown } } = {};
+    applyDefaultFont([legacy, bare]);
+    applyDefaultFont([legacy, bare]);
+    expect(legacy.defaultProps).toEqual({
+      style: [{ color: 'red' }, { fontFamily: DEFAULT_FONT_FAMILY }],
+      allowFontScaling: false,
+    });
+    expect(bare.defaultProps).toEqual({ style: [{ fontFamily: DEFAULT_FONT_FAMILY }] });
+  });
+});

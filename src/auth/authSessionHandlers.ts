@@ -1,0 +1,37 @@
+/**
+ * Wires the REST client's session-ending rules to this subsystem: a refused user token clears the
+ * user session, resets the drains' run state and signs out; a refused device refresh clears the link.
+ */
+import { setSessionHandlers } from '../api/sessionHandlers';
+import { clearStoreLinkStorage, clearUserSessionStorage } from './storageClearing';
+
+type DrainRuntimeReset = () => void;
+
+// The drains register their run-state reset here once they exist; each one is optional.
+const drainRuntimeResets = new Set<DrainRuntimeReset>();
+
+export function registerDrainRuntimeReset(reset: DrainRuntimeReset): () => void {
+  drainRuntimeResets.add(reset);
+  return () => drainRuntimeResets.delete(reset);
+}
+
+export function resetDrainRuntimes(): void {
+  for (const reset of drainRuntimeResets) {
+    try {
+      reset();
+    } catch {
+      // a drain that cannot reset starts afresh at the next process start
+    }
+  }
+}
+
+export function registerAuthSessionHandlers(signOut: () => Promise<void>): void {
+  setSessionHandlers({
+    onSessionEnded: clearUserSessionStorage,
+    onResetSyncRuntime: resetDrainRuntimes,
+    onSignOut: () => {
+      void signOut().catch(() => undefined);
+    },
+    onStoreLinkExpired: clearStoreLinkStorage,
+  });
+}

@@ -1,0 +1,115 @@
+// Turns failures of the link and unlink requests into the one line the screens show.
+import { logError } from '../common/errorLog';
+import { maskSecrets } from '../common/secrets';
+
+export interface FailureParts {
+  status: number | null;
+  body: unknown;
+  serverMessage: string;
+  ownMessage: string;
+}
+
+function asObject(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The first field that is present (not null or absent), as trimmed text. */
+export function firstPresentText(record: Record<string, unknown> | null, keys: string[]): string {
+  if (!record) return '';
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== undefined && value !== null) return textOf(value);
+  }
+  return '';
+}
+
+/** Status, body and messages of an `ApiError` or of a plain error of the auth store. */
+export function readFailure(error: unknown): FailureParts {
+  const e = asObject(error);
+  const response = asObject(e?.response);
+  const rawStatus = response?.status ?? e?.status;
+  const status =
+    typeof rawStatus === 'number' && Number.isFinite(rawStatus) && rawStatus > 0 ? rawStatus : null;
+  const body = response ? response.data : undefined;
+  const serverMessage = firstPresentText(asObject(body), ['message', 'error']);
+  const ownMessage =
+    error instanceof Error ? error.message : typeof e?.message === 'string' ? (e.message as string) : '';
+  return { status, body, serverMessage, ownMessage: ownMessage.trim() };
+}
+
+const UNEXPECTED_REPLY = /^(Respuesta inesperada[^:]*):\s*([\s\S]*)$/;
+
+/**
+ * An unexpected-reply error carries the reply in its message. The screen shows only the fixed part;
+ * the reply itself goes to the error log with its secrets masked.
+ */
+export function fixedTextOfUnexpectedReply(message: string, source: string): string | null {
+  const match = UNEXPECTED_REPLY.exec(message.trim());
+  if (!match) return null;
+  const fixed = `${match[1].trim()}.`;
+  let reply: unknown = match[2];
+  try {
+    reply = JSON.parse(match[2]);
+  } catch {
+    // not JSON: logged as text
+  }
+  try {
+    logError(source, fixed, { reply: maskSecrets(typeof reply === 'string' ? { text: reply } : reply) });
+  } catch {
+    // logging must never break the screen
+  }
+  return fixed;
+}
+
+const LINK_CODE_TEXTS: Record<string, string> = {
+  invalid_pin_format: 'PIN inválido. Debe ser de 4-6 dígitos.',
+  missing_admin_pin: 'Se requiere PIN administrador para vincular el dispositivo.',
+  missing_credentials: 'Se requiere admin_pin para vincular.',
+  admin_pin_not_found: 'PIN de administrador inválido.',
+  role_denied: 'El usuario del PIN no tiene permisos de administrador/gerente.',
+  invalid_admin_pin: 'PIN de administrador inválido o sin permisos.',
+  admin_pin_invalid: 'PIN de administrador inválido o sin permisos.',
+  device_registration_error: 'Error al registrar dispositivo en el servidor.',
+  invalid_site_url: 'URL del sitio inválida.',
+};
+
+/** Link error text of the store-setup screen. */
+export function buildErrorMessage(error: unknown): string {
+  const { status, body, serverMessage, ownMessage } = readFailure(error);
+  const code = firstPresentText(asObject(body), ['code', 'error_code']).toLowerCase();
+  if (code && Object.prototype.hasOwnProperty.call(LINK_CODE_TEXTS, code)) return LINK_CODE_TEXTS[code];
+  if (status === 401 || status === 403)
+    return serverMessage || 'PIN de administrador inválido o sin permisos.';
+  if (status === 400) {
+    const lower = serverMessage.toLowerCase();
+    if (lower.includes('4-6') || lower.includes('4 a 6')) return 'PIN inválido. Debe ser de 4-6 dígitos.';
+    if (lower.includes('admin_pin')) return 'Se requiere PIN administrador para vincular.';
+    return serverMessage || 'Solicitud inválida al vincular dispositivo.';
+  }
+  if (status === 429) return 'Demasiados intentos. Espera un momento e inténtalo de nuevo.';
+  if (status === 404) return 'Endpoint no encontrado. Revisa que el plugin ZORVI esté activo.';
+  if (status === 500) return serverMessage || 'Error interno al registrar dispositivo.';
+  if (status !== null && serverMessage) return `${serverMessage} (HTTP ${status})`;
+  if (serverMessage) return serverMessage;
+  if (ownMessage === 'STORE_NOT_LINKED') return 'Configura primero la URL de la tienda.';
+  if (ownMessage) return fixedTextOfUnexpectedReply(ownMessage, 'StoreSetupScreen') ?? ownMessage;
+  return 'No se pudo vincular la tienda.';
+}
+
+/** Unlink error text of the device-administration screen. */
+export function buildUnlinkErrorMessage(error: unknown): string {
+  const { status, serverMessage, ownMessage } = readFailure(error);
+  if (status === 401 || status === 403) return 'PIN admin inválido o sin permisos para desvincular.';
+  if (status !== null && serverMessage) return `${serverMessage} (HTTP ${status})`;
+  if (serverMessage) return serverMessage;
+  if (ownMessage) return fixedTextOfUnexpectedReply(ownMessage, 'DeviceAdminScreen') ?? ownMessage;
+  return 'No se pudo desvincular la tienda.';
+}

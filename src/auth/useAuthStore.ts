@@ -1,0 +1,626 @@
+/**
+ * The device's store link and sign-in session: restoring them at start, linking with an
+ * administrator PIN, staff sign-in online (with a fast path over the offline verifier) or offline,
+ * sign-out and unlinking.
+ */
+import { create } from 'zustand';
+import { authAPI } from '../api/authAPI';
+import { shiftsAPI } from '../api/shiftsAPI';
+import { buildApiBaseUrl, normalizeSiteUrl } from '../api/siteUrlUtils';
+import { APP_VERSION } from '../common/appVersion';
+import { logError } from '../common/errorLog';
+import { releaseAllTableLocks } from '../domain/tableLocks';
+import {
+  isShiftActivePhase,
+  shiftFromPhase,
+  useShiftStore,
+  type ShiftPhaseState,
+  type ShiftRecord,
+} from '../domain/useShiftPhaseStore';
+import { showAlert } from '../platform/alert';
+import { storage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
+import { useOrderQueueStore } from '../sync/useOrderQueueStore';
+import {
+  clearAuthPinCache,
+  hydrateAuthCachesFromDb,
+  buildPinVerifier,
+  normalizePinForVerifier,
+  readAuthPinCache,
+  saveAuthPinCache,
+  type AuthPinCache,
+} from './authPinCache';
+import {
+  ensureStoredDeviceId,
+  extractCashboxOpen,
+  getPlatformName,
+  getStoredStoreMeta,
+  hostFromUrl,
+  hydrateUserWithStation,
+  isCashierLikeUser,
+  isObject,
+  isUnauthorizedError,
+  persistShiftNamesCacheBlob,
+  persistStationMeta,
+  persistStoreLinkMeta,
+  pickAuthToken,
+  pickString,
+  positiveId,
+  readStoredAuthUser,
+  readStoredShiftNames,
+  readStoredText,
+  saveStoredAuthUser,
+  parseShiftNames,
+  unwrapPayload,
+  userFromUnknown,
+  type AuthUser,
+} from './authRecords';
+import { registerAuthSessionHandlers } from './authSessionHandlers';
+import { readRecentCashboxStatus, writeRecentCashboxStatus } from './recentCashboxStatus';
+import { checkSiteOriginSecurity } from './siteAddress';
+import { clearStoreLinkStorage, clearUserSessionStorage } from './storageClearing';
+
+export type { AuthUser, AuthUserPermissions, StoreLinkMeta, StationMeta } from './authRecords';
+
+export const SITE_URL_EXAMPLE = 'https://mitienda.com';
+export const INVALID_SITE_URL_MESSAGE = `URL inválida. Ejemplo: ${SITE_URL_EXAMPLE}`;
+export const API_BASE_BUILD_FAILED_MESSAGE = 'No se pudo construir la URL API de la tienda.';
+export const ADMIN_PIN_REQUIRED_MESSAGE = 'PIN administrador es obligatorio.';
+export const UNLINK_ADMIN_PIN_REQUIRED_MESSAGE = 'Se requiere PIN admin para desvincular.';
+// Replies are logged, never shown: they may echo what the server knows about the device.
+export const UNEXPECTED_LOGIN_REPLY_MESSAGE = 'Respuesta inesperada del servidor.';
+export const UNEXPECTED_LINK_REPLY_MESSAGE = 'Respuesta inesperada en /auth/link-device.';
+export const SESSION_ENDED_TITLE = 'Sesión finalizada';
+export const SESSION_ENDED_MESSAGE =
+  'Tu sesión ya no es válida en el servidor. Vuelve a iniciar sesión con tu PIN.';
+
+export type HealthFailureCode = 'ZORVI_ROUTE_MISSING' | 'WP_JSON_UNREACHABLE' | 'STORE_NOT_LINKED';
+export type OfflineLoginFailureCode = 'NO_OFFLINE_CACHE' | 'WRONG_PIN';
+
+export interface AuthStoreState {
+  user: AuthUser | null;
+  token: string | null;
+  shiftOpen: boolean;
+  shiftData: ShiftRecord | null;
+  isOptimisticShift: boolean;
+  shiftNames: string[];
+  isLoading: boolean;
+  isAuthenticated: boolean;
+  isOfflineSession: boolean;
+  isBootstrapping: boolean;
+  isStoreLinked: boolean;
+  storeSiteUrl: string | null;
+  storeHost: string | null;
+  storeName: string | null;
+  storeLinkedBy: string | null;
+}
+
+export interface LinkStoreInput {
+  siteUrl: string;
+  adminPin: string;
+  deviceName?: string | null;
+}
+
+export interface UserStationInput {
+  id: unknown;
+  name?: unknown;
+  type?: unknown;
+}
+
+export interface AuthStoreActions {
+  bootstrap: () => Promise<void>;
+  linkStore: (input: LinkStoreInput) => Promise<void>;
+  login: (pin: string, username?: string | null) => Promise<void>;
+  loginOffline: (pin: string) => Promise<void>;
+  logout: () => Promise<void>;
+  unlinkStore: (adminPin: string) => Promise<void>;
+  checkSession: () => Promise<void>;
+  fetchShiftNames: (force?: boolean) => Promise<string[]>;
+  setShift: (shift: ShiftRecord | null) => void;
+  setUserStation: (station: UserStationInput) => void;
+}
+
+export type AuthStore = AuthStoreState & AuthStoreActions;
+
+/** An error whose message is a code or a fixed text; the health probe's result rides along. */
+export class AuthFlowError extends Error {
+  zorviHealth?: unknown;
+
+  constructor(message: string, extra?: { zorviHealth?: unknown }) {
+    super(message);
+    this.name = 'AuthFlowError';
+    if (extra && 'zorviHealth' in extra) this.zorviHealth = extra.zorviHealth;
+  }
+}
+
+export interface OnlineAuthResult {
+  token: string;
+  user: AuthUser | null;
+}
+
+const SESSION_ENDING_CODES = new Set(['invalid_pin', 'user_not_found', 'rest_forbidden']);
+const SESSION_ENDING_MESSAGES = new Set(['STORE_LINK_EXPIRED', 'STORE_NOT_LINKED']);
+
+function healthFailureCode(reason: unknown): HealthFailureCode {
+  if (reason === 'zorvi_route_missing') return 'ZORVI_ROUTE_MISSING';
+  if (reason === 'wp_json_unreachable') return 'WP_JSON_UNREACHABLE';
+  return 'STORE_NOT_LINKED';
+}
+
+function replyBody(reply: unknown): unknown {
+  return isObject(reply) ? reply.data : undefined;
+}
+
+function errorReplyCode(error: unknown): string {
+  const body = isObject(error) && isObject(error.response) ? error.response.data : undefined;
+  if (!isObject(body)) return '';
+  const data = isObject(body.data) ? body.data : {};
+  for (const value of [data.code, data.error_code, body.code, body.error_code]) {
+    if (value !== undefined && value !== null) return String(value).trim().toLowerCase();
+  }
+  return '';
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : isObject(error) ? String(error.message ?? '') : '';
+}
+
+/** The background check ends the session only when the server says the PIN or link is no good. */
+export function isSessionEndingFailure(error: unknown): boolean {
+  if (isUnauthorizedError(error)) return true;
+  if (SESSION_ENDING_CODES.has(errorReplyCode(error))) return true;
+  return SESSION_ENDING_MESSAGES.has(errorMessage(error).trim().toUpperCase());
+}
+
+/** The online PIN check shared by the sign-in paths. */
+export async function authenticateOnline(
+  pin: string,
+  username?: string | null,
+  options: { skipHealthCheck?: boolean } = {},
+): Promise<OnlineAuthResult> {
+  ensureStoredDeviceId();
+  if (!options.skipHealthCheck) {
+    const health = await authAPI.checkZorviHealth();
+    if (!health.ok) throw new AuthFlowError(healthFailureCode(health.reason), { zorviHealth: health });
+  }
+
+  const reply = await authAPI.login(String(pin), username);
+  const body = replyBody(reply);
+  const root = isObject(body) ? body : {};
+  const inner = unwrapPayload(body);
+  let user: AuthUser | null = null;
+  for (const candidate of [inner.user, inner.usuario, root.user, root.usuario, inner]) {
+    const found = userFromUnknown(candidate);
+    if (found) {
+      user = hydrateUserWithStation(found);
+      break;
+    }
+  }
+
+  const token = pickAuthToken(body);
+  // A token without a readable user would leave a session nobody can use.
+  if (!token || !user) {
+    logError('auth', 'Unexpected /auth/login reply', {
+      hasToken: Boolean(token),
+      hasUser: Boolean(user),
+      body,
+    });
+    throw new AuthFlowError(UNEXPECTED_LOGIN_REPLY_MESSAGE);
+  }
+
+  if (!isCashierLikeUser(user)) {
+    try {
+      const status = await shiftsAPI.getCashboxStatus(token);
+      const open = extractCashboxOpen(replyBody(status));
+      if (open !== null) writeRecentCashboxStatus(open);
+    } catch {
+      // the shift protocol learns the state later
+    }
+  }
+  return { token, user };
+}
+
+interface PinCheck {
+  pinForm: string;
+  cachedUser: AuthUser | null;
+  token: string | null;
+  record: AuthPinCache | null;
+  matched: boolean;
+}
+
+async function checkPinAgainstCache(pin: string): Promise<PinCheck> {
+  const pinForm = normalizePinForVerifier(pin);
+  const cachedUser = readStoredAuthUser();
+  const token = readStoredText(STORAGE_KEYS.authToken);
+  const record = readAuthPinCache();
+  const matched = record !== null && (await buildPinVerifier(pinForm, record.userId)) === record.verifier;
+  return { pinForm, cachedUser, token, record, matched };
+}
+
+/** Stores what an online sign-in returned: token, user id, a fresh verifier and the user cache. */
+async function storeOnlineSession(result: OnlineAuthResult, pinForm: string): Promise<void> {
+  storage.set(STORAGE_KEYS.authToken, result.token);
+  const userId = positiveId(result.user?.id);
+  if (userId !== null) {
+    storage.set(STORAGE_KEYS.userId, String(userId));
+    await saveAuthPinCache(pinForm, userId).catch(() => undefined);
+  }
+  saveStoredAuthUser(result.user);
+}
+
+const SIGNED_OUT_UNLINKED = {
+  user: null,
+  token: null,
+  storeSiteUrl: null,
+  storeHost: null,
+  storeName: null,
+  storeLinkedBy: null,
+  isAuthenticated: false,
+  isOfflineSession: false,
+  isStoreLinked: false,
+  shiftNames: [] as string[],
+} satisfies Partial<AuthStoreState>;
+
+export const useAuthStore = create<AuthStore>()((set, get) => {
+  const setPhaseUnknown = () => useShiftStore.getState().setPhase({ phase: 'unknown' });
+
+  const actions: AuthStoreActions = {
+    bootstrap: async () => {
+      set({ isBootstrapping: true });
+      await hydrateAuthCachesFromDb().catch(() => undefined);
+
+      const link = getStoredStoreMeta();
+      if (!link.siteUrl || !link.apiBase || !link.deviceToken) {
+        clearUserSessionStorage();
+        set({ ...SIGNED_OUT_UNLINKED, isBootstrapping: false });
+        return;
+      }
+
+      set({
+        isStoreLinked: true,
+        storeSiteUrl: link.siteUrl,
+        storeHost: link.siteHost,
+        storeName: link.siteName,
+        storeLinkedBy: link.siteLinkedBy,
+        shiftNames: readStoredShiftNames(),
+      });
+      const deviceId = link.deviceId ?? ensureStoredDeviceId();
+      persistStoreLinkMeta({ ...link, deviceId });
+
+      const token = readStoredText(STORAGE_KEYS.authToken);
+      const cachedUser = readStoredAuthUser();
+      if (!token) {
+        set({ user: null, token: null, isAuthenticated: false, isBootstrapping: false });
+        return;
+      }
+
+      try {
+        const reply = await authAPI.getMe();
+        const body = unwrapPayload(replyBody(reply));
+        const user = hydrateUserWithStation(userFromUnknown(body.user) ?? userFromUnknown(body));
+        saveStoredAuthUser(user);
+        set({ user, token, isAuthenticated: user !== null, isBootstrapping: false });
+      } catch (error) {
+        // The device token was refused for good: the link is gone, whatever the cache holds.
+        if (errorMessage(error) === 'STORE_LINK_EXPIRED') {
+          clearStoreLinkStorage();
+          set({ ...SIGNED_OUT_UNLINKED, isBootstrapping: false });
+          setPhaseUnknown();
+          return;
+        }
+        if (cachedUser && !isUnauthorizedError(error)) {
+          set({ user: cachedUser, token, isAuthenticated: true, isBootstrapping: false });
+          return;
+        }
+        if (isUnauthorizedError(error)) clearAuthPinCache();
+        clearUserSessionStorage();
+        set({ user: null, token: null, isAuthenticated: false, isBootstrapping: false });
+      }
+    },
+
+    linkStore: async ({ siteUrl, adminPin, deviceName }) => {
+      const site = normalizeSiteUrl(siteUrl);
+      if (!site) throw new AuthFlowError(INVALID_SITE_URL_MESSAGE);
+      const insecure = checkSiteOriginSecurity(site);
+      if (insecure) throw new AuthFlowError(insecure);
+      const base = buildApiBaseUrl(site);
+      if (!base) throw new AuthFlowError(API_BASE_BUILD_FAILED_MESSAGE);
+      const pin = typeof adminPin === 'string' ? adminPin.trim() : String(adminPin ?? '').trim();
+      if (!pin) throw new AuthFlowError(ADMIN_PIN_REQUIRED_MESSAGE);
+      const name = typeof deviceName === 'string' ? deviceName.trim() : '';
+
+      set({ isLoading: true });
+      try {
+        const platform = getPlatformName();
+        const reply = await authAPI.linkDevice(
+          {
+            site_url: site,
+            admin_pin: pin,
+            device_name: name || `ZORVI ${platform}`,
+            device_platform: platform,
+            app_version: APP_VERSION,
+          },
+          { baseURL: base },
+        );
+        const rawBody = replyBody(reply);
+        const body = unwrapPayload(rawBody);
+        const device = isObject(body.device) ? body.device : {};
+        const store = isObject(body.store) ? body.store : {};
+        const deviceToken =
+          pickString(body.device_token) ?? pickString(body.token) ?? pickString(body.access_token);
+        const refreshToken = pickString(body.refresh_token);
+        const deviceId = pickString(body.device_id) ?? pickString(device.id) ?? pickString(device.uuid);
+        const storeName = pickString(body.site_name) ?? pickString(body.store_name) ?? pickString(store.name);
+        const linkedBy = pickString(body.linked_by);
+
+        if (!deviceToken) {
+          logError('auth', 'Unexpected /auth/link-device reply', { body: rawBody });
+          throw new AuthFlowError(UNEXPECTED_LINK_REPLY_MESSAGE);
+        }
+
+        // Only a good reply may end the previous link.
+        clearStoreLinkStorage();
+
+        const siteHost = hostFromUrl(site);
+        storage.set(STORAGE_KEYS.siteUrl, site);
+        storage.set(STORAGE_KEYS.apiBaseUrl, base);
+        storage.set(STORAGE_KEYS.siteHost, siteHost ?? site);
+        storage.set(STORAGE_KEYS.deviceToken, deviceToken);
+        if (storeName) storage.set(STORAGE_KEYS.siteName, storeName);
+        if (linkedBy) storage.set(STORAGE_KEYS.siteLinkedBy, linkedBy);
+        if (refreshToken) storage.set(STORAGE_KEYS.deviceRefreshToken, refreshToken);
+        if (deviceId) storage.set(STORAGE_KEYS.deviceId, deviceId);
+        const storedDeviceId = deviceId ?? ensureStoredDeviceId();
+
+        persistStoreLinkMeta({
+          siteUrl: site,
+          apiBase: base,
+          siteHost: siteHost ?? site,
+          siteName: storeName,
+          siteLinkedBy: linkedBy,
+          deviceId: storedDeviceId,
+          deviceToken,
+        });
+
+        set({
+          user: null,
+          token: null,
+          isAuthenticated: false,
+          isOfflineSession: false,
+          isStoreLinked: true,
+          storeSiteUrl: site,
+          storeHost: siteHost,
+          storeName,
+          storeLinkedBy: linkedBy,
+          shiftNames: [],
+          isLoading: false,
+        });
+      } catch (error) {
+        set({ isLoading: false });
+        throw error;
+      }
+    },
+
+    login: async (pin, username) => {
+      await hydrateAuthCachesFromDb().catch(() => undefined);
+      set({ isLoading: true });
+
+      let check: PinCheck;
+      try {
+        check = await checkPinAgainstCache(pin);
+      } catch (error) {
+        set({ isLoading: false });
+        throw error;
+      }
+      const { pinForm, cachedUser, token, record, matched } = check;
+
+      if (cachedUser && token && matched && record && record.userId === cachedUser.id) {
+        set({ user: cachedUser, token, isAuthenticated: true, isOfflineSession: false, isLoading: false });
+        void get()
+          .fetchShiftNames()
+          .catch(() => undefined);
+        runBackgroundCheck(pin, username, cachedUser.id, pinForm);
+        return;
+      }
+
+      try {
+        const result = await authenticateOnline(pin, username, { skipHealthCheck: matched });
+        await storeOnlineSession(result, pinForm);
+        set({
+          user: result.user,
+          token: result.token,
+          isAuthenticated: result.user !== null,
+          isOfflineSession: false,
+          isLoading: false,
+        });
+      } catch (error) {
+        if (isUnauthorizedError(error)) clearAuthPinCache();
+        set({ isLoading: false });
+        throw error;
+      }
+      await get().fetchShiftNames();
+    },
+
+    loginOffline: async (pin) => {
+      await hydrateAuthCachesFromDb().catch(() => undefined);
+      set({ isLoading: true });
+      let check: PinCheck;
+      try {
+        check = await checkPinAgainstCache(pin);
+      } catch {
+        set({ isLoading: false });
+        throw new AuthFlowError('NO_OFFLINE_CACHE');
+      }
+      const { cachedUser, token, record, matched } = check;
+      if (!(cachedUser && token && matched && record && record.userId === cachedUser.id)) {
+        set({ isLoading: false });
+        throw new AuthFlowError(!cachedUser || !token || !record ? 'NO_OFFLINE_CACHE' : 'WRONG_PIN');
+      }
+      set({ user: cachedUser, token, isAuthenticated: true, isOfflineSession: true, isLoading: false });
+      void get()
+        .fetchShiftNames()
+        .catch(() => undefined);
+    },
+
+    logout: async () => {
+      try {
+        await releaseAllTableLocks();
+      } catch {
+        // the server frees stale locks on its own
+      }
+      try {
+        await authAPI.logout();
+      } catch {
+        // signing out locally does not depend on the server
+      }
+      clearUserSessionStorage();
+      try {
+        useOrderQueueStore.getState().clearLastKnownServerId();
+      } catch {
+        // the floor is re-learned after the next sign-in
+      }
+      set({ user: null, token: null, isAuthenticated: false, isOfflineSession: false });
+      setPhaseUnknown();
+    },
+
+    unlinkStore: async (adminPin) => {
+      const pin = typeof adminPin === 'string' ? adminPin.trim() : String(adminPin ?? '').trim();
+      if (!pin) throw new AuthFlowError(UNLINK_ADMIN_PIN_REQUIRED_MESSAGE);
+      set({ isLoading: true });
+      try {
+        await authAPI.unlinkDevice({ admin_pin: pin });
+      } catch (error) {
+        set({ isLoading: false });
+        throw error;
+      }
+      clearStoreLinkStorage();
+      try {
+        useOrderQueueStore.getState().clearLastKnownServerId();
+      } catch {
+        // nothing left to protect
+      }
+      set({ ...SIGNED_OUT_UNLINKED, isLoading: false });
+      setPhaseUnknown();
+    },
+
+    checkSession: () => get().bootstrap(),
+
+    fetchShiftNames: async (force = false) => {
+      const current = get().shiftNames;
+      if (!force && current.length > 0) return current;
+      try {
+        const reply = await shiftsAPI.getShiftConfig();
+        const names = parseShiftNames(replyBody(reply));
+        if (names.length > 0) {
+          storage.set(STORAGE_KEYS.shiftNamesCache, JSON.stringify(names));
+          persistShiftNamesCacheBlob(names);
+          set({ shiftNames: names });
+          return names;
+        }
+      } catch {
+        // fall back to the stored names
+      }
+      const stored = readStoredShiftNames();
+      set({ shiftNames: stored });
+      return stored;
+    },
+
+    setShift: (shift) => {
+      useShiftStore.getState().syncFromAuthShift(shift, readRecentCashboxStatus());
+    },
+
+    setUserStation: ({ id, name, type }) => {
+      const user = get().user;
+      const stationId = positiveId(id);
+      if (!user || stationId === null) return;
+      const stationName = pickString(name);
+      const stationType = pickString(type);
+      persistStationMeta(stationId, stationName, stationType);
+      const next: AuthUser = { ...user, station_id: stationId, stationId };
+      if (stationName !== null) {
+        next.station_name = stationName;
+        next.stationName = stationName;
+      }
+      if (stationType !== null) {
+        next.station_type = stationType;
+        next.stationType = stationType;
+      }
+      set({ user: next });
+    },
+  };
+
+  /** Re-checks a fast-path sign-in with the server; applies only while the same user is signed in. */
+  function runBackgroundCheck(
+    pin: string,
+    username: string | null | undefined,
+    userId: number,
+    pinForm: string,
+  ) {
+    const stillSameUser = () => {
+      const state = get();
+      return state.isAuthenticated && state.user?.id === userId;
+    };
+    void (async () => {
+      let result: OnlineAuthResult;
+      try {
+        result = await authenticateOnline(pin, username);
+      } catch (error) {
+        if (!stillSameUser() || !isSessionEndingFailure(error)) return;
+        clearAuthPinCache();
+        clearUserSessionStorage();
+        set({ user: null, token: null, isAuthenticated: false, isOfflineSession: false });
+        setPhaseUnknown();
+        showAlert(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE);
+        return;
+      }
+      if (!stillSameUser()) return;
+      await storeOnlineSession(result, pinForm);
+      set({
+        user: result.user,
+        token: result.token,
+        isAuthenticated: result.user !== null,
+        isOfflineSession: false,
+      });
+      await get().fetchShiftNames();
+    })().catch(() => undefined);
+  }
+
+  return {
+    user: null,
+    token: null,
+    shiftOpen: false,
+    shiftData: null,
+    isOptimisticShift: false,
+    shiftNames: readStoredShiftNames(),
+    isLoading: false,
+    isAuthenticated: false,
+    isOfflineSession: false,
+    isBootstrapping: true,
+    isStoreLinked: false,
+    storeSiteUrl: null,
+    storeHost: null,
+    storeName: null,
+    storeLinkedBy: null,
+    ...actions,
+  };
+});
+
+// Mirror of the shift phase into the auth store and the current-shift key.
+function mirrorShiftPhase(state: ShiftPhaseState): void {
+  const shift = shiftFromPhase(state) ?? null;
+  useAuthStore.setState({
+    shiftOpen: isShiftActivePhase(state),
+    shiftData: shift,
+    isOptimisticShift: state.phase === 'openOptimistic',
+  });
+  try {
+    if (shift) storage.set(STORAGE_KEYS.currentShiftId, String(shift.id));
+    else storage.remove(STORAGE_KEYS.currentShiftId);
+  } catch {
+    // the key is written for diagnostics only
+  }
+}
+
+useShiftStore.subscribe((s) => mirrorShiftPhase(s.state));
+
+registerAuthSessionHandlers(() => useAuthStore.getState().logout());

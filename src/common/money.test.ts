@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { round2 } from './money';
+
+describe('round2', () => {
+  it.each([
+    [1.005, 1.01],
+    [2.675, 2.68],
+    [-1.005, -1],
+    [-0.125, -0.12],
+    [8.325, 8.32],
+    [0.1 + 0.2, 0.3],
+    [10, 10],
+    [1.234, 1.23],
+    [1.235, 1.24],
+    [-2.5, -2.5],
+    [1234567.891, 1234567.89],
+  ])('round2(%s) = %s', (input, expected) => {
+    expect(round2(input)).toBe(expected);
+  });
+});

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { maskSecrets, maskSecretsInText } from './secrets';
+
+describe('maskSecrets', () => {
+  it('masks secret keys at any depth, without case, and leaves the original untouched', () => {
+    const input = {
+      headers: {
+        Authorization: 'Bearer abc.def',
+        'X-Zorvi-Device-Token': 'dev-123',
+        'X-Zorvi-Device-Id': 'id-7',
+      },
+      body: { PIN: '1234', admin_pin: '9999', refresh_token: 'r1', accessToken: 't', site: 'https://x.test' },
+      list: [{ token: 'z' }, 'plain', 3],
+      nested: { deeper: { userToken: 'u', name: 'Ana' } },
+    };
+    const copy = JSON.parse(JSON.stringify(input));
+    const masked = maskSecrets(input);
+    expect(masked).toEqual({
+      headers: { Authorization: '***', 'X-Zorvi-Device-Token': '***', 'X-Zorvi-Device-Id': 'id-7' },
+      body: {
+        PIN: '***',
+        admin_pin: '***',
+        refresh_token: '***',
+        accessToken: '***',
+        site: 'https://x.test',
+      },
+      list: [{ token: '***' }, 'plain', 3],
+      nested: { deeper: { userToken: '***', name: 'Ana' } },
+    });
+    expect(input).toEqual(copy);
+  });
+
+  it('does not mask keys that merely resemble pin', () => {
+    expect(maskSecrets({ spinner: 1, pinned: true, opinion: 'x' })).toEqual({
+      spinner: 1,
+      pinned: true,
+      opinion: 'x',
+    });
+  });
+
+  it('masks bearer tokens inside texts anywhere', () => {
+    expect(maskSecrets({ note: 'sent with Bearer eyJhbGciOi.x.y ok' })).toEqual({
+      note: 'sent with Bearer *** ok',
+    });
+  });
+
+  it('copies errors by name and masked message, and survives cycles', () => {
+    const a: Record<string, unknown> = { name: 'a' };
+    a.self = a;
+    const masked = maskSecrets({ a, err: new Error('token=abc failed') }) as unknown as {
+      a: Record<string, unknown>;
+      err: Record<string, unknown>;
+    };
+    expect(masked.a.self).toBe(masked.a);
+    expect(masked.err).toMatchObject({ name: 'Error', message: 'token=*** failed' });
+  });
+
+  it('keeps primitives and empty secrets as they are', () => {
+    expect(maskSecrets(5)).toBe(5);
+    expect(maskSecrets(null)).toBeNull();
+    expect(maskSecrets({ token: '', pin: null })).toEqual({ token: '', pin: null });
+  });
+});
+
+describe('maskSecretsInText', () => {
+  it('stays fast on a long text with no secrets', () => {
+    const long = 'a'.repeat(200_000);
+    const started = performance.now();
+    expect(maskSecretsInText(long)).toBe(long);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
+  it.each([
+    ['Authorization: Bearer abc123', 'Authorization: Bearer ***'],
+    ['{"pin":"1234","name":"Ana"}', '{"pin":"***","name":"Ana"}'],
+    ['{"refresh_token": "r-1", "device_token":"d"}', '{"refresh_token": "***", "device_token":"***"}'],
+    ['/auth?token=abc&x=1', '/auth?token=***&x=1'],
+    ["admin_pin='4321'", "admin_pin='***'"],
+    ['X-Zorvi-Device-Token: dev-9', 'X-Zorvi-Device-Token: ***'],
+    ['Authorization: Basic dXNlcjpwYXNz', 'Authorization: Basic ***'],
+    ['spin=3 pinned: 4', 'spin=3 pinned: 4'],
+    ['sin secretos, status 500', 'sin secretos, status 500'],
+    ['Request failed with status code 401', 'Request failed with status code 401'],
+  ])('%s', (input, expected) => {
+    expect(maskSecretsInText(input)).toBe(expected);
+  });
+});

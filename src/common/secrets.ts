@@ -1,0 +1,70 @@
+/** Masks credentials before anything is logged, stored as diagnostics or shown. */
+
+export const MASK = '***';
+
+const EXACT_SECRET_KEYS = new Set([
+  'authorization',
+  'x-zorvi-device-token',
+  'pin',
+  'admin_pin',
+  'refresh_token',
+]);
+
+export function isSecretKey(key: string): boolean {
+  const k = key.toLowerCase();
+  return EXACT_SECRET_KEYS.has(k) || k.includes('token');
+}
+
+// "Bearer abc", and key=value / "key": "value" pairs whose key names a secret, inside free text.
+// Keys only match from the start of a word, which also keeps the scan linear on long texts.
+const SCHEME_RE = /\b(Bearer|Basic)\s+[^\s"',;}\]]+/gi;
+const PAIR_RE =
+  /(?<![\w-])(["']?)(authorization|x-zorvi-device-token|admin_pin|pin|[\w-]*token[\w-]*)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,&;}\]]+)/gi;
+
+export function maskSecretsInText(text: string): string {
+  return text
+    .replace(PAIR_RE, (_m, quote: string, key: string, sep: string, value: string) => {
+      // "Authorization: Bearer x" is left for the scheme rule so the scheme stays readable.
+      if (/^(bearer|basic)$/i.test(value)) return `${quote}${key}${quote}${sep}${value}`;
+      const masked = value.startsWith('"') ? `"${MASK}"` : value.startsWith("'") ? `'${MASK}'` : MASK;
+      return `${quote}${key}${quote}${sep}${masked}`;
+    })
+    .replace(SCHEME_RE, (_m, scheme: string) => `${scheme} ${MASK}`);
+}
+
+function maskValue(value: unknown, seen: WeakMap<object, unknown>): unknown {
+  if (typeof value === 'string') return maskSecretsInText(value);
+  if (typeof value !== 'object' || value === null) return value;
+  if (seen.has(value)) return seen.get(value);
+  if (value instanceof Date) return new Date(value.getTime());
+  if (Array.isArray(value)) {
+    const copy: unknown[] = [];
+    seen.set(value, copy);
+    for (const item of value) copy.push(maskValue(item, seen));
+    return copy;
+  }
+  const copy: Record<string, unknown> = {};
+  seen.set(value, copy);
+  if (value instanceof Error) {
+    copy.name = value.name;
+    copy.message = maskSecretsInText(value.message);
+  }
+  for (const key of Object.keys(value)) {
+    let field: unknown;
+    try {
+      field = (value as Record<string, unknown>)[key];
+    } catch {
+      continue;
+    }
+    copy[key] =
+      isSecretKey(key) && field !== undefined && field !== null && field !== ''
+        ? MASK
+        : maskValue(field, seen);
+  }
+  return copy;
+}
+
+/** A deep copy with every secret value replaced by "***" (keys compared without case). */
+export function maskSecrets<T>(value: T): T {
+  return maskValue(value, new WeakMap()) as T;
+}

@@ -1,0 +1,135 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getLocalDatabase, resetLocalDatabaseForTests } from '../storage/localDatabase';
+import type { CompletedOrderRecord } from '../storage/records/CompletedOrderRecord';
+import {
+  readCompletedOrdersSnapshot,
+  replaceCompletedOrdersSnapshot,
+  sanitizeOrder,
+} from './completedOrdersDatabase';
+
+const entry = (
+  localId: string,
+  serverId: unknown,
+  completedAt: number,
+  extra: Record<string, unknown> = {},
+) => ({
+  localId,
+  serverId,
+  completedAt,
+  isDirectSale: false,
+  items: [],
+  subtotal: 0,
+  total: 0,
+  tip: 0,
+  discount: 0,
+  paymentMethod: 'cash',
+  ...extra,
+});
+
+describe('completed orders database copy', () => {
+  beforeEach(() => {
+    resetLocalDatabaseForTests();
+  });
+
+  it('reduces an entry to the stored form', () => {
+    expect(
+      sanitizeOrder({
+        local_id: ' ord_1_abc123def456 ',
+        server_id: '123',
+        completed_at: 1000,
+        table_id: '4',
+        table_name: ' Mesa 4 ',
+        waiterId: 0,
+        waiter_name: ' ',
+        is_direct_sale: 'si',
+        items: [
+          { product_id: '7', name: ' ', price: '12.346', quantity: '3' },
+          { productId: 0, price: -5, quantity: 0 },
+          { productId: 1, quantity: 2.5, price: 'x' },
+          'junk',
+        ],
+        subtotal: -3,
+        total: '40.5',
+        payment_method: ' ',
+        areaName: 'Terraza',
+        status: 'cancelled',
+      }),
+    ).toEqual({
+      localId: 'ord_1_abc123def456',
+      localFolio: 'L-DEF456',
+      serverId: 123,
+      tableId: 4,
+      tableName: 'Mesa 4',
+      isDirectSale: true,
+      items: [
+        { productId: 7, name: 'Producto #7', price: 12.35, quantity: 3 },
+        { productId: 0, name: 'Producto', price: 0, quantity: 1 },
+        { productId: 1, name: 'Producto #1', price: 0, quantity: 1 },
+      ],
+      subtotal: 0,
+      total: 40.5,
+      tip: 0,
+      discount: 0,
+      paymentMethod: 'cash',
+      completedAt: 1000,
+    });
+  });
+
+  it.each([
+    [{ localId: '', serverId: 1, completedAt: 1 }],
+    [{ localId: 'a', serverId: 0, completedAt: 1 }],
+    [{ localId: 'a', serverId: 1, completedAt: 0 }],
+    ['text'],
+  ])('gives nothing for %j', (value) => {
+    expect(sanitizeOrder(value)).toBeNull();
+  });
+
+  it('stores one row per order, newest first, keeping the later of duplicate local ids', async () => {
+    await replaceCompletedOrdersSnapshot([
+      entry('a', 1, 1000),
+      entry('b', 2, 3000),
+      entry('a', 3, 2000),
+      entry('c', 0, 4000),
+      entry('d', 2, 500),
+    ]);
+    const orders = await readCompletedOrdersSnapshot();
+    expect(orders.map((order) => [order.localId, order.serverId])).toEqual([
+      ['b', 2],
+      ['a', 3],
+    ]);
+    const rows = await getLocalDatabase()!.get<CompletedOrderRecord>('completed_orders').query().fetch();
+    expect(rows).toHaveLength(2);
+
+    await replaceCompletedOrdersSnapshot([]);
+    expect(await readCompletedOrdersSnapshot()).toEqual([]);
+  });
+
+  it('reads a row with a damaged payload from its columns', async () => {
+    await replaceCompletedOrdersSnapshot([entry('a', 9, 1000, { tableId: 2, waiterId: 5, total: 50 })], 77.9);
+    const database = getLocalDatabase()!;
+    const [row] = await database.get<CompletedOrderRecord>('completed_orders').query().fetch();
+    expect(row.syncedAt).toBe(77);
+    await database.write(async () => {
+      await row.update((record) => {
+        record.payload = 'not json';
+      });
+    });
+    expect(await readCompletedOrdersSnapshot()).toEqual([
+      {
+        localId: 'a',
+        localFolio: 'L-A',
+        serverId: 9,
+        tableId: 2,
+        waiterId: 5,
+        isDirectSale: false,
+        items: [],
+        subtotal: 0,
+        total: 0,
+        tip: 0,
+        discount: 0,
+        paymentMethod: 'cash',
+        completedAt: 1000,
+      },
+    ]);
+  });
+});

@@ -1,0 +1,483 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DemoStoreHandle } from '../../tools/demo-store';
+import { resetLocalDatabaseForTests } from '../storage/localDatabase';
+import {
+  requestsTo,
+  startSignedInDemoStore,
+  storeDemoCredentials,
+  type DemoCredentials,
+} from './catalogTestSupport';
+import { mapProduct, type CatalogProduct } from './useProductsStore';
+
+let store: DemoStoreHandle;
+let credentials: DemoCredentials;
+
+beforeAll(async () => {
+  ({ store, credentials } = await startSignedInDemoStore('cashier'));
+});
+
+afterAll(async () => {
+  await store?.close();
+});
+
+beforeEach(() => {
+  resetLocalDatabaseForTests();
+  store.clearFaults();
+  store.clearRequests();
+  storeDemoCredentials(credentials);
+});
+
+/** A fresh process: the store module is created again from the key-value copy. */
+async function freshModules(edition: 'restaurant' | 'merch' = 'restaurant') {
+  vi.resetModules();
+  const appEdition = await import('../app/appEdition');
+  appEdition.configureAppEdition(edition);
+  const storageModule = await import('../storage/storage');
+  storageModule.resetStorageForTests();
+  const productsModule = await import('./useProductsStore');
+  const snapshot = await import('./catalogSnapshot');
+  const api = await import('../api/catalogAPI');
+  return { ...productsModule, ...snapshot, catalogAPI: api.catalogAPI };
+}
+
+function productRequests() {
+  return requestsTo(store, '/products');
+}
+
+describe('mapProduct', () => {
+  it.each([
+    ['variation row', { product_id: 10, variation_id: 55 }, { id: 55, productId: 10, variationId: 55 }],
+    ['plain row', { id: 10 }, { id: 10, productId: 10 }],
+    [
+      'parent_id names the base',
+      { id: 70, variationId: 71, parent_id: 7 },
+      { id: 71, productId: 7, variationId: 71 },
+    ],
+  ])('reads ids of a %s', (_label, row, expected) => {
+    expect(mapProduct(row)).toMatchObject(expected);
+    if (!('variationId' in expected)) expect(mapProduct(row)).not.toHaveProperty('variationId');
+  });
+
+  it.each([
+    [{ price: '0', regular_price: 12 }, 12],
+    [{ price: '1,250.50' }, 1250.5],
+    [{ price: '', regular_price: '50', sale_price: 40 }, 50],
+    [{ price: '   ', sale_price: '40' }, 40],
+    [{ price: 'abc' }, 0],
+    [{}, 0],
+  ])('price of %j is %d', (row, price) => {
+    expect(mapProduct({ id: 1, ...row }).price).toBe(price);
+  });
+
+  it.each([
+    [{ categories: '[3,5]' }, [3, 5]],
+    [{ categories: '3,5' }, [3, 5]],
+    [{ categories: [{ term_id: 7 }] }, [7]],
+    [
+      { category_id: '4', categories: [{ id: 4 }, { category_id: 9 }, 'x', 0], category_ids: [9, 2] },
+      [4, 9, 2],
+    ],
+    [{ primary_category: 2.5, categoryIds: [] }, []],
+  ])('category ids of %j', (row, ids) => {
+    const product = mapProduct({ id: 1, ...row });
+    expect(product.categoryIds).toEqual(ids);
+    expect(product.categoryId).toBe(ids[0] ?? 0);
+  });
+
+  it.each([
+    [{ available: false, in_stock: true }, false],
+    [{ in_stock: false, stock_status: 'instock' }, false],
+    [{ stock_status: 'outofstock' }, false],
+    [{ stock_status: 'OutOfStock' }, true],
+    [{ status: 'draft' }, false],
+    [{ status: 'publish' }, true],
+    [{}, true],
+  ])('availability of %j is %s', (row, available) => {
+    expect(mapProduct({ id: 1, ...row }).available).toBe(available);
+  });
+
+  it('reads variations, dropping rows without an id and list attributes', () => {
+    const product = mapProduct({
+      id: 5,
+      type: 'variable',
+      variations: [
+        { id: 9, name: '  ', price: '12.5', stock_quantity: null, attributes: ['a'] },
+        {
+          variation_id: 10,
+          name: 'Grande',
+          in_stock: false,
+          stock_quantity: '3',
+          attributes: { size: 2, x: null },
+        },
+        { name: 'sin id' },
+        'texto',
+      ],
+    });
+    expect(product.hasVariations).toBe(true);
+    expect(product.variations).toEqual([
+      { id: 9, name: 'Variante #9', price: 12.5, available: true },
+      {
+        id: 10,
+        name: 'Grande',
+        price: 0,
+        available: false,
+        stockQuantity: 3,
+        attributes: { size: '2', x: '' },
+      },
+    ]);
+  });
+
+  it('keeps a row without ids as id 0 and reads optional fields only when present', () => {
+    const product = mapProduct({
+      name: 'X',
+      sku: '  ',
+      image: { src: 'a.png' },
+      created_at: 5,
+      description: 'd',
+    });
+    expect(product).toMatchObject({ id: 0, productId: 0, name: 'X', imageUrl: 'a.png', description: 'd' });
+    expect(product).not.toHaveProperty('sku');
+    expect(product).not.toHaveProperty('createdAt');
+    expect(product).not.toHaveProperty('stockQuantity');
+  });
+});
+
+describe('paginated product load', () => {
+  it('reads every page the demo store reports, page 2 on with a page parameter', async () => {
+    const { useProductsStore } = await freshModules();
+    await useProductsStore.getState().loadProducts();
+    const requests = productRequests();
+    const reportedPages = Math.ceil(
+      (store.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n / 20,
+    );
+    expect(reportedPages).toBeGreaterThan(1);
+    expect(requests).toHaveLength(reportedPages);
+    expect(requests[0].query).not.toHaveProperty('page');
+    expect(requests[1].query).toMatchObject({ page: '2' });
+    const state = useProductsStore.getState();
+    expect(state.isLoading).toBe(false);
+    expect(state.lastFetchedAt).not.toBeNull();
+    const pozole = state.products.find((p) => p.name === 'Pozole rojo');
+    expect(pozole?.hasVariations).toBe(true);
+    expect(pozole?.variations?.length).toBe(2);
+    expect(new Set(state.products.map((p) => p.id)).size).toBe(state.products.length);
+  });
+
+  it('makes one request when the reply has no page count', async () => {
+    store.setFault(
+      { path: '/products' },
+      { status: 200, body: { products: [{ id: 1, name: 'Uno', price: 10 }] } },
+    );
+    const { useProductsStore } = await freshModules();
+    await useProductsStore.getState().loadProducts();
+    expect(productRequests()).toHaveLength(1);
+    expect(useProductsStore.getState().products.map((p) => p.id)).toEqual([1]);
+  });
+
+  it('stops at 20 pages even when the server reports more', async () => {
+    const insert = store.db.prepare(
+      `INSERT INTO products (id, name, sku, type, regular_price, category_id, status, created_at)
+       VALUES (?, ?, ?, 'simple', '10.00', 1, 'publish', '2026-01-05T12:00:00')`,
+    );
+    store.db.transaction(() => {
+      for (let i = 0; i < 1000; i += 1) insert.run(20000 + i, `Relleno ${i}`, `R-${i}`);
+    })();
+    try {
+      const { useProductsStore } = await freshModules();
+      await useProductsStore.getState().loadProducts();
+      const requests = productRequests();
+      expect(requests).toHaveLength(20);
+      expect(requests[19].query).toMatchObject({ page: '20' });
+      expect(useProductsStore.getState().products).toHaveLength(400);
+    } finally {
+      store.db.prepare('DELETE FROM products WHERE id >= 20000').run();
+    }
+  });
+
+  it('ends the load at a page that adds nothing new (a server that ignores page)', async () => {
+    store.setFault(
+      { path: '/products' },
+      { status: 200, body: { products: [{ id: 1 }, { id: 2 }], pages: 5 } },
+    );
+    const { useProductsStore } = await freshModules();
+    await useProductsStore.getState().loadProducts();
+    expect(productRequests()).toHaveLength(2);
+    expect(useProductsStore.getState().products).toHaveLength(2);
+  });
+
+  it('keeps the last good catalog when page 3 fails', async () => {
+    const { useProductsStore, catalogAPI } = await freshModules();
+    await useProductsStore.getState().loadProducts();
+    const before = useProductsStore.getState();
+    const original = catalogAPI.getProducts;
+    vi.spyOn(catalogAPI, 'getProducts').mockImplementation((query) => {
+      if (query?.page === 3) store.setFault({ path: '/products' }, { status: 500, times: 1 });
+      return original(query);
+    });
+    store.clearRequests();
+    await useProductsStore.getState().loadProducts(null, true);
+    expect(productRequests()).toHaveLength(3);
+    const after = useProductsStore.getState();
+    expect(after.products).toBe(before.products);
+    expect(after.lastFetchedAt).toBe(before.lastFetchedAt);
+    expect(after.isLoading).toBe(false);
+  });
+
+  it('joins a running load unless forced', async () => {
+    const { useProductsStore } = await freshModules();
+    const first = useProductsStore.getState().loadProducts();
+    const joined = useProductsStore.getState().loadProducts();
+    expect(joined).toBe(first);
+    const forced = useProductsStore.getState().loadProducts(null, true);
+    expect(forced).not.toBe(first);
+    await Promise.all([first, forced]);
+    const firstPages = productRequests().filter((r) => r.query.page === undefined);
+    expect(firstPages).toHaveLength(2);
+  });
+});
+
+describe('categories', () => {
+  it('an empty reply empties the list, its key-value copy and its database copy; selection drops', async () => {
+    const { useProductsStore, readCatalogSnapshot } = await freshModules();
+    await useProductsStore.getState().loadCategories();
+    expect(useProductsStore.getState().categories.length).toBeGreaterThan(0);
+    useProductsStore.getState().selectCategory(1);
+    await vi.waitFor(async () => expect((await readCatalogSnapshot()).categories.length).toBeGreaterThan(0));
+
+    store.setFault({ path: '/categories' }, { status: 200, body: { success: true, data: [] } });
+    await useProductsStore.getState().loadCategories(true);
+    expect(useProductsStore.getState().categories).toEqual([]);
+    expect(useProductsStore.getState().selectedCategoryId).toBeNull();
+    const { getStorage } = await import('../storage/storage');
+    expect(getStorage().getString('zorvi_categories')).toBe('[]');
+    await vi.waitFor(async () => expect((await readCatalogSnapshot()).categories).toEqual([]));
+  });
+
+  it('a failed load leaves the categories as they were', async () => {
+    const { useProductsStore } = await freshModules();
+    await useProductsStore.getState().loadCategories();
+    const before = useProductsStore.getState().categories;
+    store.setFault({ path: '/categories' }, { status: 500 });
+    await useProductsStore.getState().loadCategories(true);
+    expect(useProductsStore.getState().categories).toBe(before);
+  });
+});
+
+describe('copies and restarts', () => {
+  it('a restart reads the key-value copy synchronously, without any request', async () => {
+    const first = await freshModules();
+    await Promise.all([
+      first.useProductsStore.getState().loadCategories(),
+      first.useProductsStore.getState().loadProducts(),
+    ]);
+    const loaded = first.useProductsStore.getState();
+    store.clearRequests();
+    const second = await freshModules();
+    const restored = second.useProductsStore.getState();
+    expect(restored.products).toEqual(loaded.products);
+    expect(restored.categories).toEqual(loaded.categories);
+    expect(restored.lastFetchedAt).toBe(loaded.lastFetchedAt);
+    expect(store.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['products text missing', { zorvi_categories: '[]' }],
+    ['damaged products text', { zorvi_categories: '[]', zorvi_products: '[{' }],
+  ])('a key-value copy with %s reads as an empty catalog', async (_label, entries) => {
+    vi.resetModules();
+    const { getStorage } = await import('../storage/storage');
+    getStorage().set('zorvi_products_last_fetched', '77');
+    for (const [key, value] of Object.entries(entries)) getStorage().set(key, value);
+    const { useProductsStore } = await freshModules();
+    expect(useProductsStore.getState().products).toEqual([]);
+    expect(useProductsStore.getState().categories).toEqual([]);
+    expect(useProductsStore.getState().lastFetchedAt).toBe(77);
+  });
+
+  it('adopts the database copy only while the store is empty', async () => {
+    const { useProductsStore, replaceProductsSnapshot, replaceCategoriesSnapshot } = await freshModules();
+    await replaceCategoriesSnapshot([{ id: 1, name: 'Copia' }]);
+    await replaceProductsSnapshot(
+      [{ id: 7, name: 'De la copia', price: 9, categoryId: 1, available: true }],
+      1234,
+    );
+
+    await useProductsStore.getState().hydrateFromDb();
+    expect(useProductsStore.getState().products.map((p) => p.id)).toEqual([7]);
+    expect(useProductsStore.getState().lastFetchedAt).toBe(1234);
+
+    useProductsStore.setState({
+      products: [{ id: 1, name: 'En memoria', price: 1, categoryId: 1, available: true }],
+    });
+    await replaceProductsSnapshot(
+      [{ id: 8, name: 'Más nueva', price: 1, categoryId: 1, available: true }],
+      9999,
+    );
+    await useProductsStore.getState().hydrateFromDb();
+    expect(useProductsStore.getState().products.map((p) => p.id)).toEqual([1]);
+  });
+
+  it('a failed load with an empty store falls back to the database copy', async () => {
+    const { useProductsStore, replaceProductsSnapshot } = await freshModules();
+    await replaceProductsSnapshot(
+      [{ id: 7, name: 'De la copia', price: 9, categoryId: 1, available: true }],
+      1234,
+    );
+    store.setFault({ path: '/products' }, { status: 500 });
+    await useProductsStore.getState().loadProducts();
+    const state = useProductsStore.getState();
+    expect(state.products).toEqual([
+      { id: 7, name: 'De la copia', price: 9, categoryId: 1, available: true },
+    ]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('cache-or-fetch prefers the database copy, and fetches only when no copy has products', async () => {
+    const { useProductsStore, replaceProductsSnapshot } = await freshModules();
+    await useProductsStore.getState().loadFromCacheOrFetch();
+    expect(productRequests().length).toBeGreaterThan(0);
+    const fetchedCount = useProductsStore.getState().products.length;
+    expect(fetchedCount).toBeGreaterThan(0);
+
+    await replaceProductsSnapshot(
+      [{ id: 7, name: 'De la copia', price: 9, categoryId: 1, available: true }],
+      1234,
+    );
+    store.clearRequests();
+    const restarted = await freshModules();
+    await restarted.useProductsStore.getState().loadFromCacheOrFetch();
+    expect(restarted.useProductsStore.getState().products.map((p) => p.id)).toEqual([7]);
+    expect(store.requests).toHaveLength(0);
+  });
+
+  it('a snapshot from the sync layer replaces both lists and all three copies', async () => {
+    const { useProductsStore, readCatalogSnapshot } = await freshModules();
+    useProductsStore.setState({ selectedCategoryId: 3 });
+    useProductsStore.getState().hydrateFromSnapshot({
+      categories: [{ id: 3, name: 'Tacos' }],
+      products: [
+        { id: 4, productId: 4, name: 'Taco', price: 20, categoryId: 3, categoryIds: [3], available: true },
+      ],
+      fetchedAt: 5000.7,
+    });
+    const state = useProductsStore.getState();
+    expect(state.lastFetchedAt).toBe(5000);
+    expect(state.selectedCategoryId).toBe(3);
+    const { getStorage } = await import('../storage/storage');
+    expect(getStorage().getString('zorvi_products_last_fetched')).toBe('5000');
+    await vi.waitFor(async () => expect((await readCatalogSnapshot()).lastFetchedAt).toBe(5000));
+  });
+});
+
+describe('applySoldQuantities', () => {
+  const products: CatalogProduct[] = [
+    { id: 1, productId: 1, name: 'A', price: 1, categoryId: 1, available: true, stockQuantity: 5 },
+    { id: 2, productId: 2, name: 'B', price: 1, categoryId: 1, available: true, stockQuantity: 1 },
+    { id: 3, productId: 3, name: 'C', price: 1, categoryId: 1, available: true },
+    {
+      id: 4,
+      productId: 4,
+      name: 'D',
+      price: 1,
+      categoryId: 1,
+      available: true,
+      variations: [
+        { id: 41, name: 'D1', price: 1, available: true, stockQuantity: 2 },
+        { id: 42, name: 'D2', price: 1, available: false, stockQuantity: 0 },
+      ],
+    },
+  ];
+
+  it('lowers stock, rounds quantities, clamps at zero and leaves products without stock alone', async () => {
+    const { useProductsStore } = await freshModules();
+    useProductsStore.setState({ products });
+    useProductsStore.getState().applySoldQuantities([
+      { productId: 1, quantity: 1.6 },
+      { productId: 1, quantity: '1' },
+      { productId: 2, quantity: 3 },
+      { productId: 3, quantity: 4 },
+      { productId: 41, quantity: 2 },
+      { productId: 1, quantity: -2 },
+      { productId: 1, quantity: 'x' },
+    ]);
+    const [a, b, c, d] = useProductsStore.getState().products;
+    expect(a).toMatchObject({ stockQuantity: 2, available: true });
+    expect(b).toMatchObject({ stockQuantity: 0, available: false });
+    expect(c).toBe(products[2]);
+    expect(d.variations?.[0]).toMatchObject({ stockQuantity: 0, available: false });
+    expect(d.available).toBe(false);
+  });
+
+  it('changes nothing when no line counts, and the stock is back after a restart', async () => {
+    const first = await freshModules();
+    await Promise.all([
+      first.useProductsStore.getState().loadCategories(),
+      first.useProductsStore.getState().loadProducts(),
+    ]);
+    const before = first.useProductsStore.getState().products;
+    first.useProductsStore.getState().applySoldQuantities([{ productId: 1, quantity: 0 }]);
+    expect(first.useProductsStore.getState().products).toBe(before);
+
+    const esquites = before.find((p) => p.name === 'Esquites')!;
+    first.useProductsStore.getState().applySoldQuantities([{ productId: esquites.id, quantity: 4 }]);
+    const lowered = first.useProductsStore.getState().products.find((p) => p.id === esquites.id)!;
+    expect(lowered.stockQuantity).toBe((esquites.stockQuantity ?? 0) - 4);
+
+    const second = await freshModules();
+    expect(second.useProductsStore.getState().products.find((p) => p.id === esquites.id)?.stockQuantity).toBe(
+      esquites.stockQuantity,
+    );
+  });
+});
+
+describe('background refresh and category listing', () => {
+  it.each([
+    ['restaurant', 60000, 1],
+    ['merch', 6000, 2],
+  ] as const)('%s edition: two refreshes %d ms apart start %d reload(s)', async (edition, gap, runs) => {
+    const clock = await import('../platform/clock');
+    let t = 1_000_000;
+    const fake = { ...clock.getClock(), now: () => t };
+    const mods = await freshModules(edition);
+    const freshClock = await import('../platform/clock');
+    freshClock.setClock(fake);
+    try {
+      const spy = vi.spyOn(mods.catalogAPI, 'getCategories');
+      mods.useProductsStore.getState().refreshInBackground();
+      t += gap;
+      mods.useProductsStore.getState().refreshInBackground();
+      expect(spy).toHaveBeenCalledTimes(runs);
+      await vi.waitFor(() => expect(mods.useProductsStore.getState().isLoading).toBe(false));
+    } finally {
+      freshClock.setClock(null);
+    }
+  });
+
+  it('merch edition sorts by name in natural, accent-blind order, then sku, then id', async () => {
+    const { useProductsStore } = await freshModules('merch');
+    const base = { price: 1, categoryId: 2, categoryIds: [2], available: true };
+    useProductsStore.setState({
+      products: [
+        { ...base, id: 5, name: 'Producto 10' },
+        { ...base, id: 4, name: 'árbol', sku: 'B' },
+        { ...base, id: 3, name: 'Arbol', sku: 'A' },
+        { ...base, id: 2, name: 'Producto 2' },
+        { ...base, id: 1, name: 'Arbol', sku: 'A' },
+        { ...base, id: 9, name: 'Otra', categoryId: 7, categoryIds: [] },
+      ],
+    });
+    expect(
+      useProductsStore
+        .getState()
+        .getProductsForCategory(2)
+        .map((p) => p.id),
+    ).toEqual([1, 3, 4, 2, 5]);
+    expect(
+      useProductsStore
+        .getState()
+        .getProductsForCategory(7)
+        .map((p) => p.id),
+    ).toEqual([9]);
+    expect(useProductsStore.getState().getProductsForCategory(0)).toHaveLength(6);
+  });
+});

@@ -1,0 +1,181 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetLocalDatabaseForTests } from '../storage/localDatabase';
+import { resetStorageForTests, storage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
+
+const getTables = vi.hoisted(() => vi.fn());
+vi.mock('../api/tablesAPI', () => ({ tablesAPI: { getTables } }));
+
+async function freshStore() {
+  vi.resetModules();
+  const tables = await import('./useTablesStore');
+  const database = await import('./tablesDatabase');
+  return { useTablesStore: tables.useTablesStore, ...database };
+}
+
+const reply = (rows: unknown) => ({ data: rows });
+
+describe('useTablesStore', () => {
+  beforeEach(() => {
+    resetStorageForTests();
+    resetLocalDatabaseForTests();
+    getTables.mockReset();
+  });
+
+  it('keeps a table opened here occupied while the server still reports it free and idle', async () => {
+    const { useTablesStore, readTablesSnapshot } = await freshStore();
+    getTables.mockResolvedValueOnce(reply([{ id: 4, name: 'Mesa 4', status: 'available' }]));
+    await useTablesStore.getState().loadTables();
+    useTablesStore
+      .getState()
+      .updateTableLocal(4, { status: 'occupied', openedByDeviceId: 'dev-A', temporaryGuestName: ' Luis ' });
+
+    getTables.mockResolvedValueOnce(reply([{ id: 4, name: 'Mesa 4', status: 'available' }]));
+    await useTablesStore.getState().loadTables();
+    expect(useTablesStore.getState().tables[0]).toMatchObject({
+      status: 'occupied',
+      openedByDeviceId: 'dev-A',
+      temporaryGuestName: 'Luis',
+    });
+    expect(useTablesStore.getState().temporaryGuestNames).toEqual({ 4: 'Luis' });
+
+    getTables.mockResolvedValueOnce(reply([{ id: 4, name: 'Mesa 4', status: 'available', waiter_id: 2 }]));
+    await useTablesStore.getState().loadTables();
+    const table = useTablesStore.getState().tables[0];
+    expect(table).toMatchObject({ status: 'available', waiterId: 2 });
+    expect(table).not.toHaveProperty('temporaryGuestName');
+    expect(useTablesStore.getState().temporaryGuestNames).toEqual({});
+
+    await vi.waitFor(async () => {
+      expect((await readTablesSnapshot())[0]).toMatchObject({ id: 4, status: 'available', waiterId: 2 });
+    });
+  });
+
+  it('keeps a guest name given here across loads, but not across a sync adoption', async () => {
+    const { useTablesStore } = await freshStore();
+    const occupied = [{ id: 2, name: 'Mesa 2', status: 'occupied', current_order_id: 7 }];
+    getTables.mockResolvedValue(reply(occupied));
+    await useTablesStore.getState().loadTables();
+    useTablesStore.getState().updateTableLocal(2, { temporaryGuestName: 'Ana' });
+    await useTablesStore.getState().loadTables();
+    expect(useTablesStore.getState().tables[0].temporaryGuestName).toBe('Ana');
+
+    useTablesStore
+      .getState()
+      .hydrateFromSnapshot(
+        [{ id: 2, name: 'Mesa 2', area: 'General', areaId: 0, status: 'occupied', capacity: 4, total: 0 }],
+        1700000000000.7,
+      );
+    expect(useTablesStore.getState().tables[0].temporaryGuestName).toBeUndefined();
+    expect(useTablesStore.getState().lastFetchedAt).toBe(1700000000000.7);
+    expect(storage.getString(STORAGE_KEYS.tablesLastFetched)).toBe('1700000000000');
+  });
+
+  it('freeing a table locally clears the people but keeps order and total', async () => {
+    const { useTablesStore } = await freshStore();
+    getTables.mockResolvedValue(
+      reply([
+        {
+          id: 1,
+          status: 'occupied',
+          current_order_id: 9,
+          total: 40,
+          waiter_id: 3,
+          opened_device_id: 'dev-A',
+          guest_name: 'Luis',
+        },
+      ]),
+    );
+    await useTablesStore.getState().loadTables();
+    useTablesStore.getState().updateTableLocal(1, { status: 'available' });
+    const table = useTablesStore.getState().tables[0];
+    expect(table).toMatchObject({
+      status: 'available',
+      currentOrderId: 9,
+      total: 40,
+      temporaryGuestName: 'Luis',
+    });
+    expect(table).not.toHaveProperty('waiterId');
+    expect(table).not.toHaveProperty('openedByUserId');
+    expect(table).not.toHaveProperty('openedByDeviceId');
+    expect(useTablesStore.getState().temporaryGuestNames).toEqual({});
+  });
+
+  it('an unrecognisable reply empties the store and both copies', async () => {
+    const { useTablesStore, readTablesSnapshot } = await freshStore();
+    getTables.mockResolvedValueOnce(reply([{ id: 1 }]));
+    await useTablesStore.getState().loadTables();
+    getTables.mockResolvedValueOnce(reply({ ok: true }));
+    await useTablesStore.getState().loadTables();
+    expect(useTablesStore.getState().tables).toEqual([]);
+    expect(storage.getString(STORAGE_KEYS.tablesCache)).toBe('[]');
+    await vi.waitFor(async () => expect(await readTablesSnapshot()).toEqual([]));
+  });
+
+  it('falls back to the database copy, then to the key-value copy, then reports the error', async () => {
+    const { useTablesStore, replaceTablesSnapshot } = await freshStore();
+    getTables.mockRejectedValue(new Error('Network Error'));
+
+    await replaceTablesSnapshot([
+      {
+        id: 5,
+        name: 'Mesa 5',
+        area: 'Bar',
+        areaId: 1,
+        status: 'billing',
+        capacity: 2,
+        total: 10,
+        temporaryGuestName: 'Eva',
+      },
+    ]);
+    await useTablesStore.getState().loadTables();
+    expect(useTablesStore.getState()).toMatchObject({
+      error: null,
+      isLoading: false,
+      temporaryGuestNames: { 5: 'Eva' },
+    });
+    expect(useTablesStore.getState().tables.map((t) => t.id)).toEqual([5]);
+
+    await replaceTablesSnapshot([]);
+    storage.set(STORAGE_KEYS.tablesCache, JSON.stringify([{ id: 6, name: 'Mesa 6', status: 'available' }]));
+    await useTablesStore.getState().loadTables();
+    expect(useTablesStore.getState().tables.map((t) => t.id)).toEqual([6]);
+
+    storage.remove(STORAGE_KEYS.tablesCache);
+    await useTablesStore.getState().loadTables();
+    expect(useTablesStore.getState()).toMatchObject({ error: 'Error al cargar mesas', isLoading: false });
+    expect(useTablesStore.getState().tables.map((t) => t.id)).toEqual([6]);
+  });
+
+  it('starts from the key-value copy and adopts the database copy only when empty', async () => {
+    let { useTablesStore, replaceTablesSnapshot } = await freshStore();
+    getTables.mockResolvedValue(reply([{ id: 8, name: 'Mesa 8', status: 'reserved' }]));
+    await useTablesStore.getState().loadTables();
+    const fetchedAt = useTablesStore.getState().lastFetchedAt;
+
+    ({ useTablesStore, replaceTablesSnapshot } = await freshStore());
+    expect(useTablesStore.getState().tables.map((t) => [t.id, t.status])).toEqual([[8, 'reserved']]);
+    expect(useTablesStore.getState().lastFetchedAt).toBe(fetchedAt);
+    await replaceTablesSnapshot([
+      { id: 9, name: 'Mesa 9', area: 'General', areaId: 0, status: 'available', capacity: 4, total: 0 },
+    ]);
+    await useTablesStore.getState().hydrateFromDb();
+    expect(useTablesStore.getState().tables.map((t) => t.id)).toEqual([8]);
+
+    storage.remove(STORAGE_KEYS.tablesCache);
+    ({ useTablesStore } = await freshStore());
+    expect(useTablesStore.getState().tables).toEqual([]);
+    await useTablesStore.getState().hydrateFromDb();
+    expect(useTablesStore.getState().tables.map((t) => t.id)).toEqual([9]);
+  });
+
+  it('startPolling loads only an empty list', async () => {
+    const { useTablesStore } = await freshStore();
+    getTables.mockResolvedValue(reply([{ id: 1 }]));
+    useTablesStore.getState().startPolling();
+    await vi.waitFor(() => expect(useTablesStore.getState().tables).toHaveLength(1));
+    useTablesStore.getState().startPolling();
+    useTablesStore.getState().stopPolling();
+    expect(getTables).toHaveBeenCalledTimes(1);
+  });
+});

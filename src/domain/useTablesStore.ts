@@ -1,0 +1,214 @@
+import { create } from 'zustand';
+import { tablesAPI } from '../api/tablesAPI';
+import { now } from '../platform/clock';
+import { storage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
+import {
+  buildGuestNamesMap,
+  extractTablesPayload,
+  mapTable,
+  mergeIncomingTablesWithLocalState,
+  parseCachedTables,
+} from './tableRows';
+import { readTablesSnapshot, replaceTablesSnapshot } from './tablesDatabase';
+import type { TableInfo } from './tableTypes';
+
+export type { TableInfo, TableStatus } from './tableTypes';
+export { buildGuestNamesMap, mapTable, mergeIncomingTablesWithLocalState } from './tableRows';
+
+export const TABLES_LOAD_ERROR = 'Error al cargar mesas';
+
+export type TablePatch = { [K in keyof TableInfo]?: TableInfo[K] | null };
+
+export interface TablesState {
+  tables: TableInfo[];
+  temporaryGuestNames: Record<number, string>;
+  activeTableId: number | null;
+  isLoading: boolean;
+  error: string | null;
+  lastFetchedAt: number | null;
+  loadTables: () => Promise<void>;
+  hydrateFromSnapshot: (rows: TableInfo[], fetchedAt?: number) => void;
+  hydrateFromDb: () => Promise<void>;
+  updateTableLocal: (id: number, patch: TablePatch) => void;
+  openTable: (id: number) => void;
+  closeTable: () => void;
+  startPolling: () => void;
+  stopPolling: () => void;
+}
+
+export function readCachedTables(): TableInfo[] {
+  try {
+    return parseCachedTables(storage.getString(STORAGE_KEYS.tablesCache));
+  } catch {
+    return [];
+  }
+}
+
+function readLastFetchedAt(): number | null {
+  try {
+    const value = Number(storage.getString(STORAGE_KEYS.tablesLastFetched));
+    return Number.isFinite(value) && value > 0 ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Both copies: the key-value copy at once, the database copy in the background. */
+function persistTables(tables: TableInfo[], fetchedAt: number): void {
+  try {
+    storage.set(STORAGE_KEYS.tablesCache, JSON.stringify(tables));
+    storage.set(STORAGE_KEYS.tablesLastFetched, String(Math.floor(fetchedAt)));
+  } catch {
+    // The database copy below still follows the change.
+  }
+  try {
+    void replaceTablesSnapshot(tables).catch(() => undefined);
+  } catch {
+    // Without a database the key-value copy carries on alone.
+  }
+}
+
+function applyGuestNames(
+  tables: TableInfo[],
+  previousNames: Record<number, string>,
+): { tables: TableInfo[]; names: Record<number, string> } {
+  const names: Record<number, string> = { ...previousNames };
+  const result = tables.map((table) => {
+    const fromMap = typeof names[table.id] === 'string' ? names[table.id].trim() : '';
+    const name = fromMap || table.temporaryGuestName;
+    if (table.status === 'available') {
+      delete names[table.id];
+      if (table.temporaryGuestName === undefined) return table;
+      const copy = { ...table };
+      delete copy.temporaryGuestName;
+      return copy;
+    }
+    if (!name) {
+      delete names[table.id];
+      return table;
+    }
+    names[table.id] = name;
+    return { ...table, temporaryGuestName: name };
+  });
+  return { tables: result, names };
+}
+
+function applyPatch(table: TableInfo, patch: TablePatch): TableInfo {
+  const next = { ...table } as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === undefined || value === null) delete next[key];
+    else next[key] = value;
+  }
+  return next as unknown as TableInfo;
+}
+
+const initialTables = readCachedTables();
+
+export const useTablesStore = create<TablesState>()((set, get) => {
+  const adoptFallback = (tables: TableInfo[]): void =>
+    set({ tables, temporaryGuestNames: buildGuestNamesMap(tables), isLoading: false, error: null });
+
+  return {
+    tables: initialTables,
+    temporaryGuestNames: buildGuestNamesMap(initialTables),
+    activeTableId: null,
+    isLoading: false,
+    error: null,
+    lastFetchedAt: readLastFetchedAt(),
+
+    loadTables: async () => {
+      set({ isLoading: get().tables.length === 0, error: null });
+      let adopted: { tables: TableInfo[]; names: Record<number, string> };
+      try {
+        const reply = await tablesAPI.getTables();
+        const incoming = extractTablesPayload((reply as { data?: unknown } | undefined)?.data)
+          .filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null)
+          .map(mapTable);
+        const merged = mergeIncomingTablesWithLocalState(incoming, get().tables);
+        adopted = applyGuestNames(merged, get().temporaryGuestNames);
+      } catch {
+        let fromDb: TableInfo[] = [];
+        try {
+          fromDb = await readTablesSnapshot();
+        } catch {
+          fromDb = [];
+        }
+        if (fromDb.length > 0) {
+          adoptFallback(fromDb);
+          return;
+        }
+        const fromCache = readCachedTables();
+        if (fromCache.length > 0) {
+          adoptFallback(fromCache);
+          return;
+        }
+        set({ isLoading: false, error: TABLES_LOAD_ERROR });
+        return;
+      }
+      const fetchedAt = now();
+      persistTables(adopted.tables, fetchedAt);
+      set({
+        tables: adopted.tables,
+        temporaryGuestNames: adopted.names,
+        isLoading: false,
+        lastFetchedAt: fetchedAt,
+      });
+    },
+
+    hydrateFromSnapshot: (rows, fetchedAt) => {
+      const list = (Array.isArray(rows) ? rows : []).filter(
+        (row): row is TableInfo => typeof row === 'object' && row !== null,
+      );
+      const time = typeof fetchedAt === 'number' && fetchedAt > 0 ? fetchedAt : now();
+      const merged = mergeIncomingTablesWithLocalState(list, get().tables);
+      persistTables(merged, time);
+      set({
+        tables: merged,
+        temporaryGuestNames: buildGuestNamesMap(merged),
+        isLoading: false,
+        error: null,
+        lastFetchedAt: time,
+      });
+    },
+
+    hydrateFromDb: async () => {
+      if (get().tables.length > 0) return;
+      try {
+        const fromDb = await readTablesSnapshot();
+        if (fromDb.length > 0 && get().tables.length === 0) adoptFallback(fromDb);
+      } catch {
+        // The key-value copy stays in charge.
+      }
+    },
+
+    updateTableLocal: (id, patch) => {
+      const effective: TablePatch = { ...(patch ?? {}) };
+      const freeing = effective.status === 'available';
+      if (freeing) {
+        effective.waiterId = null;
+        effective.openedByUserId = null;
+        effective.openedByDeviceId = null;
+      }
+      const names = { ...get().temporaryGuestNames };
+      if (patch && Object.prototype.hasOwnProperty.call(patch, 'temporaryGuestName')) {
+        const name = typeof patch.temporaryGuestName === 'string' ? patch.temporaryGuestName.trim() : '';
+        if (name) names[id] = name;
+        else delete names[id];
+      } else if (freeing) {
+        delete names[id];
+      }
+      const tables = get().tables.map((table) => (table.id === id ? applyPatch(table, effective) : table));
+      persistTables(tables, now());
+      set({ tables, temporaryGuestNames: names });
+    },
+
+    openTable: (id) => set({ activeTableId: id }),
+    closeTable: () => set({ activeTableId: null }),
+
+    startPolling: () => {
+      if (get().tables.length === 0) void get().loadTables();
+    },
+    stopPolling: () => undefined,
+  };
+});

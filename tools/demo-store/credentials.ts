@@ -1,0 +1,199 @@
+import type Database from 'better-sqlite3';
+import { createHash, pbkdf2Sync, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { DemoRole } from './settings';
+
+// Few iterations keep test sign-ins fast; the point is that no PIN sits in the database in clear.
+const PIN_ITERATIONS = 20000;
+
+export function hashPin(pin: string, salt: string): string {
+  return pbkdf2Sync(pin, salt, PIN_ITERATIONS, 32, 'sha256').toString('hex');
+}
+
+export function newPinRecord(pin: string): { salt: string; hash: string } {
+  const salt = randomBytes(16).toString('hex');
+  return { salt, hash: hashPin(pin, salt) };
+}
+
+function pinMatches(pin: string, salt: string, hash: string): boolean {
+  const a = Buffer.from(hashPin(pin, salt), 'hex');
+  const b = Buffer.from(hash, 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const newToken = (prefix: string) => `${prefix}_${randomBytes(24).toString('hex')}`;
+
+export interface UserRow {
+  id: number;
+  username: string;
+  name: string;
+  role: DemoRole;
+  station_id: number | null;
+  active: number;
+}
+
+export interface DeviceRow {
+  id: string;
+  name: string;
+  platform: string | null;
+  app_version: string | null;
+  site_url: string | null;
+  linked_by_user_id: number | null;
+  linked_at: number;
+  unlinked_at: number | null;
+}
+
+export type TokenCheck<T> = { ok: true; value: T } | { ok: false; reason: 'unknown' | 'revoked' };
+
+/** Issues and checks the store's three kinds of token; only their hashes are kept. */
+export class Credentials {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly now: () => number,
+  ) {}
+
+  findUserByPin(pin: string): UserRow | null {
+    const rows = this.db
+      .prepare(
+        'SELECT id, username, name, role, station_id, active, pin_salt, pin_hash FROM users WHERE active = 1',
+      )
+      .all() as (UserRow & { pin_salt: string; pin_hash: string })[];
+    const hit = rows.find((r) => pinMatches(pin, r.pin_salt, r.pin_hash));
+    if (!hit) return null;
+    const { pin_salt: _s, pin_hash: _h, ...user } = hit;
+    return user;
+  }
+
+  getUser(id: number): UserRow | null {
+    return (
+      (this.db
+        .prepare('SELECT id, username, name, role, station_id, active FROM users WHERE id = ?')
+        .get(id) as UserRow | undefined) ?? null
+    );
+  }
+
+  getDevice(id: string): DeviceRow | null {
+    return (this.db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined) ?? null;
+  }
+
+  /** Links (or links again) a device: one row per device id, fresh tokens, the previous ones revoked. */
+  linkDevice(input: {
+    deviceId: string;
+    name: string;
+    platform: string | null;
+    appVersion: string | null;
+    siteUrl: string | null;
+    linkedBy: number;
+  }): { deviceToken: string; refreshToken: string; device: DeviceRow } {
+    const at = this.now();
+    const run = this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO devices (id, name, platform, app_version, site_url, linked_by_user_id, linked_at, unlinked_at)
+           VALUES (@id, @name, @platform, @appVersion, @siteUrl, @linkedBy, @at, NULL)
+           ON CONFLICT(id) DO UPDATE SET name = excluded.name, platform = excluded.platform,
+             app_version = excluded.app_version, site_url = excluded.site_url,
+             linked_by_user_id = excluded.linked_by_user_id, linked_at = excluded.linked_at, unlinked_at = NULL`,
+        )
+        .run({ id: input.deviceId, ...input, at });
+      this.db.prepare('UPDATE device_tokens SET revoked = 1 WHERE device_id = ?').run(input.deviceId);
+      return this.issueDeviceTokens(input.deviceId, at);
+    });
+    const tokens = run();
+    return { ...tokens, device: this.getDevice(input.deviceId)! };
+  }
+
+  private issueDeviceTokens(deviceId: string, at: number): { deviceToken: string; refreshToken: string } {
+    const deviceToken = newToken('zd');
+    const refreshToken = newToken('zr');
+    const insert = this.db.prepare(
+      'INSERT INTO device_tokens (token_hash, device_id, kind, revoked, created_at) VALUES (?, ?, ?, 0, ?)',
+    );
+    insert.run(hashToken(deviceToken), deviceId, 'access', at);
+    insert.run(hashToken(refreshToken), deviceId, 'refresh', at);
+    return { deviceToken, refreshToken };
+  }
+
+  private lookupDeviceToken(token: string, kind: 'access' | 'refresh'): TokenCheck<DeviceRow> {
+    const row = this.db
+      .prepare('SELECT device_id, revoked FROM device_tokens WHERE token_hash = ? AND kind = ?')
+      .get(hashToken(token), kind) as { device_id: string; revoked: number } | undefined;
+    if (!row) return { ok: false, reason: 'unknown' };
+    const device = this.getDevice(row.device_id);
+    if (row.revoked || !device || device.unlinked_at !== null) return { ok: false, reason: 'revoked' };
+    return { ok: true, value: device };
+  }
+
+  checkDeviceToken(token: string): TokenCheck<DeviceRow> {
+    return this.lookupDeviceToken(token, 'access');
+  }
+
+  /** Trades a refresh token for a new pair; the old pair stops working. */
+  refresh(refreshToken: string): { deviceToken: string; refreshToken: string; device: DeviceRow } | null {
+    const check = this.lookupDeviceToken(refreshToken, 'refresh');
+    if (!check.ok) return null;
+    const run = this.db.transaction(() => {
+      this.db.prepare('UPDATE device_tokens SET revoked = 1 WHERE device_id = ?').run(check.value.id);
+      return this.issueDeviceTokens(check.value.id, this.now());
+    });
+    return { ...run(), device: check.value };
+  }
+
+  unlinkDevice(deviceId: string): void {
+    const run = this.db.transaction(() => {
+      this.db.prepare('UPDATE devices SET unlinked_at = ? WHERE id = ?').run(this.now(), deviceId);
+      this.db.prepare('UPDATE device_tokens SET revoked = 1 WHERE device_id = ?').run(deviceId);
+      this.db.prepare('UPDATE user_tokens SET revoked = 1 WHERE device_id = ?').run(deviceId);
+      this.db.prepare('DELETE FROM table_locks WHERE device_id = ?').run(deviceId);
+    });
+    run();
+  }
+
+  issueUserToken(userId: number, deviceId: string | null): string {
+    const token = newToken('zu');
+    this.db
+      .prepare(
+        'INSERT INTO user_tokens (token_hash, user_id, device_id, revoked, created_at) VALUES (?, ?, ?, 0, ?)',
+      )
+      .run(hashToken(token), userId, deviceId, this.now());
+    return token;
+  }
+
+  checkUserToken(token: string): TokenCheck<{ user: UserRow; tokenHash: string; deviceId: string | null }> {
+    const tokenHash = hashToken(token);
+    const row = this.db
+      .prepare('SELECT user_id, device_id, revoked FROM user_tokens WHERE token_hash = ?')
+      .get(tokenHash) as { user_id: number; device_id: string | null; revoked: number } | undefined;
+    if (!row) return { ok: false, reason: 'unknown' };
+    const user = this.getUser(row.user_id);
+    if (row.revoked || !user || !user.active) return { ok: false, reason: 'revoked' };
+    return { ok: true, value: { user, tokenHash, deviceId: row.device_id } };
+  }
+
+  revokeUserToken(tokenHash: string): void {
+    this.db.prepare('UPDATE user_tokens SET revoked = 1 WHERE token_hash = ?').run(tokenHash);
+  }
+
+  /** Ends every session of a user (all devices); returns how many were open. */
+  revokeUserSessions(userId: number): number {
+    return this.db.prepare('UPDATE user_tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0').run(userId)
+      .changes;
+  }
+
+  revokeAllUserTokens(): void {
+    this.db.prepare('UPDATE user_tokens SET revoked = 1').run();
+  }
+
+  revokeDeviceAccessTokens(deviceId?: string): void {
+    if (deviceId === undefined)
+      this.db.prepare("UPDATE device_tokens SET revoked = 1 WHERE kind = 'access'").run();
+    else
+      this.db
+        .prepare("UPDATE device_tokens SET revoked = 1 WHERE kind = 'access' AND device_id = ?")
+        .run(deviceId);
+  }
+
+  revokeRefreshTokens(): void {
+    this.db.prepare("UPDATE device_tokens SET revoked = 1 WHERE kind = 'refresh'").run();
+  }
+}

@@ -1,0 +1,175 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  pin_salt TEXT NOT NULL,
+  pin_hash TEXT NOT NULL,
+  station_id INTEGER,
+  active INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS devices (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  platform TEXT,
+  app_version TEXT,
+  site_url TEXT,
+  linked_by_user_id INTEGER,
+  linked_at INTEGER NOT NULL,
+  unlinked_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS device_tokens (
+  token_hash TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+  revoked INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  device_id TEXT,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  slug TEXT NOT NULL,
+  color TEXT,
+  icon TEXT,
+  menu_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  sku TEXT,
+  type TEXT NOT NULL DEFAULT 'simple',
+  regular_price TEXT NOT NULL,
+  sale_price TEXT,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  description TEXT,
+  image TEXT,
+  status TEXT NOT NULL DEFAULT 'publish',
+  stock_quantity INTEGER,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS variations (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  name TEXT NOT NULL,
+  sku TEXT,
+  regular_price TEXT NOT NULL,
+  stock_quantity INTEGER,
+  attributes TEXT NOT NULL DEFAULT '{}'
+);
+CREATE TABLE IF NOT EXISTS areas (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  icon TEXT,
+  color TEXT,
+  category_ids TEXT NOT NULL DEFAULT '[]',
+  extra_product_ids TEXT NOT NULL DEFAULT '[]'
+);
+CREATE TABLE IF NOT EXISTS stations (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  area_id INTEGER,
+  kitchen_screen INTEGER,
+  notifications INTEGER
+);
+CREATE TABLE IF NOT EXISTS tables (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  table_number TEXT NOT NULL,
+  section TEXT NOT NULL,
+  area_name TEXT NOT NULL,
+  capacity INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'available',
+  current_order_id INTEGER,
+  waiter_id INTEGER,
+  waiter_name TEXT,
+  opened_at TEXT,
+  opened_device_id TEXT,
+  guest_name TEXT,
+  total TEXT NOT NULL DEFAULT '0.00'
+);
+CREATE TABLE IF NOT EXISTS table_locks (
+  table_id INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  user_id INTEGER,
+  locked_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS section_discounts (
+  section TEXT PRIMARY KEY,
+  label TEXT NOT NULL,
+  requires_pin INTEGER NOT NULL DEFAULT 0,
+  discount_percent REAL NOT NULL DEFAULT 0,
+  discount_amount REAL NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS config (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS shifts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  station_id INTEGER,
+  shift_name TEXT,
+  initial_cash REAL NOT NULL DEFAULT 0,
+  opened_at TEXT NOT NULL,
+  closed_at TEXT,
+  status TEXT NOT NULL DEFAULT 'open'
+);
+CREATE TABLE IF NOT EXISTS audit_logs (
+  device_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  ts TEXT,
+  type TEXT NOT NULL,
+  user_id INTEGER,
+  user_name TEXT,
+  station_id INTEGER,
+  data TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (device_id, seq)
+);
+`;
+
+/** Opens (creating when new) the store's database; ':memory:' for tests. */
+export function openStoreDatabase(file: string): Database.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function readConfig<T>(db: Database.Database, key: string, fallback: T): T {
+  const row = db.prepare('SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined;
+  return row ? (JSON.parse(row.value) as T) : fallback;
+}
+
+export function writeConfig(db: Database.Database, key: string, value: unknown): void {
+  db.prepare(
+    'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, JSON.stringify(value));
+}
+
+export function parseJsonList(text: string | null | undefined): number[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is number => Number.isInteger(x)) : [];
+  } catch {
+    return [];
+  }
+}

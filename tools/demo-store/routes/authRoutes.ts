@@ -1,0 +1,214 @@
+import { randomBytes } from 'node:crypto';
+import { areaOfUser } from '../catalogRows';
+import type { UserRow } from '../credentials';
+import { asPositiveInt, asText } from '../requestValues';
+import type { RouteGroup, StoreContext } from '../routeTypes';
+import { WpError, badParam, notFound } from '../wpErrors';
+
+const MANAGER_ROLES = ['administrator'] as const;
+
+interface StationRow {
+  id: number;
+  name: string;
+  type: string;
+}
+
+/** The user record as sign-in and /auth/me answer it. */
+export function userPayload(ctx: StoreContext, user: UserRow): Record<string, unknown> {
+  const station = user.station_id
+    ? ((ctx.db.prepare('SELECT id, name, type FROM stations WHERE id = ?').get(user.station_id) as
+        StationRow | undefined) ?? null)
+    : null;
+  const area = areaOfUser(ctx, user.station_id);
+  return {
+    id: user.id,
+    user_id: user.id,
+    username: user.username,
+    name: user.name,
+    display_name: user.name,
+    role: user.role,
+    permissions: permissionsFor(user.role),
+    ...(station ? { station_id: station.id, station_name: station.name, station_type: station.type } : {}),
+    ...(area ? { area_id: area.id, area_name: area.name } : {}),
+  };
+}
+
+function permissionsFor(role: UserRow['role']): Record<string, boolean> {
+  const admin = role === 'administrator';
+  const cashier = role === 'cashier';
+  const waiter = role === 'waiter';
+  return {
+    zorvi_close_cashier: admin || cashier,
+    zorvi_view_all_orders: admin || cashier,
+    can_view_tables: admin || cashier || waiter,
+    can_create_courtesy: admin || cashier || waiter,
+    can_authorize_courtesy: admin,
+    can_view_pending_courtesies: admin || cashier,
+  };
+}
+
+/** 4 to 6 digits, after trimming; anything else is refused before any PIN is compared. */
+function readPin(value: unknown, field: string, missingCode: string): string {
+  const pin = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  if (!pin) throw new WpError(400, missingCode, `Falta el parámetro ${field}.`);
+  if (!/^\d{4,6}$/.test(pin))
+    throw new WpError(400, 'invalid_pin_format', 'El PIN debe tener de 4 a 6 dígitos.');
+  return pin;
+}
+
+function isManagerPin(
+  ctx: StoreContext,
+  pin: string,
+): { ok: true; user: UserRow | null } | { ok: false; known: boolean } {
+  const user = ctx.credentials.findUserByPin(pin);
+  if (user && (MANAGER_ROLES as readonly string[]).includes(user.role)) return { ok: true, user };
+  // The configured linking PIN works even when no administrator carries it.
+  if (!user && pin === ctx.settings.adminPin) return { ok: true, user: null };
+  return { ok: false, known: user !== null };
+}
+
+function newDeviceId(): string {
+  return `dev-${randomBytes(8).toString('hex')}`;
+}
+
+export const authRoutes: RouteGroup = () => [
+  {
+    method: 'POST',
+    path: '/auth/link-device',
+    access: 'public',
+    handler: ({ body, caller, ctx }) => {
+      const pin = readPin(body.admin_pin, 'admin_pin', 'missing_admin_pin');
+      const check = isManagerPin(ctx, pin);
+      if (!check.ok) {
+        if (check.known) {
+          throw new WpError(
+            403,
+            'role_denied',
+            'El usuario del PIN no tiene permisos de administrador/gerente.',
+          );
+        }
+        throw new WpError(401, 'invalid_admin_pin', 'PIN de administrador inválido.');
+      }
+      const siteUrl = asText(body.site_url);
+      // Linking again from the same device id reuses its record: one device, fresh tokens.
+      const deviceId =
+        caller.deviceIdHeader && caller.deviceIdHeader.length <= 120 ? caller.deviceIdHeader : newDeviceId();
+      const linkedBy = check.user?.id ?? 0;
+      const linked = ctx.credentials.linkDevice({
+        deviceId,
+        name: asText(body.device_name) ?? 'Dispositivo sin nombre',
+        platform: asText(body.device_platform),
+        appVersion: asText(body.app_version),
+        siteUrl,
+        linkedBy,
+      });
+      return {
+        success: true,
+        data: {
+          device_token: linked.deviceToken,
+          refresh_token: linked.refreshToken,
+          device_id: deviceId,
+          device: { id: deviceId, name: linked.device.name, platform: linked.device.platform },
+          site_name: ctx.settings.storeName,
+          site_url: ctx.siteUrl(),
+          linked_by: check.user?.name ?? 'Administrador',
+        },
+      };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/auth/refresh',
+    access: 'public',
+    handler: ({ body, ctx }) => {
+      const token = asText(body.refresh_token);
+      if (!token) throw new WpError(400, 'missing_refresh_token', 'Falta el parámetro refresh_token.');
+      const renewed = ctx.credentials.refresh(token);
+      if (!renewed) throw new WpError(401, 'invalid_refresh_token', 'Refresh token inválido o revocado.');
+      return {
+        success: true,
+        data: {
+          device_token: renewed.deviceToken,
+          refresh_token: renewed.refreshToken,
+          device_id: renewed.device.id,
+        },
+      };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/auth/login',
+    access: 'public',
+    handler: ({ body, caller, ctx }) => {
+      const pin = readPin(body.pin, 'pin', 'missing_credentials');
+      const user = ctx.credentials.findUserByPin(pin);
+      const username = asText(body.username);
+      if (!user || (username !== null && username.toLowerCase() !== user.username.toLowerCase())) {
+        throw new WpError(401, 'invalid_pin', 'PIN incorrecto.');
+      }
+      // A linked device's id binds the session to it; sign-in itself carries no device token.
+      const device = caller.deviceIdHeader ? ctx.credentials.getDevice(caller.deviceIdHeader) : null;
+      const deviceId = device && device.unlinked_at === null ? device.id : null;
+      const token = ctx.credentials.issueUserToken(user.id, deviceId);
+      return { success: true, data: { token, user: userPayload(ctx, user) } };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/auth/me',
+    access: 'user',
+    handler: ({ caller, ctx }) => ({ success: true, data: { user: userPayload(ctx, caller.user!) } }),
+  },
+  {
+    method: 'GET',
+    path: '/auth/session',
+    access: 'user',
+    handler: ({ caller, ctx }) => ({
+      success: true,
+      data: { active: true, user: userPayload(ctx, caller.user!), device_id: caller.device?.id ?? null },
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/auth/logout',
+    access: 'user',
+    handler: ({ caller, ctx }) => {
+      ctx.credentials.revokeUserToken(caller.userTokenHash!);
+      return { success: true, message: 'Sesión cerrada.' };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/auth/unlink-device',
+    access: 'device',
+    handler: ({ body, caller, ctx }) => {
+      const pin = readPin(body.admin_pin, 'admin_pin', 'missing_admin_pin');
+      const check = isManagerPin(ctx, pin);
+      if (!check.ok) {
+        if (check.known) {
+          throw new WpError(
+            403,
+            'role_denied',
+            'El usuario del PIN no tiene permisos de administrador/gerente.',
+          );
+        }
+        throw new WpError(401, 'invalid_admin_pin', 'PIN de administrador inválido.');
+      }
+      ctx.credentials.unlinkDevice(caller.device!.id);
+      return { success: true, message: 'Dispositivo desvinculado.' };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/auth/force-logout',
+    access: 'user',
+    roles: ['administrator', 'cashier'],
+    handler: ({ body, ctx }) => {
+      const target = asPositiveInt(body.target_user_id);
+      if (target === null) throw badParam('target_user_id', 'target_user_id no es un id válido.');
+      if (!ctx.credentials.getUser(target)) throw notFound('user_not_found', 'Usuario no encontrado.');
+      const closed = ctx.credentials.revokeUserSessions(target);
+      return { success: true, data: { target_user_id: target, sessions_closed: closed } };
+    },
+  },
+];

@@ -1,0 +1,264 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { demoPng } from './demoImages';
+import type { FaultSwitches } from './faults';
+import { asRecord } from './requestValues';
+import type { RouteCaller, RouteDef, RouteGroup, RouteRequest, StoreContext } from './routeTypes';
+import {
+  WpError,
+  deviceTokenMissing,
+  deviceTokenRefused,
+  forbidden,
+  invalidUserToken,
+  noRoute,
+  notLoggedIn,
+  sessionRevoked,
+} from './wpErrors';
+
+export const NAMESPACE = 'zorvi/v1';
+const NUMERIC_PARAM = '(^\\d+$)';
+const NUMERIC_PARAM_RE = /\(\^\\d\+\$\)/g;
+export const API_PREFIX = `/wp-json/${NAMESPACE}`;
+
+export interface RecordedRequest {
+  method: string;
+  /** Path without the query, e.g. "/wp-json/zorvi/v1/auth/login". */
+  path: string;
+  query: Record<string, unknown>;
+  /** Lower-case header names. */
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+export const ALLOWED_HEADERS = [
+  'Authorization',
+  'Content-Type',
+  'X-Zorvi-Device-Token',
+  'X-Zorvi-Device-Id',
+  'Cache-Control',
+  'Pragma',
+  'Expires',
+  'X-Requested-With',
+  'Accept',
+];
+export const EXPOSED_HEADERS = ['x-wp-total', 'x-wp-totalpages', 'x-request-id'];
+
+interface ServerParts {
+  ctx: StoreContext;
+  groups: RouteGroup[];
+  faults: FaultSwitches;
+  requests: RecordedRequest[];
+  /** Timers of delayed replies, cleared when the store closes. */
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+function header(request: FastifyRequest, name: string): string | null {
+  const v = request.headers[name];
+  const text = Array.isArray(v) ? v[0] : v;
+  return typeof text === 'string' && text.trim() ? text.trim() : null;
+}
+
+function resolveCaller(ctx: StoreContext, request: FastifyRequest, def: RouteDef): RouteCaller {
+  const caller: RouteCaller = {
+    user: null,
+    userTokenHash: null,
+    device: null,
+    deviceIdHeader: header(request, 'x-zorvi-device-id'),
+  };
+  if (def.access === 'public') return caller;
+
+  const deviceToken = header(request, 'x-zorvi-device-token');
+  if (deviceToken) {
+    const check = ctx.credentials.checkDeviceToken(deviceToken);
+    if (!check.ok) throw deviceTokenRefused();
+    caller.device = check.value;
+  } else if (ctx.settings.requireDeviceToken) {
+    throw deviceTokenMissing();
+  } else if (def.access === 'device') {
+    const known = caller.deviceIdHeader ? ctx.credentials.getDevice(caller.deviceIdHeader) : null;
+    if (!known || known.unlinked_at !== null) throw deviceTokenMissing();
+    caller.device = known;
+  }
+
+  if (def.access === 'user') {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header(request, 'authorization') ?? '');
+    if (!match) throw notLoggedIn();
+    const check = ctx.credentials.checkUserToken(match[1]);
+    if (!check.ok) throw check.reason === 'revoked' ? sessionRevoked() : invalidUserToken();
+    caller.user = check.value.user;
+    caller.userTokenHash = check.value.tokenHash;
+    if (def.roles && !def.roles.includes(caller.user.role)) throw forbidden();
+  }
+  return caller;
+}
+
+function toWpRoute(path: string): string {
+  return `/${NAMESPACE}${path.replace(/:(\w+)/g, '(?P<$1>[\\d]+)')}`;
+}
+
+function restIndex(ctx: StoreContext, defs: RouteDef[]) {
+  const routes: Record<string, unknown> = {
+    '/': { namespace: '', methods: ['GET'], endpoints: [{ methods: ['GET'], args: {} }] },
+    [`/${NAMESPACE}`]: {
+      namespace: NAMESPACE,
+      methods: ['GET'],
+      endpoints: [{ methods: ['GET'], args: {} }],
+    },
+  };
+  const byPath = new Map<string, string[]>();
+  for (const d of defs) byPath.set(d.path, [...(byPath.get(d.path) ?? []), d.method]);
+  for (const [path, methods] of byPath) {
+    routes[toWpRoute(path)] = {
+      namespace: NAMESPACE,
+      methods,
+      endpoints: methods.map((m) => ({ methods: [m], args: {} })),
+      _links: { self: [{ href: `${ctx.siteUrl()}/wp-json${toWpRoute(path)}` }] },
+    };
+  }
+  return {
+    name: ctx.settings.storeName,
+    description: 'Tienda de demostración',
+    url: ctx.siteUrl(),
+    home: ctx.siteUrl(),
+    gmt_offset: '-6',
+    timezone_string: 'America/Mexico_City',
+    namespaces: [NAMESPACE],
+    authentication: {},
+    routes,
+  };
+}
+
+const INTERNAL_ERROR = {
+  code: 'internal_server_error',
+  message: 'Ha habido un error crítico en esta web.',
+  data: { status: 500 },
+};
+
+export function buildStoreServer(parts: ServerParts): FastifyInstance {
+  const { ctx, faults, requests, timers } = parts;
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 5 * 1024 * 1024 });
+  const recorded = new WeakMap<FastifyRequest, RecordedRequest>();
+
+  // Bodies are read tolerantly: an empty body is no body, and any content type is tried as JSON.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (!text.trim()) return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new WpError(400, 'rest_invalid_json', 'El cuerpo de la solicitud no es JSON válido.'), undefined);
+    }
+  });
+
+  // Recorded first, so that pre-flights answered by the CORS hook are in the log too.
+  app.addHook('onRequest', async (request) => {
+    const entry: RecordedRequest = {
+      method: request.method,
+      path: request.url.split('?')[0],
+      query: { ...asRecord(request.query) },
+      headers: { ...request.headers },
+      body: undefined,
+    };
+    requests.push(entry);
+    recorded.set(request, entry);
+  });
+
+  void app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ALLOWED_HEADERS,
+    exposedHeaders: EXPOSED_HEADERS,
+    maxAge: 600,
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const entry = recorded.get(request);
+    if (entry) entry.body = request.body;
+    const pattern = request.routeOptions.url?.replace(NUMERIC_PARAM_RE, '') ?? null;
+    const fault = faults.take(request.method, request.url.split('?')[0], pattern);
+    if (!fault) return;
+    if (fault.delayMs && fault.delayMs > 0) {
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          resolve();
+        }, fault.delayMs);
+        timers.add(t);
+      });
+    }
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault.status !== undefined || fault.body !== undefined) {
+      const status = fault.status ?? 200;
+      const body =
+        fault.body !== undefined
+          ? fault.body
+          : { code: 'demo_fault', message: `Fallo simulado (HTTP ${status}).`, data: { status } };
+      void reply.code(status).send(body);
+      return reply;
+    }
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof WpError) return reply.code(error.status).send(error.toBody());
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const message = error instanceof Error ? error.message : 'Solicitud no válida.';
+      return reply.code(status).send({ code: 'rest_invalid_request', message, data: { status } });
+    }
+    console.error('[demo-store]', error);
+    return reply.code(500).send(INTERNAL_ERROR);
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    const e = noRoute();
+    return reply.code(e.status).send(e.toBody());
+  });
+
+  const defs = parts.groups.flatMap((g) => g(ctx));
+  const index = () => restIndex(ctx, defs);
+  app.get('/wp-json', async () => index());
+  app.get('/wp-json/', async () => index());
+  app.get(API_PREFIX, async () => ({ namespace: NAMESPACE, routes: index().routes }));
+  // Logo and product pictures, served by the site itself as a store's media library would.
+  app.get('/demo-media/logo.png', async (_request, reply) => reply.type('image/png').send(demoPng(7, 192)));
+  app.get<{ Params: { id: string } }>('/demo-media/productos/:id', async (request, reply) => {
+    const m = /^(\d+)\.png$/.exec(request.params.id);
+    if (!m) throw noRoute();
+    return reply.type('image/png').send(demoPng(Number(m[1])));
+  });
+
+  for (const def of defs) {
+    app.route({
+      method: def.method,
+      // Path ids are numbers, as in WordPress's (?P<id>[\d]+): anything else matches no route.
+      url: API_PREFIX + def.path.replace(/:(\w+)/g, `:$1${NUMERIC_PARAM}`),
+      handler: async (request, reply) => {
+        const caller = resolveCaller(ctx, request, def);
+        let status = 200;
+        const req: RouteRequest = {
+          params: asRecord(request.params) as Record<string, string>,
+          query: asRecord(request.query) as Record<string, string | undefined>,
+          body: asRecord(request.body),
+          headers: request.headers,
+          caller,
+          ctx,
+          setStatus: (s) => {
+            status = s;
+          },
+          setHeader: (name, value) => {
+            void reply.header(name, value);
+          },
+        };
+        const result = await def.handler(req);
+        void reply.code(status);
+        return result ?? { success: true };
+      },
+    });
+  }
+  return app;
+}
