@@ -79,6 +79,9 @@ export function MainTabs() {
         lazy: true,
         tabBarActiveTintColor: colors.accentPrimary,
         tabBarInactiveTintColor: colors.textMuted,
+        tabBarIcon: () => null,
+        tabBarIconStyle: { display: 'none' },
+        tabBarLabelStyle: { fontSize: 15, fontWeight: '600' },
         tabBarStyle: merch
           ? { height: 66, backgroundColor: colors.bgSecondary, borderTopColor: colors.borderSubtle }
           : { display: 'none' },

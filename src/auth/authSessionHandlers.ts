@@ -3,12 +3,21 @@
  * user session, resets the drains' run state and signs out; a refused device refresh clears the link.
  */
 import { setSessionHandlers } from '../api/sessionHandlers';
+import {
+  resetKitchenSendSyncRuntime,
+  resetOrderSyncRuntime,
+  resetTableOrderSendSyncRuntime,
+} from '../sync/syncServices';
 import { clearStoreLinkStorage, clearUserSessionStorage } from './storageClearing';
 
 type DrainRuntimeReset = () => void;
 
-// The drains register their run-state reset here once they exist; each one is optional.
-const drainRuntimeResets = new Set<DrainRuntimeReset>();
+// The order, kitchen-send and table-order-send drains start afresh after a session ends.
+const drainRuntimeResets = new Set<DrainRuntimeReset>([
+  resetOrderSyncRuntime,
+  resetKitchenSendSyncRuntime,
+  resetTableOrderSendSyncRuntime,
+]);
 
 export function registerDrainRuntimeReset(reset: DrainRuntimeReset): () => void {
   drainRuntimeResets.add(reset);

@@ -43,7 +43,7 @@ export interface StationPickerOption {
 
 export type CategoryNameMap = Map<number, string>;
 
-export function isPlainObject(value: unknown): value is Row {
+function isPlainObject(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -133,3 +133,34 @@ describe('completed orders database copy', () => {
     ]);
   });
 });
+
+describe('completed orders database copy, incremental replacement', () => {
+  beforeEach(() => {
+    resetLocalDatabaseForTests();
+  });
+
+  it('rewrites only the rows whose order changed and still ends with exactly the given list', async () => {
+    const rows = () =>
+      getLocalDatabase()!
+        .get<CompletedOrderRecord>('completed_orders')
+        .query()
+        .fetch()
+        .then((records) => new Map(records.map((record) => [record.localId, record])));
+    await replaceCompletedOrdersSnapshot([entry('a', 1, 1000), entry('b', 2, 2000)], 10);
+    const before = await rows();
+    await replaceCompletedOrdersSnapshot(
+      [entry('a', 1, 1000), entry('b', 2, 2000, { total: 5 }), entry('c', 3, 3000)],
+      20,
+    );
+    const after = await rows();
+    expect([...after.keys()].sort()).toEqual(['a', 'b', 'c']);
+    expect(after.get('a')!.id).toBe(before.get('a')!.id);
+    expect(after.get('a')!.syncedAt).toBe(10);
+    expect(after.get('b')!.syncedAt).toBe(20);
+    expect((await readCompletedOrdersSnapshot()).map((order) => [order.localId, order.total])).toEqual([
+      ['c', 0],
+      ['b', 5],
+      ['a', 0],
+    ]);
+  });
+});

@@ -163,20 +163,32 @@ export async function replaceCompletedOrdersSnapshot(
   const collection = database.get<CompletedOrderRecord>(TABLE_NAMES.completedOrders);
   await database.write(async () => {
     const existing = await collection.query().fetch();
-    const operations = [
-      ...existing.map((record) => record.prepareDestroyPermanently()),
-      ...reduced.map((order) =>
-        collection.prepareCreate((record) => {
-          record.localId = order.localId;
-          record.serverId = order.serverId;
-          record.tableId = order.tableId ?? null;
-          record.waiterId = order.waiterId ?? null;
-          record.completedAt = order.completedAt;
-          record.payload = JSON.stringify(order);
-          record.syncedAt = time;
-        }),
-      ),
-    ];
+    // Rows already holding an order exactly are left alone, so adding one order to a week of
+    // history writes one row instead of rewriting them all; the table ends up the same.
+    const byLocalId = new Map<string, CompletedOrderRecord>();
+    for (const record of existing) if (!byLocalId.has(record.localId)) byLocalId.set(record.localId, record);
+    const kept = new Set<CompletedOrderRecord>();
+    const operations: CompletedOrderRecord[] = [];
+    for (const order of reduced) {
+      const payload = JSON.stringify(order);
+      const record = byLocalId.get(order.localId);
+      const assign = (row: CompletedOrderRecord) => {
+        row.localId = order.localId;
+        row.serverId = order.serverId;
+        row.tableId = order.tableId ?? null;
+        row.waiterId = order.waiterId ?? null;
+        row.completedAt = order.completedAt;
+        row.payload = payload;
+        row.syncedAt = time;
+      };
+      if (record && !kept.has(record)) {
+        kept.add(record);
+        if (record.payload !== payload) operations.push(record.prepareUpdate(assign));
+      } else {
+        operations.push(collection.prepareCreate(assign));
+      }
+    }
+    for (const record of existing) if (!kept.has(record)) operations.push(record.prepareDestroyPermanently());
     if (operations.length > 0) await database.batch(...operations);
   });
 }

@@ -314,12 +314,27 @@ function writeHistoryKey(orders: readonly HistoryOrder[]): void {
   }
 }
 
+// One replacement runs at a time; changes made meanwhile are written together by the next one,
+// so a burst of completed orders does not queue a full rewrite per order. The last list wins.
+let databaseWriteRunning = false;
+let pendingDatabaseList: readonly HistoryOrder[] | null = null;
+
 function replaceDatabaseCopy(orders: readonly HistoryOrder[]): void {
-  try {
-    void replaceCompletedOrdersSnapshot(orders, now()).catch(() => undefined);
-  } catch {
-    // Without a database the key-value copy carries on alone.
-  }
+  pendingDatabaseList = orders;
+  if (databaseWriteRunning) return;
+  databaseWriteRunning = true;
+  void (async () => {
+    while (pendingDatabaseList) {
+      const list = pendingDatabaseList;
+      pendingDatabaseList = null;
+      try {
+        await replaceCompletedOrdersSnapshot(list, now());
+      } catch {
+        // Without a database, or on a failed write, the key-value copy carries on alone.
+      }
+    }
+    databaseWriteRunning = false;
+  })();
 }
 
 function localMidnight(): number {

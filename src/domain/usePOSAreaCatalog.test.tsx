@@ -5,7 +5,12 @@ import type { DemoStoreHandle } from '../../tools/demo-store';
 import { resetLocalDatabaseForTests } from '../storage/localDatabase';
 import { getStorage } from '../storage/storage';
 import { readAreaCatalogCache } from './areaCatalogBlob';
-import { requestsTo, signInToDemoStore, storeDemoCredentials, type DemoCredentials } from './catalogTestSupport';
+import {
+  requestsTo,
+  signInToDemoStore,
+  storeDemoCredentials,
+  type DemoCredentials,
+} from './catalogTestSupport';
 import {
   AREA_MESSAGE_LOAD_FAILED,
   AREA_MESSAGE_NO_AREA,
@@ -72,7 +77,9 @@ function barInputs(overrides: Partial<POSAreaCatalogInputs> = {}): POSAreaCatalo
 }
 
 async function renderLoaded(inputs: POSAreaCatalogInputs) {
-  const hook = renderHook((props: POSAreaCatalogInputs) => usePOSAreaCatalog(props), { initialProps: inputs });
+  const hook = renderHook((props: POSAreaCatalogInputs) => usePOSAreaCatalog(props), {
+    initialProps: inputs,
+  });
   await waitFor(() => expect(hook.result.current.isLoadingAreaCatalog).toBe(false));
   // Let the first load finish (its end clears the in-progress flag).
   await act(async () => {
@@ -97,7 +104,9 @@ describe('POS area catalog', () => {
     expect(names[8]).toBe('Coctelería');
     const scope = buildAreaScopeKey(barInputs());
     expect(scope).toBe('uses_area:1|area:2|station:3');
-    await waitFor(async () => expect((await readAreaCatalogCache(scope))?.products).toHaveLength(expectedIds.length));
+    await waitFor(async () =>
+      expect((await readAreaCatalogCache(scope))?.products).toHaveLength(expectedIds.length),
+    );
     const kv = JSON.parse(getStorage().getString('zorvi_area_catalog') ?? 'null');
     expect(kv.scopeKey).toBe(scope);
     expect(kv.products).toHaveLength(expectedIds.length);
@@ -148,7 +157,12 @@ describe('POS area catalog', () => {
     const scopeKey = buildAreaScopeKey(barInputs({ currentUserAreaId: null }));
     getStorage().set(
       'zorvi_area_catalog',
-      JSON.stringify({ scopeKey, products: [{ id: 1, name: 'Copia', categoryId: 6 }], categories: [], fetchedAt: 5 }),
+      JSON.stringify({
+        scopeKey,
+        products: [{ id: 1, name: 'Copia', categoryId: 6 }],
+        categories: [],
+        fetchedAt: 5,
+      }),
     );
     const { result } = await renderLoaded(barInputs({ currentUserAreaId: null }));
     expect(result.current.areaCatalogProducts).toEqual([]);
@@ -159,22 +173,30 @@ describe('POS area catalog', () => {
   it.each([
     [false, ''],
     [true, AREA_MESSAGE_NO_AREA],
-  ])('a 403 from my-area (area comandas %s) leaves the catalog empty with message %j', async (usesArea, message) => {
-    storeDemoCredentials(cashier);
-    const { result } = await renderLoaded(
-      barInputs({ usesAreaComandas: usesArea, currentUserAreaId: 1, currentUserStationId: 1 }),
-    );
-    await waitFor(() => expect(requestsTo(store, '/products/my-area')).toHaveLength(1));
-    expect(result.current.areaCatalogProducts).toEqual([]);
-    expect(result.current.areaCatalogMessage).toBe(message);
-    expect(requestsTo(store, '/config/areas/1/products')).toHaveLength(0);
-  });
+  ])(
+    'a 403 from my-area (area comandas %s) leaves the catalog empty with message %j',
+    async (usesArea, message) => {
+      storeDemoCredentials(cashier);
+      const { result } = await renderLoaded(
+        barInputs({ usesAreaComandas: usesArea, currentUserAreaId: 1, currentUserStationId: 1 }),
+      );
+      await waitFor(() => expect(requestsTo(store, '/products/my-area')).toHaveLength(1));
+      expect(result.current.areaCatalogProducts).toEqual([]);
+      expect(result.current.areaCatalogMessage).toBe(message);
+      expect(requestsTo(store, '/config/areas/1/products')).toHaveLength(0);
+    },
+  );
 
   it('my-area failing with 500 takes the area road: the area products endpoint', async () => {
     storeDemoCredentials(cashier);
     store.setFault({ path: '/products/my-area' }, { status: 500 });
     const { result } = await renderLoaded(
-      barInputs({ currentUserAreaId: 1, currentUserStationId: 2, usesAreaComandas: false, currentAreaExtraProductIds: [] }),
+      barInputs({
+        currentUserAreaId: 1,
+        currentUserStationId: 2,
+        usesAreaComandas: false,
+        currentAreaExtraProductIds: [],
+      }),
     );
     const { categoryIds, extraIds } = area(1);
     await waitFor(() => expect(result.current.areaCatalogProducts.length).toBeGreaterThan(0));
@@ -189,13 +211,20 @@ describe('POS area catalog', () => {
     store.setFault({ path: '/products/my-area' }, { status: 500 });
     store.setFault({ path: '/config/areas/:id/products' }, { status: 200, body: { data: { products: [] } } });
     const { result } = await renderLoaded(
-      barInputs({ currentUserAreaId: 1, currentUserStationId: null, usesAreaComandas: false, currentAreaExtraProductIds: [] }),
+      barInputs({
+        currentUserAreaId: 1,
+        currentUserStationId: null,
+        usesAreaComandas: false,
+        currentAreaExtraProductIds: [],
+      }),
     );
     await waitFor(() => expect(result.current.areaCatalogProducts.length).toBeGreaterThan(0));
-    const firstPage = (store.db.prepare('SELECT id, category_id FROM products ORDER BY id LIMIT 20').all() as {
-      id: number;
-      category_id: number;
-    }[]).filter((r) => area(1).categoryIds.includes(r.category_id));
+    const firstPage = (
+      store.db.prepare('SELECT id, category_id FROM products ORDER BY id LIMIT 20').all() as {
+        id: number;
+        category_id: number;
+      }[]
+    ).filter((r) => area(1).categoryIds.includes(r.category_id));
     expect(result.current.areaCatalogProducts.map((p) => p.id)).toEqual(firstPage.map((r) => r.id));
     expect(result.current.areaCatalogProducts.every((p) => typeof p.imageUrl === 'string')).toBe(true);
     expect(requestsTo(store, '/config/areas')[0].query).not.toHaveProperty('station_id');
@@ -233,7 +262,7 @@ describe('POS area catalog', () => {
         body: {
           data: {
             products: [
-              { id: 101, name: 'Sin categoría', price: '' , regular_price: '30' },
+              { id: 101, name: 'Sin categoría', price: '', regular_price: '30' },
               { id: 102, name: 'Postre', category_id: 7, category_name: 'Postres' },
             ],
             category_ids: [3, 8],
@@ -241,8 +270,13 @@ describe('POS area catalog', () => {
         },
       },
     );
-    store.setFault({ path: '/categories' }, { status: 200, body: { data: [{ id: 7, name: 'Categoría 7' }] } });
-    const { result } = await renderLoaded(barInputs({ currentAreaExtraProductIds: [101, 103], globalCatalogCategories: [] }));
+    store.setFault(
+      { path: '/categories' },
+      { status: 200, body: { data: [{ id: 7, name: 'Categoría 7' }] } },
+    );
+    const { result } = await renderLoaded(
+      barInputs({ currentAreaExtraProductIds: [101, 103], globalCatalogCategories: [] }),
+    );
     await waitFor(() => expect(result.current.areaCatalogProducts.length).toBe(3));
     const [first, second, third] = result.current.areaCatalogProducts;
     expect(first).toMatchObject({ id: 101, categoryId: 3, price: 30 });

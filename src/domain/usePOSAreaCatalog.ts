@@ -17,7 +17,6 @@ import {
   extractCatalogCategoryRows,
   extractCatalogProductRows,
   extractCategoryIdFromProductRow,
-  isPlainObject,
   mapCatalogCategoryRow,
   mapCatalogProductRow,
   setCategoryNameInMap,
@@ -26,6 +25,10 @@ import {
 } from './catalogRows';
 
 type Row = Record<string, unknown>;
+
+function isPlainObject(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 export const AREA_MESSAGE_NO_AREA = 'Sin area asignada. Contacta a un administrador.';
 export const AREA_MESSAGE_NO_PRODUCTS = 'No hay productos asignados a esta área.';

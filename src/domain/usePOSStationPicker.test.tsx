@@ -2,7 +2,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoStoreHandle } from '../../tools/demo-store';
-import { requestsTo, startSignedInDemoStore, storeDemoCredentials, type DemoCredentials } from './catalogTestSupport';
+import {
+  requestsTo,
+  startSignedInDemoStore,
+  storeDemoCredentials,
+  type DemoCredentials,
+} from './catalogTestSupport';
 import {
   STATION_PICKER_EMPTY_ERROR,
   STATION_PICKER_LOAD_ERROR,
@@ -102,7 +107,9 @@ describe('station picker', () => {
 
   it('a user with a station asks nothing for the list; a known type asks nothing at all', async () => {
     const { result } = renderHook(() =>
-      usePOSStationPicker(inputs({ needsStationSelection: false, currentUserStationId: 3, stationTypeFromUser: 'barra' })),
+      usePOSStationPicker(
+        inputs({ needsStationSelection: false, currentUserStationId: 3, stationTypeFromUser: 'barra' }),
+      ),
     );
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -112,8 +119,13 @@ describe('station picker', () => {
   });
 
   it('looks up the type of a station known only by id', async () => {
-    const row = store.db.prepare('SELECT id, type FROM stations WHERE id = 3').get() as { id: number; type: string };
-    renderHook(() => usePOSStationPicker(inputs({ needsStationSelection: false, currentUserStationId: row.id })));
+    const row = store.db.prepare('SELECT id, type FROM stations WHERE id = 3').get() as {
+      id: number;
+      type: string;
+    };
+    renderHook(() =>
+      usePOSStationPicker(inputs({ needsStationSelection: false, currentUserStationId: row.id })),
+    );
     await waitFor(() => expect(setResolvedStationType).toHaveBeenCalledWith(row.type));
     expect(stationRequests()).toHaveLength(1);
   });
@@ -129,10 +141,17 @@ describe('station picker', () => {
   });
 
   it('a reply that arrives after the inputs changed is ignored', async () => {
-    store.setFault({ path: '/config/stations' }, { status: 200, delayMs: 100, body: { stations: [{ id: 9, name: 'Vieja' }] }, times: 1 });
-    const hook = renderHook((props: POSStationPickerInputs) => usePOSStationPicker(props), { initialProps: inputs() });
+    store.setFault(
+      { path: '/config/stations' },
+      { status: 200, delayMs: 100, body: { stations: [{ id: 9, name: 'Vieja' }] }, times: 1 },
+    );
+    const hook = renderHook((props: POSStationPickerInputs) => usePOSStationPicker(props), {
+      initialProps: inputs(),
+    });
     await waitFor(() => expect(stationRequests()).toHaveLength(1));
-    hook.rerender(inputs({ needsStationSelection: false, currentUserStationId: 9, stationTypeFromUser: 'principal' }));
+    hook.rerender(
+      inputs({ needsStationSelection: false, currentUserStationId: 9, stationTypeFromUser: 'principal' }),
+    );
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
     });

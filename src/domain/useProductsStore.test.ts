@@ -211,7 +211,8 @@ describe('paginated product load', () => {
     const before = useProductsStore.getState();
     const original = catalogAPI.getProducts;
     vi.spyOn(catalogAPI, 'getProducts').mockImplementation((query) => {
-      if (query?.page === 3) store.setFault({ path: '/products' }, { status: 500, times: 1 });
+      if ((query as { page?: unknown } | undefined)?.page === 3)
+        store.setFault({ path: '/products' }, { status: 500, times: 1 });
       return original(query);
     });
     store.clearRequests();

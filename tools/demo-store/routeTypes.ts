@@ -34,6 +34,7 @@ export interface RouteRequest {
   query: Record<string, string | undefined>;
   body: UnknownRecord;
   headers: Record<string, string | string[] | undefined>;
+  clientIp: string;
   caller: RouteCaller;
   ctx: StoreContext;
   /** Reply status when it is not 200. */

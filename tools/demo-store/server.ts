@@ -203,6 +203,11 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
     }
   });
 
+  // Replies carry an id, as the app quotes it when it reports a failure.
+  app.addHook('onSend', async (request, reply) => {
+    void reply.header('x-request-id', `demo-${request.id}`);
+  });
+
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof WpError) return reply.code(error.status).send(error.toBody());
     const status = (error as { statusCode?: number }).statusCode;
@@ -245,6 +250,7 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
           query: asRecord(request.query) as Record<string, string | undefined>,
           body: asRecord(request.body),
           headers: request.headers,
+          clientIp: request.ip,
           caller,
           ctx,
           setStatus: (s) => {

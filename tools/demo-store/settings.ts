@@ -27,6 +27,11 @@ export interface DemoSettings {
    * Off, a request without one is let through, but a wrong or revoked one is still refused.
    */
   requireDeviceToken: boolean;
+  /**
+   * Wrong PINs (sign-in, link, unlink) one device may send per minute before it gets 429;
+   * 0 turns the limit off (the default, so tests can walk the app's own lock-out).
+   */
+  maxPinFailuresPerMinute: number;
 }
 
 // Run by tsx as CommonJS (main.ts) or by vitest as ESM: take whichever directory name exists.
@@ -48,6 +53,7 @@ export const DEFAULT_DEMO_SETTINGS: DemoSettings = {
   storeName: 'La Terraza de Coyoacán',
   lockTtlSeconds: 120,
   requireDeviceToken: true,
+  maxPinFailuresPerMinute: 0,
 };
 
 const ROLES: DemoRole[] = ['administrator', 'cashier', 'waiter', 'kitchen', 'bartender'];
@@ -93,6 +99,9 @@ function validateSettings(s: DemoSettings): void {
     throw new Error(
       `demo settings: adminPin is the PIN of ${adminOwner.username}, who is not an administrator`,
     );
+  }
+  if (!(Number.isInteger(s.maxPinFailuresPerMinute) && s.maxPinFailuresPerMinute >= 0)) {
+    throw new Error('demo settings: maxPinFailuresPerMinute must be a whole number, 0 for no limit');
   }
   if (!(s.lockTtlSeconds > 0)) throw new Error('demo settings: lockTtlSeconds must be positive');
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error('demo settings: bad port');

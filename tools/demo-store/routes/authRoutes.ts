@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { areaOfUser } from '../catalogRows';
 import type { UserRow } from '../credentials';
 import { asPositiveInt, asText } from '../requestValues';
-import type { RouteGroup, StoreContext } from '../routeTypes';
+import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
 import { WpError, badParam, notFound } from '../wpErrors';
 
 const MANAGER_ROLES = ['administrator'] as const;
@@ -71,144 +71,173 @@ function newDeviceId(): string {
   return `dev-${randomBytes(8).toString('hex')}`;
 }
 
-export const authRoutes: RouteGroup = () => [
-  {
-    method: 'POST',
-    path: '/auth/link-device',
-    access: 'public',
-    handler: ({ body, caller, ctx }) => {
-      const pin = readPin(body.admin_pin, 'admin_pin', 'missing_admin_pin');
-      const check = isManagerPin(ctx, pin);
-      if (!check.ok) {
-        if (check.known) {
-          throw new WpError(
-            403,
-            'role_denied',
-            'El usuario del PIN no tiene permisos de administrador/gerente.',
-          );
+/** Counts wrong PINs per device (or per client address) in a sliding minute. */
+function pinGuard(ctx: StoreContext) {
+  const failures = new Map<string, number[]>();
+  const recent = (key: string) => (failures.get(key) ?? []).filter((t) => ctx.now() - t < 60000);
+  return {
+    check(key: string): void {
+      const limit = ctx.settings.maxPinFailuresPerMinute;
+      if (limit <= 0) return;
+      const times = recent(key);
+      failures.set(key, times);
+      if (times.length >= limit) {
+        const retryAfter = Math.max(1, Math.ceil((times[0] + 60000 - ctx.now()) / 1000));
+        throw new WpError(
+          429,
+          'too_many_attempts',
+          'Demasiados intentos con PIN incorrecto. Espera un momento.',
+          {
+            retry_after: retryAfter,
+          },
+        );
+      }
+    },
+    fail(key: string): void {
+      if (ctx.settings.maxPinFailuresPerMinute > 0) failures.set(key, [...recent(key), ctx.now()]);
+    },
+  };
+}
+
+export const authRoutes: RouteGroup = (groupCtx) => {
+  const guard = pinGuard(groupCtx);
+  const clientKey = (req: RouteRequest) => req.caller.deviceIdHeader ?? `ip:${req.clientIp}`;
+  /** An administrator's PIN, or the configured linking PIN; anything else is refused and counted. */
+  const checkManagerPin = (req: RouteRequest, pin: string) => {
+    guard.check(clientKey(req));
+    const check = isManagerPin(req.ctx, pin);
+    if (check.ok) return check;
+    guard.fail(clientKey(req));
+    if (check.known) {
+      throw new WpError(403, 'role_denied', 'El usuario del PIN no tiene permisos de administrador/gerente.');
+    }
+    throw new WpError(401, 'invalid_admin_pin', 'PIN de administrador inválido.');
+  };
+
+  return [
+    {
+      method: 'POST',
+      path: '/auth/link-device',
+      access: 'public',
+      handler: (req) => {
+        const { body, caller, ctx } = req;
+        const check = checkManagerPin(req, readPin(body.admin_pin, 'admin_pin', 'missing_admin_pin'));
+        const siteUrl = asText(body.site_url);
+        // Linking again from the same device id reuses its record: one device, fresh tokens.
+        const deviceId =
+          caller.deviceIdHeader && caller.deviceIdHeader.length <= 120
+            ? caller.deviceIdHeader
+            : newDeviceId();
+        const linkedBy = check.user?.id ?? 0;
+        const linked = ctx.credentials.linkDevice({
+          deviceId,
+          name: asText(body.device_name) ?? 'Dispositivo sin nombre',
+          platform: asText(body.device_platform),
+          appVersion: asText(body.app_version),
+          siteUrl,
+          linkedBy,
+        });
+        return {
+          success: true,
+          data: {
+            device_token: linked.deviceToken,
+            refresh_token: linked.refreshToken,
+            device_id: deviceId,
+            device: { id: deviceId, name: linked.device.name, platform: linked.device.platform },
+            site_name: ctx.settings.storeName,
+            site_url: ctx.siteUrl(),
+            linked_by: check.user?.name ?? 'Administrador',
+          },
+        };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/auth/refresh',
+      access: 'public',
+      handler: ({ body, ctx }) => {
+        const token = asText(body.refresh_token);
+        if (!token) throw new WpError(400, 'missing_refresh_token', 'Falta el parámetro refresh_token.');
+        const renewed = ctx.credentials.refresh(token);
+        if (!renewed) throw new WpError(401, 'invalid_refresh_token', 'Refresh token inválido o revocado.');
+        return {
+          success: true,
+          data: {
+            device_token: renewed.deviceToken,
+            refresh_token: renewed.refreshToken,
+            device_id: renewed.device.id,
+          },
+        };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/auth/login',
+      access: 'public',
+      handler: (req) => {
+        const { body, caller, ctx } = req;
+        const pin = readPin(body.pin, 'pin', 'missing_credentials');
+        guard.check(clientKey(req));
+        const user = ctx.credentials.findUserByPin(pin);
+        const username = asText(body.username);
+        if (!user || (username !== null && username.toLowerCase() !== user.username.toLowerCase())) {
+          guard.fail(clientKey(req));
+          throw new WpError(401, 'invalid_pin', 'PIN incorrecto.');
         }
-        throw new WpError(401, 'invalid_admin_pin', 'PIN de administrador inválido.');
-      }
-      const siteUrl = asText(body.site_url);
-      // Linking again from the same device id reuses its record: one device, fresh tokens.
-      const deviceId =
-        caller.deviceIdHeader && caller.deviceIdHeader.length <= 120 ? caller.deviceIdHeader : newDeviceId();
-      const linkedBy = check.user?.id ?? 0;
-      const linked = ctx.credentials.linkDevice({
-        deviceId,
-        name: asText(body.device_name) ?? 'Dispositivo sin nombre',
-        platform: asText(body.device_platform),
-        appVersion: asText(body.app_version),
-        siteUrl,
-        linkedBy,
-      });
-      return {
+        // A linked device's id binds the session to it; sign-in itself carries no device token.
+        const device = caller.deviceIdHeader ? ctx.credentials.getDevice(caller.deviceIdHeader) : null;
+        const deviceId = device && device.unlinked_at === null ? device.id : null;
+        const token = ctx.credentials.issueUserToken(user.id, deviceId);
+        return { success: true, data: { token, user: userPayload(ctx, user) } };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/auth/me',
+      access: 'user',
+      handler: ({ caller, ctx }) => ({ success: true, data: { user: userPayload(ctx, caller.user!) } }),
+    },
+    {
+      method: 'GET',
+      path: '/auth/session',
+      access: 'user',
+      handler: ({ caller, ctx }) => ({
         success: true,
-        data: {
-          device_token: linked.deviceToken,
-          refresh_token: linked.refreshToken,
-          device_id: deviceId,
-          device: { id: deviceId, name: linked.device.name, platform: linked.device.platform },
-          site_name: ctx.settings.storeName,
-          site_url: ctx.siteUrl(),
-          linked_by: check.user?.name ?? 'Administrador',
-        },
-      };
+        data: { active: true, user: userPayload(ctx, caller.user!), device_id: caller.device?.id ?? null },
+      }),
     },
-  },
-  {
-    method: 'POST',
-    path: '/auth/refresh',
-    access: 'public',
-    handler: ({ body, ctx }) => {
-      const token = asText(body.refresh_token);
-      if (!token) throw new WpError(400, 'missing_refresh_token', 'Falta el parámetro refresh_token.');
-      const renewed = ctx.credentials.refresh(token);
-      if (!renewed) throw new WpError(401, 'invalid_refresh_token', 'Refresh token inválido o revocado.');
-      return {
-        success: true,
-        data: {
-          device_token: renewed.deviceToken,
-          refresh_token: renewed.refreshToken,
-          device_id: renewed.device.id,
-        },
-      };
+    {
+      method: 'POST',
+      path: '/auth/logout',
+      access: 'user',
+      handler: ({ caller, ctx }) => {
+        ctx.credentials.revokeUserToken(caller.userTokenHash!);
+        return { success: true, message: 'Sesión cerrada.' };
+      },
     },
-  },
-  {
-    method: 'POST',
-    path: '/auth/login',
-    access: 'public',
-    handler: ({ body, caller, ctx }) => {
-      const pin = readPin(body.pin, 'pin', 'missing_credentials');
-      const user = ctx.credentials.findUserByPin(pin);
-      const username = asText(body.username);
-      if (!user || (username !== null && username.toLowerCase() !== user.username.toLowerCase())) {
-        throw new WpError(401, 'invalid_pin', 'PIN incorrecto.');
-      }
-      // A linked device's id binds the session to it; sign-in itself carries no device token.
-      const device = caller.deviceIdHeader ? ctx.credentials.getDevice(caller.deviceIdHeader) : null;
-      const deviceId = device && device.unlinked_at === null ? device.id : null;
-      const token = ctx.credentials.issueUserToken(user.id, deviceId);
-      return { success: true, data: { token, user: userPayload(ctx, user) } };
+    {
+      method: 'POST',
+      path: '/auth/unlink-device',
+      access: 'device',
+      handler: (req) => {
+        const { body, caller, ctx } = req;
+        checkManagerPin(req, readPin(body.admin_pin, 'admin_pin', 'missing_admin_pin'));
+        ctx.credentials.unlinkDevice(caller.device!.id);
+        return { success: true, message: 'Dispositivo desvinculado.' };
+      },
     },
-  },
-  {
-    method: 'GET',
-    path: '/auth/me',
-    access: 'user',
-    handler: ({ caller, ctx }) => ({ success: true, data: { user: userPayload(ctx, caller.user!) } }),
-  },
-  {
-    method: 'GET',
-    path: '/auth/session',
-    access: 'user',
-    handler: ({ caller, ctx }) => ({
-      success: true,
-      data: { active: true, user: userPayload(ctx, caller.user!), device_id: caller.device?.id ?? null },
-    }),
-  },
-  {
-    method: 'POST',
-    path: '/auth/logout',
-    access: 'user',
-    handler: ({ caller, ctx }) => {
-      ctx.credentials.revokeUserToken(caller.userTokenHash!);
-      return { success: true, message: 'Sesión cerrada.' };
+    {
+      method: 'POST',
+      path: '/auth/force-logout',
+      access: 'user',
+      roles: ['administrator', 'cashier'],
+      handler: ({ body, ctx }) => {
+        const target = asPositiveInt(body.target_user_id);
+        if (target === null) throw badParam('target_user_id', 'target_user_id no es un id válido.');
+        if (!ctx.credentials.getUser(target)) throw notFound('user_not_found', 'Usuario no encontrado.');
+        const closed = ctx.credentials.revokeUserSessions(target);
+        return { success: true, data: { target_user_id: target, sessions_closed: closed } };
+      },
     },
-  },
-  {
-    method: 'POST',
-    path: '/auth/unlink-device',
-    access: 'device',
-    handler: ({ body, caller, ctx }) => {
-      const pin = readPin(body.admin_pin, 'admin_pin', 'missing_admin_pin');
-      const check = isManagerPin(ctx, pin);
-      if (!check.ok) {
-        if (check.known) {
-          throw new WpError(
-            403,
-            'role_denied',
-            'El usuario del PIN no tiene permisos de administrador/gerente.',
-          );
-        }
-        throw new WpError(401, 'invalid_admin_pin', 'PIN de administrador inválido.');
-      }
-      ctx.credentials.unlinkDevice(caller.device!.id);
-      return { success: true, message: 'Dispositivo desvinculado.' };
-    },
-  },
-  {
-    method: 'POST',
-    path: '/auth/force-logout',
-    access: 'user',
-    roles: ['administrator', 'cashier'],
-    handler: ({ body, ctx }) => {
-      const target = asPositiveInt(body.target_user_id);
-      if (target === null) throw badParam('target_user_id', 'target_user_id no es un id válido.');
-      if (!ctx.credentials.getUser(target)) throw notFound('user_not_found', 'Usuario no encontrado.');
-      const closed = ctx.credentials.revokeUserSessions(target);
-      return { success: true, data: { target_user_id: target, sessions_closed: closed } };
-    },
-  },
-];
+  ];
+};

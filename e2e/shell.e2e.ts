@@ -1,0 +1,84 @@
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
+import { hasChromium, launchBrowser, trackPageErrors } from './browser';
+import { startStaticServer, type StaticServer } from './staticServer';
+
+const DIST = resolve(import.meta.dirname, '..', 'dist', 'web');
+const run = hasChromium ? describe : describe.skip;
+
+async function linkDevice(page: Page, store: DemoStoreHandle): Promise<void> {
+  await page.getByText('Vincular Tienda', { exact: true }).waitFor({ timeout: 30000 });
+  await page.getByTestId('setup-site-url').fill(store.url);
+  await page.getByTestId('setup-admin-pin').fill(store.settings.adminPin);
+  await page.getByTestId('setup-submit').click();
+  await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByTestId(`keypad-${digit}`).click();
+}
+
+function pinOf(store: DemoStoreHandle, role: string): string {
+  const user = store.settings.users.find((u) => u.role === role);
+  if (!user) throw new Error(`no demo user with role ${role}`);
+  return user.pin;
+}
+
+run('the navigation shell, as a new user meets it', () => {
+  let store: DemoStoreHandle;
+  let app: StaticServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    store = await startDemoStore({ port: 0, host: '127.0.0.1' });
+    app = await startStaticServer(DIST);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await store?.close();
+  });
+
+  it('boots, links, signs a waiter in to the POS tab, signs out, and sends a cook to the kitchen', async () => {
+    const page = await browser.newPage();
+    const errors = trackPageErrors(page);
+    await page.goto(app.url);
+    await linkDevice(page, store);
+
+    await typePin(page, pinOf(store, 'waiter'));
+    await page.getByRole('heading', { name: 'Venta', exact: true }).waitFor({ timeout: 20000 });
+    // The restaurant edition hides the tab bar.
+    expect(await page.getByText('Caja', { exact: true }).count()).toBe(0);
+
+    await page.getByTestId('placeholder-sign-out').click();
+    await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
+
+    await typePin(page, pinOf(store, 'kitchen'));
+    await page.getByRole('heading', { name: 'Cocina', exact: true }).waitFor({ timeout: 20000 });
+
+    // A reload restores the session without asking for the PIN again.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Cocina', exact: true }).waitFor({ timeout: 30000 });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows the merch tab bar with "Venta" and "Caja"', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${app.url}/?edition=merch`);
+    expect(await page.getByText('Inicializando POS Merch…').count()).toBeLessThanOrEqual(1);
+    await linkDevice(page, store);
+    await typePin(page, pinOf(store, 'cashier'));
+    await page.getByRole('tab', { name: 'Caja' }).waitFor({ timeout: 20000 });
+    await page.getByRole('tab', { name: 'Venta' }).waitFor({ timeout: 20000 });
+    await page.getByRole('tab', { name: 'Caja' }).click();
+    await page.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
+    if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/merch-caja.png` });
+    await context.close();
+  });
+});
