@@ -87,6 +87,14 @@ describe('useCartStore', () => {
     expect(state.getUnsent(5)).toEqual([
       { productId: 1, baseProductId: 1, name: 'P1', price: 10, quantity: 1, sentToKitchen: false },
     ]);
+
+    // A device whose key-value copy was lost gets the carts back from the database at start-up.
+    await vi.waitFor(async () => expect((await readOfflineBlob('carts_cache'))?.payload).toBeTruthy());
+    storage.remove(STORAGE_KEYS.cartsCache);
+    mod = await loadCartModule();
+    expect(mod.useCartStore.getState().carts).toEqual({});
+    await mod.useCartStore.getState().hydrateFromDb();
+    expect(mod.useCartStore.getState().getCartTotal(5)).toBe(32);
   });
 
   it.each([

@@ -318,6 +318,20 @@ describe('copies and restarts', () => {
     expect(useProductsStore.getState().products.map((p) => p.id)).toEqual([1]);
   });
 
+  it('does not overwrite a catalog that arrived while the database copy was being read', async () => {
+    const { useProductsStore, replaceProductsSnapshot } = await freshModules();
+    await replaceProductsSnapshot(
+      [{ id: 7, name: 'De la copia', price: 9, categoryId: 1, available: true }],
+      1234,
+    );
+    const hydrating = useProductsStore.getState().hydrateFromDb();
+    useProductsStore.setState({
+      products: [{ id: 1, name: 'Recién cargado', price: 1, categoryId: 1, available: true }],
+    });
+    await hydrating;
+    expect(useProductsStore.getState().products.map((p) => p.id)).toEqual([1]);
+  });
+
   it('a failed load with an empty store falls back to the database copy', async () => {
     const { useProductsStore, replaceProductsSnapshot } = await freshModules();
     await replaceProductsSnapshot(

@@ -43,7 +43,10 @@ export function createMemoryKeyValueStore(id: string): KeyValueStore {
   };
 }
 
-/** Drops every memory instance: a fresh device. */
+/**
+ * Empties every memory instance in place: a fresh device. In place, so that a store module still
+ * holding an instance from before a module reset writes where fresh modules read.
+ */
 export function resetMemoryKeyValueStores(): void {
-  backing().instances.clear();
+  for (const map of backing().instances.values()) map.clear();
 }

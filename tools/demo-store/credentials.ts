@@ -3,7 +3,7 @@ import { createHash, pbkdf2Sync, randomBytes, timingSafeEqual } from 'node:crypt
 import type { DemoRole } from './settings';
 
 // Few iterations keep test sign-ins fast; the point is that no PIN sits in the database in clear.
-const PIN_ITERATIONS = 20000;
+const PIN_ITERATIONS = 5000;
 
 export function hashPin(pin: string, salt: string): string {
   return pbkdf2Sync(pin, salt, PIN_ITERATIONS, 32, 'sha256').toString('hex');

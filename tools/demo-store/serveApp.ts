@@ -19,7 +19,7 @@ const ROLE_LABELS: Record<string, string> = {
 async function main(): Promise<void> {
   const settings = loadDemoSettings();
   const appPort = Number(process.env.APP_PORT ?? 8080);
-  const dbFile = process.env.DEMO_STORE_DB ?? resolve(HERE, 'data', 'demo-store.db');
+  const dbFile = process.env.DEMO_STORE_DB ?? resolve(HERE, 'data', 'demo-store.sqlite');
   const store = await startDemoStore({ port: settings.port, host: settings.host, dbFile, settings });
   let app;
   try {
