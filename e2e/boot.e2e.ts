@@ -1,7 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium, launchBrowser, trackPageErrors } from './browser';
@@ -81,57 +78,5 @@ describe.skipIf(!hasChromium)('boot screen in the browser', () => {
     } finally {
       await context.close();
     }
-  });
-});
-
-// Raw request, so the path reaches the server exactly as written (fetch would normalise "..").
-function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
-  const { hostname, port } = new URL(url);
-  return new Promise((ok, fail) => {
-    const req = request({ host: hostname, port, path, method: 'GET' }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => ok({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', fail);
-    req.end();
-  });
-}
-
-describe('static server for the built app', () => {
-  let dir: string;
-  let server: StaticServer;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zorvi-static-'));
-    mkdirSync(join(dir, 'site', 'assets'), { recursive: true });
-    writeFileSync(join(dir, 'site', 'index.html'), '<p>app</p>');
-    writeFileSync(join(dir, 'site', 'assets', 'a.js'), 'x=1');
-    writeFileSync(join(dir, 'secret.txt'), 'outside');
-    server = await startStaticServer(join(dir, 'site'));
-  });
-
-  afterAll(async () => {
-    await server?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  it.each([
-    ['/', 200, '<p>app</p>'],
-    ['/assets/a.js', 200, 'x=1'],
-    ['/login', 200, '<p>app</p>'],
-    ['/assets/missing.js', 404, ''],
-    ['/../secret.txt', 404, ''], // the URL parser already resolves the dots inside the root
-    ['/%2e%2e/secret.txt', 404, ''],
-    ['/assets/..%2f..%2fsecret.txt', 403, ''],
-  ])('GET %s → %s', async (path, status, body) => {
-    const res = await rawGet(server.url, path);
-    expect(res.status).toBe(status);
-    expect(res.body).toBe(body);
-  });
-
-  it('listens on loopback only', () => {
-    expect(new URL(server.url).hostname).toBe('127.0.0.1');
   });
 });

@@ -193,8 +193,8 @@ describe('device-token refresh', () => {
       message: /^Network Error$/,
     },
     {
-      label: 'meets a 503',
-      reply: { status: 503, data: {} },
+      label: 'meets a 503, even one naming the refresh token',
+      reply: { status: 503, data: { code: 'refresh_token_store_unavailable' } },
       code: 'ERR_NETWORK',
       message: /^Network Error$/,
     },

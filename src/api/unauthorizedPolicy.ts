@@ -175,6 +175,8 @@ async function runRefresh(apiBase: string): Promise<DeviceTokenRefreshOutcome> {
   } catch (error) {
     if (error instanceof AxiosError && error.response) {
       const status = error.response.status;
+      // A store in trouble is no verdict on the token, whatever its body says.
+      if (status >= 500) return { kind: 'unavailable', timedOut: false };
       if (status === 401 || status === 403 || isRefreshTokenErrorCode(error.response.data)) {
         return { kind: 'refused' };
       }

@@ -76,13 +76,17 @@ export function readAuthPinCache(): AuthPinCache | null {
   }
 }
 
+/** A new record for this PIN and user; nothing is written yet. */
+export async function buildAuthPinCacheRecord(pin: unknown, userId: number): Promise<AuthPinCache> {
+  return { version: 1, userId, verifier: await buildPinVerifier(pin, userId), updatedAt: now() };
+}
+
 export async function saveAuthPinCache(pin: unknown, userId: number): Promise<void> {
-  const record: AuthPinCache = {
-    version: 1,
-    userId,
-    verifier: await buildPinVerifier(pin, userId),
-    updatedAt: now(),
-  };
+  writeAuthPinCache(await buildAuthPinCacheRecord(pin, userId));
+}
+
+/** Replaces the stored record in both places, synchronously for the key-value copy. */
+export function writeAuthPinCache(record: AuthPinCache): void {
   try {
     storage.set(STORAGE_KEYS.authPinCache, JSON.stringify(record));
   } catch {

@@ -473,7 +473,9 @@ describe('wrong PINs against the store', () => {
     const { setClock, getClock } = await import('../platform/clock');
     let offset = 0;
     const real = getClock();
-    setClock({ ...real, now: () => Date.now() + offset });
+    // A frozen clock that only moves when the test waits out a lock.
+    const start = Date.now();
+    setClock({ ...real, now: () => start + offset });
     try {
       const pin = wrongPin();
       const results = [];

@@ -27,7 +27,8 @@ import {
   buildPinVerifier,
   normalizePinForVerifier,
   readAuthPinCache,
-  saveAuthPinCache,
+  buildAuthPinCacheRecord,
+  writeAuthPinCache,
   type AuthPinCache,
 } from './authPinCache';
 import {
@@ -237,15 +238,21 @@ async function checkPinAgainstCache(pin: string): Promise<PinCheck> {
   return { pinForm, cachedUser, token, record, matched };
 }
 
-/** Stores what an online sign-in returned: token, user id, a fresh verifier and the user cache. */
-async function storeOnlineSession(result: OnlineAuthResult, pinForm: string): Promise<void> {
-  storage.set(STORAGE_KEYS.authToken, result.token);
+/**
+ * Prepares what an online sign-in stores (token, user id, a fresh verifier, the user cache) and
+ * returns the synchronous write, so a caller can still check, after the slow key derivation, that
+ * the session it belongs to is the current one.
+ */
+async function prepareOnlineSession(result: OnlineAuthResult, pinForm: string): Promise<() => void> {
   const userId = positiveId(result.user?.id);
-  if (userId !== null) {
-    storage.set(STORAGE_KEYS.userId, String(userId));
-    await saveAuthPinCache(pinForm, userId).catch(() => undefined);
-  }
-  saveStoredAuthUser(result.user);
+  const record =
+    userId !== null ? await buildAuthPinCacheRecord(pinForm, userId).catch(() => null) : null;
+  return () => {
+    storage.set(STORAGE_KEYS.authToken, result.token);
+    if (userId !== null) storage.set(STORAGE_KEYS.userId, String(userId));
+    if (record) writeAuthPinCache(record);
+    saveStoredAuthUser(result.user);
+  };
 }
 
 const SIGNED_OUT_UNLINKED = {
@@ -425,7 +432,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
 
       try {
         const result = await authenticateOnline(pin, username, { skipHealthCheck: matched });
-        await storeOnlineSession(result, pinForm);
+        (await prepareOnlineSession(result, pinForm))();
         set({
           user: result.user,
           token: result.token,
@@ -574,7 +581,10 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
         return;
       }
       if (!stillSameUser()) return;
-      await storeOnlineSession(result, pinForm);
+      const commit = await prepareOnlineSession(result, pinForm);
+      // The key derivation takes a moment: the user may have signed out meanwhile.
+      if (!stillSameUser()) return;
+      commit();
       set({
         user: result.user,
         token: result.token,

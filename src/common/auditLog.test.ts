@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
-import { apiClient } from '../api/apiClient';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
-import { scriptAdapter, type ScriptedCall } from '../api/scriptedApiAdapter';
 import { useAuthStore } from '../auth/useAuthStore';
 import { getClock, setClock } from '../platform/clock';
 import { getStorage } from '../storage/storage';
@@ -173,51 +171,54 @@ describe('syncAuditLog on the demo store', () => {
   });
 });
 
-describe('syncAuditLog failures and overlap', () => {
-  let calls: ScriptedCall[] = [];
-  let restore = () => undefined as void;
-  beforeEach(() => {
-    getStorage().set(STORAGE_KEYS.apiBaseUrl, 'http://127.0.0.1:9/wp-json/zorvi/v1');
-    signIn({ id: 2, name: 'Carlos Ruiz' });
+describe('syncAuditLog failures and overlap on the demo store', () => {
+  let store: DemoStoreHandle;
+  const uploads = () => store.requests.filter((r) => r.path === '/wp-json/zorvi/v1/audit/logs');
+  const batchSizes = () => uploads().map((r) => (r.body as { events: unknown[] }).events.length);
+  // The store reads the body and takes its faults in one step, so a visible body means the
+  // request has already met whatever fault was set for it.
+  const received = (count: number) =>
+    vi.waitFor(() => expect(uploads().filter((r) => r.body !== undefined)).toHaveLength(count));
+
+  beforeEach(async () => {
+    store = await startDemoStore();
+    await linkToDemoStore(store);
+    const userId = await signInToDemoStore(store, 'cashier');
+    signIn({ id: userId, name: 'Carlos Ruiz' });
+    store.clearRequests();
   });
-  afterEach(() => restore());
+  afterEach(async () => {
+    await store.close();
+  });
 
   it('keeps the rest queued when the second batch fails, and sends it next run', async () => {
     logMany(250);
-    let failNext = true;
-    ({ calls, restore } = scriptAdapter(apiClient, () => {
-      if (calls.length === 2 && failNext) {
-        failNext = false;
-        return { status: 500, data: {} };
-      }
-      return { status: 201, data: { success: true } };
-    }));
-    await syncAuditLog();
-    expect(calls).toHaveLength(2);
+    store.setFault({ method: 'POST', path: '/audit/logs' }, { delayMs: 150, times: 1 });
+    const run = syncAuditLog();
+    await received(1);
+    store.setFault({ method: 'POST', path: '/audit/logs' }, { status: 500, times: 1 });
+    await run;
+    expect(batchSizes()).toEqual([100, 100]);
     expect(queued().map((e) => e.seq)).toEqual(Array.from({ length: 150 }, (_, i) => i + 101));
 
     await syncAuditLog();
-    expect(calls.slice(2).map((c) => (c.body as { events: unknown[] }).events.length)).toEqual([100, 50]);
+    expect(batchSizes()).toEqual([100, 100, 100, 50]);
     expect(pendingAuditEventCount()).toBe(0);
+    const stored = store.db.prepare('SELECT COUNT(*) AS n FROM audit_logs').get() as { n: number };
+    expect(stored.n).toBe(250);
   });
 
   it('runs one upload at a time and keeps events logged meanwhile', async () => {
     logMany(200);
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    ({ calls, restore } = scriptAdapter(apiClient, async () => {
-      if (calls.length === 1) await gate;
-      return { status: 200, data: {} };
-    }));
+    store.setFault({ method: 'POST', path: '/audit/logs' }, { delayMs: 200, times: 1 });
     const first = syncAuditLog();
-    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await received(1);
     await syncAuditLog();
-    expect(calls).toHaveLength(1);
+    expect(uploads()).toHaveLength(1);
     logAuditEvent('drawer_open');
-    release();
     await first;
     // 100 + 100, then the new event makes the third batch of one.
-    expect(calls.map((c) => (c.body as { events: unknown[] }).events.length)).toEqual([100, 100, 1]);
+    expect(batchSizes()).toEqual([100, 100, 1]);
     expect(pendingAuditEventCount()).toBe(0);
   });
 });

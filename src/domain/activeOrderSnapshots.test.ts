@@ -91,6 +91,9 @@ describe('open-order snapshots', () => {
       { id: 8, price: '12.5' },
       { productId: 8, orderItemId: 8, price: 12.5 },
     ],
+    // Plain half-up cents, without an epsilon nudge: 1.005 × 100 is 100.4999… and gives 1.
+    [{ product_id: 1, price: '1.005' }, { price: 1 }],
+    [{ product_id: 1, price: 0.125 }, { price: 0.13 }],
   ])('reads the line %j', (row, expected) => {
     expect(normalizeItemRow(row)).toMatchObject(expected);
   });
@@ -135,6 +138,20 @@ describe('open-order snapshots', () => {
     // 100 − 10 discount + 6 tax
     expect(merged).toMatchObject({ subtotal: 100, total: 96, discount: 10, tax: 6 });
     expect(await readActiveOrderByServerId(40)).toMatchObject({ subtotal: 100, total: 96 });
+
+    // The same lines again, without totals, are no change: the stored totals stand.
+    const repeated = await upsertActiveOrderFromPayload({
+      id: 40,
+      items: [{ order_item_id: 1, product_id: 5, quantity: 4, price: 25 }],
+    });
+    expect(repeated).toMatchObject({ subtotal: 100, total: 96 });
+    await upsertActiveOrderSnapshot({ ...repeated, total: 90 });
+    expect(
+      await upsertActiveOrderFromPayload({
+        id: 40,
+        items: [{ order_item_id: 1, product_id: 5, quantity: 4, price: 25 }],
+      }),
+    ).toMatchObject({ subtotal: 100, total: 90 });
 
     const given = await upsertActiveOrderFromPayload({
       id: 40,

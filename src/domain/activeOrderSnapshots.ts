@@ -1,7 +1,6 @@
 // Local copies of open server orders, one row per order in active_orders. No state in memory:
 // every operation goes to the database. A copy whose order is closed is never kept.
 import { Q, type Database, type Model } from '@nozbe/watermelondb';
-import { round2 } from '../common/money';
 import { toNumber } from '../common/parseUtils';
 import { pickText, toPositiveInt } from '../common/valueUtils';
 import { now } from '../platform/clock';
@@ -67,14 +66,22 @@ export function isOrderClosedStatus(status: unknown): boolean {
   return CLOSED_STATUSES.has(normalizeStatusText(status));
 }
 
+/**
+ * Cents as the server's order amounts are kept: value × 100 rounded half up, ÷ 100. Unlike the
+ * app's money rounding there is no epsilon nudge, so 1.005 (binary 1.00499…) stays 1.
+ */
+function roundCents(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
 /** A number or a whole numeric text, rounded to cents; undefined when it does not read. */
 function money(value: unknown): number | undefined {
   const parsed = toNumber(value);
-  return parsed === undefined ? undefined : round2(parsed);
+  return parsed === undefined ? undefined : roundCents(parsed);
 }
 
 function cents(value: number): number {
-  return round2(Math.max(0, value));
+  return roundCents(Math.max(0, value));
 }
 
 /** A whole number, or the leading decimal integer of a text. */
@@ -88,7 +95,7 @@ function integerReading(value: unknown): number | undefined {
 }
 
 function sumLines(items: readonly ActiveOrderItem[]): number {
-  return round2(items.reduce((sum, item) => sum + item.price * item.quantity, 0));
+  return roundCents(items.reduce((sum, item) => sum + item.price * item.quantity, 0));
 }
 
 /** Subtotal from the lines, total as subtotal − discount + tax, for a copy whose lines just changed. */
@@ -182,7 +189,7 @@ export function normalizeItemRow(value: unknown): ActiveOrderItem | null {
   const lineTotal = [value.total, value.line_total, value.subtotal].map(money).find((v) => v !== undefined);
   let price: number;
   if (unitPrice !== undefined) price = unitPrice;
-  else if (lineTotal !== undefined) price = round2(lineTotal / quantity);
+  else if (lineTotal !== undefined) price = roundCents(lineTotal / quantity);
   else price = 0;
   const orderItemId = [value.order_item_id, value.orderItemId, value.item_id, value.itemId, value.id]
     .map((candidate) => toPositiveInt(candidate))
@@ -285,6 +292,21 @@ export function parseOrderPartial(reply: unknown): ActiveOrderPartial | null {
   return partial;
 }
 
+/** Same lines as far as the amounts go: line ids, products, quantities, prices and notes. */
+function sameLineAmounts(a: readonly ActiveOrderItem[], b: readonly ActiveOrderItem[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((line, index) => {
+    const other = b[index];
+    return (
+      line.orderItemId === other.orderItemId &&
+      line.productId === other.productId &&
+      line.quantity === other.quantity &&
+      line.price === other.price &&
+      (line.note ?? '') === (other.note ?? '')
+    );
+  });
+}
+
 export function mergePartialWithExisting(
   partial: ActiveOrderPartial,
   stored: ActiveOrderSnapshot | null,
@@ -294,7 +316,9 @@ export function mergePartialWithExisting(
   const discount = cents(partial.discount ?? stored?.discount ?? 0);
   let subtotal: number;
   let total: number;
-  if (partial.items !== undefined) {
+  const linesChanged =
+    partial.items !== undefined && (!stored || !sameLineAmounts(partial.items, stored.items));
+  if (linesChanged) {
     // New lines: totals the reply leaves out follow the lines, not the old copy.
     subtotal = cents(partial.subtotal ?? sumLines(items));
     total = cents(partial.total ?? subtotal - discount + tax);

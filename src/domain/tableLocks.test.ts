@@ -156,6 +156,61 @@ describe('table locks against the store', () => {
     expect(lockRequests(id, 'POST')).toHaveLength(2);
   });
 
+  it('acquiring a held table again sends the request again and restarts the renewal period', async () => {
+    const id = tableIds[7];
+    await acquireTableLock(id);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(await acquireTableLock(id)).toEqual({ ok: true });
+    expect(lockRequests(id, 'POST')).toHaveLength(2);
+    // The first period would have ended 30 s after the second acquisition.
+    await vi.advanceTimersByTimeAsync(TABLE_LOCK_RENEW_INTERVAL_MS - 1);
+    await Promise.allSettled(inFlight.splice(0));
+    expect(lockRequests(id, 'POST')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.allSettled(inFlight.splice(0));
+    expect(lockRequests(id, 'POST')).toHaveLength(3);
+  });
+
+  it('a renewal still in flight when the table is released leaves it released', async () => {
+    const id = tableIds[8];
+    await acquireTableLock(id);
+    let finish: (() => void) | undefined;
+    vi.mocked(syncAPI.lockTable).mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          finish = () => resolve({ data: { success: true } } as never);
+        }),
+    );
+    await vi.advanceTimersByTimeAsync(TABLE_LOCK_RENEW_INTERVAL_MS);
+    expect(finish).toBeDefined();
+    await releaseTableLock(id);
+    finish?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getHeldTableLockIds()).not.toContain(id);
+    await renewalTicks(2);
+    expect(lockRequests(id, 'POST')).toHaveLength(1);
+  });
+
+  it('reads the refusal of a held table: code, holder and an expiry given as text', async () => {
+    const id = tableIds[9];
+    store.setFault(
+      { method: 'POST', path: `/tables/${id}/lock` },
+      {
+        status: 409,
+        times: 1,
+        body: { code: ' TABLE_LOCKED ', message: 'Mesa ocupada', data: { expires_in: '120s', locked_by: ' tab-z ' } },
+      },
+    );
+    expect(await acquireTableLock(id)).toEqual({
+      ok: false,
+      code: 'TABLE_LOCKED',
+      message: 'Mesa ocupada',
+      expiresIn: 120,
+      lockedBy: 'tab-z',
+    });
+    expect(getHeldTableLockIds()).not.toContain(id);
+  });
+
   it('releases every held table at sign-out', async () => {
     const [first, second] = [tableIds[5], tableIds[6]];
     await acquireTableLock(first);

@@ -124,6 +124,36 @@ describe('useCartStore', () => {
     expect(Object.keys(useCartStore.getState().carts)).toEqual(['4']);
   });
 
+  it('keeps a cart of 1 × 10.00 and 1 × 12.00 at 22.00 through every operation', async () => {
+    const { useCartStore } = await loadCartModule();
+    const cart = () => useCartStore.getState();
+    const steps: [string, () => void, number][] = [
+      ['addItem', () => (cart().addItem(1, product(7, 10)), cart().addItem(1, product(7, 12))), 1],
+      ['markAsSentToKitchen', () => cart().markAsSentToKitchen(1), 1],
+      ['revertItemsToUnsent', () => cart().revertItemsToUnsent(1, [{ productId: 7, quantity: 2 }]), 1],
+      ['markItemsAsSent', () => cart().markItemsAsSent(1, [{ productId: 7, quantity: 2 }]), 1],
+      ['revert one unit', () => cart().revertItemsToUnsent(1, [{ productId: 7, quantity: 1 }]), 1],
+      ['markAsSentToKitchen again', () => cart().markAsSentToKitchen(1), 1],
+      ['transferCart', () => cart().transferCart(1, 2), 2],
+      ['mergeCarts', () => cart().mergeCarts(3, [2]), 3],
+      ['transferCartItems', () => cart().transferCartItems(3, 4, { 7: 2 }), 4],
+      [
+        'addItems',
+        () =>
+          cart().addItems(5, [
+            { ...product(7, 10), quantity: 1 },
+            { ...product(7, 12), quantity: 1 },
+          ]),
+        5,
+      ],
+    ];
+    for (const [label, step, key] of steps) {
+      step();
+      expect([label, cart().getCartTotal(key), cart().getCartCount(key)]).toEqual([label, 22, 2]);
+    }
+    expect(cart().getCart(4).map((l) => l.price)).toEqual([10, 12]);
+  });
+
   describe('moving carts', () => {
     it('transferCartItems moves a sent line whole and keeps the rest in the source', async () => {
       const { useCartStore } = await loadCartModule();

@@ -240,6 +240,19 @@ describe('company configuration store', () => {
     });
   });
 
+  it('a key-value store that refuses writes still leaves the state and the database copy', async () => {
+    const { useCompanyConfigStore, storage, readOfflineBlob } = await fresh();
+    vi.spyOn(storage, 'set').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    useCompanyConfigStore.getState().setKitchenConfigFromPayload({ data: { name: 'Sin disco' } });
+    expect(useCompanyConfigStore.getState().receiptBusiness).toEqual({ name: 'Sin disco' });
+    await vi.waitFor(async () => {
+      const blob = await readOfflineBlob('company_kitchen_config');
+      expect(JSON.parse(blob?.payload ?? '{}').receiptBusiness).toEqual({ name: 'Sin disco' });
+    });
+  });
+
   it('takes a payload from the sync layer synchronously and persists it', async () => {
     const { useCompanyConfigStore, storage } = await fresh();
     useCompanyConfigStore

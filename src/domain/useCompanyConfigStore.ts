@@ -136,29 +136,35 @@ function persistKitchenConfig(
     values.tablesEnabled &&
     !values.merchEnabled &&
     !values.terminalPaymentEnabled;
-  try {
-    const storage = getStorage();
-    if (isDefault) {
+  if (isDefault) {
+    try {
+      const storage = getStorage();
       storage.remove(STORAGE_KEYS.kitchenConfigCache);
       storage.remove(STORAGE_KEYS.kitchenConfigLastFetched);
-      clearOfflineBlob(COMPANY_CONFIG_BLOB_KEY).catch(() => undefined);
-      return time;
+    } catch {
+      // Key-value errors are ignored; the blob below is cleared all the same.
     }
-    const cache: CompanyConfigCache = {
-      kitchenConfig: values.kitchenConfig,
-      receiptBusiness: values.receiptBusiness,
-      tablesEnabled: values.tablesEnabled,
-      merchEnabled: values.merchEnabled,
-      terminalPaymentEnabled: values.terminalPaymentEnabled,
-      lastKitchenConfigSyncAt: time,
-    };
-    const text = JSON.stringify(cache);
+    clearOfflineBlob(COMPANY_CONFIG_BLOB_KEY).catch(() => undefined);
+    return time;
+  }
+  const cache: CompanyConfigCache = {
+    kitchenConfig: values.kitchenConfig,
+    receiptBusiness: values.receiptBusiness,
+    tablesEnabled: values.tablesEnabled,
+    merchEnabled: values.merchEnabled,
+    terminalPaymentEnabled: values.terminalPaymentEnabled,
+    lastKitchenConfigSyncAt: time,
+  };
+  const text = JSON.stringify(cache);
+  try {
+    const storage = getStorage();
     storage.set(STORAGE_KEYS.kitchenConfigCache, text);
     storage.set(STORAGE_KEYS.kitchenConfigLastFetched, String(time));
-    writeOfflineBlob(COMPANY_CONFIG_BLOB_KEY, text, time).catch(() => undefined);
   } catch {
-    // Key-value errors are ignored: the state still carries the values.
+    // Key-value errors are ignored: the state and the blob still carry the values.
   }
+  // The blob is the copy that survives a lost key-value store, so it is written regardless.
+  writeOfflineBlob(COMPANY_CONFIG_BLOB_KEY, text, time).catch(() => undefined);
   return time;
 }
 

@@ -365,6 +365,32 @@ describe('copies and restarts', () => {
     expect(store.requests).toHaveLength(0);
   });
 
+  it('merch edition: a cached catalog shows at once, then one shared forced reload replaces it', async () => {
+    const { replaceProductsSnapshot } = await freshModules('merch');
+    await replaceProductsSnapshot(
+      [{ id: 7, name: 'De la copia', price: 9, categoryId: 1, available: true }],
+      1234,
+    );
+    store.setFault({ path: '/products' }, { delayMs: 150, times: 1 });
+    const { useProductsStore } = await freshModules('merch');
+    // The merch edition keeps its own key-value instance: link it as sign-in would.
+    const { getStorage } = await import('../storage/storage');
+    const { STORAGE_KEYS } = await import('../storage/storageKeys');
+    getStorage().set(STORAGE_KEYS.apiBaseUrl, credentials.apiBase);
+    getStorage().set(STORAGE_KEYS.deviceId, credentials.deviceId);
+    getStorage().set(STORAGE_KEYS.deviceToken, credentials.deviceToken);
+    getStorage().set(STORAGE_KEYS.authToken, credentials.userToken);
+    const first = useProductsStore.getState().loadFromCacheOrFetch();
+    expect(useProductsStore.getState().loadFromCacheOrFetch()).toBe(first);
+    await vi.waitFor(() => expect(useProductsStore.getState().products.map((p) => p.id)).toEqual([7]));
+    await first;
+    expect(requestsTo(store, '/categories')).toHaveLength(1);
+    expect(productRequests()[0].query).not.toHaveProperty('page');
+    const names = useProductsStore.getState().products.map((p) => p.name);
+    expect(names).toContain('Pozole rojo');
+    expect(names).not.toContain('De la copia');
+  });
+
   it('a snapshot from the sync layer replaces both lists and all three copies', async () => {
     const { useProductsStore, readCatalogSnapshot } = await freshModules();
     useProductsStore.setState({ selectedCategoryId: 3 });

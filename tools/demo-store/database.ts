@@ -129,6 +129,56 @@ CREATE TABLE IF NOT EXISTS shifts (
   closed_at TEXT,
   status TEXT NOT NULL DEFAULT 'open'
 );
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  local_id TEXT UNIQUE,
+  table_id INTEGER,
+  status TEXT NOT NULL DEFAULT 'processing',
+  is_direct_sale INTEGER NOT NULL DEFAULT 0,
+  waiter_id INTEGER,
+  station_id INTEGER,
+  area_id INTEGER,
+  notes TEXT NOT NULL DEFAULT '',
+  subtotal TEXT NOT NULL DEFAULT '0.00',
+  discount TEXT NOT NULL DEFAULT '0.00',
+  tax TEXT NOT NULL DEFAULT '0.00',
+  total TEXT NOT NULL DEFAULT '0.00',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS order_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  product_id INTEGER NOT NULL,
+  variation_id INTEGER,
+  name TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  price TEXT NOT NULL,
+  notes TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS comandas (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER,
+  table_id INTEGER,
+  table_number TEXT,
+  table_name TEXT,
+  area_id INTEGER,
+  area_name TEXT,
+  waiter_id INTEGER,
+  waiter_name TEXT,
+  status TEXT NOT NULL DEFAULT 'pending',
+  notes TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS comanda_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  comanda_id INTEGER NOT NULL REFERENCES comandas(id),
+  product_id INTEGER,
+  name TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  notes TEXT NOT NULL DEFAULT ''
+);
 CREATE TABLE IF NOT EXISTS audit_logs (
   device_id TEXT NOT NULL,
   seq INTEGER NOT NULL,

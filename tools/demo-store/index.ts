@@ -6,6 +6,8 @@ import { auditRoutes } from './routes/auditRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { catalogRoutes } from './routes/catalogRoutes';
 import { configRoutes } from './routes/configRoutes';
+import { kitchenRoutes } from './routes/kitchenRoutes';
+import { orderRoutes } from './routes/orderRoutes';
 import { shiftRoutes } from './routes/shiftRoutes';
 import { tableRoutes } from './routes/tableRoutes';
 import type { RouteGroup, StoreContext } from './routeTypes';
@@ -16,6 +18,7 @@ import { resolveDemoSettings, type DemoSettings } from './settings';
 export type { DemoRole, DemoSettings, DemoUser } from './settings';
 export type { Fault, FaultMatch } from './faults';
 export type { RecordedRequest } from './server';
+export { addComanda, addOrder, type ComandaFixture, type OrderFixture } from './fixtures';
 
 /** Every route group of the store; a new group joins here. */
 export const ROUTE_GROUPS: RouteGroup[] = [
@@ -24,6 +27,8 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   catalogRoutes,
   configRoutes,
   tableRoutes,
+  orderRoutes,
+  kitchenRoutes,
   auditRoutes,
 ];
 

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { demoPng } from './demoImages';
 import type { FaultSwitches } from './faults';
 import { asRecord } from './requestValues';
+import { isLoopbackHost } from './settings';
 import type { RouteCaller, RouteDef, RouteGroup, RouteRequest, StoreContext } from './routeTypes';
 import {
   WpError,
@@ -50,6 +51,16 @@ interface ServerParts {
   requests: RecordedRequest[];
   /** Timers of delayed replies, cleared when the store closes. */
   timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+/** Pages served from loopback only: a page on any other site gets no CORS grant from the store. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const host = new URL(origin).hostname.replace(/^\[(.*)\]$/, '$1');
+    return host === 'localhost' || isLoopbackHost(host);
+  } catch {
+    return false;
+  }
 }
 
 function header(request: FastifyRequest, name: string): string | null {
@@ -165,7 +176,7 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
   });
 
   void app.register(cors, {
-    origin: true,
+    origin: (origin, done) => done(null, origin === undefined || isLoopbackOrigin(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
     exposedHeaders: EXPOSED_HEADERS,

@@ -1,5 +1,5 @@
 import { readConfig } from '../database';
-import type { RouteGroup } from '../routeTypes';
+import type { RouteGroup, StoreContext } from '../routeTypes';
 
 interface OpenShiftRow {
   id: number;
@@ -9,6 +9,44 @@ interface OpenShiftRow {
   station_id: number | null;
   shift_name: string | null;
   opened_at: string;
+}
+
+const CASHBOX_ROLES = ['cashier', 'administrator'];
+
+function openShifts(ctx: StoreContext): OpenShiftRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT s.id, s.user_id, u.name AS user_name, u.role, s.station_id, s.shift_name, s.opened_at
+       FROM shifts s JOIN users u ON u.id = s.user_id
+       WHERE s.status = 'open'
+       ORDER BY s.id`,
+    )
+    .all() as OpenShiftRow[];
+}
+
+function shiftRow(s: OpenShiftRow) {
+  return {
+    id: s.id,
+    shift_id: s.id,
+    user_id: s.user_id,
+    user_name: s.user_name,
+    role: s.role,
+    user_role: s.role,
+    station_id: s.station_id,
+    shift_name: s.shift_name,
+    opened_at: s.opened_at,
+    status: 'open',
+  };
+}
+
+/** The cash box is open while a cashier (or an administrator) has a shift open. */
+function cashboxState(shifts: OpenShiftRow[]) {
+  const cashiers = shifts.filter((s) => CASHBOX_ROLES.includes(s.role));
+  return {
+    cashbox_open: cashiers.length > 0,
+    has_open_cashier: cashiers.length > 0,
+    open_cashier_count: cashiers.length,
+  };
 }
 
 export const shiftRoutes: RouteGroup = () => [
@@ -29,31 +67,19 @@ export const shiftRoutes: RouteGroup = () => [
     path: '/shifts/cashbox-status',
     access: 'user',
     handler: ({ ctx }) => {
-      const open = ctx.db
-        .prepare(
-          `SELECT s.id, s.user_id, u.name AS user_name, u.role, s.station_id, s.shift_name, s.opened_at
-           FROM shifts s JOIN users u ON u.id = s.user_id
-           WHERE s.status = 'open' AND u.role IN ('cashier', 'administrator')
-           ORDER BY s.id`,
-        )
-        .all() as OpenShiftRow[];
-      return {
-        success: true,
-        data: {
-          cashbox_open: open.length > 0,
-          has_open_cashier: open.length > 0,
-          open_cashier_count: open.length,
-          shifts: open.map((s) => ({
-            id: s.id,
-            user_id: s.user_id,
-            user_name: s.user_name,
-            role: s.role,
-            station_id: s.station_id,
-            shift_name: s.shift_name,
-            opened_at: s.opened_at,
-          })),
-        },
-      };
+      const cashiers = openShifts(ctx).filter((s) => CASHBOX_ROLES.includes(s.role));
+      return { success: true, data: { ...cashboxState(cashiers), shifts: cashiers.map(shiftRow) } };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/shifts/active',
+    access: 'user',
+    handler: ({ ctx, setHeader }) => {
+      const shifts = openShifts(ctx);
+      setHeader('x-wp-total', String(shifts.length));
+      setHeader('x-wp-totalpages', '1');
+      return { success: true, data: { ...cashboxState(shifts), shifts: shifts.map(shiftRow) } };
     },
   },
 ];

@@ -101,7 +101,18 @@ function lockRow(ctx: StoreContext, l: LockRecord) {
   };
 }
 
-function applyTableUpdate(ctx: StoreContext, t: TableRecord, body: Record<string, unknown>): void {
+/** The value of the first of the fields that the body holds (null included), else undefined. */
+function firstPresent(body: Record<string, unknown>, fields: string[]): unknown {
+  for (const f of fields) if (body[f] !== undefined) return body[f];
+  return undefined;
+}
+
+function applyTableUpdate(
+  ctx: StoreContext,
+  t: TableRecord,
+  body: Record<string, unknown>,
+  device: string | null,
+): void {
   const next = { ...t };
   if (body.status !== undefined) {
     const status = String(body.status).trim().toLowerCase();
@@ -119,11 +130,17 @@ function applyTableUpdate(ctx: StoreContext, t: TableRecord, body: Record<string
     if (capacity === null) throw badParam('capacity', 'Parámetro no válido: capacity.');
     next.capacity = capacity;
   }
-  if (body.guest_name !== undefined) next.guest_name = asText(body.guest_name);
-  if (body.waiter_id !== undefined) {
-    next.waiter_id = body.waiter_id === null ? null : asPositiveInt(body.waiter_id);
+  const guestName = firstPresent(body, ['guest_name', 'temporary_guest_name', 'temp_guest_name', 'customer_name']);
+  if (guestName !== undefined) next.guest_name = asText(guestName);
+  const waiterId = firstPresent(body, ['waiter_id', 'assigned_waiter_id']);
+  if (waiterId !== undefined) {
+    next.waiter_id = waiterId === null ? null : asPositiveInt(waiterId);
     next.waiter_name = next.waiter_id ? (ctx.credentials.getUser(next.waiter_id)?.name ?? null) : null;
   }
+  const orderId = body.current_order_id;
+  if (orderId !== undefined) next.current_order_id = orderId === null ? null : asPositiveInt(orderId);
+  const openedBy = firstPresent(body, ['opened_device_id', 'opened_by_device_id']);
+  if (openedBy !== undefined) next.opened_device_id = asText(openedBy);
   if (next.status === 'available') {
     next.current_order_id = null;
     next.waiter_id = null;
@@ -134,6 +151,8 @@ function applyTableUpdate(ctx: StoreContext, t: TableRecord, body: Record<string
     next.total = '0.00';
   } else if (t.status === 'available') {
     next.opened_at = new Date(ctx.now()).toISOString();
+    // The device that opens a table works on it, unless the request names another.
+    if (openedBy === undefined) next.opened_device_id = device;
   }
   ctx.db
     .prepare(
@@ -194,7 +213,7 @@ export const tableRoutes: RouteGroup = () => [
       // A table being edited on another device cannot be changed from here.
       if (lock && req.caller.device && lock.device_id !== req.caller.device.id)
         throw lockedError(req.ctx, lock);
-      applyTableUpdate(req.ctx, table, req.body);
+      applyTableUpdate(req.ctx, table, req.body, req.caller.device?.id ?? null);
       return { success: true, data: tableRow(getTable(req.ctx, table.id)) };
     },
   },
