@@ -1,54 +1,28 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
 import { hasChromium, launchBrowser, trackPageErrors } from './browser';
-
+import { startStaticServer, type StaticServer } from './staticServer';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist', 'web');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-};
-
-// Serves the built web app on loopback; unknown paths fall back to index.html.
-async function serveDist(): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(DIST, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
-}
 
 const run = hasChromium ? describe : describe.skip;
 
 run('linking a new device and signing in', () => {
   let store: DemoStoreHandle;
-  let app: { url: string; server: Server };
+  let app: StaticServer;
   let browser: Browser;
 
   beforeAll(async () => {
     store = await startDemoStore({ port: 0, host: '127.0.0.1' });
-    app = await serveDist();
+    app = await startStaticServer(DIST);
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise<void>((r) => (app ? app.server.close(() => r()) : r()));
+    await app?.close();
     await store?.close();
   });
 

@@ -10,6 +10,10 @@ import { checkZorviHealth } from './checkZorviHealth';
 import { ordersAPI } from './ordersAPI';
 import { shiftsAPI } from './shiftsAPI';
 import { tablesAPI } from './tablesAPI';
+import { courtesiesAPI } from './courtesiesAPI';
+import { merchHoldsAPI } from './merchHoldsAPI';
+import { promotionsAPI } from './promotionsAPI';
+import { syncAPI } from './syncAPI';
 import { linkToDemoStore, signInToDemoStore } from './demoStoreLink';
 
 let store: DemoStoreHandle;
@@ -149,19 +153,50 @@ describe('failures as callers see them', () => {
     expect(error.message).toBe('Network Error');
   });
 
+  it('reports an expired time-out as a time-out without reply', async () => {
+    expect(apiClient.defaults.timeout).toBe(15000);
+    store.setFault({ path: '/auth/me' }, { delayMs: 400, times: 1 });
+    const error = await failure(apiClient.get('/auth/me', { timeout: 50 }));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.response).toBeUndefined();
+    expect(error.code).toBe('ECONNABORTED');
+    expect(error.message).toMatch(/^timeout/);
+    expect(error.config?.headers.get('Authorization')).toBe('***');
+  });
+
   it('keeps every id in its own path segment', async () => {
-    await failure(tablesAPI.getTable('5/../../auth/logout'));
+    await failure(merchHoldsAPI.get('5/../../auth/logout'));
     await failure(ordersAPI.completeOrder('1?x=1#', {}));
     expect(store.requests.slice(-2).map((r) => `${r.method} ${r.path}`)).toEqual([
-      'GET /wp-json/zorvi/v1/tables/5%2F..%2F..%2Fauth%2Flogout',
+      'GET /wp-json/zorvi/v1/merch/holds/5%2F..%2F..%2Fauth%2Flogout',
       'POST /wp-json/zorvi/v1/orders/1%3Fx%3D1%23/complete',
     ]);
     store.clearRequests();
     for (const id of ['..', '.', '']) {
-      await expect(tablesAPI.updateTable(id, { status: 'available' })).rejects.toThrow('INVALID_PATH_ID');
+      await expect(ordersAPI.cancelOrder(id, 'x')).rejects.toThrow('INVALID_PATH_ID');
     }
     expect(store.requests).toEqual([]);
     expect(kv().getString(STORAGE_KEYS.authToken)).toBeTruthy();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a table named after the locks route', () => tablesAPI.getTable('locks')],
+    ['a table id with trailing letters', () => tablesAPI.updateTable('12abc', { status: 'available' })],
+    ['a negative table id', () => syncAPI.lockTable(-1, { device_id: 'd' })],
+    ['a fractional table id', () => syncAPI.unlockTable(1.5, { device_id: 'd' })],
+    ['a shift named after the current-shift route', () => shiftsAPI.getShift('current')],
+    ['a promotion named after the config route', () => promotionsAPI.updatePromotion('config', {})],
+    ['a promotion named after the remove route', () => promotionsAPI.deletePromotion('remove')],
+    ['a courtesy named after the pending route', () => courtesiesAPI.getById('pending')],
+  ])('refuses %s without sending anything', async (_label, run) => {
+    store.clearRequests();
+    await expect(run()).rejects.toThrow('INVALID_PATH_ID');
+    expect(store.requests).toEqual([]);
+  });
+
+  it('accepts a server id given as digits', async () => {
+    await tablesAPI.getTable(' 3 ');
+    expect(last('/tables/3')).toBeDefined();
   });
 });
 

@@ -1,5 +1,5 @@
 import { apiClient } from './apiClient';
-import { apiPath } from './pathSegment';
+import { idPath } from './pathSegment';
 import type { ApiBody, ApiQuery, ApiResponse } from './apiTypes';
 
 type Id = string | number;
@@ -9,9 +9,9 @@ export const courtesiesAPI = {
   getLimits: (): Promise<ApiResponse> => apiClient.get('/courtesies/limits'),
   getPending: (): Promise<ApiResponse> => apiClient.get('/courtesies/pending'),
   getStats: (query?: ApiQuery): Promise<ApiResponse> => apiClient.get('/courtesies/stats', { params: query }),
-  getById: async (id: Id): Promise<ApiResponse> => apiClient.get(apiPath`/courtesies/${id}`),
+  getById: async (id: Id): Promise<ApiResponse> => apiClient.get(idPath`/courtesies/${id}`),
   create: (body: ApiBody): Promise<ApiResponse> => apiClient.post('/courtesies', body),
   /** Approves or rejects a pending courtesy. */
   authorize: async (id: Id, body: ApiBody): Promise<ApiResponse> =>
-    apiClient.post(apiPath`/courtesies/${id}/authorize`, body),
+    apiClient.post(idPath`/courtesies/${id}/authorize`, body),
 };

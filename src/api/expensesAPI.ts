@@ -1,5 +1,5 @@
 import { apiClient } from './apiClient';
-import { apiPath } from './pathSegment';
+import { idPath } from './pathSegment';
 import type { ApiBody, ApiQuery, ApiResponse } from './apiTypes';
 
 export const expensesAPI = {
@@ -10,5 +10,5 @@ export const expensesAPI = {
   getExpenses: (query?: ApiQuery): Promise<ApiResponse> => apiClient.get('/expenses', { params: query }),
   createExpense: (body: ApiBody): Promise<ApiResponse> => apiClient.post('/expenses', body),
   deleteExpense: async (id: string | number): Promise<ApiResponse> =>
-    apiClient.delete(apiPath`/expenses/${id}`),
+    apiClient.delete(idPath`/expenses/${id}`),
 };

@@ -19,3 +19,24 @@ export function apiPath(strings: TemplateStringsArray, ...ids: unknown[]): strin
   });
   return path;
 }
+
+/**
+ * A server id for a route that has literal siblings ("/shifts/current", "/promotions/config",
+ * "/tables/locks"): only a positive integer, so that no id text can name one of them.
+ */
+export function positiveIdSegment(id: unknown): string {
+  let n = Number.NaN;
+  if (typeof id === 'number') n = id;
+  else if (typeof id === 'string' && /^\s*\d+\s*$/.test(id)) n = Number(id.trim());
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(INVALID_PATH_ID);
+  return String(n);
+}
+
+/** Like `apiPath`, for routes whose ids must be positive integers. */
+export function idPath(strings: TemplateStringsArray, ...ids: unknown[]): string {
+  let path = strings[0];
+  ids.forEach((id, index) => {
+    path += positiveIdSegment(id) + strings[index + 1];
+  });
+  return path;
+}

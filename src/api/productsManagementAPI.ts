@@ -1,5 +1,5 @@
 import { apiClient } from './apiClient';
-import { apiPath } from './pathSegment';
+import { idPath } from './pathSegment';
 import type { ApiBody, ApiResponse } from './apiTypes';
 
 type Id = string | number;
@@ -7,7 +7,7 @@ type Id = string | number;
 export const productsManagementAPI = {
   createProduct: (body: ApiBody): Promise<ApiResponse> => apiClient.post('/products', body),
   updateProduct: async (id: Id, body: ApiBody): Promise<ApiResponse> =>
-    apiClient.patch(apiPath`/products/${id}`, body),
+    apiClient.patch(idPath`/products/${id}`, body),
   toggleProductStatus: async (id: Id): Promise<ApiResponse> =>
-    apiClient.patch(apiPath`/products/${id}/toggle-status`),
+    apiClient.patch(idPath`/products/${id}/toggle-status`),
 };

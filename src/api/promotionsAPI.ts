@@ -1,5 +1,5 @@
 import { apiClient } from './apiClient';
-import { apiPath } from './pathSegment';
+import { idPath } from './pathSegment';
 import type { ApiBody, ApiQuery, ApiResponse } from './apiTypes';
 
 type Id = string | number;
@@ -8,8 +8,8 @@ export const promotionsAPI = {
   getPromotions: (query?: ApiQuery): Promise<ApiResponse> => apiClient.get('/promotions', { params: query }),
   createPromotion: (body: ApiBody): Promise<ApiResponse> => apiClient.post('/promotions', body),
   updatePromotion: async (id: Id, body: ApiBody): Promise<ApiResponse> =>
-    apiClient.put(apiPath`/promotions/${id}`, body),
-  deletePromotion: async (id: Id): Promise<ApiResponse> => apiClient.delete(apiPath`/promotions/${id}`),
+    apiClient.put(idPath`/promotions/${id}`, body),
+  deletePromotion: async (id: Id): Promise<ApiResponse> => apiClient.delete(idPath`/promotions/${id}`),
   applyPromotion: (body: ApiBody): Promise<ApiResponse> => apiClient.post('/promotions/apply', body),
   removePromotion: (body: ApiBody): Promise<ApiResponse> =>
     apiClient.delete('/promotions/remove', { data: body }),

@@ -1,6 +1,6 @@
 import { apiClient } from './apiClient';
 import { isRouteMissing } from './apiEnvelope';
-import { apiPath } from './pathSegment';
+import { idPath } from './pathSegment';
 import type { ApiBody, ApiQuery, ApiResponse } from './apiTypes';
 
 type Id = string | number;
@@ -22,15 +22,15 @@ export const shiftsAPI = {
     apiClient.post('/shifts/close', body ?? {}),
   getMyStatus: (): Promise<ApiResponse> => apiClient.get('/shifts/my-status'),
   getShifts: (query?: ApiQuery): Promise<ApiResponse> => apiClient.get('/shifts', { params: query }),
-  getShift: async (id: Id): Promise<ApiResponse> => apiClient.get(apiPath`/shifts/${id}`),
+  getShift: async (id: Id): Promise<ApiResponse> => apiClient.get(idPath`/shifts/${id}`),
   closeShift: async (id: Id, body: ApiBody): Promise<ApiResponse> =>
-    apiClient.post(apiPath`/shifts/${id}/close`, body),
+    apiClient.post(idPath`/shifts/${id}/close`, body),
   updateExternalTips: async (id: Id, body: ApiBody): Promise<ApiResponse> =>
-    apiClient.patch(apiPath`/shifts/${id}/external-tips`, body),
+    apiClient.patch(idPath`/shifts/${id}/external-tips`, body),
   updateTerminalTips: async (id: Id, body: ApiBody): Promise<ApiResponse> =>
-    apiClient.patch(apiPath`/shifts/${id}/terminal-tips`, body),
+    apiClient.patch(idPath`/shifts/${id}/terminal-tips`, body),
   forceCloseShift: async (id: Id, body?: ApiBody | null): Promise<ApiResponse> =>
-    apiClient.post(apiPath`/shifts/${id}/force-close`, body ?? {}),
+    apiClient.post(idPath`/shifts/${id}/force-close`, body ?? {}),
   getCurrentShift: (): Promise<ApiResponse> => apiClient.get('/shifts/current'),
   /** With a token (sign-in, before it is stored) that token authorises the query. */
   getCashboxStatus: (token?: string | null): Promise<ApiResponse> =>

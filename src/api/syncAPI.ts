@@ -1,5 +1,5 @@
 import { apiClient } from './apiClient';
-import { apiPath } from './pathSegment';
+import { idPath } from './pathSegment';
 import type { ApiBody, ApiQuery, ApiResponse } from './apiTypes';
 
 type Id = string | number;
@@ -9,9 +9,9 @@ export const syncAPI = {
   getChanges: (query?: ApiQuery): Promise<ApiResponse> => apiClient.get('/sync/changes', { params: query }),
   sendCommands: (body: ApiBody): Promise<ApiResponse> => apiClient.post('/sync/commands', body),
   lockTable: async (id: Id, body: ApiBody): Promise<ApiResponse> =>
-    apiClient.post(apiPath`/tables/${id}/lock`, body),
+    apiClient.post(idPath`/tables/${id}/lock`, body),
   unlockTable: async (id: Id, body: ApiBody): Promise<ApiResponse> =>
-    apiClient.delete(apiPath`/tables/${id}/lock`, { data: body }),
+    apiClient.delete(idPath`/tables/${id}/lock`, { data: body }),
   getActiveLocks: (query?: ApiQuery): Promise<ApiResponse> =>
     apiClient.get('/tables/locks', { params: query }),
 };

@@ -1,5 +1,5 @@
 import { apiClient } from './apiClient';
-import { apiPath } from './pathSegment';
+import { idPath } from './pathSegment';
 import type { ApiBody, ApiQuery, ApiResponse } from './apiTypes';
 
 const NO_CACHE_HEADERS = {
@@ -11,7 +11,7 @@ const NO_CACHE_HEADERS = {
 export const tablesAPI = {
   getTables: (query?: ApiQuery): Promise<ApiResponse> =>
     apiClient.get('/tables', { params: query, headers: NO_CACHE_HEADERS }),
-  getTable: async (id: string | number): Promise<ApiResponse> => apiClient.get(apiPath`/tables/${id}`),
+  getTable: async (id: string | number): Promise<ApiResponse> => apiClient.get(idPath`/tables/${id}`),
   updateTable: async (id: string | number, body: ApiBody): Promise<ApiResponse> =>
-    apiClient.put(apiPath`/tables/${id}`, body),
+    apiClient.put(idPath`/tables/${id}`, body),
 };

@@ -168,6 +168,10 @@ describe('device-token refresh', () => {
       label: 'a refresh-token error code',
       reply: { status: 400, data: { code: 'refresh_token_expired' } } as const,
     },
+    {
+      label: 'a refresh-token error code in a success reply',
+      reply: { status: 200, data: { success: false, code: 'invalid_refresh_token' } } as const,
+    },
   ])('clears the link when the refresh is refused with $label', async ({ reply }) => {
     answerApi(() => deviceRefused);
     answerRefresh(() => reply);

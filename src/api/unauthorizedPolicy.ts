@@ -166,7 +166,10 @@ async function runRefresh(apiBase: string): Promise<DeviceTokenRefreshOutcome> {
         break;
       }
     }
-    if (!newToken) return { kind: 'unavailable', timedOut: false };
+    if (!newToken) {
+      // Some stores refuse with a success status and an error code in the body.
+      return isRefreshTokenErrorCode(body) ? { kind: 'refused' } : { kind: 'unavailable', timedOut: false };
+    }
     const newRefresh = tokenText(payload?.refresh_token);
     const storage = getStorage();
     storage.set(STORAGE_KEYS.deviceToken, newToken);

@@ -239,3 +239,37 @@ describe('network listener and queue timer', () => {
     expect(r.calls).toEqual(['drain:orders', 'syncAuditLog']);
   });
 });
+
+describe('backend kitchen send', () => {
+  const config = (screen: boolean, overrides: Record<string, { kitchenScreen: boolean | null }> = {}) => ({
+    kitchenScreenEnabled: screen,
+    notificationsEnabled: true,
+    stationKitchenConfig: Object.fromEntries(
+      Object.entries(overrides).map(([id, o]) => [id, { kitchenScreen: o.kitchenScreen, notifications: null }]),
+    ),
+    businessCutoffHour: 5,
+  });
+
+  afterEach(async () => {
+    const { configureAppEdition } = await import('./appEdition');
+    configureAppEdition('restaurant');
+  });
+
+  it.each([
+    ['company on, no station', config(true), null, 'restaurant', true],
+    ['company off', config(false), null, 'restaurant', false],
+    ['station 3 turns it off', config(true, { '3': { kitchenScreen: false } }), 3, 'restaurant', false],
+    ['station 2 turns it on', config(false, { '2': { kitchenScreen: true } }), 2, 'restaurant', true],
+    ['another station keeps the company switch', config(true, { '3': { kitchenScreen: false } }), 2, 'restaurant', true],
+    ['merch never sends to the kitchen', config(true), null, 'merch', false],
+  ])('%s → %s', async (_label, kitchenConfig, stationId, edition, enabled) => {
+    const { configureAppEdition } = await import('./appEdition');
+    const { useAuthStore } = await import('../auth/useAuthStore');
+    const { useCompanyConfigStore } = await import('../domain/useCompanyConfigStore');
+    const { isBackendKitchenSendEnabled } = await import('./postLoginStartup');
+    configureAppEdition(edition);
+    useCompanyConfigStore.setState({ kitchenConfig: kitchenConfig as never });
+    useAuthStore.setState({ user: (stationId ? { id: 1, station_id: stationId } : { id: 1 }) as never });
+    expect(isBackendKitchenSendEnabled()).toBe(enabled);
+  });
+});

@@ -16,7 +16,7 @@ vi.mock('@react-navigation/native', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useNavigation: () => navigation,
 }));
-// The wipe's own effects are tested with the clearing levels; here only that the screen runs it.
+// The wipe's full lists are tested with the clearing levels; the tenth-PIN test runs the real one.
 vi.mock('./storageClearing', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   performSecurityWipe: vi.fn(),
@@ -111,11 +111,13 @@ describe('LoginScreen keypad and submit', () => {
       'Respuesta inesperada del servidor.',
     ],
   ])('shows one line for %s and clears the PIN', async (_n, error, text) => {
+    storage.set(STORAGE_KEYS.pinFailCount, 2);
     await renderLogin(vi.fn(async () => Promise.reject(error)));
     await typePin('4321');
     expect(screen.getByTestId('login-error').textContent).toContain(text);
     expect(filledDots()).toBe(0);
-    expect(storage.contains(STORAGE_KEYS.pinFailCount)).toBe(false);
+    // Neither counted nor forgiven.
+    expect(storage.getNumber(STORAGE_KEYS.pinFailCount)).toBe(2);
   });
 
   it('does not count a sign-in that left nobody signed in as a success', async () => {
@@ -195,10 +197,17 @@ describe('LoginScreen lock-out', () => {
   });
 
   it('wipes the device at the tenth rejected PIN and leaves for store setup', async () => {
+    const actual = await vi.importActual<typeof import('./storageClearing')>('./storageClearing');
+    vi.mocked(performSecurityWipe).mockImplementation(actual.performSecurityWipe);
+    storage.set(STORAGE_KEYS.apiBaseUrl, 'https://demo.test/wp-json/zorvi/v1');
+    storage.set(STORAGE_KEYS.deviceToken, 'dev-token');
     storage.set(STORAGE_KEYS.pinFailCount, 9);
     await renderLogin(vi.fn(async () => Promise.reject(reply(403))));
     await typePin('9999');
     expect(performSecurityWipe).toHaveBeenCalledTimes(1);
+    expect(actual.hasStoreLink()).toBe(false);
+    // The device starts over with no failures.
+    expect(storage.contains(STORAGE_KEYS.pinFailCount)).toBe(false);
     const auth = useAuthStore.getState();
     expect(auth).toMatchObject({
       isStoreLinked: false,

@@ -153,6 +153,39 @@ describe('linking the device', () => {
     expect(request.headers.authorization).toBeUndefined();
   });
 
+  it.each([
+    [
+      'nested device and store records',
+      { data: { token: 'dt-1', device: { uuid: 'u-7' }, store: { name: 'Tienda Sur' }, linked_by: 'Ana' } },
+      { deviceToken: 'dt-1', deviceId: 'u-7', siteName: 'Tienda Sur', siteLinkedBy: 'Ana' },
+    ],
+    [
+      'a numeric device id',
+      { access_token: 'dt-2', device_id: 42 },
+      { deviceToken: 'dt-2', deviceId: expect.stringMatching(/^zorvi-web-[0-9a-z]+-[0-9a-z]{8}$/) },
+    ],
+  ])('reads a link reply with %s', async (_label, body, expected) => {
+    const app = await linkedApp();
+    const oldDeviceId = app.storage.getString(app.keys.deviceId);
+    store.setFault({ path: '/auth/link-device' }, { status: 200, body });
+    await app.useAuthStore.getState().linkStore({ siteUrl: store.url, adminPin: store.settings.adminPin });
+    const { storage, keys } = app;
+    const stored = {
+      deviceToken: storage.getString(keys.deviceToken),
+      deviceId: storage.getString(keys.deviceId),
+      siteName: storage.getString(keys.siteName),
+      siteLinkedBy: storage.getString(keys.siteLinkedBy),
+    };
+    expect(stored).toEqual({ siteName: undefined, siteLinkedBy: undefined, ...expected });
+    expect(stored.deviceId).not.toBe(oldDeviceId);
+    // Nothing of the old link survives the new one.
+    expect(storage.contains(keys.deviceRefreshToken)).toBe(false);
+    expect(app.useAuthStore.getState()).toMatchObject({
+      storeName: expected.siteName ?? null,
+      storeLinkedBy: expected.siteLinkedBy ?? null,
+    });
+  });
+
   it('keeps the previous link when the reply carries no device token', async () => {
     const app = await linkedApp();
     const { storage, keys } = app;
@@ -340,6 +373,27 @@ describe('fast path', () => {
     expect(app.alert.getAlertState().current).toBeNull();
   });
 
+  it('drops a background result that lands after the user signed out', async () => {
+    const app = await restartedWithCache('waiter');
+    await app.useAuthStore.getState().login(userPin('waiter'));
+    // Hold the background check inside its key derivation, after the server has answered.
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const subtle = globalThis.crypto.subtle;
+    const derive = subtle.deriveBits.bind(subtle);
+    const held = vi.spyOn(subtle, 'deriveBits').mockImplementation(async (...args) => {
+      await gate;
+      return derive(...args);
+    });
+    await vi.waitFor(() => expect(held).toHaveBeenCalled(), { timeout: 3000 });
+    await app.useAuthStore.getState().logout();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(app.useAuthStore.getState()).toMatchObject({ user: null, token: null, isAuthenticated: false });
+    expect(app.storage.contains(app.keys.authToken)).toBe(false);
+    expect(app.storage.contains(app.keys.authUserCache)).toBe(false);
+  });
+
   it('is not used for another user’s PIN', async () => {
     const app = await restartedWithCache('waiter');
     await app.useAuthStore.getState().login(userPin('cashier'));
@@ -379,6 +433,22 @@ describe('session ended by the server', () => {
 });
 
 describe('bootstrap', () => {
+  it('restores no session when the device link has expired meanwhile', async () => {
+    const first = await linkedApp();
+    await first.useAuthStore.getState().login(userPin('kitchen'));
+    const app = await bootApp({ keepData: true });
+    store.revokeDeviceToken();
+    store.revokeRefreshTokens();
+    await app.useAuthStore.getState().bootstrap();
+    expect(app.useAuthStore.getState()).toMatchObject({
+      isAuthenticated: false,
+      isStoreLinked: false,
+      user: null,
+      isBootstrapping: false,
+    });
+    expect(app.clearing.hasStoreLink()).toBe(false);
+  });
+
   it('reports unlinked when the device token is missing, leaving the other link entries', async () => {
     const app = await linkedApp();
     app.storage.remove(app.keys.deviceToken);
@@ -602,5 +672,69 @@ describe('shift and station', () => {
       { status: 200, body: { data: { shift_names: ['Nocturno', 'Noche'] } } },
     );
     expect(await app.useAuthStore.getState().fetchShiftNames(true)).toEqual(names);
+  });
+});
+
+describe('the road of a new device', () => {
+  it('links, signs in and out, loses a fast-path session to the server, and signs in offline with the store stopped', async () => {
+    const own = await startDemoStore({ port: 0, host: '127.0.0.1' });
+    const waiter = own.settings.users.find((u) => u.role === 'waiter')!;
+    const sent = (path: string) => own.requests.filter((r) => r.path.endsWith(path));
+    let app = await bootApp();
+    try {
+      await app.useAuthStore.getState().bootstrap();
+      expect(app.useAuthStore.getState().isStoreLinked).toBe(false);
+
+      // A blank admin PIN never leaves the device.
+      await expect(
+        app.useAuthStore.getState().linkStore({ siteUrl: own.url, adminPin: ' ' }),
+      ).rejects.toThrow('PIN administrador es obligatorio.');
+      expect(own.requests).toHaveLength(0);
+
+      await app.useAuthStore.getState().linkStore({ siteUrl: own.url, adminPin: own.settings.adminPin });
+      const deviceToken = app.storage.getString(app.keys.deviceToken);
+      own.setFault({ path: '/auth/link-device' }, { status: 200, body: { success: true, data: {} } });
+      await expect(
+        app.useAuthStore.getState().linkStore({ siteUrl: own.url, adminPin: own.settings.adminPin }),
+      ).rejects.toThrow('Respuesta inesperada en /auth/link-device.');
+      own.clearFaults();
+      expect(app.storage.getString(app.keys.deviceToken)).toBe(deviceToken);
+      expect(app.useAuthStore.getState().isStoreLinked).toBe(true);
+
+      await app.useAuthStore.getState().login(waiter.pin);
+      expect(app.useAuthStore.getState()).toMatchObject({ isAuthenticated: true, isOfflineSession: false });
+      await app.useAuthStore.getState().logout();
+      expect(app.useAuthStore.getState().isAuthenticated).toBe(false);
+      await app.useAuthStore.getState().login(waiter.pin);
+
+      // After a restart the cached session signs in at once; the server then refuses it.
+      app = await bootApp({ keepData: true });
+      own.setFault(
+        { path: '/auth/login' },
+        { status: 401, body: { code: 'invalid_pin', message: 'PIN incorrecto.', data: { status: 401 } } },
+      );
+      const loginsBefore = sent('/auth/login').length;
+      await app.useAuthStore.getState().login(waiter.pin);
+      expect(app.useAuthStore.getState().isAuthenticated).toBe(true);
+      await vi.waitFor(() => expect(app.useAuthStore.getState().isAuthenticated).toBe(false), {
+        timeout: 3000,
+      });
+      expect(sent('/auth/login').length).toBe(loginsBefore + 1);
+      expect(app.alert.getAlertState().current?.title).toBe('Sesión finalizada');
+      app.alert.resetAlertsForTests();
+      own.clearFaults();
+
+      await app.useAuthStore.getState().login(waiter.pin);
+      expect(app.useAuthStore.getState().isAuthenticated).toBe(true);
+      app = await bootApp({ keepData: true });
+    } finally {
+      await own.close();
+    }
+
+    // The store is gone: only the cached verifier can open a session.
+    await expect(app.useAuthStore.getState().loginOffline(wrongPin())).rejects.toThrow('WRONG_PIN');
+    await app.useAuthStore.getState().loginOffline(waiter.pin);
+    expect(app.useAuthStore.getState()).toMatchObject({ isAuthenticated: true, isOfflineSession: true });
+    expect(app.useAuthStore.getState().user?.id).toBe(waiter.id);
   });
 });

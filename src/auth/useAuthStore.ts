@@ -245,8 +245,7 @@ async function checkPinAgainstCache(pin: string): Promise<PinCheck> {
  */
 async function prepareOnlineSession(result: OnlineAuthResult, pinForm: string): Promise<() => void> {
   const userId = positiveId(result.user?.id);
-  const record =
-    userId !== null ? await buildAuthPinCacheRecord(pinForm, userId).catch(() => null) : null;
+  const record = userId !== null ? await buildAuthPinCacheRecord(pinForm, userId).catch(() => null) : null;
   return () => {
     storage.set(STORAGE_KEYS.authToken, result.token);
     if (userId !== null) storage.set(STORAGE_KEYS.userId, String(userId));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { round2 } from './money';
+import { round2, roundCentsPlain } from './money';
 
 describe('round2', () => {
   it.each([
@@ -16,5 +16,17 @@ describe('round2', () => {
     [1234567.891, 1234567.89],
   ])('round2(%s) = %s', (input, expected) => {
     expect(round2(input)).toBe(expected);
+  });
+});
+
+describe('roundCentsPlain', () => {
+  it.each([
+    [1.005, 1],
+    [1.015, 1.01],
+    [0.125, 0.13],
+    [-0.125, -0.12],
+    [10, 10],
+  ])('%s → %s (no epsilon nudge)', (n, expected) => {
+    expect(roundCentsPlain(n)).toBe(expected);
   });
 });

@@ -5,3 +5,11 @@
 export function round2(n: number): number {
   return Math.round((n + Number.EPSILON) * 100) / 100;
 }
+
+/**
+ * Cents as the server keeps order amounts: value × 100 rounded half up, ÷ 100, with no epsilon
+ * nudge, so 1.005 (binary 1.00499…) stays 1. Open-order snapshots and the order history use it.
+ */
+export function roundCentsPlain(n: number): number {
+  return Math.round(n * 100) / 100;
+}

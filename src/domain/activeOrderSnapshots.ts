@@ -1,5 +1,6 @@
 // Local copies of open server orders, one row per order in active_orders. No state in memory:
 // every operation goes to the database. A copy whose order is closed is never kept.
+import { roundCentsPlain } from '../common/money';
 import { Q, type Database, type Model } from '@nozbe/watermelondb';
 import { toNumber } from '../common/parseUtils';
 import { pickText, toPositiveInt } from '../common/valueUtils';
@@ -66,22 +67,15 @@ export function isOrderClosedStatus(status: unknown): boolean {
   return CLOSED_STATUSES.has(normalizeStatusText(status));
 }
 
-/**
- * Cents as the server's order amounts are kept: value × 100 rounded half up, ÷ 100. Unlike the
- * app's money rounding there is no epsilon nudge, so 1.005 (binary 1.00499…) stays 1.
- */
-function roundCents(value: number): number {
-  return Math.round(value * 100) / 100;
-}
 
 /** A number or a whole numeric text, rounded to cents; undefined when it does not read. */
 function money(value: unknown): number | undefined {
   const parsed = toNumber(value);
-  return parsed === undefined ? undefined : roundCents(parsed);
+  return parsed === undefined ? undefined : roundCentsPlain(parsed);
 }
 
 function cents(value: number): number {
-  return roundCents(Math.max(0, value));
+  return roundCentsPlain(Math.max(0, value));
 }
 
 /** A whole number, or the leading decimal integer of a text. */
@@ -95,7 +89,7 @@ function integerReading(value: unknown): number | undefined {
 }
 
 function sumLines(items: readonly ActiveOrderItem[]): number {
-  return roundCents(items.reduce((sum, item) => sum + item.price * item.quantity, 0));
+  return roundCentsPlain(items.reduce((sum, item) => sum + item.price * item.quantity, 0));
 }
 
 /** Subtotal from the lines, total as subtotal − discount + tax, for a copy whose lines just changed. */
@@ -189,7 +183,7 @@ export function normalizeItemRow(value: unknown): ActiveOrderItem | null {
   const lineTotal = [value.total, value.line_total, value.subtotal].map(money).find((v) => v !== undefined);
   let price: number;
   if (unitPrice !== undefined) price = unitPrice;
-  else if (lineTotal !== undefined) price = roundCents(lineTotal / quantity);
+  else if (lineTotal !== undefined) price = roundCentsPlain(lineTotal / quantity);
   else price = 0;
   const orderItemId = [value.order_item_id, value.orderItemId, value.item_id, value.itemId, value.id]
     .map((candidate) => toPositiveInt(candidate))

@@ -198,7 +198,11 @@ describe('table locks against the store', () => {
       {
         status: 409,
         times: 1,
-        body: { code: ' TABLE_LOCKED ', message: 'Mesa ocupada', data: { expires_in: '120s', locked_by: ' tab-z ' } },
+        body: {
+          code: ' TABLE_LOCKED ',
+          message: 'Mesa ocupada',
+          data: { expires_in: '120s', locked_by: ' tab-z ' },
+        },
       },
     );
     expect(await acquireTableLock(id)).toEqual({

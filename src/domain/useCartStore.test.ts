@@ -125,6 +125,8 @@ describe('useCartStore', () => {
   });
 
   it('keeps a cart of 1 × 10.00 and 1 × 12.00 at 22.00 through every operation', async () => {
+    // Fake timers keep the debounced save from firing into a later test.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { useCartStore } = await loadCartModule();
     const cart = () => useCartStore.getState();
     const steps: [string, () => void, number][] = [
@@ -151,10 +153,18 @@ describe('useCartStore', () => {
       step();
       expect([label, cart().getCartTotal(key), cart().getCartCount(key)]).toEqual([label, 22, 2]);
     }
-    expect(cart().getCart(4).map((l) => l.price)).toEqual([10, 12]);
+    expect(
+      cart()
+        .getCart(4)
+        .map((l) => l.price),
+    ).toEqual([10, 12]);
   });
 
   describe('moving carts', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+
     it('transferCartItems moves a sent line whole and keeps the rest in the source', async () => {
       const { useCartStore } = await loadCartModule();
       useCartStore.setState({

@@ -179,6 +179,12 @@ describe('useOrderHistoryStore', () => {
     };
     useOrderHistoryStore.getState().addCancelledOrder(cancel);
     useOrderHistoryStore.getState().addCancelledOrder(cancel);
+    // Plain half-up cents: 1.005 × 100 is 100.4999…, so 1.005 gives 1.00.
+    useOrderHistoryStore.getState().addCancelledOrder({
+      ...cancel,
+      localId: 'c2',
+      items: [{ productId: 2, name: 'Chicle', price: 1.005, quantity: 1 }],
+    });
     useOrderHistoryStore.getState().addLocalDeliveryOrder({
       localId: 'd1',
       items: [],
@@ -187,7 +193,8 @@ describe('useOrderHistoryStore', () => {
       total: 130.005,
       waiterName: '',
     });
-    const [delivery, cancelled] = useOrderHistoryStore.getState().orders;
+    const [delivery, cheap, cancelled] = useOrderHistoryStore.getState().orders;
+    expect(cheap).toMatchObject({ localId: 'c2', subtotal: 1, total: 0 });
     expect(cancelled).toMatchObject({
       status: 'cancelled',
       paymentMethod: 'cancelled',
@@ -202,7 +209,7 @@ describe('useOrderHistoryStore', () => {
       total: 130.01,
     });
     expect(delivery).not.toHaveProperty('waiterName');
-    expect(useOrderHistoryStore.getState().orders).toHaveLength(2);
+    expect(useOrderHistoryStore.getState().orders).toHaveLength(3);
     await vi.waitFor(async () => expect(await readCompletedOrdersSnapshot()).toEqual([]));
   });
 

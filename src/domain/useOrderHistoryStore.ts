@@ -1,5 +1,5 @@
+import { roundCentsPlain } from '../common/money';
 import { create } from 'zustand';
-import { round2 } from '../common/money';
 import { toNumber } from '../common/parseUtils';
 import { toLocalFolio } from '../common/localIds';
 import { now } from '../platform/clock';
@@ -11,6 +11,7 @@ import { useTablesStore } from './useTablesStore';
 
 export const HISTORY_RETENTION_MS = 604800000;
 const DAY_MS = 86400000;
+
 
 export interface HistoryOrderItem {
   productId: number;
@@ -255,10 +256,10 @@ function buildSyncedEntry(
     serverId,
     isDirectSale: Boolean(present(createPayload.is_direct_sale, createPayload.isDirectSale)),
     items,
-    subtotal: round2(subtotal),
-    total: round2(total),
-    tip: round2(tip),
-    discount: round2(discount),
+    subtotal: roundCentsPlain(subtotal),
+    total: roundCentsPlain(total),
+    tip: roundCentsPlain(tip),
+    discount: roundCentsPlain(discount),
     paymentMethod: typeof paymentMethod === 'string' ? paymentMethod : 'cash',
     paymentTicketData: extractPaymentTicketData(completePayload),
     completedAt: readCompletedAt(completePayload),
@@ -393,7 +394,7 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
         serverId: input.serverId ?? 0,
         isDirectSale: Boolean(input.isDirectSale),
         items,
-        subtotal: round2(sumLines(items)),
+        subtotal: roundCentsPlain(sumLines(items)),
         total: 0,
         tip: 0,
         discount: 0,
@@ -422,8 +423,8 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
           price: item.price,
           quantity: item.quantity,
         })),
-        subtotal: round2(input.subtotal),
-        total: round2(input.total),
+        subtotal: roundCentsPlain(input.subtotal),
+        total: roundCentsPlain(input.total),
         tip: 0,
         discount: 0,
         paymentMethod: 'tc',

@@ -115,14 +115,16 @@ describe('POS area catalog', () => {
 
   it('extra products come from the first products page only', async () => {
     storeDemoCredentials(bartender);
-    const firstPage = (store.db.prepare('SELECT id FROM products ORDER BY id LIMIT 20').all() as { id: number }[]).map(
-      (r) => r.id,
-    );
+    const firstPage = (
+      store.db.prepare('SELECT id FROM products ORDER BY id LIMIT 20').all() as { id: number }[]
+    ).map((r) => r.id);
     const later = store.db
       .prepare('SELECT id FROM products WHERE category_id NOT IN (6, 7, 8) ORDER BY id DESC LIMIT 1')
       .get() as { id: number };
     expect(firstPage).not.toContain(later.id);
-    const { result } = await renderLoaded(barInputs({ currentAreaExtraProductIds: [later.id, firstPage[0]] }));
+    const { result } = await renderLoaded(
+      barInputs({ currentAreaExtraProductIds: [later.id, firstPage[0]] }),
+    );
     await waitFor(() => expect(result.current.areaCatalogProducts.length).toBeGreaterThan(0));
     const ids = result.current.areaCatalogProducts.map((p) => p.id);
     expect(ids).toContain(firstPage[0]);

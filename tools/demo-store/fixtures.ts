@@ -64,7 +64,8 @@ export function addComanda(db: Database.Database, fixture: ComandaFixture = {}):
     ? (db.prepare('SELECT name FROM areas WHERE id = ?').get(fixture.areaId) as { name: string } | undefined)
     : undefined;
   const waiter = fixture.waiterId
-    ? (db.prepare('SELECT name FROM users WHERE id = ?').get(fixture.waiterId) as { name: string } | undefined)
+    ? (db.prepare('SELECT name FROM users WHERE id = ?').get(fixture.waiterId) as
+        { name: string } | undefined)
     : undefined;
   const at = fixture.createdAt ?? new Date().toISOString();
   return db.transaction(() => {

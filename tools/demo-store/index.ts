@@ -13,7 +13,7 @@ import { tableRoutes } from './routes/tableRoutes';
 import type { RouteGroup, StoreContext } from './routeTypes';
 import { seedDemoData } from './seed';
 import { API_PREFIX, buildStoreServer, type RecordedRequest } from './server';
-import { resolveDemoSettings, type DemoSettings } from './settings';
+import { isLoopbackHost, resolveDemoSettings, type DemoSettings } from './settings';
 
 export type { DemoRole, DemoSettings, DemoUser } from './settings';
 export type { Fault, FaultMatch } from './faults';
@@ -63,6 +63,10 @@ export interface DemoStoreHandle {
 export async function startDemoStore(options: DemoStoreOptions = {}): Promise<DemoStoreHandle> {
   const settings = resolveDemoSettings(options.settings ?? {});
   settings.host = options.host ?? settings.host;
+  // Whatever the caller asks, the store never listens beyond this machine.
+  if (!isLoopbackHost(settings.host)) {
+    throw new Error(`demo store: ${settings.host} is not a loopback address`);
+  }
   settings.port = options.port ?? (options.settings?.port !== undefined ? settings.port : 0);
   const db = openStoreDatabase(options.dbFile ?? ':memory:');
   const now = () => Date.now();

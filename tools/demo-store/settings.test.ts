@@ -91,6 +91,10 @@ describe('file database', () => {
     expect(second.db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 60 });
   });
 
+  it.each(['0.0.0.0', '192.168.1.20', '::'])('refuses to listen on %s', async (host) => {
+    await expect(startDemoStore({ host })).rejects.toThrow(/loopback/);
+  });
+
   it('fails with a clear message when the port is taken', async () => {
     const first = await startDemoStore();
     stores.push(first);

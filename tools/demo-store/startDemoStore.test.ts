@@ -75,6 +75,21 @@ describe('CORS', () => {
     }
   });
 
+  it.each([
+    ['http://localhost:5173', true],
+    ['http://[::1]:8080', true],
+    ['http://127.0.0.2:8080', true],
+    ['https://tienda.example', false],
+    ['http://192.168.1.20:8080', false],
+    ['null', false],
+  ])('grants the origin %s: %s', async (origin, granted) => {
+    const res = await fetch(`${store.apiBase}/auth/login`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(granted ? origin : null);
+  });
+
   it('does not spend a fault on a pre-flight', async () => {
     store.setFault({ path: '/auth/login' }, { status: 503, times: 1 });
     const preflight = await fetch(`${store.apiBase}/auth/login`, {

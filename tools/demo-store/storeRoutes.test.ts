@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoStore, type DemoStoreHandle } from './index';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addComanda, addOrder, startDemoStore, type DemoStoreHandle } from './index';
 import { call, signIn, type Session } from './testClient';
 
 let store: DemoStoreHandle;
@@ -170,6 +170,31 @@ describe('configuration', () => {
     });
     store.db.prepare("UPDATE shifts SET status = 'closed'").run();
   });
+
+  it('lists the open shifts on /shifts/active, the cash box open only for a cashier shift', async () => {
+    const userId = (role: string) => store.settings.users.find((u) => u.role === role)!.id;
+    const active = async () => {
+      const r = await call(store, 'GET', '/shifts/active', { headers: waiter.headers });
+      const data = r.body.data as Row;
+      return {
+        open: data.has_open_cashier,
+        rows: (data.shifts as Row[]).map((s) => [s.user_id, s.role]),
+        total: r.headers.get('x-wp-total'),
+      };
+    };
+    expect(await active()).toEqual({ open: false, rows: [], total: '0' });
+    const open = store.db.prepare(
+      "INSERT INTO shifts (user_id, opened_at) VALUES (?, '2026-12-28T09:00:00')",
+    );
+    open.run(userId('waiter'));
+    expect(await active()).toEqual({ open: false, rows: [[userId('waiter'), 'waiter']], total: '1' });
+    open.run(userId('cashier'));
+    expect(await active()).toMatchObject({ open: true, total: '2' });
+    const cashbox = await call(store, 'GET', '/shifts/cashbox-status', { headers: waiter.headers });
+    // The cash-box reply lists only the cashiers' shifts, so its rows agree with its flag.
+    expect(((cashbox.body.data as Row).shifts as Row[]).map((s) => s.role)).toEqual(['cashier']);
+    store.db.prepare("UPDATE shifts SET status = 'closed'").run();
+  });
 });
 
 describe('tables', () => {
@@ -205,6 +230,42 @@ describe('tables', () => {
   });
 });
 
+describe('table updates as the POS sends them', () => {
+  it.each([
+    ['guest_name', { guest_name: 'Ana' }, { guest_name: 'Ana' }],
+    ['temporary_guest_name', { temporary_guest_name: 'Luis' }, { guest_name: 'Luis' }],
+    ['temporary_guest_name null', { temporary_guest_name: null }, { guest_name: null }],
+    ['assigned_waiter_id', { assigned_waiter_id: 3 }, { waiter_id: 3, waiter_name: 'Sofía Torres' }],
+    ['current_order_id', { current_order_id: 42 }, { current_order_id: 42 }],
+    ['opened_by_device_id', { opened_by_device_id: 'tablet-x' }, { opened_device_id: 'tablet-x' }],
+  ])('takes %s', async (_label, body, expected) => {
+    await call(store, 'PUT', '/tables/7', { body: { status: 'occupied' }, headers: waiter.headers });
+    const r = await call(store, 'PUT', '/tables/7', { body, headers: waiter.headers });
+    expect(r.status).toBe(200);
+    expect(r.body.data).toMatchObject(expected);
+    await call(store, 'PUT', '/tables/7', { body: { status: 'available' }, headers: waiter.headers });
+  });
+
+  it('records the opening device and forgets the occupation when the table is freed', async () => {
+    const opened = await call(store, 'PUT', '/tables/8', {
+      body: { status: 'occupied', waiter_id: 3, current_order_id: 9 },
+      headers: waiter.headers,
+    });
+    expect(opened.body.data).toMatchObject({ opened_device_id: waiter.deviceId, current_order_id: 9 });
+    const freed = await call(store, 'PUT', '/tables/8', {
+      body: { status: 'available', current_order_id: null },
+      headers: waiter.headers,
+    });
+    expect(freed.body.data).toMatchObject({
+      status: 'available',
+      current_order_id: null,
+      waiter_id: null,
+      opened_device_id: null,
+      total: '0.00',
+    });
+  });
+});
+
 describe('table locks', () => {
   const lock = (s: Session, id: number) =>
     call(store, 'POST', `/tables/${id}/lock`, { body: { device_id: s.deviceId }, headers: s.headers });
@@ -236,6 +297,26 @@ describe('table locks', () => {
     expect((listed.body.data as Row).locks).toEqual([]);
     expect((await lock(other, 11)).status).toBe(200);
     await unlock(other, 11);
+  });
+
+  it("extends the holder's lease on each renewal, and lets it lapse a full time to live after the last", async () => {
+    // Only the clock is fake: the store reads it for every lock, the sockets run as usual.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const other = await signIn(store, 'cashier', 'tablet-renew');
+      const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+      expect((await lock(waiter, 15)).body.data).toMatchObject({ renewed: false });
+      later(300);
+      expect((await lock(waiter, 15)).body.data).toMatchObject({ renewed: true });
+      later(300);
+      // 600 ms after the first lock, past one time to live of 400 ms, but only 300 ms after the renewal.
+      expect((await lock(other, 15)).status).toBe(409);
+      later(150);
+      expect((await lock(other, 15)).status).toBe(200);
+      await unlock(other, 15);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lists the locks of every device, filtered by table_ids', async () => {
@@ -299,5 +380,144 @@ describe('audit upload', () => {
       headers: waiter.headers,
     });
     expect(r.status).toBe(400);
+  });
+});
+
+describe('orders', () => {
+  it('answers the newest order first, one row per page when asked, with x-wp-total', async () => {
+    const older = addOrder(store.db, { createdAt: '2026-12-27T20:00:00.000Z', status: 'completed' });
+    const newer = addOrder(store.db, {
+      tableId: 3,
+      localId: 'loc-1',
+      createdAt: '2026-12-28T10:00:00.000Z',
+      items: [{ productId: 101, name: 'Guacamole con totopos', quantity: 2, price: 125 }],
+    });
+    const latest = await call(store, 'GET', '/orders?per_page=1&orderby=id&order=desc', {
+      headers: waiter.headers,
+    });
+    expect(latest.headers.get('x-wp-total')).toBe('2');
+    const rows = latest.body.data as unknown as Row[];
+    expect(rows.map((o) => o.id)).toEqual([newer]);
+    expect(rows[0]).toMatchObject({
+      local_id: 'loc-1',
+      table_id: 3,
+      table_name: 'Mesa 3',
+      total: '250.00',
+      items: [{ product_id: 101, quantity: 2, price: '125.00', total: '250.00' }],
+    });
+    const oldestFirst = await call(store, 'GET', '/orders?orderby=id&order=asc', { headers: waiter.headers });
+    expect((oldestFirst.body.data as unknown as Row[]).map((o) => o.id)).toEqual([older, newer]);
+    const completed = await call(store, 'GET', '/orders?status=wc-completed', { headers: waiter.headers });
+    expect((completed.body.data as unknown as Row[]).map((o) => o.id)).toEqual([older]);
+  });
+
+  it('finds one order by path or by the order_id and id query, and 404s a missing one', async () => {
+    const id = addOrder(store.db, { tableId: 4 });
+    const one = await call(store, 'GET', `/orders/${id}`, { headers: waiter.headers });
+    expect(one.body.data).toMatchObject({ id, table_id: 4 });
+    const listed = await call(store, 'GET', `/orders?order_id=${id}&id=${id}`, { headers: waiter.headers });
+    expect((listed.body.data as unknown as Row[]).map((o) => o.id)).toEqual([id]);
+    const missing = await call(store, 'GET', '/orders/999999', { headers: waiter.headers });
+    expect(missing.status).toBe(404);
+    expect(missing.body.code).toBe('order_not_found');
+    const none = await call(store, 'GET', '/orders?order_id=999999&id=999999', { headers: waiter.headers });
+    expect(none.body.data).toEqual([]);
+  });
+
+  it.each([['orderby=price'], ['order=up'], ['status=lost'], ['order_id=abc']])(
+    'refuses %s with rest_invalid_param',
+    async (query) => {
+      const r = await call(store, 'GET', `/orders?${query}`, { headers: waiter.headers });
+      expect(r.status).toBe(400);
+      expect(r.body.code).toBe('rest_invalid_param');
+    },
+  );
+});
+
+describe('kitchen comandas', () => {
+  const kitchenArea = 1;
+  const barArea = 2;
+  const waiterId = () => store.settings.users.find((u) => u.role === 'waiter')!.id;
+  const idsOf = (body: Row, key: string) => ((body.data as Row)[key] as Row[]).map((c) => c.id);
+
+  it('lists the board by area and status, each comanda with its table, waiter and lines', async () => {
+    store.db.exec('DELETE FROM comanda_items; DELETE FROM comandas;');
+    const createdAt = new Date(Date.now() - 5 * 60000).toISOString();
+    const tacos = addComanda(store.db, {
+      tableId: 5,
+      areaId: kitchenArea,
+      waiterId: waiterId(),
+      createdAt,
+      items: [{ productId: 126, name: 'Tacos al pastor (orden)', quantity: 2, notes: 'sin cebolla' }],
+    });
+    const beer = addComanda(store.db, { tableId: 6, areaId: barArea, status: 'preparing' });
+    const served = addComanda(store.db, { tableId: 6, areaId: barArea, status: 'delivered' });
+
+    const board = await call(store, 'GET', '/kitchen', { headers: waiter.headers });
+    expect(idsOf(board.body, 'comandas')).toEqual([tacos, beer]);
+    const row = ((board.body.data as Row).comandas as Row[])[0];
+    expect(row).toMatchObject({
+      comanda_id: tacos,
+      status: 'pending',
+      table_number: '5',
+      table_name: 'Mesa 5',
+      area_id: kitchenArea,
+      area_name: 'Cocina',
+      waiter_name: 'Sofía Torres',
+      items: [{ name: 'Tacos al pastor (orden)', quantity: 2, notes: 'sin cebolla' }],
+    });
+    expect(row.minutes_elapsed).toBeGreaterThanOrEqual(4);
+
+    const bar = await call(
+      store,
+      'GET',
+      `/kitchen?area_id=${barArea}&areaId=${barArea}&status=pending,preparing`,
+      {
+        headers: waiter.headers,
+      },
+    );
+    expect(idsOf(bar.body, 'comandas')).toEqual([beer]);
+    const all = await call(store, 'GET', '/kitchen/comandas?status=all', { headers: waiter.headers });
+    expect(idsOf(all.body, 'comandas')).toEqual([tacos, beer, served]);
+    expect((await call(store, 'GET', '/kitchen?status=lista', { headers: waiter.headers })).status).toBe(400);
+  });
+
+  it("moves a comanda forward and tells its waiter when it is ready, on the waiter's own list only", async () => {
+    const id = addComanda(store.db, { tableId: 9, areaId: kitchenArea, waiterId: waiterId() });
+    const notices = async (query: string, headers = waiter.headers) =>
+      idsOf((await call(store, 'GET', `/kitchen/notifications${query}`, { headers })).body, 'notifications');
+    expect(await notices('')).not.toContain(id);
+    for (const status of ['preparing', 'ready']) {
+      const r = await call(store, 'PUT', `/kitchen/${id}`, { body: { status }, headers: waiter.headers });
+      expect(r.body.data).toMatchObject({ id, status });
+    }
+    const q = `?user_id=${waiterId()}&userId=${waiterId()}&waiter_id=${waiterId()}`;
+    expect(await notices(q)).toContain(id);
+    expect(await notices('')).toContain(id);
+    const cashier = await signIn(store, 'cashier', 'tablet-kitchen-cashier');
+    expect(await notices('', cashier.headers)).not.toContain(id);
+    await call(store, 'PUT', `/kitchen/${id}`, { body: { status: 'delivered' }, headers: waiter.headers });
+    expect(await notices(q)).not.toContain(id);
+  });
+
+  it.each([
+    ['an unknown status', { status: 'cooking' }, 400],
+    ['no status', {}, 400],
+  ])('refuses %s and leaves the comanda as it was', async (_label, body, status) => {
+    const id = addComanda(store.db, { areaId: kitchenArea, status: 'preparing' });
+    const r = await call(store, 'PUT', `/kitchen/${id}`, { body, headers: waiter.headers });
+    expect(r.status).toBe(status);
+    expect(store.db.prepare('SELECT status FROM comandas WHERE id = ?').get(id)).toEqual({
+      status: 'preparing',
+    });
+  });
+
+  it('answers 404 for a comanda that does not exist', async () => {
+    const r = await call(store, 'PUT', '/kitchen/999999', {
+      body: { status: 'ready' },
+      headers: waiter.headers,
+    });
+    expect(r.status).toBe(404);
+    expect(r.body.code).toBe('comanda_not_found');
   });
 });

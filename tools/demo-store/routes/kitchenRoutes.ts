@@ -48,7 +48,12 @@ function comandaRow(ctx: StoreContext, c: ComandaRecord) {
     created_at: c.created_at,
     updated_at: c.updated_at,
     minutes_elapsed: Number.isFinite(created) ? Math.max(0, Math.floor((ctx.now() - created) / 60000)) : 0,
-    items: items.map((i) => ({ product_id: i.product_id, name: i.name, quantity: i.quantity, notes: i.notes })),
+    items: items.map((i) => ({
+      product_id: i.product_id,
+      name: i.name,
+      quantity: i.quantity,
+      notes: i.notes,
+    })),
     items_count: items.reduce((n, i) => n + i.quantity, 0),
   };
 }

@@ -80,7 +80,7 @@ export function orderRow(ctx: StoreContext, o: OrderRecord) {
 /** `status` as WordPress lists take it: one status or several separated by commas ("wc-" accepted). */
 function statusFilter(req: RouteRequest): string[] | null {
   const raw = req.query.status;
-  if (raw === undefined || raw.trim() === '' || raw.trim() === 'any') return null;
+  if (raw === undefined || ['', 'any', 'all'].includes(raw.trim().toLowerCase())) return null;
   const wanted = raw.split(',').map((s) => s.trim().toLowerCase().replace(/^wc-/, ''));
   for (const s of wanted) {
     if (!ORDER_STATUSES.includes(s)) throw badParam('status', `Parámetro no válido: status (${s}).`);
@@ -104,9 +104,11 @@ export const orderRoutes: RouteGroup = () => [
     handler: (req) => {
       const { ctx, query } = req;
       const orderby = (query.orderby ?? 'date').trim().toLowerCase();
-      if (!['date', 'id'].includes(orderby)) throw badParam('orderby', 'Parámetro no válido: orderby (date, id).');
+      if (!['date', 'id'].includes(orderby))
+        throw badParam('orderby', 'Parámetro no válido: orderby (date, id).');
       const order = (query.order ?? 'desc').trim().toLowerCase();
-      if (!['asc', 'desc'].includes(order)) throw badParam('order', 'Parámetro no válido: order (asc, desc).');
+      if (!['asc', 'desc'].includes(order))
+        throw badParam('order', 'Parámetro no válido: order (asc, desc).');
       // order_id and id both name one order; given together they must agree.
       const byOrderId = idFilter(req, 'order_id');
       const byId = idFilter(req, 'id');

@@ -130,7 +130,12 @@ function applyTableUpdate(
     if (capacity === null) throw badParam('capacity', 'Parámetro no válido: capacity.');
     next.capacity = capacity;
   }
-  const guestName = firstPresent(body, ['guest_name', 'temporary_guest_name', 'temp_guest_name', 'customer_name']);
+  const guestName = firstPresent(body, [
+    'guest_name',
+    'temporary_guest_name',
+    'temp_guest_name',
+    'customer_name',
+  ]);
   if (guestName !== undefined) next.guest_name = asText(guestName);
   const waiterId = firstPresent(body, ['waiter_id', 'assigned_waiter_id']);
   if (waiterId !== undefined) {
