@@ -21,8 +21,8 @@ export function apiPath(strings: TemplateStringsArray, ...ids: unknown[]): strin
 }
 
 /**
- * A server id for a route that has literal siblings ("/shifts/current", "/promotions/config",
- * "/tables/locks"): only a positive integer, so that no id text can name one of them.
+ * A server id of an entity whose routes sit beside literal ones ("/shifts/current",
+ * "/promotions/config", "/tables/locks"): only a positive integer, so no id text can name them.
  */
 export function positiveIdSegment(id: unknown): string {
   let n = Number.NaN;

@@ -707,12 +707,12 @@ describe('the road of a new device', () => {
       expect(app.useAuthStore.getState().isAuthenticated).toBe(false);
       await app.useAuthStore.getState().login(waiter.pin);
 
-      // After a restart the cached session signs in at once; the server then refuses it.
+      // After a restart the cached session signs in at once; meanwhile the store has disabled the
+      // user, so the background check is refused and the session ends.
       app = await bootApp({ keepData: true });
-      own.setFault(
-        { path: '/auth/login' },
-        { status: 401, body: { code: 'invalid_pin', message: 'PIN incorrecto.', data: { status: 401 } } },
-      );
+      const setActive = (active: number) =>
+        own.db.prepare('UPDATE users SET active = ? WHERE id = ?').run(active, waiter.id);
+      setActive(0);
       const loginsBefore = sent('/auth/login').length;
       await app.useAuthStore.getState().login(waiter.pin);
       expect(app.useAuthStore.getState().isAuthenticated).toBe(true);
@@ -721,8 +721,9 @@ describe('the road of a new device', () => {
       });
       expect(sent('/auth/login').length).toBe(loginsBefore + 1);
       expect(app.alert.getAlertState().current?.title).toBe('Sesión finalizada');
+      expect(app.pinCache.readAuthPinCache()).toBeNull();
       app.alert.resetAlertsForTests();
-      own.clearFaults();
+      setActive(1);
 
       await app.useAuthStore.getState().login(waiter.pin);
       expect(app.useAuthStore.getState().isAuthenticated).toBe(true);

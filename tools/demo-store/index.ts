@@ -39,6 +39,8 @@ export interface DemoStoreOptions {
   /** ':memory:' unless given; a file is seeded only when new. */
   dbFile?: string;
   settings?: Partial<DemoSettings>;
+  /** How many requests the log keeps, newest last; every one unless given. */
+  requestLogLimit?: number;
 }
 
 export interface DemoStoreHandle {
@@ -83,7 +85,14 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
   const faults = new FaultSwitches();
   const requests: RecordedRequest[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  const app = buildStoreServer({ ctx, groups: ROUTE_GROUPS, faults, requests, timers });
+  const app = buildStoreServer({
+    ctx,
+    groups: ROUTE_GROUPS,
+    faults,
+    requests,
+    requestLogLimit: options.requestLogLimit ?? Number.POSITIVE_INFINITY,
+    timers,
+  });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {

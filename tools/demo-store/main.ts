@@ -15,7 +15,13 @@ const ROLE_LABELS: Record<string, string> = {
 async function main(): Promise<void> {
   const settings = loadDemoSettings();
   const dbFile = process.env.DEMO_STORE_DB ?? resolve(HERE, 'data', 'demo-store.sqlite');
-  const store = await startDemoStore({ port: settings.port, host: settings.host, dbFile, settings });
+  const store = await startDemoStore({
+    port: settings.port,
+    host: settings.host,
+    dbFile,
+    settings,
+    requestLogLimit: 1000,
+  });
   const lines = [
     `Tienda demo "${store.settings.storeName}" en ${store.url}`,
     `  REST: ${store.apiBase}`,

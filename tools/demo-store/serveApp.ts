@@ -20,7 +20,13 @@ async function main(): Promise<void> {
   const settings = loadDemoSettings();
   const appPort = Number(process.env.APP_PORT ?? 8080);
   const dbFile = process.env.DEMO_STORE_DB ?? resolve(HERE, 'data', 'demo-store.sqlite');
-  const store = await startDemoStore({ port: settings.port, host: settings.host, dbFile, settings });
+  const store = await startDemoStore({
+    port: settings.port,
+    host: settings.host,
+    dbFile,
+    settings,
+    requestLogLimit: 1000,
+  });
   let app;
   try {
     app = await startStaticServer({ root: resolve(ROOT, 'dist', 'web'), port: appPort, host: settings.host });

@@ -49,6 +49,8 @@ interface ServerParts {
   groups: RouteGroup[];
   faults: FaultSwitches;
   requests: RecordedRequest[];
+  /** The log keeps the newest this many requests (a long-running demo would otherwise grow without end). */
+  requestLogLimit: number;
   /** Timers of delayed replies, cleared when the store closes. */
   timers: Set<ReturnType<typeof setTimeout>>;
 }
@@ -172,6 +174,7 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
       body: undefined,
     };
     requests.push(entry);
+    if (requests.length > parts.requestLogLimit) requests.splice(0, requests.length - parts.requestLogLimit);
     recorded.set(request, entry);
   });
 

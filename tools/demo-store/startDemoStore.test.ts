@@ -416,6 +416,18 @@ describe('fault switches', () => {
     expect((await call(store, 'POST', '/auth/login', { body: { pin: '0000' } })).status).toBe(401);
   });
 
+  it('keeps only the newest requests when the log has a limit, in the same list', async () => {
+    const capped = await startDemoStore({ requestLogLimit: 2 });
+    try {
+      const log = capped.requests;
+      for (const path of ['/no-1', '/no-2', '/no-3']) await call(capped, 'GET', path);
+      expect(log.map((r) => r.path)).toEqual(['/wp-json/zorvi/v1/no-2', '/wp-json/zorvi/v1/no-3']);
+      expect(capped.requests).toBe(log);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it('stops every fault on clearFaults', async () => {
     store.setFault({ path: '/wp-json' }, { status: 500 });
     store.clearFaults();
