@@ -78,7 +78,8 @@ run('the navigation shell, as a new user meets it', () => {
     await page.getByRole('tab', { name: 'Venta' }).waitFor({ timeout: 20000 });
     await page.getByRole('tab', { name: 'Caja' }).click();
     await page.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
-    if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/merch-caja.png` });
+    if (process.env.E2E_SCREENSHOTS)
+      await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/merch-caja.png` });
     await context.close();
   });
 });

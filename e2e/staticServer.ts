@@ -1,4 +1,7 @@
-import { startStaticServer as startAppServer, type StaticServerHandle } from '../tools/demo-store/staticServer';
+import {
+  startStaticServer as startAppServer,
+  type StaticServerHandle,
+} from '../tools/demo-store/staticServer';
 
 export type StaticServer = StaticServerHandle;
 

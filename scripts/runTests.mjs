@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check and test, then prints one closing line "N passed, N failed".
-// The type check and lint count as one test each; vitest's own counts come from its JSON report.
+// The type check, lint and format check count as one test each; vitest's own counts come from its JSON report.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -26,6 +26,7 @@ function step(title, cmd, args) {
 if (only.length === 0) {
   step('type check', bin('tsc'), ['--noEmit', '-p', '.']);
   step('lint', bin('eslint'), ['.', '--max-warnings=-1']);
+  step('format check', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 }
 
 const report = resolve(root, '.vitest-results.json');
@@ -40,7 +41,9 @@ if (existsSync(report)) {
   const json = JSON.parse(readFileSync(report, 'utf8'));
   passed += json.numPassedTests ?? 0;
   failed += json.numFailedTests ?? 0;
-  const suiteFailures = (json.testResults ?? []).filter((s) => s.status === 'failed' && (s.assertionResults ?? []).length === 0);
+  const suiteFailures = (json.testResults ?? []).filter(
+    (s) => s.status === 'failed' && (s.assertionResults ?? []).length === 0,
+  );
   // A file that fails to load has no test results of its own; count it so it cannot pass silently.
   failed += suiteFailures.length;
   if (json.numPendingTests) console.log(`(${json.numPendingTests} skipped)`);

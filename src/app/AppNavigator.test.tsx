@@ -32,7 +32,12 @@ function setAuth(state: { linked: boolean; signedIn: boolean; role?: string; use
     isStoreLinked: state.linked,
     isAuthenticated: state.signedIn,
     user: state.signedIn
-      ? ({ id: state.role === 'Jefe de Cocina' ? 8 : 7, name: 'Ana', role: state.role ?? 'mesero', user_role: state.user_role } as never)
+      ? ({
+          id: state.role === 'Jefe de Cocina' ? 8 : 7,
+          name: 'Ana',
+          role: state.role ?? 'mesero',
+          user_role: state.user_role,
+        } as never)
       : null,
   });
 }

@@ -31,8 +31,11 @@ describe('tabs of Main by role (restaurant edition)', () => {
 });
 
 describe('merch edition', () => {
-  it.each([{ role: 'cocina' }, { role: 'admin' }, { role: 'mesero' }, null])('%j → POS and Cashier', (user) => {
-    configureAppEdition('merch');
-    expect(resolveMainTabList(user, false)).toEqual(['POS', 'Cashier']);
-  });
+  it.each([{ role: 'cocina' }, { role: 'admin' }, { role: 'mesero' }, null])(
+    '%j → POS and Cashier',
+    (user) => {
+      configureAppEdition('merch');
+      expect(resolveMainTabList(user, false)).toEqual(['POS', 'Cashier']);
+    },
+  );
 });

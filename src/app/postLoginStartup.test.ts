@@ -17,7 +17,9 @@ interface Recorder {
 }
 
 /** Recording stand-ins; a name listed in `hold` waits until its gate is opened. */
-function recorder(options: { merch?: boolean; backend?: boolean; floor?: number | null; hold?: string[] } = {}) {
+function recorder(
+  options: { merch?: boolean; backend?: boolean; floor?: number | null; hold?: string[] } = {},
+) {
   const calls: string[] = [];
   const gates = new Map<string, () => void>();
   const pollers = { idle: false, sync: false };
@@ -142,7 +144,13 @@ describe('post-login start-up', () => {
     const r = recorder({ merch: true, backend: false, floor: 9 });
     await runPostLoginStartup(() => true, r.services);
     expect(r.calls).toContain('drain:orders');
-    for (const name of ['drain:orderCommands', 'drain:kitchenSends', 'drain:tableOrderSends', 'loadTables', 'loadSectionDiscounts']) {
+    for (const name of [
+      'drain:orderCommands',
+      'drain:kitchenSends',
+      'drain:tableOrderSends',
+      'loadTables',
+      'loadSectionDiscounts',
+    ]) {
       expect(r.calls).not.toContain(name);
     }
   });
@@ -245,7 +253,10 @@ describe('backend kitchen send', () => {
     kitchenScreenEnabled: screen,
     notificationsEnabled: true,
     stationKitchenConfig: Object.fromEntries(
-      Object.entries(overrides).map(([id, o]) => [id, { kitchenScreen: o.kitchenScreen, notifications: null }]),
+      Object.entries(overrides).map(([id, o]) => [
+        id,
+        { kitchenScreen: o.kitchenScreen, notifications: null },
+      ]),
     ),
     businessCutoffHour: 5,
   });
@@ -260,7 +271,13 @@ describe('backend kitchen send', () => {
     ['company off', config(false), null, 'restaurant', false],
     ['station 3 turns it off', config(true, { '3': { kitchenScreen: false } }), 3, 'restaurant', false],
     ['station 2 turns it on', config(false, { '2': { kitchenScreen: true } }), 2, 'restaurant', true],
-    ['another station keeps the company switch', config(true, { '3': { kitchenScreen: false } }), 2, 'restaurant', true],
+    [
+      'another station keeps the company switch',
+      config(true, { '3': { kitchenScreen: false } }),
+      2,
+      'restaurant',
+      true,
+    ],
     ['merch never sends to the kitchen', config(true), null, 'merch', false],
   ])('%s → %s', async (_label, kitchenConfig, stationId, edition, enabled) => {
     const { configureAppEdition } = await import('./appEdition');

@@ -207,7 +207,7 @@ export function LoginScreen(): ReactElement {
 
   return (
     <View style={S.loginWrap}>
-      <StatusBar barStyle="light-content" backgroundColor={colors.bgPrimary} />
+      <StatusBar barStyle="light-content" />
       <View style={[S.loginCard, { width: cardWidth }]}>
         <View style={S.loginHeader}>
           {logoUri ? (

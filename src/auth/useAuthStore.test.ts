@@ -164,7 +164,7 @@ describe('linking the device', () => {
       { access_token: 'dt-2', device_id: 42 },
       { deviceToken: 'dt-2', deviceId: expect.stringMatching(/^zorvi-web-[0-9a-z]+-[0-9a-z]{8}$/) },
     ],
-  ])('reads a link reply with %s', async (_label, body, expected) => {
+  ])('reads a link reply with %s', async (_label, body, expected: Record<string, unknown>) => {
     const app = await linkedApp();
     const oldDeviceId = app.storage.getString(app.keys.deviceId);
     store.setFault({ path: '/auth/link-device' }, { status: 200, body });
@@ -692,6 +692,11 @@ describe('the road of a new device', () => {
       expect(own.requests).toHaveLength(0);
 
       await app.useAuthStore.getState().linkStore({ siteUrl: own.url, adminPin: own.settings.adminPin });
+      // No device name given: the device is named after its platform.
+      expect(sent('/auth/link-device')[0].body).toMatchObject({
+        device_name: 'ZORVI web',
+        device_platform: 'web',
+      });
       const deviceToken = app.storage.getString(app.keys.deviceToken);
       own.setFault({ path: '/auth/link-device' }, { status: 200, body: { success: true, data: {} } });
       await expect(
@@ -732,7 +737,18 @@ describe('the road of a new device', () => {
       await own.close();
     }
 
-    // The store is gone: only the cached verifier can open a session.
+    // The store is gone: the keypad's sign-in still opens the cached session, and the failed
+    // background check does not end it.
+    const probe = vi.spyOn(app.authAPI, 'checkZorviHealth');
+    await app.useAuthStore.getState().login(waiter.pin);
+    await vi.waitFor(() => expect(probe).toHaveBeenCalled());
+    expect(await probe.mock.results[0].value).toMatchObject({ ok: false, reason: 'wp_json_unreachable' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(app.useAuthStore.getState()).toMatchObject({ isAuthenticated: true, isOfflineSession: false });
+    expect(app.alert.getAlertState().current).toBeNull();
+
+    // The offline sign-in needs nothing but the cached verifier.
+    app = await bootApp({ keepData: true });
     await expect(app.useAuthStore.getState().loginOffline(wrongPin())).rejects.toThrow('WRONG_PIN');
     await app.useAuthStore.getState().loginOffline(waiter.pin);
     expect(app.useAuthStore.getState()).toMatchObject({ isAuthenticated: true, isOfflineSession: true });

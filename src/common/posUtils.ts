@@ -5,7 +5,13 @@ import * as tableSections from '../domain/tableSections';
 import * as parseUtils from './parseUtils';
 
 /** The helper groups gathered under one name; no name is offered by two of them. */
-export const POS_UTILS_GROUPS = { parseUtils, roleTokens, tableSections, catalogRows, kitchenNotificationRows };
+export const POS_UTILS_GROUPS = {
+  parseUtils,
+  roleTokens,
+  tableSections,
+  catalogRows,
+  kitchenNotificationRows,
+};
 
 /** One namespace for the POS helpers; the printing and sync helper groups join it as they are written. */
 export const posUtils = {

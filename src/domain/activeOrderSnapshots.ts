@@ -67,7 +67,6 @@ export function isOrderClosedStatus(status: unknown): boolean {
   return CLOSED_STATUSES.has(normalizeStatusText(status));
 }
 
-
 /** A number or a whole numeric text, rounded to cents; undefined when it does not read. */
 function money(value: unknown): number | undefined {
   const parsed = toNumber(value);

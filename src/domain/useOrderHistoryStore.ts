@@ -12,7 +12,6 @@ import { useTablesStore } from './useTablesStore';
 export const HISTORY_RETENTION_MS = 604800000;
 const DAY_MS = 86400000;
 
-
 export interface HistoryOrderItem {
   productId: number;
   name: string;

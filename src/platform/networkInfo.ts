@@ -51,7 +51,9 @@ export function isOnlineState(state: NetworkState): boolean {
 }
 
 /** A scripted source for tests: `emit` delivers an event to every subscriber. */
-export function createScriptedNetworkInfo(initial: NetworkState = { isConnected: true, isInternetReachable: true }) {
+export function createScriptedNetworkInfo(
+  initial: NetworkState = { isConnected: true, isInternetReachable: true },
+) {
   let state = initial;
   const listeners = new Set<NetworkListener>();
   return {

@@ -23,7 +23,10 @@ function toBase64(bytes: Uint8Array): string {
 export async function prefetchCompanyLogo(receiptBusiness: LogoSource | null | undefined): Promise<void> {
   const url = (receiptBusiness?.logoUrl ?? '').trim();
   if (!url) return;
-  if (storage.getString(STORAGE_KEYS.cachedLogoUrl) === url && storage.getString(STORAGE_KEYS.cachedLogoBase64)) {
+  if (
+    storage.getString(STORAGE_KEYS.cachedLogoUrl) === url &&
+    storage.getString(STORAGE_KEYS.cachedLogoBase64)
+  ) {
     return;
   }
   try {

@@ -261,17 +261,15 @@ describe('migrations', () => {
         old
           .get('categories')
           .prepareCreate((r: Model) => Object.assign(r, { serverId: 7, name: 'Bebidas', syncedAt: 1 })),
-        old
-          .get('completed_orders')
-          .prepareCreate((r: Model) =>
-            Object.assign(r, {
-              localId: 'L-1',
-              serverId: 501,
-              completedAt: 1700000000000,
-              payload: '{"total":120}',
-              syncedAt: 2,
-            }),
-          ),
+        old.get('completed_orders').prepareCreate((r: Model) =>
+          Object.assign(r, {
+            localId: 'L-1',
+            serverId: 501,
+            completedAt: 1700000000000,
+            payload: '{"total":120}',
+            syncedAt: 2,
+          }),
+        ),
         old
           .get('offline_blobs')
           .prepareCreate((r: Model) =>

@@ -3,26 +3,15 @@
  * and the resets that sign-out, unlinking and the security wipe call. Items, the drain, clean-up
  * timers and callbacks are later work that extends this store in place.
  */
-import { Q } from '@nozbe/watermelondb';
 import { create } from 'zustand';
-import { getLocalDatabase } from '../storage/localDatabase';
 import { clearOfflineBlob, readOfflineBlob } from '../storage/offlineBlobs';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import { deleteSyncRecords, readQueue } from './queueStoreBase';
 
 const QUEUE_BLOB_KEY = 'order_queue';
 const FLOOR_BLOB_KEY = 'order_last_known_server_id';
 const SYNC_DOMAIN = 'order_queue';
-
-function readQueue(raw: string | null | undefined): unknown[] {
-  if (!raw) return [];
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
-}
 
 function readFloor(raw: unknown): number | null {
   const value =
@@ -37,17 +26,6 @@ function quietly(work: () => Promise<unknown> | void): void {
   } catch {
     // database steps are best effort
   }
-}
-
-function deleteSyncRecords(): void {
-  const db = getLocalDatabase();
-  if (!db) return;
-  quietly(() =>
-    db.write(async () => {
-      const rows = await db.get('order_sync_records').query(Q.where('domain', SYNC_DOMAIN)).fetch();
-      if (rows.length > 0) await db.batch(...rows.map((row) => row.prepareDestroyPermanently()));
-    }),
-  );
 }
 
 export interface OrderQueueState {
@@ -101,7 +79,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => ({
     }
     quietly(() => clearOfflineBlob(QUEUE_BLOB_KEY));
     if (!keepFloor) quietly(() => clearOfflineBlob(FLOOR_BLOB_KEY));
-    deleteSyncRecords();
+    deleteSyncRecords(SYNC_DOMAIN);
   },
 }));
 

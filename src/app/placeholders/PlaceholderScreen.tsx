@@ -6,7 +6,15 @@ import { colors } from '../../ui/theme';
  * Stand-in for a screen whose subsystem is not built yet: a plain titled view. The tab screens
  * also offer signing out, which the top bar's menu will take over.
  */
-export function PlaceholderScreen({ title, note, withSignOut }: { title: string; note?: string; withSignOut?: boolean }) {
+export function PlaceholderScreen({
+  title,
+  note,
+  withSignOut,
+}: {
+  title: string;
+  note?: string;
+  withSignOut?: boolean;
+}) {
   const logout = useAuthStore((s) => s.logout);
   return (
     <View style={styles.root}>
@@ -33,7 +41,13 @@ export function PlaceholderScreen({ title, note, withSignOut }: { title: string;
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.bgPrimary },
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.bgPrimary,
+  },
   title: { fontSize: 22, fontWeight: '700', color: colors.textPrimary },
   note: { marginTop: 8, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
   button: {
