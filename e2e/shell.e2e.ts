@@ -20,6 +20,31 @@ async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByTestId(`keypad-${digit}`).click();
 }
 
+declare global {
+  interface Window {
+    __bootTexts?: string[];
+  }
+}
+
+// Runs before the app: remembers every boot text the page shows, however briefly.
+function watchBootTexts(texts: string[]): void {
+  const seen: string[] = [];
+  window.__bootTexts = seen;
+  new MutationObserver(() => {
+    const body = document.body?.innerText ?? '';
+    for (const t of texts) if (body.includes(t) && !seen.includes(t)) seen.push(t);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function openApp(page: Page, url: string): Promise<string[]> {
+  // Only loopback: anything else the page tries is refused.
+  await page.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]).*/, (route) => route.abort());
+  await page.addInitScript(watchBootTexts, ['Inicializando ZORVI…', 'Inicializando POS Merch…']);
+  await page.goto(url);
+  await page.getByText('Vincular Tienda', { exact: true }).waitFor({ timeout: 30000 });
+  return page.evaluate(() => window.__bootTexts ?? []);
+}
+
 function pinOf(store: DemoStoreHandle, role: string): string {
   const user = store.settings.users.find((u) => u.role === role);
   if (!user) throw new Error(`no demo user with role ${role}`);
@@ -46,7 +71,7 @@ run('the navigation shell, as a new user meets it', () => {
   it('boots, links, signs a waiter in to the POS tab, signs out, and sends a cook to the kitchen', async () => {
     const page = await browser.newPage();
     const errors = trackPageErrors(page);
-    await page.goto(app.url);
+    expect(await openApp(page, app.url)).toEqual(['Inicializando ZORVI…']);
     await linkDevice(page, store);
 
     await typePin(page, pinOf(store, 'waiter'));
@@ -70,8 +95,7 @@ run('the navigation shell, as a new user meets it', () => {
   it('shows the merch tab bar with "Venta" and "Caja"', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    await page.goto(`${app.url}/?edition=merch`);
-    expect(await page.getByText('Inicializando POS Merch…').count()).toBeLessThanOrEqual(1);
+    expect(await openApp(page, `${app.url}/?edition=merch`)).toEqual(['Inicializando POS Merch…']);
     await linkDevice(page, store);
     await typePin(page, pinOf(store, 'cashier'));
     await page.getByRole('tab', { name: 'Caja' }).waitFor({ timeout: 20000 });

@@ -5,7 +5,10 @@ import { useAuthStore } from '../auth/useAuthStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { configureAppEdition } from './appEdition';
 import { createDefaultStartupServices, setStartupServices, type StartupServices } from './postLoginStartup';
-import { AppNavigator } from './AppNavigator';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { AppNavigator, rootRoutesFor } from './AppNavigator';
+import { MainTabs } from './MainTabs';
 
 function quietServices(): StartupServices {
   const base = createDefaultStartupServices();
@@ -63,6 +66,15 @@ describe('AppNavigator', () => {
     expect(bootstrap).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [false, false, ['StoreSetup']],
+    [false, true, ['StoreSetup']],
+    [true, false, ['Login', 'StoreSetup']],
+    [true, true, ['Main', 'DayClose', 'Printers', 'DeviceAdmin', 'ErrorLog', 'Reservas']],
+  ])('linked %s, authenticated %s → root routes %j', (linked, authenticated, routes) => {
+    expect(rootRoutesFor(linked, authenticated)).toEqual(routes);
+  });
+
   it('routes by link and sign-in state', async () => {
     setAuth({ linked: false, signedIn: false });
     render(<AppNavigator />);
@@ -73,6 +85,15 @@ describe('AppNavigator', () => {
     expect(await screen.findByText('Ingresa tu PIN', { exact: false })).toBeTruthy();
     await act(async () => setAuth({ linked: true, signedIn: true, role: 'Jefe de Cocina' }));
     expect(await screen.findByText('Cocina')).toBeTruthy();
+  });
+
+  it('shows the first route of the new state even when the screen shown before still exists in it', async () => {
+    setAuth({ linked: false, signedIn: false });
+    render(<AppNavigator />);
+    expect(await screen.findByText('Vincular Tienda')).toBeTruthy();
+    await act(async () => setAuth({ linked: true, signedIn: false }));
+    expect(await screen.findByText('Ingresa tu PIN', { exact: false })).toBeTruthy();
+    expect(screen.queryByText('Vincular Tienda')).toBeNull();
   });
 });
 
@@ -95,6 +116,58 @@ describe('MainTabs', () => {
     fireEvent.click(screen.getByText('Volver al login'));
     await act(async () => undefined);
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('re-filters the tabs when the kitchen-screen switch or the role changes while Main stays mounted', async () => {
+    const kitchen = (on: boolean) =>
+      ({
+        kitchenScreenEnabled: on,
+        notificationsEnabled: true,
+        stationKitchenConfig: {},
+        businessCutoffHour: 5,
+      }) as never;
+    const startups: string[] = [];
+    setStartupServices({ ...quietServices(), runSyncBootstrapIfNeeded: () => void startups.push('run') });
+    setAuth({ linked: true, signedIn: true, role: 'Jefe de Cocina' });
+    useCompanyConfigStore.setState({ kitchenConfig: kitchen(true) });
+    render(<AppNavigator />);
+    expect(await screen.findByText('Cocina')).toBeTruthy();
+
+    await act(async () => useCompanyConfigStore.setState({ kitchenConfig: kitchen(false) }));
+    expect(await screen.findByText('Pantalla de cocina desactivada para esta estacion.')).toBeTruthy();
+    expect(screen.queryByText('Cocina')).toBeNull();
+
+    await act(async () => useCompanyConfigStore.setState({ kitchenConfig: kitchen(true) }));
+    expect(await screen.findByText('Cocina')).toBeTruthy();
+    expect(screen.queryByText('Pantalla de cocina desactivada para esta estacion.')).toBeNull();
+    // A role change that moves the first tab shows the new first tab.
+    await act(async () => setAuth({ linked: true, signedIn: true, role: 'Jefe de Cocina' }));
+    await act(async () => useAuthStore.setState({ user: { id: 8, name: 'Ana', role: 'mesero' } as never }));
+    // Tab screens are created when first shown, so the selling screen's header means it is shown.
+    expect(await screen.findByRole('heading', { name: 'Venta' })).toBeTruthy();
+    // The same mount of "Main" throughout: its start-up ran once.
+    expect(startups).toEqual(['run']);
+  });
+
+  it('waits until the user is back on "Main" before moving to the new first tab', async () => {
+    const Stack = createNativeStackNavigator();
+    const nav = createNavigationContainerRef<Record<string, undefined>>();
+    setAuth({ linked: true, signedIn: true, role: 'cocina' });
+    useCompanyConfigStore.setState({ kitchenConfig: null });
+    render(
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Main" component={MainTabs} />
+          <Stack.Screen name="Printers" component={() => null} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await vi.waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Kitchen'));
+    await act(async () => nav.navigate('Printers'));
+    await act(async () => useAuthStore.setState({ user: { id: 8, name: 'Ana', role: 'mesero' } as never }));
+    expect(nav.getCurrentRoute()?.name).toBe('Printers');
+    await act(async () => nav.goBack());
+    await vi.waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('POS'));
   });
 
   it('shows the tab bar "Venta" / "Caja" in the merch edition', async () => {

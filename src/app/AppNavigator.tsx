@@ -35,6 +35,17 @@ export function rootRoutesFor(isStoreLinked: boolean, isAuthenticated: boolean):
   return ['Main', 'DayClose', 'Printers', 'DeviceAdmin', 'ErrorLog', 'Reservas'];
 }
 
+const ROUTE_SCREENS: Record<RootRoute, React.ComponentType> = {
+  StoreSetup: StoreSetupScreen,
+  Login: LoginScreen,
+  Main: MainTabs,
+  DayClose: DayCloseScreen,
+  Printers: PrintersScreen,
+  DeviceAdmin: DeviceAdminScreen,
+  ErrorLog: ErrorLogScreen,
+  Reservas: ReservasScreen,
+};
+
 const navigationTheme: Theme = {
   ...DarkTheme,
   colors: {
@@ -76,23 +87,9 @@ export function AppNavigator() {
   return (
     <NavigationContainer theme={navigationTheme}>
       <Stack.Navigator key={stateKey} screenOptions={{ headerShown: false }}>
-        {!linked ? (
-          <Stack.Screen name="StoreSetup" component={StoreSetupScreen} />
-        ) : !signedIn ? (
-          <>
-            <Stack.Screen name="Login" component={LoginScreen} />
-            <Stack.Screen name="StoreSetup" component={StoreSetupScreen} />
-          </>
-        ) : (
-          <>
-            <Stack.Screen name="Main" component={MainTabs} />
-            <Stack.Screen name="DayClose" component={DayCloseScreen} />
-            <Stack.Screen name="Printers" component={PrintersScreen} />
-            <Stack.Screen name="DeviceAdmin" component={DeviceAdminScreen} />
-            <Stack.Screen name="ErrorLog" component={ErrorLogScreen} />
-            <Stack.Screen name="Reservas" component={ReservasScreen} />
-          </>
-        )}
+        {rootRoutesFor(linked, signedIn).map((name) => (
+          <Stack.Screen key={name} name={name} component={ROUTE_SCREENS[name]} />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );

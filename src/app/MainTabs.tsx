@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect, useMemo } from 'react';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuthStore } from '../auth/useAuthStore';
 import { CashierScreen } from '../cashier/CashierScreen';
@@ -67,6 +68,28 @@ export function MainTabs() {
 
   // One background life per mount of "Main"; it ends when "Main" goes away.
   useEffect(() => startMainBackground(), []);
+
+  // A new list starts at its first tab. The remounted tab navigator alone would restore the tab
+  // it showed before, which the hidden restaurant tab bar gives no way to leave.
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const firstTab = tabs[0];
+  const shownFirstTab = useRef(firstTab);
+  useEffect(() => {
+    if (shownFirstTab.current === firstTab) return;
+    shownFirstTab.current = firstTab;
+    if (!firstTab) return;
+    const show = () => navigation.navigate('Main', { screen: firstTab });
+    if (navigation.isFocused()) {
+      show();
+      return;
+    }
+    // A root screen is open above "Main": switch when the user comes back, not now.
+    const unsubscribe = navigation.addListener('focus', () => {
+      unsubscribe();
+      show();
+    });
+    return unsubscribe;
+  }, [firstTab, navigation]);
 
   if (tabs.length === 0) return <BlockedView />;
 

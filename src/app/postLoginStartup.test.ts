@@ -156,7 +156,8 @@ describe('post-login start-up', () => {
   });
 
   it('skips the steps not begun once Main unmounts during the sync bootstrap: no poller is left running', async () => {
-    setNetworkInfo(createScriptedNetworkInfo());
+    const net = createScriptedNetworkInfo();
+    setNetworkInfo(net);
     const r = recorder({ hold: ['syncBootstrap'], floor: 0 });
     const stop = startMainBackground(r.services);
     await flush();
@@ -169,6 +170,8 @@ describe('post-login start-up', () => {
     expect(r.calls).not.toContain('startIdlePoller');
     expect(r.pollers).toEqual({ idle: false, sync: false });
     expect(r.calls.filter((c) => c === 'drain:orders')).toEqual([]);
+    expect(net.listenerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('keeps going when a step fails', async () => {
@@ -187,18 +190,20 @@ describe('queue hydration', () => {
     const r = recorder();
     const hydrations = [...r.services.queueHydrations];
     hydrations[1] = ['orderCommandQueue', () => Promise.reject(new Error('disk'))];
+    hydrations[3] = ['tableOrderSendQueue', () => Promise.reject('locked')];
     hydrations[4] = ['terminalSplitSession', () => Promise.reject(undefined)];
     r.services.queueHydrations = hydrations;
     await hydrateOfflineQueuesFromDb(r.services);
     const entries = useErrorLogStore.getState().entries ?? [];
-    const messages = entries.map((e: { source: string; message: string }) => `${e.source}|${e.message}`);
+    const messages = entries.map((e) => `${e.source}|${e.message}|${e.details}`);
     expect(messages).toEqual(
       expect.arrayContaining([
-        'queueBootstrap|Fallo hidratando orderCommandQueue desde DB',
-        'queueBootstrap|Fallo hidratando terminalSplitSession desde DB',
+        'queueBootstrap|Fallo hidratando orderCommandQueue desde DB|disk',
+        'queueBootstrap|Fallo hidratando tableOrderSendQueue desde DB|locked',
+        'queueBootstrap|Fallo hidratando terminalSplitSession desde DB|unknown',
       ]),
     );
-    expect(messages).toHaveLength(2);
+    expect(messages).toHaveLength(3);
   });
 });
 
@@ -265,6 +270,31 @@ describe('backend kitchen send', () => {
     const { configureAppEdition } = await import('./appEdition');
     configureAppEdition('restaurant');
   });
+
+  it.each([
+    ['enables', true],
+    ['disables', false],
+  ])(
+    'the start-up and the timer start the backend drains only when the station %s the kitchen screen',
+    async (_label, on) => {
+      const { useAuthStore } = await import('../auth/useAuthStore');
+      const { useCompanyConfigStore } = await import('../domain/useCompanyConfigStore');
+      const { isBackendKitchenSendEnabled } = await import('./postLoginStartup');
+      useCompanyConfigStore.setState({ kitchenConfig: config(!on, { '4': { kitchenScreen: on } }) as never });
+      useAuthStore.setState({ user: { id: 1, station_id: 4 } as never });
+      setNetworkInfo(createScriptedNetworkInfo());
+      const r = recorder({ floor: 5 });
+      r.services.isBackendKitchenSendEnabled = isBackendKitchenSendEnabled;
+      const stop = startMainBackground(r.services);
+      await flush();
+      await vi.advanceTimersByTimeAsync(QUEUE_SYNC_INTERVAL_MS);
+      stop();
+      const drains = r.calls.filter((c) => c.startsWith('drain:') && c !== 'drain:orders');
+      const once = ['drain:orderCommands', 'drain:kitchenSends', 'drain:tableOrderSends'];
+      expect(drains).toEqual(on ? [...once, ...once] : []);
+      expect(r.calls.filter((c) => c === 'drain:orders')).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['company on, no station', config(true), null, 'restaurant', true],
