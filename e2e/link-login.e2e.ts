@@ -1,32 +1,14 @@
-import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
-import { hasChromium, launchBrowser, trackPageErrors } from './browser';
-import { startStaticServer, type StaticServer } from './staticServer';
-
-const DIST = resolve(import.meta.dirname, '..', 'dist', 'web');
+import { describe, expect, it } from 'vitest';
+import { hasChromium, trackPageErrors } from './browser';
+import { typePin, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 
 run('linking a new device and signing in', () => {
-  let store: DemoStoreHandle;
-  let app: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    store = await startDemoStore({ port: 0, host: '127.0.0.1' });
-    app = await startStaticServer(DIST);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await store?.close();
-  });
+  const env = useE2eEnvironment();
 
   it('links the web app to the store with the admin PIN and signs in a cashier by keypad', async () => {
+    const { store, app, browser } = env;
     const page = await browser.newPage();
     const errors = trackPageErrors(page);
     await page.goto(app.url);
@@ -51,12 +33,12 @@ run('linking a new device and signing in', () => {
     // A PIN nobody has is refused and counted.
     const pins = new Set(store.settings.users.map((u) => u.pin));
     const unknownPin = ['0000', '0001', '0002', '0003'].find((p) => !pins.has(p)) as string;
-    for (const digit of unknownPin) await page.getByTestId(`keypad-${digit}`).click();
+    await typePin(page, unknownPin);
     await page.getByText('PIN incorrecto · 4 intentos restantes').waitFor({ timeout: 20000 });
 
     const cashier = store.settings.users.find((u) => u.role === 'cashier');
     expect(cashier).toBeTruthy();
-    for (const digit of cashier!.pin) await page.getByTestId(`keypad-${digit}`).click();
+    await typePin(page, cashier!.pin);
 
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ state: 'detached', timeout: 20000 });
     const login = store.requests.findLast((r) => r.method === 'POST' && r.path.endsWith('/auth/login'));
@@ -67,6 +49,7 @@ run('linking a new device and signing in', () => {
   });
 
   it('refuses a wrong admin PIN with the store-setup text and stays unlinked', async () => {
+    const { store, app, browser } = env;
     const page = await browser.newPage();
     await page.goto(app.url);
     await page.getByText('Vincular Tienda', { exact: true }).waitFor({ timeout: 20000 });

@@ -1,24 +1,9 @@
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
-import { hasChromium, launchBrowser, trackPageErrors } from './browser';
-import { startStaticServer, type StaticServer } from './staticServer';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hasChromium, trackPageErrors } from './browser';
+import { linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
 
-const DIST = resolve(import.meta.dirname, '..', 'dist', 'web');
 const run = hasChromium ? describe : describe.skip;
-
-async function linkDevice(page: Page, store: DemoStoreHandle): Promise<void> {
-  await page.getByText('Vincular Tienda', { exact: true }).waitFor({ timeout: 30000 });
-  await page.getByTestId('setup-site-url').fill(store.url);
-  await page.getByTestId('setup-admin-pin').fill(store.settings.adminPin);
-  await page.getByTestId('setup-submit').click();
-  await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await page.getByTestId(`keypad-${digit}`).click();
-}
 
 declare global {
   interface Window {
@@ -45,30 +30,11 @@ async function openApp(page: Page, url: string): Promise<string[]> {
   return page.evaluate(() => window.__bootTexts ?? []);
 }
 
-function pinOf(store: DemoStoreHandle, role: string): string {
-  const user = store.settings.users.find((u) => u.role === role);
-  if (!user) throw new Error(`no demo user with role ${role}`);
-  return user.pin;
-}
-
 run('the navigation shell, as a new user meets it', () => {
-  let store: DemoStoreHandle;
-  let app: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    store = await startDemoStore({ port: 0, host: '127.0.0.1' });
-    app = await startStaticServer(DIST);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await store?.close();
-  });
+  const env = useE2eEnvironment();
 
   it('boots, links, signs a waiter in to the POS tab, signs out, and sends a cook to the kitchen', async () => {
+    const { store, app, browser } = env;
     const page = await browser.newPage();
     const errors = trackPageErrors(page);
     expect(await openApp(page, app.url)).toEqual(['Inicializando ZORVI…']);
@@ -93,6 +59,7 @@ run('the navigation shell, as a new user meets it', () => {
   });
 
   it('shows the merch tab bar with "Venta" and "Caja"', async () => {
+    const { store, app, browser } = env;
     const context = await browser.newContext();
     const page = await context.newPage();
     expect(await openApp(page, `${app.url}/?edition=merch`)).toEqual(['Inicializando POS Merch…']);

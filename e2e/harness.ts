@@ -1,0 +1,52 @@
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
+import { launchBrowser } from './browser';
+import { startStaticServer, type StaticServer } from './staticServer';
+
+export const DIST = resolve(import.meta.dirname, '..', 'dist', 'web');
+
+export interface E2eEnvironment {
+  store: DemoStoreHandle;
+  app: StaticServer;
+  browser: Browser;
+}
+
+/**
+ * For a describe block: the demo store, the built app on its own loopback origin and a browser,
+ * started before its tests and closed after them. Read the fields inside the tests.
+ */
+export function useE2eEnvironment(): E2eEnvironment {
+  const env = {} as E2eEnvironment;
+  beforeAll(async () => {
+    env.store = await startDemoStore({ port: 0, host: '127.0.0.1' });
+    env.app = await startStaticServer(DIST);
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.app?.close();
+    await env.store?.close();
+  });
+  return env;
+}
+
+/** Links the device from the store-setup screen with the store's administrator PIN. */
+export async function linkDevice(page: Page, store: DemoStoreHandle): Promise<void> {
+  await page.getByText('Vincular Tienda', { exact: true }).waitFor({ timeout: 30000 });
+  await page.getByTestId('setup-site-url').fill(store.url);
+  await page.getByTestId('setup-admin-pin').fill(store.settings.adminPin);
+  await page.getByTestId('setup-submit').click();
+  await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
+}
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByTestId(`keypad-${digit}`).click();
+}
+
+export function pinOf(store: DemoStoreHandle, role: string): string {
+  const user = store.settings.users.find((u) => u.role === role);
+  if (!user) throw new Error(`no demo user with role ${role}`);
+  return user.pin;
+}
