@@ -1,5 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getLocalDatabase, resetLocalDatabaseForTests } from '../storage/localDatabase';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  configureLocalDatabaseForTests,
+  getLocalDatabase,
+  resetLocalDatabaseForTests,
+} from '../storage/localDatabase';
 import type { ActiveOrderRecord } from '../storage/records/ActiveOrderRecord';
 import {
   appendItemsToActiveOrder,
@@ -65,6 +69,10 @@ describe('open-order snapshots', () => {
   beforeEach(() => {
     resetLocalDatabaseForTests();
   });
+  afterEach(() => {
+    vi.useRealTimers();
+    resetLocalDatabaseForTests();
+  });
 
   it.each([
     ['wc-completed', true],
@@ -125,8 +133,11 @@ describe('open-order snapshots', () => {
     expect(detached?.notes).toBe('sin cebolla');
     expect(await readActiveOrderByTableId(3)).toBeNull();
 
-    const emptied = await upsertActiveOrderFromPayload({ id: 40, items: '  ' });
-    expect(emptied).toMatchObject({ items: [], subtotal: 0, total: 0 });
+    for (const items of ['  ', []]) {
+      await seed();
+      const emptied = await upsertActiveOrderFromPayload({ id: 40, items });
+      expect(emptied).toMatchObject({ items: [], subtotal: 0, total: 0 });
+    }
   });
 
   it('recomputes the totals from new lines when the reply gives none', async () => {
@@ -190,10 +201,20 @@ describe('open-order snapshots', () => {
   });
 
   it('removes quantities by line id and deletes the copy once no line is left', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     await seed();
+    const [before] = await rowsOf(40);
+    const written = { payload: before.payload, updatedAt: before.updatedAt, syncedAt: before.syncedAt };
+    vi.setSystemTime(before.updatedAt + 60000);
     await applyRemoveItemsToActiveOrder(40, [{ order_item_id: 99, quantity_to_remove: 1 }]);
+    await applyRemoveItemsToActiveOrder(40, [{ quantity_to_remove: 1 }]);
     const untouched = await rowsOf(40);
     expect(untouched).toHaveLength(1);
+    expect({
+      payload: untouched[0].payload,
+      updatedAt: untouched[0].updatedAt,
+      syncedAt: untouched[0].syncedAt,
+    }).toEqual(written);
 
     await applyRemoveItemsToActiveOrder(40, [
       { order_item_id: 1, quantity_to_remove: 1 },
@@ -286,5 +307,39 @@ describe('open-order snapshots', () => {
     expect(await reloaded.readActiveOrderByServerId(40)).toBeNull();
     await clearAllActiveOrdersSnapshot();
     expect(await reloaded.readActiveOrderByServerId(42)).toBeNull();
+  });
+  describe('without a local database', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+    beforeEach(() => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      configureLocalDatabaseForTests({
+        adapterFactory: () => {
+          throw new Error('no database on this device');
+        },
+      });
+    });
+
+    it.each([
+      ['upsertActiveOrderSnapshot', () => upsertActiveOrderSnapshot({ serverId: 1, status: 'pending' })],
+      ['upsertActiveOrderFromPayload', () => upsertActiveOrderFromPayload({ id: 1, status: 'processing' })],
+      [
+        'upsertActiveOrderFromCreatePayload',
+        () => upsertActiveOrderFromCreatePayload({ serverId: 1, payload: { items: [] } }),
+      ],
+      ['readActiveOrderByServerId', () => readActiveOrderByServerId(1)],
+      ['readActiveOrderByTableId', () => readActiveOrderByTableId(1)],
+      ['appendItemsToActiveOrder', () => appendItemsToActiveOrder(1, [{ product_id: 1, quantity: 1 }])],
+      [
+        'applyRemoveItemsToActiveOrder',
+        () => applyRemoveItemsToActiveOrder(1, [{ order_item_id: 1, quantity_to_remove: 1 }]),
+      ],
+      ['removeActiveOrderByServerId', () => removeActiveOrderByServerId(1)],
+      ['clearAllActiveOrdersSnapshot', () => clearAllActiveOrdersSnapshot()],
+    ])('%s does nothing and answers nothing', async (_name, operation) => {
+      expect(getLocalDatabase()).toBeNull();
+      await expect(operation()).resolves.toBeFalsy();
+    });
   });
 });

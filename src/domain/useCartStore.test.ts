@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLocalDatabaseForTests } from '../storage/localDatabase';
+import { configureLocalDatabaseForTests, resetLocalDatabaseForTests } from '../storage/localDatabase';
 import { readOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
 import { resetStorageForTests, storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
@@ -122,6 +122,58 @@ describe('useCartStore', () => {
     const { useCartStore } = await loadCartModule();
     await expect(useCartStore.getState().hydrateFromDb()).resolves.toBeUndefined();
     expect(Object.keys(useCartStore.getState().carts)).toEqual(['4']);
+  });
+
+  describe('save failures and partial copies', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('still writes the blob when the key-value store fails', async () => {
+      const { useCartStore } = await loadCartModule();
+      const { storage: freshStorage } = await import('../storage/storage');
+      vi.spyOn(freshStorage, 'set').mockImplementation(() => {
+        throw new Error('disk full');
+      });
+      useCartStore.getState().addItem(6, product(1));
+      await vi.advanceTimersByTimeAsync(300);
+      vi.useRealTimers();
+      await vi.waitFor(async () => {
+        const payload = (await readOfflineBlob('carts_cache'))?.payload;
+        expect(JSON.parse(payload ?? '{}')).toEqual({
+          '6': [{ productId: 1, baseProductId: 1, name: 'P1', price: 10, quantity: 1, sentToKitchen: false }],
+        });
+      });
+    });
+
+    it('saves an emptied cart as a key, and drops it at the next load', async () => {
+      let mod = await loadCartModule();
+      mod.useCartStore.getState().addItem(6, product(1));
+      mod.useCartStore.getState().removeUnsentItem(6, 1);
+      expect(mod.useCartStore.getState().carts).toEqual({ 6: [] });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(storage.getString(STORAGE_KEYS.cartsCache)).toBe('{"6":[]}');
+      mod = await loadCartModule();
+      expect(mod.useCartStore.getState().carts).toEqual({});
+    });
+
+    it('carries on with the key-value copy alone without a database', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      configureLocalDatabaseForTests({
+        adapterFactory: () => {
+          throw new Error('no database on this device');
+        },
+      });
+      let mod = await loadCartModule();
+      mod.useCartStore.getState().addItem(6, product(1));
+      await vi.advanceTimersByTimeAsync(300);
+      await expect(mod.useCartStore.getState().hydrateFromDb()).resolves.toBeUndefined();
+      mod = await loadCartModule();
+      expect(mod.useCartStore.getState().getCartCount(6)).toBe(1);
+    });
   });
 
   it('keeps a cart of 1 × 10.00 and 1 × 12.00 at 22.00 through every operation', async () => {

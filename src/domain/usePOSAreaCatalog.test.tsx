@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoStoreHandle } from '../../tools/demo-store';
 import { resetLocalDatabaseForTests } from '../storage/localDatabase';
 import { getStorage } from '../storage/storage';
-import { readAreaCatalogCache } from './areaCatalogBlob';
+import { readAreaCatalogCache, writeAreaCatalogCache } from './areaCatalogBlob';
 import {
   requestsTo,
   signInToDemoStore,
@@ -151,6 +151,38 @@ describe('POS area catalog', () => {
     const third = await renderLoaded(barInputs({ currentUserStationId: 9 }));
     await waitFor(() => expect(third.result.current.areaCatalogProducts.length).toBeGreaterThan(0));
     expect(requestsTo(store, '/products/my-area')).toHaveLength(1);
+  });
+
+  it('the blob of the scope is used without a request, and wins over a key-value copy', async () => {
+    storeDemoCredentials(bartender);
+    const scopeKey = buildAreaScopeKey(barInputs());
+    const fromBlob = {
+      id: 2,
+      name: 'Del blob',
+      price: 5,
+      categoryId: 6,
+      available: true,
+      hasVariations: false,
+    };
+    await writeAreaCatalogCache(scopeKey, {
+      products: [fromBlob],
+      categories: [{ id: 6, name: 'Bebidas sin alcohol' }],
+      fetchedAt: 10,
+    });
+    getStorage().set(
+      'zorvi_area_catalog',
+      JSON.stringify({ scopeKey, products: [{ id: 1, name: 'Del key-value', categoryId: 6 }], fetchedAt: 5 }),
+    );
+    const withKv = await renderLoaded(barInputs());
+    expect(withKv.result.current.areaCatalogProducts).toEqual([fromBlob]);
+    withKv.unmount();
+
+    getStorage().remove('zorvi_area_catalog');
+    const blobOnly = await renderLoaded(barInputs());
+    expect(blobOnly.result.current.areaCatalogProducts).toEqual([fromBlob]);
+    expect(blobOnly.result.current.areaCatalogCategories).toEqual([{ id: 6, name: 'Bebidas sin alcohol' }]);
+    expect(blobOnly.result.current.areaCatalogMessage).toBe('');
+    expect(networkRequests()).toHaveLength(0);
   });
 
   it('a forced load goes to the network and shows the loading state until the build ends', async () => {

@@ -94,6 +94,19 @@ describe('station picker', () => {
     expect(stationRequests()).toHaveLength(2);
   });
 
+  it('a station recorded for the user clears a shown error without asking again', async () => {
+    replyWithStations([]);
+    const hook = renderHook((props: POSStationPickerInputs) => usePOSStationPicker(props), {
+      initialProps: inputs(),
+    });
+    await waitFor(() => expect(hook.result.current.stationPickerError).toBe(STATION_PICKER_EMPTY_ERROR));
+    hook.rerender(
+      inputs({ needsStationSelection: false, currentUserStationId: 4, stationTypeFromUser: 'barra' }),
+    );
+    await waitFor(() => expect(hook.result.current.stationPickerError).toBe(''));
+    expect(stationRequests()).toHaveLength(1);
+  });
+
   it('a failed request shows the connection error and keeps the earlier options', async () => {
     const { result } = renderHook(() => usePOSStationPicker(inputs()));
     await waitFor(() => expect(result.current.stationPickerOptions.length).toBeGreaterThan(1));

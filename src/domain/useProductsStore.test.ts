@@ -7,7 +7,13 @@ import {
   storeDemoCredentials,
   type DemoCredentials,
 } from './catalogTestSupport';
-import { mapProduct, type CatalogProduct } from './useProductsStore';
+import {
+  extractArrayFromPayload,
+  extractPageCount,
+  mapProduct,
+  type CatalogProduct,
+  type ProductsState,
+} from './useProductsStore';
 
 let store: DemoStoreHandle;
 let credentials: DemoCredentials;
@@ -142,6 +148,31 @@ describe('mapProduct', () => {
   });
 });
 
+describe('list replies', () => {
+  const keys = ['products', 'items', 'results'];
+  it.each([
+    ['a bare list, objects only', [{ id: 1 }, 2, null], [1]],
+    ['a key before data', { items: [{ id: 2 }], data: [{ id: 3 }] }, [2]],
+    ['data as a list', { data: [{ id: 3 }] }, [3]],
+    ['a key inside data', { data: { results: [{ id: 4 }], data: [{ id: 5 }] } }, [4]],
+    ['data.data', { data: { data: [{ id: 5 }] } }, [5]],
+    ['no list anywhere', { data: { products: 'x' } }, []],
+    ['a text body', 'products', []],
+  ])('rows of %s', (_label, body, ids) => {
+    expect(extractArrayFromPayload(body, keys).map((row) => row.id)).toEqual(ids);
+  });
+
+  it.each([
+    [{ pages: '3.9' }, 3],
+    [{ pages: 0, data: { pages: 4 } }, 4],
+    [{ data: { pages: 'x' } }, 1],
+    [[{ pages: 5 }], 1],
+    [null, 1],
+  ])('page count of %j is %d', (body, pages) => {
+    expect(extractPageCount(body)).toBe(pages);
+  });
+});
+
 describe('paginated product load', () => {
   it('reads every page the demo store reports, page 2 on with a page parameter', async () => {
     const { useProductsStore } = await freshModules();
@@ -224,16 +255,22 @@ describe('paginated product load', () => {
     expect(after.isLoading).toBe(false);
   });
 
-  it('joins a running load unless forced', async () => {
+  it.each([
+    ['/products', (s: ProductsState, force?: boolean) => s.loadProducts(null, force)],
+    ['/categories', (s: ProductsState, force?: boolean) => s.loadCategories(force)],
+  ])('%s: a call joins the running load unless forced', async (route, load) => {
     const { useProductsStore } = await freshModules();
-    const first = useProductsStore.getState().loadProducts();
-    const joined = useProductsStore.getState().loadProducts();
+    const first = load(useProductsStore.getState());
+    const joined = load(useProductsStore.getState());
     expect(joined).toBe(first);
-    const forced = useProductsStore.getState().loadProducts(null, true);
+    const forced = load(useProductsStore.getState(), true);
     expect(forced).not.toBe(first);
     await Promise.all([first, forced]);
-    const firstPages = productRequests().filter((r) => r.query.page === undefined);
+    const firstPages = requestsTo(store, route).filter((r) => r.query.page === undefined);
     expect(firstPages).toHaveLength(2);
+    // Once it has ended, the next call starts anew.
+    await load(useProductsStore.getState());
+    expect(requestsTo(store, route).filter((r) => r.query.page === undefined)).toHaveLength(3);
   });
 });
 
@@ -282,8 +319,9 @@ describe('copies and restarts', () => {
   });
 
   it.each([
-    ['products text missing', { zorvi_categories: '[]' }],
-    ['damaged products text', { zorvi_categories: '[]', zorvi_products: '[{' }],
+    ['products text missing', { zorvi_categories: '[{"id":1,"name":"Tacos"}]' }],
+    ['categories text empty', { zorvi_categories: '', zorvi_products: '[{"id":4,"name":"Taco"}]' }],
+    ['damaged products text', { zorvi_categories: '[{"id":1,"name":"Tacos"}]', zorvi_products: '[{' }],
   ])('a key-value copy with %s reads as an empty catalog', async (_label, entries) => {
     vi.resetModules();
     const { getStorage } = await import('../storage/storage');
@@ -345,6 +383,41 @@ describe('copies and restarts', () => {
       { id: 7, name: 'De la copia', price: 9, categoryId: 1, available: true },
     ]);
     expect(state.isLoading).toBe(false);
+  });
+
+  it('a failed load reading the database copy leaves a catalog that another load set meanwhile', async () => {
+    let release!: (snapshot: unknown) => void;
+    const read = vi.fn(
+      () =>
+        new Promise((resolve) => {
+          release = resolve;
+        }),
+    );
+    vi.doMock('./catalogSnapshot', async (importOriginal) => ({
+      ...(await importOriginal<typeof import('./catalogSnapshot')>()),
+      readCatalogSnapshot: read,
+    }));
+    try {
+      const { useProductsStore } = await freshModules();
+      store.setFault({ path: '/products' }, { status: 500, times: 1 });
+      const failing = useProductsStore.getState().loadProducts();
+      await vi.waitFor(() => expect(read).toHaveBeenCalled());
+      await useProductsStore.getState().loadProducts(null, true);
+      const loaded = useProductsStore.getState();
+      expect(loaded.products.length).toBeGreaterThan(1);
+      release({
+        categories: [{ id: 1, name: 'Copia' }],
+        products: [{ id: 7, name: 'De la copia', price: 9, categoryId: 1, available: true }],
+        lastFetchedAt: 1234,
+      });
+      await failing;
+      const after = useProductsStore.getState();
+      expect(after.products).toBe(loaded.products);
+      expect(after.lastFetchedAt).toBe(loaded.lastFetchedAt);
+      expect(after.isLoading).toBe(false);
+    } finally {
+      vi.doUnmock('./catalogSnapshot');
+    }
   });
 
   it('cache-or-fetch prefers the database copy, and fetches only when no copy has products', async () => {

@@ -388,7 +388,8 @@ export const useProductsStore = create<ProductsState>()((set, get) => {
       if (get().products.length === 0) {
         try {
           const snapshot = await readCatalogSnapshot();
-          if (snapshot.products.length > 0) {
+          // Another load may have filled the store while the database was read.
+          if (snapshot.products.length > 0 && get().products.length === 0) {
             set({
               categories: snapshot.categories,
               products: snapshot.products,

@@ -148,10 +148,13 @@ describe('useTablesStore', () => {
   });
 
   it('starts from the key-value copy and adopts the database copy only when empty', async () => {
-    let { useTablesStore, replaceTablesSnapshot } = await freshStore();
+    const first = await freshStore();
+    let { useTablesStore, replaceTablesSnapshot } = first;
     getTables.mockResolvedValue(reply([{ id: 8, name: 'Mesa 8', status: 'reserved' }]));
     await useTablesStore.getState().loadTables();
     const fetchedAt = useTablesStore.getState().lastFetchedAt;
+    // The load's background write must land before the next process writes its own copy.
+    await vi.waitFor(async () => expect((await first.readTablesSnapshot()).map((t) => t.id)).toEqual([8]));
 
     ({ useTablesStore, replaceTablesSnapshot } = await freshStore());
     expect(useTablesStore.getState().tables.map((t) => [t.id, t.status])).toEqual([[8, 'reserved']]);
