@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLocalDatabase, resetLocalDatabaseForTests } from '../storage/localDatabase';
 import type { CompletedOrderRecord } from '../storage/records/CompletedOrderRecord';
 import {
@@ -72,7 +72,38 @@ describe('completed orders database copy', () => {
       discount: 0,
       paymentMethod: 'cash',
       completedAt: 1000,
+      status: 'cancelled',
     });
+  });
+
+  it('keeps a cancellation as one when the history is restored from the database', async () => {
+    vi.resetModules();
+    const { useOrderHistoryStore } = await import('./useOrderHistoryStore');
+    const { readCompletedOrdersSnapshot } = await import('./completedOrdersDatabase');
+    useOrderHistoryStore.getState().addCancelledOrder({
+      localId: 'ord_9_cancel',
+      serverId: 88,
+      isDirectSale: false,
+      items: [{ productId: 3, name: 'Café', price: 30, quantity: 1 }],
+      cancelReason: 'Cliente se fue',
+    });
+    await vi.waitFor(async () => expect(await readCompletedOrdersSnapshot()).toHaveLength(1));
+    const { storage } = await import('../storage/storage');
+    const { STORAGE_KEYS } = await import('../storage/storageKeys');
+    storage.remove(STORAGE_KEYS.orderHistory);
+
+    vi.resetModules();
+    const restarted = (await import('./useOrderHistoryStore')).useOrderHistoryStore;
+    expect(restarted.getState().orders).toEqual([]);
+    await restarted.getState().hydrateFromDb();
+    expect(restarted.getState().orders).toEqual([
+      expect.objectContaining({
+        serverId: 88,
+        status: 'cancelled',
+        cancelReason: 'Cliente se fue',
+        total: 0,
+      }),
+    ]);
   });
 
   it.each([

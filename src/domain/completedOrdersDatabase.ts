@@ -32,6 +32,9 @@ export interface CompletedOrder {
   discount: number;
   paymentMethod: string;
   completedAt: number;
+  // A cancellation keeps its mark, so a copy restored from the database is not read as a sale.
+  status?: 'cancelled';
+  cancelReason?: string;
 }
 
 type Row = Record<string, unknown>;
@@ -94,6 +97,11 @@ export function sanitizeOrder(value: unknown): CompletedOrder | null {
   if (waiterId !== undefined) order.waiterId = waiterId;
   const waiterName = trimmedText(field(value, 'waiterName', 'waiter_name'));
   if (waiterName) order.waiterName = waiterName;
+  if (trimmedText(value.status).toLowerCase() === 'cancelled') {
+    order.status = 'cancelled';
+    const reason = trimmedText(field(value, 'cancelReason', 'cancel_reason'));
+    if (reason) order.cancelReason = reason;
+  }
   return order;
 }
 
