@@ -6,6 +6,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Set once the request has been resent after a device-token refresh. */
     _zorviRetried?: boolean;
+    /** Set when the request hook, not the caller, attached the stored user token. */
+    _zorviStoredAuthorization?: boolean;
   }
 }
 

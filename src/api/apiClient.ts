@@ -49,6 +49,7 @@ export function onApiRequest(config: InternalAxiosRequestConfig): InternalAxiosR
     const ownAuthorization = headers.get('Authorization');
     if (userToken && (ownAuthorization === undefined || ownAuthorization === null)) {
       headers.set('Authorization', `Bearer ${userToken}`);
+      config._zorviStoredAuthorization = true;
     }
     const deviceToken = readStored(STORAGE_KEYS.deviceToken);
     if (deviceToken) headers.set('X-Zorvi-Device-Token', deviceToken);

@@ -1,3 +1,4 @@
+import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
@@ -191,6 +192,14 @@ describe('device-token refresh', () => {
   it.each([
     { label: 'times out', reply: 'timeout' as const, code: 'ECONNABORTED', message: /^timeout/ },
     {
+      label: 'meets a connect time-out of the system',
+      reply: async () => {
+        throw new AxiosError('connect ETIMEDOUT 10.1.2.3:443', 'ETIMEDOUT');
+      },
+      code: 'ECONNABORTED',
+      message: /^timeout/,
+    },
+    {
       label: 'finds no connection',
       reply: 'network' as const,
       code: 'ERR_NETWORK',
@@ -212,7 +221,7 @@ describe('device-token refresh', () => {
     'keeps the link when the refresh $label, failing as a network error',
     async ({ reply, code, message }) => {
       const calls = answerApi(() => deviceRefused);
-      answerRefresh(() => reply);
+      answerRefresh(typeof reply === 'function' ? reply : () => reply);
       const error = await failure(apiClient.get('/orders'));
       expect(error.code).toBe(code);
       expect(error.message).toMatch(message);
@@ -243,6 +252,30 @@ describe('device-token refresh', () => {
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
     expect(refreshCalls).toHaveLength(1);
     expect(calls).toHaveLength(6);
+  });
+
+  it.each([
+    {
+      label: 'the stored user token is not resent once the session has ended',
+      own: undefined,
+      resent: undefined,
+    },
+    {
+      label: "a caller's own Authorization is resent",
+      own: 'Bearer issued-token',
+      resent: 'Bearer issued-token',
+    },
+  ])('$label', async ({ own, resent }) => {
+    const calls = refusingUntilRenewed();
+    answerRefresh(() => {
+      // Meanwhile another request's 401 ended the session.
+      getStorage().remove(STORAGE_KEYS.authToken);
+      return { status: 200, data: { device_token: 'device-token-2' } };
+    });
+    await apiClient.get('/orders', own ? { headers: { Authorization: own } } : undefined);
+    expect(calls).toHaveLength(2);
+    expect(calls[0].headers.authorization).toBe(own ?? 'Bearer user-token-1');
+    expect(calls[1].headers.authorization).toBe(resent);
   });
 
   it('never refreshes for a request to another base', async () => {

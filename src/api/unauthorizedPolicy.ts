@@ -187,11 +187,10 @@ async function runRefresh(apiBase: string): Promise<DeviceTokenRefreshOutcome> {
     }
     const code = error instanceof AxiosError ? error.code : undefined;
     const timedOut = code === 'ECONNABORTED' || code === 'ETIMEDOUT';
-    return {
-      kind: 'unavailable',
-      timedOut,
-      message: timedOut && error instanceof Error ? error.message : undefined,
-    };
+    // Callers recognise a time-out by its message prefix; an OS connect time-out has none.
+    const message =
+      timedOut && error instanceof Error && /^timeout/i.test(error.message) ? error.message : undefined;
+    return { kind: 'unavailable', timedOut, message };
   }
 }
 
@@ -275,6 +274,11 @@ export async function onApiResponseError(error: unknown): Promise<unknown> {
     }
     const headers = AxiosHeaders.from(config.headers);
     headers.set('X-Zorvi-Device-Token', readStored(STORAGE_KEYS.deviceToken));
+    if (config._zorviStoredAuthorization) {
+      // The hook attaches the user token afresh: the session may have ended during the refresh.
+      headers.delete('Authorization');
+      config._zorviStoredAuthorization = false;
+    }
     config.headers = headers;
     return apiClient.request(config);
   }

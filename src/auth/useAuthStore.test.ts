@@ -186,6 +186,18 @@ describe('linking the device', () => {
     });
   });
 
+  it('relinks without the previous link’s tokens, naming only the device', async () => {
+    const app = await linkedApp();
+    await app.useAuthStore.getState().login(userPin('cashier'));
+    const deviceId = app.storage.getString(app.keys.deviceId);
+    store.clearRequests();
+    await app.useAuthStore.getState().linkStore({ siteUrl: store.url, adminPin: store.settings.adminPin });
+    const [request] = requestsTo('/auth/link-device', 'POST');
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers['x-zorvi-device-token']).toBeUndefined();
+    expect(request.headers['x-zorvi-device-id']).toBe(deviceId);
+  });
+
   it('keeps the previous link when the reply carries no device token', async () => {
     const app = await linkedApp();
     const { storage, keys } = app;
@@ -357,6 +369,69 @@ describe('fast path', () => {
     expect(app.alert.getAlertState().current).toBeNull();
   });
 
+  it.each([
+    {
+      refusal: 'a 400 naming an unknown user',
+      path: '/auth/login',
+      fault: { status: 400, body: { code: 'user_not_found', message: 'x', data: { status: 400 } } },
+      ends: true,
+    },
+    {
+      refusal: 'a forbidden code inside data, which wins over the outer one',
+      path: '/auth/login',
+      fault: { status: 400, body: { code: 'bad_request', data: { code: ' REST_FORBIDDEN ', status: 400 } } },
+      ends: true,
+    },
+    {
+      refusal: 'a server error',
+      path: '/auth/login',
+      fault: { status: 500, body: { code: 'internal_error' } },
+      ends: false,
+    },
+    {
+      refusal: 'a rate limit',
+      path: '/auth/login',
+      fault: { status: 429, body: { code: 'too_many_requests', data: { status: 429 } } },
+      ends: false,
+    },
+    {
+      refusal: 'a store without the app’s routes',
+      path: '/wp-json',
+      fault: { status: 200, body: { namespaces: ['wp/v2'], routes: {} } },
+      ends: false,
+    },
+  ])('the background check after $refusal ends the session: $ends', async ({ path, fault, ends }) => {
+    const app = await restartedWithCache('waiter');
+    store.setFault({ path, method: path === '/wp-json' ? 'GET' : 'POST' }, fault);
+    await app.useAuthStore.getState().login(userPin('waiter'));
+    expect(app.useAuthStore.getState().isAuthenticated).toBe(true);
+    await vi.waitFor(() => expect(requestsTo(path).length).toBeGreaterThan(0), { timeout: 3000 });
+    if (ends) {
+      await vi.waitFor(() => expect(app.useAuthStore.getState().isAuthenticated).toBe(false), {
+        timeout: 3000,
+      });
+      expect(app.alert.getAlertState().current?.title).toBe('Sesión finalizada');
+      expect(app.pinCache.readAuthPinCache()).toBeNull();
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(app.useAuthStore.getState().isAuthenticated).toBe(true);
+      expect(app.alert.getAlertState().current).toBeNull();
+      expect(app.pinCache.readAuthPinCache()).not.toBeNull();
+    }
+  });
+
+  it.each([
+    [new Error(' store_link_expired '), true],
+    [new Error('STORE_NOT_LINKED'), true],
+    [new Error('WP_JSON_UNREACHABLE'), false],
+    [new Error('Network Error'), false],
+    [{ response: { status: 409, data: { data: { error_code: 'Invalid_PIN' } } } }, true],
+    [{ response: { status: 409, data: { code: 'pin_in_use' } } }, false],
+  ])('isSessionEndingFailure(%s) → %s', async (error, expected) => {
+    const { auth } = await bootApp();
+    expect(auth.isSessionEndingFailure(error)).toBe(expected);
+  });
+
   it('ignores a late 401 once another user has signed in', async () => {
     const app = await restartedWithCache('waiter');
     store.setFault(
@@ -371,6 +446,21 @@ describe('fast path', () => {
     expect(app.useAuthStore.getState()).toMatchObject({ isAuthenticated: true });
     expect(app.useAuthStore.getState().user?.id).toBe(userId('bartender'));
     expect(app.alert.getAlertState().current).toBeNull();
+  });
+
+  it('lets a late background reply leave the station of the next user alone', async () => {
+    const app = await restartedWithCache('bartender');
+    const bartenderStation = app.storage.getString(app.keys.stationId);
+    store.setFault({ path: '/auth/login' }, { delayMs: 400, times: 1 });
+    await app.useAuthStore.getState().login(userPin('bartender'));
+    await vi.waitFor(() => expect(requestsTo('/auth/login')).toHaveLength(1), { timeout: 3000 });
+    await app.useAuthStore.getState().logout();
+    await app.useAuthStore.getState().login(userPin('kitchen'));
+    const kitchenStation = app.storage.getString(app.keys.stationId);
+    expect(kitchenStation).not.toBe(bartenderStation);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(app.storage.getString(app.keys.stationId)).toBe(kitchenStation);
+    expect(app.useAuthStore.getState().user?.id).toBe(userId('kitchen'));
   });
 
   it('drops a background result that lands after the user signed out', async () => {
@@ -487,6 +577,27 @@ describe('bootstrap', () => {
     await app.useAuthStore.getState().bootstrap();
     expect(app.useAuthStore.getState()).toMatchObject({ isAuthenticated: false, isStoreLinked: true });
     expect(app.pinCache.readAuthPinCache()).toBeNull();
+  });
+
+  it('signs out without a cached user when the server cannot be reached, keeping the verifier', async () => {
+    const first = await linkedApp();
+    await first.useAuthStore.getState().login(userPin('kitchen'));
+    const app = await bootApp({ keepData: true });
+    // No cached user in either copy.
+    const blobs = await import('../storage/offlineBlobs');
+    await vi.waitFor(async () => expect(await blobs.readOfflineBlob('auth_user_cache')).not.toBeNull());
+    await blobs.clearOfflineBlob('auth_user_cache');
+    app.storage.remove(app.keys.authUserCache);
+    store.setFault({ path: '/auth/me' }, { drop: true });
+    await app.useAuthStore.getState().bootstrap();
+    expect(app.useAuthStore.getState()).toMatchObject({
+      user: null,
+      isAuthenticated: false,
+      isStoreLinked: true,
+      isBootstrapping: false,
+    });
+    expect(app.storage.contains(app.keys.authToken)).toBe(false);
+    expect(app.pinCache.readAuthPinCache()?.userId).toBe(userId('kitchen'));
   });
 
   it('rebuilds the key-value store from the database copies', async () => {

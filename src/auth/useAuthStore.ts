@@ -139,6 +139,7 @@ export interface OnlineAuthResult {
   user: AuthUser | null;
 }
 
+const SUPERSEDED_REPLY = 'SUPERSEDED_REPLY';
 const SESSION_ENDING_CODES = new Set(['invalid_pin', 'user_not_found', 'rest_forbidden']);
 const SESSION_ENDING_MESSAGES = new Set(['STORE_LINK_EXPIRED', 'STORE_NOT_LINKED']);
 
@@ -177,7 +178,7 @@ export function isSessionEndingFailure(error: unknown): boolean {
 export async function authenticateOnline(
   pin: string,
   username?: string | null,
-  options: { skipHealthCheck?: boolean } = {},
+  options: { skipHealthCheck?: boolean; isStillWanted?: () => boolean } = {},
 ): Promise<OnlineAuthResult> {
   ensureStoredDeviceId();
   if (!options.skipHealthCheck) {
@@ -186,6 +187,9 @@ export async function authenticateOnline(
   }
 
   const reply = await authAPI.login(String(pin), username);
+  // Reading the user records its station: a reply nobody waits for any more must not overwrite
+  // the station of whoever signed in meanwhile.
+  if (options.isStillWanted && !options.isStillWanted()) throw new AuthFlowError(SUPERSEDED_REPLY);
   const body = replyBody(reply);
   const root = isObject(body) ? body : {};
   const inner = unwrapPayload(body);
@@ -569,7 +573,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
     void (async () => {
       let result: OnlineAuthResult;
       try {
-        result = await authenticateOnline(pin, username);
+        result = await authenticateOnline(pin, username, { isStillWanted: stillSameUser });
       } catch (error) {
         if (!stillSameUser() || !isSessionEndingFailure(error)) return;
         clearAuthPinCache();

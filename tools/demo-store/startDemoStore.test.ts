@@ -151,10 +151,37 @@ describe('linking a device', () => {
     ['no PIN', {}, 400, 'missing_admin_pin'],
     ['a PIN that is not 4 to 6 digits', { admin_pin: '12ab' }, 400, 'invalid_pin_format'],
     ['an unknown PIN', { admin_pin: '9876' }, 401, 'invalid_admin_pin'],
+    [
+      'a site address without a web scheme',
+      { admin_pin: '9876', site_url: 'ftp://tienda.test' },
+      400,
+      'invalid_site_url',
+    ],
+    [
+      'a site address that is no address',
+      { admin_pin: '9876', site_url: 'no es url' },
+      400,
+      'invalid_site_url',
+    ],
   ])('refuses %s', async (_label, body, status, code) => {
     const r = await call(store, 'POST', '/auth/link-device', { body });
     expect(r.status).toBe(status);
     expect(r.body).toMatchObject({ code, data: { status } });
+  });
+
+  it('answers device_registration_error when the device cannot be recorded', async () => {
+    const broken = await startDemoStore();
+    try {
+      broken.db.exec('DROP TABLE device_tokens');
+      const r = await call(broken, 'POST', '/auth/link-device', {
+        body: { admin_pin: broken.settings.adminPin },
+        headers: { 'x-zorvi-device-id': 'tablet-broken' },
+      });
+      expect(r.status).toBe(500);
+      expect(r.body).toMatchObject({ code: 'device_registration_error', data: { status: 500 } });
+    } finally {
+      await broken.close();
+    }
   });
 
   it('refuses the PIN of a user who is not an administrator with role_denied', async () => {

@@ -337,6 +337,22 @@ describe('table locks', () => {
     await unlock(other, 13);
   });
 
+  it("does not refuse another device's table update: the lock only tells devices who works there", async () => {
+    const cashier = await signIn(store, 'cashier', 'tablet-charges');
+    await call(store, 'PUT', '/tables/16', { body: { status: 'occupied' }, headers: waiter.headers });
+    await lock(waiter, 16);
+    // The cashier charges the table while the waiter still has it open.
+    const freed = await call(store, 'PUT', '/tables/16', {
+      body: { status: 'available' },
+      headers: cashier.headers,
+    });
+    expect(freed.status).toBe(200);
+    expect(freed.body.data).toMatchObject({ id: 16, status: 'available' });
+    const locks = await call(store, 'GET', '/tables/locks?table_ids=16', { headers: cashier.headers });
+    expect((locks.body.data as Row).locks).toEqual([expect.objectContaining({ device_id: waiter.deviceId })]);
+    await unlock(waiter, 16);
+  });
+
   it('refuses a lock request that speaks for another device', async () => {
     const r = await call(store, 'POST', '/tables/14/lock', {
       body: { device_id: 'someone-else' },

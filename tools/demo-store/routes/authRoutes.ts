@@ -56,6 +56,20 @@ function readPin(value: unknown, field: string, missingCode: string): string {
   return pin;
 }
 
+/** An absent site address is allowed; a given one must be an http(s) address. */
+function readSiteUrl(value: unknown): string | null {
+  const text = asText(value);
+  if (text === null) return null;
+  let ok = false;
+  try {
+    ok = ['http:', 'https:'].includes(new URL(text).protocol);
+  } catch {
+    ok = false;
+  }
+  if (!ok) throw new WpError(400, 'invalid_site_url', 'URL del sitio inválida.');
+  return text;
+}
+
 function isManagerPin(
   ctx: StoreContext,
   pin: string,
@@ -121,22 +135,34 @@ export const authRoutes: RouteGroup = (groupCtx) => {
       access: 'public',
       handler: (req) => {
         const { body, caller, ctx } = req;
+        // Parameters are checked before the PIN, as WordPress validates arguments first.
+        const siteUrl = readSiteUrl(body.site_url);
         const check = checkManagerPin(req, readPin(body.admin_pin, 'admin_pin', 'missing_admin_pin'));
-        const siteUrl = asText(body.site_url);
         // Linking again from the same device id reuses its record: one device, fresh tokens.
         const deviceId =
           caller.deviceIdHeader && caller.deviceIdHeader.length <= 120
             ? caller.deviceIdHeader
             : newDeviceId();
         const linkedBy = check.user?.id ?? 0;
-        const linked = ctx.credentials.linkDevice({
-          deviceId,
-          name: asText(body.device_name) ?? 'Dispositivo sin nombre',
-          platform: asText(body.device_platform),
-          appVersion: asText(body.app_version),
-          siteUrl,
-          linkedBy,
-        });
+        let linked: ReturnType<typeof ctx.credentials.linkDevice>;
+        try {
+          linked = ctx.credentials.linkDevice({
+            deviceId,
+            name: asText(body.device_name) ?? 'Dispositivo sin nombre',
+            platform: asText(body.device_platform),
+            appVersion: asText(body.app_version),
+            siteUrl,
+            linkedBy,
+          });
+        } catch (e) {
+          // The transaction rolled back: nothing of this link was kept.
+          console.error('[demo-store] device registration failed:', e);
+          throw new WpError(
+            500,
+            'device_registration_error',
+            'Error al registrar dispositivo en el servidor.',
+          );
+        }
         return {
           success: true,
           data: {

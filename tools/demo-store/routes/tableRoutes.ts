@@ -212,12 +212,8 @@ export const tableRoutes: RouteGroup = () => [
     access: 'user',
     handler: (req) => {
       const table = getTable(req.ctx, pathId(req));
-      purgeExpiredLocks(req.ctx);
-      const lock = req.ctx.db.prepare('SELECT * FROM table_locks WHERE table_id = ?').get(table.id) as
-        LockRecord | undefined;
-      // A table being edited on another device cannot be changed from here.
-      if (lock && req.caller.device && lock.device_id !== req.caller.device.id)
-        throw lockedError(req.ctx, lock);
+      // A lock tells devices who works on a table; it does not refuse updates, which callers
+      // send once without retrying (a cashier frees a table that a waiter still has open).
       applyTableUpdate(req.ctx, table, req.body, req.caller.device?.id ?? null);
       return { success: true, data: tableRow(getTable(req.ctx, table.id)) };
     },
