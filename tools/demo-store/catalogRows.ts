@@ -71,7 +71,7 @@ function variationRow(ctx: StoreContext, v: VariationRecord, image: string | nul
   };
 }
 
-/** Products as the store lists them (WooCommerce-like rows), in menu order. */
+/** Products as the store lists them, in menu order. */
 export function listProductRows(
   ctx: StoreContext,
   filter: { categoryIds?: number[]; productIds?: number[] } = {},
