@@ -191,6 +191,33 @@ describe('table locks against the store', () => {
     expect(lockRequests(id, 'POST')).toHaveLength(1);
   });
 
+  it.each([
+    ['the table is released', (id: number) => releaseTableLock(id)],
+    ['the user signs out', () => releaseAllTableLocks()],
+  ])(
+    'an acquisition answered after %s gives the lock back and does not renew it',
+    async (_label, release) => {
+      const id = tableIds[10];
+      let answer: (() => void) | undefined;
+      vi.mocked(syncAPI.lockTable).mockImplementationOnce((...args) => {
+        const request = realLockTable(...args);
+        return new Promise((resolve, reject) => {
+          answer = () => request.then(resolve, reject);
+        });
+      });
+      const pending = acquireTableLock(id);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answer).toBeDefined();
+      await release(id);
+      answer?.();
+      await pending;
+      await vi.waitFor(async () => expect(await fetchActiveTableLocks([id])).toEqual([]));
+      expect(getHeldTableLockIds()).not.toContain(id);
+      await renewalTicks(2);
+      expect(lockRequests(id, 'POST')).toHaveLength(1);
+    },
+  );
+
   it('reads the refusal of a held table: code, holder and an expiry given as text', async () => {
     const id = tableIds[9];
     store.setFault(

@@ -28,6 +28,15 @@ export interface AcquireTableLockOptions {
 
 const renewTimers = new Map<number, unknown>();
 const renewFailures = new Map<number, number>();
+// Bumped at each release, so an acquisition answered after its table was released does not hold it.
+const releaseEpochs = new Map<number, number>();
+const acquiring = new Map<number, number>();
+
+function countAcquiring(tableId: number, delta: number): void {
+  const next = (acquiring.get(tableId) ?? 0) + delta;
+  if (next > 0) acquiring.set(tableId, next);
+  else acquiring.delete(tableId);
+}
 
 function readDeviceId(): string {
   try {
@@ -92,6 +101,8 @@ export async function acquireTableLock(
   const renewal = options?.silentRenew === true;
   const deviceId = readDeviceId();
   if (!deviceId) return { ok: false, code: MISSING_DEVICE_ID_CODE, message: MISSING_DEVICE_ID_MESSAGE };
+  const epoch = releaseEpochs.get(tableId) ?? 0;
+  if (!renewal) countAcquiring(tableId, 1);
   try {
     await syncAPI.lockTable(tableId, { device_id: deviceId });
   } catch (error) {
@@ -106,9 +117,16 @@ export async function acquireTableLock(
       stopRenewing(tableId);
     }
     return failure;
+  } finally {
+    if (!renewal) countAcquiring(tableId, -1);
   }
   if (renewal) {
     renewFailures.delete(tableId);
+    return { ok: true };
+  }
+  if ((releaseEpochs.get(tableId) ?? 0) !== epoch) {
+    // Released while the request was out: give the lock back instead of renewing it.
+    void syncAPI.unlockTable(tableId, { device_id: deviceId }).catch(() => undefined);
     return { ok: true };
   }
   stopRenewing(tableId);
@@ -123,6 +141,7 @@ export async function acquireTableLock(
 }
 
 export async function releaseTableLock(tableId: number): Promise<void> {
+  releaseEpochs.set(tableId, (releaseEpochs.get(tableId) ?? 0) + 1);
   stopRenewing(tableId);
   const deviceId = readDeviceId();
   if (!deviceId) return;
@@ -134,7 +153,8 @@ export async function releaseTableLock(tableId: number): Promise<void> {
 }
 
 export async function releaseAllTableLocks(): Promise<void> {
-  const held = [...renewTimers.keys()];
+  // Tables still being acquired are released too, so none stays locked past sign-out.
+  const held = [...new Set([...renewTimers.keys(), ...acquiring.keys()])];
   await Promise.all(held.map((tableId) => releaseTableLock(tableId)));
 }
 

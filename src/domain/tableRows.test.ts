@@ -30,6 +30,12 @@ describe('mapTable', () => {
       { section: 'bar', area: 'Barra alta' },
     ],
     [{ id: 1 }, { section: 'general', area: 'General', capacity: 4, total: 0, areaId: 0 }],
+    // An unreadable order id falls through to the nested order; a present but unreadable total does not.
+    [
+      { id: 1, current_order_id: 'abc', total: 'n/a', current_order: { id: 9, total: 30 } },
+      { currentOrderId: 9, total: 0 },
+    ],
+    [{ id: 1, total: null, current_order: { total: '30' } }, { total: 30 }],
   ])('maps %j', (row, expected) => {
     expect(mapTable(row)).toMatchObject(expected);
   });

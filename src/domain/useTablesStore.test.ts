@@ -172,6 +172,36 @@ describe('useTablesStore', () => {
     expect(useTablesStore.getState().tables.map((t) => t.id)).toEqual([9]);
   });
 
+  it('merges a load with the changes made while its request was out; the database keeps the last change', async () => {
+    const { useTablesStore, readTablesSnapshot } = await freshStore();
+    const free = reply([{ id: 3, name: 'Mesa 3', status: 'available' }]);
+    getTables.mockResolvedValueOnce(free);
+    await useTablesStore.getState().loadTables();
+
+    let answer: (value: unknown) => void = () => undefined;
+    getTables.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const loading = useTablesStore.getState().loadTables();
+    useTablesStore
+      .getState()
+      .updateTableLocal(3, { status: 'occupied', openedByDeviceId: 'dev-A', temporaryGuestName: 'Rosa' });
+    answer(free);
+    await loading;
+    expect(useTablesStore.getState().tables[0]).toMatchObject({
+      status: 'occupied',
+      openedByDeviceId: 'dev-A',
+      temporaryGuestName: 'Rosa',
+    });
+
+    useTablesStore.getState().updateTableLocal(3, { total: 55 });
+    useTablesStore.getState().updateTableLocal(3, { status: 'available' });
+    // Writes run one at a time in the order started: an empty one last means all the others landed.
+    const { getLocalDatabase } = await import('../storage/localDatabase');
+    await getLocalDatabase()!.write(async () => undefined);
+    const [row] = await readTablesSnapshot();
+    expect(row).toMatchObject({ id: 3, status: 'available', total: 55, temporaryGuestName: 'Rosa' });
+    expect(row).not.toHaveProperty('openedByDeviceId');
+  });
+
   it('startPolling loads only an empty list', async () => {
     const { useTablesStore } = await freshStore();
     getTables.mockResolvedValue(reply([{ id: 1 }]));
