@@ -251,6 +251,21 @@ describe('DeviceAdminScreen update card', () => {
     expect(screen.getByText('Abrir instalador')).toBeTruthy();
   });
 
+  it('a check during a download resets the card without cancelling; the download still ends it', async () => {
+    const dl = controllableDownload();
+    renderAdmin();
+    await check(found());
+    await click(screen.getByText('Instalar actualización'));
+    dl.progress(30);
+    await check(found());
+    expect(screen.queryByTestId('download-progress')).toBeNull();
+    expect(screen.getByText('Instalar actualización')).toBeTruthy();
+    expect(selfUpdate.cancelDownload).not.toHaveBeenCalled();
+    await act(async () => dl.settle().resolve());
+    expect(screen.getByText('Abrir instalador')).toBeTruthy();
+    expect(dl.unsubscribe).toHaveBeenCalled();
+  });
+
   it('installs nothing where no verifying installer exists', async () => {
     vi.mocked(selfUpdate.isNativeInstallSupported).mockReturnValue(false);
     renderAdmin();

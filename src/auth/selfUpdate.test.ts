@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { configureAppEdition } from '../app/appEdition';
 import { getLastDeliveredApk, resetLastDeliveredApk } from '../platform/apkInstaller.node';
 import {
@@ -144,6 +144,21 @@ describe('checkForUpdate', () => {
     expect((await checkForUpdate()).error).toBe(OFFLINE_CHECK_MESSAGE);
   });
 
+  it.each([
+    ['an error object that is not an Error', { message: 'Tiempo agotado' }, 'Tiempo agotado'],
+    ['an Error without a message', new Error(''), 'Error'],
+    ['a bare value', 'boom', 'boom'],
+    ['an upper-case "Network"', new Error('Network Error'), 'Network Error'],
+  ])('shows the message of %s', async (_n, failure, error) => {
+    resetAppConstantsForTests({ manifestUrl: `${base}/zorvi/latest.json` });
+    const spy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(failure);
+    try {
+      expect((await checkForUpdate()).error).toBe(error);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('compares against the build of the edition', async () => {
     serveManifest(manifest({ versionCode: 13 }));
     expect((await checkForUpdate()).hasUpdate).toBe(false);
@@ -209,6 +224,28 @@ describe('downloadAndInstall', () => {
     expect(error.code).toBe('DOWNLOAD_CANCELLED');
     expect(getLastDeliveredApk()).toBeNull();
     expect(seen).not.toContain(100);
+  });
+
+  it('starts a new download right after a cancel, and refuses a second one while one runs', async () => {
+    slowPackage = true;
+    let again: Promise<void> | null = null;
+    let overlapping: unknown = null;
+    const stop = subscribeToDownloadProgress((p) => {
+      if (p > 20 && !again) {
+        cancelDownload();
+        again = downloadAndInstall(`${base}/pkg.apk`, '1.0.51', PACKAGE_SHA);
+        overlapping = downloadAndInstall(`${base}/pkg.apk`, '1.0.52', PACKAGE_SHA).catch((e) => e);
+      }
+    });
+    const first = await downloadAndInstall(`${base}/pkg.apk`, '1.0.50', PACKAGE_SHA).catch((e) => e);
+    expect(isDownloadCancelledError(first)).toBe(true);
+    expect(again).not.toBeNull();
+    await again;
+    stop();
+    expect(getLastDeliveredApk()).toMatch(/ZorviApp-1\.0\.51\.apk$/);
+    const refused = await overlapping;
+    expect(refused).toBeInstanceOf(Error);
+    expect(isDownloadCancelledError(refused)).toBe(false);
   });
 });
 

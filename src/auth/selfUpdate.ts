@@ -77,7 +77,10 @@ function failed(error: string): UpdateCheckResult {
 }
 
 function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const carried =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  // A failure without a message of its own is shown in its text form.
+  const message = typeof carried === 'string' && carried !== '' ? carried : String(error);
   if (/Network request failed|fetch|network/.test(message)) return OFFLINE_CHECK_MESSAGE;
   return message;
 }

@@ -69,7 +69,8 @@ export function createFetchApkInstaller(deliver: ApkDeliver): Required<ApkInstal
   const cancelled = () => new ApkInstallerError('Descarga cancelada.', DOWNLOAD_CANCELLED);
 
   async function downloadAndInstall(url: string, fileName: string, sha256: string | null): Promise<void> {
-    if (running) throw new ApkInstallerError('Ya hay una descarga en curso.');
+    // A cancelled download may still be unwinding; it no longer blocks a new one.
+    if (running && !running.cancelled) throw new ApkInstallerError('Ya hay una descarga en curso.');
     const job = { controller: new AbortController(), cancelled: false };
     running = job;
     try {
