@@ -46,6 +46,36 @@ describe('getBusinessDate', () => {
   });
 });
 
+// The cutoff is real elapsed time, so on a daylight-saving change day the answer differs from
+// subtracting hours on the wall clock. The zone is switched per case and restored afterwards.
+describe('getBusinessDate on daylight-saving change days', () => {
+  const zoneBefore = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zoneBefore;
+  });
+
+  it.each<[string, string, number, number, number, string]>([
+    // 05:30 CDT right after the spring change: five real hours back is 23:30 CST of the day before.
+    ['Mexico City, spring 2022', 'America/Mexico_City', Date.UTC(2022, 3, 3, 10, 30), 5, 5, '2022-04-02'],
+    // 04:30 CST after the autumn change: five real hours back is 00:30 CDT of the same day.
+    ['Mexico City, autumn 2022', 'America/Mexico_City', Date.UTC(2022, 9, 30, 10, 30), 4, 5, '2022-10-30'],
+    ['New York, spring', 'America/New_York', Date.UTC(2026, 2, 8, 9, 30), 5, 5, '2026-03-07'],
+    ['New York, autumn', 'America/New_York', Date.UTC(2026, 10, 1, 9, 30), 4, 5, '2026-11-01'],
+    [
+      'Madrid, autumn, fractional cutoff',
+      'Europe/Madrid',
+      Date.UTC(2026, 9, 25, 3, 15),
+      4,
+      4.5,
+      '2026-10-25',
+    ],
+  ])('%s', (_name, zone, moment, localHour, cutoff, expected) => {
+    process.env.TZ = zone;
+    expect(new Date(moment).getHours()).toBe(localHour);
+    expect(getBusinessDate(moment, cutoff)).toBe(expected);
+  });
+});
+
 describe('getTodayBusinessDate', () => {
   const original = getClock();
   afterEach(() => setClock(null));

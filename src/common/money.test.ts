@@ -17,6 +17,11 @@ describe('round2', () => {
   ])('round2(%s) = %s', (input, expected) => {
     expect(round2(input)).toBe(expected);
   });
+
+  // A tiny negative remainder must not come back as -0: currency formatters print it as "-$0.00".
+  it.each([[-0.001], [-0.004], [-0], [-1e-17]])('round2(%s) is plain zero', (input) => {
+    expect(Object.is(round2(input), 0)).toBe(true);
+  });
 });
 
 describe('roundCentsPlain', () => {
@@ -28,5 +33,9 @@ describe('roundCentsPlain', () => {
     [10, 10],
   ])('%s → %s (no epsilon nudge)', (n, expected) => {
     expect(roundCentsPlain(n)).toBe(expected);
+  });
+
+  it('gives plain zero, not -0, for a tiny negative remainder', () => {
+    expect(Object.is(roundCentsPlain(-0.004), 0)).toBe(true);
   });
 });

@@ -13,7 +13,33 @@ describe('STORAGE_KEYS', () => {
     expect(outliers).toEqual([['currentShiftId', 'current_shift_id']]);
   });
 
+  // Stored texts that are not simply the entry name in snake case: a slip here orphans saved data.
+  it.each<[keyof typeof STORAGE_KEYS, string]>([
+    ['authToken', 'zorvi_token'],
+    ['authUserCache', 'zorvi_auth_user'],
+    ['shiftNamesCache', 'zorvi_shift_names'],
+    ['categoriesCache', 'zorvi_categories'],
+    ['kitchenConfigCache', 'zorvi_kitchen_config'],
+    ['areaCatalogCache', 'zorvi_area_catalog'],
+    ['areaAssignmentsCache', 'zorvi_area_assignments_cache'],
+    ['cachedLogoRasterPrefix', 'zorvi_cached_logo_raster_'],
+    ['printCustomerReceiptEnabled', 'zorvi_print_customer_receipt'],
+    ['autoPrintCashReceiptEnabled', 'zorvi_auto_print_cash_receipt'],
+    ['extraTablesCache', 'zorvi_extra_tables'],
+    ['sectionDiscountsCache', 'zorvi_section_discounts'],
+    ['floorPlanCache', 'zorvi_floor_plan'],
+    ['businessHoursCache', 'zorvi_business_hours'],
+    ['preBillDiscounts', 'zorvi_pre_bill_discounts'],
+    ['merchHolds', 'zorvi_merch_holds'],
+  ])('stores %s as %s', (name, stored) => {
+    expect(STORAGE_KEYS[name]).toBe(stored);
+  });
+
   it('keeps the literal keys outside the table apart from it', () => {
+    expect([ERROR_LOG_KEY, CASHBOX_STATUS_CACHE_KEY]).toEqual([
+      'zorvi_error_log',
+      'zorvi_cashbox_status_cache',
+    ]);
     const stored = new Set<string>(Object.values(STORAGE_KEYS));
     expect(stored.has(ERROR_LOG_KEY)).toBe(false);
     expect(stored.has(CASHBOX_STATUS_CACHE_KEY)).toBe(false);
