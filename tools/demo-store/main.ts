@@ -1,43 +1,18 @@
-import { resolve } from 'node:path';
-import { startDemoStore } from './index';
-import { loadDemoSettings } from './settings';
-
-const HERE: string = typeof __dirname === 'string' ? __dirname : import.meta.dirname;
-
-const ROLE_LABELS: Record<string, string> = {
-  administrator: 'Administrador',
-  cashier: 'Cajero',
-  waiter: 'Mesero',
-  kitchen: 'Cocina',
-  bartender: 'Barra',
-};
+import { closeOnSignals, DEMO_DB_FILE, staffPinLines, startConfiguredDemoStore } from './demoLauncher';
 
 async function main(): Promise<void> {
-  const settings = loadDemoSettings();
-  const dbFile = process.env.DEMO_STORE_DB ?? resolve(HERE, 'data', 'demo-store.sqlite');
-  const store = await startDemoStore({
-    port: settings.port,
-    host: settings.host,
-    dbFile,
-    settings,
-    requestLogLimit: 1000,
-  });
-  const lines = [
-    `Tienda demo "${store.settings.storeName}" en ${store.url}`,
-    `  REST: ${store.apiBase}`,
-    `  Base de datos: ${dbFile}`,
-    `  PIN de administrador para vincular: ${store.settings.adminPin}`,
-    '  PIN del personal:',
-    ...store.settings.users.map(
-      (u) => `    ${u.pin}  ${u.name} (${ROLE_LABELS[u.role] ?? u.role}, usuario "${u.username}")`,
-    ),
-  ];
-  console.log(lines.join('\n'));
-  const stop = () => {
-    void store.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const store = await startConfiguredDemoStore();
+  console.log(
+    [
+      `Tienda demo "${store.settings.storeName}" en ${store.url}`,
+      `  REST: ${store.apiBase}`,
+      `  Base de datos: ${DEMO_DB_FILE}`,
+      `  PIN de administrador para vincular: ${store.settings.adminPin}`,
+      '  PIN del personal:',
+      ...staffPinLines(store, true),
+    ].join('\n'),
+  );
+  closeOnSignals(() => store.close());
 }
 
 main().catch((e: unknown) => {
