@@ -184,7 +184,6 @@ function kitchenSend(req: RouteRequest) {
       recoverable: false,
     });
   }
-  const lines = readKitchenLines(body, ctx);
   let orderId: number | null = null;
   if (body.order_id !== undefined && body.order_id !== null && body.order_id !== '') {
     orderId = asPositiveInt(body.order_id);
@@ -194,6 +193,7 @@ function kitchenSend(req: RouteRequest) {
       throw new WpError(404, 'order_not_found', `Orden no encontrada: la orden #${orderId} no existe.`);
     if (!isOpenStatus(order.status)) throw closedOrderError(order, 'no se puede enviar a cocina');
   }
+  const lines = readKitchenLines(body, ctx);
   const tableId =
     typeof body.table_id === 'number' && Number.isInteger(body.table_id)
       ? body.table_id
