@@ -191,7 +191,13 @@ function runCommand(ctx: StoreContext, raw: unknown, deviceId: string | null): C
       );
     }
     const first = JSON.parse(prior.result) as CommandResult;
-    return { ...first, replayed: true, state_patch: statePatch(ctx, prior.order_id) };
+    const order = prior.order_id ? getOrder(ctx, prior.order_id) : null;
+    return {
+      ...first,
+      ...(order ? { order_status: order.status } : {}),
+      replayed: true,
+      state_patch: statePatch(ctx, prior.order_id),
+    };
   }
   try {
     return ctx.db.transaction((): CommandResult => {
