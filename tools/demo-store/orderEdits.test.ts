@@ -219,7 +219,7 @@ describe('POST /kitchen/send', () => {
   it('answers KITCHEN_DISABLED where the station has no kitchen screen, and records nothing', async () => {
     const before = kitchenSendsReceived(store.db).length;
     const r = await send('POST', '/kitchen/send', payload(undefined), bartender);
-    expect(r.status).toBe(409);
+    expect(r.status).toBe(403);
     expect(r.body.code).toBe('KITCHEN_DISABLED');
     writeConfig(store.db, 'kitchen_screen_enabled', false);
     try {

@@ -369,6 +369,20 @@ describe('cut after work', () => {
     expect(data(resend.body)).toMatchObject({ id: made[0].id, idempotent: true });
   });
 
+  it('cuts a command batch after it was applied; the resend is answered from the first application', async () => {
+    const lid = localId();
+    const cmd = { cmd_id: `create_${lid}`, cmd_type: 'CREATE_ORDER', payload: createBody({ local_id: lid }) };
+    store.setFault({ path: '/sync/commands' }, { cutAfterWork: true, times: 1 });
+    await expect(post('/sync/commands', { commands: [cmd] })).rejects.toThrow();
+    const [applied] = appliedCommands(store.db).filter((c) => c.cmdId === cmd.cmd_id);
+    expect(applied.orderId).toEqual(expect.any(Number));
+    expect(await command(cmd)).toMatchObject({
+      status: 'applied',
+      order_id: applied.orderId,
+      replayed: true,
+    });
+  });
+
   it('names a route by its pattern and leaves other routes alone', async () => {
     const created = await post('/orders', createBody());
     const id = data(created.body).id as number;

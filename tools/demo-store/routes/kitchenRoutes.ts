@@ -179,7 +179,7 @@ function kitchenSend(req: RouteRequest) {
   const { ctx, body, caller } = req;
   const user = caller.user!;
   if (!kitchenScreenOn(ctx, user.station_id)) {
-    throw new WpError(409, 'KITCHEN_DISABLED', 'La pantalla de cocina está desactivada para esta estación.', {
+    throw new WpError(403, 'KITCHEN_DISABLED', 'La pantalla de cocina está desactivada para esta estación.', {
       station_id: user.station_id,
       recoverable: false,
     });
