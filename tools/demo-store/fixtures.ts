@@ -97,3 +97,21 @@ export function addComanda(db: Database.Database, fixture: ComandaFixture = {}):
     return id;
   })();
 }
+
+/**
+ * Switches the kitchen screen on or off: for one station (null puts the station back on the
+ * store's switch), or for the whole store when no station is given. Sends to the kitchen from a
+ * station without a screen are refused with "KITCHEN_DISABLED".
+ */
+export function setKitchenScreen(db: Database.Database, on: boolean | null, stationId?: number): void {
+  if (stationId === undefined) {
+    db.prepare(
+      'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ).run('kitchen_screen_enabled', JSON.stringify(on ?? true));
+    return;
+  }
+  db.prepare('UPDATE stations SET kitchen_screen = ? WHERE id = ?').run(
+    on === null ? null : on ? 1 : 0,
+    stationId,
+  );
+}

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeConfig } from './database';
 import {
   itemRemovals,
   kitchenSendsReceived,
+  setKitchenScreen,
   startDemoStore,
   storedOrder,
   unitsOnOrder,
@@ -216,18 +216,26 @@ describe('POST /kitchen/send', () => {
     expect(String(r.body.message)).toContain('cancelada');
   });
 
-  it('answers KITCHEN_DISABLED where the station has no kitchen screen, and records nothing', async () => {
+  it('answers KITCHEN_DISABLED where the station has no kitchen screen, and records only what it accepted', async () => {
     const before = kitchenSendsReceived(store.db).length;
     const r = await send('POST', '/kitchen/send', payload(undefined), bartender);
     expect(r.status).toBe(403);
     expect(r.body.code).toBe('KITCHEN_DISABLED');
-    writeConfig(store.db, 'kitchen_screen_enabled', false);
+    setKitchenScreen(store.db, false);
     try {
       const off = await send('POST', '/kitchen/send', payload(undefined));
       expect(off.body.code).toBe('KITCHEN_DISABLED');
+      // A station's own switch holds over the store's.
+      setKitchenScreen(store.db, true, 3);
+      expect((await send('POST', '/kitchen/send', payload(undefined), bartender)).status).toBe(200);
     } finally {
-      writeConfig(store.db, 'kitchen_screen_enabled', true);
+      setKitchenScreen(store.db, true);
+      setKitchenScreen(store.db, false, 3);
     }
-    expect(kitchenSendsReceived(store.db)).toHaveLength(before);
+    expect(
+      kitchenSendsReceived(store.db)
+        .slice(before)
+        .map((k) => k.userId),
+    ).toEqual([5]);
   });
 });
