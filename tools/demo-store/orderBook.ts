@@ -106,7 +106,7 @@ function firstOf(body: UnknownRecord, keys: string[]): unknown {
 }
 
 /** A whole number (negative allowed: an extra table's id), from a number or an integer text. */
-function asInteger(value: unknown): number | null {
+export function asInteger(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) {
     const n = Number(value);

@@ -1,5 +1,5 @@
 import { parseJsonList, readConfig } from '../database';
-import { closedOrderError, getOrder, isOpenStatus } from '../orderBook';
+import { asInteger, closedOrderError, getOrder, isOpenStatus } from '../orderBook';
 import { asPositiveInt, asRecord, asText, pathId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { WpError, badParam, notFound } from '../wpErrors';
@@ -194,10 +194,8 @@ function kitchenSend(req: RouteRequest) {
     if (!isOpenStatus(order.status)) throw closedOrderError(order, 'no se puede enviar a cocina');
   }
   const lines = readKitchenLines(body, ctx);
-  const tableId =
-    typeof body.table_id === 'number' && Number.isInteger(body.table_id)
-      ? body.table_id
-      : asPositiveInt(body.table_id);
+  // The direct sale's comanda names table -999, an extra table its negative id.
+  const tableId = asInteger(body.table_id);
   const table =
     tableId && tableId > 0
       ? (ctx.db.prepare('SELECT name, table_number FROM tables WHERE id = ?').get(tableId) as
