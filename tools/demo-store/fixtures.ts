@@ -9,7 +9,16 @@ export interface OrderFixture {
   waiterId?: number;
   isDirectSale?: boolean;
   createdAt?: string;
-  items?: { productId: number; name: string; quantity: number; price: number; notes?: string }[];
+  items?: {
+    productId: number;
+    variationId?: number;
+    name: string;
+    quantity: number;
+    price: number;
+    notes?: string;
+  }[];
+  /** The order's table shows it as its current order (occupied), as an order made today would. */
+  holdTable?: boolean;
 }
 
 /** Inserts an order with its lines; the total is the sum of the lines. Returns the new order id. */
@@ -37,9 +46,16 @@ export function addOrder(db: Database.Database, fixture: OrderFixture = {}): num
         ).lastInsertRowid,
     );
     const line = db.prepare(
-      'INSERT INTO order_items (order_id, product_id, name, quantity, price, notes) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO order_items (order_id, product_id, variation_id, name, quantity, price, notes) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    for (const i of items) line.run(id, i.productId, i.name, i.quantity, i.price.toFixed(2), i.notes ?? '');
+    for (const i of items) {
+      line.run(id, i.productId, i.variationId ?? null, i.name, i.quantity, i.price.toFixed(2), i.notes ?? '');
+    }
+    if (fixture.holdTable && fixture.tableId && fixture.tableId > 0) {
+      db.prepare(
+        "UPDATE tables SET status = 'occupied', current_order_id = ?, opened_at = ?, total = ? WHERE id = ?",
+      ).run(id, at, total.toFixed(2), fixture.tableId);
+    }
     return id;
   })();
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  addOrder,
   itemRemovals,
   kitchenSendsReceived,
   setKitchenScreen,
@@ -156,6 +157,35 @@ describe('changing an order by REST', () => {
     expect(r.body).toMatchObject({
       code: 'invalid_status',
       data: { order_status: 'completed', recoverable: false },
+    });
+  });
+
+  it('takes a stale order of an earlier day through cancel and a new create on its table', async () => {
+    const table = 15;
+    const stale = addOrder(store.db, {
+      tableId: table,
+      createdAt: '2026-01-02T23:00:00.000Z',
+      items: [{ productId: beer, name: 'Cerveza', quantity: 1, price: 45 }],
+      holdTable: true,
+    });
+    expect(data((await send('GET', `/tables/${table}`)).body)).toMatchObject({ current_order_id: stale });
+    const body = {
+      table_id: table,
+      items: [{ product_id: beer, quantity: 2 }],
+      notes: '',
+      local_id: `edit_${++seq}`,
+    };
+    const refused = await send('POST', '/orders', body);
+    expect(refused.body.data).toMatchObject({
+      open_order_id: stale,
+      open_order_created_at: '2026-01-02T23:00:00.000Z',
+    });
+    expect((await send('DELETE', `/orders/${stale}`)).status).toBe(200);
+    const created = await send('POST', '/orders', body);
+    expect(created.status).toBe(201);
+    expect(data((await send('GET', `/tables/${table}`)).body)).toMatchObject({
+      status: 'occupied',
+      current_order_id: data(created.body).id,
     });
   });
 
