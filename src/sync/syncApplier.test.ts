@@ -388,6 +388,12 @@ describe('applySyncChanges', () => {
     expect(await blobRows('sync_snapshot_stations')).toEqual([{ id: 1, name: 'Caja 1' }]);
   });
 
+  it('replaces an unreadable stored copy with the change rows', async () => {
+    await writeOfflineBlob('sync_snapshot_stations', '{roto');
+    await applySyncChanges([{ entity: 'station', data: { id: 2, name: 'Barra' } }]);
+    expect(await blobRows('sync_snapshot_stations')).toEqual([{ id: 2, name: 'Barra' }]);
+  });
+
   it('ignores elements of other entities, non-records, deletes without id and empty lists', async () => {
     await applySyncChanges([
       { entity: 'coupon', data: { id: 1 } },
