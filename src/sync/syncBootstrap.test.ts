@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syncAPI } from '../api/syncAPI';
+import { configureAppEdition } from '../app/appEdition';
 import { useErrorLogStore } from '../common/errorLog';
 import { useProductsStore } from '../domain/useProductsStore';
 import { useTablesStore } from '../domain/useTablesStore';
@@ -168,6 +169,25 @@ describe('runSyncBootstrapIfNeeded', () => {
     await expect(runSyncBootstrapIfNeeded()).rejects.toBe(failure);
     expect(entries()[0]).toMatchObject({ source: 'syncBootstrap', message: 'Fallo sync/bootstrap', details });
     expect(getSyncSuspendedUntil()).toBe(0);
+  });
+});
+
+describe('entities by edition', () => {
+  afterEach(() => {
+    configureAppEdition('restaurant');
+  });
+
+  it('the retail edition, fixed at launch after this module loaded, asks for its own lists', async () => {
+    configureAppEdition('merch');
+    resetSyncV2RuntimeForTests();
+    const bootstrap = vi.spyOn(syncAPI, 'bootstrap').mockResolvedValue(reply({}));
+    const changes = vi.spyOn(syncAPI, 'getChanges').mockResolvedValue(reply({}));
+    await runSyncBootstrapIfNeeded();
+    await syncChangesNow();
+    expect(bootstrap).toHaveBeenCalledWith({
+      entities: ['products', 'areas', 'stations', 'users', 'config'],
+    });
+    expect(changes).toHaveBeenCalledWith({ cursor: 0, entities: 'orders,products,areas,stations,users' });
   });
 });
 
