@@ -468,9 +468,10 @@ export function createQueueStore<
 
       enqueue: (input) => {
         const item = spec.fromInput(input, now());
-        persistence.save([...get().queue, item]);
+        const next = [...get().queue, item];
+        persistence.save(next);
         recordOf(item, 'unsynced');
-        set({ queue: [...get().queue, item] } as Partial<State>);
+        set({ queue: next } as Partial<State>);
       },
 
       setStatus: (localId, status) => change(localId, (item) => ({ ...item, status })),
