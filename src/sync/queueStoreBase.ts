@@ -180,7 +180,13 @@ export class QueuePersistence {
     try {
       storage.set(this.storageKey, text);
     } catch {
-      // the next change writes the whole list again
+      // A stale copy left in place would win over the blob at the next start and lose what
+      // changed since; without it, the blob is adopted. The next change writes the list again.
+      try {
+        storage.remove(this.storageKey);
+      } catch {
+        // nothing more to do
+      }
     }
     this.blob.write(text, now());
   }
