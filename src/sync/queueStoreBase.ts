@@ -391,8 +391,6 @@ export interface QueueSpec<Item extends QueueItemBase, Status extends string, In
 /** What a store's own actions use to change the list the way the common ones do. */
 export interface QueueKit<Item extends QueueItemBase> {
   persistence: QueuePersistence;
-  /** Saves the list, writes the given items' records (mapped state), then publishes the list. */
-  commit: (next: Item[], recordItems: readonly Item[]) => void;
   /** Applies `change` to every item with the local id and commits, recording the first changed one. */
   update: (localId: string, change: (item: Item) => Item) => void;
   recordOf: (item: Item, syncState?: OrderSyncState, errorCode?: string, errorMessage?: string) => void;
@@ -430,12 +428,6 @@ export function createQueueStore<
       });
     };
 
-    const commit: QueueKit<Item>['commit'] = (next, recordItems) => {
-      persistence.save(next);
-      for (const item of recordItems) recordOf(item);
-      set({ queue: next } as Partial<State>);
-    };
-
     // Every item with the local id changes; the first one's record is written (records are per id).
     const change = (
       localId: string,
@@ -456,7 +448,6 @@ export function createQueueStore<
 
     const kit: QueueKit<Item> = {
       persistence,
-      commit,
       update: (localId, apply) => change(localId, apply),
       recordOf,
     };
