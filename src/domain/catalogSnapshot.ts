@@ -273,10 +273,10 @@ interface TableWrite<R, Row> {
  * Makes a table hold exactly the given rows, in one batch inside one write transaction. Only rows
  * whose content changed since the last write are created, updated or deleted.
  */
-async function replaceTable<R extends Model & { serverId: number; syncedAt: number }, Row extends { serverId: number }>(
-  database: Database,
-  write: TableWrite<R, Row>,
-): Promise<void> {
+async function replaceTable<
+  R extends Model & { serverId: number; syncedAt: number },
+  Row extends { serverId: number },
+>(database: Database, write: TableWrite<R, Row>): Promise<void> {
   const { rows, syncedAt } = write;
   const collection: Collection<R> = database.get<R>(write.table);
   const state = tableState<R, Row>(database, write.table);
@@ -305,9 +305,7 @@ async function replaceTable<R extends Model & { serverId: number; syncedAt: numb
         const previous = written.get(row.serverId);
         if (previous) matched += 1;
         const changed =
-          !previous ||
-          !write.same(previous.row, row) ||
-          (write.stampTable && previous.syncedAt > syncedAt);
+          !previous || !write.same(previous.row, row) || (write.stampTable && previous.syncedAt > syncedAt);
         if (changed) {
           put(previous, row);
           stamped = true;

@@ -2,7 +2,8 @@ import { roundCentsPlain } from '../common/money';
 import { create } from 'zustand';
 import { toNumber } from '../common/parseUtils';
 import { toLocalFolio } from '../common/localIds';
-import { now } from '../platform/clock';
+import { onAppLeavesForeground } from '../platform/appState';
+import { getClock, now } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { readCompletedOrdersSnapshot, replaceCompletedOrdersSnapshot } from './completedOrdersDatabase';
@@ -10,6 +11,8 @@ import { useProductsStore } from './useProductsStore';
 import { useTablesStore } from './useTablesStore';
 
 export const HISTORY_RETENTION_MS = 604800000;
+/** The copies are written at most this long after the first change of a burst. */
+export const HISTORY_SAVE_DELAY_MS = 300;
 const DAY_MS = 86400000;
 
 export interface HistoryOrderItem {
@@ -306,9 +309,27 @@ function loadHistory(): HistoryOrder[] {
   return kept;
 }
 
+// Each entry's JSON text, kept with the entry: entries are never changed in place (a change is
+// a new object), so the key-value copy joins texts already made and serialises only new entries.
+const entryTexts = new WeakMap<HistoryOrder, string>();
+
+function entryText(order: HistoryOrder): string {
+  let text = entryTexts.get(order);
+  if (text === undefined) {
+    text = JSON.stringify(order) ?? 'null';
+    if (typeof order === 'object' && order !== null) entryTexts.set(order, text);
+  }
+  return text;
+}
+
+/** The same text as JSON.stringify(orders). */
+function historyText(orders: readonly HistoryOrder[]): string {
+  return `[${orders.map(entryText).join(',')}]`;
+}
+
 function writeHistoryKey(orders: readonly HistoryOrder[]): void {
   try {
-    storage.set(STORAGE_KEYS.orderHistory, JSON.stringify(orders));
+    storage.set(STORAGE_KEYS.orderHistory, historyText(orders));
   } catch {
     // The database copy still follows.
   }
@@ -337,6 +358,38 @@ function replaceDatabaseCopy(orders: readonly HistoryOrder[]): void {
   })();
 }
 
+// A change reaches both copies within HISTORY_SAVE_DELAY_MS, once per burst, so completing an
+// order costs the touch path a constant and not a serialisation of the whole week. Sign-out,
+// unlinking, the wipe and the app leaving the foreground flush at once.
+let unsavedOrders: readonly HistoryOrder[] | null = null;
+let saveTimer: unknown = null;
+
+function cancelScheduledSave(): void {
+  if (saveTimer !== null) getClock().clearTimeout(saveTimer);
+  saveTimer = null;
+  unsavedOrders = null;
+}
+
+function scheduleSave(orders: readonly HistoryOrder[]): void {
+  unsavedOrders = orders;
+  if (saveTimer !== null) return;
+  saveTimer = getClock().setTimeout(() => {
+    saveTimer = null;
+    flushOrderHistory();
+  }, HISTORY_SAVE_DELAY_MS);
+}
+
+/** Writes a change not yet in the copies: the key-value copy now, the database copy started. */
+export function flushOrderHistory(): void {
+  const orders = unsavedOrders;
+  cancelScheduledSave();
+  if (orders === null) return;
+  writeHistoryKey(orders);
+  replaceDatabaseCopy(orders);
+}
+
+onAppLeavesForeground(flushOrderHistory);
+
 function localMidnight(): number {
   const date = new Date(now());
   date.setHours(0, 0, 0, 0);
@@ -345,9 +398,8 @@ function localMidnight(): number {
 
 export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
   const commit = (orders: HistoryOrder[]): void => {
-    writeHistoryKey(orders);
-    replaceDatabaseCopy(orders);
     set({ orders });
+    scheduleSave(orders);
   };
   const hasLocalId = (localId: string): boolean => get().orders.some((order) => order.localId === localId);
   const today = (): HistoryOrder[] => {
@@ -454,6 +506,7 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
     },
 
     resetHistoryState: () => {
+      cancelScheduledSave();
       writeHistoryKey([]);
       replaceDatabaseCopy([]);
       try {
@@ -479,6 +532,8 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
           .sort((a, b) => b.completedAt - a.completedAt);
         const current = get().orders;
         if (current.length !== 0 && kept.length <= current.length) return;
+        // The adopted list replaces any change not yet saved; the database copy already holds it.
+        cancelScheduledSave();
         writeHistoryKey(kept);
         set({ orders: kept });
       } catch {
