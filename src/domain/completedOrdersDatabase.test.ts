@@ -240,6 +240,20 @@ describe('completed orders database copy, what it knows it wrote', () => {
     );
   });
 
+  it('orders put in front that repeat a stored id, and a list changed in place, still end exact', async () => {
+    const list: ReturnType<typeof entry>[] = [entry('a', 1, 2000), entry('b', 2, 1000)];
+    await replaceCompletedOrdersSnapshot(list, 1);
+    // The newer order takes server id 2 from "b", which leaves the copy.
+    await replaceCompletedOrdersSnapshot([entry('c', 2, 3000), ...list], 2);
+    expect(await tableRows()).toEqual(['a', 'c']);
+    const same = [entry('c', 2, 3000), ...list];
+    await replaceCompletedOrdersSnapshot(same, 3);
+    same.push(entry('d', 4, 500));
+    await replaceCompletedOrdersSnapshot(same, 4);
+    expect(await tableRows()).toEqual(['a', 'c', 'd']);
+    expect((await readCompletedOrdersSnapshot()).map((o) => o.localId)).toEqual(['c', 'a', 'd']);
+  });
+
   it('after a restart, the start-up read saves the first write from reading every row again', async () => {
     await replaceCompletedOrdersSnapshot(week(10), 1);
     resetLocalDatabaseForTests({ keepData: true });

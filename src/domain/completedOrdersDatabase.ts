@@ -106,8 +106,14 @@ export function sanitizeOrder(value: unknown): CompletedOrder | null {
   return order;
 }
 
+interface Deduped<T> {
+  kept: T[];
+  localIds: Set<string>;
+  serverIds: Set<number>;
+}
+
 /** Newest first (stable for equal times); later duplicates of a server id or local id are dropped. */
-function dedupeBy<T>(entries: readonly T[], orderOf: (entry: T) => CompletedOrder): T[] {
+function dedupeBy<T>(entries: readonly T[], orderOf: (entry: T) => CompletedOrder): Deduped<T> {
   let sorted = entries;
   // The history is kept newest first, so the sort is usually skipped.
   for (let i = 1; i < entries.length; i += 1) {
@@ -116,21 +122,21 @@ function dedupeBy<T>(entries: readonly T[], orderOf: (entry: T) => CompletedOrde
       break;
     }
   }
-  const seenServer = new Set<number>();
-  const seenLocal = new Set<string>();
-  const result: T[] = [];
+  const serverIds = new Set<number>();
+  const localIds = new Set<string>();
+  const kept: T[] = [];
   for (const entry of sorted) {
     const order = orderOf(entry);
-    if (seenServer.has(order.serverId) || seenLocal.has(order.localId)) continue;
-    seenServer.add(order.serverId);
-    seenLocal.add(order.localId);
-    result.push(entry);
+    if (serverIds.has(order.serverId) || localIds.has(order.localId)) continue;
+    serverIds.add(order.serverId);
+    localIds.add(order.localId);
+    kept.push(entry);
   }
-  return result;
+  return { kept, localIds, serverIds };
 }
 
 export function dedupeOrders(orders: readonly CompletedOrder[]): CompletedOrder[] {
-  return dedupeBy(orders, (order) => order);
+  return dedupeBy(orders, (order) => order).kept;
 }
 
 function fromColumns(record: CompletedOrderRecord): CompletedOrder | null {
@@ -176,8 +182,16 @@ interface WrittenRow {
   payload: string;
 }
 
+/** The list of the last successful replacement, with the ids its rows hold. */
+interface LastList {
+  input: readonly unknown[];
+  localIds: Set<string>;
+  serverIds: Set<number>;
+}
+
 interface TableState {
   written: Map<string, WrittenRow> | null;
+  last: LastList | null;
   writesInFlight: number;
   writesStarted: number;
 }
@@ -187,7 +201,7 @@ const tableStates = new WeakMap<Database, TableState>();
 function tableState(database: Database): TableState {
   let state = tableStates.get(database);
   if (!state) {
-    state = { written: null, writesInFlight: 0, writesStarted: 0 };
+    state = { written: null, last: null, writesInFlight: 0, writesStarted: 0 };
     tableStates.set(database, state);
   }
   return state;
@@ -237,10 +251,44 @@ export async function readCompletedOrdersSnapshot(): Promise<CompletedOrder[]> {
   return dedupeOrders(orders);
 }
 
+/** How many entries `input` has in front of `previous`, when the rest is `previous` itself. */
+function entriesInFront(input: readonly unknown[], previous: readonly unknown[]): number | null {
+  if (input === previous || input.length < previous.length) return null;
+  const offset = input.length - previous.length;
+  for (let i = 0; i < previous.length; i += 1) if (input[offset + i] !== previous[i]) return null;
+  return offset;
+}
+
+/**
+ * New orders in front of the last list (the history's usual change), reduced, when none of them
+ * shares an id with a stored order or with another new one; otherwise null and the whole list is
+ * compared.
+ */
+function addedInFront(input: readonly unknown[], last: LastList | null): Reduced[] | null {
+  if (!last) return null;
+  const count = entriesInFront(input, last.input);
+  if (count === null) return null;
+  const added: Reduced[] = [];
+  const localIds = new Set<string>();
+  const serverIds = new Set<number>();
+  for (let i = 0; i < count; i += 1) {
+    const entry = reduceEntry(input[i]);
+    if (!entry) continue;
+    const { localId, serverId } = entry.order;
+    if (last.localIds.has(localId) || last.serverIds.has(serverId)) return null;
+    if (localIds.has(localId) || serverIds.has(serverId)) return null;
+    localIds.add(localId);
+    serverIds.add(serverId);
+    added.push(entry);
+  }
+  return added;
+}
+
 /**
  * Makes the table hold exactly the reduced, de-duplicated orders. Only rows whose payload
  * differs from what was last written are created, updated or deleted, so adding one order to a
- * week of history writes one row.
+ * week of history writes one row; new orders in front of the last list are found without
+ * walking the rest of it.
  */
 export async function replaceCompletedOrdersSnapshot(
   orders: readonly unknown[],
@@ -249,34 +297,16 @@ export async function replaceCompletedOrdersSnapshot(
   const database = getLocalDatabase();
   if (!database) return;
   const time = typeof syncedAt === 'number' && Number.isFinite(syncedAt) ? Math.trunc(syncedAt) : now();
-  const reduced: Reduced[] = [];
-  for (const value of Array.isArray(orders) ? orders : []) {
-    const entry = reduceEntry(value);
-    if (entry) reduced.push(entry);
-  }
-  const wanted = dedupeBy(reduced, (entry) => entry.order);
+  const input = Array.isArray(orders) ? orders : [];
   const collection = database.get<CompletedOrderRecord>(TABLE_NAMES.completedOrders);
   const state = tableState(database);
   state.writesInFlight += 1;
   state.writesStarted += 1;
   try {
     await database.write(async () => {
-      let written = state.written;
-      let extra: CompletedOrderRecord[] = [];
-      if (!written) ({ written, extra } = indexRows(await collection.query().fetch()));
-      // Until the batch lands the table's state is unknown; a failure leaves it so.
-      state.written = null;
-
-      const operations: CompletedOrderRecord[] = extra.map((record) => record.prepareDestroyPermanently());
-      const kept = new Set<string>();
-      let matched = 0;
-      const changes: [string, WrittenRow | null][] = [];
-      for (const { order, payload } of wanted) {
-        kept.add(order.localId);
-        const row = written.get(order.localId);
-        if (row) matched += 1;
-        if (row && row.payload === payload) continue;
-        const assign = (record: CompletedOrderRecord) => {
+      const assignFor =
+        ({ order, payload }: Reduced) =>
+        (record: CompletedOrderRecord) => {
           record.localId = order.localId;
           record.serverId = order.serverId;
           record.tableId = order.tableId ?? null;
@@ -285,13 +315,52 @@ export async function replaceCompletedOrdersSnapshot(
           record.payload = payload;
           record.syncedAt = time;
         };
+
+      const fast = state.written ? addedInFront(input, state.last) : null;
+      if (fast && state.written && state.last) {
+        const { written, last } = state;
+        state.written = null;
+        state.last = null;
+        const operations = fast.map((entry) => collection.prepareCreate(assignFor(entry)));
+        if (operations.length > 0) await database.batch(...operations);
+        fast.forEach((entry, i) => {
+          written.set(entry.order.localId, { record: operations[i], payload: entry.payload });
+          last.localIds.add(entry.order.localId);
+          last.serverIds.add(entry.order.serverId);
+        });
+        state.written = written;
+        state.last = { ...last, input };
+        return;
+      }
+
+      const reduced: Reduced[] = [];
+      for (const value of input) {
+        const entry = reduceEntry(value);
+        if (entry) reduced.push(entry);
+      }
+      const wanted = dedupeBy(reduced, (entry) => entry.order);
+      let written = state.written;
+      let extra: CompletedOrderRecord[] = [];
+      if (!written) ({ written, extra } = indexRows(await collection.query().fetch()));
+      // Until the batch lands the table's state is unknown; a failure leaves it so.
+      state.written = null;
+      state.last = null;
+
+      const operations: CompletedOrderRecord[] = extra.map((record) => record.prepareDestroyPermanently());
+      let matched = 0;
+      const changes: [string, WrittenRow | null][] = [];
+      for (const entry of wanted.kept) {
+        const row = written.get(entry.order.localId);
+        if (row) matched += 1;
+        if (row && row.payload === entry.payload) continue;
+        const assign = assignFor(entry);
         const record = row ? row.record.prepareUpdate(assign) : collection.prepareCreate(assign);
         operations.push(record);
-        changes.push([order.localId, { record, payload }]);
+        changes.push([entry.order.localId, { record, payload: entry.payload }]);
       }
       if (written.size > matched) {
         for (const [localId, row] of written) {
-          if (kept.has(localId)) continue;
+          if (wanted.localIds.has(localId)) continue;
           operations.push(row.record.prepareDestroyPermanently());
           changes.push([localId, null]);
         }
@@ -302,6 +371,7 @@ export async function replaceCompletedOrdersSnapshot(
         else written.delete(localId);
       }
       state.written = written;
+      state.last = { input, localIds: wanted.localIds, serverIds: wanted.serverIds };
     });
   } finally {
     state.writesInFlight -= 1;

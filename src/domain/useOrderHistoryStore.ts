@@ -386,9 +386,42 @@ export function flushOrderHistory(): void {
   if (orders === null) return;
   writeHistoryKey(orders);
   replaceDatabaseCopy(orders);
+  // After a purge or a merge the next order would rebuild the id index; build it here instead.
+  if (useOrderHistoryStore.getState().orders === orders) idsOf(orders);
 }
 
 onAppLeavesForeground(flushOrderHistory);
+
+// The ids of the list in the state, so that adding an order checks for a repeat in constant time.
+// Rebuilt whenever the state holds a list it was not kept for; a new entry at the front extends it.
+interface IdIndex {
+  list: readonly HistoryOrder[];
+  localIds: Set<string>;
+  serverIds: Set<number>;
+}
+let idIndex: IdIndex | null = null;
+
+function idsOf(orders: readonly HistoryOrder[]): IdIndex {
+  if (idIndex?.list === orders) return idIndex;
+  const localIds = new Set<string>();
+  const serverIds = new Set<number>();
+  for (const order of orders) {
+    localIds.add(order.localId);
+    serverIds.add(order.serverId);
+  }
+  idIndex = { list: orders, localIds, serverIds };
+  return idIndex;
+}
+
+/** The list with `entry` at the front, keeping the id index in step. */
+function withEntryFirst(entry: HistoryOrder, orders: readonly HistoryOrder[]): HistoryOrder[] {
+  const index = idsOf(orders);
+  const next = [entry].concat(orders);
+  index.localIds.add(entry.localId);
+  index.serverIds.add(entry.serverId);
+  index.list = next;
+  return next;
+}
 
 function localMidnight(): number {
   const date = new Date(now());
@@ -401,7 +434,7 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
     set({ orders });
     scheduleSave(orders);
   };
-  const hasLocalId = (localId: string): boolean => get().orders.some((order) => order.localId === localId);
+  const hasLocalId = (localId: string): boolean => idsOf(get().orders).localIds.has(localId);
   const today = (): HistoryOrder[] => {
     const midnight = localMidnight();
     return get().orders.filter((order) => order.completedAt >= midnight);
@@ -418,9 +451,8 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
 
     addFromSyncedOrder: (localId, serverId, createPayload, completePayload, tableId) => {
       const orders = get().orders;
-      const duplicate = orders.some(
-        (order) => order.localId === localId || (serverId > 0 && order.serverId === serverId),
-      );
+      const ids = idsOf(orders);
+      const duplicate = ids.localIds.has(localId) || (serverId > 0 && ids.serverIds.has(serverId));
       if (duplicate) return;
       const entry = buildSyncedEntry(
         localId,
@@ -429,7 +461,7 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
         isObject(completePayload) ? completePayload : {},
         tableId,
       );
-      commit([entry, ...orders]);
+      commit(withEntryFirst(entry, orders));
     },
 
     addCancelledOrder: (input) => {
@@ -458,7 +490,7 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
       if (folio) entry.localFolio = folio;
       if (input.tableId !== undefined) entry.tableId = input.tableId;
       if (input.tableName !== undefined) entry.tableName = input.tableName;
-      commit([entry, ...get().orders]);
+      commit(withEntryFirst(entry, get().orders));
     },
 
     addLocalDeliveryOrder: (input) => {
@@ -487,7 +519,7 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
       if (input.areaId !== undefined) entry.areaId = input.areaId;
       if (typeof input.waiterName === 'string' && input.waiterName !== '')
         entry.waiterName = input.waiterName;
-      commit([entry, ...get().orders]);
+      commit(withEntryFirst(entry, get().orders));
     },
 
     mergeFromApi: (incoming) => {
