@@ -213,7 +213,7 @@ async function main(): Promise<void> {
   const { replaceCompletedOrdersSnapshot, sanitizeOrder } =
     await import('../src/domain/completedOrdersDatabase');
   const { replaceProductsSnapshot } = await import('../src/domain/catalogSnapshot');
-  const { mapProduct } = await import('../src/domain/useProductsStore');
+  const { mapProduct, useProductsStore } = await import('../src/domain/useProductsStore');
 
   const legacyDatabase = (): Database =>
     new DatabaseClass({
@@ -349,7 +349,7 @@ async function main(): Promise<void> {
     );
     const tenChanged = (round: number) =>
       products.map((p, i) => (i % Math.floor(size / 10) === 0 ? { ...p, price: p.price + round + 1 } : p));
-    appDatabase();
+    const database = appDatabase();
     await replaceProductsSnapshot(products, 1);
     const legacy = legacyDatabase();
     await legacyReplaceProducts(legacy, products as unknown as Row[], 1);
@@ -365,12 +365,30 @@ async function main(): Promise<void> {
       );
     }
     const kvText = await timed(() => JSON.stringify(products));
+    // The whole store step for an unchanged list (as the sync layer hands it in): state, the three
+    // key-value texts and both database copies.
+    const productsStore = useProductsStore.getState();
+    const categories = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, name: `Categoría ${i + 1}` }));
+    productsStore.hydrateFromSnapshot({ categories, products, fetchedAt: 50 });
+    await database.write(async () => undefined);
+    const storeSteps: number[] = [];
+    for (let r = 0; r < 7; r += 1) {
+      storeSteps.push(
+        await timed(async () => {
+          productsStore.hydrateFromSnapshot({ categories, products, fetchedAt: 60 + r });
+          await database.write(async () => undefined);
+        }),
+      );
+    }
     print(`\n${size} products`);
     print(
       `  unchanged reload (1 row restamped): ${ms(median(unchangedNow))}  (before ${ms(median(unchangedBefore))}: ${ratio(median(unchangedNow), median(unchangedBefore))})`,
     );
     print(`  reload with 10 products changed (10 rows): ${ms(median(changedNow))}`);
     print(`  for reference, the store's key-value text of the list (not changed here): ${ms(kvText)}`);
+    print(
+      `  the whole store step, unchanged list (state, key-value texts, both copies): ${ms(median(storeSteps))}`,
+    );
   }
 }
 
