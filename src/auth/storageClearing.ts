@@ -4,7 +4,7 @@
  */
 import { useCartStore } from '../domain/useCartStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
-import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
+import { flushOrderHistory, useOrderHistoryStore } from '../domain/useOrderHistoryStore';
 import { usePendingShiftStore } from '../domain/usePendingShiftStore';
 import { useMerchHoldsStore } from '../pos/useMerchHoldsStore';
 import { usePrintersStore } from '../printing/usePrintersStore';
@@ -103,6 +103,8 @@ export function hasStoreLink(): boolean {
 }
 
 export function clearUserSessionStorage(): void {
+  // Orders completed just before are saved before the session (or the device) goes.
+  attempt(flushOrderHistory);
   removeKeys(USER_SESSION_KEYS);
   startBlobClear(AUTH_BLOB_KEYS.userCache);
   clearRecentCashboxStatusCache();
