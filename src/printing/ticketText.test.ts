@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, printedLines } from '../../tools/virtual-printer';
-import { base64ToBytes, bytesToBase64, concatBytes, encodeTextToBase64, toEscPosFormattedBytes, toUtf8Bytes } from './escPos';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  concatBytes,
+  encodeTextToBase64,
+  toEscPosFormattedBytes,
+  toUtf8Bytes,
+} from './escPos';
 import { buildPlainTextPayloadBytes } from './printTransports';
 import * as T from './ticketText';
 
@@ -45,7 +52,12 @@ describe('cleanOutsideText', () => {
 
   it('a cleaned note prints as text and opens no drawer, cuts nothing, changes no mode', () => {
     const note = `Mesa 4: ${T.cleanOutsideText('sin cebolla \x1bp\x00\x19\xfa \x1dVA\x00 \x1b!\x38 \x16')}`;
-    const ticket = decodeEscPos(buildPlainTextPayloadBytes({ paperWidth: 58 }, `${T.RECEIPT_BOLD_ON}Nota${T.RECEIPT_BOLD_OFF}\n${note}`));
+    const ticket = decodeEscPos(
+      buildPlainTextPayloadBytes(
+        { paperWidth: 58 },
+        `${T.RECEIPT_BOLD_ON}Nota${T.RECEIPT_BOLD_OFF}\n${note}`,
+      ),
+    );
     expect(ticket.drawerPulses).toEqual([]);
     expect(ticket.cuts).toBe(0);
     expect(ticket.commands.map((c) => c.name)).toEqual(['ESC @', 'ESC a 0', 'ESC ! 0', 'ESC E 1', 'ESC E 0']);
@@ -89,9 +101,17 @@ describe('toEscPosFormattedBytes', () => {
       ),
     );
     const lines = ticket.items.filter((i) => i.kind === 'line');
-    expect(lines[0]).toMatchObject({ align: 'center', runs: [{ text: 'Total', style: { bold: true, heightMul: 2, widthMul: 1 } }] });
-    expect(lines[1]).toMatchObject({ align: 'left', runs: [{ text: 'b', style: { bold: true, fontB: true } }] });
-    expect(lines[2]).toMatchObject({ runs: [{ text: 'M', style: { bold: true, heightMul: 2, widthMul: 2 } }] });
+    expect(lines[0]).toMatchObject({
+      align: 'center',
+      runs: [{ text: 'Total', style: { bold: true, heightMul: 2, widthMul: 1 } }],
+    });
+    expect(lines[1]).toMatchObject({
+      align: 'left',
+      runs: [{ text: 'b', style: { bold: true, fontB: true } }],
+    });
+    expect(lines[2]).toMatchObject({
+      runs: [{ text: 'M', style: { bold: true, heightMul: 2, widthMul: 2 } }],
+    });
   });
 
   it.each([

@@ -36,7 +36,6 @@ function asText(value: unknown): string {
  * never switch a print mode, open the drawer or cut the paper. Only builders emit markers.
  */
 export function cleanOutsideText(value: unknown): string {
-  // eslint-disable-next-line no-control-regex
   return asText(value)
     .replace(/\r\n?/g, '\n')
     .replace(/[\x00-\x08\x0B-\x1F\x7F]/g, '');
@@ -44,7 +43,6 @@ export function cleanOutsideText(value: unknown): string {
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 // Markers, TAB, LF, CR and printable ASCII survive; everything else cannot print without a code page.
-// eslint-disable-next-line no-control-regex
 const NOT_PRINTABLE = /[^\x10-\x19\t\n\r\x20-\x7e]/g;
 
 /**

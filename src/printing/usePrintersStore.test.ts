@@ -15,7 +15,8 @@ import {
 } from './usePrintersStore';
 
 const base = { id: 'p1', name: 'Caja', address: '10.0.0.5' };
-const one = (fields: Record<string, unknown>) => safeParsePrinters(JSON.stringify([{ ...base, ...fields }]))[0];
+const one = (fields: Record<string, unknown>) =>
+  safeParsePrinters(JSON.stringify([{ ...base, ...fields }]))[0];
 
 describe('safeParsePrinters', () => {
   it('fills the defaults of a record with only id, name and a padded host', () => {
@@ -48,7 +49,11 @@ describe('safeParsePrinters', () => {
   });
 
   it.each<[string, Record<string, unknown>, Partial<PrinterConfig>]>([
-    ['wifi without protocol is http', { connectionType: 'wifi' }, { connectionType: 'wifi', networkProtocol: 'http' }],
+    [
+      'wifi without protocol is http',
+      { connectionType: 'wifi' },
+      { connectionType: 'wifi', networkProtocol: 'http' },
+    ],
     ['network without protocol is tcp', { connectionType: 'network' }, { networkProtocol: 'tcp' }],
     ['protocol in capitals with a blank', { networkProtocol: 'HTTP ' }, { networkProtocol: 'http' }],
     ['connection type in capitals', { connectionType: ' Bluetooth' }, { connectionType: 'bluetooth' }],
@@ -57,11 +62,27 @@ describe('safeParsePrinters', () => {
     ['unknown role', { role: 'boss' }, { role: 'receipt' }],
     ['padded purpose and a stray word', { purposes: [' day_close ', 'coffee'] }, { purposes: ['day_close'] }],
     ['purposes with no valid word', { role: 'bar', purposes: ['x'] }, { purposes: ['bar_order'] }],
-    ['purpose repeats kept', { purposes: ['day_close', 'day_close'] }, { purposes: ['day_close', 'day_close'] }],
-    ['purposes not a list', { purposes: 'day_close' }, { purposes: ['customer_receipt', 'day_close', 'day_summary'] }],
-    ['categories by the id-list rule', { categories: [3, '3', { id: '4' }, 0, 'x', 5] }, { categories: [3, 4, 5] }],
+    [
+      'purpose repeats kept',
+      { purposes: ['day_close', 'day_close'] },
+      { purposes: ['day_close', 'day_close'] },
+    ],
+    [
+      'purposes not a list',
+      { purposes: 'day_close' },
+      { purposes: ['customer_receipt', 'day_close', 'day_summary'] },
+    ],
+    [
+      'categories by the id-list rule',
+      { categories: [3, '3', { id: '4' }, 0, 'x', 5] },
+      { categories: [3, 4, 5] },
+    ],
     ['category_ids alias', { category_ids: [' 7 ', 12.5] }, { categories: [7] }],
-    ['productIds first present alias', { extra_product_ids: [9], allowed_product_ids: [8] }, { productIds: [9] }],
+    [
+      'productIds first present alias',
+      { extra_product_ids: [9], allowed_product_ids: [8] },
+      { productIds: [9] },
+    ],
     ['port as text', { port: '9100' }, { port: 9100 }],
     ['port not a number', { port: 'abc' }, { port: 9100 }],
     ['port number kept', { port: 0 }, { port: 0 }],
@@ -70,9 +91,21 @@ describe('safeParsePrinters', () => {
     ['enabled as text', { enabled: 'no' }, { enabled: true }],
     ['enabled false', { enabled: false }, { enabled: false }],
     ['isPrimary truthy', { isPrimary: 1 }, { isPrimary: true }],
-    ['area alias and padded name', { area_id: ' 3 ', area_name: '  Cocina ' }, { areaId: 3, areaName: 'Cocina' }],
-    ['alternate fields', { altConnectionType: 'WIFI', altPort: '8080', altAddress: ' 10.0.0.6 ', altNetworkProtocol: 'x' }, { altConnectionType: 'wifi', altPort: 8080, altAddress: '10.0.0.6' }],
-    ['status with blanks, case kept', { lastPrintStatus: ' ok ', lastPrintAt: 5, lastPrintError: '  ' }, { lastPrintStatus: 'ok', lastPrintAt: 5 }],
+    [
+      'area alias and padded name',
+      { area_id: ' 3 ', area_name: '  Cocina ' },
+      { areaId: 3, areaName: 'Cocina' },
+    ],
+    [
+      'alternate fields',
+      { altConnectionType: 'WIFI', altPort: '8080', altAddress: ' 10.0.0.6 ', altNetworkProtocol: 'x' },
+      { altConnectionType: 'wifi', altPort: 8080, altAddress: '10.0.0.6' },
+    ],
+    [
+      'status with blanks, case kept',
+      { lastPrintStatus: ' ok ', lastPrintAt: 5, lastPrintError: '  ' },
+      { lastPrintStatus: 'ok', lastPrintAt: 5 },
+    ],
     ['status in capitals is dropped', { lastPrintStatus: 'OK' }, {}],
   ])('%s', (_label, fields, expected) => {
     const printer = one(fields) as unknown as Record<string, unknown>;
@@ -131,7 +164,8 @@ describe('usePrintersStore', () => {
     await new Promise((r) => setTimeout(r, 20));
     return (await readOfflineBlob('printers_cache'))?.payload ?? null;
   };
-  const printers = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `p${i}`, name: `P${i}`, address: 'h' }));
+  const printers = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: `p${i}`, name: `P${i}`, address: 'h' }));
 
   beforeEach(() => {
     usePrintersStore.setState({ printers: [], hasLoaded: false });
@@ -209,7 +243,14 @@ describe('usePrintersStore', () => {
       STORAGE_KEYS.printersCache,
       JSON.stringify([
         { id: 'a', name: 'A', address: 'h', role: 'kitchen', isPrimary: true },
-        { id: 'b', name: 'B', address: 'h', role: 'kitchen', connectionType: 'network', altConnectionType: 'bluetooth' },
+        {
+          id: 'b',
+          name: 'B',
+          address: 'h',
+          role: 'kitchen',
+          connectionType: 'network',
+          altConnectionType: 'bluetooth',
+        },
         { id: 'r', name: 'R', address: 'h', role: 'receipt', isPrimary: true },
       ]),
     );

@@ -334,7 +334,12 @@ export function decodeEscPos(input: Uint8Array): DecodedTicket {
         // DLE DC4 n m t: real-time pulse (n = 1)
         if (!need(5)) break;
         command(`DLE DC4 ${input[i + 2]} ${input[i + 3]} ${input[i + 4]}`, at);
-        if (input[i + 2] === 1) drawerPulses.push({ pin: input[i + 3] & 1 ? 5 : 2, onMs: input[i + 4] * 100, offMs: input[i + 4] * 100 });
+        if (input[i + 2] === 1)
+          drawerPulses.push({
+            pin: input[i + 3] & 1 ? 5 : 2,
+            onMs: input[i + 4] * 100,
+            offMs: input[i + 4] * 100,
+          });
         i += 5;
         continue;
       }
@@ -368,7 +373,17 @@ export function decodeEscPos(input: Uint8Array): DecodedTicket {
   // print command; the rendering shows it so a missing feed is visible.
   flushPending();
 
-  return { items, commands, cuts, drawerPulses, rasters, codePageSelected, nonAsciiBytes, unknownBytes, truncated };
+  return {
+    items,
+    commands,
+    cuts,
+    drawerPulses,
+    rasters,
+    codePageSelected,
+    nonAsciiBytes,
+    unknownBytes,
+    truncated,
+  };
 }
 
 function sameStyle(a: TextStyle, b: TextStyle): boolean {

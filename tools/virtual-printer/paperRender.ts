@@ -76,7 +76,12 @@ export function renderPng(ticket: DecodedTicket, paper: Paper): Uint8Array {
     const h = itemHeight(item);
     if (item.kind === 'line') {
       const lineWidth = item.runs.reduce((n, r) => n + runWidthDots(r), 0);
-      let x = item.align === 'center' ? Math.floor((width - lineWidth) / 2) : item.align === 'right' ? width - lineWidth : 0;
+      let x =
+        item.align === 'center'
+          ? Math.floor((width - lineWidth) / 2)
+          : item.align === 'right'
+            ? width - lineWidth
+            : 0;
       x = Math.max(0, x);
       const baseline = y + h - LINE_GAP;
       for (const run of item.runs) {
@@ -86,7 +91,8 @@ export function renderPng(ticket: DecodedTicket, paper: Paper): Uint8Array {
         const sy = (run.style.fontB ? 2 : 3) * run.style.heightMul;
         const top = baseline - cellH;
         for (const ch of run.text) {
-          if (run.style.reverse) for (let yy = 0; yy < cellH; yy++) for (let xx = 0; xx < cellW; xx++) dot(x + xx, top + yy);
+          if (run.style.reverse)
+            for (let yy = 0; yy < cellH; yy++) for (let xx = 0; xx < cellW; xx++) dot(x + xx, top + yy);
           const columns = glyphColumns(ch);
           for (let col = 0; col < 5; col++) {
             for (let row = 0; row < 8; row++) {
@@ -112,12 +118,17 @@ export function renderPng(ticket: DecodedTicket, paper: Paper): Uint8Array {
       const imageWidth = item.widthBytes * 8 * sx;
       const left = Math.max(
         0,
-        item.align === 'center' ? Math.floor((width - imageWidth) / 2) : item.align === 'right' ? width - imageWidth : 0,
+        item.align === 'center'
+          ? Math.floor((width - imageWidth) / 2)
+          : item.align === 'right'
+            ? width - imageWidth
+            : 0,
       );
       for (let row = 0; row < item.height; row++) {
         for (let col = 0; col < item.widthBytes * 8; col++) {
           if (!((item.data[row * item.widthBytes + (col >> 3)] << (col & 7)) & 0x80)) continue;
-          for (let yy = 0; yy < sy; yy++) for (let xx = 0; xx < sx; xx++) dot(left + col * sx + xx, y + row * sy + yy);
+          for (let yy = 0; yy < sy; yy++)
+            for (let xx = 0; xx < sx; xx++) dot(left + col * sx + xx, y + row * sy + yy);
         }
       }
     } else if (item.kind === 'cut') {

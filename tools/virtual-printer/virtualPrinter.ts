@@ -70,7 +70,11 @@ function isLoopbackOrigin(origin: string | undefined): boolean {
   }
 }
 
-function listen(server: Server | ReturnType<typeof createHttpServer>, port: number, host: string): Promise<number> {
+function listen(
+  server: Server | ReturnType<typeof createHttpServer>,
+  port: number,
+  host: string,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -80,7 +84,9 @@ function listen(server: Server | ReturnType<typeof createHttpServer>, port: numb
   });
 }
 
-export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): Promise<VirtualPrinterHandle> {
+export async function startVirtualPrinter(
+  options: VirtualPrinterOptions = {},
+): Promise<VirtualPrinterHandle> {
   const host = options.host ?? '127.0.0.1';
   const paper: Paper = options.paper === 58 ? 58 : 80;
   const maxJobBytes = options.maxJobBytes ?? 8 * 1024 * 1024;
@@ -90,7 +96,12 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
   let tcpDropping = false;
   let nextId = 1;
 
-  const record = async (via: 'tcp' | 'http', path: string, contentType: string, bytes: Uint8Array): Promise<void> => {
+  const record = async (
+    via: 'tcp' | 'http',
+    path: string,
+    contentType: string,
+    bytes: Uint8Array,
+  ): Promise<void> => {
     const isText = contentType.toLowerCase().startsWith('text/');
     const ticket = isText ? decodePlainText(new TextDecoder().decode(bytes)) : decodeEscPos(bytes);
     const text = renderText(ticket, paper);
@@ -127,7 +138,9 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       ticket.drawerPulses.length ? 'cajón abierto' : '',
       isText ? 'texto plano' : '',
     ].filter(Boolean);
-    options.log?.(`[impresora virtual] trabajo ${job.id} por ${via.toUpperCase()}: ${notes.join(', ')}${job.folder ? ` → ${job.folder}` : ''}`);
+    options.log?.(
+      `[impresora virtual] trabajo ${job.id} por ${via.toUpperCase()}: ${notes.join(', ')}${job.folder ? ` → ${job.folder}` : ''}`,
+    );
     for (const waiter of [...waiters]) {
       if (jobs.length >= waiter.count) {
         waiters.splice(waiters.indexOf(waiter), 1);
@@ -157,7 +170,8 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     socket.on('error', () => undefined);
     socket.on('end', () => {
       socket.end();
-      if (size > 0 && size <= maxJobBytes) void record('tcp', '', 'application/octet-stream', new Uint8Array(Buffer.concat(parts)));
+      if (size > 0 && size <= maxJobBytes)
+        void record('tcp', '', 'application/octet-stream', new Uint8Array(Buffer.concat(parts)));
     });
   });
   const tcpPort = await listen(tcp, options.tcpPort ?? 9100, host);
@@ -183,12 +197,17 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
         const match = /^\/jobs\/(\d+)\/ticket\.(png|txt)$/.exec(url);
         const job = match ? jobs.find((j) => j.id === Number(match[1])) : undefined;
         if (job && match) {
-          response.writeHead(200, { 'Content-Type': match[2] === 'png' ? 'image/png' : 'text/plain; charset=utf-8' });
+          response.writeHead(200, {
+            'Content-Type': match[2] === 'png' ? 'image/png' : 'text/plain; charset=utf-8',
+          });
           response.end(match[2] === 'png' ? job.png : job.text);
           return;
         }
         response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
-        response.end(jobs.map((j) => `${j.id} ${j.via} ${j.bytes.length} bytes /jobs/${j.id}/ticket.png`).join('\n') + '\n');
+        response.end(
+          jobs.map((j) => `${j.id} ${j.via} ${j.bytes.length} bytes /jobs/${j.id}/ticket.png`).join('\n') +
+            '\n',
+        );
         return;
       }
       if (request.method !== 'POST') {
