@@ -405,7 +405,6 @@ export function decodePlainText(text: string): DecodedTicket {
     .map((line) => ({
       kind: 'line' as const,
       align: 'left' as const,
-      // eslint-disable-next-line no-control-regex
       runs: [{ text: line.replace(/[\x00-\x08\x0a-\x1f\x7f]/g, ''), style: plainStyle() }],
     }));
   if (items.length > 0) items.pop();
