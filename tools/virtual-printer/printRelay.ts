@@ -57,7 +57,10 @@ export async function startPrintRelay(options: PrintRelayOptions = {}): Promise<
     host: '127.0.0.1',
     port: options.port ?? 9199,
     maxPayload: 8 * 1024 * 1024,
-    verifyClient: (info: { origin?: string }) => isLoopbackOrigin(info.origin),
+    verifyClient: (
+      info: { origin?: string },
+      done: (ok: boolean, code?: number, message?: string) => void,
+    ) => (isLoopbackOrigin(info.origin) ? done(true) : done(false, 403, 'Origen no permitido')),
   });
   await new Promise<void>((resolve, reject) => {
     server.once('listening', () => resolve());
