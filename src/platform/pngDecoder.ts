@@ -25,6 +25,9 @@ function toRgba(png: ReturnType<typeof decode>): Uint8Array {
   const count = width * height;
   const out = new Uint8Array(count * 4);
   const data = png.data;
+  if (!palette && depth === 8 && channels === 4) {
+    return data instanceof Uint8Array ? data : Uint8Array.from(data);
+  }
   if (palette) {
     // Indexed colour: unpack 1, 2, 4 or 8 bits per pixel, rows padded to whole bytes.
     const bits = depth;

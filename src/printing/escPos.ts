@@ -24,16 +24,17 @@ export function markerCommandBytes(code: number): readonly number[] {
   return command;
 }
 
-/** Appends the UTF-8 bytes of text[start, end) to out; surrogate pairs as one code point. */
-function pushUtf8(out: number[], text: string, start: number, end: number): void {
+/** Writes the UTF-8 bytes of text[start, end) at out[o]; surrogate pairs as one code point. */
+function writeUtf8(out: Uint8Array, o: number, text: string, start: number, end: number): number {
   for (let i = start; i < end; i++) {
     let code = text.charCodeAt(i);
     if (code < 0x80) {
-      out.push(code);
+      out[o++] = code;
       continue;
     }
     if (code < 0x800) {
-      out.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+      out[o++] = 0xc0 | (code >> 6);
+      out[o++] = 0x80 | (code & 0x3f);
       continue;
     }
     if (code >= 0xd800 && code <= 0xdbff && i + 1 < end) {
@@ -41,25 +42,25 @@ function pushUtf8(out: number[], text: string, start: number, end: number): void
       if (low >= 0xdc00 && low <= 0xdfff) {
         code = 0x10000 + ((code - 0xd800) << 10) + (low - 0xdc00);
         i++;
-        out.push(
-          0xf0 | (code >> 18),
-          0x80 | ((code >> 12) & 0x3f),
-          0x80 | ((code >> 6) & 0x3f),
-          0x80 | (code & 0x3f),
-        );
+        out[o++] = 0xf0 | (code >> 18);
+        out[o++] = 0x80 | ((code >> 12) & 0x3f);
+        out[o++] = 0x80 | ((code >> 6) & 0x3f);
+        out[o++] = 0x80 | (code & 0x3f);
         continue;
       }
     }
     // Three bytes, lone surrogates included.
-    out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+    out[o++] = 0xe0 | (code >> 12);
+    out[o++] = 0x80 | ((code >> 6) & 0x3f);
+    out[o++] = 0x80 | (code & 0x3f);
   }
+  return o;
 }
 
 /** UTF-8 of a text as byte values; a lone surrogate is written as the three-byte form of its unit. */
 export function toUtf8Bytes(text: string): number[] {
-  const out: number[] = [];
-  pushUtf8(out, text, 0, text.length);
-  return out;
+  const out = new Uint8Array(text.length * 3);
+  return Array.from(out.subarray(0, writeUtf8(out, 0, text, 0, text.length)));
 }
 
 /**
@@ -67,18 +68,22 @@ export function toUtf8Bytes(text: string): number[] {
  * unchanged. Adds nothing before or after (no initialisation, code page, feed or cut).
  */
 export function toEscPosFormattedBytes(text: TicketText): Uint8Array {
-  const out: number[] = [];
+  // Three bytes per UTF-16 unit is the most either a character or a marker takes.
+  const out = new Uint8Array(text.length * 3);
+  let o = 0;
   let runStart = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (!isMarkerCode(code)) continue;
-    if (i > runStart) pushUtf8(out, text, runStart, i);
+    if (i > runStart) o = writeUtf8(out, o, text, runStart, i);
     const command = MARKER_COMMANDS[code - 0x10];
-    out.push(command[0], command[1], command[2]);
+    out[o++] = command[0];
+    out[o++] = command[1];
+    out[o++] = command[2];
     runStart = i + 1;
   }
-  if (runStart < text.length) pushUtf8(out, text, runStart, text.length);
-  return Uint8Array.from(out);
+  if (runStart < text.length) o = writeUtf8(out, o, text, runStart, text.length);
+  return out.slice(0, o);
 }
 
 export type ByteSource = Uint8Array | readonly number[];
@@ -140,23 +145,23 @@ export function base64ToBytes(value: unknown): Uint8Array {
   const out = new Uint8Array(Math.floor((text.length * 3) / 4) - padding);
   let o = 0;
   for (let i = 0; i < text.length; i += 4) {
-    const sextets = [0, 0, 0, 0];
-    let count = 4;
-    for (let j = 0; j < 4; j++) {
-      const c = text.charCodeAt(i + j);
-      if (c === 0x3d) {
-        if (j < 2) throw new Error(INVALID_BASE64);
-        count = Math.min(count, j);
-        continue;
-      }
-      const v = c < 128 ? DECODE[c] : -1;
-      if (v < 0 || count < 4) throw new Error(INVALID_BASE64);
-      sextets[j] = v;
-    }
-    const v = (sextets[0] << 18) | (sextets[1] << 12) | (sextets[2] << 6) | sextets[3];
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    const v0 = c0 < 128 ? DECODE[c0] : -1;
+    const v1 = c1 < 128 ? DECODE[c1] : -1;
+    if (v0 < 0 || v1 < 0) throw new Error(INVALID_BASE64);
+    // "=" may stand only in the third or fourth place, and nothing but "=" may follow it.
+    const pad2 = c2 === 0x3d;
+    const pad3 = c3 === 0x3d;
+    const v2 = pad2 ? 0 : c2 < 128 ? DECODE[c2] : -1;
+    const v3 = pad3 ? 0 : c3 < 128 ? DECODE[c3] : -1;
+    if (v2 < 0 || v3 < 0 || (pad2 && !pad3)) throw new Error(INVALID_BASE64);
+    const v = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
     if (o < out.length) out[o++] = (v >> 16) & 0xff;
-    if (count > 2 && o < out.length) out[o++] = (v >> 8) & 0xff;
-    if (count > 3 && o < out.length) out[o++] = v & 0xff;
+    if (!pad2 && o < out.length) out[o++] = (v >> 8) & 0xff;
+    if (!pad3 && o < out.length) out[o++] = v & 0xff;
   }
   return out;
 }

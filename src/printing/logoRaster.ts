@@ -39,7 +39,21 @@ const BOXES: Record<LogoQuality, Record<58 | 80, { width: number; height: number
 };
 const THRESHOLDS: Record<LogoQuality, number> = { normal: 168, draft: 186 };
 
-const memoryCache = new Map<string, LogoRasterInfo>();
+// Keyed by address, then "<quality>:<paper>": one lookup of a long data-URI address hashes it once.
+const memoryCache = new Map<string, Map<string, LogoRasterInfo>>();
+
+function cachedRaster(url: string, variant: string): LogoRasterInfo | undefined {
+  return memoryCache.get(url)?.get(variant);
+}
+
+function cacheRaster(url: string, variant: string, info: LogoRasterInfo): void {
+  let byVariant = memoryCache.get(url);
+  if (!byVariant) {
+    byVariant = new Map();
+    memoryCache.set(url, byVariant);
+  }
+  byVariant.set(variant, info);
+}
 
 function paperOf(width: unknown): 58 | 80 {
   return width === 80 ? 80 : 58;
@@ -234,8 +248,8 @@ export async function buildLogoRasterInfo(
   const url = String(address ?? '').trim();
   const paper = paperOf(paperWidth);
   const q = qualityOf(quality);
-  const cacheKey = `${q}:${paper}:${url}`;
-  const inMemory = memoryCache.get(cacheKey);
+  const variant = `${q}:${paper}`;
+  const inMemory = cachedRaster(url, variant);
   if (inMemory) return inMemory;
   const storedKey = logoRasterKey(q, paper, url);
   const stored = readStored(storedKey);
@@ -243,7 +257,7 @@ export async function buildLogoRasterInfo(
     try {
       const info = deserializeRasterInfo(base64ToBytes(stored));
       if (info) {
-        memoryCache.set(cacheKey, info);
+        cacheRaster(url, variant, info);
         return info;
       }
     } catch {
@@ -270,7 +284,7 @@ export async function buildLogoRasterInfo(
       : resizeRgbaNearest(frame, image.width, image.height, size.width, size.height);
   const packed = rgbaToMonochromeRaster(pixels, size.width, size.height, q);
   const info: LogoRasterInfo = { widthDots: size.width, ...packed };
-  memoryCache.set(cacheKey, info);
+  cacheRaster(url, variant, info);
   writeStored(storedKey, bytesToBase64(serializeRasterInfo(info)));
   return info;
 }

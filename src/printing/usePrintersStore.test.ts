@@ -213,7 +213,7 @@ describe('usePrintersStore', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.4219);
     const added = store().addPrinter({
       name: 'Cocina',
-      role: ' KITCHEN',
+      role: ' KITCHEN' as never,
       address: '10.0.0.7',
       categories: ['3', 3, 0] as never,
       paperWidth: '80' as never,
