@@ -188,6 +188,11 @@ export async function startVirtualPrinter(
         response.setHeader('Access-Control-Allow-Methods', 'POST, GET, OPTIONS');
         response.setHeader('Access-Control-Allow-Headers', 'Content-Type');
       }
+      // A page of another site must not print here (a plain-text POST needs no pre-flight).
+      if (origin && !isLoopbackOrigin(origin)) {
+        response.writeHead(403).end();
+        return;
+      }
       if (request.method === 'OPTIONS') {
         response.writeHead(origin && isLoopbackOrigin(origin) ? 204 : 403).end();
         return;
