@@ -18,9 +18,7 @@ const android: RuntimePermissions = {
   isAndroid: () => Platform.OS === 'android',
   apiLevel: () => (typeof Platform.Version === 'number' ? Platform.Version : 0),
   async requestMultiple(permissions) {
-    const answers = await PermissionsAndroid.requestMultiple(
-      permissions.map((p) => NAMES[p] as Permission),
-    );
+    const answers = await PermissionsAndroid.requestMultiple(permissions.map((p) => NAMES[p] as Permission));
     const raw = answers as Record<string, unknown>;
     return Object.fromEntries(permissions.map((p) => [p, asResult(raw[NAMES[p]])]));
   },

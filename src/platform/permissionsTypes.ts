@@ -9,7 +9,9 @@ export interface RuntimePermissions {
   isAndroid(): boolean;
   /** The device's Android API level; anything that is not a number reads 0. */
   apiLevel(): number;
-  requestMultiple(permissions: RuntimePermission[]): Promise<Partial<Record<RuntimePermission, PermissionResult>>>;
+  requestMultiple(
+    permissions: RuntimePermission[],
+  ): Promise<Partial<Record<RuntimePermission, PermissionResult>>>;
   request(permission: RuntimePermission): Promise<PermissionResult>;
 }
 

@@ -131,7 +131,10 @@ describe('probeHttpHost (loopback)', () => {
       });
     });
     expect(await probeHttpHost('127.0.0.9', 631, 30, get)).toBeNull();
-    expect(get).toHaveBeenCalledWith('http://127.0.0.9:631/', expect.objectContaining({ headers: { Accept: '*/*' } }));
+    expect(get).toHaveBeenCalledWith(
+      'http://127.0.0.9:631/',
+      expect.objectContaining({ headers: { Accept: '*/*' } }),
+    );
   });
 });
 
@@ -216,10 +219,18 @@ describe('LAN scan', () => {
   });
 
   it.each([
-    ['mobile data only', { isConnected: true, isInternetReachable: true, type: 'cellular', ipAddress: '10.1.1.1' }, LAN_TEXTS.noWifi],
+    [
+      'mobile data only',
+      { isConnected: true, isInternetReachable: true, type: 'cellular', ipAddress: '10.1.1.1' },
+      LAN_TEXTS.noWifi,
+    ],
     ['no address', wifi(''), LAN_TEXTS.noIp],
     ['an IPv6 address', wifi('fe80::1'), LAN_TEXTS.noIp],
-    ['a public address', wifi('172.15.0.5'), 'IP detectada (172.15.0.5) fuera de rango local. Usa alta manual para esta red.'],
+    [
+      'a public address',
+      wifi('172.15.0.5'),
+      'IP detectada (172.15.0.5) fuera de rango local. Usa alta manual para esta red.',
+    ],
   ])('%s: no probe and the message', async (_label, info, message) => {
     const probe = vi.fn();
     const discovery = createPrinterDiscovery({
@@ -269,7 +280,10 @@ describe('LAN scan', () => {
   });
 });
 
-function scriptedCentral(reports: (BleScanResult | Error)[], extra: Partial<BleCentral> & { state?: () => Promise<string> } = {}) {
+function scriptedCentral(
+  reports: (BleScanResult | Error)[],
+  extra: Partial<BleCentral> & { state?: () => Promise<string> } = {},
+) {
   const fake = createFakeBleCentral();
   const stopScan = vi.fn();
   const central = {
@@ -287,7 +301,12 @@ function scriptedCentral(reports: (BleScanResult | Error)[], extra: Partial<BleC
   return { central, stopScan, fake };
 }
 
-const report = (id: string, name: string | null, rssi: number | null, localName: string | null = null): BleScanResult => ({
+const report = (
+  id: string,
+  name: string | null,
+  rssi: number | null,
+  localName: string | null = null,
+): BleScanResult => ({
   id,
   name,
   localName,
@@ -345,9 +364,24 @@ describe('Bluetooth LE scan', () => {
   it.each([
     ['a refused permission', { permission: true }, MAIN_BLE_TEXTS.permission, ALT_BLE_TEXTS.permission],
     ['the adapter off', { adapter: 'PoweredOff' }, MAIN_BLE_TEXTS.poweredOff, ALT_BLE_TEXTS.poweredOff],
-    ['another adapter state', { adapter: 'Unauthorized' }, MAIN_BLE_TEXTS.unavailable, ALT_BLE_TEXTS.unavailable],
-    ['a scan that cannot start', { startThrows: true }, MAIN_BLE_TEXTS.startFailed, ALT_BLE_TEXTS.startFailed],
-    ['an error report without text', { report: new Error('') }, MAIN_BLE_TEXTS.scanError, ALT_BLE_TEXTS.scanError],
+    [
+      'another adapter state',
+      { adapter: 'Unauthorized' },
+      MAIN_BLE_TEXTS.unavailable,
+      ALT_BLE_TEXTS.unavailable,
+    ],
+    [
+      'a scan that cannot start',
+      { startThrows: true },
+      MAIN_BLE_TEXTS.startFailed,
+      ALT_BLE_TEXTS.startFailed,
+    ],
+    [
+      'an error report without text',
+      { report: new Error('') },
+      MAIN_BLE_TEXTS.scanError,
+      ALT_BLE_TEXTS.scanError,
+    ],
     ['an error report with text', { report: new Error('GATT 133') }, 'GATT 133', 'GATT 133'],
   ])('%s sets each scan its own message', async (_label, script, mainText, altText) => {
     vi.useFakeTimers();
@@ -376,7 +410,9 @@ describe('Bluetooth LE scan', () => {
   });
 
   it('a failed adapter-state read ends the scan without a message', async () => {
-    const { central } = scriptedCentral([report('A', 'A', -1)], { state: () => Promise.reject(new Error('x')) });
+    const { central } = scriptedCentral([report('A', 'A', -1)], {
+      state: () => Promise.reject(new Error('x')),
+    });
     const discovery = createPrinterDiscovery({
       central: () => central,
       permissions: () => createScriptedPermissions({ android: false }),

@@ -7,7 +7,12 @@
  */
 import type { BleCentral, BleScanResult } from '../platform/bleCentral';
 import { getNetworkInfo, type NetworkState } from '../platform/networkInfo';
-import { allGranted, getRuntimePermissions, type RuntimePermission, type RuntimePermissions } from '../platform/permissions';
+import {
+  allGranted,
+  getRuntimePermissions,
+  type RuntimePermission,
+  type RuntimePermissions,
+} from '../platform/permissions';
 import { getBleCentral } from './printTransports';
 
 export interface DiscoveredBleDevice {
@@ -119,7 +124,10 @@ export async function runWithConcurrency<T>(
   await Promise.all(Array.from({ length: count }, () => worker()));
 }
 
-export type HttpGet = (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => Promise<{ status: number }>;
+export type HttpGet = (
+  url: string,
+  init: { headers: Record<string, string>; signal: AbortSignal },
+) => Promise<{ status: number }>;
 
 const platformGet: HttpGet = (url, init) => fetch(url, { method: 'GET', ...init });
 
@@ -212,12 +220,17 @@ function errorText(error: unknown): string {
 }
 
 export function createPrinterDiscovery(sources: DiscoverySources = {}): PrinterDiscovery {
-  let state: DiscoveryState = { ble: emptyBle(), altBle: emptyBle(), lan: { hits: [], message: '', running: false } };
-  const listeners = new Set<() => void>();
-  const timers: { ble: ReturnType<typeof setTimeout> | null; altBle: ReturnType<typeof setTimeout> | null } = {
-    ble: null,
-    altBle: null,
+  let state: DiscoveryState = {
+    ble: emptyBle(),
+    altBle: emptyBle(),
+    lan: { hits: [], message: '', running: false },
   };
+  const listeners = new Set<() => void>();
+  const timers: { ble: ReturnType<typeof setTimeout> | null; altBle: ReturnType<typeof setTimeout> | null } =
+    {
+      ble: null,
+      altBle: null,
+    };
   let central: CentralWithState | null | undefined;
   // Reports of a scan that was stopped or restarted are dropped.
   const generation = { ble: 0, altBle: 0 };
@@ -322,7 +335,9 @@ export function createPrinterDiscovery(sources: DiscoverySources = {}): PrinterD
     }, BLE_SCAN_DURATION_MS);
   };
 
-  const resolveBleWriteCharacteristic: PrinterDiscovery['resolveBleWriteCharacteristic'] = async (deviceId) => {
+  const resolveBleWriteCharacteristic: PrinterDiscovery['resolveBleWriteCharacteristic'] = async (
+    deviceId,
+  ) => {
     const ble = getCentral();
     if (!ble) return null;
     let timer: ReturnType<typeof setTimeout> | undefined;
