@@ -201,6 +201,8 @@ export interface PrinterDiscovery {
   clearBle(): void;
   clearAltBle(): void;
   clearLan(): void;
+  /** The form's own words in a scan's message (a device it could not resolve). */
+  setMessage(which: 'ble' | 'altBle' | 'lan', message: string): void;
   /** Screen closed: both timers cleared, a running scan stopped, the central let go. */
   release(): void;
 }
@@ -428,6 +430,7 @@ export function createPrinterDiscovery(sources: DiscoverySources = {}): PrinterD
     clearBle: () => patchBle('ble', { devices: [], message: '' }),
     clearAltBle: () => patchBle('altBle', { devices: [], message: '' }),
     clearLan: () => patchLan({ hits: [], message: '' }),
+    setMessage: (which, message) => (which === 'lan' ? patchLan({ message }) : patchBle(which, { message })),
     release() {
       stop('ble');
       stop('altBle');

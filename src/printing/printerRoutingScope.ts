@@ -1,0 +1,208 @@
+/**
+ * What a kitchen or bar printer receives: the area it serves, the categories it prints and the
+ * extra products forced to it. The area list comes from the store; the categories and products
+ * from the catalog already on the device.
+ */
+import { useCallback, useMemo, useState } from 'react';
+import { configAPI } from '../api/configAPI';
+import type { CatalogCategory } from '../domain/catalogRows';
+import type { CatalogProduct } from '../domain/useProductsStore';
+
+export interface PrinterAreaOption {
+  id: number;
+  name: string;
+  categories: number[];
+}
+
+export const AREAS_LOAD_FAILED = 'No se pudieron cargar las áreas del restaurante.';
+export const VISIBLE_PRODUCTS_WITHOUT_SEARCH = 160;
+
+type Row = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A positive whole number, given as one or as a text of one. */
+function positiveWhole(value: unknown): number | undefined {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value.trim());
+  else return undefined;
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
+/** Category ids from a list (or the JSON text of one) of ids, numeric texts or records with an id. */
+export function parseAreaCategories(value: unknown): number[] {
+  let list = value;
+  if (typeof list === 'string') {
+    try {
+      list = JSON.parse(list);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  const out: number[] = [];
+  for (const element of list) {
+    const id = isRecord(element) ? positiveWhole(element.id) : positiveWhole(element);
+    if (id !== undefined && !out.includes(id)) out.push(id);
+  }
+  return out;
+}
+
+/** The areas of a GET /config/areas reply: the first candidate list holding records is used. */
+export function extractAreasForPrinters(body: unknown): PrinterAreaOption[] {
+  if (typeof body !== 'object' || body === null) return [];
+  const root = body as Row;
+  const data = isRecord(root) ? root.data : undefined;
+  const candidates: unknown[] = Array.isArray(body)
+    ? [body]
+    : [data, isRecord(data) ? data.areas : undefined, root.areas, body];
+  for (const candidate of candidates) {
+    if (!Array.isArray(candidate)) continue;
+    const rows = candidate.filter(isRecord);
+    if (rows.length === 0) continue;
+    const areas: PrinterAreaOption[] = [];
+    for (const row of rows) {
+      const id = positiveWhole(row.id);
+      if (id === undefined) continue;
+      const name = row.name === undefined || row.name === null ? `Area ${id}` : String(row.name).trim();
+      const categories = parseAreaCategories(
+        row.category_ids !== undefined ? row.category_ids : row.categories,
+      );
+      areas.push({ id, name, categories });
+    }
+    return areas;
+  }
+  return [];
+}
+
+export interface PrinterAreasState {
+  areas: PrinterAreaOption[];
+  loading: boolean;
+  error: string;
+  loadPrinterAreas: () => Promise<void>;
+}
+
+/** The area list of the printers screen; it lives as long as the screen. */
+export function usePrinterAreas(): PrinterAreasState {
+  const [areas, setAreas] = useState<PrinterAreaOption[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const loadPrinterAreas = useCallback(async () => {
+    setLoading(true);
+    setError('');
+    try {
+      setAreas(extractAreasForPrinters((await configAPI.getAreas()).data));
+    } catch {
+      setAreas([]);
+      setError(AREAS_LOAD_FAILED);
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+  return { areas, loading, error, loadPrinterAreas };
+}
+
+/** The area named by the form's area id text, among the loaded ones. */
+export function findSelectedArea(
+  areaIdText: string,
+  areas: readonly PrinterAreaOption[],
+): PrinterAreaOption | undefined {
+  const text = String(areaIdText ?? '').trim();
+  if (!/^\d+$/.test(text)) return undefined;
+  const id = Number(text);
+  return id > 0 ? areas.find((a) => a.id === id) : undefined;
+}
+
+/** Lower case, without accents, trimmed: how names are compared in the product search. */
+export function foldSearchText(value: unknown): string {
+  return String(value ?? '')
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .trim();
+}
+
+export function categoryOptionsFor(
+  categories: readonly CatalogCategory[],
+  area: PrinterAreaOption | undefined,
+): CatalogCategory[] {
+  return area ? categories.filter((c) => area.categories.includes(c.id)) : [...categories];
+}
+
+export function categoryNameMap(categories: readonly CatalogCategory[]): Map<number, string> {
+  const map = new Map<number, string>();
+  for (const c of categories) if (Number.isInteger(c.id) && c.id > 0) map.set(c.id, c.name);
+  return map;
+}
+
+export interface SortedCatalogProduct {
+  id: number;
+  name: string;
+  categoryId: number;
+  folded: string;
+}
+
+const collator = new Intl.Collator('es', { sensitivity: 'base' });
+
+/** The catalog's products with a usable id, sorted by name with case and accents ignored. */
+export function sortProductsForSearch(products: readonly CatalogProduct[]): SortedCatalogProduct[] {
+  return products
+    .filter((p) => Number.isInteger(p.id) && p.id > 0)
+    .map((p) => ({
+      id: p.id,
+      name: String(p.name ?? ''),
+      categoryId: p.categoryId,
+      folded: foldSearchText(p.name),
+    }))
+    .sort((a, b) => collator.compare(a.name, b.name));
+}
+
+export function filterProducts(
+  sorted: readonly SortedCatalogProduct[],
+  foldedCategoryNames: ReadonlyMap<number, string>,
+  search: string,
+): { matches: SortedCatalogProduct[]; visible: SortedCatalogProduct[] } {
+  const term = foldSearchText(search);
+  if (!term) return { matches: [...sorted], visible: sorted.slice(0, VISIBLE_PRODUCTS_WITHOUT_SEARCH) };
+  const matches = sorted.filter(
+    (p) => p.folded.includes(term) || (foldedCategoryNames.get(p.categoryId) ?? '').includes(term),
+  );
+  return { matches, visible: matches };
+}
+
+/** The product search, recomputed only when the catalog or the search text changes. */
+export function useProductSearch(
+  products: readonly CatalogProduct[],
+  categories: readonly CatalogCategory[],
+  search: string,
+) {
+  const sorted = useMemo(() => sortProductsForSearch(products), [products]);
+  const names = useMemo(() => categoryNameMap(categories), [categories]);
+  const folded = useMemo(() => {
+    const map = new Map<number, string>();
+    for (const [id, name] of names) map.set(id, foldSearchText(name));
+    return map;
+  }, [names]);
+  const result = useMemo(() => filterProducts(sorted, folded, search), [sorted, folded, search]);
+  return { ...result, categoryNames: names, total: sorted.length };
+}
+
+/** The routing part of the saved record of a kitchen or bar printer. */
+export function routingScopeRecord(
+  area: PrinterAreaOption | undefined,
+  chosenCategories: readonly number[],
+  chosenProducts: readonly number[],
+): { areaId?: number; areaName?: string; categories: number[]; productIds: number[] } {
+  const out: { areaId?: number; areaName?: string; categories: number[]; productIds: number[] } = {
+    categories: chosenCategories.length > 0 ? [...chosenCategories] : area ? [...area.categories] : [],
+    productIds: [...chosenProducts],
+  };
+  if (area) {
+    out.areaId = area.id;
+    out.areaName = area.name;
+  }
+  return out;
+}
