@@ -529,13 +529,10 @@ export function PrinterForm({ form, discovery, areas, categories, products, reta
   );
 
   const step = state.step;
+  // Closed, the dialog is not drawn at all: nothing of it stays behind an exit animation.
+  if (!form.visible) return null;
   return (
-    <Modal
-      visible={form.visible}
-      transparent
-      animationType="slide"
-      onRequestClose={() => form.closePrinterForm()}
-    >
+    <Modal visible transparent animationType="slide" onRequestClose={() => form.closePrinterForm()}>
       <View style={[styles.backdrop, wide ? styles.backdropWide : null]}>
         <View style={[styles.sheet, wide ? styles.sheetWide : null]} testID="printer-form">
           <View style={styles.rowBetween}>
