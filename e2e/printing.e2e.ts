@@ -152,6 +152,24 @@ describe.skipIf(!hasChromium)('printing from the web build', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a relay that cannot reach the printer fails the job after its three attempts', async () => {
+    const closed = {
+      id: 'p3',
+      name: 'Cocina',
+      connectionType: 'network',
+      networkProtocol: 'tcp',
+      address: '127.0.0.1',
+      port: 1,
+    };
+    const result = await printFromPage(page, closed, 'Hola', relay.url);
+    expect(result).toMatchObject({
+      ok: false,
+      message:
+        'La impresora "Cocina" no respondió después de 3 intentos. Verifica que esté encendida y conectada a la red.',
+    });
+    expect(result.statuses).toEqual([['error', result.message, false]]);
+  });
+
   it('without a relay the job fails with the build-without-TCP text and falls over to HTTP', async () => {
     vp.clearJobs();
     const printer = {

@@ -543,6 +543,14 @@ describe('Bluetooth LE (scripted central)', () => {
     expect(fake.connected.size).toBe(0);
   });
 
+  it('connects again when the device was lost between jobs', async () => {
+    await Promise.all([P.sendToConnection(conn(), 'a'), vi.advanceTimersByTimeAsync(500)]);
+    fake.dropLink('AA:01');
+    await Promise.all([P.sendToConnection(conn(), 'b'), vi.advanceTimersByTimeAsync(500)]);
+    expect(fake.events.filter((e) => e.type === 'connect')).toHaveLength(2);
+    expect(printedLines(decodeEscPos(fake.received('AA:01')))).toContain('b');
+  });
+
   it('retries a chunk that failed three times once after reconnecting', async () => {
     // 3 tries × (with, without response) fail; the write after the reconnection succeeds.
     fake.script.failWrite = ({ attempt }) => attempt < 6;

@@ -388,7 +388,8 @@ const bleMtus = new Map<string, number>();
 const bleChains = new Map<string, Promise<void>>();
 let bleIdleTimer: ReturnType<typeof setTimeout> | null = null;
 
-function getCentral(): BleCentral {
+/** The process's Bluetooth LE central, created on first use (the health probe uses it too). */
+export function getBleCentral(): BleCentral {
   if (central === undefined) central = createBleCentral();
   if (!central) {
     central = undefined;
@@ -415,7 +416,7 @@ function forgetBleDevice(address: string, ble: BleCentral): void {
 
 /** Connects a device (or reuses its live connection) and caches it with its MTU. */
 export async function connectBleDevice(address: string): Promise<string> {
-  const ble = getCentral();
+  const ble = getBleCentral();
   if (bleDevices.has(address)) {
     let connected = false;
     try {
@@ -466,7 +467,7 @@ async function writeBleChunkWithRetry(
   characteristic: string,
   chunk: Uint8Array,
 ): Promise<void> {
-  const ble = getCentral();
+  const ble = getBleCentral();
   const value = bytesToBase64(chunk);
   let lastError: unknown;
   for (let attempt = 1; attempt <= BLE_ATTEMPTS; attempt++) {
@@ -526,7 +527,7 @@ async function runBleJob(
     try {
       await writeBleChunkWithRetry(address, service, characteristic, chunk);
     } catch (firstError) {
-      forgetBleDevice(address, getCentral());
+      forgetBleDevice(address, getBleCentral());
       await connectBleDevice(address);
       await writeBleChunkWithRetry(address, service, characteristic, chunk);
       const message = firstError instanceof Error ? firstError.message : String(firstError);

@@ -21,6 +21,38 @@ function runWidthDots(run: PrintedRun): number {
   return run.text.length * (run.style.fontB ? 9 : 12) * run.style.widthMul;
 }
 
+/** A line as the printer lays it out: characters past the paper's width go on to the next line. */
+function wrapRuns(runs: PrintedRun[], widthDots: number): PrintedRun[][] {
+  const rows: PrintedRun[][] = [[]];
+  let used = 0;
+  for (const run of runs) {
+    const cell = (run.style.fontB ? 9 : 12) * run.style.widthMul;
+    let current: PrintedRun | null = null;
+    for (const ch of run.text) {
+      if (used + cell > widthDots && used > 0) {
+        rows.push([]);
+        used = 0;
+        current = null;
+      }
+      if (!current) {
+        current = { text: '', style: run.style };
+        rows[rows.length - 1].push(current);
+      }
+      current.text += ch;
+      used += cell;
+    }
+  }
+  return rows;
+}
+
+/** The ticket's items with long lines wrapped to the paper. */
+function layout(ticket: DecodedTicket, paper: Paper): PaperItem[] {
+  const width = paperDots(paper);
+  return ticket.items.flatMap((item): PaperItem[] =>
+    item.kind === 'line' ? wrapRuns(item.runs, width).map((runs) => ({ ...item, runs })) : [item],
+  );
+}
+
 function lineText(runs: PrintedRun[]): string {
   return runs.map((r) => (r.style.widthMul > 1 ? [...r.text].join(' ') + ' ' : r.text)).join('');
 }
@@ -29,7 +61,7 @@ function lineText(runs: PrintedRun[]): string {
 export function renderText(ticket: DecodedTicket, paper: Paper): string {
   const columns = columnsOf(paper, false);
   const out: string[] = [];
-  for (const item of ticket.items) {
+  for (const item of layout(ticket, paper)) {
     if (item.kind === 'line') {
       const text = lineText(item.runs).replace(/\s+$/, '');
       const dots = item.runs.reduce((n, r) => n + runWidthDots(r), 0);
@@ -66,13 +98,14 @@ function itemHeight(item: PaperItem): number {
 export function renderPng(ticket: DecodedTicket, paper: Paper): Uint8Array {
   const width = paperDots(paper);
   const margin = 8;
-  const height = Math.max(1, margin * 2 + ticket.items.reduce((h, item) => h + itemHeight(item), 0));
+  const items = layout(ticket, paper);
+  const height = Math.max(1, margin * 2 + items.reduce((h, item) => h + itemHeight(item), 0));
   const data = new Uint8Array(width * height).fill(255);
   const dot = (x: number, y: number): void => {
     if (x >= 0 && x < width && y >= 0 && y < height) data[y * width + x] = 0;
   };
   let y = margin;
-  for (const item of ticket.items) {
+  for (const item of items) {
     const h = itemHeight(item);
     if (item.kind === 'line') {
       const lineWidth = item.runs.reduce((n, r) => n + runWidthDots(r), 0);

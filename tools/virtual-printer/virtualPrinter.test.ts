@@ -183,6 +183,28 @@ describe('the virtual printer and the relay', () => {
     expect(job.lines).toEqual(['por rel\ufffd']);
   });
 
+  it('prints HTTP posts from loopback pages only', async () => {
+    vp.clearJobs();
+    const { request } = await import('node:http');
+    const post = (origin: string) =>
+      new Promise<number>((resolve, reject) => {
+        const r = request(
+          `${vp.httpUrl}/print`,
+          { method: 'POST', headers: { Origin: origin, 'Content-Type': 'text/plain' } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        r.on('error', reject);
+        r.end('Hola\n');
+      });
+    expect(await post('https://evil.example')).toBe(403);
+    expect(vp.jobs).toHaveLength(0);
+    expect(await post('http://127.0.0.1:8080')).toBe(200);
+    expect(vp.jobs.map((j) => j.lines)).toEqual([['Hola']]);
+  });
+
   it.each([
     ['127.0.0.1', 9100, [], true],
     ['127.8.9.1', 1, [], true],

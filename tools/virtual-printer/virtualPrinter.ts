@@ -53,8 +53,6 @@ export interface VirtualPrinterHandle {
   clearJobs(): void;
   /** HTTP answers with this status (and no job is kept) while set; null restores 200. */
   setHttpStatus(status: number | null, forContentType?: string): void;
-  /** While true the TCP side accepts connections and closes them at once. */
-  setTcpDropping(dropping: boolean): void;
   close(): Promise<void>;
 }
 
@@ -93,7 +91,6 @@ export async function startVirtualPrinter(
   const jobs: VirtualPrintJob[] = [];
   const waiters: { count: number; resolve: (jobs: VirtualPrintJob[]) => void }[] = [];
   let httpStatus: { status: number; contentType?: string } | null = null;
-  let tcpDropping = false;
   let nextId = 1;
 
   const record = async (
@@ -153,10 +150,6 @@ export async function startVirtualPrinter(
   const tcp = createTcpServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    if (tcpDropping) {
-      socket.destroy();
-      return;
-    }
     const parts: Buffer[] = [];
     let size = 0;
     socket.on('data', (chunk: Buffer) => {
@@ -187,6 +180,11 @@ export async function startVirtualPrinter(
         response.setHeader('Vary', 'Origin');
         response.setHeader('Access-Control-Allow-Methods', 'POST, GET, OPTIONS');
         response.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+      }
+      // A page of another site must not print here (a plain-text POST needs no pre-flight).
+      if (origin && !isLoopbackOrigin(origin)) {
+        response.writeHead(403).end();
+        return;
       }
       if (request.method === 'OPTIONS') {
         response.writeHead(origin && isLoopbackOrigin(origin) ? 204 : 403).end();
@@ -268,9 +266,6 @@ export async function startVirtualPrinter(
     },
     setHttpStatus(status, forContentType) {
       httpStatus = status === null ? null : { status, contentType: forContentType };
-    },
-    setTcpDropping(dropping) {
-      tcpDropping = dropping;
     },
     async close() {
       for (const socket of sockets) socket.destroy();
