@@ -10,7 +10,11 @@ import { getTcpSockets, TcpUnavailableError } from '../platform/tcpSocket';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { buildAuthHeaders } from './companyLogo';
-import { buildCustomerReceiptTicket, type CustomerReceiptInput } from './customerReceipt';
+import {
+  buildCustomerReceiptTicket,
+  type CustomerReceiptInput,
+  type ReceiptPayment,
+} from './customerReceipt';
 import { buildCustomerReceiptWithLogoBytes } from './logoRaster';
 import {
   buildHttpEndpoint,
@@ -254,6 +258,18 @@ export function buildDemoCustomerReceiptInput(
   business?: ReceiptBusiness | null,
 ): CustomerReceiptInput {
   const a = demoReceiptAmounts();
+  // A cash payment as the payment flow records it; the receipt prints neither received nor change.
+  const payment: ReceiptPayment & { received: number; change: number } = {
+    mode: 'single',
+    paymentMethod: 'cash',
+    paymentLabel: 'Efectivo',
+    subtotal: a.subtotal,
+    discount: a.discount,
+    tip: { amount: a.tipAmount, percent: 8 },
+    total: a.total,
+    received: a.received,
+    change: a.change,
+  };
   return {
     orderId: Math.floor(Date.now() / 1000) % 100000,
     orderLabel: 'Mesa Demo 12',
@@ -261,17 +277,7 @@ export function buildDemoCustomerReceiptInput(
     business: business ?? undefined,
     paperWidth: Number(printer.paperWidth) === 80 ? 80 : 58,
     items: DEMO_RECEIPT_ITEMS.map((i) => ({ ...i })),
-    payment: {
-      mode: 'single',
-      paymentMethod: 'cash',
-      paymentLabel: 'Efectivo',
-      subtotal: a.subtotal,
-      discount: a.discount,
-      tip: { amount: a.tipAmount, percent: 8 },
-      total: a.total,
-      received: a.received,
-      change: a.change,
-    },
+    payment,
   };
 }
 
