@@ -534,6 +534,51 @@ describe('printer form', () => {
     expect(card('k2').queryByText(/Cambiar a/)).toBeNull();
   });
 
+  it('a failed area request shows its error over the empty list; "Recargar" asks again', async () => {
+    vi.mocked(configAPI.getAreas).mockRejectedValueOnce(new Error('500'));
+    await renderScreen();
+    await tap('add-printer');
+    await tap('form-next');
+    await tap('form-next');
+    await tap('role-kitchen');
+    expect(screen.getByText('No se pudieron cargar las áreas del restaurante.')).toBeTruthy();
+    expect(screen.getByText('Sin áreas configuradas en backend.')).toBeTruthy();
+    await tap('areas-reload');
+    expect(configAPI.getAreas).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('No se pudieron cargar las áreas del restaurante.')).toBeNull();
+    expect(screen.getByText('Cocina caliente')).toBeTruthy();
+    expect(screen.getByText('2 categ.')).toBeTruthy();
+  });
+
+  it('retail edition: one role tile, the purposes, and a Wi-Fi alternate saved with its port', async () => {
+    await renderScreen({ retail: true });
+    await tap('add-printer');
+    await tap('form-next');
+    await type('printer-address', '10.0.0.9');
+    await tap('form-next');
+    expect(screen.queryByTestId('role-kitchen')).toBeNull();
+    expect(screen.getByTestId('role-receipt')).toBeTruthy();
+    await tap('purpose-day_close');
+    expect(screen.getByText('○ Corte de caja')).toBeTruthy();
+    await type('printer-name', 'Caja');
+    await tap('alt-toggle');
+    // the main connection's own type is not offered
+    expect(screen.queryByTestId('alt-connection-network')).toBeNull();
+    await tap('alt-connection-wifi');
+    await type('alt-address', ' 10.0.0.10 ');
+    await type('alt-port', '9101');
+    await tap('form-save');
+    expect(alert()).toMatchObject({ title: 'Listo' });
+    expect(printers()[0]).toMatchObject({
+      role: 'receipt',
+      purposes: ['customer_receipt', 'day_close', 'day_summary'],
+      altConnectionType: 'wifi',
+      altAddress: '10.0.0.10',
+      altPort: 9101,
+      altNetworkProtocol: 'tcp',
+    });
+  });
+
   it('the close button resets the form and stops the main scan', async () => {
     const fake = createFakeBleCentral({ scanResults: [] });
     const stopScan = vi.spyOn(fake.central, 'stopScan');
