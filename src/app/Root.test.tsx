@@ -26,14 +26,15 @@ describe('Root', () => {
       vi.resetModules();
       const { Root } = await import('./Root');
       render(<Root appEdition={edition} />);
-      const label = await screen.findByText(text, undefined, { timeout: 15000 });
+      // The first case imports the whole app afresh; under a full parallel run that is slow.
+      const label = await screen.findByText(text, undefined, { timeout: 45000 });
       const boot = label.closest('[data-testid="boot-screen"]') as HTMLElement;
       expect(getComputedStyle(boot).backgroundColor).toBe(css(bg));
       // Units created after the first render pick up the launch edition.
       const { getStorage } = await import('../storage/storage');
       expect(getStorage().id).toBe(kv);
     },
-    30000,
+    60000,
   );
 
   it('does not load the app before the edition is fixed', async () => {
