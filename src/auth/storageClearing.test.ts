@@ -152,7 +152,7 @@ async function bootDevice() {
   stores.cart.setState({ carts: { 5: [] } as never });
   stores.history.setState({ orders: [{ id: 1 }] as never });
   stores.holds.setState({ holds: [{ id: 1 }], total: 3, error: 'x' });
-  stores.printers.setState({ printers: [{ id: 'p1' }], hasLoaded: true });
+  stores.printers.setState({ printers: [{ id: 'p1' }] as never, hasLoaded: true });
   stores.config.setState({ kitchenConfig: { enabled: true } as never });
 
   const blobPresent = async (key: string) => (await blobs.readOfflineBlob(key)) !== null;
