@@ -235,12 +235,9 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
     recorded.set(request, entry);
   });
 
-  // Before any route or pre-flight: the right host, and each query parameter at most once.
+  // Before any route or pre-flight, and with no CORS grant: a request for another host name.
   app.addHook('onRequest', async (request) => {
     if (!isStoreHost(request.headers.host, request.raw.socket.localPort)) throw foreignHost();
-    for (const [name, value] of Object.entries(asRecord(request.query))) {
-      if (Array.isArray(value)) throw badParam(name, `Parámetro no válido: ${name} aparece más de una vez.`);
-    }
   });
 
   void app.register(cors, {
@@ -251,9 +248,16 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
     maxAge: 600,
   });
 
-  app.addHook('preHandler', async (request, reply) => {
+  // Past CORS, so that a page can read the refusal; before any fault is spent.
+  app.addHook('preValidation', async (request) => {
     const entry = recorded.get(request);
     if (entry && !entry.bodyTruncated) entry.body = request.body;
+    for (const [name, value] of Object.entries(asRecord(request.query))) {
+      if (Array.isArray(value)) throw badParam(name, `Parámetro no válido: ${name} aparece más de una vez.`);
+    }
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
     const pattern = request.routeOptions.url?.replace(NUMERIC_PARAM_RE, '') ?? null;
     const fault = faults.take(request.method, request.url.split('?')[0], pattern);
     if (!fault) return;

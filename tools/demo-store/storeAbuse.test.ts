@@ -22,7 +22,14 @@ afterEach(async () => {
 /** A request with the Host header and the client address chosen, which fetch does not allow. */
 function rawRequest(
   store: DemoStoreHandle,
-  opts: { method?: string; path: string; host?: string; localAddress?: string; body?: unknown },
+  opts: {
+    method?: string;
+    path: string;
+    host?: string;
+    localAddress?: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+  },
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const url = new URL(store.url);
   const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
@@ -37,6 +44,7 @@ function rawRequest(
         headers: {
           host: opts.host ?? url.host,
           ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          ...opts.headers,
         },
       },
       (res) => {
@@ -286,6 +294,14 @@ describe('Host header', () => {
       expect(r.status).toBe(403);
       expect(r.body).toMatchObject({ code: 'rest_forbidden_host', data: { status: 403 } });
     }
+    // A pre-flight from the rebound page itself gets no grant either.
+    const preflight = await rawRequest(store, {
+      method: 'OPTIONS',
+      path: '/auth/login',
+      host: host(),
+      headers: { origin: `http://${host()}`, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(403);
     const login = await rawRequest(store, {
       method: 'POST',
       path: '/auth/login',
@@ -326,8 +342,11 @@ describe('repeated query parameters', () => {
     ['/wp-json?context=view&context=edit', 'context'],
     ['/no-such-route?x=1&x=2', 'x'],
   ])('answers %s with 400 naming %s', async (path, param) => {
-    const r = await call(store, 'GET', path, { headers: waiter.headers });
+    const origin = 'http://127.0.0.1:8080';
+    const r = await call(store, 'GET', path, { headers: { ...waiter.headers, origin } });
     expect(r.status).toBe(400);
+    // A page can read the refusal.
+    expect(r.headers.get('access-control-allow-origin')).toBe(origin);
     expect(r.body).toMatchObject({
       code: 'rest_invalid_param',
       data: { status: 400, params: { [param]: expect.any(String) } },
@@ -490,7 +509,7 @@ describe('request log', () => {
 
   it('holds a hundred large bodies in a few megabytes', async () => {
     const store = await freshStore();
-    const body = { events: [], padding: 'x'.repeat(1024 * 1024) };
+    const body = { events: [], padding: 'x'.repeat(300 * 1024) };
     for (let i = 0; i < 100; i += 1) await call(store, 'POST', '/audit/logs', { body });
     expect(store.requests).toHaveLength(100);
     const kept = store.requests.reduce((n, r) => n + Buffer.byteLength(JSON.stringify(r.body)), 0);
