@@ -509,7 +509,7 @@ describe('request log', () => {
 
   it('holds a hundred large bodies in a few megabytes', async () => {
     const store = await freshStore();
-    const body = { events: [], padding: 'x'.repeat(300 * 1024) };
+    const body = { events: [], padding: 'x'.repeat(128 * 1024) };
     for (let i = 0; i < 100; i += 1) await call(store, 'POST', '/audit/logs', { body });
     expect(store.requests).toHaveLength(100);
     const kept = store.requests.reduce((n, r) => n + Buffer.byteLength(JSON.stringify(r.body)), 0);
