@@ -23,6 +23,7 @@ describe('Root', () => {
   ])(
     'launched with %j shows %s on its palette, and later units see the edition',
     async (edition, text, bg, kv) => {
+      document.title = 'StoreSetup';
       vi.resetModules();
       const { Root } = await import('./Root');
       render(<Root appEdition={edition} />);
@@ -32,6 +33,10 @@ describe('Root', () => {
       // Units created after the first render pick up the launch edition.
       const { getStorage } = await import('../storage/storage');
       expect(getStorage().id).toBe(kv);
+      // The tab names the edition, not a route.
+      expect(document.title).toBe(
+        edition && edition.trim().toLowerCase() === 'merch' ? 'POS Merch' : 'ZORVI',
+      );
     },
     30000,
   );
