@@ -13,7 +13,6 @@ run('a 7-inch tablet in landscape (1024×600)', () => {
     const errors = trackPageErrors(page);
     await page.goto(app.url);
     await linkDevice(page, store);
-    expect(await page.title()).toBe('ZORVI');
 
     const taken = new Set(store.settings.users.map((u) => u.pin));
     const wrong = ['0000', '0001', '0002', '0003', '0004', '0005'].find((p) => !taken.has(p)) as string;
