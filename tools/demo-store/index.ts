@@ -10,6 +10,7 @@ import { kitchenRoutes } from './routes/kitchenRoutes';
 import { orderRoutes } from './routes/orderRoutes';
 import { shiftRoutes } from './routes/shiftRoutes';
 import { tableRoutes } from './routes/tableRoutes';
+import { updateRoutes } from './routes/updateRoutes';
 import type { RouteGroup, StoreContext } from './routeTypes';
 import { seedDemoData } from './seed';
 import { API_PREFIX, buildStoreServer, type RecordedRequest } from './server';
@@ -30,6 +31,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   orderRoutes,
   kitchenRoutes,
   auditRoutes,
+  updateRoutes,
 ];
 
 export interface DemoStoreOptions {
