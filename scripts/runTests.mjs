@@ -43,7 +43,8 @@ if (only.length === 0) {
   step('format check', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 }
 
-const report = resolve(root, '.vitest-results.json');
+// TEST_REPORT_FILE lets a nested run (the runner's own test) keep its report apart.
+const report = process.env.TEST_REPORT_FILE ?? resolve(root, '.vitest-results.json');
 rmSync(report, { force: true });
 console.log('\n=== vitest (unit, component, browser)');
 const vt = spawnSync(

@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+// The first import transforms the whole app (navigator, gesture handler, stores); on a busy runner
+// that alone can take most of a test's time, so it happens once, before the timed tests.
+beforeAll(async () => {
+  await import('./App');
+}, 120000);
 
 afterEach(async () => {
   cleanup();
