@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 // The first import transforms the whole app (navigator, gesture handler, stores); on a busy runner
@@ -46,6 +46,30 @@ describe('Root', () => {
     },
     30000,
   );
+
+  it('the root view is the gesture handler’s root, filling the window', async () => {
+    vi.resetModules();
+    vi.doMock('react-native-gesture-handler', async () => {
+      const { View } = await import('react-native');
+      return {
+        GestureHandlerRootView: (props: { style?: unknown; children?: unknown }) => (
+          <View testID="gesture-root" style={props.style as never}>
+            {props.children as never}
+          </View>
+        ),
+      };
+    });
+    try {
+      const { Root } = await import('./Root');
+      render(<Root />);
+      const root = await screen.findByTestId('gesture-root', undefined, { timeout: 15000 });
+      // The whole app, boot screen first, renders inside it.
+      await within(root).findByText('Inicializando ZORVI…', undefined, { timeout: 15000 });
+      expect(getComputedStyle(root).flexGrow).toBe('1');
+    } finally {
+      vi.doUnmock('react-native-gesture-handler');
+    }
+  }, 30000);
 
   it('does not load the app before the edition is fixed', async () => {
     vi.resetModules();
