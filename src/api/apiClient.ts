@@ -3,7 +3,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { STORE_NOT_LINKED } from './ApiError';
-import { HTTP_ADAPTER } from './httpAdapter';
+import { HTTP_ADAPTER } from '../platform/httpAdapter';
 import { NO_REDIRECTS, isRefusedRedirect, redirectRefusedError } from './redirectGuard';
 import { SessionEndedError, currentSessionGeneration, isCurrentSession } from './sessionScope';
 import { getStoredApiBaseUrl } from './siteUrlUtils';

@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { HTTP_ADAPTER } from './httpAdapter';
+import { HTTP_ADAPTER } from '../platform/httpAdapter';
 import { NO_REDIRECTS, isRefusedRedirect } from './redirectGuard';
 import { getLinkedSiteRoot } from './siteUrlUtils';
 

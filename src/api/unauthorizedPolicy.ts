@@ -3,7 +3,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { ApiError, STORE_LINK_EXPIRED, networkApiError, toApiError } from './ApiError';
-import { HTTP_ADAPTER } from './httpAdapter';
+import { HTTP_ADAPTER } from '../platform/httpAdapter';
 import { NO_REDIRECTS, isRefusedRedirect, redirectRefusedError } from './redirectGuard';
 import { getSessionHandlers } from './sessionHandlers';
 import { SessionEndedError, endSessionScope, isCurrentSession, isSessionScopeOpen } from './sessionScope';
