@@ -11,8 +11,14 @@ let open = true;
 
 export const SESSION_ENDED = 'SESSION_ENDED';
 
-/** The failure a caller gets when the session its request belonged to has ended. */
+/**
+ * The failure a caller gets when the session its request belonged to has ended. Like a lost
+ * connection, it says nothing of whether the store acted on the request: queued work is sent again
+ * (under its same local id) after the next sign-in.
+ */
 export class SessionEndedError extends Error {
+  readonly code = 'ERR_SESSION_ENDED';
+
   constructor() {
     super(SESSION_ENDED);
     this.name = 'SessionEndedError';
