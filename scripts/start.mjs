@@ -72,5 +72,25 @@ const child = spawn(bin('tsx'), [resolve(root, 'tools/demo-store/serveApp.ts')],
   stdio: 'inherit',
   env: { ...process.env, DEMO_STORE_PORT: String(storePort), APP_PORT: String(appPort) },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The virtual printer and the TCP relay of the web build; it prints the address to enter on the
+// printers screen. Ports: PRINTER_TCP_PORT (9100), PRINTER_HTTP_PORT (9180), PRINT_RELAY_PORT (9199).
+const printer = spawn(bin('tsx'), [resolve(root, 'tools/virtual-printer/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
+printer.on('exit', (code) => {
+  if (code)
+    console.error(
+      'La impresora virtual no pudo iniciar (¿puerto en uso? revisa PRINTER_TCP_PORT, PRINTER_HTTP_PORT y PRINT_RELAY_PORT).',
+    );
+});
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    child.kill(signal);
+    printer.kill(signal);
+  });
+child.on('exit', (code, signal) => {
+  printer.kill('SIGTERM');
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -33,7 +33,8 @@ describe('Root', () => {
       vi.resetModules();
       const { Root } = await import('./Root');
       render(<Root appEdition={edition} />);
-      const label = await screen.findByText(text, undefined, { timeout: 15000 });
+      // The first case imports the whole app afresh; under a full parallel run that is slow.
+      const label = await screen.findByText(text, undefined, { timeout: 45000 });
       const boot = label.closest('[data-testid="boot-screen"]') as HTMLElement;
       expect(getComputedStyle(boot).backgroundColor).toBe(css(bg));
       // Units created after the first render pick up the launch edition.
@@ -44,7 +45,7 @@ describe('Root', () => {
         edition && edition.trim().toLowerCase() === 'merch' ? 'POS Merch' : 'ZORVI',
       );
     },
-    30000,
+    60000,
   );
 
   it('the root view is the gesture handler’s root, filling the window', async () => {

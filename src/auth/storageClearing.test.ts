@@ -86,11 +86,22 @@ const SYNC_DOMAINS = [
   'other',
 ];
 
+// One well-formed item per queue, so the queue stores load them.
+const QUEUE_SEEDS: Partial<Record<KeyName, Record<string, unknown>>> = {
+  orderQueue: {
+    localId: 'o-1',
+    status: 'pending',
+    createPayload: { items: [{ product_id: 1 }] },
+    completePayload: {},
+  },
+  tableOrderSendQueue: { localId: 't-1', status: 'pending', tableId: 5, kitchenPayload: { items: [] } },
+  kitchenSendQueue: { localId: 'k-1', status: 'pending', payload: {} },
+  orderCommandQueue: { localId: 'c-1', status: 'pending', cmdType: 'CANCEL_ORDER', orderId: 9, payload: {} },
+};
+
 // Values of the kind each key's owner writes; queues hold one item so their stores start non-empty.
 function seedValue(name: KeyName): string | number | boolean {
-  if (['orderQueue', 'tableOrderSendQueue', 'kitchenSendQueue', 'orderCommandQueue'].includes(name)) {
-    return JSON.stringify([{ id: `${name}-1` }]);
-  }
+  if (name in QUEUE_SEEDS) return JSON.stringify([QUEUE_SEEDS[name]]);
   if (name === 'pendingShift') return JSON.stringify({ initialCash: 100, queuedAt: 1 });
   if (name === 'lastKnownServerId') return '900';
   if (['pinFailCount', 'pinLockUntil', 'vipTableOrderId', 'personalDiscountOverridePercent'].includes(name))
@@ -141,7 +152,7 @@ async function bootDevice() {
   stores.cart.setState({ carts: { 5: [] } as never });
   stores.history.setState({ orders: [{ id: 1 }] as never });
   stores.holds.setState({ holds: [{ id: 1 }], total: 3, error: 'x' });
-  stores.printers.setState({ printers: [{ id: 'p1' }], hasLoaded: true });
+  stores.printers.setState({ printers: [{ id: 'p1' }] as never, hasLoaded: true });
   stores.config.setState({ kitchenConfig: { enabled: true } as never });
 
   const blobPresent = async (key: string) => (await blobs.readOfflineBlob(key)) !== null;

@@ -5,7 +5,7 @@
 import { endSessionScope } from '../api/sessionScope';
 import { useCartStore } from '../domain/useCartStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
-import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
+import { flushOrderHistory, useOrderHistoryStore } from '../domain/useOrderHistoryStore';
 import { usePendingShiftStore } from '../domain/usePendingShiftStore';
 import { useMerchHoldsStore } from '../pos/useMerchHoldsStore';
 import { usePrintersStore } from '../printing/usePrintersStore';
@@ -106,6 +106,8 @@ export function hasStoreLink(): boolean {
 export function clearUserSessionStorage(): void {
   // Whatever the ended session still has under way is ignored when it answers.
   endSessionScope();
+  // Orders completed just before are saved before the session (or the device) goes.
+  attempt(flushOrderHistory);
   removeKeys(USER_SESSION_KEYS);
   startBlobClear(AUTH_BLOB_KEYS.userCache);
   clearRecentCashboxStatusCache();

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   configureLocalDatabaseForTests,
   getLocalDatabase,
@@ -99,5 +99,124 @@ describe('catalog database copy', () => {
     } finally {
       console.warn = warn;
     }
+  });
+});
+
+describe('catalog database copy, only the rows that changed', () => {
+  const catalog = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: 100 + i,
+      name: `Producto ${i}`,
+      price: 10 + i,
+      categoryId: 1 + (i % 3),
+      imageUrl: `https://tienda.example/${i}.png`,
+      available: true,
+      description: i % 2 === 0 ? 'Rico' : undefined,
+    }));
+
+  /** Table reads and the rows written by each batch, with their synced_at, while `run` runs. */
+  async function watch(run: () => Promise<void>) {
+    const database = getLocalDatabase()!;
+    const query = vi.spyOn(database.adapter.underlyingAdapter, 'query');
+    const batch = vi.spyOn(database, 'batch');
+    try {
+      await run();
+      return {
+        reads: query.mock.calls.length,
+        written: batch.mock.calls.map((call) =>
+          (call.flat() as unknown as ProductRecord[]).map((record) => [record.serverId, record.syncedAt]),
+        ),
+      };
+    } finally {
+      query.mockRestore();
+      batch.mockRestore();
+    }
+  }
+
+  it.each([
+    [
+      'nothing changed: one row carries the load’s time',
+      (list: ReturnType<typeof catalog>) => list,
+      [[100, 2000]],
+    ],
+    [
+      'two prices changed: those two rows, stamped',
+      (list: ReturnType<typeof catalog>) =>
+        list.map((p) => (p.id === 103 || p.id === 140 ? { ...p, price: p.price + 1 } : p)),
+      [
+        [103, 2000],
+        [140, 2000],
+      ],
+    ],
+    [
+      'a name only re-padded and a text price of the same value: nothing of substance changed',
+      (list: ReturnType<typeof catalog>) =>
+        list.map((p) => (p.id === 105 ? { ...p, name: `  ${p.name} `, price: String(p.price) } : p)),
+      [[100, 2000]],
+    ],
+  ])('%s', async (_name, change, written) => {
+    const list = catalog(50);
+    await replaceProductsSnapshot(list, 1000);
+    const seen = await watch(() => replaceProductsSnapshot(change(list) as never, 2000));
+    expect(seen).toEqual({ reads: 0, written: [written] });
+    const snapshot = await readCatalogSnapshot();
+    expect(snapshot.lastFetchedAt).toBe(2000);
+    expect(snapshot.products).toHaveLength(50);
+    expect(snapshot.products.find((p) => p.id === 103)?.price).toBe(change(list)[3].price);
+  });
+
+  it('an older load time than the copy’s is what reads back, as a full rewrite would give', async () => {
+    const list = catalog(20);
+    await replaceProductsSnapshot(list, 5000);
+    await replaceProductsSnapshot(list, 4000);
+    expect((await readCatalogSnapshot()).lastFetchedAt).toBe(4000);
+    // A second load at the same time writes nothing at all.
+    expect(await watch(() => replaceProductsSnapshot(list, 4000))).toEqual({ reads: 0, written: [] });
+  });
+
+  it('removed products are deleted without a read; categories write only their changes', async () => {
+    const list = catalog(10);
+    await replaceProductsSnapshot(list, 1000);
+    const seen = await watch(() => replaceProductsSnapshot(list.slice(0, 7), 1000));
+    expect(seen.reads).toBe(0);
+    expect(seen.written[0]).toHaveLength(3);
+    expect((await readCatalogSnapshot()).products.map((p) => p.id)).toEqual([
+      100, 101, 102, 103, 104, 105, 106,
+    ]);
+
+    const categories = [
+      { id: 1, name: 'Tacos' },
+      { id: 2, name: 'Bebidas', color: '#00f' },
+    ];
+    await replaceCategoriesSnapshot(categories);
+    const batch = vi.spyOn(getLocalDatabase()!, 'batch');
+    await replaceCategoriesSnapshot([categories[0], { ...categories[1], color: '#f00' }]);
+    expect(batch.mock.calls.map((call) => call.flat().length)).toEqual([1]);
+    batch.mockRestore();
+    expect((await readCatalogSnapshot()).categories).toEqual(
+      expect.arrayContaining([{ id: 2, name: 'Bebidas', color: '#f00' }]),
+    );
+  });
+
+  it('after a restart, reading the copy saves the next write from reading it again; a failed write does not', async () => {
+    const list = catalog(30);
+    await replaceProductsSnapshot(list, 1000);
+    resetLocalDatabaseForTests({ keepData: true });
+    expect((await readCatalogSnapshot()).lastFetchedAt).toBe(1000);
+    expect(await watch(() => replaceProductsSnapshot(list, 2000))).toEqual({
+      reads: 0,
+      written: [[[100, 2000]]],
+    });
+
+    const adapterBatch = vi
+      .spyOn(getLocalDatabase()!.adapter, 'batch')
+      .mockRejectedValueOnce(new Error('disk full'));
+    await expect(replaceProductsSnapshot(list.slice(0, 10), 3000)).rejects.toThrow('disk full');
+    adapterBatch.mockRestore();
+    const again = await watch(() => replaceProductsSnapshot(list.slice(0, 12), 4000));
+    expect(again.reads).toBe(1);
+    const snapshot = await readCatalogSnapshot();
+    expect(snapshot.products).toHaveLength(12);
+    expect(snapshot.lastFetchedAt).toBe(4000);
   });
 });

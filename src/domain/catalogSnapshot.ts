@@ -119,13 +119,113 @@ function isReadable(id: unknown, name: unknown): boolean {
   return typeof id === 'number' && id > 0 && typeof name === 'string' && name.trim() !== '';
 }
 
+/** A row as last written by this process, with the record that holds it. */
+interface WrittenRow<R, Row> {
+  record: R;
+  row: Row;
+  syncedAt: number;
+}
+
+/**
+ * What this process last wrote to one table, by server id. The tables have no other writer, so
+ * a replacement compares against this instead of reading every row back; it is dropped (and
+ * rebuilt by one full read) whenever a write fails.
+ */
+interface TableState<R, Row> {
+  written: Map<number, WrittenRow<R, Row>> | null;
+  writesInFlight: number;
+  writesStarted: number;
+}
+
+const tableStates = new WeakMap<Database, Map<string, TableState<unknown, unknown>>>();
+
+function tableState<R, Row>(database: Database, table: string): TableState<R, Row> {
+  let states = tableStates.get(database);
+  if (!states) {
+    states = new Map();
+    tableStates.set(database, states);
+  }
+  let state = states.get(table);
+  if (!state) {
+    state = { written: null, writesInFlight: 0, writesStarted: 0 };
+    states.set(table, state);
+  }
+  return state as TableState<R, Row>;
+}
+
+function categoryRowOf(record: CategoryRecord): CategoryRow {
+  return { serverId: record.serverId, name: record.name, color: record.color, icon: record.icon };
+}
+
+function productRowOf(record: ProductRecord): ProductRow {
+  return {
+    serverId: record.serverId,
+    name: record.name,
+    price: record.price,
+    categoryId: record.categoryId,
+    imageUrl: record.imageUrl,
+    available: Boolean(record.available),
+    description: record.description,
+  };
+}
+
+function sameCategory(a: CategoryRow, b: CategoryRow): boolean {
+  return a.name === b.name && a.color === b.color && a.icon === b.icon;
+}
+
+function sameProduct(a: ProductRow, b: ProductRow): boolean {
+  return (
+    a.name === b.name &&
+    a.price === b.price &&
+    a.categoryId === b.categoryId &&
+    a.imageUrl === b.imageUrl &&
+    a.available === b.available &&
+    a.description === b.description
+  );
+}
+
+/** Rows by server id, plus any second row for a server id (a leftover, to delete). */
+function indexRows<R extends Model & { serverId: number; syncedAt: number }, Row>(
+  records: readonly R[],
+  rowOf: (record: R) => Row,
+): { written: Map<number, WrittenRow<R, Row>>; extra: R[] } {
+  const written = new Map<number, WrittenRow<R, Row>>();
+  const extra: R[] = [];
+  for (const record of records) {
+    if (written.has(record.serverId)) extra.push(record);
+    else written.set(record.serverId, { record, row: rowOf(record), syncedAt: record.syncedAt });
+  }
+  return { written, extra };
+}
+
+/** Seeds a table's last-written state from a full read that no write overlapped. */
+function seedFromRead<R extends Model & { serverId: number; syncedAt: number }, Row>(
+  state: TableState<R, Row>,
+  quiet: boolean,
+  startedBefore: number,
+  records: readonly R[],
+  rowOf: (record: R) => Row,
+): void {
+  if (state.written || !quiet || state.writesStarted !== startedBefore) return;
+  const { written, extra } = indexRows(records, rowOf);
+  if (extra.length === 0) state.written = written;
+}
+
 export async function readCatalogSnapshot(): Promise<CatalogSnapshot> {
   const database = getLocalDatabase();
   if (!database) return { categories: [], products: [], lastFetchedAt: null };
+  const categoryState = tableState<CategoryRecord, CategoryRow>(database, 'categories');
+  const productState = tableState<ProductRecord, ProductRow>(database, 'products');
+  const categoriesQuiet = categoryState.writesInFlight === 0;
+  const productsQuiet = productState.writesInFlight === 0;
+  const categoriesStarted = categoryState.writesStarted;
+  const productsStarted = productState.writesStarted;
   const [categoryRows, productRows] = await Promise.all([
     database.get<CategoryRecord>('categories').query().fetch(),
     database.get<ProductRecord>('products').query().fetch(),
   ]);
+  seedFromRead(categoryState, categoriesQuiet, categoriesStarted, categoryRows, categoryRowOf);
+  seedFromRead(productState, productsQuiet, productsStarted, productRows, productRowOf);
   const categories: CatalogCategory[] = [];
   for (const row of categoryRows) {
     if (!isReadable(row.serverId, row.name)) continue;
@@ -155,52 +255,103 @@ export async function readCatalogSnapshot(): Promise<CatalogSnapshot> {
   return { categories, products, lastFetchedAt };
 }
 
+interface TableWrite<R, Row> {
+  table: string;
+  rows: Map<number, Row>;
+  rowOf: (record: R) => Row;
+  same: (a: Row, b: Row) => boolean;
+  apply: (record: R, row: Row, syncedAt: number) => void;
+  syncedAt: number;
+  /**
+   * The newest synced_at of the table must end up exactly `syncedAt` (it is read back as the
+   * load's time): rows stamped later are restamped, and when no row carries the time, one does.
+   */
+  stampTable: boolean;
+}
+
 /**
- * Makes a table hold exactly the given rows: existing rows (by server id) are updated, missing
- * ones created, the rest deleted, all in one batch inside one write transaction.
+ * Makes a table hold exactly the given rows, in one batch inside one write transaction. Only rows
+ * whose content changed since the last write are created, updated or deleted.
  */
-async function replaceTable<R extends Model & { serverId: number }, Row extends { serverId: number }>(
-  database: Database,
-  table: string,
-  rows: Map<number, Row>,
-  apply: (record: R, row: Row) => void,
-): Promise<void> {
-  await database.write(async () => {
-    const collection: Collection<R> = database.get<R>(table);
-    const existing = await collection.query().fetch();
-    const byServerId = new Map<number, R>();
-    const operations: Model[] = [];
-    for (const record of existing) {
-      // A second row for one server id is a leftover: drop it so the copy holds one per id.
-      if (rows.has(record.serverId) && !byServerId.has(record.serverId)) {
-        byServerId.set(record.serverId, record);
-      } else {
-        operations.push(record.prepareDestroyPermanently());
+async function replaceTable<
+  R extends Model & { serverId: number; syncedAt: number },
+  Row extends { serverId: number },
+>(database: Database, write: TableWrite<R, Row>): Promise<void> {
+  const { rows, syncedAt } = write;
+  const collection: Collection<R> = database.get<R>(write.table);
+  const state = tableState<R, Row>(database, write.table);
+  state.writesInFlight += 1;
+  state.writesStarted += 1;
+  try {
+    await database.write(async () => {
+      let written = state.written;
+      let extra: R[] = [];
+      if (!written) ({ written, extra } = indexRows(await collection.query().fetch(), write.rowOf));
+      // Until the batch lands the table's state is unknown; a failure leaves it so.
+      state.written = null;
+
+      const operations: Model[] = extra.map((record) => record.prepareDestroyPermanently());
+      const changes: [number, WrittenRow<R, Row> | null][] = [];
+      const put = (previous: WrittenRow<R, Row> | undefined, row: Row): void => {
+        const assign = (record: R) => write.apply(record, row, syncedAt);
+        const record = previous ? previous.record.prepareUpdate(assign) : collection.prepareCreate(assign);
+        operations.push(record);
+        changes.push([row.serverId, { record, row, syncedAt }]);
+      };
+      let matched = 0;
+      let stamped = false;
+      let firstUnchanged: { previous: WrittenRow<R, Row>; row: Row } | null = null;
+      for (const row of rows.values()) {
+        const previous = written.get(row.serverId);
+        if (previous) matched += 1;
+        const changed =
+          !previous || !write.same(previous.row, row) || (write.stampTable && previous.syncedAt > syncedAt);
+        if (changed) {
+          put(previous, row);
+          stamped = true;
+        } else if (previous.syncedAt === syncedAt) {
+          stamped = true;
+        } else if (!firstUnchanged) {
+          firstUnchanged = { previous, row };
+        }
       }
-    }
-    for (const row of rows.values()) {
-      const record = byServerId.get(row.serverId);
-      operations.push(
-        record
-          ? record.prepareUpdate((r) => apply(r as R, row))
-          : collection.prepareCreate((r) => apply(r as R, row)),
-      );
-    }
-    if (operations.length > 0) await database.batch(operations);
-  });
+      if (write.stampTable && !stamped && firstUnchanged) put(firstUnchanged.previous, firstUnchanged.row);
+      if (written.size > matched) {
+        for (const [serverId, previous] of written) {
+          if (rows.has(serverId)) continue;
+          operations.push(previous.record.prepareDestroyPermanently());
+          changes.push([serverId, null]);
+        }
+      }
+      if (operations.length > 0) await database.batch(operations);
+      for (const [serverId, entry] of changes) {
+        if (entry) written.set(serverId, entry);
+        else written.delete(serverId);
+      }
+      state.written = written;
+    });
+  } finally {
+    state.writesInFlight -= 1;
+  }
 }
 
 export async function replaceCategoriesSnapshot(categories: readonly CategoryInput[]): Promise<void> {
   const database = getLocalDatabase();
   if (!database) return;
-  const rows = normalizeCategories(categories);
-  const syncedAt = now();
-  await replaceTable<CategoryRecord, CategoryRow>(database, 'categories', rows, (record, row) => {
-    record.serverId = row.serverId;
-    record.name = row.name;
-    record.color = row.color;
-    record.icon = row.icon;
-    record.syncedAt = syncedAt;
+  await replaceTable<CategoryRecord, CategoryRow>(database, {
+    table: 'categories',
+    rows: normalizeCategories(categories),
+    rowOf: categoryRowOf,
+    same: sameCategory,
+    apply: (record, row, syncedAt) => {
+      record.serverId = row.serverId;
+      record.name = row.name;
+      record.color = row.color;
+      record.icon = row.icon;
+      record.syncedAt = syncedAt;
+    },
+    syncedAt: now(),
+    stampTable: false,
   });
 }
 
@@ -210,16 +361,22 @@ export async function replaceProductsSnapshot(
 ): Promise<void> {
   const database = getLocalDatabase();
   if (!database) return;
-  const rows = normalizeProducts(products);
-  const stamp = typeof syncedAt === 'number' && Number.isFinite(syncedAt) ? Math.floor(syncedAt) : now();
-  await replaceTable<ProductRecord, ProductRow>(database, 'products', rows, (record, row) => {
-    record.serverId = row.serverId;
-    record.name = row.name;
-    record.price = row.price;
-    record.categoryId = row.categoryId;
-    record.imageUrl = row.imageUrl;
-    record.available = row.available;
-    record.description = row.description;
-    record.syncedAt = stamp;
+  await replaceTable<ProductRecord, ProductRow>(database, {
+    table: 'products',
+    rows: normalizeProducts(products),
+    rowOf: productRowOf,
+    same: sameProduct,
+    apply: (record, row, stamp) => {
+      record.serverId = row.serverId;
+      record.name = row.name;
+      record.price = row.price;
+      record.categoryId = row.categoryId;
+      record.imageUrl = row.imageUrl;
+      record.available = row.available;
+      record.description = row.description;
+      record.syncedAt = stamp;
+    },
+    syncedAt: typeof syncedAt === 'number' && Number.isFinite(syncedAt) ? Math.floor(syncedAt) : now(),
+    stampTable: true,
   });
 }

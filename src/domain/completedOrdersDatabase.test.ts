@@ -195,3 +195,139 @@ describe('completed orders database copy, incremental replacement', () => {
     ]);
   });
 });
+
+describe('completed orders database copy, what it knows it wrote', () => {
+  beforeEach(() => {
+    resetLocalDatabaseForTests();
+  });
+
+  const week = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => entry(`l${from + i}`, 100 + from + i, 1_000_000 - from - i));
+
+  /** Table reads and the operations of each batch while `run` runs. */
+  async function watch(run: () => Promise<void>) {
+    const database = getLocalDatabase()!;
+    const query = vi.spyOn(database.adapter.underlyingAdapter, 'query');
+    const batch = vi.spyOn(database, 'batch');
+    try {
+      await run();
+      return { reads: query.mock.calls.length, batches: batch.mock.calls.map((call) => call.flat().length) };
+    } finally {
+      query.mockRestore();
+      batch.mockRestore();
+    }
+  }
+
+  const tableRows = async () =>
+    (await getLocalDatabase()!.get<CompletedOrderRecord>('completed_orders').query().fetch())
+      .map((record) => record.localId)
+      .sort();
+
+  it.each([
+    ['one order added', (list: ReturnType<typeof week>) => [entry('new', 999, 2_000_000), ...list], 1],
+    ['one order changed', (list: ReturnType<typeof week>) => [{ ...list[0], total: 7 }, ...list.slice(1)], 1],
+    ['the oldest three dropped', (list: ReturnType<typeof week>) => list.slice(0, -3), 3],
+    ['nothing changed', (list: ReturnType<typeof week>) => [...list], 0],
+  ])('%s: writes only those rows, without reading the table back', async (_name, change, rows) => {
+    const list = week(40);
+    await replaceCompletedOrdersSnapshot(list, 1);
+    const next = change(list);
+    const seen = await watch(() => replaceCompletedOrdersSnapshot(next, 2));
+    expect(seen.reads).toBe(0);
+    expect(seen.batches).toEqual(rows === 0 ? [] : [rows]);
+    expect((await readCompletedOrdersSnapshot()).map((o) => [o.localId, o.total])).toEqual(
+      sanitizedList(next).map((o) => [o.localId, o.total]),
+    );
+  });
+
+  it('orders put in front that repeat a stored id, and a list changed in place, still end exact', async () => {
+    const list: ReturnType<typeof entry>[] = [entry('a', 1, 2000), entry('b', 2, 1000)];
+    await replaceCompletedOrdersSnapshot(list, 1);
+    // The newer order takes server id 2 from "b", which leaves the copy.
+    await replaceCompletedOrdersSnapshot([entry('c', 2, 3000), ...list], 2);
+    expect(await tableRows()).toEqual(['a', 'c']);
+    const same = [entry('c', 2, 3000), ...list];
+    await replaceCompletedOrdersSnapshot(same, 3);
+    same.push(entry('d', 4, 500));
+    await replaceCompletedOrdersSnapshot(same, 4);
+    expect(await tableRows()).toEqual(['a', 'c', 'd']);
+    expect((await readCompletedOrdersSnapshot()).map((o) => o.localId)).toEqual(['c', 'a', 'd']);
+  });
+
+  it('after a restart, the start-up read saves the first write from reading every row again', async () => {
+    await replaceCompletedOrdersSnapshot(week(10), 1);
+    resetLocalDatabaseForTests({ keepData: true });
+    const restored = await readCompletedOrdersSnapshot();
+    expect(restored).toHaveLength(10);
+    const seen = await watch(() =>
+      replaceCompletedOrdersSnapshot([entry('new', 999, 2_000_000), ...restored], 2),
+    );
+    expect(seen).toEqual({ reads: 0, batches: [1] });
+    expect(await tableRows()).toHaveLength(11);
+  });
+
+  it('a restart without that read reads the table once, and a failed write is followed by a full read', async () => {
+    await replaceCompletedOrdersSnapshot(week(10), 1);
+    resetLocalDatabaseForTests({ keepData: true });
+    // The table as it stands after the restart: 10 rows, found by one read.
+    const first = await watch(() => replaceCompletedOrdersSnapshot(week(11), 2));
+    expect(first).toEqual({ reads: 1, batches: [1] });
+
+    const database = getLocalDatabase()!;
+    const batch = vi.spyOn(database.adapter, 'batch').mockRejectedValueOnce(new Error('disk full'));
+    await expect(replaceCompletedOrdersSnapshot(week(5), 3)).rejects.toThrow('disk full');
+    batch.mockRestore();
+    // Nothing is taken for granted after the failure: the table is read again and ends exact.
+    const again = await watch(() => replaceCompletedOrdersSnapshot(week(6), 4));
+    expect(again.reads).toBe(1);
+    expect(await tableRows()).toEqual(
+      week(6)
+        .map((o) => o.localId)
+        .sort(),
+    );
+  });
+});
+
+function sanitizedList(list: readonly unknown[]) {
+  return list.map(sanitizeOrder).filter((order) => order !== null);
+}
+
+describe('history amounts in both copies', () => {
+  beforeEach(() => {
+    resetLocalDatabaseForTests();
+  });
+
+  it.each([
+    [1.005, 1],
+    [0.145, 0.14],
+    ['2.405', 2.4],
+    [10.005, 10.01],
+    [0.125, 0.13],
+  ])('%j is kept as %d cents, the plain half-up rounding of the key-value copy', (value, cents) => {
+    expect(
+      sanitizeOrder(
+        entry('a', 1, 1, { subtotal: value, items: [{ productId: 1, price: value, quantity: 1 }] }),
+      ),
+    ).toMatchObject({ subtotal: cents, items: [{ price: cents }] });
+  });
+
+  it('a cancellation of 1.005 reads 1 in both copies', async () => {
+    vi.resetModules();
+    const { useOrderHistoryStore, flushOrderHistory } = await import('./useOrderHistoryStore');
+    const { readCompletedOrdersSnapshot: read } = await import('./completedOrdersDatabase');
+    useOrderHistoryStore.getState().addCancelledOrder({
+      localId: 'ord_1_cheap',
+      serverId: 12,
+      isDirectSale: true,
+      items: [{ productId: 2, name: 'Chicle', price: 1.005, quantity: 1 }],
+      cancelReason: 'error',
+    });
+    flushOrderHistory();
+    const [kept] = useOrderHistoryStore.getState().orders;
+    await vi.waitFor(async () => expect(await read()).toHaveLength(1));
+    const [copy] = await read();
+    // The key-value copy keeps the unit price as given and its subtotal in plain cents.
+    expect([kept.items[0].price, kept.subtotal]).toEqual([1.005, 1]);
+    expect([copy.items[0].price, copy.subtotal]).toEqual([1, 1]);
+  });
+});

@@ -1,6 +1,6 @@
 // Database copy of the order history: a reduced form of each entry that reached the server.
-import { Q } from '@nozbe/watermelondb';
-import { round2 } from '../common/money';
+import { Q, type Database } from '@nozbe/watermelondb';
+import { roundCentsPlain } from '../common/money';
 import { toNumber } from '../common/parseUtils';
 import { toLocalFolio } from '../common/localIds';
 import { toPositiveInt } from '../common/valueUtils';
@@ -52,9 +52,10 @@ function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+// The same plain cents as the history's key-value copy, so both copies agree on 1.005.
 function amount(value: unknown): number {
   const parsed = toNumber(value);
-  return parsed === undefined ? 0 : round2(Math.max(parsed, 0));
+  return parsed === undefined ? 0 : roundCentsPlain(Math.max(parsed, 0));
 }
 
 function sanitizeItem(value: Row): CompletedOrderItem {
@@ -105,22 +106,37 @@ export function sanitizeOrder(value: unknown): CompletedOrder | null {
   return order;
 }
 
-/** Newest first; later duplicates of a server id or local id are dropped. */
-export function dedupeOrders(orders: readonly CompletedOrder[]): CompletedOrder[] {
-  const sorted = orders
-    .map((order, index) => ({ order, index }))
-    .sort((a, b) => b.order.completedAt - a.order.completedAt || a.index - b.index)
-    .map((entry) => entry.order);
-  const seenServer = new Set<number>();
-  const seenLocal = new Set<string>();
-  const result: CompletedOrder[] = [];
-  for (const order of sorted) {
-    if (seenServer.has(order.serverId) || seenLocal.has(order.localId)) continue;
-    seenServer.add(order.serverId);
-    seenLocal.add(order.localId);
-    result.push(order);
+interface Deduped<T> {
+  kept: T[];
+  localIds: Set<string>;
+  serverIds: Set<number>;
+}
+
+/** Newest first (stable for equal times); later duplicates of a server id or local id are dropped. */
+function dedupeBy<T>(entries: readonly T[], orderOf: (entry: T) => CompletedOrder): Deduped<T> {
+  let sorted = entries;
+  // The history is kept newest first, so the sort is usually skipped.
+  for (let i = 1; i < entries.length; i += 1) {
+    if (orderOf(entries[i]).completedAt > orderOf(entries[i - 1]).completedAt) {
+      sorted = [...entries].sort((a, b) => orderOf(b).completedAt - orderOf(a).completedAt);
+      break;
+    }
   }
-  return result;
+  const serverIds = new Set<number>();
+  const localIds = new Set<string>();
+  const kept: T[] = [];
+  for (const entry of sorted) {
+    const order = orderOf(entry);
+    if (serverIds.has(order.serverId) || localIds.has(order.localId)) continue;
+    serverIds.add(order.serverId);
+    localIds.add(order.localId);
+    kept.push(entry);
+  }
+  return { kept, localIds, serverIds };
+}
+
+export function dedupeOrders(orders: readonly CompletedOrder[]): CompletedOrder[] {
+  return dedupeBy(orders, (order) => order).kept;
 }
 
 function fromColumns(record: CompletedOrderRecord): CompletedOrder | null {
@@ -135,13 +151,92 @@ function fromColumns(record: CompletedOrderRecord): CompletedOrder | null {
   });
 }
 
+interface Reduced {
+  order: CompletedOrder;
+  payload: string;
+}
+
+// The reduced form of each order handed in, kept with the order: history entries are never
+// changed in place (a change is a new object), so an entry is reduced and serialised once.
+const reducedByEntry = new WeakMap<object, Reduced | null>();
+
+function reduceEntry(value: unknown): Reduced | null {
+  const cacheable = typeof value === 'object' && value !== null;
+  if (cacheable) {
+    const known = reducedByEntry.get(value);
+    if (known !== undefined) return known;
+  }
+  const order = sanitizeOrder(value);
+  const reduced = order ? { order, payload: JSON.stringify(order) } : null;
+  if (cacheable) reducedByEntry.set(value, reduced);
+  return reduced;
+}
+
+/**
+ * What this process last wrote to the table: one row per local id with its payload. The table
+ * has no other writer, so the next replacement compares against this instead of reading every
+ * row back. Dropped (and rebuilt by one full read) whenever a write fails.
+ */
+interface WrittenRow {
+  record: CompletedOrderRecord;
+  payload: string;
+}
+
+/** The list of the last successful replacement, with the ids its rows hold. */
+interface LastList {
+  input: readonly unknown[];
+  localIds: Set<string>;
+  serverIds: Set<number>;
+}
+
+interface TableState {
+  written: Map<string, WrittenRow> | null;
+  last: LastList | null;
+  writesInFlight: number;
+  writesStarted: number;
+}
+
+const tableStates = new WeakMap<Database, TableState>();
+
+function tableState(database: Database): TableState {
+  let state = tableStates.get(database);
+  if (!state) {
+    state = { written: null, last: null, writesInFlight: 0, writesStarted: 0 };
+    tableStates.set(database, state);
+  }
+  return state;
+}
+
+/** Rows by local id, plus any second row for a local id (left over; deleted by the caller). */
+function indexRows(records: readonly CompletedOrderRecord[]): {
+  written: Map<string, WrittenRow>;
+  extra: CompletedOrderRecord[];
+} {
+  const written = new Map<string, WrittenRow>();
+  const extra: CompletedOrderRecord[] = [];
+  for (const record of records) {
+    if (written.has(record.localId)) extra.push(record);
+    else written.set(record.localId, { record, payload: record.payload });
+  }
+  return { written, extra };
+}
+
 export async function readCompletedOrdersSnapshot(): Promise<CompletedOrder[]> {
   const database = getLocalDatabase();
   if (!database) return [];
+  const state = tableState(database);
+  const quiet = state.writesInFlight === 0;
+  const startedBefore = state.writesStarted;
   const records = await database
     .get<CompletedOrderRecord>(TABLE_NAMES.completedOrders)
     .query(Q.sortBy('completed_at', Q.desc))
     .fetch();
+  // A read that no write overlapped shows the table as it stands: it saves the first
+  // replacement from reading every row again.
+  if (!state.written && quiet && state.writesStarted === startedBefore) {
+    const { written, extra } = indexRows(records);
+    if (extra.length === 0) state.written = written;
+  }
   const orders: CompletedOrder[] = [];
   for (const record of records) {
     let order: CompletedOrder | null = null;
@@ -156,6 +251,45 @@ export async function readCompletedOrdersSnapshot(): Promise<CompletedOrder[]> {
   return dedupeOrders(orders);
 }
 
+/** How many entries `input` has in front of `previous`, when the rest is `previous` itself. */
+function entriesInFront(input: readonly unknown[], previous: readonly unknown[]): number | null {
+  if (input === previous || input.length < previous.length) return null;
+  const offset = input.length - previous.length;
+  for (let i = 0; i < previous.length; i += 1) if (input[offset + i] !== previous[i]) return null;
+  return offset;
+}
+
+/**
+ * New orders in front of the last list (the history's usual change), reduced, when none of them
+ * shares an id with a stored order or with another new one; otherwise null and the whole list is
+ * compared.
+ */
+function addedInFront(input: readonly unknown[], last: LastList | null): Reduced[] | null {
+  if (!last) return null;
+  const count = entriesInFront(input, last.input);
+  if (count === null) return null;
+  const added: Reduced[] = [];
+  const localIds = new Set<string>();
+  const serverIds = new Set<number>();
+  for (let i = 0; i < count; i += 1) {
+    const entry = reduceEntry(input[i]);
+    if (!entry) continue;
+    const { localId, serverId } = entry.order;
+    if (last.localIds.has(localId) || last.serverIds.has(serverId)) return null;
+    if (localIds.has(localId) || serverIds.has(serverId)) return null;
+    localIds.add(localId);
+    serverIds.add(serverId);
+    added.push(entry);
+  }
+  return added;
+}
+
+/**
+ * Makes the table hold exactly the reduced, de-duplicated orders. Only rows whose payload
+ * differs from what was last written are created, updated or deleted, so adding one order to a
+ * week of history writes one row; new orders in front of the last list are found without
+ * walking the rest of it.
+ */
 export async function replaceCompletedOrdersSnapshot(
   orders: readonly unknown[],
   syncedAt?: number,
@@ -163,40 +297,83 @@ export async function replaceCompletedOrdersSnapshot(
   const database = getLocalDatabase();
   if (!database) return;
   const time = typeof syncedAt === 'number' && Number.isFinite(syncedAt) ? Math.trunc(syncedAt) : now();
-  const reduced = dedupeOrders(
-    (Array.isArray(orders) ? orders : [])
-      .map(sanitizeOrder)
-      .filter((order): order is CompletedOrder => order !== null),
-  );
+  const input = Array.isArray(orders) ? orders : [];
   const collection = database.get<CompletedOrderRecord>(TABLE_NAMES.completedOrders);
-  await database.write(async () => {
-    const existing = await collection.query().fetch();
-    // Rows already holding an order exactly are left alone, so adding one order to a week of
-    // history writes one row instead of rewriting them all; the table ends up the same.
-    const byLocalId = new Map<string, CompletedOrderRecord>();
-    for (const record of existing) if (!byLocalId.has(record.localId)) byLocalId.set(record.localId, record);
-    const kept = new Set<CompletedOrderRecord>();
-    const operations: CompletedOrderRecord[] = [];
-    for (const order of reduced) {
-      const payload = JSON.stringify(order);
-      const record = byLocalId.get(order.localId);
-      const assign = (row: CompletedOrderRecord) => {
-        row.localId = order.localId;
-        row.serverId = order.serverId;
-        row.tableId = order.tableId ?? null;
-        row.waiterId = order.waiterId ?? null;
-        row.completedAt = order.completedAt;
-        row.payload = payload;
-        row.syncedAt = time;
-      };
-      if (record && !kept.has(record)) {
-        kept.add(record);
-        if (record.payload !== payload) operations.push(record.prepareUpdate(assign));
-      } else {
-        operations.push(collection.prepareCreate(assign));
+  const state = tableState(database);
+  state.writesInFlight += 1;
+  state.writesStarted += 1;
+  try {
+    await database.write(async () => {
+      const assignFor =
+        ({ order, payload }: Reduced) =>
+        (record: CompletedOrderRecord) => {
+          record.localId = order.localId;
+          record.serverId = order.serverId;
+          record.tableId = order.tableId ?? null;
+          record.waiterId = order.waiterId ?? null;
+          record.completedAt = order.completedAt;
+          record.payload = payload;
+          record.syncedAt = time;
+        };
+
+      const fast = state.written ? addedInFront(input, state.last) : null;
+      if (fast && state.written && state.last) {
+        const { written, last } = state;
+        state.written = null;
+        state.last = null;
+        const operations = fast.map((entry) => collection.prepareCreate(assignFor(entry)));
+        if (operations.length > 0) await database.batch(...operations);
+        fast.forEach((entry, i) => {
+          written.set(entry.order.localId, { record: operations[i], payload: entry.payload });
+          last.localIds.add(entry.order.localId);
+          last.serverIds.add(entry.order.serverId);
+        });
+        state.written = written;
+        state.last = { ...last, input };
+        return;
       }
-    }
-    for (const record of existing) if (!kept.has(record)) operations.push(record.prepareDestroyPermanently());
-    if (operations.length > 0) await database.batch(...operations);
-  });
+
+      const reduced: Reduced[] = [];
+      for (const value of input) {
+        const entry = reduceEntry(value);
+        if (entry) reduced.push(entry);
+      }
+      const wanted = dedupeBy(reduced, (entry) => entry.order);
+      let written = state.written;
+      let extra: CompletedOrderRecord[] = [];
+      if (!written) ({ written, extra } = indexRows(await collection.query().fetch()));
+      // Until the batch lands the table's state is unknown; a failure leaves it so.
+      state.written = null;
+      state.last = null;
+
+      const operations: CompletedOrderRecord[] = extra.map((record) => record.prepareDestroyPermanently());
+      let matched = 0;
+      const changes: [string, WrittenRow | null][] = [];
+      for (const entry of wanted.kept) {
+        const row = written.get(entry.order.localId);
+        if (row) matched += 1;
+        if (row && row.payload === entry.payload) continue;
+        const assign = assignFor(entry);
+        const record = row ? row.record.prepareUpdate(assign) : collection.prepareCreate(assign);
+        operations.push(record);
+        changes.push([entry.order.localId, { record, payload: entry.payload }]);
+      }
+      if (written.size > matched) {
+        for (const [localId, row] of written) {
+          if (wanted.localIds.has(localId)) continue;
+          operations.push(row.record.prepareDestroyPermanently());
+          changes.push([localId, null]);
+        }
+      }
+      if (operations.length > 0) await database.batch(...operations);
+      for (const [localId, row] of changes) {
+        if (row) written.set(localId, row);
+        else written.delete(localId);
+      }
+      state.written = written;
+      state.last = { input, localIds: wanted.localIds, serverIds: wanted.serverIds };
+    });
+  } finally {
+    state.writesInFlight -= 1;
+  }
 }

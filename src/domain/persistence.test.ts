@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const READ_TIME = 1_767_000_000_000;
 // The cart store saves after a 300 ms pause; wait a little longer than that.
 const CART_SAVE_WAIT_MS = 350;
+// The order history writes its copies at most 300 ms after a burst of changes.
+const HISTORY_SAVE_WAIT_MS = 350;
 
 async function boot(options: { brokenDatabase?: boolean } = {}) {
   vi.resetModules();
@@ -306,6 +308,7 @@ const storeCases: StoreCase[] = [
   {
     name: 'order history',
     keys: (d) => [d.STORAGE_KEYS.orderHistory],
+    waitMs: HISTORY_SAVE_WAIT_MS,
     change: async () => {
       const { useOrderHistoryStore } = await import('./useOrderHistoryStore');
       useOrderHistoryStore
@@ -476,4 +479,125 @@ describe('clearing levels and the stores’ persisted copies', () => {
       expect((await readTablesSnapshot()).map((t) => t.id).sort()).toEqual([3, 8]);
     },
   );
+});
+
+describe('order history: copies written once per burst, and flushed before the device moves on', () => {
+  /** A clock whose timers run only when told to, so nothing but a flush can write early. */
+  function manualClock() {
+    const timers = new Map<number, { fn: () => void; ms: number }>();
+    let next = 1;
+    return {
+      timers,
+      now: () => Date.now(),
+      setTimeout: (fn: () => void, ms: number) => {
+        timers.set(next, { fn, ms });
+        return next++;
+      },
+      clearTimeout: (handle: unknown) => {
+        timers.delete(handle as number);
+      },
+      setInterval: () => 0,
+      clearInterval: () => undefined,
+      runAll() {
+        for (const [handle, timer] of [...timers]) {
+          timers.delete(handle);
+          timer.fn();
+        }
+      },
+    };
+  }
+
+  async function bootWithHistory() {
+    const device = await boot();
+    const clock = manualClock();
+    (await import('../platform/clock')).setClock(clock);
+    const appState = await import('../platform/appState');
+    const scripted = appState.createScriptedAppState();
+    appState.setAppStateSource(scripted);
+    const history = await import('./useOrderHistoryStore');
+    const setCalls = vi.spyOn(device.storage, 'set');
+    const historyWrites = () =>
+      setCalls.mock.calls.filter(([key]) => key === device.STORAGE_KEYS.orderHistory).length;
+    const complete = (n: number) =>
+      history.useOrderHistoryStore.getState().addFromSyncedOrder(
+        `ord_${n}`,
+        500 + n,
+        {
+          table_id: 1 + (n % 4),
+          items: [{ product_id: 10, name: 'Café', price: 30, quantity: 1 + (n % 3) }],
+        },
+        { payment_method: 'cash', completed_at: Date.now() - (100 - n) * 1000 },
+        1 + (n % 4),
+      );
+    return { device, clock, scripted, history, historyWrites, complete };
+  }
+
+  /** After a restart: the ids read from the key-value copy, then from the database copy alone. */
+  async function idsAfterRestart(): Promise<{ fromKv: string[]; fromDb: string[] }> {
+    let device = await boot();
+    let { useOrderHistoryStore } = await import('./useOrderHistoryStore');
+    const fromKv = useOrderHistoryStore.getState().orders.map((o) => o.localId);
+    device.storage.remove(device.STORAGE_KEYS.orderHistory);
+    device = await boot();
+    ({ useOrderHistoryStore } = await import('./useOrderHistoryStore'));
+    await useOrderHistoryStore.getState().hydrateFromDb();
+    const fromDb = useOrderHistoryStore.getState().orders.map((o) => o.localId);
+    return { fromKv, fromDb };
+  }
+
+  // Newest first: the last completed heads the list.
+  const tenIds = Array.from({ length: 10 }, (_, i) => `ord_${10 - i}`);
+
+  it('a burst of ten orders is written once, within 300 ms, and a restart after that keeps all ten', async () => {
+    const { device, clock, history, historyWrites, complete } = await bootWithHistory();
+    for (let n = 1; n <= 10; n += 1) complete(n);
+    expect(history.useOrderHistoryStore.getState().orders).toHaveLength(10);
+    // Nothing serialised on the touch path: one timer for the whole burst.
+    expect(historyWrites()).toBe(0);
+    expect([...clock.timers.values()].map((t) => t.ms)).toEqual([history.HISTORY_SAVE_DELAY_MS]);
+    expect(history.HISTORY_SAVE_DELAY_MS).toBeLessThanOrEqual(300);
+
+    clock.runAll();
+    expect(historyWrites()).toBe(1);
+    // The stored text is unchanged in form: the JSON of the whole list.
+    expect(device.storage.getString(device.STORAGE_KEYS.orderHistory)).toBe(
+      JSON.stringify(history.useOrderHistoryStore.getState().orders),
+    );
+    await settle(device);
+    expect(await idsAfterRestart()).toEqual({ fromKv: tenIds, fromDb: tenIds });
+  });
+
+  type Trigger = (env: Awaited<ReturnType<typeof bootWithHistory>>) => Promise<void> | void;
+  const triggers: [string, Trigger][] = [
+    ['sign-out', async () => (await import('../auth/useAuthStore')).useAuthStore.getState().logout()],
+    ['unlinking', async () => (await import('../auth/storageClearing')).clearStoreLinkStorage()],
+    [
+      'the app going to the background',
+      ({ scripted, historyWrites }) => {
+        scripted.emit('active');
+        expect(historyWrites()).toBe(0);
+        scripted.emit('background');
+      },
+    ],
+  ];
+
+  it.each(triggers)('%s inside the delay writes both copies first', async (_name, trigger) => {
+    const env = await bootWithHistory();
+    for (let n = 1; n <= 10; n += 1) env.complete(n);
+    await trigger(env);
+    expect(env.historyWrites()).toBe(1);
+    expect(env.clock.timers.size).toBe(0);
+    await settle(env.device);
+    expect(await idsAfterRestart()).toEqual({ fromKv: tenIds, fromDb: tenIds });
+  });
+
+  it('the wipe inside the delay leaves no save behind to bring the history back', async () => {
+    const env = await bootWithHistory();
+    for (let n = 1; n <= 3; n += 1) env.complete(n);
+    (await import('../auth/storageClearing')).performSecurityWipe();
+    env.clock.runAll();
+    await settle(env.device);
+    expect(env.device.storage.contains(env.device.STORAGE_KEYS.orderHistory)).toBe(false);
+    expect(await idsAfterRestart()).toEqual({ fromKv: [], fromDb: [] });
+  });
 });

@@ -6,9 +6,13 @@ import { STORAGE_KEYS } from '../storage/storageKeys';
 const DAY = 86400000;
 const NOW = new Date('2026-03-10T15:00:00-06:00').getTime();
 
+// Saves still pending when a test ends would land in the next test's storage.
+let pendingFlush: (() => void) | null = null;
+
 async function freshModules() {
   vi.resetModules();
   const history = await import('./useOrderHistoryStore');
+  pendingFlush = history.flushOrderHistory;
   const products = await import('./useProductsStore');
   const tables = await import('./useTablesStore');
   const database = await import('./completedOrdersDatabase');
@@ -47,6 +51,8 @@ describe('useOrderHistoryStore', () => {
     resetLocalDatabaseForTests();
   });
   afterEach(() => {
+    pendingFlush?.();
+    pendingFlush = null;
     vi.useRealTimers();
   });
 

@@ -2,7 +2,8 @@ import { roundCentsPlain } from '../common/money';
 import { create } from 'zustand';
 import { toNumber } from '../common/parseUtils';
 import { toLocalFolio } from '../common/localIds';
-import { now } from '../platform/clock';
+import { onAppLeavesForeground } from '../platform/appState';
+import { getClock, now } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { readCompletedOrdersSnapshot, replaceCompletedOrdersSnapshot } from './completedOrdersDatabase';
@@ -10,6 +11,8 @@ import { useProductsStore } from './useProductsStore';
 import { useTablesStore } from './useTablesStore';
 
 export const HISTORY_RETENTION_MS = 604800000;
+/** The copies are written at most this long after the first change of a burst. */
+export const HISTORY_SAVE_DELAY_MS = 300;
 const DAY_MS = 86400000;
 
 export interface HistoryOrderItem {
@@ -306,9 +309,27 @@ function loadHistory(): HistoryOrder[] {
   return kept;
 }
 
+// Each entry's JSON text, kept with the entry: entries are never changed in place (a change is
+// a new object), so the key-value copy joins texts already made and serialises only new entries.
+const entryTexts = new WeakMap<HistoryOrder, string>();
+
+function entryText(order: HistoryOrder): string {
+  let text = entryTexts.get(order);
+  if (text === undefined) {
+    text = JSON.stringify(order) ?? 'null';
+    if (typeof order === 'object' && order !== null) entryTexts.set(order, text);
+  }
+  return text;
+}
+
+/** The same text as JSON.stringify(orders). */
+function historyText(orders: readonly HistoryOrder[]): string {
+  return `[${orders.map(entryText).join(',')}]`;
+}
+
 function writeHistoryKey(orders: readonly HistoryOrder[]): void {
   try {
-    storage.set(STORAGE_KEYS.orderHistory, JSON.stringify(orders));
+    storage.set(STORAGE_KEYS.orderHistory, historyText(orders));
   } catch {
     // The database copy still follows.
   }
@@ -337,6 +358,71 @@ function replaceDatabaseCopy(orders: readonly HistoryOrder[]): void {
   })();
 }
 
+// A change reaches both copies within HISTORY_SAVE_DELAY_MS, once per burst, so completing an
+// order costs the touch path a constant and not a serialisation of the whole week. Sign-out,
+// unlinking, the wipe and the app leaving the foreground flush at once.
+let unsavedOrders: readonly HistoryOrder[] | null = null;
+let saveTimer: unknown = null;
+
+function cancelScheduledSave(): void {
+  if (saveTimer !== null) getClock().clearTimeout(saveTimer);
+  saveTimer = null;
+  unsavedOrders = null;
+}
+
+function scheduleSave(orders: readonly HistoryOrder[]): void {
+  unsavedOrders = orders;
+  if (saveTimer !== null) return;
+  saveTimer = getClock().setTimeout(() => {
+    saveTimer = null;
+    flushOrderHistory();
+  }, HISTORY_SAVE_DELAY_MS);
+}
+
+/** Writes a change not yet in the copies: the key-value copy now, the database copy started. */
+export function flushOrderHistory(): void {
+  const orders = unsavedOrders;
+  cancelScheduledSave();
+  if (orders === null) return;
+  writeHistoryKey(orders);
+  replaceDatabaseCopy(orders);
+  // After a purge or a merge the next order would rebuild the id index; build it here instead.
+  if (useOrderHistoryStore.getState().orders === orders) idsOf(orders);
+}
+
+onAppLeavesForeground(flushOrderHistory);
+
+// The ids of the list in the state, so that adding an order checks for a repeat in constant time.
+// Rebuilt whenever the state holds a list it was not kept for; a new entry at the front extends it.
+interface IdIndex {
+  list: readonly HistoryOrder[];
+  localIds: Set<string>;
+  serverIds: Set<number>;
+}
+let idIndex: IdIndex | null = null;
+
+function idsOf(orders: readonly HistoryOrder[]): IdIndex {
+  if (idIndex?.list === orders) return idIndex;
+  const localIds = new Set<string>();
+  const serverIds = new Set<number>();
+  for (const order of orders) {
+    localIds.add(order.localId);
+    serverIds.add(order.serverId);
+  }
+  idIndex = { list: orders, localIds, serverIds };
+  return idIndex;
+}
+
+/** The list with `entry` at the front, keeping the id index in step. */
+function withEntryFirst(entry: HistoryOrder, orders: readonly HistoryOrder[]): HistoryOrder[] {
+  const index = idsOf(orders);
+  const next = [entry].concat(orders);
+  index.localIds.add(entry.localId);
+  index.serverIds.add(entry.serverId);
+  index.list = next;
+  return next;
+}
+
 function localMidnight(): number {
   const date = new Date(now());
   date.setHours(0, 0, 0, 0);
@@ -345,11 +431,10 @@ function localMidnight(): number {
 
 export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
   const commit = (orders: HistoryOrder[]): void => {
-    writeHistoryKey(orders);
-    replaceDatabaseCopy(orders);
     set({ orders });
+    scheduleSave(orders);
   };
-  const hasLocalId = (localId: string): boolean => get().orders.some((order) => order.localId === localId);
+  const hasLocalId = (localId: string): boolean => idsOf(get().orders).localIds.has(localId);
   const today = (): HistoryOrder[] => {
     const midnight = localMidnight();
     return get().orders.filter((order) => order.completedAt >= midnight);
@@ -366,9 +451,8 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
 
     addFromSyncedOrder: (localId, serverId, createPayload, completePayload, tableId) => {
       const orders = get().orders;
-      const duplicate = orders.some(
-        (order) => order.localId === localId || (serverId > 0 && order.serverId === serverId),
-      );
+      const ids = idsOf(orders);
+      const duplicate = ids.localIds.has(localId) || (serverId > 0 && ids.serverIds.has(serverId));
       if (duplicate) return;
       const entry = buildSyncedEntry(
         localId,
@@ -377,7 +461,7 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
         isObject(completePayload) ? completePayload : {},
         tableId,
       );
-      commit([entry, ...orders]);
+      commit(withEntryFirst(entry, orders));
     },
 
     addCancelledOrder: (input) => {
@@ -406,7 +490,7 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
       if (folio) entry.localFolio = folio;
       if (input.tableId !== undefined) entry.tableId = input.tableId;
       if (input.tableName !== undefined) entry.tableName = input.tableName;
-      commit([entry, ...get().orders]);
+      commit(withEntryFirst(entry, get().orders));
     },
 
     addLocalDeliveryOrder: (input) => {
@@ -435,7 +519,7 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
       if (input.areaId !== undefined) entry.areaId = input.areaId;
       if (typeof input.waiterName === 'string' && input.waiterName !== '')
         entry.waiterName = input.waiterName;
-      commit([entry, ...get().orders]);
+      commit(withEntryFirst(entry, get().orders));
     },
 
     mergeFromApi: (incoming) => {
@@ -454,6 +538,7 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
     },
 
     resetHistoryState: () => {
+      cancelScheduledSave();
       writeHistoryKey([]);
       replaceDatabaseCopy([]);
       try {
@@ -479,6 +564,8 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
           .sort((a, b) => b.completedAt - a.completedAt);
         const current = get().orders;
         if (current.length !== 0 && kept.length <= current.length) return;
+        // The adopted list replaces any change not yet saved; the database copy already holds it.
+        cancelScheduledSave();
         writeHistoryKey(kept);
         set({ orders: kept });
       } catch {

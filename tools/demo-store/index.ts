@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Credentials } from './credentials';
 import { openStoreDatabase } from './database';
-import { FaultSwitches, type Fault, type FaultMatch } from './faults';
+import { FaultSwitches, installCutAfterWork, type Fault, type FaultMatch } from './faults';
 import { auditRoutes } from './routes/auditRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { catalogRoutes } from './routes/catalogRoutes';
@@ -9,6 +9,7 @@ import { configRoutes } from './routes/configRoutes';
 import { kitchenRoutes } from './routes/kitchenRoutes';
 import { orderRoutes } from './routes/orderRoutes';
 import { shiftRoutes } from './routes/shiftRoutes';
+import { syncRoutes } from './routes/syncRoutes';
 import { tableRoutes } from './routes/tableRoutes';
 import { updateRoutes } from './routes/updateRoutes';
 import type { RouteGroup, StoreContext } from './routeTypes';
@@ -19,7 +20,8 @@ import { isLoopbackHost, resolveDemoSettings, type DemoSettings } from './settin
 export type { DemoRole, DemoSettings, DemoUser } from './settings';
 export type { Fault, FaultMatch } from './faults';
 export type { RecordedRequest } from './server';
-export { addComanda, addOrder, type ComandaFixture, type OrderFixture } from './fixtures';
+export { addComanda, addOrder, setKitchenScreen, type ComandaFixture, type OrderFixture } from './fixtures';
+export * from './storeInspect';
 
 /** Every route group of the store; a new group joins here. */
 export const ROUTE_GROUPS: RouteGroup[] = [
@@ -31,6 +33,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   orderRoutes,
   kitchenRoutes,
   auditRoutes,
+  syncRoutes,
   updateRoutes,
 ];
 
@@ -95,6 +98,7 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
     requestLogLimit: options.requestLogLimit ?? Number.POSITIVE_INFINITY,
     timers,
   });
+  installCutAfterWork(app, faults);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
