@@ -55,6 +55,7 @@ async function reloadCatalog(): Promise<void> {
   }
 }
 
+// Closed dialogs are unmounted rather than hidden, so nothing of a closed one lingers.
 export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelProps) {
   const holds = useMerchHoldsStore((s) => s.holds);
   const isLoading = useMerchHoldsStore((s) => s.isLoading);
@@ -187,105 +188,106 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
         <Text style={styles.buttonText}>{`Apartados (${holds.length})`}</Text>
       </Pressable>
 
-      <Modal transparent visible={formOpen} animationType="fade" onRequestClose={() => setFormOpen(false)}>
-        <View style={styles.backdrop}>
-          <View style={styles.card}>
-            <Text style={styles.title}>Nuevo apartado</Text>
-            <TextInput
-              style={styles.input}
-              value={customerName}
-              onChangeText={setCustomerName}
-              placeholder="Nombre del cliente"
-              placeholderTextColor={colors.textMuted}
-            />
-            <TextInput
-              style={styles.input}
-              value={customerPhone}
-              onChangeText={setCustomerPhone}
-              placeholder="Teléfono"
-              placeholderTextColor={colors.textMuted}
-              keyboardType="phone-pad"
-            />
-            <TextInput
-              style={styles.input}
-              value={depositText}
-              onChangeText={setDepositText}
-              placeholder="Seña informativa"
-              placeholderTextColor={colors.textMuted}
-              keyboardType="decimal-pad"
-            />
-            <TextInput
-              style={[styles.input, styles.multiline]}
-              value={notes}
-              onChangeText={setNotes}
-              placeholder="Notas"
-              placeholderTextColor={colors.textMuted}
-              multiline
-            />
-            <Text style={styles.help}>La seña es informativa; al cobrar se solicitará el total vigente.</Text>
-            {formError !== '' ? <Text style={styles.error}>{formError}</Text> : null}
-            <View style={styles.row}>
-              <Pressable style={[styles.button, styles.flex]} onPress={() => setFormOpen(false)}>
+      {formOpen ? (
+        <Modal transparent visible animationType="fade" onRequestClose={() => setFormOpen(false)}>
+          <View style={styles.backdrop}>
+            <View style={styles.card}>
+              <Text style={styles.title}>Nuevo apartado</Text>
+              <TextInput
+                style={styles.input}
+                value={customerName}
+                onChangeText={setCustomerName}
+                placeholder="Nombre del cliente"
+                placeholderTextColor={colors.textMuted}
+              />
+              <TextInput
+                style={styles.input}
+                value={customerPhone}
+                onChangeText={setCustomerPhone}
+                placeholder="Teléfono"
+                placeholderTextColor={colors.textMuted}
+                keyboardType="phone-pad"
+              />
+              <TextInput
+                style={styles.input}
+                value={depositText}
+                onChangeText={setDepositText}
+                placeholder="Seña informativa"
+                placeholderTextColor={colors.textMuted}
+                keyboardType="decimal-pad"
+              />
+              <TextInput
+                style={[styles.input, styles.multiline]}
+                value={notes}
+                onChangeText={setNotes}
+                placeholder="Notas"
+                placeholderTextColor={colors.textMuted}
+                multiline
+              />
+              <Text style={styles.help}>
+                La seña es informativa; al cobrar se solicitará el total vigente.
+              </Text>
+              {formError !== '' ? <Text style={styles.error}>{formError}</Text> : null}
+              <View style={styles.row}>
+                <Pressable style={[styles.button, styles.flex]} onPress={() => setFormOpen(false)}>
+                  <Text style={styles.buttonText}>Cerrar</Text>
+                </Pressable>
+                <Pressable
+                  testID="merch-hold-save"
+                  accessibilityRole="button"
+                  disabled={isMutating}
+                  style={[styles.button, styles.primary, styles.flex, isMutating && styles.dimmed]}
+                  onPress={() => void saveHold()}
+                >
+                  {isMutating ? (
+                    <ActivityIndicator size="small" color={colors.bgPrimary} />
+                  ) : (
+                    <Text style={styles.primaryText}>Reservar stock</Text>
+                  )}
+                </Pressable>
+              </View>
+            </View>
+          </View>
+        </Modal>
+      ) : null}
+
+      {listOpen ? (
+        <Modal transparent visible animationType="fade" onRequestClose={() => setListOpen(false)}>
+          <View style={styles.backdrop}>
+            <View style={[styles.card, styles.wide]}>
+              <View style={styles.row}>
+                <Text style={[styles.title, styles.flex]}>Apartados activos</Text>
+                <Pressable style={styles.button} onPress={openList}>
+                  <Text style={styles.buttonText}>Actualizar</Text>
+                </Pressable>
+              </View>
+              {isLoading ? (
+                <ActivityIndicator testID="merch-holds-loading" color={colors.accentPrimary} />
+              ) : (
+                <ScrollView style={styles.list}>
+                  {holds.length === 0 ? <Text style={styles.help}>No hay apartados activos.</Text> : null}
+                  {holds.map((hold) => (
+                    <HoldRow
+                      key={hold.id}
+                      hold={hold}
+                      staff={holdStaffName(hold, user)}
+                      onCheckout={() => openCheckout(hold)}
+                      onCancel={() => askCancel(hold)}
+                    />
+                  ))}
+                </ScrollView>
+              )}
+              {error ? <Text style={styles.error}>{error}</Text> : null}
+              <Pressable style={styles.button} onPress={() => setListOpen(false)}>
                 <Text style={styles.buttonText}>Cerrar</Text>
               </Pressable>
-              <Pressable
-                testID="merch-hold-save"
-                accessibilityRole="button"
-                disabled={isMutating}
-                style={[styles.button, styles.primary, styles.flex, isMutating && styles.dimmed]}
-                onPress={() => void saveHold()}
-              >
-                {isMutating ? (
-                  <ActivityIndicator size="small" color={colors.bgPrimary} />
-                ) : (
-                  <Text style={styles.primaryText}>Reservar stock</Text>
-                )}
-              </Pressable>
             </View>
           </View>
-        </View>
-      </Modal>
+        </Modal>
+      ) : null}
 
-      <Modal transparent visible={listOpen} animationType="fade" onRequestClose={() => setListOpen(false)}>
-        <View style={styles.backdrop}>
-          <View style={[styles.card, styles.wide]}>
-            <View style={styles.row}>
-              <Text style={[styles.title, styles.flex]}>Apartados activos</Text>
-              <Pressable style={styles.button} onPress={openList}>
-                <Text style={styles.buttonText}>Actualizar</Text>
-              </Pressable>
-            </View>
-            {isLoading ? (
-              <ActivityIndicator testID="merch-holds-loading" color={colors.accentPrimary} />
-            ) : (
-              <ScrollView style={styles.list}>
-                {holds.length === 0 ? <Text style={styles.help}>No hay apartados activos.</Text> : null}
-                {holds.map((hold) => (
-                  <HoldRow
-                    key={hold.id}
-                    hold={hold}
-                    staff={holdStaffName(hold, user)}
-                    onCheckout={() => openCheckout(hold)}
-                    onCancel={() => askCancel(hold)}
-                  />
-                ))}
-              </ScrollView>
-            )}
-            {error ? <Text style={styles.error}>{error}</Text> : null}
-            <Pressable style={styles.button} onPress={() => setListOpen(false)}>
-              <Text style={styles.buttonText}>Cerrar</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
-
-      <Modal
-        transparent
-        visible={checkoutHold !== null}
-        animationType="fade"
-        onRequestClose={() => setCheckoutHold(null)}
-      >
-        {checkoutHold ? (
+      {checkoutHold ? (
+        <Modal transparent visible animationType="fade" onRequestClose={() => setCheckoutHold(null)}>
           <View style={styles.backdrop}>
             <View style={[styles.card, styles.wide]}>
               <Text style={styles.title}>{`Carrito apartado · ${checkoutHold.hold_code ?? ''}`}</Text>
@@ -369,8 +371,8 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
               </View>
             </View>
           </View>
-        ) : null}
-      </Modal>
+        </Modal>
+      ) : null}
     </View>
   );
 }
