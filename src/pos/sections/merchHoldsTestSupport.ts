@@ -5,11 +5,18 @@ export const MUG = { id: 9001, sku: 'TAZA-01', name: 'Taza Zorvi', price: 120 };
 export const CAP = { id: 9002, sku: 'GORRA-01', name: 'Gorra negra', price: 250 };
 export const SHIRT = { id: 9003, sku: 'PLAYERA', name: 'Playera', variationM: 9031, variationL: 9032 };
 
-/** Adds a few shop products: a mug with one unit, a cap with three, a shirt in two sizes. */
+export const SHOP_CATEGORY = { id: 90, name: 'Tienda' };
+
+/** Adds a shop category with a few products: a mug with one unit, a cap with three, a shirt in two sizes. */
 export function addRetailProducts(store: DemoStoreHandle): void {
+  store.db
+    .prepare(
+      "INSERT INTO categories (id, name, slug, color, icon, menu_order) VALUES (?, ?, 'tienda', NULL, NULL, 99)",
+    )
+    .run(SHOP_CATEGORY.id, SHOP_CATEGORY.name);
   const insert = store.db.prepare(
     `INSERT INTO products (id, name, sku, type, regular_price, sale_price, category_id, description, image, status, stock_quantity, created_at)
-     VALUES (?, ?, ?, ?, ?, NULL, 1, NULL, NULL, 'publish', ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, NULL, 90, NULL, NULL, 'publish', ?, ?)`,
   );
   insert.run(MUG.id, MUG.name, MUG.sku, 'simple', MUG.price.toFixed(2), 1, '2026-02-01T10:00:00');
   insert.run(CAP.id, CAP.name, CAP.sku, 'simple', CAP.price.toFixed(2), 3, '2026-02-02T10:00:00');
