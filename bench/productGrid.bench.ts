@@ -157,7 +157,7 @@ async function main(): Promise<void> {
   for (let r = 0; r < ROUNDS; r += 1) {
     const catalog = makeCatalog();
     const root = createRoot(container);
-    let t = performance.now();
+    const t = performance.now();
     act(() => {
       root.render(React.createElement(ProductGrid, { onAddItem: () => undefined, products: catalog }));
     });
