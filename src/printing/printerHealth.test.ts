@@ -1,7 +1,12 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
-import { startVirtualPrinter, type VirtualPrinterHandle } from '../../tools/virtual-printer';
+import {
+  decodeEscPos,
+  printedLines,
+  startVirtualPrinter,
+  type VirtualPrinterHandle,
+} from '../../tools/virtual-printer';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
 import { useErrorLogStore } from '../common/errorLog';
 import { setBleCentralFactoryForTests } from '../platform/bleCentral';
@@ -281,6 +286,37 @@ describe('testPrinterLocally and openCashDrawer on the demo store and the virtua
     expect(printed[2]).toMatch(new RegExp(`^Red LAN +127\\.0\\.0\\.1:${vp.tcpPort}$`));
     expect(printed[3]).toMatch(/^Fecha: /);
     expect(store.requests).toEqual([]);
+  });
+
+  it('the test print reaches an HTTP printer and a Bluetooth one (scripted central)', async () => {
+    await testPrinterLocally(
+      printer({
+        name: 'Barra',
+        role: 'bar',
+        connectionType: 'wifi',
+        networkProtocol: 'http',
+        address: vp.httpUrl,
+      }),
+    );
+    const [job] = await vp.waitForJobs(1);
+    expect(job).toMatchObject({ via: 'http', contentType: 'application/octet-stream' });
+    expect(job.lines).toContain('Impresora: Barra');
+    expect(job.ticket.cuts).toBe(1);
+
+    const fake = createFakeBleCentral({ mtu: 185 });
+    setBleCentralFactoryForTests(() => fake.central);
+    await testPrinterLocally(
+      printer({
+        name: 'Movil',
+        connectionType: 'bluetooth',
+        address: 'AA:BB',
+        bluetoothServiceUUID: '18f0',
+        bluetoothCharacteristicUUID: '2af1',
+      }),
+    );
+    const printed = decodeEscPos(fake.received('AA:BB'));
+    expect(printedLines(printed)).toContain('Mesa: Mesa Demo 12');
+    expect(printed.cuts).toBe(1);
   });
 
   it('a kitchen printer given "customer_receipt" gets the demo receipt with the company data', async () => {
