@@ -91,7 +91,13 @@ describe('TableCard', () => {
 
   function renderCard(props: Partial<TableCardProps>) {
     return render(
-      <TableCard table={table()} cartCount={0} actionLabel="Abrir mesa" {...handlers} {...props} />,
+      <TableCard
+        table={table()}
+        cartCount={0}
+        actionLabel="Abrir mesa"
+        {...(handlers as unknown as Pick<TableCardProps, 'onPress' | 'onAction' | 'onMenuAction'>)}
+        {...props}
+      />,
     );
   }
 
