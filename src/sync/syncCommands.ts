@@ -1,0 +1,392 @@
+/**
+ * The sync-command exchange: one idempotent request per drain step (create, complete, add lines,
+ * cancel, remove lines). Payloads are reshaped by command type, results read tolerantly, their
+ * state patches applied, and the shared sync cursor moved forward, never back.
+ */
+import { syncAPI } from '../api/syncAPI';
+import { logError } from '../common/errorLog';
+import { isRecord, pickText, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import { storage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
+import { applySyncStatePatch } from './syncApplier';
+
+export type SyncCommandType =
+  'CREATE_ORDER' | 'COMPLETE_ORDER' | 'ADD_ITEMS' | 'CANCEL_ORDER' | 'REMOVE_ITEMS' | 'APPLY_DISCOUNT';
+
+export interface SyncCommand {
+  cmdId: string;
+  cmdType: SyncCommandType | (string & {});
+  payload?: UnknownRecord;
+  baseVersion?: number;
+}
+
+export interface SyncCommandResult {
+  cmdId: string;
+  status: string;
+  code?: string;
+  message?: string;
+  orderId?: number;
+  newVersion?: number;
+  recoverable?: boolean;
+  meta: UnknownRecord;
+  statePatch?: unknown;
+}
+
+export interface SyncSendResult {
+  results: SyncCommandResult[];
+  newCursor: number;
+}
+
+// ---- value readers ----
+
+function plainRecord(value: unknown): value is UnknownRecord {
+  return isRecord(value) && !Array.isArray(value);
+}
+
+/** The first alias that is present and not null, even when it then fails to read. */
+function first(record: UnknownRecord, ...keys: string[]): unknown {
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+function finite(value: unknown): number | undefined {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string') n = Number(value);
+  else return undefined;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function count(value: unknown): number {
+  const n = finite(value);
+  if (n === undefined || n <= 0) return 0;
+  return Math.max(1, Math.floor(n + 0.5));
+}
+
+function textValue(value: unknown): string {
+  return textOf(value).trim();
+}
+
+function isNumberOrText(value: unknown): boolean {
+  return typeof value === 'number' || typeof value === 'string';
+}
+
+// ---- payload normalising ----
+
+function normalizeLines(value: unknown): UnknownRecord[] {
+  if (!Array.isArray(value)) return [];
+  const lines: UnknownRecord[] = [];
+  for (const element of value) {
+    if (!plainRecord(element)) continue;
+    const productId = toPositiveInt(first(element, 'product_id', 'productId'));
+    const quantity = count(element.quantity);
+    if (productId === undefined || quantity === 0) continue;
+    const line: UnknownRecord = { product_id: productId };
+    // The size or flavour sold travels with the line, as in the plain REST bodies.
+    const variationId = toPositiveInt(first(element, 'variation_id', 'variationId'));
+    if (variationId !== undefined) line.variation_id = variationId;
+    line.quantity = quantity;
+    const price = finite(element.price);
+    if (price !== undefined) line.price = price;
+    const notes = textValue(first(element, 'notes', 'note'));
+    if (notes !== '') line.notes = notes;
+    lines.push(line);
+  }
+  return lines;
+}
+
+function isTruthyFlag(value: unknown): boolean {
+  return !(value === undefined || value === null || value === false || value === 0 || value === '');
+}
+
+function normalizeCreateOrder(payload: UnknownRecord): UnknownRecord {
+  const out: UnknownRecord = {
+    table_id: toPositiveInt(first(payload, 'table_id', 'tableId')) ?? 0,
+    items: normalizeLines(payload.items),
+    local_id: textValue(first(payload, 'local_id', 'localId')),
+  };
+  const userId = toPositiveInt(first(payload, 'user_id', 'userId', 'waiter_id', 'waiterId'));
+  if (userId !== undefined) out.user_id = userId;
+  const notes = textValue(payload.notes);
+  if (notes !== '') out.notes = notes;
+  const stationId = toPositiveInt(first(payload, 'station_id', 'stationId'));
+  if (stationId !== undefined) out.station_id = stationId;
+  const areaRaw = isNumberOrText(payload.area_id)
+    ? payload.area_id
+    : isNumberOrText(payload.areaId)
+      ? payload.areaId
+      : undefined;
+  const area = finite(areaRaw);
+  if (area !== undefined) out.area_id = Math.round(area);
+  if (isTruthyFlag(first(payload, 'is_direct_sale', 'isDirectSale'))) out.is_direct_sale = true;
+  return out;
+}
+
+function normalizeCompleteOrder(payload: UnknownRecord): UnknownRecord {
+  const out: UnknownRecord = { ...payload };
+  const orderId = toPositiveInt(first(payload, 'order_id', 'orderId'));
+  if (orderId !== undefined) out.order_id = orderId;
+  const method = textValue(first(payload, 'payment_method', 'paymentMethod'));
+  if (method !== '') out.payment_method = method;
+  out.tip = finite(payload.tip) ?? 0;
+  const paidRaw = isNumberOrText(payload.amount_paid)
+    ? payload.amount_paid
+    : isNumberOrText(payload.amountPaid)
+      ? payload.amountPaid
+      : undefined;
+  out.amount_paid = finite(paidRaw) ?? 0;
+  return out;
+}
+
+function withOrderId(payload: UnknownRecord, out: UnknownRecord): UnknownRecord {
+  const orderId = toPositiveInt(first(payload, 'order_id', 'orderId'));
+  if (orderId !== undefined) out.order_id = orderId;
+  return out;
+}
+
+function withText(out: UnknownRecord, key: string, value: unknown): void {
+  const t = textValue(value);
+  if (t !== '') out[key] = t;
+}
+
+function normalizeRemoveItems(payload: UnknownRecord): UnknownRecord {
+  const out = withOrderId(payload, {});
+  const items: UnknownRecord[] = [];
+  for (const element of Array.isArray(payload.items) ? payload.items : []) {
+    if (!plainRecord(element)) continue;
+    const orderItemId = toPositiveInt(first(element, 'order_item_id', 'orderItemId'));
+    const quantity = count(
+      isNumberOrText(element.quantity_to_remove) ? element.quantity_to_remove : element.quantityToRemove,
+    );
+    if (orderItemId === undefined || quantity === 0) continue;
+    items.push({ order_item_id: orderItemId, quantity_to_remove: quantity });
+  }
+  out.items = items;
+  withText(out, 'reason', payload.reason);
+  return out;
+}
+
+function normalizeApplyDiscount(payload: UnknownRecord): UnknownRecord {
+  const out = withOrderId(payload, {});
+  withText(out, 'type', payload.type);
+  const percent = finite(payload.percent);
+  if (percent !== undefined) out.percent = percent;
+  const value = finite(payload.value);
+  if (value !== undefined) out.value = value;
+  withText(out, 'label', payload.label);
+  withText(out, 'reason', payload.reason);
+  return out;
+}
+
+/** The payload as sent for a command type; unknown types pass unchanged. */
+export function normalizeCommandPayload(cmdType: unknown, payload: unknown): UnknownRecord {
+  const given = plainRecord(payload) ? payload : {};
+  switch (textValue(cmdType).toUpperCase()) {
+    case 'CREATE_ORDER':
+      return normalizeCreateOrder(given);
+    case 'COMPLETE_ORDER':
+      return normalizeCompleteOrder(given);
+    case 'ADD_ITEMS':
+      return { ...withOrderId(given, {}), items: normalizeLines(given.items) };
+    case 'CANCEL_ORDER': {
+      const out = withOrderId(given, {});
+      withText(out, 'reason', given.reason);
+      return out;
+    }
+    case 'REMOVE_ITEMS':
+      return normalizeRemoveItems(given);
+    case 'APPLY_DISCOUNT':
+      return normalizeApplyDiscount(given);
+    default:
+      return given;
+  }
+}
+
+// ---- cursor ----
+
+function readCursorText(raw: unknown): number {
+  return toPositiveInt(raw) ?? 0;
+}
+
+export function getSyncCursor(): number {
+  try {
+    return readCursorText(storage.getString(STORAGE_KEYS.syncCursor));
+  } catch {
+    return 0;
+  }
+}
+
+/** Stores the value only when it reads as a positive integer above the stored cursor. */
+export function setSyncCursor(value: unknown): void {
+  const next = toPositiveInt(value);
+  if (next === undefined || next <= getSyncCursor()) return;
+  try {
+    storage.set(STORAGE_KEYS.syncCursor, String(next));
+  } catch {
+    // the next reply moves it again
+  }
+}
+
+export function clearSyncCursor(): void {
+  try {
+    storage.remove(STORAGE_KEYS.syncCursor);
+  } catch {
+    // nothing stored to forget
+  }
+}
+
+// ---- result parsing ----
+
+export function parseSyncCommandResult(element: unknown): SyncCommandResult | null {
+  if (!isRecord(element)) return null;
+  const cmdId = textValue(first(element, 'cmd_id', 'cmdId'));
+  if (cmdId === '') return null;
+  const status = textValue(first(element, 'status', 'result')).toLowerCase();
+  const result: SyncCommandResult = { cmdId, status: status === '' ? 'unknown' : status, meta: element };
+  const code = textValue(first(element, 'code', 'error_code'));
+  if (code !== '') result.code = code;
+  const message = textValue(first(element, 'message', 'error'));
+  if (message !== '') result.message = message;
+  const orderId = toPositiveInt(first(element, 'order_id', 'orderId'));
+  if (orderId !== undefined) result.orderId = orderId;
+  const newVersion = toPositiveInt(first(element, 'new_version', 'newVersion'));
+  if (newVersion !== undefined) result.newVersion = newVersion;
+  if (typeof element.recoverable === 'boolean') result.recoverable = element.recoverable;
+  const statePatch = first(element, 'state_patch', 'statePatch');
+  if (statePatch !== undefined) result.statePatch = statePatch;
+  return result;
+}
+
+function present(...values: unknown[]): unknown {
+  return values.find((value) => value !== undefined && value !== null);
+}
+
+/** The result list and the reply's own cursor from a POST /sync/commands body. */
+export function readSyncCommandsReply(body: unknown): { results: SyncCommandResult[]; cursor: number } {
+  const root = isRecord(body) ? body : {};
+  const inner = isRecord(root.data) ? root.data : root;
+  const list = present(inner.results, inner.commands, inner.items, root.results, root.commands);
+  const results = (Array.isArray(list) ? list : [])
+    .map(parseSyncCommandResult)
+    .filter((result): result is SyncCommandResult => result !== null);
+  const cursor =
+    toPositiveInt(
+      present(
+        inner.new_cursor,
+        inner.newCursor,
+        inner.new_version,
+        inner.newVersion,
+        root.new_cursor,
+        root.new_version,
+      ),
+    ) ?? 0;
+  return { results, cursor };
+}
+
+// ---- failures ----
+
+function responseOf(error: unknown): UnknownRecord | null {
+  return isRecord(error) && isRecord(error.response) ? error.response : null;
+}
+
+/** True when the server lacks the exchange (or fails inside it): the drains then use plain REST. */
+export function isSyncCommandsUnsupported(error: unknown): boolean {
+  const response = responseOf(error);
+  if (!response) return false;
+  const status = typeof response.status === 'number' ? response.status : 0;
+  const body = isRecord(response.data) ? response.data : {};
+  const code = textValue(body.code).toLowerCase();
+  return status === 404 || status >= 500 || code === 'rest_no_route' || code === 'internal_server_error';
+}
+
+export function summarizeSyncCommandError(error: unknown, commands: readonly SyncCommand[]): string {
+  const response = responseOf(error);
+  const body = response && isRecord(response.data) ? response.data : {};
+  const nested = isRecord(body.data) ? body.data : {};
+  const statusRaw = response && typeof response.status === 'number' ? response.status : nested.status;
+  const statusNumber = typeof statusRaw === 'number' ? statusRaw : Number(statusRaw);
+  const status = Number.isFinite(statusNumber) && statusNumber !== 0 ? String(statusNumber) : 'N/A';
+  const code = pickText(body.code, body.error_code, nested.code) || 'N/A';
+  const ownMessage = isRecord(error) && typeof error.message === 'string' ? error.message : '';
+  const message = pickText(body.message, nested.message, ownMessage) || 'N/A';
+  const types = commands
+    .map((command) => textValue(command.cmdType).toUpperCase())
+    .filter((type) => type !== '')
+    .join(',');
+  return `status=${status} code=${code} message=${message} cmd_types=[${types}]`;
+}
+
+// ---- the exchange ----
+
+function storedDeviceId(): string {
+  try {
+    return textValue(storage.getString(STORAGE_KEYS.deviceId));
+  } catch {
+    return '';
+  }
+}
+
+function storedStationId(): number | undefined {
+  try {
+    return toPositiveInt(storage.getString(STORAGE_KEYS.stationId));
+  } catch {
+    return undefined;
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return textOf(error);
+}
+
+export async function sendSyncCommands(
+  commands: readonly SyncCommand[],
+  options?: { stationId?: number },
+): Promise<SyncSendResult> {
+  if (!Array.isArray(commands) || commands.length === 0) {
+    return { results: [], newCursor: getSyncCursor() };
+  }
+  const base = getSyncCursor();
+  const batch: UnknownRecord = {};
+  const deviceId = storedDeviceId();
+  if (deviceId !== '') batch.device_id = deviceId;
+  const stationId = toPositiveInt(options?.stationId) ?? storedStationId();
+  if (stationId !== undefined) batch.station_id = stationId;
+  batch.commands = commands.map((command) => ({
+    cmd_id: command.cmdId,
+    cmd_type: command.cmdType,
+    base_version: command.baseVersion ?? base,
+    payload: normalizeCommandPayload(command.cmdType, command.payload),
+  }));
+
+  let body: unknown;
+  try {
+    body = (await syncAPI.sendCommands(batch)).data;
+  } catch (error) {
+    logError('syncCommands', 'Fallo /sync/commands', summarizeSyncCommandError(error, commands));
+    throw error;
+  }
+
+  const reply = readSyncCommandsReply(body);
+  const stored = getSyncCursor();
+  let cursor = Math.max(stored, reply.cursor);
+  for (const result of reply.results) {
+    if (result.statePatch !== undefined) {
+      try {
+        await applySyncStatePatch(result.statePatch);
+      } catch (error) {
+        logError(
+          'commandSync',
+          `No se pudo aplicar el state patch del comando ${result.cmdId} — el estado local puede quedar desincronizado.`,
+          `error=${errorText(error)}`,
+        );
+      }
+    }
+    if (result.newVersion !== undefined && result.newVersion > cursor) cursor = result.newVersion;
+  }
+  if (cursor > getSyncCursor()) setSyncCursor(cursor);
+  return { results: reply.results, newCursor: Math.max(cursor, getSyncCursor()) };
+}
