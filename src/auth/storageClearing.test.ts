@@ -86,11 +86,22 @@ const SYNC_DOMAINS = [
   'other',
 ];
 
+// One well-formed item per queue, so the queue stores load them.
+const QUEUE_SEEDS: Partial<Record<KeyName, Record<string, unknown>>> = {
+  orderQueue: {
+    localId: 'o-1',
+    status: 'pending',
+    createPayload: { items: [{ product_id: 1 }] },
+    completePayload: {},
+  },
+  tableOrderSendQueue: { localId: 't-1', status: 'pending', tableId: 5, kitchenPayload: { items: [] } },
+  kitchenSendQueue: { localId: 'k-1', status: 'pending', payload: {} },
+  orderCommandQueue: { localId: 'c-1', status: 'pending', cmdType: 'CANCEL_ORDER', orderId: 9, payload: {} },
+};
+
 // Values of the kind each key's owner writes; queues hold one item so their stores start non-empty.
 function seedValue(name: KeyName): string | number | boolean {
-  if (['orderQueue', 'tableOrderSendQueue', 'kitchenSendQueue', 'orderCommandQueue'].includes(name)) {
-    return JSON.stringify([{ id: `${name}-1` }]);
-  }
+  if (name in QUEUE_SEEDS) return JSON.stringify([QUEUE_SEEDS[name]]);
   if (name === 'pendingShift') return JSON.stringify({ initialCash: 100, queuedAt: 1 });
   if (name === 'lastKnownServerId') return '900';
   if (['pinFailCount', 'pinLockUntil', 'vipTableOrderId', 'personalDiscountOverridePercent'].includes(name))

@@ -1,79 +1,554 @@
 /**
- * What the durable queues share in their minimal form: the key-value copy, the blob copy, the
- * start-up adoption of a longer database copy and the reset that unlinking and the wipe call.
- * The queues' items, drains and back-off are later work that extends these stores in place.
+ * What the four durable queues share: the key-value copy, the offline-blob copy, the order-sync
+ * records, the loading rules, back-off and due items, removal of synced items, the start-up
+ * adoption of the database copy and the reset. The order queue builds its own store from these
+ * pieces; the other three are made by `createQueueStore`.
  */
-import { Q } from '@nozbe/watermelondb';
-import { create } from 'zustand';
-import { getLocalDatabase } from '../storage/localDatabase';
-import { clearOfflineBlob, readOfflineBlob } from '../storage/offlineBlobs';
+import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { logError, type ErrorLogSource } from '../common/errorLog';
+import { isRecord, textOf, type UnknownRecord } from '../common/valueUtils';
+import { getClock, now } from '../platform/clock';
+import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
 import { storage } from '../storage/storage';
+import {
+  clearOrderSyncRecordsByDomain,
+  migrateOrderSyncLocalId,
+  removeOrderSyncRecord,
+  syncStateForStatus,
+  upsertOrderSyncRecord,
+  type OrderSyncDomain,
+  type OrderSyncState,
+} from './orderSyncRecords';
+import { QUEUE_MAX_AGE_MS, SYNCED_ITEM_TTL_MS } from './queueTypes';
 
-export function readQueue(raw: string | null | undefined): unknown[] {
-  if (!raw) return [];
+// ---- background database work ----
+
+const pendingWrites = new Set<Promise<void>>();
+
+/** Starts database work without waiting; a throw or a rejection is ignored. */
+export function runInBackground(work: () => Promise<unknown>): void {
+  let started: Promise<unknown>;
   try {
-    const parsed: unknown = JSON.parse(raw);
-    return Array.isArray(parsed) ? parsed : [];
+    started = work();
   } catch {
+    return;
+  }
+  const tracked: Promise<void> = Promise.resolve(started).then(
+    () => undefined,
+    () => undefined,
+  );
+  pendingWrites.add(tracked);
+  void tracked.then(() => pendingWrites.delete(tracked));
+}
+
+/** Resolves once every blob and record write started by the queues so far has settled. */
+export async function whenQueueWritesSettled(): Promise<void> {
+  while (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
+}
+
+type BlobOp = { kind: 'write'; text: string; at: number } | { kind: 'clear' };
+
+/**
+ * One queue's blob writes, in the order of the actions. Only the last state matters, so a write
+ * still waiting when a newer one arrives is replaced by it: a burst of changes to a long list
+ * costs one database write per turn instead of one per change.
+ */
+export class BlobChannel {
+  private next: BlobOp | null = null;
+  private running = false;
+
+  constructor(
+    private readonly key: string,
+    private readonly gate: () => Promise<unknown> | null = () => null,
+  ) {}
+
+  write(text: string, at: number): void {
+    this.push({ kind: 'write', text, at });
+  }
+
+  clear(): void {
+    this.push({ kind: 'clear' });
+  }
+
+  private push(op: BlobOp): void {
+    this.next = op;
+    if (this.running) return;
+    this.running = true;
+    runInBackground(() => this.pump());
+  }
+
+  private async pump(): Promise<void> {
+    try {
+      const gate = this.gate();
+      if (gate) await gate.catch(() => undefined);
+      while (this.next) {
+        const op = this.next;
+        this.next = null;
+        try {
+          if (op.kind === 'write') await writeOfflineBlob(this.key, op.text, op.at);
+          else await clearOfflineBlob(this.key);
+        } catch {
+          // the next change writes the whole list again
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
+// ---- persisted copies of one queue ----
+
+export interface QueueRecordWrite {
+  localId: string;
+  syncState: OrderSyncState;
+  serverId?: unknown;
+  errorCode?: unknown;
+  errorMessage?: unknown;
+  payload: unknown;
+}
+
+/**
+ * The key-value entry, the blob and the records of one queue. The blob copy is there for a lost
+ * or unreadable key-value copy: only then is it adopted at start-up, and until it has been read no
+ * blob write may replace it.
+ */
+export class QueuePersistence {
+  readonly blob: BlobChannel;
+  private dbCopyWanted = false;
+  private snapshot: Promise<string | null> | null = null;
+
+  constructor(
+    readonly storageKey: string,
+    readonly blobKey: string,
+    readonly domain: OrderSyncDomain,
+  ) {
+    this.blob = new BlobChannel(blobKey, () => (this.dbCopyWanted ? this.readSnapshot() : this.snapshot));
+  }
+
+  /** The key-value copy as stored (a JSON list), or an empty list when it is missing or unreadable. */
+  readInitial(): unknown[] {
+    let raw: string | undefined;
+    try {
+      raw = storage.getString(this.storageKey);
+    } catch {
+      raw = undefined;
+    }
+    if (typeof raw === 'string') {
+      try {
+        const parsed: unknown = JSON.parse(raw);
+        if (Array.isArray(parsed)) {
+          this.dbCopyWanted = false;
+          return parsed;
+        }
+      } catch {
+        // unreadable: the blob copy stands in
+      }
+    }
+    this.dbCopyWanted = true;
     return [];
   }
-}
 
-/** Deletes a queue's order-sync records in the background; failures are ignored. */
-export function deleteSyncRecords(domain: string): void {
-  const db = getLocalDatabase();
-  if (!db) return;
-  void db
-    .write(async () => {
-      const rows = await db.get('order_sync_records').query(Q.where('domain', domain)).fetch();
-      if (rows.length > 0) await db.batch(...rows.map((row) => row.prepareDestroyPermanently()));
-    })
-    .catch(() => undefined);
-}
+  private readSnapshot(): Promise<string | null> {
+    if (!this.snapshot) {
+      this.snapshot = Promise.resolve()
+        .then(() => readOfflineBlob(this.blobKey))
+        .then((blob) => (blob && typeof blob.payload === 'string' ? blob.payload : null));
+    }
+    return this.snapshot;
+  }
 
-/** Clears a blob in the background; no database or a failure leaves nothing to do. */
-export function clearBlobQuietly(key: string): void {
-  try {
-    void clearOfflineBlob(key).catch(() => undefined);
-  } catch {
-    // no database
+  /**
+   * The blob text as it was before this process wrote it, when the key-value copy was missing or
+   * unreadable at load; null otherwise. Given once.
+   */
+  async takeDbCopy(): Promise<string | null> {
+    if (!this.dbCopyWanted) return null;
+    const pending = this.readSnapshot();
+    this.dbCopyWanted = false;
+    return pending;
+  }
+
+  /** Writes the list to the key-value entry, then to the blob in the background. */
+  save(list: readonly unknown[]): void {
+    let text: string;
+    try {
+      text = JSON.stringify(list);
+    } catch {
+      return;
+    }
+    try {
+      storage.set(this.storageKey, text);
+    } catch {
+      // the next change writes the whole list again
+    }
+    this.blob.write(text, now());
+  }
+
+  record(write: QueueRecordWrite): void {
+    const domain = this.domain;
+    runInBackground(() => upsertOrderSyncRecord({ domain, ...write }));
+  }
+
+  removeRecord(localId: string): void {
+    const domain = this.domain;
+    runInBackground(() => removeOrderSyncRecord({ domain, localId }));
+  }
+
+  migrateRecord(oldLocalId: string, newLocalId: string): void {
+    const domain = this.domain;
+    runInBackground(() => migrateOrderSyncLocalId({ domain, oldLocalId, newLocalId }));
+  }
+
+  /** Empty list saved, then the entry removed, the blob cleared and the domain's records deleted. */
+  reset(): void {
+    this.dbCopyWanted = false;
+    this.save([]);
+    try {
+      storage.remove(this.storageKey);
+    } catch {
+      // memory is emptied all the same
+    }
+    this.blob.clear();
+    const domain = this.domain;
+    runInBackground(() => clearOrderSyncRecordsByDomain(domain));
   }
 }
 
-export interface QueueState {
-  queue: unknown[];
+// ---- loading ----
+
+export interface QueueItemBase {
+  localId: string;
+  status: string;
+  retryCount: number;
+  createdAt: number;
+  lastAttempt?: number;
+  errorCode?: string;
+  errorMessage?: string;
+}
+
+/** The fields that every queue reads the same way, already cleaned. */
+export interface CommonFields<Status extends string> {
+  localId: string;
+  status: Status;
+  retryCount: number;
+  createdAt: number;
+  lastAttempt?: number;
+  errorCode?: string;
+  errorMessage?: string;
+}
+
+export interface LoadRules<Item, Status extends string> {
+  statuses: readonly Status[];
+  inFlight: readonly Status[];
+  /** Builds the item from a stored entry, or null to drop it as malformed. */
+  build: (entry: UnknownRecord, common: CommonFields<Status>) => Item | null;
+  /** Called for an item found in flight, after it was built. */
+  onRecovered?: (item: Item, storedStatus: Status) => void;
+  logSource: ErrorLogSource;
+  label: string;
+}
+
+export function isPlainObject(value: unknown): value is UnknownRecord {
+  return isRecord(value) && !Array.isArray(value);
+}
+
+export function optionalTrimmed(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return text === '' ? undefined : text;
+}
+
+export function positiveIntOrUndefined(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
+}
+
+function finitePositive(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+function describeAge(createdAt: number, at: number): string {
+  const days = Math.floor((at - createdAt) / 86400000);
+  return `${days} días`;
+}
+
+/**
+ * Cleans a stored list. Malformed entries and synced items are dropped; items found in flight go
+ * back to "pending". Age never drops an item that has not reached the server: an old one is
+ * reported once here so it can be seen, and drains like any other.
+ */
+export function parseLoadedQueue<Item, Status extends string>(
+  value: unknown,
+  rules: LoadRules<Item, Status>,
+): Item[] {
+  if (!Array.isArray(value)) return [];
+  const at = now();
+  const cutoff = at - QUEUE_MAX_AGE_MS;
+  const items: Item[] = [];
+  for (const entry of value) {
+    if (!isPlainObject(entry)) continue;
+    const localId = textOf(entry.localId).trim();
+    if (localId === '' || entry.status === 'synced') continue;
+    const stored = rules.statuses.find((status) => status === entry.status) ?? ('pending' as Status);
+    const status = rules.inFlight.includes(stored) ? ('pending' as Status) : stored;
+    const createdAt = finitePositive(entry.createdAt) ?? at;
+    const retryCount =
+      typeof entry.retryCount === 'number' && Number.isFinite(entry.retryCount) && entry.retryCount >= 0
+        ? Math.floor(entry.retryCount)
+        : 0;
+    const common: CommonFields<Status> = { localId, status, retryCount, createdAt };
+    const lastAttempt = finitePositive(entry.lastAttempt);
+    if (lastAttempt !== undefined) common.lastAttempt = lastAttempt;
+    const errorCode = optionalTrimmed(entry.errorCode);
+    if (errorCode !== undefined) common.errorCode = errorCode;
+    const errorMessage = optionalTrimmed(entry.errorMessage);
+    if (errorMessage !== undefined) common.errorMessage = errorMessage;
+    const item = rules.build(entry, common);
+    if (item === null) continue;
+    if (stored !== status) rules.onRecovered?.(item, stored);
+    if (createdAt < cutoff) {
+      logError(
+        rules.logSource,
+        `${rules.label} con más de 3 días sin sincronizar (${describeAge(createdAt, at)}); se conserva y se reintentará`,
+        `localId=${localId}; status=${status}; createdAt=${new Date(createdAt).toISOString()}`,
+      );
+    }
+    items.push(item);
+  }
+  return items;
+}
+
+/** Parses a blob text and adds the items whose local id `current` lacks, before them. */
+export function mergeDbCopy<Item extends { localId: string }, Status extends string>(
+  text: string,
+  current: readonly Item[],
+  rules: LoadRules<Item, Status>,
+): Item[] | null {
+  const loaded = parseLoadedQueue(JSON.parse(text) as unknown, rules);
+  const known = new Set(current.map((item) => item.localId));
+  const adopted = loaded.filter((item) => !known.has(item.localId));
+  return adopted.length > 0 ? [...adopted, ...current] : null;
+}
+
+// ---- due items ----
+
+export function isDue(item: QueueItemBase, at: number, retryDelay: (count: number) => number): boolean {
+  if (item.status === 'pending') return true;
+  if (item.status !== 'failed') return false;
+  return at - (item.lastAttempt ?? 0) >= retryDelay(item.retryCount);
+}
+
+/** The item with the failure fields replaced: given values set, missing ones left out. */
+export function withFailure<Item extends QueueItemBase>(
+  item: Item,
+  changes: Partial<Item>,
+  errorCode: string | undefined,
+  errorMessage: string | undefined,
+  keepMessage: boolean,
+): Item {
+  const next: Item = { ...item, ...changes };
+  delete next.errorCode;
+  delete next.errorMessage;
+  if (errorCode !== undefined) next.errorCode = errorCode;
+  if (keepMessage && errorMessage !== undefined) next.errorMessage = errorMessage;
+  return next;
+}
+
+// ---- the common store ----
+
+export interface CommonQueueState<Item extends QueueItemBase, Status extends string, Input> {
+  queue: Item[];
+  enqueue: (item: Input) => void;
+  setStatus: (localId: string, status: Status) => void;
+  markSynced: (localId: string) => void;
+  markFailed: (localId: string, errorCode?: string, errorMessage?: string) => void;
+  markPermanentFailed: (localId: string, errorCode?: string, errorMessage?: string) => void;
+  getPending: () => Item[];
   hydrateFromDb: () => Promise<void>;
   resetQueueState: () => void;
 }
 
-export function createQueueStore(config: { key: string; blobKey: string; syncDomain: string }) {
-  return create<QueueState>()((set, get) => ({
-    queue: readQueue(storage.getString(config.key)),
+export interface QueueSpec<Item extends QueueItemBase, Status extends string, Input> extends LoadRules<
+  Item,
+  Status
+> {
+  storageKey: string;
+  blobKey: string;
+  domain: OrderSyncDomain;
+  retryLimit: number | null;
+  retryDelay: (retryCount: number) => number;
+  syncedSetsLastAttempt: boolean;
+  serverIdOf: (item: Item) => unknown;
+  fromInput: (input: Input, at: number) => Item;
+}
 
-    // Adopts the database copy when it holds more items than memory; never fails.
-    hydrateFromDb: async () => {
-      try {
-        const blob = await readOfflineBlob(config.blobKey);
-        const fromDb = readQueue(blob?.payload);
-        if (fromDb.length > get().queue.length) {
-          set({ queue: fromDb });
-          storage.set(config.key, JSON.stringify(fromDb));
+/** What a store's own actions use to change the list the way the common ones do. */
+export interface QueueKit<Item extends QueueItemBase> {
+  persistence: QueuePersistence;
+  /** Saves the list, writes the given items' records (mapped state), then publishes the list. */
+  commit: (next: Item[], recordItems: readonly Item[]) => void;
+  /** Applies `change` to every item with the local id and commits, recording the first changed one. */
+  update: (localId: string, change: (item: Item) => Item) => void;
+  recordOf: (item: Item, syncState?: OrderSyncState, errorCode?: string, errorMessage?: string) => void;
+}
+
+type SetState<S> = StoreApi<S>['setState'];
+type GetState<S> = StoreApi<S>['getState'];
+
+export function createQueueStore<
+  Item extends QueueItemBase,
+  Status extends string,
+  Input,
+  Extra extends object = Record<never, never>,
+>(
+  spec: QueueSpec<Item, Status, Input>,
+  extend?: (
+    kit: QueueKit<Item>,
+    set: SetState<CommonQueueState<Item, Status, Input> & Extra>,
+    get: GetState<CommonQueueState<Item, Status, Input> & Extra>,
+  ) => Extra,
+): UseBoundStore<StoreApi<CommonQueueState<Item, Status, Input> & Extra>> {
+  type State = CommonQueueState<Item, Status, Input> & Extra;
+  const persistence = new QueuePersistence(spec.storageKey, spec.blobKey, spec.domain);
+  const initial = parseLoadedQueue(persistence.readInitial(), spec);
+
+  return create<State>()((set, get) => {
+    const recordOf: QueueKit<Item>['recordOf'] = (item, syncState, errorCode, errorMessage) => {
+      persistence.record({
+        localId: item.localId,
+        syncState: syncState ?? syncStateForStatus(item.status),
+        serverId: spec.serverIdOf(item),
+        errorCode,
+        errorMessage,
+        payload: item,
+      });
+    };
+
+    const commit: QueueKit<Item>['commit'] = (next, recordItems) => {
+      persistence.save(next);
+      for (const item of recordItems) recordOf(item);
+      set({ queue: next } as Partial<State>);
+    };
+
+    // Every item with the local id changes; the first one's record is written (records are per id).
+    const change = (
+      localId: string,
+      apply: (item: Item) => Item,
+      record: (item: Item) => void = (item) => recordOf(item),
+    ): void => {
+      let first: Item | undefined;
+      const next = get().queue.map((item) => {
+        if (item.localId !== localId) return item;
+        const changed = apply(item);
+        first ??= changed;
+        return changed;
+      });
+      persistence.save(next);
+      if (first) record(first);
+      set({ queue: next } as Partial<State>);
+    };
+
+    const kit: QueueKit<Item> = {
+      persistence,
+      commit,
+      update: (localId, apply) => change(localId, apply),
+      recordOf,
+    };
+
+    const removeSyncedLater = (localId: string): void => {
+      getClock().setTimeout(() => {
+        const next = get().queue.filter((item) => !(item.localId === localId && item.status === 'synced'));
+        persistence.save(next);
+        set({ queue: next } as Partial<State>);
+      }, SYNCED_ITEM_TTL_MS);
+    };
+
+    const common: CommonQueueState<Item, Status, Input> = {
+      queue: initial,
+
+      enqueue: (input) => {
+        const item = spec.fromInput(input, now());
+        persistence.save([...get().queue, item]);
+        recordOf(item, 'unsynced');
+        set({ queue: [...get().queue, item] } as Partial<State>);
+      },
+
+      setStatus: (localId, status) => change(localId, (item) => ({ ...item, status })),
+
+      markSynced: (localId) => {
+        const at = now();
+        change(
+          localId,
+          (item) =>
+            spec.syncedSetsLastAttempt
+              ? { ...item, status: 'synced', lastAttempt: at }
+              : { ...item, status: 'synced' },
+          (item) => recordOf(item, 'synced'),
+        );
+        removeSyncedLater(localId);
+      },
+
+      markFailed: (localId, errorCode, errorMessage) => {
+        const at = now();
+        change(
+          localId,
+          (item) => {
+            const retryCount = item.retryCount + 1;
+            const permanent = spec.retryLimit !== null && retryCount >= spec.retryLimit;
+            const status = (permanent ? 'permanent_failed' : 'failed') as Status;
+            return withFailure(
+              item,
+              { status, retryCount, lastAttempt: at } as unknown as Partial<Item>,
+              errorCode,
+              errorMessage,
+              true,
+            );
+          },
+          (item) => recordOf(item, undefined, errorCode, errorMessage),
+        );
+      },
+
+      markPermanentFailed: (localId, errorCode, errorMessage) => {
+        const at = now();
+        change(
+          localId,
+          (item) =>
+            withFailure(
+              item,
+              { status: 'permanent_failed', lastAttempt: at } as Partial<Item>,
+              errorCode,
+              errorMessage,
+              true,
+            ),
+          (item) => recordOf(item, 'permanent_failed', errorCode, errorMessage),
+        );
+      },
+
+      getPending: () => {
+        const at = now();
+        return get().queue.filter((item) => isDue(item, at, spec.retryDelay));
+      },
+
+      hydrateFromDb: async () => {
+        try {
+          const text = await persistence.takeDbCopy();
+          if (text === null) return;
+          const next = mergeDbCopy(text, get().queue, spec);
+          if (!next) return;
+          persistence.save(next);
+          set({ queue: next } as Partial<State>);
+        } catch {
+          // keeps what memory holds
         }
-      } catch {
-        // keep the key-value copy
-      }
-    },
+      },
 
-    // Queued items are dropped unsent: they belong to the store that is being left.
-    resetQueueState: () => {
-      set({ queue: [] });
-      try {
-        storage.remove(config.key);
-      } catch {
-        // memory is already empty
-      }
-      clearBlobQuietly(config.blobKey);
-      deleteSyncRecords(config.syncDomain);
-    },
-  }));
+      resetQueueState: () => {
+        persistence.reset();
+        set({ queue: [] as Item[] } as Partial<State>);
+      },
+    };
+
+    const extra = extend ? extend(kit, set, get) : ({} as Extra);
+    return { ...common, ...extra } as State;
+  });
 }

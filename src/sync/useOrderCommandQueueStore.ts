@@ -1,11 +1,82 @@
-/** The order-command queue store, in its minimal form (see queueStoreBase). */
+/** The order-command queue: cancellations and item removals of existing server orders. */
+import { textOf, toPositiveInt } from '../common/valueUtils';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { createQueueStore, type QueueState } from './queueStoreBase';
+import { createQueueStore, isPlainObject, type CommonQueueState, type QueueSpec } from './queueStoreBase';
+import {
+  ORDER_COMMAND_STATUSES,
+  ORDER_COMMAND_TYPES,
+  type OrderCommandEnqueueInput,
+  type OrderCommandItem,
+  type OrderCommandPayload,
+  type OrderCommandStatus,
+  type OrderCommandType,
+} from './queueTypes';
+import { getOrderCommandRetryDelay } from './retryDelay';
 
-export type OrderCommandQueueState = QueueState;
+export { getOrderCommandRetryDelay };
+export type { OrderCommandItem, OrderCommandStatus, OrderCommandType };
 
-export const useOrderCommandQueueStore = createQueueStore({
-  key: STORAGE_KEYS.orderCommandQueue,
-  blobKey: 'order_command_queue',
-  syncDomain: 'order_command_queue',
-});
+export const ORDER_COMMAND_BLOB_KEY = 'order_command_queue';
+
+const ACTIVE_STATUSES = new Set<string>(['pending', 'syncing', 'failed']);
+
+export interface OrderCommandQueueState extends CommonQueueState<
+  OrderCommandItem,
+  OrderCommandStatus,
+  OrderCommandEnqueueInput
+> {
+  /** Commands not yet done: "pending", "syncing" or "failed". */
+  getActiveCount: () => number;
+}
+
+export const orderCommandQueueSpec: QueueSpec<
+  OrderCommandItem,
+  OrderCommandStatus,
+  OrderCommandEnqueueInput
+> = {
+  storageKey: STORAGE_KEYS.orderCommandQueue,
+  blobKey: ORDER_COMMAND_BLOB_KEY,
+  domain: 'order_command_queue',
+  logSource: 'commandSync',
+  label: 'Comando de orden',
+  statuses: ORDER_COMMAND_STATUSES,
+  inFlight: ['syncing'],
+  retryLimit: null,
+  retryDelay: getOrderCommandRetryDelay,
+  syncedSetsLastAttempt: true,
+  serverIdOf: (item) => item.orderId,
+  build: (entry, common) => {
+    const cmdType = textOf(entry.cmdType).trim().toUpperCase();
+    if (!ORDER_COMMAND_TYPES.includes(cmdType as OrderCommandType)) return null;
+    const orderId = toPositiveInt(entry.orderId);
+    if (orderId === undefined) return null;
+    const item: OrderCommandItem = {
+      localId: common.localId,
+      cmdType: cmdType as OrderCommandType,
+      status: common.status,
+      orderId,
+      payload: isPlainObject(entry.payload) ? (entry.payload as OrderCommandPayload) : {},
+      retryCount: common.retryCount,
+      createdAt: common.createdAt,
+    };
+    if (common.lastAttempt !== undefined) item.lastAttempt = common.lastAttempt;
+    if (common.errorCode !== undefined) item.errorCode = common.errorCode;
+    if (common.errorMessage !== undefined) item.errorMessage = common.errorMessage;
+    return item;
+  },
+  fromInput: (input, at) => ({
+    ...input,
+    status: 'pending',
+    retryCount: 0,
+    createdAt: at,
+  }),
+};
+
+export const useOrderCommandQueueStore = createQueueStore<
+  OrderCommandItem,
+  OrderCommandStatus,
+  OrderCommandEnqueueInput,
+  { getActiveCount: () => number }
+>(orderCommandQueueSpec, (_kit, _set, get) => ({
+  getActiveCount: () => get().queue.filter((item) => ACTIVE_STATUSES.has(item.status)).length,
+}));

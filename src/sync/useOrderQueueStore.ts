@@ -1,92 +1,458 @@
 /**
- * Minimal form of the order queue store: its key-value and blob copies, the latest-order-id floor,
- * and the resets that sign-out, unlinking and the security wipe call. Items, the drain, clean-up
- * timers and callbacks are later work that extends this store in place.
+ * The order queue: orders charged on this device that the server has not yet confirmed, to be
+ * created (when the server does not know them) and completed by the order drain. Also keeps the
+ * latest-order-id floor that the stale-id guards compare new server ids with.
  */
 import { create } from 'zustand';
-import { clearOfflineBlob, readOfflineBlob } from '../storage/offlineBlobs';
+import { logError } from '../common/errorLog';
+import { generateLocalId } from '../common/localIds';
+import { textOf } from '../common/valueUtils';
+import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
+import { getClock, now } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { deleteSyncRecords, readQueue } from './queueStoreBase';
+import { syncStateForStatus, type OrderSyncState } from './orderSyncRecords';
+import {
+  BlobChannel,
+  isDue,
+  isPlainObject,
+  mergeDbCopy,
+  parseLoadedQueue,
+  positiveIntOrUndefined,
+  QueuePersistence,
+  withFailure,
+  type LoadRules,
+} from './queueStoreBase';
+import {
+  ORDER_QUEUE_STATUSES,
+  SYNCED_ITEM_TTL_MS,
+  type CompleteOrderPayload,
+  type CreateOrderPayload,
+  type OrderQueueEnqueueInput,
+  type OrderQueueItem,
+  type OrderQueueStatus,
+  type TableConflictEvent,
+} from './queueTypes';
+import { getRetryDelay } from './retryDelay';
+import { readOfflineBlob } from '../storage/offlineBlobs';
 
-const QUEUE_BLOB_KEY = 'order_queue';
-const FLOOR_BLOB_KEY = 'order_last_known_server_id';
-const SYNC_DOMAIN = 'order_queue';
+export { getRetryDelay };
+export type { OrderQueueItem, OrderQueueStatus, TableConflictEvent };
 
-function readFloor(raw: unknown): number | null {
-  const value =
-    typeof raw === 'string' ? Number.parseInt(raw.trim(), 10) : typeof raw === 'number' ? raw : NaN;
+export const ORDER_QUEUE_BLOB_KEY = 'order_queue';
+export const LAST_KNOWN_SERVER_ID_BLOB_KEY = 'order_last_known_server_id';
+const LOG_SOURCE = 'orderSync';
+
+export type SyncedCallback = (serverId: number) => void;
+export type TableConflictListener = (event: TableConflictEvent) => void;
+
+export interface OrderQueueState {
+  queue: OrderQueueItem[];
+  lastKnownServerId: number | null;
+  _syncedCallbacks: Map<string, SyncedCallback>;
+  tableConflictListeners: TableConflictListener[];
+
+  enqueue: (item: OrderQueueEnqueueInput) => void;
+  setStatus: (localId: string, status: OrderQueueStatus) => void;
+  markCreated: (localId: string, serverId: number) => void;
+  markSynced: (localId: string) => void;
+  markFailed: (localId: string, errorCode?: string) => void;
+  markPermanentFailed: (localId: string, errorCode?: string) => void;
+  updateLocalId: (oldLocalId: string, newLocalId: string) => void;
+  getPending: () => OrderQueueItem[];
+  getByLocalId: (localId: string) => OrderQueueItem | undefined;
+  revivePermanentFailed: (codes?: readonly string[]) => number;
+  setLastKnownServerId: (id: number) => void;
+  clearLastKnownServerId: () => void;
+  hydrateFromDb: () => Promise<void>;
+  resetQueueState: (options?: { preserveLastKnownServerId?: boolean }) => void;
+  onSynced: (localId: string, callback: SyncedCallback) => () => void;
+  _notifySynced: (localId: string, serverId: number) => void;
+  onTableConflict: (listener: TableConflictListener) => () => void;
+  notifyTableConflict: (localId: string, existingOrderId: number) => void;
+}
+
+function orNA(value: unknown): string {
+  return value === undefined || value === null ? 'N/A' : textOf(value);
+}
+
+function itemDetails(item: { localId: string; tableId?: unknown; serverId?: unknown }): string {
+  return `localId=${item.localId}; tableId=${orNA(item.tableId)}; serverId=${orNA(item.serverId)}`;
+}
+
+export const orderQueueLoadRules: LoadRules<OrderQueueItem, OrderQueueStatus> = {
+  statuses: ORDER_QUEUE_STATUSES,
+  inFlight: ['creating', 'completing'],
+  logSource: LOG_SOURCE,
+  label: 'Orden',
+  build: (entry, common) => {
+    const { createPayload, completePayload } = entry;
+    if (!isPlainObject(createPayload) || !isPlainObject(completePayload)) return null;
+    const serverId = positiveIntOrUndefined(entry.serverId);
+    const lines = createPayload.items;
+    if (serverId === undefined && !(Array.isArray(lines) && lines.length > 0)) return null;
+    const item: OrderQueueItem = {
+      localId: common.localId,
+      status: common.status,
+      createPayload: createPayload as CreateOrderPayload,
+      completePayload: completePayload as CompleteOrderPayload,
+    } as OrderQueueItem;
+    if (serverId !== undefined) item.serverId = serverId;
+    item.retryCount = common.retryCount;
+    item.createdAt = common.createdAt;
+    if (common.lastAttempt !== undefined) item.lastAttempt = common.lastAttempt;
+    if (common.errorCode !== undefined) item.errorCode = common.errorCode;
+    const tableId = positiveIntOrUndefined(entry.tableId);
+    if (tableId !== undefined) item.tableId = tableId;
+    return item;
+  },
+  onRecovered: (item, storedStatus) => {
+    logError(
+      LOG_SOURCE,
+      `Orden recuperada tras reinicio en estado "${storedStatus}" — la app se cerró a mitad del sync. Se reintentará.`,
+      itemDetails(item),
+    );
+  },
+};
+
+/** The floor as stored in the key-value entry: the whole text as a decimal integer above 0. */
+function readStoredFloor(): number | null {
+  let raw: string | undefined;
+  try {
+    raw = storage.getString(STORAGE_KEYS.lastKnownServerId);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== 'string' || raw.trim() === '') return null;
+  const value = Number(raw.trim());
   return Number.isInteger(value) && value > 0 ? value : null;
 }
 
-function quietly(work: () => Promise<unknown> | void): void {
+/** The floor's blob: `{ "id": n }`; a bare number, as older builds wrote it, reads too. */
+function readFloorBlob(payload: string): number | null {
+  let parsed: unknown;
   try {
-    const pending = work();
-    if (pending) void pending.catch(() => undefined);
+    parsed = JSON.parse(payload);
   } catch {
-    // database steps are best effort
+    return null;
   }
+  const raw = isPlainObject(parsed) ? parsed.id : parsed;
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number.parseInt(raw, 10) : NaN;
+  return Number.isInteger(value) && value > 0 ? value : null;
 }
 
-export interface OrderQueueState {
-  queue: unknown[];
-  lastKnownServerId: number | null;
-  hydrateFromDb: () => Promise<void>;
-  clearLastKnownServerId: () => void;
-  resetQueueState: (options?: { preserveLastKnownServerId?: boolean }) => void;
-}
+const persistence = new QueuePersistence(STORAGE_KEYS.orderQueue, ORDER_QUEUE_BLOB_KEY, 'order_queue');
+const floorBlob = new BlobChannel(LAST_KNOWN_SERVER_ID_BLOB_KEY);
+const removalTimers = new Map<string, unknown>();
 
-export const useOrderQueueStore = create<OrderQueueState>()((set, get) => ({
-  queue: readQueue(storage.getString(STORAGE_KEYS.orderQueue)),
-  lastKnownServerId: readFloor(storage.getString(STORAGE_KEYS.lastKnownServerId)),
-
-  hydrateFromDb: async () => {
-    try {
-      const [queueBlob, floorBlob] = await Promise.all([
-        readOfflineBlob(QUEUE_BLOB_KEY),
-        readOfflineBlob(FLOOR_BLOB_KEY),
-      ]);
-      const fromDb = readQueue(queueBlob?.payload);
-      if (fromDb.length > get().queue.length) set({ queue: fromDb });
-      const floor = readFloor(floorBlob?.payload ? safeParse(floorBlob.payload) : null);
-      if (floor !== null && floor > (get().lastKnownServerId ?? 0)) set({ lastKnownServerId: floor });
-      storage.set(STORAGE_KEYS.orderQueue, JSON.stringify(get().queue));
-      const current = get().lastKnownServerId;
-      if (current !== null) storage.set(STORAGE_KEYS.lastKnownServerId, String(current));
-    } catch {
-      // keep the key-value copy
-    }
-  },
-
-  // The floor's blob copy stays: only the key-value entry goes.
-  clearLastKnownServerId: () => {
-    set({ lastKnownServerId: null });
-    try {
-      storage.remove(STORAGE_KEYS.lastKnownServerId);
-    } catch {
-      // memory already forgot it
-    }
-  },
-
-  resetQueueState: (options) => {
-    const keepFloor = options?.preserveLastKnownServerId === true;
-    set(keepFloor ? { queue: [] } : { queue: [], lastKnownServerId: null });
-    try {
-      storage.remove(STORAGE_KEYS.orderQueue);
-      if (!keepFloor) storage.remove(STORAGE_KEYS.lastKnownServerId);
-    } catch {
-      // memory is already empty
-    }
-    quietly(() => clearOfflineBlob(QUEUE_BLOB_KEY));
-    if (!keepFloor) quietly(() => clearOfflineBlob(FLOOR_BLOB_KEY));
-    deleteSyncRecords(SYNC_DOMAIN);
-  },
-}));
-
-function safeParse(text: string): unknown {
+function writeFloor(id: number): void {
   try {
-    return JSON.parse(text);
+    storage.set(STORAGE_KEYS.lastKnownServerId, String(id));
   } catch {
-    return text;
+    // memory holds the floor for this run
   }
+  floorBlob.write(JSON.stringify({ id }), now());
 }
+
+function recordItem(item: OrderQueueItem, syncState?: OrderSyncState, errorCode?: string): void {
+  persistence.record({
+    localId: item.localId,
+    syncState: syncState ?? syncStateForStatus(item.status),
+    serverId: item.serverId,
+    errorCode,
+    payload: item,
+  });
+}
+
+function withoutServerId(item: OrderQueueItem): OrderQueueItem {
+  const next = { ...item };
+  delete next.serverId;
+  return next;
+}
+
+function normalizeCodes(codes: readonly unknown[]): Set<string> {
+  const set = new Set<string>();
+  for (const code of codes) {
+    const text = textOf(code).trim().toUpperCase();
+    if (text !== '') set.add(text);
+  }
+  return set;
+}
+
+export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
+  // Every item with the local id changes; its record (one per id) follows the first of them.
+  const change = (
+    localId: string,
+    apply: (item: OrderQueueItem) => OrderQueueItem,
+    record: (item: OrderQueueItem) => void = (item) => recordItem(item),
+  ): OrderQueueItem[] => {
+    let first: OrderQueueItem | undefined;
+    const next = get().queue.map((item) => {
+      if (item.localId !== localId) return item;
+      const changed = apply(item);
+      first ??= changed;
+      return changed;
+    });
+    persistence.save(next);
+    if (first) record(first);
+    return next;
+  };
+
+  const moveCallback = (oldLocalId: string, newLocalId: string): void => {
+    const callbacks = get()._syncedCallbacks;
+    const callback = callbacks.get(oldLocalId);
+    if (!callback) return;
+    callbacks.delete(oldLocalId);
+    callbacks.set(newLocalId, callback);
+  };
+
+  return {
+    queue: parseLoadedQueue(persistence.readInitial(), orderQueueLoadRules),
+    lastKnownServerId: readStoredFloor(),
+    _syncedCallbacks: new Map(),
+    tableConflictListeners: [],
+
+    enqueue: (input) => {
+      const item = { ...input, status: 'pending', retryCount: 0, createdAt: now() } as OrderQueueItem;
+      const next = [...get().queue, item];
+      persistence.save(next);
+      recordItem(item, 'unsynced');
+      set({ queue: next });
+    },
+
+    setStatus: (localId, status) => {
+      set({ queue: change(localId, (item) => ({ ...item, status })) });
+    },
+
+    markCreated: (localId, serverId) => {
+      const at = now();
+      set({
+        queue: change(localId, (item) => ({ ...item, serverId, status: 'completing', lastAttempt: at })),
+      });
+    },
+
+    markSynced: (localId) => {
+      const next = change(
+        localId,
+        (item) => ({ ...item, status: 'synced' }),
+        (item) => recordItem(item, 'synced'),
+      );
+      const item = next.find((entry) => entry.localId === localId);
+      const serverId = item?.serverId;
+      if (item && serverId !== undefined && serverId !== null) {
+        get()._notifySynced(localId, serverId);
+        const floor = get().lastKnownServerId;
+        if (floor === null || serverId > floor) get().setLastKnownServerId(serverId);
+        try {
+          useOrderHistoryStore
+            .getState()
+            .addFromSyncedOrder(localId, serverId, item.createPayload, item.completePayload, item.tableId);
+        } catch {
+          // the order is synced all the same
+        }
+      }
+      const clock = getClock();
+      const previous = removalTimers.get(localId);
+      if (previous !== undefined) clock.clearTimeout(previous);
+      removalTimers.set(
+        localId,
+        clock.setTimeout(() => {
+          removalTimers.delete(localId);
+          const remaining = get().queue.filter(
+            (entry) => !(entry.localId === localId && entry.status === 'synced'),
+          );
+          persistence.save(remaining);
+          set({ queue: remaining });
+        }, SYNCED_ITEM_TTL_MS),
+      );
+      set({ queue: next });
+    },
+
+    markFailed: (localId, errorCode) => {
+      const existing = get().queue.find((item) => item.localId === localId);
+      if (existing) {
+        logError(
+          LOG_SOURCE,
+          `Intento de sync fallido para orden (retry #${existing.retryCount + 1}): ${errorCode ?? 'sin código'}`,
+          itemDetails(existing),
+        );
+      }
+      const at = now();
+      const next = change(
+        localId,
+        (item) =>
+          withFailure(
+            item,
+            { status: 'failed', retryCount: item.retryCount + 1, lastAttempt: at },
+            errorCode,
+            undefined,
+            false,
+          ),
+        (item) => recordItem(item, undefined, errorCode),
+      );
+      set({ queue: next });
+    },
+
+    markPermanentFailed: (localId, errorCode) => {
+      get()._syncedCallbacks.delete(localId);
+      const at = now();
+      const next = change(
+        localId,
+        (item) =>
+          withFailure(item, { status: 'permanent_failed', lastAttempt: at }, errorCode, undefined, false),
+        (item) => recordItem(item, 'permanent_failed', errorCode),
+      );
+      set({ queue: next });
+    },
+
+    updateLocalId: (oldLocalId, newLocalId) => {
+      const next = get().queue.map((item) =>
+        item.localId === oldLocalId ? { ...withoutServerId(item), localId: newLocalId } : item,
+      );
+      persistence.save(next);
+      persistence.migrateRecord(oldLocalId, newLocalId);
+      moveCallback(oldLocalId, newLocalId);
+      set({ queue: next });
+    },
+
+    getPending: () => {
+      const at = now();
+      return get().queue.filter((item) => isDue(item, at, getRetryDelay));
+    },
+
+    getByLocalId: (localId) => get().queue.find((item) => item.localId === localId),
+
+    revivePermanentFailed: (codes = ['STALE_ORDER_ID']) => {
+      const wanted = normalizeCodes(Array.isArray(codes) ? codes : []);
+      if (wanted.size === 0) return 0;
+      const renames: Array<{ from: string; to: string }> = [];
+      const revived: OrderQueueItem[] = [];
+      const next = get().queue.map((item) => {
+        if (item.status !== 'permanent_failed') return item;
+        if (!wanted.has(textOf(item.errorCode).trim().toUpperCase())) return item;
+        const fresh: OrderQueueItem = {
+          ...withoutServerId(item),
+          localId: generateLocalId(),
+          status: 'failed',
+          retryCount: 0,
+        };
+        delete fresh.lastAttempt;
+        delete fresh.errorCode;
+        renames.push({ from: item.localId, to: fresh.localId });
+        revived.push(fresh);
+        return fresh;
+      });
+      if (revived.length === 0) return 0;
+      persistence.save(next);
+      for (const item of revived) recordItem(item, 'failed');
+      for (const { from, to } of renames) {
+        persistence.migrateRecord(from, to);
+        moveCallback(from, to);
+      }
+      set({ queue: next });
+      return revived.length;
+    },
+
+    setLastKnownServerId: (id) => {
+      const floor = get().lastKnownServerId;
+      if (floor !== null && !(id > floor)) return;
+      writeFloor(id);
+      set({ lastKnownServerId: id });
+    },
+
+    // The blob copy stays, so a later start-up adoption can bring the floor back.
+    clearLastKnownServerId: () => {
+      try {
+        storage.remove(STORAGE_KEYS.lastKnownServerId);
+      } catch {
+        // memory forgets it all the same
+      }
+      set({ lastKnownServerId: null });
+    },
+
+    hydrateFromDb: async () => {
+      try {
+        const [queueText, floorPayload] = await Promise.all([
+          persistence.takeDbCopy(),
+          readOfflineBlob(LAST_KNOWN_SERVER_ID_BLOB_KEY).then((blob) => blob?.payload ?? null),
+        ]);
+        if (queueText !== null) {
+          const next = mergeDbCopy(queueText, get().queue, orderQueueLoadRules);
+          if (next) {
+            persistence.save(next);
+            set({ queue: next });
+          }
+        }
+        const blobFloor = typeof floorPayload === 'string' ? readFloorBlob(floorPayload) : null;
+        const floor = get().lastKnownServerId;
+        if (blobFloor !== null && (floor === null || blobFloor > floor)) {
+          writeFloor(blobFloor);
+          set({ lastKnownServerId: blobFloor });
+        }
+      } catch {
+        // keeps what was adopted so far
+      }
+    },
+
+    resetQueueState: (options) => {
+      const keepFloor = options?.preserveLastKnownServerId === true;
+      const clock = getClock();
+      for (const handle of removalTimers.values()) clock.clearTimeout(handle);
+      removalTimers.clear();
+      persistence.reset();
+      if (!keepFloor) {
+        try {
+          storage.remove(STORAGE_KEYS.lastKnownServerId);
+        } catch {
+          // memory forgets it below
+        }
+        floorBlob.clear();
+      }
+      set({
+        queue: [],
+        _syncedCallbacks: new Map(),
+        tableConflictListeners: [],
+        lastKnownServerId: keepFloor ? get().lastKnownServerId : null,
+      });
+    },
+
+    onSynced: (localId, callback) => {
+      get()._syncedCallbacks.set(localId, callback);
+      return () => {
+        get()._syncedCallbacks.delete(localId);
+      };
+    },
+
+    _notifySynced: (localId, serverId) => {
+      const callbacks = get()._syncedCallbacks;
+      const callback = callbacks.get(localId);
+      if (!callback) return;
+      callbacks.delete(localId);
+      try {
+        callback(serverId);
+      } catch {
+        // a listener's fault must not stop the queue
+      }
+    },
+
+    onTableConflict: (listener) => {
+      set({ tableConflictListeners: [...get().tableConflictListeners, listener] });
+      return () => {
+        set({ tableConflictListeners: get().tableConflictListeners.filter((entry) => entry !== listener) });
+      };
+    },
+
+    notifyTableConflict: (localId, existingOrderId) => {
+      const item = get().queue.find((entry) => entry.localId === localId);
+      const event: TableConflictEvent = { localId, existingOrderId };
+      if (item?.tableId !== undefined) event.tableId = item.tableId;
+      for (const listener of get().tableConflictListeners) {
+        try {
+          listener(event);
+        } catch {
+          // one listener's fault must not keep the others from hearing
+        }
+      }
+    },
+  };
+});

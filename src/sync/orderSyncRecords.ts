@@ -1,0 +1,167 @@
+/**
+ * The order_sync_records mirror: one row per queued item with its sync state, server id, last
+ * error and whole content, written by the queue stores after each change and never read back by
+ * the app. Every operation does nothing without a local database; a database failure rejects, and
+ * callers ignore it.
+ */
+import { Q } from '@nozbe/watermelondb';
+import { textOf } from '../common/valueUtils';
+import { now } from '../platform/clock';
+import { getLocalDatabase } from '../storage/localDatabase';
+import type { OrderSyncRecord } from '../storage/records/OrderSyncRecord';
+import { TABLE_NAMES } from '../storage/schema';
+
+export type OrderSyncDomain =
+  'order_queue' | 'table_order_send_queue' | 'kitchen_send_queue' | 'order_command_queue';
+
+export type OrderSyncState = 'unsynced' | 'syncing' | 'synced' | 'failed' | 'permanent_failed';
+
+export interface OrderSyncRecordUpdate {
+  domain: OrderSyncDomain;
+  localId: unknown;
+  syncState: OrderSyncState;
+  serverId?: unknown;
+  errorCode?: unknown;
+  errorMessage?: unknown;
+  payload?: unknown;
+}
+
+const IN_FLIGHT_STATUSES = new Set([
+  'creating',
+  'completing',
+  'creating_order',
+  'sending_kitchen',
+  'syncing',
+]);
+
+/** The record state of a queue item's status, the same table for all four queues. */
+export function syncStateForStatus(status: string): OrderSyncState {
+  if (status === 'pending') return 'unsynced';
+  if (IN_FLIGHT_STATUSES.has(status)) return 'syncing';
+  if (status === 'synced') return 'synced';
+  if (status === 'failed') return 'failed';
+  return 'permanent_failed';
+}
+
+function normalizeLocalId(value: unknown): string {
+  return textOf(value).trim();
+}
+
+function recordKey(domain: string, localId: string): string {
+  return `${domain}:${localId}`;
+}
+
+function serverIdOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+}
+
+function optionalText(value: unknown): string | null {
+  const text = textOf(value).trim();
+  return text === '' ? null : text;
+}
+
+function payloadText(value: unknown): string | null {
+  if (value === undefined) return null;
+  try {
+    const text = JSON.stringify(value);
+    return typeof text === 'string' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+function records() {
+  const db = getLocalDatabase();
+  if (!db) return null;
+  return { db, collection: db.get<OrderSyncRecord>(TABLE_NAMES.orderSyncRecords) };
+}
+
+/** Writes the item's row, leaving exactly one row under its key. */
+export async function upsertOrderSyncRecord(update: OrderSyncRecordUpdate): Promise<void> {
+  const localId = normalizeLocalId(update.localId);
+  const at = now();
+  const found = records();
+  if (!found || localId === '') return;
+  const { db, collection } = found;
+  const key = recordKey(update.domain, localId);
+  const columns = {
+    localId,
+    domain: update.domain,
+    syncState: update.syncState,
+    serverId: serverIdOf(update.serverId),
+    errorCode: optionalText(update.errorCode),
+    errorMessage: optionalText(update.errorMessage),
+    payload: payloadText(update.payload),
+    updatedAt: at,
+  };
+  await db.write(async () => {
+    const rows = await collection.query(Q.where('record_key', key), Q.sortBy('updated_at', Q.desc)).fetch();
+    const [newest, ...older] = rows;
+    if (newest) {
+      await db.batch(
+        newest.prepareUpdate((row) => {
+          Object.assign(row, columns);
+        }),
+        ...older.map((row) => row.prepareDestroyPermanently()),
+      );
+    } else {
+      await db.batch(
+        collection.prepareCreate((row) => {
+          Object.assign(row, { recordKey: key, ...columns });
+        }),
+      );
+    }
+  });
+}
+
+/** Moves the rows of an item that got a new local id; the payload stays until the next upsert. */
+export async function migrateOrderSyncLocalId(args: {
+  domain: OrderSyncDomain;
+  oldLocalId: unknown;
+  newLocalId: unknown;
+}): Promise<void> {
+  const oldId = normalizeLocalId(args.oldLocalId);
+  const newId = normalizeLocalId(args.newLocalId);
+  const at = now();
+  const found = records();
+  if (!found || oldId === '' || newId === '' || oldId === newId) return;
+  const { db, collection } = found;
+  const newKey = recordKey(args.domain, newId);
+  await db.write(async () => {
+    const rows = await collection.query(Q.where('record_key', recordKey(args.domain, oldId))).fetch();
+    const [first, ...rest] = rows;
+    if (!first) return;
+    await db.batch(
+      first.prepareUpdate((row) => {
+        row.recordKey = newKey;
+        row.localId = newId;
+        row.updatedAt = at;
+      }),
+      ...rest.map((row) => row.prepareDestroyPermanently()),
+    );
+  });
+}
+
+export async function removeOrderSyncRecord(args: {
+  domain: OrderSyncDomain;
+  localId: unknown;
+}): Promise<void> {
+  const localId = normalizeLocalId(args.localId);
+  const found = records();
+  if (!found || localId === '') return;
+  const { db, collection } = found;
+  await db.write(async () => {
+    const rows = await collection.query(Q.where('record_key', recordKey(args.domain, localId))).fetch();
+    if (rows.length > 0) await db.batch(...rows.map((row) => row.prepareDestroyPermanently()));
+  });
+}
+
+export async function clearOrderSyncRecordsByDomain(domain: OrderSyncDomain): Promise<void> {
+  const found = records();
+  if (!found) return;
+  const { db, collection } = found;
+  await db.write(async () => {
+    const rows = await collection.query(Q.where('domain', domain)).fetch();
+    if (rows.length > 0) await db.batch(...rows.map((row) => row.prepareDestroyPermanently()));
+  });
+}
