@@ -7,7 +7,7 @@ import { logError } from '../common/errorLog';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { createDrainRuntime } from './drainRuntime';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
-import type { KitchenSendItem } from './queueTypes';
+import type { KitchenSendEnqueueInput, KitchenSendItem } from './queueTypes';
 import { getKitchenSendRetryDelay } from './retryDelay';
 import { useKitchenSendQueueStore } from './useKitchenSendQueueStore';
 
@@ -90,7 +90,7 @@ function markKitchenSendFailed(
   const { localId } = item;
   if (failure.permanent) queue().markPermanentFailed(localId, failure.code, failure.message);
   else queue().markFailed(localId, failure.code, failure.message);
-  const stored = (queue().queue as KitchenSendItem[]).find((i) => i.localId === localId);
+  const stored = queue().queue.find((i) => i.localId === localId);
   const payload = asRecord(item.payload) ?? {};
   const status = stored?.status ?? item.status;
   const tableId = stored?.tableId ?? item.tableId ?? (isPresent(payload.table_id) ? payload.table_id : 'N/A');
@@ -145,9 +145,9 @@ async function processItem(item: KitchenSendItem): Promise<void> {
 }
 
 const runtime = createDrainRuntime<KitchenSendItem>({
-  getPending: () => queue().getPending() as KitchenSendItem[],
+  getPending: () => queue().getPending(),
   processItem,
-  getQueue: () => queue().queue as KitchenSendItem[],
+  getQueue: () => queue().queue,
   getRetryDelay: getKitchenSendRetryDelay,
 });
 
@@ -159,19 +159,14 @@ export function resetKitchenSendSyncRuntime(): void {
   runtime.reset();
 }
 
-export function enqueueKitchenSend(item: {
-  localId: string;
-  payload: UnknownRecord;
-  tableId?: number;
-  orderId?: number;
-}): void {
-  const record: Record<string, unknown> = { localId: item.localId, payload: item.payload };
+export function enqueueKitchenSend(item: KitchenSendEnqueueInput): void {
+  const record: KitchenSendEnqueueInput = { localId: item.localId, payload: item.payload };
   if (item.tableId !== undefined) record.tableId = item.tableId;
   const orderId = toPositiveInt(item.orderId);
   if (orderId !== undefined) record.orderId = orderId;
-  queue().enqueue(record as never);
+  queue().enqueue(record);
 }
 
 export function getPendingKitchenSendsCount(): number {
-  return (queue().queue as KitchenSendItem[]).filter((i) => i.status === 'pending' || i.status === 'failed').length;
+  return queue().queue.filter((i) => i.status === 'pending' || i.status === 'failed').length;
 }

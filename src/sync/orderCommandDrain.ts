@@ -8,7 +8,7 @@ import { generateLocalId } from '../common/localIds';
 import { asRecord, textOf, type UnknownRecord } from '../common/valueUtils';
 import { applyRemoveItemsToActiveOrder, removeActiveOrderByServerId } from '../domain/activeOrderSnapshots';
 import { createDrainRuntime } from './drainRuntime';
-import type { OrderCommandItem } from './queueTypes';
+import type { OrderCommandItem, OrderCommandPayload } from './queueTypes';
 import { getOrderCommandRetryDelay } from './retryDelay';
 import { isSyncCommandsUnsupported, sendSyncCommands, type SyncCommandResult } from './syncCommands';
 import { useOrderCommandQueueStore } from './useOrderCommandQueueStore';
@@ -62,7 +62,7 @@ export function enqueueCancelOrderCommand(input: { orderId: unknown; localId?: s
     cmdType: 'CANCEL_ORDER',
     orderId,
     payload: reason !== '' ? { reason } : {},
-  } as never);
+  });
   return localId;
 }
 
@@ -87,9 +87,9 @@ export function enqueueRemoveItemsCommand(input: {
   if (items.length === 0) throw new Error('Se requiere al menos un item valido para REMOVE_ITEMS.');
   const localId = textOf(input.localId).trim() || generateLocalId();
   const reason = textOf(input.reason).trim();
-  const payload: UnknownRecord = { items };
+  const payload: OrderCommandPayload = { items };
   if (reason !== '') payload.reason = reason;
-  useOrderCommandQueueStore.getState().enqueue({ localId, cmdType: 'REMOVE_ITEMS', orderId, payload } as never);
+  useOrderCommandQueueStore.getState().enqueue({ localId, cmdType: 'REMOVE_ITEMS', orderId, payload });
   return localId;
 }
 
@@ -313,9 +313,9 @@ async function processItem(item: OrderCommandItem): Promise<void> {
 }
 
 const runtime = createDrainRuntime<OrderCommandItem>({
-  getPending: () => queue().getPending() as OrderCommandItem[],
+  getPending: () => queue().getPending(),
   processItem,
-  getQueue: () => queue().queue as OrderCommandItem[],
+  getQueue: () => queue().queue,
   getRetryDelay: getOrderCommandRetryDelay,
 });
 

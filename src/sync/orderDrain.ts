@@ -565,13 +565,13 @@ async function processItem(item: OrderQueueItem): Promise<void> {
 }
 
 function currentItem(localId: string): OrderQueueItem | undefined {
-  return (queue().queue as OrderQueueItem[]).find((i) => i.localId === localId);
+  return queue().queue.find((i) => i.localId === localId);
 }
 
 /** Tables whose comanda is still on its way to the store. */
 function tablesWithUnsettledSends(): Set<number> {
   const tables = new Set<number>();
-  for (const send of useTableOrderSendQueueStore.getState().queue as Array<{ tableId?: unknown; status?: unknown }>) {
+  for (const send of useTableOrderSendQueueStore.getState().queue) {
     if (send.status === 'synced' || send.status === 'permanent_failed') continue;
     const tableId = toPositiveInt(send.tableId);
     if (tableId !== undefined) tables.add(tableId);
@@ -584,7 +584,7 @@ function tablesWithUnsettledSends(): Set<number> {
  * way: those wait for it, then adopt the order it made instead of opening a second one.
  */
 function getDueOrders(): OrderQueueItem[] {
-  const due = queue().getPending() as OrderQueueItem[];
+  const due = queue().getPending();
   const held = tablesWithUnsettledSends();
   if (held.size === 0) return due;
   return due.filter((item) => {
@@ -597,7 +597,7 @@ function getDueOrders(): OrderQueueItem[] {
 const runtime = createDrainRuntime<OrderQueueItem>({
   getPending: getDueOrders,
   processItem,
-  getQueue: () => queue().queue as OrderQueueItem[],
+  getQueue: () => queue().queue,
   getRetryDelay,
 });
 
@@ -610,9 +610,9 @@ export function resetOrderSyncRuntime(): void {
 }
 
 export function getPendingCount(): number {
-  return (queue().queue as OrderQueueItem[]).filter((i) => i.status === 'pending' || i.status === 'failed').length;
+  return queue().queue.filter((i) => i.status === 'pending' || i.status === 'failed').length;
 }
 
 export function getPermanentlyFailed(): OrderQueueItem[] {
-  return (queue().queue as OrderQueueItem[]).filter((i) => i.status === 'permanent_failed');
+  return queue().queue.filter((i) => i.status === 'permanent_failed');
 }

@@ -23,7 +23,7 @@ import {
 import { createDrainRuntime } from './drainRuntime';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
 import { syncPendingOrders } from './orderDrain';
-import type { TableOrderSendItem } from './queueTypes';
+import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
 import { getTableOrderSendRetryDelay } from './retryDelay';
 import { resolveStaleTableOrder } from './staleTableOrder';
 import { isSyncCommandsUnsupported, sendSyncCommands, type SyncCommandResult } from './syncCommands';
@@ -256,7 +256,7 @@ function queue() {
 }
 
 function storedItem(localId: string): TableOrderSendItem | undefined {
-  return (queue().queue as TableOrderSendItem[]).find((i) => i.localId === localId);
+  return queue().queue.find((i) => i.localId === localId);
 }
 
 function markTableOrderSendFailed(
@@ -295,10 +295,10 @@ function logSnapshotFailure(item: TableOrderSendItem, message: string, error: un
 function releaseHeldPayments(tableId: unknown): void {
   const table = toPositiveInt(tableId);
   if (table === undefined) return;
-  const waiting = (useOrderQueueStore.getState().queue as Array<Record<string, unknown>>).some((order) => {
+  const waiting = useOrderQueueStore.getState().queue.some((order) => {
     if (order.status !== 'pending' && order.status !== 'failed') return false;
     if (toPositiveInt(order.serverId) !== undefined) return false;
-    const body = asRecord(order.createPayload) ?? {};
+    const body: UnknownRecord = asRecord(order.createPayload) ?? {};
     const orderTable = toPositiveInt(isPresent(body.table_id) ? body.table_id : body.tableId) ?? toPositiveInt(order.tableId);
     return orderTable === table;
   });
@@ -514,9 +514,9 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
 }
 
 const runtime = createDrainRuntime<TableOrderSendItem>({
-  getPending: () => queue().getPending() as TableOrderSendItem[],
+  getPending: () => queue().getPending(),
   processItem,
-  getQueue: () => queue().queue as TableOrderSendItem[],
+  getQueue: () => queue().queue,
   getRetryDelay: getTableOrderSendRetryDelay,
 });
 
@@ -528,15 +528,7 @@ export function resetTableOrderSendSyncRuntime(): void {
   runtime.reset();
 }
 
-export function enqueueTableOrderSend(item: {
-  localId: string;
-  tableId: number;
-  tableName: string;
-  createPayload: UnknownRecord | null;
-  kitchenPayload: UnknownRecord;
-  orderItemsPayload?: unknown[];
-  serverId?: number | null;
-}): void {
+export function enqueueTableOrderSend(item: TableOrderSendEnqueueInput): void {
   queue().enqueue({
     localId: item.localId,
     tableId: item.tableId,
@@ -545,11 +537,11 @@ export function enqueueTableOrderSend(item: {
     kitchenPayload: item.kitchenPayload,
     orderItemsPayload: item.orderItemsPayload,
     serverId: item.serverId ?? null,
-  } as never);
+  });
 }
 
 const ACTIVE = new Set(['pending', 'creating_order', 'sending_kitchen', 'failed']);
 
 export function getPendingTableOrderSendsCount(): number {
-  return (queue().queue as TableOrderSendItem[]).filter((i) => ACTIVE.has(i.status)).length;
+  return queue().queue.filter((i) => ACTIVE.has(i.status)).length;
 }
