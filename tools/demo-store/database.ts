@@ -144,7 +144,15 @@ CREATE TABLE IF NOT EXISTS orders (
   tax TEXT NOT NULL DEFAULT '0.00',
   total TEXT NOT NULL DEFAULT '0.00',
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  device_id TEXT,
+  payment_method TEXT,
+  amount_paid TEXT,
+  tip TEXT,
+  payment TEXT,
+  completed_at TEXT,
+  cancel_reason TEXT,
+  cancelled_at TEXT
 );
 CREATE TABLE IF NOT EXISTS order_items (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -175,9 +183,55 @@ CREATE TABLE IF NOT EXISTS comanda_items (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   comanda_id INTEGER NOT NULL REFERENCES comandas(id),
   product_id INTEGER,
+  variation_id INTEGER,
   name TEXT NOT NULL,
   quantity INTEGER NOT NULL,
   notes TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS order_requests (
+  local_id TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  fingerprint TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS order_item_removals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL,
+  order_item_id INTEGER NOT NULL,
+  product_id INTEGER NOT NULL,
+  variation_id INTEGER,
+  quantity INTEGER NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  removed_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_commands (
+  cmd_id TEXT PRIMARY KEY,
+  cmd_type TEXT NOT NULL,
+  device_id TEXT,
+  order_id INTEGER,
+  payload TEXT NOT NULL,
+  result TEXT NOT NULL,
+  applied_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_changes (
+  version INTEGER PRIMARY KEY AUTOINCREMENT,
+  entity TEXT NOT NULL,
+  action TEXT NOT NULL,
+  entity_id INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sync_changes_entity ON sync_changes (entity, version);
+CREATE TABLE IF NOT EXISTS kitchen_sends (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER,
+  table_id INTEGER,
+  device_id TEXT,
+  user_id INTEGER,
+  payload TEXT NOT NULL,
+  comanda_ids TEXT NOT NULL DEFAULT '[]',
+  received_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS audit_logs (
   device_id TEXT NOT NULL,
@@ -200,7 +254,30 @@ export function openStoreDatabase(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+// Columns that came after the first demo databases were written; older files gain them on open.
+const LATER_COLUMNS: { table: string; column: string; definition: string }[] = [
+  { table: 'orders', column: 'device_id', definition: 'TEXT' },
+  { table: 'orders', column: 'payment_method', definition: 'TEXT' },
+  { table: 'orders', column: 'amount_paid', definition: 'TEXT' },
+  { table: 'orders', column: 'tip', definition: 'TEXT' },
+  { table: 'orders', column: 'payment', definition: 'TEXT' },
+  { table: 'orders', column: 'completed_at', definition: 'TEXT' },
+  { table: 'orders', column: 'cancel_reason', definition: 'TEXT' },
+  { table: 'orders', column: 'cancelled_at', definition: 'TEXT' },
+  { table: 'comanda_items', column: 'variation_id', definition: 'INTEGER' },
+];
+
+function addMissingColumns(db: Database.Database): void {
+  for (const c of LATER_COLUMNS) {
+    const have = (db.prepare(`PRAGMA table_info(${c.table})`).all() as { name: string }[]).some(
+      (col) => col.name === c.column,
+    );
+    if (!have) db.exec(`ALTER TABLE ${c.table} ADD COLUMN ${c.column} ${c.definition}`);
+  }
 }
 
 export function readConfig<T>(db: Database.Database, key: string, fallback: T): T {

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
 export interface FaultMatch {
   method?: string;
   /** Route path after the namespace ("/auth/login", "/tables/:id/lock") or a full path ("/wp-json"). */
@@ -10,6 +12,11 @@ export interface Fault {
   delayMs?: number;
   /** Destroy the socket without any reply. */
   drop?: boolean;
+  /**
+   * Let the route do its work, then destroy the socket instead of replying: the change is made
+   * but the caller never hears of it (a reply lost on the way back). Other fields are ignored.
+   */
+  cutAfterWork?: boolean;
   /** How many requests it hits; until cleared when absent. */
   times?: number;
 }
@@ -49,9 +56,24 @@ export class FaultSwitches {
    * `routePattern` is the matched route ("/wp-json/zorvi/v1/tables/:id"), so a fault can name either form.
    */
   take(method: string, path: string, routePattern: string | null): Fault | null {
+    return this.takeWhere(method, path, routePattern, (f) => !f.cutAfterWork);
+  }
+
+  /** The cut-after-work fault for this request, if any, counted as used; asked once the reply is ready. */
+  takeAfterWork(method: string, path: string, routePattern: string | null): Fault | null {
+    return this.takeWhere(method, path, routePattern, (f) => f.cutAfterWork === true);
+  }
+
+  private takeWhere(
+    method: string,
+    path: string,
+    routePattern: string | null,
+    kind: (fault: Fault) => boolean,
+  ): Fault | null {
     const actual = normalizePath(path);
     for (let i = this.faults.length - 1; i >= 0; i -= 1) {
       const f = this.faults[i];
+      if (!kind(f.fault)) continue;
       if (f.method && f.method !== method.toUpperCase()) continue;
       if (f.path !== actual && (routePattern === null || f.path !== routePattern)) continue;
       f.left -= 1;
@@ -64,4 +86,16 @@ export class FaultSwitches {
 
 function braceToColon(pattern: string): string {
   return pattern.replace(/\{(\w+)\}/g, ':$1');
+}
+
+const NUMERIC_PARAM_RE = /\(\^\\d\+\$\)/g;
+
+/** Cuts the connection of a request whose cut-after-work fault is set, once its route has answered. */
+export function installCutAfterWork(app: FastifyInstance, faults: FaultSwitches): void {
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const pattern = request.routeOptions.url?.replace(NUMERIC_PARAM_RE, '') ?? null;
+    if (faults.takeAfterWork(request.method, request.url.split('?')[0], pattern))
+      request.raw.socket.destroy();
+    return payload;
+  });
 }

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Credentials } from './credentials';
 import { openStoreDatabase } from './database';
-import { FaultSwitches, type Fault, type FaultMatch } from './faults';
+import { FaultSwitches, installCutAfterWork, type Fault, type FaultMatch } from './faults';
 import { auditRoutes } from './routes/auditRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { catalogRoutes } from './routes/catalogRoutes';
@@ -9,6 +9,7 @@ import { configRoutes } from './routes/configRoutes';
 import { kitchenRoutes } from './routes/kitchenRoutes';
 import { orderRoutes } from './routes/orderRoutes';
 import { shiftRoutes } from './routes/shiftRoutes';
+import { syncRoutes } from './routes/syncRoutes';
 import { tableRoutes } from './routes/tableRoutes';
 import type { RouteGroup, StoreContext } from './routeTypes';
 import { seedDemoData } from './seed';
@@ -19,6 +20,7 @@ export type { DemoRole, DemoSettings, DemoUser } from './settings';
 export type { Fault, FaultMatch } from './faults';
 export type { RecordedRequest } from './server';
 export { addComanda, addOrder, type ComandaFixture, type OrderFixture } from './fixtures';
+export * from './storeInspect';
 
 /** Every route group of the store; a new group joins here. */
 export const ROUTE_GROUPS: RouteGroup[] = [
@@ -30,6 +32,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   orderRoutes,
   kitchenRoutes,
   auditRoutes,
+  syncRoutes,
 ];
 
 export interface DemoStoreOptions {
@@ -93,6 +96,7 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
     requestLogLimit: options.requestLogLimit ?? Number.POSITIVE_INFINITY,
     timers,
   });
+  installCutAfterWork(app, faults);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {

@@ -26,7 +26,7 @@ export const LOGO_PATH = '/demo-media/logo.png';
 const stations = (ctx: StoreContext) =>
   ctx.db.prepare('SELECT * FROM stations ORDER BY id').all() as StationRecord[];
 
-function companyPayload(ctx: StoreContext) {
+export function companyPayload(ctx: StoreContext) {
   const receipt = readConfig<Record<string, string>>(ctx.db, 'receipt', {});
   const overrides: Record<
     string,

@@ -1,6 +1,8 @@
-import { asPositiveInt, pathId } from '../requestValues';
-import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
-import { badParam, notFound } from '../wpErrors';
+import { parseJsonList, readConfig } from '../database';
+import { closedOrderError, getOrder, isOpenStatus } from '../orderBook';
+import { asPositiveInt, asRecord, asText, pathId } from '../requestValues';
+import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
+import { WpError, badParam, notFound } from '../wpErrors';
 
 export interface ComandaRecord {
   id: number;
@@ -20,6 +22,7 @@ export interface ComandaRecord {
 
 interface ComandaItemRecord {
   product_id: number | null;
+  variation_id: number | null;
   name: string;
   quantity: number;
   notes: string;
@@ -29,7 +32,9 @@ export const COMANDA_STATUSES = ['pending', 'preparing', 'ready', 'delivered'];
 
 function comandaRow(ctx: StoreContext, c: ComandaRecord) {
   const items = ctx.db
-    .prepare('SELECT product_id, name, quantity, notes FROM comanda_items WHERE comanda_id = ? ORDER BY id')
+    .prepare(
+      'SELECT product_id, variation_id, name, quantity, notes FROM comanda_items WHERE comanda_id = ? ORDER BY id',
+    )
     .all(c.id) as ComandaItemRecord[];
   const created = Date.parse(c.created_at);
   return {
@@ -50,6 +55,7 @@ function comandaRow(ctx: StoreContext, c: ComandaRecord) {
     minutes_elapsed: Number.isFinite(created) ? Math.max(0, Math.floor((ctx.now() - created) / 60000)) : 0,
     items: items.map((i) => ({
       product_id: i.product_id,
+      variation_id: i.variation_id ?? 0,
       name: i.name,
       quantity: i.quantity,
       notes: i.notes,
@@ -97,7 +103,193 @@ function boardHandler(req: RouteRequest) {
   return { success: true, data: { comandas } };
 }
 
+interface KitchenLine {
+  productId: number;
+  variationId: number | null;
+  quantity: number;
+  name: string;
+  notes: string;
+}
+
+interface AreaChoice {
+  id: number;
+  name: string;
+  categoryIds: number[];
+  productIds: number[];
+}
+
+/** Whether the kitchen screen is on where the caller works: the station's own switch, else the store's. */
+function kitchenScreenOn(ctx: StoreContext, stationId: number | null): boolean {
+  const station = stationId
+    ? (ctx.db.prepare('SELECT kitchen_screen FROM stations WHERE id = ?').get(stationId) as
+        { kitchen_screen: number | null } | undefined)
+    : undefined;
+  if (station && station.kitchen_screen !== null) return station.kitchen_screen === 1;
+  return readConfig(ctx.db, 'kitchen_screen_enabled', true);
+}
+
+function readKitchenLines(body: UnknownRecord, ctx: StoreContext): KitchenLine[] {
+  if (!Array.isArray(body.items) || body.items.length === 0) {
+    throw badParam('items', 'La comanda no tiene productos.');
+  }
+  return body.items.map((raw, i) => {
+    const line = asRecord(raw);
+    const productId = asPositiveInt(line.product_id ?? line.productId);
+    const quantity = typeof line.quantity === 'number' ? line.quantity : Number(line.quantity);
+    if (productId === null || !Number.isFinite(quantity) || quantity <= 0) {
+      throw badParam(`items[${i}]`, `Parámetro no válido: items[${i}] (product_id, quantity).`);
+    }
+    const variationId = asPositiveInt(line.variation_id ?? line.variationId);
+    const known = ctx.db
+      .prepare('SELECT name FROM variations WHERE id = ? UNION ALL SELECT name FROM products WHERE id = ?')
+      .get(variationId ?? 0, productId) as { name: string } | undefined;
+    return {
+      productId,
+      variationId,
+      quantity: Math.max(1, Math.round(quantity)),
+      name: asText(line.name) ?? known?.name ?? `Producto #${productId}`,
+      notes: asText(line.notes ?? line.note) ?? '',
+    };
+  });
+}
+
+/** The area that prepares a line: one that names the product, else one that holds its category. */
+function areaOfLine(ctx: StoreContext, areas: AreaChoice[], line: KitchenLine): AreaChoice | null {
+  const parent =
+    (
+      ctx.db.prepare('SELECT product_id FROM variations WHERE id = ?').get(line.productId) as
+        { product_id: number } | undefined
+    )?.product_id ?? line.productId;
+  const category = (
+    ctx.db.prepare('SELECT category_id FROM products WHERE id = ?').get(parent) as
+      { category_id: number } | undefined
+  )?.category_id;
+  return (
+    areas.find((a) => a.productIds.includes(parent)) ??
+    areas.find((a) => category !== undefined && a.categoryIds.includes(category)) ??
+    null
+  );
+}
+
+/**
+ * A comanda for the kitchen: one comanda per area that prepares its lines. Sends carry no key the
+ * store could tell repeats by, so every send is recorded and makes its comandas.
+ */
+function kitchenSend(req: RouteRequest) {
+  const { ctx, body, caller } = req;
+  const user = caller.user!;
+  if (!kitchenScreenOn(ctx, user.station_id)) {
+    throw new WpError(409, 'KITCHEN_DISABLED', 'La pantalla de cocina está desactivada para esta estación.', {
+      station_id: user.station_id,
+      recoverable: false,
+    });
+  }
+  const lines = readKitchenLines(body, ctx);
+  let orderId: number | null = null;
+  if (body.order_id !== undefined && body.order_id !== null && body.order_id !== '') {
+    orderId = asPositiveInt(body.order_id);
+    if (orderId === null) throw badParam('order_id', 'Parámetro no válido: order_id.');
+    const order = getOrder(ctx, orderId);
+    if (!order)
+      throw new WpError(404, 'order_not_found', `Orden no encontrada: la orden #${orderId} no existe.`);
+    if (!isOpenStatus(order.status)) throw closedOrderError(order, 'no se puede enviar a cocina');
+  }
+  const tableId =
+    typeof body.table_id === 'number' && Number.isInteger(body.table_id)
+      ? body.table_id
+      : asPositiveInt(body.table_id);
+  const table =
+    tableId && tableId > 0
+      ? (ctx.db.prepare('SELECT name, table_number FROM tables WHERE id = ?').get(tableId) as
+          { name: string; table_number: string } | undefined)
+      : undefined;
+  const waiterId = asPositiveInt(body.waiter_id) ?? user.id;
+  const waiterName = ctx.credentials.getUser(waiterId)?.name ?? null;
+  const areas: AreaChoice[] = (
+    ctx.db.prepare('SELECT id, name, category_ids, extra_product_ids FROM areas ORDER BY id').all() as {
+      id: number;
+      name: string;
+      category_ids: string;
+      extra_product_ids: string;
+    }[]
+  ).map((a) => ({
+    id: a.id,
+    name: a.name,
+    categoryIds: parseJsonList(a.category_ids),
+    productIds: parseJsonList(a.extra_product_ids),
+  }));
+  const fallbackArea = asPositiveInt(body.area_id);
+  const groups = new Map<number | null, KitchenLine[]>();
+  for (const line of lines) {
+    const area = areaOfLine(ctx, areas, line)?.id ?? fallbackArea;
+    groups.set(area, [...(groups.get(area) ?? []), line]);
+  }
+  const at = new Date(ctx.now()).toISOString();
+  return ctx.db.transaction(() => {
+    const comandaIds: number[] = [];
+    for (const [areaId, group] of groups) {
+      const id = Number(
+        ctx.db
+          .prepare(
+            `INSERT INTO comandas (order_id, table_id, table_number, table_name, area_id, area_name, waiter_id,
+               waiter_name, status, notes, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+          )
+          .run(
+            orderId,
+            tableId,
+            asText(body.table_number) ?? table?.table_number ?? null,
+            asText(body.table_name) ?? table?.name ?? null,
+            areaId,
+            areas.find((a) => a.id === areaId)?.name ?? null,
+            waiterId,
+            waiterName,
+            asText(body.notes) ?? '',
+            at,
+            at,
+          ).lastInsertRowid,
+      );
+      const insert = ctx.db.prepare(
+        'INSERT INTO comanda_items (comanda_id, product_id, variation_id, name, quantity, notes) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const l of group) insert.run(id, l.productId, l.variationId, l.name, l.quantity, l.notes);
+      comandaIds.push(id);
+    }
+    const sendId = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO kitchen_sends (order_id, table_id, device_id, user_id, payload, comanda_ids, received_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          orderId,
+          tableId,
+          caller.device?.id ?? caller.deviceIdHeader,
+          user.id,
+          JSON.stringify(body),
+          JSON.stringify(comandaIds),
+          at,
+        ).lastInsertRowid,
+    );
+    const comandas = comandaIds.map((id) =>
+      comandaRow(ctx, ctx.db.prepare('SELECT * FROM comandas WHERE id = ?').get(id) as ComandaRecord),
+    );
+    return {
+      success: true,
+      created_count: comandaIds.length,
+      data: {
+        send_id: sendId,
+        order_id: orderId,
+        comanda_ids: comandaIds,
+        created_count: comandaIds.length,
+        comandas,
+      },
+    };
+  })();
+}
+
 export const kitchenRoutes: RouteGroup = () => [
+  { method: 'POST', path: '/kitchen/send', access: 'user', handler: kitchenSend },
   { method: 'GET', path: '/kitchen', access: 'user', handler: boardHandler },
   { method: 'GET', path: '/kitchen/comandas', access: 'user', handler: boardHandler },
   {

@@ -1,81 +1,26 @@
-import { asPositiveInt, paginate, pathId } from '../requestValues';
-import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
+import {
+  addOrderItems,
+  alreadyCancelledError,
+  cancelOrder,
+  completeOrder,
+  createOrder,
+  getOrder,
+  orderRow,
+  readCreateOrder,
+  readOrderLines,
+  readRemovals,
+  removeOrderItems,
+  updateOrder,
+  type OrderRecord,
+} from '../orderBook';
+import { asPositiveInt, asText, paginate, pathId } from '../requestValues';
+import type { RouteGroup, RouteRequest } from '../routeTypes';
 import { badParam, notFound } from '../wpErrors';
 
-export interface OrderRecord {
-  id: number;
-  local_id: string | null;
-  table_id: number | null;
-  status: string;
-  is_direct_sale: number;
-  waiter_id: number | null;
-  station_id: number | null;
-  area_id: number | null;
-  notes: string;
-  subtotal: string;
-  discount: string;
-  tax: string;
-  total: string;
-  created_at: string;
-  updated_at: string;
-}
-
-interface OrderItemRecord {
-  id: number;
-  order_id: number;
-  product_id: number;
-  variation_id: number | null;
-  name: string;
-  quantity: number;
-  price: string;
-  notes: string;
-}
+export type { OrderRecord } from '../orderBook';
 
 const ORDER_STATUSES = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed'];
 const ORDERS_PER_PAGE = 10;
-
-export function orderRow(ctx: StoreContext, o: OrderRecord) {
-  const items = ctx.db
-    .prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id')
-    .all(o.id) as OrderItemRecord[];
-  const table =
-    o.table_id && o.table_id > 0
-      ? (ctx.db.prepare('SELECT name FROM tables WHERE id = ?').get(o.table_id) as
-          { name: string } | undefined)
-      : undefined;
-  const waiter = o.waiter_id ? ctx.credentials.getUser(o.waiter_id) : null;
-  return {
-    id: o.id,
-    local_id: o.local_id,
-    status: o.status,
-    table_id: o.table_id ?? 0,
-    table_name: table?.name ?? null,
-    is_direct_sale: o.is_direct_sale === 1,
-    waiter_id: o.waiter_id,
-    waiter_name: waiter?.name ?? null,
-    station_id: o.station_id,
-    area_id: o.area_id,
-    notes: o.notes,
-    subtotal: o.subtotal,
-    discount: o.discount,
-    tax: o.tax,
-    total: o.total,
-    date_created: o.created_at,
-    created_at: o.created_at,
-    updated_at: o.updated_at,
-    items: items.map((i) => ({
-      id: i.id,
-      order_item_id: i.id,
-      product_id: i.product_id,
-      variation_id: i.variation_id ?? 0,
-      name: i.name,
-      quantity: i.quantity,
-      price: i.price,
-      total: (Number(i.price) * i.quantity).toFixed(2),
-      notes: i.notes,
-    })),
-  };
-}
 
 /** `status` as WordPress lists take it: one status or several separated by commas ("wc-" accepted). */
 function statusFilter(req: RouteRequest): string[] | null {
@@ -95,6 +40,14 @@ function idFilter(req: RouteRequest, name: string): number | null {
   if (id === null) throw badParam(name, `Parámetro no válido: ${name}.`);
   return id;
 }
+
+/** The device a write comes from, as its token proves it (or as its header says, where no token is needed). */
+const deviceOf = (req: RouteRequest) => req.caller.device?.id ?? req.caller.deviceIdHeader;
+
+const orderReply = (req: RouteRequest, order: OrderRecord, extra: Record<string, unknown> = {}) => ({
+  success: true,
+  data: { ...orderRow(req.ctx, order), ...extra },
+});
 
 export const orderRoutes: RouteGroup = () => [
   {
@@ -135,10 +88,62 @@ export const orderRoutes: RouteGroup = () => [
     path: '/orders/:id',
     access: 'user',
     handler: (req) => {
-      const row = req.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(pathId(req)) as
-        OrderRecord | undefined;
+      const row = getOrder(req.ctx, pathId(req));
       if (!row) throw notFound('order_not_found', 'Orden no encontrada.');
-      return { success: true, data: orderRow(req.ctx, row) };
+      return orderReply(req, row);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/orders',
+    access: 'user',
+    handler: (req) => {
+      const outcome = createOrder(req.ctx, readCreateOrder(req.ctx, req.body, deviceOf(req)));
+      req.setStatus(outcome.created ? 201 : 200);
+      return outcome.reply;
+    },
+  },
+  {
+    method: 'POST',
+    path: '/orders/:id/items',
+    access: 'user',
+    handler: (req) =>
+      orderReply(req, addOrderItems(req.ctx, pathId(req), readOrderLines(req.ctx, req.body.items))),
+  },
+  // PUT replaces lines and notes; POST on the same path is its twin for clients that cannot PUT.
+  ...(['PUT', 'POST'] as const).map((method) => ({
+    method,
+    path: '/orders/:id',
+    access: 'user' as const,
+    handler: (req: RouteRequest) => orderReply(req, updateOrder(req.ctx, pathId(req), req.body)),
+  })),
+  {
+    method: 'POST',
+    path: '/orders/:id/complete',
+    access: 'user',
+    handler: (req) => {
+      const { order, already } = completeOrder(req.ctx, pathId(req), req.body);
+      return orderReply(req, order, { already_completed: already });
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/orders/:id',
+    access: 'user',
+    handler: (req) => {
+      const reason = asText(req.body.reason) ?? asText(req.query.reason) ?? '';
+      const { order, already } = cancelOrder(req.ctx, pathId(req), reason);
+      if (already) throw alreadyCancelledError(order);
+      return orderReply(req, order);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/orders/:id/remove-items',
+    access: 'user',
+    handler: (req) => {
+      const reason = asText(req.body.reason) ?? '';
+      return orderReply(req, removeOrderItems(req.ctx, pathId(req), readRemovals(req.body.items), reason));
     },
   },
 ];

@@ -1,8 +1,9 @@
+import { recordChange } from '../changeLog';
 import { asPositiveInt, asText, pathId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
 import { WpError, badParam, notFound } from '../wpErrors';
 
-interface TableRecord {
+export interface TableRecord {
   id: number;
   name: string;
   table_number: string;
@@ -29,7 +30,7 @@ interface LockRecord {
 
 const TABLE_STATUSES = ['available', 'occupied', 'reserved', 'billing'];
 
-function tableRow(t: TableRecord) {
+export function tableRow(t: TableRecord) {
   return {
     id: t.id,
     name: t.name,
@@ -54,6 +55,34 @@ function getTable(ctx: StoreContext, id: number): TableRecord {
   const row = ctx.db.prepare('SELECT * FROM tables WHERE id = ?').get(id) as TableRecord | undefined;
   if (!row) throw notFound('table_not_found', 'Mesa no encontrada.');
   return row;
+}
+
+/** Every table write is in the change feed, so other devices see it. */
+export function recordTableChange(ctx: StoreContext, id: number): void {
+  const row = ctx.db.prepare('SELECT * FROM tables WHERE id = ?').get(id) as TableRecord | undefined;
+  if (row) recordChange(ctx.db, ctx.now(), { entity: 'tables', action: 'upsert', id, data: tableRow(row) });
+}
+
+/** The table with a summary of the order it holds, as the single-table read answers it. */
+function tableWithOrder(ctx: StoreContext, t: TableRecord) {
+  const order = t.current_order_id
+    ? (ctx.db
+        .prepare('SELECT id, status, total, local_id FROM orders WHERE id = ?')
+        .get(t.current_order_id) as
+        { id: number; status: string; total: string; local_id: string | null } | undefined)
+    : undefined;
+  return {
+    ...tableRow(t),
+    current_order: order
+      ? {
+          id: order.id,
+          order_id: order.id,
+          status: order.status,
+          total: order.total,
+          local_id: order.local_id,
+        }
+      : null,
+  };
 }
 
 function purgeExpiredLocks(ctx: StoreContext): void {
@@ -166,6 +195,7 @@ function applyTableUpdate(
          guest_name = @guest_name, total = @total WHERE id = @id`,
     )
     .run(next);
+  recordTableChange(ctx, t.id);
 }
 
 export const tableRoutes: RouteGroup = () => [
@@ -204,7 +234,7 @@ export const tableRoutes: RouteGroup = () => [
     method: 'GET',
     path: '/tables/:id',
     access: 'user',
-    handler: (req) => ({ success: true, data: tableRow(getTable(req.ctx, pathId(req))) }),
+    handler: (req) => ({ success: true, data: tableWithOrder(req.ctx, getTable(req.ctx, pathId(req))) }),
   },
   {
     method: 'PUT',
