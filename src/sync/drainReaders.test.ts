@@ -10,8 +10,21 @@ import {
   isAppliedStatus,
   normalizeRemoveItemsPayload,
 } from './orderCommandDrain';
-import { computeMissingLines, getErrorCode, isRecoverable, normalizeBackendItems, normalizeExpectedItems, pickOrderPayload, toCompactJson } from './orderDrain';
-import { extractErrorInfo as sendErrorInfo, isKitchenSendOk, mergeOrderItems, normalizeOrderItemsPayload } from './tableOrderSendDrain';
+import {
+  computeMissingLines,
+  getErrorCode,
+  isRecoverable,
+  normalizeBackendItems,
+  normalizeExpectedItems,
+  pickOrderPayload,
+  toCompactJson,
+} from './orderDrain';
+import {
+  extractErrorInfo as sendErrorInfo,
+  isKitchenSendOk,
+  mergeOrderItems,
+  normalizeOrderItemsPayload,
+} from './tableOrderSendDrain';
 
 describe('order drain readers', () => {
   it('one missing line per product carries the whole gap with the first line’s price and notes', () => {
@@ -20,12 +33,16 @@ describe('order drain readers', () => {
       { product_id: 5, quantity: 1, price: 30 },
     ]);
     const server = normalizeBackendItems({ items: [{ product_id: 5, quantity: 1 }] });
-    expect(computeMissingLines(expected, server)).toEqual([{ product_id: 5, quantity: 2, price: 30, notes: 'sin sal' }]);
+    expect(computeMissingLines(expected, server)).toEqual([
+      { product_id: 5, quantity: 2, price: 30, notes: 'sin sal' },
+    ]);
   });
 
   it('a server order holding more than expected gets nothing added or removed', () => {
     const expected = normalizeExpectedItems([{ product_id: 5, quantity: 1 }]);
-    expect(computeMissingLines(expected, normalizeBackendItems({ line_items: [{ productId: 5, qty: 3 }] }))).toEqual([]);
+    expect(
+      computeMissingLines(expected, normalizeBackendItems({ line_items: [{ productId: 5, qty: 3 }] })),
+    ).toEqual([]);
   });
 
   it('tells variations of one product apart and sends the variation id with the missing line', () => {
@@ -33,13 +50,23 @@ describe('order drain readers', () => {
       { product_id: 7, variation_id: 71, quantity: 1, price: 20 },
       { product_id: 7, variationId: '72', quantity: 1, price: 25 },
     ]);
-    const server = normalizeBackendItems({ items: [{ product_id: 7, variation_id: 71, quantity: 1, price: '20.00' }] });
-    expect(computeMissingLines(expected, server)).toEqual([{ product_id: 7, variation_id: 72, quantity: 1, price: 25 }]);
+    const server = normalizeBackendItems({
+      items: [{ product_id: 7, variation_id: 71, quantity: 1, price: '20.00' }],
+    });
+    expect(computeMissingLines(expected, server)).toEqual([
+      { product_id: 7, variation_id: 72, quantity: 1, price: 25 },
+    ]);
   });
 
   it.each([
-    [{ product_id: '3', quantity: '2.6' }, { product_id: 3, quantity: 3 }],
-    [{ productId: 4, quantity: 0.2, note: 'x' }, { product_id: 4, quantity: 1, notes: 'x' }],
+    [
+      { product_id: '3', quantity: '2.6' },
+      { product_id: 3, quantity: 3 },
+    ],
+    [
+      { productId: 4, quantity: 0.2, note: 'x' },
+      { product_id: 4, quantity: 1, notes: 'x' },
+    ],
     [{ product_id: 0, quantity: 1 }, null],
     [{ product_id: 4, quantity: -1 }, null],
     [{ product_id: 4, quantity: 'abc' }, null],
@@ -98,12 +125,18 @@ describe('table-order-send readers', () => {
   });
 
   it('reads code, message and recoverable in its own order', () => {
-    expect(sendErrorInfo(httpError(500, { error: 'caido', data: { error_code: 'E1', recoverable: false } }))).toEqual({
+    expect(
+      sendErrorInfo(httpError(500, { error: 'caido', data: { error_code: 'E1', recoverable: false } })),
+    ).toEqual({
       code: 'E1',
       message: 'caido',
       recoverable: false,
     });
-    expect(sendErrorInfo(new Error('sin red'))).toEqual({ code: undefined, message: 'sin red', recoverable: true });
+    expect(sendErrorInfo(new Error('sin red'))).toEqual({
+      code: undefined,
+      message: 'sin red',
+      recoverable: true,
+    });
   });
 });
 
@@ -165,10 +198,19 @@ describe('order-command readers', () => {
 
   it('normalises removals with both key styles and keeps variation ids for the rewrite', () => {
     expect(
-      normalizeRemoveItemsPayload({ items: [{ orderItemId: 9, quantityToRemove: '2' }, { order_item_id: 0, quantity_to_remove: 1 }], reason: ' x ' }),
+      normalizeRemoveItemsPayload({
+        items: [
+          { orderItemId: 9, quantityToRemove: '2' },
+          { order_item_id: 0, quantity_to_remove: 1 },
+        ],
+        reason: ' x ',
+      }),
     ).toEqual({ items: [{ order_item_id: 9, quantity_to_remove: 2 }], reason: 'x' });
-    expect(extractOrderRowsForUpdate([{ id: 10, product_id: 7, variation_id: 71, quantity: 2, note: ' a ' }, { id: 11, quantity: 1 }])).toEqual([
-      { orderItemId: 10, productId: 7, variationId: 71, quantity: 2, note: 'a' },
-    ]);
+    expect(
+      extractOrderRowsForUpdate([
+        { id: 10, product_id: 7, variation_id: 71, quantity: 2, note: ' a ' },
+        { id: 11, quantity: 1 },
+      ]),
+    ).toEqual([{ orderItemId: 10, productId: 7, variationId: 71, quantity: 2, note: 'a' }]);
   });
 });

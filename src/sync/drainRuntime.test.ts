@@ -8,7 +8,8 @@ interface Item extends RetryTimerItem {
   lastAttempt?: number;
 }
 
-const delay = (n: number): number => [2000, 4000, 8000, 16000, 32000, 60000, 120000][Math.min(Math.max(0, n - 1), 6)];
+const delay = (n: number): number =>
+  [2000, 4000, 8000, 16000, 32000, 60000, 120000][Math.min(Math.max(0, n - 1), 6)];
 
 function harness() {
   const queue: Item[] = [];
@@ -86,10 +87,14 @@ describe('drain runtime', () => {
 
   it.each([
     ['no failed item', [] as Array<[number, number]>, null],
-    ['waits of 3000 and 500 ms', [
-      [1, 1_000_000 - 2000 + 3000],
-      [2, 1_000_000 - 4000 + 500],
-    ], 500],
+    [
+      'waits of 3000 and 500 ms',
+      [
+        [1, 1_000_000 - 2000 + 3000],
+        [2, 1_000_000 - 4000 + 500],
+      ],
+      500,
+    ],
     ['an overdue item', [[3, 0]], 0],
   ])('arms the retry timer for %s', async (_label, failed, expected) => {
     const h = harness();

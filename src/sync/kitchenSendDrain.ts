@@ -71,7 +71,8 @@ function countOf(value: unknown): number | null {
 export function isKitchenSendResponseOk(body: unknown): boolean {
   const r = asRecord(body) ?? {};
   const d = asRecord(r.data) ?? {};
-  if ([r.success, d.success, r.ok, d.ok, r.status, d.status, r.result, d.result].some(isFalseLikeValue)) return false;
+  if ([r.success, d.success, r.ok, d.ok, r.status, d.status, r.result, d.result].some(isFalseLikeValue))
+    return false;
   for (const value of [r.created_count, d.created_count, r.created, d.created, r.count, d.count]) {
     const n = countOf(value);
     if (n !== null) return n > 0;
@@ -138,7 +139,10 @@ async function processItem(item: KitchenSendItem): Promise<void> {
     const own = error instanceof Error ? error.message.trim() : '';
     markKitchenSendFailed(item, {
       code: extractErrorCodeFromResponseData(body),
-      message: extractErrorMessageFromResponseData(body, own !== '' ? own : 'No se pudo sincronizar kitchen/send.'),
+      message: extractErrorMessageFromResponseData(
+        body,
+        own !== '' ? own : 'No se pudo sincronizar kitchen/send.',
+      ),
       permanent: !extractRecoverableFromResponseData(body),
     });
   }

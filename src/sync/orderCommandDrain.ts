@@ -30,7 +30,14 @@ function readOrderId(value: unknown): number | null {
 }
 
 function readCount(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? (value.trim() === '' ? NaN : Number(value)) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string'
+        ? value.trim() === ''
+          ? NaN
+          : Number(value)
+        : NaN;
   if (!Number.isFinite(n) || n <= 0) return null;
   return Math.max(1, Math.round(n));
 }
@@ -43,7 +50,13 @@ export function normalizeRemoveItemsPayload(payload: unknown): { items: RemoveLi
       const row = asRecord(entry);
       if (!row || Array.isArray(entry)) continue;
       const id = readOrderId(isPresent(row.order_item_id) ? row.order_item_id : row.orderItemId);
-      const qty = readCount(isPresent(row.quantity_to_remove) ? row.quantity_to_remove : isPresent(row.quantityToRemove) ? row.quantityToRemove : 0);
+      const qty = readCount(
+        isPresent(row.quantity_to_remove)
+          ? row.quantity_to_remove
+          : isPresent(row.quantityToRemove)
+            ? row.quantityToRemove
+            : 0,
+      );
       if (id !== null && qty !== null) items.push({ order_item_id: id, quantity_to_remove: qty });
     }
   }
@@ -52,7 +65,11 @@ export function normalizeRemoveItemsPayload(payload: unknown): { items: RemoveLi
 
 // ---- enqueueing ----
 
-export function enqueueCancelOrderCommand(input: { orderId: unknown; localId?: string; reason?: string }): string {
+export function enqueueCancelOrderCommand(input: {
+  orderId: unknown;
+  localId?: string;
+  reason?: string;
+}): string {
   const orderId = readOrderId(input.orderId);
   if (orderId === null) throw new Error('orderId invalido para CANCEL_ORDER.');
   const localId = textOf(input.localId).trim() || generateLocalId();
@@ -110,7 +127,8 @@ export function extractErrorInfo(error: unknown): ErrorInfo {
   const codeValue = [b.code, b.error_code, d.code].find(isPresent);
   const code = codeValue === undefined ? undefined : textOf(codeValue).trim() || undefined;
   const own = error instanceof Error ? error.message : '';
-  const message = textOf([b.message, d.message, own].find(isPresent)).trim() || 'No se pudo sincronizar comando.';
+  const message =
+    textOf([b.message, d.message, own].find(isPresent)).trim() || 'No se pudo sincronizar comando.';
   let recoverable: boolean;
   if (typeof d.recoverable === 'boolean') recoverable = d.recoverable;
   else if (typeof b.recoverable === 'boolean') recoverable = b.recoverable;
@@ -130,7 +148,8 @@ export function isAppliedStatus(status: unknown): boolean {
 
 export function isAlreadyAppliedError(info: ErrorInfo): boolean {
   const code = (info.code ?? '').trim().toLowerCase();
-  if (!['invalid_status', 'order_not_found', 'woocommerce_rest_shop_order_invalid_id'].includes(code)) return false;
+  if (!['invalid_status', 'order_not_found', 'woocommerce_rest_shop_order_invalid_id'].includes(code))
+    return false;
   const message = info.message.trim().toLowerCase();
   return ['cancelled', 'cancelada', 'not found', 'no existe'].some((w) => message.includes(w));
 }
@@ -202,10 +221,17 @@ function isRestNoRouteError(error: unknown): boolean {
   const b = asRecord(response?.data) ?? {};
   const status = isPresent(response?.status) ? response?.status : asRecord(b.data)?.status;
   if (status === 404) return true;
-  return textOf(isPresent(b.code) ? b.code : b.error_code).trim().toLowerCase() === 'rest_no_route';
+  return (
+    textOf(isPresent(b.code) ? b.code : b.error_code)
+      .trim()
+      .toLowerCase() === 'rest_no_route'
+  );
 }
 
-async function removeItemsLegacy(orderId: number, removal: { items: RemoveLine[]; reason: string }): Promise<void> {
+async function removeItemsLegacy(
+  orderId: number,
+  removal: { items: RemoveLine[]; reason: string },
+): Promise<void> {
   try {
     await ordersAPI.removeOrderItems(orderId, { items: removal.items, reason: removal.reason });
     return;
@@ -230,7 +256,10 @@ async function removeItemsLegacy(orderId: number, removal: { items: RemoveLine[]
   }
   if (!matched) return;
   if (left.length === 0) {
-    await ordersAPI.cancelOrder(orderId, removal.reason || 'Orden vaciada automáticamente por ajuste de items.');
+    await ordersAPI.cancelOrder(
+      orderId,
+      removal.reason || 'Orden vaciada automáticamente por ajuste de items.',
+    );
     return;
   }
   const orderNotes = textOf(isPresent(order.notes) ? order.notes : order.note).trim();
@@ -269,7 +298,12 @@ async function processItem(item: OrderCommandItem): Promise<void> {
       const reason = textOf(asRecord(item.payload)?.reason).trim();
       const payload: UnknownRecord = { order_id: orderId };
       if (reason !== '') payload.reason = reason;
-      const sent = await tryCommand(`cancel_${localId}_${orderId}`, 'CANCEL_ORDER', payload, 'ORDER_CANCEL_FAILED');
+      const sent = await tryCommand(
+        `cancel_${localId}_${orderId}`,
+        'CANCEL_ORDER',
+        payload,
+        'ORDER_CANCEL_FAILED',
+      );
       if (!sent.supported) await ordersAPI.cancelOrder(orderId, reason !== '' ? reason : undefined);
       await applySnapshot(item, null);
       queue().markSynced(localId);

@@ -8,7 +8,10 @@ import { ordersAPI } from '../api/ordersAPI';
 import { logError } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
-import { removeActiveOrderByServerId, upsertActiveOrderFromCreatePayload } from '../domain/activeOrderSnapshots';
+import {
+  removeActiveOrderByServerId,
+  upsertActiveOrderFromCreatePayload,
+} from '../domain/activeOrderSnapshots';
 import { createDrainRuntime } from './drainRuntime';
 import type { OrderQueueItem } from './queueTypes';
 import { getRetryDelay } from './retryDelay';
@@ -18,7 +21,11 @@ import { useOrderQueueStore } from './useOrderQueueStore';
 import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
 
 const LOG = 'orderSync';
-const PERMANENT_CODES = new Set(['TABLE_OPEN_ORDER_MISMATCH', 'STALE_ORDER_ID', 'TERMINAL_INTENT_NOT_APPROVED']);
+const PERMANENT_CODES = new Set([
+  'TABLE_OPEN_ORDER_MISMATCH',
+  'STALE_ORDER_ID',
+  'TERMINAL_INTENT_NOT_APPROVED',
+]);
 const CLOSED_STATUSES = new Set(['completed', 'cancelled', 'failed', 'refunded']);
 export const STALE_ID_WINDOW_QUEUE = 1000;
 const LOG_JSON_LIMIT = 1200;
@@ -85,9 +92,12 @@ export function getErrorCode(error: unknown): string {
 export function isRecoverable(error: unknown): boolean {
   const body = errorBody(error);
   const data = asRecord(body.data) ?? {};
-  const value = [data.recoverable, asRecord(data.data)?.recoverable, body.recoverable, asRecord(data.meta)?.recoverable].find(
-    isPresent,
-  );
+  const value = [
+    data.recoverable,
+    asRecord(data.data)?.recoverable,
+    body.recoverable,
+    asRecord(data.meta)?.recoverable,
+  ].find(isPresent);
   return typeof value === 'boolean' ? value : true;
 }
 
@@ -149,7 +159,12 @@ function readQuantity(value: unknown): number | null {
 }
 
 function readPrice(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? n : undefined;
 }
 
@@ -182,15 +197,25 @@ interface ServerLine {
 }
 
 export function normalizeBackendItems(order: UnknownRecord): ServerLine[] {
-  const list = Array.isArray(order.items) ? order.items : Array.isArray(order.line_items) ? order.line_items : [];
+  const list = Array.isArray(order.items)
+    ? order.items
+    : Array.isArray(order.line_items)
+      ? order.line_items
+      : [];
   const lines: ServerLine[] = [];
   for (const entry of list) {
     const row = asRecord(entry);
     if (!row) continue;
     const productId = readId(
-      isPresent(row.product_id) ? row.product_id : isPresent(row.productId) ? row.productId : asRecord(row.product)?.id,
+      isPresent(row.product_id)
+        ? row.product_id
+        : isPresent(row.productId)
+          ? row.productId
+          : asRecord(row.product)?.id,
     );
-    const quantity = readQuantity(isPresent(row.quantity) ? row.quantity : isPresent(row.qty) ? row.qty : row.count);
+    const quantity = readQuantity(
+      isPresent(row.quantity) ? row.quantity : isPresent(row.qty) ? row.qty : row.count,
+    );
     if (productId === null || quantity === null) continue;
     const variationId = readId(isPresent(row.variation_id) ? row.variation_id : row.variationId) ?? 0;
     const line: ServerLine = { product_id: productId, variation_id: variationId, quantity };
@@ -216,7 +241,10 @@ export function computeMissingLines(expected: ExpectedLine[], server: ServerLine
       (g) =>
         g.first.product_id === line.product_id &&
         (g.first.variation_id ?? 0) === variation &&
-        (g.first.price === line.price || (g.first.price !== undefined && line.price !== undefined && Math.abs(g.first.price - line.price) < 0.005)),
+        (g.first.price === line.price ||
+          (g.first.price !== undefined &&
+            line.price !== undefined &&
+            Math.abs(g.first.price - line.price) < 0.005)),
     );
     if (group) group.quantity += line.quantity;
     else groups.push({ first: line, quantity: line.quantity });
@@ -263,7 +291,9 @@ function resultFor(results: readonly SyncCommandResult[], cmdId: string): SyncCo
 
 /** "duplicate" or "already_applied" naming an order: the step was done before. */
 function isDoneBefore(result: SyncCommandResult): boolean {
-  return (result.status === 'duplicate' || result.status === 'already_applied') && result.orderId !== undefined;
+  return (
+    (result.status === 'duplicate' || result.status === 'already_applied') && result.orderId !== undefined
+  );
 }
 
 async function tryCreateWithSyncCommand(
@@ -280,9 +310,14 @@ async function tryCreateWithSyncCommand(
     if (result.orderId === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
     const meta = asRecord(result.meta) ?? {};
     const echoed = textOf(meta.local_id ?? meta.localId).trim();
-    return { supported: true, serverId: result.orderId, localIdConfirmed: echoed !== '' && echoed === localId };
+    return {
+      supported: true,
+      serverId: result.orderId,
+      localIdConfirmed: echoed !== '' && echoed === localId,
+    };
   } catch (error) {
-    if (isSyncCommandsUnsupported(error)) return { supported: false, serverId: null, localIdConfirmed: false };
+    if (isSyncCommandsUnsupported(error))
+      return { supported: false, serverId: null, localIdConfirmed: false };
     throw error;
   }
 }
@@ -295,14 +330,19 @@ async function tryCompleteWithSyncCommand(
   const cmdId = `complete_${localId}_${orderId}`;
   try {
     const sent = await sendSyncCommands([
-      { cmdId, cmdType: 'COMPLETE_ORDER', payload: { order_id: orderId, ...(asRecord(completePayload) ?? {}) } },
+      {
+        cmdId,
+        cmdType: 'COMPLETE_ORDER',
+        payload: { order_id: orderId, ...(asRecord(completePayload) ?? {}) },
+      },
     ]);
     const result = resultFor(sent.results, cmdId);
     if (!result) throw new Error('No se recibio resultado del comando COMPLETE_ORDER.');
     const doneBefore =
       (result.status === 'duplicate' || result.status === 'already_applied') &&
       (result.orderId === undefined || result.orderId === orderId);
-    if (result.status !== 'applied' && !doneBefore) throw new CommandRejected(result, 'ORDER_COMPLETE_FAILED');
+    if (result.status !== 'applied' && !doneBefore)
+      throw new CommandRejected(result, 'ORDER_COMPLETE_FAILED');
     return { supported: true };
   } catch (error) {
     if (isSyncCommandsUnsupported(error)) return { supported: false };
@@ -378,7 +418,11 @@ async function stepCreate(item: OrderQueueItem): Promise<number> {
       // The store answered our own local id (a resend after a lost reply): the id is ours, not stale.
       ours = ours || (order !== null && orderLocalId(order) === localId);
       if (order && CLOSED_STATUSES.has(status)) {
-        logError(LOG, `Orden #${serverId} ya completada (status=${status}), marcando synced.`, detailsOf(item));
+        logError(
+          LOG,
+          `Orden #${serverId} ya completada (status=${status}), marcando synced.`,
+          detailsOf(item),
+        );
         queue().markSynced(localId);
         throw new ItemSettled();
       }
@@ -411,7 +455,9 @@ function isRestNoRoute(error: unknown): boolean {
   const status = httpStatusOf(error) ?? readIntId(asRecord(errorBody(error).data)?.status);
   if (status === 404) return true;
   const body = errorBody(error);
-  const code = textOf(isPresent(body.code) ? body.code : body.error_code).trim().toLowerCase();
+  const code = textOf(isPresent(body.code) ? body.code : body.error_code)
+    .trim()
+    .toLowerCase();
   return code === 'rest_no_route';
 }
 
@@ -461,7 +507,12 @@ async function stepComplete(localId: string, serverId: number, completePayload: 
   }
 }
 
-async function adoptOpenOrder(item: OrderQueueItem, error: unknown, openOrderId: number, floor: number | null): Promise<void> {
+async function adoptOpenOrder(
+  item: OrderQueueItem,
+  error: unknown,
+  openOrderId: number,
+  floor: number | null,
+): Promise<void> {
   const { localId } = item;
   const requested = getRequestedTableIdFromError(error) ?? ownRequestedTable(item);
   const openTable = getOpenOrderTableId(error);
@@ -482,7 +533,11 @@ async function adoptOpenOrder(item: OrderQueueItem, error: unknown, openOrderId:
     });
   } catch (resolveError) {
     const message = resolveError instanceof Error ? resolveError.message : textOf(resolveError);
-    logError(LOG, `Error resolviendo stale order para mesa: ${message}`, `localId=${localId}, existingOrderId=${openOrderId}`);
+    logError(
+      LOG,
+      `Error resolviendo stale order para mesa: ${message}`,
+      `localId=${localId}, existingOrderId=${openOrderId}`,
+    );
     queue().markFailed(localId, 'TABLE_HAS_OPEN_ORDER');
     return;
   }
@@ -505,7 +560,12 @@ async function adoptOpenOrder(item: OrderQueueItem, error: unknown, openOrderId:
   }
 }
 
-async function classifyFailure(item: OrderQueueItem, error: unknown, serverIdKnown: boolean, floor: number | null): Promise<void> {
+async function classifyFailure(
+  item: OrderQueueItem,
+  error: unknown,
+  serverIdKnown: boolean,
+  floor: number | null,
+): Promise<void> {
   if (error instanceof ItemSettled) return;
   const { localId } = item;
   const code = getErrorCode(error);
@@ -548,7 +608,11 @@ async function processItem(item: OrderQueueItem): Promise<void> {
         const order = pickOrderPayload((await ordersAPI.getOrder(serverId)).data);
         const status = normalizedStatus(order);
         if (CLOSED_STATUSES.has(status)) {
-          logError(LOG, `Orden #${serverId} ya completada (status=${status}), nada que hacer.`, detailsOf(item));
+          logError(
+            LOG,
+            `Orden #${serverId} ya completada (status=${status}), nada que hacer.`,
+            detailsOf(item),
+          );
           queue().markSynced(localId);
           return;
         }

@@ -24,7 +24,11 @@ interface FakeOrder {
   table_id?: number;
 }
 
-function fakeStore(orders: Record<number, FakeOrder>, creates: Array<() => unknown>, tableCurrent: number | null = null) {
+function fakeStore(
+  orders: Record<number, FakeOrder>,
+  creates: Array<() => unknown>,
+  tableCurrent: number | null = null,
+) {
   const created: Array<Record<string, unknown>> = [];
   const cancelled: number[] = [];
   vi.spyOn(ordersAPI, 'getOrder').mockImplementation(async (id) => {
@@ -89,7 +93,11 @@ describe('order age by business date', () => {
   it.each([
     ['created today at 17:00 local', { created_at: TODAY_17H }, 'fresh'],
     ['created yesterday', { created_at: YESTERDAY }, 'stale'],
-    ['created_at a number, date_created a valid text', { created_at: 12345, date_created: TODAY_17H }, 'unknown'],
+    [
+      'created_at a number, date_created a valid text',
+      { created_at: 12345, date_created: TODAY_17H },
+      'unknown',
+    ],
     ['no created date', {}, 'unknown'],
     ['date_created when created_at is absent', { date_created: YESTERDAY }, 'stale'],
   ])('an order %s is %s', async (_label, fields, age) => {
@@ -151,11 +159,15 @@ describe('resolveStaleTableOrderForPayment', () => {
 
   it('stops when the store names an order already seen', async () => {
     fakeStore({ 50: { status: 'processing', created_at: YESTERDAY, table_id: 4 } }, [conflict(50, 4)]);
-    await expect(resolveStaleTableOrderForPayment(50, body)).rejects.toThrow(/repetidamente la orden abierta #50/);
+    await expect(resolveStaleTableOrderForPayment(50, body)).rejects.toThrow(
+      /repetidamente la orden abierta #50/,
+    );
   });
 
   it('after six stale conflicts the final create’s message ends the error', async () => {
-    const orders: Record<number, FakeOrder> = { 50: { status: 'processing', created_at: YESTERDAY, table_id: 4 } };
+    const orders: Record<number, FakeOrder> = {
+      50: { status: 'processing', created_at: YESTERDAY, table_id: 4 },
+    };
     const creates: Array<() => unknown> = [];
     for (let i = 1; i <= 6; i += 1) {
       orders[50 + i] = { status: 'processing', created_at: YESTERDAY, table_id: 4 };
@@ -173,10 +185,19 @@ describe('resolveStaleTableOrderForPayment', () => {
   });
 
   it('an unknown age takes the table’s current order of today, not the excluded one', async () => {
-    fakeStore({ 50: { status: 'processing', table_id: 4 }, 70: { status: 'processing', created_at: TODAY_17H, table_id: 4 } }, [], 70);
+    fakeStore(
+      {
+        50: { status: 'processing', table_id: 4 },
+        70: { status: 'processing', created_at: TODAY_17H, table_id: 4 },
+      },
+      [],
+      70,
+    );
     await expect(resolveStaleTableOrderForPayment(50, body)).resolves.toBe(70);
     fakeStore({ 50: { status: 'processing', table_id: 4 } }, [], 50);
-    await expect(resolveStaleTableOrderForPayment(50, body)).rejects.toThrow(/No se pudo validar la antigüedad/);
+    await expect(resolveStaleTableOrderForPayment(50, body)).rejects.toThrow(
+      /No se pudo validar la antigüedad/,
+    );
   });
 
   it('a create asking for the PIN reaches the caller unchanged', async () => {

@@ -186,7 +186,9 @@ async function tryCreateOrderWithConflict(body: UnknownRecord): Promise<CreateOu
   try {
     const reply = await ordersAPI.createOrder(body);
     const id = createdIdOf(reply.data);
-    return id !== null ? { kind: 'created', id } : { kind: 'failed', code: '', message: 'Sin ID en respuesta' };
+    return id !== null
+      ? { kind: 'created', id }
+      : { kind: 'failed', code: '', message: 'Sin ID en respuesta' };
   } catch (error) {
     if (isPinRequiredFromError(error)) throw error;
     const errorBody = replyBody(error);
@@ -195,9 +197,15 @@ async function tryCreateOrderWithConflict(body: UnknownRecord): Promise<CreateOu
     const openOrderId = toPositiveInt(isPresent(data.open_order_id) ? data.open_order_id : data.openOrderId);
     if (code === 'TABLE_HAS_OPEN_ORDER' && openOrderId !== undefined) {
       const tableId =
-        toPositiveInt(isPresent(data.open_order_table_id) ? data.open_order_table_id : data.openOrderTableId) ??
-        null;
-      const requestId = firstNonEmptyText(data.request_id, data.requestId, errorBody.request_id, errorBody.requestId);
+        toPositiveInt(
+          isPresent(data.open_order_table_id) ? data.open_order_table_id : data.openOrderTableId,
+        ) ?? null;
+      const requestId = firstNonEmptyText(
+        data.request_id,
+        data.requestId,
+        errorBody.request_id,
+        errorBody.requestId,
+      );
       return { kind: 'conflict', openOrderId, tableId, requestId: requestId || null };
     }
     const message = textOf(firstPresent(errorBody.message, data.message, ownMessage(error))).trim();
@@ -376,7 +384,11 @@ export async function resolveStaleTableOrderForPayment(openOrderId: number, body
   const current = await tryReconcileActiveOrderForTable(expectedTable, lastCancelled);
   if (current !== null) return current;
   const reason =
-    keptMessage !== '' ? ` Motivo del backend: ${keptMessage}.` : keptCode !== '' ? ` Código backend: ${keptCode}.` : '';
+    keptMessage !== ''
+      ? ` Motivo del backend: ${keptMessage}.`
+      : keptCode !== ''
+        ? ` Código backend: ${keptCode}.`
+        : '';
   fail(
     `Se canceló la orden obsoleta #${lastCancelled} pero no se pudo crear la nueva orden.${reason} Reintenta el pago.`,
     `lastCancelledOrderId=${lastCancelled}, table=${t}, code=${keptCode || 'N/A'}`,

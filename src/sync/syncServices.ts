@@ -27,7 +27,12 @@ export {
 
 // ---- queue drains ----
 
-export { getPendingCount, getPermanentlyFailed, resetOrderSyncRuntime, syncPendingOrders } from './orderDrain';
+export {
+  getPendingCount,
+  getPermanentlyFailed,
+  resetOrderSyncRuntime,
+  syncPendingOrders,
+} from './orderDrain';
 export {
   enqueueTableOrderSend,
   getPendingTableOrderSendsCount,

@@ -44,7 +44,11 @@ export function setTableOrderSendCallbacks(callbacks: {
   onFailedCallback = typeof callbacks.onFailed === 'function' ? callbacks.onFailed : null;
 }
 
-function callBack(callback: TableOrderSendCallback | null, item: TableOrderSendItem, orderId: number | null): void {
+function callBack(
+  callback: TableOrderSendCallback | null,
+  item: TableOrderSendItem,
+  orderId: number | null,
+): void {
   if (!callback) return;
   try {
     callback(item, orderId);
@@ -53,7 +57,8 @@ function callBack(callback: TableOrderSendCallback | null, item: TableOrderSendI
   }
 }
 
-type Phase = 'crear orden' | 'resolver orden abierta' | 'resolver orden' | 'agregar productos' | 'enviar a cocina';
+type Phase =
+  'crear orden' | 'resolver orden abierta' | 'resolver orden' | 'agregar productos' | 'enviar a cocina';
 
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
 
@@ -118,7 +123,14 @@ export function mergeOrderItems(existing: OrderLine[], added: OrderLine[]): Orde
 function extractExistingOrderItems(body: unknown): OrderLine[] {
   const root = asRecord(body) ?? {};
   const data = asRecord(root.data) ?? {};
-  const candidates = [data.items, root.items, data.order_items, root.order_items, data.line_items, root.line_items];
+  const candidates = [
+    data.items,
+    root.items,
+    data.order_items,
+    root.order_items,
+    data.line_items,
+    root.line_items,
+  ];
   const list = candidates.find((c) => Array.isArray(c));
   return normalizeOrderItemsPayload(list);
 }
@@ -145,7 +157,8 @@ export function extractErrorInfo(error: unknown): ErrorInfo {
   const code = firstText(body.code, data.code, data.error_code, body.error_code);
   const own = error instanceof Error ? error.message.trim() : '';
   const message =
-    firstText(body.message, data.message, body.error, data.error) ?? (own !== '' ? own : 'Error de sincronización de orden.');
+    firstText(body.message, data.message, body.error, data.error) ??
+    (own !== '' ? own : 'Error de sincronización de orden.');
   const flag = [data.recoverable, body.recoverable].find((v) => typeof v === 'boolean');
   return { code, message, recoverable: typeof flag === 'boolean' ? flag : true };
 }
@@ -153,18 +166,31 @@ export function extractErrorInfo(error: unknown): ErrorInfo {
 function isInvalidOrderStatusError(info: ErrorInfo): boolean {
   if ((info.code ?? '').trim().toLowerCase() === 'invalid_status') return true;
   const message = info.message.trim().toLowerCase();
-  return message.includes('orden cancelled') || message.includes('orden cancelada') || message.includes('order cancelled');
+  return (
+    message.includes('orden cancelled') ||
+    message.includes('orden cancelada') ||
+    message.includes('order cancelled')
+  );
 }
 
 function shouldMarkResolveFailureAsPermanent(info: ErrorInfo): boolean {
   const code = (info.code ?? '').trim().toLowerCase();
-  if (['table_open_order_mismatch', 'idempotency_payload_mismatch', 'stale_order_requires_manual_cleanup'].includes(code)) {
+  if (
+    [
+      'table_open_order_mismatch',
+      'idempotency_payload_mismatch',
+      'stale_order_requires_manual_cleanup',
+    ].includes(code)
+  ) {
     return true;
   }
   const message = info.message.trim().toLowerCase();
-  return ['no se pudo crear una orden nueva', 'se bloqueó el fallback', 'sigue bloqueada por la orden vieja', 'manualmente'].some(
-    (part) => message.includes(part),
-  );
+  return [
+    'no se pudo crear una orden nueva',
+    'se bloqueó el fallback',
+    'sigue bloqueada por la orden vieja',
+    'manualmente',
+  ].some((part) => message.includes(part));
 }
 
 function isRestNoRoute(error: unknown): boolean {
@@ -217,13 +243,20 @@ class CommandRejected extends Error {
 /** "applied", or "duplicate"/"already_applied" naming an order: the step is on the store. */
 function isAppliedResult(result: SyncCommandResult): boolean {
   if (result.status === 'applied') return true;
-  return (result.status === 'duplicate' || result.status === 'already_applied') && result.orderId !== undefined;
+  return (
+    (result.status === 'duplicate' || result.status === 'already_applied') && result.orderId !== undefined
+  );
 }
 
-async function tryCreateOrderWithCommand(localId: string, payload: unknown): Promise<{ supported: boolean; orderId: number | null }> {
+async function tryCreateOrderWithCommand(
+  localId: string,
+  payload: unknown,
+): Promise<{ supported: boolean; orderId: number | null }> {
   const cmdId = `create_${localId}`;
   try {
-    const sent = await sendSyncCommands([{ cmdId, cmdType: 'CREATE_ORDER', payload: asRecord(payload) ?? {} }]);
+    const sent = await sendSyncCommands([
+      { cmdId, cmdType: 'CREATE_ORDER', payload: asRecord(payload) ?? {} },
+    ]);
     const result = sent.results.find((r) => r.cmdId === cmdId);
     if (!result) throw new Error('No se recibio resultado del comando CREATE_ORDER.');
     if (!isAppliedResult(result)) throw new CommandRejected(result, 'ORDER_CREATE_FAILED');
@@ -235,10 +268,16 @@ async function tryCreateOrderWithCommand(localId: string, payload: unknown): Pro
   }
 }
 
-async function tryAddItemsWithCommand(localId: string, orderId: number, lines: OrderLine[]): Promise<{ supported: boolean }> {
+async function tryAddItemsWithCommand(
+  localId: string,
+  orderId: number,
+  lines: OrderLine[],
+): Promise<{ supported: boolean }> {
   const cmdId = `add_items_${localId}_${orderId}`;
   try {
-    const sent = await sendSyncCommands([{ cmdId, cmdType: 'ADD_ITEMS', payload: { order_id: orderId, items: lines } }]);
+    const sent = await sendSyncCommands([
+      { cmdId, cmdType: 'ADD_ITEMS', payload: { order_id: orderId, items: lines } },
+    ]);
     const result = sent.results.find((r) => r.cmdId === cmdId);
     if (!result) throw new Error('No se recibio resultado del comando ADD_ITEMS.');
     if (!isAppliedResult(result)) throw new CommandRejected(result, 'ORDER_ITEMS_ADD_FAILED');
@@ -288,7 +327,11 @@ function markTableOrderSendFailed(
 
 function logSnapshotFailure(item: TableOrderSendItem, message: string, error: unknown): void {
   const text = error instanceof Error && error.message ? error.message : textOf(error);
-  logError('tableOrderSend', message, `localId=${item.localId}; tableId=${item.tableId ?? 'N/A'}; error=${text}`);
+  logError(
+    'tableOrderSend',
+    message,
+    `localId=${item.localId}; tableId=${item.tableId ?? 'N/A'}; error=${text}`,
+  );
 }
 
 /** A payment of this table held back for its comanda may go now: the comanda has settled. */
@@ -299,7 +342,8 @@ function releaseHeldPayments(tableId: unknown): void {
     if (order.status !== 'pending' && order.status !== 'failed') return false;
     if (toPositiveInt(order.serverId) !== undefined) return false;
     const body: UnknownRecord = asRecord(order.createPayload) ?? {};
-    const orderTable = toPositiveInt(isPresent(body.table_id) ? body.table_id : body.tableId) ?? toPositiveInt(order.tableId);
+    const orderTable =
+      toPositiveInt(isPresent(body.table_id) ? body.table_id : body.tableId) ?? toPositiveInt(order.tableId);
     return orderTable === table;
   });
   if (waiting) void syncPendingOrders().catch(() => undefined);
@@ -325,7 +369,11 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
   };
 
   if (orderId === null && !createPayload) {
-    fail('resolver orden', { code: 'NO_ORDER_ID', message: 'No se pudo resolver el ID de orden.', permanent: true }, null);
+    fail(
+      'resolver orden',
+      { code: 'NO_ORDER_ID', message: 'No se pudo resolver el ID de orden.', permanent: true },
+      null,
+    );
     return;
   }
 
@@ -344,7 +392,11 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
             tableName: item.tableName,
           });
         } catch (error) {
-          logSnapshotFailure(item, `No se pudo cachear localmente la orden #${orderId} tras crearla (comando).`, error);
+          logSnapshotFailure(
+            item,
+            `No se pudo cachear localmente la orden #${orderId} tras crearla (comando).`,
+            error,
+          );
         }
       } else {
         const reply = await ordersAPI.createOrder(createPayload);
@@ -364,7 +416,11 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
               tableName: item.tableName,
             });
           } catch (error) {
-            logSnapshotFailure(item, `No se pudo cachear localmente la orden #${orderId} tras crearla (REST).`, error);
+            logSnapshotFailure(
+              item,
+              `No se pudo cachear localmente la orden #${orderId} tras crearla (REST).`,
+              error,
+            );
           }
         }
       }
@@ -387,7 +443,9 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
           return;
         }
         try {
-          const resolution = await resolveStaleTableOrder(openOrderId, createPayload, { allowStaleFallback: false });
+          const resolution = await resolveStaleTableOrder(openOrderId, createPayload, {
+            allowStaleFallback: false,
+          });
           orderId = resolution.id;
           resolved = true;
           queue().setServerId(localId, orderId);
@@ -405,7 +463,15 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
           return;
         }
       } else if (meta.code === 'IDEMPOTENCY_PAYLOAD_MISMATCH' || meta.code === 'TABLE_OPEN_ORDER_MISMATCH') {
-        fail('crear orden', { code: meta.code, message: meta.message || 'Error irrecuperable al crear orden.', permanent: true }, null);
+        fail(
+          'crear orden',
+          {
+            code: meta.code,
+            message: meta.message || 'Error irrecuperable al crear orden.',
+            permanent: true,
+          },
+          null,
+        );
         return;
       } else {
         const info = extractErrorInfo(error);
@@ -437,7 +503,11 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
       queue().setServerId(localId, null);
       fail(phase, { code: 'STALE_OR_CANCELLED_ORDER', message: withPayload, orderId: currentOrderId }, null);
     } else {
-      fail(phase, { code: 'STALE_OR_CANCELLED_ORDER', message: without, orderId: currentOrderId, permanent: true }, null);
+      fail(
+        phase,
+        { code: 'STALE_OR_CANCELLED_ORDER', message: without, orderId: currentOrderId, permanent: true },
+        null,
+      );
     }
   };
 
@@ -457,7 +527,11 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
       try {
         await appendItemsToActiveOrder(currentOrderId, lines);
       } catch (error) {
-        logSnapshotFailure(item, `No se pudo cachear localmente los items agregados a la orden #${currentOrderId}.`, error);
+        logSnapshotFailure(
+          item,
+          `No se pudo cachear localmente los items agregados a la orden #${currentOrderId}.`,
+          error,
+        );
       }
     } catch (error) {
       const info = extractErrorInfo(error);
@@ -469,14 +543,21 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
         );
         return;
       }
-      fail('agregar productos', { ...info, orderId: currentOrderId, permanent: !info.recoverable }, currentOrderId);
+      fail(
+        'agregar productos',
+        { ...info, orderId: currentOrderId, permanent: !info.recoverable },
+        currentOrderId,
+      );
       return;
     }
   }
 
   queue().setStatus(localId, 'sending_kitchen');
   try {
-    const reply = await kitchenAPI.sendToKitchen({ ...(asRecord(item.kitchenPayload) ?? {}), order_id: currentOrderId });
+    const reply = await kitchenAPI.sendToKitchen({
+      ...(asRecord(item.kitchenPayload) ?? {}),
+      order_id: currentOrderId,
+    });
     if (isKitchenSendOk(reply.data)) {
       queue().markSynced(localId);
       callBack(onSyncedCallback, item, currentOrderId);
@@ -509,7 +590,11 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
       );
       return;
     }
-    fail('enviar a cocina', { ...info, orderId: currentOrderId, permanent: !info.recoverable }, currentOrderId);
+    fail(
+      'enviar a cocina',
+      { ...info, orderId: currentOrderId, permanent: !info.recoverable },
+      currentOrderId,
+    );
   }
 }
 
