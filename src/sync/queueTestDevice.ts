@@ -1,0 +1,161 @@
+/**
+ * Test support for the queue stores: a manual clock, and boot(), which starts the queues as a new
+ * process would (fresh modules over the same key-value store and database).
+ */
+import { vi } from 'vitest';
+import type { Clock } from '../platform/clock';
+
+export interface ManualClock extends Clock {
+  advance: (ms: number) => void;
+  set: (at: number) => void;
+}
+
+export function manualClock(start: number): ManualClock {
+  let time = start;
+  let nextId = 1;
+  const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
+  const runDue = () => {
+    for (;;) {
+      let dueId: number | undefined;
+      let dueAt = Infinity;
+      for (const [id, timer] of timers) {
+        if (timer.at <= time && timer.at < dueAt) {
+          dueAt = timer.at;
+          dueId = id;
+        }
+      }
+      if (dueId === undefined) return;
+      const timer = timers.get(dueId)!;
+      if (timer.every) timer.at += timer.every;
+      else timers.delete(dueId);
+      timer.fn();
+    }
+  };
+  return {
+    now: () => time,
+    setTimeout: (fn, ms) => {
+      const id = nextId++;
+      timers.set(id, { at: time + ms, fn });
+      return id;
+    },
+    clearTimeout: (handle) => {
+      timers.delete(handle as number);
+    },
+    setInterval: (fn, ms) => {
+      const id = nextId++;
+      timers.set(id, { at: time + ms, fn, every: ms });
+      return id;
+    },
+    clearInterval: (handle) => {
+      timers.delete(handle as number);
+    },
+    advance: (ms) => {
+      time += ms;
+      runDue();
+    },
+    set: (at) => {
+      time = at;
+      runDue();
+    },
+  };
+}
+
+export interface RecordRow {
+  recordKey: string;
+  localId: string;
+  domain: string;
+  syncState: string;
+  serverId: number | null;
+  errorCode: string | null;
+  errorMessage: string | null;
+  payload: unknown;
+  updatedAt: number;
+}
+
+/** A restart: new modules over the device's key-value data and database. */
+export async function bootQueues(options: { clock?: Clock; brokenDatabase?: boolean } = {}) {
+  vi.resetModules();
+  const localDatabase = await import('../storage/localDatabase');
+  if (options.brokenDatabase) {
+    localDatabase.configureLocalDatabaseForTests({
+      adapterFactory: () => {
+        throw new Error('no database on this device');
+      },
+    });
+  }
+  const clock = await import('../platform/clock');
+  clock.setClock(options.clock ?? null);
+  const { storage } = await import('../storage/storage');
+  const { STORAGE_KEYS } = await import('../storage/storageKeys');
+  const blobs = await import('../storage/offlineBlobs');
+  const base = await import('./queueStoreBase');
+  const { useErrorLogStore } = await import('../common/errorLog');
+  const { useOrderHistoryStore } = await import('../domain/useOrderHistoryStore');
+  const { useOrderQueueStore } = await import('./useOrderQueueStore');
+  const { useTableOrderSendQueueStore } = await import('./useTableOrderSendQueueStore');
+  const { useKitchenSendQueueStore } = await import('./useKitchenSendQueueStore');
+  const { useOrderCommandQueueStore } = await import('./useOrderCommandQueueStore');
+
+  const settle = () => base.whenQueueWritesSettled();
+
+  const records = async (domain?: string): Promise<RecordRow[]> => {
+    await settle();
+    const db = localDatabase.getLocalDatabase();
+    if (!db) return [];
+    const rows = await db.get('order_sync_records').query().fetch();
+    return rows
+      .map((row) => {
+        const r = row as unknown as RecordRow & { payload: string | null };
+        return {
+          recordKey: r.recordKey,
+          localId: r.localId,
+          domain: r.domain,
+          syncState: r.syncState,
+          serverId: r.serverId ?? null,
+          errorCode: r.errorCode ?? null,
+          errorMessage: r.errorMessage ?? null,
+          payload: r.payload ? (JSON.parse(r.payload) as unknown) : null,
+          updatedAt: r.updatedAt,
+        };
+      })
+      .filter((row) => domain === undefined || row.domain === domain)
+      .sort((a, b) => a.recordKey.localeCompare(b.recordKey) || a.updatedAt - b.updatedAt);
+  };
+
+  const blobJson = async (key: string): Promise<unknown> => {
+    await settle();
+    const blob = await blobs.readOfflineBlob(key);
+    return blob ? (JSON.parse(blob.payload) as unknown) : null;
+  };
+
+  const kvJson = (key: string): unknown => {
+    const raw = storage.getString(key);
+    return raw === undefined ? undefined : (JSON.parse(raw) as unknown);
+  };
+
+  const logs = (source?: string) =>
+    useErrorLogStore
+      .getState()
+      .entries.filter((entry) => source === undefined || entry.source === source)
+      .map((entry) => ({ message: entry.message, details: entry.details }))
+      .reverse();
+
+  return {
+    storage,
+    STORAGE_KEYS,
+    blobs,
+    localDatabase,
+    settle,
+    records,
+    blobJson,
+    kvJson,
+    logs,
+    history: useOrderHistoryStore,
+    orders: useOrderQueueStore,
+    tableSends: useTableOrderSendQueueStore,
+    kitchenSends: useKitchenSendQueueStore,
+    commands: useOrderCommandQueueStore,
+  };
+}
+
+export type QueueDevice = Awaited<ReturnType<typeof bootQueues>>;
