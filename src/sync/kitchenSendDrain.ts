@@ -174,3 +174,8 @@ export function enqueueKitchenSend(item: KitchenSendEnqueueInput): void {
 export function getPendingKitchenSendsCount(): number {
   return queue().queue.filter((i) => i.status === 'pending' || i.status === 'failed').length;
 }
+
+/** Whether a run is in progress (a pass, or one waiting for the pass of a reset runtime). */
+export function isKitchenSendSyncRunning(): boolean {
+  return runtime.isRunning();
+}

@@ -364,3 +364,8 @@ export function resetOrderCommandSyncRuntime(): void {
 export function getPendingOrderCommandsCount(): number {
   return queue().getActiveCount();
 }
+
+/** Whether a run is in progress (a pass, or one waiting for the pass of a reset runtime). */
+export function isOrderCommandSyncRunning(): boolean {
+  return runtime.isRunning();
+}

@@ -680,3 +680,8 @@ export function getPendingCount(): number {
 export function getPermanentlyFailed(): OrderQueueItem[] {
   return queue().queue.filter((i) => i.status === 'permanent_failed');
 }
+
+/** Whether a run is in progress (a pass, or one waiting for the pass of a reset runtime). */
+export function isOrderSyncRunning(): boolean {
+  return runtime.isRunning();
+}

@@ -18,6 +18,17 @@ export interface OpenOrderSnapshot {
   age: OpenOrderAge;
   tableId: number | null;
   status: string | null;
+  /** The order could not be read at all (no reply, a server error): its age may be known later. */
+  readFailed?: boolean;
+}
+
+/** A resolution that failed only because the store could not be asked: worth another try. */
+export class TransientResolutionError extends Error {
+  readonly transient = true;
+}
+
+export function isTransientResolutionError(error: unknown): boolean {
+  return error instanceof TransientResolutionError;
 }
 
 export const STALE_RESOLVE_ROUNDS = 6;
@@ -91,7 +102,7 @@ export async function getOpenOrderSnapshot(orderId: number): Promise<OpenOrderSn
     const reply = await ordersAPI.getOrder(orderId);
     body = reply.data;
   } catch {
-    return { age: 'unknown', tableId: null, status: null };
+    return { age: 'unknown', tableId: null, status: null, readFailed: true };
   }
   const root = asRecord(body) ?? {};
   const order = asRecord(isPresent(root.data) ? root.data : body) ?? {};
@@ -416,9 +427,9 @@ export async function resolveStaleTableOrder(
   if (check.age === 'fresh') return { id: openOrderId, usedStaleFallback: false };
   if (check.age === 'unknown') {
     if (allowFallback) return { id: openOrderId, usedStaleFallback: true };
-    throw new Error(
-      `No se pudo validar la antigüedad de la orden abierta #${openOrderId}. Se bloqueó el fallback para evitar reutilizar órdenes viejas.`,
-    );
+    const message = `No se pudo validar la antigüedad de la orden abierta #${openOrderId}. Se bloqueó el fallback para evitar reutilizar órdenes viejas.`;
+    // A read that failed on the way says nothing about the order: the caller may try again.
+    throw check.readFailed ? new TransientResolutionError(message) : new Error(message);
   }
   if (await tryCancelOrder(openOrderId)) {
     const id = await tryCreateOrder(createBody);

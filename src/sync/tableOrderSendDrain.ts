@@ -25,7 +25,7 @@ import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled
 import { syncPendingOrders } from './orderDrain';
 import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
 import { getTableOrderSendRetryDelay } from './retryDelay';
-import { resolveStaleTableOrder } from './staleTableOrder';
+import { isTransientResolutionError, resolveStaleTableOrder } from './staleTableOrder';
 import { isSyncCommandsUnsupported, sendSyncCommands, type SyncCommandResult } from './syncCommands';
 import { useOrderQueueStore } from './useOrderQueueStore';
 import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
@@ -455,11 +455,9 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
           }
         } catch (resolveError) {
           const info = extractErrorInfo(resolveError);
-          fail(
-            'resolver orden abierta',
-            { ...info, orderId: openOrderId, permanent: shouldMarkResolveFailureAsPermanent(info) },
-            null,
-          );
+          const permanent =
+            !isTransientResolutionError(resolveError) && shouldMarkResolveFailureAsPermanent(info);
+          fail('resolver orden abierta', { ...info, orderId: openOrderId, permanent }, null);
           return;
         }
       } else if (meta.code === 'IDEMPOTENCY_PAYLOAD_MISMATCH' || meta.code === 'TABLE_OPEN_ORDER_MISMATCH') {
@@ -629,4 +627,9 @@ const ACTIVE = new Set(['pending', 'creating_order', 'sending_kitchen', 'failed'
 
 export function getPendingTableOrderSendsCount(): number {
   return queue().queue.filter((i) => ACTIVE.has(i.status)).length;
+}
+
+/** Whether a run is in progress (a pass, or one waiting for the pass of a reset runtime). */
+export function isTableOrderSendSyncRunning(): boolean {
+  return runtime.isRunning();
 }
