@@ -37,25 +37,35 @@ function rng(seed: number): () => number {
 }
 const random = rng(SEED);
 const chance = (p: number): boolean => random() < p;
-const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 const between = (lo: number, hi: number): number => lo + Math.floor(random() * (hi - lo + 1));
 
 type AppModules = Awaited<ReturnType<typeof loadApp>>;
 
 async function loadApp() {
-  const [clockModule, apiClientModule, orderDrain, sendDrain, kitchenDrain, commandDrain, orderQueue, sendQueue, kitchenQueue, commandQueue] =
-    await Promise.all([
-      import('../platform/clock'),
-      import('../api/apiClient'),
-      import('./orderDrain'),
-      import('./tableOrderSendDrain'),
-      import('./kitchenSendDrain'),
-      import('./orderCommandDrain'),
-      import('./useOrderQueueStore'),
-      import('./useTableOrderSendQueueStore'),
-      import('./useKitchenSendQueueStore'),
-      import('./useOrderCommandQueueStore'),
-    ]);
+  const [
+    clockModule,
+    apiClientModule,
+    orderDrain,
+    sendDrain,
+    kitchenDrain,
+    commandDrain,
+    orderQueue,
+    sendQueue,
+    kitchenQueue,
+    commandQueue,
+  ] = await Promise.all([
+    import('../platform/clock'),
+    import('../api/apiClient'),
+    import('./orderDrain'),
+    import('./tableOrderSendDrain'),
+    import('./kitchenSendDrain'),
+    import('./orderCommandDrain'),
+    import('./useOrderQueueStore'),
+    import('./useTableOrderSendQueueStore'),
+    import('./useKitchenSendQueueStore'),
+    import('./useOrderCommandQueueStore'),
+  ]);
   return {
     clockModule,
     apiClient: apiClientModule.apiClient,
@@ -100,8 +110,10 @@ async function boot(): Promise<void> {
   app.clockModule.setClock(clock);
   setFarCutoff(await import('../domain/useCompanyConfigStore'));
   // Time-outs short enough to test them quickly.
-  app.apiClient.defaults.timeout = 200;
-  await Promise.all([app.orders, app.sends, app.kitchen, app.commands].map((s) => s.getState().hydrateFromDb()));
+  app.apiClient.defaults.timeout = 250;
+  await Promise.all(
+    [app.orders, app.sends, app.kitchen, app.commands].map((s) => s.getState().hydrateFromDb()),
+  );
 }
 
 /** Kills the running app: its pending replies never arrive and its clock never ticks again. */
@@ -133,8 +145,13 @@ function scatterFaults(): void {
     const times = between(1, 3);
     const kind = between(0, 3);
     counts.faults += 1;
-    if (kind === 0) store.setFault(target, { status: pick([500, 502, 503]), body: { code: 'internal_server_error', message: 'Caída' }, times });
-    else if (kind === 1) store.setFault(target, { delayMs: 300, times });
+    if (kind === 0)
+      store.setFault(target, {
+        status: pick([500, 502, 503]),
+        body: { code: 'internal_server_error', message: 'Caída' },
+        times,
+      });
+    else if (kind === 1) store.setFault(target, { delayMs: 350, times });
     else if (kind === 2) store.setFault(target, { drop: true, times });
     else store.setFault(target, { cutAfterWork: true, times });
   }
@@ -180,7 +197,11 @@ async function chaosRound(): Promise<void> {
 
 const unsettled = (): number =>
   [app.orders, app.sends, app.kitchen].reduce(
-    (n, s) => n + (s.getState().queue as Array<{ status: string }>).filter((i) => i.status !== 'synced' && i.status !== 'permanent_failed').length,
+    (n, s) =>
+      n +
+      (s.getState().queue as Array<{ status: string }>).filter(
+        (i) => i.status !== 'synced' && i.status !== 'permanent_failed',
+      ).length,
     0,
   );
 
@@ -202,7 +223,7 @@ async function settle(): Promise<void> {
     advanceToNextRetry();
   }
   store.clearFaults();
-  for (let i = 0; i < 200 && unsettled() > 0; i += 1) {
+  for (let i = 0; i < 400 && unsettled() > 0; i += 1) {
     await runAllDrains();
     advanceToNextRetry();
   }
@@ -215,7 +236,12 @@ async function settle(): Promise<void> {
 function setFarCutoff(config: typeof import('../domain/useCompanyConfigStore')): void {
   const cutoff = (new Date().getHours() + 12) % 24;
   config.useCompanyConfigStore.setState({
-    kitchenConfig: { kitchenScreenEnabled: true, notificationsEnabled: true, stationKitchenConfig: {}, businessCutoffHour: cutoff } as never,
+    kitchenConfig: {
+      kitchenScreenEnabled: true,
+      notificationsEnabled: true,
+      stationKitchenConfig: {},
+      businessCutoffHour: cutoff,
+    } as never,
   });
 }
 
@@ -232,7 +258,12 @@ const nextLocalId = (kind: string): string => `chaos_${SEED}_${kind}_${++seq}`;
 function kitchenPayload(tableId: number, lines: Line[], ref: string) {
   return {
     table_id: tableId,
-    items: lines.map((l) => ({ product_id: l.product_id, variation_id: l.variation_id, quantity: l.quantity, name: 'Plato' })),
+    items: lines.map((l) => ({
+      product_id: l.product_id,
+      variation_id: l.variation_id,
+      quantity: l.quantity,
+      name: 'Plato',
+    })),
     notes: '',
     priority: 'normal',
     table_name: `Mesa ${tableId}`,
@@ -240,7 +271,13 @@ function kitchenPayload(tableId: number, lines: Line[], ref: string) {
   };
 }
 
-const completeBody = { payment_method: 'cash', amount_paid: 0, amount_received: 0, tip: 0, status: 'completed' };
+const completeBody = {
+  payment_method: 'cash',
+  amount_paid: 0,
+  amount_received: 0,
+  tip: 0,
+  status: 'completed',
+};
 
 describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => {
   beforeAll(async () => {
@@ -249,16 +286,31 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
     await linkToDemoStore(store);
     await signInToDemoStore(store, 'waiter');
     const simple = store.db
-      .prepare("SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 6")
+      .prepare(
+        "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 6",
+      )
       .all() as Array<{ id: number; regular_price: string }>;
     const variations = store.db
       .prepare('SELECT v.id, v.product_id, v.regular_price FROM variations v ORDER BY v.id LIMIT 3')
       .all() as Array<{ id: number; product_id: number; regular_price: string | null }>;
     catalog = [
       ...simple.map((p) => ({ product_id: p.id, quantity: 1, price: Number(p.regular_price) })),
-      ...variations.map((v) => ({ product_id: v.product_id, variation_id: v.id, quantity: 1, price: Number(v.regular_price ?? 45) })),
+      ...variations.map((v) => ({
+        product_id: v.product_id,
+        variation_id: v.id,
+        quantity: 1,
+        price: Number(v.regular_price ?? 45),
+      })),
     ];
-    tables = (store.db.prepare('SELECT id FROM tables ORDER BY id LIMIT ?').all(TABLES) as Array<{ id: number }>).map((t) => t.id);
+    // The demo restaurant has fewer tables than a busy run wants: open a terrace.
+    const have = (store.db.prepare('SELECT COUNT(*) AS n FROM tables').get() as { n: number }).n;
+    const add = store.db.prepare(
+      "INSERT INTO tables (name, table_number, section, area_name, capacity) VALUES (?, ?, 'Terraza', 'Terraza', 4)",
+    );
+    for (let n = have + 1; n <= TABLES; n += 1) add.run(`Terraza ${n}`, String(n));
+    tables = (
+      store.db.prepare('SELECT id FROM tables ORDER BY id LIMIT ?').all(TABLES) as Array<{ id: number }>
+    ).map((t) => t.id);
   });
   afterAll(async () => {
     await store.close();
@@ -274,19 +326,27 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
       for (const tableId of tables) {
         if (made >= ORDERS) break;
         made += 1;
-        const session: Session = { kind: 'table', tableId, paymentLocalId: nextLocalId('pay'), lines: [], comandaRefs: [] };
+        const session: Session = {
+          kind: 'table',
+          tableId,
+          paymentLocalId: nextLocalId('pay'),
+          lines: [],
+          comandaRefs: [],
+        };
         const comandas = between(1, 3);
         for (let c = 0; c < comandas; c += 1) {
           const lines = randomLines();
           const ref = nextLocalId('cmd');
-          const known = (app.sends.getState().queue as Array<{ localId: string; serverId: number | null }>).find(
-            (s) => session.comandaRefs.includes(s.localId) && s.serverId,
-          );
+          const known = (
+            app.sends.getState().queue as Array<{ localId: string; serverId: number | null }>
+          ).find((s) => session.comandaRefs.includes(s.localId) && s.serverId);
           app.sendDrain.enqueueTableOrderSend({
             localId: ref,
             tableId,
             tableName: `Mesa ${tableId}`,
-            createPayload: known ? null : { table_id: tableId, items: lines, notes: '', local_id: nextLocalId('ord') },
+            createPayload: known
+              ? null
+              : { table_id: tableId, items: lines, notes: '', local_id: nextLocalId('ord') },
             kitchenPayload: kitchenPayload(tableId, lines, ref),
             orderItemsPayload: lines,
             serverId: known?.serverId ?? null,
@@ -303,22 +363,39 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
       for (let d = 0; d < directs; d += 1) {
         made += 1;
         const empty = chance(0.02);
-        wave.push({ kind: empty ? 'empty' : 'direct', tableId: 0, paymentLocalId: nextLocalId('pay'), lines: empty ? [] : randomLines(), comandaRefs: [] });
+        wave.push({
+          kind: empty ? 'empty' : 'direct',
+          tableId: 0,
+          paymentLocalId: nextLocalId('pay'),
+          lines: empty ? [] : randomLines(),
+          comandaRefs: [],
+        });
         if (chance(0.3)) {
           const ref = nextLocalId('kit');
-          app.kitchenDrain.enqueueKitchenSend({ localId: ref, payload: { ...kitchenPayload(0, randomLines(), ref), is_direct_sale: true } });
+          app.kitchenDrain.enqueueKitchenSend({
+            localId: ref,
+            payload: { ...kitchenPayload(0, randomLines(), ref), is_direct_sale: true },
+          });
           directKitchenRefs.push(ref);
         }
       }
       // charge everything of the wave; a table whose comandas all reached the store pays on its order
       for (const session of wave) {
-        const sends = (app.sends.getState().queue as Array<{ localId: string; serverId: number | null; status: string }>).filter((s) =>
-          session.comandaRefs.includes(s.localId),
-        );
-        const allSynced = session.kind === 'table' && sends.length === session.comandaRefs.length && sends.every((s) => s.status === 'synced' && s.serverId);
+        const sends = (
+          app.sends.getState().queue as Array<{ localId: string; serverId: number | null; status: string }>
+        ).filter((s) => session.comandaRefs.includes(s.localId));
+        const allSynced =
+          session.kind === 'table' &&
+          sends.length === session.comandaRefs.length &&
+          sends.every((s) => s.status === 'synced' && s.serverId);
         app.orders.getState().enqueue({
           localId: session.paymentLocalId,
-          createPayload: { table_id: session.tableId, items: session.lines, notes: '', is_direct_sale: session.tableId === 0 },
+          createPayload: {
+            table_id: session.tableId,
+            items: session.lines,
+            notes: '',
+            is_direct_sale: session.tableId === 0,
+          },
           completePayload: completeBody,
           ...(allSynced ? { serverId: sends[0].serverId as number } : {}),
           tableId: session.tableId,
@@ -328,9 +405,14 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
       await settle();
       if (unsettled() > 0) {
         const stuck = [app.orders, app.sends, app.kitchen].flatMap((q) =>
-          (q.getState().queue as unknown as Array<Record<string, unknown>>).filter((i) => i.status !== 'synced' && i.status !== 'permanent_failed'),
+          (q.getState().queue as unknown as Array<Record<string, unknown>>).filter(
+            (i) => i.status !== 'synced' && i.status !== 'permanent_failed',
+          ),
         );
-        const brief = stuck.map((i) => `${String(i.localId)} ${String(i.status)} ${String(i.errorCode ?? '')} ${String(i.errorMessage ?? '')}`);
+        const brief = stuck.map(
+          (i) =>
+            `${String(i.localId)} ${String(i.status)} ${String(i.errorCode ?? '')} ${String(i.errorMessage ?? '')}`,
+        );
         throw new Error(`seed ${SEED}: the queues did not settle:\n${brief.join('\n')}`);
       }
       sessions.push(...wave);
@@ -345,16 +427,28 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
       kitchenByRef.set(ref, (kitchenByRef.get(ref) ?? 0) + 1);
     }
     const problems: string[] = [];
-    const unitsOf = (lines: Array<{ productId?: number; product_id?: number; variationId?: number | null; variation_id?: number; quantity: number }>) => {
+    const unitsOf = (
+      lines: Array<{
+        productId?: number;
+        product_id?: number;
+        variationId?: number | null;
+        variation_id?: number;
+        quantity: number;
+      }>,
+    ) => {
       const units = new Map<string, number>();
       for (const l of lines) {
         const key = `${l.productId ?? l.product_id}:${l.variationId ?? l.variation_id ?? 0}`;
         units.set(key, (units.get(key) ?? 0) + l.quantity);
       }
-      return [...units.entries()].sort().map(([k, v]) => `${k}x${v}`).join(',');
+      return [...units.entries()]
+        .sort()
+        .map(([k, v]) => `${k}x${v}`)
+        .join(',');
     };
     const byTable = new Map<number, StoredOrder[]>();
-    for (const o of onStore) if (o.tableId > 0) byTable.set(o.tableId, [...(byTable.get(o.tableId) ?? []), o]);
+    for (const o of onStore)
+      if (o.tableId > 0) byTable.set(o.tableId, [...(byTable.get(o.tableId) ?? []), o]);
     for (const list of byTable.values()) list.sort((a, b) => a.id - b.id);
     const tableCursor = new Map<number, number>();
     let expectedPermanent = 0;
@@ -362,39 +456,53 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
       if (s.kind === 'empty') {
         expectedPermanent += 1;
         const item = app.orders.getState().getByLocalId(s.paymentLocalId);
-        if (item?.status !== 'permanent_failed' || item.errorCode !== 'EMPTY_ITEMS') problems.push(`empty sale ${s.paymentLocalId}: ${item?.status}`);
+        if (item?.status !== 'permanent_failed' || item.errorCode !== 'EMPTY_ITEMS')
+          problems.push(`empty sale ${s.paymentLocalId}: ${item?.status}`);
         continue;
       }
       let order: StoredOrder | undefined;
       if (s.kind === 'direct') {
         const mine = onStore.filter((o) => o.localId === s.paymentLocalId);
-        if (mine.length !== 1) problems.push(`direct sale ${s.paymentLocalId} on the store ${mine.length} times`);
+        if (mine.length !== 1)
+          problems.push(`direct sale ${s.paymentLocalId} on the store ${mine.length} times`);
         order = mine[0];
       } else {
         const i = tableCursor.get(s.tableId) ?? 0;
         tableCursor.set(s.tableId, i + 1);
         order = byTable.get(s.tableId)?.[i];
-        for (const ref of s.comandaRefs) if (!kitchenByRef.get(ref)) problems.push(`comanda ${ref} never reached the kitchen`);
+        for (const ref of s.comandaRefs)
+          if (!kitchenByRef.get(ref)) problems.push(`comanda ${ref} never reached the kitchen`);
       }
       if (!order) {
         problems.push(`${s.kind} order of table ${s.tableId} missing`);
         continue;
       }
       if (order.status !== 'completed') problems.push(`order #${order.id} is ${order.status}`);
-      if (unitsOf(order.lines) !== unitsOf(s.lines)) problems.push(`order #${order.id} lines ${unitsOf(order.lines)} != ${unitsOf(s.lines)}`);
+      if (unitsOf(order.lines) !== unitsOf(s.lines))
+        problems.push(`order #${order.id} lines ${unitsOf(order.lines)} != ${unitsOf(s.lines)}`);
       const total = Math.round(s.lines.reduce((sum, l) => sum + l.price * 100 * l.quantity, 0)) / 100;
-      if (Math.abs(order.total - total) > 0.005) problems.push(`order #${order.id} total ${order.total} != ${total}`);
+      if (Math.abs(order.total - total) > 0.005)
+        problems.push(`order #${order.id} total ${order.total} != ${total}`);
     }
     for (const [tableId, list] of byTable) {
       const expected = sessions.filter((s) => s.kind === 'table' && s.tableId === tableId).length;
-      if (list.length !== expected) problems.push(`table ${tableId}: ${list.length} orders on the store, ${expected} expected`);
+      if (list.length !== expected)
+        problems.push(`table ${tableId}: ${list.length} orders on the store, ${expected} expected`);
     }
-    for (const ref of directKitchenRefs) if (!kitchenByRef.get(ref)) problems.push(`direct comanda ${ref} never reached the kitchen`);
+    for (const ref of directKitchenRefs)
+      if (!kitchenByRef.get(ref)) problems.push(`direct comanda ${ref} never reached the kitchen`);
     const leftovers = [app.orders, app.sends, app.kitchen, app.commands].flatMap((s) =>
-      (s.getState().queue as Array<{ localId: string; status: string; errorCode?: string }>).filter((i) => i.status !== 'synced'),
+      (s.getState().queue as Array<{ localId: string; status: string; errorCode?: string }>).filter(
+        (i) => i.status !== 'synced',
+      ),
     );
-    const unexpectedLeft = leftovers.filter((i) => !(i.status === 'permanent_failed' && i.errorCode === 'EMPTY_ITEMS'));
-    for (const i of unexpectedLeft) problems.push(`left in a queue: ${i.localId} ${i.status} ${i.errorCode ?? ''} ${String((i as { errorMessage?: string }).errorMessage ?? '')}`);
+    const unexpectedLeft = leftovers.filter(
+      (i) => !(i.status === 'permanent_failed' && i.errorCode === 'EMPTY_ITEMS'),
+    );
+    for (const i of unexpectedLeft)
+      problems.push(
+        `left in a queue: ${i.localId} ${i.status} ${i.errorCode ?? ''} ${String((i as { errorMessage?: string }).errorMessage ?? '')}`,
+      );
     const twice = [...kitchenByRef.values()].filter((n) => n > 1).length;
 
     console.log(

@@ -443,10 +443,14 @@ async function stepCreate(item: OrderQueueItem): Promise<number> {
   }
 
   queue().markCreated(localId, serverId);
+  // The snapshot is a convenience copy, written in the background so the drain never waits on the
+  // database's write queue.
   try {
-    await upsertActiveOrderFromCreatePayload({ serverId, payload: createBody, localId });
+    void upsertActiveOrderFromCreatePayload({ serverId, payload: createBody, localId }).catch(
+      () => undefined,
+    );
   } catch {
-    // the snapshot is a convenience copy
+    // no database
   }
   return serverId;
 }
@@ -485,7 +489,9 @@ async function syncMissingItemsForExistingOrder(item: OrderQueueItem, orderId: n
 }
 
 async function stepComplete(localId: string, serverId: number, completePayload: unknown): Promise<void> {
-  queue().setStatus(localId, 'completing');
+  // After a create the item is "completing" already; rewriting the same status would only save the
+  // whole queue again.
+  if (currentItem(localId)?.status !== 'completing') queue().setStatus(localId, 'completing');
   try {
     const byCommand = await tryCompleteWithSyncCommand(localId, serverId, completePayload);
     if (!byCommand.supported) await ordersAPI.completeOrder(serverId, asRecord(completePayload) ?? {});
@@ -500,8 +506,9 @@ async function stepComplete(localId: string, serverId: number, completePayload: 
     throw error;
   }
   queue().markSynced(localId);
+  // Written in the background, after the snapshot the create wrote (the database keeps their order).
   try {
-    await removeActiveOrderByServerId(serverId);
+    void removeActiveOrderByServerId(serverId).catch(() => undefined);
   } catch {
     // a stale snapshot is replaced by the next sync
   }

@@ -107,7 +107,12 @@ describe('order age by business date', () => {
 
   it('a failed read is unknown without table or status', async () => {
     fakeStore({}, []);
-    await expect(getOpenOrderSnapshot(9)).resolves.toEqual({ age: 'unknown', tableId: null, status: null, readFailed: true });
+    await expect(getOpenOrderSnapshot(9)).resolves.toEqual({
+      age: 'unknown',
+      tableId: null,
+      status: null,
+      readFailed: true,
+    });
   });
 });
 
