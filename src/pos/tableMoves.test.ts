@@ -307,10 +307,12 @@ describe('merge of two tables with store orders, on the demo store', () => {
     const price = Number(product.regular_price);
     const kept = addOrder(store.db, {
       tableId: first.id,
+      holdTable: true,
       items: [{ productId: product.id, name: 'Producto', quantity: 2, price }],
     });
     const moved = addOrder(store.db, {
       tableId: second.id,
+      holdTable: true,
       items: [{ productId: product.id, name: 'Producto', quantity: 1, price }],
     });
     await useTablesStore.getState().loadTables();
