@@ -4,7 +4,7 @@ import { comandasSheet } from './styles/comandasSheet';
 import { dialogsSheet } from './styles/dialogsSheet';
 import { directSaleSheet } from './styles/directSaleSheet';
 import { layoutSheet } from './styles/layoutSheet';
-import { tablesSheet } from './styles/tablesSheet';
+import { tablesSheet } from './sections/tablesSheet';
 
 export const POS_STYLE_SHEETS = {
   layout: layoutSheet,

@@ -34,18 +34,18 @@ export function BarraSection(props: BarraSectionProps) {
             </Pressable>
           ) : null}
         </View>
-        {areaCatalogMessage ? <Text style={s.emptyText}>{areaCatalogMessage}</Text> : null}
+        {areaCatalogMessage ? <Text style={s.barEmptyText}>{areaCatalogMessage}</Text> : null}
         <ScrollView>
-          <View style={s.tablesGrid}>
+          <View style={s.barProductGrid}>
             {areaCatalogProducts.slice(0, 60).map((product) => (
               <Pressable
                 key={product.id}
                 accessibilityRole="button"
-                style={s.tableCard}
+                style={s.barProductCard}
                 onPress={() => handleAddBarProduct({ id: product.id, name: product.name, price: product.price })}
               >
-                <Text style={s.tableCardName}>{product.name}</Text>
-                <Text style={s.tableCardStatus}>{formatMoney(product.price)}</Text>
+                <Text style={s.barProductName}>{product.name}</Text>
+                <Text style={s.barProductPrice}>{formatMoney(product.price)}</Text>
               </Pressable>
             ))}
           </View>
@@ -53,12 +53,12 @@ export function BarraSection(props: BarraSectionProps) {
       </View>
       <View style={[s.directSaleCart, directSaleCartPaneStyle]} testID="bar-cart">
         {barCart.map((line, index) => (
-          <View key={`${DIRECT_SALE_TABLE_ID}-${line.productId}-${index}`} style={s.cartLine}>
-            <Text style={s.cartLineText}>{`${line.quantity}x ${line.name}`}</Text>
-            <Text style={s.cartLineText}>{formatMoney(line.price * line.quantity)}</Text>
+          <View key={`${DIRECT_SALE_TABLE_ID}-${line.productId}-${index}`} style={s.barCartLine}>
+            <Text style={s.barCartLineText}>{`${line.quantity}x ${line.name}`}</Text>
+            <Text style={s.barCartLineText}>{formatMoney(line.price * line.quantity)}</Text>
           </View>
         ))}
-        <Text style={s.cartTotal}>{formatMoney(barTotal)}</Text>
+        <Text style={s.barCartTotal}>{formatMoney(barTotal)}</Text>
         {barUnsentCount > 0 ? (
           <Pressable
             accessibilityRole="button"

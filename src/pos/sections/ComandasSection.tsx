@@ -40,7 +40,7 @@ export function ComandasSection(props: ComandasSectionProps) {
       </View>
       {isLoadingStationComandas ? <ActivityIndicator color={colors.accentPrimary} /> : null}
       {!isLoadingStationComandas && stationComandas.length === 0 ? (
-        <Text style={s.emptyText}>Sin comandas pendientes.</Text>
+        <Text style={s.boardEmptyText}>Sin comandas pendientes.</Text>
       ) : null}
       <ScrollView>
         <View style={s.boardGrid}>

@@ -28,4 +28,5 @@ export const comandasSheet = {
   comandaTable: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
   comandaLine: { color: colors.textSecondary, fontSize: 12 },
   comandaMeta: { color: colors.textMuted, fontSize: 11 },
+  boardEmptyText: { color: colors.textMuted, fontSize: 13, textAlign: 'center', padding: 16 },
 } as const;
