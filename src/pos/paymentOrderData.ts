@@ -18,7 +18,12 @@ export function groupPaymentLines(lines: readonly CartItem[], withCategory = fal
       found.quantity += line.quantity;
       continue;
     }
-    const out: PaymentOrderLine = { id: line.productId, name: line.name, price: line.price, quantity: line.quantity };
+    const out: PaymentOrderLine = {
+      id: line.productId,
+      name: line.name,
+      price: line.price,
+      quantity: line.quantity,
+    };
     if (line.baseProductId !== undefined) out.baseProductId = line.baseProductId;
     if (line.variationId !== undefined) out.variationId = line.variationId;
     if (line.sku !== undefined) out.sku = line.sku;
@@ -49,15 +54,17 @@ export interface PaymentContext {
   currentUserAreaId: number | null;
 }
 
-export function buildTablePaymentData(args: PaymentContext & {
-  table: TableInfo | null;
-  cart: readonly CartItem[];
-  tableTotal: number;
-  draftItems: CartItem[] | null;
-  draftTotal: number | null;
-  draftOrderId: number | null;
-  discount: PreBillDiscount | null;
-}): PaymentOrderData | null {
+export function buildTablePaymentData(
+  args: PaymentContext & {
+    table: TableInfo | null;
+    cart: readonly CartItem[];
+    tableTotal: number;
+    draftItems: CartItem[] | null;
+    draftTotal: number | null;
+    draftOrderId: number | null;
+    discount: PreBillDiscount | null;
+  },
+): PaymentOrderData | null {
   const { table } = args;
   if (!table) return null;
   const subtotal = args.draftTotal ?? args.tableTotal;
@@ -82,12 +89,14 @@ export function buildTablePaymentData(args: PaymentContext & {
   return data;
 }
 
-export function buildDirectSalePaymentData(args: PaymentContext & {
-  cart: readonly CartItem[];
-  label: string;
-  notes: string;
-  orderId: number | null;
-}): PaymentOrderData {
+export function buildDirectSalePaymentData(
+  args: PaymentContext & {
+    cart: readonly CartItem[];
+    label: string;
+    notes: string;
+    orderId: number | null;
+  },
+): PaymentOrderData {
   return {
     tableId: 0,
     tableName: args.label,
@@ -103,11 +112,13 @@ export function buildDirectSalePaymentData(args: PaymentContext & {
   };
 }
 
-export function buildHouseTablePaymentData(args: PaymentContext & {
-  kind: 'vip' | 'staff';
-  cart: readonly CartItem[];
-  orderId: number | null;
-}): PaymentOrderData {
+export function buildHouseTablePaymentData(
+  args: PaymentContext & {
+    kind: 'vip' | 'staff';
+    cart: readonly CartItem[];
+    orderId: number | null;
+  },
+): PaymentOrderData {
   const vip = args.kind === 'vip';
   return {
     tableId: 0,
