@@ -583,6 +583,9 @@ export function POSScreen() {
     transferCartItems: cart.transferCartItems,
     closeTable: tablesStore.closeTable,
     showInlineNotice,
+    showTableLockedNotice,
+    rememberKnownOrderId,
+    clearKnownOrderId,
   });
 
   // ---- unit 7 ----
