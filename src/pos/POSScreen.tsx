@@ -367,9 +367,17 @@ export function POSScreen() {
     useExtraTablesStore.getState().hydrate();
     setExtraTablesHydrated(true);
   }, []);
+  // Until the waiter picks a section, the first one shows: the tables arriving after the screen
+  // opened must not leave it on the extras group it fell back to while the list was empty.
+  const sectionPickedRef = useRef(false);
+  const pickTableSection = useCallback((key: string) => {
+    sectionPickedRef.current = true;
+    setActiveTableSection(key);
+  }, []);
   useEffect(() => {
     if (tableSections.length === 0) return;
-    if (!tableSections.some((group) => group.key === selectedTableSectionKey)) {
+    const valid = tableSections.some((group) => group.key === selectedTableSectionKey);
+    if (!valid || (!sectionPickedRef.current && selectedTableSectionKey !== tableSections[0].key)) {
       setActiveTableSection(tableSections[0].key);
     }
   }, [tableSections, selectedTableSectionKey]);
@@ -953,7 +961,7 @@ export function POSScreen() {
               tableColumns={layout.tableColumns}
               tableSections={tableSections}
               activeTableSectionGroup={activeTableSectionGroup}
-              setActiveTableSection={setActiveTableSection}
+              setActiveTableSection={pickTableSection}
               tablesInActiveSection={activeTableSectionGroup?.tables ?? []}
               sortedTables={sortedTables}
               isLoading={tablesLoading}

@@ -49,6 +49,8 @@ export type PartialTransferSelection = Record<number, number>;
 export interface TableLockOutcome {
   ok: boolean;
   lockedBy?: string;
+  /** The change-feed run started on a refused lock; the read-only view looks again when it ends. */
+  sync?: Promise<unknown>;
   /** A later opening took over while this lock was being asked for. */
   superseded?: boolean;
 }
@@ -265,12 +267,13 @@ export function usePOSTableOperations(input: POSTableOperationsInput): POSTableO
         return { ok: true };
       }
       if (result.code === 'TABLE_LOCKED') {
+        let sync: Promise<unknown> = Promise.resolve();
         try {
-          void services.syncChangesNow().catch(() => undefined);
+          sync = Promise.resolve(services.syncChangesNow()).catch(() => undefined);
         } catch {
           // The change feed runs again on its own timer.
         }
-        return { ok: false, lockedBy: result.lockedBy };
+        return { ok: false, lockedBy: result.lockedBy, sync };
       }
       if (latest.current.isOnline) {
         latest.current.showInlineNotice(
@@ -346,6 +349,21 @@ export function usePOSTableOperations(input: POSTableOperationsInput): POSTableO
     [lookupSnapshot],
   );
 
+  /** Looks the shown table's lines up again; a snapshot with lines replaces them. */
+  const refreshReadOnly = useCallback(
+    async (fresh: TableInfo, stillWanted: () => boolean): Promise<void> => {
+      const snapshot = await lookupSnapshot(fresh);
+      if (!mounted.current || !stillWanted() || !snapshot || readOnlyRef.current.table?.id !== fresh.id)
+        return;
+      setReadOnly({
+        table: fresh,
+        items: snapshotLines(snapshot),
+        total: round2(Math.max(startTotal(fresh), snapshot.total)),
+      });
+    },
+    [lookupSnapshot],
+  );
+
   const { tables } = input;
   useEffect(() => {
     const shown = readOnlyRef.current.table;
@@ -358,18 +376,11 @@ export function usePOSTableOperations(input: POSTableOperationsInput): POSTableO
       return;
     }
     let cancelled = false;
-    void lookupSnapshot(fresh).then((snapshot) => {
-      if (cancelled || !snapshot || readOnlyRef.current.table?.id !== fresh.id) return;
-      setReadOnly({
-        table: fresh,
-        items: snapshotLines(snapshot),
-        total: round2(Math.max(startTotal(fresh), snapshot.total)),
-      });
-    });
+    void refreshReadOnly(fresh, () => !cancelled);
     return () => {
       cancelled = true;
     };
-  }, [tables, lookupSnapshot]);
+  }, [tables, refreshReadOnly]);
 
   // ---- opening ----
 
@@ -390,13 +401,19 @@ export function usePOSTableOperations(input: POSTableOperationsInput): POSTableO
       if (outcome.superseded) return false;
       if (outcome.lockedBy) {
         latest.current.updateTableLocal(table.id, { openedByDeviceId: outcome.lockedBy, status: 'occupied' });
-        void handleOpenTableReadOnly({ ...table, openedByDeviceId: outcome.lockedBy, status: 'occupied' });
+        const shown: TableInfo = { ...table, openedByDeviceId: outcome.lockedBy, status: 'occupied' };
+        const opening = handleOpenTableReadOnly(shown);
+        // The holder's lines reach this device with the sync run the refusal started.
+        void Promise.all([opening, outcome.sync]).then(() => {
+          const fresh = latest.current.tables.find((entry) => entry.id === table.id) ?? shown;
+          return refreshReadOnly(fresh, () => true);
+        });
       } else {
         void handleOpenTableReadOnly(table);
       }
       return false;
     },
-    [ensureTableLock, handleOpenTableReadOnly],
+    [ensureTableLock, handleOpenTableReadOnly, refreshReadOnly],
   );
 
   const handleTablePrimaryAction = useCallback(
