@@ -13,7 +13,6 @@ import { useAuthStore } from '../auth/useAuthStore';
 import { logError } from '../common/errorLog';
 import { getErrorMessage } from '../common/parseUtils';
 import { useNetworkStatus } from '../common/useNetworkStatus';
-import type { CartSentEntry } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import { useBarTablesStore } from '../domain/useBarTablesStore';
 import { useCartStore } from '../domain/useCartStore';
@@ -25,7 +24,7 @@ import { useProductsStore } from '../domain/useProductsStore';
 import { useTablesStore } from '../domain/useTablesStore';
 import { PaymentFlowModal } from '../payments/PaymentFlowModal';
 import { usePOSPaymentHandlers } from '../payments/usePOSPaymentHandlers';
-import { usePreBillDiscountStore } from '../payments/preBillDiscounts';
+import { keepsPreBillDiscount, usePreBillDiscountStore } from '../payments/preBillDiscounts';
 import { showAlert } from '../platform/alert';
 import { usePOSKitchenPrinting } from '../printing/usePOSKitchenPrinting';
 import { usePrintersStore } from '../printing/usePrintersStore';
@@ -42,8 +41,9 @@ import { useKitchenSendQueueStore } from '../sync/useKitchenSendQueueStore';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import { TopBarContainer } from '../topbar/TopBarContainer';
-import { asKitchenLines, usePOSKitchenNotifications } from '../topbar/usePOSKitchenNotifications';
+import { usePOSKitchenNotifications } from '../topbar/usePOSKitchenNotifications';
 import { colors } from '../ui/theme';
+import { runBackgroundKitchenPrint } from './backgroundKitchenPrint';
 import { OrderComposerModal, type ComposerDraftItem } from './OrderComposerModal';
 import { PrinterDebugModal, StationPickerModal } from './dialogs';
 import { OpenTableNameModal } from './dialogs/OpenTableNameModal';
@@ -99,7 +99,6 @@ import { usePOSOrderOperations } from './usePOSOrderOperations';
 import { usePOSTableActions } from './usePOSTableActions';
 import { usePOSTableOperations } from './usePOSTableOperations';
 
-export const PRINT_WARNING_NOTICE_MS = 5200;
 export const RETRY_NOTICE_MS = 4200;
 const EMPTY_CART: CartItem[] = [];
 
@@ -129,12 +128,6 @@ function initialDirectSaleTab(): DirectSaleTab {
 
 function unsentOf(cart: readonly CartItem[]): CartItem[] {
   return cart.filter((line) => !line.sentToKitchen);
-}
-
-function sentEntries(
-  items: readonly { productId?: unknown; quantity?: unknown; note?: unknown }[],
-): CartSentEntry[] {
-  return items.map((item) => ({ productId: item.productId, quantity: item.quantity, note: item.note }));
 }
 
 /** The two send queues a mode without the kitchen screen leaves behind; order commands are kept. */
@@ -420,12 +413,8 @@ export function POSScreen() {
     const serverTables = new Map(tables.map((table) => [table.id, table]));
     const extras = new Map(extraTables.map((table) => [table.id, table]));
     const hasLines = (id: number) => (cartsRef.current[id] ?? EMPTY_CART).length > 0;
-    usePreBillDiscountStore.getState().retainDiscounts((id) => {
-      if (id < 0) return extras.has(id) && (extras.get(id)?.status === 'occupied' || hasLines(id));
-      const table = serverTables.get(id);
-      if (!table) return tables.length === 0;
-      return table.status !== 'available' || Boolean(table.currentOrderId) || hasLines(id);
-    });
+    const view = { serverTables, extraTables: extras, hasLines };
+    usePreBillDiscountStore.getState().retainDiscounts((id) => keepsPreBillDiscount(id, view));
   }, [tables, extraTables, extraTablesHydrated]);
 
   // ---- unit 3 ----
@@ -447,71 +436,20 @@ export function POSScreen() {
   backendRef.current = backendKitchenSendEnabled;
 
   const triggerKitchenPrintInBackground = useCallback(
-    ({ table, orderId, items }: BackgroundKitchenPrintRequest) => {
-      const copy = items.map((item) => ({ ...item }));
-      const name = table.name;
-      // In backend mode the store already holds a queued send: its lines stay sent and the comanda
-      // is printed again with "Reimprimir". The VIP and staff carts have no such send.
-      const requeue = !backendRef.current || table.id === VIP_TABLE_ID || table.id === STAFF_TABLE_ID;
-      const printing = printingRef.current;
-      void Promise.resolve()
-        .then(() => printing.printKitchenByAssignedArea({ table, orderId, items: asKitchenLines(copy) }))
-        .then((result) => {
-          const warning = typeof result?.warning === 'string' ? result.warning.trim() : '';
-          const failed = Array.isArray(result?.failedItems) ? result.failedItems : [];
-          if (requeue && failed.length > 0) {
-            useCartStore.getState().revertItemsToUnsent(table.id, sentEntries(failed));
-          }
-          if (!warning) return;
-          const message = printingRef.current.getPrinterWarningMessage(warning);
-          if (failed.length > 0 && failed.length >= copy.length) {
-            showAlert(
-              `No salió la comanda de ${name}`,
-              requeue
-                ? `Ningún producto llegó a cocina/barra. Quedaron como pendientes para reenviar.\n\n${warning}`
-                : `Ningún producto llegó a cocina/barra. La orden quedó registrada; imprime la comanda de nuevo con "Reimprimir".\n\n${warning}`,
-            );
-          } else if (failed.length > 0) {
-            if (requeue) {
-              showInlineNotice(
-                'warning',
-                'Comanda no impresa — productos devueltos a pendientes',
-                `Algunos productos de ${name} no se imprimieron y volvieron a pendientes para reenviar: ${message}`,
-                PRINT_WARNING_NOTICE_MS,
-              );
-            } else {
-              showInlineNotice(
-                'warning',
-                'Comanda no impresa — orden registrada',
-                `Algunos productos de ${name} no se imprimieron; la orden quedó registrada: ${message}. Usa "Reimprimir" para imprimirlos.`,
-                PRINT_WARNING_NOTICE_MS,
-              );
-            }
-          } else {
-            showInlineNotice(
-              'warning',
-              'Comanda impresa con aviso',
-              `La comanda de ${name} se imprimio localmente, pero hubo avisos: ${message}`,
-              PRINT_WARNING_NOTICE_MS,
-            );
-          }
-          printingRef.current.openPrinterErrorDebugModal(`Debug impresión · ${name}`, warning);
-        })
-        .catch((error: unknown) => {
-          const reason = getErrorMessage(error, 'Error de impresion.');
-          if (requeue) {
-            useCartStore.getState().revertItemsToUnsent(table.id, sentEntries(copy));
-            showAlert(
-              `No salió la comanda de ${name}`,
-              `Los productos volvieron a pendientes para reenviar.\n\n${reason}`,
-            );
-          } else {
-            showAlert(
-              `No salió la comanda de ${name}`,
-              `La orden quedó registrada; imprime la comanda de nuevo con "Reimprimir".\n\n${reason}`,
-            );
-          }
-        });
+    (request: BackgroundKitchenPrintRequest) => {
+      void runBackgroundKitchenPrint(
+        {
+          printKitchenByAssignedArea: (job) => printingRef.current.printKitchenByAssignedArea(job),
+          getPrinterWarningMessage: (text) => printingRef.current.getPrinterWarningMessage(text),
+          openPrinterErrorDebugModal: (title, text) =>
+            printingRef.current.openPrinterErrorDebugModal(title, text),
+          revertItemsToUnsent: (key, entries) => useCartStore.getState().revertItemsToUnsent(key, entries),
+          showInlineNotice,
+          showAlert: (title, message) => showAlert(title, message),
+          isBackendMode: () => backendRef.current,
+        },
+        request,
+      );
     },
     [showInlineNotice],
   );
