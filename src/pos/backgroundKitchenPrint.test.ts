@@ -25,9 +25,9 @@ const taco: CartItem = {
 
 function setup(outcome: { warning?: string; failed?: CartItem[]; error?: Error }, backend: boolean) {
   const deps = {
-    printKitchenByAssignedArea: vi.fn(async () => {
+    printKitchenByAssignedArea: vi.fn(async (_request: unknown) => {
       if (outcome.error) throw outcome.error;
-      return { warning: outcome.warning ?? '', failedItems: outcome.failed ?? [] };
+      return { warning: outcome.warning ?? '', failedItems: (outcome.failed ?? []) as never[] };
     }),
     getPrinterWarningMessage: vi.fn((text: unknown) => `«${String(text)}»`),
     openPrinterErrorDebugModal: vi.fn(),
