@@ -16,6 +16,10 @@ import { getAlertState, resetAlertsForTests } from '../platform/alert';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { setTableOrderSendCallbacks } from '../sync/syncServices';
+import { useKitchenSendQueueStore } from '../sync/useKitchenSendQueueStore';
+import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
+import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
+import { useErrorLogStore } from '../common/errorLog';
 import { POSScreen } from './POSScreen';
 import type { BarraSectionProps } from './sections/sectionProps';
 
@@ -342,5 +346,60 @@ describe('background prints from the screen', () => {
     expect(getAlertState().current?.message).toContain('"Reimprimir"');
     expect(useCartStore.getState().getUnsent(DIRECT_SALE_TABLE_ID)).toHaveLength(0);
     expect(screen.queryByTestId('printer-debug')).toBeNull();
+  });
+});
+
+describe('the mode and the queues', () => {
+  function enqueueOneOfEach(): void {
+    useTableOrderSendQueueStore.getState().enqueue({
+      localId: 'ord_t1',
+      tableId: 5,
+      tableName: 'Mesa 5',
+      createPayload: { table_id: 5, items: [{ product_id: 101, quantity: 1, price: 50 }] },
+      kitchenPayload: { table_id: 5, items: [{ product_id: 101, quantity: 1 }] },
+    });
+    useKitchenSendQueueStore
+      .getState()
+      .enqueue({ localId: 'k1', payload: { table_id: 5, items: [] }, tableId: 5 });
+    useOrderCommandQueueStore
+      .getState()
+      .enqueue({
+        localId: 'c1',
+        cmdType: 'CANCEL_ORDER',
+        orderId: 44,
+        payload: { reason: 'Mesa 5 cancelada' },
+      });
+  }
+  const sizes = () => [
+    useTableOrderSendQueueStore.getState().queue.length,
+    useKitchenSendQueueStore.getState().queue.length,
+    useOrderCommandQueueStore.getState().queue.length,
+  ];
+
+  afterEach(() => {
+    useTableOrderSendQueueStore.getState().resetQueueState();
+    useKitchenSendQueueStore.getState().resetQueueState();
+    useOrderCommandQueueStore.getState().resetQueueState();
+  });
+
+  it('without the kitchen screen at mount: the two kitchen queues are emptied, order commands kept', async () => {
+    script();
+    useCompanyConfigStore.setState({ kitchenConfig: kitchenOff });
+    enqueueOneOfEach();
+    signIn(WAITER, { shiftOpen: true });
+    await renderPOS();
+    expect(sizes()).toEqual([0, 0, 1]);
+    const logged = useErrorLogStore.getState().entries.find((e) => e.source === 'posQueues');
+    expect(JSON.parse(String(logged?.details))).toEqual({ tableOrderSends: 1, kitchenSends: 1 });
+  });
+
+  it('the kitchen screen turned off while the screen shows does the same', async () => {
+    script({ extra: (call) => (call.method === 'POST' ? 'network' : undefined) });
+    signIn(WAITER, { shiftOpen: true });
+    await renderPOS();
+    enqueueOneOfEach();
+    expect(sizes()).toEqual([1, 1, 1]);
+    await act(async () => useCompanyConfigStore.setState({ kitchenConfig: kitchenOff }));
+    expect(sizes()).toEqual([0, 0, 1]);
   });
 });
