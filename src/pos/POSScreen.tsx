@@ -361,7 +361,8 @@ export function POSScreen() {
     setExtraTablesHydrated(true);
   }, []);
   useEffect(() => {
-    if (tableSections.length === 0) return;
+    // Until the waiter picks a section the first group shows, also once the tables arrive.
+    if (tableSections.length === 0 || selectedTableSectionKey === '') return;
     if (!tableSections.some((group) => group.key === selectedTableSectionKey)) {
       setActiveTableSection(tableSections[0].key);
     }
