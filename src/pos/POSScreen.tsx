@@ -3,7 +3,7 @@
  * seller's context, creates the controller units in their fixed order and composes the sections
  * and dialogs from what they return.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { tablesAPI } from '../api/tablesAPI';
@@ -144,6 +144,19 @@ export function dropKitchenQueuesForLocalMode(): void {
   }
 }
 
+/** The previous record while its entries are the same, so memoised views keep their inputs. */
+function useStableRecord<T extends object>(next: T): T {
+  const ref = useRef(next);
+  const previous = ref.current;
+  if (previous !== next) {
+    const a = Object.entries(previous);
+    const b = next as Record<string, unknown>;
+    const same = a.length === Object.keys(next).length && a.every(([key, value]) => b[key] === value);
+    if (!same) ref.current = next;
+  }
+  return ref.current;
+}
+
 export function POSScreen() {
   // ---- stores ----
   const user = useAuthStore((st) => st.user);
@@ -265,9 +278,9 @@ export function POSScreen() {
     () => buildTableAccessLocks(tables, { currentUserId, currentUserDisplayName, currentDeviceId }),
     [tables, currentUserId, currentUserDisplayName, currentDeviceId],
   );
-  const tableKitchenStatusById = useMemo(
-    () => buildTableKitchenStatus(tableOrderSendQueue, carts),
-    [tableOrderSendQueue, carts],
+  // Most cart changes leave every table's kitchen status as it was: the grid then keeps its map.
+  const tableKitchenStatusById = useStableRecord(
+    useMemo(() => buildTableKitchenStatus(tableOrderSendQueue, carts), [tableOrderSendQueue, carts]),
   );
   const pendingTableOrderSendsCount = useMemo(
     () => countPendingTableOrderSends(tableOrderSendQueue),
@@ -813,6 +826,7 @@ export function POSScreen() {
   const offersComandas = allowedSections.includes('comandas');
   const openComandas = useCallback(() => setActiveSection('comandas'), []);
   const leaveComandas = useCallback(() => setActiveSection('barra'), []);
+  const selectMesas = useCallback(() => setActiveSection('mesas'), []);
   const badge = kitchenNotificationsEnabled
     ? notificationBadgeText(kitchenNotifications.notifications.length)
     : null;
@@ -857,7 +871,7 @@ export function POSScreen() {
               <SectionTab
                 label="Mesas"
                 selected={shownSection === 'mesas'}
-                onPress={() => setActiveSection('mesas')}
+                onPress={selectMesas}
                 badge={badge}
                 testID="tab-mesas"
               />
@@ -865,14 +879,14 @@ export function POSScreen() {
                 label={context.directSaleTabLabel}
                 selected={shownSection === 'barra'}
                 second
-                onPress={() => setActiveSection('barra')}
+                onPress={leaveComandas}
                 testID="tab-barra"
               />
               {offersComandas ? (
                 <SectionTab
                   label="Comandas"
                   selected={shownSection === 'comandas'}
-                  onPress={() => setActiveSection('comandas')}
+                  onPress={openComandas}
                   testID="tab-comandas"
                 />
               ) : null}
@@ -1251,7 +1265,7 @@ export function POSScreen() {
   );
 }
 
-function SectionTab({
+const SectionTab = memo(function SectionTab({
   label,
   selected,
   second,
@@ -1284,7 +1298,7 @@ function SectionTab({
       ) : null}
     </Pressable>
   );
-}
+});
 
 const NOTICE_DOT: Record<InlineNotice['tone'], string> = {
   success: colors.success,
