@@ -390,6 +390,25 @@ describe('start-up adoption of the database copy', () => {
     expect(device.orders.getState().queue.map((item) => item.localId)).toEqual(['open']);
   });
 
+  it('a key-value write that fails leaves no stale copy to win over the database at the next start', async () => {
+    const run = await bootQueues({ clock: manualClock(T0) });
+    run.orders
+      .getState()
+      .enqueue({ localId: 'first', createPayload: order('x').createPayload, completePayload: {} });
+    const set = vi.spyOn(run.storage, 'set').mockImplementation(() => {
+      throw new Error('quota exceeded');
+    });
+    run.orders
+      .getState()
+      .enqueue({ localId: 'second', createPayload: order('x').createPayload, completePayload: {} });
+    set.mockRestore();
+    await run.settle();
+
+    const device = await bootQueues({ clock: manualClock(T0) });
+    await device.orders.getState().hydrateFromDb();
+    expect(device.orders.getState().queue.map((item) => item.localId)).toEqual(['first', 'second']);
+  });
+
   it('a reset before start-up adoption leaves nothing to adopt', async () => {
     const first = await bootQueues({ clock: manualClock(T0) });
     await first.blobs.writeOfflineBlob('kitchen_send_queue', JSON.stringify([kitchenSend('a')]));

@@ -180,7 +180,13 @@ export class QueuePersistence {
     try {
       storage.set(this.storageKey, text);
     } catch {
-      // the next change writes the whole list again
+      // A stale copy left in place would win over the blob at the next start and lose what
+      // changed since; without it, the blob is adopted. The next change writes the list again.
+      try {
+        storage.remove(this.storageKey);
+      } catch {
+        // nothing more to do
+      }
     }
     this.blob.write(text, now());
   }
@@ -385,8 +391,6 @@ export interface QueueSpec<Item extends QueueItemBase, Status extends string, In
 /** What a store's own actions use to change the list the way the common ones do. */
 export interface QueueKit<Item extends QueueItemBase> {
   persistence: QueuePersistence;
-  /** Saves the list, writes the given items' records (mapped state), then publishes the list. */
-  commit: (next: Item[], recordItems: readonly Item[]) => void;
   /** Applies `change` to every item with the local id and commits, recording the first changed one. */
   update: (localId: string, change: (item: Item) => Item) => void;
   recordOf: (item: Item, syncState?: OrderSyncState, errorCode?: string, errorMessage?: string) => void;
@@ -424,12 +428,6 @@ export function createQueueStore<
       });
     };
 
-    const commit: QueueKit<Item>['commit'] = (next, recordItems) => {
-      persistence.save(next);
-      for (const item of recordItems) recordOf(item);
-      set({ queue: next } as Partial<State>);
-    };
-
     // Every item with the local id changes; the first one's record is written (records are per id).
     const change = (
       localId: string,
@@ -450,7 +448,6 @@ export function createQueueStore<
 
     const kit: QueueKit<Item> = {
       persistence,
-      commit,
       update: (localId, apply) => change(localId, apply),
       recordOf,
     };
@@ -468,9 +465,10 @@ export function createQueueStore<
 
       enqueue: (input) => {
         const item = spec.fromInput(input, now());
-        persistence.save([...get().queue, item]);
+        const next = [...get().queue, item];
+        persistence.save(next);
         recordOf(item, 'unsynced');
-        set({ queue: [...get().queue, item] } as Partial<State>);
+        set({ queue: next } as Partial<State>);
       },
 
       setStatus: (localId, status) => change(localId, (item) => ({ ...item, status })),

@@ -151,6 +151,17 @@ describe('order queue actions', () => {
     expect(rows).toMatchObject([{ recordKey: 'order_queue:a', syncState: 'synced', serverId: 610 }]);
   });
 
+  it('the removal timer takes only items still synced when it fires', async () => {
+    const d = await device();
+    d.enqueue('a');
+    d.s().markCreated('a', 5);
+    d.s().markSynced('a');
+    // A late failure report for the same order arrives before the timer.
+    d.s().markFailed('a', 'LATE');
+    d.clock.advance(30000);
+    expect(d.s().queue).toMatchObject([{ localId: 'a', status: 'failed' }]);
+  });
+
   it('a synced id below the floor leaves the floor; a failing history does not stop the sync', async () => {
     const d = await device();
     d.s().setLastKnownServerId(800);

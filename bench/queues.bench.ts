@@ -1,0 +1,182 @@
+// Order queue benchmark.
+//   (a) one enqueue with 500 orders already queued (the item, the whole list to the key-value entry,
+//       the blob and the order-sync record started), against a bare JSON.stringify of the same list
+//       and one key-value write;
+//   (b) the same, with the background database writes of the enqueue awaited, against the bare
+//       write plus one awaited blob write;
+//   (c) growth of (a) from 100 to 2,000 queued orders.
+// Run: npx tsx bench/queues.bench.ts
+// As in the other benches, the module resolver prefers the Node platform modules (Map key-value
+// store, SQLite over better-sqlite3), exactly as the tests run.
+import { existsSync } from 'node:fs';
+import Module from 'node:module';
+import { performance } from 'node:perf_hooks';
+
+type Resolver = (request: string, parent: unknown, ...rest: unknown[]) => string;
+const moduleInternals = Module as unknown as { _resolveFilename: Resolver };
+const baseResolve = moduleInternals._resolveFilename;
+moduleInternals._resolveFilename = function (request, parent, ...rest) {
+  const resolved = baseResolve.call(
+    this,
+    request === 'react-native' ? 'react-native-web' : request,
+    parent,
+    ...rest,
+  );
+  if (/[\\/]src[\\/]platform[\\/][^\\/]+\.ts$/.test(resolved) && !resolved.endsWith('.node.ts')) {
+    const alternative = resolved.replace(/\.ts$/, '.node.ts');
+    if (existsSync(alternative)) return alternative;
+  }
+  return resolved;
+};
+
+const SIZES = [100, 500, 1000, 2000];
+const ROUNDS = 41;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+let serial = 0;
+function sale(i: number) {
+  serial += 1;
+  return {
+    localId: `ord_${1767000000000 + serial}_${serial}_bench${i}`,
+    createPayload: {
+      table_id: (i % 30) + 1,
+      items: Array.from({ length: 5 }, (_, line) => ({
+        product_id: 1000 + ((i + line) % 400),
+        variation_id: line === 0 ? 100001 : undefined,
+        quantity: 1 + (line % 3),
+        price: 45 + line * 10,
+      })),
+      notes: '',
+      waiter_id: 7,
+      station_id: 2,
+    },
+    completePayload: {
+      payment_method: 'cash',
+      amount_paid: 410,
+      amount_received: 500,
+      received: 500,
+      change: 90,
+      tip: 0,
+      status: 'completed',
+      notes: '',
+    },
+    tableId: (i % 30) + 1,
+  };
+}
+
+async function main(): Promise<void> {
+  const { useOrderQueueStore } = await import('../src/sync/useOrderQueueStore');
+  const { whenQueueWritesSettled } = await import('../src/sync/queueStoreBase');
+  const { getStorage } = await import('../src/storage/storage');
+  const { STORAGE_KEYS } = await import('../src/storage/storageKeys');
+  const { writeOfflineBlob } = await import('../src/storage/offlineBlobs');
+  const { getLocalDatabase } = await import('../src/storage/localDatabase');
+  if (!getLocalDatabase()) throw new Error('no local database');
+  const kv = getStorage();
+  const store = useOrderQueueStore;
+
+  const fill = async (size: number) => {
+    store.getState().resetQueueState({ preserveLastKnownServerId: true });
+    await whenQueueWritesSettled();
+    for (let i = 0; i < size; i += 1) store.getState().enqueue(sale(i));
+    await whenQueueWritesSettled();
+  };
+
+  const results: Array<{
+    size: number;
+    enqueue: number;
+    bare: number;
+    enqueueSettled: number;
+    bareSettled: number;
+    bytes: number;
+  }> = [];
+  for (const size of SIZES) {
+    await fill(size);
+    const enqueueTimes: number[] = [];
+    const bareTimes: number[] = [];
+    const enqueueSettledTimes: number[] = [];
+    const bareSettledTimes: number[] = [];
+    let bytes = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Keep the queue at `size` items: drop the one the previous round added.
+      if (store.getState().queue.length > size) {
+        store.setState({ queue: store.getState().queue.slice(0, size) });
+      }
+      const list = store.getState().queue;
+      const item = sale(round);
+
+      const runBare = async () => {
+        const start = performance.now();
+        const text = JSON.stringify([
+          ...list,
+          { ...item, status: 'pending', retryCount: 0, createdAt: Date.now() },
+        ]);
+        kv.set('bench_bare_queue', text);
+        const sync = performance.now() - start;
+        bytes = text.length;
+        await writeOfflineBlob('bench_bare_queue', text);
+        return [sync, performance.now() - start];
+      };
+      const runEnqueue = async () => {
+        const start = performance.now();
+        store.getState().enqueue(item);
+        const sync = performance.now() - start;
+        await whenQueueWritesSettled();
+        return [sync, performance.now() - start];
+      };
+      // Alternate which goes first, so neither always pays for the other's garbage.
+      let bare: number, bareSettled: number, enqueue: number, enqueueSettled: number;
+      if (round % 2 === 0) {
+        [bare, bareSettled] = await runBare();
+        [enqueue, enqueueSettled] = await runEnqueue();
+      } else {
+        [enqueue, enqueueSettled] = await runEnqueue();
+        [bare, bareSettled] = await runBare();
+      }
+
+      if (round >= 5) {
+        bareTimes.push(bare);
+        enqueueTimes.push(enqueue);
+        bareSettledTimes.push(bareSettled);
+        enqueueSettledTimes.push(enqueueSettled);
+      }
+    }
+    if (kv.getString(STORAGE_KEYS.orderQueue)?.length !== bytes) {
+      // Same list, same text: the comparison is fair only if both wrote the same bytes.
+      const stored = kv.getString(STORAGE_KEYS.orderQueue)?.length ?? 0;
+      if (Math.abs(stored - bytes) > 64) throw new Error(`queue text differs: ${stored} vs ${bytes}`);
+    }
+    results.push({
+      size,
+      enqueue: median(enqueueTimes),
+      bare: median(bareTimes),
+      enqueueSettled: median(enqueueSettledTimes),
+      bareSettled: median(bareSettledTimes),
+      bytes,
+    });
+  }
+
+  for (const r of results) {
+    console.log(
+      `${String(r.size).padStart(5)} queued (${(r.bytes / 1024).toFixed(0)} KB): enqueue ${r.enqueue.toFixed(3)} ms vs bare ${r.bare.toFixed(3)} ms -> ${(r.enqueue / r.bare).toFixed(2)}x; ` +
+        `with database writes ${r.enqueueSettled.toFixed(2)} ms vs bare+blob ${r.bareSettled.toFixed(2)} ms -> ${(r.enqueueSettled / r.bareSettled).toFixed(2)}x`,
+    );
+  }
+  const first = results[0];
+  const last = results[results.length - 1];
+  console.log(
+    `growth ${first.size} -> ${last.size} queued (${last.size / first.size}x items): enqueue ${(last.enqueue / first.enqueue).toFixed(1)}x, bare ${(last.bare / first.bare).toFixed(1)}x`,
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
