@@ -5,18 +5,11 @@
 import { ordersAPI } from '../api/ordersAPI';
 import { isRecord, type UnknownRecord } from '../common/valueUtils';
 import { getClock } from '../platform/clock';
-import { storage } from '../storage/storage';
-import { STORAGE_KEYS } from '../storage/storageKeys';
-import { writeOfflineBlob } from '../storage/offlineBlobs';
-import { useOrderQueueStore, type OrderQueueState } from './useOrderQueueStore';
+import { useOrderQueueStore } from './useOrderQueueStore';
 
 export const IDLE_POLL_INTERVAL_MS = 600000;
 
 // ---- the order queue's floor ----
-
-type FloorActions = Partial<{
-  setLastKnownServerId: (id: number) => void;
-}>;
 
 export function readOrderIdFloor(): number | null {
   const floor = useOrderQueueStore.getState().lastKnownServerId;
@@ -25,25 +18,7 @@ export function readOrderIdFloor(): number | null {
 
 /** Raises the floor through the queue store; it never lowers a set floor. */
 export function raiseOrderIdFloor(id: number): void {
-  const state = useOrderQueueStore.getState() as OrderQueueState & FloorActions;
-  if (typeof state.setLastKnownServerId === 'function') {
-    state.setLastKnownServerId(id);
-    return;
-  }
-  const floor = readOrderIdFloor();
-  if (floor !== null && id <= floor) return;
-  useOrderQueueStore.setState({ lastKnownServerId: id });
-  try {
-    storage.set(STORAGE_KEYS.lastKnownServerId, String(id));
-  } catch {
-    // memory holds it; the blob copy follows
-  }
-  try {
-    // The form the queue store's own start-up reads back.
-    void writeOfflineBlob('order_last_known_server_id', String(id)).catch(() => undefined);
-  } catch {
-    // no database
-  }
+  useOrderQueueStore.getState().setLastKnownServerId(id);
 }
 
 /** Puts the floor lower: the setter only raises it, so it is cleared first. */

@@ -249,11 +249,15 @@ export function extractOrderIdFromTablePayload(reply: unknown): number | null {
 /** Compares table names by their words and number: "Mesa 03" is "Mesa 3", "Terraza 2" is not "Mesa 2". */
 export function tableNameKey(name: unknown): string {
   const words = normalizeText(name)
+    .replace(/([a-z])([0-9])/g, '$1 $2')
+    .replace(/([0-9])([a-z])/g, '$1 $2')
     .replace(/[^a-z0-9]+/g, ' ')
     .trim()
     .split(' ')
     .filter((word) => word !== '')
     .map((word) => (/^[0-9]+$/.test(word) ? String(Number.parseInt(word, 10)) : word));
+  // A bare number names a "Mesa".
+  if (words.length === 1 && /^[0-9]+$/.test(words[0])) return `mesa ${words[0]}`;
   return words.join(' ');
 }
 

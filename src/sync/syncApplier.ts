@@ -426,7 +426,13 @@ type AuxOp = { kind: 'upsert'; row: UnknownRecord } | { kind: 'delete'; id: numb
 
 function readBlobRows(payload: string | undefined): UnknownRecord[] {
   if (!payload) return [];
-  const parsed: unknown = JSON.parse(payload);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(payload);
+  } catch {
+    // An unreadable copy is replaced by what this change brings.
+    return [];
+  }
   const rows = plainRecord(parsed) ? parsed.rows : parsed;
   return Array.isArray(rows) ? rows.filter(plainRecord) : [];
 }

@@ -39,7 +39,9 @@ describe('fetchLatestOrderId on the demo store', () => {
     expect(useOrderQueueStore.getState().lastKnownServerId).toBe(newest);
     expect(getStorage().getString(STORAGE_KEYS.lastKnownServerId)).toBe(String(newest));
     await vi.waitFor(async () =>
-      expect((await readOfflineBlob('order_last_known_server_id'))?.payload).toBe(String(newest)),
+      expect((await readOfflineBlob('order_last_known_server_id'))?.payload).toBe(
+        JSON.stringify({ id: newest }),
+      ),
     );
   });
 
