@@ -9,7 +9,16 @@ export interface OrderFixture {
   waiterId?: number;
   isDirectSale?: boolean;
   createdAt?: string;
-  items?: { productId: number; name: string; quantity: number; price: number; notes?: string }[];
+  items?: {
+    productId: number;
+    variationId?: number;
+    name: string;
+    quantity: number;
+    price: number;
+    notes?: string;
+  }[];
+  /** The order's table shows it as its current order (occupied), as an order made today would. */
+  holdTable?: boolean;
 }
 
 /** Inserts an order with its lines; the total is the sum of the lines. Returns the new order id. */
@@ -37,9 +46,16 @@ export function addOrder(db: Database.Database, fixture: OrderFixture = {}): num
         ).lastInsertRowid,
     );
     const line = db.prepare(
-      'INSERT INTO order_items (order_id, product_id, name, quantity, price, notes) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO order_items (order_id, product_id, variation_id, name, quantity, price, notes) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    for (const i of items) line.run(id, i.productId, i.name, i.quantity, i.price.toFixed(2), i.notes ?? '');
+    for (const i of items) {
+      line.run(id, i.productId, i.variationId ?? null, i.name, i.quantity, i.price.toFixed(2), i.notes ?? '');
+    }
+    if (fixture.holdTable && fixture.tableId && fixture.tableId > 0) {
+      db.prepare(
+        "UPDATE tables SET status = 'occupied', current_order_id = ?, opened_at = ?, total = ? WHERE id = ?",
+      ).run(id, at, total.toFixed(2), fixture.tableId);
+    }
     return id;
   })();
 }
@@ -96,4 +112,22 @@ export function addComanda(db: Database.Database, fixture: ComandaFixture = {}):
     for (const i of fixture.items ?? []) line.run(id, i.productId ?? null, i.name, i.quantity, i.notes ?? '');
     return id;
   })();
+}
+
+/**
+ * Switches the kitchen screen on or off: for one station (null puts the station back on the
+ * store's switch), or for the whole store when no station is given. Sends to the kitchen from a
+ * station without a screen are refused with "KITCHEN_DISABLED".
+ */
+export function setKitchenScreen(db: Database.Database, on: boolean | null, stationId?: number): void {
+  if (stationId === undefined) {
+    db.prepare(
+      'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ).run('kitchen_screen_enabled', JSON.stringify(on ?? true));
+    return;
+  }
+  db.prepare('UPDATE stations SET kitchen_screen = ? WHERE id = ?').run(
+    on === null ? null : on ? 1 : 0,
+    stationId,
+  );
 }

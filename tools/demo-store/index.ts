@@ -19,7 +19,7 @@ import { isLoopbackHost, resolveDemoSettings, type DemoSettings } from './settin
 export type { DemoRole, DemoSettings, DemoUser } from './settings';
 export type { Fault, FaultMatch } from './faults';
 export type { RecordedRequest } from './server';
-export { addComanda, addOrder, type ComandaFixture, type OrderFixture } from './fixtures';
+export { addComanda, addOrder, setKitchenScreen, type ComandaFixture, type OrderFixture } from './fixtures';
 export * from './storeInspect';
 
 /** Every route group of the store; a new group joins here. */

@@ -106,7 +106,7 @@ function firstOf(body: UnknownRecord, keys: string[]): unknown {
 }
 
 /** A whole number (negative allowed: an extra table's id), from a number or an integer text. */
-function asInteger(value: unknown): number | null {
+export function asInteger(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) {
     const n = Number(value);
@@ -544,11 +544,14 @@ function occupyTable(ctx: StoreContext, input: CreateOrderInput, orderId: number
     );
 }
 
-/** New lines on an open order; each added line is a line of its own, as a store's order keeps them. */
-export function addOrderItems(ctx: StoreContext, orderId: number, lines: OrderLine[]): OrderRecord {
+/**
+ * New lines on an open order; each added line is a line of its own, as a store's order keeps them.
+ * The order's state is checked before the lines, so lines for a closed order hear that it is closed.
+ */
+export function addOrderItems(ctx: StoreContext, orderId: number, rawItems: unknown): OrderRecord {
   return ctx.db.transaction(() => {
     requireOpen(ctx, orderId);
-    if (lines.length === 0) throw invalid('items', 'No hay productos para agregar.');
+    const lines = readOrderLines(ctx, rawItems);
     insertLines(ctx, orderId, lines);
     return settleOrder(ctx, orderId);
   })();
@@ -609,11 +612,12 @@ export interface RemovalInput {
 export function removeOrderItems(
   ctx: StoreContext,
   orderId: number,
-  removals: RemovalInput[],
+  rawRemovals: unknown,
   reason: string,
 ): OrderRecord {
   return ctx.db.transaction(() => {
     requireOpen(ctx, orderId);
+    const removals = readRemovals(rawRemovals);
     if (removals.length === 0) throw invalid('items', 'No hay productos para retirar.');
     const lines = new Map(orderLines(ctx, orderId).map((l) => [l.id, l]));
     const at = isoAt(ctx);

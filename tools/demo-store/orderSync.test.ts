@@ -369,6 +369,20 @@ describe('cut after work', () => {
     expect(data(resend.body)).toMatchObject({ id: made[0].id, idempotent: true });
   });
 
+  it('cuts a command batch after it was applied; the resend is answered from the first application', async () => {
+    const lid = localId();
+    const cmd = { cmd_id: `create_${lid}`, cmd_type: 'CREATE_ORDER', payload: createBody({ local_id: lid }) };
+    store.setFault({ path: '/sync/commands' }, { cutAfterWork: true, times: 1 });
+    await expect(post('/sync/commands', { commands: [cmd] })).rejects.toThrow();
+    const [applied] = appliedCommands(store.db).filter((c) => c.cmdId === cmd.cmd_id);
+    expect(applied.orderId).toEqual(expect.any(Number));
+    expect(await command(cmd)).toMatchObject({
+      status: 'applied',
+      order_id: applied.orderId,
+      replayed: true,
+    });
+  });
+
   it('names a route by its pattern and leaves other routes alone', async () => {
     const created = await post('/orders', createBody());
     const id = data(created.body).id as number;
@@ -379,5 +393,105 @@ describe('cut after work', () => {
     const again = await post(`/orders/${id}/complete`, { payment_method: 'card' });
     expect(again.status).toBe(200);
     expect(data(again.body)).toMatchObject({ status: 'completed', already_completed: true });
+  });
+});
+
+describe('the cursor only rises', () => {
+  it('never answers below what it answered before, whichever road reads it', async () => {
+    const answers: number[] = [];
+    const note = (n: unknown) => {
+      expect(typeof n).toBe('number');
+      answers.push(n as number);
+    };
+    note(data((await post('/sync/bootstrap', { entities: ['tables'] })).body).snapshot_version);
+    for (let i = 0; i < 4; i += 1) {
+      const lid = localId();
+      const r = await post('/sync/commands', {
+        commands: [
+          { cmd_id: `create_${lid}`, cmd_type: 'CREATE_ORDER', payload: createBody({ local_id: lid }) },
+        ],
+      });
+      const result = (data(r.body).results as Row[])[0];
+      note(result.new_version);
+      note(data(r.body).new_cursor);
+      // A feed of tables only still moves past the order changes it does not list.
+      const tablesOnly = data(
+        (await get(`/sync/changes?cursor=${answers[0]}&entities=tables`, tablet2)).body,
+      );
+      note(tablesOnly.new_cursor);
+      expect(tablesOnly.new_cursor).toBe(data(r.body).new_cursor);
+    }
+    // A cursor ahead of the store is answered with that cursor, never a lower one.
+    const ahead = answers[answers.length - 1] + 50;
+    expect(data((await get(`/sync/changes?cursor=${ahead}`)).body).new_cursor).toBe(ahead);
+    expect([...answers].sort((a, b) => a - b)).toEqual(answers);
+    expect(answers[answers.length - 1]).toBeGreaterThan(answers[0]);
+  });
+
+  it.each(['cursor=abc', 'cursor=-3', 'limit=0', 'limit=501'])(
+    'refuses %s with rest_invalid_param',
+    async (q) => {
+      const r = await get(`/sync/changes?${q}`);
+      expect(r.status).toBe(400);
+      expect(r.body.code).toBe('rest_invalid_param');
+    },
+  );
+});
+
+describe('command edge cases', () => {
+  it('answers a cmd_id reused by another command type as a mismatch, and one without cmd_id as refused', async () => {
+    const created = await post('/orders', createBody());
+    const id = data(created.body).id as number;
+    await command({ cmd_id: `reuse_${id}`, cmd_type: 'COMPLETE_ORDER', payload: { order_id: id } });
+    expect(
+      await command({ cmd_id: `reuse_${id}`, cmd_type: 'CANCEL_ORDER', payload: { order_id: id } }),
+    ).toMatchObject({
+      status: 'rejected',
+      code: 'IDEMPOTENCY_PAYLOAD_MISMATCH',
+    });
+    expect(await command({ cmd_type: 'CANCEL_ORDER', payload: { order_id: id } })).toMatchObject({
+      cmd_id: null,
+      status: 'rejected',
+      code: 'MISSING_CMD_ID',
+    });
+  });
+
+  it('removes units by command, and a resend removes nothing more', async () => {
+    const created = await post('/orders', createBody({ items: [{ product_id: plain.id, quantity: 3 }] }));
+    const id = data(created.body).id as number;
+    const lineId = storedOrder(store.db, id)!.lines[0].id;
+    const cmd = {
+      cmd_id: `remove_items_x_${id}`,
+      cmd_type: 'REMOVE_ITEMS',
+      payload: {
+        order_id: id,
+        items: [{ order_item_id: lineId, quantity_to_remove: 2 }],
+        reason: 'Se enfrió',
+      },
+    };
+    expect(await command(cmd)).toMatchObject({ status: 'applied', order_id: id });
+    expect(await command(cmd)).toMatchObject({ status: 'applied', replayed: true });
+    expect(storedOrder(store.db, id)!.lines.map((l) => l.quantity)).toEqual([1]);
+  });
+
+  it('refuses to complete a cancelled order, and a replay reports the order as it is now', async () => {
+    const lid = localId();
+    const create = {
+      cmd_id: `create_${lid}`,
+      cmd_type: 'CREATE_ORDER',
+      payload: createBody({ local_id: lid }),
+    };
+    const id = (await command(create)).order_id as number;
+    await call(store, 'DELETE', `/orders/${id}`, { headers: waiter.headers });
+    expect(
+      await command({
+        cmd_id: `complete_${lid}_${id}`,
+        cmd_type: 'COMPLETE_ORDER',
+        payload: { order_id: id },
+      }),
+    ).toMatchObject({ status: 'rejected', code: 'invalid_status', recoverable: false });
+    const replay = await command(create);
+    expect(replay).toMatchObject({ status: 'applied', order_id: id, order_status: 'cancelled' });
+    expect(((replay.state_patch as Row).orders as Row[])[0]).toMatchObject({ id, status: 'cancelled' });
   });
 });

@@ -1,5 +1,5 @@
 import { parseJsonList, readConfig } from '../database';
-import { closedOrderError, getOrder, isOpenStatus } from '../orderBook';
+import { asInteger, closedOrderError, getOrder, isOpenStatus } from '../orderBook';
 import { asPositiveInt, asRecord, asText, pathId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { WpError, badParam, notFound } from '../wpErrors';
@@ -179,12 +179,11 @@ function kitchenSend(req: RouteRequest) {
   const { ctx, body, caller } = req;
   const user = caller.user!;
   if (!kitchenScreenOn(ctx, user.station_id)) {
-    throw new WpError(409, 'KITCHEN_DISABLED', 'La pantalla de cocina está desactivada para esta estación.', {
+    throw new WpError(403, 'KITCHEN_DISABLED', 'La pantalla de cocina está desactivada para esta estación.', {
       station_id: user.station_id,
       recoverable: false,
     });
   }
-  const lines = readKitchenLines(body, ctx);
   let orderId: number | null = null;
   if (body.order_id !== undefined && body.order_id !== null && body.order_id !== '') {
     orderId = asPositiveInt(body.order_id);
@@ -194,10 +193,9 @@ function kitchenSend(req: RouteRequest) {
       throw new WpError(404, 'order_not_found', `Orden no encontrada: la orden #${orderId} no existe.`);
     if (!isOpenStatus(order.status)) throw closedOrderError(order, 'no se puede enviar a cocina');
   }
-  const tableId =
-    typeof body.table_id === 'number' && Number.isInteger(body.table_id)
-      ? body.table_id
-      : asPositiveInt(body.table_id);
+  const lines = readKitchenLines(body, ctx);
+  // The direct sale's comanda names table -999, an extra table its negative id.
+  const tableId = asInteger(body.table_id);
   const table =
     tableId && tableId > 0
       ? (ctx.db.prepare('SELECT name, table_number FROM tables WHERE id = ?').get(tableId) as

@@ -7,8 +7,6 @@ import {
   getOrder,
   orderRow,
   readCreateOrder,
-  readOrderLines,
-  readRemovals,
   removeOrderItems,
   updateOrder,
   type OrderRecord,
@@ -107,8 +105,7 @@ export const orderRoutes: RouteGroup = () => [
     method: 'POST',
     path: '/orders/:id/items',
     access: 'user',
-    handler: (req) =>
-      orderReply(req, addOrderItems(req.ctx, pathId(req), readOrderLines(req.ctx, req.body.items))),
+    handler: (req) => orderReply(req, addOrderItems(req.ctx, pathId(req), req.body.items)),
   },
   // PUT replaces lines and notes; POST on the same path is its twin for clients that cannot PUT.
   ...(['PUT', 'POST'] as const).map((method) => ({
@@ -143,7 +140,7 @@ export const orderRoutes: RouteGroup = () => [
     access: 'user',
     handler: (req) => {
       const reason = asText(req.body.reason) ?? '';
-      return orderReply(req, removeOrderItems(req.ctx, pathId(req), readRemovals(req.body.items), reason));
+      return orderReply(req, removeOrderItems(req.ctx, pathId(req), req.body.items, reason));
     },
   },
 ];

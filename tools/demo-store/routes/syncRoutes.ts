@@ -10,8 +10,6 @@ import {
   openOrderRows,
   orderRow,
   readCreateOrder,
-  readOrderLines,
-  readRemovals,
   removeOrderItems,
   type OrderRecord,
 } from '../orderBook';
@@ -114,17 +112,16 @@ function applyCommand(
     case 'ADD_ITEMS':
       return {
         status: 'applied',
-        order: addOrderItems(ctx, orderIdOf(payload), readOrderLines(ctx, payload.items)),
+        order: addOrderItems(ctx, orderIdOf(payload), payload.items),
       };
     case 'CANCEL_ORDER': {
       const { order, already } = cancelOrder(ctx, orderIdOf(payload), asText(payload.reason) ?? '');
       return { status: already ? 'already_applied' : 'applied', order };
     }
     case 'REMOVE_ITEMS': {
-      const removals = readRemovals(payload.items);
       return {
         status: 'applied',
-        order: removeOrderItems(ctx, orderIdOf(payload), removals, asText(payload.reason) ?? ''),
+        order: removeOrderItems(ctx, orderIdOf(payload), payload.items, asText(payload.reason) ?? ''),
       };
     }
     default:
@@ -194,7 +191,13 @@ function runCommand(ctx: StoreContext, raw: unknown, deviceId: string | null): C
       );
     }
     const first = JSON.parse(prior.result) as CommandResult;
-    return { ...first, replayed: true, state_patch: statePatch(ctx, prior.order_id) };
+    const order = prior.order_id ? getOrder(ctx, prior.order_id) : null;
+    return {
+      ...first,
+      ...(order ? { order_status: order.status } : {}),
+      replayed: true,
+      state_patch: statePatch(ctx, prior.order_id),
+    };
   }
   try {
     return ctx.db.transaction((): CommandResult => {
