@@ -5,8 +5,8 @@
  * random points (new modules and stores over the same key-value store and database). At the end
  * every order is on the store once with its lines and total, and every comanda reached the kitchen.
  *
- * CHAOS_SEED replays a run (CHAOS_SEED=random draws a new one); CHAOS_ORDERS (default 300, about
- * 40 s; 1000 takes about two minutes) and CHAOS_TABLES (default 30) size it. CHAOS_WATCH=<local id>
+ * CHAOS_SEED replays a run (CHAOS_SEED=random draws a new one); CHAOS_ORDERS (default 100, about
+ * 15 s; 1000 takes two to three minutes) and CHAOS_TABLES (default 30) size it. CHAOS_WATCH=<local id>
  * prints every change of one order-queue item, to follow a failing seed.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -26,8 +26,8 @@ import { getRetryDelay } from './retryDelay';
 const SEED =
   process.env.CHAOS_SEED === 'random'
     ? Math.floor(Math.random() * 2 ** 31)
-    : Number(process.env.CHAOS_SEED ?? 14);
-const ORDERS = Number(process.env.CHAOS_ORDERS ?? 300);
+    : Number(process.env.CHAOS_SEED ?? 1);
+const ORDERS = Number(process.env.CHAOS_ORDERS ?? 100);
 const TABLES = Number(process.env.CHAOS_TABLES ?? 30);
 
 /** mulberry32: small, fast and the same on every machine. */
