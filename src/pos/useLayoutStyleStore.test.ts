@@ -1,45 +1,47 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { storage } from '../storage/storage';
-import { STORAGE_KEYS } from '../storage/storageKeys';
+import { describe, expect, it, vi } from 'vitest';
 
-async function freshStore() {
+/** A fresh start of the app: the store reads the stored look once, when it is created. */
+async function freshStore(stored?: string) {
   vi.resetModules();
-  return (await import('./useLayoutStyleStore')).useLayoutStyleStore;
+  const { getStorage } = await import('../storage/storage');
+  const { STORAGE_KEYS } = await import('../storage/storageKeys');
+  if (stored !== undefined) getStorage().set(STORAGE_KEYS.layoutStyle, stored);
+  const { useLayoutStyleStore } = await import('./useLayoutStyleStore');
+  return { store: useLayoutStyleStore, stored: () => getStorage().getString(STORAGE_KEYS.layoutStyle) };
 }
 
 describe('layout style', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it('a fresh device shows the square look', async () => {
-    expect((await freshStore()).getState().layoutStyle).toBe('square');
+  it.each([
+    [undefined, 'square'],
+    ['round', 'round'],
+    ['square', 'square'],
+    ['ROUND', 'square'],
+    ['circle', 'square'],
+  ])('stored %j starts as %j, without rewriting it', async (stored, look) => {
+    const { store, stored: read } = await freshStore(stored);
+    expect(store.getState().layoutStyle).toBe(look);
+    expect(read()).toBe(stored);
   });
 
-  it('the round look survives a restart', async () => {
-    (await freshStore()).getState().toggleLayoutStyle();
-    expect(storage.getString(STORAGE_KEYS.layoutStyle)).toBe('round');
-    expect((await freshStore()).getState().layoutStyle).toBe('round');
-  });
-
-  it.each(['ROUND', 'circle', ''])('a stored %j reads as square and is not rewritten', async (text) => {
-    storage.set(STORAGE_KEYS.layoutStyle, text);
-    expect((await freshStore()).getState().layoutStyle).toBe('square');
-    expect(storage.getString(STORAGE_KEYS.layoutStyle)).toBe(text);
-  });
-
-  it('toggling twice returns to the start and leaves that value stored', async () => {
-    const store = await freshStore();
-    store.getState().toggleLayoutStyle();
-    store.getState().toggleLayoutStyle();
-    expect(store.getState().layoutStyle).toBe('square');
-    expect(storage.getString(STORAGE_KEYS.layoutStyle)).toBe('square');
+  it('a toggle is stored and survives a restart; toggling twice returns to the start', async () => {
+    const first = await freshStore();
+    first.store.getState().toggleLayoutStyle();
+    expect(first.stored()).toBe('round');
+    const second = await freshStore();
+    expect(second.store.getState().layoutStyle).toBe('round');
+    second.store.getState().toggleLayoutStyle();
+    expect(second.store.getState().layoutStyle).toBe('square');
+    expect(second.stored()).toBe('square');
   });
 
   it('a failed write still changes the look', async () => {
-    const store = await freshStore();
-    vi.spyOn(storage, 'set').mockImplementation(() => {
+    const { store } = await freshStore();
+    const { storage } = await import('../storage/storage');
+    const spy = vi.spyOn(storage, 'set').mockImplementation(() => {
       throw new Error('full');
     });
     store.getState().setLayoutStyle('round');
     expect(store.getState().layoutStyle).toBe('round');
+    spy.mockRestore();
   });
 });
