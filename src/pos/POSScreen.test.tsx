@@ -24,6 +24,31 @@ import { POSScreen } from './POSScreen';
 import type { BarraSectionProps } from './sections/sectionProps';
 
 const barraProps: { last: BarraSectionProps | null } = { last: null };
+const mesasProps: { last: { handleRefresh: () => Promise<void> | void } | null } = { last: null };
+const paymentInput: { last: { retryPendingSyncNow: () => Promise<void> } | null } = { last: null };
+
+vi.mock('./sections/MesasSection', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./sections/MesasSection')>();
+  const Real = original.MesasSection;
+  return {
+    ...original,
+    MesasSection: (props: Parameters<typeof Real>[0]) => {
+      mesasProps.last = props;
+      return <Real {...props} />;
+    },
+  };
+});
+
+vi.mock('../payments/usePOSPaymentHandlers', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../payments/usePOSPaymentHandlers')>();
+  return {
+    ...original,
+    usePOSPaymentHandlers: (input: Parameters<typeof original.usePOSPaymentHandlers>[0]) => {
+      paymentInput.last = input;
+      return original.usePOSPaymentHandlers(input);
+    },
+  };
+});
 
 vi.mock('./sections/BarraSection', async (importOriginal) => {
   const original = await importOriginal<typeof import('./sections/BarraSection')>();
@@ -361,14 +386,12 @@ describe('the mode and the queues', () => {
     useKitchenSendQueueStore
       .getState()
       .enqueue({ localId: 'k1', payload: { table_id: 5, items: [] }, tableId: 5 });
-    useOrderCommandQueueStore
-      .getState()
-      .enqueue({
-        localId: 'c1',
-        cmdType: 'CANCEL_ORDER',
-        orderId: 44,
-        payload: { reason: 'Mesa 5 cancelada' },
-      });
+    useOrderCommandQueueStore.getState().enqueue({
+      localId: 'c1',
+      cmdType: 'CANCEL_ORDER',
+      orderId: 44,
+      payload: { reason: 'Mesa 5 cancelada' },
+    });
   }
   const sizes = () => [
     useTableOrderSendQueueStore.getState().queue.length,
@@ -402,4 +425,71 @@ describe('the mode and the queues', () => {
     await act(async () => useCompanyConfigStore.setState({ kitchenConfig: kitchenOff }));
     expect(sizes()).toEqual([0, 0, 1]);
   });
+});
+
+describe('refresh and retry', () => {
+  it('pull to refresh checks the shift, reloads the tables, then the kitchen and the area catalog', async () => {
+    script({ ownShift: true });
+    signIn(WAITER);
+    await renderPOS();
+    await waitFor(() => expect(screen.queryByTestId('shift-gate')).toBeNull());
+    const before = calls.length;
+    await act(async () => {
+      await Promise.all([mesasProps.last!.handleRefresh(), mesasProps.last!.handleRefresh()]);
+    });
+    const made = calls.slice(before).map((c) => `${c.method} ${c.url}`);
+    // One refresh at a time: the second call was ignored.
+    expect(made.filter((c) => c === 'GET /tables')).toHaveLength(1);
+    expect(made.indexOf('GET /shifts/active')).toBeLessThan(made.indexOf('GET /tables'));
+    expect(made).toContain('GET /kitchen/notifications');
+  });
+
+  it('a shift closed on the store ends the refresh after telling the user', async () => {
+    script({ ownShift: true });
+    signIn(WAITER);
+    await renderPOS();
+    await waitFor(() => expect(screen.queryByTestId('shift-gate')).toBeNull());
+    restore?.();
+    script({ ownShift: false });
+    await act(async () => {
+      await mesasProps.last!.handleRefresh();
+    });
+    expect(calls.some((c) => c.url === '/tables')).toBe(false);
+    expect(getAlertState().current?.title).toBe('Turno cerrado');
+  });
+
+  it.each([
+    [true, 'Se relanzó el envío en background. Si sigue pendiente, vuelve a intentar cobrar.'],
+    [false, 'Se relanzó la sincronización de pagos pendientes.'],
+  ])(
+    'the retry (backend mode %s) says so; queued order commands drain in either mode',
+    async (backend, text) => {
+      script();
+      useCompanyConfigStore.setState({ kitchenConfig: backend ? kitchenOn : kitchenOff });
+      signIn(WAITER, { shiftOpen: true });
+      await renderPOS();
+      await screen.findByTestId('mesas-section');
+      useOrderCommandQueueStore
+        .getState()
+        .enqueue({
+          localId: 'c9',
+          cmdType: 'CANCEL_ORDER',
+          orderId: 44,
+          payload: { reason: 'Mesa 5 cancelada' },
+        });
+      const before = calls.length;
+      await act(async () => {
+        await Promise.all([
+          paymentInput.last!.retryPendingSyncNow(),
+          paymentInput.last!.retryPendingSyncNow(),
+        ]);
+      });
+      expect(await screen.findByText('Reintento ejecutado')).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      const sent = calls.slice(before).filter((c) => c.method !== 'GET');
+      expect(sent.some((c) => c.url.includes('/sync/commands') || c.url === '/orders/44')).toBe(true);
+      expect(screen.queryByTestId('busy-overlay')).toBeNull();
+      useOrderCommandQueueStore.getState().resetQueueState();
+    },
+  );
 });
