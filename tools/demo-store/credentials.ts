@@ -1,12 +1,15 @@
 import type Database from 'better-sqlite3';
-import { createHash, pbkdf2Sync, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, pbkdf2, pbkdf2Sync, randomBytes, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import type { DemoRole } from './settings';
 
 // Few iterations keep test sign-ins fast; the point is that no PIN sits in the database in clear.
 const PIN_ITERATIONS = 5000;
+const PIN_KEY_BYTES = 32;
+const pbkdf2Async = promisify(pbkdf2);
 
 export function hashPin(pin: string, salt: string): string {
-  return pbkdf2Sync(pin, salt, PIN_ITERATIONS, 32, 'sha256').toString('hex');
+  return pbkdf2Sync(pin, salt, PIN_ITERATIONS, PIN_KEY_BYTES, 'sha256').toString('hex');
 }
 
 export function newPinRecord(pin: string): { salt: string; hash: string } {
@@ -14,8 +17,9 @@ export function newPinRecord(pin: string): { salt: string; hash: string } {
   return { salt, hash: hashPin(pin, salt) };
 }
 
-function pinMatches(pin: string, salt: string, hash: string): boolean {
-  const a = Buffer.from(hashPin(pin, salt), 'hex');
+/** Derived on the thread pool: a burst of sign-ins must not stall every other request. */
+async function pinMatches(pin: string, salt: string, hash: string): Promise<boolean> {
+  const a = await pbkdf2Async(pin, salt, PIN_ITERATIONS, PIN_KEY_BYTES, 'sha256');
   const b = Buffer.from(hash, 'hex');
   return a.length === b.length && timingSafeEqual(a, b);
 }
@@ -45,6 +49,12 @@ export interface DeviceRow {
 
 export type TokenCheck<T> = { ok: true; value: T } | { ok: false; reason: 'unknown' | 'revoked' };
 
+export type UserTokenRefusal = 'unknown' | 'revoked' | 'expired' | 'other_device';
+
+export type UserTokenCheck =
+  | { ok: true; value: { user: UserRow; tokenHash: string; deviceId: string | null } }
+  | { ok: false; reason: UserTokenRefusal };
+
 /** Issues and checks the store's three kinds of token; only their hashes are kept. */
 export class Credentials {
   constructor(
@@ -52,13 +62,15 @@ export class Credentials {
     private readonly now: () => number,
   ) {}
 
-  findUserByPin(pin: string): UserRow | null {
+  /** The active user whose PIN this is; every user is compared, so the time says nothing of who. */
+  async userWithPin(pin: string): Promise<UserRow | null> {
     const rows = this.db
       .prepare(
         'SELECT id, username, name, role, station_id, active, pin_salt, pin_hash FROM users WHERE active = 1',
       )
       .all() as (UserRow & { pin_salt: string; pin_hash: string })[];
-    const hit = rows.find((r) => pinMatches(pin, r.pin_salt, r.pin_hash));
+    const matches = await Promise.all(rows.map((r) => pinMatches(pin, r.pin_salt, r.pin_hash)));
+    const hit = rows.find((_r, i) => matches[i]);
     if (!hit) return null;
     const { pin_salt: _s, pin_hash: _h, ...user } = hit;
     return user;
@@ -114,13 +126,18 @@ export class Credentials {
     return { deviceToken, refreshToken };
   }
 
-  private lookupDeviceToken(token: string, kind: 'access' | 'refresh'): TokenCheck<DeviceRow> {
+  private lookupDeviceToken(
+    token: string,
+    kind: 'access' | 'refresh',
+    maxAgeMs = Number.POSITIVE_INFINITY,
+  ): TokenCheck<DeviceRow> {
     const row = this.db
-      .prepare('SELECT device_id, revoked FROM device_tokens WHERE token_hash = ? AND kind = ?')
-      .get(hashToken(token), kind) as { device_id: string; revoked: number } | undefined;
+      .prepare('SELECT device_id, revoked, created_at FROM device_tokens WHERE token_hash = ? AND kind = ?')
+      .get(hashToken(token), kind) as { device_id: string; revoked: number; created_at: number } | undefined;
     if (!row) return { ok: false, reason: 'unknown' };
     const device = this.getDevice(row.device_id);
     if (row.revoked || !device || device.unlinked_at !== null) return { ok: false, reason: 'revoked' };
+    if (this.now() - row.created_at >= maxAgeMs) return { ok: false, reason: 'revoked' };
     return { ok: true, value: device };
   }
 
@@ -128,9 +145,12 @@ export class Credentials {
     return this.lookupDeviceToken(token, 'access');
   }
 
-  /** Trades a refresh token for a new pair; the old pair stops working. */
-  refresh(refreshToken: string): { deviceToken: string; refreshToken: string; device: DeviceRow } | null {
-    const check = this.lookupDeviceToken(refreshToken, 'refresh');
+  /** Trades a refresh token younger than `maxAgeMs` for a new pair; the old pair stops working. */
+  refresh(
+    refreshToken: string,
+    maxAgeMs: number,
+  ): { deviceToken: string; refreshToken: string; device: DeviceRow } | null {
+    const check = this.lookupDeviceToken(refreshToken, 'refresh', maxAgeMs);
     if (!check.ok) return null;
     const run = this.db.transaction(() => {
       this.db.prepare('UPDATE device_tokens SET revoked = 1 WHERE device_id = ?').run(check.value.id);
@@ -159,15 +179,33 @@ export class Credentials {
     return token;
   }
 
-  checkUserToken(token: string): TokenCheck<{ user: UserRow; tokenHash: string; deviceId: string | null }> {
+  /**
+   * A user token is good while it is younger than `maxAgeMs` and used from the device it was issued
+   * on (`deviceId`: the caller's device, null when the caller names none). A token issued without a
+   * known device belongs to the first device that uses it.
+   */
+  checkUserToken(token: string, use: { deviceId: string | null; maxAgeMs: number }): UserTokenCheck {
     const tokenHash = hashToken(token);
     const row = this.db
-      .prepare('SELECT user_id, device_id, revoked FROM user_tokens WHERE token_hash = ?')
-      .get(tokenHash) as { user_id: number; device_id: string | null; revoked: number } | undefined;
+      .prepare('SELECT user_id, device_id, revoked, created_at FROM user_tokens WHERE token_hash = ?')
+      .get(tokenHash) as
+      { user_id: number; device_id: string | null; revoked: number; created_at: number } | undefined;
     if (!row) return { ok: false, reason: 'unknown' };
     const user = this.getUser(row.user_id);
     if (row.revoked || !user || !user.active) return { ok: false, reason: 'revoked' };
-    return { ok: true, value: { user, tokenHash, deviceId: row.device_id } };
+    if (this.now() - row.created_at >= use.maxAgeMs) return { ok: false, reason: 'expired' };
+    let deviceId = row.device_id;
+    if (use.deviceId !== null) {
+      if (deviceId === null) {
+        this.db
+          .prepare('UPDATE user_tokens SET device_id = ? WHERE token_hash = ? AND device_id IS NULL')
+          .run(use.deviceId, tokenHash);
+        deviceId = use.deviceId;
+      } else if (deviceId !== use.deviceId) {
+        return { ok: false, reason: 'other_device' };
+      }
+    }
+    return { ok: true, value: { user, tokenHash, deviceId } };
   }
 
   revokeUserToken(tokenHash: string): void {

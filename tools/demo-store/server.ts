@@ -1,12 +1,15 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { demoPng } from './demoImages';
+import type { UserTokenRefusal } from './credentials';
 import type { FaultSwitches } from './faults';
 import { asRecord } from './requestValues';
 import { isLoopbackHost } from './settings';
 import type { RouteCaller, RouteDef, RouteGroup, RouteRequest, StoreContext } from './routeTypes';
+import { maskWhenInspected, printError } from './secretMasking';
 import {
   WpError,
+  badParam,
   deviceTokenMissing,
   deviceTokenRefused,
   forbidden,
@@ -21,6 +24,9 @@ const NUMERIC_PARAM = '(^\\d+$)';
 const NUMERIC_PARAM_RE = /\(\^\\d\+\$\)/g;
 export const API_PREFIX = `/wp-json/${NAMESPACE}`;
 
+/** Bodies up to this many bytes are logged whole; a larger one is cut to this size and marked. */
+export const LOGGED_BODY_LIMIT = 64 * 1024;
+
 export interface RecordedRequest {
   method: string;
   /** Path without the query, e.g. "/wp-json/zorvi/v1/auth/login". */
@@ -28,7 +34,12 @@ export interface RecordedRequest {
   query: Record<string, unknown>;
   /** Lower-case header names. */
   headers: Record<string, string | string[] | undefined>;
+  /** The body as parsed; for a cut body, its first LOGGED_BODY_LIMIT bytes as text. */
   body: unknown;
+  /** Present on a cut body only. */
+  bodyTruncated?: true;
+  /** Size of a cut body as it arrived, in bytes; present on a cut body only. */
+  bodyBytes?: number;
 }
 
 export const ALLOWED_HEADERS = [
@@ -65,6 +76,39 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
+/**
+ * Only loopback names with the store's own port reach the store, so a page that points its own
+ * host name at 127.0.0.1 cannot talk to it.
+ */
+export function isStoreHost(hostHeader: string | undefined, localPort: number | undefined): boolean {
+  const m = /^(?:localhost|\[::1\]|127(?:\.\d{1,3}){3})(?::(\d{1,5}))?$/i.exec(hostHeader?.trim() ?? '');
+  return m !== null && localPort !== undefined && Number(m[1] ?? 80) === localPort;
+}
+
+const foreignHost = () =>
+  new WpError(
+    403,
+    'rest_forbidden_host',
+    'Esta tienda solo atiende peticiones dirigidas a su dirección local.',
+  );
+
+/** The first bytes of a text, never cutting a character in two. */
+function firstBytes(text: string, limit: number): string {
+  return new TextDecoder().decode(Buffer.from(text).subarray(0, limit), { stream: true });
+}
+
+const SESSION_REFUSALS: Record<UserTokenRefusal, () => WpError> = {
+  unknown: invalidUserToken,
+  revoked: sessionRevoked,
+  expired: () => new WpError(401, 'token_not_active', 'La sesión ha caducado. Vuelve a iniciar sesión.'),
+  other_device: () =>
+    new WpError(
+      401,
+      'session_invalidated',
+      'La sesión se abrió en otro dispositivo. Vuelve a iniciar sesión.',
+    ),
+};
+
 function header(request: FastifyRequest, name: string): string | null {
   const v = request.headers[name];
   const text = Array.isArray(v) ? v[0] : v;
@@ -96,8 +140,13 @@ function resolveCaller(ctx: StoreContext, request: FastifyRequest, def: RouteDef
   if (def.access === 'user') {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header(request, 'authorization') ?? '');
     if (!match) throw notLoggedIn();
-    const check = ctx.credentials.checkUserToken(match[1]);
-    if (!check.ok) throw check.reason === 'revoked' ? sessionRevoked() : invalidUserToken();
+    // A session works only on its own device: the verified one, or in the lax mode the one named.
+    const usedOn = caller.device?.id ?? (ctx.settings.requireDeviceToken ? null : caller.deviceIdHeader);
+    const check = ctx.credentials.checkUserToken(match[1], {
+      deviceId: usedOn,
+      maxAgeMs: ctx.settings.sessionLifetimeSeconds * 1000,
+    });
+    if (!check.ok) throw SESSION_REFUSALS[check.reason]();
     caller.user = check.value.user;
     caller.userTokenHash = check.value.tokenHash;
     if (def.roles && !def.roles.includes(caller.user.role)) throw forbidden();
@@ -154,8 +203,16 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
 
   // Bodies are read tolerantly: an empty body is no body, and any content type is tried as JSON.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
+    // The log keeps a large body's head only: a hundred 5 MB uploads must not stay in memory.
+    const bytes = Buffer.byteLength(text);
+    const entry = recorded.get(req);
+    if (entry && bytes > LOGGED_BODY_LIMIT) {
+      entry.body = firstBytes(text, LOGGED_BODY_LIMIT);
+      entry.bodyTruncated = true;
+      entry.bodyBytes = bytes;
+    }
     if (!text.trim()) return done(null, undefined);
     try {
       done(null, JSON.parse(text));
@@ -166,16 +223,21 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
 
   // Recorded first, so that pre-flights answered by the CORS hook are in the log too.
   app.addHook('onRequest', async (request) => {
-    const entry: RecordedRequest = {
+    const entry: RecordedRequest = maskWhenInspected({
       method: request.method,
       path: request.url.split('?')[0],
       query: { ...asRecord(request.query) },
       headers: { ...request.headers },
       body: undefined,
-    };
+    });
     requests.push(entry);
     if (requests.length > parts.requestLogLimit) requests.splice(0, requests.length - parts.requestLogLimit);
     recorded.set(request, entry);
+  });
+
+  // Before any route or pre-flight, and with no CORS grant: a request for another host name.
+  app.addHook('onRequest', async (request) => {
+    if (!isStoreHost(request.headers.host, request.raw.socket.localPort)) throw foreignHost();
   });
 
   void app.register(cors, {
@@ -186,9 +248,16 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
     maxAge: 600,
   });
 
-  app.addHook('preHandler', async (request, reply) => {
+  // Past CORS, so that a page can read the refusal; before any fault is spent.
+  app.addHook('preValidation', async (request) => {
     const entry = recorded.get(request);
-    if (entry) entry.body = request.body;
+    if (entry && !entry.bodyTruncated) entry.body = request.body;
+    for (const [name, value] of Object.entries(asRecord(request.query))) {
+      if (Array.isArray(value)) throw badParam(name, `Parámetro no válido: ${name} aparece más de una vez.`);
+    }
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
     const pattern = request.routeOptions.url?.replace(NUMERIC_PARAM_RE, '') ?? null;
     const fault = faults.take(request.method, request.url.split('?')[0], pattern);
     if (!fault) return;
@@ -229,7 +298,7 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
       const message = error instanceof Error ? error.message : 'Solicitud no válida.';
       return reply.code(status).send({ code: 'rest_invalid_request', message, data: { status } });
     }
-    console.error('[demo-store]', error);
+    printError('[demo-store]', error);
     return reply.code(500).send(INTERNAL_ERROR);
   });
 

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from './index';
-import { DEFAULT_DEMO_SETTINGS, loadDemoSettings, resolveDemoSettings } from './settings';
+import {
+  DEFAULT_DEMO_SETTINGS,
+  DEFAULT_SETTINGS_FILE,
+  loadDemoSettings,
+  resolveDemoSettings,
+} from './settings';
 import { call } from './testClient';
 
 const dirs: string[] = [];
@@ -59,8 +64,24 @@ describe('demo settings', () => {
       { adminPin: '2222', users: DEFAULT_DEMO_SETTINGS.users },
       /not an administrator/,
     ],
+    [
+      'a store-wide PIN limit that is not whole',
+      { maxStorePinFailuresPerMinute: 2.5 },
+      /maxStorePinFailures/,
+    ],
+    ['a session that never lives', { sessionLifetimeSeconds: 0 }, /sessionLifetimeSeconds/],
+    ['a negative lock-out', { pinLockoutSeconds: -1 }, /pinLockoutSeconds/],
   ])('refuses %s', (_label, overrides, message) => {
     expect(() => resolveDemoSettings(overrides)).toThrow(message);
+  });
+});
+
+describe('shipped settings file', () => {
+  it('limits wrong PINs per address and for the whole store, for the store that `npm start` runs', () => {
+    const s = loadDemoSettings(DEFAULT_SETTINGS_FILE, {});
+    expect(s.maxPinFailuresPerMinute).toBeGreaterThan(0);
+    expect(s.maxStorePinFailuresPerMinute).toBeGreaterThanOrEqual(s.maxPinFailuresPerMinute);
+    expect(s.sessionLifetimeSeconds).toBe(12 * 60 * 60);
   });
 });
 

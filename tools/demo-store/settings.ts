@@ -28,10 +28,19 @@ export interface DemoSettings {
    */
   requireDeviceToken: boolean;
   /**
-   * Wrong PINs (sign-in, link, unlink) one device may send per minute before it gets 429;
-   * 0 turns the limit off (the default, so tests can walk the app's own lock-out).
+   * Wrong PINs (sign-in, link, unlink) one client address may send per minute before it gets 429,
+   * whatever device headers it sends; 0 turns the limit off (the default, so tests can walk the
+   * app's own lock-out).
    */
   maxPinFailuresPerMinute: number;
+  /** Wrong PINs the whole store takes per minute, from every address together; 0 = no limit. */
+  maxStorePinFailuresPerMinute: number;
+  /** Once a limit is reached, every PIN attempt it covers is answered 429 for this long. */
+  pinLockoutSeconds: number;
+  /** A user token stops working this long after sign-in. */
+  sessionLifetimeSeconds: number;
+  /** A device refresh token stops working this long after it was issued. */
+  refreshTokenLifetimeSeconds: number;
 }
 
 // Run by tsx as CommonJS (main.ts) or by vitest as ESM: take whichever directory name exists.
@@ -54,6 +63,10 @@ export const DEFAULT_DEMO_SETTINGS: DemoSettings = {
   lockTtlSeconds: 120,
   requireDeviceToken: true,
   maxPinFailuresPerMinute: 0,
+  maxStorePinFailuresPerMinute: 0,
+  pinLockoutSeconds: 300,
+  sessionLifetimeSeconds: 12 * 60 * 60,
+  refreshTokenLifetimeSeconds: 30 * 24 * 60 * 60,
 };
 
 const ROLES: DemoRole[] = ['administrator', 'cashier', 'waiter', 'kitchen', 'bartender'];
@@ -100,8 +113,14 @@ function validateSettings(s: DemoSettings): void {
       `demo settings: adminPin is the PIN of ${adminOwner.username}, who is not an administrator`,
     );
   }
-  if (!(Number.isInteger(s.maxPinFailuresPerMinute) && s.maxPinFailuresPerMinute >= 0)) {
-    throw new Error('demo settings: maxPinFailuresPerMinute must be a whole number, 0 for no limit');
+  for (const key of ['maxPinFailuresPerMinute', 'maxStorePinFailuresPerMinute'] as const) {
+    if (!(Number.isInteger(s[key]) && s[key] >= 0)) {
+      throw new Error(`demo settings: ${key} must be a whole number, 0 for no limit`);
+    }
+  }
+  for (const key of ['pinLockoutSeconds', 'sessionLifetimeSeconds', 'refreshTokenLifetimeSeconds'] as const) {
+    if (!(typeof s[key] === 'number' && s[key] > 0))
+      throw new Error(`demo settings: ${key} must be positive`);
   }
   if (!(s.lockTtlSeconds > 0)) throw new Error('demo settings: lockTtlSeconds must be positive');
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error('demo settings: bad port');

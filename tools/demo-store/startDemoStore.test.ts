@@ -461,30 +461,3 @@ describe('fault switches', () => {
     expect((await call(store, 'GET', '/wp-json')).status).toBe(200);
   });
 });
-
-describe('wrong-PIN limit', () => {
-  it('answers 429 past the limit for that device only, even to the right PIN', async () => {
-    const limited = await startDemoStore({ settings: { maxPinFailuresPerMinute: 3 } });
-    try {
-      const login = (pin: string, device: string) =>
-        call(limited, 'POST', '/auth/login', { body: { pin }, headers: { 'x-zorvi-device-id': device } });
-      const statuses = [];
-      for (let i = 0; i < 4; i += 1) statuses.push((await login('0000', 'guesser')).status);
-      expect(statuses).toEqual([401, 401, 401, 429]);
-      const right = await login(pinOf(limited, 'waiter'), 'guesser');
-      expect(right.status).toBe(429);
-      expect(right.body).toMatchObject({
-        code: 'too_many_attempts',
-        data: { retry_after: expect.any(Number) },
-      });
-      expect((await login(pinOf(limited, 'waiter'), 'honest')).status).toBe(200);
-      const link = await call(limited, 'POST', '/auth/link-device', {
-        body: { admin_pin: limited.settings.adminPin },
-        headers: { 'x-zorvi-device-id': 'guesser' },
-      });
-      expect(link.status).toBe(429);
-    } finally {
-      await limited.close();
-    }
-  });
-});

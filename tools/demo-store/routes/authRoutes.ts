@@ -3,6 +3,7 @@ import { areaOfUser } from '../catalogRows';
 import type { UserRow } from '../credentials';
 import { asPositiveInt, asText } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
+import { printError } from '../secretMasking';
 import { WpError, badParam, notFound } from '../wpErrors';
 
 const MANAGER_ROLES = ['administrator'] as const;
@@ -70,11 +71,11 @@ function readSiteUrl(value: unknown): string | null {
   return text;
 }
 
-function isManagerPin(
+async function isManagerPin(
   ctx: StoreContext,
   pin: string,
-): { ok: true; user: UserRow | null } | { ok: false; known: boolean } {
-  const user = ctx.credentials.findUserByPin(pin);
+): Promise<{ ok: true; user: UserRow | null } | { ok: false; known: boolean }> {
+  const user = await ctx.credentials.userWithPin(pin);
   if (user && (MANAGER_ROLES as readonly string[]).includes(user.role)) return { ok: true, user };
   // The configured linking PIN works even when no administrator carries it.
   if (!user && pin === ctx.settings.adminPin) return { ok: true, user: null };
@@ -85,43 +86,109 @@ function newDeviceId(): string {
   return `dev-${randomBytes(8).toString('hex')}`;
 }
 
-/** Counts wrong PINs per device (or per client address) in a sliding minute. */
+const MINUTE_MS = 60000;
+const STORE_WIDE = 'store';
+
+interface PinCounter {
+  /** Times of the wrong PINs of the last minute. */
+  failures: number[];
+  /** Checks under way: they may all turn out wrong, so they hold a place under the limit. */
+  pending: number;
+  lockedUntil: number;
+}
+
+const tooManyAttempts = (retryAfter: number) =>
+  new WpError(429, 'too_many_attempts', 'Demasiados intentos con PIN incorrecto. Espera un momento.', {
+    retry_after: retryAfter,
+  });
+
+/**
+ * Wrong PINs counted per client address and for the whole store, never per a header the caller
+ * chooses. A limit reached answers 429 to every PIN it covers, right ones too, for the lock-out time.
+ */
 function pinGuard(ctx: StoreContext) {
-  const failures = new Map<string, number[]>();
-  const recent = (key: string) => (failures.get(key) ?? []).filter((t) => ctx.now() - t < 60000);
+  const counters = new Map<string, PinCounter>();
+  const limitsFor = (clientIp: string): [string, number][] =>
+    (
+      [
+        [`ip:${clientIp}`, ctx.settings.maxPinFailuresPerMinute],
+        [STORE_WIDE, ctx.settings.maxStorePinFailuresPerMinute],
+      ] as [string, number][]
+    ).filter(([, limit]) => limit > 0);
+  const counterOf = (key: string, now: number): PinCounter => {
+    let c = counters.get(key);
+    if (!c) {
+      c = { failures: [], pending: 0, lockedUntil: 0 };
+      counters.set(key, c);
+    }
+    c.failures = c.failures.filter((t) => now - t < MINUTE_MS);
+    return c;
+  };
+  // Addresses that went quiet are forgotten, so rotating addresses cannot grow the map without end.
+  const sweep = (now: number) => {
+    if (counters.size < 1000) return;
+    for (const [key, c] of counters) {
+      if (c.pending === 0 && c.lockedUntil <= now && c.failures.every((t) => now - t >= MINUTE_MS))
+        counters.delete(key);
+    }
+  };
+
+  /** Holds a place for one PIN check, or refuses it with 429. */
+  const begin = (clientIp: string) => {
+    const now = ctx.now();
+    sweep(now);
+    const held: { key: string; limit: number; counter: PinCounter }[] = [];
+    for (const [key, limit] of limitsFor(clientIp)) {
+      const counter = counterOf(key, now);
+      if (counter.lockedUntil > now) throw tooManyAttempts(Math.ceil((counter.lockedUntil - now) / 1000));
+      if (counter.failures.length + counter.pending >= limit) throw tooManyAttempts(1);
+      held.push({ key, limit, counter });
+    }
+    for (const h of held) h.counter.pending += 1;
+    let open = true;
+    return {
+      /** The PIN was wrong: it counts, and may start the lock-out. */
+      fail(): void {
+        if (!open) return;
+        open = false;
+        const at = ctx.now();
+        for (const h of held) {
+          h.counter.pending -= 1;
+          h.counter.failures.push(at);
+          if (h.counter.failures.filter((t) => at - t < MINUTE_MS).length >= h.limit) {
+            h.counter.lockedUntil = at + ctx.settings.pinLockoutSeconds * 1000;
+            h.counter.failures = [];
+          }
+        }
+      },
+      /** Ends the check without counting it (a right PIN, or a refusal before any PIN was compared). */
+      end(): void {
+        if (!open) return;
+        open = false;
+        for (const h of held) h.counter.pending -= 1;
+      },
+    };
+  };
+
   return {
-    check(key: string): void {
-      const limit = ctx.settings.maxPinFailuresPerMinute;
-      if (limit <= 0) return;
-      const times = recent(key);
-      failures.set(key, times);
-      if (times.length >= limit) {
-        const retryAfter = Math.max(1, Math.ceil((times[0] + 60000 - ctx.now()) / 1000));
-        throw new WpError(
-          429,
-          'too_many_attempts',
-          'Demasiados intentos con PIN incorrecto. Espera un momento.',
-          {
-            retry_after: retryAfter,
-          },
-        );
+    async run<T>(clientIp: string, check: (fail: () => void) => Promise<T>): Promise<T> {
+      const attempt = begin(clientIp);
+      try {
+        return await check(() => attempt.fail());
+      } finally {
+        attempt.end();
       }
-    },
-    fail(key: string): void {
-      if (ctx.settings.maxPinFailuresPerMinute > 0) failures.set(key, [...recent(key), ctx.now()]);
     },
   };
 }
 
 export const authRoutes: RouteGroup = (groupCtx) => {
   const guard = pinGuard(groupCtx);
-  const clientKey = (req: RouteRequest) => req.caller.deviceIdHeader ?? `ip:${req.clientIp}`;
   /** An administrator's PIN, or the configured linking PIN; anything else is refused and counted. */
-  const checkManagerPin = (req: RouteRequest, pin: string) => {
-    guard.check(clientKey(req));
-    const check = isManagerPin(req.ctx, pin);
+  const checkManagerPin = async (req: RouteRequest, pin: string, fail: () => void) => {
+    const check = await isManagerPin(req.ctx, pin);
     if (check.ok) return check;
-    guard.fail(clientKey(req));
+    fail();
     if (check.known) {
       throw new WpError(403, 'role_denied', 'El usuario del PIN no tiene permisos de administrador/gerente.');
     }
@@ -133,11 +200,13 @@ export const authRoutes: RouteGroup = (groupCtx) => {
       method: 'POST',
       path: '/auth/link-device',
       access: 'public',
-      handler: (req) => {
+      handler: async (req) => {
         const { body, caller, ctx } = req;
         // Parameters are checked before the PIN, as WordPress validates arguments first.
-        const siteUrl = readSiteUrl(body.site_url);
-        const check = checkManagerPin(req, readPin(body.admin_pin, 'admin_pin', 'missing_admin_pin'));
+        const { siteUrl, check } = await guard.run(req.clientIp, async (fail) => ({
+          siteUrl: readSiteUrl(body.site_url),
+          check: await checkManagerPin(req, readPin(body.admin_pin, 'admin_pin', 'missing_admin_pin'), fail),
+        }));
         // Linking again from the same device id reuses its record: one device, fresh tokens.
         const deviceId =
           caller.deviceIdHeader && caller.deviceIdHeader.length <= 120
@@ -156,7 +225,7 @@ export const authRoutes: RouteGroup = (groupCtx) => {
           });
         } catch (e) {
           // The transaction rolled back: nothing of this link was kept.
-          console.error('[demo-store] device registration failed:', e);
+          printError('[demo-store] device registration failed:', e);
           throw new WpError(
             500,
             'device_registration_error',
@@ -184,7 +253,7 @@ export const authRoutes: RouteGroup = (groupCtx) => {
       handler: ({ body, ctx }) => {
         const token = asText(body.refresh_token);
         if (!token) throw new WpError(400, 'missing_refresh_token', 'Falta el parámetro refresh_token.');
-        const renewed = ctx.credentials.refresh(token);
+        const renewed = ctx.credentials.refresh(token, ctx.settings.refreshTokenLifetimeSeconds * 1000);
         if (!renewed) throw new WpError(401, 'invalid_refresh_token', 'Refresh token inválido o revocado.');
         return {
           success: true,
@@ -200,16 +269,18 @@ export const authRoutes: RouteGroup = (groupCtx) => {
       method: 'POST',
       path: '/auth/login',
       access: 'public',
-      handler: (req) => {
+      handler: async (req) => {
         const { body, caller, ctx } = req;
-        const pin = readPin(body.pin, 'pin', 'missing_credentials');
-        guard.check(clientKey(req));
-        const user = ctx.credentials.findUserByPin(pin);
-        const username = asText(body.username);
-        if (!user || (username !== null && username.toLowerCase() !== user.username.toLowerCase())) {
-          guard.fail(clientKey(req));
-          throw new WpError(401, 'invalid_pin', 'PIN incorrecto.');
-        }
+        const user = await guard.run(req.clientIp, async (fail) => {
+          const pin = readPin(body.pin, 'pin', 'missing_credentials');
+          const found = await ctx.credentials.userWithPin(pin);
+          const username = asText(body.username);
+          if (!found || (username !== null && username.toLowerCase() !== found.username.toLowerCase())) {
+            fail();
+            throw new WpError(401, 'invalid_pin', 'PIN incorrecto.');
+          }
+          return found;
+        });
         // A linked device's id binds the session to it; sign-in itself carries no device token.
         const device = caller.deviceIdHeader ? ctx.credentials.getDevice(caller.deviceIdHeader) : null;
         const deviceId = device && device.unlinked_at === null ? device.id : null;
@@ -245,9 +316,11 @@ export const authRoutes: RouteGroup = (groupCtx) => {
       method: 'POST',
       path: '/auth/unlink-device',
       access: 'device',
-      handler: (req) => {
+      handler: async (req) => {
         const { body, caller, ctx } = req;
-        checkManagerPin(req, readPin(body.admin_pin, 'admin_pin', 'missing_admin_pin'));
+        await guard.run(req.clientIp, (fail) =>
+          checkManagerPin(req, readPin(body.admin_pin, 'admin_pin', 'missing_admin_pin'), fail),
+        );
         ctx.credentials.unlinkDevice(caller.device!.id);
         return { success: true, message: 'Dispositivo desvinculado.' };
       },

@@ -2,7 +2,7 @@ import { parseJsonList, readConfig } from '../database';
 import { asInteger, closedOrderError, getOrder, isOpenStatus } from '../orderBook';
 import { asPositiveInt, asRecord, asText, pathId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
-import { WpError, badParam, notFound } from '../wpErrors';
+import { WpError, badParam, forbidden, notFound } from '../wpErrors';
 
 export interface ComandaRecord {
   id: number;
@@ -294,9 +294,15 @@ export const kitchenRoutes: RouteGroup = () => [
     method: 'GET',
     path: '/kitchen/notifications',
     access: 'user',
-    // Ready comandas of one waiter: the one asked for, else the signed-in user.
+    // Ready comandas of one waiter: the one asked for, else the signed-in user. Staff read only
+    // their own; an administrator may read anyone's.
     handler: (req) => {
-      const waiterId = idParam(req, ['user_id', 'userId', 'waiter_id']) ?? req.caller.user!.id;
+      const user = req.caller.user!;
+      const asked = ['user_id', 'userId', 'waiter_id'].map((name) => idParam(req, [name]));
+      if (user.role !== 'administrator' && asked.some((id) => id !== null && id !== user.id)) {
+        throw forbidden();
+      }
+      const waiterId = asked.find((id) => id !== null) ?? user.id;
       const notifications = listComandas(req, ['ready'], (c) => c.waiter_id === waiterId);
       return { success: true, data: { notifications } };
     },

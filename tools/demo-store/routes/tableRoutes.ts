@@ -1,7 +1,7 @@
 import { recordChange } from '../changeLog';
 import { asPositiveInt, asText, pathId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
-import { WpError, badParam, notFound } from '../wpErrors';
+import { WpError, badParam, forbidden, notFound } from '../wpErrors';
 
 export interface TableRecord {
   id: number;
@@ -198,6 +198,20 @@ function applyTableUpdate(
   recordTableChange(ctx, t.id);
 }
 
+/**
+ * What a table is (name, capacity, section) is the administrator's to change; staff screens send only
+ * the status, the guest name and who opened it. A value sent unchanged is not a change.
+ */
+function refuseStaffOnlyFields(req: RouteRequest, t: TableRecord): void {
+  if (req.caller.user?.role === 'administrator') return;
+  const { body } = req;
+  const changes =
+    (body.name !== undefined && asText(body.name) !== t.name) ||
+    (body.capacity !== undefined && asPositiveInt(body.capacity) !== t.capacity) ||
+    (body.section !== undefined && asText(body.section) !== t.section);
+  if (changes) throw forbidden();
+}
+
 export const tableRoutes: RouteGroup = () => [
   {
     method: 'GET',
@@ -242,6 +256,7 @@ export const tableRoutes: RouteGroup = () => [
     access: 'user',
     handler: (req) => {
       const table = getTable(req.ctx, pathId(req));
+      refuseStaffOnlyFields(req, table);
       // A lock tells devices who works on a table; it does not refuse updates, which callers
       // send once without retrying (a cashier frees a table that a waiter still has open).
       applyTableUpdate(req.ctx, table, req.body, req.caller.device?.id ?? null);
