@@ -290,7 +290,7 @@ async function main(): Promise<void> {
   console.log(line('re-render after one cart change', cartChange));
   console.log(line('first render, 4 tables and 20 products', small.firstRender));
   console.log(line('re-render after one cart change, 4 tables and 20 products', small.cartChange));
-  console.log(`components rendered on the first render: ${renderedOnMount}`);
+  console.log(`components rendered in the first render's commit: ${renderedOnMount}`);
   const total = [...renderedOnChange.values()].reduce((a, b) => a + b, 0);
   console.log(`components rendered again after one cart change: ${total}`);
   for (const [name, count] of [...renderedOnChange.entries()].sort((a, b) => b[1] - a[1])) {
