@@ -469,14 +469,12 @@ describe('refresh and retry', () => {
       signIn(WAITER, { shiftOpen: true });
       await renderPOS();
       await screen.findByTestId('mesas-section');
-      useOrderCommandQueueStore
-        .getState()
-        .enqueue({
-          localId: 'c9',
-          cmdType: 'CANCEL_ORDER',
-          orderId: 44,
-          payload: { reason: 'Mesa 5 cancelada' },
-        });
+      useOrderCommandQueueStore.getState().enqueue({
+        localId: 'c9',
+        cmdType: 'CANCEL_ORDER',
+        orderId: 44,
+        payload: { reason: 'Mesa 5 cancelada' },
+      });
       const before = calls.length;
       await act(async () => {
         await Promise.all([
