@@ -23,7 +23,7 @@ import type {
   TableOrderSendEnqueueInput,
   TableOrderSendItem,
 } from '../sync/queueTypes';
-import { useKitchenSendQueueStore } from '../sync/useKitchenSendQueueStore';
+import { enqueueKitchenSend, enqueueTableOrderSend } from '../sync/syncServices';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import { createCashboxGate, type CashboxGate } from './cashboxGate';
 import { syncDirectSaleOrderLines, type DirectSaleOrdersApi } from './directSaleOrderSync';
@@ -177,8 +177,8 @@ function defaultDeps(): OrderOperationsDeps {
       createOrder: (body) => ordersAPI.createOrder(body),
       cancelOrder: (id, reason) => ordersAPI.cancelOrder(id, reason),
     },
-    enqueueTableOrderSend: (item) => useTableOrderSendQueueStore.getState().enqueue(item),
-    enqueueKitchenSend: (item) => useKitchenSendQueueStore.getState().enqueue(item),
+    enqueueTableOrderSend,
+    enqueueKitchenSend,
     getTableOrderSendQueue: () => useTableOrderSendQueueStore.getState().queue,
     generateLocalId: defaultGenerateLocalId,
     now: clockNow,
