@@ -186,6 +186,10 @@ function defaultDeps(): OrderOperationsDeps {
   };
 }
 
+function ownMessage(error: unknown): string {
+  return error instanceof Error ? error.message.trim() : '';
+}
+
 /** The failure of a direct-sale order creation, in the words the counter shows. */
 function directSaleCreateFailure(
   error: unknown,
@@ -194,17 +198,17 @@ function directSaleCreateFailure(
 ): DirectSaleOrderIdResult {
   const meta = parseCreateOrderErrorMeta(error);
   const suffix = formatRequestIdSuffix(meta.requestId);
+  // The store's own words when it gave any; the client's generic text says nothing to a cashier.
+  const storeText = meta.message !== ownMessage(error) ? meta.message : '';
   if (meta.code === 'IDEMPOTENCY_PAYLOAD_MISMATCH') {
     throw new Error(
-      meta.message !== ''
-        ? meta.message
+      storeText !== ''
+        ? storeText
         : `El local_id ${meta.localId ?? sentLocalId} ya fue usado con otro payload${suffix}.`,
     );
   }
   if (meta.code === 'TABLE_OPEN_ORDER_MISMATCH') {
-    throw new Error(
-      meta.message !== '' ? meta.message : `Inconsistencia de orden abierta en backend${suffix}.`,
-    );
+    throw new Error(storeText !== '' ? storeText : `Inconsistencia de orden abierta en backend${suffix}.`);
   }
   if (meta.code !== 'TABLE_HAS_OPEN_ORDER' || meta.openOrderId === null) throw error;
   if (meta.openOrderTableId !== null && meta.openOrderTableId > 0) {
