@@ -4,57 +4,21 @@
  * server order ids of the direct sale and of the VIP table.
  */
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { round2 } from '../common/money';
 import { normalizeText, toPositiveInt } from '../common/valueUtils';
 import type { CartItem } from '../domain/cartAlgorithms';
 import type { TableInfo } from '../domain/tableTypes';
+import { preBillDiscountFields as discountFieldsOf } from '../payments/preBillDiscounts';
+import type { PaymentOrderData, PaymentOrderLine } from '../payments/paymentTypes';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import type { PreBillDiscount } from './posTypes';
+import { cartSum, tableAmount } from './tableTotals';
 
-/** A discount already granted before payment, and where it comes from. */
-export interface AppliedDiscount {
-  id: number | null;
-  source: 'fee' | 'coupon' | 'unknown';
-  name: string;
-  amount: number;
-}
+export type { AppliedDiscount, PaymentOrderData, PaymentOrderLine } from '../payments/paymentTypes';
+export type { PreBillDiscount } from './posTypes';
 
-/** A table's pre-bill discount: a percentage of the amount due, or a fixed amount of money. */
-export interface PreBillDiscount {
-  mode: 'percent' | 'fixed';
-  value: number;
-}
-
-export interface PaymentOrderItem {
-  /** The product id that is sold (a variation's own id for a variation). */
-  id: number;
-  productId?: number;
-  baseProductId?: number;
-  variationId?: number;
-  sku?: string;
-  name: string;
-  price: number;
-  quantity: number;
-  note?: string;
-  categoryId?: number;
-}
-
-export interface PaymentOrderData {
-  tableId: number;
-  tableName: string;
-  tableSection: string | null;
-  items: PaymentOrderItem[];
-  subtotal: number;
-  discount?: number;
-  appliedDiscounts?: AppliedDiscount[];
-  currentOrderId: number | null;
-  waiterId: number | null;
-  stationId: number | null;
-  notes: string;
-  isDirectSale: boolean;
-  areaId: number | null;
-  noTips?: boolean;
-}
+/** One charged line. */
+export type PaymentOrderItem = PaymentOrderLine;
 
 /** The options of one payment dialog; what is not named takes the dialog's defaults. */
 export interface PaymentDialogOptions {
@@ -79,29 +43,6 @@ export const STAFF_TABLE_NOTES = 'Consumo Staff - 100% descuento';
 
 function positiveOrNull(value: unknown): number | null {
   return toPositiveInt(value) ?? null;
-}
-
-function lineAmount(line: Pick<CartItem, 'price' | 'quantity'>): number {
-  const price = Number(line.price);
-  const quantity = Number(line.quantity);
-  return Number.isFinite(price) && Number.isFinite(quantity) ? price * quantity : 0;
-}
-
-/** The plain sum of price times quantity, to the cent. */
-export function cartLinesTotal(lines: readonly Pick<CartItem, 'price' | 'quantity'>[]): number {
-  return round2(lines.reduce((sum, line) => sum + lineAmount(line), 0));
-}
-
-/**
- * What a table is charged: the larger of its cart's sum and the table's own total (the store may
- * hold more of the order than this device's cart), never below 0.
- */
-export function computeTableChargeTotal(
-  lines: readonly Pick<CartItem, 'price' | 'quantity'>[],
-  table: Pick<TableInfo, 'total'> | null | undefined,
-): number {
-  const own = Number(table?.total);
-  return round2(Math.max(0, cartLinesTotal(lines), Number.isFinite(own) ? own : 0));
 }
 
 /**
@@ -146,35 +87,11 @@ export function ungroupedPaymentLines(lines: readonly CartItem[]): PaymentOrderI
   });
 }
 
-/** The value in its shortest decimal form: 10 → "10", 12.5 → "12.5". */
-function shortestDecimal(value: number): string {
-  return String(value);
-}
-
-export function preBillDiscountName(discount: PreBillDiscount): string {
-  const sign = discount.mode === 'percent' ? '%' : '$';
-  return `Descuento de pre-cuenta (${shortestDecimal(discount.value)}${sign})`;
-}
-
-/** The discount amount on a subtotal: never more than the subtotal, to the cent. */
-export function preBillDiscountAmount(subtotal: number, discount: PreBillDiscount): number {
-  const value = Number(discount.value);
-  if (!Number.isFinite(value) || !Number.isFinite(subtotal)) return 0;
-  if (discount.mode === 'percent') return round2(Math.min(subtotal, (subtotal * value) / 100));
-  return round2(Math.min(value, subtotal));
-}
-
 export function preBillDiscountFields(
   subtotal: number,
   discount: PreBillDiscount | null | undefined,
 ): Pick<PaymentOrderData, 'discount' | 'appliedDiscounts'> {
-  if (!discount) return {};
-  const amount = preBillDiscountAmount(subtotal, discount);
-  if (!(amount > 0)) return {};
-  return {
-    discount: amount,
-    appliedDiscounts: [{ id: null, source: 'unknown', name: preBillDiscountName(discount), amount }],
-  };
+  return discountFieldsOf(discount, subtotal) ?? {};
 }
 
 export interface TablePaymentInput extends PaymentSender {
@@ -196,7 +113,7 @@ export function buildTablePaymentOrderData(input: TablePaymentInput): PaymentOrd
   const subtotal =
     typeof draftTotal === 'number' && Number.isFinite(draftTotal)
       ? draftTotal
-      : computeTableChargeTotal(input.tableCart, table);
+      : tableAmount(input.tableCart, table.total);
   const section = typeof table.section === 'string' && table.section !== '' ? table.section : null;
   return {
     tableId: table.id,
@@ -227,7 +144,7 @@ export function buildDirectSalePaymentOrderData(input: DirectSalePaymentInput): 
     tableName: input.directSaleLabel,
     tableSection: null,
     items: groupPaymentLines(input.barCart, true),
-    subtotal: cartLinesTotal(input.barCart),
+    subtotal: cartSum(input.barCart),
     currentOrderId: positiveOrNull(input.barOrderId),
     waiterId: positiveOrNull(input.currentUserId),
     stationId: positiveOrNull(input.currentUserStationId),
@@ -249,7 +166,7 @@ function buildCourtesyOrderData(
     tableName: name,
     tableSection: null,
     items: ungroupedPaymentLines(cart),
-    subtotal: cartLinesTotal(cart),
+    subtotal: cartSum(cart),
     currentOrderId: orderId,
     waiterId: positiveOrNull(sender.currentUserId),
     stationId: positiveOrNull(sender.currentUserStationId),

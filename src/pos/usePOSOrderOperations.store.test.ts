@@ -28,8 +28,8 @@ import { DIRECT_SALE_REPLACED_REASON } from './directSaleOrderSync';
 import {
   createOrderOperations,
   type KitchenPrintRequest,
-  type OrderOperations,
-  type OrderOperationsInputs,
+  type POSOrderOperations,
+  type POSOrderOperationsInput,
 } from './usePOSOrderOperations';
 
 let store: DemoStoreHandle;
@@ -94,7 +94,7 @@ afterEach(() => {
 });
 
 interface Device {
-  ops: OrderOperations;
+  ops: POSOrderOperations;
   prints: KitchenPrintRequest[];
   barOrderId: () => number | null;
   known: Map<number, number>;
@@ -105,7 +105,7 @@ function device(options: { backend?: boolean; isAdminLike?: boolean; notificatio
   const known = new Map<number, number>();
   const prints: KitchenPrintRequest[] = [];
   let barOrderId: number | null = null;
-  const inputs = (): OrderOperationsInputs => ({
+  const inputs = (): POSOrderOperationsInput => ({
     isAdminLike: options.isAdminLike ?? false,
     barOrderId,
     setBarOrderId: (id) => {

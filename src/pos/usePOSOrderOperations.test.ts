@@ -16,7 +16,7 @@ import {
   NO_VALID_TABLE_ORDER_LINES,
   QUEUED_SERVER_ID_REUSE_MS,
   type OrderOperationsDeps,
-  type OrderOperationsInputs,
+  type POSOrderOperationsInput,
 } from './usePOSOrderOperations';
 
 const NOW = 1_800_000_000_000;
@@ -65,7 +65,7 @@ function rig(
   const patches: Array<[number, Record<string, unknown>]> = [];
   const remembered: Array<[number, number]> = [];
   let barOrderId: number | null = null;
-  const inputs: OrderOperationsInputs = {
+  const inputs: POSOrderOperationsInput = {
     isAdminLike: false,
     barOrderId: null,
     setBarOrderId: (id) => {

@@ -37,7 +37,8 @@ import {
   toOrderLines,
   type OrderSender,
 } from './orderPayloads';
-import { cartLinesTotal } from './paymentOrderData';
+import type { BackgroundKitchenPrintRequest } from './posTypes';
+import { cartSum, tableTotalAfterSend } from './tableTotals';
 
 export { isRestNoRouteError } from './orderPayloads';
 
@@ -53,13 +54,9 @@ export const DIRECT_SALE_NO_ID = 'El servidor no devolvio un ID para la venta di
 /** Server order ids learned on this screen, by table; a map or a plain record. */
 export type KnownOrderIdRef = { current: ReadonlyMap<number, number> | Readonly<Record<number, number>> };
 
-export interface KitchenPrintRequest {
-  table: TableInfo;
-  orderId: number | null;
-  items: CartItem[];
-}
+export type KitchenPrintRequest = BackgroundKitchenPrintRequest;
 
-export interface OrderOperationsInputs {
+export interface POSOrderOperationsInput {
   isAdminLike: boolean;
   barOrderId: number | null;
   setBarOrderId: (orderId: number | null) => void;
@@ -93,37 +90,37 @@ export interface OrderOperationsDeps {
   logError: typeof defaultLogError;
 }
 
-export interface SendByTableArgs {
+export interface SendItemsToKitchenByTableArgs {
   table: TableInfo;
   items: readonly CartItem[] | null | undefined;
   markCartAsSent?: boolean;
 }
 
-export interface SendByDirectSaleArgs {
+export interface SendItemsToKitchenByDirectSaleArgs {
   items: readonly CartItem[] | null | undefined;
   markCartAsSent?: boolean;
   orderIdOverride?: number | null;
 }
 
-export interface OrderSendResult {
+export interface KitchenSendResult {
   orderId: number | null;
 }
 
-export interface DirectSaleOrderIdResult {
+export interface EnsuredDirectSaleOrder {
   orderId: number;
   created: boolean;
 }
 
-export interface OrderOperations {
+export interface POSOrderOperations {
   ensureCashboxAllowsOrdering: () => Promise<void>;
-  sendItemsToKitchenByTable: (args: SendByTableArgs) => Promise<OrderSendResult>;
-  sendUnsentByTable: (table: TableInfo) => Promise<OrderSendResult>;
+  sendItemsToKitchenByTable: (args: SendItemsToKitchenByTableArgs) => Promise<KitchenSendResult>;
+  sendUnsentByTable: (table: TableInfo) => Promise<KitchenSendResult>;
   ensureDirectSaleOrderId: (
     items: readonly CartItem[] | null | undefined,
     orderId?: number | null,
-  ) => Promise<DirectSaleOrderIdResult>;
-  sendItemsToKitchenByDirectSale: (args: SendByDirectSaleArgs) => Promise<OrderSendResult>;
-  sendUnsentDirectSale: () => Promise<OrderSendResult>;
+  ) => Promise<EnsuredDirectSaleOrder>;
+  sendItemsToKitchenByDirectSale: (args: SendItemsToKitchenByDirectSaleArgs) => Promise<KitchenSendResult>;
+  sendUnsentDirectSale: () => Promise<KitchenSendResult>;
   buildDirectSaleTableSnapshot: () => TableInfo;
 }
 
@@ -194,8 +191,8 @@ function ownMessage(error: unknown): string {
 function directSaleCreateFailure(
   error: unknown,
   sentLocalId: string,
-  adopt: (orderId: number) => DirectSaleOrderIdResult,
-): DirectSaleOrderIdResult {
+  adopt: (orderId: number) => EnsuredDirectSaleOrder,
+): EnsuredDirectSaleOrder {
   const meta = parseCreateOrderErrorMeta(error);
   const suffix = formatRequestIdSuffix(meta.requestId);
   // The store's own words when it gave any; the client's generic text says nothing to a cashier.
@@ -225,11 +222,11 @@ function directSaleCreateFailure(
  * the screen: it holds the gate's cache and the direct-sale creation in flight.
  */
 export function createOrderOperations(
-  getInputs: () => OrderOperationsInputs,
+  getInputs: () => POSOrderOperationsInput,
   overrides: Partial<OrderOperationsDeps> = {},
-): OrderOperations {
+): POSOrderOperations {
   const deps: OrderOperationsDeps = { ...defaultDeps(), ...overrides };
-  let creationInFlight: Promise<DirectSaleOrderIdResult> | null = null;
+  let creationInFlight: Promise<EnsuredDirectSaleOrder> | null = null;
 
   // The screen's bar order id reaches the inputs only after it draws again; what this unit set is
   // known at once, until the screen's own value changes.
@@ -266,9 +263,8 @@ export function createOrderOperations(
 
   /** A send raises the table's total to at least its cart's sum. */
   const raisedTotal = (table: TableInfo): number | null => {
-    const cartTotal = cartLinesTotal(getInputs().getCart(table.id));
-    const own = Number(table.total);
-    return Number.isFinite(own) && own >= cartTotal ? null : cartTotal;
+    const total = tableTotalAfterSend(table.total, cartSum(getInputs().getCart(table.id)));
+    return total === table.total ? null : total;
   };
 
   const buildDirectSaleTableSnapshot = (): TableInfo => {
@@ -280,7 +276,7 @@ export function createOrderOperations(
     table,
     items,
     markCartAsSent = false,
-  }: SendByTableArgs): Promise<OrderSendResult> => {
+  }: SendItemsToKitchenByTableArgs): Promise<KitchenSendResult> => {
     if (!Array.isArray(items) || items.length === 0) return { orderId: tableOrderId(table) };
     const list = [...items];
     await ensureCashboxAllowsOrdering();
@@ -290,11 +286,9 @@ export function createOrderOperations(
     if (!inputs.backendKitchenSendEnabled) {
       if (currentOrderId !== null) inputs.rememberKnownOrderId(table.id, currentOrderId);
       if (markCartAsSent) inputs.markItemsAsSent(table.id, sentEntries(list));
-      const cartTotal = cartLinesTotal(inputs.getCart(table.id));
-      const own = Number(table.total);
       const patch: TablePatch = {
         status: 'occupied',
-        total: Number.isFinite(own) ? Math.max(own, cartTotal) : cartTotal,
+        total: tableTotalAfterSend(table.total, cartSum(inputs.getCart(table.id))),
       };
       if (currentOrderId !== null) patch.currentOrderId = currentOrderId;
       inputs.updateTableLocal(table.id, patch);
@@ -338,13 +332,13 @@ export function createOrderOperations(
     return { orderId: serverId };
   };
 
-  const sendUnsentByTable = async (table: TableInfo): Promise<OrderSendResult> => {
+  const sendUnsentByTable = async (table: TableInfo): Promise<KitchenSendResult> => {
     const unsent = getInputs().getUnsent(table.id);
     if (unsent.length === 0) return { orderId: tableOrderId(table) };
     return sendItemsToKitchenByTable({ table, items: unsent, markCartAsSent: true });
   };
 
-  const createDirectSaleOrder = async (items: readonly CartItem[]): Promise<DirectSaleOrderIdResult> => {
+  const createDirectSaleOrder = async (items: readonly CartItem[]): Promise<EnsuredDirectSaleOrder> => {
     const lines = toOrderLines(items);
     if (lines.length === 0) throw new Error(NO_VALID_DIRECT_SALE_LINES);
     const localId = deps.generateLocalId();
@@ -369,7 +363,7 @@ export function createOrderOperations(
   const ensureDirectSaleOrderId = (
     items: readonly CartItem[] | null | undefined,
     orderId?: number | null,
-  ): Promise<DirectSaleOrderIdResult> => {
+  ): Promise<EnsuredDirectSaleOrder> => {
     const given = positive(orderId);
     if (given !== null) {
       creationInFlight = null;
@@ -395,7 +389,7 @@ export function createOrderOperations(
     items,
     markCartAsSent = false,
     orderIdOverride = null,
-  }: SendByDirectSaleArgs): Promise<OrderSendResult> => {
+  }: SendItemsToKitchenByDirectSaleArgs): Promise<KitchenSendResult> => {
     if (!Array.isArray(items) || items.length === 0) return { orderId: currentBarOrderId() };
     const list = [...items];
     await ensureCashboxAllowsOrdering();
@@ -441,7 +435,7 @@ export function createOrderOperations(
     return { orderId };
   };
 
-  const sendUnsentDirectSale = async (): Promise<OrderSendResult> => {
+  const sendUnsentDirectSale = async (): Promise<KitchenSendResult> => {
     const unsent = getInputs().getUnsent(DIRECT_SALE_TABLE_ID);
     if (unsent.length === 0) return { orderId: currentBarOrderId() };
     return sendItemsToKitchenByDirectSale({ items: unsent, markCartAsSent: true });
@@ -460,9 +454,9 @@ export function createOrderOperations(
 
 /** The screen's order-operations unit: one instance for the screen's life, fed its latest values. */
 export function usePOSOrderOperations(
-  inputs: OrderOperationsInputs,
+  inputs: POSOrderOperationsInput,
   overrides?: Partial<OrderOperationsDeps>,
-): OrderOperations {
+): POSOrderOperations {
   const inputsRef = useRef(inputs);
   inputsRef.current = inputs;
   const overridesRef = useRef(overrides);

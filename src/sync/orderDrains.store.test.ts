@@ -10,6 +10,7 @@ import {
   type DemoStoreHandle,
 } from '../../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
+import { useErrorLogStore } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
 import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
 import { setClock } from '../platform/clock';
@@ -315,6 +316,102 @@ describe('order drain', () => {
   });
 });
 
+describe('order drain outcomes', () => {
+  const commandReply = (result: Record<string, unknown>) => ({
+    status: 200,
+    times: 1,
+    body: { success: true, data: { results: [result] } },
+  });
+  const fixtureOrder = (status = 'processing') =>
+    addOrder(store.db, {
+      tableId: 0,
+      isDirectSale: true,
+      status,
+      items: [{ productId: plain.id, name: 'x', quantity: 2, price: plain.price }],
+    });
+
+  it('a create answered "duplicate" with an order id counts as created, and the order is completed', async () => {
+    const existing = fixtureOrder();
+    const localId = enqueuePayment(0);
+    store.setFault(
+      { method: 'POST', path: '/sync/commands' },
+      commandReply({ cmd_id: `create_${localId}`, status: 'duplicate', order_id: existing }),
+    );
+    await syncPendingOrders();
+    expect(orderItem(localId)).toMatchObject({ status: 'synced', serverId: existing });
+    expect(storedOrder(store.db, existing)?.status).toBe('completed');
+  });
+
+  it.each([
+    ['a rejected create without code or flag is retried', {}, false, 'failed', 'ORDER_CREATE_FAILED'],
+    [
+      'a rejected completion that says recoverable false stops',
+      { code: 'invalid_status', recoverable: false },
+      true,
+      'permanent_failed',
+      'invalid_status',
+    ],
+  ])('%s', async (_label, extra, withServerId, status, code) => {
+    const serverId = withServerId ? fixtureOrder() : undefined;
+    const localId = enqueuePayment(0, undefined, serverId);
+    const cmdId = withServerId ? `complete_${localId}_${serverId}` : `create_${localId}`;
+    store.setFault(
+      { method: 'POST', path: '/sync/commands' },
+      commandReply({ cmd_id: cmdId, status: 'rejected', ...extra }),
+    );
+    await syncPendingOrders();
+    expect(orderItem(localId)).toMatchObject({ status, errorCode: code });
+  });
+
+  const mismatch = (data: Record<string, unknown> = {}) => ({
+    status: 409,
+    times: 1,
+    body: { code: 'IDEMPOTENCY_PAYLOAD_MISMATCH', message: 'local_id usado', data: { status: 409, ...data } },
+  });
+
+  it('IDEMPOTENCY_PAYLOAD_MISMATCH on a new order renames it, and the next attempt creates it afresh', async () => {
+    const localId = enqueuePayment(0);
+    store.setFault({ method: 'POST', path: '/sync/commands' }, mismatch());
+    await syncPendingOrders();
+    expect(orderItem(localId)).toBeUndefined();
+    const [renamed] = useOrderQueueStore.getState().queue;
+    expect(renamed).toMatchObject({ status: 'failed', errorCode: 'IDEMPOTENCY_PAYLOAD_MISMATCH' });
+    expect(renamed.localId).not.toBe(localId);
+    clock.advance(2000);
+    await waitFor(() => orderItem(renamed.localId)?.status === 'synced');
+    expect(storedOrders(store.db).filter((o) => o.localId === renamed.localId)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an item that has a server order', true, {}],
+    ['an error naming the existing order', false, { existing_order_id: 77 }],
+  ])(
+    'IDEMPOTENCY_PAYLOAD_MISMATCH on %s stops for review, creating nothing',
+    async (_l, withServerId, data) => {
+      const serverId = withServerId ? fixtureOrder() : undefined;
+      const localId = enqueuePayment(0, undefined, serverId);
+      store.setFault({ method: 'POST', path: '/sync/commands' }, mismatch(data));
+      const before = storedOrders(store.db).length;
+      await syncPendingOrders();
+      expect(orderItem(localId)).toMatchObject({
+        status: 'permanent_failed',
+        errorCode: 'IDEMPOTENCY_PAYLOAD_MISMATCH',
+      });
+      expect(storedOrders(store.db)).toHaveLength(before);
+    },
+  );
+
+  it('a sale without lines stops at once, and a queued order already completed is not completed again', async () => {
+    const empty = enqueuePayment(0, []);
+    const done = fixtureOrder('wc-completed');
+    const closed = enqueuePayment(0, undefined, done);
+    await syncPendingOrders();
+    expect(orderItem(empty)).toMatchObject({ status: 'permanent_failed', errorCode: 'EMPTY_ITEMS' });
+    expect(orderItem(closed)?.status).toBe('synced');
+    expect(paths('POST').filter((p) => p.includes('/sync/commands'))).toHaveLength(0);
+  });
+});
+
 describe('the order age follows the business day (TZ America/Mexico_City)', () => {
   it.each([
     [
@@ -363,7 +460,13 @@ describe('table-order-send drain', () => {
   it('a first comanda creates the order and reaches the kitchen; a later one adds its lines', async () => {
     const tableId = freshTable();
     const synced: Array<[string, number | null]> = [];
-    setTableOrderSendCallbacks({ onSynced: (item, orderId) => synced.push([item.localId, orderId]) });
+    const takenServerIds: Array<number | null> = [];
+    setTableOrderSendCallbacks({
+      onSynced: (item, orderId) => {
+        synced.push([item.localId, orderId]);
+        takenServerIds.push(item.serverId);
+      },
+    });
     const first = generateLocalId();
     const lines = [
       { product_id: variable.id, variation_id: variable.variationId, quantity: 1, price: variable.price },
@@ -409,6 +512,8 @@ describe('table-order-send drain', () => {
     const sends = kitchenSendsReceived(store.db).filter((k) => k.tableId === tableId);
     expect(sends.map((k) => k.orderId)).toEqual([order.id, order.id]);
     expect(synced.map(([id]) => id)).toEqual([first, second]);
+    // the item as the pass took it: the first had no order yet
+    expect(takenServerIds).toEqual([null, order.id]);
   });
 
   it('a comanda and a payment both queued offline end as one completed order', async () => {
@@ -434,6 +539,107 @@ describe('table-order-send drain', () => {
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatchObject({ status: 'completed' });
     expect(orders[0].lines.map((l) => [l.productId, l.quantity])).toEqual([[plain.id, 2]]);
+  });
+
+  it('an open order on another table stops the comanda without resolving it', async () => {
+    const tableId = freshTable();
+    store.setFault(
+      { method: 'POST', path: '/sync/commands' },
+      {
+        status: 409,
+        times: 1,
+        body: {
+          code: 'TABLE_HAS_OPEN_ORDER',
+          message: 'Mesa ocupada',
+          data: { status: 409, open_order_id: 555, open_order_table_id: tableId + 1000 },
+        },
+      },
+    );
+    const failed: Array<number | null> = [];
+    setTableOrderSendCallbacks({ onFailed: (_item, orderId) => failed.push(orderId) });
+    const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
+    const localId = generateLocalId();
+    enqueueTableOrderSend({
+      localId,
+      tableId,
+      tableName: `Mesa ${tableId}`,
+      createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
+      kitchenPayload: kitchenPayload(tableId, lines),
+      orderItemsPayload: lines,
+      serverId: null,
+    });
+    await syncPendingTableOrderSends();
+    expect(useTableOrderSendQueueStore.getState().queue[0]).toMatchObject({
+      status: 'permanent_failed',
+      errorCode: 'TABLE_HAS_OPEN_ORDER',
+    });
+    expect(useTableOrderSendQueueStore.getState().queue[0].errorMessage).toMatch(
+      /mesa \d+ cuando se solicitó la mesa/,
+    );
+    expect(failed).toEqual([null]);
+    expect(paths('GET')).toEqual([]);
+  });
+
+  it('a kitchen send refused for a cancelled order clears the order id to create it again', async () => {
+    const tableId = freshTable();
+    const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
+    const failed: Array<number | null> = [];
+    setTableOrderSendCallbacks({ onFailed: (_item, orderId) => failed.push(orderId) });
+    enqueueTableOrderSend({
+      localId: generateLocalId(),
+      tableId,
+      tableName: `Mesa ${tableId}`,
+      createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
+      kitchenPayload: kitchenPayload(tableId, lines),
+      orderItemsPayload: lines,
+      serverId: null,
+    });
+    store.setFault(
+      { method: 'POST', path: '/kitchen/send' },
+      { status: 409, times: 1, body: { code: 'invalid_status', message: 'La orden está cancelada' } },
+    );
+    await syncPendingTableOrderSends();
+    const [item] = useTableOrderSendQueueStore.getState().queue;
+    expect(item).toMatchObject({ status: 'failed', errorCode: 'STALE_OR_CANCELLED_ORDER', serverId: null });
+    expect(failed).toEqual([null]);
+  });
+
+  it('the 20th temporary failure stops the comanda and logs it as permanent', async () => {
+    const tableId = freshTable();
+    const open = addOrder(store.db, {
+      tableId,
+      items: [{ productId: plain.id, name: 'x', quantity: 1, price: plain.price }],
+    });
+    store.setFault(
+      { method: 'POST', path: '/kitchen/send' },
+      { status: 503, body: { code: 'busy', message: 'Ocupado' } },
+    );
+    const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
+    enqueueTableOrderSend({
+      localId: generateLocalId(),
+      tableId,
+      tableName: 'Terraza',
+      createPayload: null,
+      kitchenPayload: kitchenPayload(tableId, lines),
+      orderItemsPayload: lines,
+      orderItemsSynced: true,
+      serverId: open,
+    });
+    for (let i = 0; i < 20; i += 1) {
+      await syncPendingTableOrderSends();
+      clock.advance(120_000);
+      await waitFor(
+        () => !useTableOrderSendQueueStore.getState().queue.some((q) => q.status === 'sending_kitchen'),
+      );
+    }
+    const [item] = useTableOrderSendQueueStore.getState().queue;
+    expect(item).toMatchObject({ status: 'permanent_failed', retryCount: 20 });
+    const messages = useErrorLogStore
+      .getState()
+      .entries.filter((e) => e.source === 'kitchenSend')
+      .map((e) => e.message);
+    expect(messages.filter((m) => m === 'Fallo temporal al enviar a cocina · Terraza')).toHaveLength(19);
+    expect(messages.filter((m) => m === 'Fallo permanente al enviar a cocina · Terraza')).toHaveLength(1);
   });
 
   it('KITCHEN_DISABLED drops the kitchen work but keeps the queued order commands', async () => {
