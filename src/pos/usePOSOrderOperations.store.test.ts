@@ -25,6 +25,7 @@ import { useKitchenSendQueueStore } from '../sync/useKitchenSendQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import { CASHBOX_CLOSED_MESSAGE } from './cashboxGate';
 import { DIRECT_SALE_REPLACED_REASON } from './directSaleOrderSync';
+import { createTableActions, type POSTableActionsInput } from './usePOSTableActions';
 import {
   createOrderOperations,
   type KitchenPrintRequest,
@@ -551,5 +552,29 @@ describe('the direct sale', () => {
     expect(unsent(DIRECT_SALE_TABLE_ID)).toHaveLength(1);
     expect(unitsOnOrder(store.db, first.orderId!)).toEqual({ [String(beer.id)]: 1 });
     expect(useKitchenSendQueueStore.getState().queue).toHaveLength(1);
+  });
+
+  it('products picked and taken out again before any send leave no order on the store', async () => {
+    const dev = device();
+    const before = storedOrders(store.db).length;
+    const actions = createTableActions(
+      () =>
+        ({
+          activeDirectSaleTab: 'bar',
+          backendKitchenSendEnabled: true,
+          isRetailStation: false,
+          barOrderId: null,
+          addItem: (key, product) => useCartStore.getState().addItem(key, product),
+          ensureDirectSaleOrderId: (items, id) => dev.ops.ensureDirectSaleOrderId(items, id),
+        }) as POSTableActionsInput,
+    );
+    for (let i = 0; i < 3; i += 1) actions.handleAddBarProduct({ ...beer, available: true, categoryId: 1 });
+    expect(useCartStore.getState().getCart(DIRECT_SALE_TABLE_ID)[0].quantity).toBe(3);
+    useCartStore.getState().removeUnsentItem(DIRECT_SALE_TABLE_ID, beer.id);
+    await dev.ops.sendUnsentDirectSale();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(orderRequests('POST', /^\/orders$/)).toEqual([]);
+    expect(storedOrders(store.db)).toHaveLength(before);
+    expect(dev.barOrderId()).toBeNull();
   });
 });
