@@ -197,6 +197,57 @@ export function buildStaffPaymentOrderData(
   return buildCourtesyOrderData(STAFF_TABLE_NAME, STAFF_TABLE_NOTES, staffCart, null, sender);
 }
 
+// ---- the same records under the argument shapes the screen passes ----
+
+export type PaymentContext = PaymentSender;
+
+export function buildTablePaymentData(
+  args: PaymentContext & {
+    table: TableInfo | null;
+    cart: readonly CartItem[];
+    /** Ignored: the charge is worked out from the cart and the table (the larger of the two). */
+    tableTotal?: number;
+    draftItems: readonly CartItem[] | null;
+    draftTotal: number | null;
+    draftOrderId: number | null;
+    discount: PreBillDiscount | null;
+  },
+): PaymentOrderData | null {
+  return buildTablePaymentOrderData({
+    activeTable: args.table,
+    tableCart: args.cart,
+    paymentDraftItems: args.draftItems,
+    paymentDraftTotal: args.draftTotal,
+    paymentDraftOrderId: args.draftOrderId,
+    pendingPreBillDiscount: args.discount,
+    currentUserId: args.currentUserId,
+    currentUserStationId: args.currentUserStationId,
+    currentUserAreaId: args.currentUserAreaId,
+  });
+}
+
+export function buildDirectSalePaymentData(
+  args: PaymentContext & { cart: readonly CartItem[]; label: string; notes: string; orderId: number | null },
+): PaymentOrderData {
+  return buildDirectSalePaymentOrderData({
+    barCart: args.cart,
+    barOrderId: args.orderId,
+    directSaleLabel: args.label,
+    directSaleOrderNotes: args.notes,
+    currentUserId: args.currentUserId,
+    currentUserStationId: args.currentUserStationId,
+    currentUserAreaId: args.currentUserAreaId,
+  });
+}
+
+export function buildHouseTablePaymentData(
+  args: PaymentContext & { kind: 'vip' | 'staff'; cart: readonly CartItem[]; orderId: number | null },
+): PaymentOrderData {
+  return args.kind === 'vip'
+    ? buildVipPaymentOrderData(args.cart, args.orderId, args)
+    : buildStaffPaymentOrderData(args.cart, args);
+}
+
 // ---- dialog options ----
 
 const COURTESY_OPTIONS: Readonly<PaymentDialogOptions> = Object.freeze({
