@@ -589,6 +589,9 @@ export function POSScreen() {
     transferCartItems: cart.transferCartItems,
     closeTable: tablesStore.closeTable,
     showInlineNotice,
+    showTableLockedNotice,
+    rememberKnownOrderId,
+    clearKnownOrderId,
   });
 
   // ---- unit 7 ----
