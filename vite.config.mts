@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Web-specific modules (`.web.*`) win over the shared ones, as on React Native's web target.
 export const WEB_EXTENSIONS = [
@@ -17,7 +18,34 @@ export const WEB_EXTENSIONS = [
 export default defineConfig({
   root: 'web',
   publicDir: false,
-  plugins: [react()],
+  plugins: [
+    react(),
+    // After its first load the app opens without a network, as an installed app does on a device:
+    // a service worker keeps the built files. API calls are never cached (they go to another origin).
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script',
+      manifest: {
+        name: 'ZORVI',
+        short_name: 'ZORVI',
+        lang: 'es-MX',
+        display: 'standalone',
+        orientation: 'landscape',
+        background_color: '#0a0e1a',
+        theme_color: '#1a1a2e',
+        icons: [],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,json,png,svg,ico,woff,woff2,ttf}'],
+        // The bundle holds the whole app in one chunk.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        clientsClaim: true,
+        skipWaiting: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],

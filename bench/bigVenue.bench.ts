@@ -8,26 +8,9 @@
 // As in catalog.bench.ts, the resolver prefers the Node variants of the platform modules (Map
 // key-value store, SQLite over better-sqlite3), and "react-native" maps to react-native-web. The
 // SQLite driver is synchronous here, so an awaited database write is main-thread time.
-import { existsSync } from 'node:fs';
+import './nodeResolution';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
-
-type Resolver = (request: string, parent: unknown, ...rest: unknown[]) => string;
-const moduleInternals = Module as unknown as { _resolveFilename: Resolver };
-const baseResolve = moduleInternals._resolveFilename;
-moduleInternals._resolveFilename = function (request, parent, ...rest) {
-  const resolved = baseResolve.call(
-    this,
-    request === 'react-native' ? 'react-native-web' : request,
-    parent,
-    ...rest,
-  );
-  if (/[\\/]src[\\/]platform[\\/][^\\/]+\.ts$/.test(resolved) && !resolved.endsWith('.node.ts')) {
-    const alternative = resolved.replace(/\.ts$/, '.node.ts');
-    if (existsSync(alternative)) return alternative;
-  }
-  return resolved;
-};
 
 import type { Database, Model } from '@nozbe/watermelondb';
 import type { HistoryOrder } from '../src/domain/useOrderHistoryStore';

@@ -7,27 +7,9 @@
 // module resolver is patched below to do the same here, so the bench runs on the Map key-value store and
 // SQLite over better-sqlite3 exactly as the tests do; "react-native" maps to react-native-web as in the
 // test runner.
-import { existsSync } from 'node:fs';
+import './nodeResolution';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
-
-// tsx loads the app's .ts files as CommonJS here, so the preference goes into the CommonJS resolver.
-type Resolver = (request: string, parent: unknown, ...rest: unknown[]) => string;
-const moduleInternals = Module as unknown as { _resolveFilename: Resolver };
-const baseResolve = moduleInternals._resolveFilename;
-moduleInternals._resolveFilename = function (request, parent, ...rest) {
-  const resolved = baseResolve.call(
-    this,
-    request === 'react-native' ? 'react-native-web' : request,
-    parent,
-    ...rest,
-  );
-  if (/[\\/]src[\\/]platform[\\/][^\\/]+\.ts$/.test(resolved) && !resolved.endsWith('.node.ts')) {
-    const alternative = resolved.replace(/\.ts$/, '.node.ts');
-    if (existsSync(alternative)) return alternative;
-  }
-  return resolved;
-};
 
 // Loads a module anew, as a fresh process would.
 const load = Module.createRequire(__filename);

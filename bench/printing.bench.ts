@@ -6,26 +6,10 @@
 //       before each call; and the same call answered from the memory cache.
 // Run: npx tsx bench/printing.bench.ts
 // Platform modules resolve to their Node variants (`name.node.ts`) as in the test runner.
-import { existsSync } from 'node:fs';
+import './nodeResolution';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
-type Resolver = (request: string, parent: unknown, ...rest: unknown[]) => string;
-const moduleInternals = Module as unknown as { _resolveFilename: Resolver };
-const baseResolve = moduleInternals._resolveFilename;
-moduleInternals._resolveFilename = function (request, parent, ...rest) {
-  const resolved = baseResolve.call(
-    this,
-    request === 'react-native' ? 'react-native-web' : request,
-    parent,
-    ...rest,
-  );
-  if (/[\\/]src[\\/]platform[\\/][^\\/]+\.ts$/.test(resolved) && !resolved.endsWith('.node.ts')) {
-    const alternative = resolved.replace(/\.ts$/, '.node.ts');
-    if (existsSync(alternative)) return alternative;
-  }
-  return resolved;
-};
 const load = Module.createRequire(__filename);
 
 type Transports = typeof import('../src/printing/printTransports');

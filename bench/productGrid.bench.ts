@@ -6,27 +6,11 @@
 //       are in the document.
 // jsdom is slower than a device's web view, so the drawn figures are an upper bound.
 // Run: npx tsx bench/productGrid.bench.ts
-import { existsSync } from 'node:fs';
+import './nodeResolution';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
 // Same module resolution as the test runner: Node platform modules first, react-native → react-native-web.
-type Resolver = (request: string, parent: unknown, ...rest: unknown[]) => string;
-const moduleInternals = Module as unknown as { _resolveFilename: Resolver };
-const baseResolve = moduleInternals._resolveFilename;
-moduleInternals._resolveFilename = function (request, parent, ...rest) {
-  const resolved = baseResolve.call(
-    this,
-    request === 'react-native' ? 'react-native-web' : request,
-    parent,
-    ...rest,
-  );
-  if (/[\\/]src[\\/]platform[\\/][^\\/]+\.ts$/.test(resolved) && !resolved.endsWith('.node.ts')) {
-    const alternative = resolved.replace(/\.ts$/, '.node.ts');
-    if (existsSync(alternative)) return alternative;
-  }
-  return resolved;
-};
 
 interface JsdomWindow {
   requestAnimationFrame(run: () => void): number;

@@ -8,26 +8,8 @@
 // Run: npx tsx bench/queues.bench.ts
 // As in the other benches, the module resolver prefers the Node platform modules (Map key-value
 // store, SQLite over better-sqlite3), exactly as the tests run.
-import { existsSync } from 'node:fs';
-import Module from 'node:module';
+import './nodeResolution';
 import { performance } from 'node:perf_hooks';
-
-type Resolver = (request: string, parent: unknown, ...rest: unknown[]) => string;
-const moduleInternals = Module as unknown as { _resolveFilename: Resolver };
-const baseResolve = moduleInternals._resolveFilename;
-moduleInternals._resolveFilename = function (request, parent, ...rest) {
-  const resolved = baseResolve.call(
-    this,
-    request === 'react-native' ? 'react-native-web' : request,
-    parent,
-    ...rest,
-  );
-  if (/[\\/]src[\\/]platform[\\/][^\\/]+\.ts$/.test(resolved) && !resolved.endsWith('.node.ts')) {
-    const alternative = resolved.replace(/\.ts$/, '.node.ts');
-    if (existsSync(alternative)) return alternative;
-  }
-  return resolved;
-};
 
 const SIZES = [100, 500, 1000, 2000];
 const ROUNDS = 41;

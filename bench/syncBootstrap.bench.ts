@@ -9,26 +9,8 @@
 // The app's platform modules have Node variants (`name.node.ts`) that the test runner prefers; the
 // module resolver is patched below to do the same here, so the bench runs on the Map key-value store
 // and SQLite over better-sqlite3 exactly as the tests do.
-import { existsSync } from 'node:fs';
-import Module from 'node:module';
+import './nodeResolution';
 import { performance } from 'node:perf_hooks';
-
-type Resolver = (request: string, parent: unknown, ...rest: unknown[]) => string;
-const moduleInternals = Module as unknown as { _resolveFilename: Resolver };
-const baseResolve = moduleInternals._resolveFilename;
-moduleInternals._resolveFilename = function (request, parent, ...rest) {
-  const resolved = baseResolve.call(
-    this,
-    request === 'react-native' ? 'react-native-web' : request,
-    parent,
-    ...rest,
-  );
-  if (/[\\/]src[\\/]platform[\\/][^\\/]+\.ts$/.test(resolved) && !resolved.endsWith('.node.ts')) {
-    const alternative = resolved.replace(/\.ts$/, '.node.ts');
-    if (existsSync(alternative)) return alternative;
-  }
-  return resolved;
-};
 
 const PRODUCTS = 5000;
 const TABLES = 200;

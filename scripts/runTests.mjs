@@ -3,7 +3,7 @@
 // The type check, lint and format check count as one test each; vitest's own counts come from its JSON report.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { delimiter, join, resolve, sep } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name) => resolve(root, 'node_modules/.bin', name);
@@ -12,6 +12,20 @@ const only = process.argv.slice(2);
 
 let passed = 0;
 let failed = 0;
+let browserSkipped = 0;
+
+// The same search as the browser tests make (e2e/chromium.ts): CHROMIUM_PATH, else chromium on PATH.
+function hasChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return true;
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((dir) => ['chromium', 'chromium-browser'].some((name) => existsSync(join(dir, name))));
+}
+
+function isBrowserTestFile(name) {
+  return name.includes(`${sep}e2e${sep}`) || name.includes('/e2e/');
+}
 
 function step(title, cmd, args) {
   console.log(`\n=== ${title}`);
@@ -29,7 +43,8 @@ if (only.length === 0) {
   step('format check', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 }
 
-const report = resolve(root, '.vitest-results.json');
+// TEST_REPORT_FILE lets a nested run (the runner's own test) keep its report apart.
+const report = process.env.TEST_REPORT_FILE ?? resolve(root, '.vitest-results.json');
 rmSync(report, { force: true });
 console.log('\n=== vitest (unit, component, browser)');
 const vt = spawnSync(
@@ -47,11 +62,23 @@ if (existsSync(report)) {
   // A file that fails to load has no test results of its own; count it so it cannot pass silently.
   failed += suiteFailures.length;
   if (json.numPendingTests) console.log(`(${json.numPendingTests} skipped)`);
+  for (const suite of json.testResults ?? []) {
+    if (!isBrowserTestFile(String(suite.name ?? ''))) continue;
+    for (const test of suite.assertionResults ?? []) {
+      if (test.status === 'pending' || test.status === 'skipped' || test.status === 'todo')
+        browserSkipped += 1;
+    }
+  }
 } else {
   failed += 1;
   console.log('--- vitest wrote no report');
 }
 if (vt.status !== 0 && failed === 0) failed += 1;
 
+if (!hasChromium()) {
+  console.log(
+    `\nNo Chromium found (CHROMIUM_PATH or chromium on PATH): ${browserSkipped} browser tests skipped.`,
+  );
+}
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -54,8 +54,14 @@ try {
   process.exit(1);
 }
 
+// The build asks the demo store for updates: a newer demo version with its SHA-256, on loopback.
+const updateManifestUrl = `http://${HOST}:${storePort}/wp-json/zorvi/v1/updates/zorvi/latest.json`;
 console.log('Construyendo la app web (vite build → dist/web)…');
-const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, VITE_ZORVI_UPDATE_MANIFEST_URL: updateManifestUrl },
+});
 if (build.status !== 0) {
   console.error('La construcción de la app web falló.');
   process.exit(build.status ?? 1);

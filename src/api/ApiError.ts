@@ -8,6 +8,8 @@ declare module 'axios' {
     _zorviRetried?: boolean;
     /** Set when the request hook, not the caller, attached the stored user token. */
     _zorviStoredAuthorization?: boolean;
+    /** The sign-in session whose stored token the request carries. */
+    _zorviSession?: number;
   }
 }
 

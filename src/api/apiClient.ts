@@ -3,6 +3,9 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { STORE_NOT_LINKED } from './ApiError';
+import { HTTP_ADAPTER } from '../platform/httpAdapter';
+import { NO_REDIRECTS, isRefusedRedirect, redirectRefusedError } from './redirectGuard';
+import { SessionEndedError, currentSessionGeneration, isCurrentSession } from './sessionScope';
 import { getStoredApiBaseUrl } from './siteUrlUtils';
 import { onApiResponseError } from './unauthorizedPolicy';
 
@@ -13,6 +16,9 @@ export const apiClient = axios.create({
   headers: { 'Content-Type': 'application/json' },
   // Paths are always appended to the base, so no caller can point the credentials elsewhere.
   allowAbsoluteUrls: false,
+  // Tokens, PINs and refresh tokens never follow a redirect to another address.
+  ...NO_REDIRECTS,
+  adapter: HTTP_ADAPTER,
 });
 
 function readStored(key: string): string {
@@ -50,6 +56,7 @@ export function onApiRequest(config: InternalAxiosRequestConfig): InternalAxiosR
     if (userToken && (ownAuthorization === undefined || ownAuthorization === null)) {
       headers.set('Authorization', `Bearer ${userToken}`);
       config._zorviStoredAuthorization = true;
+      config._zorviSession = currentSessionGeneration();
     }
     const deviceToken = readStored(STORAGE_KEYS.deviceToken);
     if (deviceToken) headers.set('X-Zorvi-Device-Token', deviceToken);
@@ -63,6 +70,11 @@ export function onApiRequest(config: InternalAxiosRequestConfig): InternalAxiosR
 
 apiClient.interceptors.request.use((config) => onApiRequest(config));
 apiClient.interceptors.response.use(
-  (response) => response,
+  (response) => {
+    // Work of a session that has ended is dropped: its caller must not apply the reply.
+    if (!isCurrentSession(response.config._zorviSession)) throw new SessionEndedError();
+    if (isRefusedRedirect(response)) throw redirectRefusedError(response);
+    return response;
+  },
   (error: unknown) => onApiResponseError(error),
 );

@@ -1,4 +1,6 @@
 import axios from 'axios';
+import { HTTP_ADAPTER } from '../platform/httpAdapter';
+import { NO_REDIRECTS, isRefusedRedirect } from './redirectGuard';
 import { getLinkedSiteRoot } from './siteUrlUtils';
 
 export type ApiHealthReason = 'store_not_linked' | 'wp_json_unreachable' | 'zorvi_route_missing';
@@ -11,7 +13,7 @@ export interface ApiHealthResult {
 }
 
 // A plain client: the probe carries no credentials and no device headers.
-const probeClient = axios.create({ allowAbsoluteUrls: true });
+const probeClient = axios.create({ allowAbsoluteUrls: true, ...NO_REDIRECTS, adapter: HTTP_ADAPTER });
 
 function readBody(data: unknown): Record<string, unknown> {
   let value = data;
@@ -39,6 +41,8 @@ export async function checkZorviHealth(): Promise<ApiHealthResult> {
       validateStatus: () => true,
     });
     const status = reply.status;
+    // A site that sends its REST root elsewhere is not the store this device was linked to.
+    if (isRefusedRedirect(reply)) return { ok: false, reason: 'wp_json_unreachable', endpoint };
     if (status < 200 || status > 299) {
       return { ok: false, reason: 'wp_json_unreachable', status, endpoint };
     }

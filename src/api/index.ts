@@ -15,11 +15,21 @@ export {
   siteUrlUtils,
   normalizeSiteUrl,
   buildApiBaseUrl,
+  isValidHostName,
   getStoredApiBaseUrl,
   getLinkedSiteRoot,
   API_BASE_PATH,
 } from './siteUrlUtils';
 export { setSessionHandlers, getSessionHandlers, type SessionHandlers } from './sessionHandlers';
+export {
+  SESSION_ENDED,
+  SessionEndedError,
+  isSessionEndedError,
+  beginSessionScope,
+  endSessionScope,
+  isSessionScopeOpen,
+} from './sessionScope';
+export { REDIRECT_REFUSED, REDIRECT_REFUSED_CODE } from './redirectGuard';
 export {
   refreshClient,
   refreshDeviceToken,

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { buildApiBaseUrl, getLinkedSiteRoot, getStoredApiBaseUrl, normalizeSiteUrl } from './siteUrlUtils';
+import {
+  buildApiBaseUrl,
+  getLinkedSiteRoot,
+  getStoredApiBaseUrl,
+  isValidHostName,
+  normalizeSiteUrl,
+} from './siteUrlUtils';
 
 describe('normalizeSiteUrl', () => {
   it.each([
@@ -11,6 +17,15 @@ describe('normalizeSiteUrl', () => {
     ['https://tienda.mx:443/', 'https://tienda.mx'],
     ['   ', ''],
     ['http://', ''],
+    ['esto no es una url', ''],
+    ['https://esto%20no%20es%20una%20url', ''],
+    ['tienda_demo.mx', ''],
+    ['-tienda.mx', ''],
+    ['tienda..mx', ''],
+    ['https://[::1]:8080/x', 'https://[::1]:8080'],
+    ['192.168.1.20:8080', 'https://192.168.1.20:8080'],
+    ['localhost:8787', 'https://localhost:8787'],
+    ['café.mx', 'https://xn--caf-dma.mx'],
   ])('%j gives %j', (input, expected) => {
     expect(normalizeSiteUrl(input)).toBe(expected);
   });
@@ -18,6 +33,23 @@ describe('normalizeSiteUrl', () => {
   it('builds the API base from the origin, or nothing from an unusable address', () => {
     expect(buildApiBaseUrl('mitienda.com/abc')).toBe('https://mitienda.com/wp-json/zorvi/v1');
     expect(buildApiBaseUrl('')).toBe('');
+  });
+});
+
+describe('isValidHostName', () => {
+  it.each([
+    ['esto%20no%20es%20una%20url', false],
+    ['tienda%2Emx', false],
+    ['a b', false],
+    ['', false],
+    ['123', false],
+    ['a'.repeat(64) + '.mx', false],
+    ['tienda.mx', true],
+    ['127.0.0.1', true],
+    ['[::1]', true],
+    ['mi-tienda.com.mx.', true],
+  ])('%j: %s', (host, valid) => {
+    expect(isValidHostName(host)).toBe(valid);
   });
 });
 

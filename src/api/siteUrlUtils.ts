@@ -3,6 +3,25 @@ import { STORAGE_KEYS } from '../storage/storageKeys';
 
 export const API_BASE_PATH = '/wp-json/zorvi/v1';
 
+const LABEL_RE = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+const IPV4_RE = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+/**
+ * Whether a parsed URL host (without its port) is a host name or an IP address. Some URL parsers
+ * accept text such as "esto no es una url" as a host, escaped to "esto%20no%20es%20una%20url".
+ */
+export function isValidHostName(host: string): boolean {
+  const h = host.toLowerCase();
+  if (h.startsWith('[') && h.endsWith(']')) return /^[0-9a-f:.]+$/.test(h.slice(1, -1)) && h.includes(':');
+  if (IPV4_RE.test(h)) return true;
+  const name = h.endsWith('.') ? h.slice(0, -1) : h;
+  if (name === '' || name.length > 253) return false;
+  const labels = name.split('.');
+  // A name made of digits alone is an address the parser did not recognise, not a host name.
+  if (labels.every((label) => /^\d+$/.test(label))) return false;
+  return labels.every((label) => LABEL_RE.test(label));
+}
+
 /** The origin of a store address: scheme, host and port; "https://" when no scheme is given. */
 export function normalizeSiteUrl(address: unknown): string {
   const text = address === null || address === undefined ? '' : String(address).trim();
@@ -11,7 +30,7 @@ export function normalizeSiteUrl(address: unknown): string {
   try {
     const url = new URL(withScheme);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return '';
-    if (!url.host) return '';
+    if (!url.host || !isValidHostName(url.hostname)) return '';
     return `${url.protocol}//${url.host}`;
   } catch {
     return '';

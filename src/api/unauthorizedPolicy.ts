@@ -3,7 +3,10 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { ApiError, STORE_LINK_EXPIRED, networkApiError, toApiError } from './ApiError';
+import { HTTP_ADAPTER } from '../platform/httpAdapter';
+import { NO_REDIRECTS, isRefusedRedirect, redirectRefusedError } from './redirectGuard';
 import { getSessionHandlers } from './sessionHandlers';
+import { SessionEndedError, endSessionScope, isCurrentSession, isSessionScopeOpen } from './sessionScope';
 import { getStoredApiBaseUrl } from './siteUrlUtils';
 import { apiClient } from './apiClient';
 
@@ -14,6 +17,9 @@ export const refreshClient = axios.create({
   timeout: 15000,
   headers: { 'Content-Type': 'application/json' },
   allowAbsoluteUrls: false,
+  // The refresh token goes to the linked store and nowhere else.
+  ...NO_REDIRECTS,
+  adapter: HTTP_ADAPTER,
 });
 
 type UnknownRecord = Record<string, unknown>;
@@ -155,6 +161,7 @@ async function runRefresh(apiBase: string): Promise<DeviceTokenRefreshOutcome> {
       { refresh_token: refreshToken },
       { baseURL: apiBase, timeout: REFRESH_TIMEOUT_MS },
     );
+    if (isRefusedRedirect(reply)) return { kind: 'unavailable', timedOut: false };
     const body: unknown = reply.data;
     const record = asObject(body);
     const payload = asObject(record?.data) ?? record;
@@ -215,6 +222,8 @@ export async function refreshDeviceToken(apiBase: string): Promise<boolean> {
 /** The local end of a session that the server no longer accepts. */
 export async function clearRuntimeAuthSession(): Promise<void> {
   const handlers = getSessionHandlers();
+  // Replies still on their way for this session are dropped from here on.
+  endSessionScope();
   try {
     await handlers.onSessionEnded();
   } catch {
@@ -244,6 +253,9 @@ async function clearStoreLink(): Promise<void> {
 export async function onApiResponseError(error: unknown): Promise<unknown> {
   if (!(error instanceof AxiosError)) throw error;
   const config = error.config;
+  // A reply to a session that has ended reaches nobody, and ends nothing a second time.
+  if (!isCurrentSession(config?._zorviSession)) throw new SessionEndedError();
+  if (error.response && isRefusedRedirect(error.response)) throw redirectRefusedError(error.response);
   const status = error.response?.status;
   const path = String(config?.url ?? '').toLowerCase();
   const requestBase = typeof config?.baseURL === 'string' ? config.baseURL.trim() : '';
@@ -286,6 +298,7 @@ export async function onApiResponseError(error: unknown): Promise<unknown> {
   const apiError = toApiError(error) as ApiError;
   if (
     status === 401 &&
+    isSessionScopeOpen() &&
     !path.includes('/auth/login') &&
     !path.includes('/auth/unlink-device') &&
     hasAuthorizationHeader(config) &&

@@ -1,6 +1,7 @@
 import { NavigationContainer, DarkTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
+import { appTitle } from './appTitle';
 import { DeviceAdminScreen } from '../auth/DeviceAdminScreen';
 import { LoginScreen } from '../auth/LoginScreen';
 import { StoreSetupScreen } from '../auth/StoreSetupScreen';
@@ -85,7 +86,7 @@ export function AppNavigator() {
   const stateKey = !linked ? 'unlinked' : signedIn ? `signed-in:${String(userId)}` : 'signed-out';
 
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: appTitle }}>
       <Stack.Navigator key={stateKey} screenOptions={{ headerShown: false }}>
         {rootRoutesFor(linked, signedIn).map((name) => (
           <Stack.Screen key={name} name={name} component={ROUTE_SCREENS[name]} />

@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+// The first import transforms the whole app (navigator, gesture handler, stores); on a busy runner
+// that alone can take most of a test's time, so it happens once, before the timed tests.
+beforeAll(async () => {
+  await import('./App');
+}, 120000);
 
 afterEach(async () => {
   cleanup();
@@ -23,6 +29,7 @@ describe('Root', () => {
   ])(
     'launched with %j shows %s on its palette, and later units see the edition',
     async (edition, text, bg, kv) => {
+      document.title = 'StoreSetup';
       vi.resetModules();
       const { Root } = await import('./Root');
       render(<Root appEdition={edition} />);
@@ -33,9 +40,37 @@ describe('Root', () => {
       // Units created after the first render pick up the launch edition.
       const { getStorage } = await import('../storage/storage');
       expect(getStorage().id).toBe(kv);
+      // The tab names the edition, not a route.
+      expect(document.title).toBe(
+        edition && edition.trim().toLowerCase() === 'merch' ? 'POS Merch' : 'ZORVI',
+      );
     },
     60000,
   );
+
+  it('the root view is the gesture handler’s root, filling the window', async () => {
+    vi.resetModules();
+    vi.doMock('react-native-gesture-handler', async () => {
+      const { View } = await import('react-native');
+      return {
+        GestureHandlerRootView: (props: { style?: unknown; children?: unknown }) => (
+          <View testID="gesture-root" style={props.style as never}>
+            {props.children as never}
+          </View>
+        ),
+      };
+    });
+    try {
+      const { Root } = await import('./Root');
+      render(<Root />);
+      const root = await screen.findByTestId('gesture-root', undefined, { timeout: 15000 });
+      // The whole app, boot screen first, renders inside it.
+      await within(root).findByText('Inicializando ZORVI…', undefined, { timeout: 15000 });
+      expect(getComputedStyle(root).flexGrow).toBe('1');
+    } finally {
+      vi.doUnmock('react-native-gesture-handler');
+    }
+  }, 30000);
 
   it('does not load the app before the edition is fixed', async () => {
     vi.resetModules();

@@ -1,5 +1,8 @@
 import { lazy, Suspense } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { configureAppEdition } from './appEdition';
+import { appTitle } from './appTitle';
 
 export interface LaunchProps {
   appEdition?: unknown;
@@ -13,11 +16,17 @@ const LazyApp = lazy(() => import('./App').then((m) => ({ default: m.App })));
 /** The registered root: fixes the edition from the launch property on every render, then shows App. */
 export function Root(props: LaunchProps) {
   configureAppEdition(props.appEdition);
+  // The browser tab names the edition from the first paint, before the navigator takes over.
+  if (typeof document !== 'undefined') document.title = appTitle();
   return (
-    <Suspense fallback={null}>
-      <LazyApp {...props} />
-    </Suspense>
+    <GestureHandlerRootView style={styles.root}>
+      <Suspense fallback={null}>
+        <LazyApp {...props} />
+      </Suspense>
+    </GestureHandlerRootView>
   );
 }
 
 export default Root;
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -116,7 +116,7 @@ describe('DeviceAdminScreen unlink card', () => {
     await click(screen.getByText('Desvincular'));
     expect(unlinkStore).toHaveBeenCalledWith('1234');
     expect(screen.getByTestId('unlink-error').textContent).toBe(text);
-    expect((screen.getByTestId('device-admin-pin') as HTMLInputElement).value).toBe(' 1234 ');
+    expect((screen.getByTestId('device-admin-pin') as HTMLInputElement).value).toBe('1234');
   });
 
   it('"← Volver" goes back', () => {

@@ -3,6 +3,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../platform/alert';
 import { S, colors } from '../ui/theme';
+import { digitsOnly } from './pinInput';
 import { buildUnlinkErrorMessage } from './buildErrorMessage';
 import { canUnlinkDevice } from './deviceAdminRoles';
 import {
@@ -225,8 +226,14 @@ export function DeviceAdminScreen(): ReactElement {
         </Text>
         <TextInput
           testID="device-admin-pin"
+          accessibilityLabel="PIN administrador"
           value={adminPin}
-          onChangeText={setAdminPin}
+          onChangeText={(text) => setAdminPin(digitsOnly(text))}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          inputMode="numeric"
           placeholder="Ingresa PIN admin"
           placeholderTextColor={colors.textMuted}
           secureTextEntry

@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   Image,
   Pressable,
+  ScrollView,
   StatusBar,
   Text,
   View,
@@ -206,7 +207,14 @@ export function LoginScreen(): ReactElement {
   };
 
   return (
-    <View style={S.loginWrap}>
+    // Scrolls when the card is taller than the window (a 7-inch tablet in landscape with the lock
+    // banner showing), as the setup and device screens do.
+    <ScrollView
+      testID="login-scroll"
+      style={{ flex: 1, backgroundColor: colors.bgPrimary }}
+      contentContainerStyle={[S.loginWrap, { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' }]}
+      keyboardShouldPersistTaps="handled"
+    >
       <StatusBar barStyle="light-content" />
       <View style={[S.loginCard, { width: cardWidth }]}>
         <View style={S.loginHeader}>
@@ -294,7 +302,7 @@ export function LoginScreen(): ReactElement {
           <Text style={{ color: colors.textMuted, fontSize: 14 }}>Cambiar tienda</Text>
         </Pressable>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 

@@ -65,6 +65,23 @@ describe('StoreSetupScreen', () => {
     expect(linkStore).not.toHaveBeenCalled();
   });
 
+  it('each label names its field; the PIN takes digits only, without correction', () => {
+    renderSetup(vi.fn(async () => undefined));
+    for (const label of ['URL de la tienda', 'PIN Administrador', 'Nombre del dispositivo']) {
+      const input = screen.getByLabelText(label) as HTMLInputElement;
+      expect(input.tagName).toBe('INPUT');
+      const labelledBy = input.getAttribute('aria-labelledby');
+      expect(labelledBy && document.getElementById(labelledBy)?.textContent).toBe(label);
+    }
+    const pin = field('setup-admin-pin');
+    expect(pin.getAttribute('autocorrect')).toBe('off');
+    expect(pin.getAttribute('autocapitalize')).toBe('none');
+    expect(pin.getAttribute('spellcheck')).toBe('false');
+    expect(pin.getAttribute('inputmode')).toBe('numeric');
+    type('setup-admin-pin', '12a3 4-');
+    expect(pin.value).toBe('1234');
+  });
+
   it('disables the button while a link runs', () => {
     renderSetup(vi.fn(), { isLoading: true });
     type('setup-site-url', 'https://mitienda.com');

@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { normalizeSiteUrl } from '../api/siteUrlUtils';
 import { S, colors } from '../ui/theme';
+import { digitsOnly } from './pinInput';
 import { buildErrorMessage } from './buildErrorMessage';
 import { checkSiteOriginSecurity } from './siteAddress';
 import { useAuthStore } from './useAuthStore';
@@ -93,9 +94,13 @@ export function StoreSetupScreen(): ReactElement {
           </View>
         ) : null}
 
-        <Text style={labelStyle}>URL de la tienda</Text>
+        <Text style={labelStyle} nativeID="setup-site-url-label">
+          URL de la tienda
+        </Text>
         <TextInput
           testID="setup-site-url"
+          aria-labelledby="setup-site-url-label"
+          accessibilityLabel="URL de la tienda"
           value={siteUrl}
           onChangeText={setSiteUrl}
           placeholder="https://mitienda.com"
@@ -106,11 +111,20 @@ export function StoreSetupScreen(): ReactElement {
           style={inputStyle}
         />
 
-        <Text style={labelStyle}>PIN Administrador</Text>
+        <Text style={labelStyle} nativeID="setup-admin-pin-label">
+          PIN Administrador
+        </Text>
         <TextInput
           testID="setup-admin-pin"
+          aria-labelledby="setup-admin-pin-label"
+          accessibilityLabel="PIN Administrador"
           value={adminPin}
-          onChangeText={setAdminPin}
+          onChangeText={(text) => setAdminPin(digitsOnly(text))}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          inputMode="numeric"
           placeholder="1234"
           placeholderTextColor={colors.textMuted}
           secureTextEntry
@@ -118,9 +132,13 @@ export function StoreSetupScreen(): ReactElement {
           style={inputStyle}
         />
 
-        <Text style={labelStyle}>Nombre del dispositivo</Text>
+        <Text style={labelStyle} nativeID="setup-device-name-label">
+          Nombre del dispositivo
+        </Text>
         <TextInput
           testID="setup-device-name"
+          aria-labelledby="setup-device-name-label"
+          accessibilityLabel="Nombre del dispositivo"
           value={deviceName}
           onChangeText={setDeviceName}
           placeholder="Tablet Caja 1"

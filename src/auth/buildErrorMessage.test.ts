@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useErrorLogStore } from '../common/errorLog';
-import { buildErrorMessage, buildUnlinkErrorMessage } from './buildErrorMessage';
+import { buildErrorMessage, buildUnlinkErrorMessage, REDIRECT_REFUSED_TEXT } from './buildErrorMessage';
 
 const reply = (status: number, data: unknown) =>
   Object.assign(new Error(`Request failed with status code ${status}`), { response: { status, data } });
@@ -46,6 +46,7 @@ describe('buildErrorMessage (link)', () => {
     ['a server message without status', { response: { data: { message: 'Hola' } } }, 'Hola'],
     ['STORE_NOT_LINKED', new Error('STORE_NOT_LINKED'), 'Configura primero la URL de la tienda.'],
     ['no network', new Error('Network Error'), 'Network Error'],
+    ['a refused redirect', new Error('REDIRECT_REFUSED'), REDIRECT_REFUSED_TEXT],
     ['nothing', {}, 'No se pudo vincular la tienda.'],
   ])('%s', (_n, error, text) => expect(buildErrorMessage(error)).toBe(text));
 
@@ -68,6 +69,7 @@ describe('buildUnlinkErrorMessage', () => {
     ['422 with a message', reply(422, { message: 'No permitido' }), 'No permitido (HTTP 422)'],
     ['a server message alone', { response: { data: { error: 'Ups' } } }, 'Ups'],
     ['no network', new Error('Network Error'), 'Network Error'],
+    ['a refused redirect', new Error('REDIRECT_REFUSED'), REDIRECT_REFUSED_TEXT],
     ['nothing', null, 'No se pudo desvincular la tienda.'],
   ])('%s', (_n, error, text) => expect(buildUnlinkErrorMessage(error)).toBe(text));
 });

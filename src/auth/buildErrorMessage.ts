@@ -1,4 +1,5 @@
 // Turns failures of the link and unlink requests into the one line the screens show.
+import { REDIRECT_REFUSED } from '../api/redirectGuard';
 import { logError } from '../common/errorLog';
 import { maskSecrets } from '../common/secrets';
 
@@ -51,6 +52,15 @@ const UNEXPECTED_REPLY = /^(Respuesta inesperada[^:]*):\s*([\s\S]*)$/;
  * An unexpected-reply error carries the reply in its message. The screen shows only the fixed part;
  * the reply itself goes to the error log with its secrets masked.
  */
+export const REDIRECT_REFUSED_TEXT =
+  'La tienda respondió con una redirección a otra dirección y no se siguió: no se envió nada allí. Revisa la URL de la tienda.';
+
+/** The text shown for one of the client's own failure messages, or the message itself. */
+export function readableOwnMessage(message: string, source: string): string {
+  if (message.trim() === REDIRECT_REFUSED) return REDIRECT_REFUSED_TEXT;
+  return fixedTextOfUnexpectedReply(message, source) ?? message;
+}
+
 export function fixedTextOfUnexpectedReply(message: string, source: string): string | null {
   const match = UNEXPECTED_REPLY.exec(message.trim());
   if (!match) return null;
@@ -100,7 +110,7 @@ export function buildErrorMessage(error: unknown): string {
   if (status !== null && serverMessage) return `${serverMessage} (HTTP ${status})`;
   if (serverMessage) return serverMessage;
   if (ownMessage === 'STORE_NOT_LINKED') return 'Configura primero la URL de la tienda.';
-  if (ownMessage) return fixedTextOfUnexpectedReply(ownMessage, 'StoreSetupScreen') ?? ownMessage;
+  if (ownMessage) return readableOwnMessage(ownMessage, 'StoreSetupScreen');
   return 'No se pudo vincular la tienda.';
 }
 
@@ -110,6 +120,6 @@ export function buildUnlinkErrorMessage(error: unknown): string {
   if (status === 401 || status === 403) return 'PIN admin inválido o sin permisos para desvincular.';
   if (status !== null && serverMessage) return `${serverMessage} (HTTP ${status})`;
   if (serverMessage) return serverMessage;
-  if (ownMessage) return fixedTextOfUnexpectedReply(ownMessage, 'DeviceAdminScreen') ?? ownMessage;
+  if (ownMessage) return readableOwnMessage(ownMessage, 'DeviceAdminScreen');
   return 'No se pudo desvincular la tienda.';
 }

@@ -1,6 +1,6 @@
 // Maps a failed sign-in to what the login screen does: count a rejected PIN, leave for store setup, or show a line.
 import { NETWORK_ERROR_MESSAGE } from '../common/networkErrors';
-import { fixedTextOfUnexpectedReply, readFailure } from './buildErrorMessage';
+import { readableOwnMessage, readFailure } from './buildErrorMessage';
 
 export type LoginFailure =
   { kind: 'rejectedPin' } | { kind: 'linkExpired'; text: string } | { kind: 'message'; text: string };
@@ -59,7 +59,7 @@ export function classifyLoginFailure(error: unknown): LoginFailure {
   if ((status !== null && status >= 500) || ownMessage === 'Network Error')
     return message(NETWORK_ERROR_MESSAGE);
   if (serverMessage) return message(serverMessage);
-  if (ownMessage) return message(fixedTextOfUnexpectedReply(ownMessage, 'LoginScreen') ?? ownMessage);
+  if (ownMessage) return message(readableOwnMessage(ownMessage, 'LoginScreen'));
   return message('Error desconocido');
 }
 

@@ -2,6 +2,7 @@
  * The three clearing levels, each running the one below it first: a user session, a store link,
  * and the security wipe after too many wrong PINs. None changes the auth store's own state.
  */
+import { endSessionScope } from '../api/sessionScope';
 import { useCartStore } from '../domain/useCartStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { flushOrderHistory, useOrderHistoryStore } from '../domain/useOrderHistoryStore';
@@ -103,6 +104,8 @@ export function hasStoreLink(): boolean {
 }
 
 export function clearUserSessionStorage(): void {
+  // Whatever the ended session still has under way is ignored when it answers.
+  endSessionScope();
   // Orders completed just before are saved before the session (or the device) goes.
   attempt(flushOrderHistory);
   removeKeys(USER_SESSION_KEYS);

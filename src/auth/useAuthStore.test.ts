@@ -280,20 +280,29 @@ describe('signing in online and out', () => {
     expect(stored.some((value) => value.includes(pin))).toBe(false);
   });
 
-  it('treats a token without a readable user as an unexpected reply', async () => {
-    const app = await linkedApp();
-    store.setFault(
-      { path: '/auth/login' },
-      { status: 200, body: { success: true, data: { token: 'tok-1' } } },
-    );
-    await expect(app.useAuthStore.getState().login(userPin('waiter'))).rejects.toThrow(
-      /^Respuesta inesperada del servidor\.$/,
-    );
-    expect(app.useAuthStore.getState().isAuthenticated).toBe(false);
-    expect(app.storage.contains(app.keys.authToken)).toBe(false);
-    const logged = JSON.stringify(app.errorLog.getState().entries);
-    expect(logged).not.toContain('tok-1');
-  });
+  it.each([
+    ['token', { success: true, data: { token: 'tok-1' } }],
+    ['jwt', { success: true, data: { jwt: 'tok-1' } }],
+    ['jwt at the top', { jwt: 'tok-1', user: null }],
+  ])(
+    'treats a %s without a readable user as an unexpected reply, logging it masked',
+    async (_label, body) => {
+      const app = await linkedApp();
+      store.setFault({ path: '/auth/login' }, { status: 200, body });
+      await expect(app.useAuthStore.getState().login(userPin('waiter'))).rejects.toThrow(
+        /^Respuesta inesperada del servidor\.$/,
+      );
+      expect(app.useAuthStore.getState().isAuthenticated).toBe(false);
+      expect(app.storage.contains(app.keys.authToken)).toBe(false);
+      const logged = JSON.stringify(app.errorLog.getState().entries);
+      expect(logged).not.toContain('tok-1');
+      // The flags say what was missing.
+      expect(JSON.parse(app.errorLog.getState().entries[0].details!)).toMatchObject({
+        hasToken: true,
+        hasUser: false,
+      });
+    },
+  );
 
   it('reports a store without the app’s routes from the probe, sending no PIN', async () => {
     const app = await linkedApp();

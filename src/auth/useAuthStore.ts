@@ -5,6 +5,7 @@
  */
 import { create } from 'zustand';
 import { authAPI } from '../api/authAPI';
+import { beginSessionScope, endSessionScope, isSessionScopeOpen } from '../api/sessionScope';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { buildApiBaseUrl, normalizeSiteUrl } from '../api/siteUrlUtils';
 import { APP_VERSION } from '../common/appVersion';
@@ -309,6 +310,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
         const body = unwrapPayload(replyBody(reply));
         const user = hydrateUserWithStation(userFromUnknown(body.user) ?? userFromUnknown(body));
         saveStoredAuthUser(user);
+        if (user !== null && !isSessionScopeOpen()) beginSessionScope();
         set({ user, token, isAuthenticated: user !== null, isBootstrapping: false });
       } catch (error) {
         // The device token was refused for good: the link is gone, whatever the cache holds.
@@ -319,6 +321,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
           return;
         }
         if (cachedUser && !isUnauthorizedError(error)) {
+          if (!isSessionScopeOpen()) beginSessionScope();
           set({ user: cachedUser, token, isAuthenticated: true, isBootstrapping: false });
           return;
         }
@@ -425,6 +428,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
       const { pinForm, cachedUser, token, record, matched } = check;
 
       if (cachedUser && token && matched && record && record.userId === cachedUser.id) {
+        beginSessionScope();
         set({ user: cachedUser, token, isAuthenticated: true, isOfflineSession: false, isLoading: false });
         void get()
           .fetchShiftNames()
@@ -436,6 +440,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
       try {
         const result = await authenticateOnline(pin, username, { skipHealthCheck: matched });
         (await prepareOnlineSession(result, pinForm))();
+        beginSessionScope();
         set({
           user: result.user,
           token: result.token,
@@ -466,6 +471,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
         set({ isLoading: false });
         throw new AuthFlowError(!cachedUser || !token || !record ? 'NO_OFFLINE_CACHE' : 'WRONG_PIN');
       }
+      beginSessionScope();
       set({ user: cachedUser, token, isAuthenticated: true, isOfflineSession: true, isLoading: false });
       void get()
         .fetchShiftNames()
@@ -473,6 +479,9 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
     },
 
     logout: async () => {
+      // From here on the session's own work is dropped and its late 401s end nothing; the
+      // lock release and the server sign-out below still carry the token.
+      endSessionScope();
       try {
         await releaseAllTableLocks();
       } catch {

@@ -30,6 +30,24 @@ describe('maskSecrets', () => {
     expect(input).toEqual(copy);
   });
 
+  it.each([
+    ['jwt', 'eyJhbGci.payload.sig', '***'],
+    ['JWT', 'eyJ', '***'],
+    ['id_jwt', 'eyJ', '***'],
+    ['client_secret', 's3cr3t', '***'],
+    ['WP_Password', 'hunter2', '***'],
+    ['appPassword', 'abcd efgh', '***'],
+    ['device_token', 'dev-1', '***'],
+    ['hasToken', true, true],
+    ['hasJwt', false, false],
+    ['tokenCount', 3, 3],
+    ['passwordAttempts', 0, 0],
+    ['pin', 1234, '***'],
+    ['admin_pin', 9999, '***'],
+  ])('under %s, %j is masked as %j', (key, value, expected) => {
+    expect(maskSecrets({ [key]: value })).toEqual({ [key]: expected });
+  });
+
   it('does not mask keys that merely resemble pin', () => {
     expect(maskSecrets({ spinner: 1, pinned: true, opinion: 'x' })).toEqual({
       spinner: 1,
@@ -59,6 +77,18 @@ describe('maskSecrets', () => {
     expect(maskSecrets(5)).toBe(5);
     expect(maskSecrets(null)).toBeNull();
     expect(maskSecrets({ token: '', pin: null })).toEqual({ token: '', pin: null });
+  });
+});
+
+describe('maskSecretsInText: jwt, secrets and passwords', () => {
+  it.each([
+    ['{"jwt":"eyJhbGci.payload.sig","user":null}', '{"jwt":"***","user":null}'],
+    ['client_secret=s3cr3t&x=1', 'client_secret=***&x=1'],
+    ["password: 'hunter2'", "password: '***'"],
+    ['{"hasToken":true,"tokenCount":2}', '{"hasToken":true,"tokenCount":2}'],
+    ['{"pin":1234}', '{"pin":***}'],
+  ])('%s', (text, expected) => {
+    expect(maskSecretsInText(text)).toBe(expected);
   });
 });
 

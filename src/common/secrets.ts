@@ -10,22 +10,46 @@ const EXACT_SECRET_KEYS = new Set([
   'refresh_token',
 ]);
 
+// Any key naming one of these, in any case: device_token, jwt, client_secret, wp_password…
+const SECRET_WORDS = ['token', 'jwt', 'secret', 'password'];
+
+function namesSecretWord(k: string): boolean {
+  return SECRET_WORDS.some((word) => k.includes(word));
+}
+
 export function isSecretKey(key: string): boolean {
   const k = key.toLowerCase();
-  return EXACT_SECRET_KEYS.has(k) || k.includes('token');
+  return EXACT_SECRET_KEYS.has(k) || namesSecretWord(k);
+}
+
+/**
+ * Whether the value under a secret key is masked. Flags and counts under a key that only mentions
+ * a secret (hasToken, tokenCount) say nothing of it and stay readable; a PIN stays masked whatever
+ * its type.
+ */
+function masksValue(key: string, value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false;
+  const k = key.toLowerCase();
+  if (EXACT_SECRET_KEYS.has(k)) return true;
+  if (!namesSecretWord(k)) return false;
+  return typeof value !== 'boolean' && typeof value !== 'number';
 }
 
 // "Bearer abc", and key=value / "key": "value" pairs whose key names a secret, inside free text.
 // Keys only match from the start of a word, which also keeps the scan linear on long texts.
 const SCHEME_RE = /\b(Bearer|Basic)\s+[^\s"',;}\]]+/gi;
 const PAIR_RE =
-  /(?<![\w-])(["']?)(authorization|x-zorvi-device-token|admin_pin|pin|[\w-]*token[\w-]*)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,&;}\]]+)/gi;
+  /(?<![\w-])(["']?)(authorization|x-zorvi-device-token|admin_pin|pin|[\w-]*(?:token|jwt|secret|password)[\w-]*)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,&;}\]]+)/gi;
+const PLAIN_FLAG_OR_COUNT = /^(?:true|false|-?\d+(?:\.\d+)?)$/i;
 
 export function maskSecretsInText(text: string): string {
   return text
     .replace(PAIR_RE, (_m, quote: string, key: string, sep: string, value: string) => {
       // "Authorization: Bearer x" is left for the scheme rule so the scheme stays readable.
       if (/^(bearer|basic)$/i.test(value)) return `${quote}${key}${quote}${sep}${value}`;
+      if (!EXACT_SECRET_KEYS.has(key.toLowerCase()) && PLAIN_FLAG_OR_COUNT.test(value)) {
+        return `${quote}${key}${quote}${sep}${value}`;
+      }
       const masked = value.startsWith('"') ? `"${MASK}"` : value.startsWith("'") ? `'${MASK}'` : MASK;
       return `${quote}${key}${quote}${sep}${masked}`;
     })
@@ -56,10 +80,7 @@ function maskValue(value: unknown, seen: WeakMap<object, unknown>): unknown {
     } catch {
       continue;
     }
-    copy[key] =
-      isSecretKey(key) && field !== undefined && field !== null && field !== ''
-        ? MASK
-        : maskValue(field, seen);
+    copy[key] = masksValue(key, field) ? MASK : maskValue(field, seen);
   }
   return copy;
 }

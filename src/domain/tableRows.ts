@@ -122,15 +122,30 @@ export function mapTable(row: Row): TableInfo {
   return table;
 }
 
-/** The table list of a GET /tables reply body. */
-export function extractTablesPayload(body: unknown): unknown[] {
+/**
+ * The table list of a GET /tables reply body, or null when the reply holds no list (a captive
+ * portal's page, `null`, a number, an object without tables): a failed load, not an empty floor.
+ */
+export function readTablesReply(body: unknown): unknown[] | null {
   if (Array.isArray(body)) return body;
-  if (!isRecord(body)) return [];
+  if (!isRecord(body)) return null;
   const data = body.data;
   if (Array.isArray(data)) return data;
   if (isRecord(data) && Array.isArray(data.tables)) return data.tables;
   if (Array.isArray(body.tables)) return body.tables;
-  return [];
+  return null;
+}
+
+export function extractTablesPayload(body: unknown): unknown[] {
+  return readTablesReply(body) ?? [];
+}
+
+/** Server rows that are records with a positive id; a list element or an id-less row names no table. */
+export function readTableRows(rows: readonly unknown[]): TableInfo[] {
+  return rows
+    .filter((row): row is Row => isRecord(row) && !Array.isArray(row))
+    .map(mapTable)
+    .filter((table) => isPositiveInteger(table.id));
 }
 
 function nonEmptyText(value: unknown): string | undefined {

@@ -3,6 +3,7 @@
 // with the last known configuration.
 import { create } from 'zustand';
 import { configAPI } from '../api/configAPI';
+import { logError } from '../common/errorLog';
 import { toNumber } from '../common/parseUtils';
 import { now } from '../platform/clock';
 import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
@@ -209,6 +210,16 @@ export const useCompanyConfigStore = create<CompanyConfigState>()((set, get) => 
     set({ isLoadingKitchenConfig: true });
     try {
       const reply = await configAPI.getCompanyConfig();
+      // Only a company record can replace the stored one; anything else is a failed load.
+      const body: unknown = reply?.data;
+      const malformed = !isObject(body) || ('data' in body && !isObject(body.data));
+      if (malformed) {
+        logError('companyConfig', 'Respuesta no válida de /config/company', {
+          type: body === null ? 'null' : typeof body,
+        });
+        set({ isLoadingKitchenConfig: false });
+        return;
+      }
       const values = valuesFromPayload(reply?.data);
       const time = persistKitchenConfig(values, now());
       set({ ...values, lastKitchenConfigSyncAt: time, isLoadingKitchenConfig: false });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { DemoStoreHandle } from '../../tools/demo-store';
 import { resetLocalDatabaseForTests } from '../storage/localDatabase';
 import { getStorage } from '../storage/storage';
@@ -115,8 +115,17 @@ describe('POS area catalog', () => {
 
   it('extra products come from the first products page only', async () => {
     storeDemoCredentials(bartender);
+    // Enough products for a second page of 100.
+    const insert = store.db.prepare(
+      `INSERT INTO products (id, name, sku, type, regular_price, category_id, status, created_at)
+       VALUES (?, ?, ?, 'simple', '10.00', 1, 'publish', '2026-01-05T12:00:00')`,
+    );
+    for (let i = 0; i < 120; i += 1) insert.run(20000 + i, `Relleno ${i}`, `R-${i}`);
+    onTestFinished(() => {
+      store.db.prepare('DELETE FROM products WHERE id >= 20000').run();
+    });
     const firstPage = (
-      store.db.prepare('SELECT id FROM products ORDER BY id LIMIT 20').all() as { id: number }[]
+      store.db.prepare('SELECT id FROM products ORDER BY id LIMIT 100').all() as { id: number }[]
     ).map((r) => r.id);
     const later = store.db
       .prepare('SELECT id FROM products WHERE category_id NOT IN (6, 7, 8) ORDER BY id DESC LIMIT 1')
@@ -271,7 +280,7 @@ describe('POS area catalog', () => {
     );
     await waitFor(() => expect(result.current.areaCatalogProducts.length).toBeGreaterThan(0));
     const firstPage = (
-      store.db.prepare('SELECT id, category_id FROM products ORDER BY id LIMIT 20').all() as {
+      store.db.prepare('SELECT id, category_id FROM products ORDER BY id LIMIT 100').all() as {
         id: number;
         category_id: number;
       }[]

@@ -257,10 +257,11 @@ export function usePOSAreaCatalog(inputs: POSAreaCatalogInputs): POSAreaCatalog 
         ]);
         const body: unknown = productsReply?.data;
         const inner = isPlainObject(body) && isPlainObject(body.data) ? body.data : body;
-        const innerRecord = isPlainObject(inner) ? inner : {};
-        const productRows = Array.isArray(innerRecord.products)
-          ? innerRecord.products.filter(isPlainObject)
-          : [];
+        // A reply without the product list (a captive portal's page, null) is a failed load: the
+        // stored copies of the area catalog stay as they were.
+        if (!isPlainObject(inner) || !Array.isArray(inner.products)) throw new Error('MALFORMED_AREA_REPLY');
+        const innerRecord = inner;
+        const productRows = (innerRecord.products as unknown[]).filter(isPlainObject);
         const categoryIds = Array.isArray(innerRecord.category_ids)
           ? innerRecord.category_ids.map((v) => toPositiveInt(v)).filter((v): v is number => v !== undefined)
           : [];
@@ -289,7 +290,9 @@ export function usePOSAreaCatalog(inputs: POSAreaCatalogInputs): POSAreaCatalog 
           ? extractAreaRows(areasReply.data).find((row) => toPositiveInt(row.id) === areaId)
           : undefined;
         const categoryIds = areaRow ? extractAreaCategoryIds(areaRow) : [];
-        const productRows = extractAreaProductRows(areaProductsReply?.data);
+        const areaBody: unknown = areaProductsReply?.data;
+        if (!isPlainObject(areaBody) && !Array.isArray(areaBody)) throw new Error('MALFORMED_AREA_REPLY');
+        const productRows = extractAreaProductRows(areaBody);
         if (productRows.length > 0 || categoryIds.length === 0) {
           await build(await appendExtraProducts(productRows, extraIds), categoryIds, null);
           return;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { DemoStoreHandle } from '../../tools/demo-store';
 import { resetLocalDatabaseForTests } from '../storage/localDatabase';
 import {
@@ -173,25 +173,43 @@ describe('list replies', () => {
   });
 });
 
+function insertFillerProducts(count: number): void {
+  const insert = store.db.prepare(
+    `INSERT INTO products (id, name, sku, type, regular_price, category_id, status, created_at)
+     VALUES (?, ?, ?, 'simple', '10.00', 1, 'publish', '2026-01-05T12:00:00')`,
+  );
+  store.db.transaction(() => {
+    for (let i = 0; i < count; i += 1) insert.run(20000 + i, `Relleno ${i}`, `R-${i}`);
+  })();
+}
+
+function removeFillerProducts(): void {
+  store.db.prepare('DELETE FROM products WHERE id >= 20000').run();
+}
+
 describe('paginated product load', () => {
   it('reads every page the demo store reports, page 2 on with a page parameter', async () => {
-    const { useProductsStore } = await freshModules();
-    await useProductsStore.getState().loadProducts();
-    const requests = productRequests();
-    const reportedPages = Math.ceil(
-      (store.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n / 20,
-    );
-    expect(reportedPages).toBeGreaterThan(1);
-    expect(requests).toHaveLength(reportedPages);
-    expect(requests[0].query).not.toHaveProperty('page');
-    expect(requests[1].query).toMatchObject({ page: '2' });
-    const state = useProductsStore.getState();
-    expect(state.isLoading).toBe(false);
-    expect(state.lastFetchedAt).not.toBeNull();
-    const pozole = state.products.find((p) => p.name === 'Pozole rojo');
-    expect(pozole?.hasVariations).toBe(true);
-    expect(pozole?.variations?.length).toBe(2);
-    expect(new Set(state.products.map((p) => p.id)).size).toBe(state.products.length);
+    insertFillerProducts(150);
+    try {
+      const { useProductsStore } = await freshModules();
+      await useProductsStore.getState().loadProducts();
+      const requests = productRequests();
+      const total = (store.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+      expect(requests).toHaveLength(Math.ceil(total / 100));
+      expect(requests.length).toBeGreaterThan(1);
+      expect(requests[0].query).not.toHaveProperty('page');
+      expect(requests[1].query).toMatchObject({ page: '2' });
+      const state = useProductsStore.getState();
+      expect(state.isLoading).toBe(false);
+      expect(state.lastFetchedAt).not.toBeNull();
+      const pozole = state.products.find((p) => p.name === 'Pozole rojo');
+      expect(pozole?.hasVariations).toBe(true);
+      expect(pozole?.variations?.length).toBe(2);
+      expect(new Set(state.products.map((p) => p.id)).size).toBe(state.products.length);
+      expect(state.products).toHaveLength(total);
+    } finally {
+      removeFillerProducts();
+    }
   });
 
   it('makes one request when the reply has no page count', async () => {
@@ -205,24 +223,70 @@ describe('paginated product load', () => {
     expect(useProductsStore.getState().products.map((p) => p.id)).toEqual([1]);
   });
 
-  it('stops at 20 pages even when the server reports more', async () => {
-    const insert = store.db.prepare(
-      `INSERT INTO products (id, name, sku, type, regular_price, category_id, status, created_at)
-       VALUES (?, ?, ?, 'simple', '10.00', 1, 'publish', '2026-01-05T12:00:00')`,
-    );
-    store.db.transaction(() => {
-      for (let i = 0; i < 1000; i += 1) insert.run(20000 + i, `Relleno ${i}`, `R-${i}`);
-    })();
+  it('keeps a 5,000-product catalog whole, in memory and in both copies', async () => {
+    insertFillerProducts(5000);
     try {
-      const { useProductsStore } = await freshModules();
+      const total = (store.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+      const { useProductsStore, readCatalogSnapshot } = await freshModules();
       await useProductsStore.getState().loadProducts();
-      const requests = productRequests();
-      expect(requests).toHaveLength(20);
-      expect(requests[19].query).toMatchObject({ page: '20' });
-      expect(useProductsStore.getState().products).toHaveLength(400);
+      expect(productRequests()).toHaveLength(Math.ceil(total / 100));
+      expect(useProductsStore.getState().products).toHaveLength(total);
+      const { getStorage } = await import('../storage/storage');
+      expect(JSON.parse(getStorage().getString('zorvi_products')!)).toHaveLength(total);
+      await vi.waitFor(async () => expect((await readCatalogSnapshot()).products).toHaveLength(total), {
+        timeout: 10000,
+      });
     } finally {
-      store.db.prepare('DELETE FROM products WHERE id >= 20000').run();
+      removeFillerProducts();
     }
+  });
+
+  it('stops at the 500-page guard against a reply that never ends, and logs it', async () => {
+    const { useProductsStore, catalogAPI } = await freshModules();
+    const { useErrorLogStore } = await import('../common/errorLog');
+    const endless = vi.spyOn(catalogAPI, 'getProducts').mockImplementation(async (query) => {
+      const page = Number((query as { page?: unknown } | undefined)?.page ?? 1);
+      return { data: { products: [{ id: page, name: `P${page}` }], pages: 1_000_000 } } as never;
+    });
+    await useProductsStore.getState().loadProducts();
+    expect(endless).toHaveBeenCalledTimes(500);
+    expect(useProductsStore.getState().products).toHaveLength(500);
+    expect(useErrorLogStore.getState().entries[0]).toMatchObject({ source: 'catalog' });
+  });
+
+  it('skips rows without a positive id, and a name that is not a text counts as none', async () => {
+    store.setFault(
+      { path: '/products' },
+      {
+        status: 200,
+        body: {
+          products: [
+            { id: 0, name: 'Cero' },
+            { id: -5, name: 'Negativo' },
+            { name: { es: 'x' } },
+            { id: 7, name: { es: 'x' } },
+          ],
+          pages: 1,
+        },
+      },
+    );
+    store.setFault(
+      { path: '/categories' },
+      {
+        status: 200,
+        body: {
+          data: [
+            { id: 0, name: 'Cero' },
+            { id: 3, name: 'Bebidas' },
+          ],
+        },
+      },
+    );
+    const { useProductsStore } = await freshModules();
+    await useProductsStore.getState().loadProducts();
+    await useProductsStore.getState().loadCategories();
+    expect(useProductsStore.getState().products.map((p) => [p.id, p.name])).toEqual([[7, '']]);
+    expect(useProductsStore.getState().categories.map((c) => c.id)).toEqual([3]);
   });
 
   it('ends the load at a page that adds nothing new (a server that ignores page)', async () => {
@@ -237,6 +301,8 @@ describe('paginated product load', () => {
   });
 
   it('keeps the last good catalog when page 3 fails', async () => {
+    insertFillerProducts(250);
+    onTestFinished(removeFillerProducts);
     const { useProductsStore, catalogAPI } = await freshModules();
     await useProductsStore.getState().loadProducts();
     const before = useProductsStore.getState();

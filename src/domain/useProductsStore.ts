@@ -3,6 +3,7 @@
 import { create } from 'zustand';
 import { catalogAPI } from '../api/catalogAPI';
 import { isMerchEdition } from '../app/appEdition';
+import { logError } from '../common/errorLog';
 import { now } from '../platform/clock';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
@@ -63,7 +64,28 @@ export interface ProductsState {
   getProductsForCategory(categoryId: number | null | undefined): CatalogProduct[];
 }
 
-export const CATALOG_MAX_PAGES = 20;
+/** A guard against a reply whose page count never ends; real catalogs stay far below it. */
+export const CATALOG_MAX_PAGES = 500;
+
+/** A reply that is not the expected list: the load fails and every copy stays as it was. */
+export class MalformedCatalogReply extends Error {
+  constructor(route: string, body: unknown) {
+    super(`Respuesta no válida de ${route}: ${describeBody(body)}`);
+    this.name = 'MalformedCatalogReply';
+  }
+}
+
+function describeBody(body: unknown): string {
+  if (body === null) return 'null';
+  if (typeof body === 'string') return `texto de ${body.length} caracteres`;
+  if (Array.isArray(body)) return 'lista';
+  if (typeof body === 'object') return `objeto sin lista (${Object.keys(body).slice(0, 5).join(', ')})`;
+  return typeof body;
+}
+
+function hasPositiveId(record: { id: number }): boolean {
+  return Number.isInteger(record.id) && record.id > 0;
+}
 
 function isObject(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -91,6 +113,12 @@ function firstNonZero(...values: unknown[]): number {
 function positiveIntReading(value: unknown): number | null {
   const n = readCatalogNumber(value);
   return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+/** A name given as an object or a list would read "[object Object]": it counts as no name. */
+function readName(value: unknown): string {
+  if (!value) return '';
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 function readImage(image: unknown): string | undefined {
@@ -186,7 +214,7 @@ export function mapCategory(row: unknown): CatalogCategory {
   const r = isObject(row) ? row : {};
   const category: CatalogCategory = {
     id: readCatalogNumber(r.id),
-    name: r.name ? String(r.name) : '',
+    name: readName(r.name),
   };
   if (r.color !== undefined) category.color = r.color as string;
   if (r.icon !== undefined) category.icon = r.icon as string;
@@ -205,7 +233,7 @@ export function mapProduct(row: unknown): CatalogProduct {
   if (variationId !== 0) out.variationId = variationId;
   const sku = readSku(r.sku);
   if (sku !== undefined) out.sku = sku;
-  out.name = r.name ? String(r.name) : '';
+  out.name = readName(r.name);
   // A blank or zero price falls through to the regular and sale prices.
   out.price = firstNonZero(r.price, r.regular_price, r.sale_price);
   const categoryIds = readProductCategoryIds(r);
@@ -232,9 +260,13 @@ function objectRows(value: unknown): Row[] {
   return Array.isArray(value) ? value.filter(isObject) : [];
 }
 
-export function extractArrayFromPayload(body: unknown, keys: readonly string[]): Row[] {
+/**
+ * The rows of a list reply, or null when the reply holds no list at all (a captive portal's page,
+ * `null`, a number, an object without a list): such a reply is a failed load, never an empty one.
+ */
+export function readListReply(body: unknown, keys: readonly string[]): Row[] | null {
   if (Array.isArray(body)) return objectRows(body);
-  if (!isObject(body)) return [];
+  if (!isObject(body)) return null;
   for (const key of keys) if (Array.isArray(body[key])) return objectRows(body[key]);
   if (Array.isArray(body.data)) return objectRows(body.data);
   if (isObject(body.data)) {
@@ -242,7 +274,11 @@ export function extractArrayFromPayload(body: unknown, keys: readonly string[]):
     for (const key of keys) if (Array.isArray(data[key])) return objectRows(data[key]);
     if (Array.isArray(data.data)) return objectRows(data.data);
   }
-  return [];
+  return null;
+}
+
+export function extractArrayFromPayload(body: unknown, keys: readonly string[]): Row[] {
+  return readListReply(body, keys) ?? [];
 }
 
 export function extractPageCount(body: unknown): number {
@@ -338,15 +374,18 @@ export const useProductsStore = create<ProductsState>()((set, get) => {
   const fetchCategories = async (): Promise<void> => {
     try {
       const reply = await catalogAPI.getCategories();
-      const categories = extractArrayFromPayload(reply?.data, ['categories']).map(mapCategory);
+      const rows = readListReply(reply?.data, ['categories']);
+      if (rows === null) throw new MalformedCatalogReply('/categories', reply?.data);
+      const categories = rows.map(mapCategory).filter(hasPositiveId);
       set((state) => ({
         categories,
         selectedCategoryId: keepSelection(state.selectedCategoryId, categories),
       }));
       writeKv([[STORAGE_KEYS.categoriesCache, JSON.stringify(categories)]]);
       startInBackground(() => replaceCategoriesSnapshot(categories));
-    } catch {
+    } catch (error) {
       // A failed category load leaves the categories as they were.
+      if (error instanceof MalformedCatalogReply) logError('catalog', error.message);
     }
   };
 
@@ -362,11 +401,12 @@ export const useProductsStore = create<ProductsState>()((set, get) => {
         if (page > 1) query.page = page;
         const reply = await catalogAPI.getProducts(query);
         const body = reply?.data;
-        const rows = extractArrayFromPayload(body, ['products', 'items', 'results']);
+        const rows = readListReply(body, ['products', 'items', 'results']);
+        if (rows === null) throw new MalformedCatalogReply('/products', body);
         let appended = 0;
         for (const row of rows) {
           const product = mapProduct(row);
-          if (seen.has(product.id)) continue;
+          if (!hasPositiveId(product) || seen.has(product.id)) continue;
           seen.add(product.id);
           products.push(product);
           appended += 1;
@@ -374,7 +414,11 @@ export const useProductsStore = create<ProductsState>()((set, get) => {
         const pageCount = extractPageCount(body);
         if (rows.length === 0 || appended === 0) break;
         page += 1;
-        if (page > pageCount || page > CATALOG_MAX_PAGES) break;
+        if (page > pageCount) break;
+        if (page > CATALOG_MAX_PAGES) {
+          logError('catalog', `El catálogo anuncia ${pageCount} páginas; se leyeron ${CATALOG_MAX_PAGES}.`);
+          break;
+        }
       }
       const fetchedAt = now();
       set({ products, isLoading: false, lastFetchedAt: fetchedAt });
@@ -383,7 +427,8 @@ export const useProductsStore = create<ProductsState>()((set, get) => {
         [STORAGE_KEYS.productsLastFetched, String(fetchedAt)],
       ]);
       startInBackground(() => replaceProductsSnapshot(products, fetchedAt));
-    } catch {
+    } catch (error) {
+      if (error instanceof MalformedCatalogReply) logError('catalog', error.message);
       // Pages already read are dropped; an empty store falls back on the database copy.
       if (get().products.length === 0) {
         try {

@@ -1,6 +1,7 @@
 // Standing discount and PIN requirement per table section, cached for six hours.
 import { create } from 'zustand';
 import { configAPI } from '../api/configAPI';
+import { logError } from '../common/errorLog';
 import { toNumber } from '../common/parseUtils';
 import { now } from '../platform/clock';
 import { getStorage } from '../storage/storage';
@@ -93,14 +94,31 @@ function readContainer(container: Row): SectionDiscountMap {
   return out;
 }
 
-export function parseDiscountsPayload(reply: unknown): SectionDiscountMap {
-  const body: Row = isObject(reply) ? (isObject(reply.data) ? reply.data : reply) : {};
-  for (const candidate of [body.sections, body.section_discounts, body.discounts, body]) {
+/**
+ * The discounts of a reply, or null when the reply is not a discounts record (a captive portal's
+ * page, `null`, a number, a record naming no sections): such a reply is a failed load.
+ */
+export function readDiscountsReply(reply: unknown): SectionDiscountMap | null {
+  if (!isObject(reply)) return null;
+  // PHP encodes an empty map as an empty list.
+  if (Array.isArray(reply.data) && reply.data.length === 0) return {};
+  const body: Row = isObject(reply.data) ? reply.data : reply;
+  if (isObject(reply.data) && Object.keys(reply.data).length === 0) return {};
+  let named = false;
+  for (const candidate of [body.sections, body.section_discounts, body.discounts]) {
+    if (Array.isArray(candidate) && candidate.length === 0) named = true;
     if (!isObject(candidate)) continue;
+    named = true;
     const map = readContainer(candidate);
     if (Object.keys(map).length > 0) return map;
   }
-  return {};
+  const map = readContainer(body);
+  if (Object.keys(map).length > 0) return map;
+  return named ? {} : null;
+}
+
+export function parseDiscountsPayload(reply: unknown): SectionDiscountMap {
+  return readDiscountsReply(reply) ?? {};
 }
 
 function readCache(): { bySection: SectionDiscountMap; lastFetchedAt: number | null } {
@@ -147,7 +165,14 @@ export const useSectionDiscountsStore = create<SectionDiscountsState>()((set, ge
     set({ isLoading: true });
     try {
       const reply = await configAPI.getSectionDiscounts();
-      const bySection = parseDiscountsPayload(reply?.data);
+      const bySection = readDiscountsReply(reply?.data);
+      if (bySection === null) {
+        logError('sectionDiscounts', 'Respuesta no válida de /config/sections/discounts', {
+          type: reply?.data === null ? 'null' : typeof reply?.data,
+        });
+        set({ isLoading: false });
+        return;
+      }
       const fetchedAt = now();
       writeCache(bySection, fetchedAt);
       set({ bySection, isLoading: false, lastFetchedAt: fetchedAt });

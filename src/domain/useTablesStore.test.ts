@@ -101,15 +101,40 @@ describe('useTablesStore', () => {
     expect(useTablesStore.getState().temporaryGuestNames).toEqual({});
   });
 
-  it('an unrecognisable reply empties the store and both copies', async () => {
+  it.each([
+    ['an object without tables', { ok: true }],
+    ['a portal page', '<html><body>Inicia sesión en la red</body></html>'],
+    ['null', null],
+    ['a number', 42],
+  ])('%s is a failed load: the store and both copies keep their tables', async (_label, body) => {
     const { useTablesStore, readTablesSnapshot } = await freshStore();
     getTables.mockResolvedValueOnce(reply([{ id: 1 }]));
     await useTablesStore.getState().loadTables();
-    getTables.mockResolvedValueOnce(reply({ ok: true }));
+    await vi.waitFor(async () => expect(await readTablesSnapshot()).toHaveLength(1));
+    const cached = storage.getString(STORAGE_KEYS.tablesCache);
+    getTables.mockResolvedValueOnce(reply(body));
+    await useTablesStore.getState().loadTables();
+    expect(useTablesStore.getState().tables.map((t) => t.id)).toEqual([1]);
+    expect(storage.getString(STORAGE_KEYS.tablesCache)).toBe(cached);
+    expect((await readTablesSnapshot()).map((t) => t.id)).toEqual([1]);
+  });
+
+  it('a well-formed empty list empties the store and both copies', async () => {
+    const { useTablesStore, readTablesSnapshot } = await freshStore();
+    getTables.mockResolvedValueOnce(reply([{ id: 1 }]));
+    await useTablesStore.getState().loadTables();
+    getTables.mockResolvedValueOnce(reply({ success: true, data: [] }));
     await useTablesStore.getState().loadTables();
     expect(useTablesStore.getState().tables).toEqual([]);
     expect(storage.getString(STORAGE_KEYS.tablesCache)).toBe('[]');
     await vi.waitFor(async () => expect(await readTablesSnapshot()).toEqual([]));
+  });
+
+  it('rows without a positive id name no table', async () => {
+    const { useTablesStore } = await freshStore();
+    getTables.mockResolvedValueOnce(reply([[], { id: 0 }, { id: -5 }, { name: 'sin id' }, { id: 3 }]));
+    await useTablesStore.getState().loadTables();
+    expect(useTablesStore.getState().tables.map((t) => t.name)).toEqual(['Mesa 3']);
   });
 
   it('falls back to the database copy, then to the key-value copy, then reports the error', async () => {

@@ -3,12 +3,13 @@ import { tablesAPI } from '../api/tablesAPI';
 import { now } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import { logError } from '../common/errorLog';
 import {
   buildGuestNamesMap,
-  extractTablesPayload,
-  mapTable,
   mergeIncomingTablesWithLocalState,
   parseCachedTables,
+  readTableRows,
+  readTablesReply,
 } from './tableRows';
 import { readTablesSnapshot, replaceTablesSnapshot } from './tablesDatabase';
 import type { TableInfo } from './tableTypes';
@@ -122,9 +123,15 @@ export const useTablesStore = create<TablesState>()((set, get) => {
       let adopted: { tables: TableInfo[]; names: Record<number, string> };
       try {
         const reply = await tablesAPI.getTables();
-        const incoming = extractTablesPayload((reply as { data?: unknown } | undefined)?.data)
-          .filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null)
-          .map(mapTable);
+        const body = (reply as { data?: unknown } | undefined)?.data;
+        const rows = readTablesReply(body);
+        if (rows === null) {
+          logError('tables', 'Respuesta no válida de /tables', {
+            type: body === null ? 'null' : typeof body,
+          });
+          throw new Error('MALFORMED_TABLES_REPLY');
+        }
+        const incoming = readTableRows(rows);
         const merged = mergeIncomingTablesWithLocalState(incoming, get().tables);
         adopted = applyGuestNames(merged, get().temporaryGuestNames);
       } catch {

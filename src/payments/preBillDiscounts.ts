@@ -141,3 +141,24 @@ export function preBillDiscountFields(
     ],
   };
 }
+
+export interface DiscountTableView {
+  serverTables: ReadonlyMap<number, { status: string; currentOrderId?: number | null }>;
+  extraTables: ReadonlyMap<number, { status: string }>;
+  hasLines: (tableId: number) => boolean;
+}
+
+/**
+ * Whether a table still holds its discount: a table found free, without an order and with an
+ * empty cart has been paid or freed, and a deleted extra table has none. Before the tables are
+ * known, server tables keep theirs.
+ */
+export function keepsPreBillDiscount(tableId: number, view: DiscountTableView): boolean {
+  if (tableId < 0) {
+    const extra = view.extraTables.get(tableId);
+    return extra !== undefined && (extra.status === 'occupied' || view.hasLines(tableId));
+  }
+  const table = view.serverTables.get(tableId);
+  if (!table) return view.serverTables.size === 0;
+  return table.status !== 'available' || Boolean(table.currentOrderId) || view.hasLines(tableId);
+}

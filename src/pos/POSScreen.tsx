@@ -3,7 +3,7 @@
  * seller's context, creates the controller units in their fixed order and composes the sections
  * and dialogs from what they return.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { tablesAPI } from '../api/tablesAPI';
@@ -13,7 +13,6 @@ import { useAuthStore } from '../auth/useAuthStore';
 import { logError } from '../common/errorLog';
 import { getErrorMessage } from '../common/parseUtils';
 import { useNetworkStatus } from '../common/useNetworkStatus';
-import type { CartSentEntry } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import { useBarTablesStore } from '../domain/useBarTablesStore';
 import { useCartStore } from '../domain/useCartStore';
@@ -25,7 +24,7 @@ import { useProductsStore } from '../domain/useProductsStore';
 import { useTablesStore } from '../domain/useTablesStore';
 import { PaymentFlowModal } from '../payments/PaymentFlowModal';
 import { usePOSPaymentHandlers } from '../payments/usePOSPaymentHandlers';
-import { usePreBillDiscountStore } from '../payments/preBillDiscounts';
+import { keepsPreBillDiscount, usePreBillDiscountStore } from '../payments/preBillDiscounts';
 import { showAlert } from '../platform/alert';
 import { usePOSKitchenPrinting } from '../printing/usePOSKitchenPrinting';
 import { usePrintersStore } from '../printing/usePrintersStore';
@@ -42,8 +41,9 @@ import { useKitchenSendQueueStore } from '../sync/useKitchenSendQueueStore';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import { TopBarContainer } from '../topbar/TopBarContainer';
-import { asKitchenLines, usePOSKitchenNotifications } from '../topbar/usePOSKitchenNotifications';
+import { usePOSKitchenNotifications } from '../topbar/usePOSKitchenNotifications';
 import { colors } from '../ui/theme';
+import { runBackgroundKitchenPrint } from './backgroundKitchenPrint';
 import { OrderComposerModal, type ComposerDraftItem } from './OrderComposerModal';
 import {
   PreBillDiscountModal,
@@ -105,7 +105,6 @@ import { usePOSOrderOperations } from './usePOSOrderOperations';
 import { usePOSTableActions } from './usePOSTableActions';
 import { usePOSTableOperations } from './usePOSTableOperations';
 
-export const PRINT_WARNING_NOTICE_MS = 5200;
 export const RETRY_NOTICE_MS = 4200;
 const EMPTY_CART: CartItem[] = [];
 
@@ -137,12 +136,6 @@ function unsentOf(cart: readonly CartItem[]): CartItem[] {
   return cart.filter((line) => !line.sentToKitchen);
 }
 
-function sentEntries(
-  items: readonly { productId?: unknown; quantity?: unknown; note?: unknown }[],
-): CartSentEntry[] {
-  return items.map((item) => ({ productId: item.productId, quantity: item.quantity, note: item.note }));
-}
-
 /** The two send queues a mode without the kitchen screen leaves behind; order commands are kept. */
 export function dropKitchenQueuesForLocalMode(): void {
   const sends = useTableOrderSendQueueStore.getState().queue.length;
@@ -155,6 +148,19 @@ export function dropKitchenQueuesForLocalMode(): void {
       kitchenSends: comandas,
     });
   }
+}
+
+/** The previous record while its entries are the same, so memoised views keep their inputs. */
+function useStableRecord<T extends object>(next: T): T {
+  const ref = useRef(next);
+  const previous = ref.current;
+  if (previous !== next) {
+    const a = Object.entries(previous);
+    const b = next as Record<string, unknown>;
+    const same = a.length === Object.keys(next).length && a.every(([key, value]) => b[key] === value);
+    if (!same) ref.current = next;
+  }
+  return ref.current;
 }
 
 export function POSScreen() {
@@ -278,9 +284,9 @@ export function POSScreen() {
     () => buildTableAccessLocks(tables, { currentUserId, currentUserDisplayName, currentDeviceId }),
     [tables, currentUserId, currentUserDisplayName, currentDeviceId],
   );
-  const tableKitchenStatusById = useMemo(
-    () => buildTableKitchenStatus(tableOrderSendQueue, carts),
-    [tableOrderSendQueue, carts],
+  // Most cart changes leave every table's kitchen status as it was: the grid then keeps its map.
+  const tableKitchenStatusById = useStableRecord(
+    useMemo(() => buildTableKitchenStatus(tableOrderSendQueue, carts), [tableOrderSendQueue, carts]),
   );
   const pendingTableOrderSendsCount = useMemo(
     () => countPendingTableOrderSends(tableOrderSendQueue),
@@ -374,7 +380,8 @@ export function POSScreen() {
     setExtraTablesHydrated(true);
   }, []);
   useEffect(() => {
-    if (tableSections.length === 0) return;
+    // Until the waiter picks a section the first group shows, also once the tables arrive.
+    if (tableSections.length === 0 || selectedTableSectionKey === '') return;
     if (!tableSections.some((group) => group.key === selectedTableSectionKey)) {
       setActiveTableSection(tableSections[0].key);
     }
@@ -426,12 +433,8 @@ export function POSScreen() {
     const serverTables = new Map(tables.map((table) => [table.id, table]));
     const extras = new Map(extraTables.map((table) => [table.id, table]));
     const hasLines = (id: number) => (cartsRef.current[id] ?? EMPTY_CART).length > 0;
-    usePreBillDiscountStore.getState().retainDiscounts((id) => {
-      if (id < 0) return extras.has(id) && (extras.get(id)?.status === 'occupied' || hasLines(id));
-      const table = serverTables.get(id);
-      if (!table) return tables.length === 0;
-      return table.status !== 'available' || Boolean(table.currentOrderId) || hasLines(id);
-    });
+    const view = { serverTables, extraTables: extras, hasLines };
+    usePreBillDiscountStore.getState().retainDiscounts((id) => keepsPreBillDiscount(id, view));
   }, [tables, extraTables, extraTablesHydrated]);
 
   // ---- unit 3 ----
@@ -453,71 +456,20 @@ export function POSScreen() {
   backendRef.current = backendKitchenSendEnabled;
 
   const triggerKitchenPrintInBackground = useCallback(
-    ({ table, orderId, items }: BackgroundKitchenPrintRequest) => {
-      const copy = items.map((item) => ({ ...item }));
-      const name = table.name;
-      // In backend mode the store already holds a queued send: its lines stay sent and the comanda
-      // is printed again with "Reimprimir". The VIP and staff carts have no such send.
-      const requeue = !backendRef.current || table.id === VIP_TABLE_ID || table.id === STAFF_TABLE_ID;
-      const printing = printingRef.current;
-      void Promise.resolve()
-        .then(() => printing.printKitchenByAssignedArea({ table, orderId, items: asKitchenLines(copy) }))
-        .then((result) => {
-          const warning = typeof result?.warning === 'string' ? result.warning.trim() : '';
-          const failed = Array.isArray(result?.failedItems) ? result.failedItems : [];
-          if (requeue && failed.length > 0) {
-            useCartStore.getState().revertItemsToUnsent(table.id, sentEntries(failed));
-          }
-          if (!warning) return;
-          const message = printingRef.current.getPrinterWarningMessage(warning);
-          if (failed.length > 0 && failed.length >= copy.length) {
-            showAlert(
-              `No salió la comanda de ${name}`,
-              requeue
-                ? `Ningún producto llegó a cocina/barra. Quedaron como pendientes para reenviar.\n\n${warning}`
-                : `Ningún producto llegó a cocina/barra. La orden quedó registrada; imprime la comanda de nuevo con "Reimprimir".\n\n${warning}`,
-            );
-          } else if (failed.length > 0) {
-            if (requeue) {
-              showInlineNotice(
-                'warning',
-                'Comanda no impresa — productos devueltos a pendientes',
-                `Algunos productos de ${name} no se imprimieron y volvieron a pendientes para reenviar: ${message}`,
-                PRINT_WARNING_NOTICE_MS,
-              );
-            } else {
-              showInlineNotice(
-                'warning',
-                'Comanda no impresa — orden registrada',
-                `Algunos productos de ${name} no se imprimieron; la orden quedó registrada: ${message}. Usa "Reimprimir" para imprimirlos.`,
-                PRINT_WARNING_NOTICE_MS,
-              );
-            }
-          } else {
-            showInlineNotice(
-              'warning',
-              'Comanda impresa con aviso',
-              `La comanda de ${name} se imprimio localmente, pero hubo avisos: ${message}`,
-              PRINT_WARNING_NOTICE_MS,
-            );
-          }
-          printingRef.current.openPrinterErrorDebugModal(`Debug impresión · ${name}`, warning);
-        })
-        .catch((error: unknown) => {
-          const reason = getErrorMessage(error, 'Error de impresion.');
-          if (requeue) {
-            useCartStore.getState().revertItemsToUnsent(table.id, sentEntries(copy));
-            showAlert(
-              `No salió la comanda de ${name}`,
-              `Los productos volvieron a pendientes para reenviar.\n\n${reason}`,
-            );
-          } else {
-            showAlert(
-              `No salió la comanda de ${name}`,
-              `La orden quedó registrada; imprime la comanda de nuevo con "Reimprimir".\n\n${reason}`,
-            );
-          }
-        });
+    (request: BackgroundKitchenPrintRequest) => {
+      void runBackgroundKitchenPrint(
+        {
+          printKitchenByAssignedArea: (job) => printingRef.current.printKitchenByAssignedArea(job),
+          getPrinterWarningMessage: (text) => printingRef.current.getPrinterWarningMessage(text),
+          openPrinterErrorDebugModal: (title, text) =>
+            printingRef.current.openPrinterErrorDebugModal(title, text),
+          revertItemsToUnsent: (key, entries) => useCartStore.getState().revertItemsToUnsent(key, entries),
+          showInlineNotice,
+          showAlert: (title, message) => showAlert(title, message),
+          isBackendMode: () => backendRef.current,
+        },
+        request,
+      );
     },
     [showInlineNotice],
   );
@@ -884,6 +836,7 @@ export function POSScreen() {
   const offersComandas = allowedSections.includes('comandas');
   const openComandas = useCallback(() => setActiveSection('comandas'), []);
   const leaveComandas = useCallback(() => setActiveSection('barra'), []);
+  const selectMesas = useCallback(() => setActiveSection('mesas'), []);
   const badge = kitchenNotificationsEnabled
     ? notificationBadgeText(kitchenNotifications.notifications.length)
     : null;
@@ -928,7 +881,7 @@ export function POSScreen() {
               <SectionTab
                 label="Mesas"
                 selected={shownSection === 'mesas'}
-                onPress={() => setActiveSection('mesas')}
+                onPress={selectMesas}
                 badge={badge}
                 testID="tab-mesas"
               />
@@ -936,14 +889,14 @@ export function POSScreen() {
                 label={context.directSaleTabLabel}
                 selected={shownSection === 'barra'}
                 second
-                onPress={() => setActiveSection('barra')}
+                onPress={leaveComandas}
                 testID="tab-barra"
               />
               {offersComandas ? (
                 <SectionTab
                   label="Comandas"
                   selected={shownSection === 'comandas'}
-                  onPress={() => setActiveSection('comandas')}
+                  onPress={openComandas}
                   testID="tab-comandas"
                 />
               ) : null}
@@ -1356,7 +1309,7 @@ export function POSScreen() {
   );
 }
 
-function SectionTab({
+const SectionTab = memo(function SectionTab({
   label,
   selected,
   second,
@@ -1389,7 +1342,7 @@ function SectionTab({
       ) : null}
     </Pressable>
   );
-}
+});
 
 const NOTICE_DOT: Record<InlineNotice['tone'], string> = {
   success: colors.success,

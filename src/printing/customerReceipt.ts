@@ -28,7 +28,6 @@ export interface ReceiptItem {
   name?: unknown;
   price?: unknown;
   quantity?: unknown;
-  [field: string]: unknown;
 }
 
 /** The payment as the receipt reads it: a payment record with labels, a stored detail, or the caller's own. */
@@ -48,7 +47,6 @@ export interface ReceiptPayment {
   split_payments?: unknown;
   splitByProducts?: unknown;
   split_by_products?: unknown;
-  [field: string]: unknown;
 }
 
 export interface CustomerReceiptInput {
@@ -313,7 +311,8 @@ export function buildCustomerReceiptTicket(input: CustomerReceiptInput): TicketT
   const { columns, rule } = layout;
   const status: ReceiptStatus =
     input.status === 'quote' || input.status === 'cancelled' ? input.status : 'paid';
-  const payment: ReceiptPayment = isRecord(input.payment) ? input.payment : {};
+  // Read as a plain record: callers pass payment records, stored details or records of their own.
+  const payment: ReceiptPayment & Record<string, unknown> = isRecord(input.payment) ? input.payment : {};
   const items = Array.isArray(input.items) ? input.items : [];
   const business = isRecord(input.business) ? input.business : {};
 

@@ -227,7 +227,11 @@ export function createAreaAssignments(getContext: () => AreaAssignmentsContext):
     return entry.productAreaMap;
   };
 
-  async function fromServer(context: AreaAssignmentsContext, scopeKey: string): Promise<ProductAreaMap> {
+  async function fromServer(
+    context: AreaAssignmentsContext,
+    scopeKey: string,
+    at: number,
+  ): Promise<ProductAreaMap> {
     const stationId = toPositiveInt(context.stationId);
     const previous = memory && memory.scopeKey === scopeKey ? memory : null;
     let rows: Row[];
@@ -249,7 +253,7 @@ export function createAreaAssignments(getContext: () => AreaAssignmentsContext):
         console.warn('[AREA-ASSIGNMENTS] Backend devolvió 0 áreas. Se conserva caché previa.');
         return previous.productAreaMap;
       }
-      return remember(scopeKey, { loadedAt: now(), productAreaMap: {} });
+      return remember(scopeKey, { loadedAt: at, productAreaMap: {} });
     }
 
     const map: ProductAreaMap = {};
@@ -285,7 +289,7 @@ export function createAreaAssignments(getContext: () => AreaAssignmentsContext):
         }
       }
     }
-    const entry = { loadedAt: now(), productAreaMap: map };
+    const entry = { loadedAt: at, productAreaMap: map };
     writePersistedAreaAssignmentsCache(scopeKey, entry);
     return remember(scopeKey, entry);
   }
@@ -316,7 +320,7 @@ export function createAreaAssignments(getContext: () => AreaAssignmentsContext):
         }
       }
       if (persisted) return remember(scopeKey, persisted);
-      return fromServer(context, scopeKey);
+      return fromServer(context, scopeKey, at);
     },
     invalidateAreaAssignments() {
       const scopeKey = areaScopeKey(getContext().stationId);

@@ -65,9 +65,15 @@ export interface KitchenPrintingArgs {
   kitchenNotificationsEnabled: boolean;
 }
 
-export type KitchenCartLine = Pick<CartItem, 'name' | 'quantity'> &
-  Partial<Pick<CartItem, 'productId' | 'note' | 'categoryId' | 'sendFailed'>> &
-  Record<string, unknown>;
+/** The fields of a cart line that kitchen printing reads; the lines come back unchanged. */
+export interface KitchenCartLine {
+  productId?: CartItem['productId'] | null;
+  name: CartItem['name'];
+  quantity: CartItem['quantity'];
+  note?: CartItem['note'] | null;
+  categoryId?: CartItem['categoryId'] | null;
+  sendFailed?: CartItem['sendFailed'] | boolean;
+}
 
 export interface KitchenPrintRequest<T extends KitchenCartLine = KitchenCartLine> {
   table: Pick<TableInfo, 'id' | 'name'>;

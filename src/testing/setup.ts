@@ -1,5 +1,6 @@
 // Shared set-up of the Node and jsdom test runs.
 import { afterEach } from 'vitest';
+import { resetSessionScopeForTests } from '../api/sessionScope';
 import { resetMemoryKeyValueStores } from '../platform/memoryKeyValue';
 import { resetStorageForTests } from '../storage/storage';
 import { resetLocalDatabaseForTests } from '../storage/localDatabase';
@@ -18,4 +19,5 @@ afterEach(() => {
   resetMemoryKeyValueStores();
   resetStorageForTests();
   resetLocalDatabaseForTests();
+  resetSessionScopeForTests();
 });

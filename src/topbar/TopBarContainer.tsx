@@ -2,7 +2,7 @@
  * Minimal top bar of the POS and cashier screens: the station, the catalog refresh, the order
  * sync, the round-look switch and sign-out. The full bar with its menus comes with its own screens.
  */
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useAuthStore } from '../auth/useAuthStore';
 import { isMerchEdition } from '../app/appEdition';
 import { resolveCompanyKitchenPolicy } from '../domain/kitchenPolicy';
@@ -40,7 +40,7 @@ export async function syncOrdersNow(backendMode: boolean): Promise<number> {
   return revived;
 }
 
-export function TopBarContainer({ station, onRefreshCatalog }: TopBarContainerProps) {
+function TopBarContainerView({ station, onRefreshCatalog }: TopBarContainerProps) {
   const storeName = useAuthStore((s) => s.storeName);
   const logout = useAuthStore((s) => s.logout);
   const kitchenConfig = useCompanyConfigStore((s) => s.kitchenConfig);
@@ -99,3 +99,6 @@ export function TopBarContainer({ station, onRefreshCatalog }: TopBarContainerPr
   const subtitle = station ? `${station.name} · ${station.type}` : undefined;
   return <TopBar title={storeName || 'Venta'} subtitle={subtitle} actions={actions} />;
 }
+
+/** Drawn again only when its own inputs or stores change, not with every change of the POS screen. */
+export const TopBarContainer = memo(TopBarContainerView);

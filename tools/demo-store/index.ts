@@ -12,6 +12,7 @@ import { orderRoutes } from './routes/orderRoutes';
 import { shiftRoutes } from './routes/shiftRoutes';
 import { syncRoutes } from './routes/syncRoutes';
 import { tableRoutes } from './routes/tableRoutes';
+import { updateRoutes } from './routes/updateRoutes';
 import type { RouteGroup, StoreContext } from './routeTypes';
 import { seedDemoData } from './seed';
 import { API_PREFIX, buildStoreServer, type RecordedRequest } from './server';
@@ -43,6 +44,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   kitchenRoutes,
   auditRoutes,
   syncRoutes,
+  updateRoutes,
   merchHoldRoutes,
 ];
 

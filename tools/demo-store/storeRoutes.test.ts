@@ -18,7 +18,10 @@ const rowsOf = (body: Row, key: string) => body[key] as Row[];
 
 describe('products, in pages', () => {
   it('pages the whole catalog with x-wp-total, x-wp-totalpages and `pages`', async () => {
-    const first = await call(store, 'GET', '/products', { headers: waiter.headers });
+    // Without per_page the store serves its largest page, 100 rows.
+    const whole = await call(store, 'GET', '/products', { headers: waiter.headers });
+    expect(whole.body.per_page).toBe(100);
+    const first = await call(store, 'GET', '/products?per_page=20', { headers: waiter.headers });
     const total = Number(first.headers.get('x-wp-total'));
     const pages = Number(first.headers.get('x-wp-totalpages'));
     expect(total).toBeGreaterThanOrEqual(55);
@@ -26,11 +29,13 @@ describe('products, in pages', () => {
     expect(pages).toBe(Math.ceil(total / 20));
     const ids = rowsOf(first.body, 'products').map((p) => p.id);
     for (let page = 2; page <= pages; page += 1) {
-      const r = await call(store, 'GET', `/products?page=${page}`, { headers: waiter.headers });
+      const r = await call(store, 'GET', `/products?per_page=20&page=${page}`, { headers: waiter.headers });
       ids.push(...rowsOf(r.body, 'products').map((p) => p.id));
     }
     expect(new Set(ids).size).toBe(total);
-    const past = await call(store, 'GET', `/products?page=${pages + 1}`, { headers: waiter.headers });
+    const past = await call(store, 'GET', `/products?per_page=20&page=${pages + 1}`, {
+      headers: waiter.headers,
+    });
     expect(rowsOf(past.body, 'products')).toEqual([]);
   });
 

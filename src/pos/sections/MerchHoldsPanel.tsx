@@ -171,8 +171,6 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
     showAlert('Apartado cobrado', `Orden #${String(result?.order_id ?? '')} creada correctamente.`);
   };
 
-  const formError = localError || error || '';
-
   return (
     <View style={styles.strip}>
       <Pressable
@@ -227,7 +225,8 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
               <Text style={styles.help}>
                 La seña es informativa; al cobrar se solicitará el total vigente.
               </Text>
-              {formError !== '' ? <Text style={styles.error}>{formError}</Text> : null}
+              {localError !== '' ? <Text style={styles.error}>{localError}</Text> : null}
+              {error ? <Text style={styles.error}>{error}</Text> : null}
               <View style={styles.row}>
                 <Pressable style={[styles.button, styles.flex]} onPress={() => setFormOpen(false)}>
                   <Text style={styles.buttonText}>Cerrar</Text>

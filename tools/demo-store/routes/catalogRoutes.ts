@@ -4,7 +4,8 @@ import { asPositiveInt, paginate } from '../requestValues';
 import type { RouteGroup, RouteRequest } from '../routeTypes';
 import { WpError, badParam } from '../wpErrors';
 
-const PRODUCTS_PER_PAGE = 20;
+// WordPress stores serve at most 100 rows a page; the demo store serves full pages.
+const PRODUCTS_PER_PAGE = 100;
 
 const noArea = () => new WpError(403, 'no_area_assigned', 'Sin área asignada. Contacta a un administrador.');
 

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DemoStoreHandle } from '../../tools/demo-store';
+import { resetLocalDatabaseForTests } from '../storage/localDatabase';
+import { startSignedInDemoStore, storeDemoCredentials, type DemoCredentials } from './catalogTestSupport';
+
+// A 200 reply that is not the expected shape (a captive portal's page, null, a number, a record
+// without the list) is a failed load: memory, the key-value copy and the database copy stay.
+
+let store: DemoStoreHandle;
+let credentials: DemoCredentials;
+
+beforeAll(async () => {
+  ({ store, credentials } = await startSignedInDemoStore('cashier'));
+});
+
+afterAll(async () => {
+  await store?.close();
+});
+
+beforeEach(() => {
+  resetLocalDatabaseForTests();
+  store.clearFaults();
+  store.clearRequests();
+  storeDemoCredentials(credentials);
+});
+
+async function freshApp() {
+  vi.resetModules();
+  const storage = await import('../storage/storage');
+  storage.resetStorageForTests();
+  return {
+    kv: storage.getStorage(),
+    keys: (await import('../storage/storageKeys')).STORAGE_KEYS,
+    products: (await import('./useProductsStore')).useProductsStore,
+    catalogCopy: await import('./catalogSnapshot'),
+    tables: (await import('./useTablesStore')).useTablesStore,
+    tablesCopy: await import('./tablesDatabase'),
+    company: (await import('./useCompanyConfigStore')).useCompanyConfigStore,
+    blobs: await import('../storage/offlineBlobs'),
+    discounts: (await import('./useSectionDiscountsStore')).useSectionDiscountsStore,
+    errorLog: (await import('../common/errorLog')).useErrorLogStore,
+  };
+}
+
+type App = Awaited<ReturnType<typeof freshApp>>;
+
+interface Loader {
+  route: string;
+  load(app: App): Promise<unknown>;
+  /** Everything the load could overwrite: memory, key-value copy, database copy. */
+  copies(app: App): Promise<unknown>;
+  nonEmpty(app: App): boolean;
+}
+
+const loaders: Record<string, Loader> = {
+  products: {
+    route: '/products',
+    load: (app) => app.products.getState().loadProducts(null, true),
+    copies: async (app) => [
+      app.products.getState().products,
+      app.kv.getString(app.keys.productsCache),
+      (await app.catalogCopy.readCatalogSnapshot()).products,
+    ],
+    nonEmpty: (app) => app.products.getState().products.length > 0,
+  },
+  categories: {
+    route: '/categories',
+    load: (app) => app.products.getState().loadCategories(true),
+    copies: async (app) => [
+      app.products.getState().categories,
+      app.kv.getString(app.keys.categoriesCache),
+      (await app.catalogCopy.readCatalogSnapshot()).categories,
+    ],
+    nonEmpty: (app) => app.products.getState().categories.length > 0,
+  },
+  tables: {
+    route: '/tables',
+    load: (app) => app.tables.getState().loadTables(),
+    copies: async (app) => [
+      app.tables.getState().tables.map((t) => t.id),
+      app.kv.getString(app.keys.tablesCache),
+      (await app.tablesCopy.readTablesSnapshot()).map((t) => t.id),
+    ],
+    nonEmpty: (app) => app.tables.getState().tables.length > 0,
+  },
+  'receipt data': {
+    route: '/config/company',
+    load: (app) => app.company.getState().loadKitchenConfig(true),
+    copies: async (app) => [
+      app.company.getState().receiptBusiness,
+      app.kv.getString(app.keys.kitchenConfigCache),
+      (await app.blobs.readOfflineBlob('company_kitchen_config'))?.payload ?? null,
+    ],
+    nonEmpty: (app) => app.company.getState().receiptBusiness !== null,
+  },
+  'section discounts': {
+    route: '/config/sections/discounts',
+    load: (app) => app.discounts.getState().loadFromBackend(true),
+    copies: async (app) => [
+      app.discounts.getState().bySection,
+      app.kv.getString(app.keys.sectionDiscountsCache),
+    ],
+    nonEmpty: (app) => Object.keys(app.discounts.getState().bySection).length > 0,
+  },
+};
+
+const badReplies: [string, unknown][] = [
+  ['a captive portal page', '<!DOCTYPE html><html><body>Acepta los términos de la red</body></html>'],
+  ['null', null],
+  ['a number', 42],
+  ['a record holding no list', { success: true, data: 'ok' }],
+];
+
+const cases = Object.keys(loaders).flatMap((name) =>
+  badReplies.map(([label, body]) => [name, label, body] as const),
+);
+
+describe('a malformed 200 reply leaves every copy intact', () => {
+  it.each(cases)('%s, answered with %s', async (name, _label, body) => {
+    const loader = loaders[name];
+    const app = await freshApp();
+    await loader.load(app);
+    expect(loader.nonEmpty(app)).toBe(true);
+    // Let the database copies written in the background land.
+    await new Promise((r) => setTimeout(r, 50));
+    const before = JSON.stringify(await loader.copies(app));
+
+    store.setFault({ path: loader.route }, { status: 200, body });
+    await loader.load(app);
+
+    expect(JSON.stringify(await loader.copies(app))).toBe(before);
+    expect(app.errorLog.getState().entries.length).toBeGreaterThan(0);
+  });
+});
