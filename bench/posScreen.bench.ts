@@ -6,28 +6,19 @@
 // React runs its production build; jsdom is slower than a device's web view, so the figures are an
 // upper bound. The store's replies are answered in-process at once: no network is timed.
 // Run: npx tsx bench/posScreen.bench.ts
+import './nodeResolution';
 import { existsSync } from 'node:fs';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
 process.env.NODE_ENV = 'production';
 
-// Same module resolution as the test runner: Node platform modules first, react-native → react-native-web.
+// On top of the shared resolution: the web variants of native libraries, as the web build picks them.
 type Resolver = (request: string, parent: unknown, ...rest: unknown[]) => string;
 const moduleInternals = Module as unknown as { _resolveFilename: Resolver };
-const baseResolve = moduleInternals._resolveFilename;
+const sharedResolve = moduleInternals._resolveFilename;
 moduleInternals._resolveFilename = function (request, parent, ...rest) {
-  const resolved = baseResolve.call(
-    this,
-    request === 'react-native' ? 'react-native-web' : request,
-    parent,
-    ...rest,
-  );
-  if (/[\\/]src[\\/]platform[\\/][^\\/]+\.ts$/.test(resolved) && !resolved.endsWith('.node.ts')) {
-    const alternative = resolved.replace(/\.ts$/, '.node.ts');
-    if (existsSync(alternative)) return alternative;
-  }
-  // The web variants of native libraries, as the web build picks them.
+  const resolved = sharedResolve.call(this, request, parent, ...rest);
   if (/\.(js|tsx?)$/.test(resolved) && !/\.web\.(js|tsx?)$/.test(resolved)) {
     const web = resolved.replace(/\.(js|tsx?)$/, '.web.$1');
     if (existsSync(web)) return web;

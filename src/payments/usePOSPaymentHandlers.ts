@@ -314,7 +314,6 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
           paymentMethod: 'cash',
           paymentLabel: 'Pendiente',
           subtotal: total,
-          tax: 0,
           discount,
           total: round2(Math.max(0, total - discount)),
         },
