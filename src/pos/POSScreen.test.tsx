@@ -344,8 +344,17 @@ describe('the station picker', () => {
 });
 
 describe('background prints from the screen', () => {
+  // A backend send queues its comanda; the next tests start with empty queues.
+  afterEach(() => useKitchenSendQueueStore.getState().resetQueueState());
+
   async function sendBarComanda(user: Record<string, unknown>, config: CompanyKitchenConfig) {
-    script();
+    // In backend mode the counter sale's order is made on the store at its first send.
+    script({
+      extra: (call) =>
+        call.method === 'POST' && call.url === '/orders'
+          ? { status: 201, data: { success: true, data: { id: 900 } } }
+          : undefined,
+    });
     useCompanyConfigStore.setState({ kitchenConfig: config });
     useCartStore
       .getState()
