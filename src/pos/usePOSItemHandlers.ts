@@ -43,7 +43,12 @@ import {
 export { getUnsyncedQueuedQtyForSentItem } from './serverLineMatching';
 
 export type NoticeTone = 'success' | 'warning' | 'error';
-export type ShowInlineNotice = (tone: NoticeTone, title: string, message: string, durationMs?: number) => void;
+export type ShowInlineNotice = (
+  tone: NoticeTone,
+  title: string,
+  message: string,
+  durationMs?: number,
+) => void;
 
 /** Server order ids learned on this screen, by table; a map or a plain record. */
 export type KnownOrderIdRef = { current: ReadonlyMap<number, number> | Readonly<Record<number, number>> };
@@ -235,7 +240,9 @@ function readDraftQuantity(draft: string): number {
 }
 
 function cartSum(lines: readonly CartItem[]): number {
-  return round2(lines.reduce((sum, line) => sum + (Number(line.price) || 0) * (Number(line.quantity) || 0), 0));
+  return round2(
+    lines.reduce((sum, line) => sum + (Number(line.price) || 0) * (Number(line.quantity) || 0), 0),
+  );
 }
 
 function cartHasUnits(lines: readonly CartItem[]): boolean {
@@ -301,7 +308,13 @@ export function createItemHandlers(
     const maxQty = rowUnsentUnits(line);
     if (maxQty <= 0) return;
     patch({
-      removeUnsentItemRequest: { tableId, tableName, productId: line.productId, productName: line.name, maxQty },
+      removeUnsentItemRequest: {
+        tableId,
+        tableName,
+        productId: line.productId,
+        productName: line.name,
+        maxQty,
+      },
       removeUnsentItemQtyDraft: String(maxQty),
       removeUnsentItemReasonDraft: '',
     });
@@ -373,7 +386,11 @@ export function createItemHandlers(
   };
 
   const openSent = (request: RemoveSentItemRequest, qtyDraft: string): void =>
-    patch({ removeSentItemRequest: request, removeSentItemQtyDraft: qtyDraft, removeSentItemReasonDraft: '' });
+    patch({
+      removeSentItemRequest: request,
+      removeSentItemQtyDraft: qtyDraft,
+      removeSentItemReasonDraft: '',
+    });
 
   const handleRequestRemoveSentItem = async (line: ItemRow): Promise<void> => {
     const inputs = getInputs();
@@ -426,7 +443,11 @@ export function createItemHandlers(
     }
   };
 
-  const handleRequestRemoveSentItemForDirectSale = (tableId: number, tableName: string, line: ItemRow): void => {
+  const handleRequestRemoveSentItemForDirectSale = (
+    tableId: number,
+    tableName: string,
+    line: ItemRow,
+  ): void => {
     if (!line) return;
     const sentUnits = rowSentUnits(line);
     if (sentUnits <= 0) return;
