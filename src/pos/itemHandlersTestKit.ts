@@ -5,7 +5,7 @@ import type { TableInfo } from '../domain/tableTypes';
 import { useCartStore } from '../domain/useCartStore';
 import type { TablePatch } from '../domain/useTablesStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
-import type { ItemHandlersInputs, ShowInlineNotice } from './usePOSItemHandlers';
+import type { POSItemHandlersInput, ShowInlineNotice } from './usePOSItemHandlers';
 
 export const WAITER: AuthUser = { id: 7, name: 'Ana', role: 'waiter', user_id: 7, user_role: 'waiter' };
 
@@ -65,12 +65,12 @@ export function createScreen(first: TableInfo, options: { backend: boolean }) {
     notices.push({ tone, title, message, durationMs });
   };
 
-  const inputs = (): ItemHandlersInputs => ({
+  const inputs = (): POSItemHandlersInput => ({
     activeTable: activeTableId === null ? null : (tables.get(activeTableId) ?? null),
     activeTableId,
     backendKitchenSendEnabled: backend,
     knownOrderIdByTableRef: { current: known },
-    rememberKnownOrderId: (tableId, orderId) => known.set(tableId, orderId),
+    rememberKnownOrderId: (tableId, orderId) => known.set(tableId, Number(orderId)),
     clearKnownOrderId: (tableId) => known.delete(tableId),
     updateTableLocal,
     getCart: (key) => useCartStore.getState().getCart(key),

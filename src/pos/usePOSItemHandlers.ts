@@ -18,6 +18,7 @@ import { round2 } from '../common/money';
 import { getErrorMessage } from '../common/parseUtils';
 import { pickText, toPositiveInt } from '../common/valueUtils';
 import type { CartItem, CartSentRowRef } from '../domain/cartAlgorithms';
+import { useCartStore } from '../domain/useCartStore';
 import type { TableInfo } from '../domain/tableTypes';
 import type { TablePatch } from '../domain/useTablesStore';
 import { showAlert as defaultShowAlert } from '../platform/alert';
@@ -29,6 +30,7 @@ import type {
   RemovePendingUnsyncedProductResult,
   TableOrderSendItem,
 } from '../sync/queueTypes';
+import type { ClearKnownOrderId, RememberKnownOrderId, ShowInlineNotice } from './posTypes';
 import {
   getUnsyncedQueuedQtyForSentItem,
   matchServerLine,
@@ -42,13 +44,7 @@ import {
 
 export { getUnsyncedQueuedQtyForSentItem } from './serverLineMatching';
 
-export type NoticeTone = 'success' | 'warning' | 'error';
-export type ShowInlineNotice = (
-  tone: NoticeTone,
-  title: string,
-  message: string,
-  durationMs?: number,
-) => void;
+export type { ShowInlineNotice } from './posTypes';
 
 /** Server order ids learned on this screen, by table; a map or a plain record. */
 export type KnownOrderIdRef = { current: ReadonlyMap<number, number> | Readonly<Record<number, number>> };
@@ -88,7 +84,8 @@ export interface RemoveSentItemRequest {
 }
 
 /** A cart row as the cart panels hand it over: a cart line, or lines taken together with their units. */
-export type ItemRow = SentRowRef & Pick<CartItem, 'name' | 'price' | 'quantity'>;
+export type ItemCartLine = SentRowRef & Pick<CartItem, 'name' | 'price' | 'quantity'>;
+type ItemRow = ItemCartLine;
 
 export interface ItemHandlersState {
   itemNoteEditor: ItemNoteEditor | null;
@@ -103,20 +100,22 @@ export interface ItemHandlersState {
   pendingRemovalProductIds: ReadonlySet<number>;
 }
 
-export interface ItemHandlersInputs {
+export interface POSItemHandlersInput {
   activeTable: TableInfo | null;
   activeTableId: number | null;
   backendKitchenSendEnabled: boolean;
   knownOrderIdByTableRef: KnownOrderIdRef;
-  rememberKnownOrderId: (tableId: number, orderId: number) => void;
-  clearKnownOrderId: (tableId: number) => void;
+  rememberKnownOrderId: RememberKnownOrderId;
+  clearKnownOrderId: ClearKnownOrderId;
   updateTableLocal: (id: number, patch: TablePatch) => void;
   getCart: (key: number) => CartItem[];
   tableOrderSendQueue: readonly TableOrderSendItem[];
   setItemNote: (key: number, productId: number, note: string | undefined) => void;
   removeUnsentItem: (key: number, productId: number, quantity?: number) => void;
-  /** Sent units of one row only; gives how many came off. */
-  removeSentRowUnits: (key: number, row: CartSentRowRef, quantity: number) => number;
+  /** Product-wide removal of sent units; a sent removal uses `removeSentRowUnits` instead. */
+  removeSentItem?: (key: number, productId: number, quantity?: number) => void;
+  /** Sent units of one row only; gives how many came off (the cart store's own by default). */
+  removeSentRowUnits?: (key: number, row: CartSentRowRef, quantity: number) => number;
   removePendingUnsyncedProduct: (
     request: RemovePendingUnsyncedProductRequest,
   ) => RemovePendingUnsyncedProductResult;
@@ -250,7 +249,7 @@ function cartHasUnits(lines: readonly CartItem[]): boolean {
 }
 
 export function createItemHandlers(
-  getInputs: () => ItemHandlersInputs,
+  getInputs: () => POSItemHandlersInput,
   overrides?: Partial<ItemHandlersDeps>,
 ): ItemHandlersController {
   const deps: ItemHandlersDeps = { ...defaultDeps, ...overrides };
@@ -518,7 +517,10 @@ export function createItemHandlers(
     });
     deps.recordComandaItemPulled(quantity);
     try {
-      inputs.removeSentRowUnits(
+      const removeRow =
+        inputs.removeSentRowUnits ??
+        ((key, row, qty) => useCartStore.getState().removeSentRowUnits(key, row, qty));
+      removeRow(
         request.tableId,
         { productId: request.productId, note: request.note ?? '', price: request.price },
         quantity,
@@ -626,11 +628,11 @@ export function createItemHandlers(
   };
 }
 
-export type POSItemHandlers = ItemHandlersState & ItemHandlers;
+export type POSItemHandlers = ItemHandlersState & Omit<ItemHandlers, 'resetPendingRemovals'>;
 
 /** The screen's item-handlers unit: one controller for the screen's life, fed its latest values. */
 export function usePOSItemHandlers(
-  inputs: ItemHandlersInputs,
+  inputs: POSItemHandlersInput,
   overrides?: Partial<ItemHandlersDeps>,
 ): POSItemHandlers {
   const inputsRef = useRef(inputs);
