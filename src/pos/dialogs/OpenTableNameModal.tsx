@@ -1,10 +1,8 @@
 // The guests' temporary name, asked when a free table opens or a table is renamed. Holds no state.
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 import { colors } from '../../ui/theme';
 import type { OpenTableNameRequest } from '../posTables';
-import { tablesSheet } from '../sections/tablesSheet';
-
-const styles = StyleSheet.create(tablesSheet);
+import { posStyles as styles } from '../posStyles';
 
 export const TABLE_NAME_MAX_LENGTH = 42;
 

@@ -1,11 +1,9 @@
 // Moving chosen units of a table's cart to another table. Counts go by product, one row each.
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import type { TableInfo } from '../../domain/tableTypes';
 import { colors } from '../../ui/theme';
-import { tablesSheet } from '../sections/tablesSheet';
-
-const styles = StyleSheet.create(tablesSheet);
+import { posStyles as styles } from '../posStyles';
 
 export interface PartialTransferRequestView {
   sourceTableId: number;

@@ -1,12 +1,10 @@
 // Moving a whole order to another table, or joining other tables' orders into this one.
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { getTableStatusLabel } from '../../domain/kitchenNotificationRows';
 import type { TableInfo } from '../../domain/tableTypes';
 import { colors } from '../../ui/theme';
 import type { TableMoveMode, TableOrderSummary } from '../posTables';
-import { tablesSheet } from '../sections/tablesSheet';
-
-const styles = StyleSheet.create(tablesSheet);
+import { posStyles as styles } from '../posStyles';
 
 export interface TableMoveModalProps {
   visible: boolean;

@@ -24,7 +24,10 @@ export function BarraSection(props: BarraSectionProps) {
     directSaleCartPaneStyle,
   } = props;
   return (
-    <View style={[s.directSale, useStackedCheckoutLayout ? s.directSaleStacked : null]} testID="barra-section">
+    <View
+      style={[s.directSale, useStackedCheckoutLayout ? s.directSaleStacked : null]}
+      testID="barra-section"
+    >
       <View style={s.directSaleCatalog}>
         <View style={s.directSaleHeader}>
           <Text style={s.directSaleTitle}>{directSaleTabLabel}</Text>
@@ -42,7 +45,9 @@ export function BarraSection(props: BarraSectionProps) {
                 key={product.id}
                 accessibilityRole="button"
                 style={s.barProductCard}
-                onPress={() => handleAddBarProduct({ id: product.id, name: product.name, price: product.price })}
+                onPress={() =>
+                  handleAddBarProduct({ id: product.id, name: product.name, price: product.price })
+                }
               >
                 <Text style={s.barProductName}>{product.name}</Text>
                 <Text style={s.barProductPrice}>{formatMoney(product.price)}</Text>

@@ -1,6 +1,6 @@
 // One cart as rows with their kitchen state and controls, under a billing header. Holds no state.
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import {
   buildCartPanelRows,
@@ -12,9 +12,7 @@ import {
   seatLabel,
   type CartPanelRow,
 } from './cartPanelRows';
-import { tablesSheet } from './tablesSheet';
-
-const styles = StyleSheet.create(tablesSheet);
+import { posStyles as styles } from '../posStyles';
 
 export interface CartPanelProps {
   tableName: string;

@@ -23,7 +23,9 @@ export function ComandasSection(props: ComandasSectionProps) {
   return (
     <View style={s.board} testID="comandas-section">
       <View style={s.boardHeader}>
-        <Text style={s.boardTitle}>{`Comandas${currentUserAreaName ? ` · ${currentUserAreaName}` : ''}`}</Text>
+        <Text
+          style={s.boardTitle}
+        >{`Comandas${currentUserAreaName ? ` · ${currentUserAreaName}` : ''}`}</Text>
         <View style={s.boardPills}>
           <View style={s.boardPill}>
             <Text style={s.boardPillText}>{`Pendientes ${stationPendingCount}`}</Text>
@@ -55,7 +57,9 @@ export function ComandasSection(props: ComandasSectionProps) {
                       {`${item.quantity}x ${item.name}${item.note ? ` (${item.note})` : ''}`}
                     </Text>
                   ))}
-                  <Text style={s.comandaMeta}>{`${getComandaStatusLabel(row.status)} · ${row.minutesElapsed} min`}</Text>
+                  <Text
+                    style={s.comandaMeta}
+                  >{`${getComandaStatusLabel(row.status)} · ${row.minutesElapsed} min`}</Text>
                   {next ? (
                     <Pressable
                       accessibilityRole="button"

@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   FlatList,
   RefreshControl,
-  StyleSheet,
   Text,
   View,
   Pressable,
@@ -25,9 +24,7 @@ import { CartPanel } from './CartPanel';
 import type { CartPanelRow } from './cartPanelRows';
 import { TableCard, type TableMenuAction } from './TableCard';
 import { TableSectionTabs } from './TableSectionTabs';
-import { tablesSheet } from './tablesSheet';
-
-const styles = StyleSheet.create(tablesSheet);
+import { posStyles as styles } from '../posStyles';
 
 export interface MesasSectionProps {
   useStackedCheckoutLayout: boolean;

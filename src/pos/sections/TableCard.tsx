@@ -1,13 +1,12 @@
 // One table of the tables grid: a square card with its own buttons, or a round tile driven by
 // taps, double taps and long presses. Both report gestures only; the section routes them.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import type { TableInfo } from '../../domain/tableTypes';
 import { getClock, now } from '../../platform/clock';
 import type { TableKitchenStatus } from '../posTables';
-import { KITCHEN_DOT_COLORS, TABLE_STATUS_COLORS, tablesSheet } from './tablesSheet';
-
-const styles = StyleSheet.create(tablesSheet);
+import { posStyles as styles } from '../posStyles';
+import { KITCHEN_DOT_COLORS, TABLE_STATUS_COLORS } from './tablesSheet';
 
 export type TableMenuAction =
   'open' | 'order' | 'rename' | 'transfer' | 'transfer-items' | 'merge' | 'pay' | 'clear' | 'delete';

@@ -1,10 +1,8 @@
 // The room sections as tabs over the tables grid, with the selected section's summary.
 import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import type { TableSectionGroup } from '../posTables';
-import { tablesSheet } from './tablesSheet';
-
-const styles = StyleSheet.create(tablesSheet);
+import { posStyles as styles } from '../posStyles';
 
 export interface TableSectionTabsProps {
   tableSections: TableSectionGroup[];

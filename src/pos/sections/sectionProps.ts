@@ -13,7 +13,9 @@ import type { POSTableOperations } from '../usePOSTableOperations';
 import type { CartItem, DirectSaleTab, TableInfo, TablePredicate } from '../posTypes';
 
 export interface BarraSectionProps
-  extends Pick<POSPaymentHandlers,
+  extends
+    Pick<
+      POSPaymentHandlers,
       | 'isPrintingPreBill'
       | 'handlePrintDirectSalePreBill'
       | 'handleRequestBarPayment'
@@ -22,7 +24,10 @@ export interface BarraSectionProps
       | 'handleClearVipMesa'
       | 'handleClearStaffMesa'
     >,
-    Pick<POSItemHandlers, 'openItemNoteEditor' | 'handleRequestRemoveUnsentItem' | 'handleRequestRemoveSentItemForDirectSale'>,
+    Pick<
+      POSItemHandlers,
+      'openItemNoteEditor' | 'handleRequestRemoveUnsentItem' | 'handleRequestRemoveSentItemForDirectSale'
+    >,
     Pick<POSCancelOrder, 'handleCancelBarSale'>,
     Pick<
       POSKitchenNotifications,
@@ -72,7 +77,8 @@ export interface BarraSectionProps
 }
 
 export interface ComandasSectionProps
-  extends Pick<
+  extends
+    Pick<
       POSKitchenNotifications,
       'handleAdvanceComandaStatus' | 'handleResendKitchen' | 'isLoadingStationComandas' | 'updatingComandaId'
     >,
