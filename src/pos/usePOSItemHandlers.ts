@@ -19,6 +19,7 @@ import { getErrorMessage } from '../common/parseUtils';
 import { pickText, toPositiveInt } from '../common/valueUtils';
 import type { CartItem, CartSentRowRef } from '../domain/cartAlgorithms';
 import { useCartStore } from '../domain/useCartStore';
+import { clearPreBillDiscount as clearStoredPreBillDiscount } from '../payments/preBillDiscounts';
 import type { TableInfo } from '../domain/tableTypes';
 import type { TablePatch } from '../domain/useTablesStore';
 import { showAlert as defaultShowAlert } from '../platform/alert';
@@ -31,6 +32,7 @@ import type {
   TableOrderSendItem,
 } from '../sync/queueTypes';
 import type { ClearKnownOrderId, RememberKnownOrderId, ShowInlineNotice } from './posTypes';
+import { cartSum, tableTotalAfterRemoval } from './tableTotals';
 import {
   getUnsyncedQueuedQtyForSentItem,
   matchServerLine,
@@ -238,11 +240,6 @@ function readDraftQuantity(draft: string): number {
   return Number.isFinite(n) ? n : Number.NaN;
 }
 
-function cartSum(lines: readonly CartItem[]): number {
-  return round2(
-    lines.reduce((sum, line) => sum + (Number(line.price) || 0) * (Number(line.quantity) || 0), 0),
-  );
-}
 
 function cartHasUnits(lines: readonly CartItem[]): boolean {
   return lines.some((line) => Number(line.quantity) > 0);
@@ -291,10 +288,7 @@ export function createItemHandlers(
     const inputs = getInputs();
     const table =
       inputs.getTable?.(tableId) ?? (inputs.activeTable?.id === tableId ? inputs.activeTable : undefined);
-    const sum = cartSum(lines);
-    const previous = Number(table?.total);
-    const lowered = Number.isFinite(previous) ? round2(previous - amount) : sum;
-    return Math.max(0, sum, lowered);
+    return tableTotalAfterRemoval(table?.total, amount, cartSum(lines));
   };
 
   // ---- unsent removal ----
@@ -575,7 +569,7 @@ export function createItemHandlers(
             .then(() => deps.updateTable(tableId, { status: 'available' }))
             .catch(() => undefined);
         }
-        inputs.clearPreBillDiscount?.(tableId);
+        (inputs.clearPreBillDiscount ?? clearStoredPreBillDiscount)(tableId);
         if (inputs.activeTableId === tableId) inputs.closeTable();
       } else if (tableId > 0) {
         const total = lowerTableTotal(tableId, amount, lines);
