@@ -47,6 +47,9 @@ export interface TableOrderSendOwnActions {
    * cleaned. Gives the items taken out, as they were, and those left working.
    */
   withdrawTableSends: (tableId: number, workingLocalId?: string | null) => WithdrawnTableSends;
+  /** The item the drain is on right now, or null between items; set by the drain. */
+  workingLocalId: string | null;
+  setWorkingLocalId: (localId: string | null) => void;
 }
 
 export interface WithdrawnTableSends {
@@ -271,13 +274,17 @@ export const useTableOrderSendQueueStore = createQueueStore<
 
   getActiveCount: () => get().queue.filter((item) => ACTIVE_STATUSES.has(item.status)).length,
 
+  workingLocalId: null,
+  setWorkingLocalId: (localId) => set({ workingLocalId: localId }),
+
   withdrawTableSends: (tableId, workingLocalId) => {
     const result: WithdrawnTableSends = { withdrawn: [], working: [] };
+    const working = workingLocalId ?? get().workingLocalId;
     if (typeof tableId !== 'number' || !Number.isInteger(tableId) || tableId === 0) return result;
     const queue: TableOrderSendItem[] = [];
     for (const item of get().queue) {
       if (item.tableId !== tableId || item.status === 'synced') queue.push(item);
-      else if (IN_FLIGHT_STATUSES.has(item.status) || item.localId === workingLocalId) {
+      else if (IN_FLIGHT_STATUSES.has(item.status) || item.localId === working) {
         queue.push(item);
         result.working.push(item);
       } else result.withdrawn.push(item);
