@@ -512,8 +512,10 @@ export function createCancelOrder(
     withdrew: boolean;
     working: TableOrderSendItem[];
     backend: boolean;
+    /** Frees the table on the store; once its order has been looked up there, when it had to be. */
+    freeOnStore: () => void;
   }): Promise<void> => {
-    const { request, reason, lines, backend } = args;
+    const { request, reason, lines, backend, freeOnStore } = args;
     const { tableId, tableName } = request;
     const cancelled = new Set<number>();
     const cancel = (orderId: number) => {
@@ -539,7 +541,9 @@ export function createCancelOrder(
         if (settled.some((item) => item && item.status !== 'synced')) deps.tableSends.withdraw(tableId);
 
         if (!reachedStore) {
+          // Asked before the table is freed there: the store forgets a free table's order.
           const found = await lookUpStoreOrderIdOfTable({ id: tableId, name: tableName }, deps);
+          freeOnStore();
           if (found !== null) {
             cancel(found);
             receiptOrderId = found;
@@ -603,6 +607,7 @@ export function createCancelOrder(
         );
       }
     } finally {
+      freeOnStore();
       setPending(tableId, false);
     }
   };
@@ -666,9 +671,6 @@ export function createCancelOrder(
         total: 0,
         temporaryGuestName: null,
       });
-      void Promise.resolve()
-        .then(() => deps.updateTable(tableId, { status: 'available' }))
-        .catch(() => undefined);
     }
     (inputs.clearPreBillDiscount ?? clearStoredPreBillDiscount)(tableId);
     if (inputs.activeTableId === tableId) inputs.closeTable();
@@ -681,7 +683,18 @@ export function createCancelOrder(
       4200,
     );
 
+    let freed = tableId < 0;
+    const freeOnStore = (): void => {
+      if (freed) return;
+      freed = true;
+      void Promise.resolve()
+        .then(() => deps.updateTable(tableId, { status: 'available' }))
+        .catch(() => undefined);
+    };
+    if (!backend || knownIds.length > 0) freeOnStore();
+
     const job = runTableBackground({
+      freeOnStore,
       request,
       reason,
       lines,
