@@ -69,7 +69,10 @@ export const usePreBillDiscountStore = create<PreBillDiscountState>()((set, get)
     reload: () => set({ discounts: readStoredPreBillDiscounts() }),
     setDiscount: (tableId, discount) => {
       if (!Number.isInteger(tableId) || !isDiscount(discount)) return;
-      commit({ ...readStoredPreBillDiscounts(), [String(tableId)]: { mode: discount.mode, value: discount.value } });
+      commit({
+        ...readStoredPreBillDiscounts(),
+        [String(tableId)]: { mode: discount.mode, value: discount.value },
+      });
     },
     clearDiscount: (tableId) => {
       const current = readStoredPreBillDiscounts();
@@ -114,7 +117,10 @@ export function movePreBillDiscount(fromTableId: number, toTableId: number): voi
 }
 
 /** The discount amount on a subtotal, held between 0 and the subtotal, to the cent. */
-export function preBillDiscountAmount(discount: PreBillDiscount | null | undefined, subtotal: number): number {
+export function preBillDiscountAmount(
+  discount: PreBillDiscount | null | undefined,
+  subtotal: number,
+): number {
   if (!discount || !(subtotal > 0)) return 0;
   const raw = discount.mode === 'percent' ? (subtotal * discount.value) / 100 : discount.value;
   return round2(Math.max(0, Math.min(subtotal, raw)));
@@ -134,4 +140,25 @@ export function preBillDiscountFields(
       { id: null, source: 'unknown', name: `Descuento de pre-cuenta (${discount.value}${sign})`, amount },
     ],
   };
+}
+
+export interface DiscountTableView {
+  serverTables: ReadonlyMap<number, { status: string; currentOrderId?: number | null }>;
+  extraTables: ReadonlyMap<number, { status: string }>;
+  hasLines: (tableId: number) => boolean;
+}
+
+/**
+ * Whether a table still holds its discount: a table found free, without an order and with an
+ * empty cart has been paid or freed, and a deleted extra table has none. Before the tables are
+ * known, server tables keep theirs.
+ */
+export function keepsPreBillDiscount(tableId: number, view: DiscountTableView): boolean {
+  if (tableId < 0) {
+    const extra = view.extraTables.get(tableId);
+    return extra !== undefined && (extra.status === 'occupied' || view.hasLines(tableId));
+  }
+  const table = view.serverTables.get(tableId);
+  if (!table) return view.serverTables.size === 0;
+  return table.status !== 'available' || Boolean(table.currentOrderId) || view.hasLines(tableId);
 }

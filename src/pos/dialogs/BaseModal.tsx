@@ -49,6 +49,8 @@ export function BaseModal({
   cardStyle,
   testID,
 }: BaseModalProps) {
+  // Unmounted while hidden: nothing of a closed dialog stays in the tree.
+  if (!visible) return null;
   let header: ReactNode = null;
   if (headerContent !== undefined) header = headerContent;
   else if (title) {
@@ -80,7 +82,7 @@ export function BaseModal({
     </View>
   );
   return (
-    <Modal transparent visible={visible} animationType={animationType} onRequestClose={onClose}>
+    <Modal transparent visible animationType={animationType} onRequestClose={onClose}>
       {avoidKeyboard ? (
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           {dim}

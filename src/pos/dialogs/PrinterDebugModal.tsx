@@ -14,9 +14,10 @@ export interface PrinterDebugModalProps {
 }
 
 export function PrinterDebugModal({ visible, debug, onClose }: PrinterDebugModalProps) {
-  const title = debug?.title?.trim() ? debug.title : 'Debug de impresión';
+  if (!visible || !debug) return null;
+  const title = debug.title?.trim() ? debug.title : 'Debug de impresión';
   return (
-    <Modal transparent visible={visible && debug !== null} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <View style={[s.dialogBackdrop, s.debugBackdrop]} testID="printer-debug">
         <View style={[s.dialogCard, s.debugCard]}>
           <Text style={s.debugTitle}>{title}</Text>
@@ -24,7 +25,7 @@ export function PrinterDebugModal({ visible, debug, onClose }: PrinterDebugModal
             Se detectaron errores al imprimir. Comparte este detalle para diagnóstico.
           </Text>
           <ScrollView style={s.debugBox}>
-            {(debug?.lines ?? []).map((line, index) => (
+            {debug.lines.map((line, index) => (
               <Text key={`${index}-${line}`} style={s.debugLine}>{`${index + 1}. ${line}`}</Text>
             ))}
           </ScrollView>

@@ -25,8 +25,9 @@ export function StationPickerModal({
   onRetry,
   onLogout,
 }: StationPickerModalProps) {
+  if (!visible) return null;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={ignoreBack}>
+    <Modal transparent visible animationType="fade" onRequestClose={ignoreBack}>
       <View style={[s.dialogBackdrop, s.stationBackdrop]} testID="station-picker">
         <View style={[s.dialogCard, s.stationCard]}>
           <Text style={s.dialogTitle}>Selecciona estación</Text>

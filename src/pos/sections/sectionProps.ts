@@ -3,14 +3,12 @@ import type { ViewStyle } from 'react-native';
 import type { AreaCatalogCategory } from '../../domain/areaCatalogBlob';
 import type { AreaCatalogProduct } from '../../domain/catalogRows';
 import type { ReadyNotificationRow, StationComandaRow } from '../../domain/kitchenNotificationRows';
-import type { ExtraTable } from '../../domain/useExtraTablesStore';
 import type { POSKitchenNotifications } from '../../topbar/usePOSKitchenNotifications';
 import type { POSPaymentHandlers } from '../../payments/usePOSPaymentHandlers';
 import type { POSCancelOrder } from '../usePOSCancelOrder';
 import type { POSItemHandlers } from '../usePOSItemHandlers';
 import type { POSTableActions } from '../usePOSTableActions';
-import type { POSTableOperations } from '../usePOSTableOperations';
-import type { CartItem, DirectSaleTab, TableInfo, TablePredicate } from '../posTypes';
+import type { CartItem, DirectSaleTab, TableInfo } from '../posTypes';
 
 export interface BarraSectionProps
   extends
