@@ -558,6 +558,11 @@ describe('cancelling the direct sale', () => {
     });
     expect(useCartStore.getState().getCart(-999)).toHaveLength(1);
 
+    // A second failure, then "Volver" and a new dialog: still the same cancellation.
+    await s.cancel.handleConfirmCancelRequest();
+    s.cancel.closeCancelReasonModal();
+    s.cancel.handleCancelBarSale();
+    s.cancel.setCancelReasonDraft('Se fue sin pagar');
     store.clearFaults();
     await s.cancel.handleConfirmCancelRequest();
     expect(s.cancel.store.getState().cancelRequest).toBeNull();

@@ -304,8 +304,9 @@ export function createCancelOrder(
   }));
   const state = () => store.getState();
   const running = new Set<Promise<void>>();
-  // The direct-sale request whose cancelled comanda is already recorded (a retry records nothing more).
-  let auditedBarRequest: CancelRequest | null = null;
+  // The direct-sale cart whose cancelled comanda is already recorded: a retry of the same cart, from
+  // the same dialog or a new one, records nothing more.
+  let auditedBarCart: readonly CartItem[] | null = null;
 
   const notice: ShowInlineNotice = (tone, title, message, durationMs) => {
     try {
@@ -707,15 +708,16 @@ export function createCancelOrder(
     void job.finally(() => running.delete(job));
   };
 
-  const confirmBar = async (request: CancelRequest, reason: string): Promise<void> => {
+  const confirmBar = async (reason: string): Promise<void> => {
     const inputs = getInputs();
     const backend = inputs.backendKitchenSendEnabled;
     const label = inputs.directSaleLabel;
     store.setState({ isCancellingOrder: true });
     try {
-      const lines = [...inputs.getCart(DIRECT_SALE_TABLE_ID)];
+      const cart = inputs.getCart(DIRECT_SALE_TABLE_ID);
+      const lines = [...cart];
       const barOrderId = toPositiveInt(inputs.barOrderId) ?? null;
-      if (auditedBarRequest !== request) {
+      if (auditedBarCart !== cart) {
         auditCancelledComanda({
           tableId: DIRECT_SALE_TABLE_ID,
           tableName: label,
@@ -724,7 +726,7 @@ export function createCancelOrder(
           reason,
           isDirectSale: true,
         });
-        auditedBarRequest = request;
+        auditedBarCart = cart;
       }
       const orderId = backend
         ? await ensureOrderIdForCancel({
@@ -751,7 +753,7 @@ export function createCancelOrder(
       });
       inputs.clearCart(DIRECT_SALE_TABLE_ID);
       inputs.setBarOrderId(null);
-      auditedBarRequest = null;
+      auditedBarCart = null;
       store.setState({ cancelRequest: null, cancelReasonDraft: '' });
       if (warning) {
         inputs.openPrinterErrorDebugModal(`Debug impresion cancelacion · ${label}`, warning);
@@ -777,7 +779,7 @@ export function createCancelOrder(
     if (!request || isCancellingOrder) return;
     const reason = cancelReasonDraft.trim() || defaultCancelReason(request, getInputs().user);
     if (request.kind === 'table') confirmTable(request, reason);
-    else await confirmBar(request, reason);
+    else await confirmBar(reason);
   };
 
   return {
