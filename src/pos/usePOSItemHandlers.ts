@@ -240,7 +240,6 @@ function readDraftQuantity(draft: string): number {
   return Number.isFinite(n) ? n : Number.NaN;
 }
 
-
 function cartHasUnits(lines: readonly CartItem[]): boolean {
   return lines.some((line) => Number(line.quantity) > 0);
 }
@@ -429,7 +428,7 @@ export function createItemHandlers(
     } catch (error) {
       deps.showAlert(
         'No se puede retirar',
-        `${getErrorMessage(error, 'No se pudo preparar el ajuste del producto.')}\n\nNo se quitó ${line.quantity}x ${line.name} del carrito porque no se pudo confirmar el ajuste contra la orden.`,
+        `${getErrorMessage(error, 'No se pudo preparar el ajuste del producto.')}\n\nNo se quitó ${sentUnits}x ${line.name} del carrito porque no se pudo confirmar el ajuste contra la orden.`,
       );
     } finally {
       patch({ isRemovingSentItem: false });
