@@ -527,6 +527,9 @@ export function POSScreen() {
     transferCartItems: cart.transferCartItems,
     closeTable: tablesStore.closeTable,
     showInlineNotice,
+    showTableLockedNotice,
+    rememberKnownOrderId,
+    clearKnownOrderId,
   });
 
   // ---- unit 7 ----

@@ -208,7 +208,7 @@ describe('read-only view and the move dialog', () => {
       openedByDeviceId: 'locked-elsewhere',
     });
     const h = harness([held], () => ({ ok: true }));
-    h.services.readActiveOrderByServerId.mockResolvedValueOnce({
+    vi.mocked(h.services.readActiveOrderByServerId).mockResolvedValueOnce({
       serverId: 90,
       status: 'processing',
       items: [{ productId: 1, name: 'Cerveza', price: 45, quantity: 2 }],

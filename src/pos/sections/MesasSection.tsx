@@ -298,88 +298,117 @@ function MesasSectionView(props: MesasSectionProps) {
     </Pressable>
   ) : null;
 
-  const rightPane = useMemo(() => {
-    if (activeTable) {
-      const name = props.getTableDisplayName(activeTable);
-      const billing = props.isWaiterLike || props.isAdminLike;
-      const busyComanda = props.isOrdering || props.isSendingTableComanda;
-      const tableId = activeTable.id;
-      return (
-        <CartPanel
-          tableName={name}
-          items={props.tableCart}
-          total={props.tableTotal}
-          onIncrement={props.handleIncrementActiveTableItem}
-          onDecrement={(productId) => props.decrementItem(tableId, productId)}
-          onRequestEditNote={(row) => props.openItemNoteEditor(tableId, name, row)}
-          onRequestRemoveSentItem={props.handleRequestRemoveSentItem}
-          onRequestRemoveUnsentItem={(row) => props.handleRequestRemoveUnsentItem(tableId, name, row)}
-          isRemovingSentItem={props.isRemovingSentItem}
-          pendingRemovalProductIds={props.pendingRemovalProductIds}
-          onRequestPay={() => {
-            void props.handleRequestTablePayment();
-          }}
-          onPrintPreBill={
-            billing
-              ? () => {
-                  void props.handlePrintPreBill();
-                }
-              : undefined
-          }
-          onRequestPreBillDiscount={billing ? props.requestPreBillDiscount : undefined}
-          onRequestResendComanda={props.handleResendKitchen}
-          onSendPendingComanda={() => {
-            void props.handleSendToKitchen();
-          }}
-          onClearCart={() => {
-            void props.handleCancelActiveOrder();
-          }}
-          showBillingHeaderActions
-          showPayButtonInFooter={false}
-          canPay={props.canPayActiveTable && !props.isPreparingPayment}
-          canPrintPreBill={props.canPayActiveTable && !props.isPreparingPayment}
-          canResendComanda={props.canResendActiveTable && !busyComanda}
-          canSendPendingComanda={props.tableUnsentCount > 0 && !busyComanda}
-          isSendingPendingComanda={busyComanda}
-          isResendingComanda={busyComanda}
-          isPrintingPreBill={props.isPrintingPreBill}
-          stacked={stacked}
-          compactBillingHeader={isPortraitLayout}
-        />
-      );
-    }
-    if (readOnlyTable) {
-      return (
-        <CartPanel
-          tableName={`${readOnlyTable.name} · Solo lectura`}
-          items={props.readOnlyItems}
-          total={props.readOnlyTotal}
-          topContent={
-            props.readOnlyItems.length === 0 ? (
-              <View style={styles.mesasReadOnlyNotice}>
-                <Text style={styles.mesasReadOnlyNoticeText}>Productos no visibles en esta terminal</Text>
-              </View>
-            ) : undefined
-          }
-          onIncrement={NOOP}
-          onDecrement={NOOP}
-          onRequestPay={NOOP}
-          onPrintPreBill={() => {
-            void props.handlePrintReadOnlyBill();
-          }}
-          showBillingHeaderActions
-          showPayButtonInFooter={false}
-          canPay={false}
-          canPrintPreBill={props.readOnlyItems.length > 0 || props.readOnlyTotal > 0}
-          canResendComanda={false}
-          isPrintingPreBill={props.isPrintingReadOnlyBill}
-          stacked={stacked}
-          compactBillingHeader={isPortraitLayout}
-          readOnly
-        />
-      );
-    }
-    return (
+  // The cart panel's callbacks stay the same across draws, so a change elsewhere does not redraw it.
+  const pane = useMemo(() => {
+    const active = () => latest.current.activeTable;
+    const nameOf = () => latest.current.getTableDisplayName(active());
+    return {
+      increment: (productId: number) => latest.current.handleIncrementActiveTableItem(productId),
+      decrement: (productId: number) => {
+        const table = active();
+        if (table) latest.current.decrementItem(table.id, productId);
+      },
+      editNote: (row: CartPanelRow) => {
+        const table = active();
+        if (table) latest.current.openItemNoteEditor(table.id, nameOf(), row);
+      },
+      removeSent: (row: CartPanelRow) => latest.current.handleRequestRemoveSentItem(row),
+      removeUnsent: (row: CartPanelRow) => {
+        const table = active();
+        if (table) latest.current.handleRequestRemoveUnsentItem(table.id, nameOf(), row);
+      },
+      pay: () => {
+        void latest.current.handleRequestTablePayment();
+      },
+      preBill: () => {
+        void latest.current.handlePrintPreBill();
+      },
+      preBillDiscount: () => latest.current.requestPreBillDiscount(),
+      resend: () => latest.current.handleResendKitchen(),
+      sendNew: () => {
+        void latest.current.handleSendToKitchen();
+      },
+      clear: () => {
+        void latest.current.handleCancelActiveOrder();
+      },
+      readOnlyBill: () => {
+        void latest.current.handlePrintReadOnlyBill();
+      },
+    };
+  }, []);
+
+  const activeName = activeTable ? props.getTableDisplayName(activeTable) : '';
+  const billing = props.isWaiterLike || props.isAdminLike;
+  const busyComanda = props.isOrdering || props.isSendingTableComanda;
+  const canPayNow = props.canPayActiveTable && !props.isPreparingPayment;
+  const readOnlyEmpty = props.readOnlyItems.length === 0;
+  const readOnlyNotice = useMemo(
+    () =>
+      readOnlyEmpty ? (
+        <View style={styles.mesasReadOnlyNotice}>
+          <Text style={styles.mesasReadOnlyNoticeText}>Productos no visibles en esta terminal</Text>
+        </View>
+      ) : undefined,
+    [readOnlyEmpty],
+  );
+
+  let rightPane;
+  if (activeTable) {
+    rightPane = (
+      <CartPanel
+        tableName={activeName}
+        items={props.tableCart}
+        total={props.tableTotal}
+        onIncrement={pane.increment}
+        onDecrement={pane.decrement}
+        onRequestEditNote={pane.editNote}
+        onRequestRemoveSentItem={pane.removeSent}
+        onRequestRemoveUnsentItem={pane.removeUnsent}
+        isRemovingSentItem={props.isRemovingSentItem}
+        pendingRemovalProductIds={props.pendingRemovalProductIds}
+        onRequestPay={pane.pay}
+        onPrintPreBill={billing ? pane.preBill : undefined}
+        onRequestPreBillDiscount={billing ? pane.preBillDiscount : undefined}
+        onRequestResendComanda={pane.resend}
+        onSendPendingComanda={pane.sendNew}
+        onClearCart={pane.clear}
+        showBillingHeaderActions
+        showPayButtonInFooter={false}
+        canPay={canPayNow}
+        canPrintPreBill={canPayNow}
+        canResendComanda={props.canResendActiveTable && !busyComanda}
+        canSendPendingComanda={props.tableUnsentCount > 0 && !busyComanda}
+        isSendingPendingComanda={busyComanda}
+        isResendingComanda={busyComanda}
+        isPrintingPreBill={props.isPrintingPreBill}
+        stacked={stacked}
+        compactBillingHeader={isPortraitLayout}
+      />
+    );
+  } else if (readOnlyTable) {
+    rightPane = (
+      <CartPanel
+        tableName={`${readOnlyTable.name} · Solo lectura`}
+        items={props.readOnlyItems}
+        total={props.readOnlyTotal}
+        topContent={readOnlyNotice}
+        onIncrement={NOOP}
+        onDecrement={NOOP}
+        onRequestPay={NOOP}
+        onPrintPreBill={pane.readOnlyBill}
+        showBillingHeaderActions
+        showPayButtonInFooter={false}
+        canPay={false}
+        canPrintPreBill={!readOnlyEmpty || props.readOnlyTotal > 0}
+        canResendComanda={false}
+        isPrintingPreBill={props.isPrintingReadOnlyBill}
+        stacked={stacked}
+        compactBillingHeader={isPortraitLayout}
+        readOnly
+      />
+    );
+  } else {
+    rightPane = (
       <View style={styles.mesasHint}>
         <Text style={styles.mesasHintTitle}>Selecciona una mesa</Text>
         <Text style={styles.mesasHintText}>
@@ -387,7 +416,7 @@ function MesasSectionView(props: MesasSectionProps) {
         </Text>
       </View>
     );
-  }, [activeTable, readOnlyTable, props, stacked, isPortraitLayout]);
+  }
 
   return (
     <View style={[styles.mesasSplit, stacked && styles.mesasSplitStacked]} testID="mesas-section">

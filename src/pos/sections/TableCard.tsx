@@ -257,7 +257,6 @@ function TableCardView(props: TableCardProps) {
     <>
       <Pressable
         testID={`table-card-${table.id}`}
-        accessibilityRole="button"
         accessibilityLabel={table.name}
         onPress={() => {
           if (isBusy) return;
