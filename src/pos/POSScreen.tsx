@@ -45,7 +45,13 @@ import { usePOSKitchenNotifications } from '../topbar/usePOSKitchenNotifications
 import { colors } from '../ui/theme';
 import { runBackgroundKitchenPrint } from './backgroundKitchenPrint';
 import { OrderComposerModal, type ComposerDraftItem } from './OrderComposerModal';
-import { PrinterDebugModal, StationPickerModal } from './dialogs';
+import {
+  PreBillDiscountModal,
+  PrinterDebugModal,
+  ResendKitchenModal,
+  SendToKitchenModal,
+  StationPickerModal,
+} from './dialogs';
 import { CancelReasonModal } from './dialogs/CancelReasonModal';
 import { ItemNoteModal } from './dialogs/ItemNoteModal';
 import { OpenTableNameModal } from './dialogs/OpenTableNameModal';
@@ -707,6 +713,7 @@ export function POSScreen() {
     isTableLockedForEdition,
     showTableLockedNotice,
     openTable: tablesStore.openTable,
+    openTableWithLock: tableOperations.openTableWithLock,
     setActiveSection,
     setShowDirectSaleSendModal,
     setOpenTableNameRequest,
@@ -1125,6 +1132,35 @@ export function POSScreen() {
             isLoadingCatalog={areaCatalog.isLoadingAreaCatalog}
           />
         ) : null}
+        {showDirectSaleSendModal && shownSection !== 'barra' ? (
+          <SendToKitchenModal
+            visible
+            tableName={getTableDisplayName(activeTable)}
+            items={tableUnsentItems}
+            isSending={isSendingTableComanda}
+            confirmLabel="Enviar comanda"
+            onConfirm={(items) =>
+              void tableActions.handleSendTableToKitchen(items).then((sent) => {
+                if (sent) setShowDirectSaleSendModal(false);
+              })
+            }
+            onCancel={() => {
+              if (!isOrdering && !isSendingTableComanda) setShowDirectSaleSendModal(false);
+            }}
+          />
+        ) : null}
+        <ResendKitchenModal
+          visible={kitchenNotifications.showResendKitchenModal}
+          tableName={
+            kitchenNotifications.resendKitchenContext === 'bar'
+              ? directSaleLabel
+              : getTableDisplayName(activeTable)
+          }
+          items={kitchenNotifications.resendKitchenItems}
+          isSending={isOrdering}
+          onConfirm={(items) => void kitchenNotifications.handleConfirmResendKitchen(items)}
+          onCancel={() => kitchenNotifications.setShowResendKitchenModal(false)}
+        />
         <OpenTableNameModal
           request={openTableNameRequest}
           draft={openTableNameDraft}
@@ -1291,6 +1327,11 @@ export function POSScreen() {
             vipTableMode
           />
         ) : null}
+        <PreBillDiscountModal
+          visible={payments.showPreBillDiscountModal}
+          onClose={() => payments.setShowPreBillDiscountModal(false)}
+          onConfirm={payments.handleConfirmPreBillDiscount}
+        />
       </View>
     </SafeAreaView>
   );
