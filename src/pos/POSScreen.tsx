@@ -52,7 +52,11 @@ import {
   SendToKitchenModal,
   StationPickerModal,
 } from './dialogs';
+import { CancelReasonModal } from './dialogs/CancelReasonModal';
+import { ItemNoteModal } from './dialogs/ItemNoteModal';
 import { OpenTableNameModal } from './dialogs/OpenTableNameModal';
+import { RemoveSentItemModal } from './dialogs/RemoveSentItemModal';
+import { RemoveUnsentItemModal } from './dialogs/RemoveUnsentItemModal';
 import { PartialTransferModal } from './dialogs/PartialTransferModal';
 import { TableMoveModal } from './dialogs/TableMoveModal';
 import {
@@ -512,10 +516,12 @@ export function POSScreen() {
     setItemNote: cart.setItemNote,
     removeUnsentItem: cart.removeUnsentItem,
     removeSentItem: cart.removeSentItem,
+    removeSentRowUnits: cart.removeSentRowUnits,
     removePendingUnsyncedProduct: useTableOrderSendQueueStore.getState().removePendingUnsyncedProduct,
     closeTable: tablesStore.closeTable,
     showInlineNotice,
     user,
+    getTable: (id) => useTablesStore.getState().tables.find((table) => table.id === id),
   });
 
   // ---- unit 6 ----
@@ -570,6 +576,8 @@ export function POSScreen() {
     printers,
     companyForReceipt,
     user,
+    knownOrderIdByTableRef,
+    getTable: (id) => useTablesStore.getState().tables.find((table) => table.id === id),
   });
 
   // ---- unit 8 ----
@@ -1222,6 +1230,41 @@ export function POSScreen() {
             tableOperations.setPartialTransferSelected({});
             tableOperations.setPartialTransferTargetId(null);
           }}
+        />
+        <ItemNoteModal
+          editor={itemHandlers.itemNoteEditor}
+          draft={itemHandlers.itemNoteDraft}
+          onChangeDraft={itemHandlers.setItemNoteDraft}
+          onCancel={itemHandlers.closeItemNoteEditor}
+          onClear={() => itemHandlers.setItemNoteDraft('')}
+          onSave={itemHandlers.handleSaveItemNote}
+        />
+        <RemoveUnsentItemModal
+          request={itemHandlers.removeUnsentItemRequest}
+          qtyDraft={itemHandlers.removeUnsentItemQtyDraft}
+          onChangeQty={itemHandlers.setRemoveUnsentItemQtyDraft}
+          reasonDraft={itemHandlers.removeUnsentItemReasonDraft}
+          onChangeReason={itemHandlers.setRemoveUnsentItemReasonDraft}
+          onCancel={itemHandlers.closeRemoveUnsentItemModal}
+          onConfirm={itemHandlers.handleConfirmRemoveUnsentItem}
+        />
+        <RemoveSentItemModal
+          request={itemHandlers.removeSentItemRequest}
+          qtyDraft={itemHandlers.removeSentItemQtyDraft}
+          onChangeQty={itemHandlers.setRemoveSentItemQtyDraft}
+          reasonDraft={itemHandlers.removeSentItemReasonDraft}
+          onChangeReason={itemHandlers.setRemoveSentItemReasonDraft}
+          isRemoving={itemHandlers.isRemovingSentItem}
+          onCancel={itemHandlers.closeRemoveSentItemModal}
+          onConfirm={itemHandlers.handleConfirmRemoveSentItem}
+        />
+        <CancelReasonModal
+          request={cancelOrder.cancelRequest}
+          reasonDraft={cancelOrder.cancelReasonDraft}
+          onChangeReason={cancelOrder.setCancelReasonDraft}
+          isCancelling={cancelOrder.isCancellingOrder}
+          onCancel={cancelOrder.closeCancelReasonModal}
+          onConfirm={() => void cancelOrder.handleConfirmCancelRequest()}
         />
         <PrinterDebugModal
           visible={context.canShowDebug && kitchenPrinting.printerErrorDebug !== null}

@@ -78,6 +78,8 @@ export interface TableOrderSendCallbackDeps {
   showInlineNotice: ShowInlineNotice;
   recordComandaLinkedToOrder: () => void;
   recordComandaSyncFailure: () => void;
+  /** A table whose cancellation is still running stays free when one of its comandas settles. */
+  isTableCancelPending?: (tableId: number) => boolean;
 }
 
 function lineProductId(line: QueuedLine): number | undefined {
@@ -126,7 +128,8 @@ export function createTableOrderSendCallbacks(deps: TableOrderSendCallbackDeps):
     const id = toPositiveInt(orderId);
     const tableId = item.tableId;
     const hadOrderAtSend = toPositiveInt(item.serverId) !== undefined;
-    if (id !== undefined && Number.isInteger(tableId) && tableId !== 0) {
+    const cancelling = deps.isTableCancelPending?.(tableId) === true;
+    if (id !== undefined && Number.isInteger(tableId) && tableId !== 0 && !cancelling) {
       deps.known.set(tableId, id);
       deps.updateTableLocal(tableId, { currentOrderId: id, status: 'occupied' });
     }
@@ -157,6 +160,8 @@ export function createTableOrderSendCallbacks(deps: TableOrderSendCallbackDeps):
       revertedToUnsent: permanent,
     });
     if (permanent) deps.recordComandaSyncFailure();
+    // The cancellation takes this comanda out of the queue; nothing is retried or put back.
+    if (deps.isTableCancelPending?.(tableId) === true) return;
     if (
       (errorCode === 'stale_or_cancelled_order' || errorCode === 'invalid_status') &&
       Number.isInteger(tableId)

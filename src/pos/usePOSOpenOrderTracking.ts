@@ -22,6 +22,7 @@ import {
   probeTableLocks,
   rememberKnownOrderId as rememberKnown,
 } from './openOrderTracking';
+import { isTableCancellationPending } from './usePOSCancelOrder';
 import type {
   ClearKnownOrderId,
   HydratedOrdersRef,
@@ -77,6 +78,7 @@ export function usePOSOpenOrderTracking(input: POSOpenOrderTrackingInput): POSOp
         updateTableLocal: (id, patch) => useTablesStore.getState().updateTableLocal(id, patch),
         getCart: (key) => useCartStore.getState().getCart(key),
         revertItemsToUnsent: (key, entries) => useCartStore.getState().revertItemsToUnsent(key, entries),
+        isTableCancelPending: isTableCancellationPending,
         showInlineNotice: (...args) => noticeRef.current(...args),
         recordComandaLinkedToOrder,
         recordComandaSyncFailure,
