@@ -142,7 +142,7 @@ async function bootDevice() {
     history: (await import('../domain/useOrderHistoryStore')).useOrderHistoryStore,
     config: (await import('../domain/useCompanyConfigStore')).useCompanyConfigStore,
     pending: (await import('../domain/usePendingShiftStore')).usePendingShiftStore,
-    holds: (await import('../pos/useMerchHoldsStore')).useMerchHoldsStore,
+    holds: (await import('../pos/sections/useMerchHoldsStore')).useMerchHoldsStore,
     printers: (await import('../printing/usePrintersStore')).usePrintersStore,
     orderQueue: (await import('../sync/useOrderQueueStore')).useOrderQueueStore,
     tableOrders: (await import('../sync/useTableOrderSendQueueStore')).useTableOrderSendQueueStore,

@@ -245,6 +245,35 @@ CREATE TABLE IF NOT EXISTS audit_logs (
   received_at INTEGER NOT NULL,
   PRIMARY KEY (device_id, seq)
 );
+CREATE TABLE IF NOT EXISTS merch_holds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  hold_code TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'active',
+  customer_name TEXT NOT NULL DEFAULT '',
+  customer_phone TEXT NOT NULL DEFAULT '',
+  notes TEXT NOT NULL DEFAULT '',
+  user_id INTEGER,
+  user_name TEXT,
+  deposit_amount TEXT NOT NULL DEFAULT '0.00',
+  created_at TEXT NOT NULL,
+  expires_at TEXT,
+  order_id INTEGER,
+  checkout_reply TEXT,
+  cancel_reason TEXT,
+  locked_by_device TEXT,
+  locked_until INTEGER
+);
+CREATE TABLE IF NOT EXISTS merch_hold_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  hold_id INTEGER NOT NULL REFERENCES merch_holds(id),
+  product_id INTEGER NOT NULL,
+  variation_id INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  sku TEXT NOT NULL DEFAULT '',
+  quantity INTEGER NOT NULL,
+  unit_price TEXT NOT NULL,
+  notes TEXT NOT NULL DEFAULT ''
+);
 `;
 
 /** Opens (creating when new) the store's database; ':memory:' for tests. */

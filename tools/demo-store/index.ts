@@ -7,6 +7,7 @@ import { authRoutes } from './routes/authRoutes';
 import { catalogRoutes } from './routes/catalogRoutes';
 import { configRoutes } from './routes/configRoutes';
 import { kitchenRoutes } from './routes/kitchenRoutes';
+import { merchHoldRoutes } from './routes/merchHoldRoutes';
 import { orderRoutes } from './routes/orderRoutes';
 import { shiftRoutes } from './routes/shiftRoutes';
 import { syncRoutes } from './routes/syncRoutes';
@@ -22,6 +23,15 @@ export type { Fault, FaultMatch } from './faults';
 export type { RecordedRequest } from './server';
 export { addComanda, addOrder, setKitchenScreen, type ComandaFixture, type OrderFixture } from './fixtures';
 export * from './storeInspect';
+export {
+  lockMerchHold,
+  merchStock,
+  setMerchEnabled,
+  setMerchHoldExpiry,
+  storedMerchHolds,
+  type MerchStock,
+  type StoredMerchHold,
+} from './routes/merchHoldRoutes';
 
 /** Every route group of the store; a new group joins here. */
 export const ROUTE_GROUPS: RouteGroup[] = [
@@ -35,6 +45,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   auditRoutes,
   syncRoutes,
   updateRoutes,
+  merchHoldRoutes,
 ];
 
 export interface DemoStoreOptions {

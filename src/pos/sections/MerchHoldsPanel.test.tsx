@@ -1,0 +1,272 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  merchStock,
+  setMerchEnabled,
+  setMerchHoldExpiry,
+  storedMerchHolds,
+  type DemoStoreHandle,
+} from '../../../tools/demo-store';
+import { configureAppEdition } from '../../app/appEdition';
+import { useAuthStore } from '../../auth/useAuthStore';
+import type { AuthUser } from '../../auth/authRecords';
+import type { CartItem } from '../../domain/cartAlgorithms';
+import { DIRECT_SALE_TABLE_ID } from '../../domain/cartKeys';
+import {
+  requestsTo,
+  signInToDemoStore,
+  storeDemoCredentials,
+  type DemoCredentials,
+} from '../../domain/catalogTestSupport';
+import { useCartStore } from '../../domain/useCartStore';
+import { resetAlertsForTests } from '../../platform/alert';
+import { AlertHost } from '../../ui/AlertHost';
+import { DEPOSIT_UNREADABLE_MESSAGE, holdExpiryText, holdStaffName } from './merchHoldTexts';
+import { MerchHoldsPanel } from './MerchHoldsPanel';
+import { addRetailProducts, CAP, MUG, setProductPrice, setProductStock } from './merchHoldsTestSupport';
+import { useMerchHoldsStore, type MerchHold } from './useMerchHoldsStore';
+
+let store: DemoStoreHandle;
+let cashier: DemoCredentials;
+
+beforeAll(async () => {
+  const { startDemoStore } = await import('../../../tools/demo-store');
+  store = await startDemoStore({ port: 0, host: '127.0.0.1' });
+  addRetailProducts(store);
+  setMerchEnabled(store.db, true);
+  cashier = await signInToDemoStore(store, 'cashier');
+});
+
+afterAll(async () => {
+  configureAppEdition('restaurant');
+  await store?.close();
+});
+
+beforeEach(() => {
+  configureAppEdition('merch');
+  storeDemoCredentials(cashier);
+  store.clearFaults();
+  store.clearRequests();
+  store.db.exec('DELETE FROM merch_hold_items; DELETE FROM merch_holds;');
+  setProductStock(store, MUG.id, 1);
+  setProductStock(store, CAP.id, 3);
+  setProductPrice(store, CAP.id, CAP.price);
+  useMerchHoldsStore.getState().reset();
+  useCartStore.getState().resetAllCarts();
+  useAuthStore.setState({
+    user: { id: 2, user_id: 2, name: 'Caja Uno', role: 'cashier', user_role: 'cashier' },
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  act(() => resetAlertsForTests());
+});
+
+const capLine = (quantity = 1): CartItem => ({
+  productId: CAP.id,
+  name: CAP.name,
+  price: CAP.price,
+  quantity,
+  sentToKitchen: false,
+});
+
+function mount(cart: CartItem[], openListRequest = 0) {
+  return render(
+    <>
+      <MerchHoldsPanel cart={cart} openListRequest={openListRequest} />
+      <AlertHost />
+    </>,
+  );
+}
+
+const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
+const typeInto = (placeholder: string, value: string) =>
+  fireEvent.change(field(placeholder), { target: { value } });
+
+async function holdCap(quantity = 1, fields: { deposit?: number; name?: string } = {}): Promise<MerchHold> {
+  return useMerchHoldsStore
+    .getState()
+    .createHold({ items: [capLine(quantity)], depositAmount: fields.deposit, customerName: fields.name });
+}
+
+describe('texts of a hold', () => {
+  it.each([
+    [0, 'Vencido'],
+    [-5, 'Vencido'],
+    [1, 'Vence en 1 min'],
+    [59, 'Vence en 59 min'],
+    [60, 'Vence en 1 h'],
+    [61, 'Vence en 2 h'],
+    [null, 'Sin vencimiento'],
+  ])('expires_in_min %j reads %j', (minutes, text) => {
+    expect(holdExpiryText(minutes)).toBe(text);
+  });
+
+  const me = { id: 2, user_id: 2, name: 'Caja Uno', role: 'cashier', user_role: 'cashier' } as AuthUser;
+  it.each([
+    [{ user_name: '  Lupita ', user_id: 9 }, me, 'Lupita'],
+    [{ user_id: 2 }, { ...me, display_name: 'Lucía P.' }, 'Lucía P.'],
+    [{ user_id: 2 }, me, 'Caja Uno'],
+    [{ user_id: 2 }, { ...me, name: '' }, 'Cajero #2'],
+    [{ user_id: 7 }, me, 'Cajero #7'],
+    [{}, me, 'Cajero sin identificar'],
+    [{ user_id: 0, user_name: '' }, null, 'Cajero sin identificar'],
+  ])('staff of %j', (hold, user, text) => {
+    expect(holdStaffName({ id: 1, ...hold }, user as AuthUser | null)).toBe(text);
+  });
+});
+
+describe('MerchHoldsPanel against the store', () => {
+  it('an empty cart leaves "Apartar venta" disabled', () => {
+    mount([]);
+    expect(screen.getByTestId('merch-hold-create').getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it.each([
+    ['150,50', 150.5],
+    ['', 0],
+    [' 80 ', 80],
+  ])('deposit %j is sent as %j; the cart empties and the form resets', async (typed, sent) => {
+    useCartStore
+      .getState()
+      .addItems(DIRECT_SALE_TABLE_ID, [{ id: CAP.id, name: CAP.name, price: CAP.price, quantity: 1 }]);
+    mount(useCartStore.getState().getCart(DIRECT_SALE_TABLE_ID));
+    fireEvent.click(screen.getByTestId('merch-hold-create'));
+    typeInto('Nombre del cliente', ' Ana ');
+    typeInto('Seña informativa', typed);
+    fireEvent.click(screen.getByTestId('merch-hold-save'));
+    await waitFor(() => expect(storedMerchHolds(store.db)).toHaveLength(1));
+    expect(storedMerchHolds(store.db)[0].depositAmount).toBe(sent);
+    expect(requestsTo(store, '/merch/holds', 'POST')[0].body).toMatchObject({ customer_name: 'Ana' });
+    await waitFor(() => expect(useCartStore.getState().getCart(DIRECT_SALE_TABLE_ID)).toEqual([]));
+    expect(screen.queryByText('Nuevo apartado')).toBeNull();
+    await waitFor(() => expect(requestsTo(store, '/products').length).toBeGreaterThan(0));
+    expect(merchStock(store.db, CAP.id)).toEqual({ onHand: 3, reserved: 1 });
+  });
+
+  it('a deposit that does not read as a number is refused in the form, nothing is sent', async () => {
+    mount([capLine()]);
+    fireEvent.click(screen.getByTestId('merch-hold-create'));
+    typeInto('Seña informativa', '1,234.5');
+    fireEvent.click(screen.getByTestId('merch-hold-save'));
+    expect(await screen.findByText(DEPOSIT_UNREADABLE_MESSAGE)).toBeTruthy();
+    expect(requestsTo(store, '/merch/holds', 'POST')).toHaveLength(0);
+    // The inputs survive closing the form.
+    fireEvent.click(screen.getByText('Cerrar'));
+    fireEvent.click(screen.getByTestId('merch-hold-create'));
+    expect((field('Seña informativa') as HTMLInputElement).value).toBe('1,234.5');
+  });
+
+  it('a refused creation keeps the form, its inputs and the cart, with the store text', async () => {
+    const cart = [capLine(5)];
+    mount(cart);
+    fireEvent.click(screen.getByTestId('merch-hold-create'));
+    typeInto('Teléfono', '5512');
+    fireEvent.click(screen.getByTestId('merch-hold-save'));
+    expect(
+      await screen.findByText(/Sin stock disponible para Gorra negra: se piden 5 y quedan 3/),
+    ).toBeTruthy();
+    expect((field('Teléfono') as HTMLInputElement).value).toBe('5512');
+    expect(merchStock(store.db, CAP.id).reserved).toBe(0);
+  });
+
+  it('lists rows with expiry, deposit and warnings; the list loads at first show and on each request', async () => {
+    const soon = await holdCap(1, { deposit: 150, name: 'Beto' });
+    const later = await holdCap(1);
+    const never = await holdCap(1, { name: 'Caro' });
+    const now = Date.now();
+    setMerchHoldExpiry(store.db, soon.id, new Date(now + 59 * 60000 - 2000).toISOString());
+    setMerchHoldExpiry(store.db, later.id, new Date(now + 61 * 60000 - 2000).toISOString());
+    setMerchHoldExpiry(store.db, never.id, null);
+    setProductPrice(store, CAP.id, 300);
+    useMerchHoldsStore.getState().reset();
+
+    const view = mount([], 0);
+    await waitFor(() => expect(screen.getByText('Apartados (3)')).toBeTruthy());
+    expect(requestsTo(store, '/merch/holds')).toHaveLength(1);
+    view.rerender(
+      <>
+        <MerchHoldsPanel cart={[]} openListRequest={1} />
+        <AlertHost />
+      </>,
+    );
+    expect(await screen.findByText('Apartados activos')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('merch-holds-loading')).toBeNull());
+    const row = (h: MerchHold) => within(screen.getByTestId(`merch-hold-row-${h.id}`));
+    expect(row(soon).getByText('Vence en 59 min')).toBeTruthy();
+    expect(row(soon).getByText('Seña registrada: $150.00 (no aplicada)')).toBeTruthy();
+    expect(row(soon).getByText('1 producto(s) · $250.00')).toBeTruthy();
+    const cashierName = store.settings.users.find((u) => u.role === 'cashier')!.name;
+    expect(row(soon).getByText(`Apartó: ${cashierName}`)).toBeTruthy();
+    expect(row(later).getByText('Vence en 2 h')).toBeTruthy();
+    expect(row(later).getByText(/^Cliente sin nombre · AP-/)).toBeTruthy();
+    expect(row(never).getByText('Sin vencimiento')).toBeTruthy();
+    expect(row(never).getByText('Revisar precio o disponibilidad antes de cobrar.')).toBeTruthy();
+
+    view.rerender(
+      <>
+        <MerchHoldsPanel cart={[]} openListRequest={2} />
+        <AlertHost />
+      </>,
+    );
+    await waitFor(() => expect(requestsTo(store, '/merch/holds')).toHaveLength(3));
+  });
+
+  it('checkout charges the current price, sends received cash only when above 0, alerts the order', async () => {
+    const hold = await holdCap(2, { deposit: 100 });
+    setProductPrice(store, CAP.id, 300);
+    useMerchHoldsStore.getState().reset();
+    mount([], 1);
+    fireEvent.click(await screen.findByText('Abrir y cobrar'));
+    expect(screen.queryByText('Apartados activos')).toBeNull();
+    expect(screen.getByText('Precio actualizado: $250.00 → $300.00')).toBeTruthy();
+    // The line's amount and the current total.
+    expect(screen.getAllByText('$600.00')).toHaveLength(2);
+    expect(
+      screen.getByText('Seña registrada: $100.00. Es informativa y no se descuenta del cobro.'),
+    ).toBeTruthy();
+    typeInto('Monto recibido (opcional)', '700');
+    fireEvent.click(screen.getByText('Tarjeta'));
+    expect(screen.queryByPlaceholderText('Monto recibido (opcional)')).toBeNull();
+    fireEvent.click(screen.getByTestId('merch-hold-confirm-checkout'));
+    expect(await screen.findByText('Apartado cobrado')).toBeTruthy();
+    const sent = requestsTo(store, `/merch/holds/${hold.id}/checkout`, 'POST')[0].body;
+    expect(sent).toEqual({ payment_method: 'card', amount_paid: 600 });
+    const orderId = storedMerchHolds(store.db)[0].orderId;
+    expect(screen.getByText(`Orden #${orderId} creada correctamente.`)).toBeTruthy();
+    expect(merchStock(store.db, CAP.id)).toEqual({ onHand: 1, reserved: 0 });
+    expect(screen.getByText('Apartados (0)')).toBeTruthy();
+  });
+
+  it('a checkout refused with HOLD_STOCK_GONE and no message keeps the dialog open with the text', async () => {
+    await holdCap(1);
+    mount([], 1);
+    fireEvent.click(await screen.findByText('Abrir y cobrar'));
+    store.setFault(
+      { method: 'POST', path: '/merch/holds/:id/checkout' },
+      { status: 409, body: { code: 'HOLD_STOCK_GONE', message: '' }, times: 1 },
+    );
+    fireEvent.click(screen.getByTestId('merch-hold-confirm-checkout'));
+    expect(await screen.findByText('Uno o más productos ya no tienen stock disponible.')).toBeTruthy();
+    expect(screen.getByText('Confirmar cobro')).toBeTruthy();
+    expect(merchStock(store.db, CAP.id)).toEqual({ onHand: 3, reserved: 1 });
+  });
+
+  it('cancel asks first; "No" keeps the hold, "Cancelar apartado" releases it with the reason', async () => {
+    const hold = await holdCap(2, { name: 'Dani' });
+    mount([], 1);
+    fireEvent.click(await screen.findByText('Cancelar'));
+    expect(screen.getByText('¿Liberar los productos de Dani?')).toBeTruthy();
+    fireEvent.click(screen.getByText('No'));
+    expect(requestsTo(store, `/merch/holds/${hold.id}`, 'DELETE')).toHaveLength(0);
+    fireEvent.click(screen.getByText('Cancelar'));
+    // The alert's title and its destructive button share the text; the button comes last.
+    fireEvent.click(screen.getAllByText('Cancelar apartado').at(-1)!);
+    await waitFor(() => expect(storedMerchHolds(store.db)[0].status).toBe('cancelled'));
+    expect(storedMerchHolds(store.db)[0].cancelReason).toBe('Cancelado desde POS Merch');
+    expect(merchStock(store.db, CAP.id)).toEqual({ onHand: 3, reserved: 0 });
+    expect(await screen.findByText('No hay apartados activos.')).toBeTruthy();
+  });
+});

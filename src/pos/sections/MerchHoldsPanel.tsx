@@ -1,0 +1,483 @@
+// Retail stock holds at the counter: set the direct sale aside for a customer, list the active
+// holds, charge or cancel one. The server validates stock and prices and writes the order.
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useAuthStore } from '../../auth/useAuthStore';
+import { DIRECT_SALE_TABLE_ID } from '../../domain/cartKeys';
+import type { CartItem } from '../../domain/cartAlgorithms';
+import { useCartStore } from '../../domain/useCartStore';
+import { useProductsStore } from '../../domain/useProductsStore';
+import { showAlert } from '../../platform/alert';
+import { colors } from '../../ui/theme';
+import {
+  DEPOSIT_UNREADABLE_MESSAGE,
+  holdCurrentTotal,
+  holdExpiryText,
+  holdNeedsReview,
+  holdStaffName,
+  holdUnits,
+  itemCurrentPrice,
+  readTypedAmount,
+} from './merchHoldTexts';
+import { formatMoney } from './productGridFilters';
+import { useMerchHoldsStore, type MerchHold } from './useMerchHoldsStore';
+
+export interface MerchHoldsPanelProps {
+  cart: CartItem[];
+  openListRequest?: number;
+}
+
+export type HoldPaymentMethod = 'cash' | 'card' | 'transfer';
+
+export const HOLD_PAYMENT_METHODS: { id: HoldPaymentMethod; label: string }[] = [
+  { id: 'cash', label: 'Efectivo' },
+  { id: 'card', label: 'Tarjeta' },
+  { id: 'transfer', label: 'Transferencia' },
+];
+
+export const HOLD_CANCEL_REASON = 'Cancelado desde POS Merch';
+
+/** Stock and availability on the grid follow the server after every change. */
+async function reloadCatalog(): Promise<void> {
+  try {
+    await useProductsStore.getState().loadProducts(null, true);
+  } catch {
+    // The products store keeps its last list.
+  }
+}
+
+// Closed dialogs are unmounted rather than hidden, so nothing of a closed one lingers.
+export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelProps) {
+  const holds = useMerchHoldsStore((s) => s.holds);
+  const isLoading = useMerchHoldsStore((s) => s.isLoading);
+  const isMutating = useMerchHoldsStore((s) => s.isMutating);
+  const error = useMerchHoldsStore((s) => s.error);
+  const user = useAuthStore((s) => s.user);
+
+  const [formOpen, setFormOpen] = useState(false);
+  const [listOpen, setListOpen] = useState(false);
+  const [checkoutHold, setCheckoutHold] = useState<MerchHold | null>(null);
+  const [customerName, setCustomerName] = useState('');
+  const [customerPhone, setCustomerPhone] = useState('');
+  const [notes, setNotes] = useState('');
+  const [depositText, setDepositText] = useState('0');
+  const [paymentMethod, setPaymentMethod] = useState<HoldPaymentMethod>('cash');
+  const [receivedText, setReceivedText] = useState('');
+  const [localError, setLocalError] = useState('');
+
+  const openList = () => {
+    setListOpen(true);
+    const store = useMerchHoldsStore.getState();
+    store.clearError();
+    store.loadHolds(true).catch(() => undefined);
+  };
+
+  const firstShow = useRef(true);
+  useEffect(() => {
+    if (firstShow.current) {
+      firstShow.current = false;
+      useMerchHoldsStore
+        .getState()
+        .loadHolds()
+        .catch(() => undefined);
+    }
+  }, []);
+
+  const openListRef = useRef(openList);
+  openListRef.current = openList;
+  useEffect(() => {
+    if (openListRequest > 0) openListRef.current();
+  }, [openListRequest]);
+
+  const saveHold = async () => {
+    if (cart.length === 0) {
+      setLocalError('Agrega productos antes de crear el apartado.');
+      return;
+    }
+    const deposit = readTypedAmount(depositText);
+    if (deposit === null) {
+      setLocalError(DEPOSIT_UNREADABLE_MESSAGE);
+      return;
+    }
+    try {
+      await useMerchHoldsStore.getState().createHold({
+        customerName,
+        customerPhone,
+        notes,
+        depositAmount: deposit,
+        items: cart,
+      });
+    } catch {
+      return; // the store's error shows in the form
+    }
+    useCartStore.getState().clearCart(DIRECT_SALE_TABLE_ID);
+    setCustomerName('');
+    setCustomerPhone('');
+    setNotes('');
+    setDepositText('0');
+    setLocalError('');
+    setFormOpen(false);
+    void reloadCatalog();
+  };
+
+  const askCancel = (hold: MerchHold) => {
+    const who = hold.customer_name ? hold.customer_name : (hold.hold_code ?? '');
+    showAlert('Cancelar apartado', `¿Liberar los productos de ${who}?`, [
+      { text: 'No', style: 'cancel' },
+      {
+        text: 'Cancelar apartado',
+        style: 'destructive',
+        onPress: () => {
+          useMerchHoldsStore
+            .getState()
+            .cancelHold(hold.id, HOLD_CANCEL_REASON)
+            .then(reloadCatalog, () => undefined);
+        },
+      },
+    ]);
+  };
+
+  const openCheckout = (hold: MerchHold) => {
+    useMerchHoldsStore.getState().clearError();
+    setCheckoutHold(hold);
+    setListOpen(false);
+  };
+
+  const submitCheckout = async () => {
+    if (!checkoutHold) return;
+    const received = readTypedAmount(receivedText);
+    let result: Record<string, unknown>;
+    try {
+      result = await useMerchHoldsStore.getState().checkoutHold(checkoutHold.id, {
+        paymentMethod,
+        amountPaid: holdCurrentTotal(checkoutHold),
+        amountReceived: paymentMethod === 'cash' && received !== null && received > 0 ? received : undefined,
+      });
+    } catch {
+      return; // the store's error shows in the dialog
+    }
+    setCheckoutHold(null);
+    setReceivedText('');
+    await reloadCatalog();
+    showAlert('Apartado cobrado', `Orden #${String(result?.order_id ?? '')} creada correctamente.`);
+  };
+
+  const formError = localError || error || '';
+
+  return (
+    <View style={styles.strip}>
+      <Pressable
+        testID="merch-hold-create"
+        accessibilityRole="button"
+        disabled={cart.length === 0 || isMutating}
+        onPress={() => setFormOpen(true)}
+        style={[styles.button, styles.primary, (cart.length === 0 || isMutating) && styles.dimmed]}
+      >
+        <Text style={styles.primaryText}>Apartar venta</Text>
+      </Pressable>
+      <Pressable testID="merch-hold-list" accessibilityRole="button" onPress={openList} style={styles.button}>
+        <Text style={styles.buttonText}>{`Apartados (${holds.length})`}</Text>
+      </Pressable>
+
+      {formOpen ? (
+        <Modal transparent visible animationType="fade" onRequestClose={() => setFormOpen(false)}>
+          <View style={styles.backdrop}>
+            <View style={styles.card}>
+              <Text style={styles.title}>Nuevo apartado</Text>
+              <TextInput
+                style={styles.input}
+                value={customerName}
+                onChangeText={setCustomerName}
+                placeholder="Nombre del cliente"
+                placeholderTextColor={colors.textMuted}
+              />
+              <TextInput
+                style={styles.input}
+                value={customerPhone}
+                onChangeText={setCustomerPhone}
+                placeholder="Teléfono"
+                placeholderTextColor={colors.textMuted}
+                keyboardType="phone-pad"
+              />
+              <TextInput
+                style={styles.input}
+                value={depositText}
+                onChangeText={setDepositText}
+                placeholder="Seña informativa"
+                placeholderTextColor={colors.textMuted}
+                keyboardType="decimal-pad"
+              />
+              <TextInput
+                style={[styles.input, styles.multiline]}
+                value={notes}
+                onChangeText={setNotes}
+                placeholder="Notas"
+                placeholderTextColor={colors.textMuted}
+                multiline
+              />
+              <Text style={styles.help}>
+                La seña es informativa; al cobrar se solicitará el total vigente.
+              </Text>
+              {formError !== '' ? <Text style={styles.error}>{formError}</Text> : null}
+              <View style={styles.row}>
+                <Pressable style={[styles.button, styles.flex]} onPress={() => setFormOpen(false)}>
+                  <Text style={styles.buttonText}>Cerrar</Text>
+                </Pressable>
+                <Pressable
+                  testID="merch-hold-save"
+                  accessibilityRole="button"
+                  disabled={isMutating}
+                  style={[styles.button, styles.primary, styles.flex, isMutating && styles.dimmed]}
+                  onPress={() => void saveHold()}
+                >
+                  {isMutating ? (
+                    <ActivityIndicator size="small" color={colors.bgPrimary} />
+                  ) : (
+                    <Text style={styles.primaryText}>Reservar stock</Text>
+                  )}
+                </Pressable>
+              </View>
+            </View>
+          </View>
+        </Modal>
+      ) : null}
+
+      {listOpen ? (
+        <Modal transparent visible animationType="fade" onRequestClose={() => setListOpen(false)}>
+          <View style={styles.backdrop}>
+            <View style={[styles.card, styles.wide]}>
+              <View style={styles.row}>
+                <Text style={[styles.title, styles.flex]}>Apartados activos</Text>
+                <Pressable style={styles.button} onPress={openList}>
+                  <Text style={styles.buttonText}>Actualizar</Text>
+                </Pressable>
+              </View>
+              {isLoading ? (
+                <ActivityIndicator testID="merch-holds-loading" color={colors.accentPrimary} />
+              ) : (
+                <ScrollView style={styles.list}>
+                  {holds.length === 0 ? <Text style={styles.help}>No hay apartados activos.</Text> : null}
+                  {holds.map((hold) => (
+                    <HoldRow
+                      key={hold.id}
+                      hold={hold}
+                      staff={holdStaffName(hold, user)}
+                      onCheckout={() => openCheckout(hold)}
+                      onCancel={() => askCancel(hold)}
+                    />
+                  ))}
+                </ScrollView>
+              )}
+              {error ? <Text style={styles.error}>{error}</Text> : null}
+              <Pressable style={styles.button} onPress={() => setListOpen(false)}>
+                <Text style={styles.buttonText}>Cerrar</Text>
+              </Pressable>
+            </View>
+          </View>
+        </Modal>
+      ) : null}
+
+      {checkoutHold ? (
+        <Modal transparent visible animationType="fade" onRequestClose={() => setCheckoutHold(null)}>
+          <View style={styles.backdrop}>
+            <View style={[styles.card, styles.wide]}>
+              <Text style={styles.title}>{`Carrito apartado · ${checkoutHold.hold_code ?? ''}`}</Text>
+              <Text style={styles.help}>
+                Este carrito está separado de la venta actual. El backend validará stock y cobrará los precios
+                vigentes.
+              </Text>
+              <ScrollView style={styles.list}>
+                {(checkoutHold.items ?? []).map((item) => (
+                  <View key={item.id} style={styles.itemRow}>
+                    <View style={styles.flex}>
+                      <Text style={styles.text}>{`${item.quantity} × ${item.name}`}</Text>
+                      {item.sku ? <Text style={styles.help}>{`SKU: ${item.sku}`}</Text> : null}
+                      {item.price_changed === true ? (
+                        <Text style={styles.warning}>
+                          {`Precio actualizado: ${formatMoney(item.unit_price)} → ${formatMoney(itemCurrentPrice(item))}`}
+                        </Text>
+                      ) : null}
+                      {item.still_available === false ? (
+                        <Text style={styles.error}>
+                          La disponibilidad cambió; se volverá a validar al cobrar.
+                        </Text>
+                      ) : null}
+                    </View>
+                    <Text style={styles.text}>
+                      {formatMoney(itemCurrentPrice(item) * (Number(item.quantity) || 0))}
+                    </Text>
+                  </View>
+                ))}
+              </ScrollView>
+              <View style={styles.row}>
+                <Text style={[styles.title, styles.flex]}>Total vigente</Text>
+                <Text style={styles.title}>{formatMoney(holdCurrentTotal(checkoutHold))}</Text>
+              </View>
+              {Number(checkoutHold.deposit_amount ?? 0) > 0 ? (
+                <Text style={styles.help}>
+                  {`Seña registrada: ${formatMoney(checkoutHold.deposit_amount)}. Es informativa y no se descuenta del cobro.`}
+                </Text>
+              ) : null}
+              <View style={styles.row}>
+                {HOLD_PAYMENT_METHODS.map((m) => (
+                  <Pressable
+                    key={m.id}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: paymentMethod === m.id }}
+                    style={[styles.button, styles.flex, paymentMethod === m.id && styles.chosen]}
+                    onPress={() => setPaymentMethod(m.id)}
+                  >
+                    <Text style={styles.buttonText}>{m.label}</Text>
+                  </Pressable>
+                ))}
+              </View>
+              {paymentMethod === 'cash' ? (
+                <TextInput
+                  style={styles.input}
+                  value={receivedText}
+                  onChangeText={setReceivedText}
+                  placeholder="Monto recibido (opcional)"
+                  placeholderTextColor={colors.textMuted}
+                  keyboardType="decimal-pad"
+                />
+              ) : null}
+              {error ? <Text style={styles.error}>{error}</Text> : null}
+              <View style={styles.row}>
+                <Pressable style={[styles.button, styles.flex]} onPress={() => setCheckoutHold(null)}>
+                  <Text style={styles.buttonText}>Volver</Text>
+                </Pressable>
+                <Pressable
+                  testID="merch-hold-confirm-checkout"
+                  accessibilityRole="button"
+                  disabled={isMutating}
+                  style={[styles.button, styles.primary, styles.flex, isMutating && styles.dimmed]}
+                  onPress={() => void submitCheckout()}
+                >
+                  {isMutating ? (
+                    <ActivityIndicator size="small" color={colors.bgPrimary} />
+                  ) : (
+                    <Text style={styles.primaryText}>Confirmar cobro</Text>
+                  )}
+                </Pressable>
+              </View>
+            </View>
+          </View>
+        </Modal>
+      ) : null}
+    </View>
+  );
+}
+
+function HoldRow(props: { hold: MerchHold; staff: string; onCheckout: () => void; onCancel: () => void }) {
+  const { hold } = props;
+  const expiry = holdExpiryText(hold.expires_in_min);
+  const phone = hold.customer_phone ? String(hold.customer_phone) : '';
+  const whenLine = [expiry, phone].filter((part) => part !== '').join(' · ');
+  const deposit = Number(hold.deposit_amount ?? 0);
+  return (
+    <View style={styles.holdRow} testID={`merch-hold-row-${hold.id}`}>
+      <View style={styles.flex}>
+        <Text
+          style={styles.text}
+        >{`${hold.customer_name || 'Cliente sin nombre'} · ${hold.hold_code ?? ''}`}</Text>
+        <Text style={styles.help}>{`Apartó: ${props.staff}`}</Text>
+        <Text style={styles.help}>{`${holdUnits(hold)} producto(s) · ${formatMoney(hold.items_total)}`}</Text>
+        {whenLine !== '' ? <Text style={styles.help}>{whenLine}</Text> : null}
+        {deposit > 0 ? (
+          <Text style={styles.help}>{`Seña registrada: ${formatMoney(deposit)} (no aplicada)`}</Text>
+        ) : null}
+        {holdNeedsReview(hold) ? (
+          <Text style={styles.warning}>Revisar precio o disponibilidad antes de cobrar.</Text>
+        ) : null}
+      </View>
+      <View style={styles.rowActions}>
+        <Pressable
+          style={[styles.button, styles.primary]}
+          onPress={props.onCheckout}
+          accessibilityRole="button"
+        >
+          <Text style={styles.primaryText}>Abrir y cobrar</Text>
+        </Pressable>
+        <Pressable style={[styles.button, styles.danger]} onPress={props.onCancel} accessibilityRole="button">
+          <Text style={styles.dangerText}>Cancelar</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { flexDirection: 'row', gap: 8, paddingVertical: 6 },
+  flex: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rowActions: { gap: 6 },
+  button: {
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.borderMedium,
+    backgroundColor: colors.whiteBg10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.textPrimary, fontWeight: '600', fontSize: 13 },
+  primary: { backgroundColor: colors.accentPrimary, borderColor: colors.accentPrimary },
+  primaryText: { color: colors.bgPrimary, fontWeight: '700', fontSize: 13 },
+  chosen: { borderColor: colors.accentPrimary, backgroundColor: colors.accentBg15 },
+  danger: { backgroundColor: colors.dangerBg, borderColor: colors.dangerBorder },
+  dangerText: { color: colors.dangerLight, fontWeight: '700', fontSize: 13 },
+  dimmed: { opacity: 0.5 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 440,
+    maxHeight: '90%',
+    padding: 18,
+    gap: 10,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.borderSubtle,
+    backgroundColor: colors.bgSecondary,
+  },
+  wide: { maxWidth: 620 },
+  title: { color: colors.textPrimary, fontSize: 17, fontWeight: '700' },
+  text: { color: colors.textPrimary, fontSize: 14 },
+  help: { color: colors.textMuted, fontSize: 12 },
+  error: { color: colors.danger, fontSize: 12 },
+  warning: { color: colors.warning, fontSize: 12 },
+  input: {
+    minHeight: 40,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.borderMedium,
+    backgroundColor: colors.bgPrimary,
+    color: colors.textPrimary,
+  },
+  multiline: { minHeight: 64, paddingTop: 8, textAlignVertical: 'top' },
+  list: { maxHeight: 380 },
+  holdRow: {
+    flexDirection: 'row',
+    gap: 10,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.borderSubtle,
+  },
+  itemRow: { flexDirection: 'row', gap: 10, paddingVertical: 6 },
+});
