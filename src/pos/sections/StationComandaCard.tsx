@@ -53,7 +53,7 @@ function StationComandaCardView({ row, compact, isUpdating, onAdvance }: Station
   const shownLimit = compact ? 2 : 3;
   const shown = row.items.slice(0, shownLimit);
   const hidden = row.items.length - shown.length;
-  const statusStyle =
+  const [statusBox, statusText] =
     row.status === 'pending'
       ? [styles.comandasStatusPending, styles.comandasStatusPendingText]
       : row.status === 'preparing'
@@ -104,8 +104,8 @@ function StationComandaCardView({ row, compact, isUpdating, onAdvance }: Station
               <Text style={styles.comandasBadgeUrgentText}>{compact ? 'URG' : 'Urgente'}</Text>
             </View>
           ) : null}
-          <View style={statusStyle[0]}>
-            <Text style={statusStyle[1]}>{getComandaStatusLabel(row.status)}</Text>
+          <View style={statusBox}>
+            <Text style={statusText}>{getComandaStatusLabel(row.status)}</Text>
           </View>
         </View>
       </View>
