@@ -29,6 +29,11 @@ export const BOARD_BATCH = 8;
 export const NOTICE_BATCH = 10;
 const WINDOW_SCREENS = 5;
 
+/** The list virtualises rows of cards; this many rows hold at least `cards` cards. */
+export function rowsForCards(cards: number, columns: number): number {
+  return Math.max(1, Math.ceil(cards / Math.max(1, columns)));
+}
+
 export interface ComandasSectionProps {
   usesAreaComandas: boolean;
   role: string;
@@ -197,8 +202,8 @@ function StationBoard(props: ComandasSectionProps) {
         keyExtractor={(row) => String(row.id)}
         renderItem={renderCard}
         extraData={updatingComandaId}
-        initialNumToRender={BOARD_BATCH}
-        maxToRenderPerBatch={BOARD_BATCH}
+        initialNumToRender={rowsForCards(BOARD_BATCH, columns)}
+        maxToRenderPerBatch={rowsForCards(BOARD_BATCH, columns)}
         windowSize={WINDOW_SCREENS}
         removeClippedSubviews
         contentContainerStyle={styles.comandasGridContent}
