@@ -37,6 +37,7 @@ import {
   sortProducts,
   variationAttributeText,
   variationProduct,
+  warmSearchKeys,
   type ProductSortMode,
 } from './productGridFilters';
 import { useMerchHoldsStore } from './useMerchHoldsStore';
@@ -49,6 +50,7 @@ export interface ProductGridProps {
   emptyMessage?: string;
 }
 
+// Cards built at first and per batch; the list counts rows, so these are divided by the columns.
 export const GRID_INITIAL_CARDS = 16;
 export const GRID_BATCH_CARDS = 12;
 const PLATE_ICON = '\u{1F37D}\u{FE0F}';
@@ -91,6 +93,8 @@ function ProductGridView({ onAddItem, categories, products, isLoading, emptyMess
     void storeProducts;
     return useProductsStore.getState().getProductsForCategory(storeSelectedCategoryId);
   }, [callerMode, products, storeProducts, storeSelectedCategoryId]);
+
+  useEffect(() => warmSearchKeys(sourceList), [sourceList]);
 
   const categoryList = useMemo<CatalogCategory[]>(() => {
     if (!callerMode) return storeCategories;
@@ -139,10 +143,13 @@ function ProductGridView({ onAddItem, categories, products, isLoading, emptyMess
     else onAddItemRef.current(product);
   }, []);
 
-  const selectCategory = (id: number | null) => {
-    if (callerMode) setOwnCategoryId(id);
-    else useProductsStore.getState().selectCategory(id);
-  };
+  const selectCategory = useCallback(
+    (id: number | null) => {
+      if (callerMode) setOwnCategoryId(id);
+      else useProductsStore.getState().selectCategory(id);
+    },
+    [callerMode],
+  );
 
   const submitSearch = () => {
     const hit = findExactSku(sourceList, foldedQuery, reserved);
@@ -183,17 +190,7 @@ function ProductGridView({ onAddItem, categories, products, isLoading, emptyMess
 
   return (
     <View style={styles.wrap}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipBar}>
-        <Chip label="Todos" active={selectedCategoryId === null} onPress={() => selectCategory(null)} />
-        {categoryList.map((c) => (
-          <Chip
-            key={c.id}
-            label={c.icon ? `${c.icon} ${c.name}` : c.name}
-            active={selectedCategoryId === c.id}
-            onPress={() => selectCategory(c.id)}
-          />
-        ))}
-      </ScrollView>
+      <ChipBar categories={categoryList} selectedId={selectedCategoryId} onSelect={selectCategory} />
 
       <View style={styles.searchRow}>
         <TextInput
@@ -258,8 +255,8 @@ function ProductGridView({ onAddItem, categories, products, isLoading, emptyMess
           renderItem={renderItem}
           keyExtractor={productKey}
           numColumns={columns}
-          initialNumToRender={GRID_INITIAL_CARDS}
-          maxToRenderPerBatch={GRID_BATCH_CARDS}
+          initialNumToRender={Math.ceil(GRID_INITIAL_CARDS / columns)}
+          maxToRenderPerBatch={Math.ceil(GRID_BATCH_CARDS / columns)}
           windowSize={5}
           removeClippedSubviews
           keyboardShouldPersistTaps="handled"
@@ -286,6 +283,28 @@ function ProductGridView({ onAddItem, categories, products, isLoading, emptyMess
 const productKey = (p: CatalogProduct) => String(p.id);
 
 export const ProductGrid = memo(ProductGridView);
+
+// Drawn again only when the categories or the choice change, not on every keystroke.
+const ChipBar = memo(function ChipBar(props: {
+  categories: CatalogCategory[];
+  selectedId: number | null;
+  onSelect: (id: number | null) => void;
+}) {
+  const { categories, selectedId, onSelect } = props;
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipBar}>
+      <Chip label="Todos" active={selectedId === null} onPress={() => onSelect(null)} />
+      {categories.map((c) => (
+        <Chip
+          key={c.id}
+          label={c.icon ? `${c.icon} ${c.name}` : c.name}
+          active={selectedId === c.id}
+          onPress={() => onSelect(c.id)}
+        />
+      ))}
+    </ScrollView>
+  );
+});
 
 function Chip({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
   return (

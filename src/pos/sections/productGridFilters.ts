@@ -7,10 +7,29 @@ export type ProductSortMode = 'name' | 'newest';
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 
+const NON_ASCII_CHAR = /[^\u0000-\u007f]/g;
+
+function decomposeAndStrip(ch: string): string {
+  return ch.normalize('NFD').replace(COMBINING_MARKS, '');
+}
+
+// Folded forms of the Latin letters with accents, worked out once with the same rule.
+const LATIN_FOLDS = new Map<string, string>();
+for (let code = 0x00c0; code <= 0x024f; code += 1) {
+  const ch = String.fromCharCode(code);
+  LATIN_FOLDS.set(ch, decomposeAndStrip(ch));
+}
+
+function foldRaw(text: string): string {
+  // Character by character gives what decomposing the whole text and dropping the marks gives,
+  // without decomposing plain ASCII.
+  return text.toLowerCase().replace(NON_ASCII_CHAR, (ch) => LATIN_FOLDS.get(ch) ?? decomposeAndStrip(ch));
+}
+
 /** Lower case, without accents, trimmed; anything that is not text folds as its text form. */
 export function foldText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value).toLowerCase().normalize('NFD').replace(COMBINING_MARKS, '').trim();
+  return foldRaw(String(value)).trim();
 }
 
 function categoryIdsOf(product: CatalogProduct): number[] {
@@ -52,11 +71,38 @@ const searchKeys = new WeakMap<CatalogProduct, string>();
 function searchKey(product: CatalogProduct): string {
   let key = searchKeys.get(product);
   if (key === undefined) {
-    // The separator cannot occur in a folded query, so no match spans two fields.
-    key = `${foldText(product.name)}\u0001${foldText(product.description)}\u0001${foldText(product.sku)}`;
+    // One fold of the three fields joined by a separator that no folded query holds, so no match
+    // spans two fields. Blanks around a field need no trimming: a folded query never starts or
+    // ends with one.
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    key = foldRaw(`${text(product.name)}\u0001${text(product.description)}\u0001${text(product.sku)}`);
     searchKeys.set(product, key);
   }
   return key;
+}
+
+const WARM_CHUNK = 400;
+
+/**
+ * Folds the search text of a list a chunk at a time between frames, so that the first keystroke
+ * after a catalog load does not pay for every product at once. Returns the cancel.
+ */
+export function warmSearchKeys(
+  products: readonly CatalogProduct[],
+  schedule: (run: () => void) => unknown = (run) => setTimeout(run, 0),
+): () => void {
+  let cancelled = false;
+  let index = 0;
+  const step = () => {
+    if (cancelled) return;
+    const end = Math.min(products.length, index + WARM_CHUNK);
+    for (; index < end; index += 1) searchKey(products[index]);
+    if (index < products.length) schedule(step);
+  };
+  schedule(step);
+  return () => {
+    cancelled = true;
+  };
 }
 
 export function searchProducts(

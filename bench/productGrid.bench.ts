@@ -1,0 +1,217 @@
+// Product grid benchmark over a 5,000-product catalog, against one display frame (16 ms):
+//   (a) a search keystroke: folding the query and filtering the sorted list (the grid's derived step),
+//       cold (first fold of every product) and warm; and the whole keystroke as the grid draws it
+//       (input change → new shown list → cards re-drawn) in jsdom;
+//   (b) the first batch of the grid drawn: mounting the grid with the catalog until its first cards
+//       are in the document.
+// jsdom is slower than a device's web view, so the drawn figures are an upper bound.
+// Run: npx tsx bench/productGrid.bench.ts
+import { existsSync } from 'node:fs';
+import Module from 'node:module';
+import { performance } from 'node:perf_hooks';
+
+// Same module resolution as the test runner: Node platform modules first, react-native → react-native-web.
+type Resolver = (request: string, parent: unknown, ...rest: unknown[]) => string;
+const moduleInternals = Module as unknown as { _resolveFilename: Resolver };
+const baseResolve = moduleInternals._resolveFilename;
+moduleInternals._resolveFilename = function (request, parent, ...rest) {
+  const resolved = baseResolve.call(
+    this,
+    request === 'react-native' ? 'react-native-web' : request,
+    parent,
+    ...rest,
+  );
+  if (/[\\/]src[\\/]platform[\\/][^\\/]+\.ts$/.test(resolved) && !resolved.endsWith('.node.ts')) {
+    const alternative = resolved.replace(/\.ts$/, '.node.ts');
+    if (existsSync(alternative)) return alternative;
+  }
+  return resolved;
+};
+
+interface JsdomWindow {
+  requestAnimationFrame(run: () => void): number;
+  cancelAnimationFrame(id: number): void;
+  document: Document;
+  HTMLInputElement: typeof HTMLInputElement;
+  Event: typeof Event;
+}
+// jsdom ships without type declarations.
+const { JSDOM } = Module.createRequire(__filename)('jsdom') as {
+  JSDOM: new (html: string, options: object) => { window: JsdomWindow };
+};
+
+const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
+  pretendToBeVisual: true,
+  url: 'http://127.0.0.1/',
+});
+const g = globalThis as Record<string, unknown>;
+// Every browser global the page offers and Node lacks (ShadowRoot, HTMLInputElement, ...).
+for (const key of Object.getOwnPropertyNames(dom.window)) {
+  if (key in g) continue;
+  const value = (dom.window as unknown as Record<string, unknown>)[key];
+  g[key] =
+    typeof value === 'function' && /^[a-z]/.test(key) ? (value as () => unknown).bind(dom.window) : value;
+}
+g.window = dom.window;
+g.document = dom.window.document;
+g.requestAnimationFrame = dom.window.requestAnimationFrame.bind(dom.window);
+g.cancelAnimationFrame = dom.window.cancelAnimationFrame.bind(dom.window);
+g.ResizeObserver = class {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+};
+g.IS_REACT_ACT_ENVIRONMENT = true;
+g.__DEV__ = false;
+
+const PRODUCTS = 5000;
+const ROUNDS = 25;
+const FRAME_MS = 16;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+}
+
+const verdict = (ms: number) => (ms <= FRAME_MS ? 'within one frame' : 'OVER one frame');
+
+// The list's own background batches settle outside act(); React's notice about that is noise here.
+const consoleError = console.error;
+console.error = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('not wrapped in act')) return;
+  consoleError(...args);
+};
+
+async function main(): Promise<void> {
+  const { configureAppEdition } = await import('../src/app/appEdition');
+  configureAppEdition('merch');
+  const React = await import('react');
+  const { act } = React;
+  const { createRoot } = await import('react-dom/client');
+  const { ProductGrid } = await import('../src/pos/sections/ProductGrid');
+  const { foldText, searchProducts, sortProducts } = await import('../src/pos/sections/productGridFilters');
+  type Product = import('../src/domain/useProductsStore').CatalogProduct;
+
+  const words = [
+    'Café',
+    'Taza',
+    'Playera',
+    'Gorra',
+    'Termo',
+    'Libreta',
+    'Sudadera',
+    'Botella',
+    'Llavero',
+    'Póster',
+  ];
+  const makeCatalog = (size = PRODUCTS): Product[] =>
+    Array.from({ length: size }, (_, i) => ({
+      id: 1000 + i,
+      productId: 1000 + i,
+      name: `${words[i % words.length]} edición ${i}`,
+      sku: `ZV-${1000 + i}`,
+      description: 'Artículo de la tienda con descripción breve para el mostrador.',
+      price: 50 + (i % 300),
+      categoryId: (i % 40) + 1,
+      categoryIds: [(i % 40) + 1],
+      available: i % 13 !== 0,
+      stockQuantity: i % 5,
+      createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60000).toISOString(),
+    }));
+
+  // (a) the derived step of one keystroke
+  const queries = ['c', 'ca', 'caf', 'cafe', 'cafe e', 'cafe ed', 'termo 12', 'zv-4', 'zv-49', 'zv-499'];
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let r = 0; r < ROUNDS; r += 1) {
+    const catalog = makeCatalog(); // new records: nothing folded yet
+    const sorted = sortProducts(catalog, 'name');
+    let t = performance.now();
+    searchProducts(sorted, foldText('caf'));
+    cold.push(performance.now() - t);
+    for (const q of queries) {
+      t = performance.now();
+      searchProducts(sorted, foldText(q));
+      warm.push(performance.now() - t);
+    }
+  }
+  const sortTimes: number[] = [];
+  const catalogForSort = makeCatalog();
+  for (let r = 0; r < ROUNDS; r += 1) {
+    const t = performance.now();
+    sortProducts(catalogForSort, r % 2 ? 'name' : 'newest');
+    sortTimes.push(performance.now() - t);
+  }
+
+  // (b) first batch drawn, and (a') a keystroke as the grid draws it
+  const container = document.getElementById('root')!;
+  const mountTimes: number[] = [];
+  const keystrokeTimes: number[] = [];
+  const firstKeystrokeTimes: number[] = [];
+  let cardsDrawn = 0;
+  for (let r = 0; r < ROUNDS; r += 1) {
+    const catalog = makeCatalog();
+    const root = createRoot(container);
+    const t = performance.now();
+    act(() => {
+      root.render(React.createElement(ProductGrid, { onAddItem: () => undefined, products: catalog }));
+    });
+    mountTimes.push(performance.now() - t);
+    cardsDrawn = container.querySelectorAll('[data-testid^="product-card-"]').length;
+
+    const input = container.querySelector('[data-testid="product-grid-search"]') as HTMLInputElement;
+    const setter = Object.getOwnPropertyDescriptor(dom.window.HTMLInputElement.prototype, 'value')!.set!;
+    const typeQuery = (q: string) => {
+      const start = performance.now();
+      act(() => {
+        setter.call(input, q);
+        input.dispatchEvent(new dom.window.Event('input', { bubbles: true }));
+      });
+      return performance.now() - start;
+    };
+    // Typing at once, before the grid has had a moment to fold the catalog in the background.
+    firstKeystrokeTimes.push(typeQuery('c'));
+    act(() => {
+      setter.call(input, '');
+      input.dispatchEvent(new dom.window.Event('input', { bubbles: true }));
+    });
+    // A cashier starts typing a little after the grid shows.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    for (const q of queries) keystrokeTimes.push(typeQuery(q));
+    act(() => root.unmount());
+  }
+
+  // The same mount with a small catalog: what jsdom and the view library cost whatever the catalog.
+  const smallMountTimes: number[] = [];
+  for (let r = 0; r < ROUNDS; r += 1) {
+    const catalog = makeCatalog(50);
+    const root = createRoot(container);
+    const t = performance.now();
+    act(() => {
+      root.render(React.createElement(ProductGrid, { onAddItem: () => undefined, products: catalog }));
+    });
+    smallMountTimes.push(performance.now() - t);
+    act(() => root.unmount());
+  }
+
+  const line = (label: string, values: number[]) =>
+    `${label.padEnd(52)} median ${median(values).toFixed(2).padStart(6)} ms   p95 ${p95(values)
+      .toFixed(2)
+      .padStart(6)} ms   ${verdict(median(values))}`;
+  console.log(`Product grid, ${PRODUCTS} products, ${ROUNDS} rounds, frame ${FRAME_MS} ms`);
+  console.log(line('keystroke filter, nothing folded yet (cold)', cold));
+  console.log(line('keystroke filter, warm', warm));
+  console.log(line('keystroke drawn by the grid (jsdom)', keystrokeTimes));
+  console.log(line('keystroke drawn, typed at once after mount (jsdom)', firstKeystrokeTimes));
+  console.log(line('first batch drawn: mount with catalog (jsdom)', mountTimes));
+  console.log(line('first batch drawn, 50-product catalog (jsdom)', smallMountTimes));
+  console.log(line('re-sort on a sort switch (not per keystroke)', sortTimes));
+  console.log(`cards in the first batch: ${cardsDrawn}`);
+}
+
+void main();
