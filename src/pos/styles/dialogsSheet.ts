@@ -1,4 +1,5 @@
 import { colors } from '../../ui/theme';
+import { kitchenDialogsSheet } from '../dialogs/kitchenDialogsSheet';
 
 // The screen's own dialogs: station picker and printer debug.
 export const dialogsSheet = {
@@ -57,4 +58,5 @@ export const dialogsSheet = {
     padding: 10,
   },
   debugLine: { color: colors.textSecondary, fontSize: 12, marginBottom: 4 },
+  ...kitchenDialogsSheet,
 } as const;
