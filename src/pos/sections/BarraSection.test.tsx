@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { configureAppEdition } from '../../app/appEdition';
 import { isBaristaLikeRole } from '../../auth/roleTokens';
 import type { CartItem } from '../../domain/cartAlgorithms';
+import type { AreaCatalogProduct } from '../../domain/catalogRows';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../../domain/cartKeys';
 import { useCompanyConfigStore } from '../../domain/useCompanyConfigStore';
 import { useProductsStore, type CatalogProduct } from '../../domain/useProductsStore';
@@ -20,8 +21,8 @@ const WHOLE_CATALOG: CatalogProduct[] = [
   { id: 1, name: 'Cerveza clara', price: 45, categoryId: 10, available: true, sku: 'CER-01' },
   { id: 2, name: 'Taco al pastor', price: 30, categoryId: 20, available: true, sku: 'TAC-01' },
 ];
-const AREA_PRODUCTS: CatalogProduct[] = [
-  { id: 7, name: 'Mojito', price: 90, categoryId: 30, available: true, sku: 'MOJ-01' },
+const AREA_PRODUCTS: AreaCatalogProduct[] = [
+  { id: 7, name: 'Mojito', price: 90, categoryId: 30, available: true, hasVariations: false },
 ];
 
 beforeEach(() => {

@@ -7,12 +7,12 @@ import type { CartItem } from '../../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../../domain/cartKeys';
 import { useCompanyConfigStore } from '../../domain/useCompanyConfigStore';
 import type { CatalogCategory, CatalogProduct } from '../../domain/useProductsStore';
-import type { DirectSaleTab } from '../posTypes';
 import { CartPanel } from './CartPanel';
 import type { CartPanelRow } from './cartPanelRows';
 import { directSaleSheet } from './directSaleSheet';
 import { MerchHoldsPanel } from './MerchHoldsPanel';
 import { ProductGrid } from './ProductGrid';
+import type { BarraSectionProps } from './sectionProps';
 
 const styles = StyleSheet.create(directSaleSheet);
 
@@ -22,72 +22,7 @@ export const BAR_REPRINT_LABEL = 'Reimprimir comanda';
 export const NO_AREA_TEXT = 'Sin area asignada. Contacta a un administrador.';
 export const EMPTY_AREA_CATALOG_TEXT = 'No hay productos asignados a esta area.';
 
-export interface DirectSalePreBillRequest {
-  label: string;
-  items: CartItem[];
-  total: number;
-  orderId: number | null;
-}
-
-type CartLineHandler = (cartId: number, cartLabel: string, line: CartPanelRow) => void;
-
-export interface BarraSectionProps {
-  useStackedCheckoutLayout: boolean;
-  isPortraitLayout: boolean;
-  directSaleCartPaneStyle?: ViewStyle;
-  isRetailStation: boolean;
-  usesAreaComandas: boolean;
-  role: string;
-  currentUserAreaId: number | null;
-  currentUserAreaName: string;
-  retailStoreName: string;
-  isBaristaLikeRole: (role: string) => boolean;
-  directSaleLabel: string;
-  directSaleTabLabel: string;
-  areaCatalogCategories: CatalogCategory[];
-  areaCatalogProducts: CatalogProduct[];
-  isLoadingAreaCatalog: boolean;
-  areaCatalogMessage: string;
-  canUseVipDiscountDirectSale: boolean;
-  canUseStaffTableDirectSale: boolean;
-  isBarOrCafeContext: boolean;
-  activeDirectSaleTab: DirectSaleTab;
-  setActiveDirectSaleTab: (tab: DirectSaleTab) => void;
-  barCart: CartItem[];
-  barTotal: number;
-  barOrderId: number | null;
-  barSentCount: number;
-  barUnsentCount: number;
-  vipCart: CartItem[];
-  vipTotal: number;
-  vipTableOrderId: number | null;
-  vipSentCount: number;
-  vipUnsentCount: number;
-  staffCart: CartItem[];
-  staffTotal: number;
-  staffUnsentCount: number;
-  isOrdering: boolean;
-  isPrintingPreBill: boolean;
-  merchHoldsListRequest: number;
-  handleAddBarProduct: (product: CatalogProduct) => void;
-  incrementItem: (cartId: number, productId: number) => void;
-  decrementItem: (cartId: number, productId: number) => void;
-  openItemNoteEditor: CartLineHandler;
-  handleRequestRemoveUnsentItem: CartLineHandler;
-  handleRequestRemoveSentItemForDirectSale: CartLineHandler;
-  handleRequestBarPayment: () => void;
-  handleRequestVipPayment: () => void;
-  handleRequestStaffPayment: () => void;
-  handlePrintDirectSalePreBill: (request: DirectSalePreBillRequest) => void;
-  handleCancelBarSale: () => void;
-  handleClearVipMesa: () => void;
-  handleClearStaffMesa: () => void;
-  handleSendDirectSaleToKitchen: () => unknown;
-  handleResendDirectSaleKitchen: () => void;
-  handleSendVipKitchenComanda: () => void;
-  /** Given to users who see this section alone: the way to the comandas board. */
-  onOpenComandas?: () => void;
-}
+export type { BarraSectionProps };
 
 /** The flags the section derives each time it is drawn. */
 export function deriveBarraFlags(input: {

@@ -304,9 +304,13 @@ describe('station board', () => {
 
   it('a way back when the screen gives one', () => {
     const onBack = vi.fn();
-    render(<ComandasSection {...props({ onBack, backLabel: 'Volver a barra' })} />);
-    fireEvent.click(screen.getByText('Volver a barra'));
-    expect(onBack).toHaveBeenCalledTimes(1);
+    const { rerender } = render(<ComandasSection {...props()} />);
+    expect(screen.queryByTestId('comandas-back')).toBeNull();
+    rerender(<ComandasSection {...props({ usesAreaComandas: false, onLeaveComandas: onBack })} />);
+    fireEvent.click(screen.getByText('Volver'));
+    rerender(<ComandasSection {...props({ onLeaveComandas: onBack })} />);
+    fireEvent.click(screen.getByTestId('comandas-back'));
+    expect(onBack).toHaveBeenCalledTimes(2);
   });
 });
 

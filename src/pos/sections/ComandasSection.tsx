@@ -12,15 +12,14 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { isBartenderLikeRole } from '../../auth/roleTokens';
-import type { CartItem } from '../../domain/cartAlgorithms';
 import {
   isRecentTimestamp,
   type ReadyNotificationRow,
   type StationComandaRow,
 } from '../../domain/kitchenNotificationRows';
-import type { TableInfo } from '../../domain/tableTypes';
 import { colors } from '../../ui/theme';
 import { comandasSheet } from './comandasSheet';
+import type { ComandasSectionProps } from './sectionProps';
 import { plural, StationComandaCard } from './StationComandaCard';
 
 const styles = StyleSheet.create(comandasSheet);
@@ -34,35 +33,7 @@ export function rowsForCards(cards: number, columns: number): number {
   return Math.max(1, Math.ceil(cards / Math.max(1, columns)));
 }
 
-export interface ComandasSectionProps {
-  usesAreaComandas: boolean;
-  role: string;
-  currentUserAreaId: number | null;
-  currentUserAreaName: string;
-  kitchenNotificationsEnabled: boolean;
-  stationComandas: StationComandaRow[];
-  stationPendingCount: number;
-  stationPreparingCount: number;
-  stationComandaColumns: number;
-  stationComandaCellWidth: `${number}%`;
-  compactStationCards: boolean;
-  isLoadingStationComandas: boolean;
-  notifications: ReadyNotificationRow[];
-  updatingComandaId: number | null;
-  activeTable: TableInfo | null;
-  tableUnsentCount: number;
-  tableCart: CartItem[];
-  isOrdering: boolean;
-  isSendingTableComanda: boolean;
-  getTableDisplayName: (table: TableInfo) => string;
-  handleAdvanceComandaStatus: (row: StationComandaRow) => unknown;
-  handleMarkDelivered: (notificationId: number) => unknown;
-  handleSendToKitchen: () => unknown;
-  handleResendKitchen: () => void;
-  /** The way back to the section this board was opened from. */
-  onBack?: () => void;
-  backLabel?: string;
-}
+export type { ComandasSectionProps };
 
 export function stationBoardSubtitle(areaId: number | null, areaName: string): string {
   if (areaId === null) return 'Sin area asignada. Contacta a un administrador.';
@@ -88,7 +59,7 @@ function EmptyState({ title, text }: { title: string; text: string }) {
   );
 }
 
-function Header(props: { title: string; subtitle: string; onBack?: () => void; backLabel?: string }) {
+function Header(props: { title: string; subtitle: string; onBack?: () => void }) {
   return (
     <View style={styles.comandasHeader}>
       <View style={styles.comandasHeaderTexts}>
@@ -106,7 +77,7 @@ function Header(props: { title: string; subtitle: string; onBack?: () => void; b
           onPress={props.onBack}
           style={styles.comandasBackButton}
         >
-          <Text style={styles.comandasBackButtonText}>{props.backLabel ?? 'Volver'}</Text>
+          <Text style={styles.comandasBackButtonText}>Volver</Text>
         </Pressable>
       ) : null}
     </View>
@@ -215,8 +186,7 @@ function StationBoard(props: ComandasSectionProps) {
       <Header
         title={isBartenderLikeRole(props.role) ? 'Comandas de barra' : 'Comandas de cafe'}
         subtitle={stationBoardSubtitle(props.currentUserAreaId, props.currentUserAreaName)}
-        onBack={props.onBack}
-        backLabel={props.backLabel}
+        onBack={props.onLeaveComandas}
       />
       <View style={styles.comandasPills}>
         <View style={styles.comandasPillPending}>
@@ -320,8 +290,7 @@ function ReadyNotices(props: ComandasSectionProps) {
             ? 'Marca como entregadas las notificaciones de cocina/barra.'
             : 'Notificaciones de cocina desactivadas para esta estacion. Solo se imprime ticket.'
         }
-        onBack={props.onBack}
-        backLabel={props.backLabel}
+        onBack={props.onLeaveComandas}
       />
       {quickAction}
       {body}
