@@ -38,7 +38,10 @@ export function PaymentFlowModal({ visible, orderData, onClose }: PaymentFlowMod
         {discount > 0 ? (
           <Text style={{ color: colors.textSecondary }}>{`Descuento: ${formatMoney(discount)}`}</Text>
         ) : null}
-        <Text style={{ color: colors.textPrimary, fontSize: 22, fontWeight: '700' }} testID="payment-flow-total">
+        <Text
+          style={{ color: colors.textPrimary, fontSize: 22, fontWeight: '700' }}
+          testID="payment-flow-total"
+        >
           {`Total: ${formatMoney(total)}`}
         </Text>
       </View>

@@ -69,7 +69,10 @@ export const usePreBillDiscountStore = create<PreBillDiscountState>()((set, get)
     reload: () => set({ discounts: readStoredPreBillDiscounts() }),
     setDiscount: (tableId, discount) => {
       if (!Number.isInteger(tableId) || !isDiscount(discount)) return;
-      commit({ ...readStoredPreBillDiscounts(), [String(tableId)]: { mode: discount.mode, value: discount.value } });
+      commit({
+        ...readStoredPreBillDiscounts(),
+        [String(tableId)]: { mode: discount.mode, value: discount.value },
+      });
     },
     clearDiscount: (tableId) => {
       const current = readStoredPreBillDiscounts();
@@ -114,7 +117,10 @@ export function movePreBillDiscount(fromTableId: number, toTableId: number): voi
 }
 
 /** The discount amount on a subtotal, held between 0 and the subtotal, to the cent. */
-export function preBillDiscountAmount(discount: PreBillDiscount | null | undefined, subtotal: number): number {
+export function preBillDiscountAmount(
+  discount: PreBillDiscount | null | undefined,
+  subtotal: number,
+): number {
   if (!discount || !(subtotal > 0)) return 0;
   const raw = discount.mode === 'percent' ? (subtotal * discount.value) / 100 : discount.value;
   return round2(Math.max(0, Math.min(subtotal, raw)));

@@ -7,7 +7,6 @@ import { ordersAPI } from '../api/ordersAPI';
 import type { AuthUser } from '../auth/authRecords';
 import { round2 } from '../common/money';
 import { getErrorMessage } from '../common/parseUtils';
-import { normalizeText } from '../common/valueUtils';
 import type { CartAddEntry } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import type { ReceiptBusiness } from '../domain/receiptBusiness';
@@ -216,7 +215,8 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
     }
     const amount = tableAmount(cart, table.total);
     const orderId =
-      positiveOrNull(table.currentOrderId) ?? positiveOrNull(current.knownOrderIdByTableRef.current.get(table.id));
+      positiveOrNull(table.currentOrderId) ??
+      positiveOrNull(current.knownOrderIdByTableRef.current.get(table.id));
     if (cart.length === 0 && amount <= 0 && orderId === null) {
       showAlert('Pago no disponible', 'No hay productos ni monto para cobrar en esta mesa.');
       return false;
@@ -269,9 +269,17 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
     } catch (error) {
       const latest = inputRef.current;
       if (latest.backendKitchenSendEnabled) {
-        latest.showInlineNotice('warning', 'Envio pendiente', getErrorMessage(error, 'No se pudo enviar la orden.'));
+        latest.showInlineNotice(
+          'warning',
+          'Envio pendiente',
+          getErrorMessage(error, 'No se pudo enviar la orden.'),
+        );
       } else {
-        latest.showInlineNotice('warning', 'Orden con aviso', getErrorMessage(error, 'No se pudo completar la orden.'));
+        latest.showInlineNotice(
+          'warning',
+          'Orden con aviso',
+          getErrorMessage(error, 'No se pudo completar la orden.'),
+        );
       }
     } finally {
       submittingRef.current = false;
@@ -295,7 +303,12 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
         orderLabel: job.label,
         waiterName: userDisplayName(current.user),
         business: current.companyForReceipt,
-        items: job.items.map((line) => ({ name: line.name, price: line.price, quantity: line.quantity, note: line.note })),
+        items: job.items.map((line) => ({
+          name: line.name,
+          price: line.price,
+          quantity: line.quantity,
+          note: line.note,
+        })),
         payment: {
           mode: 'single',
           paymentMethod: 'cash',
@@ -322,10 +335,13 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
       preBillRef.current = true;
       setIsPrintingPreBill(true);
       try {
-        let items: { name: string; price: number; quantity: number; note?: string }[] = current.getCart(table.id);
+        let items: { name: string; price: number; quantity: number; note?: string }[] = current.getCart(
+          table.id,
+        );
         let amount = tableAmount(items as CartItem[], table.total);
         const orderId =
-          positiveOrNull(table.currentOrderId) ?? positiveOrNull(current.knownOrderIdByTableRef.current.get(table.id));
+          positiveOrNull(table.currentOrderId) ??
+          positiveOrNull(current.knownOrderIdByTableRef.current.get(table.id));
         if ((items.length === 0 || amount <= 0) && orderId !== null) {
           try {
             const reply = await ordersAPI.getOrder(orderId);

@@ -16,7 +16,10 @@ export function cartSum(cart: readonly CartItem[] | null | undefined): number {
 }
 
 /** What the table shows and charges: the larger of its cart's sum and its own total. */
-export function tableAmount(cart: readonly CartItem[] | null | undefined, tableTotal: number | null | undefined): number {
+export function tableAmount(
+  cart: readonly CartItem[] | null | undefined,
+  tableTotal: number | null | undefined,
+): number {
   const own = typeof tableTotal === 'number' && Number.isFinite(tableTotal) ? tableTotal : 0;
   return round2(Math.max(0, cartSum(cart), own));
 }

@@ -28,7 +28,11 @@ export function PrinterDebugModal({ visible, debug, onClose }: PrinterDebugModal
               <Text key={`${index}-${line}`} style={s.debugLine}>{`${index + 1}. ${line}`}</Text>
             ))}
           </ScrollView>
-          <Pressable accessibilityRole="button" onPress={onClose} style={[s.dialogButton, s.dialogButtonDanger]}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={onClose}
+            style={[s.dialogButton, s.dialogButtonDanger]}
+          >
             <Text style={[s.dialogButtonText, s.dialogButtonDangerText]}>Cerrar</Text>
           </Pressable>
         </View>

@@ -30,7 +30,9 @@ export function StationPickerModal({
       <View style={[s.dialogBackdrop, s.stationBackdrop]} testID="station-picker">
         <View style={[s.dialogCard, s.stationCard]}>
           <Text style={s.dialogTitle}>Selecciona estación</Text>
-          <Text style={s.dialogSubtitle}>Esta cuenta no tiene estación asignada. Elige una para continuar.</Text>
+          <Text style={s.dialogSubtitle}>
+            Esta cuenta no tiene estación asignada. Elige una para continuar.
+          </Text>
           {isLoading ? (
             <ActivityIndicator size="large" color={colors.accentPrimary} testID="station-picker-loading" />
           ) : (

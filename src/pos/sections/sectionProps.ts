@@ -3,17 +3,17 @@ import type { ViewStyle } from 'react-native';
 import type { AreaCatalogCategory } from '../../domain/areaCatalogBlob';
 import type { AreaCatalogProduct } from '../../domain/catalogRows';
 import type { ReadyNotificationRow, StationComandaRow } from '../../domain/kitchenNotificationRows';
-import type { ExtraTable } from '../../domain/useExtraTablesStore';
 import type { POSKitchenNotifications } from '../../topbar/usePOSKitchenNotifications';
 import type { POSPaymentHandlers } from '../../payments/usePOSPaymentHandlers';
 import type { POSCancelOrder } from '../usePOSCancelOrder';
 import type { POSItemHandlers } from '../usePOSItemHandlers';
 import type { POSTableActions } from '../usePOSTableActions';
-import type { POSTableOperations } from '../usePOSTableOperations';
-import type { CartItem, DirectSaleTab, TableInfo, TablePredicate } from '../posTypes';
+import type { CartItem, DirectSaleTab, TableInfo } from '../posTypes';
 
 export interface BarraSectionProps
-  extends Pick<POSPaymentHandlers,
+  extends
+    Pick<
+      POSPaymentHandlers,
       | 'isPrintingPreBill'
       | 'handlePrintDirectSalePreBill'
       | 'handleRequestBarPayment'
@@ -22,7 +22,10 @@ export interface BarraSectionProps
       | 'handleClearVipMesa'
       | 'handleClearStaffMesa'
     >,
-    Pick<POSItemHandlers, 'openItemNoteEditor' | 'handleRequestRemoveUnsentItem' | 'handleRequestRemoveSentItemForDirectSale'>,
+    Pick<
+      POSItemHandlers,
+      'openItemNoteEditor' | 'handleRequestRemoveUnsentItem' | 'handleRequestRemoveSentItemForDirectSale'
+    >,
     Pick<POSCancelOrder, 'handleCancelBarSale'>,
     Pick<
       POSKitchenNotifications,
@@ -72,7 +75,8 @@ export interface BarraSectionProps
 }
 
 export interface ComandasSectionProps
-  extends Pick<
+  extends
+    Pick<
       POSKitchenNotifications,
       'handleAdvanceComandaStatus' | 'handleResendKitchen' | 'isLoadingStationComandas' | 'updatingComandaId'
     >,

@@ -66,7 +66,12 @@ export const layoutSheet = {
   noticeTexts: { flex: 1, minWidth: 0 },
   noticeTitle: { color: colors.textPrimary, fontSize: 14, fontWeight: '700' },
   noticeMessage: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
-  noticeClose: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8, backgroundColor: colors.whiteBg08 },
+  noticeClose: {
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: colors.whiteBg08,
+  },
   noticeCloseText: { color: colors.textPrimary, fontSize: 12, fontWeight: '600' },
   overlay: {
     position: 'absolute',
