@@ -52,10 +52,12 @@ vi.mock('../payments/usePOSPaymentHandlers', async (importOriginal) => {
 
 vi.mock('./sections/BarraSection', async (importOriginal) => {
   const original = await importOriginal<typeof import('./sections/BarraSection')>();
+  const Real = original.BarraSection;
   return {
+    ...original,
     BarraSection: (props: BarraSectionProps) => {
       barraProps.last = props;
-      return original.BarraSection(props);
+      return <Real {...props} />;
     },
   };
 });
@@ -226,8 +228,9 @@ describe('sections and tabs', () => {
     expect(screen.queryByTestId('tab-mesas')).toBeNull();
     fireEvent.click(screen.getByText('Comandas'));
     expect(await screen.findByTestId('comandas-section')).toBeTruthy();
-    expect(await screen.findByText('2x Mojito')).toBeTruthy();
-    expect(screen.getByText('Pendientes 1')).toBeTruthy();
+    expect(await screen.findByText('Mojito')).toBeTruthy();
+    expect(screen.getByText('2x')).toBeTruthy();
+    expect(screen.getByText('1 pendiente')).toBeTruthy();
     const board = calls.find((c) => c.url === '/kitchen');
     expect(board?.params).toEqual({ area_id: 2, areaId: 2, status: 'pending,preparing' });
     fireEvent.click(screen.getByText('Volver'));

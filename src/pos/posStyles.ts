@@ -1,8 +1,8 @@
 // The POS style table: five sheets joined into one, in which no key may repeat.
 import { StyleSheet } from 'react-native';
-import { comandasSheet } from './styles/comandasSheet';
+import { comandasSheet } from './sections/comandasSheet';
 import { dialogsSheet } from './styles/dialogsSheet';
-import { directSaleSheet } from './styles/directSaleSheet';
+import { directSaleSheet } from './sections/directSaleSheet';
 import { layoutSheet } from './styles/layoutSheet';
 import { tablesSheet } from './sections/tablesSheet';
 
