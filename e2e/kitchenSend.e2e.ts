@@ -168,8 +168,14 @@ run('sending comandas from the POS', () => {
     await b.getByTestId('barra-section').waitFor({ timeout: 20000 });
     const beer = 'Cerveza clara';
     const dark = 'Cerveza oscura';
-    await b.getByText(beer, { exact: true }).click();
-    await b.getByText(beer, { exact: true }).click();
+    // Picked from the grid: once a product is in the cart its name shows in the cart row too.
+    const pick = (name: string) =>
+      b
+        .getByTestId(/^product-card-/)
+        .getByText(name, { exact: true })
+        .click();
+    await pick(beer);
+    await pick(beer);
     await b.getByText('Enviar comanda (1)').click();
     await vp.waitForJobs(2, 20000);
     await expect
@@ -178,8 +184,8 @@ run('sending comandas from the POS', () => {
     const sale = storedOrders(store.db).find((o) => o.isDirectSale)!;
     expect(unitsOnOrder(store.db, sale.id)).toEqual({ [String(productId(store, beer))]: 2 });
 
-    await b.getByText(beer, { exact: true }).click();
-    await b.getByText(dark, { exact: true }).click();
+    await pick(beer);
+    await pick(dark);
     await b.getByText('Enviar comanda (2)').click();
     await vp.waitForJobs(3, 20000);
     await expect

@@ -99,10 +99,11 @@ run('the POS screen, as a new user meets it', () => {
     await page.getByTestId('barra-section').waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'Comandas' }).click();
     await page.getByTestId('comandas-section').waitFor({ timeout: 10000 });
-    await page.getByText('2x Michelada').waitFor({ timeout: 20000 });
-    expect(await page.getByText('1x Pozole').count()).toBe(0);
-    await page.getByRole('button', { name: 'Preparando' }).click();
-    await page.getByRole('button', { name: 'Lista' }).waitFor({ timeout: 10000 });
+    await page.getByText('Michelada', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByText('2x', { exact: true }).waitFor({ timeout: 1000 });
+    expect(await page.getByText('Pozole', { exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: /^(Pasar a preparando|Prep)$/ }).click();
+    await page.getByRole('button', { name: /^(Marcar como listo|Listo)$/ }).waitFor({ timeout: 10000 });
     const row = store.db.prepare('SELECT status FROM comandas WHERE area_id = 2').get() as { status: string };
     expect(row.status).toBe('preparing');
     await page.getByRole('button', { name: 'Volver' }).click();
