@@ -41,11 +41,13 @@ run('the navigation shell, as a new user meets it', () => {
     await linkDevice(page, store);
 
     await typePin(page, pinOf(store, 'waiter'));
-    await page.getByRole('heading', { name: 'Venta', exact: true }).waitFor({ timeout: 20000 });
+    // The demo waiter has no station: the POS asks for one first.
+    const picker = page.getByTestId('station-picker');
+    await picker.getByText('Selecciona estación').waitFor({ timeout: 20000 });
     // The restaurant edition hides the tab bar.
     expect(await page.getByText('Caja', { exact: true }).count()).toBe(0);
 
-    await page.getByTestId('placeholder-sign-out').click();
+    await picker.getByText('Cerrar sesión').click();
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
 
     await typePin(page, pinOf(store, 'kitchen'));

@@ -143,8 +143,8 @@ describe('MainTabs', () => {
     // A role change that moves the first tab shows the new first tab.
     await act(async () => setAuth({ linked: true, signedIn: true, role: 'Jefe de Cocina' }));
     await act(async () => useAuthStore.setState({ user: { id: 8, name: 'Ana', role: 'mesero' } as never }));
-    // Tab screens are created when first shown, so the selling screen's header means it is shown.
-    expect(await screen.findByRole('heading', { name: 'Venta' })).toBeTruthy();
+    // Tab screens are created when first shown, so the selling screen's frame means it is shown.
+    expect(await screen.findByTestId('pos-screen')).toBeTruthy();
     // The same mount of "Main" throughout: its start-up ran once.
     expect(startups).toEqual(['run']);
   });

@@ -251,6 +251,30 @@ describe('network listener and queue timer', () => {
     await vi.advanceTimersByTimeAsync(QUEUE_SYNC_INTERVAL_MS * 2);
     expect(r.calls).toEqual(['drain:orders', 'syncAuditLog']);
   });
+
+  it('the timer and the network listener drain queued order commands in local mode too', async () => {
+    const { useOrderCommandQueueStore } = await import('../sync/useOrderCommandQueueStore');
+    useOrderCommandQueueStore
+      .getState()
+      .enqueue({ localId: 'cmd_1', cmdType: 'CANCEL_ORDER', orderId: 7, payload: {} });
+    const net = createScriptedNetworkInfo();
+    setNetworkInfo(net);
+    const r = recorder({ backend: false, floor: 5 });
+    const stop = startMainBackground(r.services);
+    await flush();
+    r.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(QUEUE_SYNC_INTERVAL_MS);
+    net.emit({ isConnected: false, isInternetReachable: false });
+    net.emit({ isConnected: true, isInternetReachable: true });
+    stop();
+    useOrderCommandQueueStore.getState().resetQueueState();
+    expect(r.calls.filter((c) => c.startsWith('drain:'))).toEqual([
+      'drain:orders',
+      'drain:orderCommands',
+      'drain:orders',
+      'drain:orderCommands',
+    ]);
+  });
 });
 
 describe('backend kitchen send', () => {

@@ -178,6 +178,27 @@ function startKitchenSideDrains(s: StartupServices): void {
   fire(s.syncPendingTableOrderSends);
 }
 
+function hasQueuedOrderCommands(): boolean {
+  try {
+    const queue: unknown = useOrderCommandQueueStore.getState().queue;
+    return Array.isArray(queue) && queue.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The timer's and the network listener's drains: queued cancellations and removals go out in either
+ * mode (a change of mode never drops them); the kitchen sends only in backend mode.
+ */
+function startQueueDrains(s: StartupServices): void {
+  if (s.isBackendKitchenSendEnabled()) {
+    startKitchenSideDrains(s);
+    return;
+  }
+  if (hasQueuedOrderCommands()) fire(s.syncPendingOrderCommands);
+}
+
 /**
  * The post-login start-up. `isActive` reports whether the mount of "Main" that started it is still
  * there; once it is gone, steps not yet begun are skipped.
@@ -250,14 +271,14 @@ export function startMainBackground(s: StartupServices = getStartupServices()): 
     fire(s.syncAuditLog);
     fire(() => s.syncChangesNow({ force: true }));
     fire(s.syncPendingOrders);
-    startKitchenSideDrains(s);
+    startQueueDrains(s);
   });
 
   const timer = clock.setInterval(() => {
     if (!active) return;
     fire(s.syncPendingOrders);
     fire(s.syncAuditLog);
-    startKitchenSideDrains(s);
+    startQueueDrains(s);
   }, QUEUE_SYNC_INTERVAL_MS);
 
   return () => {

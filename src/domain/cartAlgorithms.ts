@@ -213,6 +213,47 @@ export function removeSideUnits(
   return taken ? next : null;
 }
 
+/** The sent row a removal starts from: one product at one price with one note. */
+export interface CartSentRowRef {
+  productId: number;
+  note?: unknown;
+  price?: unknown;
+}
+
+/**
+ * Takes up to `quantity` sent units of one row (same product, trimmed note and price), in cart
+ * order; lines of the product with another note or price keep every unit.
+ */
+export function removeSentUnitsOfRow(
+  lines: readonly CartItem[],
+  row: CartSentRowRef,
+  quantity: unknown,
+): { lines: CartItem[]; removed: number } | null {
+  const parsed = readNumber(quantity);
+  if (parsed === undefined || parsed <= 0 || !row) return null;
+  const note = noteText(row.note);
+  const price = readNumber(row.price);
+  let left = Math.round(parsed);
+  let removed = 0;
+  const next: CartItem[] = [];
+  for (const line of lines) {
+    const inRow =
+      line.sentToKitchen &&
+      line.productId === row.productId &&
+      lineNote(line) === note &&
+      (price === undefined || pricesAgree(line.price, price));
+    if (left <= 0 || !inRow) {
+      next.push(line);
+      continue;
+    }
+    const take = Math.min(line.quantity, left);
+    left -= take;
+    removed += take;
+    if (line.quantity - take > 0) next.push({ ...line, quantity: line.quantity - take });
+  }
+  return removed > 0 ? { lines: next, removed } : null;
+}
+
 export function removeAllUnsentOfProduct(lines: readonly CartItem[], productId: number): CartItem[] | null {
   const next = lines.filter((line) => line.productId !== productId || line.sentToKitchen);
   return next.length === lines.length ? null : next;

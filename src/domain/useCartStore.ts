@@ -15,6 +15,7 @@ import {
   mergeCartItems,
   normalizeLoadedCarts,
   removeAllUnsentOfProduct,
+  removeSentUnitsOfRow,
   removeSideUnits,
   revertEntriesToUnsent,
   setNoteOnLines,
@@ -22,12 +23,13 @@ import {
   type CartAddEntry,
   type CartItem,
   type CartProductInput,
+  type CartSentRowRef,
   type CartsByKey,
   type CartSentEntry,
   type CartUnitsByProduct,
 } from './cartAlgorithms';
 
-export type { CartItem, CartsByKey } from './cartAlgorithms';
+export type { CartItem, CartsByKey, CartSentRowRef } from './cartAlgorithms';
 export { countCartItems, mergeCartItems, normalizeLoadedCarts } from './cartAlgorithms';
 
 export const CART_SAVE_DEBOUNCE_MS = 300;
@@ -41,6 +43,8 @@ export interface CartState {
   decrementItem: (key: number, productId: number) => void;
   removeUnsentItem: (key: number, productId: number, quantity?: number) => void;
   removeSentItem: (key: number, productId: number, quantity?: number) => void;
+  /** Sent units of one row (product, note and price) only; gives how many came off. */
+  removeSentRowUnits: (key: number, row: CartSentRowRef, quantity: number) => number;
   removeItem: (key: number, productId: number) => void;
   setItemNote: (
     key: number,
@@ -130,6 +134,13 @@ export const useCartStore = create<CartState>()((set, get) => {
       update(key, (current) => removeSideUnits(current, productId, false, quantity)),
     removeSentItem: (key, productId, quantity) =>
       update(key, (current) => removeSideUnits(current, productId, true, quantity)),
+    removeSentRowUnits: (key, row, quantity) => {
+      const carts = get().carts;
+      const result = removeSentUnitsOfRow(carts[key] ?? [], row, quantity);
+      if (!result) return 0;
+      set({ carts: { ...carts, [key]: result.lines } });
+      return result.removed;
+    },
     removeItem: (key, productId) => update(key, (current) => removeAllUnsentOfProduct(current, productId)),
     setItemNote: (key, productId, note, matchNote, matchPrice) =>
       update(key, (current) => setNoteOnLines(current, productId, note, matchNote, matchPrice)),

@@ -38,6 +38,24 @@ export function onAppLeavesForeground(task: () => void): () => void {
   };
 }
 
+/** Runs `task` each time the app comes back to the foreground. Returns the way to stop. */
+export function onAppReturnsToForeground(task: () => void): () => void {
+  let wasAway = false;
+  return source.subscribe((status) => {
+    if (status !== 'active') {
+      wasAway = true;
+      return;
+    }
+    if (!wasAway) return;
+    wasAway = false;
+    try {
+      task();
+    } catch {
+      // The caller's failure stays with the caller.
+    }
+  });
+}
+
 /** Tests: script the app state through their own source (null restores the system's). */
 export function setAppStateSource(next: AppStateSource | null): void {
   unsubscribe?.();

@@ -33,4 +33,15 @@ describe('layout style', () => {
     expect(second.store.getState().layoutStyle).toBe('square');
     expect(second.stored()).toBe('square');
   });
+
+  it('a failed write still changes the look', async () => {
+    const { store } = await freshStore();
+    const { storage } = await import('../storage/storage');
+    const spy = vi.spyOn(storage, 'set').mockImplementation(() => {
+      throw new Error('full');
+    });
+    store.getState().setLayoutStyle('round');
+    expect(store.getState().layoutStyle).toBe('round');
+    spy.mockRestore();
+  });
 });

@@ -1,28 +1,29 @@
-// The device's look of tables, sections and the product grid: "square" (default) or "round".
+// The device's look of tables, sections and the product grid; the same for every user of the device.
 import { create } from 'zustand';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 
 export type LayoutStyle = 'square' | 'round';
 
-interface LayoutStyleState {
+export interface LayoutStyleState {
   layoutStyle: LayoutStyle;
   setLayoutStyle: (value: LayoutStyle) => void;
   toggleLayoutStyle: () => void;
 }
 
-function readStoredStyle(): LayoutStyle {
+/** Only the two texts the app writes are taken; anything else reads as the square look. */
+export function readStoredLayoutStyle(): LayoutStyle {
   try {
     const stored = storage.getString(STORAGE_KEYS.layoutStyle);
-    return stored === 'round' || stored === 'square' ? stored : 'square';
+    return stored === 'round' ? 'round' : 'square';
   } catch {
     return 'square';
   }
 }
 
 export const useLayoutStyleStore = create<LayoutStyleState>()((set, get) => ({
-  layoutStyle: readStoredStyle(),
-  setLayoutStyle(value) {
+  layoutStyle: readStoredLayoutStyle(),
+  setLayoutStyle: (value) => {
     try {
       storage.set(STORAGE_KEYS.layoutStyle, value);
     } catch {
@@ -30,7 +31,5 @@ export const useLayoutStyleStore = create<LayoutStyleState>()((set, get) => ({
     }
     set({ layoutStyle: value });
   },
-  toggleLayoutStyle() {
-    get().setLayoutStyle(get().layoutStyle === 'round' ? 'square' : 'round');
-  },
+  toggleLayoutStyle: () => get().setLayoutStyle(get().layoutStyle === 'round' ? 'square' : 'round'),
 }));

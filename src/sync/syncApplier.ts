@@ -565,15 +565,7 @@ export async function applySyncChanges(changes: unknown): Promise<void> {
     store.hydrateFromSnapshot({ categories, products, fetchedAt: time });
   }
 
-  if (tableUpserts.length > 0 || deletedTables.size > 0) {
-    const store = useTablesStore.getState();
-    store.hydrateFromSnapshot(mergeById(store.tables, tableUpserts, deletedTables), time);
-  }
-
-  if (config !== null && config.value !== undefined) {
-    useCompanyConfigStore.getState().setKitchenConfigFromPayload(config.value);
-  }
-
+  // Open orders first: a view that follows the tables finds the copies of their orders in place.
   for (const row of orderUpserts) {
     try {
       await upsertActiveOrderFromPayload(row);
@@ -587,6 +579,15 @@ export async function applySyncChanges(changes: unknown): Promise<void> {
     } catch {
       // the next removal still goes
     }
+  }
+
+  if (tableUpserts.length > 0 || deletedTables.size > 0) {
+    const store = useTablesStore.getState();
+    store.hydrateFromSnapshot(mergeById(store.tables, tableUpserts, deletedTables), time);
+  }
+
+  if (config !== null && config.value !== undefined) {
+    useCompanyConfigStore.getState().setKitchenConfigFromPayload(config.value);
   }
 
   const blobWrites: Promise<void>[] = [];

@@ -41,7 +41,23 @@ export interface TableOrderSendOwnActions {
   ) => RemovePendingUnsyncedProductResult;
   /** Items not yet done: "pending", "creating_order", "sending_kitchen" or "failed". */
   getActiveCount: () => number;
+  /**
+   * Takes every unsynced comanda of a table out of the queue, except the one a drain is working on
+   * (in flight, or named by `workingLocalId`), which is left to settle. Synced items stay until
+   * cleaned. Gives the items taken out, as they were, and those left working.
+   */
+  withdrawTableSends: (tableId: number, workingLocalId?: string | null) => WithdrawnTableSends;
+  /** The item the drain is on right now, or null between items; set by the drain. */
+  workingLocalId: string | null;
+  setWorkingLocalId: (localId: string | null) => void;
 }
+
+export interface WithdrawnTableSends {
+  withdrawn: TableOrderSendItem[];
+  working: TableOrderSendItem[];
+}
+
+const IN_FLIGHT_STATUSES = new Set<string>(['creating_order', 'sending_kitchen']);
 
 export type TableOrderSendQueueState = CommonQueueState<
   TableOrderSendItem,
@@ -257,6 +273,28 @@ export const useTableOrderSendQueueStore = createQueueStore<
   setOrderItemsSynced: (localId) => kit.update(localId, (item) => ({ ...item, orderItemsSynced: true })),
 
   getActiveCount: () => get().queue.filter((item) => ACTIVE_STATUSES.has(item.status)).length,
+
+  workingLocalId: null,
+  setWorkingLocalId: (localId) => set({ workingLocalId: localId }),
+
+  withdrawTableSends: (tableId, workingLocalId) => {
+    const result: WithdrawnTableSends = { withdrawn: [], working: [] };
+    const working = workingLocalId ?? get().workingLocalId;
+    if (typeof tableId !== 'number' || !Number.isInteger(tableId) || tableId === 0) return result;
+    const queue: TableOrderSendItem[] = [];
+    for (const item of get().queue) {
+      if (item.tableId !== tableId || item.status === 'synced') queue.push(item);
+      else if (IN_FLIGHT_STATUSES.has(item.status) || item.localId === working) {
+        queue.push(item);
+        result.working.push(item);
+      } else result.withdrawn.push(item);
+    }
+    if (result.withdrawn.length === 0) return result;
+    kit.persistence.save(queue);
+    for (const item of result.withdrawn) kit.persistence.removeRecord(item.localId);
+    set({ queue });
+    return result;
+  },
 
   removePendingUnsyncedProduct: (request) => {
     const none: RemovePendingUnsyncedProductResult = { removedQty: 0, touchedLocalIds: [] };

@@ -1,5 +1,6 @@
 import { readConfig } from '../database';
-import type { RouteGroup, StoreContext } from '../routeTypes';
+import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
+import { WpError } from '../wpErrors';
 
 interface OpenShiftRow {
   id: number;
@@ -49,7 +50,38 @@ function cashboxState(shifts: OpenShiftRow[]) {
   };
 }
 
+/**
+ * Opens a shift for the caller: a cashier's opens the cash box, anyone else's is a personal shift.
+ * A caller who already has one open gets that one back.
+ */
+function openShift({ ctx, caller, body, setStatus }: RouteRequest) {
+  const user = caller.user;
+  if (!user) throw new WpError(401, 'rest_forbidden', 'Se requiere sesión.');
+  const existing = openShifts(ctx).find((s) => s.user_id === user.id);
+  if (existing) return { success: true, data: { ...shiftRow(existing), already_open: true } };
+  const shiftName =
+    typeof body.shift_name === 'string' && body.shift_name.trim() ? body.shift_name.trim() : null;
+  const initialCash = Number(body.initial_cash);
+  const at = new Date(ctx.now()).toISOString().slice(0, 19);
+  const id = Number(
+    ctx.db
+      .prepare(
+        "INSERT INTO shifts (user_id, station_id, shift_name, initial_cash, opened_at, status) VALUES (?, ?, ?, ?, ?, 'open')",
+      )
+      .run(user.id, user.station_id, shiftName, Number.isFinite(initialCash) ? initialCash : 0, at)
+      .lastInsertRowid,
+  );
+  setStatus(201);
+  const row = openShifts(ctx).find((s) => s.id === id);
+  const areaId = Number(body.area_id);
+  return {
+    success: true,
+    data: { ...(row ? shiftRow(row) : { id, shift_id: id }), ...(areaId > 0 ? { area_id: areaId } : {}) },
+  };
+}
+
 export const shiftRoutes: RouteGroup = () => [
+  { method: 'POST', path: '/shifts/open', access: 'user', handler: openShift },
   {
     method: 'GET',
     path: '/shifts/config',

@@ -1,0 +1,66 @@
+import { TextInput, View } from 'react-native';
+import { colors } from '../../ui/theme';
+import {
+  CORRECTION_TEXT_MAX_LENGTH,
+  CorrectionDialogFrame,
+  DialogButton,
+  clampCorrectionText,
+  dialogStyles,
+} from './CancelReasonModal';
+
+/** What the note dialog shows of the line being noted. */
+export interface ItemNoteEditorView {
+  tableId: number;
+  tableLabel: string;
+  productId: number;
+  productName: string;
+}
+
+export interface ItemNoteModalProps {
+  editor: ItemNoteEditorView | null | undefined;
+  draft: string;
+  onChangeDraft: (text: string) => void;
+  onCancel: () => void;
+  onClear: () => void;
+  onSave: () => void;
+}
+
+/** The comanda note of a cart line not yet sent. */
+export function ItemNoteModal({
+  editor,
+  draft,
+  onChangeDraft,
+  onCancel,
+  onClear,
+  onSave,
+}: ItemNoteModalProps) {
+  if (!editor) return null;
+  return (
+    <CorrectionDialogFrame
+      visible
+      maxWidth={480}
+      title="Nota para comanda"
+      subtitle={`${editor.productName} · ${editor.tableLabel}`}
+      onBack={onCancel}
+      testID="item-note-modal"
+    >
+      <TextInput
+        value={draft}
+        onChangeText={(text) => onChangeDraft(clampCorrectionText(text))}
+        placeholder="Ej. sin hielo, extra shot, sin azucar..."
+        placeholderTextColor={colors.textMuted}
+        multiline
+        numberOfLines={4}
+        maxLength={CORRECTION_TEXT_MAX_LENGTH}
+        autoFocus
+        style={[dialogStyles.input, dialogStyles.multiline]}
+        testID="item-note-input"
+      />
+      <View style={dialogStyles.buttons}>
+        <DialogButton label="Cancelar" onPress={onCancel} testID="item-note-cancel" />
+        <DialogButton label="Limpiar" onPress={onClear} testID="item-note-clear" />
+        <DialogButton label="Guardar nota" tone="accent" onPress={onSave} testID="item-note-save" />
+      </View>
+    </CorrectionDialogFrame>
+  );
+}

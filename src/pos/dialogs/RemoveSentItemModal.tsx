@@ -1,0 +1,101 @@
+import { Text, TextInput, View } from 'react-native';
+import { colors } from '../../ui/theme';
+import {
+  CORRECTION_TEXT_MAX_LENGTH,
+  CorrectionDialogFrame,
+  DialogButton,
+  clampCorrectionText,
+  dialogStyles,
+} from './CancelReasonModal';
+import { QuantityStepper } from './RemoveUnsentItemModal';
+
+/** What the sent-removal dialog shows of its request. */
+export interface RemoveSentItemRequestView {
+  tableId: number;
+  tableName: string;
+  orderId: number;
+  orderItemId: number;
+  productId: number;
+  productName: string;
+  maxQty: number;
+  note?: string;
+  price: number;
+  offlineOnly?: boolean;
+}
+
+export interface RemoveSentItemModalProps {
+  request: RemoveSentItemRequestView | null | undefined;
+  qtyDraft: string;
+  onChangeQty: (text: string) => void;
+  reasonDraft: string;
+  onChangeReason: (text: string) => void;
+  isRemoving: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** Units already sent to kitchen or bar: a correction applied here and, with a store order, there. */
+export function RemoveSentItemModal({
+  request,
+  qtyDraft,
+  onChangeQty,
+  reasonDraft,
+  onChangeReason,
+  isRemoving,
+  onCancel,
+  onConfirm,
+}: RemoveSentItemModalProps) {
+  if (!request) return null;
+  const maximum = Number.isFinite(request.maxQty) ? request.maxQty : 0;
+  const local = request.offlineOnly === true || !(request.orderId > 0);
+  const subtitle = `Mesa ${request.tableName}${
+    local
+      ? '. El ajuste se aplica localmente y se sincroniza cuando haya conexión.'
+      : '. Este ajuste enviará corrección a cocina/barra.'
+  }`;
+  return (
+    <CorrectionDialogFrame
+      visible
+      maxWidth={520}
+      title={`Quitar ${request.productName}`}
+      subtitle={subtitle}
+      onBack={onCancel}
+      testID="remove-sent-modal"
+    >
+      <Text style={dialogStyles.label}>Cantidad a retirar</Text>
+      <QuantityStepper
+        value={qtyDraft}
+        maximum={maximum}
+        placeholder="1"
+        onChange={onChangeQty}
+        disabled={isRemoving}
+        testID="remove-sent-qty"
+      />
+      <Text style={dialogStyles.hint}>{`Máximo: ${maximum}`}</Text>
+      <TextInput
+        value={reasonDraft}
+        onChangeText={(text) => onChangeReason(clampCorrectionText(text))}
+        placeholder="Motivo opcional (ej. Cliente cambió de opinión)"
+        placeholderTextColor={colors.textMuted}
+        multiline
+        numberOfLines={3}
+        maxLength={CORRECTION_TEXT_MAX_LENGTH}
+        autoCapitalize="sentences"
+        editable={!isRemoving}
+        style={[dialogStyles.input, dialogStyles.multiline, isRemoving ? dialogStyles.inputReadOnly : null]}
+        testID="remove-sent-reason"
+      />
+      <View style={dialogStyles.buttons}>
+        <DialogButton label="Volver" onPress={onCancel} disabled={isRemoving} testID="remove-sent-back" />
+        <DialogButton
+          label="Confirmar retiro"
+          tone="danger"
+          onPress={onConfirm}
+          disabled={isRemoving}
+          busy={isRemoving}
+          testID="remove-sent-confirm"
+        />
+      </View>
+    </CorrectionDialogFrame>
+  );
+}

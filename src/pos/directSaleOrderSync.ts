@@ -1,0 +1,223 @@
+/**
+ * Bringing the direct sale's server order up to what the counter cart has sent. The store order
+ * must hold every unit the cart has sent, once: the units missing there are, per product (the
+ * parent's id, as the payloads carry it) and unit price, the cart's sent units plus this send's
+ * minus the store's. Notes stay out of the key: the create body carries none, so a line noted
+ * before its first send must not look missing afterwards.
+ *
+ * When the store has no add-items route, the order's lines are replaced (PUT, then POST) with its
+ * own lines plus the missing units; when that fails too, the order is made again with those lines
+ * and the old one cancelled.
+ */
+import type { ApiResponse } from '../api/apiTypes';
+import { logError as defaultLogError } from '../common/errorLog';
+import type { CartItem } from '../domain/cartAlgorithms';
+import {
+  extractCreatedOrderIdOrThrow,
+  parseOrderForCart,
+  type OrderCartLine,
+} from '../sync/orderPayloadUtils';
+import {
+  buildDirectSaleCreatePayload,
+  isRestNoRouteError,
+  lineQuantity,
+  linePayloadProductId,
+  linePrice,
+  toOrderLine,
+  trimmedNote,
+  type OrderLinePayload,
+  type OrderSender,
+} from './orderPayloads';
+
+export const DIRECT_SALE_REBUILD_FAILED = 'No se pudo reconstruir los items de la orden de venta directa.';
+export const DIRECT_SALE_RECREATE_NO_ID =
+  'No se pudo recrear la orden de venta directa para evitar items vacíos.';
+export const DIRECT_SALE_REPLACED_REASON = 'Orden reemplazada automáticamente por recuperación de items.';
+export const DIRECT_SALE_REPLACE_FAILED_LOG = 'Fallback updateOrder falló al anexar items de venta directa.';
+
+export interface DirectSaleOrdersApi {
+  getOrder: (id: number) => Promise<ApiResponse>;
+  addOrderItems: (id: number, body: { items: OrderLinePayload[] }) => Promise<ApiResponse>;
+  updateOrder: (id: number, body: { items: OrderLinePayload[] }) => Promise<ApiResponse>;
+  createOrder: (body: Record<string, unknown>) => Promise<ApiResponse>;
+  cancelOrder: (id: number, reason?: string | null) => Promise<ApiResponse>;
+}
+
+function centsKey(price: number): number {
+  return Math.round(price * 100);
+}
+
+/** The diff key of a line: product as the payloads carry it, and unit price in cents. */
+export function directSaleLineKey(productId: number, price: number): string {
+  return `${productId}|${centsKey(price)}`;
+}
+
+function cartLineKey(item: CartItem): string | null {
+  const productId = linePayloadProductId(item);
+  if (productId === undefined) return null;
+  return directSaleLineKey(productId, linePrice(item.price));
+}
+
+function serverUnitsByKey(lines: readonly OrderCartLine[]): Map<string, number> {
+  const units = new Map<string, number>();
+  for (const line of lines) {
+    if (!(line.id > 0) || !(line.quantity > 0)) continue;
+    const key = directSaleLineKey(line.id, linePrice(line.price));
+    units.set(key, (units.get(key) ?? 0) + line.quantity);
+  }
+  return units;
+}
+
+/**
+ * The lines (with notes) that carry the units missing on the store order, taken from this send's
+ * lines first, then from the cart's sent lines, in their order.
+ */
+export function computeMissingDirectSaleLines(
+  sendItems: readonly CartItem[],
+  cart: readonly CartItem[],
+  serverLines: readonly OrderCartLine[],
+): OrderLinePayload[] {
+  const fresh = sendItems.filter((item) => item.sentToKitchen !== true);
+  const sent = cart.filter((item) => item.sentToKitchen === true);
+  const candidates = [...fresh, ...sent];
+
+  const wanted = new Map<string, number>();
+  for (const item of candidates) {
+    const key = cartLineKey(item);
+    if (key === null) continue;
+    wanted.set(key, (wanted.get(key) ?? 0) + lineQuantity(item.quantity));
+  }
+  const onServer = serverUnitsByKey(serverLines);
+  const missing = new Map<string, number>();
+  for (const [key, units] of wanted) {
+    const lack = units - (onServer.get(key) ?? 0);
+    if (lack > 0) missing.set(key, lack);
+  }
+
+  const lines: OrderLinePayload[] = [];
+  for (const item of candidates) {
+    const key = cartLineKey(item);
+    if (key === null) continue;
+    const lack = missing.get(key) ?? 0;
+    if (lack <= 0) continue;
+    const line = toOrderLine(item, true);
+    if (!line) continue;
+    const take = Math.min(lack, line.quantity);
+    missing.set(key, lack - take);
+    lines.push({ ...line, quantity: take });
+  }
+  return lines;
+}
+
+function replaceKey(line: {
+  product_id: number;
+  variation_id?: number;
+  notes?: string;
+  price?: number;
+}): string {
+  return `${line.product_id}|${line.variation_id ?? 0}|${line.notes ?? ''}|${centsKey(line.price ?? 0)}`;
+}
+
+/**
+ * The order's own lines followed by the missing units, equal lines added together. The variation
+ * stays on each line, so the store keeps its line (and its id) for every variation sold.
+ */
+export function mergeDirectSaleReplaceLines(
+  serverLines: readonly OrderCartLine[],
+  missing: readonly OrderLinePayload[],
+): OrderLinePayload[] {
+  const merged = new Map<string, OrderLinePayload>();
+  const add = (line: OrderLinePayload) => {
+    if (!(line.product_id > 0) || !(line.quantity > 0)) return;
+    const key = replaceKey(line);
+    const existing = merged.get(key);
+    if (existing) existing.quantity += line.quantity;
+    else merged.set(key, { ...line });
+  };
+  for (const s of serverLines) {
+    const line: OrderLinePayload = {
+      product_id: s.id,
+      ...(s.variationId > 0 ? { variation_id: s.variationId } : {}),
+      quantity: s.quantity,
+    };
+    if (s.price > 0) line.price = s.price;
+    const note = trimmedNote(s.note);
+    if (note !== '') line.notes = note;
+    add(line);
+  }
+  for (const m of missing) {
+    const line: OrderLinePayload = {
+      product_id: m.product_id,
+      ...(m.variation_id !== undefined ? { variation_id: m.variation_id } : {}),
+      quantity: m.quantity,
+    };
+    if (m.price !== undefined && m.price > 0) line.price = m.price;
+    if (m.notes !== undefined && m.notes !== '') line.notes = m.notes;
+    add(line);
+  }
+  return [...merged.values()];
+}
+
+function errorText(error: unknown): string {
+  const message = error instanceof Error ? error.message.trim() : '';
+  return message !== '' ? message : 'Error desconocido';
+}
+
+export interface DirectSaleSyncArgs {
+  orderId: number;
+  /** The lines of this send, as the kitchen gets them. */
+  items: readonly CartItem[];
+  /** The counter cart as it stands (its sent lines count as already on the store). */
+  cart: readonly CartItem[];
+  sender: OrderSender;
+  directSaleOrderNotes: string;
+  api: DirectSaleOrdersApi;
+  newLocalId: () => string;
+  setBarOrderId: (orderId: number) => void;
+  logError?: typeof defaultLogError;
+}
+
+async function readServerLines(api: DirectSaleOrdersApi, orderId: number): Promise<OrderCartLine[]> {
+  const reply = await api.getOrder(orderId);
+  return parseOrderForCart(reply).items;
+}
+
+/** Resolves with the order id the send goes on (a new one when the order had to be made again). */
+export async function syncDirectSaleOrderLines(args: DirectSaleSyncArgs): Promise<number> {
+  const { api, orderId } = args;
+  const log = args.logError ?? defaultLogError;
+  // Units are only added against a known order: adding against an unread one could double them.
+  let serverLines = await readServerLines(api, orderId);
+  const missing = computeMissingDirectSaleLines(args.items, args.cart, serverLines);
+  if (missing.length === 0) return orderId;
+  try {
+    await api.addOrderItems(orderId, { items: missing });
+    return orderId;
+  } catch (error) {
+    if (!isRestNoRouteError(error)) throw error;
+  }
+
+  if (serverLines.length === 0) serverLines = await readServerLines(api, orderId);
+  const merged = mergeDirectSaleReplaceLines(serverLines, missing);
+  if (merged.length === 0) throw new Error(DIRECT_SALE_REBUILD_FAILED);
+
+  let replaced = false;
+  try {
+    const reply = await api.updateOrder(orderId, { items: merged });
+    replaced = parseOrderForCart(reply).items.length > 0;
+  } catch (error) {
+    log('directSaleSync', DIRECT_SALE_REPLACE_FAILED_LOG, `orderId=${orderId}; ${errorText(error)}`);
+  }
+  if (replaced) return orderId;
+
+  const localId = args.newLocalId();
+  const payload = buildDirectSaleCreatePayload(merged, args.directSaleOrderNotes, localId, args.sender);
+  const reply = await api.createOrder(payload);
+  const newId = extractCreatedOrderIdOrThrow(reply.data, {
+    fallbackMessage: DIRECT_SALE_RECREATE_NO_ID,
+    expectedLocalId: localId,
+  });
+  args.setBarOrderId(newId);
+  void api.cancelOrder(orderId, DIRECT_SALE_REPLACED_REASON).catch(() => undefined);
+  return newId;
+}

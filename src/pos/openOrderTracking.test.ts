@@ -1,0 +1,408 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
+import { ApiError } from '../api/ApiError';
+import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
+import { ordersAPI } from '../api/ordersAPI';
+import {
+  isOrderClosedStatus,
+  readActiveOrderByServerId,
+  readActiveOrderByTableId,
+  upsertActiveOrderSnapshot,
+} from '../domain/activeOrderSnapshots';
+import type { TableInfo } from '../domain/tableTypes';
+import { useCartStore } from '../domain/useCartStore';
+import { useTablesStore } from '../domain/useTablesStore';
+import type { TableOrderSendItem } from '../sync/queueTypes';
+import {
+  clearKnownOrderId,
+  createTableOrderSendCallbacks,
+  failedComandaEntries,
+  hydrateActiveTableOrder,
+  isOrderNotModifiableError,
+  probeTableLocks,
+  rememberKnownOrderId,
+  type KnownOrderIds,
+} from './openOrderTracking';
+
+function table(id: number, patch: Partial<TableInfo> = {}): TableInfo {
+  return {
+    id,
+    name: `Mesa ${id}`,
+    area: 'Salon',
+    areaId: 1,
+    status: 'available',
+    capacity: 4,
+    total: 0,
+    ...patch,
+  };
+}
+
+function apiError(status: number, body: Record<string, unknown>): ApiError {
+  return new ApiError('Request failed', 'ERR_BAD_REQUEST', undefined, {
+    status,
+    statusText: '',
+    headers: {},
+    config: {} as never,
+    data: body,
+  });
+}
+
+beforeEach(() => {
+  useTablesStore.setState({ tables: [], activeTableId: null, temporaryGuestNames: {} });
+  useCartStore.setState({ carts: {} });
+});
+
+describe('known order ids', () => {
+  it('stores positive ids for positive tables only', () => {
+    const known: KnownOrderIds = new Map();
+    rememberKnownOrderId(known, 4, '55');
+    rememberKnownOrderId(known, -1, 9);
+    rememberKnownOrderId(known, 5, 0);
+    expect([...known]).toEqual([[4, 55]]);
+    clearKnownOrderId(known, 4);
+    expect(known.size).toBe(0);
+  });
+
+  it.each([
+    [apiError(400, { code: 'invalid_status', message: 'x' }), true],
+    [apiError(400, { code: 'x', message: 'No se puede modificar una orden cerrada' }), true],
+    [apiError(400, { data: { status: 400, message: 'Orden cancelada' } }), true],
+    [apiError(404, { code: 'invalid_status' }), false],
+    [new Error('Network Error'), false],
+    ['invalid_status', false],
+  ])('isOrderNotModifiableError %#', (error, expected) => {
+    expect(isOrderNotModifiableError(error)).toBe(expected);
+  });
+});
+
+describe('hydrateActiveTableOrder', () => {
+  function deps(
+    tableRecord: TableInfo,
+    overrides: Partial<Parameters<typeof hydrateActiveTableOrder>[0]> = {},
+  ) {
+    const cart = useCartStore.getState();
+    const tables = useTablesStore.getState();
+    return {
+      table: tableRecord,
+      cartLineCount: cart.getCart(tableRecord.id).length,
+      known: new Map<number, number>(),
+      hydrated: new Set<string>(),
+      readActiveOrderByServerId,
+      readActiveOrderByTableId,
+      isOrderClosedStatus,
+      getOrder: vi.fn(async (): Promise<{ data?: unknown }> => {
+        throw new Error('not expected');
+      }),
+      updateTableLocal: tables.updateTableLocal,
+      addItems: cart.addItems,
+      markAsSentToKitchen: cart.markAsSentToKitchen,
+      isCurrent: () => true,
+      ...overrides,
+    };
+  }
+
+  it('loads the snapshot as sent lines, moves to the snapshot id and takes its total', async () => {
+    const t = table(3, { status: 'occupied', currentOrderId: 40 });
+    useTablesStore.setState({ tables: [t] });
+    await upsertActiveOrderSnapshot({
+      serverId: 41,
+      tableId: 3,
+      status: 'processing',
+      items: [
+        { productId: 7, name: 'Cerveza', price: 45, quantity: 2 },
+        { productId: 8, name: 'Tacos', price: 90, quantity: 1, note: 'sin cebolla' },
+      ],
+      subtotal: 180,
+      total: 180,
+      tax: 0,
+      discount: 0,
+      updatedAt: 1,
+    });
+    const d = deps(t);
+    await hydrateActiveTableOrder(d);
+    const cart = useCartStore.getState().getCart(3);
+    expect(cart.map((l) => [l.productId, l.quantity, l.note, l.sentToKitchen])).toEqual([
+      [7, 2, undefined, true],
+      [8, 1, 'sin cebolla', true],
+    ]);
+    expect(useTablesStore.getState().tables[0]).toMatchObject({ currentOrderId: 41, total: 180 });
+    expect(d.known.get(3)).toBe(41);
+    expect([...d.hydrated].sort()).toEqual(['3:40', '3:41']);
+    expect(d.getOrder).not.toHaveBeenCalled();
+
+    // Loaded once: an emptied cart is not filled again while the screen lives.
+    useCartStore.getState().clearCart(3);
+    await hydrateActiveTableOrder({ ...d, table: { id: 3, currentOrderId: 40 }, cartLineCount: 0 });
+    expect(useCartStore.getState().getCart(3)).toEqual([]);
+  });
+
+  it('never loads into a cart that already holds lines', async () => {
+    const t = table(3, { status: 'occupied', currentOrderId: 40 });
+    useCartStore.getState().addItems(3, [{ id: 1, name: 'Agua', price: 20, quantity: 1 }]);
+    const d = deps(t);
+    await hydrateActiveTableOrder(d);
+    expect(d.getOrder).not.toHaveBeenCalled();
+    expect(d.known.get(3)).toBe(40);
+  });
+
+  it('"invalid_status" clears the id; a 404 or a network failure leaves everything for the next try', async () => {
+    const t = table(3, { status: 'occupied', currentOrderId: 40 });
+    useTablesStore.setState({ tables: [t] });
+    for (const error of [apiError(404, { code: 'rest_no_route' }), new Error('Network Error')]) {
+      const d = deps(t, { getOrder: vi.fn().mockRejectedValue(error) });
+      await hydrateActiveTableOrder(d);
+      expect(useTablesStore.getState().tables[0].currentOrderId).toBe(40);
+      expect(d.hydrated.size).toBe(0);
+    }
+    const d = deps(t, { getOrder: vi.fn().mockRejectedValue(apiError(400, { code: 'invalid_status' })) });
+    await hydrateActiveTableOrder(d);
+    expect(useTablesStore.getState().tables[0].currentOrderId).toBeUndefined();
+    expect(d.known.has(3)).toBe(false);
+  });
+
+  it('drops its result when the trigger changed during the load', async () => {
+    const t = table(3, { status: 'occupied', currentOrderId: 40 });
+    useTablesStore.setState({ tables: [t] });
+    let current = true;
+    const getOrder = vi.fn(async () => {
+      current = false;
+      return { data: { data: { id: 40, total: 50, items: [{ product_id: 1, quantity: 1, price: 50 }] } } };
+    });
+    await hydrateActiveTableOrder(deps(t, { getOrder, isCurrent: () => current }));
+    expect(useCartStore.getState().getCart(3)).toEqual([]);
+  });
+
+  describe('from the demo store', () => {
+    let store: DemoStoreHandle;
+    beforeEach(async () => {
+      store = await startDemoStore();
+      await linkToDemoStore(store);
+      await signInToDemoStore(store, 'waiter');
+    });
+    afterEach(async () => {
+      await store.close();
+    });
+
+    it('without a snapshot reads GET /orders/{id}, variation lines under the variation', async () => {
+      const product = store.db
+        .prepare("SELECT id, regular_price FROM products WHERE type = 'simple' ORDER BY id LIMIT 1")
+        .get() as { id: number; regular_price: string };
+      const variation = store.db
+        .prepare('SELECT id, product_id, regular_price AS price FROM variations ORDER BY id LIMIT 1')
+        .get() as {
+        id: number;
+        product_id: number;
+        price: string;
+      };
+      const tableRow = store.db.prepare('SELECT id FROM tables ORDER BY id LIMIT 1').get() as { id: number };
+      const reply = await ordersAPI.createOrder({
+        table_id: tableRow.id,
+        local_id: 'ord_hydrate_1',
+        items: [
+          { product_id: product.id, quantity: 2, price: Number(product.regular_price), notes: 'bien fría' },
+          {
+            product_id: variation.product_id,
+            variation_id: variation.id,
+            quantity: 1,
+            price: Number(variation.price),
+          },
+        ],
+      });
+      const body = reply.data as { data?: { id?: number }; id?: number };
+      const orderId = Number(body.data?.id ?? body.id);
+      const t = table(tableRow.id, { status: 'occupied', currentOrderId: orderId });
+      useTablesStore.setState({ tables: [t] });
+      const d = deps(t, { getOrder: (id) => ordersAPI.getOrder(id) });
+      await hydrateActiveTableOrder(d);
+      const cart = useCartStore.getState().getCart(tableRow.id);
+      expect(cart).toHaveLength(2);
+      expect(cart[0]).toMatchObject({
+        productId: product.id,
+        quantity: 2,
+        note: 'bien fría',
+        sentToKitchen: true,
+      });
+      expect(cart[1]).toMatchObject({
+        productId: variation.id,
+        baseProductId: variation.product_id,
+        variationId: variation.id,
+        sentToKitchen: true,
+      });
+      const expected = Math.round((2 * Number(product.regular_price) + Number(variation.price)) * 100) / 100;
+      expect(useTablesStore.getState().tables[0].total).toBe(expected);
+      expect(d.hydrated.has(`${tableRow.id}:${orderId}`)).toBe(true);
+    });
+  });
+});
+
+describe('probeTableLocks', () => {
+  it('marks tables that other devices lock, unmarks released ones, skips the active table', async () => {
+    useTablesStore.setState({
+      tables: [
+        table(1, { status: 'available' }),
+        table(2, { status: 'occupied', openedByDeviceId: 'dev-b' }),
+        table(3, { status: 'occupied' }),
+        table(4, { status: 'occupied', openedByDeviceId: 'dev-a' }),
+      ],
+      activeTableId: 3,
+    });
+    const syncChangesNow = vi.fn().mockResolvedValue(undefined);
+    const run = (locks: { tableId: number; deviceId: string }[] | null, deviceId = 'dev-a') =>
+      probeTableLocks({
+        fetchActiveTableLocks: async () => locks,
+        getTables: () => useTablesStore.getState().tables,
+        getActiveTableId: () => useTablesStore.getState().activeTableId,
+        deviceId,
+        updateTableLocal: useTablesStore.getState().updateTableLocal,
+        syncChangesNow,
+      });
+    const newly = await run([
+      { tableId: 1, deviceId: 'dev-c' },
+      { tableId: 3, deviceId: 'dev-c' },
+      { tableId: 4, deviceId: 'dev-a' },
+    ]);
+    const byId = (id: number) => useTablesStore.getState().tables.find((t) => t.id === id);
+    expect(newly).toBe(true);
+    expect(byId(1)).toMatchObject({ status: 'occupied', openedByDeviceId: 'dev-c' });
+    expect(byId(2)?.openedByDeviceId).toBeUndefined();
+    expect(byId(3)?.openedByDeviceId).toBeUndefined();
+    expect(byId(4)?.openedByDeviceId).toBeUndefined();
+    expect(syncChangesNow).toHaveBeenCalledTimes(1);
+
+    // A failed fetch changes nothing.
+    await run(null);
+    expect(byId(1)?.openedByDeviceId).toBe('dev-c');
+
+    // Without a stored device id every lock is another device's.
+    await run(
+      [
+        { tableId: 4, deviceId: 'dev-a' },
+        { tableId: 1, deviceId: 'dev-c' },
+      ],
+      '',
+    );
+    expect(byId(4)?.openedByDeviceId).toBe('dev-a');
+  });
+});
+
+describe('table-order-send callbacks', () => {
+  function setup(queueEntry: Partial<TableOrderSendItem>) {
+    const known: KnownOrderIds = new Map();
+    const notices: [string, string, string, number | undefined][] = [];
+    const tallies = { linked: 0, failed: 0 };
+    const item: TableOrderSendItem = {
+      localId: 'ts_1',
+      status: 'sending_kitchen',
+      tableId: 6,
+      tableName: 'Mesa 6',
+      createPayload: null,
+      kitchenPayload: {
+        items: [
+          { product_id: 10, quantity: 1, notes: 'sin hielo' },
+          { product_id: 20, variation_id: 21, quantity: 2 },
+        ],
+      },
+      orderItemsPayload: [{ product_id: 10, quantity: 1 }],
+      serverId: 80,
+      retryCount: 3,
+      createdAt: 0,
+    };
+    const callbacks = createTableOrderSendCallbacks({
+      known,
+      getQueue: () => [{ ...item, ...queueEntry }],
+      updateTableLocal: useTablesStore.getState().updateTableLocal,
+      getCart: useCartStore.getState().getCart,
+      revertItemsToUnsent: useCartStore.getState().revertItemsToUnsent,
+      showInlineNotice: (tone, title, message, ms) => notices.push([tone, title, message, ms]),
+      recordComandaLinkedToOrder: () => (tallies.linked += 1),
+      recordComandaSyncFailure: () => (tallies.failed += 1),
+    });
+    return { known, notices, tallies, item, callbacks };
+  }
+
+  beforeEach(() => {
+    useTablesStore.setState({ tables: [table(6, { status: 'occupied', currentOrderId: 80 })] });
+    useCartStore.setState({
+      carts: {
+        6: [
+          {
+            productId: 10,
+            baseProductId: 10,
+            name: 'Refresco',
+            price: 30,
+            quantity: 1,
+            note: 'sin hielo',
+            sentToKitchen: true,
+          },
+          {
+            productId: 21,
+            baseProductId: 20,
+            variationId: 21,
+            name: 'Café grande',
+            price: 50,
+            quantity: 2,
+            sentToKitchen: true,
+          },
+          { productId: 10, baseProductId: 10, name: 'Refresco', price: 30, quantity: 1, sentToKitchen: true },
+        ],
+      },
+    });
+  });
+
+  it('a permanent failure puts the comanda lines with notes and variations back to unsent', () => {
+    const { callbacks, notices, tallies, item } = setup({ status: 'permanent_failed', errorCode: 'X' });
+    callbacks.onFailed(item, null);
+    const cart = useCartStore.getState().getCart(6);
+    const unsent = cart.filter((l) => !l.sentToKitchen);
+    expect(unsent.map((l) => [l.productId, l.quantity, l.note ?? '', l.sendFailed])).toEqual([
+      [10, 1, 'sin hielo', true],
+      [21, 2, '', true],
+    ]);
+    // The plain line of the same product that was not in the comanda stays sent.
+    expect(cart.find((l) => l.productId === 10 && !l.note)?.sentToKitchen).toBe(true);
+    expect(notices).toEqual([
+      [
+        'warning',
+        'Comanda con fallo permanente',
+        'Mesa 6: no se pudo sincronizar la comanda automáticamente. Revisa "Sincronizar órdenes" en la barra superior.',
+        5600,
+      ],
+    ]);
+    expect(tallies.failed).toBe(1);
+  });
+
+  it('a stale order clears the id and keeps the lines sent', () => {
+    const { callbacks, notices, known, item } = setup({
+      status: 'failed',
+      errorCode: ' STALE_OR_CANCELLED_ORDER ',
+    });
+    known.set(6, 80);
+    callbacks.onFailed(item, null);
+    expect(known.has(6)).toBe(false);
+    expect(useTablesStore.getState().tables[0].currentOrderId).toBeUndefined();
+    expect(
+      useCartStore
+        .getState()
+        .getCart(6)
+        .every((l) => l.sentToKitchen),
+    ).toBe(true);
+    expect(notices[0].slice(0, 2)).toEqual(['warning', 'Comanda pendiente']);
+  });
+
+  it('a synced comanda stores the order id on the table and counts a new link', () => {
+    const { callbacks, known, tallies, item } = setup({});
+    callbacks.onSynced({ ...item, serverId: null }, 91);
+    expect(known.get(6)).toBe(91);
+    expect(useTablesStore.getState().tables[0]).toMatchObject({ currentOrderId: 91, status: 'occupied' });
+    expect(tallies.linked).toBe(1);
+    callbacks.onSynced(item, 91);
+    expect(tallies.linked).toBe(1);
+  });
+
+  it('failedComandaEntries falls back to the order lines without a kitchen payload', () => {
+    const { item } = setup({});
+    expect(failedComandaEntries({ ...item, kitchenPayload: {} }, [])).toEqual([
+      { productId: 10, quantity: 1, note: '' },
+    ]);
+  });
+});

@@ -1,0 +1,160 @@
+// The "comandas" sheet of the POS style table: the station board, its cards and the ready notices.
+// Keys carry the "comandas" prefix so that none repeats another sheet's.
+import { colors } from '../../ui/theme';
+
+const pill = {
+  paddingHorizontal: 10,
+  paddingVertical: 4,
+  borderRadius: 999,
+  borderWidth: 1,
+};
+
+const badge = {
+  paddingHorizontal: 6,
+  paddingVertical: 2,
+  borderRadius: 6,
+  borderWidth: 1,
+  alignSelf: 'flex-end' as const,
+};
+
+const actionButton = {
+  marginTop: 8,
+  minHeight: 36,
+  borderRadius: 8,
+  alignItems: 'center' as const,
+  justifyContent: 'center' as const,
+  paddingHorizontal: 8,
+};
+
+export const STATION_CARD_NEW_FILL = 'rgba(59, 130, 246, 0.13)';
+export const STATION_CARD_URGENT_FILL = 'rgba(239, 68, 68, 0.09)';
+
+export const comandasSheet = {
+  // ---- section ----
+  comandasSection: { flex: 1, padding: 12, minHeight: 0 },
+  comandasHeader: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: 10, marginBottom: 10 },
+  comandasHeaderTexts: { flex: 1, minWidth: 0 },
+  comandasTitle: { color: colors.textPrimary, fontSize: 20, fontWeight: '800' as const },
+  comandasSubtitle: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+  comandasBackButton: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.borderMedium,
+    backgroundColor: colors.whiteBg05,
+  },
+  comandasBackButtonText: { color: colors.textSecondary, fontSize: 14, fontWeight: '700' as const },
+  comandasPills: { flexDirection: 'row' as const, gap: 8, marginBottom: 10 },
+  comandasPillPending: { ...pill, backgroundColor: colors.orangeBg, borderColor: colors.orangeBorder },
+  comandasPillPendingText: { color: colors.accentOrange, fontSize: 13, fontWeight: '700' as const },
+  comandasPillPreparing: { ...pill, backgroundColor: colors.blueBg, borderColor: colors.blueBorder },
+  comandasPillPreparingText: { color: colors.accentBlue, fontSize: 13, fontWeight: '700' as const },
+  comandasLoading: { flex: 1, alignItems: 'center' as const, justifyContent: 'center' as const },
+  comandasEmpty: { alignItems: 'center' as const, paddingVertical: 40, gap: 6 },
+  comandasEmptyTitle: { color: colors.textPrimary, fontSize: 17, fontWeight: '700' as const },
+  comandasEmptyText: { color: colors.textMuted, fontSize: 14, textAlign: 'center' as const },
+  comandasGridContent: { paddingBottom: 16 },
+  comandasGridCell: { padding: 5 },
+  // ---- quick action over the notices ----
+  comandasQuickSend: {
+    ...actionButton,
+    marginTop: 0,
+    marginBottom: 10,
+    minHeight: 42,
+    backgroundColor: colors.accentOrange,
+  },
+  comandasQuickReprint: {
+    ...actionButton,
+    marginTop: 0,
+    marginBottom: 10,
+    minHeight: 42,
+    backgroundColor: colors.accentBlue,
+  },
+  comandasQuickText: { color: '#ffffff', fontSize: 14, fontWeight: '700' as const },
+  comandasDimmed: { opacity: 0.5 },
+  // ---- station card ----
+  comandasCard: {
+    flex: 1,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.borderSubtle,
+    backgroundColor: colors.bgSecondary,
+    padding: 10,
+  },
+  comandasCardCompact: { padding: 7 },
+  comandasCardNew: { borderColor: colors.blueBorder, backgroundColor: STATION_CARD_NEW_FILL },
+  comandasCardUrgent: { borderColor: colors.dangerBorder, backgroundColor: STATION_CARD_URGENT_FILL },
+  comandasCardHeader: { flexDirection: 'row' as const, gap: 6 },
+  comandasCardHeaderLeft: { flex: 1, minWidth: 0 },
+  comandasCardHeaderRight: { alignItems: 'flex-end' as const, gap: 3 },
+  comandasCardTable: { color: colors.textPrimary, fontSize: 16, fontWeight: '800' as const },
+  comandasCardTableCompact: { fontSize: 13 },
+  comandasCardMeta: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+  comandasCardMetaCompact: { fontSize: 10 },
+  comandasBadgeNew: { ...badge, backgroundColor: colors.accentBg, borderColor: colors.accentBorder },
+  comandasBadgeNewText: { color: colors.accentPrimary, fontSize: 10, fontWeight: '800' as const },
+  comandasBadgeUrgent: { ...badge, backgroundColor: colors.dangerBg, borderColor: colors.dangerBorder },
+  comandasBadgeUrgentText: { color: colors.dangerLight, fontSize: 10, fontWeight: '800' as const },
+  comandasStatusPending: { ...badge, backgroundColor: colors.orangeBg, borderColor: colors.orangeBorder },
+  comandasStatusPendingText: { color: colors.accentOrange, fontSize: 10, fontWeight: '700' as const },
+  comandasStatusPreparing: { ...badge, backgroundColor: colors.blueBg, borderColor: colors.blueBorder },
+  comandasStatusPreparingText: { color: colors.accentBlue, fontSize: 10, fontWeight: '700' as const },
+  comandasStatusReady: { ...badge, backgroundColor: colors.greenBg, borderColor: colors.greenBorder },
+  comandasStatusReadyText: { color: colors.success, fontSize: 10, fontWeight: '700' as const },
+  comandasCardItems: {
+    marginTop: 8,
+    paddingTop: 6,
+    borderTopWidth: 1,
+    borderTopColor: colors.borderSubtle,
+    gap: 4,
+  },
+  comandasItemRow: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: 6 },
+  comandasItemQty: {
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 5,
+    backgroundColor: colors.accentBg,
+  },
+  comandasItemQtyText: { color: colors.accentPrimary, fontSize: 11, fontWeight: '800' as const },
+  comandasItemName: { flex: 1, color: colors.textSecondary, fontSize: 13 },
+  comandasItemNameCompact: { fontSize: 11 },
+  comandasItemMore: { color: colors.textMuted, fontSize: 11 },
+  comandasAdvancePreparing: { ...actionButton, backgroundColor: colors.accentBlue },
+  comandasAdvanceReady: { ...actionButton, backgroundColor: colors.success },
+  comandasAdvanceText: { color: '#ffffff', fontSize: 13, fontWeight: '700' as const },
+  comandasReadyTag: {
+    ...actionButton,
+    backgroundColor: colors.greenBg,
+    borderWidth: 1,
+    borderColor: colors.greenBorder,
+  },
+  comandasReadyTagText: { color: colors.success, fontSize: 13, fontWeight: '700' as const },
+  // ---- notice card ----
+  comandasNotice: {
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    gap: 10,
+    padding: 12,
+    marginBottom: 8,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.greenBorder,
+    backgroundColor: colors.greenBg,
+  },
+  comandasNoticeNew: { borderColor: colors.accentBlue, backgroundColor: colors.blueBg },
+  comandasNoticeTexts: { flex: 1, minWidth: 0, gap: 2 },
+  comandasNoticeTitleRow: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: 6 },
+  comandasNoticeTitle: { color: colors.success, fontSize: 15, fontWeight: '800' as const },
+  comandasNoticeSubtitle: { color: colors.textSecondary, fontSize: 13 },
+  comandasNoticeProducts: { color: colors.textMuted, fontSize: 12 },
+  comandasNoticeTime: { color: colors.textMuted, fontSize: 11 },
+  comandasDeliveredButton: {
+    paddingHorizontal: 14,
+    minHeight: 40,
+    borderRadius: 8,
+    justifyContent: 'center' as const,
+    backgroundColor: colors.success,
+  },
+  comandasDeliveredText: { color: '#ffffff', fontSize: 14, fontWeight: '700' as const },
+};

@@ -1,0 +1,643 @@
+/**
+ * Corrections of single cart rows on the POS screen: the comanda note of unsent lines, the removal
+ * of unsent units, and the removal of sent units, either on this device alone (the cart plus the
+ * units still waiting in the table-order-send queue) or as a REMOVE_ITEMS command against the
+ * matching line of the table's store order. The unit keeps only dialog state.
+ */
+import { useEffect, useMemo, useRef } from 'react';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { kitchenAPI } from '../api/kitchenAPI';
+import { ordersAPI } from '../api/ordersAPI';
+import { tablesAPI } from '../api/tablesAPI';
+import type { ApiResponse } from '../api/apiTypes';
+import type { AuthUser } from '../auth/authRecords';
+import { logAuditEvent as defaultLogAuditEvent } from '../common/auditLog';
+import { logError as defaultLogError } from '../common/errorLog';
+import { round2 } from '../common/money';
+import { getErrorMessage } from '../common/parseUtils';
+import { pickText, toPositiveInt } from '../common/valueUtils';
+import type { CartItem, CartSentRowRef } from '../domain/cartAlgorithms';
+import { useCartStore } from '../domain/useCartStore';
+import { clearPreBillDiscount as clearStoredPreBillDiscount } from '../payments/preBillDiscounts';
+import type { TableInfo } from '../domain/tableTypes';
+import type { TablePatch } from '../domain/useTablesStore';
+import { showAlert as defaultShowAlert } from '../platform/alert';
+import { recordComandaItemPulled as defaultRecordItemPulled } from '../printing/comandaTallies';
+import { enqueueRemoveItemsCommand as defaultEnqueueRemoveItems } from '../sync/orderCommandDrain';
+import { extractOrderIdFromKitchenPayload, extractOrderIdFromTablePayload } from '../sync/orderPayloadUtils';
+import type {
+  RemovePendingUnsyncedProductRequest,
+  RemovePendingUnsyncedProductResult,
+  TableOrderSendItem,
+} from '../sync/queueTypes';
+import type { ClearKnownOrderId, RememberKnownOrderId, ShowInlineNotice } from './posTypes';
+import { cartSum, tableTotalAfterRemoval } from './tableTotals';
+import {
+  getUnsyncedQueuedQtyForSentItem,
+  matchServerLine,
+  readServerLinesForRemoval,
+  rowParentId,
+  rowSentUnits,
+  rowUnsentUnits,
+  rowVariationId,
+  type SentRowRef,
+} from './serverLineMatching';
+
+export { getUnsyncedQueuedQtyForSentItem } from './serverLineMatching';
+
+export type { ShowInlineNotice } from './posTypes';
+
+/** Server order ids learned on this screen, by table; a map or a plain record. */
+export type KnownOrderIdRef = { current: ReadonlyMap<number, number> | Readonly<Record<number, number>> };
+
+export interface ItemNoteEditor {
+  tableId: number;
+  tableLabel: string;
+  productId: number;
+  productName: string;
+}
+
+export interface RemoveUnsentItemRequest {
+  tableId: number;
+  tableName: string;
+  productId: number;
+  productName: string;
+  maxQty: number;
+}
+
+/**
+ * `productId`, `note` and `price` are the pressed row's (its cart units and its queued units);
+ * `baseProductId` and `variationId` are how queued and store lines name it.
+ */
+export interface RemoveSentItemRequest {
+  tableId: number;
+  tableName: string;
+  orderId: number;
+  orderItemId: number;
+  productId: number;
+  baseProductId?: number;
+  variationId?: number;
+  productName: string;
+  maxQty: number;
+  note?: string;
+  price: number;
+  offlineOnly?: boolean;
+}
+
+/** A cart row as the cart panels hand it over: a cart line, or lines taken together with their units. */
+export type ItemCartLine = SentRowRef & Pick<CartItem, 'name' | 'price' | 'quantity'>;
+type ItemRow = ItemCartLine;
+
+export interface ItemHandlersState {
+  itemNoteEditor: ItemNoteEditor | null;
+  itemNoteDraft: string;
+  removeUnsentItemRequest: RemoveUnsentItemRequest | null;
+  removeUnsentItemQtyDraft: string;
+  removeUnsentItemReasonDraft: string;
+  removeSentItemRequest: RemoveSentItemRequest | null;
+  removeSentItemQtyDraft: string;
+  removeSentItemReasonDraft: string;
+  isRemovingSentItem: boolean;
+  pendingRemovalProductIds: ReadonlySet<number>;
+}
+
+export interface POSItemHandlersInput {
+  activeTable: TableInfo | null;
+  activeTableId: number | null;
+  backendKitchenSendEnabled: boolean;
+  knownOrderIdByTableRef: KnownOrderIdRef;
+  rememberKnownOrderId: RememberKnownOrderId;
+  clearKnownOrderId: ClearKnownOrderId;
+  updateTableLocal: (id: number, patch: TablePatch) => void;
+  getCart: (key: number) => CartItem[];
+  tableOrderSendQueue: readonly TableOrderSendItem[];
+  setItemNote: (key: number, productId: number, note: string | undefined) => void;
+  removeUnsentItem: (key: number, productId: number, quantity?: number) => void;
+  /** Product-wide removal of sent units; a sent removal uses `removeSentRowUnits` instead. */
+  removeSentItem?: (key: number, productId: number, quantity?: number) => void;
+  /** Sent units of one row only; gives how many came off (the cart store's own by default). */
+  removeSentRowUnits?: (key: number, row: CartSentRowRef, quantity: number) => number;
+  removePendingUnsyncedProduct: (
+    request: RemovePendingUnsyncedProductRequest,
+  ) => RemovePendingUnsyncedProductResult;
+  closeTable: () => void;
+  showInlineNotice: ShowInlineNotice;
+  user: AuthUser | null;
+  /** The table as the tables store holds it now (its running total). */
+  getTable?: (id: number) => TableInfo | undefined;
+  /** Drops a table's pre-bill discount when its cart is emptied. */
+  clearPreBillDiscount?: (tableId: number) => void;
+}
+
+export interface ItemHandlersDeps {
+  getTable: (id: number) => Promise<ApiResponse>;
+  getKitchenTickets: () => Promise<ApiResponse>;
+  getOrder: (id: number) => Promise<ApiResponse>;
+  updateTable: (id: number, body: object) => Promise<unknown>;
+  enqueueRemoveItemsCommand: typeof defaultEnqueueRemoveItems;
+  logAuditEvent: typeof defaultLogAuditEvent;
+  logError: typeof defaultLogError;
+  recordComandaItemPulled: (quantity?: number) => void;
+  showAlert: (title: string, message?: string) => void;
+}
+
+const defaultDeps: ItemHandlersDeps = {
+  getTable: (id) => tablesAPI.getTable(id),
+  getKitchenTickets: () => kitchenAPI.getKitchenTickets(),
+  getOrder: (id) => ordersAPI.getOrder(id),
+  updateTable: (id, body) => tablesAPI.updateTable(id, body),
+  enqueueRemoveItemsCommand: defaultEnqueueRemoveItems,
+  logAuditEvent: defaultLogAuditEvent,
+  logError: defaultLogError,
+  recordComandaItemPulled: defaultRecordItemPulled,
+  showAlert: (title, message) => defaultShowAlert(title, message),
+};
+
+export interface ItemHandlers {
+  openItemNoteEditor: (tableId: number, tableLabel: string, line: ItemRow) => void;
+  closeItemNoteEditor: () => void;
+  handleSaveItemNote: () => void;
+  handleRequestRemoveUnsentItem: (tableId: number, tableName: string, line: ItemRow) => void;
+  closeRemoveUnsentItemModal: () => void;
+  handleConfirmRemoveUnsentItem: () => void;
+  handleRequestRemoveSentItem: (line: ItemRow) => Promise<void>;
+  handleRequestRemoveSentItemForDirectSale: (tableId: number, tableName: string, line: ItemRow) => void;
+  closeRemoveSentItemModal: () => void;
+  handleConfirmRemoveSentItem: () => void;
+  getUnsyncedQueuedQtyForSentItem: (tableId: number, line: ItemRow) => number;
+  resolveTableOrderIdForAdjustment: (table: TableInfo) => Promise<number | null>;
+  resetPendingRemovals: () => void;
+  setItemNoteDraft: (text: string) => void;
+  setRemoveUnsentItemQtyDraft: (text: string) => void;
+  setRemoveUnsentItemReasonDraft: (text: string) => void;
+  setRemoveSentItemQtyDraft: (text: string) => void;
+  setRemoveSentItemReasonDraft: (text: string) => void;
+}
+
+export interface ItemHandlersController extends ItemHandlers {
+  store: StoreApi<ItemHandlersState>;
+}
+
+export const initialItemHandlersState = (): ItemHandlersState => ({
+  itemNoteEditor: null,
+  itemNoteDraft: '',
+  removeUnsentItemRequest: null,
+  removeUnsentItemQtyDraft: '1',
+  removeUnsentItemReasonDraft: '',
+  removeSentItemRequest: null,
+  removeSentItemQtyDraft: '1',
+  removeSentItemReasonDraft: '',
+  isRemovingSentItem: false,
+  pendingRemovalProductIds: new Set<number>(),
+});
+
+const NOTICE_WARNING_MS = 2200;
+const NOTICE_PARTIAL_MS = 5600;
+
+export function readKnownOrderId(ref: KnownOrderIdRef | null | undefined, tableId: number): number | null {
+  const current = ref?.current;
+  if (!current) return null;
+  const raw =
+    current instanceof Map ? current.get(tableId) : (current as Readonly<Record<number, number>>)[tableId];
+  return toPositiveInt(raw) ?? null;
+}
+
+/** The signed-in user's name for texts: `display_name` when present, else `name`, trimmed. */
+export function userDisplayName(user: AuthUser | null | undefined): string {
+  if (!user) return '';
+  if (user.display_name !== undefined && user.display_name !== null) return pickText(user.display_name);
+  return pickText(user.name);
+}
+
+/**
+ * The order id the store shows for a table, from the table record and then from the comandas
+ * board; failures count as not found. Changes nothing on the device.
+ */
+export async function lookUpStoreOrderIdOfTable(
+  table: Pick<TableInfo, 'id' | 'name'>,
+  api: Pick<ItemHandlersDeps, 'getTable' | 'getKitchenTickets'>,
+): Promise<number | null> {
+  if (table.id > 0) {
+    try {
+      const reply = await api.getTable(table.id);
+      const id = extractOrderIdFromTablePayload(reply.data);
+      if (id !== null) return id;
+    } catch {
+      // the comandas board may still know it
+    }
+  }
+  try {
+    const reply = await api.getKitchenTickets();
+    return extractOrderIdFromKitchenPayload(reply.data, { id: table.id, name: table.name });
+  } catch {
+    return null;
+  }
+}
+
+function readDraftQuantity(draft: string): number {
+  const n = Number(draft.trim() === '' ? Number.NaN : draft);
+  return Number.isFinite(n) ? n : Number.NaN;
+}
+
+function cartHasUnits(lines: readonly CartItem[]): boolean {
+  return lines.some((line) => Number(line.quantity) > 0);
+}
+
+export function createItemHandlers(
+  getInputs: () => POSItemHandlersInput,
+  overrides?: Partial<ItemHandlersDeps>,
+): ItemHandlersController {
+  const deps: ItemHandlersDeps = { ...defaultDeps, ...overrides };
+  const store = createStore<ItemHandlersState>()(() => initialItemHandlersState());
+  const state = () => store.getState();
+  const patch = (next: Partial<ItemHandlersState>) => store.setState(next);
+
+  const notice: ShowInlineNotice = (tone, title, message, durationMs) => {
+    try {
+      getInputs().showInlineNotice(tone, title, message, durationMs);
+    } catch {
+      // a notice is never worth a failed correction
+    }
+  };
+
+  // ---- notes ----
+
+  const openItemNoteEditor = (tableId: number, tableLabel: string, line: ItemRow): void => {
+    if (!line || line.sentToKitchen === true) return;
+    patch({
+      itemNoteEditor: { tableId, tableLabel, productId: line.productId, productName: line.name },
+      itemNoteDraft: typeof line.note === 'string' ? line.note : '',
+    });
+  };
+
+  const closeItemNoteEditor = (): void => patch({ itemNoteEditor: null, itemNoteDraft: '' });
+
+  const handleSaveItemNote = (): void => {
+    const editor = state().itemNoteEditor;
+    if (!editor) return;
+    getInputs().setItemNote(editor.tableId, editor.productId, state().itemNoteDraft.trim());
+    closeItemNoteEditor();
+  };
+
+  // ---- table total after a removal ----
+
+  /** A table's total follows its cart: lowered by the removed amount, never below the cart's sum. */
+  const lowerTableTotal = (tableId: number, amount: number, lines: readonly CartItem[]): number => {
+    const inputs = getInputs();
+    const table =
+      inputs.getTable?.(tableId) ?? (inputs.activeTable?.id === tableId ? inputs.activeTable : undefined);
+    return tableTotalAfterRemoval(table?.total, amount, cartSum(lines));
+  };
+
+  // ---- unsent removal ----
+
+  const closeRemoveUnsentItemModal = (): void =>
+    patch({ removeUnsentItemRequest: null, removeUnsentItemQtyDraft: '1', removeUnsentItemReasonDraft: '' });
+
+  const handleRequestRemoveUnsentItem = (tableId: number, tableName: string, line: ItemRow): void => {
+    if (!line || line.sentToKitchen === true) return;
+    const maxQty = rowUnsentUnits(line);
+    if (maxQty <= 0) return;
+    patch({
+      removeUnsentItemRequest: {
+        tableId,
+        tableName,
+        productId: line.productId,
+        productName: line.name,
+        maxQty,
+      },
+      removeUnsentItemQtyDraft: String(maxQty),
+      removeUnsentItemReasonDraft: '',
+    });
+  };
+
+  const handleConfirmRemoveUnsentItem = (): void => {
+    const request = state().removeUnsentItemRequest;
+    if (!request) return;
+    const typed = readDraftQuantity(state().removeUnsentItemQtyDraft);
+    const quantity = typed > 0 ? Math.min(Math.floor(typed), request.maxQty) : request.maxQty;
+    const inputs = getInputs();
+    const before = inputs.getCart(request.tableId);
+    const unit = before.find((line) => line.productId === request.productId && !line.sentToKitchen);
+    inputs.removeUnsentItem(request.tableId, request.productId, quantity);
+    const reason = state().removeUnsentItemReasonDraft.trim();
+    deps.logError(
+      'cartRemoveUnsent',
+      `Eliminado ${quantity}x ${request.productName} de ${request.tableName}`,
+      reason !== '' ? reason : 'Sin motivo registrado',
+    );
+    closeRemoveUnsentItemModal();
+    if (request.tableId > 0 && unit) {
+      const after = inputs.getCart(request.tableId);
+      const table = inputs.getTable?.(request.tableId);
+      const total = lowerTableTotal(request.tableId, round2((Number(unit.price) || 0) * quantity), after);
+      if (table && Number(table.total) !== total) inputs.updateTableLocal(request.tableId, { total });
+    }
+  };
+
+  // ---- queued units and the store order ----
+
+  const queuedQty = (tableId: number, line: ItemRow): number =>
+    getUnsyncedQueuedQtyForSentItem(getInputs().tableOrderSendQueue, tableId, line);
+
+  const resolveTableOrderIdForAdjustment = async (table: TableInfo): Promise<number | null> => {
+    const inputs = getInputs();
+    const own = toPositiveInt(table.currentOrderId);
+    if (own !== undefined) return own;
+    const known = readKnownOrderId(inputs.knownOrderIdByTableRef, table.id);
+    if (known !== null) return known;
+    if (!inputs.backendKitchenSendEnabled) return null;
+    const found = await lookUpStoreOrderIdOfTable(table, deps);
+    if (found === null) return null;
+    inputs.rememberKnownOrderId(table.id, found);
+    inputs.updateTableLocal(table.id, { currentOrderId: found, status: 'occupied' });
+    return found;
+  };
+
+  // ---- sent removal: preparing ----
+
+  const offlineRequest = (tableId: number, tableName: string, line: ItemRow, maxQty: number) => {
+    const request: RemoveSentItemRequest = {
+      tableId,
+      tableName,
+      orderId: 0,
+      orderItemId: 0,
+      productId: line.productId,
+      productName: line.name,
+      maxQty: Math.max(1, maxQty),
+      price: Number(line.price),
+      offlineOnly: true,
+    };
+    const parent = rowParentId(line);
+    if (parent !== undefined && parent !== line.productId) request.baseProductId = parent;
+    const variation = rowVariationId(line);
+    if (variation > 0) request.variationId = variation;
+    if (typeof line.note === 'string' && line.note.trim() !== '') request.note = line.note;
+    return request;
+  };
+
+  const openSent = (request: RemoveSentItemRequest, qtyDraft: string): void =>
+    patch({
+      removeSentItemRequest: request,
+      removeSentItemQtyDraft: qtyDraft,
+      removeSentItemReasonDraft: '',
+    });
+
+  const handleRequestRemoveSentItem = async (line: ItemRow): Promise<void> => {
+    const inputs = getInputs();
+    const table = inputs.activeTable;
+    if (!table || !line) return;
+    const sentUnits = rowSentUnits(line);
+    if (sentUnits <= 0) {
+      deps.showAlert('No enviado', 'Solo puedes retirar productos que ya se enviaron a cocina/barra.');
+      return;
+    }
+    if (!inputs.backendKitchenSendEnabled) {
+      openSent(offlineRequest(table.id, table.name, line, sentUnits), String(sentUnits));
+      return;
+    }
+    const queued = queuedQty(table.id, line);
+    if (queued > 0) {
+      openSent(offlineRequest(table.id, table.name, line, Math.min(sentUnits, queued)), '1');
+      return;
+    }
+    if (state().isRemovingSentItem) return;
+    patch({ isRemovingSentItem: true });
+    try {
+      const orderId = await resolveTableOrderIdForAdjustment(table);
+      if (orderId === null) {
+        openSent(offlineRequest(table.id, table.name, line, sentUnits), '1');
+        return;
+      }
+      const reply = await deps.getOrder(orderId);
+      const match = matchServerLine(line, readServerLinesForRemoval(reply.data));
+      if (!match) {
+        deps.showAlert(
+          'No se puede retirar',
+          `No se encontró ${line.name} dentro de la orden del backend. Para evitar que la cuenta local y el cobro queden diferentes, no se quitó del carrito.`,
+        );
+        return;
+      }
+      const request = offlineRequest(table.id, table.name, line, Math.min(sentUnits, match.line.quantity));
+      delete request.offlineOnly;
+      request.orderId = orderId;
+      request.orderItemId = match.line.orderItemId;
+      request.productName = match.line.productName || line.name;
+      openSent(request, '1');
+    } catch (error) {
+      deps.showAlert(
+        'No se puede retirar',
+        `${getErrorMessage(error, 'No se pudo preparar el ajuste del producto.')}\n\nNo se quitó ${sentUnits}x ${line.name} del carrito porque no se pudo confirmar el ajuste contra la orden.`,
+      );
+    } finally {
+      patch({ isRemovingSentItem: false });
+    }
+  };
+
+  const handleRequestRemoveSentItemForDirectSale = (
+    tableId: number,
+    tableName: string,
+    line: ItemRow,
+  ): void => {
+    if (!line) return;
+    const sentUnits = rowSentUnits(line);
+    if (sentUnits <= 0) return;
+    openSent(offlineRequest(tableId, tableName, line, sentUnits), String(sentUnits));
+  };
+
+  const closeRemoveSentItemModal = (): void => {
+    if (state().isRemovingSentItem) return;
+    patch({ removeSentItemRequest: null, removeSentItemQtyDraft: '1', removeSentItemReasonDraft: '' });
+  };
+
+  // ---- sent removal: confirming ----
+
+  const setPending = (productId: number, on: boolean): void => {
+    const next = new Set(state().pendingRemovalProductIds);
+    if (on) next.add(productId);
+    else next.delete(productId);
+    patch({ pendingRemovalProductIds: next });
+  };
+
+  const handleConfirmRemoveSentItem = (): void => {
+    const request = state().removeSentItemRequest;
+    if (!request) return;
+    const inputs = getInputs();
+    const typed = readDraftQuantity(state().removeSentItemQtyDraft);
+    const quantity = Math.max(1, Number.isFinite(typed) ? Math.round(typed) : 1);
+    if (quantity > request.maxQty) {
+      deps.showAlert('Cantidad inválida', `Solo puedes retirar hasta ${request.maxQty}.`);
+      return;
+    }
+    const userName = userDisplayName(inputs.user);
+    const reason =
+      state().removeSentItemReasonDraft.trim() ||
+      `Ajuste manual mesa ${request.tableName}: -${quantity}x ${request.productName}${userName ? ` por ${userName}` : ''}`;
+    patch({ removeSentItemRequest: null, removeSentItemQtyDraft: '1', removeSentItemReasonDraft: '' });
+
+    const backend = inputs.backendKitchenSendEnabled;
+    const deviceOnly = !backend || request.offlineOnly === true || !(request.orderId > 0);
+    if (!deviceOnly && !(request.orderItemId > 0)) {
+      deps.showAlert(
+        'No se puede retirar',
+        'No se encontró el identificador del item en backend. No se aplicó ningún cambio local para evitar diferencias en la cuenta.',
+      );
+      return;
+    }
+    setPending(request.productId, true);
+    notice(
+      'warning',
+      deviceOnly ? 'Aplicando retiro local' : 'Sincronizando retiro',
+      deviceOnly
+        ? `Retirando ${quantity}x ${request.productName} y ajustando la cola local...`
+        : `Retirando ${quantity}x ${request.productName} en segundo plano...`,
+      NOTICE_WARNING_MS,
+    );
+    const price = Number.isFinite(request.price) ? request.price : 0;
+    const amount = round2(price * quantity);
+    deps.logAuditEvent('comanda_item_removed', {
+      tableId: request.tableId,
+      tableName: request.tableName,
+      orderId: request.orderId > 0 ? request.orderId : null,
+      orderItemId: request.orderItemId > 0 ? request.orderItemId : null,
+      productId: request.productId,
+      productName: request.productName,
+      quantity,
+      amount,
+      reason,
+      offlineOnly: deviceOnly,
+    });
+    deps.recordComandaItemPulled(quantity);
+    try {
+      const removeRow =
+        inputs.removeSentRowUnits ??
+        ((key, row, qty) => useCartStore.getState().removeSentRowUnits(key, row, qty));
+      removeRow(
+        request.tableId,
+        { productId: request.productId, note: request.note ?? '', price: request.price },
+        quantity,
+      );
+      const lines = inputs.getCart(request.tableId);
+      const hasLines = cartHasUnits(lines);
+
+      if (request.offlineOnly === true || !(request.orderId > 0)) {
+        const removed = inputs.removePendingUnsyncedProduct({
+          tableId: request.tableId,
+          productId: request.productId,
+          baseProductId: request.baseProductId ?? null,
+          variationId: request.variationId ?? null,
+          quantityToRemove: quantity,
+          note: request.note ?? null,
+          price: request.price,
+        });
+        if (removed.removedQty < quantity) {
+          notice(
+            'warning',
+            'Retiro parcial en cola',
+            `Se retiró ${quantity}x ${request.productName} en la app, pero solo ${removed.removedQty}x se pudo ajustar en la cola pendiente.`,
+            NOTICE_PARTIAL_MS,
+          );
+        }
+      } else if (backend && request.orderItemId > 0) {
+        deps.enqueueRemoveItemsCommand({
+          orderId: request.orderId,
+          items: [{ order_item_id: request.orderItemId, quantity_to_remove: quantity }],
+          reason,
+        });
+      } else {
+        notice(
+          'warning',
+          'Retiro local',
+          `Se retiró ${quantity}x ${request.productName} en la app, pero no se encontró order_item_id para sincronizar al backend.`,
+          NOTICE_PARTIAL_MS,
+        );
+      }
+
+      const tableId = request.tableId;
+      if (!hasLines) {
+        inputs.clearKnownOrderId(tableId);
+        if (tableId > 0) {
+          inputs.updateTableLocal(tableId, {
+            status: 'available',
+            currentOrderId: null,
+            total: 0,
+            temporaryGuestName: null,
+          });
+          void Promise.resolve()
+            .then(() => deps.updateTable(tableId, { status: 'available' }))
+            .catch(() => undefined);
+        }
+        (inputs.clearPreBillDiscount ?? clearStoredPreBillDiscount)(tableId);
+        if (inputs.activeTableId === tableId) inputs.closeTable();
+      } else if (tableId > 0) {
+        const total = lowerTableTotal(tableId, amount, lines);
+        if (request.orderId > 0) {
+          inputs.rememberKnownOrderId(tableId, request.orderId);
+          inputs.updateTableLocal(tableId, { currentOrderId: request.orderId, total });
+        } else {
+          // Only the device changed: the store order, if any, is still the table's.
+          inputs.updateTableLocal(tableId, { total });
+        }
+      }
+
+      notice(
+        'success',
+        'Producto retirado',
+        deviceOnly
+          ? `Se retiró ${quantity}x ${request.productName}. El cambio quedó aplicado solo en la app.`
+          : `Se retiró ${quantity}x ${request.productName}. La corrección quedó en cola durable y se sincroniza en segundo plano.`,
+      );
+    } catch (error) {
+      deps.showAlert(
+        'Error al retirar',
+        `${getErrorMessage(error, 'No se pudo procesar el retiro del producto.')}\n\nEl retiro local ya se aplicó. Reintenta sincronización desde "Sincronizar órdenes".`,
+      );
+    } finally {
+      setPending(request.productId, false);
+    }
+  };
+
+  return {
+    store,
+    openItemNoteEditor,
+    closeItemNoteEditor,
+    handleSaveItemNote,
+    handleRequestRemoveUnsentItem,
+    closeRemoveUnsentItemModal,
+    handleConfirmRemoveUnsentItem,
+    handleRequestRemoveSentItem,
+    handleRequestRemoveSentItemForDirectSale,
+    closeRemoveSentItemModal,
+    handleConfirmRemoveSentItem,
+    getUnsyncedQueuedQtyForSentItem: queuedQty,
+    resolveTableOrderIdForAdjustment,
+    resetPendingRemovals: () => patch({ pendingRemovalProductIds: new Set<number>() }),
+    setItemNoteDraft: (text) => patch({ itemNoteDraft: text }),
+    setRemoveUnsentItemQtyDraft: (text) => patch({ removeUnsentItemQtyDraft: text }),
+    setRemoveUnsentItemReasonDraft: (text) => patch({ removeUnsentItemReasonDraft: text }),
+    setRemoveSentItemQtyDraft: (text) => patch({ removeSentItemQtyDraft: text }),
+    setRemoveSentItemReasonDraft: (text) => patch({ removeSentItemReasonDraft: text }),
+  };
+}
+
+export type POSItemHandlers = ItemHandlersState & Omit<ItemHandlers, 'resetPendingRemovals'>;
+
+/** The screen's item-handlers unit: one controller for the screen's life, fed its latest values. */
+export function usePOSItemHandlers(
+  inputs: POSItemHandlersInput,
+  overrides?: Partial<ItemHandlersDeps>,
+): POSItemHandlers {
+  const inputsRef = useRef(inputs);
+  inputsRef.current = inputs;
+  const overridesRef = useRef(overrides);
+  const controller = useMemo(() => createItemHandlers(() => inputsRef.current, overridesRef.current), []);
+  const state = useStore(controller.store);
+  const activeTableId = inputs.activeTableId;
+  useEffect(() => {
+    // The "Retirando..." marks belong to the table that was shown.
+    controller.resetPendingRemovals();
+  }, [controller, activeTableId]);
+  const { store: _store, ...operations } = controller;
+  return { ...state, ...operations };
+}

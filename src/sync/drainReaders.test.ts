@@ -1,0 +1,216 @@
+/** The readers each drain keeps for itself: acceptance tests, error readers and line rules. */
+import { describe, expect, it } from 'vitest';
+import { httpError, networkError } from './drainTestUtils';
+import { isKitchenSendResponseOk, extractRecoverableFromResponseData } from './kitchenSendDrain';
+import { isKitchenDisabledError } from './kitchenDisabled';
+import {
+  extractErrorInfo as commandErrorInfo,
+  extractOrderRowsForUpdate,
+  isAlreadyAppliedError,
+  isAppliedStatus,
+  normalizeRemoveItemsPayload,
+} from './orderCommandDrain';
+import {
+  computeMissingLines,
+  getErrorCode,
+  isRecoverable,
+  normalizeBackendItems,
+  normalizeExpectedItems,
+  pickOrderPayload,
+  toCompactJson,
+} from './orderDrain';
+import {
+  extractErrorInfo as sendErrorInfo,
+  isKitchenSendOk,
+  mergeOrderItems,
+  normalizeOrderItemsPayload,
+} from './tableOrderSendDrain';
+
+describe('order drain readers', () => {
+  it('one missing line per product carries the whole gap with the first line’s price and notes', () => {
+    const expected = normalizeExpectedItems([
+      { product_id: 5, quantity: 2, price: 30, notes: ' sin sal ' },
+      { product_id: 5, quantity: 1, price: 30 },
+    ]);
+    const server = normalizeBackendItems({ items: [{ product_id: 5, quantity: 1 }] });
+    expect(computeMissingLines(expected, server)).toEqual([
+      { product_id: 5, quantity: 2, price: 30, notes: 'sin sal' },
+    ]);
+  });
+
+  it('a server order holding more than expected gets nothing added or removed', () => {
+    const expected = normalizeExpectedItems([{ product_id: 5, quantity: 1 }]);
+    expect(
+      computeMissingLines(expected, normalizeBackendItems({ line_items: [{ productId: 5, qty: 3 }] })),
+    ).toEqual([]);
+  });
+
+  it('tells variations of one product apart and sends the variation id with the missing line', () => {
+    const expected = normalizeExpectedItems([
+      { product_id: 7, variation_id: 71, quantity: 1, price: 20 },
+      { product_id: 7, variationId: '72', quantity: 1, price: 25 },
+    ]);
+    const server = normalizeBackendItems({
+      items: [{ product_id: 7, variation_id: 71, quantity: 1, price: '20.00' }],
+    });
+    expect(computeMissingLines(expected, server)).toEqual([
+      { product_id: 7, variation_id: 72, quantity: 1, price: 25 },
+    ]);
+  });
+
+  it.each([
+    [
+      { product_id: '3', quantity: '2.6' },
+      { product_id: 3, quantity: 3 },
+    ],
+    [
+      { productId: 4, quantity: 0.2, note: 'x' },
+      { product_id: 4, quantity: 1, notes: 'x' },
+    ],
+    [{ product_id: 0, quantity: 1 }, null],
+    [{ product_id: 4, quantity: -1 }, null],
+    [{ product_id: 4, quantity: 'abc' }, null],
+  ])('normalises the expected line %j', (line, expected) => {
+    expect(normalizeExpectedItems([line])).toEqual(expected ? [expected] : []);
+  });
+
+  it.each([
+    [{ data: { recoverable: 'false' } }, true],
+    [{ data: { recoverable: false } }, false],
+    [{ data: { data: { recoverable: false } } }, false],
+    [{ recoverable: false }, false],
+    [{ data: { meta: { recoverable: false } } }, false],
+  ])('reads recoverable from %j', (body, expected) => {
+    expect(isRecoverable(httpError(409, body))).toBe(expected);
+  });
+
+  it('reads the code where the store may put it, and a failure without a reply is recoverable', () => {
+    expect(getErrorCode(httpError(400, { data: { data: { error_code: ' X ' } } }))).toBe('X');
+    expect(getErrorCode(networkError())).toBe('');
+    expect(isRecoverable(networkError())).toBe(true);
+  });
+
+  it('picks the order object and cuts long JSON', () => {
+    expect(pickOrderPayload({ data: { order: { id: 1 } } })).toEqual({ id: 1 });
+    expect(pickOrderPayload({ data: [1] })).toEqual({ data: [1] });
+    const text = toCompactJson({ a: 'x'.repeat(1300) });
+    expect(text).toMatch(/\.\.\. \[truncated 108 chars\]$/);
+    expect(text.length).toBe(1200 + '... [truncated 108 chars]'.length);
+  });
+});
+
+describe('table-order-send readers', () => {
+  it('merges an added line into the same product, notes and price; another note is appended', () => {
+    const existing = normalizeOrderItemsPayload([{ product_id: 1, quantity: 1, price: 10 }]);
+    const added = normalizeOrderItemsPayload([
+      { product_id: 1, quantity: 2, price: 10 },
+      { product_id: 1, quantity: 1, price: 10, notes: 'sin hielo' },
+      { product_id: 1, variation_id: 11, quantity: 1, price: 10 },
+    ]);
+    expect(mergeOrderItems(existing, added)).toEqual([
+      { product_id: 1, quantity: 3, price: 10 },
+      { product_id: 1, quantity: 1, price: 10, notes: 'sin hielo' },
+      { product_id: 1, variation_id: 11, quantity: 1, price: 10 },
+    ]);
+  });
+
+  it.each([
+    [{ success: 'no' }, false],
+    [{ data: { ok: 0 } }, false],
+    [{ status: 'error' }, false],
+    [{ created_count: 0 }, true],
+    [null, true],
+  ])('kitchen reply %j accepted: %s', (body, ok) => {
+    expect(isKitchenSendOk(body)).toBe(ok);
+  });
+
+  it('reads code, message and recoverable in its own order', () => {
+    expect(
+      sendErrorInfo(httpError(500, { error: 'caido', data: { error_code: 'E1', recoverable: false } })),
+    ).toEqual({
+      code: 'E1',
+      message: 'caido',
+      recoverable: false,
+    });
+    expect(sendErrorInfo(new Error('sin red'))).toEqual({
+      code: undefined,
+      message: 'sin red',
+      recoverable: true,
+    });
+  });
+});
+
+describe('kitchen-send readers', () => {
+  it.each([
+    [{ success: true, created_count: 0 }, false],
+    [{ created: 2 }, true],
+    [{ count: ' ' }, false],
+    [{ created: true }, true],
+    [{ success: false, created_count: 3 }, false],
+    [{ status: 'FAILED ' }, false],
+    [{ status: 'pending' }, true],
+    [{}, true],
+  ])('acceptance of %j: %s', (body, ok) => {
+    expect(isKitchenSendResponseOk(body)).toBe(ok);
+  });
+
+  it.each([
+    [{ recoverable: 'no' }, false],
+    [{ data: { recoverable: 'sí' }, recoverable: false }, true],
+    [{ data: { recoverable: 'maybe' }, recoverable: 0 }, false],
+    [{}, true],
+  ])('recoverable of %j: %s', (body, expected) => {
+    expect(extractRecoverableFromResponseData(body)).toBe(expected);
+  });
+
+  it.each([
+    [httpError(403, { code: 'kitchen_disabled' }), true],
+    [httpError(200, { error_code: 'KITCHEN_DISABLED' }), true],
+    [httpError(403, { code: 'x', data: { code: 'KITCHEN_DISABLED' } }), false],
+    [new Error('KITCHEN_DISABLED'), false],
+  ])('recognises KITCHEN_DISABLED (%#)', (error, expected) => {
+    expect(isKitchenDisabledError(error)).toBe(expected);
+  });
+});
+
+describe('order-command readers', () => {
+  it.each(['Applied', ' ok', 'SUCCESS', 'duplicate', 'Already_Applied'])('%s is applied-like', (status) => {
+    expect(isAppliedStatus(status)).toBe(true);
+  });
+
+  it.each([
+    [{ code: 'invalid_status', message: 'La orden ya está cancelada' }, true],
+    [{ code: 'invalid_status', message: 'La orden está completada' }, false],
+    [{ code: 'order_not_found', message: 'Orden perdida' }, false],
+    [{ code: 'order_not_found', message: 'Order not found' }, true],
+  ])('already applied: %j', (body, expected) => {
+    expect(isAlreadyAppliedError(commandErrorInfo(httpError(409, body)))).toBe(expected);
+  });
+
+  it.each([
+    [httpError(503, {}), true],
+    [httpError(409, { code: 'conflict' }), false],
+    [httpError(409, { recoverable: true }), true],
+    [networkError(), true],
+  ])('classifies a failure by flag, else by HTTP status (%#)', (error, recoverable) => {
+    expect(commandErrorInfo(error).recoverable).toBe(recoverable);
+  });
+
+  it('normalises removals with both key styles and keeps variation ids for the rewrite', () => {
+    expect(
+      normalizeRemoveItemsPayload({
+        items: [
+          { orderItemId: 9, quantityToRemove: '2' },
+          { order_item_id: 0, quantity_to_remove: 1 },
+        ],
+        reason: ' x ',
+      }),
+    ).toEqual({ items: [{ order_item_id: 9, quantity_to_remove: 2 }], reason: 'x' });
+    expect(
+      extractOrderRowsForUpdate([
+        { id: 10, product_id: 7, variation_id: 71, quantity: 2, note: ' a ' },
+        { id: 11, quantity: 1 },
+      ]),
+    ).toEqual([{ orderItemId: 10, productId: 7, variationId: 71, quantity: 2, note: 'a' }]);
+  });
+});

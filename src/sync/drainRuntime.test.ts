@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDrainRuntime, nextRetryWait, type RetryTimerItem } from './drainRuntime';
+
+interface Item extends RetryTimerItem {
+  id: string;
+  status: string;
+  retryCount: number;
+  lastAttempt?: number;
+}
+
+const delay = (n: number): number =>
+  [2000, 4000, 8000, 16000, 32000, 60000, 120000][Math.min(Math.max(0, n - 1), 6)];
+
+function harness() {
+  const queue: Item[] = [];
+  const passes: string[][] = [];
+  let current: string[] = [];
+  const gates: Array<() => void> = [];
+  let holdNext = false;
+  const runtime = createDrainRuntime<Item>({
+    getPending: () => {
+      current = [];
+      passes.push(current);
+      return queue.filter((i) => i.status === 'pending');
+    },
+    processItem: async (item) => {
+      current.push(item.id);
+      if (holdNext) {
+        holdNext = false;
+        await new Promise<void>((resolve) => gates.push(resolve));
+      }
+      item.status = 'synced';
+    },
+    getQueue: () => queue,
+    getRetryDelay: delay,
+  });
+  return {
+    queue,
+    passes,
+    runtime,
+    hold: () => {
+      holdNext = true;
+    },
+    release: () => gates.shift()?.(),
+    processed: () => passes.flat(),
+  };
+}
+
+describe('drain runtime', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers calls during a run at once and gives ten of them exactly one more pass', async () => {
+    const h = harness();
+    h.queue.push({ id: 'a', status: 'pending', retryCount: 0 });
+    h.hold();
+    const first = h.runtime.run();
+    await vi.advanceTimersByTimeAsync(0);
+    const during = Array.from({ length: 10 }, () => h.runtime.run());
+    let settled = 0;
+    during.forEach((p) => void p.then(() => (settled += 1)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(10);
+    expect(h.runtime.isRunning()).toBe(true);
+    h.queue.push({ id: 'b', status: 'pending', retryCount: 0 });
+    h.release();
+    await first;
+    // pass 1 takes a; the asked-for pass takes b (enqueued during pass 1); one more look finds nothing
+    expect(h.passes.filter((p) => p.length > 0)).toEqual([['a'], ['b']]);
+    expect(h.passes).toHaveLength(3);
+    expect(h.runtime.isRunning()).toBe(false);
+  });
+
+  it('takes the pending list again after a pass even without a call, and stops when it is empty', async () => {
+    const h = harness();
+    h.queue.push({ id: 'a', status: 'pending', retryCount: 0 });
+    await h.runtime.run();
+    expect(h.passes).toHaveLength(2);
+    await h.runtime.run();
+    expect(h.passes).toHaveLength(3);
+  });
+
+  it.each([
+    ['no failed item', [] as Array<[number, number]>, null],
+    [
+      'waits of 3000 and 500 ms',
+      [
+        [1, 1_000_000 - 2000 + 3000],
+        [2, 1_000_000 - 4000 + 500],
+      ],
+      500,
+    ],
+    ['an overdue item', [[3, 0]], 0],
+  ])('arms the retry timer for %s', async (_label, failed, expected) => {
+    const h = harness();
+    failed.forEach(([retryCount, lastAttempt], i) =>
+      h.queue.push({ id: `f${i}`, status: 'failed', retryCount, lastAttempt }),
+    );
+    h.queue.push({ id: 'p', status: 'permanent_failed', retryCount: 1, lastAttempt: 0 });
+    expect(nextRetryWait(h.queue, delay, Date.now())).toBe(expected);
+    await h.runtime.run();
+    expect(h.runtime.hasRetryTimer()).toBe(expected !== null);
+    if (expected === null) return;
+    h.queue.forEach((i) => {
+      if (i.status === 'failed') i.status = 'pending';
+    });
+    const before = h.passes.length;
+    if (expected > 0) {
+      await vi.advanceTimersByTimeAsync(expected - 1);
+      expect(h.passes.length).toBe(before);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.passes.length).toBeGreaterThan(before);
+    expect(h.runtime.hasRetryTimer()).toBe(false);
+  });
+
+  it('keeps one timer however many runs end', async () => {
+    const h = harness();
+    h.queue.push({ id: 'f', status: 'failed', retryCount: 1, lastAttempt: Date.now() });
+    await h.runtime.run();
+    await h.runtime.run();
+    await h.runtime.run();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('reset cancels the timer; a run after a reset waits for the pass still under way', async () => {
+    const h = harness();
+    h.queue.push({ id: 'a', status: 'pending', retryCount: 0 });
+    h.queue.push({ id: 'b', status: 'pending', retryCount: 0 });
+    h.queue.push({ id: 'f', status: 'failed', retryCount: 1, lastAttempt: Date.now() });
+    h.hold();
+    const first = h.runtime.run();
+    await vi.advanceTimersByTimeAsync(0);
+    h.runtime.reset();
+    expect(h.runtime.isRunning()).toBe(false);
+    const second = h.runtime.run();
+    await vi.advanceTimersByTimeAsync(0);
+    // the old pass still holds b; the new run has not taken a list yet
+    expect(h.processed()).toEqual(['a']);
+    h.release();
+    await first;
+    await second;
+    expect(h.processed()).toEqual(['a', 'b']);
+    expect(h.runtime.hasRetryTimer()).toBe(true);
+    h.runtime.reset();
+    expect(h.runtime.hasRetryTimer()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a throw inside a pass ends the run and clears the running flag', async () => {
+    const runtime = createDrainRuntime<number>({
+      getPending: () => [1],
+      processItem: () => Promise.reject(new Error('boom')),
+      getQueue: () => [],
+      getRetryDelay: delay,
+    });
+    await expect(runtime.run()).rejects.toThrow('boom');
+    expect(runtime.isRunning()).toBe(false);
+  });
+});

@@ -1,0 +1,138 @@
+/**
+ * The run loop that the four queue drains share: single flight, one more pass for any number of
+ * calls made during a run, one retry timer armed at the soonest back-off of the failed items, and a
+ * reset. Each drain owns one runtime over its own queue.
+ */
+import { getClock } from '../platform/clock';
+
+/** What the retry timer reads of a queued item. */
+export interface RetryTimerItem {
+  status?: unknown;
+  retryCount?: unknown;
+  lastAttempt?: unknown;
+}
+
+export interface DrainRuntimeConfig<T> {
+  /** The items due now, in queue order. */
+  getPending: () => readonly T[];
+  /** Processes one item to its end; a throw ends the run (the next call or timer starts over). */
+  processItem: (item: T) => Promise<void>;
+  /** The whole queue, for the retry timer. */
+  getQueue: () => readonly RetryTimerItem[];
+  getRetryDelay: (retryCount: number) => number;
+}
+
+export interface DrainRuntime {
+  /** Runs the drain; a call during a run asks for one more pass and resolves at once. */
+  run: () => Promise<void>;
+  /** Cancels the retry timer and clears both flags; a pass already under way goes on to its end. */
+  reset: () => void;
+  /** For tests and counters: whether a run is in progress, and whether a retry timer is armed. */
+  isRunning: () => boolean;
+  hasRetryTimer: () => boolean;
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** The smallest remaining back-off among the "failed" items, or null when none is failed. */
+export function nextRetryWait(
+  queue: readonly RetryTimerItem[],
+  getRetryDelay: (retryCount: number) => number,
+  now: number,
+): number | null {
+  let best: number | null = null;
+  for (const item of queue) {
+    if (item.status !== 'failed') continue;
+    const retryCount = Math.max(0, Math.floor(finiteOr(item.retryCount, 0)));
+    const lastAttempt = finiteOr(item.lastAttempt, 0);
+    const wait = Math.max(0, getRetryDelay(retryCount) - (now - lastAttempt));
+    if (best === null || wait < best) best = wait;
+  }
+  return best;
+}
+
+export function createDrainRuntime<T>(config: DrainRuntimeConfig<T>): DrainRuntime {
+  let running = false;
+  let rerun = false;
+  let retryHandle: unknown = null;
+  // A reset starts a new generation: a pass of an older one finishes without touching the flags
+  // or the timer, and the next run waits for it so two passes never hold the same items.
+  let generation = 0;
+  let inFlight: Promise<void> | null = null;
+
+  const cancelTimer = (): void => {
+    if (retryHandle !== null) getClock().clearTimeout(retryHandle);
+    retryHandle = null;
+  };
+
+  const armRetryTimer = (): void => {
+    cancelTimer();
+    let wait: number | null;
+    try {
+      wait = nextRetryWait(config.getQueue(), config.getRetryDelay, getClock().now());
+    } catch {
+      wait = null;
+    }
+    if (wait === null) return;
+    retryHandle = getClock().setTimeout(() => {
+      retryHandle = null;
+      void run().catch(() => undefined);
+    }, wait);
+  };
+
+  const loop = async (): Promise<void> => {
+    for (;;) {
+      rerun = false;
+      const pending = config.getPending();
+      if (pending.length === 0) return;
+      for (const item of pending) {
+        await config.processItem(item);
+      }
+      if (!rerun && config.getPending().length === 0) return;
+    }
+  };
+
+  async function run(): Promise<void> {
+    if (running) {
+      rerun = true;
+      return;
+    }
+    running = true;
+    cancelTimer();
+    const mine = generation;
+    const previous = inFlight;
+    let done!: () => void;
+    const current = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    inFlight = current;
+    try {
+      if (previous) await previous;
+      if (mine === generation) await loop();
+    } finally {
+      done();
+      if (inFlight === current) inFlight = null;
+      if (mine === generation) {
+        running = false;
+        armRetryTimer();
+        if (rerun) void run().catch(() => undefined);
+      }
+    }
+  }
+
+  const reset = (): void => {
+    cancelTimer();
+    running = false;
+    rerun = false;
+    generation += 1;
+  };
+
+  return {
+    run,
+    reset,
+    isRunning: () => running,
+    hasRetryTimer: () => retryHandle !== null,
+  };
+}

@@ -1,0 +1,181 @@
+/**
+ * The kitchen-send drain: posts each queued direct-sale comanda (whose order already exists) to the
+ * kitchen as it is, and judges the reply with its own acceptance test.
+ */
+import { kitchenAPI } from '../api/kitchenAPI';
+import { logError } from '../common/errorLog';
+import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import { createDrainRuntime } from './drainRuntime';
+import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
+import type { KitchenSendEnqueueInput, KitchenSendItem } from './queueTypes';
+import { getKitchenSendRetryDelay } from './retryDelay';
+import { useKitchenSendQueueStore } from './useKitchenSendQueueStore';
+
+const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
+
+function firstText(...values: unknown[]): string | undefined {
+  for (const value of values) {
+    const text = textOf(value).trim();
+    if (text !== '') return text;
+  }
+  return undefined;
+}
+
+export function extractErrorCodeFromResponseData(body: unknown): string | undefined {
+  const r = asRecord(body) ?? {};
+  const d = asRecord(r.data) ?? {};
+  return firstText(r.code, d.code, d.error_code, r.error_code);
+}
+
+export function extractErrorMessageFromResponseData(body: unknown, fallback: string): string {
+  const r = asRecord(body) ?? {};
+  const d = asRecord(r.data) ?? {};
+  return firstText(r.message, d.message, r.error, d.error) ?? fallback;
+}
+
+const TRUE_TEXTS = new Set(['true', '1', 'yes', 'si', 'sí']);
+const FALSE_TEXTS = new Set(['false', '0', 'no']);
+
+export function extractRecoverableFromResponseData(body: unknown): boolean {
+  const r = asRecord(body) ?? {};
+  const d = asRecord(r.data) ?? {};
+  for (const value of [d.recoverable, r.recoverable]) {
+    if (typeof value === 'boolean') return value;
+    if (typeof value === 'number') return value !== 0;
+    if (typeof value === 'string') {
+      const text = value.trim().toLowerCase();
+      if (TRUE_TEXTS.has(text)) return true;
+      if (FALSE_TEXTS.has(text)) return false;
+    }
+  }
+  return true;
+}
+
+const FALSE_LIKE_TEXTS = new Set(['false', '0', 'error', 'failed', 'fail', 'no']);
+
+function isFalseLikeValue(value: unknown): boolean {
+  if (value === false || value === 0) return true;
+  return typeof value === 'string' && FALSE_LIKE_TEXTS.has(value.trim().toLowerCase());
+}
+
+function countOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') {
+    const n = value.trim() === '' ? 0 : Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** The kitchen's acceptance of a direct comanda: no false-like flag, and a count above 0 when one is given. */
+export function isKitchenSendResponseOk(body: unknown): boolean {
+  const r = asRecord(body) ?? {};
+  const d = asRecord(r.data) ?? {};
+  if ([r.success, d.success, r.ok, d.ok, r.status, d.status, r.result, d.result].some(isFalseLikeValue))
+    return false;
+  for (const value of [r.created_count, d.created_count, r.created, d.created, r.count, d.count]) {
+    const n = countOf(value);
+    if (n !== null) return n > 0;
+  }
+  return true;
+}
+
+function queue() {
+  return useKitchenSendQueueStore.getState();
+}
+
+function markKitchenSendFailed(
+  item: KitchenSendItem,
+  failure: { code?: string; message: string; permanent: boolean },
+): void {
+  const { localId } = item;
+  if (failure.permanent) queue().markPermanentFailed(localId, failure.code, failure.message);
+  else queue().markFailed(localId, failure.code, failure.message);
+  const stored = queue().queue.find((i) => i.localId === localId);
+  const payload = asRecord(item.payload) ?? {};
+  const status = stored?.status ?? item.status;
+  const tableId = stored?.tableId ?? item.tableId ?? (isPresent(payload.table_id) ? payload.table_id : 'N/A');
+  const orderId = stored?.orderId ?? item.orderId ?? (isPresent(payload.order_id) ? payload.order_id : 'N/A');
+  const lines = [
+    `localId=${localId}`,
+    `tableId=${textOf(tableId)}`,
+    `orderId=${textOf(orderId)}`,
+    `status=${status}`,
+    `retry=${stored?.retryCount ?? item.retryCount}`,
+  ];
+  const code = textOf(stored?.errorCode).trim();
+  const message = textOf(stored?.errorMessage).trim();
+  if (code !== '') lines.push(`code=${code}`);
+  if (message !== '') lines.push(`message=${message}`);
+  const word = status === 'permanent_failed' ? 'permanente' : 'temporal';
+  logError('kitchenSend', `Fallo ${word} al enviar comanda directa`, lines.join('\n'));
+}
+
+async function processItem(item: KitchenSendItem): Promise<void> {
+  const { localId } = item;
+  queue().setStatus(localId, 'syncing');
+  try {
+    const reply = await kitchenAPI.sendToKitchen(asRecord(item.payload) ?? {});
+    if (isKitchenSendResponseOk(reply.data)) {
+      queue().markSynced(localId);
+      return;
+    }
+    markKitchenSendFailed(item, {
+      code: extractErrorCodeFromResponseData(reply.data) ?? 'KITCHEN_SEND_REJECTED',
+      message: extractErrorMessageFromResponseData(reply.data, 'El backend rechazó kitchen/send.'),
+      permanent: !extractRecoverableFromResponseData(reply.data),
+    });
+  } catch (error) {
+    if (isKitchenDisabledError(error)) {
+      markKitchenSendFailed(item, {
+        code: 'KITCHEN_DISABLED',
+        message: 'La pantalla de cocina está desactivada para esta estación.',
+        permanent: true,
+      });
+      handleKitchenDisabled();
+      return;
+    }
+    const body: UnknownRecord = asRecord(asRecord(asRecord(error)?.response)?.data) ?? {};
+    const own = error instanceof Error ? error.message.trim() : '';
+    markKitchenSendFailed(item, {
+      code: extractErrorCodeFromResponseData(body),
+      message: extractErrorMessageFromResponseData(
+        body,
+        own !== '' ? own : 'No se pudo sincronizar kitchen/send.',
+      ),
+      permanent: !extractRecoverableFromResponseData(body),
+    });
+  }
+}
+
+const runtime = createDrainRuntime<KitchenSendItem>({
+  getPending: () => queue().getPending(),
+  processItem,
+  getQueue: () => queue().queue,
+  getRetryDelay: getKitchenSendRetryDelay,
+});
+
+export function syncPendingKitchenSends(): Promise<void> {
+  return runtime.run();
+}
+
+export function resetKitchenSendSyncRuntime(): void {
+  runtime.reset();
+}
+
+export function enqueueKitchenSend(item: KitchenSendEnqueueInput): void {
+  const record: KitchenSendEnqueueInput = { localId: item.localId, payload: item.payload };
+  if (item.tableId !== undefined) record.tableId = item.tableId;
+  const orderId = toPositiveInt(item.orderId);
+  if (orderId !== undefined) record.orderId = orderId;
+  queue().enqueue(record);
+}
+
+export function getPendingKitchenSendsCount(): number {
+  return queue().queue.filter((i) => i.status === 'pending' || i.status === 'failed').length;
+}
+
+/** Whether a run is in progress (a pass, or one waiting for the pass of a reset runtime). */
+export function isKitchenSendSyncRunning(): boolean {
+  return runtime.isRunning();
+}

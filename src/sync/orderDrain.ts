@@ -1,0 +1,694 @@
+/**
+ * The order drain: delivers the orders charged on this device to the store. For each queued order
+ * it creates the server order (when the store does not know it yet), adds the lines an existing
+ * order lacks, and completes it with the payment. Failures stay on the item (retry later or
+ * permanent) and in the error log; they never reach the user directly.
+ */
+import { ordersAPI } from '../api/ordersAPI';
+import { logError } from '../common/errorLog';
+import { generateLocalId } from '../common/localIds';
+import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import {
+  removeActiveOrderByServerId,
+  upsertActiveOrderFromCreatePayload,
+} from '../domain/activeOrderSnapshots';
+import { createDrainRuntime } from './drainRuntime';
+import type { OrderQueueItem } from './queueTypes';
+import { getRetryDelay } from './retryDelay';
+import { resolveStaleTableOrderForPayment } from './staleTableOrder';
+import { isSyncCommandsUnsupported, sendSyncCommands, type SyncCommandResult } from './syncCommands';
+import { useOrderQueueStore } from './useOrderQueueStore';
+import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
+
+const LOG = 'orderSync';
+const PERMANENT_CODES = new Set([
+  'TABLE_OPEN_ORDER_MISMATCH',
+  'STALE_ORDER_ID',
+  'TERMINAL_INTENT_NOT_APPROVED',
+]);
+const CLOSED_STATUSES = new Set(['completed', 'cancelled', 'failed', 'refunded']);
+export const STALE_ID_WINDOW_QUEUE = 1000;
+const LOG_JSON_LIMIT = 1200;
+
+const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
+
+/** Thrown by a step that already wrote the item's outcome. */
+class ItemSettled extends Error {
+  constructor() {
+    super('settled');
+  }
+}
+
+/** A sync command the store answered with anything but success, shaped like a REST refusal. */
+class CommandRejected extends Error {
+  response: { data: UnknownRecord };
+
+  constructor(result: SyncCommandResult, fallbackCode: string) {
+    super(result.message ?? 'El backend rechazo el comando de sincronizacion.');
+    const meta = asRecord(result.meta) ?? {};
+    this.response = {
+      data: {
+        code: result.code ?? fallbackCode,
+        message: result.message ?? 'Comando rechazado.',
+        data: { ...meta, recoverable: result.recoverable ?? true },
+      },
+    };
+  }
+}
+
+export function toCompactJson(value: unknown): string {
+  let text: string;
+  try {
+    const json = JSON.stringify(value);
+    text = json === undefined ? String(value) : json;
+  } catch {
+    text = textOf(value);
+  }
+  if (text.length <= LOG_JSON_LIMIT) return text;
+  return `${text.slice(0, LOG_JSON_LIMIT)}... [truncated ${text.length - LOG_JSON_LIMIT} chars]`;
+}
+
+// ---- reading a failure ----
+
+function errorBody(error: unknown): UnknownRecord {
+  return asRecord(asRecord(asRecord(error)?.response)?.data) ?? {};
+}
+
+function httpStatusOf(error: unknown): number | null {
+  const status = asRecord(asRecord(error)?.response)?.status;
+  return typeof status === 'number' && status > 0 ? status : null;
+}
+
+export function getErrorCode(error: unknown): string {
+  const body = errorBody(error);
+  const data = asRecord(body.data) ?? {};
+  const inner = asRecord(data.data) ?? {};
+  const value = [body.code, body.error_code, data.code, data.error_code, inner.code, inner.error_code].find(
+    isPresent,
+  );
+  return textOf(value).trim();
+}
+
+export function isRecoverable(error: unknown): boolean {
+  const body = errorBody(error);
+  const data = asRecord(body.data) ?? {};
+  const value = [
+    data.recoverable,
+    asRecord(data.data)?.recoverable,
+    body.recoverable,
+    asRecord(data.meta)?.recoverable,
+  ].find(isPresent);
+  return typeof value === 'boolean' ? value : true;
+}
+
+/** The first positive id under the snake- or camel-case name at data, data.data, the body and data.meta. */
+function idFromError(error: unknown, snake: string, camel: string): number | null {
+  const body = errorBody(error);
+  const data = asRecord(body.data);
+  const places = [data, asRecord(data?.data), body, asRecord(data?.meta)];
+  for (const place of places) {
+    if (!place) continue;
+    const id = readIntId(place[snake]) ?? readIntId(place[camel]);
+    if (id !== null) return id;
+  }
+  return null;
+}
+
+function readIntId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value > 0 ? value : null;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) {
+    const n = Number.parseInt(value, 10);
+    return n > 0 ? n : null;
+  }
+  return null;
+}
+
+const getOpenOrderId = (e: unknown) => idFromError(e, 'open_order_id', 'openOrderId');
+const getOpenOrderTableId = (e: unknown) => idFromError(e, 'open_order_table_id', 'openOrderTableId');
+const getRequestedTableIdFromError = (e: unknown) => idFromError(e, 'requested_table_id', 'requestedTableId');
+const getExistingOrderId = (e: unknown) => idFromError(e, 'existing_order_id', 'existingOrderId');
+
+function ownRequestedTable(item: OrderQueueItem): number | null {
+  const body = asRecord(item.createPayload) ?? {};
+  return toPositiveInt(isPresent(body.table_id) ? body.table_id : body.tableId) ?? null;
+}
+
+// ---- lines ----
+
+interface ExpectedLine {
+  product_id: number;
+  variation_id?: number;
+  quantity: number;
+  price?: number;
+  notes?: string;
+}
+
+function readId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value > 0 ? value : null;
+  if (typeof value === 'string') {
+    const n = Number.parseInt(value, 10);
+    return Number.isInteger(n) && n > 0 ? n : null;
+  }
+  return null;
+}
+
+function readQuantity(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  if (!Number.isFinite(n) || n <= 0) return null;
+  return Math.max(1, Math.round(n));
+}
+
+function readPrice(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export function normalizeExpectedItems(items: unknown): ExpectedLine[] {
+  if (!Array.isArray(items)) return [];
+  const lines: ExpectedLine[] = [];
+  for (const entry of items) {
+    const row = asRecord(entry);
+    if (!row || Array.isArray(entry)) continue;
+    const productId = readId(isPresent(row.product_id) ? row.product_id : row.productId);
+    const quantity = readQuantity(row.quantity);
+    if (productId === null || quantity === null) continue;
+    const line: ExpectedLine = { product_id: productId, quantity };
+    const variationId = readId(isPresent(row.variation_id) ? row.variation_id : row.variationId);
+    if (variationId !== null) line.variation_id = variationId;
+    const price = typeof row.price === 'number' && Number.isFinite(row.price) ? row.price : undefined;
+    if (price !== undefined) line.price = price;
+    const notes = textOf(isPresent(row.notes) ? row.notes : row.note).trim();
+    if (notes !== '') line.notes = notes;
+    lines.push(line);
+  }
+  return lines;
+}
+
+interface ServerLine {
+  product_id: number;
+  variation_id: number;
+  quantity: number;
+  price?: number;
+}
+
+export function normalizeBackendItems(order: UnknownRecord): ServerLine[] {
+  const list = Array.isArray(order.items)
+    ? order.items
+    : Array.isArray(order.line_items)
+      ? order.line_items
+      : [];
+  const lines: ServerLine[] = [];
+  for (const entry of list) {
+    const row = asRecord(entry);
+    if (!row) continue;
+    const productId = readId(
+      isPresent(row.product_id)
+        ? row.product_id
+        : isPresent(row.productId)
+          ? row.productId
+          : asRecord(row.product)?.id,
+    );
+    const quantity = readQuantity(
+      isPresent(row.quantity) ? row.quantity : isPresent(row.qty) ? row.qty : row.count,
+    );
+    if (productId === null || quantity === null) continue;
+    const variationId = readId(isPresent(row.variation_id) ? row.variation_id : row.variationId) ?? 0;
+    const line: ServerLine = { product_id: productId, variation_id: variationId, quantity };
+    const price = readPrice(row.price);
+    if (price !== undefined) line.price = price;
+    lines.push(line);
+  }
+  return lines;
+}
+
+const samePrice = (a?: number, b?: number): boolean =>
+  a === undefined || b === undefined || Math.abs(a - b) < 0.005;
+
+/**
+ * The lines to add so the server order holds every expected line. A line is the same when product,
+ * variation (absent as 0) and price agree (an absent price matches any); nothing is ever removed.
+ */
+export function computeMissingLines(expected: ExpectedLine[], server: ServerLine[]): ExpectedLine[] {
+  const groups: Array<{ first: ExpectedLine; quantity: number }> = [];
+  for (const line of expected) {
+    const variation = line.variation_id ?? 0;
+    const group = groups.find(
+      (g) =>
+        g.first.product_id === line.product_id &&
+        (g.first.variation_id ?? 0) === variation &&
+        (g.first.price === line.price ||
+          (g.first.price !== undefined &&
+            line.price !== undefined &&
+            Math.abs(g.first.price - line.price) < 0.005)),
+    );
+    if (group) group.quantity += line.quantity;
+    else groups.push({ first: line, quantity: line.quantity });
+  }
+  const left = server.map((line) => ({ ...line }));
+  const missing: ExpectedLine[] = [];
+  for (const group of groups) {
+    let need = group.quantity;
+    for (const line of left) {
+      if (need <= 0) break;
+      if (line.quantity <= 0) continue;
+      if (line.product_id !== group.first.product_id) continue;
+      if (line.variation_id !== (group.first.variation_id ?? 0)) continue;
+      if (!samePrice(line.price, group.first.price)) continue;
+      const take = Math.min(need, line.quantity);
+      line.quantity -= take;
+      need -= take;
+    }
+    if (need > 0) missing.push({ ...group.first, quantity: need });
+  }
+  return missing;
+}
+
+/** The order object of a reply: data.order, else order, else data, else the body. */
+export function pickOrderPayload(body: unknown): UnknownRecord {
+  const root = asRecord(body) ?? {};
+  const isObject = (v: unknown): v is UnknownRecord => asRecord(v) !== undefined && !Array.isArray(v);
+  const data = root.data;
+  if (isObject(data) && isObject(data.order)) return data.order;
+  if (isObject(root.order)) return root.order;
+  if (isObject(data)) return data;
+  return Array.isArray(body) ? {} : root;
+}
+
+function normalizedStatus(order: UnknownRecord): string {
+  return textOf(order.status).toLowerCase().replace(/^wc-/, '');
+}
+
+// ---- sync commands ----
+
+function resultFor(results: readonly SyncCommandResult[], cmdId: string): SyncCommandResult | undefined {
+  return results.find((r) => r.cmdId === cmdId);
+}
+
+/** "duplicate" or "already_applied" naming an order: the step was done before. */
+function isDoneBefore(result: SyncCommandResult): boolean {
+  return (
+    (result.status === 'duplicate' || result.status === 'already_applied') && result.orderId !== undefined
+  );
+}
+
+async function tryCreateWithSyncCommand(
+  localId: string,
+  body: UnknownRecord,
+): Promise<{ supported: boolean; serverId: number | null; localIdConfirmed: boolean }> {
+  const cmdId = `create_${localId}`;
+  try {
+    const sent = await sendSyncCommands([{ cmdId, cmdType: 'CREATE_ORDER', payload: body }]);
+    const result = resultFor(sent.results, cmdId);
+    if (!result) throw new Error('No se recibio resultado del comando CREATE_ORDER.');
+    const applied = result.status === 'applied' || isDoneBefore(result);
+    if (!applied) throw new CommandRejected(result, 'ORDER_CREATE_FAILED');
+    if (result.orderId === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
+    const meta = asRecord(result.meta) ?? {};
+    const echoed = textOf(meta.local_id ?? meta.localId).trim();
+    return {
+      supported: true,
+      serverId: result.orderId,
+      localIdConfirmed: echoed !== '' && echoed === localId,
+    };
+  } catch (error) {
+    if (isSyncCommandsUnsupported(error))
+      return { supported: false, serverId: null, localIdConfirmed: false };
+    throw error;
+  }
+}
+
+async function tryCompleteWithSyncCommand(
+  localId: string,
+  orderId: number,
+  completePayload: unknown,
+): Promise<{ supported: boolean }> {
+  const cmdId = `complete_${localId}_${orderId}`;
+  try {
+    const sent = await sendSyncCommands([
+      {
+        cmdId,
+        cmdType: 'COMPLETE_ORDER',
+        payload: { order_id: orderId, ...(asRecord(completePayload) ?? {}) },
+      },
+    ]);
+    const result = resultFor(sent.results, cmdId);
+    if (!result) throw new Error('No se recibio resultado del comando COMPLETE_ORDER.');
+    const doneBefore =
+      (result.status === 'duplicate' || result.status === 'already_applied') &&
+      (result.orderId === undefined || result.orderId === orderId);
+    if (result.status !== 'applied' && !doneBefore)
+      throw new CommandRejected(result, 'ORDER_COMPLETE_FAILED');
+    return { supported: true };
+  } catch (error) {
+    if (isSyncCommandsUnsupported(error)) return { supported: false };
+    throw error;
+  }
+}
+
+// ---- steps ----
+
+function queue() {
+  return useOrderQueueStore.getState();
+}
+
+function detailsOf(item: OrderQueueItem): string {
+  return `localId=${item.localId}`;
+}
+
+function createdIdFromReply(body: unknown): { id: number | null; localId: string } {
+  const root = asRecord(body) ?? {};
+  const data = asRecord(root.data) ?? root;
+  const raw = isPresent(data.id) ? data.id : data.order_id;
+  const id = typeof raw === 'number' && Number.isInteger(raw) && raw > 0 ? raw : null;
+  return { id, localId: textOf(data.local_id ?? data.localId ?? root.local_id).trim() };
+}
+
+function orderLocalId(order: UnknownRecord): string {
+  return textOf(order.local_id ?? order.localId).trim();
+}
+
+async function stepCreate(item: OrderQueueItem): Promise<number> {
+  const { localId } = item;
+  const floor = queue().lastKnownServerId;
+  queue().setStatus(localId, 'creating');
+  const createBody = asRecord(item.createPayload) ?? {};
+  const body: UnknownRecord = { ...createBody, local_id: localId };
+  if (!Array.isArray(body.items) || body.items.length === 0) {
+    const tableId = isPresent(body.table_id) ? textOf(body.table_id) : 'N/A';
+    const direct = isPresent(body.is_direct_sale) ? textOf(body.is_direct_sale) : 'false';
+    logError(
+      LOG,
+      `stepCreate bloqueado: 0 items — localId=${localId}, tableId=${tableId}, is_direct_sale=${direct}`,
+      JSON.stringify(Object.keys(body)),
+    );
+    queue().markPermanentFailed(localId, 'EMPTY_ITEMS');
+    throw new ItemSettled();
+  }
+
+  let serverId: number | null;
+  let ours: boolean;
+  const byCommand = await tryCreateWithSyncCommand(localId, body);
+  if (byCommand.supported) {
+    serverId = byCommand.serverId;
+    ours = byCommand.localIdConfirmed;
+  } else {
+    const reply = await ordersAPI.createOrder(body);
+    const read = createdIdFromReply(reply.data);
+    serverId = read.id;
+    ours = read.localId !== '' && read.localId === localId;
+  }
+  if (serverId === null) throw new Error('No se obtuvo ID del backend al crear orden.');
+
+  if (floor !== null && floor !== undefined && serverId < floor) {
+    const gap = floor - serverId;
+    const details = `localId=${localId}, serverId=${serverId}, lastKnown=${floor}`;
+    if (gap <= STALE_ID_WINDOW_QUEUE) {
+      let order: UnknownRecord | null = null;
+      try {
+        order = pickOrderPayload((await ordersAPI.getOrder(serverId)).data);
+      } catch {
+        order = null;
+      }
+      const status = order ? normalizedStatus(order) : '';
+      // The store answered our own local id (a resend after a lost reply): the id is ours, not stale.
+      ours = ours || (order !== null && orderLocalId(order) === localId);
+      if (order && CLOSED_STATUSES.has(status)) {
+        logError(
+          LOG,
+          `Orden #${serverId} ya completada (status=${status}), marcando synced.`,
+          detailsOf(item),
+        );
+        queue().markSynced(localId);
+        throw new ItemSettled();
+      }
+      if (!ours) {
+        logError(LOG, `ID de orden obsoleto recibido del backend: ${serverId} < ${floor}`, details);
+        queue().markPermanentFailed(localId, 'STALE_ORDER_ID');
+        throw new ItemSettled();
+      }
+    } else {
+      logError(
+        LOG,
+        `Diferencia de ID muy grande (${gap}) — posible mezcla de espacios de IDs. Recalibrando piso a ${serverId}.`,
+        details,
+      );
+      queue().clearLastKnownServerId();
+      queue().setLastKnownServerId(serverId);
+    }
+  }
+
+  queue().markCreated(localId, serverId);
+  // The snapshot is a convenience copy, written in the background so the drain never waits on the
+  // database's write queue.
+  try {
+    void upsertActiveOrderFromCreatePayload({ serverId, payload: createBody, localId }).catch(
+      () => undefined,
+    );
+  } catch {
+    // no database
+  }
+  return serverId;
+}
+
+function isRestNoRoute(error: unknown): boolean {
+  const status = httpStatusOf(error) ?? readIntId(asRecord(errorBody(error).data)?.status);
+  if (status === 404) return true;
+  const body = errorBody(error);
+  const code = textOf(isPresent(body.code) ? body.code : body.error_code)
+    .trim()
+    .toLowerCase();
+  return code === 'rest_no_route';
+}
+
+async function syncMissingItemsForExistingOrder(item: OrderQueueItem, orderId: number): Promise<void> {
+  const createBody = asRecord(item.createPayload) ?? {};
+  const expected = normalizeExpectedItems(createBody.items);
+  if (expected.length === 0) return;
+  const order = pickOrderPayload((await ordersAPI.getOrder(orderId)).data);
+  const missing = computeMissingLines(expected, normalizeBackendItems(order));
+  if (missing.length === 0) return;
+  const tableId = isPresent(item.tableId) ? String(item.tableId) : 'N/A';
+  const list = missing.map((l) => `p${l.product_id}x${l.quantity}`).join(',');
+  logError(
+    LOG,
+    `Reconciliación de items en orden existente #${orderId}`,
+    `localId=${item.localId}; tableId=${tableId}; missingCount=${missing.length}; missing=${list}`,
+  );
+  try {
+    await ordersAPI.addOrderItems(orderId, { items: missing });
+  } catch (error) {
+    if (!isRestNoRoute(error)) throw error;
+    const notes = textOf(createBody.notes).trim();
+    await ordersAPI.updateOrder(orderId, notes !== '' ? { items: expected, notes } : { items: expected });
+  }
+}
+
+async function stepComplete(localId: string, serverId: number, completePayload: unknown): Promise<void> {
+  // After a create the item is "completing" already; rewriting the same status would only save the
+  // whole queue again.
+  if (currentItem(localId)?.status !== 'completing') queue().setStatus(localId, 'completing');
+  try {
+    const byCommand = await tryCompleteWithSyncCommand(localId, serverId, completePayload);
+    if (!byCommand.supported) await ordersAPI.completeOrder(serverId, asRecord(completePayload) ?? {});
+  } catch (error) {
+    const status = httpStatusOf(error);
+    const body = asRecord(asRecord(asRecord(error)?.response)?.data) ?? {};
+    logError(
+      LOG,
+      `stepComplete falló para orden #${serverId} (HTTP ${status ?? 'N/A'})`,
+      `localId=${localId}; payload=${toCompactJson(completePayload)}; response=${toCompactJson(body)}`,
+    );
+    throw error;
+  }
+  queue().markSynced(localId);
+  // Written in the background, after the snapshot the create wrote (the database keeps their order).
+  try {
+    void removeActiveOrderByServerId(serverId).catch(() => undefined);
+  } catch {
+    // a stale snapshot is replaced by the next sync
+  }
+}
+
+async function adoptOpenOrder(
+  item: OrderQueueItem,
+  error: unknown,
+  openOrderId: number,
+  floor: number | null,
+): Promise<void> {
+  const { localId } = item;
+  const requested = getRequestedTableIdFromError(error) ?? ownRequestedTable(item);
+  const openTable = getOpenOrderTableId(error);
+  if (requested !== null && openTable !== null && requested !== openTable) {
+    logError(
+      LOG,
+      `Mesa mismatch: orden #${openOrderId} pertenece a mesa ${openTable}, se esperaba mesa ${requested}`,
+      detailsOf(item),
+    );
+    queue().markPermanentFailed(localId, 'TABLE_OPEN_ORDER_MISMATCH');
+    return;
+  }
+  let resolvedId: number;
+  try {
+    resolvedId = await resolveStaleTableOrderForPayment(openOrderId, {
+      ...(asRecord(item.createPayload) ?? {}),
+      local_id: localId,
+    });
+  } catch (resolveError) {
+    const message = resolveError instanceof Error ? resolveError.message : textOf(resolveError);
+    logError(
+      LOG,
+      `Error resolviendo stale order para mesa: ${message}`,
+      `localId=${localId}, existingOrderId=${openOrderId}`,
+    );
+    queue().markFailed(localId, 'TABLE_HAS_OPEN_ORDER');
+    return;
+  }
+  if (floor !== null && resolvedId < floor) {
+    logError(
+      LOG,
+      `Resolved ID #${resolvedId} < lastKnown #${floor} tras resolver stale order. Aceptando y recalibrando.`,
+      detailsOf(item),
+    );
+  }
+  queue().markCreated(localId, resolvedId);
+  queue().notifyTableConflict(localId, resolvedId);
+  try {
+    await syncMissingItemsForExistingOrder(item, resolvedId);
+    await stepComplete(localId, resolvedId, item.completePayload);
+  } catch (stepError) {
+    const code = getErrorCode(stepError) || undefined;
+    if (isRecoverable(stepError)) queue().markFailed(localId, code);
+    else queue().markPermanentFailed(localId, code);
+  }
+}
+
+async function classifyFailure(
+  item: OrderQueueItem,
+  error: unknown,
+  serverIdKnown: boolean,
+  floor: number | null,
+): Promise<void> {
+  if (error instanceof ItemSettled) return;
+  const { localId } = item;
+  const code = getErrorCode(error);
+  if (PERMANENT_CODES.has(code)) {
+    queue().markPermanentFailed(localId, code);
+    return;
+  }
+  if (code === 'IDEMPOTENCY_PAYLOAD_MISMATCH') {
+    // With a server order already known, a second order would double the sale: keep it for review.
+    if (serverIdKnown || getExistingOrderId(error) !== null) {
+      queue().markPermanentFailed(localId, code);
+      return;
+    }
+    const fresh = generateLocalId();
+    queue().updateLocalId(localId, fresh);
+    queue().markFailed(fresh, code);
+    return;
+  }
+  if (code === 'TABLE_HAS_OPEN_ORDER') {
+    const openOrderId = getOpenOrderId(error);
+    if (openOrderId !== null) {
+      await adoptOpenOrder(item, error, openOrderId, floor);
+      return;
+    }
+  }
+  if (isRecoverable(error)) queue().markFailed(localId, code || undefined);
+  else queue().markPermanentFailed(localId, code || undefined);
+}
+
+async function processItem(item: OrderQueueItem): Promise<void> {
+  const { localId } = item;
+  const floor = queue().lastKnownServerId ?? null;
+  let serverId = toPositiveInt(item.serverId) ?? null;
+  const cameWithServerId = serverId !== null;
+  try {
+    if (serverId === null) {
+      serverId = await stepCreate(item);
+    } else {
+      try {
+        const order = pickOrderPayload((await ordersAPI.getOrder(serverId)).data);
+        const status = normalizedStatus(order);
+        if (CLOSED_STATUSES.has(status)) {
+          logError(
+            LOG,
+            `Orden #${serverId} ya completada (status=${status}), nada que hacer.`,
+            detailsOf(item),
+          );
+          queue().markSynced(localId);
+          return;
+        }
+      } catch {
+        // the reconciliation reads it again
+      }
+      await syncMissingItemsForExistingOrder(item, serverId);
+    }
+    await stepComplete(localId, serverId, item.completePayload);
+  } catch (error) {
+    const known = cameWithServerId || toPositiveInt(currentItem(localId)?.serverId) !== undefined;
+    await classifyFailure(item, error, known, floor);
+  }
+}
+
+function currentItem(localId: string): OrderQueueItem | undefined {
+  return queue().queue.find((i) => i.localId === localId);
+}
+
+/** Tables whose comanda is still on its way to the store. */
+function tablesWithUnsettledSends(): Set<number> {
+  const tables = new Set<number>();
+  for (const send of useTableOrderSendQueueStore.getState().queue) {
+    if (send.status === 'synced' || send.status === 'permanent_failed') continue;
+    const tableId = toPositiveInt(send.tableId);
+    if (tableId !== undefined) tables.add(tableId);
+  }
+  return tables;
+}
+
+/**
+ * The due items, less the payments without a server order whose table still has a comanda on its
+ * way: those wait for it, then adopt the order it made instead of opening a second one.
+ */
+function getDueOrders(): OrderQueueItem[] {
+  const due = queue().getPending();
+  const held = tablesWithUnsettledSends();
+  if (held.size === 0) return due;
+  return due.filter((item) => {
+    if (toPositiveInt(item.serverId) !== undefined) return true;
+    const table = ownRequestedTable(item) ?? toPositiveInt(item.tableId) ?? null;
+    return table === null || !held.has(table);
+  });
+}
+
+const runtime = createDrainRuntime<OrderQueueItem>({
+  getPending: getDueOrders,
+  processItem,
+  getQueue: () => queue().queue,
+  getRetryDelay,
+});
+
+export function syncPendingOrders(): Promise<void> {
+  return runtime.run();
+}
+
+export function resetOrderSyncRuntime(): void {
+  runtime.reset();
+}
+
+export function getPendingCount(): number {
+  return queue().queue.filter((i) => i.status === 'pending' || i.status === 'failed').length;
+}
+
+export function getPermanentlyFailed(): OrderQueueItem[] {
+  return queue().queue.filter((i) => i.status === 'permanent_failed');
+}
+
+/** Whether a run is in progress (a pass, or one waiting for the pass of a reset runtime). */
+export function isOrderSyncRunning(): boolean {
+  return runtime.isRunning();
+}

@@ -1,0 +1,635 @@
+/**
+ * The table-order-send drain: turns each queued table comanda into lines of a server order and a
+ * kitchen send. It makes sure the table has a server order (kept, created, or found after a
+ * "TABLE_HAS_OPEN_ORDER"), adds the comanda's lines to an order that existed before, and posts the
+ * comanda with the order id to the kitchen. The POS screen hears each outcome through two callbacks.
+ */
+import { kitchenAPI } from '../api/kitchenAPI';
+import { ordersAPI } from '../api/ordersAPI';
+import { logError } from '../common/errorLog';
+import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import {
+  appendItemsToActiveOrder,
+  removeActiveOrderByServerId,
+  upsertActiveOrderFromCreatePayload,
+  upsertActiveOrderFromPayload,
+} from '../domain/activeOrderSnapshots';
+import {
+  buildTableOpenOrderMismatchMessage,
+  extractCreateOrderPayloadTableId,
+  parseCreateOrderErrorMeta,
+  parseCreateOrderSuccessMeta,
+} from './createOrderMeta';
+import { createDrainRuntime } from './drainRuntime';
+import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
+import { syncPendingOrders } from './orderDrain';
+import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
+import { getTableOrderSendRetryDelay } from './retryDelay';
+import { isTransientResolutionError, resolveStaleTableOrder } from './staleTableOrder';
+import { isSyncCommandsUnsupported, sendSyncCommands, type SyncCommandResult } from './syncCommands';
+import { useOrderQueueStore } from './useOrderQueueStore';
+import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
+
+export type TableOrderSendCallback = (item: TableOrderSendItem, orderId: number | null) => void;
+
+let onSyncedCallback: TableOrderSendCallback | null = null;
+let onFailedCallback: TableOrderSendCallback | null = null;
+
+/** Replaces both callbacks; one not given is cleared. */
+export function setTableOrderSendCallbacks(callbacks: {
+  onSynced?: TableOrderSendCallback;
+  onFailed?: TableOrderSendCallback;
+}): void {
+  onSyncedCallback = typeof callbacks.onSynced === 'function' ? callbacks.onSynced : null;
+  onFailedCallback = typeof callbacks.onFailed === 'function' ? callbacks.onFailed : null;
+}
+
+function callBack(
+  callback: TableOrderSendCallback | null,
+  item: TableOrderSendItem,
+  orderId: number | null,
+): void {
+  if (!callback) return;
+  try {
+    callback(item, orderId);
+  } catch {
+    // the screen's trouble is not the queue's
+  }
+}
+
+type Phase =
+  'crear orden' | 'resolver orden abierta' | 'resolver orden' | 'agregar productos' | 'enviar a cocina';
+
+const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
+
+// ---- lines ----
+
+export interface OrderLine {
+  product_id: number;
+  variation_id?: number;
+  quantity: number;
+  price?: number;
+  notes?: string;
+}
+
+function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return value.trim() === '' ? Number.NaN : Number(value);
+  return Number.NaN;
+}
+
+export function normalizeOrderItemsPayload(value: unknown): OrderLine[] {
+  if (!Array.isArray(value)) return [];
+  const lines: OrderLine[] = [];
+  for (const entry of value) {
+    const row = asRecord(entry);
+    if (!row) continue;
+    const productId = wholeNumber(row.product_id);
+    if (!Number.isInteger(productId) || productId <= 0) continue;
+    const quantity = wholeNumber(row.quantity);
+    if (!Number.isFinite(quantity) || quantity <= 0) continue;
+    const line: OrderLine = { product_id: productId, quantity: Math.max(1, Math.round(quantity)) };
+    const variationId = wholeNumber(isPresent(row.variation_id) ? row.variation_id : row.variationId);
+    if (Number.isInteger(variationId) && variationId > 0) line.variation_id = variationId;
+    const price = wholeNumber(row.price);
+    if (Number.isFinite(price)) line.price = price;
+    const notes = textOf(row.notes).trim();
+    if (notes !== '') line.notes = notes;
+    lines.push(line);
+  }
+  return lines;
+}
+
+/**
+ * Folds the added lines into the existing ones: same product and variation (absent as 0), same
+ * notes (absent as empty) and a price equal or absent on either side; otherwise appended.
+ */
+export function mergeOrderItems(existing: OrderLine[], added: OrderLine[]): OrderLine[] {
+  const merged = existing.map((line) => ({ ...line }));
+  for (const line of added) {
+    const match = merged.find(
+      (m) =>
+        m.product_id === line.product_id &&
+        (m.variation_id ?? 0) === (line.variation_id ?? 0) &&
+        (m.notes ?? '') === (line.notes ?? '') &&
+        (m.price === undefined || line.price === undefined || m.price === line.price),
+    );
+    if (match) match.quantity += line.quantity;
+    else merged.push({ ...line });
+  }
+  return merged;
+}
+
+function extractExistingOrderItems(body: unknown): OrderLine[] {
+  const root = asRecord(body) ?? {};
+  const data = asRecord(root.data) ?? {};
+  const candidates = [
+    data.items,
+    root.items,
+    data.order_items,
+    root.order_items,
+    data.line_items,
+    root.line_items,
+  ];
+  const list = candidates.find((c) => Array.isArray(c));
+  return normalizeOrderItemsPayload(list);
+}
+
+// ---- reading failures and replies ----
+
+interface ErrorInfo {
+  code?: string;
+  message: string;
+  recoverable: boolean;
+}
+
+function firstText(...values: unknown[]): string | undefined {
+  for (const value of values) {
+    const text = textOf(value).trim();
+    if (text !== '') return text;
+  }
+  return undefined;
+}
+
+export function extractErrorInfo(error: unknown): ErrorInfo {
+  const body = asRecord(asRecord(asRecord(error)?.response)?.data) ?? {};
+  const data = asRecord(body.data) ?? {};
+  const code = firstText(body.code, data.code, data.error_code, body.error_code);
+  const own = error instanceof Error ? error.message.trim() : '';
+  const message =
+    firstText(body.message, data.message, body.error, data.error) ??
+    (own !== '' ? own : 'Error de sincronización de orden.');
+  const flag = [data.recoverable, body.recoverable].find((v) => typeof v === 'boolean');
+  return { code, message, recoverable: typeof flag === 'boolean' ? flag : true };
+}
+
+function isInvalidOrderStatusError(info: ErrorInfo): boolean {
+  if ((info.code ?? '').trim().toLowerCase() === 'invalid_status') return true;
+  const message = info.message.trim().toLowerCase();
+  return (
+    message.includes('orden cancelled') ||
+    message.includes('orden cancelada') ||
+    message.includes('order cancelled')
+  );
+}
+
+function shouldMarkResolveFailureAsPermanent(info: ErrorInfo): boolean {
+  const code = (info.code ?? '').trim().toLowerCase();
+  if (
+    [
+      'table_open_order_mismatch',
+      'idempotency_payload_mismatch',
+      'stale_order_requires_manual_cleanup',
+    ].includes(code)
+  ) {
+    return true;
+  }
+  const message = info.message.trim().toLowerCase();
+  return [
+    'no se pudo crear una orden nueva',
+    'se bloqueó el fallback',
+    'sigue bloqueada por la orden vieja',
+    'manualmente',
+  ].some((part) => message.includes(part));
+}
+
+function isRestNoRoute(error: unknown): boolean {
+  const response = asRecord(asRecord(error)?.response);
+  if (response?.status === 404) return true;
+  const code = textOf(asRecord(response?.data)?.code).trim().toLowerCase();
+  return code === 'rest_no_route';
+}
+
+const FALSE_LIKE_TEXTS = new Set(['false', '0', 'error', 'failed', 'fail', 'no']);
+
+function isFalseLikeValue(value: unknown): boolean {
+  if (value === false || value === 0) return true;
+  return typeof value === 'string' && FALSE_LIKE_TEXTS.has(value.trim().toLowerCase());
+}
+
+/** The kitchen's acceptance for a table comanda: refused only by a false-like flag. */
+export function isKitchenSendOk(body: unknown): boolean {
+  const r = asRecord(body) ?? {};
+  const d = asRecord(r.data) ?? {};
+  return ![r.success, d.success, r.ok, d.ok, r.status, d.status, r.result, d.result].some(isFalseLikeValue);
+}
+
+function extractOrderIdFromResponse(body: unknown): number | null {
+  const root = asRecord(body) ?? {};
+  const data = asRecord(root.data) ?? {};
+  for (const value of [data.id, data.order_id, root.id, root.order_id]) {
+    const n = wholeNumber(value);
+    if (Number.isInteger(n) && n > 0) return n;
+  }
+  return null;
+}
+
+/** A command the store answered with anything but success; permanent unless it says recoverable. */
+class CommandRejected extends Error {
+  response: { data: UnknownRecord };
+
+  constructor(result: SyncCommandResult, fallbackCode: string) {
+    super(result.message ?? 'El backend rechazo el comando de sincronizacion.');
+    this.response = {
+      data: {
+        code: result.code ?? fallbackCode,
+        message: result.message ?? 'Comando rechazado.',
+        data: { ...(asRecord(result.meta) ?? {}), recoverable: result.recoverable ?? false },
+      },
+    };
+  }
+}
+
+/** "applied", or "duplicate"/"already_applied" naming an order: the step is on the store. */
+function isAppliedResult(result: SyncCommandResult): boolean {
+  if (result.status === 'applied') return true;
+  return (
+    (result.status === 'duplicate' || result.status === 'already_applied') && result.orderId !== undefined
+  );
+}
+
+async function tryCreateOrderWithCommand(
+  localId: string,
+  payload: unknown,
+): Promise<{ supported: boolean; orderId: number | null }> {
+  const cmdId = `create_${localId}`;
+  try {
+    const sent = await sendSyncCommands([
+      { cmdId, cmdType: 'CREATE_ORDER', payload: asRecord(payload) ?? {} },
+    ]);
+    const result = sent.results.find((r) => r.cmdId === cmdId);
+    if (!result) throw new Error('No se recibio resultado del comando CREATE_ORDER.');
+    if (!isAppliedResult(result)) throw new CommandRejected(result, 'ORDER_CREATE_FAILED');
+    if (result.orderId === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
+    return { supported: true, orderId: result.orderId };
+  } catch (error) {
+    if (isSyncCommandsUnsupported(error)) return { supported: false, orderId: null };
+    throw error;
+  }
+}
+
+async function tryAddItemsWithCommand(
+  localId: string,
+  orderId: number,
+  lines: OrderLine[],
+): Promise<{ supported: boolean }> {
+  const cmdId = `add_items_${localId}_${orderId}`;
+  try {
+    const sent = await sendSyncCommands([
+      { cmdId, cmdType: 'ADD_ITEMS', payload: { order_id: orderId, items: lines } },
+    ]);
+    const result = sent.results.find((r) => r.cmdId === cmdId);
+    if (!result) throw new Error('No se recibio resultado del comando ADD_ITEMS.');
+    if (!isAppliedResult(result)) throw new CommandRejected(result, 'ORDER_ITEMS_ADD_FAILED');
+    return { supported: true };
+  } catch (error) {
+    if (isSyncCommandsUnsupported(error)) return { supported: false };
+    throw error;
+  }
+}
+
+// ---- recording outcomes ----
+
+function queue() {
+  return useTableOrderSendQueueStore.getState();
+}
+
+function storedItem(localId: string): TableOrderSendItem | undefined {
+  return queue().queue.find((i) => i.localId === localId);
+}
+
+function markTableOrderSendFailed(
+  item: TableOrderSendItem,
+  phase: Phase,
+  failure: { code?: string; message: string; orderId?: number | null; permanent?: boolean },
+): void {
+  const { localId } = item;
+  if (failure.permanent) queue().markPermanentFailed(localId, failure.code, failure.message);
+  else queue().markFailed(localId, failure.code, failure.message);
+  const stored = storedItem(localId);
+  const status = stored?.status ?? item.status;
+  const word = status === 'permanent_failed' ? 'permanente' : 'temporal';
+  const orderId = failure.orderId ?? toPositiveInt(stored?.serverId) ?? toPositiveInt(item.serverId) ?? 'N/A';
+  const lines = [
+    `localId=${localId}`,
+    `tableId=${item.tableId}`,
+    `orderId=${orderId}`,
+    `status=${status}`,
+    `retry=${stored?.retryCount ?? item.retryCount}`,
+  ];
+  const code = textOf(stored?.errorCode).trim();
+  const message = textOf(stored?.errorMessage).trim();
+  if (code !== '') lines.push(`code=${code}`);
+  if (message !== '') lines.push(`message=${message}`);
+  logError('kitchenSend', `Fallo ${word} al ${phase} · ${item.tableName}`, lines.join('\n'));
+  if (status === 'permanent_failed') releaseHeldPayments(item.tableId);
+}
+
+function logSnapshotFailure(item: TableOrderSendItem, message: string, error: unknown): void {
+  const text = error instanceof Error && error.message ? error.message : textOf(error);
+  logError(
+    'tableOrderSend',
+    message,
+    `localId=${item.localId}; tableId=${item.tableId ?? 'N/A'}; error=${text}`,
+  );
+}
+
+/** A payment of this table held back for its comanda may go now: the comanda has settled. */
+function releaseHeldPayments(tableId: unknown): void {
+  const table = toPositiveInt(tableId);
+  if (table === undefined) return;
+  const waiting = useOrderQueueStore.getState().queue.some((order) => {
+    if (order.status !== 'pending' && order.status !== 'failed') return false;
+    if (toPositiveInt(order.serverId) !== undefined) return false;
+    const body: UnknownRecord = asRecord(order.createPayload) ?? {};
+    const orderTable =
+      toPositiveInt(isPresent(body.table_id) ? body.table_id : body.tableId) ?? toPositiveInt(order.tableId);
+    return orderTable === table;
+  });
+  if (waiting) void syncPendingOrders().catch(() => undefined);
+}
+
+// ---- one item ----
+
+async function processItem(item: TableOrderSendItem): Promise<void> {
+  const { localId } = item;
+  const lines = normalizeOrderItemsPayload(item.orderItemsPayload);
+  let linesOnOrder = item.orderItemsSynced === true;
+  let orderId: number | null = toPositiveInt(item.serverId) ?? null;
+  let createdNow = false;
+  const createPayload = asRecord(item.createPayload) ?? null;
+
+  const fail = (
+    phase: Phase,
+    failure: { code?: string; message: string; orderId?: number | null; permanent?: boolean },
+    callbackOrderId: number | null,
+  ): void => {
+    markTableOrderSendFailed(item, phase, failure);
+    callBack(onFailedCallback, item, callbackOrderId);
+  };
+
+  if (orderId === null && !createPayload) {
+    fail(
+      'resolver orden',
+      { code: 'NO_ORDER_ID', message: 'No se pudo resolver el ID de orden.', permanent: true },
+      null,
+    );
+    return;
+  }
+
+  if (orderId === null && createPayload) {
+    let resolved = false;
+    queue().setStatus(localId, 'creating_order');
+    try {
+      const byCommand = await tryCreateOrderWithCommand(localId, createPayload);
+      if (byCommand.supported) {
+        orderId = byCommand.orderId;
+        try {
+          await upsertActiveOrderFromCreatePayload({
+            serverId: orderId,
+            payload: createPayload,
+            localId,
+            tableName: item.tableName,
+          });
+        } catch (error) {
+          logSnapshotFailure(
+            item,
+            `No se pudo cachear localmente la orden #${orderId} tras crearla (comando).`,
+            error,
+          );
+        }
+      } else {
+        const reply = await ordersAPI.createOrder(createPayload);
+        orderId = parseCreateOrderSuccessMeta(reply.data).id ?? extractOrderIdFromResponse(reply.data);
+        let stored: unknown = null;
+        try {
+          stored = await upsertActiveOrderFromPayload(reply.data);
+        } catch {
+          stored = null;
+        }
+        if (!stored && orderId !== null) {
+          try {
+            await upsertActiveOrderFromCreatePayload({
+              serverId: orderId,
+              payload: createPayload,
+              localId,
+              tableName: item.tableName,
+            });
+          } catch (error) {
+            logSnapshotFailure(
+              item,
+              `No se pudo cachear localmente la orden #${orderId} tras crearla (REST).`,
+              error,
+            );
+          }
+        }
+      }
+    } catch (error) {
+      const meta = parseCreateOrderErrorMeta(error);
+      if (meta.code === 'TABLE_HAS_OPEN_ORDER' && meta.openOrderId !== null) {
+        const openOrderId = meta.openOrderId;
+        const mismatch = buildTableOpenOrderMismatchMessage({
+          requestedTableId: extractCreateOrderPayloadTableId(createPayload),
+          openOrderId,
+          openOrderTableId: meta.openOrderTableId,
+          requestId: meta.requestId,
+        });
+        if (mismatch !== null) {
+          fail(
+            'resolver orden abierta',
+            { code: 'TABLE_HAS_OPEN_ORDER', message: mismatch, orderId: openOrderId, permanent: true },
+            null,
+          );
+          return;
+        }
+        try {
+          const resolution = await resolveStaleTableOrder(openOrderId, createPayload, {
+            allowStaleFallback: false,
+          });
+          orderId = resolution.id;
+          resolved = true;
+          queue().setServerId(localId, orderId);
+          if (orderId !== openOrderId) {
+            queue().setOrderItemsSynced(localId);
+            linesOnOrder = true;
+          }
+        } catch (resolveError) {
+          const info = extractErrorInfo(resolveError);
+          const permanent =
+            !isTransientResolutionError(resolveError) && shouldMarkResolveFailureAsPermanent(info);
+          fail('resolver orden abierta', { ...info, orderId: openOrderId, permanent }, null);
+          return;
+        }
+      } else if (meta.code === 'IDEMPOTENCY_PAYLOAD_MISMATCH' || meta.code === 'TABLE_OPEN_ORDER_MISMATCH') {
+        fail(
+          'crear orden',
+          {
+            code: meta.code,
+            message: meta.message || 'Error irrecuperable al crear orden.',
+            permanent: true,
+          },
+          null,
+        );
+        return;
+      } else {
+        const info = extractErrorInfo(error);
+        fail('crear orden', { ...info, permanent: !info.recoverable }, null);
+        return;
+      }
+    }
+    if (orderId === null) {
+      fail('crear orden', { code: 'NO_ORDER_ID', message: 'El servidor no devolvió un ID de orden.' }, null);
+      return;
+    }
+    if (!resolved) {
+      // the create body carried the comanda's lines
+      createdNow = true;
+      if (!linesOnOrder) {
+        queue().setOrderItemsSynced(localId);
+        linesOnOrder = true;
+      }
+      queue().setServerId(localId, orderId);
+    }
+  }
+
+  if (orderId === null) return;
+  const currentOrderId: number = orderId;
+
+  const invalidStatus = (phase: Phase, withPayload: string, without: string): void => {
+    void removeActiveOrderByServerId(currentOrderId).catch(() => undefined);
+    if (createPayload) {
+      queue().setServerId(localId, null);
+      fail(phase, { code: 'STALE_OR_CANCELLED_ORDER', message: withPayload, orderId: currentOrderId }, null);
+    } else {
+      fail(
+        phase,
+        { code: 'STALE_OR_CANCELLED_ORDER', message: without, orderId: currentOrderId, permanent: true },
+        null,
+      );
+    }
+  };
+
+  if (lines.length > 0 && !linesOnOrder && !createdNow) {
+    try {
+      const byCommand = await tryAddItemsWithCommand(localId, currentOrderId, lines);
+      if (!byCommand.supported) {
+        try {
+          await ordersAPI.addOrderItems(currentOrderId, { items: lines });
+        } catch (error) {
+          if (!isRestNoRoute(error)) throw error;
+          const existing = extractExistingOrderItems((await ordersAPI.getOrder(currentOrderId)).data);
+          await ordersAPI.updateOrder(currentOrderId, { items: mergeOrderItems(existing, lines) });
+        }
+      }
+      queue().setOrderItemsSynced(localId);
+      try {
+        await appendItemsToActiveOrder(currentOrderId, lines);
+      } catch (error) {
+        logSnapshotFailure(
+          item,
+          `No se pudo cachear localmente los items agregados a la orden #${currentOrderId}.`,
+          error,
+        );
+      }
+    } catch (error) {
+      const info = extractErrorInfo(error);
+      if (isInvalidOrderStatusError(info)) {
+        invalidStatus(
+          'agregar productos',
+          'La orden asociada ya no es modificable. Se limpiará el ID y se intentará crear una orden nueva automáticamente.',
+          'La orden asociada ya no es modificable y no hay payload para recrear la orden automáticamente.',
+        );
+        return;
+      }
+      fail(
+        'agregar productos',
+        { ...info, orderId: currentOrderId, permanent: !info.recoverable },
+        currentOrderId,
+      );
+      return;
+    }
+  }
+
+  queue().setStatus(localId, 'sending_kitchen');
+  try {
+    const reply = await kitchenAPI.sendToKitchen({
+      ...(asRecord(item.kitchenPayload) ?? {}),
+      order_id: currentOrderId,
+    });
+    if (isKitchenSendOk(reply.data)) {
+      queue().markSynced(localId);
+      callBack(onSyncedCallback, item, currentOrderId);
+      releaseHeldPayments(item.tableId);
+      return;
+    }
+    fail(
+      'enviar a cocina',
+      { code: 'KITCHEN_SEND_REJECTED', message: 'El backend rechazó kitchen/send.', orderId: currentOrderId },
+      currentOrderId,
+    );
+  } catch (error) {
+    if (isKitchenDisabledError(error)) {
+      markTableOrderSendFailed(item, 'enviar a cocina', {
+        code: 'KITCHEN_DISABLED',
+        message: 'La pantalla de cocina está desactivada para esta estación.',
+        orderId: currentOrderId,
+        permanent: true,
+      });
+      handleKitchenDisabled();
+      callBack(onFailedCallback, item, currentOrderId);
+      return;
+    }
+    const info = extractErrorInfo(error);
+    if (isInvalidOrderStatusError(info)) {
+      invalidStatus(
+        'enviar a cocina',
+        'La orden se canceló o cambió de estado antes de enviar a cocina. Se reintentará creando una orden nueva.',
+        'La orden se canceló o cambió de estado y no hay payload para recrearla automáticamente.',
+      );
+      return;
+    }
+    fail(
+      'enviar a cocina',
+      { ...info, orderId: currentOrderId, permanent: !info.recoverable },
+      currentOrderId,
+    );
+  }
+}
+
+const runtime = createDrainRuntime<TableOrderSendItem>({
+  getPending: () => queue().getPending(),
+  processItem,
+  getQueue: () => queue().queue,
+  getRetryDelay: getTableOrderSendRetryDelay,
+});
+
+export function syncPendingTableOrderSends(): Promise<void> {
+  return runtime.run();
+}
+
+export function resetTableOrderSendSyncRuntime(): void {
+  runtime.reset();
+}
+
+export function enqueueTableOrderSend(item: TableOrderSendEnqueueInput): void {
+  queue().enqueue({
+    localId: item.localId,
+    tableId: item.tableId,
+    tableName: item.tableName,
+    createPayload: item.createPayload,
+    kitchenPayload: item.kitchenPayload,
+    orderItemsPayload: item.orderItemsPayload,
+    serverId: item.serverId ?? null,
+  });
+}
+
+const ACTIVE = new Set(['pending', 'creating_order', 'sending_kitchen', 'failed']);
+
+export function getPendingTableOrderSendsCount(): number {
+  return queue().queue.filter((i) => ACTIVE.has(i.status)).length;
+}
+
+/** Whether a run is in progress (a pass, or one waiting for the pass of a reset runtime). */
+export function isTableOrderSendSyncRunning(): boolean {
+  return runtime.isRunning();
+}

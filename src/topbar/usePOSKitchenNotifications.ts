@@ -1,0 +1,465 @@
+/**
+ * Kitchen notifications of the POS screen: ready notices for waiters, the area station's comandas
+ * board, the resend dialog and the direct-sale and VIP comanda sends.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { kitchenAPI } from '../api/kitchenAPI';
+import { reportsAPI } from '../api/reportsAPI';
+import { getErrorMessage } from '../common/parseUtils';
+import { extractRowsFlexible } from '../common/parseUtils';
+import { VIP_TABLE_ID, DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
+import {
+  filterStationRowsByAreaContext,
+  getComandaActionNextStatus,
+  mapNotificationRow,
+  mapStationComandaRow,
+  type ReadyNotificationRow,
+  type StationComandaRow,
+} from '../domain/kitchenNotificationRows';
+import { buildTableNameByIdMap } from '../domain/tableSections';
+import { getClock } from '../platform/clock';
+import { showAlert } from '../platform/alert';
+import type {
+  KitchenPrintRequest,
+  KitchenPrintResult,
+  KitchenCartLine,
+} from '../printing/usePOSKitchenPrinting';
+import type { CartSentEntry } from '../domain/cartAlgorithms';
+import type {
+  KitchenSendResult,
+  SendItemsToKitchenByDirectSaleArgs,
+  SendItemsToKitchenByTableArgs,
+} from '../pos/usePOSOrderOperations';
+import type {
+  CartItem,
+  KnownOrderIdByTableRef,
+  ShowInlineNotice,
+  StateSetter,
+  TableInfo,
+  TriggerKitchenPrintInBackground,
+} from '../pos/posTypes';
+
+export const KITCHEN_POLL_INTERVAL_MS = 10000;
+export const BOARD_RELOAD_DELAY_MS = 400;
+export const REPRINT_WARNING_NOTICE_MS = 5200;
+
+export type ResendKitchenContext = 'table' | 'bar';
+
+export interface POSKitchenNotificationsInput {
+  backendKitchenSendEnabled: boolean;
+  usesAreaComandas: boolean;
+  kitchenNotificationsEnabled: boolean;
+  user: { id?: unknown } | null;
+  tables: readonly TableInfo[];
+  currentUserAreaId: number | null;
+  currentUserAreaName: string;
+  role: string;
+  activeTable: TableInfo | null;
+  activeTableId: number | null;
+  barCart: CartItem[];
+  barOrderId: number | null;
+  barUnsentItems: CartItem[];
+  directSaleLabel: string;
+  vipUnsentItems: CartItem[];
+  vipTableOrderId: number | null;
+  isOrdering: boolean;
+  setIsOrdering: (busy: boolean) => void;
+  setShowDirectSaleSendModal: (visible: boolean) => void;
+  knownOrderIdByTableRef: KnownOrderIdByTableRef;
+  getCart: (key: number) => CartItem[];
+  markItemsAsSent: (key: number, entries: CartSentEntry[]) => void;
+  setItemNote: (
+    key: number,
+    productId: number,
+    note: string | undefined,
+    matchNote?: string | null,
+    matchPrice?: number | null,
+  ) => void;
+  sendItemsToKitchenByDirectSale: (args: SendItemsToKitchenByDirectSaleArgs) => Promise<KitchenSendResult>;
+  sendItemsToKitchenByTable: (args: SendItemsToKitchenByTableArgs) => Promise<KitchenSendResult>;
+  buildDirectSaleTableSnapshot: () => TableInfo;
+  printKitchenByAssignedArea: <T extends KitchenCartLine>(
+    request: KitchenPrintRequest<T>,
+  ) => Promise<KitchenPrintResult<T>>;
+  getPrinterWarningMessage: (text: unknown) => string;
+  openPrinterErrorDebugModal: (title: string, text: unknown) => void;
+  showInlineNotice: ShowInlineNotice;
+  triggerKitchenPrintInBackground: TriggerKitchenPrintInBackground;
+}
+
+export interface POSKitchenNotifications {
+  notifications: ReadyNotificationRow[];
+  setNotifications: StateSetter<ReadyNotificationRow[]>;
+  stationComandas: StationComandaRow[];
+  isLoadingStationComandas: boolean;
+  updatingComandaId: number | null;
+  showResendKitchenModal: boolean;
+  setShowResendKitchenModal: (visible: boolean) => void;
+  resendKitchenItems: CartItem[];
+  resendKitchenContext: ResendKitchenContext;
+  loadKitchenNotifications: () => Promise<void>;
+  loadAreaComandas: () => Promise<void>;
+  handleAdvanceComandaStatus: (row: StationComandaRow) => Promise<void>;
+  handleResendKitchen: () => void;
+  handleConfirmResendKitchen: (items: CartItem[]) => Promise<void>;
+  handleResendDirectSaleKitchen: () => void;
+  handleSendDirectSaleToKitchen: (items?: CartItem[]) => Promise<boolean>;
+  handleSendVipKitchenComanda: () => void;
+}
+
+const STATUS_ORDER: Record<string, number> = { pending: 0, preparing: 1, ready: 2 };
+
+/** Pending first, then preparing, then ready; the oldest first within a status. */
+export function sortStationComandas(rows: readonly StationComandaRow[]): StationComandaRow[] {
+  return [...rows].sort(
+    (a, b) =>
+      (STATUS_ORDER[a.status] ?? 3) - (STATUS_ORDER[b.status] ?? 3) ||
+      (b.minutesElapsed ?? 0) - (a.minutesElapsed ?? 0),
+  );
+}
+
+function userIdOf(user: { id?: unknown } | null): number | null {
+  const id = user?.id;
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
+}
+
+/** Cart lines as the printing controller takes them. */
+export function asKitchenLines(items: readonly CartItem[]): KitchenCartLine[] {
+  return items.map((item) => ({ ...item }) as KitchenCartLine);
+}
+
+function asSentEntries(items: readonly CartItem[]): CartSentEntry[] {
+  return items.map((item) => ({
+    productId: item.productId,
+    quantity: item.quantity,
+    note: item.note,
+    price: item.price,
+  }));
+}
+
+async function fetchAreaRows(areaId: number): Promise<unknown[]> {
+  const query = { area_id: areaId, areaId, status: 'pending,preparing' };
+  try {
+    const reply = await kitchenAPI.getKitchenTickets(query);
+    return extractRowsFlexible(reply.data);
+  } catch {
+    const reply = await reportsAPI.getKitchenComandas(query);
+    return extractRowsFlexible(reply.data);
+  }
+}
+
+export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput): POSKitchenNotifications {
+  const inputRef = useRef(input);
+  inputRef.current = input;
+  const [notifications, setNotifications] = useState<ReadyNotificationRow[]>([]);
+  const [stationComandas, setStationComandas] = useState<StationComandaRow[]>([]);
+  const [isLoadingStationComandas, setIsLoadingStationComandas] = useState(false);
+  const [updatingComandaId, setUpdatingComandaId] = useState<number | null>(null);
+  const updatingRef = useRef<number | null>(null);
+  const [showResendKitchenModal, setShowResendKitchenModal] = useState(false);
+  const [resendKitchenItems, setResendKitchenItems] = useState<CartItem[]>([]);
+  const [resendKitchenContext, setResendKitchenContext] = useState<ResendKitchenContext>('table');
+  const mountedRef = useRef(true);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const { backendKitchenSendEnabled, usesAreaComandas, kitchenNotificationsEnabled, currentUserAreaId } =
+    input;
+  const userId = userIdOf(input.user);
+  const notificationsWanted = backendKitchenSendEnabled && !usesAreaComandas && kitchenNotificationsEnabled;
+  const boardWanted = backendKitchenSendEnabled && usesAreaComandas && currentUserAreaId !== null;
+
+  const loadKitchenNotifications = useCallback(async (): Promise<void> => {
+    const current = inputRef.current;
+    if (
+      !current.backendKitchenSendEnabled ||
+      current.usesAreaComandas ||
+      !current.kitchenNotificationsEnabled
+    ) {
+      return;
+    }
+    try {
+      const reply = await kitchenAPI.getKitchenNotifications(userIdOf(current.user));
+      const names = buildTableNameByIdMap(inputRef.current.tables);
+      const rows = extractRowsFlexible(reply.data)
+        .map((row) => mapNotificationRow(row, names))
+        .filter((row): row is ReadyNotificationRow => row !== null);
+      if (mountedRef.current) setNotifications(rows);
+    } catch {
+      // The previous list stays until a load succeeds.
+    }
+  }, []);
+
+  const loadAreaComandas = useCallback(async (): Promise<void> => {
+    const current = inputRef.current;
+    const areaId = current.currentUserAreaId;
+    if (!current.backendKitchenSendEnabled || !current.usesAreaComandas || areaId === null) return;
+    try {
+      const rows = await fetchAreaRows(areaId);
+      const latest = inputRef.current;
+      const names = buildTableNameByIdMap(latest.tables);
+      const mine = filterStationRowsByAreaContext(rows, areaId, latest.role);
+      const mapped = mine
+        .map((row) => mapStationComandaRow(row, names))
+        .filter((row): row is StationComandaRow => row !== null);
+      if (mountedRef.current) setStationComandas(sortStationComandas(mapped));
+    } catch {
+      // The previous board stays until a load succeeds.
+    }
+  }, []);
+
+  // Ready notices for waiters: at once and every 10 s; empty whenever they do not apply.
+  useEffect(() => {
+    if (!notificationsWanted) {
+      setNotifications([]);
+      return;
+    }
+    void loadKitchenNotifications();
+    const clock = getClock();
+    const handle = clock.setInterval(() => void loadKitchenNotifications(), KITCHEN_POLL_INTERVAL_MS);
+    return () => clock.clearInterval(handle);
+  }, [notificationsWanted, userId, loadKitchenNotifications]);
+
+  // The area station's board.
+  useEffect(() => {
+    if (!boardWanted) {
+      setStationComandas([]);
+      setIsLoadingStationComandas(false);
+      return;
+    }
+    let active = true;
+    setIsLoadingStationComandas(true);
+    void loadAreaComandas().finally(() => {
+      if (active) setIsLoadingStationComandas(false);
+    });
+    const clock = getClock();
+    const handle = clock.setInterval(() => void loadAreaComandas(), KITCHEN_POLL_INTERVAL_MS);
+    return () => {
+      active = false;
+      clock.clearInterval(handle);
+    };
+  }, [boardWanted, currentUserAreaId, loadAreaComandas]);
+
+  const handleAdvanceComandaStatus = useCallback(
+    async (row: StationComandaRow): Promise<void> => {
+      if (!inputRef.current.backendKitchenSendEnabled) {
+        showAlert('No disponible', 'El estado de comandas por backend está desactivado en este modo.');
+        return;
+      }
+      const next = getComandaActionNextStatus(row.status);
+      if (!next || updatingRef.current === row.id) return;
+      updatingRef.current = row.id;
+      setUpdatingComandaId(row.id);
+      try {
+        await kitchenAPI.updateComandaStatus(row.id, next);
+        if (!mountedRef.current) return;
+        setStationComandas((list) =>
+          next === 'ready'
+            ? list.filter((entry) => entry.id !== row.id)
+            : list.map((entry) => (entry.id === row.id ? { ...entry, status: next } : entry)),
+        );
+        getClock().setTimeout(() => {
+          if (mountedRef.current) void loadAreaComandas();
+        }, BOARD_RELOAD_DELAY_MS);
+      } catch (error) {
+        showAlert('Error', getErrorMessage(error, 'No se pudo actualizar el estado de la comanda.'));
+      } finally {
+        if (updatingRef.current === row.id) updatingRef.current = null;
+        if (mountedRef.current) setUpdatingComandaId((id) => (id === row.id ? null : id));
+      }
+    },
+    [loadAreaComandas],
+  );
+
+  const handleResendKitchen = useCallback(() => {
+    const current = inputRef.current;
+    if (current.activeTableId === null || !current.activeTable) return;
+    const cart = current.getCart(current.activeTableId);
+    if (cart.length === 0) {
+      showAlert('Carrito vacío', 'No hay productos en esta mesa para mandar ni reimprimir.');
+      return;
+    }
+    setResendKitchenItems(cart);
+    setResendKitchenContext('table');
+    setShowResendKitchenModal(true);
+  }, []);
+
+  const handleResendDirectSaleKitchen = useCallback(() => {
+    const sent = inputRef.current.barCart.filter((line) => line.sentToKitchen);
+    if (sent.length === 0) {
+      showAlert('Sin productos enviados', 'No hay productos enviados para reimprimir comanda.');
+      return;
+    }
+    setResendKitchenItems(sent);
+    setResendKitchenContext('bar');
+    setShowResendKitchenModal(true);
+  }, []);
+
+  const resendContextRef = useRef(resendKitchenContext);
+  resendContextRef.current = resendKitchenContext;
+
+  const handleConfirmResendKitchen = useCallback(async (items: CartItem[]): Promise<void> => {
+    setShowResendKitchenModal(false);
+    if (items.length === 0) return;
+    const current = inputRef.current;
+    current.setIsOrdering(true);
+    const table = resendContextRef.current === 'table' && current.activeTable ? current.activeTable : null;
+    const label = table ? table.name : current.directSaleLabel;
+    try {
+      let warning = '';
+      if (table) {
+        const unsent = items.filter((line) => !line.sentToKitchen);
+        const sent = items.filter((line) => line.sentToKitchen);
+        if (unsent.length > 0) {
+          await current.sendItemsToKitchenByTable({ table, items: unsent, markCartAsSent: true });
+        }
+        if (sent.length > 0) {
+          const orderId =
+            table.currentOrderId ?? current.knownOrderIdByTableRef.current.get(table.id) ?? null;
+          const result = await current.printKitchenByAssignedArea({
+            table,
+            orderId,
+            items: asKitchenLines(sent),
+            kind: 'reprint',
+          });
+          warning = result.warning.trim();
+        }
+      } else {
+        const result = await current.printKitchenByAssignedArea({
+          table: current.buildDirectSaleTableSnapshot(),
+          orderId: current.barOrderId,
+          items: asKitchenLines(items),
+          kind: 'reprint',
+        });
+        warning = result.warning.trim();
+      }
+      if (warning) {
+        const latest = inputRef.current;
+        latest.showInlineNotice(
+          'warning',
+          'Reimpresion con aviso',
+          `La comanda de ${label} se reimprimio, pero hubo avisos: ${latest.getPrinterWarningMessage(warning)}`,
+          REPRINT_WARNING_NOTICE_MS,
+        );
+        latest.openPrinterErrorDebugModal(`Debug impresión · ${label}`, warning);
+      }
+    } catch (error) {
+      inputRef.current.showInlineNotice(
+        'warning',
+        'Reimpresion pendiente',
+        getErrorMessage(error, 'No se pudo reimprimir la comanda.'),
+      );
+    } finally {
+      inputRef.current.setIsOrdering(false);
+    }
+  }, []);
+
+  const handleSendDirectSaleToKitchen = useCallback(async (items?: CartItem[]): Promise<boolean> => {
+    const current = inputRef.current;
+    const lines = items ?? current.barUnsentItems;
+    if (lines.length === 0) {
+      showAlert('Sin productos', 'No hay productos pendientes por enviar.');
+      return false;
+    }
+    for (const line of lines) {
+      const note = typeof line.note === 'string' ? line.note.trim() : '';
+      current.setItemNote(
+        DIRECT_SALE_TABLE_ID,
+        line.productId,
+        note || undefined,
+        line.note ?? null,
+        line.price,
+      );
+    }
+    const trimmed = lines.map((line) => {
+      const note = typeof line.note === 'string' ? line.note.trim() : '';
+      const copy: CartItem = { ...line };
+      if (note) copy.note = note;
+      else delete copy.note;
+      return copy;
+    });
+    current.setIsOrdering(true);
+    try {
+      await current.sendItemsToKitchenByDirectSale({ items: trimmed, markCartAsSent: true });
+      return true;
+    } catch (error) {
+      const latest = inputRef.current;
+      if (latest.backendKitchenSendEnabled) {
+        latest.showInlineNotice(
+          'warning',
+          'Envio pendiente',
+          getErrorMessage(error, 'No se pudo enviar la comanda.'),
+        );
+      } else {
+        latest.showInlineNotice(
+          'warning',
+          'Comanda con aviso',
+          getErrorMessage(error, 'No se pudo completar la impresion de comanda.'),
+        );
+      }
+      return false;
+    } finally {
+      inputRef.current.setIsOrdering(false);
+    }
+  }, []);
+
+  const handleSendVipKitchenComanda = useCallback(() => {
+    const current = inputRef.current;
+    const lines = current.vipUnsentItems;
+    if (lines.length === 0 || current.isOrdering) return;
+    const table: TableInfo = {
+      id: VIP_TABLE_ID,
+      name: 'Mesa VIP',
+      area: current.currentUserAreaName || '',
+      areaId: current.currentUserAreaId ?? 0,
+      status: 'available',
+      capacity: 1,
+      total: 0,
+    };
+    current.triggerKitchenPrintInBackground({ table, orderId: current.vipTableOrderId, items: lines });
+    current.markItemsAsSent(VIP_TABLE_ID, asSentEntries(lines));
+  }, []);
+
+  return useMemo(
+    () => ({
+      notifications,
+      setNotifications,
+      stationComandas,
+      isLoadingStationComandas,
+      updatingComandaId,
+      showResendKitchenModal,
+      setShowResendKitchenModal,
+      resendKitchenItems,
+      resendKitchenContext,
+      loadKitchenNotifications,
+      loadAreaComandas,
+      handleAdvanceComandaStatus,
+      handleResendKitchen,
+      handleConfirmResendKitchen,
+      handleResendDirectSaleKitchen,
+      handleSendDirectSaleToKitchen,
+      handleSendVipKitchenComanda,
+    }),
+    [
+      notifications,
+      stationComandas,
+      isLoadingStationComandas,
+      updatingComandaId,
+      showResendKitchenModal,
+      resendKitchenItems,
+      resendKitchenContext,
+      loadKitchenNotifications,
+      loadAreaComandas,
+      handleAdvanceComandaStatus,
+      handleResendKitchen,
+      handleConfirmResendKitchen,
+      handleResendDirectSaleKitchen,
+      handleSendDirectSaleToKitchen,
+      handleSendVipKitchenComanda,
+    ],
+  );
+}
