@@ -27,6 +27,7 @@ import { resetOrderSyncRuntime, syncPendingOrders } from './orderDrain';
 import type { CreateOrderPayload } from './queueTypes';
 import {
   enqueueTableOrderSend,
+  isTableOrderSendSyncRunning,
   resetTableOrderSendSyncRuntime,
   setTableOrderSendCallbacks,
   syncPendingTableOrderSends,
@@ -602,6 +603,43 @@ describe('table-order-send drain', () => {
     const [item] = useTableOrderSendQueueStore.getState().queue;
     expect(item).toMatchObject({ status: 'failed', errorCode: 'STALE_OR_CANCELLED_ORDER', serverId: null });
     expect(failed).toEqual([null]);
+  });
+
+  it('a comanda whose order was cancelled makes a new order on its next attempt', async () => {
+    const tableId = freshTable();
+    const lines = [{ product_id: plain.id, quantity: 2, price: plain.price }];
+    const localId = generateLocalId();
+    const orderLocalId = generateLocalId();
+    enqueueTableOrderSend({
+      localId,
+      tableId,
+      tableName: `Mesa ${tableId}`,
+      createPayload: { table_id: tableId, items: lines, notes: '', local_id: orderLocalId },
+      kitchenPayload: kitchenPayload(tableId, lines),
+      orderItemsPayload: lines,
+      serverId: null,
+    });
+    // The order is made, then cancelled on the store before its comanda reaches the kitchen.
+    store.setFault(
+      { method: 'POST', path: '/kitchen/send' },
+      { status: 409, times: 1, body: { code: 'invalid_status', message: 'La orden está cancelada' } },
+    );
+    await syncPendingTableOrderSends();
+    const [first] = storedOrdersOfTable(store.db, tableId);
+    expect(first?.localId).toBe(orderLocalId);
+    store.db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(first.id);
+
+    for (let round = 0; round < 3; round += 1) {
+      clock.advance(5_000); // the retry timer fires
+      await waitFor(() => !isTableOrderSendSyncRunning());
+    }
+    const [item] = useTableOrderSendQueueStore.getState().queue;
+    expect(item).toMatchObject({ status: 'synced' });
+    expect(item.serverId).not.toBe(first.id);
+    const orders = storedOrdersOfTable(store.db, tableId);
+    expect(orders.map((o) => o.status)).toEqual(['cancelled', 'processing']);
+    expect(orders[1].lines.map((l) => [l.productId, l.quantity])).toEqual([[plain.id, 2]]);
+    expect(kitchenSendsReceived(store.db).filter((k) => k.orderId === orders[1].id)).toHaveLength(1);
   });
 
   it('the 20th temporary failure stops the comanda and logs it as permanent', async () => {

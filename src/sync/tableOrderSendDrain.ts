@@ -248,11 +248,16 @@ function isAppliedResult(result: SyncCommandResult): boolean {
   );
 }
 
+/** The create command's id: a renewed create body (its first order was cancelled) is a new command. */
+export function createCommandId(item: Pick<TableOrderSendItem, 'localId' | 'createRound'>): string {
+  return item.createRound ? `create_${item.localId}_r${item.createRound}` : `create_${item.localId}`;
+}
+
 async function tryCreateOrderWithCommand(
-  localId: string,
+  item: TableOrderSendItem,
   payload: unknown,
 ): Promise<{ supported: boolean; orderId: number | null }> {
-  const cmdId = `create_${localId}`;
+  const cmdId = createCommandId(item);
   try {
     const sent = await sendSyncCommands([
       { cmdId, cmdType: 'CREATE_ORDER', payload: asRecord(payload) ?? {} },
@@ -381,7 +386,7 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
     let resolved = false;
     queue().setStatus(localId, 'creating_order');
     try {
-      const byCommand = await tryCreateOrderWithCommand(localId, createPayload);
+      const byCommand = await tryCreateOrderWithCommand(item, createPayload);
       if (byCommand.supported) {
         orderId = byCommand.orderId;
         try {
@@ -498,7 +503,7 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
   const invalidStatus = (phase: Phase, withPayload: string, without: string): void => {
     void removeActiveOrderByServerId(currentOrderId).catch(() => undefined);
     if (createPayload) {
-      queue().setServerId(localId, null);
+      queue().renewCreateOrder(localId);
       fail(phase, { code: 'STALE_OR_CANCELLED_ORDER', message: withPayload, orderId: currentOrderId }, null);
     } else {
       fail(
