@@ -10,6 +10,7 @@ import {
   type DemoStoreHandle,
 } from '../../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
+import { endSessionScope } from '../api/sessionScope';
 import { useErrorLogStore } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
 import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
@@ -820,3 +821,80 @@ async function waitFor(test: () => boolean, timeoutMs = 5000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+describe('a reply dropped because the session ended', () => {
+  // The reply comes after sign-out: the item is kept to be sent again in the next session, and the
+  // lost answer counts as no answer, not as one more failure (these items are one short of the limit).
+  const nearLimit = <T extends { retryCount: number }>(queue: T[]): T[] =>
+    queue.map((i) => ({ ...i, retryCount: 19 }));
+  it.each([
+    {
+      drain: 'order',
+      path: '/sync/commands',
+      start: () => {
+        enqueuePayment(0);
+        useOrderQueueStore.setState({ queue: nearLimit(useOrderQueueStore.getState().queue) });
+        return syncPendingOrders();
+      },
+      queue: () => useOrderQueueStore.getState().queue,
+    },
+    {
+      drain: 'table-order-send',
+      path: '/sync/commands',
+      start: () => {
+        const tableId = freshTable();
+        const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
+        enqueueTableOrderSend({
+          localId: generateLocalId(),
+          tableId,
+          tableName: `Mesa ${tableId}`,
+          createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
+          kitchenPayload: kitchenPayload(tableId, lines),
+          orderItemsPayload: lines,
+          serverId: null,
+        });
+        const s = useTableOrderSendQueueStore;
+        s.setState({ queue: nearLimit(s.getState().queue) });
+        return syncPendingTableOrderSends();
+      },
+      queue: () => useTableOrderSendQueueStore.getState().queue,
+    },
+    {
+      drain: 'kitchen-send',
+      path: '/kitchen/send',
+      start: () => {
+        enqueueKitchenSend({
+          localId: generateLocalId(),
+          payload: kitchenPayload(0, [{ product_id: plain.id, quantity: 1 }]),
+        });
+        const s = useKitchenSendQueueStore;
+        s.setState({ queue: nearLimit(s.getState().queue) });
+        return syncPendingKitchenSends();
+      },
+      queue: () => useKitchenSendQueueStore.getState().queue,
+    },
+    {
+      drain: 'order-command',
+      path: '/sync/commands',
+      start: () => {
+        const open = addOrder(store.db, {
+          tableId: freshTable(),
+          items: [{ productId: plain.id, name: 'x', quantity: 1, price: plain.price }],
+        });
+        enqueueCancelOrderCommand({ orderId: open, reason: 'prueba' });
+        const s = useOrderCommandQueueStore;
+        s.setState({ queue: nearLimit(s.getState().queue) });
+        return syncPendingOrderCommands();
+      },
+      queue: () => useOrderCommandQueueStore.getState().queue,
+    },
+  ])('keeps the $drain item to send again, without counting a failure', async ({ path, start, queue }) => {
+    store.setFault({ method: 'POST', path }, { delayMs: 80, times: 1 });
+    const run = start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    endSessionScope();
+    await run;
+    const [item] = queue() as Array<{ status: string; retryCount: number; errorCode?: string }>;
+    expect(item).toMatchObject({ status: 'failed', retryCount: 19, errorCode: 'ERR_SESSION_ENDED' });
+  });
+});

@@ -369,6 +369,11 @@ export interface CommonQueueState<Item extends QueueItemBase, Status extends str
   markSynced: (localId: string) => void;
   markFailed: (localId: string, errorCode?: string, errorMessage?: string) => void;
   markPermanentFailed: (localId: string, errorCode?: string, errorMessage?: string) => void;
+  /**
+   * No answer came because the session ended: the item waits to be sent again, like after a lost
+   * connection, without counting towards the failure limit.
+   */
+  markUnanswered: (localId: string, errorCode: string) => void;
   getPending: () => Item[];
   hydrateFromDb: () => Promise<void>;
   resetQueueState: () => void;
@@ -519,6 +524,22 @@ export function createQueueStore<
               true,
             ),
           (item) => recordOf(item, 'permanent_failed', errorCode, errorMessage),
+        );
+      },
+
+      markUnanswered: (localId, errorCode) => {
+        const at = now();
+        change(
+          localId,
+          (item) =>
+            withFailure(
+              item,
+              { status: 'failed', lastAttempt: at } as unknown as Partial<Item>,
+              errorCode,
+              undefined,
+              false,
+            ),
+          (item) => recordOf(item, undefined, errorCode),
         );
       },
 

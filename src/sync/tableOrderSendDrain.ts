@@ -4,6 +4,7 @@
  * "TABLE_HAS_OPEN_ORDER"), adds the comanda's lines to an order that existed before, and posts the
  * comanda with the order id to the kitchen. The POS screen hears each outcome through two callbacks.
  */
+import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { ordersAPI } from '../api/ordersAPI';
 import { logError } from '../common/errorLog';
@@ -154,7 +155,9 @@ function firstText(...values: unknown[]): string | undefined {
 export function extractErrorInfo(error: unknown): ErrorInfo {
   const body = asRecord(asRecord(asRecord(error)?.response)?.data) ?? {};
   const data = asRecord(body.data) ?? {};
-  const code = firstText(body.code, data.code, data.error_code, body.error_code);
+  const code = isSessionEndedError(error)
+    ? SESSION_ENDED_CODE
+    : firstText(body.code, data.code, data.error_code, body.error_code);
   const own = error instanceof Error ? error.message.trim() : '';
   const message =
     firstText(body.message, data.message, body.error, data.error) ??
@@ -309,7 +312,8 @@ function markTableOrderSendFailed(
   failure: { code?: string; message: string; orderId?: number | null; permanent?: boolean },
 ): void {
   const { localId } = item;
-  if (failure.permanent) queue().markPermanentFailed(localId, failure.code, failure.message);
+  if (failure.code === SESSION_ENDED_CODE) queue().markUnanswered(localId, SESSION_ENDED_CODE);
+  else if (failure.permanent) queue().markPermanentFailed(localId, failure.code, failure.message);
   else queue().markFailed(localId, failure.code, failure.message);
   const stored = storedItem(localId);
   const status = stored?.status ?? item.status;
