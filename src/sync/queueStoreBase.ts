@@ -113,6 +113,25 @@ export interface QueueRecordWrite {
  * or unreadable key-value copy: only then is it adopted at start-up, and until it has been read no
  * blob write may replace it.
  */
+// Queue items are never changed in place (every change makes a new item), so an item's JSON text
+// can be kept: a save then only serialises the items that changed since the last one.
+const itemTexts = new WeakMap<object, string>();
+
+function itemText(item: unknown): string {
+  if (item === null || typeof item !== 'object') return JSON.stringify(item) ?? 'null';
+  let text = itemTexts.get(item);
+  if (text === undefined) {
+    text = JSON.stringify(item) ?? 'null';
+    itemTexts.set(item, text);
+  }
+  return text;
+}
+
+/** The same text as JSON.stringify(list). */
+export function queueListText(list: readonly unknown[]): string {
+  return `[${list.map(itemText).join(',')}]`;
+}
+
 export class QueuePersistence {
   readonly blob: BlobChannel;
   private dbCopyWanted = false;
@@ -173,7 +192,7 @@ export class QueuePersistence {
   save(list: readonly unknown[]): void {
     let text: string;
     try {
-      text = JSON.stringify(list);
+      text = queueListText(list);
     } catch {
       return;
     }
