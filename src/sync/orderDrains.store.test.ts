@@ -543,6 +543,40 @@ describe('table-order-send drain', () => {
     expect(orders[0].lines.map((l) => [l.productId, l.quantity])).toEqual([[plain.id, 2]]);
   });
 
+  it('a comanda withdrawn while the drain works on the one before it is never sent', async () => {
+    const tableId = freshTable();
+    const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
+    const queued = [generateLocalId(), generateLocalId()];
+    for (const localId of queued)
+      enqueueTableOrderSend({
+        localId,
+        tableId,
+        tableName: `Mesa ${tableId}`,
+        createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
+        kitchenPayload: kitchenPayload(tableId, lines),
+        orderItemsPayload: lines,
+        serverId: null,
+      });
+    const queue = () => useTableOrderSendQueueStore.getState();
+    let withdrawn: string[] = [];
+    let workingWhenWithdrawn: string | null = null;
+    // The cancellation arrives while the first comanda's create is at the store.
+    store.setFault({ method: 'POST', path: '/sync/commands' }, { delayMs: 300, times: 1 });
+    const run = syncPendingTableOrderSends();
+    await expect.poll(() => queue().workingLocalId, { interval: 5 }).toBe(queued[0]);
+    workingWhenWithdrawn = queue().workingLocalId;
+    withdrawn = queue()
+      .withdrawTableSends(tableId)
+      .withdrawn.map((i) => i.localId);
+    await run;
+    expect(workingWhenWithdrawn).toBe(queued[0]);
+    expect(withdrawn).toEqual([queued[1]]);
+    expect(queue().workingLocalId).toBeNull();
+    // Only the first comanda reached the store: one order, one kitchen send.
+    expect(storedOrdersOfTable(store.db, tableId)).toHaveLength(1);
+    expect(kitchenSendsReceived(store.db).filter((k) => k.tableId === tableId)).toHaveLength(1);
+  });
+
   it('an open order on another table stops the comanda without resolving it', async () => {
     const tableId = freshTable();
     store.setFault(

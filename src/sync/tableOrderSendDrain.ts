@@ -605,9 +605,25 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
   }
 }
 
+/**
+ * Works from the queue's own copy of each item, re-read when its turn comes: an item withdrawn since the
+ * pass began (a table cancelled meanwhile) is never sent from the pass's list. The item being worked on is
+ * named on the queue, so a cancellation lets it settle instead of withdrawing it under the drain.
+ */
+async function processQueuedItem(taken: TableOrderSendItem): Promise<void> {
+  const item = queue().queue.find((i) => i.localId === taken.localId);
+  if (!item || item.status === 'synced' || item.status === 'permanent_failed') return;
+  queue().setWorkingLocalId(item.localId);
+  try {
+    await processItem(item);
+  } finally {
+    if (queue().workingLocalId === item.localId) queue().setWorkingLocalId(null);
+  }
+}
+
 const runtime = createDrainRuntime<TableOrderSendItem>({
   getPending: () => queue().getPending(),
-  processItem,
+  processItem: processQueuedItem,
   getQueue: () => queue().queue,
   getRetryDelay: getTableOrderSendRetryDelay,
 });
