@@ -2,18 +2,30 @@
 // every line of both devices exactly once.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { storedOrdersOfTable, type DemoStoreHandle } from '../tools/demo-store';
-import { call, signIn } from '../tools/demo-store/testClient';
+import {
+  kitchenSendsReceived,
+  storedOrdersOfTable,
+  unitsOnOrder,
+  type DemoStoreHandle,
+} from '../tools/demo-store';
 import { hasChromium, trackPageErrors } from './browser';
 import { linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 const TABLE_ID = 5;
 const OTHER_TABLE_ID = 6;
+/** An unforced change-feed run starts at least this long after the previous one. */
+const FEED_MIN_GAP_MS = 8000;
+
+/** When each page last started a change-feed run (its GET of sync/changes). */
+const lastFeedRun = new WeakMap<Page, number>();
 
 async function openDevice(browser: Browser, store: DemoStoreHandle, appUrl: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
+  page.on('request', (request) => {
+    if (request.url().includes('/sync/changes')) lastFeedRun.set(page, Date.now());
+  });
   // Only loopback: anything else the page tries is refused.
   await page.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]).*/, (route) => route.abort());
   await page.goto(appUrl);
@@ -35,6 +47,13 @@ async function dismissPrintAlert(page: Page): Promise<void> {
   } catch {
     // No alert this time.
   }
+}
+
+/** The top bar's "Sincronizar órdenes": runs the queues' drains now; its alert is acknowledged. */
+async function syncNow(page: Page): Promise<void> {
+  await page.getByText('Sincronizar órdenes', { exact: true }).click();
+  await page.getByText('Se relanzó la sincronización de órdenes pendientes.').waitFor({ timeout: 20000 });
+  await page.getByText('OK', { exact: true }).click();
 }
 
 async function until(check: () => boolean, what: string, timeoutMs = 30000): Promise<void> {
@@ -65,7 +84,7 @@ async function deviceIdOf(page: Page): Promise<string> {
 run('one table on two tablets', () => {
   const env = useE2eEnvironment();
 
-  it('the store lock, the read-only view, a refused merge and the hand-over', async () => {
+  it('the store lock, the read-only view, a refused merge and the hand-over keep every line once', async () => {
     const { store, app, browser } = env;
     // A cashier has the cash box open and the waiter's own shift is open.
     const at = new Date().toISOString();
@@ -81,15 +100,14 @@ run('one table on two tablets', () => {
     const b = await openDevice(browser, store, app.url);
     const errors = [...trackPageErrors(a), ...trackPageErrors(b)];
 
-    // A opens the table under the store's lock and adds two products.
+    // A opens the table under the store's lock, adds two products and sends them.
     await a.getByTestId(`table-action-${TABLE_ID}`).click();
     await a.getByText('Abrir sin nombre', { exact: true }).click();
     const products = a.locator('[data-testid^="product-card-"]');
     await products.first().waitFor({ timeout: 20000 });
     const idOf = async (n: number) =>
       Number((await products.nth(n).getAttribute('data-testid'))!.replace('product-card-', ''));
-    const firstId = await idOf(0);
-    const secondId = await idOf(1);
+    const [firstId, secondId, thirdId] = [await idOf(0), await idOf(1), await idOf(2)];
     await products.nth(0).click();
     await products.nth(1).click();
     await a.getByTestId('composer-submit').click();
@@ -97,34 +115,22 @@ run('one table on two tablets', () => {
     await a.getByText('🪑 5 · 2 items').waitFor({ timeout: 20000 });
     await until(() => lockHolder(store, TABLE_ID) !== null, "A's lock");
     const deviceA = lockHolder(store, TABLE_ID);
-    // The store order of A's comanda. This build's table send still prints locally only, so the
-    // order is created here through the store's own route, as the send will create it.
-    const session = await signIn(store, 'waiter', 'tablet-envios');
-    const price = (id: number) =>
-      Number(
-        (
-          store.db.prepare('SELECT regular_price FROM products WHERE id = ?').get(id) as {
-            regular_price: string;
-          }
-        ).regular_price,
-      );
-    const created = await call(store, 'POST', '/orders', {
-      headers: session.headers,
-      body: {
-        table_id: TABLE_ID,
-        local_id: 'ord_two_devices_a',
-        items: [
-          { product_id: firstId, quantity: 1, price: price(firstId) },
-          { product_id: secondId, quantity: 1, price: price(secondId) },
-        ],
-      },
-    });
-    expect(created.status).toBeLessThan(300);
+    expect(deviceA).toBe(await deviceIdOf(a));
+    // The send waits in the queue for its drain; the top bar's action runs it now rather than on
+    // the queue timer's next tick.
+    await syncNow(a);
+    await until(() => storedOrdersOfTable(store.db, TABLE_ID).length === 1, "A's store order");
+    const order = storedOrdersOfTable(store.db, TABLE_ID)[0];
+    expect(unitsOnOrder(store.db, order.id)).toEqual({ [firstId]: 1, [secondId]: 1 });
 
     // B meets the store's lock: the table shows read-only, nothing of it can be changed or paid.
+    // The refusal starts a change-feed run, which is skipped within the feed's least gap after
+    // B's start-up run; past it, that run (not the feed's 30 s timer) brings A's lines.
+    const sinceFeedRun = Date.now() - (lastFeedRun.get(b) ?? 0);
+    if (sinceFeedRun < FEED_MIN_GAP_MS + 500) await b.waitForTimeout(FEED_MIN_GAP_MS + 500 - sinceFeedRun);
     await b.getByTestId(`table-card-${TABLE_ID}`).click();
-    // After its sync (the refusal's run, or the change feed's next one) it shows A's lines, read-only.
-    await b.getByText('🪑 5 · 2 items').waitFor({ timeout: 45000 });
+    await b.getByText('🪑 5 · 2 items').waitFor({ timeout: 15000 });
+    expect(await b.getByText('✓ En cocina').count()).toBe(2);
     expect(await b.getByText('Productos no visibles en esta terminal').count()).toBe(0);
     expect(await b.getByTestId('cart-pay').count()).toBe(0);
     expect(await b.getByTestId('cart-clear').count()).toBe(0);
@@ -141,7 +147,7 @@ run('one table on two tablets', () => {
     // A leaves the table for another one, which gives the lock up.
     await a.getByTestId(`table-card-${OTHER_TABLE_ID}`).click();
     await until(() => lockHolder(store, TABLE_ID) === null, "the release of A's lock");
-    expect(lockHolder(store, OTHER_TABLE_ID)).toBe(deviceA);
+    await until(() => lockHolder(store, OTHER_TABLE_ID) === deviceA, "A's lock of the other table");
 
     // B now opens the table for editing, under its own lock.
     await b.getByTestId(`table-card-${TABLE_ID}`).click();
@@ -153,14 +159,38 @@ run('one table on two tablets', () => {
     const deviceB = lockHolder(store, TABLE_ID);
     expect(deviceB).not.toBe(deviceA);
     expect(deviceB).toBe(await deviceIdOf(b));
+
+    // B adds a line of its own and sends it: only that line goes, onto A's store order.
+    await b.getByTestId(`table-action-${TABLE_ID}`).click();
+    await b.getByTestId(`product-card-${thirdId}`).click();
+    await b.getByTestId('composer-submit').click();
+    await dismissPrintAlert(b);
+    await b.getByText('🪑 5 · 3 items').waitFor({ timeout: 20000 });
+    await syncNow(b);
+    await until(
+      () => kitchenSendsReceived(store.db).filter((k) => k.tableId === TABLE_ID).length === 2,
+      "B's comanda",
+    );
+
+    // The store ends with every line of both devices, once, on the one order of the table.
+    const orders = storedOrdersOfTable(store.db, TABLE_ID);
+    expect(orders.map((o) => [o.id, o.status])).toEqual([[order.id, order.status]]);
+    expect(unitsOnOrder(store.db, order.id)).toEqual({ [firstId]: 1, [secondId]: 1, [thirdId]: 1 });
+    // Each device's comanda went to the kitchen with its own lines only.
+    const comandas = kitchenSendsReceived(store.db).filter((k) => k.tableId === TABLE_ID);
+    expect(
+      comandas.map((k) => ({
+        orderId: k.orderId,
+        deviceId: k.deviceId,
+        products: ((k.payload.items ?? []) as { product_id: number }[]).map((i) => i.product_id),
+      })),
+    ).toEqual([
+      { orderId: order.id, deviceId: deviceA, products: [firstId, secondId] },
+      { orderId: order.id, deviceId: deviceB, products: [thirdId] },
+    ]);
+    expect(lockHolder(store, TABLE_ID)).toBe(deviceB);
     expect(errors).toEqual([]);
     await a.context().close();
     await b.context().close();
   });
-
-  // The table send of this build prints locally and does not yet create the store order (the order
-  // operations come with the kitchen-send work); once it does, this walk checks the lines themselves.
-  it.todo(
-    "B finds A's lines after its sync, adds one and sends; the store order holds every line of both, once",
-  );
 });

@@ -10,6 +10,7 @@ let generation = 0;
 let open = true;
 
 export const SESSION_ENDED = 'SESSION_ENDED';
+export const SESSION_ENDED_CODE = 'ERR_SESSION_ENDED';
 
 /**
  * The failure a caller gets when the session its request belonged to has ended. Like a lost
@@ -17,7 +18,7 @@ export const SESSION_ENDED = 'SESSION_ENDED';
  * (under its same local id) after the next sign-in.
  */
 export class SessionEndedError extends Error {
-  readonly code = 'ERR_SESSION_ENDED';
+  readonly code = SESSION_ENDED_CODE;
 
   constructor() {
     super(SESSION_ENDED);

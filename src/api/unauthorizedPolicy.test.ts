@@ -353,6 +353,26 @@ describe('against the demo store', () => {
     expect(store.requests).toHaveLength(5);
   });
 
+  it('resends late refusals of a renewed token without refreshing again, and keeps the session', async () => {
+    // Calls go out one after another around a revocation; their refusals arrive before, during and
+    // after the one refresh. A second refresh would revoke the token the resends carry.
+    for (let round = 0; round < 5; round += 1) {
+      store.revokeDeviceToken();
+      store.setFault({ method: 'GET', path: '/tables' }, { delayMs: 30, times: 5 });
+      const calls = Array.from({ length: 12 }, (_, i) =>
+        new Promise((resolve) => setTimeout(resolve, i * 7)).then(() =>
+          apiClient.get(i % 2 ? '/tables' : '/orders').then(
+            (reply) => reply.status,
+            (error: Error) => error.message,
+          ),
+        ),
+      );
+      await expect(Promise.all(calls)).resolves.toEqual(Array(12).fill(200));
+    }
+    expect(store.requests.filter((r) => r.path.endsWith('/auth/refresh'))).toHaveLength(5);
+    expect(getStorage().getString(STORAGE_KEYS.authToken)).toBeTruthy();
+  });
+
   it('ends a revoked session with SESSION_REVOKED and keeps the link', async () => {
     store.revokeUserTokens();
     const error = await failure(authAPI.getMe());

@@ -249,6 +249,27 @@ async function clearStoreLink(): Promise<void> {
   }
 }
 
+// How often one call was resent because another call had renewed the device token meanwhile.
+const tokenResends = new WeakMap<object, number>();
+const MAX_TOKEN_RESENDS = 3;
+
+function sentDeviceToken(config: InternalAxiosRequestConfig): string {
+  const value = AxiosHeaders.from(config.headers).get('X-Zorvi-Device-Token');
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function resend(config: InternalAxiosRequestConfig, deviceToken: string): Promise<unknown> {
+  const headers = AxiosHeaders.from(config.headers);
+  headers.set('X-Zorvi-Device-Token', deviceToken);
+  if (config._zorviStoredAuthorization) {
+    // The hook attaches the user token afresh: the session may have ended meanwhile.
+    headers.delete('Authorization');
+    config._zorviStoredAuthorization = false;
+  }
+  config.headers = headers;
+  return apiClient.request(config);
+}
+
 /** The error hook of apiClient: the 401 policy, then every failure leaves with masked secrets. */
 export async function onApiResponseError(error: unknown): Promise<unknown> {
   if (!(error instanceof AxiosError)) throw error;
@@ -263,36 +284,40 @@ export async function onApiResponseError(error: unknown): Promise<unknown> {
   const base = requestBase || storedBase;
   const body = replyBody(error);
 
-  if (
+  const deviceRefusal =
     status === 401 &&
-    config &&
-    !config._zorviRetried &&
+    config !== undefined &&
     !path.includes('/auth/refresh') &&
     !path.includes('/auth/link-device') &&
     !path.includes('/auth/login') &&
     base !== '' &&
     sameBase(base, storedBase) &&
-    includesDeviceSignal(body)
-  ) {
-    config._zorviRetried = true;
-    const outcome = await refreshDeviceTokenOutcome(storedBase);
-    if (outcome.kind === 'refused') {
-      await clearStoreLink();
-      throw new Error(STORE_LINK_EXPIRED);
+    includesDeviceSignal(body);
+
+  if (deviceRefusal && config) {
+    const sent = sentDeviceToken(config);
+    const stored = readStored(STORAGE_KEYS.deviceToken);
+    const resends = tokenResends.get(config) ?? 0;
+    if (stored !== '' && sent !== stored && resends < MAX_TOKEN_RESENDS) {
+      // Another call renewed the token while this one was on its way: send it again with the new
+      // one. A refresh of its own would spend the new refresh token and revoke the new device token
+      // under the calls already resent with it.
+      tokenResends.set(config, resends + 1);
+      return resend(config, stored);
     }
-    if (outcome.kind === 'unavailable') {
-      // Keep the link: the call is retried later like any other network failure.
-      throw networkApiError(config, outcome.timedOut, outcome.message);
+    if (!config._zorviRetried) {
+      config._zorviRetried = true;
+      const outcome = await refreshDeviceTokenOutcome(storedBase);
+      if (outcome.kind === 'refused') {
+        await clearStoreLink();
+        throw new Error(STORE_LINK_EXPIRED);
+      }
+      if (outcome.kind === 'unavailable') {
+        // Keep the link: the call is retried later like any other network failure.
+        throw networkApiError(config, outcome.timedOut, outcome.message);
+      }
+      return resend(config, readStored(STORAGE_KEYS.deviceToken));
     }
-    const headers = AxiosHeaders.from(config.headers);
-    headers.set('X-Zorvi-Device-Token', readStored(STORAGE_KEYS.deviceToken));
-    if (config._zorviStoredAuthorization) {
-      // The hook attaches the user token afresh: the session may have ended during the refresh.
-      headers.delete('Authorization');
-      config._zorviStoredAuthorization = false;
-    }
-    config.headers = headers;
-    return apiClient.request(config);
   }
 
   const apiError = toApiError(error) as ApiError;

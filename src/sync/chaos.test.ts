@@ -72,11 +72,13 @@ async function loadApp() {
     import('./useKitchenSendQueueStore'),
     import('./useOrderCommandQueueStore'),
   ]);
+  const policyModule = await import('../api/unauthorizedPolicy');
   const storageModule = await import('../storage/storage');
   return {
     clockModule,
     keyValue: storageModule.getStorage(),
     apiClient: apiClientModule.apiClient,
+    refreshClient: policyModule.refreshClient,
     orderDrain,
     sendDrain,
     kitchenDrain,
@@ -156,6 +158,8 @@ async function crashAndRestart(): Promise<void> {
     () => new Promise(() => undefined),
   );
   old.apiClient.interceptors.request.use(() => new Promise(() => undefined));
+  // Nor does it trade the device's refresh token behind the new process's back.
+  old.refreshClient.interceptors.request.use(() => new Promise(() => undefined));
   // A dead process writes nothing more: work of the old modules that was not waiting on the network
   // (a database write finishing, a callback) must not overwrite what the new process keeps.
   old.keyValue.set = () => undefined;

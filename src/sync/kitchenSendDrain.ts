@@ -2,6 +2,7 @@
  * The kitchen-send drain: posts each queued direct-sale comanda (whose order already exists) to the
  * kitchen as it is, and judges the reply with its own acceptance test.
  */
+import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { logError } from '../common/errorLog';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
@@ -126,6 +127,10 @@ async function processItem(item: KitchenSendItem): Promise<void> {
       permanent: !extractRecoverableFromResponseData(reply.data),
     });
   } catch (error) {
+    if (isSessionEndedError(error)) {
+      queue().markUnanswered(localId, SESSION_ENDED_CODE);
+      return;
+    }
     if (isKitchenDisabledError(error)) {
       markKitchenSendFailed(item, {
         code: 'KITCHEN_DISABLED',

@@ -3,6 +3,7 @@
  * as sync commands, or in their plain REST form when the store has no sync commands. After the store
  * accepted a command, or answered that it was already done, the open-order snapshot follows.
  */
+import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { ordersAPI } from '../api/ordersAPI';
 import { generateLocalId } from '../common/localIds';
 import { asRecord, textOf, type UnknownRecord } from '../common/valueUtils';
@@ -334,6 +335,10 @@ async function processItem(item: OrderCommandItem): Promise<void> {
       `Tipo de comando no soportado: ${textOf(item.cmdType)}`,
     );
   } catch (error) {
+    if (isSessionEndedError(error)) {
+      queue().markUnanswered(localId, SESSION_ENDED_CODE);
+      return;
+    }
     const info = extractErrorInfo(error);
     if (isAlreadyAppliedError(info)) {
       await applySnapshot(item, item.cmdType === 'REMOVE_ITEMS' ? removal : null);

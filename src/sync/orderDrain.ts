@@ -4,6 +4,7 @@
  * order lacks, and completes it with the payment. Failures stay on the item (retry later or
  * permanent) and in the error log; they never reach the user directly.
  */
+import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { ordersAPI } from '../api/ordersAPI';
 import { logError } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
@@ -545,7 +546,8 @@ async function adoptOpenOrder(
       `Error resolviendo stale order para mesa: ${message}`,
       `localId=${localId}, existingOrderId=${openOrderId}`,
     );
-    queue().markFailed(localId, 'TABLE_HAS_OPEN_ORDER');
+    if (isSessionEndedError(resolveError)) queue().markUnanswered(localId, SESSION_ENDED_CODE);
+    else queue().markFailed(localId, 'TABLE_HAS_OPEN_ORDER');
     return;
   }
   if (floor !== null && resolvedId < floor) {
@@ -562,7 +564,8 @@ async function adoptOpenOrder(
     await stepComplete(localId, resolvedId, item.completePayload);
   } catch (stepError) {
     const code = getErrorCode(stepError) || undefined;
-    if (isRecoverable(stepError)) queue().markFailed(localId, code);
+    if (isSessionEndedError(stepError)) queue().markUnanswered(localId, SESSION_ENDED_CODE);
+    else if (isRecoverable(stepError)) queue().markFailed(localId, code);
     else queue().markPermanentFailed(localId, code);
   }
 }
@@ -575,6 +578,10 @@ async function classifyFailure(
 ): Promise<void> {
   if (error instanceof ItemSettled) return;
   const { localId } = item;
+  if (isSessionEndedError(error)) {
+    queue().markUnanswered(localId, SESSION_ENDED_CODE);
+    return;
+  }
   const code = getErrorCode(error);
   if (PERMANENT_CODES.has(code)) {
     queue().markPermanentFailed(localId, code);

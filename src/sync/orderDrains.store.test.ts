@@ -10,6 +10,7 @@ import {
   type DemoStoreHandle,
 } from '../../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
+import { endSessionScope } from '../api/sessionScope';
 import { useErrorLogStore } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
 import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
@@ -27,6 +28,7 @@ import { resetOrderSyncRuntime, syncPendingOrders } from './orderDrain';
 import type { CreateOrderPayload } from './queueTypes';
 import {
   enqueueTableOrderSend,
+  isTableOrderSendSyncRunning,
   resetTableOrderSendSyncRuntime,
   setTableOrderSendCallbacks,
   syncPendingTableOrderSends,
@@ -541,6 +543,40 @@ describe('table-order-send drain', () => {
     expect(orders[0].lines.map((l) => [l.productId, l.quantity])).toEqual([[plain.id, 2]]);
   });
 
+  it('a comanda withdrawn while the drain works on the one before it is never sent', async () => {
+    const tableId = freshTable();
+    const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
+    const queued = [generateLocalId(), generateLocalId()];
+    for (const localId of queued)
+      enqueueTableOrderSend({
+        localId,
+        tableId,
+        tableName: `Mesa ${tableId}`,
+        createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
+        kitchenPayload: kitchenPayload(tableId, lines),
+        orderItemsPayload: lines,
+        serverId: null,
+      });
+    const queue = () => useTableOrderSendQueueStore.getState();
+    let withdrawn: string[] = [];
+    let workingWhenWithdrawn: string | null = null;
+    // The cancellation arrives while the first comanda's create is at the store.
+    store.setFault({ method: 'POST', path: '/sync/commands' }, { delayMs: 300, times: 1 });
+    const run = syncPendingTableOrderSends();
+    await expect.poll(() => queue().workingLocalId, { interval: 5 }).toBe(queued[0]);
+    workingWhenWithdrawn = queue().workingLocalId;
+    withdrawn = queue()
+      .withdrawTableSends(tableId)
+      .withdrawn.map((i) => i.localId);
+    await run;
+    expect(workingWhenWithdrawn).toBe(queued[0]);
+    expect(withdrawn).toEqual([queued[1]]);
+    expect(queue().workingLocalId).toBeNull();
+    // Only the first comanda reached the store: one order, one kitchen send.
+    expect(storedOrdersOfTable(store.db, tableId)).toHaveLength(1);
+    expect(kitchenSendsReceived(store.db).filter((k) => k.tableId === tableId)).toHaveLength(1);
+  });
+
   it('an open order on another table stops the comanda without resolving it', async () => {
     const tableId = freshTable();
     store.setFault(
@@ -602,6 +638,43 @@ describe('table-order-send drain', () => {
     const [item] = useTableOrderSendQueueStore.getState().queue;
     expect(item).toMatchObject({ status: 'failed', errorCode: 'STALE_OR_CANCELLED_ORDER', serverId: null });
     expect(failed).toEqual([null]);
+  });
+
+  it('a comanda whose order was cancelled makes a new order on its next attempt', async () => {
+    const tableId = freshTable();
+    const lines = [{ product_id: plain.id, quantity: 2, price: plain.price }];
+    const localId = generateLocalId();
+    const orderLocalId = generateLocalId();
+    enqueueTableOrderSend({
+      localId,
+      tableId,
+      tableName: `Mesa ${tableId}`,
+      createPayload: { table_id: tableId, items: lines, notes: '', local_id: orderLocalId },
+      kitchenPayload: kitchenPayload(tableId, lines),
+      orderItemsPayload: lines,
+      serverId: null,
+    });
+    // The order is made, then cancelled on the store before its comanda reaches the kitchen.
+    store.setFault(
+      { method: 'POST', path: '/kitchen/send' },
+      { status: 409, times: 1, body: { code: 'invalid_status', message: 'La orden está cancelada' } },
+    );
+    await syncPendingTableOrderSends();
+    const [first] = storedOrdersOfTable(store.db, tableId);
+    expect(first?.localId).toBe(orderLocalId);
+    store.db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(first.id);
+
+    for (let round = 0; round < 3; round += 1) {
+      clock.advance(5_000); // the retry timer fires
+      await waitFor(() => !isTableOrderSendSyncRunning());
+    }
+    const [item] = useTableOrderSendQueueStore.getState().queue;
+    expect(item).toMatchObject({ status: 'synced' });
+    expect(item.serverId).not.toBe(first.id);
+    const orders = storedOrdersOfTable(store.db, tableId);
+    expect(orders.map((o) => o.status)).toEqual(['cancelled', 'processing']);
+    expect(orders[1].lines.map((l) => [l.productId, l.quantity])).toEqual([[plain.id, 2]]);
+    expect(kitchenSendsReceived(store.db).filter((k) => k.orderId === orders[1].id)).toHaveLength(1);
   });
 
   it('the 20th temporary failure stops the comanda and logs it as permanent', async () => {
@@ -782,3 +855,80 @@ async function waitFor(test: () => boolean, timeoutMs = 5000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+describe('a reply dropped because the session ended', () => {
+  // The reply comes after sign-out: the item is kept to be sent again in the next session, and the
+  // lost answer counts as no answer, not as one more failure (these items are one short of the limit).
+  const nearLimit = <T extends { retryCount: number }>(queue: T[]): T[] =>
+    queue.map((i) => ({ ...i, retryCount: 19 }));
+  it.each([
+    {
+      drain: 'order',
+      path: '/sync/commands',
+      start: () => {
+        enqueuePayment(0);
+        useOrderQueueStore.setState({ queue: nearLimit(useOrderQueueStore.getState().queue) });
+        return syncPendingOrders();
+      },
+      queue: () => useOrderQueueStore.getState().queue,
+    },
+    {
+      drain: 'table-order-send',
+      path: '/sync/commands',
+      start: () => {
+        const tableId = freshTable();
+        const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
+        enqueueTableOrderSend({
+          localId: generateLocalId(),
+          tableId,
+          tableName: `Mesa ${tableId}`,
+          createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
+          kitchenPayload: kitchenPayload(tableId, lines),
+          orderItemsPayload: lines,
+          serverId: null,
+        });
+        const s = useTableOrderSendQueueStore;
+        s.setState({ queue: nearLimit(s.getState().queue) });
+        return syncPendingTableOrderSends();
+      },
+      queue: () => useTableOrderSendQueueStore.getState().queue,
+    },
+    {
+      drain: 'kitchen-send',
+      path: '/kitchen/send',
+      start: () => {
+        enqueueKitchenSend({
+          localId: generateLocalId(),
+          payload: kitchenPayload(0, [{ product_id: plain.id, quantity: 1 }]),
+        });
+        const s = useKitchenSendQueueStore;
+        s.setState({ queue: nearLimit(s.getState().queue) });
+        return syncPendingKitchenSends();
+      },
+      queue: () => useKitchenSendQueueStore.getState().queue,
+    },
+    {
+      drain: 'order-command',
+      path: '/sync/commands',
+      start: () => {
+        const open = addOrder(store.db, {
+          tableId: freshTable(),
+          items: [{ productId: plain.id, name: 'x', quantity: 1, price: plain.price }],
+        });
+        enqueueCancelOrderCommand({ orderId: open, reason: 'prueba' });
+        const s = useOrderCommandQueueStore;
+        s.setState({ queue: nearLimit(s.getState().queue) });
+        return syncPendingOrderCommands();
+      },
+      queue: () => useOrderCommandQueueStore.getState().queue,
+    },
+  ])('keeps the $drain item to send again, without counting a failure', async ({ path, start, queue }) => {
+    store.setFault({ method: 'POST', path }, { delayMs: 80, times: 1 });
+    const run = start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    endSessionScope();
+    await run;
+    const [item] = queue() as Array<{ status: string; retryCount: number; errorCode?: string }>;
+    expect(item).toMatchObject({ status: 'failed', retryCount: 19, errorCode: 'ERR_SESSION_ENDED' });
+  });
+});

@@ -146,3 +146,23 @@ describe('order-sync records', () => {
     expect(syncStateForStatus(status)).toBe(state);
   });
 });
+
+describe('the record writes of a queue', () => {
+  it('keep the order of the changes and write only the latest waiting state of an item', async () => {
+    const d = await device();
+    const { RecordChannel, whenQueueWritesSettled } = await import('./queueStoreBase');
+    const channel = new RecordChannel('order_queue');
+    channel.upsert({ localId: 'a', syncState: 'unsynced', payload: { step: 1 } });
+    channel.upsert({ localId: 'b', syncState: 'unsynced', payload: { step: 1 } });
+    channel.upsert({ localId: 'a', syncState: 'syncing', payload: { step: 2 } });
+    channel.push(['b'], () => d.removeOrderSyncRecord({ domain: 'order_queue', localId: 'b' }));
+    channel.upsert({ localId: 'b', syncState: 'synced', payload: { step: 3 } });
+    channel.upsert({ localId: 'a', syncState: 'synced', payload: { step: 3 } });
+    await whenQueueWritesSettled();
+    const rows = await d.records();
+    expect(rows.map((r) => [r.localId, r.syncState, r.payload])).toEqual([
+      ['a', 'synced', { step: 3 }],
+      ['b', 'synced', { step: 3 }],
+    ]);
+  });
+});

@@ -113,8 +113,94 @@ export interface QueueRecordWrite {
  * or unreadable key-value copy: only then is it adopted at start-up, and until it has been read no
  * blob write may replace it.
  */
+// Queue items are never changed in place (every change makes a new item), so an item's JSON text
+// can be kept: a save then only serialises the items that changed since the last one.
+const itemTexts = new WeakMap<object, string>();
+
+function itemText(item: unknown): string {
+  if (item === null || typeof item !== 'object') return JSON.stringify(item) ?? 'null';
+  let text = itemTexts.get(item);
+  if (text === undefined) {
+    text = JSON.stringify(item) ?? 'null';
+    itemTexts.set(item, text);
+  }
+  return text;
+}
+
+/** The same text as JSON.stringify(list). */
+export function queueListText(list: readonly unknown[]): string {
+  return `[${list.map(itemText).join(',')}]`;
+}
+
+type RecordOp = { ids: string[]; run: () => Promise<unknown> };
+
+/**
+ * The per-item records of one queue, written one after another in the order of the changes. A record
+ * still waiting is replaced by a newer one of the same item, so a fast drain does not queue a
+ * database write for every step an item went through: only its latest state is written.
+ */
+export class RecordChannel {
+  private ops: RecordOp[] = [];
+  // The waiting upsert of each item, while no other operation on that item follows it.
+  private waiting = new Map<string, RecordOp & { write: QueueRecordWrite }>();
+  private running = false;
+
+  constructor(private readonly domain: OrderSyncDomain) {}
+
+  upsert(write: QueueRecordWrite): void {
+    const open = this.waiting.get(write.localId);
+    if (open) {
+      open.write = write;
+      return;
+    }
+    const domain = this.domain;
+    const op = {
+      ids: [write.localId],
+      write,
+      run: () => upsertOrderSyncRecord({ domain, ...op.write }),
+    };
+    this.waiting.set(write.localId, op);
+    this.enqueue(op);
+  }
+
+  push(ids: string[], run: () => Promise<unknown>): void {
+    for (const id of ids) this.waiting.delete(id);
+    this.enqueue({ ids, run });
+  }
+
+  /** Everything still waiting is dropped: the clearing removes it all the same. */
+  clear(run: () => Promise<unknown>): void {
+    this.ops = [];
+    this.waiting.clear();
+    this.enqueue({ ids: [], run });
+  }
+
+  private enqueue(op: RecordOp): void {
+    this.ops.push(op);
+    if (this.running) return;
+    this.running = true;
+    runInBackground(() => this.pump());
+  }
+
+  private async pump(): Promise<void> {
+    try {
+      for (let op = this.ops.shift(); op; op = this.ops.shift()) {
+        for (const id of op.ids) if (this.waiting.get(id) === op) this.waiting.delete(id);
+        try {
+          await op.run();
+        } catch {
+          // the item's next change writes its record again
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
 export class QueuePersistence {
   readonly blob: BlobChannel;
+  private readonly records: RecordChannel;
   private dbCopyWanted = false;
   private snapshot: Promise<string | null> | null = null;
 
@@ -124,6 +210,7 @@ export class QueuePersistence {
     readonly domain: OrderSyncDomain,
   ) {
     this.blob = new BlobChannel(blobKey, () => (this.dbCopyWanted ? this.readSnapshot() : this.snapshot));
+    this.records = new RecordChannel(domain);
   }
 
   /** The key-value copy as stored (a JSON list), or an empty list when it is missing or unreadable. */
@@ -173,7 +260,7 @@ export class QueuePersistence {
   save(list: readonly unknown[]): void {
     let text: string;
     try {
-      text = JSON.stringify(list);
+      text = queueListText(list);
     } catch {
       return;
     }
@@ -192,18 +279,19 @@ export class QueuePersistence {
   }
 
   record(write: QueueRecordWrite): void {
-    const domain = this.domain;
-    runInBackground(() => upsertOrderSyncRecord({ domain, ...write }));
+    this.records.upsert(write);
   }
 
   removeRecord(localId: string): void {
     const domain = this.domain;
-    runInBackground(() => removeOrderSyncRecord({ domain, localId }));
+    this.records.push([localId], () => removeOrderSyncRecord({ domain, localId }));
   }
 
   migrateRecord(oldLocalId: string, newLocalId: string): void {
     const domain = this.domain;
-    runInBackground(() => migrateOrderSyncLocalId({ domain, oldLocalId, newLocalId }));
+    this.records.push([oldLocalId, newLocalId], () =>
+      migrateOrderSyncLocalId({ domain, oldLocalId, newLocalId }),
+    );
   }
 
   /** Empty list saved, then the entry removed, the blob cleared and the domain's records deleted. */
@@ -217,7 +305,7 @@ export class QueuePersistence {
     }
     this.blob.clear();
     const domain = this.domain;
-    runInBackground(() => clearOrderSyncRecordsByDomain(domain));
+    this.records.clear(() => clearOrderSyncRecordsByDomain(domain));
   }
 }
 
@@ -369,6 +457,11 @@ export interface CommonQueueState<Item extends QueueItemBase, Status extends str
   markSynced: (localId: string) => void;
   markFailed: (localId: string, errorCode?: string, errorMessage?: string) => void;
   markPermanentFailed: (localId: string, errorCode?: string, errorMessage?: string) => void;
+  /**
+   * No answer came because the session ended: the item waits to be sent again, like after a lost
+   * connection, without counting towards the failure limit.
+   */
+  markUnanswered: (localId: string, errorCode: string) => void;
   getPending: () => Item[];
   hydrateFromDb: () => Promise<void>;
   resetQueueState: () => void;
@@ -519,6 +612,22 @@ export function createQueueStore<
               true,
             ),
           (item) => recordOf(item, 'permanent_failed', errorCode, errorMessage),
+        );
+      },
+
+      markUnanswered: (localId, errorCode) => {
+        const at = now();
+        change(
+          localId,
+          (item) =>
+            withFailure(
+              item,
+              { status: 'failed', lastAttempt: at } as unknown as Partial<Item>,
+              errorCode,
+              undefined,
+              false,
+            ),
+          (item) => recordOf(item, undefined, errorCode),
         );
       },
 

@@ -122,6 +122,8 @@ export interface TableOrderSendItem {
   orderItemsPayload?: OrderItemLine[];
   orderItemsSynced?: boolean;
   serverId: number | null;
+  /** How many times the create body was given a new local id (its order was cancelled); absent is 0. */
+  createRound?: number;
   retryCount: number;
   createdAt: number;
   lastAttempt?: number;

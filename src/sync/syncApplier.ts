@@ -324,6 +324,20 @@ async function upsertOrdersInTurn(rows: unknown[]): Promise<void> {
 }
 
 export async function applySyncSnapshot(snapshot: unknown, fetchedAt?: number): Promise<void> {
+  return applySnapshotRows(snapshot, fetchedAt, false);
+}
+
+function sameTables(incoming: readonly TableInfo[]): boolean {
+  const current = useTablesStore.getState().tables;
+  if (current.length !== incoming.length) return false;
+  return JSON.stringify(current) === JSON.stringify(incoming);
+}
+
+async function applySnapshotRows(
+  snapshot: unknown,
+  fetchedAt: number | undefined,
+  patch: boolean,
+): Promise<void> {
   const time = fetchTime(fetchedAt);
   const root = isRecord(snapshot) && plainRecord(snapshot.data) ? snapshot.data : snapshot;
 
@@ -339,7 +353,11 @@ export async function applySyncSnapshot(snapshot: unknown, fetchedAt?: number): 
   }
 
   const tables = resolveList(root, SNAPSHOT_KEYS.tables);
-  if (tables !== null) useTablesStore.getState().hydrateFromSnapshot(normalizeTableRows(tables), time);
+  if (tables !== null) {
+    const rows = normalizeTableRows(tables);
+    // A command's patch carries every table; most change nothing, and the copy is not rewritten then.
+    if (!(patch && sameTables(rows))) useTablesStore.getState().hydrateFromSnapshot(rows, time);
+  }
 
   const config = resolveEntityPayload(root, SNAPSHOT_KEYS.config);
   if (config.found) useCompanyConfigStore.getState().setKitchenConfigFromPayload(config.payload);
@@ -357,7 +375,7 @@ export async function applySyncSnapshot(snapshot: unknown, fetchedAt?: number): 
 }
 
 export function applySyncStatePatch(patch: unknown): Promise<void> {
-  return applySyncSnapshot(patch, now());
+  return applySnapshotRows(patch, now(), true);
 }
 
 // ---- changes ----

@@ -3,7 +3,9 @@ import { syncAPI } from '../api/syncAPI';
 import { useErrorLogStore } from '../common/errorLog';
 import { useTablesStore } from '../domain/useTablesStore';
 import { getStorage } from '../storage/storage';
+import { getLocalDatabase } from '../storage/localDatabase';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import { normalizeTableRows } from './syncApplier';
 import {
   getSyncCursor,
   isSyncCommandsUnsupported,
@@ -321,6 +323,42 @@ describe('replies, cursor and state patches', () => {
       }),
     ]);
     useTablesStore.setState({ hydrateFromSnapshot: hydrate });
+  });
+
+  it('answers without waiting for the database copies of the patch, and leaves unchanged tables alone', async () => {
+    // A long write ahead in the database's queue (a queue blob, say) must not hold up the drain.
+    const database = getLocalDatabase();
+    let release!: () => void;
+    const held = database?.write(() => new Promise<void>((resolve) => (release = resolve)));
+    const tables = [{ id: 1, name: 'Mesa 1', status: 'available' }];
+    useTablesStore.getState().hydrateFromSnapshot(normalizeTableRows(tables));
+    const original = useTablesStore.getState().hydrateFromSnapshot;
+    const hydrate = vi.spyOn(useTablesStore.getState(), 'hydrateFromSnapshot');
+    useTablesStore.setState({ hydrateFromSnapshot: hydrate as never });
+    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
+      reply({
+        results: [
+          {
+            cmd_id: 'a',
+            status: 'applied',
+            state_patch: {
+              tables,
+              orders: [{ id: 40, status: 'processing', table_id: 1, items: [], total: '0' }],
+            },
+            new_version: 7,
+          },
+        ],
+      }),
+    );
+    const answered = await Promise.race([
+      sendSyncCommands([{ cmdId: 'a', cmdType: 'CREATE_ORDER' }]).then(() => 'answered'),
+      new Promise((resolve) => setTimeout(() => resolve('waiting on the database'), 500)),
+    ]);
+    expect(answered).toBe('answered');
+    expect(hydrate).not.toHaveBeenCalled();
+    release();
+    await held;
+    useTablesStore.setState({ hydrateFromSnapshot: original });
   });
 
   it('logs a transport failure with its summary and rejects with the same error', async () => {

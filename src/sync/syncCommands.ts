@@ -375,14 +375,19 @@ export async function sendSyncCommands(
   let cursor = Math.max(stored, reply.cursor);
   for (const result of reply.results) {
     if (result.statePatch !== undefined) {
-      try {
-        await applySyncStatePatch(result.statePatch);
-      } catch (error) {
+      const cmdId = result.cmdId;
+      const failed = (error: unknown): void =>
         logError(
           'commandSync',
-          `No se pudo aplicar el state patch del comando ${result.cmdId} — el estado local puede quedar desincronizado.`,
+          `No se pudo aplicar el state patch del comando ${cmdId} — el estado local puede quedar desincronizado.`,
           `error=${errorText(error)}`,
         );
+      // The in-memory stores change now; their database copies are written in the background, in
+      // the order the replies came, so the drain does not wait behind every queued database write.
+      try {
+        void applySyncStatePatch(result.statePatch).catch(failed);
+      } catch (error) {
+        failed(error);
       }
     }
     if (result.newVersion !== undefined && result.newVersion > cursor) cursor = result.newVersion;

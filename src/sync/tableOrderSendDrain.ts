@@ -4,6 +4,7 @@
  * "TABLE_HAS_OPEN_ORDER"), adds the comanda's lines to an order that existed before, and posts the
  * comanda with the order id to the kitchen. The POS screen hears each outcome through two callbacks.
  */
+import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { ordersAPI } from '../api/ordersAPI';
 import { logError } from '../common/errorLog';
@@ -154,7 +155,9 @@ function firstText(...values: unknown[]): string | undefined {
 export function extractErrorInfo(error: unknown): ErrorInfo {
   const body = asRecord(asRecord(asRecord(error)?.response)?.data) ?? {};
   const data = asRecord(body.data) ?? {};
-  const code = firstText(body.code, data.code, data.error_code, body.error_code);
+  const code = isSessionEndedError(error)
+    ? SESSION_ENDED_CODE
+    : firstText(body.code, data.code, data.error_code, body.error_code);
   const own = error instanceof Error ? error.message.trim() : '';
   const message =
     firstText(body.message, data.message, body.error, data.error) ??
@@ -248,11 +251,16 @@ function isAppliedResult(result: SyncCommandResult): boolean {
   );
 }
 
+/** The create command's id: a renewed create body (its first order was cancelled) is a new command. */
+export function createCommandId(item: Pick<TableOrderSendItem, 'localId' | 'createRound'>): string {
+  return item.createRound ? `create_${item.localId}_r${item.createRound}` : `create_${item.localId}`;
+}
+
 async function tryCreateOrderWithCommand(
-  localId: string,
+  item: TableOrderSendItem,
   payload: unknown,
 ): Promise<{ supported: boolean; orderId: number | null }> {
-  const cmdId = `create_${localId}`;
+  const cmdId = createCommandId(item);
   try {
     const sent = await sendSyncCommands([
       { cmdId, cmdType: 'CREATE_ORDER', payload: asRecord(payload) ?? {} },
@@ -304,7 +312,8 @@ function markTableOrderSendFailed(
   failure: { code?: string; message: string; orderId?: number | null; permanent?: boolean },
 ): void {
   const { localId } = item;
-  if (failure.permanent) queue().markPermanentFailed(localId, failure.code, failure.message);
+  if (failure.code === SESSION_ENDED_CODE) queue().markUnanswered(localId, SESSION_ENDED_CODE);
+  else if (failure.permanent) queue().markPermanentFailed(localId, failure.code, failure.message);
   else queue().markFailed(localId, failure.code, failure.message);
   const stored = storedItem(localId);
   const status = stored?.status ?? item.status;
@@ -381,7 +390,7 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
     let resolved = false;
     queue().setStatus(localId, 'creating_order');
     try {
-      const byCommand = await tryCreateOrderWithCommand(localId, createPayload);
+      const byCommand = await tryCreateOrderWithCommand(item, createPayload);
       if (byCommand.supported) {
         orderId = byCommand.orderId;
         try {
@@ -498,7 +507,7 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
   const invalidStatus = (phase: Phase, withPayload: string, without: string): void => {
     void removeActiveOrderByServerId(currentOrderId).catch(() => undefined);
     if (createPayload) {
-      queue().setServerId(localId, null);
+      queue().renewCreateOrder(localId);
       fail(phase, { code: 'STALE_OR_CANCELLED_ORDER', message: withPayload, orderId: currentOrderId }, null);
     } else {
       fail(
@@ -596,9 +605,25 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
   }
 }
 
+/**
+ * Works from the queue's own copy of each item, re-read when its turn comes: an item withdrawn since the
+ * pass began (a table cancelled meanwhile) is never sent from the pass's list. The item being worked on is
+ * named on the queue, so a cancellation lets it settle instead of withdrawing it under the drain.
+ */
+async function processQueuedItem(taken: TableOrderSendItem): Promise<void> {
+  const item = queue().queue.find((i) => i.localId === taken.localId);
+  if (!item || item.status === 'synced' || item.status === 'permanent_failed') return;
+  queue().setWorkingLocalId(item.localId);
+  try {
+    await processItem(item);
+  } finally {
+    if (queue().workingLocalId === item.localId) queue().setWorkingLocalId(null);
+  }
+}
+
 const runtime = createDrainRuntime<TableOrderSendItem>({
   getPending: () => queue().getPending(),
-  processItem,
+  processItem: processQueuedItem,
   getQueue: () => queue().queue,
   getRetryDelay: getTableOrderSendRetryDelay,
 });

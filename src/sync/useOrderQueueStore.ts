@@ -58,6 +58,8 @@ export interface OrderQueueState {
   markSynced: (localId: string) => void;
   markFailed: (localId: string, errorCode?: string) => void;
   markPermanentFailed: (localId: string, errorCode?: string) => void;
+  /** No answer because the session ended: sent again later, without counting as a failed attempt. */
+  markUnanswered: (localId: string, errorCode: string) => void;
   updateLocalId: (oldLocalId: string, newLocalId: string) => void;
   getPending: () => OrderQueueItem[];
   getByLocalId: (localId: string) => OrderQueueItem | undefined;
@@ -288,6 +290,16 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
             undefined,
             false,
           ),
+        (item) => recordItem(item, undefined, errorCode),
+      );
+      set({ queue: next });
+    },
+
+    markUnanswered: (localId, errorCode) => {
+      const at = now();
+      const next = change(
+        localId,
+        (item) => withFailure(item, { status: 'failed', lastAttempt: at }, errorCode, undefined, false),
         (item) => recordItem(item, undefined, errorCode),
       );
       set({ queue: next });

@@ -36,6 +36,11 @@ const ACTIVE_STATUSES = new Set<string>(['pending', 'creating_order', 'sending_k
 export interface TableOrderSendOwnActions {
   setServerId: (localId: string, serverId: number | null) => void;
   setOrderItemsSynced: (localId: string) => void;
+  /**
+   * The order the create body made is gone (cancelled, closed): the next attempt must make a new one,
+   * so the body gets a new local id and the create command a new id. The lines go with it again.
+   */
+  renewCreateOrder: (localId: string) => void;
   removePendingUnsyncedProduct: (
     request: RemovePendingUnsyncedProductRequest,
   ) => RemovePendingUnsyncedProductResult;
@@ -174,6 +179,8 @@ export const tableOrderSendQueueSpec: QueueSpec<
     }
     if (entry.orderItemsSynced) item.orderItemsSynced = true;
     item.serverId = positiveIntOrUndefined(entry.serverId) ?? null;
+    const round = positiveIntOrUndefined(entry.createRound);
+    if (round !== undefined) item.createRound = round;
     item.retryCount = common.retryCount;
     item.createdAt = common.createdAt;
     if (common.lastAttempt !== undefined) item.lastAttempt = common.lastAttempt;
@@ -271,6 +278,25 @@ export const useTableOrderSendQueueStore = createQueueStore<
   setServerId: (localId, serverId) => kit.update(localId, (item) => ({ ...item, serverId })),
 
   setOrderItemsSynced: (localId) => kit.update(localId, (item) => ({ ...item, orderItemsSynced: true })),
+
+  renewCreateOrder: (localId) =>
+    kit.update(localId, (item) => {
+      if (!item.createPayload) return item;
+      const round = (item.createRound ?? 0) + 1;
+      const before = textOf(item.createPayload.local_id).trim();
+      const base = item.createRound ? before.replace(new RegExp(`_r${item.createRound}$`), '') : before;
+      const next: TableOrderSendItem = {
+        ...item,
+        serverId: null,
+        createRound: round,
+        createPayload: { ...item.createPayload, local_id: `${base || localId}_r${round}` },
+      };
+      // Lines that reached the cancelled order must reach the new one too.
+      if (Array.isArray(item.orderItemsPayload) && item.orderItemsPayload.length > 0) {
+        next.orderItemsSynced = false;
+      }
+      return next;
+    }),
 
   getActiveCount: () => get().queue.filter((item) => ACTIVE_STATUSES.has(item.status)).length,
 
