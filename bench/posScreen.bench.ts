@@ -10,6 +10,7 @@ import './nodeResolution';
 import { existsSync } from 'node:fs';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
+import { installJsdomPage } from './jsdomPage';
 
 process.env.NODE_ENV = 'production';
 
@@ -26,38 +27,8 @@ moduleInternals._resolveFilename = function (request, parent, ...rest) {
   return resolved;
 };
 
-interface JsdomWindow {
-  requestAnimationFrame(run: () => void): number;
-  cancelAnimationFrame(id: number): void;
-  document: Document;
-  innerWidth: number;
-  innerHeight: number;
-}
-const { JSDOM } = Module.createRequire(__filename)('jsdom') as {
-  JSDOM: new (html: string, options: object) => { window: JsdomWindow };
-};
-const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
-  pretendToBeVisual: true,
-  url: 'http://127.0.0.1/',
-});
-Object.defineProperty(dom.window, 'innerWidth', { value: 1280, configurable: true });
-Object.defineProperty(dom.window, 'innerHeight', { value: 800, configurable: true });
+installJsdomPage({ width: 1280, height: 800 });
 const g = globalThis as Record<string, unknown>;
-for (const key of Object.getOwnPropertyNames(dom.window)) {
-  if (key in g) continue;
-  const value = (dom.window as unknown as Record<string, unknown>)[key];
-  g[key] =
-    typeof value === 'function' && /^[a-z]/.test(key) ? (value as () => unknown).bind(dom.window) : value;
-}
-g.window = dom.window;
-g.document = dom.window.document;
-g.requestAnimationFrame = dom.window.requestAnimationFrame.bind(dom.window);
-g.cancelAnimationFrame = dom.window.cancelAnimationFrame.bind(dom.window);
-g.ResizeObserver = class {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-};
 
 // Which components rendered in a commit: fibers that are new work objects (not reused from the
 // previous tree) and whose props or state changed, as the React developer tools tell them apart.

@@ -7,42 +7,11 @@
 // jsdom is slower than a device's web view, so the drawn figures are an upper bound.
 // Run: npx tsx bench/posTables.bench.ts
 import './nodeResolution';
-import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
+import { installJsdomPage } from './jsdomPage';
 
-interface JsdomWindow {
-  requestAnimationFrame(run: () => void): number;
-  cancelAnimationFrame(id: number): void;
-  document: Document;
-  HTMLInputElement: typeof HTMLInputElement;
-  Event: typeof Event;
-}
-// jsdom ships without type declarations.
-const { JSDOM } = Module.createRequire(__filename)('jsdom') as {
-  JSDOM: new (html: string, options: object) => { window: JsdomWindow };
-};
-
-const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
-  pretendToBeVisual: true,
-  url: 'http://127.0.0.1/',
-});
+installJsdomPage();
 const g = globalThis as Record<string, unknown>;
-// Every browser global the page offers and Node lacks (ShadowRoot, HTMLInputElement, ...).
-for (const key of Object.getOwnPropertyNames(dom.window)) {
-  if (key in g) continue;
-  const value = (dom.window as unknown as Record<string, unknown>)[key];
-  g[key] =
-    typeof value === 'function' && /^[a-z]/.test(key) ? (value as () => unknown).bind(dom.window) : value;
-}
-g.window = dom.window;
-g.document = dom.window.document;
-g.requestAnimationFrame = dom.window.requestAnimationFrame.bind(dom.window);
-g.cancelAnimationFrame = dom.window.cancelAnimationFrame.bind(dom.window);
-g.ResizeObserver = class {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-};
 g.IS_REACT_ACT_ENVIRONMENT = true;
 g.__DEV__ = false;
 
@@ -292,7 +261,7 @@ async function main(): Promise<void> {
   console.log(line('section first draw, 300 tables in one tab (jsdom)', mountTimes));
   console.log(line('section first draw, 16 tables (jsdom baseline)', smallMountTimes));
   console.log(line('queue change: maps derived and section drawn (jsdom)', changeTimes));
-  console.log(`cards drawn in the first batch: ${cards}; drawn when the queue changed: ${cardsAfter}`);
+  console.log(`cards on the page after the first batch: ${cards}; after the queue change: ${cardsAfter}`);
 }
 
 void main();

@@ -7,44 +7,13 @@
 // jsdom is slower than a device's web view, so the drawn figures are an upper bound.
 // Run: npx tsx bench/productGrid.bench.ts
 import './nodeResolution';
-import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
+import { installJsdomPage } from './jsdomPage';
 
 // Same module resolution as the test runner: Node platform modules first, react-native → react-native-web.
 
-interface JsdomWindow {
-  requestAnimationFrame(run: () => void): number;
-  cancelAnimationFrame(id: number): void;
-  document: Document;
-  HTMLInputElement: typeof HTMLInputElement;
-  Event: typeof Event;
-}
-// jsdom ships without type declarations.
-const { JSDOM } = Module.createRequire(__filename)('jsdom') as {
-  JSDOM: new (html: string, options: object) => { window: JsdomWindow };
-};
-
-const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
-  pretendToBeVisual: true,
-  url: 'http://127.0.0.1/',
-});
+const dom = { window: installJsdomPage() };
 const g = globalThis as Record<string, unknown>;
-// Every browser global the page offers and Node lacks (ShadowRoot, HTMLInputElement, ...).
-for (const key of Object.getOwnPropertyNames(dom.window)) {
-  if (key in g) continue;
-  const value = (dom.window as unknown as Record<string, unknown>)[key];
-  g[key] =
-    typeof value === 'function' && /^[a-z]/.test(key) ? (value as () => unknown).bind(dom.window) : value;
-}
-g.window = dom.window;
-g.document = dom.window.document;
-g.requestAnimationFrame = dom.window.requestAnimationFrame.bind(dom.window);
-g.cancelAnimationFrame = dom.window.cancelAnimationFrame.bind(dom.window);
-g.ResizeObserver = class {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-};
 g.IS_REACT_ACT_ENVIRONMENT = true;
 g.__DEV__ = false;
 
