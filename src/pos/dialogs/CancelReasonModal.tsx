@@ -105,6 +105,44 @@ export function DialogButton({ label, onPress, tone = 'plain', disabled, busy, t
   );
 }
 
+export interface CorrectionTextInputProps {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  lines?: number;
+  readOnly?: boolean;
+  autoFocus?: boolean;
+  testID?: string;
+}
+
+/** The free text of a correction (a note or a reason), held to the length the store keeps. */
+export function CorrectionTextInput({
+  value,
+  onChange,
+  placeholder,
+  lines = 3,
+  readOnly = false,
+  autoFocus,
+  testID,
+}: CorrectionTextInputProps) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={(text) => onChange(clampCorrectionText(text))}
+      placeholder={placeholder}
+      placeholderTextColor={colors.textMuted}
+      multiline
+      numberOfLines={lines}
+      maxLength={CORRECTION_TEXT_MAX_LENGTH}
+      autoCapitalize="sentences"
+      autoFocus={autoFocus}
+      editable={!readOnly}
+      style={[dialogStyles.input, dialogStyles.multiline, readOnly ? dialogStyles.inputReadOnly : null]}
+      testID={testID}
+    />
+  );
+}
+
 export const dialogStyles = StyleSheet.create({
   backdrop: {
     flex: 1,
@@ -198,17 +236,11 @@ export function CancelReasonModal({
       onBack={onCancel}
       testID="cancel-reason-modal"
     >
-      <TextInput
+      <CorrectionTextInput
         value={reasonDraft}
-        onChangeText={(text) => onChangeReason(clampCorrectionText(text))}
+        onChange={onChangeReason}
         placeholder="Ej. Cliente se fue"
-        placeholderTextColor={colors.textMuted}
-        multiline
-        numberOfLines={3}
-        maxLength={CORRECTION_TEXT_MAX_LENGTH}
-        autoCapitalize="sentences"
-        editable={!isCancelling}
-        style={[dialogStyles.input, dialogStyles.multiline, isCancelling ? dialogStyles.inputReadOnly : null]}
+        readOnly={isCancelling}
         testID="cancel-reason-input"
       />
       <View style={dialogStyles.buttons}>

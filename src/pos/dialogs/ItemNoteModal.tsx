@@ -1,12 +1,5 @@
-import { TextInput, View } from 'react-native';
-import { colors } from '../../ui/theme';
-import {
-  CORRECTION_TEXT_MAX_LENGTH,
-  CorrectionDialogFrame,
-  DialogButton,
-  clampCorrectionText,
-  dialogStyles,
-} from './CancelReasonModal';
+import { View } from 'react-native';
+import { CorrectionDialogFrame, DialogButton, dialogStyles, CorrectionTextInput } from './CancelReasonModal';
 
 /** What the note dialog shows of the line being noted. */
 export interface ItemNoteEditorView {
@@ -44,16 +37,12 @@ export function ItemNoteModal({
       onBack={onCancel}
       testID="item-note-modal"
     >
-      <TextInput
+      <CorrectionTextInput
         value={draft}
-        onChangeText={(text) => onChangeDraft(clampCorrectionText(text))}
+        onChange={onChangeDraft}
         placeholder="Ej. sin hielo, extra shot, sin azucar..."
-        placeholderTextColor={colors.textMuted}
-        multiline
-        numberOfLines={4}
-        maxLength={CORRECTION_TEXT_MAX_LENGTH}
+        lines={4}
         autoFocus
-        style={[dialogStyles.input, dialogStyles.multiline]}
         testID="item-note-input"
       />
       <View style={dialogStyles.buttons}>

@@ -1,12 +1,5 @@
-import { Text, TextInput, View } from 'react-native';
-import { colors } from '../../ui/theme';
-import {
-  CORRECTION_TEXT_MAX_LENGTH,
-  CorrectionDialogFrame,
-  DialogButton,
-  clampCorrectionText,
-  dialogStyles,
-} from './CancelReasonModal';
+import { Text, View } from 'react-native';
+import { CorrectionDialogFrame, DialogButton, dialogStyles, CorrectionTextInput } from './CancelReasonModal';
 import { QuantityStepper } from './RemoveUnsentItemModal';
 
 /** What the sent-removal dialog shows of its request. */
@@ -72,17 +65,11 @@ export function RemoveSentItemModal({
         testID="remove-sent-qty"
       />
       <Text style={dialogStyles.hint}>{`Máximo: ${maximum}`}</Text>
-      <TextInput
+      <CorrectionTextInput
         value={reasonDraft}
-        onChangeText={(text) => onChangeReason(clampCorrectionText(text))}
+        onChange={onChangeReason}
         placeholder="Motivo opcional (ej. Cliente cambió de opinión)"
-        placeholderTextColor={colors.textMuted}
-        multiline
-        numberOfLines={3}
-        maxLength={CORRECTION_TEXT_MAX_LENGTH}
-        autoCapitalize="sentences"
-        editable={!isRemoving}
-        style={[dialogStyles.input, dialogStyles.multiline, isRemoving ? dialogStyles.inputReadOnly : null]}
+        readOnly={isRemoving}
         testID="remove-sent-reason"
       />
       <View style={dialogStyles.buttons}>

@@ -1,12 +1,6 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { colors } from '../../ui/theme';
-import {
-  CORRECTION_TEXT_MAX_LENGTH,
-  CorrectionDialogFrame,
-  DialogButton,
-  clampCorrectionText,
-  dialogStyles,
-} from './CancelReasonModal';
+import { CorrectionDialogFrame, DialogButton, dialogStyles, CorrectionTextInput } from './CancelReasonModal';
 
 /** What the unsent-removal dialog shows of its request. */
 export interface RemoveUnsentItemRequestView {
@@ -149,16 +143,10 @@ export function RemoveUnsentItemModal({
           >{`Máximo: ${maximum}. Deja igual al máximo para borrar todas.`}</Text>
         </>
       ) : null}
-      <TextInput
+      <CorrectionTextInput
         value={reasonDraft}
-        onChangeText={(text) => onChangeReason(clampCorrectionText(text))}
+        onChange={onChangeReason}
         placeholder="Motivo opcional (ej. Cliente cambió de opinión, producto agotado)"
-        placeholderTextColor={colors.textMuted}
-        multiline
-        numberOfLines={3}
-        maxLength={CORRECTION_TEXT_MAX_LENGTH}
-        autoCapitalize="sentences"
-        style={[dialogStyles.input, dialogStyles.multiline]}
         testID="remove-unsent-reason"
       />
       <View style={dialogStyles.buttons}>
