@@ -9,6 +9,7 @@
 // key-value store, SQLite over better-sqlite3), and "react-native" maps to react-native-web. The
 // SQLite driver is synchronous here, so an awaited database write is main-thread time.
 import './nodeResolution';
+import { median } from './stats';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
@@ -21,11 +22,6 @@ const ORDER_SIZES = [500, 2000, 10000, 20000];
 const PRODUCT_SIZES = [1000, 5000];
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
 const DAY_MS = 86400000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timed(fn: () => unknown): Promise<number> {
   const start = performance.now();

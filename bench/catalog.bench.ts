@@ -8,6 +8,7 @@
 // SQLite over better-sqlite3 exactly as the tests do; "react-native" maps to react-native-web as in the
 // test runner.
 import './nodeResolution';
+import { median } from './stats';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
@@ -16,11 +17,6 @@ const load = Module.createRequire(__filename);
 
 const PRODUCTS = 5000;
 const ROUNDS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function time(fn: () => void): number {
   const start = performance.now();

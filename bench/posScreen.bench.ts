@@ -7,6 +7,7 @@
 // upper bound. The store's replies are answered in-process at once: no network is timed.
 // Run: npx tsx bench/posScreen.bench.ts
 import './nodeResolution';
+import { median, p95 } from './stats';
 import { existsSync } from 'node:fs';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
@@ -92,14 +93,6 @@ const ROUNDS = 15;
 const CHANGES_PER_ROUND = 10;
 const FRAME_MS = 16;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
-}
 const verdict = (ms: number) => (ms <= FRAME_MS ? 'within one frame' : 'OVER one frame');
 
 async function main(): Promise<void> {

@@ -7,6 +7,7 @@
 // Run: npx tsx bench/printing.bench.ts
 // Platform modules resolve to their Node variants (`name.node.ts`) as in the test runner.
 import './nodeResolution';
+import { median } from './stats';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
@@ -22,11 +23,6 @@ const logo = load('../src/printing/logoRaster') as Logo;
 const { storage } = load('../src/storage/storage') as Storage;
 const { bytesToBase64 } = load('../src/printing/escPos') as Escpos;
 const { encode } = load('fast-png') as typeof import('fast-png');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Median time per call in ms over `rounds` rounds of `perRound` calls. */
 function timePerCall(run: () => unknown, perRound: number, rounds = 15): number {

@@ -7,6 +7,7 @@
 // jsdom is slower than a device's web view, so the drawn figures are an upper bound.
 // Run: npx tsx bench/productGrid.bench.ts
 import './nodeResolution';
+import { median, p95 } from './stats';
 import { performance } from 'node:perf_hooks';
 import { installJsdomPage } from './jsdomPage';
 
@@ -20,16 +21,6 @@ g.__DEV__ = false;
 const PRODUCTS = 5000;
 const ROUNDS = 25;
 const FRAME_MS = 16;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
-}
 
 const verdict = (ms: number) => (ms <= FRAME_MS ? 'within one frame' : 'OVER one frame');
 

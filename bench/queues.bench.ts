@@ -9,15 +9,11 @@
 // As in the other benches, the module resolver prefers the Node platform modules (Map key-value
 // store, SQLite over better-sqlite3), exactly as the tests run.
 import './nodeResolution';
+import { median } from './stats';
 import { performance } from 'node:perf_hooks';
 
 const SIZES = [100, 500, 1000, 2000];
 const ROUNDS = 41;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 let serial = 0;
 function sale(i: number) {

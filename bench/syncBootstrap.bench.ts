@@ -10,16 +10,12 @@
 // module resolver is patched below to do the same here, so the bench runs on the Map key-value store
 // and SQLite over better-sqlite3 exactly as the tests do.
 import './nodeResolution';
+import { median } from './stats';
 import { performance } from 'node:perf_hooks';
 
 const PRODUCTS = 5000;
 const TABLES = 200;
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function main(): Promise<void> {
   const { startDemoStore } = await import('../tools/demo-store');
