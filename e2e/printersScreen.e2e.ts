@@ -86,9 +86,17 @@ describe.skipIf(!hasChromium)('the printers screen, as a new user meets it', () 
   });
   afterAll(async () => {
     if (printer) {
-      printer.child.removeAllListeners('exit');
-      printer.child.kill('SIGTERM');
-      await rm(printer.jobsDir, { recursive: true, force: true });
+      const { child } = printer;
+      child.removeAllListeners('exit');
+      // wait for it to end, or it may still be writing a job while the folder goes
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+        child.kill('SIGTERM');
+        const killLater = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(killLater);
+      }
+      await rm(printer.jobsDir, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 

@@ -92,6 +92,8 @@ export async function startVirtualPrinter(
   const waiters: { count: number; resolve: (jobs: VirtualPrintJob[]) => void }[] = [];
   let httpStatus: { status: number; contentType?: string } | null = null;
   let nextId = 1;
+  // job folders still being written; close waits for them so callers can remove the folder
+  const writes = new Set<Promise<void>>();
 
   const record = async (
     via: 'tcp' | 'http',
@@ -116,14 +118,22 @@ export async function startVirtualPrinter(
     };
     if (options.jobsDir) {
       const folder = join(options.jobsDir, `${String(job.id).padStart(4, '0')}-${via}`);
+      const write = (async () => {
+        try {
+          await mkdir(folder, { recursive: true });
+          await writeFile(join(folder, 'job.bin'), bytes);
+          await writeFile(join(folder, 'ticket.txt'), text);
+          await writeFile(join(folder, 'ticket.png'), job.png);
+          job.folder = folder;
+        } catch {
+          // the job is still kept in memory
+        }
+      })();
+      writes.add(write);
       try {
-        await mkdir(folder, { recursive: true });
-        await writeFile(join(folder, 'job.bin'), bytes);
-        await writeFile(join(folder, 'ticket.txt'), text);
-        await writeFile(join(folder, 'ticket.png'), job.png);
-        job.folder = folder;
-      } catch {
-        // the job is still kept in memory
+        await write;
+      } finally {
+        writes.delete(write);
       }
     }
     jobs.push(job);
@@ -273,6 +283,7 @@ export async function startVirtualPrinter(
         new Promise<void>((resolve) => tcp.close(() => resolve())),
         http ? new Promise<void>((resolve) => http!.close(() => resolve())) : Promise.resolve(),
       ]);
+      await Promise.all([...writes]);
     },
   };
 }
