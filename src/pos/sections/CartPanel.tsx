@@ -13,6 +13,7 @@ import {
   type CartPanelRow,
 } from './cartPanelRows';
 import { posStyles as styles } from '../posStyles';
+import { formatMoney as money } from './productGridFilters';
 
 export interface CartPanelProps {
   tableName: string;
@@ -49,10 +50,7 @@ export interface CartPanelProps {
 }
 
 const EMPTY_IDS: ReadonlySet<number> = new Set();
-
-function money(value: number): string {
-  return `$${(Number.isFinite(value) ? value : 0).toFixed(2)}`;
-}
+const TRASH = '\u{1F5D1}';
 
 interface HeaderButtonProps {
   label: string;
@@ -98,6 +96,30 @@ function HeaderButton({
       >
         {label}
       </Text>
+    </Pressable>
+  );
+}
+
+interface StepButtonProps {
+  testID: 'cart-row-minus' | 'cart-row-plus' | 'cart-row-trash';
+  label: string;
+  glyph: string;
+  onPress: () => void;
+  disabled?: boolean;
+  danger?: boolean;
+}
+
+function StepButton({ testID, label, glyph, onPress, disabled, danger }: StepButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.cartStep, danger && styles.cartStepDanger]}
+    >
+      <Text style={styles.cartStepText}>{glyph}</Text>
     </Pressable>
   );
 }
@@ -158,72 +180,55 @@ const CartRow = memo(function CartRow(props: RowProps) {
           <Text style={styles.cartQty}>{row.quantity}</Text>
         ) : fullySent ? (
           <View style={styles.cartRowStepper}>
-            <Pressable
+            <StepButton
               testID="cart-row-minus"
-              accessibilityRole="button"
-              accessibilityLabel="Quitar enviado"
+              label="Quitar enviado"
+              glyph="−"
+              danger
               disabled={isRemovingSentItem || pendingRemoval || !props.onRequestRemoveSentItem}
               onPress={() => props.onRequestRemoveSentItem?.(row)}
-              style={[styles.cartStep, styles.cartStepDanger]}
-            >
-              <Text style={styles.cartStepText}>−</Text>
-            </Pressable>
+            />
             <Text style={styles.cartQty}>{row.quantity}</Text>
-            <Pressable
+            <StepButton
               testID="cart-row-plus"
-              accessibilityRole="button"
-              accessibilityLabel="Agregar"
+              label="Agregar"
+              glyph="+"
               disabled={pendingRemoval}
               onPress={() => props.onIncrement(row.productId)}
-              style={styles.cartStep}
-            >
-              <Text style={styles.cartStepText}>+</Text>
-            </Pressable>
+            />
             {props.onRequestRemoveSentItem ? (
-              <Pressable
+              <StepButton
                 testID="cart-row-trash"
-                accessibilityRole="button"
-                accessibilityLabel="Retirar"
+                label="Retirar"
+                glyph={TRASH}
                 disabled={isRemovingSentItem || pendingRemoval}
                 onPress={() => props.onRequestRemoveSentItem?.(row)}
-                style={styles.cartStep}
-              >
-                <Text style={styles.cartStepText}>{'\u{1F5D1}'}</Text>
-              </Pressable>
+              />
             ) : null}
           </View>
         ) : (
           <>
             <View style={styles.cartRowStepper}>
-              <Pressable
+              <StepButton
                 testID="cart-row-minus"
-                accessibilityRole="button"
-                accessibilityLabel="Quitar"
+                label="Quitar"
+                glyph="−"
                 onPress={() => props.onDecrement(row.productId)}
-                style={styles.cartStep}
-              >
-                <Text style={styles.cartStepText}>−</Text>
-              </Pressable>
+              />
               <Text style={styles.cartQty}>{row.quantity}</Text>
-              <Pressable
+              <StepButton
                 testID="cart-row-plus"
-                accessibilityRole="button"
-                accessibilityLabel="Agregar"
+                label="Agregar"
+                glyph="+"
                 onPress={() => props.onIncrement(row.productId)}
-                style={styles.cartStep}
-              >
-                <Text style={styles.cartStepText}>+</Text>
-              </Pressable>
+              />
               {props.onRequestRemoveUnsentItem ? (
-                <Pressable
+                <StepButton
                   testID="cart-row-trash"
-                  accessibilityRole="button"
-                  accessibilityLabel="Eliminar"
+                  label="Eliminar"
+                  glyph={TRASH}
                   onPress={() => props.onRequestRemoveUnsentItem?.(row)}
-                  style={styles.cartStep}
-                >
-                  <Text style={styles.cartStepText}>{'\u{1F5D1}'}</Text>
-                </Pressable>
+                />
               ) : null}
             </View>
             {props.onRequestEditNote ? (
@@ -268,6 +273,12 @@ function CartPanelView(props: CartPanelProps) {
   const sendNewShown = props.onSendPendingComanda !== undefined && unsentUnits > 0;
   const sendNewEnabled = sendNewShown && (props.canSendPendingComanda ?? true);
   const footerPayShown = props.showPayButtonInFooter ?? !showBillingHeaderActions;
+  const resendLabel = resendButtonLabel({
+    isResendingComanda,
+    unsentUnits,
+    sendNewShown,
+    label: props.resendComandaLabel,
+  });
 
   const { onIncrement, onDecrement, onRequestEditNote, onRequestRemoveSentItem, onRequestRemoveUnsentItem } =
     props;
@@ -334,24 +345,8 @@ function CartPanelView(props: CartPanelProps) {
           <HeaderButton
             testID="cart-resend"
             tone="resend"
-            label={
-              compactBillingHeader
-                ? isResendingComanda
-                  ? '…'
-                  : '\u{1F468}\u{1F373}'
-                : resendButtonLabel({
-                    isResendingComanda,
-                    unsentUnits,
-                    sendNewShown,
-                    label: props.resendComandaLabel,
-                  })
-            }
-            accessibilityLabel={resendButtonLabel({
-              isResendingComanda,
-              unsentUnits,
-              sendNewShown,
-              label: props.resendComandaLabel,
-            })}
+            label={compactBillingHeader ? (isResendingComanda ? '…' : '\u{1F468}\u{1F373}') : resendLabel}
+            accessibilityLabel={resendLabel}
             disabled={!resendEnabled || isResendingComanda}
             onPress={props.onRequestResendComanda}
           />

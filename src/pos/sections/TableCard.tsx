@@ -6,6 +6,7 @@ import type { TableInfo } from '../../domain/tableTypes';
 import { getClock, now } from '../../platform/clock';
 import type { TableKitchenStatus } from '../posTables';
 import { posStyles as styles } from '../posStyles';
+import { formatMoney as money } from './productGridFilters';
 import { KITCHEN_DOT_COLORS, TABLE_STATUS_COLORS } from './tablesSheet';
 
 export type TableMenuAction =
@@ -77,10 +78,6 @@ export interface TableCardProps {
   onMenuAction?: (action: TableMenuAction) => void;
   /** "round" draws the tile; anything else the square card. */
   layoutStyle?: string;
-}
-
-function money(value: number): string {
-  return `$${value.toFixed(2)}`;
 }
 
 interface MenuSheetProps {
