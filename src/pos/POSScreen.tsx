@@ -63,7 +63,10 @@ import {
   buildDirectSalePaymentData,
   buildHouseTablePaymentData,
   buildTablePaymentData,
-  isVipTableName,
+  courtesyPaymentDialogOptions,
+  directSalePaymentDialogOptions,
+  tablePaymentDialogOptions,
+  usePOSOrderIds,
 } from './paymentOrderData';
 import { buildPOSContext, notificationBadgeText, resolveShownSection } from './posContext';
 import { computePOSWindowLayout } from './posLayout';
@@ -117,15 +120,6 @@ function readDeviceId(): string {
     return (storage.getString(STORAGE_KEYS.deviceId) ?? '').trim();
   } catch {
     return '';
-  }
-}
-
-function readStoredVipOrderId(): number | null {
-  try {
-    const value = storage.getNumber(STORAGE_KEYS.vipTableOrderId);
-    return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
-  } catch {
-    return null;
   }
 }
 
@@ -213,8 +207,6 @@ export function POSScreen() {
   const [openTableNameDraft, setOpenTableNameDraft] = useState('');
   const [openingTableId, setOpeningTableId] = useState<number | null>(null);
   const [showDirectSaleSendModal, setShowDirectSaleSendModal] = useState(false);
-  const [barOrderId, setBarOrderId] = useState<number | null>(null);
-  const [vipTableOrderId, setVipTableOrderIdState] = useState<number | null>(readStoredVipOrderId);
   const [resolvedStationType, setResolvedStationType] = useState<string | null>(null);
   const [merchHoldsListRequest, setMerchHoldsListRequest] = useState(0);
   const knownOrderIdByTableRef: KnownOrderIdByTableRef = useRef(new Map<number, number>());
@@ -223,16 +215,6 @@ export function POSScreen() {
   const refreshRunningRef = useRef(false);
   const retryRunningRef = useRef(false);
   const { notice, showInlineNotice, hideInlineNotice } = useInlineNotice();
-
-  const setVipTableOrderId = useCallback((orderId: number | null) => {
-    try {
-      if (orderId === null) storage.remove(STORAGE_KEYS.vipTableOrderId);
-      else storage.set(STORAGE_KEYS.vipTableOrderId, orderId);
-    } catch {
-      // The screen's value follows all the same.
-    }
-    setVipTableOrderIdState(orderId);
-  }, []);
 
   // ---- context ----
   const context = useMemo(
@@ -316,6 +298,9 @@ export function POSScreen() {
   const barSentCount = barCart.length - barUnsentItems.length;
   const vipSentCount = vipCart.length - vipUnsentItems.length;
   const staffUnsentCount = unsentOf(staffCart).length;
+  const { barOrderId, setBarOrderId, vipTableOrderId, setVipTableOrderId } = usePOSOrderIds(
+    barCart.length === 0,
+  );
 
   const cartsRef = useRef(carts);
   cartsRef.current = carts;
@@ -401,9 +386,6 @@ export function POSScreen() {
   useEffect(() => {
     if (!allowedSections.includes(activeSection)) setActiveSection(allowedSections[0] ?? 'barra');
   }, [allowedSections, activeSection]);
-  useEffect(() => {
-    if (barCart.length === 0 && barOrderId !== null) setBarOrderId(null);
-  }, [barCart.length, barOrderId]);
   useEffect(() => {
     usePrintersStore.getState().loadPrinters();
   }, []);
@@ -826,7 +808,6 @@ export function POSScreen() {
         discount: payments.pendingPreBillDiscount,
       })
     : null;
-  const tableIsVip = activeTable ? isVipTableName(activeTable.name) : false;
 
   const moveView = buildTableMoveView({
     sortedTables,
@@ -1280,11 +1261,7 @@ export function POSScreen() {
               payments.resetPaymentDraft();
             }}
             onPaid={payments.handleTablePaymentSuccess}
-            allowVipDiscount100={tableIsVip}
-            vipTableMode={tableIsVip}
-            allowSplitPayments={!tableIsVip}
-            allowTips={!tableIsVip}
-            allowSplitByProducts={!tableIsVip}
+            {...tablePaymentDialogOptions(activeTable)}
           />
         ) : null}
         {payments.showBarPayment ? (
@@ -1299,11 +1276,12 @@ export function POSScreen() {
             })}
             onClose={() => payments.setShowBarPayment(false)}
             onPaid={payments.handleBarPaymentSuccess}
-            allowSplitPayments={!isRetailStation}
-            allowTips={!isRetailStation}
-            allowSplitByProducts={!isRetailStation}
-            allowVipDiscount100={context.canUseVipDiscountDirectSale}
-            allowDelivery={deliveryModeEnabled && context.isBarOrCafeContext}
+            {...directSalePaymentDialogOptions({
+              isRetailStation,
+              canUseVipDiscountDirectSale: context.canUseVipDiscountDirectSale,
+              deliveryModeEnabled,
+              isBarOrCafeContext: context.isBarOrCafeContext,
+            })}
           />
         ) : null}
         {payments.showVipTablePayment ? (
@@ -1317,11 +1295,7 @@ export function POSScreen() {
             })}
             onClose={() => payments.setShowVipTablePayment(false)}
             onPaid={payments.handleVipPaymentSuccess}
-            allowSplitPayments={false}
-            allowTips={false}
-            allowSplitByProducts={false}
-            allowVipDiscount100
-            vipTableMode
+            {...courtesyPaymentDialogOptions()}
           />
         ) : null}
         {payments.showStaffTablePayment ? (
@@ -1335,11 +1309,7 @@ export function POSScreen() {
             })}
             onClose={() => payments.setShowStaffTablePayment(false)}
             onPaid={payments.handleStaffPaymentSuccess}
-            allowSplitPayments={false}
-            allowTips={false}
-            allowSplitByProducts={false}
-            allowVipDiscount100
-            vipTableMode
+            {...courtesyPaymentDialogOptions()}
           />
         ) : null}
         <PreBillDiscountModal
