@@ -130,6 +130,10 @@ function initialDirectSaleTab(): DirectSaleTab {
   return 'bar';
 }
 
+function findStoreTable(id: number): TableInfo | undefined {
+  return useTablesStore.getState().tables.find((table) => table.id === id);
+}
+
 function unsentOf(cart: readonly CartItem[]): CartItem[] {
   return cart.filter((line) => !line.sentToKitchen);
 }
@@ -340,7 +344,7 @@ export function POSScreen() {
     useCartStore.getState().decrementItem(key, productId);
     const after = cartSum(useCartStore.getState().getCart(key));
     if (key <= 0 || after >= before) return;
-    const table = useTablesStore.getState().tables.find((entry) => entry.id === key);
+    const table = findStoreTable(key);
     if (!table) return;
     const total = tableTotalAfterRemoval(table.total, before - after, after);
     if (total !== table.total) useTablesStore.getState().updateTableLocal(key, { total });
@@ -503,7 +507,7 @@ export function POSScreen() {
     closeTable: tablesStore.closeTable,
     showInlineNotice,
     user,
-    getTable: (id) => useTablesStore.getState().tables.find((table) => table.id === id),
+    getTable: findStoreTable,
   });
 
   // ---- unit 6 ----
@@ -559,7 +563,7 @@ export function POSScreen() {
     companyForReceipt,
     user,
     knownOrderIdByTableRef,
-    getTable: (id) => useTablesStore.getState().tables.find((table) => table.id === id),
+    getTable: findStoreTable,
   });
 
   // ---- unit 8 ----
@@ -809,16 +813,20 @@ export function POSScreen() {
       })
     : null;
 
-  const moveView = buildTableMoveView({
-    sortedTables,
-    mode: tableOperations.tableMoveMode,
-    sourceId: tableOperations.tableMoveSourceId,
-    targetId: tableOperations.tableMoveTargetId,
-    mergeSelection: tableOperations.tableMergeSelection,
-    isApplying: tableOperations.isApplyingTableMove,
-    summaryOf: getTableOrderSummary,
-    isLocked: isTableLockedForEdition,
-  });
+  // Worked out only while the move dialog is open: the screen draws on every cart change.
+  const moveView =
+    tableOperations.tableMoveMode === null
+      ? null
+      : buildTableMoveView({
+          sortedTables,
+          mode: tableOperations.tableMoveMode,
+          sourceId: tableOperations.tableMoveSourceId,
+          targetId: tableOperations.tableMoveTargetId,
+          mergeSelection: tableOperations.tableMergeSelection,
+          isApplying: tableOperations.isApplyingTableMove,
+          summaryOf: getTableOrderSummary,
+          isLocked: isTableLockedForEdition,
+        });
 
   // ---- the Comandas control ----
   const hasTabRow = !isRetailStation && allowedSections.includes('mesas');
@@ -826,10 +834,22 @@ export function POSScreen() {
   const openComandas = useCallback(() => setActiveSection('comandas'), []);
   const leaveComandas = useCallback(() => setActiveSection('barra'), []);
   const selectMesas = useCallback(() => setActiveSection('mesas'), []);
+  const openMerchHoldsList = useCallback(() => setMerchHoldsListRequest((n) => n + 1), []);
+  const { stationComandas } = kitchenNotifications;
+  const stationCounts = useMemo(() => {
+    let pending = 0;
+    let preparing = 0;
+    for (const row of stationComandas) {
+      if (row.status === 'pending') pending += 1;
+      else if (row.status === 'preparing') preparing += 1;
+    }
+    return { pending, preparing };
+  }, [stationComandas]);
   const badge = kitchenNotificationsEnabled
     ? notificationBadgeText(kitchenNotifications.notifications.length)
     : null;
 
+  const logoutQuietly = useCallback(() => void Promise.resolve(logout()).catch(() => undefined), [logout]);
   const showShiftGate = context.requiresPersonalShiftGate && (!shift.hasCheckedPersonalShift || !shiftOpen);
   const onTouchStart = shift.resetIdleTimer;
 
@@ -855,14 +875,12 @@ export function POSScreen() {
                 <Text style={s.storeBadgeText}>{`Tienda: ${context.retailStoreName}`}</Text>
               </View>
               {merchEnabled ? (
-                <Pressable
-                  accessibilityRole="tab"
-                  style={s.tab}
-                  onPress={() => setMerchHoldsListRequest((n) => n + 1)}
+                <SectionTab
+                  label="Apartados"
+                  selected={false}
+                  onPress={openMerchHoldsList}
                   testID="tab-apartados"
-                >
-                  <Text style={s.tabText}>Apartados</Text>
-                </Pressable>
+                />
               ) : null}
             </View>
           ) : hasTabRow ? (
@@ -1026,12 +1044,8 @@ export function POSScreen() {
               currentUserAreaName={currentUserAreaName}
               kitchenNotificationsEnabled={kitchenNotificationsEnabled}
               stationComandas={kitchenNotifications.stationComandas}
-              stationPendingCount={
-                kitchenNotifications.stationComandas.filter((r) => r.status === 'pending').length
-              }
-              stationPreparingCount={
-                kitchenNotifications.stationComandas.filter((r) => r.status === 'preparing').length
-              }
+              stationPendingCount={stationCounts.pending}
+              stationPreparingCount={stationCounts.preparing}
               stationComandaColumns={layout.stationComandaColumns}
               stationComandaCellWidth={layout.stationComandaCellWidth}
               compactStationCards={layout.compactStationCards}
@@ -1085,7 +1099,7 @@ export function POSScreen() {
               opening={shift.openingPersonalShift}
               onRetry={() => void shift.checkPersonalShift()}
               onOpenShift={() => void shift.handleConfirmPersonalShift()}
-              onLogout={() => void Promise.resolve(logout()).catch(() => undefined)}
+              onLogout={logoutQuietly}
             />
           ) : null}
         </View>
@@ -1097,7 +1111,7 @@ export function POSScreen() {
           error={stationPicker.stationPickerError}
           onSelect={stationPicker.handleSelectStation}
           onRetry={stationPicker.handleRetryStationPicker}
-          onLogout={() => void Promise.resolve(logout()).catch(() => undefined)}
+          onLogout={logoutQuietly}
         />
         {activeTable && showOrderComposer ? (
           <OrderComposerModal
@@ -1168,7 +1182,7 @@ export function POSScreen() {
           onSkip={() => confirmOpenTableName(true)}
           onConfirm={() => confirmOpenTableName(false)}
         />
-        {moveView.visible ? (
+        {moveView?.visible ? (
           <TableMoveModal
             visible
             mode={moveView.mode}
