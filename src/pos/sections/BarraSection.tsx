@@ -1,7 +1,7 @@
 // The direct-sale section: the counter's product pane and the carts of the counter sale, the VIP
 // table and staff consumption. A view: the screen passes every value and handler.
 import { memo, useCallback, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View, type ViewStyle } from 'react-native';
 import { isMerchEdition } from '../../app/appEdition';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../../domain/cartKeys';
@@ -9,12 +9,10 @@ import { useCompanyConfigStore } from '../../domain/useCompanyConfigStore';
 import type { CatalogCategory, CatalogProduct } from '../../domain/useProductsStore';
 import { CartPanel } from './CartPanel';
 import type { CartPanelRow } from './cartPanelRows';
-import { directSaleSheet } from './directSaleSheet';
+import { posStyles as styles } from '../posStyles';
 import { MerchHoldsPanel } from './MerchHoldsPanel';
 import { ProductGrid } from './ProductGrid';
 import type { BarraSectionProps } from './sectionProps';
-
-const styles = StyleSheet.create(directSaleSheet);
 
 export const VIP_CART_LABEL = 'Mesa VIP';
 export const STAFF_CART_LABEL = 'Consumo Staff';

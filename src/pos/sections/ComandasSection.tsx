@@ -2,15 +2,7 @@
 // of everybody else with a quick send or reprint of the open table. A view: the screen passes
 // every value and handler.
 import { memo, useCallback } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
 import { isBartenderLikeRole } from '../../auth/roleTokens';
 import {
   isRecentTimestamp,
@@ -18,11 +10,9 @@ import {
   type StationComandaRow,
 } from '../../domain/kitchenNotificationRows';
 import { colors } from '../../ui/theme';
-import { comandasSheet } from './comandasSheet';
+import { posStyles as styles } from '../posStyles';
 import type { ComandasSectionProps } from './sectionProps';
 import { plural, StationComandaCard } from './StationComandaCard';
-
-const styles = StyleSheet.create(comandasSheet);
 
 export const BOARD_BATCH = 8;
 export const NOTICE_BATCH = 10;

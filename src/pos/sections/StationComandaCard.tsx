@@ -1,16 +1,14 @@
 // One comanda on an area station's board: table, age, marks, its first lines and the button that
 // moves it to its next status.
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import {
   getComandaActionNextStatus,
   getComandaStatusLabel,
   type ComandaStatus,
   type StationComandaRow,
 } from '../../domain/kitchenNotificationRows';
-import { comandasSheet } from './comandasSheet';
-
-const styles = StyleSheet.create(comandasSheet);
+import { posStyles as styles } from '../posStyles';
 
 export interface StationCardFlags {
   isNew: boolean;
