@@ -164,6 +164,39 @@ function OrderPill({ orderId }: { orderId: number | null }) {
   );
 }
 
+/** The comanda card over a cart: what waits, the order it joins and the send button. */
+function ComandaCard(props: {
+  testID: string;
+  sendTestID: string;
+  style: ViewStyle;
+  title: string;
+  text: string;
+  orderId: number | null;
+  unsentCount: number;
+  isOrdering: boolean;
+  onSend: () => void;
+  hint?: string;
+}) {
+  return (
+    <View testID={props.testID} style={props.style}>
+      <View style={styles.barraCardTop}>
+        <View style={styles.barraCardTexts}>
+          <Text style={styles.barraCardTitle}>{props.title}</Text>
+          <Text style={styles.barraCardText}>{props.text}</Text>
+        </View>
+        <OrderPill orderId={props.orderId} />
+      </View>
+      <SendComandaButton
+        testID={props.sendTestID}
+        unsentCount={props.unsentCount}
+        isOrdering={props.isOrdering}
+        onPress={props.onSend}
+      />
+      {props.hint ? <Text style={styles.barraCardHint}>{props.hint}</Text> : null}
+    </View>
+  );
+}
+
 function BarraSectionView(props: BarraSectionProps) {
   const merchEnabled = useCompanyConfigStore((s) => s.merchEnabled);
   const merchEdition = isMerchEdition();
@@ -246,25 +279,21 @@ function BarraSectionView(props: BarraSectionProps) {
     onClear = props.handleClearVipMesa;
     if (flags.comandaTools && props.vipCart.length > 0)
       topContent = (
-        <View testID="barra-vip-card" style={styles.barraVipCard}>
-          <View style={styles.barraCardTop}>
-            <View style={styles.barraCardTexts}>
-              <Text style={styles.barraCardTitle}>Mesa VIP · 100% descuento</Text>
-              <Text style={styles.barraCardText}>
-                {props.vipUnsentCount > 0
-                  ? `${props.vipUnsentCount} producto(s) pendientes de comanda.`
-                  : `${props.vipSentCount} producto(s) en comanda.`}
-              </Text>
-            </View>
-            <OrderPill orderId={props.vipTableOrderId} />
-          </View>
-          <SendComandaButton
-            testID="barra-vip-send"
-            unsentCount={props.vipUnsentCount}
-            isOrdering={props.isOrdering}
-            onPress={props.handleSendVipKitchenComanda}
-          />
-        </View>
+        <ComandaCard
+          testID="barra-vip-card"
+          sendTestID="barra-vip-send"
+          style={styles.barraVipCard}
+          title="Mesa VIP · 100% descuento"
+          text={
+            props.vipUnsentCount > 0
+              ? `${props.vipUnsentCount} producto(s) pendientes de comanda.`
+              : `${props.vipSentCount} producto(s) en comanda.`
+          }
+          orderId={props.vipTableOrderId}
+          unsentCount={props.vipUnsentCount}
+          isOrdering={props.isOrdering}
+          onSend={props.handleSendVipKitchenComanda}
+        />
       );
   } else {
     items = props.barCart;
@@ -277,28 +306,22 @@ function BarraSectionView(props: BarraSectionProps) {
       topContent = <MerchHoldsPanel cart={props.barCart} openListRequest={props.merchHoldsListRequest} />;
     else if (flags.comandaTools && props.barCart.length > 0)
       topContent = (
-        <View testID="barra-bar-card" style={styles.barraBarCard}>
-          <View style={styles.barraCardTop}>
-            <View style={styles.barraCardTexts}>
-              <Text style={styles.barraCardTitle}>Comandas sin mesa</Text>
-              <Text style={styles.barraCardText}>
-                {props.barUnsentCount > 0
-                  ? `${props.barUnsentCount} producto(s) pendientes por enviar.`
-                  : `${props.barSentCount} producto(s) ya enviados a cocina/barra.`}
-              </Text>
-            </View>
-            <OrderPill orderId={props.barOrderId} />
-          </View>
-          <SendComandaButton
-            testID="barra-bar-send"
-            unsentCount={props.barUnsentCount}
-            isOrdering={props.isOrdering}
-            onPress={sendBar}
-          />
-          <Text style={styles.barraCardHint}>
-            Las notas se editan en cada producto. Si no envías comanda antes, sale automáticamente al cobrar.
-          </Text>
-        </View>
+        <ComandaCard
+          testID="barra-bar-card"
+          sendTestID="barra-bar-send"
+          style={styles.barraBarCard}
+          title="Comandas sin mesa"
+          text={
+            props.barUnsentCount > 0
+              ? `${props.barUnsentCount} producto(s) pendientes por enviar.`
+              : `${props.barSentCount} producto(s) ya enviados a cocina/barra.`
+          }
+          orderId={props.barOrderId}
+          unsentCount={props.barUnsentCount}
+          isOrdering={props.isOrdering}
+          onSend={sendBar}
+          hint="Las notas se editan en cada producto. Si no envías comanda antes, sale automáticamente al cobrar."
+        />
       );
   }
 
