@@ -11,6 +11,47 @@ export interface TableSectionTabsProps {
   isRoundLayout: boolean;
 }
 
+interface TabContentProps {
+  group: TableSectionGroup;
+  active: boolean;
+}
+
+function RoundTabContent({ group, active }: TabContentProps) {
+  return (
+    <>
+      <Text style={styles.sectionTabRoundIcon}>{group.icon}</Text>
+      <Text numberOfLines={1} style={[styles.sectionTabRoundLabel, active && styles.sectionTabLabelActive]}>
+        {group.label}
+      </Text>
+      {group.occupied > 0 ? (
+        <View style={styles.sectionTabRoundBadge}>
+          <Text style={styles.sectionTabRoundBadgeText}>{group.occupied}</Text>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+function SquareTabContent({ group, active }: TabContentProps) {
+  return (
+    <>
+      <Text numberOfLines={1} style={[styles.sectionTabLabel, active && styles.sectionTabLabelActive]}>
+        {`${group.icon} ${group.label}`}
+      </Text>
+      <View style={styles.sectionTabBadge}>
+        <Text style={styles.sectionTabBadgeText}>{group.total}</Text>
+      </View>
+      {group.occupied > 0 ? (
+        <View style={[styles.sectionTabBadge, styles.sectionTabBadgeOccupied]}>
+          <Text style={[styles.sectionTabBadgeText, styles.sectionTabBadgeOccupiedText]}>
+            {group.occupied}
+          </Text>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
 function TableSectionTabsView({
   tableSections,
   activeTableSectionGroup,
@@ -28,31 +69,6 @@ function TableSectionTabsView({
       >
         {tableSections.map((group) => {
           const active = group.key === activeKey;
-          if (isRoundLayout) {
-            return (
-              <Pressable
-                key={group.key}
-                testID={`section-tab-${group.key}`}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: active }}
-                onPress={() => setActiveTableSection(group.key)}
-                style={[styles.sectionTabRound, active && styles.sectionTabRoundActive]}
-              >
-                <Text style={styles.sectionTabRoundIcon}>{group.icon}</Text>
-                <Text
-                  numberOfLines={1}
-                  style={[styles.sectionTabRoundLabel, active && styles.sectionTabLabelActive]}
-                >
-                  {group.label}
-                </Text>
-                {group.occupied > 0 ? (
-                  <View style={styles.sectionTabRoundBadge}>
-                    <Text style={styles.sectionTabRoundBadgeText}>{group.occupied}</Text>
-                  </View>
-                ) : null}
-              </Pressable>
-            );
-          }
           return (
             <Pressable
               key={group.key}
@@ -60,24 +76,17 @@ function TableSectionTabsView({
               accessibilityRole="tab"
               accessibilityState={{ selected: active }}
               onPress={() => setActiveTableSection(group.key)}
-              style={[styles.sectionTab, active && styles.sectionTabActive]}
+              style={
+                isRoundLayout
+                  ? [styles.sectionTabRound, active && styles.sectionTabRoundActive]
+                  : [styles.sectionTab, active && styles.sectionTabActive]
+              }
             >
-              <Text
-                numberOfLines={1}
-                style={[styles.sectionTabLabel, active && styles.sectionTabLabelActive]}
-              >
-                {`${group.icon} ${group.label}`}
-              </Text>
-              <View style={styles.sectionTabBadge}>
-                <Text style={styles.sectionTabBadgeText}>{group.total}</Text>
-              </View>
-              {group.occupied > 0 ? (
-                <View style={[styles.sectionTabBadge, styles.sectionTabBadgeOccupied]}>
-                  <Text style={[styles.sectionTabBadgeText, styles.sectionTabBadgeOccupiedText]}>
-                    {group.occupied}
-                  </Text>
-                </View>
-              ) : null}
+              {isRoundLayout ? (
+                <RoundTabContent group={group} active={active} />
+              ) : (
+                <SquareTabContent group={group} active={active} />
+              )}
             </Pressable>
           );
         })}
