@@ -1067,28 +1067,17 @@ export function POSScreen() {
           ) : null}
 
           {!isOrdering && (payments.isPreparingPayment || isRetrying) ? (
-            <View style={s.overlay} testID="busy-overlay">
-              <View style={s.overlayCard}>
-                <ActivityIndicator color={colors.accentPrimary} size="large" />
-                <Text style={s.overlayTitle}>
-                  {isRetrying ? 'Regenerando orden...' : 'Preparando pago...'}
-                </Text>
-                <Text style={s.overlayText}>
-                  {isRetrying
-                    ? 'Consultando backend y corrigiendo ordenes obsoletas.'
-                    : 'Validando orden actual y sincronizando pendientes.'}
-                </Text>
-              </View>
-            </View>
+            <BusyOverlay
+              testID="busy-overlay"
+              title={isRetrying ? 'Regenerando orden...' : 'Preparando pago...'}
+              text={
+                isRetrying
+                  ? 'Consultando backend y corrigiendo ordenes obsoletas.'
+                  : 'Validando orden actual y sincronizando pendientes.'
+              }
+            />
           ) : null}
-          {isOrdering ? (
-            <View style={s.overlay} pointerEvents="box-none" testID="ordering-overlay">
-              <View style={s.overlayCard}>
-                <ActivityIndicator color={colors.accentPrimary} size="large" />
-                <Text style={s.overlayTitle}>Enviando orden…</Text>
-              </View>
-            </View>
-          ) : null}
+          {isOrdering ? <BusyOverlay testID="ordering-overlay" title="Enviando orden…" passTouches /> : null}
           {showShiftGate ? (
             <ShiftGate
               checked={shift.hasCheckedPersonalShift}
@@ -1135,9 +1124,7 @@ export function POSScreen() {
               areaCatalog.areaCatalogProducts.length > 0 ? areaCatalog.areaCatalogCategories : undefined
             }
             products={
-              areaCatalog.areaCatalogProducts.length > 0
-                ? (areaCatalog.areaCatalogProducts as never)
-                : undefined
+              areaCatalog.areaCatalogProducts.length > 0 ? areaCatalog.areaCatalogProducts : undefined
             }
             isLoadingCatalog={areaCatalog.isLoadingAreaCatalog}
           />
@@ -1370,6 +1357,18 @@ const SectionTab = memo(function SectionTab({
     </Pressable>
   );
 });
+
+function BusyOverlay(props: { testID: string; title: string; text?: string; passTouches?: boolean }) {
+  return (
+    <View style={s.overlay} pointerEvents={props.passTouches ? 'box-none' : undefined} testID={props.testID}>
+      <View style={s.overlayCard}>
+        <ActivityIndicator color={colors.accentPrimary} size="large" />
+        <Text style={s.overlayTitle}>{props.title}</Text>
+        {props.text ? <Text style={s.overlayText}>{props.text}</Text> : null}
+      </View>
+    </View>
+  );
+}
 
 const NOTICE_DOT: Record<InlineNotice['tone'], string> = {
   success: colors.success,
