@@ -503,3 +503,34 @@ describe('refresh and retry', () => {
     },
   );
 });
+
+describe('moving a table', () => {
+  afterEach(() => getStorage().remove(STORAGE_KEYS.deviceId));
+
+  it('"Transferir orden completa" opens the move dialog over the other tables; closing it hides it', async () => {
+    getStorage().set(STORAGE_KEYS.deviceId, 'tablet-1');
+    const rows = [
+      { id: 5, name: 'Mesa 5', status: 'occupied', section: 'salon', current_order_id: 44, total: 120 },
+      { id: 6, name: 'Mesa 6', status: 'available', section: 'salon' },
+    ];
+    script({
+      ownShift: true,
+      extra: (call) => {
+        if (call.method === 'GET' && call.url === '/tables')
+          return { status: 200, data: { success: true, data: rows } };
+        if (call.method === 'POST' && call.url === '/tables/5/lock')
+          return { status: 200, data: { success: true, data: { locked: true } } };
+        return undefined;
+      },
+    });
+    signIn(WAITER, { shiftOpen: true });
+    await renderPOS();
+    fireEvent.click(await screen.findByTestId('table-menu-button-5'));
+    fireEvent.click(await screen.findByTestId('table-menu-transfer'));
+    expect(await screen.findByTestId('table-move-modal')).toBeTruthy();
+    expect(screen.getByTestId('move-candidate-6')).toBeTruthy();
+    expect(screen.queryByTestId('move-candidate-5')).toBeNull();
+    fireEvent.click(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByTestId('table-move-modal')).toBeNull());
+  });
+});
