@@ -18,7 +18,7 @@ import { useBarTablesStore } from '../domain/useBarTablesStore';
 import { useCartStore } from '../domain/useCartStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useExtraTablesStore } from '../domain/useExtraTablesStore';
-import { usePOSAreaCatalog } from '../domain/usePOSAreaCatalog';
+import { AREA_MESSAGE_NO_AREA, usePOSAreaCatalog } from '../domain/usePOSAreaCatalog';
 import { usePOSStationPicker } from '../domain/usePOSStationPicker';
 import { useProductsStore } from '../domain/useProductsStore';
 import { useTablesStore } from '../domain/useTablesStore';
@@ -1429,7 +1429,7 @@ export function ShiftGate(props: ShiftGateProps) {
     button = { label: 'Abrir turno', busy: props.opening, onPress: props.onOpenShift };
   } else {
     title = 'Sin area asignada';
-    text = 'Sin area asignada. Contacta a un administrador.';
+    text = AREA_MESSAGE_NO_AREA;
   }
   return (
     <View style={s.gate} testID="shift-gate">

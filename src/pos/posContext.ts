@@ -328,6 +328,12 @@ export function buildPOSContext(input: POSContextInput): POSContext {
   };
 }
 
+/** The area as the section headers name it: its name and number, or the number alone. */
+export function areaLabel(areaId: number, areaName: string): string {
+  const name = areaName.trim();
+  return name !== '' ? `${name} (#${areaId})` : `#${areaId}`;
+}
+
 /** "9+" past nine notifications; none hides the badge. */
 export function notificationBadgeText(count: number): string | null {
   if (!Number.isFinite(count) || count <= 0) return null;

@@ -6,7 +6,9 @@ import { isMerchEdition } from '../../app/appEdition';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../../domain/cartKeys';
 import { useCompanyConfigStore } from '../../domain/useCompanyConfigStore';
+import { AREA_MESSAGE_NO_AREA } from '../../domain/usePOSAreaCatalog';
 import type { CatalogCategory, CatalogProduct } from '../../domain/useProductsStore';
+import { areaLabel } from '../posContext';
 import { CartPanel } from './CartPanel';
 import type { CartPanelRow } from './cartPanelRows';
 import { posStyles as styles } from '../posStyles';
@@ -17,7 +19,6 @@ import type { BarraSectionProps } from './sectionProps';
 export const VIP_CART_LABEL = 'Mesa VIP';
 export const STAFF_CART_LABEL = 'Consumo Staff';
 export const BAR_REPRINT_LABEL = 'Reimprimir comanda';
-export const NO_AREA_TEXT = 'Sin area asignada. Contacta a un administrador.';
 export const EMPTY_AREA_CATALOG_TEXT = 'No hay productos asignados a esta area.';
 
 export type { BarraSectionProps };
@@ -44,9 +45,8 @@ export function deriveBarraFlags(input: {
 }
 
 export function areaLine(areaId: number | null, areaName: string): string {
-  if (areaId === null) return NO_AREA_TEXT;
-  const name = areaName.trim();
-  return name !== '' ? `Area activa: ${name} (#${areaId}).` : `Area activa: #${areaId}.`;
+  if (areaId === null) return AREA_MESSAGE_NO_AREA;
+  return `Area activa: ${areaLabel(areaId, areaName)}.`;
 }
 
 export function barraHeaderTexts(input: {

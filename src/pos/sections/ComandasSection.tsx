@@ -9,7 +9,9 @@ import {
   type ReadyNotificationRow,
   type StationComandaRow,
 } from '../../domain/kitchenNotificationRows';
+import { AREA_MESSAGE_NO_AREA } from '../../domain/usePOSAreaCatalog';
 import { colors } from '../../ui/theme';
+import { areaLabel } from '../posContext';
 import { posStyles as styles } from '../posStyles';
 import type { ComandasSectionProps } from './sectionProps';
 import { plural, StationComandaCard } from './StationComandaCard';
@@ -26,10 +28,8 @@ export function rowsForCards(cards: number, columns: number): number {
 export type { ComandasSectionProps };
 
 export function stationBoardSubtitle(areaId: number | null, areaName: string): string {
-  if (areaId === null) return 'Sin area asignada. Contacta a un administrador.';
-  const name = areaName.trim();
-  const area = name !== '' ? `${name} (#${areaId})` : `#${areaId}`;
-  return `Area activa: ${area} · Actualiza estatus: pendiente, preparando y listo.`;
+  if (areaId === null) return AREA_MESSAGE_NO_AREA;
+  return `Area activa: ${areaLabel(areaId, areaName)} · Actualiza estatus: pendiente, preparando y listo.`;
 }
 
 /** The notice's time of day; nothing when the text is not a date. */
@@ -141,7 +141,7 @@ function StationBoard(props: ComandasSectionProps) {
 
   let body;
   if (props.currentUserAreaId === null && rows.length === 0)
-    body = <EmptyState title="Sin area asignada" text="Sin area asignada. Contacta a un administrador." />;
+    body = <EmptyState title="Sin area asignada" text={AREA_MESSAGE_NO_AREA} />;
   else if (props.isLoadingStationComandas)
     body = (
       <View style={styles.comandasLoading}>
