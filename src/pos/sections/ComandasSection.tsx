@@ -2,7 +2,15 @@
 // of everybody else with a quick send or reprint of the open table. A view: the screen passes
 // every value and handler.
 import { memo, useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type ViewStyle,
+} from 'react-native';
 import { isBartenderLikeRole } from '../../auth/roleTokens';
 import {
   isRecentTimestamp,
@@ -110,6 +118,28 @@ const ReadyNotificationCard = memo(function ReadyNotificationCard(props: {
   );
 });
 
+/** The open table's one shortcut: send what waits, or reprint what was sent. */
+function QuickAction(props: {
+  testID: string;
+  style: ViewStyle;
+  busy: boolean;
+  onPress: () => void;
+  label: string;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: props.busy }}
+      disabled={props.busy}
+      onPress={props.onPress}
+      style={[props.style, props.busy && styles.comandasDimmed]}
+    >
+      <Text style={styles.comandasQuickText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
 function StationBoard(props: ComandasSectionProps) {
   const {
     stationComandas: rows,
@@ -209,37 +239,24 @@ function ReadyNotices(props: ComandasSectionProps) {
   let quickAction = null;
   if (activeTable && tableCart.length > 0) {
     const name = props.getTableDisplayName(activeTable);
-    if (props.tableUnsentCount > 0) {
-      const busy = props.isSendingTableComanda;
-      quickAction = (
-        <Pressable
+    quickAction =
+      props.tableUnsentCount > 0 ? (
+        <QuickAction
           testID="comandas-quick-send"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
-          disabled={busy}
+          style={styles.comandasQuickSend}
+          busy={props.isSendingTableComanda}
           onPress={() => void props.handleSendToKitchen()}
-          style={[styles.comandasQuickSend, busy && styles.comandasDimmed]}
-        >
-          <Text
-            style={styles.comandasQuickText}
-          >{`Enviar comandas de ${name} (${props.tableUnsentCount})`}</Text>
-        </Pressable>
-      );
-    } else {
-      const busy = props.isOrdering;
-      quickAction = (
-        <Pressable
+          label={`Enviar comandas de ${name} (${props.tableUnsentCount})`}
+        />
+      ) : (
+        <QuickAction
           testID="comandas-quick-reprint"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
-          disabled={busy}
+          style={styles.comandasQuickReprint}
+          busy={props.isOrdering}
           onPress={props.handleResendKitchen}
-          style={[styles.comandasQuickReprint, busy && styles.comandasDimmed]}
-        >
-          <Text style={styles.comandasQuickText}>{`Reimprimir comanda de ${name}`}</Text>
-        </Pressable>
+          label={`Reimprimir comanda de ${name}`}
+        />
       );
-    }
   }
 
   let body;
