@@ -308,12 +308,9 @@ export function POSScreen() {
 
   const cartsRef = useRef(carts);
   cartsRef.current = carts;
+  // The same count the grid's cards show, so a card's label and its count agree.
   const isTableOpened = useCallback(
-    (table: TableInfo) =>
-      isTableOpenedWithCount(
-        table,
-        (cartsRef.current[table.id] ?? EMPTY_CART).reduce((sum, line) => sum + line.quantity, 0),
-      ),
+    (table: TableInfo) => isTableOpenedWithCount(table, useCartStore.getState().getCartCount(table.id)),
     [],
   );
   const canPayTable = useCallback(
