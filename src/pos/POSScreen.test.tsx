@@ -24,7 +24,9 @@ import { POSScreen } from './POSScreen';
 import type { BarraSectionProps } from './sections/sectionProps';
 
 const barraProps: { last: BarraSectionProps | null } = { last: null };
-const mesasProps: { last: { handleRefresh: () => Promise<void> | void } | null } = { last: null };
+const mesasProps: {
+  last: { handleRefresh: () => Promise<void> | void; tableKitchenStatusById: object } | null;
+} = { last: null };
 const paymentInput: { last: { retryPendingSyncNow: () => Promise<void> } | null } = { last: null };
 
 vi.mock('./sections/MesasSection', async (importOriginal) => {
@@ -532,5 +534,24 @@ describe('moving a table', () => {
     expect(screen.queryByTestId('move-candidate-5')).toBeNull();
     fireEvent.click(screen.getByText('Cancelar'));
     await waitFor(() => expect(screen.queryByTestId('table-move-modal')).toBeNull());
+  });
+});
+
+describe('the tables grid inputs', () => {
+  it('a cart change that leaves every kitchen status as it was keeps the same status map', async () => {
+    script();
+    signIn(WAITER, { shiftOpen: true });
+    await renderPOS();
+    await screen.findByTestId('mesas-section');
+    const first = mesasProps.last!.tableKitchenStatusById;
+    await act(async () => {
+      useCartStore.getState().addItems(4, [{ id: 101, name: 'Cerveza', price: 50, quantity: 1 }]);
+    });
+    expect(mesasProps.last!.tableKitchenStatusById).toBe(first);
+    await act(async () => {
+      useCartStore.getState().markItemsAsSent(4, useCartStore.getState().getUnsent(4));
+    });
+    expect(mesasProps.last!.tableKitchenStatusById).not.toBe(first);
+    expect(mesasProps.last!.tableKitchenStatusById).toEqual({ 4: 'sent' });
   });
 });

@@ -6,6 +6,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { shallow } from 'zustand/shallow';
 import { tablesAPI } from '../api/tablesAPI';
 import { isMerchEdition } from '../app/appEdition';
 import { isBaristaLikeRole } from '../auth/roleTokens';
@@ -155,13 +156,7 @@ export function dropKitchenQueuesForLocalMode(): void {
 /** The previous record while its entries are the same, so memoised views keep their inputs. */
 function useStableRecord<T extends object>(next: T): T {
   const ref = useRef(next);
-  const previous = ref.current;
-  if (previous !== next) {
-    const a = Object.entries(previous);
-    const b = next as Record<string, unknown>;
-    const same = a.length === Object.keys(next).length && a.every(([key, value]) => b[key] === value);
-    if (!same) ref.current = next;
-  }
+  if (!shallow(ref.current, next)) ref.current = next;
   return ref.current;
 }
 
