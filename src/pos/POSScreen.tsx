@@ -1362,18 +1362,17 @@ function BusyOverlay(props: { testID: string; title: string; text?: string; pass
   );
 }
 
-const NOTICE_DOT: Record<InlineNotice['tone'], string> = {
-  success: colors.success,
-  warning: colors.warning,
-  error: colors.danger,
-};
+const NOTICE_TONES = {
+  success: { box: s.noticeSuccess, dot: { backgroundColor: colors.success } },
+  warning: { box: s.noticeWarning, dot: { backgroundColor: colors.warning } },
+  error: { box: s.noticeError, dot: { backgroundColor: colors.danger } },
+} as const satisfies Record<InlineNotice['tone'], object>;
 
 function NoticeBanner({ notice, onClose }: { notice: InlineNotice; onClose: () => void }) {
-  const toneStyle =
-    notice.tone === 'success' ? s.noticeSuccess : notice.tone === 'warning' ? s.noticeWarning : s.noticeError;
+  const tone = NOTICE_TONES[notice.tone];
   return (
-    <View style={[s.notice, toneStyle]} testID={`inline-notice-${notice.tone}`} accessibilityRole="alert">
-      <View style={[s.noticeDot, { backgroundColor: NOTICE_DOT[notice.tone] }]} />
+    <View style={[s.notice, tone.box]} testID={`inline-notice-${notice.tone}`} accessibilityRole="alert">
+      <View style={[s.noticeDot, tone.dot]} />
       <View style={s.noticeTexts}>
         <Text style={s.noticeTitle}>{notice.title}</Text>
         {notice.message ? <Text style={s.noticeMessage}>{notice.message}</Text> : null}
