@@ -1,6 +1,7 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { colors } from '../../ui/theme';
-import { CorrectionDialogFrame, DialogButton, dialogStyles, CorrectionTextInput } from './CancelReasonModal';
+import { CorrectionTextInput } from './CancelReasonModal';
+import { DialogButton, DialogFrame, dialogStyles } from './DialogFrame';
 
 /** What the unsent-removal dialog shows of its request. */
 export interface RemoveUnsentItemRequestView {
@@ -120,8 +121,7 @@ export function RemoveUnsentItemModal({
     withRow ? `. Indica cuántas unidades quitar (máx. ${maximum}).` : '. Se eliminará del carrito.'
   }`;
   return (
-    <CorrectionDialogFrame
-      visible
+    <DialogFrame
       maxWidth={520}
       title={`Eliminar ${request.productName}`}
       subtitle={subtitle}
@@ -153,6 +153,6 @@ export function RemoveUnsentItemModal({
         <DialogButton label="Cancelar" onPress={onCancel} testID="remove-unsent-cancel" />
         <DialogButton label="Eliminar" tone="danger" onPress={onConfirm} testID="remove-unsent-confirm" />
       </View>
-    </CorrectionDialogFrame>
+    </DialogFrame>
   );
 }
