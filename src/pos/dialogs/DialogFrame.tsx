@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type DimensionValue,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -14,6 +15,8 @@ import { colors } from '../../ui/theme';
 
 export interface DialogFrameProps {
   maxWidth: number;
+  /** For a card whose list can outgrow the screen; the list inside then scrolls. */
+  maxHeight?: DimensionValue;
   title: string;
   subtitle: string;
   /** The platform's back action; called also while the buttons are disabled. */
@@ -23,11 +26,19 @@ export interface DialogFrameProps {
 }
 
 /** Fading layer, dark backdrop that ignores touches, card with a title. Callers unmount it to close. */
-export function DialogFrame({ maxWidth, title, subtitle, onBack, children, testID }: DialogFrameProps) {
+export function DialogFrame({
+  maxWidth,
+  maxHeight,
+  title,
+  subtitle,
+  onBack,
+  children,
+  testID,
+}: DialogFrameProps) {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onBack}>
       <View style={dialogStyles.backdrop} testID={testID ? `${testID}-backdrop` : undefined}>
-        <View style={[dialogStyles.card, { maxWidth }]} testID={testID}>
+        <View style={[dialogStyles.card, { maxWidth, maxHeight }]} testID={testID}>
           <Text style={dialogStyles.title} accessibilityRole="header">
             {title}
           </Text>
