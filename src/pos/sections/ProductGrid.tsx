@@ -113,9 +113,10 @@ function ProductGridView({ onAddItem, categories, products, isLoading, emptyMess
       : null
     : storeSelectedCategoryId;
 
+  // The store's list comes already filtered by its chip.
   const categoryFiltered = useMemo(
-    () => filterByCategory(sourceList, selectedCategoryId),
-    [sourceList, selectedCategoryId],
+    () => (callerMode ? filterByCategory(sourceList, selectedCategoryId) : sourceList),
+    [callerMode, sourceList, selectedCategoryId],
   );
   const foldedQuery = useMemo(() => foldText(searchText), [searchText]);
   const reserved = useMemo(() => (retail ? reservedProductIds(holds) : NO_RESERVED), [retail, holds]);
