@@ -73,15 +73,12 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
     store.loadHolds(true).catch(() => undefined);
   };
 
-  const firstShow = useRef(true);
+  // A load already running is shared, so a second mount does not ask again.
   useEffect(() => {
-    if (firstShow.current) {
-      firstShow.current = false;
-      useMerchHoldsStore
-        .getState()
-        .loadHolds()
-        .catch(() => undefined);
-    }
+    useMerchHoldsStore
+      .getState()
+      .loadHolds()
+      .catch(() => undefined);
   }, []);
 
   const openListRef = useRef(openList);
