@@ -1,11 +1,9 @@
 // How many units of each line go again: unsent lines go to the kitchen, sent ones print as copies.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { CartItem } from '../../domain/cartAlgorithms';
+import { posStyles as styles } from '../posStyles';
 import { BaseModal, ModalFooterActions } from './BaseModal';
-import { kitchenDialogsSheet } from './kitchenDialogsSheet';
 import { useLinesDraft } from './SendToKitchenModal';
-
-const styles = StyleSheet.create(kitchenDialogsSheet);
 
 export interface ResendKitchenModalProps {
   visible: boolean;

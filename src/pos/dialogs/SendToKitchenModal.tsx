@@ -1,12 +1,10 @@
 // A waiter's last look at the table's unsent lines: one kitchen note per line before the comanda goes.
 import { useCallback, useState, type SetStateAction } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import { colors } from '../../ui/theme';
+import { posStyles as styles } from '../posStyles';
 import { BaseModal } from './BaseModal';
-import { kitchenDialogsSheet } from './kitchenDialogsSheet';
-
-const styles = StyleSheet.create(kitchenDialogsSheet);
 
 export const KITCHEN_NOTE_MAX_LENGTH = 180;
 
