@@ -11,7 +11,7 @@ import { useCartStore } from '../../domain/useCartStore';
 import { resetAlertsForTests } from '../../platform/alert';
 import { AlertHost } from '../../ui/AlertHost';
 import { DEPOSIT_UNREADABLE_MESSAGE, holdExpiryText, holdStaffName } from './merchHoldTexts';
-import { MerchHoldsPanel } from './MerchHoldsPanel';
+import { HOLD_PAYMENT_METHODS, MerchHoldsPanel } from './MerchHoldsPanel';
 import { CAP, setProductPrice } from './merchHoldsTestSupport';
 import { useMerchHoldsStore, type MerchHold } from './useMerchHoldsStore';
 import { retailHoldsDemoStore } from './useMerchHoldsStore.testStore';
@@ -203,6 +203,28 @@ describe('MerchHoldsPanel against the store', () => {
     expect(screen.getByText(`Orden #${orderId} creada correctamente.`)).toBeTruthy();
     expect(merchStock(demo.store.db, CAP.id)).toEqual({ onHand: 1, reserved: 0 });
     expect(screen.getByText('Apartados (0)')).toBeTruthy();
+  });
+
+  it.each([
+    ['Efectivo', '200', { amount_received: 200 }],
+    ['Efectivo', ' 250,5 ', { amount_received: 250.5 }],
+    ['Efectivo', '0', {}],
+    ['Efectivo', '', {}],
+    ['Transferencia', '700', {}],
+  ])('paid by %s with %j received sends %j besides method and total', async (method, typed, extra) => {
+    const hold = await holdCap(1);
+    mount([], 1);
+    fireEvent.click(await screen.findByText('Abrir y cobrar'));
+    if (typed !== '') typeInto('Monto recibido (opcional)', typed);
+    fireEvent.click(screen.getByText(method));
+    fireEvent.click(screen.getByTestId('merch-hold-confirm-checkout'));
+    expect(await screen.findByText('Apartado cobrado')).toBeTruthy();
+    const id = HOLD_PAYMENT_METHODS.find((m) => m.label === method)!.id;
+    expect(requestsTo(demo.store, `/merch/holds/${hold.id}/checkout`, 'POST')[0].body).toEqual({
+      payment_method: id,
+      amount_paid: CAP.price,
+      ...extra,
+    });
   });
 
   it('a checkout refused with HOLD_STOCK_GONE and no message keeps the dialog open with the text', async () => {
