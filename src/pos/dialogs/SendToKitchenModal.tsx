@@ -5,8 +5,7 @@ import type { CartItem } from '../../domain/cartAlgorithms';
 import { colors } from '../../ui/theme';
 import { posStyles as styles } from '../posStyles';
 import { BaseModal } from './BaseModal';
-
-export const KITCHEN_NOTE_MAX_LENGTH = 180;
+import { CORRECTION_TEXT_MAX_LENGTH, clampCorrectionText } from './CancelReasonModal';
 
 export interface SendToKitchenModalProps {
   visible: boolean;
@@ -141,10 +140,10 @@ export function SendToKitchenModal({
               <TextInput
                 testID={`send-to-kitchen-note-${index}`}
                 value={notes[index] ?? ''}
-                onChangeText={(text) => setNote(index, text)}
+                onChangeText={(text) => setNote(index, clampCorrectionText(text))}
                 multiline
                 numberOfLines={2}
-                maxLength={KITCHEN_NOTE_MAX_LENGTH}
+                maxLength={CORRECTION_TEXT_MAX_LENGTH}
                 editable={!isSending}
                 placeholder="Nota para cocina/barra"
                 placeholderTextColor={colors.textMuted}
