@@ -12,15 +12,20 @@ export interface RemoveUnsentItemRequestView {
   maxQty: number;
 }
 
+/** The typed text as a number; empty text is no number. */
+function typedNumber(text: string): number {
+  return text.trim() === '' ? Number.NaN : Number(text);
+}
+
 /** The typed quantity as the stepper reads it: empty, zero and non-numbers count as 1. */
 export function stepperCurrentValue(text: string): number {
-  const n = Number(text.trim() === '' ? Number.NaN : text);
+  const n = typedNumber(text);
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
 
 /** The typed quantity for the "+" limit: empty and non-numbers count as 0. */
 function stepperTypedValue(text: string): number {
-  const n = Number(text.trim() === '' ? Number.NaN : text);
+  const n = typedNumber(text);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -30,9 +35,9 @@ export function stepperDecrement(text: string): string {
 
 export function stepperIncrement(text: string, maximum: number): string {
   // Empty, zero and non-numbers read as 1 here too; only a negative number starts from 0.
-  const n = Number(text.trim() === '' ? Number.NaN : text);
-  const current = !Number.isFinite(n) || n === 0 ? 1 : n;
-  return String(Math.min(maximum, (current > 0 ? current : 0) + 1));
+  const n = typedNumber(text);
+  const current = !Number.isFinite(n) || n === 0 ? 1 : Math.max(0, n);
+  return String(Math.min(maximum, current + 1));
 }
 
 export interface QuantityStepperProps {
