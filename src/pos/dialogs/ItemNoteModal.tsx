@@ -1,5 +1,6 @@
 import { View } from 'react-native';
-import { CorrectionDialogFrame, DialogButton, dialogStyles, CorrectionTextInput } from './CancelReasonModal';
+import { CorrectionTextInput } from './CancelReasonModal';
+import { DialogButton, DialogFrame, dialogStyles } from './DialogFrame';
 
 /** What the note dialog shows of the line being noted. */
 export interface ItemNoteEditorView {
@@ -29,8 +30,7 @@ export function ItemNoteModal({
 }: ItemNoteModalProps) {
   if (!editor) return null;
   return (
-    <CorrectionDialogFrame
-      visible
+    <DialogFrame
       maxWidth={480}
       title="Nota para comanda"
       subtitle={`${editor.productName} · ${editor.tableLabel}`}
@@ -50,6 +50,6 @@ export function ItemNoteModal({
         <DialogButton label="Limpiar" onPress={onClear} testID="item-note-clear" />
         <DialogButton label="Guardar nota" tone="accent" onPress={onSave} testID="item-note-save" />
       </View>
-    </CorrectionDialogFrame>
+    </DialogFrame>
   );
 }

@@ -1,8 +1,8 @@
 // The guests' temporary name, asked when a free table opens or a table is renamed. Holds no state.
-import { Modal, Pressable, Text, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 import { colors } from '../../ui/theme';
 import type { OpenTableNameRequest } from '../posTables';
-import { posStyles as styles } from '../posStyles';
+import { DialogButton, DialogFrame, dialogStyles } from './DialogFrame';
 
 export const TABLE_NAME_MAX_LENGTH = 42;
 
@@ -26,46 +26,28 @@ export function OpenTableNameModal({
   if (!request) return null;
   const rename = request.isRename === true;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.tdBackdrop}>
-        <View style={[styles.tdCard, { maxWidth: 460 }]} testID="open-table-name-modal">
-          <Text style={styles.tdTitle}>{rename ? 'Editar nombre' : 'Abrir mesa'}</Text>
-          <Text style={styles.tdSubtitle}>{request.tableName || 'Mesa'}</Text>
-          <TextInput
-            testID="open-table-name-input"
-            value={draft}
-            onChangeText={onChangeDraft}
-            maxLength={TABLE_NAME_MAX_LENGTH}
-            autoFocus
-            placeholder="Nombre temporal (ej. Carlos)"
-            placeholderTextColor={colors.textMuted}
-            style={styles.tdInput}
-          />
-          <View style={styles.tdButtons}>
-            <Pressable accessibilityRole="button" style={styles.tdButton} onPress={onCancel}>
-              <Text style={styles.tdButtonText}>Cancelar</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              style={[styles.tdButton, styles.tdButtonBlue]}
-              onPress={onSkip}
-            >
-              <Text style={[styles.tdButtonText, styles.tdButtonTextBlue]}>
-                {rename ? 'Quitar nombre' : 'Abrir sin nombre'}
-              </Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              style={[styles.tdButton, styles.tdButtonAccent]}
-              onPress={onConfirm}
-            >
-              <Text style={[styles.tdButtonText, styles.tdButtonTextAccent]}>
-                {rename ? 'Guardar' : 'Abrir mesa'}
-              </Text>
-            </Pressable>
-          </View>
-        </View>
+    <DialogFrame
+      maxWidth={460}
+      title={rename ? 'Editar nombre' : 'Abrir mesa'}
+      subtitle={request.tableName || 'Mesa'}
+      onBack={onCancel}
+      testID="open-table-name-modal"
+    >
+      <TextInput
+        testID="open-table-name-input"
+        value={draft}
+        onChangeText={onChangeDraft}
+        maxLength={TABLE_NAME_MAX_LENGTH}
+        autoFocus
+        placeholder="Nombre temporal (ej. Carlos)"
+        placeholderTextColor={colors.textMuted}
+        style={dialogStyles.input}
+      />
+      <View style={dialogStyles.buttons}>
+        <DialogButton label="Cancelar" onPress={onCancel} />
+        <DialogButton label={rename ? 'Quitar nombre' : 'Abrir sin nombre'} tone="blue" onPress={onSkip} />
+        <DialogButton label={rename ? 'Guardar' : 'Abrir mesa'} tone="accent" onPress={onConfirm} />
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }

@@ -1,9 +1,10 @@
 // Moving chosen units of a table's cart to another table. Counts go by product, one row each.
-import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import type { TableInfo } from '../../domain/tableTypes';
 import { colors } from '../../ui/theme';
 import { posStyles as styles } from '../posStyles';
+import { DialogButton, DialogFrame, dialogStyles } from './DialogFrame';
 
 export interface PartialTransferRequestView {
   sourceTableId: number;
@@ -62,114 +63,93 @@ export function PartialTransferModal(props: PartialTransferModalProps) {
   const canConfirm = !isApplying && chosenUnits > 0 && targetId !== null;
   const targets = props.tables.filter((table) => table.id !== request.sourceTableId);
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => {
+    <DialogFrame
+      maxWidth={620}
+      title="Mover artículos"
+      subtitle={`Selecciona artículos de ${request.sourceTableName} para mover a otra mesa.`}
+      onBack={() => {
         if (!isApplying) props.onCancel();
       }}
+      testID="partial-transfer-modal"
     >
-      <View style={styles.tdBackdrop}>
-        <View style={[styles.tdCard, { maxWidth: 620 }]} testID="partial-transfer-modal">
-          <Text style={styles.tdTitle}>Mover artículos</Text>
-          <Text style={styles.tdSubtitle}>
-            {`Selecciona artículos de ${request.sourceTableName} para mover a otra mesa.`}
-          </Text>
-          <Text style={styles.tdLabel}>Artículos:</Text>
-          <ScrollView style={styles.tdItemsList}>
-            {rows.map((row) => {
-              const count = selected[row.productId] ?? 0;
-              return (
-                <View
-                  key={row.productId}
-                  testID={`transfer-row-${row.productId}`}
-                  style={[styles.tdItemRow, count > 0 && styles.tdItemRowChosen]}
-                >
-                  <View style={styles.tdItemInfo}>
-                    <Text numberOfLines={1} style={styles.tdItemName}>
-                      {row.name}
-                    </Text>
-                    <Text
-                      style={styles.tdItemMeta}
-                    >{`en mesa: ${row.quantity} · $${row.price.toFixed(2)} c/u`}</Text>
-                  </View>
-                  <Pressable
-                    testID={`transfer-minus-${row.productId}`}
-                    accessibilityRole="button"
-                    hitSlop={HIT}
-                    disabled={count <= 0}
-                    style={[styles.tdStep, count <= 0 && styles.tdDisabled]}
-                    onPress={() => props.onChangeQty(row.productId, count - 1, row.quantity)}
-                  >
-                    <Text style={styles.tdStepText}>−</Text>
-                  </Pressable>
-                  <Text style={styles.tdCount}>{count}</Text>
-                  <Pressable
-                    testID={`transfer-plus-${row.productId}`}
-                    accessibilityRole="button"
-                    hitSlop={HIT}
-                    disabled={count >= row.quantity}
-                    style={[styles.tdStep, count >= row.quantity && styles.tdDisabled]}
-                    onPress={() => props.onChangeQty(row.productId, count + 1, row.quantity)}
-                  >
-                    <Text style={styles.tdStepText}>+</Text>
-                  </Pressable>
-                </View>
-              );
-            })}
-          </ScrollView>
-          <Text style={styles.tdLabel}>Mesa destino:</Text>
-          <ScrollView horizontal style={styles.tdTargets} showsHorizontalScrollIndicator={false}>
-            {targets.map((table) => {
-              const chosen = table.id === targetId;
-              const free = table.status === 'available';
-              return (
-                <Pressable
-                  key={table.id}
-                  testID={`transfer-target-${table.id}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: chosen }}
-                  style={[styles.tdTarget, chosen && styles.tdTargetChosen]}
-                  onPress={() => props.onSelectTarget(table.id)}
-                >
-                  <Text style={styles.tdCandidateName}>{chosen ? `${table.name} ✓` : table.name}</Text>
-                  <View style={[styles.tdBadge, free ? styles.tdBadgeGreen : styles.tdBadgeBlue]}>
-                    <Text style={[styles.tdBadgeText, { color: free ? colors.success : colors.accentBlue }]}>
-                      {free ? 'Libre' : 'Ocupada'}
-                    </Text>
-                  </View>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-          <View style={styles.tdButtons}>
-            <Pressable
-              accessibilityRole="button"
-              disabled={isApplying}
-              style={[styles.tdButton, isApplying && styles.tdDisabled]}
-              onPress={props.onCancel}
+      <Text style={styles.tdLabel}>Artículos:</Text>
+      <ScrollView style={styles.tdItemsList}>
+        {rows.map((row) => {
+          const count = selected[row.productId] ?? 0;
+          return (
+            <View
+              key={row.productId}
+              testID={`transfer-row-${row.productId}`}
+              style={[styles.tdItemRow, count > 0 && styles.tdItemRowChosen]}
             >
-              <Text style={styles.tdButtonText}>Cancelar</Text>
-            </Pressable>
-            <Pressable
-              testID="partial-transfer-confirm"
-              accessibilityRole="button"
-              disabled={!canConfirm}
-              style={[styles.tdButton, styles.tdButtonAccent, !canConfirm && styles.tdDisabled]}
-              onPress={props.onConfirm}
-            >
-              {isApplying ? (
-                <ActivityIndicator size="small" color={colors.accentPrimary} />
-              ) : (
-                <Text style={[styles.tdButtonText, styles.tdButtonTextAccent]}>
-                  {chosenUnits > 0 ? `Mover (${chosenUnits})` : 'Mover'}
+              <View style={styles.tdItemInfo}>
+                <Text numberOfLines={1} style={styles.tdItemName}>
+                  {row.name}
                 </Text>
-              )}
+                <Text
+                  style={styles.tdItemMeta}
+                >{`en mesa: ${row.quantity} · $${row.price.toFixed(2)} c/u`}</Text>
+              </View>
+              <Pressable
+                testID={`transfer-minus-${row.productId}`}
+                accessibilityRole="button"
+                hitSlop={HIT}
+                disabled={count <= 0}
+                style={[styles.tdStep, count <= 0 && styles.tdDisabled]}
+                onPress={() => props.onChangeQty(row.productId, count - 1, row.quantity)}
+              >
+                <Text style={styles.tdStepText}>−</Text>
+              </Pressable>
+              <Text style={styles.tdCount}>{count}</Text>
+              <Pressable
+                testID={`transfer-plus-${row.productId}`}
+                accessibilityRole="button"
+                hitSlop={HIT}
+                disabled={count >= row.quantity}
+                style={[styles.tdStep, count >= row.quantity && styles.tdDisabled]}
+                onPress={() => props.onChangeQty(row.productId, count + 1, row.quantity)}
+              >
+                <Text style={styles.tdStepText}>+</Text>
+              </Pressable>
+            </View>
+          );
+        })}
+      </ScrollView>
+      <Text style={styles.tdLabel}>Mesa destino:</Text>
+      <ScrollView horizontal style={styles.tdTargets} showsHorizontalScrollIndicator={false}>
+        {targets.map((table) => {
+          const chosen = table.id === targetId;
+          const free = table.status === 'available';
+          return (
+            <Pressable
+              key={table.id}
+              testID={`transfer-target-${table.id}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: chosen }}
+              style={[styles.tdTarget, chosen && styles.tdTargetChosen]}
+              onPress={() => props.onSelectTarget(table.id)}
+            >
+              <Text style={styles.tdCandidateName}>{chosen ? `${table.name} ✓` : table.name}</Text>
+              <View style={[styles.tdBadge, free ? styles.tdBadgeGreen : styles.tdBadgeBlue]}>
+                <Text style={[styles.tdBadgeText, { color: free ? colors.success : colors.accentBlue }]}>
+                  {free ? 'Libre' : 'Ocupada'}
+                </Text>
+              </View>
             </Pressable>
-          </View>
-        </View>
+          );
+        })}
+      </ScrollView>
+      <View style={dialogStyles.buttons}>
+        <DialogButton label="Cancelar" onPress={props.onCancel} disabled={isApplying} />
+        <DialogButton
+          label={chosenUnits > 0 ? `Mover (${chosenUnits})` : 'Mover'}
+          tone="accent"
+          onPress={props.onConfirm}
+          disabled={!canConfirm}
+          busy={isApplying}
+          testID="partial-transfer-confirm"
+        />
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }

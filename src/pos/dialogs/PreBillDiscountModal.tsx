@@ -1,11 +1,9 @@
 // A percentage or an amount off the table's pre-bill (and later its payment).
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 import { colors } from '../../ui/theme';
 import type { PreBillDiscount } from '../posTypes';
-import { kitchenDialogsSheet } from './kitchenDialogsSheet';
-
-const styles = StyleSheet.create(kitchenDialogsSheet);
+import { posStyles as styles } from '../posStyles';
 
 export interface PreBillDiscountModalProps {
   visible: boolean;

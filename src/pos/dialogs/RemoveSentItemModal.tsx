@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
-import { CorrectionDialogFrame, DialogButton, dialogStyles, CorrectionTextInput } from './CancelReasonModal';
+import { CorrectionTextInput } from './CancelReasonModal';
+import { DialogButton, DialogFrame, dialogStyles } from './DialogFrame';
 import { QuantityStepper } from './RemoveUnsentItemModal';
 
 /** What the sent-removal dialog shows of its request. */
@@ -47,8 +48,7 @@ export function RemoveSentItemModal({
       : '. Este ajuste enviará corrección a cocina/barra.'
   }`;
   return (
-    <CorrectionDialogFrame
-      visible
+    <DialogFrame
       maxWidth={520}
       title={`Quitar ${request.productName}`}
       subtitle={subtitle}
@@ -83,6 +83,6 @@ export function RemoveSentItemModal({
           testID="remove-sent-confirm"
         />
       </View>
-    </CorrectionDialogFrame>
+    </DialogFrame>
   );
 }

@@ -1,6 +1,7 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { colors } from '../../ui/theme';
-import { CorrectionDialogFrame, DialogButton, dialogStyles, CorrectionTextInput } from './CancelReasonModal';
+import { CorrectionTextInput } from './CancelReasonModal';
+import { DialogButton, DialogFrame, dialogStyles } from './DialogFrame';
 
 /** What the unsent-removal dialog shows of its request. */
 export interface RemoveUnsentItemRequestView {
@@ -11,15 +12,20 @@ export interface RemoveUnsentItemRequestView {
   maxQty: number;
 }
 
+/** The typed text as a number; empty text is no number. */
+function typedNumber(text: string): number {
+  return text.trim() === '' ? Number.NaN : Number(text);
+}
+
 /** The typed quantity as the stepper reads it: empty, zero and non-numbers count as 1. */
 export function stepperCurrentValue(text: string): number {
-  const n = Number(text.trim() === '' ? Number.NaN : text);
+  const n = typedNumber(text);
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
 
 /** The typed quantity for the "+" limit: empty and non-numbers count as 0. */
 function stepperTypedValue(text: string): number {
-  const n = Number(text.trim() === '' ? Number.NaN : text);
+  const n = typedNumber(text);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -29,9 +35,9 @@ export function stepperDecrement(text: string): string {
 
 export function stepperIncrement(text: string, maximum: number): string {
   // Empty, zero and non-numbers read as 1 here too; only a negative number starts from 0.
-  const n = Number(text.trim() === '' ? Number.NaN : text);
-  const current = !Number.isFinite(n) || n === 0 ? 1 : n;
-  return String(Math.min(maximum, (current > 0 ? current : 0) + 1));
+  const n = typedNumber(text);
+  const current = !Number.isFinite(n) || n === 0 ? 1 : Math.max(0, n);
+  return String(Math.min(maximum, current + 1));
 }
 
 export interface QuantityStepperProps {
@@ -120,8 +126,7 @@ export function RemoveUnsentItemModal({
     withRow ? `. Indica cuántas unidades quitar (máx. ${maximum}).` : '. Se eliminará del carrito.'
   }`;
   return (
-    <CorrectionDialogFrame
-      visible
+    <DialogFrame
       maxWidth={520}
       title={`Eliminar ${request.productName}`}
       subtitle={subtitle}
@@ -153,6 +158,6 @@ export function RemoveUnsentItemModal({
         <DialogButton label="Cancelar" onPress={onCancel} testID="remove-unsent-cancel" />
         <DialogButton label="Eliminar" tone="danger" onPress={onConfirm} testID="remove-unsent-confirm" />
       </View>
-    </CorrectionDialogFrame>
+    </DialogFrame>
   );
 }

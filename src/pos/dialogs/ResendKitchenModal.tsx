@@ -1,12 +1,9 @@
 // How many units of each line go again: unsent lines go to the kitchen, sent ones print as copies.
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { CartItem } from '../../domain/cartAlgorithms';
+import { posStyles as styles } from '../posStyles';
 import { BaseModal, ModalFooterActions } from './BaseModal';
-import { kitchenDialogsSheet } from './kitchenDialogsSheet';
-import { kitchenLinesKey } from './SendToKitchenModal';
-
-const styles = StyleSheet.create(kitchenDialogsSheet);
+import { useLinesDraft } from './SendToKitchenModal';
 
 export interface ResendKitchenModalProps {
   visible: boolean;
@@ -61,11 +58,6 @@ export function resendConfirmLabel(summary: ResendSummary, isSending: boolean): 
   return `${verb} ${summary.units} unidad${summary.units === 1 ? '' : 'es'}`;
 }
 
-interface Seed {
-  key: string | null;
-  counts: number[];
-}
-
 export function ResendKitchenModal({
   visible,
   tableName,
@@ -74,30 +66,17 @@ export function ResendKitchenModal({
   onConfirm,
   onCancel,
 }: ResendKitchenModalProps) {
-  const key = visible ? kitchenLinesKey(items) : null;
-  const [seed, setSeed] = useState<Seed>({ key: null, counts: [] });
-  // Every count starts at its line's maximum when shown and when other lines arrive; while hidden
-  // the counts stay as they were, and the next showing seeds them again.
-  let counts = seed.counts;
-  if (key !== null && seed.key !== key) {
-    counts = items.map(maxOf);
-    setSeed({ key, counts });
-  } else if (key === null && seed.key !== null) {
-    setSeed({ key: null, counts });
-  }
+  // Every count starts at its line's maximum when shown and when other lines arrive.
+  const [counts, setCounts] = useLinesDraft(visible, items, maxOf);
 
   const summary = summarizeResend(items, counts);
   const setCount = (index: number, value: number) =>
-    setSeed((current) => {
-      const next = [...current.counts];
+    setCounts((current) => {
+      const next = [...current];
       next[index] = Math.max(0, Math.min(maxOf(items[index]), value));
-      return { ...current, counts: next };
+      return next;
     });
-  const toggleAll = () =>
-    setSeed((current) => ({
-      ...current,
-      counts: summary.allAtMaximum ? items.map(() => 0) : items.map(maxOf),
-    }));
+  const toggleAll = () => setCounts(summary.allAtMaximum ? items.map(() => 0) : items.map(maxOf));
 
   const subtitle = summary.hasUnsent
     ? `${tableName} · Lo pendiente se manda a cocina; lo ya enviado sale como copia`

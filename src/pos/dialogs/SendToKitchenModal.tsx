@@ -1,14 +1,11 @@
 // A waiter's last look at the table's unsent lines: one kitchen note per line before the comanda goes.
-import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useState, type SetStateAction } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import { colors } from '../../ui/theme';
+import { posStyles as styles } from '../posStyles';
 import { BaseModal } from './BaseModal';
-import { kitchenDialogsSheet } from './kitchenDialogsSheet';
-
-const styles = StyleSheet.create(kitchenDialogsSheet);
-
-export const KITCHEN_NOTE_MAX_LENGTH = 180;
+import { CORRECTION_TEXT_MAX_LENGTH, clampCorrectionText } from './CancelReasonModal';
 
 export interface SendToKitchenModalProps {
   visible: boolean;
@@ -39,10 +36,39 @@ export function linesWithEditedNotes(
   return items.map((item, i) => ({ ...item, note: (notes[i] ?? noteText(item.note)).trim() }));
 }
 
-interface Seed {
+interface Seed<T> {
   key: string | null;
-  notes: string[];
+  values: T[];
 }
+
+/**
+ * One value per line, seeded from the lines when the dialog shows them and whenever other lines
+ * arrive; the same lines drawn again keep what was typed. Nothing is kept while hidden.
+ */
+export function useLinesDraft<T>(
+  visible: boolean,
+  items: readonly CartItem[],
+  seedOf: (item: CartItem) => T,
+): [T[], (next: SetStateAction<T[]>) => void] {
+  const key = visible ? kitchenLinesKey(items) : null;
+  const [seed, setSeed] = useState<Seed<T>>({ key: null, values: [] });
+  let values = seed.values;
+  if (seed.key !== key) {
+    values = key === null ? [] : items.map(seedOf);
+    setSeed({ key, values });
+  }
+  const update = useCallback(
+    (next: SetStateAction<T[]>) =>
+      setSeed((current) => ({
+        ...current,
+        values: typeof next === 'function' ? next(current.values) : next,
+      })),
+    [],
+  );
+  return [values, update];
+}
+
+const seedNote = (item: CartItem) => noteText(item.note);
 
 export function SendToKitchenModal({
   visible,
@@ -53,22 +79,13 @@ export function SendToKitchenModal({
   onCancel,
   confirmLabel,
 }: SendToKitchenModalProps) {
-  const key = visible ? kitchenLinesKey(items) : null;
-  const [seed, setSeed] = useState<Seed>({ key: null, notes: [] });
-  // Seeded when shown and whenever other lines arrive; the same lines drawn again keep the typing.
-  let notes = seed.notes;
-  if (seed.key !== key) {
-    notes = key === null ? [] : items.map((item) => noteText(item.note));
-    setSeed({ key, notes });
-  }
-
-  const setNote = (index: number, text: string) => {
-    setSeed((current) => {
-      const next = [...current.notes];
+  const [notes, setNotes] = useLinesDraft(visible, items, seedNote);
+  const setNote = (index: number, text: string) =>
+    setNotes((current) => {
+      const next = [...current];
       next[index] = text;
-      return { ...current, notes: next };
+      return next;
     });
-  };
 
   const canConfirm = !isSending && items.length > 0;
   return (
@@ -123,10 +140,10 @@ export function SendToKitchenModal({
               <TextInput
                 testID={`send-to-kitchen-note-${index}`}
                 value={notes[index] ?? ''}
-                onChangeText={(text) => setNote(index, text)}
+                onChangeText={(text) => setNote(index, clampCorrectionText(text))}
                 multiline
                 numberOfLines={2}
-                maxLength={KITCHEN_NOTE_MAX_LENGTH}
+                maxLength={CORRECTION_TEXT_MAX_LENGTH}
                 editable={!isSending}
                 placeholder="Nota para cocina/barra"
                 placeholderTextColor={colors.textMuted}

@@ -5,7 +5,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CancelReasonModal, type CancelReasonRequest } from './CancelReasonModal';
 import { ItemNoteModal } from './ItemNoteModal';
 import { RemoveSentItemModal, type RemoveSentItemRequestView } from './RemoveSentItemModal';
-import { RemoveUnsentItemModal, type RemoveUnsentItemRequestView } from './RemoveUnsentItemModal';
+import {
+  RemoveUnsentItemModal,
+  stepperDecrement,
+  stepperIncrement,
+  type RemoveUnsentItemRequestView,
+} from './RemoveUnsentItemModal';
 
 afterEach(cleanup);
 
@@ -266,5 +271,22 @@ describe('RemoveSentItemModal', () => {
     expect(onConfirm).not.toHaveBeenCalled();
     pressEscape();
     expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('stepper steps', () => {
+  it.each([
+    ['5', '4', '5'],
+    ['4', '3', '5'],
+    ['1', '1', '2'],
+    ['', '1', '2'],
+    ['0', '1', '2'],
+    ['abc', '1', '2'],
+    ['-3', '1', '1'],
+    ['9', '8', '5'],
+    [' 2 ', '1', '3'],
+  ])('%j: minus gives %j, plus up to 5 gives %j', (typed, down, up) => {
+    expect(stepperDecrement(typed)).toBe(down);
+    expect(stepperIncrement(typed, 5)).toBe(up);
   });
 });

@@ -69,6 +69,14 @@ describe('SendToKitchenModal', () => {
     );
   });
 
+  it('a note typed or pasted past the limit is held to it, like the note dialog', () => {
+    const { onConfirm } = show();
+    fireEvent.change(screen.getByTestId('send-to-kitchen-note-1'), { target: { value: 'x'.repeat(200) } });
+    expect((screen.getByTestId('send-to-kitchen-note-1') as HTMLTextAreaElement).value).toHaveLength(180);
+    fireEvent.click(button('Confirmar envío'));
+    expect(onConfirm.mock.calls[0][0][1].note).toBe('x'.repeat(180));
+  });
+
   it('keeps the typing when drawn again with the same lines, and seeds again for other lines', () => {
     const { rerender, all, onConfirm } = show();
     fireEvent.change(screen.getByTestId('send-to-kitchen-note-1'), { target: { value: 'con gas' } });

@@ -1,59 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  merchStock,
-  setMerchEnabled,
-  setMerchHoldExpiry,
-  storedMerchHolds,
-  type DemoStoreHandle,
-} from '../../../tools/demo-store';
-import { configureAppEdition } from '../../app/appEdition';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { merchStock, setMerchHoldExpiry, storedMerchHolds } from '../../../tools/demo-store';
 import { useAuthStore } from '../../auth/useAuthStore';
 import type { AuthUser } from '../../auth/authRecords';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID } from '../../domain/cartKeys';
-import {
-  requestsTo,
-  signInToDemoStore,
-  storeDemoCredentials,
-  type DemoCredentials,
-} from '../../domain/catalogTestSupport';
+import { requestsTo } from '../../domain/catalogTestSupport';
 import { useCartStore } from '../../domain/useCartStore';
 import { resetAlertsForTests } from '../../platform/alert';
 import { AlertHost } from '../../ui/AlertHost';
 import { DEPOSIT_UNREADABLE_MESSAGE, holdExpiryText, holdStaffName } from './merchHoldTexts';
-import { MerchHoldsPanel } from './MerchHoldsPanel';
-import { addRetailProducts, CAP, MUG, setProductPrice, setProductStock } from './merchHoldsTestSupport';
+import { HOLD_PAYMENT_METHODS, MerchHoldsPanel } from './MerchHoldsPanel';
+import { CAP, setProductPrice } from './merchHoldsTestSupport';
 import { useMerchHoldsStore, type MerchHold } from './useMerchHoldsStore';
+import { retailHoldsDemoStore } from './useMerchHoldsStore.testStore';
 
-let store: DemoStoreHandle;
-let cashier: DemoCredentials;
-
-beforeAll(async () => {
-  const { startDemoStore } = await import('../../../tools/demo-store');
-  store = await startDemoStore({ port: 0, host: '127.0.0.1' });
-  addRetailProducts(store);
-  setMerchEnabled(store.db, true);
-  cashier = await signInToDemoStore(store, 'cashier');
-});
-
-afterAll(async () => {
-  configureAppEdition('restaurant');
-  await store?.close();
-});
+const demo = retailHoldsDemoStore();
 
 beforeEach(() => {
-  configureAppEdition('merch');
-  storeDemoCredentials(cashier);
-  store.clearFaults();
-  store.clearRequests();
-  store.db.exec('DELETE FROM merch_hold_items; DELETE FROM merch_holds;');
-  setProductStock(store, MUG.id, 1);
-  setProductStock(store, CAP.id, 3);
-  setProductPrice(store, CAP.id, CAP.price);
-  useMerchHoldsStore.getState().reset();
-  useCartStore.getState().resetAllCarts();
   useAuthStore.setState({
     user: { id: 2, user_id: 2, name: 'Caja Uno', role: 'cashier', user_role: 'cashier' },
   });
@@ -137,13 +102,13 @@ describe('MerchHoldsPanel against the store', () => {
     typeInto('Nombre del cliente', ' Ana ');
     typeInto('Seña informativa', typed);
     fireEvent.click(screen.getByTestId('merch-hold-save'));
-    await waitFor(() => expect(storedMerchHolds(store.db)).toHaveLength(1));
-    expect(storedMerchHolds(store.db)[0].depositAmount).toBe(sent);
-    expect(requestsTo(store, '/merch/holds', 'POST')[0].body).toMatchObject({ customer_name: 'Ana' });
+    await waitFor(() => expect(storedMerchHolds(demo.store.db)).toHaveLength(1));
+    expect(storedMerchHolds(demo.store.db)[0].depositAmount).toBe(sent);
+    expect(requestsTo(demo.store, '/merch/holds', 'POST')[0].body).toMatchObject({ customer_name: 'Ana' });
     await waitFor(() => expect(useCartStore.getState().getCart(DIRECT_SALE_TABLE_ID)).toEqual([]));
     expect(screen.queryByText('Nuevo apartado')).toBeNull();
-    await waitFor(() => expect(requestsTo(store, '/products').length).toBeGreaterThan(0));
-    expect(merchStock(store.db, CAP.id)).toEqual({ onHand: 3, reserved: 1 });
+    await waitFor(() => expect(requestsTo(demo.store, '/products').length).toBeGreaterThan(0));
+    expect(merchStock(demo.store.db, CAP.id)).toEqual({ onHand: 3, reserved: 1 });
   });
 
   it('a deposit that does not read as a number is refused in the form, nothing is sent', async () => {
@@ -152,7 +117,7 @@ describe('MerchHoldsPanel against the store', () => {
     typeInto('Seña informativa', '1,234.5');
     fireEvent.click(screen.getByTestId('merch-hold-save'));
     expect(await screen.findByText(DEPOSIT_UNREADABLE_MESSAGE)).toBeTruthy();
-    expect(requestsTo(store, '/merch/holds', 'POST')).toHaveLength(0);
+    expect(requestsTo(demo.store, '/merch/holds', 'POST')).toHaveLength(0);
     // The inputs survive closing the form.
     fireEvent.click(screen.getByText('Cerrar'));
     fireEvent.click(screen.getByTestId('merch-hold-create'));
@@ -169,7 +134,7 @@ describe('MerchHoldsPanel against the store', () => {
       await screen.findByText(/Sin stock disponible para Gorra negra: se piden 5 y quedan 3/),
     ).toBeTruthy();
     expect((field('Teléfono') as HTMLInputElement).value).toBe('5512');
-    expect(merchStock(store.db, CAP.id).reserved).toBe(0);
+    expect(merchStock(demo.store.db, CAP.id).reserved).toBe(0);
   });
 
   it('lists rows with expiry, deposit and warnings; the list loads at first show and on each request', async () => {
@@ -177,15 +142,15 @@ describe('MerchHoldsPanel against the store', () => {
     const later = await holdCap(1);
     const never = await holdCap(1, { name: 'Caro' });
     const now = Date.now();
-    setMerchHoldExpiry(store.db, soon.id, new Date(now + 59 * 60000 - 2000).toISOString());
-    setMerchHoldExpiry(store.db, later.id, new Date(now + 61 * 60000 - 2000).toISOString());
-    setMerchHoldExpiry(store.db, never.id, null);
-    setProductPrice(store, CAP.id, 300);
+    setMerchHoldExpiry(demo.store.db, soon.id, new Date(now + 59 * 60000 - 2000).toISOString());
+    setMerchHoldExpiry(demo.store.db, later.id, new Date(now + 61 * 60000 - 2000).toISOString());
+    setMerchHoldExpiry(demo.store.db, never.id, null);
+    setProductPrice(demo.store, CAP.id, 300);
     useMerchHoldsStore.getState().reset();
 
     const view = mount([], 0);
     await waitFor(() => expect(screen.getByText('Apartados (3)')).toBeTruthy());
-    expect(requestsTo(store, '/merch/holds')).toHaveLength(1);
+    expect(requestsTo(demo.store, '/merch/holds')).toHaveLength(1);
     view.rerender(
       <>
         <MerchHoldsPanel cart={[]} openListRequest={1} />
@@ -198,7 +163,7 @@ describe('MerchHoldsPanel against the store', () => {
     expect(row(soon).getByText('Vence en 59 min')).toBeTruthy();
     expect(row(soon).getByText('Seña registrada: $150.00 (no aplicada)')).toBeTruthy();
     expect(row(soon).getByText('1 producto(s) · $250.00')).toBeTruthy();
-    const cashierName = store.settings.users.find((u) => u.role === 'cashier')!.name;
+    const cashierName = demo.store.settings.users.find((u) => u.role === 'cashier')!.name;
     expect(row(soon).getByText(`Apartó: ${cashierName}`)).toBeTruthy();
     expect(row(later).getByText('Vence en 2 h')).toBeTruthy();
     expect(row(later).getByText(/^Cliente sin nombre · AP-/)).toBeTruthy();
@@ -211,12 +176,12 @@ describe('MerchHoldsPanel against the store', () => {
         <AlertHost />
       </>,
     );
-    await waitFor(() => expect(requestsTo(store, '/merch/holds')).toHaveLength(3));
+    await waitFor(() => expect(requestsTo(demo.store, '/merch/holds')).toHaveLength(3));
   });
 
   it('checkout charges the current price, sends received cash only when above 0, alerts the order', async () => {
     const hold = await holdCap(2, { deposit: 100 });
-    setProductPrice(store, CAP.id, 300);
+    setProductPrice(demo.store, CAP.id, 300);
     useMerchHoldsStore.getState().reset();
     mount([], 1);
     fireEvent.click(await screen.findByText('Abrir y cobrar'));
@@ -232,26 +197,48 @@ describe('MerchHoldsPanel against the store', () => {
     expect(screen.queryByPlaceholderText('Monto recibido (opcional)')).toBeNull();
     fireEvent.click(screen.getByTestId('merch-hold-confirm-checkout'));
     expect(await screen.findByText('Apartado cobrado')).toBeTruthy();
-    const sent = requestsTo(store, `/merch/holds/${hold.id}/checkout`, 'POST')[0].body;
+    const sent = requestsTo(demo.store, `/merch/holds/${hold.id}/checkout`, 'POST')[0].body;
     expect(sent).toEqual({ payment_method: 'card', amount_paid: 600 });
-    const orderId = storedMerchHolds(store.db)[0].orderId;
+    const orderId = storedMerchHolds(demo.store.db)[0].orderId;
     expect(screen.getByText(`Orden #${orderId} creada correctamente.`)).toBeTruthy();
-    expect(merchStock(store.db, CAP.id)).toEqual({ onHand: 1, reserved: 0 });
+    expect(merchStock(demo.store.db, CAP.id)).toEqual({ onHand: 1, reserved: 0 });
     expect(screen.getByText('Apartados (0)')).toBeTruthy();
+  });
+
+  it.each([
+    ['Efectivo', '200', { amount_received: 200 }],
+    ['Efectivo', ' 250,5 ', { amount_received: 250.5 }],
+    ['Efectivo', '0', {}],
+    ['Efectivo', '', {}],
+    ['Transferencia', '700', {}],
+  ])('paid by %s with %j received sends %j besides method and total', async (method, typed, extra) => {
+    const hold = await holdCap(1);
+    mount([], 1);
+    fireEvent.click(await screen.findByText('Abrir y cobrar'));
+    if (typed !== '') typeInto('Monto recibido (opcional)', typed);
+    fireEvent.click(screen.getByText(method));
+    fireEvent.click(screen.getByTestId('merch-hold-confirm-checkout'));
+    expect(await screen.findByText('Apartado cobrado')).toBeTruthy();
+    const id = HOLD_PAYMENT_METHODS.find((m) => m.label === method)!.id;
+    expect(requestsTo(demo.store, `/merch/holds/${hold.id}/checkout`, 'POST')[0].body).toEqual({
+      payment_method: id,
+      amount_paid: CAP.price,
+      ...extra,
+    });
   });
 
   it('a checkout refused with HOLD_STOCK_GONE and no message keeps the dialog open with the text', async () => {
     await holdCap(1);
     mount([], 1);
     fireEvent.click(await screen.findByText('Abrir y cobrar'));
-    store.setFault(
+    demo.store.setFault(
       { method: 'POST', path: '/merch/holds/:id/checkout' },
       { status: 409, body: { code: 'HOLD_STOCK_GONE', message: '' }, times: 1 },
     );
     fireEvent.click(screen.getByTestId('merch-hold-confirm-checkout'));
     expect(await screen.findByText('Uno o más productos ya no tienen stock disponible.')).toBeTruthy();
     expect(screen.getByText('Confirmar cobro')).toBeTruthy();
-    expect(merchStock(store.db, CAP.id)).toEqual({ onHand: 3, reserved: 1 });
+    expect(merchStock(demo.store.db, CAP.id)).toEqual({ onHand: 3, reserved: 1 });
   });
 
   it('cancel asks first; "No" keeps the hold, "Cancelar apartado" releases it with the reason', async () => {
@@ -260,13 +247,13 @@ describe('MerchHoldsPanel against the store', () => {
     fireEvent.click(await screen.findByText('Cancelar'));
     expect(screen.getByText('¿Liberar los productos de Dani?')).toBeTruthy();
     fireEvent.click(screen.getByText('No'));
-    expect(requestsTo(store, `/merch/holds/${hold.id}`, 'DELETE')).toHaveLength(0);
+    expect(requestsTo(demo.store, `/merch/holds/${hold.id}`, 'DELETE')).toHaveLength(0);
     fireEvent.click(screen.getByText('Cancelar'));
     // The alert's title and its destructive button share the text; the button comes last.
     fireEvent.click(screen.getAllByText('Cancelar apartado').at(-1)!);
-    await waitFor(() => expect(storedMerchHolds(store.db)[0].status).toBe('cancelled'));
-    expect(storedMerchHolds(store.db)[0].cancelReason).toBe('Cancelado desde POS Merch');
-    expect(merchStock(store.db, CAP.id)).toEqual({ onHand: 3, reserved: 0 });
+    await waitFor(() => expect(storedMerchHolds(demo.store.db)[0].status).toBe('cancelled'));
+    expect(storedMerchHolds(demo.store.db)[0].cancelReason).toBe('Cancelado desde POS Merch');
+    expect(merchStock(demo.store.db, CAP.id)).toEqual({ onHand: 3, reserved: 0 });
     expect(await screen.findByText('No hay apartados activos.')).toBeTruthy();
   });
 });

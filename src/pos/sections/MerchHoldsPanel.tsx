@@ -1,16 +1,7 @@
 // Retail stock holds at the counter: set the direct sale aside for a customer, list the active
 // holds, charge or cancel one. The server validates stock and prices and writes the order.
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAuthStore } from '../../auth/useAuthStore';
 import { DIRECT_SALE_TABLE_ID } from '../../domain/cartKeys';
 import type { CartItem } from '../../domain/cartAlgorithms';
@@ -18,6 +9,7 @@ import { useCartStore } from '../../domain/useCartStore';
 import { useProductsStore } from '../../domain/useProductsStore';
 import { showAlert } from '../../platform/alert';
 import { colors } from '../../ui/theme';
+import { DialogButton, DialogFrame, dialogStyles } from '../dialogs/DialogFrame';
 import {
   DEPOSIT_UNREADABLE_MESSAGE,
   holdCurrentTotal,
@@ -81,15 +73,12 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
     store.loadHolds(true).catch(() => undefined);
   };
 
-  const firstShow = useRef(true);
+  // A load already running is shared, so a second mount does not ask again.
   useEffect(() => {
-    if (firstShow.current) {
-      firstShow.current = false;
-      useMerchHoldsStore
-        .getState()
-        .loadHolds()
-        .catch(() => undefined);
-    }
+    useMerchHoldsStore
+      .getState()
+      .loadHolds()
+      .catch(() => undefined);
   }, []);
 
   const openListRef = useRef(openList);
@@ -187,190 +176,169 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
       </Pressable>
 
       {formOpen ? (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setFormOpen(false)}>
-          <View style={styles.backdrop}>
-            <View style={styles.card}>
-              <Text style={styles.title}>Nuevo apartado</Text>
-              <TextInput
-                style={styles.input}
-                value={customerName}
-                onChangeText={setCustomerName}
-                placeholder="Nombre del cliente"
-                placeholderTextColor={colors.textMuted}
-              />
-              <TextInput
-                style={styles.input}
-                value={customerPhone}
-                onChangeText={setCustomerPhone}
-                placeholder="Teléfono"
-                placeholderTextColor={colors.textMuted}
-                keyboardType="phone-pad"
-              />
-              <TextInput
-                style={styles.input}
-                value={depositText}
-                onChangeText={setDepositText}
-                placeholder="Seña informativa"
-                placeholderTextColor={colors.textMuted}
-                keyboardType="decimal-pad"
-              />
-              <TextInput
-                style={[styles.input, styles.multiline]}
-                value={notes}
-                onChangeText={setNotes}
-                placeholder="Notas"
-                placeholderTextColor={colors.textMuted}
-                multiline
-              />
-              <Text style={styles.help}>
-                La seña es informativa; al cobrar se solicitará el total vigente.
-              </Text>
-              {localError !== '' ? <Text style={styles.error}>{localError}</Text> : null}
-              {error ? <Text style={styles.error}>{error}</Text> : null}
-              <View style={styles.row}>
-                <Pressable style={[styles.button, styles.flex]} onPress={() => setFormOpen(false)}>
-                  <Text style={styles.buttonText}>Cerrar</Text>
-                </Pressable>
-                <Pressable
-                  testID="merch-hold-save"
-                  accessibilityRole="button"
-                  disabled={isMutating}
-                  style={[styles.button, styles.primary, styles.flex, isMutating && styles.dimmed]}
-                  onPress={() => void saveHold()}
-                >
-                  {isMutating ? (
-                    <ActivityIndicator size="small" color={colors.bgPrimary} />
-                  ) : (
-                    <Text style={styles.primaryText}>Reservar stock</Text>
-                  )}
-                </Pressable>
-              </View>
-            </View>
+        <DialogFrame
+          maxWidth={440}
+          maxHeight="90%"
+          title="Nuevo apartado"
+          subtitle=""
+          onBack={() => setFormOpen(false)}
+        >
+          <TextInput
+            style={dialogStyles.input}
+            value={customerName}
+            onChangeText={setCustomerName}
+            placeholder="Nombre del cliente"
+            placeholderTextColor={colors.textMuted}
+          />
+          <TextInput
+            style={dialogStyles.input}
+            value={customerPhone}
+            onChangeText={setCustomerPhone}
+            placeholder="Teléfono"
+            placeholderTextColor={colors.textMuted}
+            keyboardType="phone-pad"
+          />
+          <TextInput
+            style={dialogStyles.input}
+            value={depositText}
+            onChangeText={setDepositText}
+            placeholder="Seña informativa"
+            placeholderTextColor={colors.textMuted}
+            keyboardType="decimal-pad"
+          />
+          <TextInput
+            style={[dialogStyles.input, dialogStyles.multiline, styles.notes]}
+            value={notes}
+            onChangeText={setNotes}
+            placeholder="Notas"
+            placeholderTextColor={colors.textMuted}
+            multiline
+          />
+          <Text style={styles.help}>La seña es informativa; al cobrar se solicitará el total vigente.</Text>
+          {localError !== '' ? <Text style={styles.error}>{localError}</Text> : null}
+          {error ? <Text style={styles.error}>{error}</Text> : null}
+          <View style={dialogStyles.buttons}>
+            <DialogButton label="Cerrar" onPress={() => setFormOpen(false)} />
+            <DialogButton
+              label="Reservar stock"
+              tone="accent"
+              onPress={() => void saveHold()}
+              disabled={isMutating}
+              busy={isMutating}
+              testID="merch-hold-save"
+            />
           </View>
-        </Modal>
+        </DialogFrame>
       ) : null}
 
       {listOpen ? (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setListOpen(false)}>
-          <View style={styles.backdrop}>
-            <View style={[styles.card, styles.wide]}>
-              <View style={styles.row}>
-                <Text style={[styles.title, styles.flex]}>Apartados activos</Text>
-                <Pressable style={styles.button} onPress={openList}>
-                  <Text style={styles.buttonText}>Actualizar</Text>
-                </Pressable>
-              </View>
-              {isLoading ? (
-                <ActivityIndicator testID="merch-holds-loading" color={colors.accentPrimary} />
-              ) : (
-                <ScrollView style={styles.list}>
-                  {holds.length === 0 ? <Text style={styles.help}>No hay apartados activos.</Text> : null}
-                  {holds.map((hold) => (
-                    <HoldRow
-                      key={hold.id}
-                      hold={hold}
-                      staff={holdStaffName(hold, user)}
-                      onCheckout={() => openCheckout(hold)}
-                      onCancel={() => askCancel(hold)}
-                    />
-                  ))}
-                </ScrollView>
-              )}
-              {error ? <Text style={styles.error}>{error}</Text> : null}
-              <Pressable style={styles.button} onPress={() => setListOpen(false)}>
-                <Text style={styles.buttonText}>Cerrar</Text>
-              </Pressable>
-            </View>
+        <DialogFrame
+          maxWidth={620}
+          maxHeight="90%"
+          title="Apartados activos"
+          subtitle=""
+          onBack={() => setListOpen(false)}
+        >
+          {isLoading ? (
+            <ActivityIndicator testID="merch-holds-loading" color={colors.accentPrimary} />
+          ) : (
+            <ScrollView style={styles.list}>
+              {holds.length === 0 ? <Text style={styles.help}>No hay apartados activos.</Text> : null}
+              {holds.map((hold) => (
+                <HoldRow
+                  key={hold.id}
+                  hold={hold}
+                  staff={holdStaffName(hold, user)}
+                  onCheckout={() => openCheckout(hold)}
+                  onCancel={() => askCancel(hold)}
+                />
+              ))}
+            </ScrollView>
+          )}
+          {error ? <Text style={styles.error}>{error}</Text> : null}
+          <View style={dialogStyles.buttons}>
+            <DialogButton label="Actualizar" onPress={openList} />
+            <DialogButton label="Cerrar" onPress={() => setListOpen(false)} />
           </View>
-        </Modal>
+        </DialogFrame>
       ) : null}
 
       {checkoutHold ? (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setCheckoutHold(null)}>
-          <View style={styles.backdrop}>
-            <View style={[styles.card, styles.wide]}>
-              <Text style={styles.title}>{`Carrito apartado · ${checkoutHold.hold_code ?? ''}`}</Text>
-              <Text style={styles.help}>
-                Este carrito está separado de la venta actual. El backend validará stock y cobrará los precios
-                vigentes.
-              </Text>
-              <ScrollView style={styles.list}>
-                {(checkoutHold.items ?? []).map((item) => (
-                  <View key={item.id} style={styles.itemRow}>
-                    <View style={styles.flex}>
-                      <Text style={styles.text}>{`${item.quantity} × ${item.name}`}</Text>
-                      {item.sku ? <Text style={styles.help}>{`SKU: ${item.sku}`}</Text> : null}
-                      {item.price_changed === true ? (
-                        <Text style={styles.warning}>
-                          {`Precio actualizado: ${formatMoney(item.unit_price)} → ${formatMoney(itemCurrentPrice(item))}`}
-                        </Text>
-                      ) : null}
-                      {item.still_available === false ? (
-                        <Text style={styles.error}>
-                          La disponibilidad cambió; se volverá a validar al cobrar.
-                        </Text>
-                      ) : null}
-                    </View>
-                    <Text style={styles.text}>
-                      {formatMoney(itemCurrentPrice(item) * (Number(item.quantity) || 0))}
+        <DialogFrame
+          maxWidth={620}
+          maxHeight="90%"
+          title={`Carrito apartado · ${checkoutHold.hold_code ?? ''}`}
+          subtitle="Este carrito está separado de la venta actual. El backend validará stock y cobrará los precios vigentes."
+          onBack={() => setCheckoutHold(null)}
+        >
+          <ScrollView style={styles.list}>
+            {(checkoutHold.items ?? []).map((item) => (
+              <View key={item.id} style={styles.itemRow}>
+                <View style={styles.flex}>
+                  <Text style={styles.text}>{`${item.quantity} × ${item.name}`}</Text>
+                  {item.sku ? <Text style={styles.help}>{`SKU: ${item.sku}`}</Text> : null}
+                  {item.price_changed === true ? (
+                    <Text style={styles.warning}>
+                      {`Precio actualizado: ${formatMoney(item.unit_price)} → ${formatMoney(itemCurrentPrice(item))}`}
                     </Text>
-                  </View>
-                ))}
-              </ScrollView>
-              <View style={styles.row}>
-                <Text style={[styles.title, styles.flex]}>Total vigente</Text>
-                <Text style={styles.title}>{formatMoney(holdCurrentTotal(checkoutHold))}</Text>
-              </View>
-              {Number(checkoutHold.deposit_amount ?? 0) > 0 ? (
-                <Text style={styles.help}>
-                  {`Seña registrada: ${formatMoney(checkoutHold.deposit_amount)}. Es informativa y no se descuenta del cobro.`}
+                  ) : null}
+                  {item.still_available === false ? (
+                    <Text style={styles.error}>
+                      La disponibilidad cambió; se volverá a validar al cobrar.
+                    </Text>
+                  ) : null}
+                </View>
+                <Text style={styles.text}>
+                  {formatMoney(itemCurrentPrice(item) * (Number(item.quantity) || 0))}
                 </Text>
-              ) : null}
-              <View style={styles.row}>
-                {HOLD_PAYMENT_METHODS.map((m) => (
-                  <Pressable
-                    key={m.id}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: paymentMethod === m.id }}
-                    style={[styles.button, styles.flex, paymentMethod === m.id && styles.chosen]}
-                    onPress={() => setPaymentMethod(m.id)}
-                  >
-                    <Text style={styles.buttonText}>{m.label}</Text>
-                  </Pressable>
-                ))}
               </View>
-              {paymentMethod === 'cash' ? (
-                <TextInput
-                  style={styles.input}
-                  value={receivedText}
-                  onChangeText={setReceivedText}
-                  placeholder="Monto recibido (opcional)"
-                  placeholderTextColor={colors.textMuted}
-                  keyboardType="decimal-pad"
-                />
-              ) : null}
-              {error ? <Text style={styles.error}>{error}</Text> : null}
-              <View style={styles.row}>
-                <Pressable style={[styles.button, styles.flex]} onPress={() => setCheckoutHold(null)}>
-                  <Text style={styles.buttonText}>Volver</Text>
-                </Pressable>
-                <Pressable
-                  testID="merch-hold-confirm-checkout"
-                  accessibilityRole="button"
-                  disabled={isMutating}
-                  style={[styles.button, styles.primary, styles.flex, isMutating && styles.dimmed]}
-                  onPress={() => void submitCheckout()}
-                >
-                  {isMutating ? (
-                    <ActivityIndicator size="small" color={colors.bgPrimary} />
-                  ) : (
-                    <Text style={styles.primaryText}>Confirmar cobro</Text>
-                  )}
-                </Pressable>
-              </View>
-            </View>
+            ))}
+          </ScrollView>
+          <View style={styles.row}>
+            <Text style={[styles.title, styles.flex]}>Total vigente</Text>
+            <Text style={styles.title}>{formatMoney(holdCurrentTotal(checkoutHold))}</Text>
           </View>
-        </Modal>
+          {Number(checkoutHold.deposit_amount ?? 0) > 0 ? (
+            <Text style={styles.help}>
+              {`Seña registrada: ${formatMoney(checkoutHold.deposit_amount)}. Es informativa y no se descuenta del cobro.`}
+            </Text>
+          ) : null}
+          <View style={styles.row}>
+            {HOLD_PAYMENT_METHODS.map((m) => (
+              <Pressable
+                key={m.id}
+                accessibilityRole="button"
+                accessibilityState={{ selected: paymentMethod === m.id }}
+                style={[styles.button, styles.flex, paymentMethod === m.id && styles.chosen]}
+                onPress={() => setPaymentMethod(m.id)}
+              >
+                <Text style={styles.buttonText}>{m.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+          {paymentMethod === 'cash' ? (
+            <TextInput
+              style={dialogStyles.input}
+              value={receivedText}
+              onChangeText={setReceivedText}
+              placeholder="Monto recibido (opcional)"
+              placeholderTextColor={colors.textMuted}
+              keyboardType="decimal-pad"
+            />
+          ) : null}
+          {error ? <Text style={styles.error}>{error}</Text> : null}
+          <View style={dialogStyles.buttons}>
+            <DialogButton label="Volver" onPress={() => setCheckoutHold(null)} />
+            <DialogButton
+              label="Confirmar cobro"
+              tone="accent"
+              onPress={() => void submitCheckout()}
+              disabled={isMutating}
+              busy={isMutating}
+              testID="merch-hold-confirm-checkout"
+            />
+          </View>
+        </DialogFrame>
       ) : null}
     </View>
   );
@@ -436,40 +404,12 @@ const styles = StyleSheet.create({
   danger: { backgroundColor: colors.dangerBg, borderColor: colors.dangerBorder },
   dangerText: { color: colors.dangerLight, fontWeight: '700', fontSize: 13 },
   dimmed: { opacity: 0.5 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.75)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 440,
-    maxHeight: '90%',
-    padding: 18,
-    gap: 10,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.borderSubtle,
-    backgroundColor: colors.bgSecondary,
-  },
-  wide: { maxWidth: 620 },
   title: { color: colors.textPrimary, fontSize: 17, fontWeight: '700' },
   text: { color: colors.textPrimary, fontSize: 14 },
   help: { color: colors.textMuted, fontSize: 12 },
   error: { color: colors.danger, fontSize: 12 },
   warning: { color: colors.warning, fontSize: 12 },
-  input: {
-    minHeight: 40,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.borderMedium,
-    backgroundColor: colors.bgPrimary,
-    color: colors.textPrimary,
-  },
-  multiline: { minHeight: 64, paddingTop: 8, textAlignVertical: 'top' },
+  notes: { minHeight: 64 },
   list: { maxHeight: 380 },
   holdRow: {
     flexDirection: 'row',

@@ -5,16 +5,8 @@ import { configureAppEdition } from '../../app/appEdition';
 import { useProductsStore, type CatalogProduct } from '../../domain/useProductsStore';
 import { useLayoutStyleStore } from '../useLayoutStyleStore';
 import { ProductGrid } from './ProductGrid';
-import { useMerchHoldsStore, type MerchHold } from './useMerchHoldsStore';
-
-const p = (id: number, fields: Partial<CatalogProduct> = {}): CatalogProduct => ({
-  id,
-  name: `Producto ${id}`,
-  price: 10,
-  categoryId: 1,
-  available: true,
-  ...fields,
-});
+import { activeHold, p } from './productGridFilters.testSupport';
+import { useMerchHoldsStore } from './useMerchHoldsStore';
 
 const catalog: CatalogProduct[] = [
   p(1, { name: 'Café americano', sku: 'CAF-1', categoryId: 7, stockQuantity: 5 }),
@@ -159,7 +151,7 @@ describe('caller-list mode', () => {
   });
 
   it('restaurant edition: no stock lines, no sort buttons, no reserved marks, source order kept', () => {
-    useMerchHoldsStore.setState({ holds: [activeHold(2)] });
+    useMerchHoldsStore.setState({ holds: [activeHold([[2, 0]], { id: 102 })] });
     render(<ProductGrid onAddItem={vi.fn()} products={catalog} />);
     expect(screen.queryByText(/Existencia/)).toBeNull();
     expect(screen.queryByText('Más recientes')).toBeNull();
@@ -191,25 +183,15 @@ describe('caller-list mode', () => {
   });
 });
 
-function activeHold(productId: number, fields: Partial<MerchHold> = {}, variationId = 0): MerchHold {
-  return {
-    id: 100 + productId,
-    status: 'active',
-    is_expired: false,
-    items: [
-      { id: 1, product_id: productId, variation_id: variationId, name: 'x', quantity: 1, unit_price: 1 },
-    ],
-    ...fields,
-  };
-}
-
 describe('retail edition', () => {
   beforeEach(() => configureAppEdition('merch'));
 
   it('marks the last unit of a held product, blocks tap and SKU, and follows the holds store', () => {
     const onAddItem = vi.fn();
     const withStock2 = catalog.map((x) => (x.id === 1 ? { ...x, stockQuantity: 2 } : x));
-    useMerchHoldsStore.setState({ holds: [activeHold(2), activeHold(1)] });
+    useMerchHoldsStore.setState({
+      holds: [activeHold([[2, 0]], { id: 102 }), activeHold([[1, 0]], { id: 101 })],
+    });
     render(<ProductGrid onAddItem={onAddItem} products={withStock2} />);
     expect(screen.getAllByText('APARTADO')).toHaveLength(1);
     expect(screen.getByText('Existencia: 1')).toBeTruthy();
@@ -223,14 +205,14 @@ describe('retail edition', () => {
     expect(onAddItem).toHaveBeenCalledTimes(1);
     expect((search() as HTMLInputElement).value).toBe('AB-12');
 
-    act(() => useMerchHoldsStore.setState({ holds: [activeHold(2, { is_expired: true })] }));
+    act(() => useMerchHoldsStore.setState({ holds: [activeHold([[2, 0]], { id: 102, is_expired: true })] }));
     expect(screen.queryByText('APARTADO')).toBeNull();
     submit();
     expect(onAddItem).toHaveBeenLastCalledWith(withStock2[1]);
   });
 
   it('a held variation never marks its parent card', () => {
-    useMerchHoldsStore.setState({ holds: [activeHold(5, {}, 51)] });
+    useMerchHoldsStore.setState({ holds: [activeHold([[5, 51]], { id: 105 })] });
     render(<ProductGrid onAddItem={vi.fn()} products={[p(5, { stockQuantity: 1 })]} />);
     expect(screen.queryByText('APARTADO')).toBeNull();
   });

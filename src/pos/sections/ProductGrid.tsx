@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   FlatList,
   Keyboard,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -22,6 +21,7 @@ import {
   type ProductVariation,
 } from '../../domain/useProductsStore';
 import { colors } from '../../ui/theme';
+import { DialogButton, DialogFrame, dialogStyles } from '../dialogs/DialogFrame';
 import { useLayoutStyleStore } from '../useLayoutStyleStore';
 import {
   deriveCategories,
@@ -113,9 +113,10 @@ function ProductGridView({ onAddItem, categories, products, isLoading, emptyMess
       : null
     : storeSelectedCategoryId;
 
+  // The store's list comes already filtered by its chip.
   const categoryFiltered = useMemo(
-    () => filterByCategory(sourceList, selectedCategoryId),
-    [sourceList, selectedCategoryId],
+    () => (callerMode ? filterByCategory(sourceList, selectedCategoryId) : sourceList),
+    [callerMode, sourceList, selectedCategoryId],
   );
   const foldedQuery = useMemo(() => foldText(searchText), [searchText]);
   const reserved = useMemo(() => (retail ? reservedProductIds(holds) : NO_RESERVED), [retail, holds]);
@@ -387,50 +388,51 @@ function VariationChooser(props: {
   const [product] = useState(props.product);
   const variations = product.variations ?? [];
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={props.onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.chooser} testID="variation-chooser">
-          <Text style={styles.chooserTitle}>{product.name}</Text>
-          <Text style={styles.muted}>Selecciona una variante</Text>
-          <ScrollView style={styles.chooserList}>
-            {variations.length === 0 ? (
-              <Text style={styles.muted}>Este producto no tiene variantes disponibles.</Text>
-            ) : (
-              variations.map((v) => {
-                const enabled = isVariationSelectable(v);
-                const attributes = variationAttributeText(v.attributes);
-                return (
-                  <Pressable
-                    key={v.id}
-                    testID={`variation-row-${v.id}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ disabled: !enabled }}
-                    disabled={!enabled}
-                    onPress={() => props.onPick(v)}
-                    style={[styles.variationRow, !enabled && styles.dimmed]}
-                  >
-                    <View style={styles.flex}>
-                      <Text style={styles.cardName}>{v.name}</Text>
-                      {attributes !== '' && attributes !== v.name ? (
-                        <Text style={styles.muted}>{attributes}</Text>
-                      ) : null}
-                      {v.sku ? <Text style={styles.muted}>{`SKU: ${v.sku}`}</Text> : null}
-                      {typeof v.stockQuantity === 'number' ? (
-                        <Text style={styles.muted}>{`Existencia: ${v.stockQuantity}`}</Text>
-                      ) : null}
-                    </View>
-                    <Text style={styles.cardPrice}>{formatMoney(v.price)}</Text>
-                  </Pressable>
-                );
-              })
-            )}
-          </ScrollView>
-          <Pressable style={styles.cancel} onPress={props.onClose} accessibilityRole="button">
-            <Text style={styles.chipText}>Cancelar</Text>
-          </Pressable>
-        </View>
+    <DialogFrame
+      maxWidth={480}
+      maxHeight="85%"
+      title={product.name}
+      subtitle="Selecciona una variante"
+      onBack={props.onClose}
+      testID="variation-chooser"
+    >
+      <ScrollView style={styles.chooserList}>
+        {variations.length === 0 ? (
+          <Text style={styles.muted}>Este producto no tiene variantes disponibles.</Text>
+        ) : (
+          variations.map((v) => {
+            const enabled = isVariationSelectable(v);
+            const attributes = variationAttributeText(v.attributes);
+            return (
+              <Pressable
+                key={v.id}
+                testID={`variation-row-${v.id}`}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: !enabled }}
+                disabled={!enabled}
+                onPress={() => props.onPick(v)}
+                style={[styles.variationRow, !enabled && styles.dimmed]}
+              >
+                <View style={styles.flex}>
+                  <Text style={styles.cardName}>{v.name}</Text>
+                  {attributes !== '' && attributes !== v.name ? (
+                    <Text style={styles.muted}>{attributes}</Text>
+                  ) : null}
+                  {v.sku ? <Text style={styles.muted}>{`SKU: ${v.sku}`}</Text> : null}
+                  {typeof v.stockQuantity === 'number' ? (
+                    <Text style={styles.muted}>{`Existencia: ${v.stockQuantity}`}</Text>
+                  ) : null}
+                </View>
+                <Text style={styles.cardPrice}>{formatMoney(v.price)}</Text>
+              </Pressable>
+            );
+          })
+        )}
+      </ScrollView>
+      <View style={dialogStyles.buttons}>
+        <DialogButton label="Cancelar" onPress={props.onClose} />
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
@@ -506,25 +508,6 @@ const styles = StyleSheet.create({
   cardStock: { color: colors.textMuted, fontSize: 11, marginTop: 2 },
   reservedMark: { color: colors.warning, fontSize: 11, fontWeight: '800', marginTop: 2 },
   soldOutMark: { color: colors.danger, fontSize: 11, fontWeight: '800', marginTop: 2 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.75)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
-  },
-  chooser: {
-    width: '100%',
-    maxWidth: 480,
-    maxHeight: '85%',
-    padding: 18,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.borderSubtle,
-    backgroundColor: colors.bgSecondary,
-    gap: 6,
-  },
-  chooserTitle: { color: colors.textPrimary, fontSize: 17, fontWeight: '700' },
   chooserList: { marginVertical: 8 },
   variationRow: {
     flexDirection: 'row',
@@ -533,13 +516,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderBottomWidth: 1,
     borderBottomColor: colors.borderSubtle,
-  },
-  cancel: {
-    alignItems: 'center',
-    paddingVertical: 10,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.borderMedium,
-    backgroundColor: colors.whiteBg10,
   },
 });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogProduct } from '../../domain/useProductsStore';
 import {
   deriveCategories,
   filterByCategory,
@@ -13,16 +12,8 @@ import {
   variationAttributeText,
   variationProduct,
 } from './productGridFilters';
+import { activeHold, p } from './productGridFilters.testSupport';
 import type { MerchHold } from './useMerchHoldsStore';
-
-const p = (id: number, fields: Partial<CatalogProduct> = {}): CatalogProduct => ({
-  id,
-  name: `Producto ${id}`,
-  price: 10,
-  categoryId: 1,
-  available: true,
-  ...fields,
-});
 
 describe('search folding', () => {
   const catalog = [
@@ -116,26 +107,11 @@ describe('retail sorts', () => {
 });
 
 describe('reserved marks', () => {
-  const hold = (fields: Partial<MerchHold>, items: [number, number][]): MerchHold => ({
-    id: 1,
-    status: 'active',
-    is_expired: false,
-    items: items.map(([productId, variationId], i) => ({
-      id: i + 1,
-      product_id: productId,
-      variation_id: variationId,
-      name: 'x',
-      quantity: 1,
-      unit_price: 1,
-    })),
-    ...fields,
-  });
-
   it.each([
-    ['plain item marks its product', [hold({}, [[10, 0]])], [10]],
-    ['variation item marks only the variation', [hold({}, [[10, 11]])], [11]],
-    ['expired hold marks nothing', [hold({ is_expired: true }, [[10, 0]])], []],
-    ['completed hold marks nothing', [hold({ status: 'completed' }, [[10, 0]])], []],
+    ['plain item marks its product', [activeHold([[10, 0]])], [10]],
+    ['variation item marks only the variation', [activeHold([[10, 11]])], [11]],
+    ['expired hold marks nothing', [activeHold([[10, 0]], { is_expired: true })], []],
+    ['completed hold marks nothing', [activeHold([[10, 0]], { status: 'completed' })], []],
     ['hold without items', [{ id: 3, status: 'active' } as MerchHold], []],
   ])('%s', (_, holds, ids) => {
     expect([...reservedProductIds(holds)]).toEqual(ids);

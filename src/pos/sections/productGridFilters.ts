@@ -41,7 +41,7 @@ export function productInCategory(product: CatalogProduct, categoryId: number | 
 }
 
 export function firstCategoryId(product: CatalogProduct): number | undefined {
-  return product.categoryIds && product.categoryIds.length > 0 ? product.categoryIds[0] : product.categoryId;
+  return categoryIdsOf(product)[0];
 }
 
 /** Categories met in the products, in order of first appearance, named after their id. */

@@ -2,53 +2,20 @@
 // A shop cashier's road through holds, on the product grid and the holds panel together,
 // against the demo store: find by SKU, hold with a deposit, charge it; hold again and cancel.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import {
-  merchStock,
-  setMerchEnabled,
-  storedMerchHolds,
-  storedOrder,
-  type DemoStoreHandle,
-} from '../../../tools/demo-store';
-import { configureAppEdition } from '../../app/appEdition';
+import { afterEach, expect, it } from 'vitest';
+import { merchStock, storedMerchHolds, storedOrder } from '../../../tools/demo-store';
 import { DIRECT_SALE_TABLE_ID } from '../../domain/cartKeys';
 import type { CartItem } from '../../domain/cartAlgorithms';
-import {
-  signInToDemoStore,
-  storeDemoCredentials,
-  type DemoCredentials,
-} from '../../domain/catalogTestSupport';
 import { useCartStore } from '../../domain/useCartStore';
 import { useProductsStore } from '../../domain/useProductsStore';
 import { resetAlertsForTests } from '../../platform/alert';
 import { AlertHost } from '../../ui/AlertHost';
 import { MerchHoldsPanel } from './MerchHoldsPanel';
-import { addRetailProducts, CAP, MUG, SHOP_CATEGORY } from './merchHoldsTestSupport';
+import { CAP, MUG, SHOP_CATEGORY } from './merchHoldsTestSupport';
 import { ProductGrid } from './ProductGrid';
-import { useMerchHoldsStore } from './useMerchHoldsStore';
+import { retailHoldsDemoStore } from './useMerchHoldsStore.testStore';
 
-let store: DemoStoreHandle;
-let cashier: DemoCredentials;
-
-beforeAll(async () => {
-  const { startDemoStore } = await import('../../../tools/demo-store');
-  store = await startDemoStore({ port: 0, host: '127.0.0.1' });
-  addRetailProducts(store);
-  setMerchEnabled(store.db, true);
-  cashier = await signInToDemoStore(store, 'cashier');
-});
-
-afterAll(async () => {
-  configureAppEdition('restaurant');
-  await store?.close();
-});
-
-beforeEach(() => {
-  configureAppEdition('merch');
-  storeDemoCredentials(cashier);
-  useMerchHoldsStore.getState().reset();
-  useCartStore.getState().resetAllCarts();
-});
+const demo = retailHoldsDemoStore();
 
 afterEach(() => {
   cleanup();
@@ -98,8 +65,8 @@ it('a hold found by SKU, charged with cash; a second one cancelled gives its sto
   await holdTheCart('150,50');
   expect(await screen.findByText('Apartados (1)')).toBeTruthy();
   expect(useCartStore.getState().getCart(DIRECT_SALE_TABLE_ID)).toEqual([]);
-  expect(merchStock(store.db, MUG.id)).toEqual({ onHand: 1, reserved: 1 });
-  expect(storedMerchHolds(store.db)[0]).toMatchObject({ status: 'active', depositAmount: 150.5 });
+  expect(merchStock(demo.store.db, MUG.id)).toEqual({ onHand: 1, reserved: 1 });
+  expect(storedMerchHolds(demo.store.db)[0]).toMatchObject({ status: 'active', depositAmount: 150.5 });
   // The last unit is held: the card says so and the SKU no longer adds it.
   const mugCard = () => within(screen.getByTestId(`product-card-${MUG.id}`));
   expect(mugCard().getByText('APARTADO')).toBeTruthy();
@@ -116,9 +83,9 @@ it('a hold found by SKU, charged with cash; a second one cancelled gives its sto
   fireEvent.click(screen.getByTestId('merch-hold-confirm-checkout'));
   expect(await screen.findByText('Apartado cobrado')).toBeTruthy();
 
-  const charged = storedMerchHolds(store.db)[0];
+  const charged = storedMerchHolds(demo.store.db)[0];
   expect(charged.status).toBe('completed');
-  const order = storedOrder(store.db, charged.orderId!)!;
+  const order = storedOrder(demo.store.db, charged.orderId!)!;
   expect(order).toMatchObject({
     status: 'completed',
     paymentMethod: 'cash',
@@ -126,7 +93,7 @@ it('a hold found by SKU, charged with cash; a second one cancelled gives its sto
     isDirectSale: true,
   });
   expect(order.lines).toMatchObject([{ productId: MUG.id, quantity: 1, price: MUG.price }]);
-  expect(merchStock(store.db, MUG.id)).toEqual({ onHand: 0, reserved: 0 });
+  expect(merchStock(demo.store.db, MUG.id)).toEqual({ onHand: 0, reserved: 0 });
   expect(screen.getByText(`Orden #${order.id} creada correctamente.`)).toBeTruthy();
   fireEvent.click(screen.getByText('OK'));
   // The catalog reload before the alert brought the sold stock to the grid.
@@ -143,13 +110,13 @@ it('a hold found by SKU, charged with cash; a second one cancelled gives its sto
   );
   await holdTheCart('');
   expect(await screen.findByText('Apartados (1)')).toBeTruthy();
-  expect(merchStock(store.db, CAP.id)).toEqual({ onHand: 3, reserved: 2 });
+  expect(merchStock(demo.store.db, CAP.id)).toEqual({ onHand: 3, reserved: 2 });
 
   fireEvent.click(screen.getByText('Apartados (1)'));
   fireEvent.click(await screen.findByText('Cancelar'));
   fireEvent.click(screen.getAllByText('Cancelar apartado').at(-1)!);
-  await waitFor(() => expect(storedMerchHolds(store.db)[1].status).toBe('cancelled'));
-  expect(merchStock(store.db, CAP.id)).toEqual({ onHand: 3, reserved: 0 });
+  await waitFor(() => expect(storedMerchHolds(demo.store.db)[1].status).toBe('cancelled'));
+  expect(merchStock(demo.store.db, CAP.id)).toEqual({ onHand: 3, reserved: 0 });
   expect(await screen.findByText('Apartados (0)')).toBeTruthy();
   await waitFor(() =>
     expect(useProductsStore.getState().products.find((p) => p.id === CAP.id)?.stockQuantity).toBe(3),

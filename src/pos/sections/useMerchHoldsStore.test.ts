@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  lockMerchHold,
-  merchStock,
-  setMerchEnabled,
-  storedMerchHolds,
-  storedOrder,
-  type DemoStoreHandle,
-} from '../../../tools/demo-store';
-import { configureAppEdition } from '../../app/appEdition';
+import { describe, expect, it } from 'vitest';
+import { lockMerchHold, merchStock, storedMerchHolds, storedOrder } from '../../../tools/demo-store';
 import type { CartItem } from '../../domain/cartAlgorithms';
-import {
-  requestsTo,
-  signInToDemoStore,
-  storeDemoCredentials,
-  type DemoCredentials,
-} from '../../domain/catalogTestSupport';
-import { addRetailProducts, CAP, MUG, setProductStock, SHIRT } from './merchHoldsTestSupport';
+import { requestsTo } from '../../domain/catalogTestSupport';
+import { CAP, MUG, setProductStock, SHIRT } from './merchHoldsTestSupport';
 import {
   buildCreateHoldBody,
   HOLD_GENERAL_MESSAGE,
@@ -24,33 +11,9 @@ import {
   merchHoldErrorMessage,
   useMerchHoldsStore,
 } from './useMerchHoldsStore';
+import { retailHoldsDemoStore } from './useMerchHoldsStore.testStore';
 
-let store: DemoStoreHandle;
-let cashier: DemoCredentials;
-
-beforeAll(async () => {
-  const { startDemoStore } = await import('../../../tools/demo-store');
-  store = await startDemoStore({ port: 0, host: '127.0.0.1' });
-  addRetailProducts(store);
-  setMerchEnabled(store.db, true);
-  cashier = await signInToDemoStore(store, 'cashier');
-});
-
-afterAll(async () => {
-  configureAppEdition('restaurant');
-  await store?.close();
-});
-
-beforeEach(() => {
-  configureAppEdition('merch');
-  storeDemoCredentials(cashier);
-  store.clearFaults();
-  store.clearRequests();
-  store.db.exec('DELETE FROM merch_hold_items; DELETE FROM merch_holds;');
-  setProductStock(store, MUG.id, 1);
-  setProductStock(store, CAP.id, 3);
-  useMerchHoldsStore.getState().reset();
-});
+const demo = retailHoldsDemoStore();
 
 const line = (fields: Partial<CartItem> & { productId: number }): CartItem => ({
   name: 'x',
@@ -101,7 +64,7 @@ describe('against the store', () => {
       items_total: 120,
     });
     expect(holds()).toMatchObject({ total: 1, isMutating: false, error: null });
-    expect(merchStock(store.db, MUG.id)).toEqual({ onHand: 1, reserved: 1 });
+    expect(merchStock(demo.store.db, MUG.id)).toEqual({ onHand: 1, reserved: 1 });
 
     const shirt = await holds().createHold({
       items: [
@@ -113,12 +76,12 @@ describe('against the store', () => {
         }),
       ],
     });
-    expect(merchStock(store.db, SHIRT.id, SHIRT.variationM)).toEqual({ onHand: 2, reserved: 2 });
+    expect(merchStock(demo.store.db, SHIRT.id, SHIRT.variationM)).toEqual({ onHand: 2, reserved: 2 });
     expect(holds().holds.map((h) => h.id)).toEqual([shirt.id, mug.id]);
 
     useMerchHoldsStore.setState({ holds: [], total: 0 });
     await holds().loadHolds();
-    const listCall = requestsTo(store, '/merch/holds').at(-1)!;
+    const listCall = requestsTo(demo.store, '/merch/holds').at(-1)!;
     expect(listCall.query).toEqual({ status: 'active', limit: '200', include_items: 'true' });
     expect(holds().holds.map((h) => h.id)).toEqual([shirt.id, mug.id]);
     expect(holds().holds[0].items?.[0]).toMatchObject({
@@ -133,7 +96,7 @@ describe('against the store', () => {
       amountReceived: 200,
     });
     expect(result).toMatchObject({ status: 'completed', total: 120, change: 80 });
-    const order = storedOrder(store.db, Number(result.order_id))!;
+    const order = storedOrder(demo.store.db, Number(result.order_id))!;
     expect(order).toMatchObject({
       status: 'completed',
       isDirectSale: true,
@@ -141,17 +104,17 @@ describe('against the store', () => {
       amountPaid: 120,
     });
     expect(order.lines).toMatchObject([{ productId: MUG.id, quantity: 1, price: 120 }]);
-    expect(merchStock(store.db, MUG.id)).toEqual({ onHand: 0, reserved: 0 });
+    expect(merchStock(demo.store.db, MUG.id)).toEqual({ onHand: 0, reserved: 0 });
     expect(holds()).toMatchObject({ total: 1 });
     expect(holds().holds.map((h) => h.id)).toEqual([shirt.id]);
 
     await holds().cancelHold(shirt.id, '  no vino ');
-    expect(requestsTo(store, `/merch/holds/${shirt.id}`, 'DELETE').at(-1)!.body).toEqual({
+    expect(requestsTo(demo.store, `/merch/holds/${shirt.id}`, 'DELETE').at(-1)!.body).toEqual({
       reason: 'no vino',
     });
-    expect(merchStock(store.db, SHIRT.id, SHIRT.variationM)).toEqual({ onHand: 2, reserved: 0 });
+    expect(merchStock(demo.store.db, SHIRT.id, SHIRT.variationM)).toEqual({ onHand: 2, reserved: 0 });
     expect(holds()).toMatchObject({ holds: [], total: 0 });
-    expect(storedMerchHolds(store.db).map((h) => [h.status, h.cancelReason])).toEqual([
+    expect(storedMerchHolds(demo.store.db).map((h) => [h.status, h.cancelReason])).toEqual([
       ['completed', null],
       ['cancelled', 'no vino'],
     ]);
@@ -159,12 +122,15 @@ describe('against the store', () => {
 
   it('a checkout whose reply was lost is answered again without a second sale', async () => {
     const cap = await holds().createHold({ items: [line({ productId: CAP.id, quantity: 2 })] });
-    store.setFault({ method: 'POST', path: '/merch/holds/:id/checkout' }, { cutAfterWork: true, times: 1 });
+    demo.store.setFault(
+      { method: 'POST', path: '/merch/holds/:id/checkout' },
+      { cutAfterWork: true, times: 1 },
+    );
     await expect(holds().checkoutHold(cap.id, { paymentMethod: 'card' })).rejects.toBeTruthy();
     expect(holds().error).toBe(HOLD_GENERAL_MESSAGE);
     const again = await holds().checkoutHold(cap.id, { paymentMethod: 'card' });
     expect(again).toMatchObject({ idempotent: true });
-    expect(merchStock(store.db, CAP.id)).toEqual({ onHand: 1, reserved: 0 });
+    expect(merchStock(demo.store.db, CAP.id)).toEqual({ onHand: 1, reserved: 0 });
   });
 
   it('HOLD_STOCK_GONE with the store message on create; stock and list unchanged', async () => {
@@ -172,12 +138,12 @@ describe('against the store', () => {
     await expect(holds().createHold({ items: [line({ productId: MUG.id })] })).rejects.toBeTruthy();
     expect(holds().error).toMatch(/^Sin stock disponible para Taza Zorvi/);
     expect(holds()).toMatchObject({ total: 1, isMutating: false });
-    expect(merchStock(store.db, MUG.id)).toEqual({ onHand: 1, reserved: 1 });
+    expect(merchStock(demo.store.db, MUG.id)).toEqual({ onHand: 1, reserved: 1 });
   });
 
   it('HOLD_STOCK_GONE at checkout when the shelf no longer covers the hold', async () => {
     const cap = await holds().createHold({ items: [line({ productId: CAP.id, quantity: 3 })] });
-    setProductStock(store, CAP.id, 2);
+    setProductStock(demo.store, CAP.id, 2);
     await expect(holds().checkoutHold(cap.id, { paymentMethod: 'cash' })).rejects.toBeTruthy();
     expect(holds().error).toMatch(/Sin stock suficiente/);
     expect(holds().holds.map((h) => h.id)).toEqual([cap.id]);
@@ -185,13 +151,13 @@ describe('against the store', () => {
 
   it('HOLDS_LOCKED while another till has the hold open', async () => {
     const cap = await holds().createHold({ items: [line({ productId: CAP.id })] });
-    lockMerchHold(store.db, cap.id, 'otra-caja', Date.now() + 60000);
+    lockMerchHold(demo.store.db, cap.id, 'otra-caja', Date.now() + 60000);
     await expect(holds().cancelHold(cap.id, 'x')).rejects.toBeTruthy();
     expect(holds().error).toMatch(/^Otra caja está operando el apartado AP-/);
-    expect(merchStock(store.db, CAP.id).reserved).toBe(1);
-    lockMerchHold(store.db, cap.id, 'otra-caja', Date.now() - 1);
+    expect(merchStock(demo.store.db, CAP.id).reserved).toBe(1);
+    lockMerchHold(demo.store.db, cap.id, 'otra-caja', Date.now() - 1);
     await holds().cancelHold(cap.id, '');
-    expect(requestsTo(store, `/merch/holds/${cap.id}`, 'DELETE').at(-1)!.body).toBeUndefined();
+    expect(requestsTo(demo.store, `/merch/holds/${cap.id}`, 'DELETE').at(-1)!.body).toBeUndefined();
   });
 
   it.each([
@@ -200,17 +166,17 @@ describe('against the store', () => {
     [{ code: 'HOLDS_LOCKED', message: '  Caja 2 lo tiene  ' }, 'Caja 2 lo tiene'],
     [{ code: 'otro' }, HOLD_GENERAL_MESSAGE],
   ])('error body %j reads %j', async (body, text) => {
-    store.setFault({ method: 'POST', path: '/merch/holds' }, { status: 409, body, times: 1 });
+    demo.store.setFault({ method: 'POST', path: '/merch/holds' }, { status: 409, body, times: 1 });
     await expect(holds().createHold({ items: [line({ productId: CAP.id })] })).rejects.toBeTruthy();
     expect(holds().error).toBe(text);
   });
 
   it('reads a bare list and a data list alike; total from x-wp-total, else the count', async () => {
     const rows = [{ id: 5 }, { id: 6 }];
-    store.setFault({ method: 'GET', path: '/merch/holds' }, { status: 200, body: rows, times: 1 });
+    demo.store.setFault({ method: 'GET', path: '/merch/holds' }, { status: 200, body: rows, times: 1 });
     await holds().loadHolds(true);
     expect(holds()).toMatchObject({ holds: rows, total: 2, error: null });
-    store.setFault(
+    demo.store.setFault(
       { method: 'GET', path: '/merch/holds' },
       { status: 200, body: { success: true, data: 'nada' }, times: 1 },
     );
@@ -226,19 +192,19 @@ describe('against the store', () => {
   });
 
   it('unforced loads join the running one; a forced load starts another', async () => {
-    store.setFault({ method: 'GET', path: '/merch/holds' }, { delayMs: 80, times: 2 });
+    demo.store.setFault({ method: 'GET', path: '/merch/holds' }, { delayMs: 80, times: 2 });
     const first = holds().loadHolds();
     expect(holds().loadHolds()).toBe(first);
     const forced = holds().loadHolds(true);
     expect(forced).not.toBe(first);
     await Promise.all([first, forced]);
-    expect(requestsTo(store, '/merch/holds')).toHaveLength(2);
+    expect(requestsTo(demo.store, '/merch/holds')).toHaveLength(2);
     expect(holds().isLoading).toBe(false);
   });
 
   it('a failed load keeps the list; checkout of an unlisted hold still lowers the total', async () => {
     const cap = await holds().createHold({ items: [line({ productId: CAP.id })] });
-    store.setFault({ method: 'GET', path: '/merch/holds' }, { drop: true, times: 1 });
+    demo.store.setFault({ method: 'GET', path: '/merch/holds' }, { drop: true, times: 1 });
     await expect(holds().loadHolds(true)).rejects.toBeTruthy();
     expect(holds()).toMatchObject({ total: 1, isLoading: false, error: HOLD_GENERAL_MESSAGE });
     useMerchHoldsStore.setState({ holds: [] });

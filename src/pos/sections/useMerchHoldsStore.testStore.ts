@@ -1,0 +1,57 @@
+// Test support: the hold tests' demo store, with the retail catalog and holds switched on and a
+// cashier signed in. Each test starts in the shop edition with no holds, the catalog's own stock
+// and prices, and empty holds and carts on the device.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setMerchEnabled, type DemoStoreHandle } from '../../../tools/demo-store';
+import { configureAppEdition } from '../../app/appEdition';
+import {
+  startSignedInDemoStore,
+  storeDemoCredentials,
+  type DemoCredentials,
+} from '../../domain/catalogTestSupport';
+import { useCartStore } from '../../domain/useCartStore';
+import { addRetailProducts, CAP, MUG, setProductPrice, setProductStock } from './merchHoldsTestSupport';
+import { useMerchHoldsStore } from './useMerchHoldsStore';
+
+export interface RetailHoldsDemoStore {
+  /** Set once the suite's store has started. */
+  readonly store: DemoStoreHandle;
+}
+
+/** Registers the suite's hooks; read `store` from the returned object inside tests. */
+export function retailHoldsDemoStore(): RetailHoldsDemoStore {
+  let store: DemoStoreHandle | undefined;
+  let cashier: DemoCredentials;
+
+  beforeAll(async () => {
+    ({ store, credentials: cashier } = await startSignedInDemoStore('cashier'));
+    addRetailProducts(store);
+    setMerchEnabled(store.db, true);
+  });
+
+  afterAll(async () => {
+    configureAppEdition('restaurant');
+    await store?.close();
+  });
+
+  beforeEach(() => {
+    const demo = store!;
+    configureAppEdition('merch');
+    storeDemoCredentials(cashier);
+    demo.clearFaults();
+    demo.clearRequests();
+    demo.db.exec('DELETE FROM merch_hold_items; DELETE FROM merch_holds;');
+    setProductStock(demo, MUG.id, 1);
+    setProductStock(demo, CAP.id, 3);
+    setProductPrice(demo, CAP.id, CAP.price);
+    useMerchHoldsStore.getState().reset();
+    useCartStore.getState().resetAllCarts();
+  });
+
+  return {
+    get store() {
+      if (!store) throw new Error('the demo store has not started');
+      return store;
+    },
+  };
+}
