@@ -17,21 +17,12 @@ import {
   usePreBillDiscountStore,
 } from './preBillDiscounts';
 import { usePOSPaymentHandlers, type POSPaymentHandlersInput } from './usePOSPaymentHandlers';
+import { table as tableFixture } from '../pos/tableFixture';
 
 const BEER = { id: 101, name: 'Cerveza', price: 50 };
 
-function table(overrides: Partial<TableInfo> = {}): TableInfo {
-  return {
-    id: 5,
-    name: 'Mesa 5',
-    area: 'Salón',
-    areaId: 1,
-    status: 'occupied',
-    capacity: 4,
-    total: 0,
-    ...overrides,
-  };
-}
+const table = (overrides: Partial<TableInfo> = {}): TableInfo =>
+  tableFixture(5, { status: 'occupied', ...overrides });
 
 function inputFor(
   active: TableInfo | null,

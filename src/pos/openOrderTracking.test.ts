@@ -23,19 +23,7 @@ import {
   rememberKnownOrderId,
   type KnownOrderIds,
 } from './openOrderTracking';
-
-function table(id: number, patch: Partial<TableInfo> = {}): TableInfo {
-  return {
-    id,
-    name: `Mesa ${id}`,
-    area: 'Salon',
-    areaId: 1,
-    status: 'available',
-    capacity: 4,
-    total: 0,
-    ...patch,
-  };
-}
+import { table } from './tableFixture';
 
 function apiError(status: number, body: Record<string, unknown>): ApiError {
   return new ApiError('Request failed', 'ERR_BAD_REQUEST', undefined, {
