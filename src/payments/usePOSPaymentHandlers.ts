@@ -2,6 +2,7 @@
  * The payment controller of the POS screen: preparing a table's charge, the four payment dialogs'
  * flags and their outcomes, the order composer's submit, pre-bills and the pre-bill discount.
  */
+import type { CartState } from '../domain/useCartStore';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ordersAPI } from '../api/ordersAPI';
 import type { AuthUser } from '../auth/authRecords';
@@ -74,16 +75,16 @@ export interface POSPaymentHandlersInput {
   printers: readonly PrinterConfig[];
   companyForReceipt: ReceiptBusiness | null;
   knownOrderIdByTableRef: KnownOrderIdByTableRef;
-  clearCart: (key: number) => void;
+  clearCart: CartState['clearCart'];
   clearKnownOrderId: ClearKnownOrderId;
   updateTableLocal: (tableId: number, patch: TablePatch) => void;
   closeTable: () => void;
   setExtraTableStatus: (id: number, status: ExtraTableStatus) => void;
   setExtraTableOrderId: (id: number, orderId: number | null | undefined) => void;
   setShowOrderComposer: (visible: boolean) => void;
-  getCart: (key: number) => CartItem[];
-  getUnsent: (key: number) => CartItem[];
-  addItems: (key: number, entries: CartAddEntry[]) => void;
+  getCart: CartState['getCart'];
+  getUnsent: CartState['getUnsent'];
+  addItems: CartState['addItems'];
   sendUnsentByTable: (table: TableInfo) => Promise<KitchenSendResult>;
   sendUnsentDirectSale: () => Promise<KitchenSendResult>;
   triggerKitchenPrintInBackground: TriggerKitchenPrintInBackground;

@@ -6,6 +6,7 @@
  * comanda for a table that was cancelled; the one a drain is working on is let settle and its order,
  * if it reached the store, is cancelled too.
  */
+import type { CartState } from '../domain/useCartStore';
 import { useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -75,8 +76,8 @@ export interface POSCancelOrderInput {
   currentUserStationId: number | null;
   currentUserAreaId: number | null;
   directSaleLabel: string;
-  getCart: (key: number) => CartItem[];
-  clearCart: (key: number) => void;
+  getCart: CartState['getCart'];
+  clearCart: CartState['clearCart'];
   clearKnownOrderId: ClearKnownOrderId;
   updateTableLocal: (tableId: number, patch: TablePatch) => void;
   closeTable: () => void;

@@ -17,8 +17,8 @@ import { logError as defaultLogError } from '../common/errorLog';
 import { round2 } from '../common/money';
 import { getErrorMessage } from '../common/parseUtils';
 import { pickText, toPositiveInt } from '../common/valueUtils';
-import type { CartItem, CartSentRowRef } from '../domain/cartAlgorithms';
-import { useCartStore } from '../domain/useCartStore';
+import type { CartItem } from '../domain/cartAlgorithms';
+import { useCartStore, type CartState } from '../domain/useCartStore';
 import { clearPreBillDiscount as clearStoredPreBillDiscount } from '../payments/preBillDiscounts';
 import type { TableInfo } from '../domain/tableTypes';
 import type { TablePatch } from '../domain/useTablesStore';
@@ -110,14 +110,14 @@ export interface POSItemHandlersInput {
   rememberKnownOrderId: RememberKnownOrderId;
   clearKnownOrderId: ClearKnownOrderId;
   updateTableLocal: (id: number, patch: TablePatch) => void;
-  getCart: (key: number) => CartItem[];
+  getCart: CartState['getCart'];
   tableOrderSendQueue: readonly TableOrderSendItem[];
-  setItemNote: (key: number, productId: number, note: string | undefined) => void;
-  removeUnsentItem: (key: number, productId: number, quantity?: number) => void;
+  setItemNote: CartState['setItemNote'];
+  removeUnsentItem: CartState['removeUnsentItem'];
   /** Product-wide removal of sent units; a sent removal uses `removeSentRowUnits` instead. */
-  removeSentItem?: (key: number, productId: number, quantity?: number) => void;
+  removeSentItem?: CartState['removeSentItem'];
   /** Sent units of one row only; gives how many came off (the cart store's own by default). */
-  removeSentRowUnits?: (key: number, row: CartSentRowRef, quantity: number) => number;
+  removeSentRowUnits?: CartState['removeSentRowUnits'];
   removePendingUnsyncedProduct: (
     request: RemovePendingUnsyncedProductRequest,
   ) => RemovePendingUnsyncedProductResult;

@@ -4,6 +4,7 @@
  * a comanda) and the direct-sale send (its order created or brought up to date online, its comanda
  * queued). The comanda always prints at once through the screen's background print.
  */
+import type { CartState } from '../domain/useCartStore';
 import { useMemo, useRef } from 'react';
 import { ordersAPI } from '../api/ordersAPI';
 import type { ApiResponse } from '../api/apiTypes';
@@ -71,9 +72,9 @@ export interface POSOrderOperationsInput {
   knownOrderIdByTableRef: KnownOrderIdRef;
   rememberKnownOrderId: (tableId: number, orderId: number) => void;
   clearKnownOrderId?: (tableId: number) => void;
-  getCart: (key: number) => CartItem[];
-  getUnsent: (key: number) => CartItem[];
-  markItemsAsSent: (key: number, entries: CartSentEntry[]) => void;
+  getCart: CartState['getCart'];
+  getUnsent: CartState['getUnsent'];
+  markItemsAsSent: CartState['markItemsAsSent'];
   updateTableLocal: (id: number, patch: TablePatch) => void;
   applyKitchenDeliveryFlags: (payload: KitchenSendPayload) => unknown;
   triggerKitchenPrintInBackground: (request: KitchenPrintRequest) => void;

@@ -1,4 +1,5 @@
 // Table actions: the table menu, the table send, direct-sale products and delivered notices.
+import type { CartState } from '../domain/useCartStore';
 import { useMemo, useRef } from 'react';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { getErrorMessage } from '../common/parseUtils';
@@ -71,18 +72,12 @@ export interface POSTableActionsInput {
   setPartialTransferRequest: StateSetter<PartialTransferRequest | null>;
   setPartialTransferSelected: StateSetter<PartialTransferSelection>;
   setPartialTransferTargetId: StateSetter<number | null>;
-  setItemNote: (
-    key: number,
-    productId: number,
-    note: string | undefined,
-    matchNote?: string | null,
-    matchPrice?: number | null,
-  ) => void;
-  addItem: (key: number, product: CartProductInput) => void;
-  incrementItem: (key: number, productId: number) => void;
+  setItemNote: CartState['setItemNote'];
+  addItem: CartState['addItem'];
+  incrementItem: CartState['incrementItem'];
   removeExtraTable: (id: number) => void;
-  getCart: (key: number) => CartItem[];
-  getUnsent: (key: number) => CartItem[];
+  getCart: CartState['getCart'];
+  getUnsent: CartState['getUnsent'];
   setNotifications: StateSetter<ReadyNotificationRow[]>;
   sendItemsToKitchenByTable: (args: SendItemsToKitchenByTableArgs) => Promise<KitchenSendResult>;
   ensureDirectSaleOrderId: (items: CartItem[], orderId?: number | null) => Promise<EnsuredDirectSaleOrder>;

@@ -1,8 +1,8 @@
 // Table operations of the POS screen: opening under the remote lock (at most one held), the primary
 // action of a card, the read-only view of a table held elsewhere, and the moves between tables.
+import type { CartState } from '../domain/useCartStore';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { round2 } from '../common/money';
-import type { CartUnitsByProduct } from '../domain/cartAlgorithms';
 import {
   readActiveOrderByServerId,
   readActiveOrderByTableId,
@@ -111,10 +111,10 @@ export interface POSTableOperationsInput {
   setOpenTableNameDraft: (text: string) => void;
   updateTableLocal: (tableId: number, patch: TablePatch) => void;
   loadTables: () => Promise<void>;
-  getCart: (key: number) => CartItem[];
-  transferCart: (fromKey: number, toKey: number) => void;
-  mergeCarts: (targetKey: number, sourceKeys: number[]) => void;
-  transferCartItems: (fromKey: number, toKey: number, units: CartUnitsByProduct) => void;
+  getCart: CartState['getCart'];
+  transferCart: CartState['transferCart'];
+  mergeCarts: CartState['mergeCarts'];
+  transferCartItems: CartState['transferCartItems'];
   closeTable: () => void;
   showInlineNotice: ShowInlineNotice;
   /** The screen's locked notice; a plain one naming the table when not given. */

@@ -2,6 +2,7 @@
  * Kitchen notifications of the POS screen: ready notices for waiters, the area station's comandas
  * board, the resend dialog and the direct-sale and VIP comanda sends.
  */
+import type { CartState } from '../domain/useCartStore';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { reportsAPI } from '../api/reportsAPI';
@@ -66,15 +67,9 @@ export interface POSKitchenNotificationsInput {
   setIsOrdering: (busy: boolean) => void;
   setShowDirectSaleSendModal: (visible: boolean) => void;
   knownOrderIdByTableRef: KnownOrderIdByTableRef;
-  getCart: (key: number) => CartItem[];
-  markItemsAsSent: (key: number, entries: CartSentEntry[]) => void;
-  setItemNote: (
-    key: number,
-    productId: number,
-    note: string | undefined,
-    matchNote?: string | null,
-    matchPrice?: number | null,
-  ) => void;
+  getCart: CartState['getCart'];
+  markItemsAsSent: CartState['markItemsAsSent'];
+  setItemNote: CartState['setItemNote'];
   sendItemsToKitchenByDirectSale: (args: SendItemsToKitchenByDirectSaleArgs) => Promise<KitchenSendResult>;
   sendItemsToKitchenByTable: (args: SendItemsToKitchenByTableArgs) => Promise<KitchenSendResult>;
   buildDirectSaleTableSnapshot: () => TableInfo;
