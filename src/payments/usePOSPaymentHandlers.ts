@@ -2,7 +2,6 @@
  * The payment controller of the POS screen: preparing a table's charge, the four payment dialogs'
  * flags and their outcomes, the order composer's submit, pre-bills and the pre-bill discount.
  */
-import type { CartState } from '../domain/useCartStore';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ordersAPI } from '../api/ordersAPI';
 import type { AuthUser } from '../auth/authRecords';
@@ -11,6 +10,7 @@ import { getErrorMessage } from '../common/parseUtils';
 import type { CartAddEntry } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import type { ReceiptBusiness } from '../domain/receiptBusiness';
+import type { CartState } from '../domain/useCartStore';
 import type { ExtraTableStatus } from '../domain/useExtraTablesStore';
 import type { TablePatch } from '../domain/useTablesStore';
 import { parseOrderForCart } from '../sync/orderPayloadUtils';

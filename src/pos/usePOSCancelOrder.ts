@@ -6,7 +6,6 @@
  * comanda for a table that was cancelled; the one a drain is working on is let settle and its order,
  * if it reached the store, is cancelled too.
  */
-import type { CartState } from '../domain/useCartStore';
 import { useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -22,6 +21,7 @@ import { getErrorMessage } from '../common/parseUtils';
 import { textOf, toPositiveInt } from '../common/valueUtils';
 import { DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
 import type { ReceiptBusiness } from '../domain/receiptBusiness';
+import type { CartState } from '../domain/useCartStore';
 import type { ExtraTableStatus } from '../domain/useExtraTablesStore';
 import { useOrderHistoryStore, type CancelledOrderInput } from '../domain/useOrderHistoryStore';
 import type { TablePatch } from '../domain/useTablesStore';

@@ -4,7 +4,6 @@
  * a comanda) and the direct-sale send (its order created or brought up to date online, its comanda
  * queued). The comanda always prints at once through the screen's background print.
  */
-import type { CartState } from '../domain/useCartStore';
 import { useMemo, useRef } from 'react';
 import { ordersAPI } from '../api/ordersAPI';
 import type { ApiResponse } from '../api/apiTypes';
@@ -14,6 +13,7 @@ import { toPositiveInt } from '../common/valueUtils';
 import type { CartItem, CartSentEntry } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
 import type { TableInfo } from '../domain/tableTypes';
+import type { CartState } from '../domain/useCartStore';
 import type { TablePatch } from '../domain/useTablesStore';
 import { now as clockNow } from '../platform/clock';
 import { formatRequestIdSuffix, parseCreateOrderErrorMeta } from '../sync/createOrderMeta';

@@ -1,11 +1,11 @@
 // Table actions: the table menu, the table send, direct-sale products and delivered notices.
-import type { CartState } from '../domain/useCartStore';
 import { useMemo, useRef } from 'react';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { getErrorMessage } from '../common/parseUtils';
 import type { CartProductInput } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import type { ReadyNotificationRow } from '../domain/kitchenNotificationRows';
+import type { CartState } from '../domain/useCartStore';
 import type { CatalogProduct } from '../domain/useProductsStore';
 import { showAlert as defaultShowAlert, type AlertButton } from '../platform/alert';
 import type {

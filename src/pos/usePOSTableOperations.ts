@@ -1,6 +1,5 @@
 // Table operations of the POS screen: opening under the remote lock (at most one held), the primary
 // action of a card, the read-only view of a table held elsewhere, and the moves between tables.
-import type { CartState } from '../domain/useCartStore';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { round2 } from '../common/money';
 import {
@@ -15,6 +14,7 @@ import {
   type ActiveTableLock,
   type TableLockResult,
 } from '../domain/tableLocks';
+import type { CartState } from '../domain/useCartStore';
 import type { ExtraTableStatus } from '../domain/useExtraTablesStore';
 import type { TablePatch } from '../domain/useTablesStore';
 import { clearPreBillDiscount, movePreBillDiscount } from '../payments/preBillDiscounts';

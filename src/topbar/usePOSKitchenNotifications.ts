@@ -2,7 +2,6 @@
  * Kitchen notifications of the POS screen: ready notices for waiters, the area station's comandas
  * board, the resend dialog and the direct-sale and VIP comanda sends.
  */
-import type { CartState } from '../domain/useCartStore';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { reportsAPI } from '../api/reportsAPI';
@@ -26,6 +25,7 @@ import type {
   KitchenCartLine,
 } from '../printing/usePOSKitchenPrinting';
 import type { CartSentEntry } from '../domain/cartAlgorithms';
+import type { CartState } from '../domain/useCartStore';
 import type {
   KitchenSendResult,
   SendItemsToKitchenByDirectSaleArgs,
