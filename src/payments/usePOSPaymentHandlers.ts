@@ -19,7 +19,7 @@ import { buildCustomerReceiptTicket } from '../printing/customerReceipt';
 import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
 import { printTicketLocally } from '../printing/printTransports';
 import type { PrinterConfig } from '../printing/usePrintersStore';
-import type { KitchenSendResult } from '../pos/usePOSOrderOperations';
+import { type KitchenSendResult, showSendFailureNotice } from '../pos/usePOSOrderOperations';
 import { cartSum, tableAmount } from '../pos/tableTotals';
 import type {
   CartItem,
@@ -269,19 +269,7 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
       }
     } catch (error) {
       const latest = inputRef.current;
-      if (latest.backendKitchenSendEnabled) {
-        latest.showInlineNotice(
-          'warning',
-          'Envio pendiente',
-          getErrorMessage(error, 'No se pudo enviar la orden.'),
-        );
-      } else {
-        latest.showInlineNotice(
-          'warning',
-          'Orden con aviso',
-          getErrorMessage(error, 'No se pudo completar la orden.'),
-        );
-      }
+      showSendFailureNotice(latest.showInlineNotice, latest.backendKitchenSendEnabled, error, 'orden');
     } finally {
       submittingRef.current = false;
       inputRef.current.setIsSubmittingTableOrder(false);

@@ -9,6 +9,7 @@ import { ordersAPI } from '../api/ordersAPI';
 import type { ApiResponse } from '../api/apiTypes';
 import { generateLocalId as defaultGenerateLocalId } from '../common/localIds';
 import { logError as defaultLogError } from '../common/errorLog';
+import { getErrorMessage } from '../common/parseUtils';
 import { toPositiveInt } from '../common/valueUtils';
 import type { CartItem, CartSentEntry } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
@@ -38,7 +39,7 @@ import {
   toOrderLines,
   type OrderSender,
 } from './orderPayloads';
-import type { BackgroundKitchenPrintRequest } from './posTypes';
+import type { BackgroundKitchenPrintRequest, ShowInlineNotice } from './posTypes';
 import { cartSum, tableTotalAfterSend } from './tableTotals';
 
 export { isRestNoRouteError } from './orderPayloads';
@@ -123,6 +124,28 @@ export interface POSOrderOperations {
   sendItemsToKitchenByDirectSale: (args: SendItemsToKitchenByDirectSaleArgs) => Promise<KitchenSendResult>;
   sendUnsentDirectSale: () => Promise<KitchenSendResult>;
   buildDirectSaleTableSnapshot: () => TableInfo;
+}
+
+const SEND_FAILURE_TEXTS = {
+  comanda: {
+    backend: ['Envio pendiente', 'No se pudo enviar la comanda.'],
+    local: ['Comanda con aviso', 'No se pudo completar la impresion de comanda.'],
+  },
+  orden: {
+    backend: ['Envio pendiente', 'No se pudo enviar la orden.'],
+    local: ['Orden con aviso', 'No se pudo completar la orden.'],
+  },
+} as const;
+
+/** The warning of a failed send: pending in backend mode (the queue retries), a local print fault otherwise. */
+export function showSendFailureNotice(
+  showInlineNotice: ShowInlineNotice,
+  backend: boolean,
+  error: unknown,
+  subject: keyof typeof SEND_FAILURE_TEXTS,
+): void {
+  const [title, fallback] = SEND_FAILURE_TEXTS[subject][backend ? 'backend' : 'local'];
+  showInlineNotice('warning', title, getErrorMessage(error, fallback));
 }
 
 function positive(value: unknown): number | null {

@@ -1,7 +1,6 @@
 // Table actions: the table menu, the table send, direct-sale products and delivered notices.
 import { useMemo, useRef } from 'react';
 import { kitchenAPI } from '../api/kitchenAPI';
-import { getErrorMessage } from '../common/parseUtils';
 import type { CartProductInput } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import type { ReadyNotificationRow } from '../domain/kitchenNotificationRows';
@@ -18,10 +17,11 @@ import type {
   TableInfo,
   TablePredicate,
 } from './posTypes';
-import type {
-  EnsuredDirectSaleOrder,
-  KitchenSendResult,
-  SendItemsToKitchenByTableArgs,
+import {
+  type EnsuredDirectSaleOrder,
+  type KitchenSendResult,
+  type SendItemsToKitchenByTableArgs,
+  showSendFailureNotice,
 } from './usePOSOrderOperations';
 import type { PartialTransferSelection, TableMoveMode } from './usePOSTableOperations';
 
@@ -181,15 +181,8 @@ export function createTableActions(
       await input.sendItemsToKitchenByTable({ table, items: lines, markCartAsSent: true });
       return true;
     } catch (error) {
-      const backend = getInput().backendKitchenSendEnabled;
-      getInput().showInlineNotice(
-        'warning',
-        backend ? 'Envio pendiente' : 'Comanda con aviso',
-        getErrorMessage(
-          error,
-          backend ? 'No se pudo enviar la comanda.' : 'No se pudo completar la impresion de comanda.',
-        ),
-      );
+      const latest = getInput();
+      showSendFailureNotice(latest.showInlineNotice, latest.backendKitchenSendEnabled, error, 'comanda');
       return false;
     } finally {
       sending = false;

@@ -26,10 +26,11 @@ import type {
 } from '../printing/usePOSKitchenPrinting';
 import type { CartSentEntry } from '../domain/cartAlgorithms';
 import type { CartState } from '../domain/useCartStore';
-import type {
-  KitchenSendResult,
-  SendItemsToKitchenByDirectSaleArgs,
-  SendItemsToKitchenByTableArgs,
+import {
+  type KitchenSendResult,
+  type SendItemsToKitchenByDirectSaleArgs,
+  type SendItemsToKitchenByTableArgs,
+  showSendFailureNotice,
 } from '../pos/usePOSOrderOperations';
 import type {
   CartItem,
@@ -383,19 +384,7 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
       return true;
     } catch (error) {
       const latest = inputRef.current;
-      if (latest.backendKitchenSendEnabled) {
-        latest.showInlineNotice(
-          'warning',
-          'Envio pendiente',
-          getErrorMessage(error, 'No se pudo enviar la comanda.'),
-        );
-      } else {
-        latest.showInlineNotice(
-          'warning',
-          'Comanda con aviso',
-          getErrorMessage(error, 'No se pudo completar la impresion de comanda.'),
-        );
-      }
+      showSendFailureNotice(latest.showInlineNotice, latest.backendKitchenSendEnabled, error, 'comanda');
       return false;
     } finally {
       inputRef.current.setIsOrdering(false);
