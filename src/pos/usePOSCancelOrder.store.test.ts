@@ -568,6 +568,21 @@ describe('cancelling the direct sale', () => {
     expect(useCartStore.getState().getCart(-999)).toHaveLength(1);
   });
 
+  it('local mode with no receipt printer: the sale is cancelled and the print warning shows', async () => {
+    const s = setup(BAR_SCREEN_TABLE, { backend: false, printers: [] });
+    useCartStore.setState({ carts: { [-999]: barLines() } });
+    s.cancel.handleCancelBarSale();
+    await s.cancel.handleConfirmCancelRequest();
+    expect(useCartStore.getState().getCart(-999)).toEqual([]);
+    expect(s.screen.notices.at(-1)).toMatchObject({
+      title: 'Venta cancelada con aviso',
+      message:
+        'La cancelacion se registro, pero hubo avisos de impresion: No hay impresora configurada para recibo de cliente.',
+    });
+    expect(s.debug[0]?.title).toBe('Debug impresion cancelacion · Barra');
+    expect(commands()).toEqual([]);
+  });
+
   it('with a known direct-sale order: no creation, one command, the bar order id forgotten', async () => {
     const s = setup(BAR_SCREEN_TABLE, { backend: true });
     s.setBarOrderId(4242);

@@ -435,6 +435,19 @@ export function createCancelOrder(
     }
   };
 
+  /** A receipt printed with a warning: the debug view, and a notice that the cancellation stands. */
+  const reportReceiptWarning = (warning: string, label: string, title: string): void => {
+    if (!warning) return;
+    const inputs = getInputs();
+    inputs.openPrinterErrorDebugModal(`Debug impresion cancelacion · ${label}`, warning);
+    notice(
+      'warning',
+      title,
+      `La cancelacion se registro, pero hubo avisos de impresion: ${inputs.getPrinterWarningMessage(warning)}`,
+      5200,
+    );
+  };
+
   const printCancellationReceipt: CancelOrderController['printCancellationReceipt'] = async ({
     orderId,
     orderLabel,
@@ -577,16 +590,7 @@ export function createCancelOrder(
         items: lines,
         reason,
       });
-      if (warning) {
-        const inputs = getInputs();
-        inputs.openPrinterErrorDebugModal(`Debug impresion cancelacion · ${tableName}`, warning);
-        notice(
-          'warning',
-          'Mesa vaciada con aviso',
-          `La cancelacion se registro, pero hubo avisos de impresion: ${inputs.getPrinterWarningMessage(warning)}`,
-          5200,
-        );
-      }
+      reportReceiptWarning(warning, tableName, 'Mesa vaciada con aviso');
     } catch (error) {
       if (error instanceof OrderNotReachedError) {
         notice(
@@ -756,15 +760,7 @@ export function createCancelOrder(
       inputs.setBarOrderId(null);
       auditedBarCart = null;
       store.setState({ cancelRequest: null, cancelReasonDraft: '' });
-      if (warning) {
-        inputs.openPrinterErrorDebugModal(`Debug impresion cancelacion · ${label}`, warning);
-        notice(
-          'warning',
-          'Venta cancelada con aviso',
-          `La cancelacion se registro, pero hubo avisos de impresion: ${inputs.getPrinterWarningMessage(warning)}`,
-          5200,
-        );
-      }
+      reportReceiptWarning(warning, label, 'Venta cancelada con aviso');
     } catch (error) {
       deps.showAlert(
         'Error',
