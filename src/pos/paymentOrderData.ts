@@ -340,13 +340,7 @@ export function usePOSOrderIds(barCartIsEmpty: boolean): POSOrderIds {
   return { barOrderId, setBarOrderId, vipTableOrderId, setVipTableOrderId };
 }
 
-export interface PaymentOrderDataInput extends PaymentSender {
-  activeTable: TableInfo | null | undefined;
-  tableCart: readonly CartItem[];
-  paymentDraftItems?: readonly CartItem[] | null;
-  paymentDraftTotal?: number | null;
-  paymentDraftOrderId?: number | null;
-  pendingPreBillDiscount?: PreBillDiscount | null;
+export interface PaymentOrderDataInput extends TablePaymentInput {
   barCart: readonly CartItem[];
   barOrderId: number | null;
   vipCart: readonly CartItem[];
