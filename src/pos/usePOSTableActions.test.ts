@@ -354,7 +354,8 @@ describe('the direct-sale grid', () => {
     { tab: 'staff', key: STAFF_TABLE_ID },
   ])('a product picked on "$tab" goes into its cart and makes no server order', ({ tab, key }) => {
     const r = rig({ tab, backend: true });
-    r.actions.handleAddBarProduct({
+    // A variation sold as its own product, picked twice.
+    const michelada = {
       id: 1002,
       productId: 105,
       variationId: 1002,
@@ -362,16 +363,9 @@ describe('the direct-sale grid', () => {
       price: 70,
       categoryId: 3,
       available: true,
-    });
-    r.actions.handleAddBarProduct({
-      id: 1002,
-      productId: 105,
-      variationId: 1002,
-      name: 'Michelada',
-      price: 70,
-      categoryId: 3,
-      available: true,
-    });
+    };
+    r.actions.handleAddBarProduct(michelada);
+    r.actions.handleAddBarProduct(michelada);
     expect(useCartStore.getState().getCart(key)).toEqual([
       expect.objectContaining({
         productId: 1002,
