@@ -20,6 +20,7 @@ import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
 import { printTicketLocally } from '../printing/printTransports';
 import type { PrinterConfig } from '../printing/usePrintersStore';
 import { type KitchenSendResult, showSendFailureNotice } from '../pos/usePOSOrderOperations';
+import { userDisplayName } from '../pos/usePOSItemHandlers';
 import { cartSum, tableAmount } from '../pos/tableTotals';
 import type {
   CartItem,
@@ -147,12 +148,6 @@ interface PreBillPrint {
   total: number;
   orderId: number | null;
   discount?: PreBillDiscount | null;
-}
-
-function userDisplayName(user: AuthUser | null): string {
-  if (!user) return '';
-  const display = typeof user.display_name === 'string' ? user.display_name.trim() : '';
-  return display || (typeof user.name === 'string' ? user.name.trim() : '');
 }
 
 function positiveOrNull(value: unknown): number | null {
