@@ -51,12 +51,8 @@ import type { CreateOrderPayload, TableOrderSendItem } from '../sync/queueTypes'
 import { useTableOrderSendQueueStore, type WithdrawnTableSends } from '../sync/useTableOrderSendQueueStore';
 import { toOrderLines } from './orderPayloads';
 import type { CartItem, ClearKnownOrderId, ShowInlineNotice, TableInfo } from './posTypes';
-import {
-  lookUpStoreOrderIdOfTable,
-  readKnownOrderId,
-  userDisplayName,
-  type KnownOrderIdRef,
-} from './usePOSItemHandlers';
+import { lookUpStoreOrderIdOfTable, userDisplayName } from './usePOSItemHandlers';
+import { readKnownOrderId, type KnownOrderIdRef } from './usePOSOrderOperations';
 
 export type CancelRequest =
   { kind: 'table'; tableId: number; tableName: string; currentOrderId?: number | null } | { kind: 'bar' };

@@ -44,12 +44,11 @@ import {
   type SentRowRef,
 } from './serverLineMatching';
 
+import { readKnownOrderId, type KnownOrderIdRef } from './usePOSOrderOperations';
+
 export { getUnsyncedQueuedQtyForSentItem } from './serverLineMatching';
 
 export type { ShowInlineNotice } from './posTypes';
-
-/** Server order ids learned on this screen, by table; a map or a plain record. */
-export type KnownOrderIdRef = { current: ReadonlyMap<number, number> | Readonly<Record<number, number>> };
 
 export interface ItemNoteEditor {
   tableId: number;
@@ -194,14 +193,6 @@ export const initialItemHandlersState = (): ItemHandlersState => ({
 
 const NOTICE_WARNING_MS = 2200;
 const NOTICE_PARTIAL_MS = 5600;
-
-export function readKnownOrderId(ref: KnownOrderIdRef | null | undefined, tableId: number): number | null {
-  const current = ref?.current;
-  if (!current) return null;
-  const raw =
-    current instanceof Map ? current.get(tableId) : (current as Readonly<Record<number, number>>)[tableId];
-  return toPositiveInt(raw) ?? null;
-}
 
 /** The signed-in user's name for texts: `display_name` when present, else `name`, trimmed. */
 export function userDisplayName(user: AuthUser | null | undefined): string {
