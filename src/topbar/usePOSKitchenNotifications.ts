@@ -32,6 +32,8 @@ import {
   type SendItemsToKitchenByTableArgs,
   showSendFailureNotice,
 } from '../pos/usePOSOrderOperations';
+import { buildDirectSaleTable } from '../pos/orderPayloads';
+import { VIP_TABLE_NAME } from '../pos/paymentOrderData';
 import type {
   CartItem,
   KnownOrderIdByTableRef,
@@ -395,14 +397,10 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
     const current = inputRef.current;
     const lines = current.vipUnsentItems;
     if (lines.length === 0 || current.isOrdering) return;
+    // The VIP table prints as a counter table of its own.
     const table: TableInfo = {
+      ...buildDirectSaleTable(VIP_TABLE_NAME, current.currentUserAreaName, current.currentUserAreaId),
       id: VIP_TABLE_ID,
-      name: 'Mesa VIP',
-      area: current.currentUserAreaName || '',
-      areaId: current.currentUserAreaId ?? 0,
-      status: 'available',
-      capacity: 1,
-      total: 0,
     };
     current.triggerKitchenPrintInBackground({ table, orderId: current.vipTableOrderId, items: lines });
     current.markItemsAsSent(VIP_TABLE_ID, asSentEntries(lines));
