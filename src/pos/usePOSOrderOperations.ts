@@ -159,7 +159,8 @@ export function readKnownOrderId(ref: KnownOrderIdRef | null | undefined, tableI
   return positive((current as Readonly<Record<number, number>>)[tableId]);
 }
 
-function sentEntries(items: readonly CartItem[]): CartSentEntry[] {
+/** Cart lines as the entries that mark them sent: product, quantity, note and price. */
+export function sentEntries(items: readonly CartItem[]): CartSentEntry[] {
   return items.map((item) => ({
     productId: item.productId,
     quantity: item.quantity,

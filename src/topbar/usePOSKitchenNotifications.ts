@@ -24,12 +24,12 @@ import type {
   KitchenPrintResult,
   KitchenCartLine,
 } from '../printing/usePOSKitchenPrinting';
-import type { CartSentEntry } from '../domain/cartAlgorithms';
 import type { CartState } from '../domain/useCartStore';
 import {
   type KitchenSendResult,
   type SendItemsToKitchenByDirectSaleArgs,
   type SendItemsToKitchenByTableArgs,
+  sentEntries,
   showSendFailureNotice,
 } from '../pos/usePOSOrderOperations';
 import { buildDirectSaleTable } from '../pos/orderPayloads';
@@ -124,15 +124,6 @@ function userIdOf(user: { id?: unknown } | null): number | null {
 /** Cart lines as the printing controller takes them. */
 export function asKitchenLines(items: readonly CartItem[]): KitchenCartLine[] {
   return items.map((item) => ({ ...item }) as KitchenCartLine);
-}
-
-function asSentEntries(items: readonly CartItem[]): CartSentEntry[] {
-  return items.map((item) => ({
-    productId: item.productId,
-    quantity: item.quantity,
-    note: item.note,
-    price: item.price,
-  }));
 }
 
 async function fetchAreaRows(areaId: number): Promise<unknown[]> {
@@ -403,7 +394,7 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
       id: VIP_TABLE_ID,
     };
     current.triggerKitchenPrintInBackground({ table, orderId: current.vipTableOrderId, items: lines });
-    current.markItemsAsSent(VIP_TABLE_ID, asSentEntries(lines));
+    current.markItemsAsSent(VIP_TABLE_ID, sentEntries(lines));
   }, []);
 
   return useMemo(
