@@ -288,6 +288,11 @@ class OrderNotReachedError extends Error {
   }
 }
 
+/** The lines as the order history keeps them. */
+function historyItems(lines: readonly CartItem[]) {
+  return lines.map(({ productId, name, price, quantity }) => ({ productId, name, price, quantity }));
+}
+
 export function createCancelOrder(
   getInputs: () => POSCancelOrderInput,
   overrides?: Partial<CancelOrderDeps>,
@@ -655,12 +660,7 @@ export function createCancelOrder(
       tableId,
       tableName,
       isDirectSale: false,
-      items: lines.map((line) => ({
-        productId: line.productId,
-        name: line.name,
-        price: line.price,
-        quantity: line.quantity,
-      })),
+      items: historyItems(lines),
       cancelReason: reason,
     });
     if (tableId < 0) {
@@ -744,12 +744,7 @@ export function createCancelOrder(
         localId: `cancel-bar-${deps.now()}`,
         serverId: orderId ?? 0,
         isDirectSale: true,
-        items: lines.map((line) => ({
-          productId: line.productId,
-          name: line.name,
-          price: line.price,
-          quantity: line.quantity,
-        })),
+        items: historyItems(lines),
         cancelReason: reason,
       });
       inputs.clearCart(DIRECT_SALE_TABLE_ID);
