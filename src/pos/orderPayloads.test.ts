@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../api/ApiError';
 import type { CartItem } from '../domain/cartAlgorithms';
 import {
   buildDirectSaleCreatePayload,
@@ -10,7 +9,7 @@ import {
   toKitchenLines,
   toOrderLines,
 } from './orderPayloads';
-import { httpError } from '../sync/drainTestUtils';
+import { httpError, networkError } from '../sync/drainTestUtils';
 
 const line = (fields: Partial<CartItem>): CartItem => ({
   productId: 10,
@@ -159,7 +158,7 @@ describe('isRestNoRouteError', () => {
       expected: true,
     },
     { case: 'another refusal', error: httpError(409, { code: 'invalid_status' }), expected: false },
-    { case: 'no reply at all', error: new ApiError('Network Error', 'ERR_NETWORK'), expected: false },
+    { case: 'no reply at all', error: networkError(), expected: false },
     { case: 'a plain error', error: new Error('404'), expected: false },
   ])('$case → $expected', ({ error, expected }) => {
     expect(isRestNoRouteError(error)).toBe(expected);

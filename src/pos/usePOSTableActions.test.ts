@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../api/ApiError';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import type { ReadyNotificationRow } from '../domain/kitchenNotificationRows';
 import { useCartStore } from '../domain/useCartStore';
 import type { AlertButton } from '../platform/alert';
 import type { CartItem, DirectSaleTab, TableInfo } from './posTypes';
 import { createTableActions, type POSTableActionsInput, type TableMenuAction } from './usePOSTableActions';
+import { networkError } from '../sync/drainTestUtils';
 
 const server = (fields: Partial<TableInfo> = {}): TableInfo => ({
   id: 5,
@@ -395,7 +395,7 @@ describe('delivered notices', () => {
     expect(markDelivered).toHaveBeenCalledWith(7);
     expect(r.notifications()).toEqual([8]);
     const failing = rig({
-      markDelivered: () => Promise.reject(new ApiError('Network Error', 'ERR_NETWORK')),
+      markDelivered: () => Promise.reject(networkError()),
     });
     await failing.actions.handleMarkDelivered(8);
     expect(failing.notifications()).toEqual([7, 8]);
