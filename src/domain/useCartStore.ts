@@ -135,11 +135,14 @@ export const useCartStore = create<CartState>()((set, get) => {
     removeSentItem: (key, productId, quantity) =>
       update(key, (current) => removeSideUnits(current, productId, true, quantity)),
     removeSentRowUnits: (key, row, quantity) => {
-      const carts = get().carts;
-      const result = removeSentUnitsOfRow(carts[key] ?? [], row, quantity);
-      if (!result) return 0;
-      set({ carts: { ...carts, [key]: result.lines } });
-      return result.removed;
+      let removed = 0;
+      update(key, (current) => {
+        const result = removeSentUnitsOfRow(current, row, quantity);
+        if (!result) return null;
+        removed = result.removed;
+        return result.lines;
+      });
+      return removed;
     },
     removeItem: (key, productId) => update(key, (current) => removeAllUnsentOfProduct(current, productId)),
     setItemNote: (key, productId, note, matchNote, matchPrice) =>

@@ -6,19 +6,13 @@ import { Text, View } from 'react-native';
 import { formatMoney } from '../printing/customerReceipt';
 import { BaseModal, ModalFooterActions } from '../pos/dialogs/BaseModal';
 import { colors } from '../ui/theme';
-import type { PaymentOrderData, PaymentResult } from './paymentTypes';
+import type { PaymentDialogOptions, PaymentOrderData, PaymentResult } from './paymentTypes';
 
-export interface PaymentFlowModalProps {
+export interface PaymentFlowModalProps extends PaymentDialogOptions {
   visible: boolean;
   orderData: PaymentOrderData | null;
   onClose: () => void;
   onPaid: (result: PaymentResult) => void;
-  allowSplitPayments?: boolean;
-  allowTips?: boolean;
-  allowSplitByProducts?: boolean;
-  allowVipDiscount100?: boolean;
-  vipTableMode?: boolean;
-  allowDelivery?: boolean;
 }
 
 export function PaymentFlowModal({ visible, orderData, onClose }: PaymentFlowModalProps) {

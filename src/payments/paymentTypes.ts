@@ -20,6 +20,16 @@ export interface PaymentOrderLine {
   categoryId?: number;
 }
 
+/** The options of one payment dialog; what is not named takes the dialog's defaults. */
+export interface PaymentDialogOptions {
+  allowSplitPayments?: boolean;
+  allowTips?: boolean;
+  allowSplitByProducts?: boolean;
+  allowVipDiscount100?: boolean;
+  vipTableMode?: boolean;
+  allowDelivery?: boolean;
+}
+
 export interface PaymentOrderData {
   tableId: number;
   tableName: string;

@@ -8,6 +8,7 @@ import { getAlertState, pressAlertButton, resetAlertsForTests } from '../platfor
 import { buildTablePaymentData } from '../pos/paymentOrderData';
 import { cartSum, tableAmount, tableTotalAfterRemoval, tableTotalAfterSend } from '../pos/tableTotals';
 import type { CartItem } from '../pos/posTypes';
+import { safeParsePrinters } from '../printing/usePrintersStore';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import {
@@ -18,20 +19,20 @@ import {
 } from './preBillDiscounts';
 import { usePOSPaymentHandlers, type POSPaymentHandlersInput } from './usePOSPaymentHandlers';
 
+// The tickets handed to the printer; only the pre-bill test configures one.
+const printedTickets = vi.hoisted(() => [] as string[]);
+vi.mock('../printing/printTransports', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../printing/printTransports')>()),
+  printTicketLocally: vi.fn(async (_printer: unknown, ticket: string) => {
+    printedTickets.push(ticket);
+  }),
+}));
+import { table as tableFixture } from '../pos/tableFixture';
+
 const BEER = { id: 101, name: 'Cerveza', price: 50 };
 
-function table(overrides: Partial<TableInfo> = {}): TableInfo {
-  return {
-    id: 5,
-    name: 'Mesa 5',
-    area: 'Salón',
-    areaId: 1,
-    status: 'occupied',
-    capacity: 4,
-    total: 0,
-    ...overrides,
-  };
-}
+const table = (overrides: Partial<TableInfo> = {}): TableInfo =>
+  tableFixture(5, { status: 'occupied', ...overrides });
 
 function inputFor(
   active: TableInfo | null,
@@ -302,6 +303,41 @@ describe("a table's pre-bill discount", () => {
     const none = renderHook(() => usePOSPaymentHandlers(inputFor(null)));
     act(() => none.result.current.requestPreBillDiscount());
     expect(none.result.current.showPreBillDiscountModal).toBe(false);
+  });
+});
+
+describe('the pre-bill', () => {
+  const [receiptPrinter] = safeParsePrinters(
+    JSON.stringify([
+      { id: 'p-caja', name: 'Caja', role: 'receipt', address: '127.0.0.1', port: 9100, paperWidth: 58 },
+    ]),
+  );
+
+  it.each([
+    ['a display name wins over the name', { display_name: ' Sofi ', name: 'Sofía' }, 'Empleado: Sofi'],
+    [
+      'an empty display name leaves the ticket without a waiter',
+      { display_name: '', name: 'Sofía' },
+      'Empleado: N/A',
+    ],
+    ['no display name: the name', { name: ' Sofía ' }, 'Empleado: Sofía'],
+  ])('%s', async (_case, names, line) => {
+    printedTickets.length = 0;
+    addBeers(5, 2, true);
+    const user = {
+      id: 3,
+      role: 'mesero',
+      user_id: 3,
+      user_role: 'mesero',
+      ...names,
+    } as POSPaymentHandlersInput['user'];
+    const { result } = renderHook(() =>
+      usePOSPaymentHandlers(inputFor(table({ total: 100 }), { user, printers: [receiptPrinter] })),
+    );
+    await act(async () => result.current.handlePrintPreBill());
+    expect(printedTickets).toHaveLength(1);
+    expect(printedTickets[0]).toContain('PRE-CUENTA');
+    expect(printedTickets[0]).toContain(line);
   });
 });
 

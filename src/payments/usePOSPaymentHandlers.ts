@@ -10,6 +10,7 @@ import { getErrorMessage } from '../common/parseUtils';
 import type { CartAddEntry } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import type { ReceiptBusiness } from '../domain/receiptBusiness';
+import type { CartState } from '../domain/useCartStore';
 import type { ExtraTableStatus } from '../domain/useExtraTablesStore';
 import type { TablePatch } from '../domain/useTablesStore';
 import { parseOrderForCart } from '../sync/orderPayloadUtils';
@@ -18,7 +19,8 @@ import { buildCustomerReceiptTicket } from '../printing/customerReceipt';
 import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
 import { printTicketLocally } from '../printing/printTransports';
 import type { PrinterConfig } from '../printing/usePrintersStore';
-import type { KitchenSendResult } from '../pos/usePOSOrderOperations';
+import { type KitchenSendResult, showSendFailureNotice } from '../pos/usePOSOrderOperations';
+import { userDisplayName } from '../pos/usePOSItemHandlers';
 import { cartSum, tableAmount } from '../pos/tableTotals';
 import type {
   CartItem,
@@ -74,16 +76,16 @@ export interface POSPaymentHandlersInput {
   printers: readonly PrinterConfig[];
   companyForReceipt: ReceiptBusiness | null;
   knownOrderIdByTableRef: KnownOrderIdByTableRef;
-  clearCart: (key: number) => void;
+  clearCart: CartState['clearCart'];
   clearKnownOrderId: ClearKnownOrderId;
   updateTableLocal: (tableId: number, patch: TablePatch) => void;
   closeTable: () => void;
   setExtraTableStatus: (id: number, status: ExtraTableStatus) => void;
   setExtraTableOrderId: (id: number, orderId: number | null | undefined) => void;
   setShowOrderComposer: (visible: boolean) => void;
-  getCart: (key: number) => CartItem[];
-  getUnsent: (key: number) => CartItem[];
-  addItems: (key: number, entries: CartAddEntry[]) => void;
+  getCart: CartState['getCart'];
+  getUnsent: CartState['getUnsent'];
+  addItems: CartState['addItems'];
   sendUnsentByTable: (table: TableInfo) => Promise<KitchenSendResult>;
   sendUnsentDirectSale: () => Promise<KitchenSendResult>;
   triggerKitchenPrintInBackground: TriggerKitchenPrintInBackground;
@@ -146,12 +148,6 @@ interface PreBillPrint {
   total: number;
   orderId: number | null;
   discount?: PreBillDiscount | null;
-}
-
-function userDisplayName(user: AuthUser | null): string {
-  if (!user) return '';
-  const display = typeof user.display_name === 'string' ? user.display_name.trim() : '';
-  return display || (typeof user.name === 'string' ? user.name.trim() : '');
 }
 
 function positiveOrNull(value: unknown): number | null {
@@ -268,19 +264,7 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
       }
     } catch (error) {
       const latest = inputRef.current;
-      if (latest.backendKitchenSendEnabled) {
-        latest.showInlineNotice(
-          'warning',
-          'Envio pendiente',
-          getErrorMessage(error, 'No se pudo enviar la orden.'),
-        );
-      } else {
-        latest.showInlineNotice(
-          'warning',
-          'Orden con aviso',
-          getErrorMessage(error, 'No se pudo completar la orden.'),
-        );
-      }
+      showSendFailureNotice(latest.showInlineNotice, latest.backendKitchenSendEnabled, error, 'orden');
     } finally {
       submittingRef.current = false;
       inputRef.current.setIsSubmittingTableOrder(false);

@@ -3,16 +3,9 @@ import { DIRECT_SALE_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import type { TableInfo } from '../domain/tableTypes';
 import { runBackgroundKitchenPrint, type BackgroundKitchenPrintDeps } from './backgroundKitchenPrint';
 import type { CartItem } from './posTypes';
+import { table as tableFixture } from './tableFixture';
 
-const table: TableInfo = {
-  id: 5,
-  name: 'Mesa 5',
-  area: 'Salón',
-  areaId: 1,
-  status: 'occupied',
-  capacity: 4,
-  total: 0,
-};
+const table: TableInfo = tableFixture(5, { status: 'occupied' });
 const beer: CartItem = { productId: 11, name: 'Cerveza', price: 50, quantity: 2, sentToKitchen: true };
 const taco: CartItem = {
   productId: 12,

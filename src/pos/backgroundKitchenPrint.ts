@@ -2,6 +2,7 @@
 import { getErrorMessage } from '../common/parseUtils';
 import type { CartSentEntry } from '../domain/cartAlgorithms';
 import { STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
+import type { CartState } from '../domain/useCartStore';
 import type {
   KitchenCartLine,
   KitchenPrintRequest,
@@ -17,7 +18,7 @@ export interface BackgroundKitchenPrintDeps {
   ) => Promise<KitchenPrintResult<T>>;
   getPrinterWarningMessage: (text: unknown) => string;
   openPrinterErrorDebugModal: (title: string, text: unknown) => void;
-  revertItemsToUnsent: (key: number, entries: CartSentEntry[]) => void;
+  revertItemsToUnsent: CartState['revertItemsToUnsent'];
   showInlineNotice: ShowInlineNotice;
   showAlert: (title: string, message?: string) => void;
   /** Read at each print: backend mode when the store receives the send itself. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../api/ApiError';
 import {
   CASHBOX_CLOSED_MESSAGE,
   CASHBOX_CLOSED_TRUST_MS,
@@ -7,6 +6,7 @@ import {
   createCashboxGate,
   type CashboxGateDeps,
 } from './cashboxGate';
+import { networkError } from '../sync/drainTestUtils';
 
 type Answer = 'open' | 'closed' | 'fail' | 'odd';
 
@@ -24,7 +24,7 @@ function rig(script: { status?: Answer[]; active?: Answer[]; recent?: boolean | 
   const answer = (name: string, list: Answer[] | undefined) => async () => {
     calls.push(name);
     const next = list?.shift() ?? 'fail';
-    if (next === 'fail') throw new ApiError('Network Error', 'ERR_NETWORK');
+    if (next === 'fail') throw networkError();
     return { data: bodies[next] };
   };
   const deps: CashboxGateDeps = {

@@ -6,20 +6,12 @@ import { useCartStore } from '../domain/useCartStore';
 import type { TablePatch } from '../domain/useTablesStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import type { POSItemHandlersInput, ShowInlineNotice } from './usePOSItemHandlers';
+import { table as tableFixture } from './tableFixture';
 
 export const WAITER: AuthUser = { id: 7, name: 'Ana', role: 'waiter', user_id: 7, user_role: 'waiter' };
 
 export function table(id: number, over: Partial<TableInfo> = {}): TableInfo {
-  return {
-    id,
-    name: `Mesa ${id}`,
-    area: 'Salon',
-    areaId: 1,
-    status: 'occupied',
-    capacity: 4,
-    total: 0,
-    ...over,
-  };
+  return tableFixture(id, { status: 'occupied', ...over });
 }
 
 export function sentLine(productId: number, quantity: number, price: number, over: Partial<CartItem> = {}) {

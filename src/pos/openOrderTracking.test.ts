@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
-import { ApiError } from '../api/ApiError';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
 import { ordersAPI } from '../api/ordersAPI';
 import {
@@ -23,29 +22,8 @@ import {
   rememberKnownOrderId,
   type KnownOrderIds,
 } from './openOrderTracking';
-
-function table(id: number, patch: Partial<TableInfo> = {}): TableInfo {
-  return {
-    id,
-    name: `Mesa ${id}`,
-    area: 'Salon',
-    areaId: 1,
-    status: 'available',
-    capacity: 4,
-    total: 0,
-    ...patch,
-  };
-}
-
-function apiError(status: number, body: Record<string, unknown>): ApiError {
-  return new ApiError('Request failed', 'ERR_BAD_REQUEST', undefined, {
-    status,
-    statusText: '',
-    headers: {},
-    config: {} as never,
-    data: body,
-  });
-}
+import { table } from './tableFixture';
+import { httpError } from '../sync/drainTestUtils';
 
 beforeEach(() => {
   useTablesStore.setState({ tables: [], activeTableId: null, temporaryGuestNames: {} });
@@ -64,10 +42,10 @@ describe('known order ids', () => {
   });
 
   it.each([
-    [apiError(400, { code: 'invalid_status', message: 'x' }), true],
-    [apiError(400, { code: 'x', message: 'No se puede modificar una orden cerrada' }), true],
-    [apiError(400, { data: { status: 400, message: 'Orden cancelada' } }), true],
-    [apiError(404, { code: 'invalid_status' }), false],
+    [httpError(400, { code: 'invalid_status', message: 'x' }), true],
+    [httpError(400, { code: 'x', message: 'No se puede modificar una orden cerrada' }), true],
+    [httpError(400, { data: { status: 400, message: 'Orden cancelada' } }), true],
+    [httpError(404, { code: 'invalid_status' }), false],
     [new Error('Network Error'), false],
     ['invalid_status', false],
   ])('isOrderNotModifiableError %#', (error, expected) => {
@@ -148,13 +126,13 @@ describe('hydrateActiveTableOrder', () => {
   it('"invalid_status" clears the id; a 404 or a network failure leaves everything for the next try', async () => {
     const t = table(3, { status: 'occupied', currentOrderId: 40 });
     useTablesStore.setState({ tables: [t] });
-    for (const error of [apiError(404, { code: 'rest_no_route' }), new Error('Network Error')]) {
+    for (const error of [httpError(404, { code: 'rest_no_route' }), new Error('Network Error')]) {
       const d = deps(t, { getOrder: vi.fn().mockRejectedValue(error) });
       await hydrateActiveTableOrder(d);
       expect(useTablesStore.getState().tables[0].currentOrderId).toBe(40);
       expect(d.hydrated.size).toBe(0);
     }
-    const d = deps(t, { getOrder: vi.fn().mockRejectedValue(apiError(400, { code: 'invalid_status' })) });
+    const d = deps(t, { getOrder: vi.fn().mockRejectedValue(httpError(400, { code: 'invalid_status' })) });
     await hydrateActiveTableOrder(d);
     expect(useTablesStore.getState().tables[0].currentOrderId).toBeUndefined();
     expect(d.known.has(3)).toBe(false);

@@ -8,6 +8,7 @@ import type { CartAddEntry, CartItem, CartSentEntry } from '../domain/cartAlgori
 import type { ActiveOrderSnapshot } from '../domain/activeOrderSnapshots';
 import type { ActiveTableLock } from '../domain/tableLocks';
 import type { TableInfo } from '../domain/tableTypes';
+import type { CartState } from '../domain/useCartStore';
 import type { TablePatch } from '../domain/useTablesStore';
 import { parseOrderForCart } from '../sync/orderPayloadUtils';
 import type { QueuedLine, TableOrderSendItem } from '../sync/queueTypes';
@@ -73,8 +74,8 @@ export interface TableOrderSendCallbackDeps {
   known: KnownOrderIds;
   getQueue: () => readonly TableOrderSendItem[];
   updateTableLocal: (id: number, patch: TablePatch) => void;
-  getCart: (key: number) => CartItem[];
-  revertItemsToUnsent: (key: number, entries: CartSentEntry[]) => void;
+  getCart: CartState['getCart'];
+  revertItemsToUnsent: CartState['revertItemsToUnsent'];
   showInlineNotice: ShowInlineNotice;
   recordComandaLinkedToOrder: () => void;
   recordComandaSyncFailure: () => void;
@@ -251,8 +252,8 @@ export interface HydrateActiveTableOrderDeps {
   isOrderClosedStatus: (status: unknown) => boolean;
   getOrder: (id: number | string) => Promise<{ data?: unknown }>;
   updateTableLocal: (id: number, patch: TablePatch) => void;
-  addItems: (key: number, entries: CartAddEntry[]) => void;
-  markAsSentToKitchen: (key: number) => void;
+  addItems: CartState['addItems'];
+  markAsSentToKitchen: CartState['markAsSentToKitchen'];
   /** False once the trigger has changed or the screen has closed: the load drops its result. */
   isCurrent: () => boolean;
 }

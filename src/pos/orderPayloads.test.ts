@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../api/ApiError';
 import type { CartItem } from '../domain/cartAlgorithms';
 import {
   buildDirectSaleCreatePayload,
@@ -10,6 +9,7 @@ import {
   toKitchenLines,
   toOrderLines,
 } from './orderPayloads';
+import { httpError, networkError } from '../sync/drainTestUtils';
 
 const line = (fields: Partial<CartItem>): CartItem => ({
   productId: 10,
@@ -19,16 +19,6 @@ const line = (fields: Partial<CartItem>): CartItem => ({
   sentToKitchen: false,
   ...fields,
 });
-
-function replyError(status: number, body: unknown): ApiError {
-  return new ApiError('fail', 'ERR_BAD_REQUEST', undefined, {
-    status,
-    statusText: '',
-    data: body,
-    headers: {},
-    config: {} as never,
-  });
-}
 
 describe('line conversion', () => {
   it.each([
@@ -149,26 +139,26 @@ describe('payloads', () => {
 
 describe('isRestNoRouteError', () => {
   it.each([
-    { case: 'HTTP 404', error: replyError(404, {}), expected: true },
-    { case: 'a 404 inside data', error: replyError(400, { data: { status: 404 } }), expected: true },
-    { case: 'rest_no_route on a 400', error: replyError(400, { code: ' REST_NO_ROUTE ' }), expected: true },
+    { case: 'HTTP 404', error: httpError(404, {}), expected: true },
+    { case: 'a 404 inside data', error: httpError(400, { data: { status: 404 } }), expected: true },
+    { case: 'rest_no_route on a 400', error: httpError(400, { code: ' REST_NO_ROUTE ' }), expected: true },
     {
       case: 'error_code rest_no_route',
-      error: replyError(400, { error_code: 'rest_no_route' }),
+      error: httpError(400, { error_code: 'rest_no_route' }),
       expected: true,
     },
     {
       case: "WordPress' Spanish message",
-      error: replyError(400, { message: 'No se ha encontrado ninguna ruta que coincida con la URL' }),
+      error: httpError(400, { message: 'No se ha encontrado ninguna ruta que coincida con la URL' }),
       expected: true,
     },
     {
       case: 'the message inside data',
-      error: replyError(400, { data: { message: 'No se ha encontrado ninguna ruta.' } }),
+      error: httpError(400, { data: { message: 'No se ha encontrado ninguna ruta.' } }),
       expected: true,
     },
-    { case: 'another refusal', error: replyError(409, { code: 'invalid_status' }), expected: false },
-    { case: 'no reply at all', error: new ApiError('Network Error', 'ERR_NETWORK'), expected: false },
+    { case: 'another refusal', error: httpError(409, { code: 'invalid_status' }), expected: false },
+    { case: 'no reply at all', error: networkError(), expected: false },
     { case: 'a plain error', error: new Error('404'), expected: false },
   ])('$case → $expected', ({ error, expected }) => {
     expect(isRestNoRouteError(error)).toBe(expected);

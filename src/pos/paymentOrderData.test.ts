@@ -15,6 +15,7 @@ import {
   tablePaymentDialogOptions,
   type PreBillDiscount,
 } from './paymentOrderData';
+import { table as tableFixture } from './tableFixture';
 
 const sender = { currentUserId: 3, currentUserStationId: 2, currentUserAreaId: 5 };
 
@@ -27,17 +28,8 @@ const beer = (fields: Partial<CartItem> = {}): CartItem => ({
   ...fields,
 });
 
-const table = (fields: Partial<TableInfo> = {}): TableInfo => ({
-  id: 7,
-  name: 'Mesa 7',
-  area: 'Salon',
-  section: 'terraza',
-  areaId: 1,
-  status: 'occupied',
-  capacity: 4,
-  total: 0,
-  ...fields,
-});
+const table = (fields: Partial<TableInfo> = {}): TableInfo =>
+  tableFixture(7, { section: 'terraza', status: 'occupied', ...fields });
 
 describe('the active table record and its charge', () => {
   it.each<{

@@ -8,27 +8,22 @@ import { normalizeText, toPositiveInt } from '../common/valueUtils';
 import type { CartItem } from '../domain/cartAlgorithms';
 import type { TableInfo } from '../domain/tableTypes';
 import { preBillDiscountFields as discountFieldsOf } from '../payments/preBillDiscounts';
-import type { PaymentOrderData, PaymentOrderLine } from '../payments/paymentTypes';
+import type { PaymentDialogOptions, PaymentOrderData, PaymentOrderLine } from '../payments/paymentTypes';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import type { PreBillDiscount } from './posTypes';
 import { cartSum, tableAmount } from './tableTotals';
 
-export type { AppliedDiscount, PaymentOrderData, PaymentOrderLine } from '../payments/paymentTypes';
+export type {
+  AppliedDiscount,
+  PaymentDialogOptions,
+  PaymentOrderData,
+  PaymentOrderLine,
+} from '../payments/paymentTypes';
 export type { PreBillDiscount } from './posTypes';
 
 /** One charged line. */
 export type PaymentOrderItem = PaymentOrderLine;
-
-/** The options of one payment dialog; what is not named takes the dialog's defaults. */
-export interface PaymentDialogOptions {
-  allowSplitPayments?: boolean;
-  allowTips?: boolean;
-  allowSplitByProducts?: boolean;
-  allowVipDiscount100?: boolean;
-  vipTableMode?: boolean;
-  allowDelivery?: boolean;
-}
 
 export interface PaymentSender {
   currentUserId: number | null;
@@ -340,13 +335,7 @@ export function usePOSOrderIds(barCartIsEmpty: boolean): POSOrderIds {
   return { barOrderId, setBarOrderId, vipTableOrderId, setVipTableOrderId };
 }
 
-export interface PaymentOrderDataInput extends PaymentSender {
-  activeTable: TableInfo | null | undefined;
-  tableCart: readonly CartItem[];
-  paymentDraftItems?: readonly CartItem[] | null;
-  paymentDraftTotal?: number | null;
-  paymentDraftOrderId?: number | null;
-  pendingPreBillDiscount?: PreBillDiscount | null;
+export interface PaymentOrderDataInput extends TablePaymentInput {
   barCart: readonly CartItem[];
   barOrderId: number | null;
   vipCart: readonly CartItem[];

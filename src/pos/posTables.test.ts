@@ -17,19 +17,7 @@ import {
   tableLockedNoticeText,
   type OpenTableNameRequest,
 } from './posTables';
-
-function table(id: number, patch: Partial<TableInfo> = {}): TableInfo {
-  return {
-    id,
-    name: `Mesa ${id}`,
-    area: 'Salon',
-    areaId: 1,
-    status: 'available',
-    capacity: 4,
-    total: 0,
-    ...patch,
-  };
-}
+import { table } from './tableFixture';
 
 function line(productId: number, quantity: number, price: number, sent = false): CartItem {
   return { productId, name: `P${productId}`, price, quantity, sentToKitchen: sent };

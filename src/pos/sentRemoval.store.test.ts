@@ -91,6 +91,24 @@ const B = () => simple[1].id;
 const C = () => simple[2].id;
 const D = () => simple[3].id;
 
+// One product in two rows, told apart by the note alone.
+const twoNotesOrder = (): Line[] => [
+  { product_id: A(), quantity: 2, price: 50, notes: 'sin cebolla' },
+  { product_id: A(), quantity: 1, price: 50 },
+];
+const twoNotesCart = (): CartItem[] => [
+  sent({ productId: A(), quantity: 2, note: 'sin cebolla' }),
+  sent({ productId: A(), quantity: 1 }),
+];
+const pozoleGrande = (): CartItem =>
+  sent({
+    productId: pozole.grande,
+    baseProductId: pozole.parent,
+    variationId: pozole.grande,
+    quantity: 2,
+    price: 155,
+  });
+
 const cases: Case[] = [
   {
     name: 'the same product at two prices: the cheaper row and its line',
@@ -109,14 +127,8 @@ const cases: Case[] = [
   },
   {
     name: 'two rows with different notes: the plain row and the plain line',
-    order: () => [
-      { product_id: A(), quantity: 2, price: 50, notes: 'sin cebolla' },
-      { product_id: A(), quantity: 1, price: 50 },
-    ],
-    cart: () => [
-      sent({ productId: A(), quantity: 2, note: 'sin cebolla' }),
-      sent({ productId: A(), quantity: 1 }),
-    ],
+    order: twoNotesOrder,
+    cart: twoNotesCart,
     pressed: () => sent({ productId: A(), quantity: 1 }),
     quantity: '1',
     storeAfter: () => [`${A()}@50[sin cebolla]x2`],
@@ -124,14 +136,8 @@ const cases: Case[] = [
   },
   {
     name: 'two rows with different notes: the noted row, one of two units',
-    order: () => [
-      { product_id: A(), quantity: 2, price: 50, notes: 'sin cebolla' },
-      { product_id: A(), quantity: 1, price: 50 },
-    ],
-    cart: () => [
-      sent({ productId: A(), quantity: 2, note: 'sin cebolla' }),
-      sent({ productId: A(), quantity: 1 }),
-    ],
+    order: twoNotesOrder,
+    cart: twoNotesCart,
     pressed: () => sent({ productId: A(), quantity: 2, note: 'sin cebolla' }),
     quantity: '1',
     storeAfter: () => [`${A()}@50[sin cebolla]x1`, `${A()}@50x1`],
@@ -167,22 +173,9 @@ const cases: Case[] = [
     ],
     cart: () => [
       sent({ productId: pozole.chico, baseProductId: pozole.parent, variationId: pozole.chico, price: 115 }),
-      sent({
-        productId: pozole.grande,
-        baseProductId: pozole.parent,
-        variationId: pozole.grande,
-        quantity: 2,
-        price: 155,
-      }),
+      pozoleGrande(),
     ],
-    pressed: () =>
-      sent({
-        productId: pozole.grande,
-        baseProductId: pozole.parent,
-        variationId: pozole.grande,
-        quantity: 2,
-        price: 155,
-      }),
+    pressed: pozoleGrande,
     quantity: '2',
     storeAfter: () => [`${pozole.parent}:${pozole.chico}@115x1`],
     cartAfter: () => [`${pozole.chico}:${pozole.chico}@115x1`],

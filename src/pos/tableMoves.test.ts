@@ -21,6 +21,7 @@ import { enqueueCancelOrderCommand, syncPendingOrderCommands } from '../sync/syn
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { buildSortedTables, resolveTableAccessLock } from './posTables';
 import { applyPartialTransfer, applyTableMerge, applyTableTransfer, type TableMoveDeps } from './tableMoves';
+import { table } from './tableFixture';
 
 let store: DemoStoreHandle | null = null;
 let queue: TableOrderSendItem[] = [];
@@ -34,19 +35,6 @@ function line(productId: number, quantity: number, price: number, patch: Partial
     price,
     quantity,
     sentToKitchen: true,
-    ...patch,
-  };
-}
-
-function table(id: number, patch: Partial<TableInfo> = {}): TableInfo {
-  return {
-    id,
-    name: `Mesa ${id}`,
-    area: 'Salon',
-    areaId: 1,
-    status: 'available',
-    capacity: 4,
-    total: 0,
     ...patch,
   };
 }

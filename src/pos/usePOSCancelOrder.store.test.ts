@@ -22,7 +22,7 @@ import { syncPendingOrderCommands } from '../sync/orderCommandDrain';
 import { syncPendingTableOrderSends } from '../sync/tableOrderSendDrain';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
-import { createScreen, sentLine, WAITER } from './itemHandlersTestKit';
+import { createScreen, sentLine, table, WAITER } from './itemHandlersTestKit';
 import {
   createCancelOrder,
   isTableCancellationPending,
@@ -93,21 +93,23 @@ afterEach(() => {
 /** A fresh store table for each test, so no open order of an earlier test stands in the way. */
 function freshTable(over: Partial<TableInfo> = {}): TableInfo {
   const t = tables[nextTable++];
-  return {
-    id: t.id,
-    name: t.name,
-    area: 'Salon',
-    areaId: 1,
-    status: 'occupied',
-    capacity: 4,
-    total: 0,
-    ...over,
-  };
+  return table(t.id, { name: t.name, ...over });
 }
 
-async function storeOrder(tableId: number, items: object[], localId: string): Promise<number> {
+/** An order of beers made on the store directly, as another device would. */
+async function storeBeerOrder(tableId: number, quantity: number, localId: string): Promise<number> {
+  const items = [{ product_id: beer.id, quantity, price: beer.price }];
   const reply = await ordersAPI.createOrder({ table_id: tableId, items, local_id: localId });
   return Number((reply.data as { data?: { id?: number } }).data?.id);
+}
+
+/** The table and kitchen lookups fail, so a creation is the only way to meet the store's open order. */
+function failLookups(): void {
+  store.setFault(
+    { path: '/tables/:id', method: 'GET' },
+    { status: 500, body: { code: 'x', message: 'caido' } },
+  );
+  store.setFault({ path: '/kitchen', method: 'GET' }, { status: 500, body: { code: 'x', message: 'caido' } });
 }
 
 function setup(
@@ -184,11 +186,7 @@ async function confirmTable(s: ReturnType<typeof setup>, t: TableInfo, reason = 
 describe('cancelling a table', () => {
   it('frees the table at once, then queues one CANCEL_ORDER for its store order; the store ends with it cancelled', async () => {
     const t = freshTable();
-    const orderId = await storeOrder(
-      t.id,
-      [{ product_id: beer.id, quantity: 2, price: beer.price }],
-      `ord_c1_${t.id}`,
-    );
+    const orderId = await storeBeerOrder(t.id, 2, `ord_c1_${t.id}`);
     const s = setup({ ...t, currentOrderId: orderId, total: beer.price * 2 }, { backend: true });
     s.screen.known.set(t.id, orderId);
     useCartStore.setState({ carts: { [t.id]: [sentLine(beer.id, 2, beer.price)] } });
@@ -235,11 +233,7 @@ describe('cancelling a table', () => {
 
   it('an order the device forgot is found on the store table and cancelled, never written back to the table', async () => {
     const t = freshTable();
-    const orderId = await storeOrder(
-      t.id,
-      [{ product_id: beer.id, quantity: 1, price: beer.price }],
-      `ord_c2_${t.id}`,
-    );
+    const orderId = await storeBeerOrder(t.id, 1, `ord_c2_${t.id}`);
     store.clearRequests();
     const s = setup(t, { backend: true });
     useCartStore.setState({ carts: { [t.id]: [sentLine(beer.id, 1, beer.price)] } });
@@ -348,11 +342,7 @@ describe('cancelling a table', () => {
     expect(isTableCancellationPending(t.id)).toBe(true);
 
     if (reachesStore) {
-      const orderId = await storeOrder(
-        t.id,
-        [{ product_id: beer.id, quantity: 1, price: beer.price }],
-        localId,
-      );
+      const orderId = await storeBeerOrder(t.id, 1, localId);
       useTableOrderSendQueueStore.getState().setServerId(localId, orderId);
       useTableOrderSendQueueStore.getState().markSynced(localId);
       await s.cancel.whenIdle();
@@ -371,11 +361,7 @@ describe('cancelling a table', () => {
 
   it('offline with a known order: the command waits and drains when the network returns', async () => {
     const t = freshTable();
-    const orderId = await storeOrder(
-      t.id,
-      [{ product_id: beer.id, quantity: 1, price: beer.price }],
-      `ord_off_${t.id}`,
-    );
+    const orderId = await storeBeerOrder(t.id, 1, `ord_off_${t.id}`);
     const s = setup({ ...t, currentOrderId: orderId }, { backend: true });
     useCartStore.setState({ carts: { [t.id]: [sentLine(beer.id, 1, beer.price)] } });
     store.setFault({ path: '/sync/commands' }, { drop: true });
@@ -413,21 +399,9 @@ describe('cancelling a table', () => {
 
   it('"TABLE_HAS_OPEN_ORDER" for the same table: that order is the one cancelled', async () => {
     const t = freshTable();
-    const orderId = await storeOrder(
-      t.id,
-      [{ product_id: beer.id, quantity: 1, price: beer.price }],
-      `ord_open_${t.id}`,
-    );
+    const orderId = await storeBeerOrder(t.id, 1, `ord_open_${t.id}`);
     store.clearRequests();
-    // The lookups fail, so the creation meets the store's open order.
-    store.setFault(
-      { path: '/tables/:id', method: 'GET' },
-      { status: 500, body: { code: 'x', message: 'caido' } },
-    );
-    store.setFault(
-      { path: '/kitchen', method: 'GET' },
-      { status: 500, body: { code: 'x', message: 'caido' } },
-    );
+    failLookups();
     const s = setup(t, { backend: true });
     useCartStore.setState({ carts: { [t.id]: [sentLine(beer.id, 1, beer.price)] } });
     await confirmTable(s, t);
@@ -440,14 +414,7 @@ describe('cancelling a table', () => {
 
   it('"TABLE_HAS_OPEN_ORDER" naming another table: nothing queued, the mismatch shown', async () => {
     const t = freshTable();
-    store.setFault(
-      { path: '/tables/:id', method: 'GET' },
-      { status: 500, body: { code: 'x', message: 'caido' } },
-    );
-    store.setFault(
-      { path: '/kitchen', method: 'GET' },
-      { status: 500, body: { code: 'x', message: 'caido' } },
-    );
+    failLookups();
     store.setFault(
       { path: '/orders', method: 'POST' },
       {
@@ -510,13 +477,10 @@ describe('cancelling a table', () => {
   });
 
   it('an extra table is freed in the extra-tables store and its made-to-cancel order carries its id', async () => {
-    const s = setup(
-      { id: -3, name: 'Extra 3', area: '', areaId: 0, status: 'occupied', capacity: 4, total: 0 },
-      {
-        backend: true,
-        deps: { createOrder: async () => ({ data: { success: true, data: { id: 555 } } }) as never },
-      },
-    );
+    const s = setup(table(-3, { name: 'Extra 3', area: '', areaId: 0 }), {
+      backend: true,
+      deps: { createOrder: async () => ({ data: { success: true, data: { id: 555 } } }) as never },
+    });
     useCartStore.setState({ carts: { [-3]: [sentLine(beer.id, 1, beer.price)] } });
     await confirmTable(s, { id: -3, name: 'Extra 3' } as TableInfo);
     await s.cancel.whenIdle();
@@ -529,13 +493,12 @@ describe('cancelling a table', () => {
 });
 
 describe('cancelling the direct sale', () => {
+  // Any table: the direct sale has none of its own.
+  const BAR_SCREEN_TABLE = table(1, { name: 'x', area: '', areaId: 0, status: 'available', capacity: 1 });
   const barLines = (): CartItem[] => [sentLine(beer.id, 1, beer.price)];
 
   it('a failure keeps the dialog open with its reason; the retry records the comanda once', async () => {
-    const s = setup(
-      { id: 1, name: 'x', area: '', areaId: 0, status: 'available', capacity: 1, total: 0 },
-      { backend: true },
-    );
+    const s = setup(BAR_SCREEN_TABLE, { backend: true });
     useCartStore.setState({ carts: { [-999]: barLines() } });
     const cancelledBefore = getTodayComandaTally().cancelled;
     const auditsBefore = getRecentAuditEvents().filter((e) => e.type === 'comanda_cancelled').length;
@@ -583,10 +546,7 @@ describe('cancelling the direct sale', () => {
   });
 
   it('an open order of a table reported for the direct sale is refused; nothing queued, the cart stays', async () => {
-    const s = setup(
-      { id: 1, name: 'x', area: '', areaId: 0, status: 'available', capacity: 1, total: 0 },
-      { backend: true },
-    );
+    const s = setup(BAR_SCREEN_TABLE, { backend: true });
     useCartStore.setState({ carts: { [-999]: barLines() } });
     store.setFault(
       { path: '/orders', method: 'POST' },
@@ -608,11 +568,23 @@ describe('cancelling the direct sale', () => {
     expect(useCartStore.getState().getCart(-999)).toHaveLength(1);
   });
 
+  it('local mode with no receipt printer: the sale is cancelled and the print warning shows', async () => {
+    const s = setup(BAR_SCREEN_TABLE, { backend: false, printers: [] });
+    useCartStore.setState({ carts: { [-999]: barLines() } });
+    s.cancel.handleCancelBarSale();
+    await s.cancel.handleConfirmCancelRequest();
+    expect(useCartStore.getState().getCart(-999)).toEqual([]);
+    expect(s.screen.notices.at(-1)).toMatchObject({
+      title: 'Venta cancelada con aviso',
+      message:
+        'La cancelacion se registro, pero hubo avisos de impresion: No hay impresora configurada para recibo de cliente.',
+    });
+    expect(s.debug[0]?.title).toBe('Debug impresion cancelacion · Barra');
+    expect(commands()).toEqual([]);
+  });
+
   it('with a known direct-sale order: no creation, one command, the bar order id forgotten', async () => {
-    const s = setup(
-      { id: 1, name: 'x', area: '', areaId: 0, status: 'available', capacity: 1, total: 0 },
-      { backend: true },
-    );
+    const s = setup(BAR_SCREEN_TABLE, { backend: true });
     s.setBarOrderId(4242);
     useCartStore.setState({ carts: { [-999]: barLines() } });
     s.cancel.handleCancelBarSale();

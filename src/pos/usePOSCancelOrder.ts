@@ -21,6 +21,7 @@ import { getErrorMessage } from '../common/parseUtils';
 import { textOf, toPositiveInt } from '../common/valueUtils';
 import { DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
 import type { ReceiptBusiness } from '../domain/receiptBusiness';
+import type { CartState } from '../domain/useCartStore';
 import type { ExtraTableStatus } from '../domain/useExtraTablesStore';
 import { useOrderHistoryStore, type CancelledOrderInput } from '../domain/useOrderHistoryStore';
 import type { TablePatch } from '../domain/useTablesStore';
@@ -50,12 +51,8 @@ import type { CreateOrderPayload, TableOrderSendItem } from '../sync/queueTypes'
 import { useTableOrderSendQueueStore, type WithdrawnTableSends } from '../sync/useTableOrderSendQueueStore';
 import { toOrderLines } from './orderPayloads';
 import type { CartItem, ClearKnownOrderId, ShowInlineNotice, TableInfo } from './posTypes';
-import {
-  lookUpStoreOrderIdOfTable,
-  readKnownOrderId,
-  userDisplayName,
-  type KnownOrderIdRef,
-} from './usePOSItemHandlers';
+import { lookUpStoreOrderIdOfTable, userDisplayName } from './usePOSItemHandlers';
+import { readKnownOrderId, type KnownOrderIdRef } from './usePOSOrderOperations';
 
 export type CancelRequest =
   { kind: 'table'; tableId: number; tableName: string; currentOrderId?: number | null } | { kind: 'bar' };
@@ -75,8 +72,8 @@ export interface POSCancelOrderInput {
   currentUserStationId: number | null;
   currentUserAreaId: number | null;
   directSaleLabel: string;
-  getCart: (key: number) => CartItem[];
-  clearCart: (key: number) => void;
+  getCart: CartState['getCart'];
+  clearCart: CartState['clearCart'];
   clearKnownOrderId: ClearKnownOrderId;
   updateTableLocal: (tableId: number, patch: TablePatch) => void;
   closeTable: () => void;
@@ -291,6 +288,11 @@ class OrderNotReachedError extends Error {
   }
 }
 
+/** The lines as the order history keeps them. */
+function historyItems(lines: readonly CartItem[]) {
+  return lines.map(({ productId, name, price, quantity }) => ({ productId, name, price, quantity }));
+}
+
 export function createCancelOrder(
   getInputs: () => POSCancelOrderInput,
   overrides?: Partial<CancelOrderDeps>,
@@ -432,6 +434,19 @@ export function createCancelOrder(
       }
       return meta.openOrderId;
     }
+  };
+
+  /** A receipt printed with a warning: the debug view, and a notice that the cancellation stands. */
+  const reportReceiptWarning = (warning: string, label: string, title: string): void => {
+    if (!warning) return;
+    const inputs = getInputs();
+    inputs.openPrinterErrorDebugModal(`Debug impresion cancelacion · ${label}`, warning);
+    notice(
+      'warning',
+      title,
+      `La cancelacion se registro, pero hubo avisos de impresion: ${inputs.getPrinterWarningMessage(warning)}`,
+      5200,
+    );
   };
 
   const printCancellationReceipt: CancelOrderController['printCancellationReceipt'] = async ({
@@ -576,16 +591,7 @@ export function createCancelOrder(
         items: lines,
         reason,
       });
-      if (warning) {
-        const inputs = getInputs();
-        inputs.openPrinterErrorDebugModal(`Debug impresion cancelacion · ${tableName}`, warning);
-        notice(
-          'warning',
-          'Mesa vaciada con aviso',
-          `La cancelacion se registro, pero hubo avisos de impresion: ${inputs.getPrinterWarningMessage(warning)}`,
-          5200,
-        );
-      }
+      reportReceiptWarning(warning, tableName, 'Mesa vaciada con aviso');
     } catch (error) {
       if (error instanceof OrderNotReachedError) {
         notice(
@@ -654,12 +660,7 @@ export function createCancelOrder(
       tableId,
       tableName,
       isDirectSale: false,
-      items: lines.map((line) => ({
-        productId: line.productId,
-        name: line.name,
-        price: line.price,
-        quantity: line.quantity,
-      })),
+      items: historyItems(lines),
       cancelReason: reason,
     });
     if (tableId < 0) {
@@ -743,27 +744,14 @@ export function createCancelOrder(
         localId: `cancel-bar-${deps.now()}`,
         serverId: orderId ?? 0,
         isDirectSale: true,
-        items: lines.map((line) => ({
-          productId: line.productId,
-          name: line.name,
-          price: line.price,
-          quantity: line.quantity,
-        })),
+        items: historyItems(lines),
         cancelReason: reason,
       });
       inputs.clearCart(DIRECT_SALE_TABLE_ID);
       inputs.setBarOrderId(null);
       auditedBarCart = null;
       store.setState({ cancelRequest: null, cancelReasonDraft: '' });
-      if (warning) {
-        inputs.openPrinterErrorDebugModal(`Debug impresion cancelacion · ${label}`, warning);
-        notice(
-          'warning',
-          'Venta cancelada con aviso',
-          `La cancelacion se registro, pero hubo avisos de impresion: ${inputs.getPrinterWarningMessage(warning)}`,
-          5200,
-        );
-      }
+      reportReceiptWarning(warning, label, 'Venta cancelada con aviso');
     } catch (error) {
       deps.showAlert(
         'Error',

@@ -17,8 +17,8 @@ import { logError as defaultLogError } from '../common/errorLog';
 import { round2 } from '../common/money';
 import { getErrorMessage } from '../common/parseUtils';
 import { pickText, toPositiveInt } from '../common/valueUtils';
-import type { CartItem, CartSentRowRef } from '../domain/cartAlgorithms';
-import { useCartStore } from '../domain/useCartStore';
+import type { CartItem } from '../domain/cartAlgorithms';
+import { useCartStore, type CartState } from '../domain/useCartStore';
 import { clearPreBillDiscount as clearStoredPreBillDiscount } from '../payments/preBillDiscounts';
 import type { TableInfo } from '../domain/tableTypes';
 import type { TablePatch } from '../domain/useTablesStore';
@@ -44,12 +44,11 @@ import {
   type SentRowRef,
 } from './serverLineMatching';
 
+import { readKnownOrderId, type KnownOrderIdRef } from './usePOSOrderOperations';
+
 export { getUnsyncedQueuedQtyForSentItem } from './serverLineMatching';
 
 export type { ShowInlineNotice } from './posTypes';
-
-/** Server order ids learned on this screen, by table; a map or a plain record. */
-export type KnownOrderIdRef = { current: ReadonlyMap<number, number> | Readonly<Record<number, number>> };
 
 export interface ItemNoteEditor {
   tableId: number;
@@ -110,14 +109,14 @@ export interface POSItemHandlersInput {
   rememberKnownOrderId: RememberKnownOrderId;
   clearKnownOrderId: ClearKnownOrderId;
   updateTableLocal: (id: number, patch: TablePatch) => void;
-  getCart: (key: number) => CartItem[];
+  getCart: CartState['getCart'];
   tableOrderSendQueue: readonly TableOrderSendItem[];
-  setItemNote: (key: number, productId: number, note: string | undefined) => void;
-  removeUnsentItem: (key: number, productId: number, quantity?: number) => void;
+  setItemNote: CartState['setItemNote'];
+  removeUnsentItem: CartState['removeUnsentItem'];
   /** Product-wide removal of sent units; a sent removal uses `removeSentRowUnits` instead. */
-  removeSentItem?: (key: number, productId: number, quantity?: number) => void;
+  removeSentItem?: CartState['removeSentItem'];
   /** Sent units of one row only; gives how many came off (the cart store's own by default). */
-  removeSentRowUnits?: (key: number, row: CartSentRowRef, quantity: number) => number;
+  removeSentRowUnits?: CartState['removeSentRowUnits'];
   removePendingUnsyncedProduct: (
     request: RemovePendingUnsyncedProductRequest,
   ) => RemovePendingUnsyncedProductResult;
@@ -194,14 +193,6 @@ export const initialItemHandlersState = (): ItemHandlersState => ({
 
 const NOTICE_WARNING_MS = 2200;
 const NOTICE_PARTIAL_MS = 5600;
-
-export function readKnownOrderId(ref: KnownOrderIdRef | null | undefined, tableId: number): number | null {
-  const current = ref?.current;
-  if (!current) return null;
-  const raw =
-    current instanceof Map ? current.get(tableId) : (current as Readonly<Record<number, number>>)[tableId];
-  return toPositiveInt(raw) ?? null;
-}
 
 /** The signed-in user's name for texts: `display_name` when present, else `name`, trimmed. */
 export function userDisplayName(user: AuthUser | null | undefined): string {

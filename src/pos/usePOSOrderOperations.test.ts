@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../api/ApiError';
 import type { ApiResponse } from '../api/apiTypes';
 import type { CartItem } from '../domain/cartAlgorithms';
 import type { TableInfo } from '../domain/tableTypes';
@@ -18,6 +17,7 @@ import {
   type OrderOperationsDeps,
   type POSOrderOperationsInput,
 } from './usePOSOrderOperations';
+import { httpError } from '../sync/drainTestUtils';
 
 const NOW = 1_800_000_000_000;
 const HOUR = 3_600_000;
@@ -46,16 +46,6 @@ function queued(fields: Partial<TableOrderSendItem>): TableOrderSendItem {
     createdAt: NOW - HOUR,
     ...fields,
   };
-}
-
-function httpError(status: number, body: unknown): ApiError {
-  return new ApiError('Request failed', 'ERR_BAD_REQUEST', undefined, {
-    status,
-    statusText: '',
-    data: body,
-    headers: {},
-    config: {} as never,
-  });
 }
 
 function rig(

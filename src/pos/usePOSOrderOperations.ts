@@ -9,10 +9,12 @@ import { ordersAPI } from '../api/ordersAPI';
 import type { ApiResponse } from '../api/apiTypes';
 import { generateLocalId as defaultGenerateLocalId } from '../common/localIds';
 import { logError as defaultLogError } from '../common/errorLog';
+import { getErrorMessage } from '../common/parseUtils';
 import { toPositiveInt } from '../common/valueUtils';
 import type { CartItem, CartSentEntry } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
 import type { TableInfo } from '../domain/tableTypes';
+import type { CartState } from '../domain/useCartStore';
 import type { TablePatch } from '../domain/useTablesStore';
 import { now as clockNow } from '../platform/clock';
 import { formatRequestIdSuffix, parseCreateOrderErrorMeta } from '../sync/createOrderMeta';
@@ -37,7 +39,7 @@ import {
   toOrderLines,
   type OrderSender,
 } from './orderPayloads';
-import type { BackgroundKitchenPrintRequest } from './posTypes';
+import type { BackgroundKitchenPrintRequest, ShowInlineNotice } from './posTypes';
 import { cartSum, tableTotalAfterSend } from './tableTotals';
 
 export { isRestNoRouteError } from './orderPayloads';
@@ -71,9 +73,9 @@ export interface POSOrderOperationsInput {
   knownOrderIdByTableRef: KnownOrderIdRef;
   rememberKnownOrderId: (tableId: number, orderId: number) => void;
   clearKnownOrderId?: (tableId: number) => void;
-  getCart: (key: number) => CartItem[];
-  getUnsent: (key: number) => CartItem[];
-  markItemsAsSent: (key: number, entries: CartSentEntry[]) => void;
+  getCart: CartState['getCart'];
+  getUnsent: CartState['getUnsent'];
+  markItemsAsSent: CartState['markItemsAsSent'];
   updateTableLocal: (id: number, patch: TablePatch) => void;
   applyKitchenDeliveryFlags: (payload: KitchenSendPayload) => unknown;
   triggerKitchenPrintInBackground: (request: KitchenPrintRequest) => void;
@@ -124,6 +126,28 @@ export interface POSOrderOperations {
   buildDirectSaleTableSnapshot: () => TableInfo;
 }
 
+const SEND_FAILURE_TEXTS = {
+  comanda: {
+    backend: ['Envio pendiente', 'No se pudo enviar la comanda.'],
+    local: ['Comanda con aviso', 'No se pudo completar la impresion de comanda.'],
+  },
+  orden: {
+    backend: ['Envio pendiente', 'No se pudo enviar la orden.'],
+    local: ['Orden con aviso', 'No se pudo completar la orden.'],
+  },
+} as const;
+
+/** The warning of a failed send: pending in backend mode (the queue retries), a local print fault otherwise. */
+export function showSendFailureNotice(
+  showInlineNotice: ShowInlineNotice,
+  backend: boolean,
+  error: unknown,
+  subject: keyof typeof SEND_FAILURE_TEXTS,
+): void {
+  const [title, fallback] = SEND_FAILURE_TEXTS[subject][backend ? 'backend' : 'local'];
+  showInlineNotice('warning', title, getErrorMessage(error, fallback));
+}
+
 function positive(value: unknown): number | null {
   return toPositiveInt(value) ?? null;
 }
@@ -135,7 +159,8 @@ export function readKnownOrderId(ref: KnownOrderIdRef | null | undefined, tableI
   return positive((current as Readonly<Record<number, number>>)[tableId]);
 }
 
-function sentEntries(items: readonly CartItem[]): CartSentEntry[] {
+/** Cart lines as the entries that mark them sent: product, quantity, note and price. */
+export function sentEntries(items: readonly CartItem[]): CartSentEntry[] {
   return items.map((item) => ({
     productId: item.productId,
     quantity: item.quantity,

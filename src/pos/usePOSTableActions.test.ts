@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../api/ApiError';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import type { ReadyNotificationRow } from '../domain/kitchenNotificationRows';
 import { useCartStore } from '../domain/useCartStore';
 import type { AlertButton } from '../platform/alert';
 import type { CartItem, DirectSaleTab, TableInfo } from './posTypes';
 import { createTableActions, type POSTableActionsInput, type TableMenuAction } from './usePOSTableActions';
+import { networkError } from '../sync/drainTestUtils';
 
 const server = (fields: Partial<TableInfo> = {}): TableInfo => ({
   id: 5,
@@ -354,7 +354,8 @@ describe('the direct-sale grid', () => {
     { tab: 'staff', key: STAFF_TABLE_ID },
   ])('a product picked on "$tab" goes into its cart and makes no server order', ({ tab, key }) => {
     const r = rig({ tab, backend: true });
-    r.actions.handleAddBarProduct({
+    // A variation sold as its own product, picked twice.
+    const michelada = {
       id: 1002,
       productId: 105,
       variationId: 1002,
@@ -362,16 +363,9 @@ describe('the direct-sale grid', () => {
       price: 70,
       categoryId: 3,
       available: true,
-    });
-    r.actions.handleAddBarProduct({
-      id: 1002,
-      productId: 105,
-      variationId: 1002,
-      name: 'Michelada',
-      price: 70,
-      categoryId: 3,
-      available: true,
-    });
+    };
+    r.actions.handleAddBarProduct(michelada);
+    r.actions.handleAddBarProduct(michelada);
     expect(useCartStore.getState().getCart(key)).toEqual([
       expect.objectContaining({
         productId: 1002,
@@ -401,7 +395,7 @@ describe('delivered notices', () => {
     expect(markDelivered).toHaveBeenCalledWith(7);
     expect(r.notifications()).toEqual([8]);
     const failing = rig({
-      markDelivered: () => Promise.reject(new ApiError('Network Error', 'ERR_NETWORK')),
+      markDelivered: () => Promise.reject(networkError()),
     });
     await failing.actions.handleMarkDelivered(8);
     expect(failing.notifications()).toEqual([7, 8]);

@@ -1,10 +1,10 @@
 // Table actions: the table menu, the table send, direct-sale products and delivered notices.
 import { useMemo, useRef } from 'react';
 import { kitchenAPI } from '../api/kitchenAPI';
-import { getErrorMessage } from '../common/parseUtils';
 import type { CartProductInput } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import type { ReadyNotificationRow } from '../domain/kitchenNotificationRows';
+import type { CartState } from '../domain/useCartStore';
 import type { CatalogProduct } from '../domain/useProductsStore';
 import { showAlert as defaultShowAlert, type AlertButton } from '../platform/alert';
 import type {
@@ -17,10 +17,11 @@ import type {
   TableInfo,
   TablePredicate,
 } from './posTypes';
-import type {
-  EnsuredDirectSaleOrder,
-  KitchenSendResult,
-  SendItemsToKitchenByTableArgs,
+import {
+  type EnsuredDirectSaleOrder,
+  type KitchenSendResult,
+  type SendItemsToKitchenByTableArgs,
+  showSendFailureNotice,
 } from './usePOSOrderOperations';
 import type { PartialTransferSelection, TableMoveMode } from './usePOSTableOperations';
 
@@ -71,18 +72,12 @@ export interface POSTableActionsInput {
   setPartialTransferRequest: StateSetter<PartialTransferRequest | null>;
   setPartialTransferSelected: StateSetter<PartialTransferSelection>;
   setPartialTransferTargetId: StateSetter<number | null>;
-  setItemNote: (
-    key: number,
-    productId: number,
-    note: string | undefined,
-    matchNote?: string | null,
-    matchPrice?: number | null,
-  ) => void;
-  addItem: (key: number, product: CartProductInput) => void;
-  incrementItem: (key: number, productId: number) => void;
+  setItemNote: CartState['setItemNote'];
+  addItem: CartState['addItem'];
+  incrementItem: CartState['incrementItem'];
   removeExtraTable: (id: number) => void;
-  getCart: (key: number) => CartItem[];
-  getUnsent: (key: number) => CartItem[];
+  getCart: CartState['getCart'];
+  getUnsent: CartState['getUnsent'];
   setNotifications: StateSetter<ReadyNotificationRow[]>;
   sendItemsToKitchenByTable: (args: SendItemsToKitchenByTableArgs) => Promise<KitchenSendResult>;
   ensureDirectSaleOrderId: (items: CartItem[], orderId?: number | null) => Promise<EnsuredDirectSaleOrder>;
@@ -186,15 +181,8 @@ export function createTableActions(
       await input.sendItemsToKitchenByTable({ table, items: lines, markCartAsSent: true });
       return true;
     } catch (error) {
-      const backend = getInput().backendKitchenSendEnabled;
-      getInput().showInlineNotice(
-        'warning',
-        backend ? 'Envio pendiente' : 'Comanda con aviso',
-        getErrorMessage(
-          error,
-          backend ? 'No se pudo enviar la comanda.' : 'No se pudo completar la impresion de comanda.',
-        ),
-      );
+      const latest = getInput();
+      showSendFailureNotice(latest.showInlineNotice, latest.backendKitchenSendEnabled, error, 'comanda');
       return false;
     } finally {
       sending = false;

@@ -8,19 +8,7 @@ import {
   type POSTableOperationsInput,
   type POSTableOperationsServices,
 } from './usePOSTableOperations';
-
-function table(id: number, patch: Partial<TableInfo> = {}): TableInfo {
-  return {
-    id,
-    name: `Mesa ${id}`,
-    area: 'Salon',
-    areaId: 1,
-    status: 'available',
-    capacity: 4,
-    total: 0,
-    ...patch,
-  };
-}
+import { table } from './tableFixture';
 
 interface Harness {
   input: POSTableOperationsInput;

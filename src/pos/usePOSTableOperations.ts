@@ -2,7 +2,6 @@
 // action of a card, the read-only view of a table held elsewhere, and the moves between tables.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { round2 } from '../common/money';
-import type { CartUnitsByProduct } from '../domain/cartAlgorithms';
 import {
   readActiveOrderByServerId,
   readActiveOrderByTableId,
@@ -15,6 +14,7 @@ import {
   type ActiveTableLock,
   type TableLockResult,
 } from '../domain/tableLocks';
+import type { CartState } from '../domain/useCartStore';
 import type { ExtraTableStatus } from '../domain/useExtraTablesStore';
 import type { TablePatch } from '../domain/useTablesStore';
 import { clearPreBillDiscount, movePreBillDiscount } from '../payments/preBillDiscounts';
@@ -111,10 +111,10 @@ export interface POSTableOperationsInput {
   setOpenTableNameDraft: (text: string) => void;
   updateTableLocal: (tableId: number, patch: TablePatch) => void;
   loadTables: () => Promise<void>;
-  getCart: (key: number) => CartItem[];
-  transferCart: (fromKey: number, toKey: number) => void;
-  mergeCarts: (targetKey: number, sourceKeys: number[]) => void;
-  transferCartItems: (fromKey: number, toKey: number, units: CartUnitsByProduct) => void;
+  getCart: CartState['getCart'];
+  transferCart: CartState['transferCart'];
+  mergeCarts: CartState['mergeCarts'];
+  transferCartItems: CartState['transferCartItems'];
   closeTable: () => void;
   showInlineNotice: ShowInlineNotice;
   /** The screen's locked notice; a plain one naming the table when not given. */

@@ -24,12 +24,16 @@ import type {
   KitchenPrintResult,
   KitchenCartLine,
 } from '../printing/usePOSKitchenPrinting';
-import type { CartSentEntry } from '../domain/cartAlgorithms';
-import type {
-  KitchenSendResult,
-  SendItemsToKitchenByDirectSaleArgs,
-  SendItemsToKitchenByTableArgs,
+import type { CartState } from '../domain/useCartStore';
+import {
+  type KitchenSendResult,
+  type SendItemsToKitchenByDirectSaleArgs,
+  type SendItemsToKitchenByTableArgs,
+  sentEntries,
+  showSendFailureNotice,
 } from '../pos/usePOSOrderOperations';
+import { buildDirectSaleTable } from '../pos/orderPayloads';
+import { VIP_TABLE_NAME } from '../pos/paymentOrderData';
 import type {
   CartItem,
   KnownOrderIdByTableRef,
@@ -66,15 +70,9 @@ export interface POSKitchenNotificationsInput {
   setIsOrdering: (busy: boolean) => void;
   setShowDirectSaleSendModal: (visible: boolean) => void;
   knownOrderIdByTableRef: KnownOrderIdByTableRef;
-  getCart: (key: number) => CartItem[];
-  markItemsAsSent: (key: number, entries: CartSentEntry[]) => void;
-  setItemNote: (
-    key: number,
-    productId: number,
-    note: string | undefined,
-    matchNote?: string | null,
-    matchPrice?: number | null,
-  ) => void;
+  getCart: CartState['getCart'];
+  markItemsAsSent: CartState['markItemsAsSent'];
+  setItemNote: CartState['setItemNote'];
   sendItemsToKitchenByDirectSale: (args: SendItemsToKitchenByDirectSaleArgs) => Promise<KitchenSendResult>;
   sendItemsToKitchenByTable: (args: SendItemsToKitchenByTableArgs) => Promise<KitchenSendResult>;
   buildDirectSaleTableSnapshot: () => TableInfo;
@@ -126,15 +124,6 @@ function userIdOf(user: { id?: unknown } | null): number | null {
 /** Cart lines as the printing controller takes them. */
 export function asKitchenLines(items: readonly CartItem[]): KitchenCartLine[] {
   return items.map((item) => ({ ...item }) as KitchenCartLine);
-}
-
-function asSentEntries(items: readonly CartItem[]): CartSentEntry[] {
-  return items.map((item) => ({
-    productId: item.productId,
-    quantity: item.quantity,
-    note: item.note,
-    price: item.price,
-  }));
 }
 
 async function fetchAreaRows(areaId: number): Promise<unknown[]> {
@@ -388,19 +377,7 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
       return true;
     } catch (error) {
       const latest = inputRef.current;
-      if (latest.backendKitchenSendEnabled) {
-        latest.showInlineNotice(
-          'warning',
-          'Envio pendiente',
-          getErrorMessage(error, 'No se pudo enviar la comanda.'),
-        );
-      } else {
-        latest.showInlineNotice(
-          'warning',
-          'Comanda con aviso',
-          getErrorMessage(error, 'No se pudo completar la impresion de comanda.'),
-        );
-      }
+      showSendFailureNotice(latest.showInlineNotice, latest.backendKitchenSendEnabled, error, 'comanda');
       return false;
     } finally {
       inputRef.current.setIsOrdering(false);
@@ -411,17 +388,13 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
     const current = inputRef.current;
     const lines = current.vipUnsentItems;
     if (lines.length === 0 || current.isOrdering) return;
+    // The VIP table prints as a counter table of its own.
     const table: TableInfo = {
+      ...buildDirectSaleTable(VIP_TABLE_NAME, current.currentUserAreaName, current.currentUserAreaId),
       id: VIP_TABLE_ID,
-      name: 'Mesa VIP',
-      area: current.currentUserAreaName || '',
-      areaId: current.currentUserAreaId ?? 0,
-      status: 'available',
-      capacity: 1,
-      total: 0,
     };
     current.triggerKitchenPrintInBackground({ table, orderId: current.vipTableOrderId, items: lines });
-    current.markItemsAsSent(VIP_TABLE_ID, asSentEntries(lines));
+    current.markItemsAsSent(VIP_TABLE_ID, sentEntries(lines));
   }, []);
 
   return useMemo(

@@ -7,21 +7,9 @@ import { buildTableMoveView, getTableOrderSummary } from '../posTables';
 import { OpenTableNameModal } from './OpenTableNameModal';
 import { PartialTransferModal } from './PartialTransferModal';
 import { TableMoveModal } from './TableMoveModal';
+import { table } from '../tableFixture';
 
 afterEach(cleanup);
-
-function table(id: number, patch: Partial<TableInfo> = {}): TableInfo {
-  return {
-    id,
-    name: `Mesa ${id}`,
-    area: 'Salon',
-    areaId: 1,
-    status: 'available',
-    capacity: 4,
-    total: 0,
-    ...patch,
-  };
-}
 
 describe('OpenTableNameModal', () => {
   it.each([
