@@ -8,9 +8,10 @@ import { tablesAPI } from '../api/tablesAPI';
 import { DEFAULT_BUSINESS_CUTOFF_HOURS, getBusinessDate } from '../common/businessDate';
 import { logError } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
-import { asRecord, isRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { now } from '../platform/clock';
+import { extractOrderIdFromTablePayload } from './orderPayloadUtils';
 
 export type OpenOrderAge = 'fresh' | 'stale' | 'unknown';
 
@@ -231,35 +232,6 @@ async function tryCancelOrder(orderId: number): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** The current order id of a GET /tables/{id} reply. */
-export function extractOrderIdFromTablePayload(body: unknown): number | null {
-  const root = asRecord(body) ?? {};
-  const d = isRecord(root.data) ? root.data : root;
-  const t = asRecord(d.table) ?? asRecord(root.table) ?? asRecord(d.data) ?? d;
-  const o = asRecord(t.current_order) ?? asRecord(t.currentOrder) ?? asRecord(t.order) ?? {};
-  const candidates = [
-    t.current_order_id,
-    t.currentOrderId,
-    t.order_id,
-    t.orderId,
-    t.active_order_id,
-    t.activeOrderId,
-    t.open_order_id,
-    t.openOrderId,
-    d.current_order_id,
-    d.currentOrderId,
-    d.order_id,
-    d.orderId,
-    o.id,
-    o.order_id,
-  ];
-  for (const candidate of candidates) {
-    const id = toPositiveInt(candidate);
-    if (id !== undefined) return id;
-  }
-  return null;
 }
 
 /** The table's current order when it is another order of today's service on the same table. */
