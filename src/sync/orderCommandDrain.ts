@@ -11,7 +11,7 @@ import { applyRemoveItemsToActiveOrder, removeActiveOrderByServerId } from '../d
 import { createDrainRuntime } from './drainRuntime';
 import type { OrderCommandItem, OrderCommandPayload } from './queueTypes';
 import { getOrderCommandRetryDelay } from './retryDelay';
-import { isSyncCommandsUnsupported, sendSyncCommands, type SyncCommandResult } from './syncCommands';
+import { sendSyncStep } from './syncCommands';
 import { useOrderCommandQueueStore } from './useOrderCommandQueueStore';
 
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
@@ -155,37 +155,18 @@ export function isAlreadyAppliedError(info: ErrorInfo): boolean {
   return ['cancelled', 'cancelada', 'not found', 'no existe'].some((w) => message.includes(w));
 }
 
-class CommandRejected extends Error {
-  response: { data: UnknownRecord };
-
-  constructor(result: SyncCommandResult, fallbackCode: string) {
-    super(result.message ?? 'El backend rechazo el comando de sincronizacion.');
-    this.response = {
-      data: {
-        code: result.code ?? fallbackCode,
-        message: result.message ?? 'Comando rechazado.',
-        data: { ...(asRecord(result.meta) ?? {}), recoverable: result.recoverable ?? false },
-      },
-    };
-  }
-}
-
+// A refusal is permanent unless the store says it is recoverable.
 async function tryCommand(
   cmdId: string,
   cmdType: 'CANCEL_ORDER' | 'REMOVE_ITEMS',
   payload: UnknownRecord,
   fallbackCode: string,
 ): Promise<{ supported: boolean }> {
-  try {
-    const sent = await sendSyncCommands([{ cmdId, cmdType, payload }]);
-    const result = sent.results.find((r) => r.cmdId === cmdId);
-    if (!result) throw new Error(`No se recibio resultado del comando ${cmdType}.`);
-    if (!isAppliedStatus(result.status)) throw new CommandRejected(result, fallbackCode);
-    return { supported: true };
-  } catch (error) {
-    if (isSyncCommandsUnsupported(error)) return { supported: false };
-    throw error;
-  }
+  const result = await sendSyncStep(
+    { cmdId, cmdType, payload },
+    { accepted: (r) => isAppliedStatus(r.status), fallbackCode, recoverableUnlessSaid: false },
+  );
+  return { supported: result !== null };
 }
 
 // ---- the legacy removal ----

@@ -17,7 +17,7 @@ import { createDrainRuntime } from './drainRuntime';
 import type { OrderQueueItem } from './queueTypes';
 import { getRetryDelay } from './retryDelay';
 import { resolveStaleTableOrderForPayment } from './staleTableOrder';
-import { isSyncCommandsUnsupported, sendSyncCommands, type SyncCommandResult } from './syncCommands';
+import { sendSyncStep, type SyncCommandResult } from './syncCommands';
 import { useOrderQueueStore } from './useOrderQueueStore';
 import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
 
@@ -37,23 +37,6 @@ const isPresent = (value: unknown): boolean => value !== undefined && value !== 
 class ItemSettled extends Error {
   constructor() {
     super('settled');
-  }
-}
-
-/** A sync command the store answered with anything but success, shaped like a REST refusal. */
-class CommandRejected extends Error {
-  response: { data: UnknownRecord };
-
-  constructor(result: SyncCommandResult, fallbackCode: string) {
-    super(result.message ?? 'El backend rechazo el comando de sincronizacion.');
-    const meta = asRecord(result.meta) ?? {};
-    this.response = {
-      data: {
-        code: result.code ?? fallbackCode,
-        message: result.message ?? 'Comando rechazado.',
-        data: { ...meta, recoverable: result.recoverable ?? true },
-      },
-    };
   }
 }
 
@@ -286,10 +269,6 @@ function normalizedStatus(order: UnknownRecord): string {
 
 // ---- sync commands ----
 
-function resultFor(results: readonly SyncCommandResult[], cmdId: string): SyncCommandResult | undefined {
-  return results.find((r) => r.cmdId === cmdId);
-}
-
 /** "duplicate" or "already_applied" naming an order: the step was done before. */
 function isDoneBefore(result: SyncCommandResult): boolean {
   return (
@@ -301,26 +280,23 @@ async function tryCreateWithSyncCommand(
   localId: string,
   body: UnknownRecord,
 ): Promise<{ supported: boolean; serverId: number | null; localIdConfirmed: boolean }> {
-  const cmdId = `create_${localId}`;
-  try {
-    const sent = await sendSyncCommands([{ cmdId, cmdType: 'CREATE_ORDER', payload: body }]);
-    const result = resultFor(sent.results, cmdId);
-    if (!result) throw new Error('No se recibio resultado del comando CREATE_ORDER.');
-    const applied = result.status === 'applied' || isDoneBefore(result);
-    if (!applied) throw new CommandRejected(result, 'ORDER_CREATE_FAILED');
-    if (result.orderId === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
-    const meta = asRecord(result.meta) ?? {};
-    const echoed = textOf(meta.local_id ?? meta.localId).trim();
-    return {
-      supported: true,
-      serverId: result.orderId,
-      localIdConfirmed: echoed !== '' && echoed === localId,
-    };
-  } catch (error) {
-    if (isSyncCommandsUnsupported(error))
-      return { supported: false, serverId: null, localIdConfirmed: false };
-    throw error;
-  }
+  const result = await sendSyncStep(
+    { cmdId: `create_${localId}`, cmdType: 'CREATE_ORDER', payload: body },
+    {
+      accepted: (r) => r.status === 'applied' || isDoneBefore(r),
+      fallbackCode: 'ORDER_CREATE_FAILED',
+      recoverableUnlessSaid: true,
+    },
+  );
+  if (!result) return { supported: false, serverId: null, localIdConfirmed: false };
+  if (result.orderId === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
+  const meta = asRecord(result.meta) ?? {};
+  const echoed = textOf(meta.local_id ?? meta.localId).trim();
+  return {
+    supported: true,
+    serverId: result.orderId,
+    localIdConfirmed: echoed !== '' && echoed === localId,
+  };
 }
 
 async function tryCompleteWithSyncCommand(
@@ -328,27 +304,22 @@ async function tryCompleteWithSyncCommand(
   orderId: number,
   completePayload: unknown,
 ): Promise<{ supported: boolean }> {
-  const cmdId = `complete_${localId}_${orderId}`;
-  try {
-    const sent = await sendSyncCommands([
-      {
-        cmdId,
-        cmdType: 'COMPLETE_ORDER',
-        payload: { order_id: orderId, ...(asRecord(completePayload) ?? {}) },
-      },
-    ]);
-    const result = resultFor(sent.results, cmdId);
-    if (!result) throw new Error('No se recibio resultado del comando COMPLETE_ORDER.');
-    const doneBefore =
-      (result.status === 'duplicate' || result.status === 'already_applied') &&
-      (result.orderId === undefined || result.orderId === orderId);
-    if (result.status !== 'applied' && !doneBefore)
-      throw new CommandRejected(result, 'ORDER_COMPLETE_FAILED');
-    return { supported: true };
-  } catch (error) {
-    if (isSyncCommandsUnsupported(error)) return { supported: false };
-    throw error;
-  }
+  const result = await sendSyncStep(
+    {
+      cmdId: `complete_${localId}_${orderId}`,
+      cmdType: 'COMPLETE_ORDER',
+      payload: { order_id: orderId, ...(asRecord(completePayload) ?? {}) },
+    },
+    {
+      accepted: (r) =>
+        r.status === 'applied' ||
+        ((r.status === 'duplicate' || r.status === 'already_applied') &&
+          (r.orderId === undefined || r.orderId === orderId)),
+      fallbackCode: 'ORDER_COMPLETE_FAILED',
+      recoverableUnlessSaid: true,
+    },
+  );
+  return { supported: result !== null };
 }
 
 // ---- steps ----

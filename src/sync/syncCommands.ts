@@ -5,7 +5,14 @@
  */
 import { syncAPI } from '../api/syncAPI';
 import { logError } from '../common/errorLog';
-import { isRecord, pickText, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import {
+  asRecord,
+  isRecord,
+  pickText,
+  textOf,
+  toPositiveInt,
+  type UnknownRecord,
+} from '../common/valueUtils';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { applySyncStatePatch } from './syncApplier';
@@ -394,4 +401,53 @@ export async function sendSyncCommands(
   }
   if (cursor > getSyncCursor()) setSyncCursor(cursor);
   return { results: reply.results, newCursor: Math.max(cursor, getSyncCursor()) };
+}
+
+// ---- one drain step as a command ----
+
+/** A command the store answered with anything but success, shaped like a REST refusal. */
+export class SyncCommandRejected extends Error {
+  response: { data: UnknownRecord };
+
+  constructor(result: SyncCommandResult, fallbackCode: string, recoverableUnlessSaid: boolean) {
+    super(result.message ?? 'El backend rechazo el comando de sincronizacion.');
+    this.response = {
+      data: {
+        code: result.code ?? fallbackCode,
+        message: result.message ?? 'Comando rechazado.',
+        data: { ...(asRecord(result.meta) ?? {}), recoverable: result.recoverable ?? recoverableUnlessSaid },
+      },
+    };
+  }
+}
+
+export interface SyncStepRules {
+  /** Whether the result means the step is on the store. */
+  accepted: (result: SyncCommandResult) => boolean;
+  /** The code of a refusal that names none. */
+  fallbackCode: string;
+  /** Whether a refusal that does not say is worth another try. */
+  recoverableUnlessSaid: boolean;
+}
+
+/**
+ * Sends one drain step as a sync command. Gives its result when the store took it, or null when the
+ * store has no sync commands (the step then goes by plain REST); no result, or a refusal, throws.
+ */
+export async function sendSyncStep(
+  command: SyncCommand,
+  rules: SyncStepRules,
+): Promise<SyncCommandResult | null> {
+  try {
+    const sent = await sendSyncCommands([command]);
+    const result = sent.results.find((r) => r.cmdId === command.cmdId);
+    if (!result) throw new Error(`No se recibio resultado del comando ${command.cmdType}.`);
+    if (!rules.accepted(result)) {
+      throw new SyncCommandRejected(result, rules.fallbackCode, rules.recoverableUnlessSaid);
+    }
+    return result;
+  } catch (error) {
+    if (isSyncCommandsUnsupported(error)) return null;
+    throw error;
+  }
 }

@@ -27,7 +27,7 @@ import { syncPendingOrders } from './orderDrain';
 import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
 import { getTableOrderSendRetryDelay } from './retryDelay';
 import { isTransientResolutionError, resolveStaleTableOrder } from './staleTableOrder';
-import { isSyncCommandsUnsupported, sendSyncCommands, type SyncCommandResult } from './syncCommands';
+import { sendSyncStep, type SyncCommandResult } from './syncCommands';
 import { useOrderQueueStore } from './useOrderQueueStore';
 import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
 
@@ -227,22 +227,6 @@ function extractOrderIdFromResponse(body: unknown): number | null {
   return null;
 }
 
-/** A command the store answered with anything but success; permanent unless it says recoverable. */
-class CommandRejected extends Error {
-  response: { data: UnknownRecord };
-
-  constructor(result: SyncCommandResult, fallbackCode: string) {
-    super(result.message ?? 'El backend rechazo el comando de sincronizacion.');
-    this.response = {
-      data: {
-        code: result.code ?? fallbackCode,
-        message: result.message ?? 'Comando rechazado.',
-        data: { ...(asRecord(result.meta) ?? {}), recoverable: result.recoverable ?? false },
-      },
-    };
-  }
-}
-
 /** "applied", or "duplicate"/"already_applied" naming an order: the step is on the store. */
 function isAppliedResult(result: SyncCommandResult): boolean {
   if (result.status === 'applied') return true;
@@ -256,24 +240,18 @@ export function createCommandId(item: Pick<TableOrderSendItem, 'localId' | 'crea
   return item.createRound ? `create_${item.localId}_r${item.createRound}` : `create_${item.localId}`;
 }
 
+// A refusal is permanent unless the store says it is recoverable.
 async function tryCreateOrderWithCommand(
   item: TableOrderSendItem,
   payload: unknown,
 ): Promise<{ supported: boolean; orderId: number | null }> {
-  const cmdId = createCommandId(item);
-  try {
-    const sent = await sendSyncCommands([
-      { cmdId, cmdType: 'CREATE_ORDER', payload: asRecord(payload) ?? {} },
-    ]);
-    const result = sent.results.find((r) => r.cmdId === cmdId);
-    if (!result) throw new Error('No se recibio resultado del comando CREATE_ORDER.');
-    if (!isAppliedResult(result)) throw new CommandRejected(result, 'ORDER_CREATE_FAILED');
-    if (result.orderId === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
-    return { supported: true, orderId: result.orderId };
-  } catch (error) {
-    if (isSyncCommandsUnsupported(error)) return { supported: false, orderId: null };
-    throw error;
-  }
+  const result = await sendSyncStep(
+    { cmdId: createCommandId(item), cmdType: 'CREATE_ORDER', payload: asRecord(payload) ?? {} },
+    { accepted: isAppliedResult, fallbackCode: 'ORDER_CREATE_FAILED', recoverableUnlessSaid: false },
+  );
+  if (!result) return { supported: false, orderId: null };
+  if (result.orderId === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
+  return { supported: true, orderId: result.orderId };
 }
 
 async function tryAddItemsWithCommand(
@@ -281,19 +259,15 @@ async function tryAddItemsWithCommand(
   orderId: number,
   lines: OrderLine[],
 ): Promise<{ supported: boolean }> {
-  const cmdId = `add_items_${localId}_${orderId}`;
-  try {
-    const sent = await sendSyncCommands([
-      { cmdId, cmdType: 'ADD_ITEMS', payload: { order_id: orderId, items: lines } },
-    ]);
-    const result = sent.results.find((r) => r.cmdId === cmdId);
-    if (!result) throw new Error('No se recibio resultado del comando ADD_ITEMS.');
-    if (!isAppliedResult(result)) throw new CommandRejected(result, 'ORDER_ITEMS_ADD_FAILED');
-    return { supported: true };
-  } catch (error) {
-    if (isSyncCommandsUnsupported(error)) return { supported: false };
-    throw error;
-  }
+  const result = await sendSyncStep(
+    {
+      cmdId: `add_items_${localId}_${orderId}`,
+      cmdType: 'ADD_ITEMS',
+      payload: { order_id: orderId, items: lines },
+    },
+    { accepted: isAppliedResult, fallbackCode: 'ORDER_ITEMS_ADD_FAILED', recoverableUnlessSaid: false },
+  );
+  return { supported: result !== null };
 }
 
 // ---- recording outcomes ----
