@@ -25,6 +25,11 @@ import { createDrainRuntime } from './drainRuntime';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
 import { syncPendingOrders } from './orderDrain';
 import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
+import {
+  extractErrorCodeFromResponseData,
+  extractErrorMessageFromResponseData,
+  hasKitchenRefusalFlag,
+} from './replyReaders';
 import { getTableOrderSendRetryDelay } from './retryDelay';
 import { isTransientResolutionError, resolveStaleTableOrder } from './staleTableOrder';
 import { sendSyncStep, type SyncCommandResult } from './syncCommands';
@@ -144,24 +149,13 @@ interface ErrorInfo {
   recoverable: boolean;
 }
 
-function firstText(...values: unknown[]): string | undefined {
-  for (const value of values) {
-    const text = textOf(value).trim();
-    if (text !== '') return text;
-  }
-  return undefined;
-}
-
 export function extractErrorInfo(error: unknown): ErrorInfo {
   const body = asRecord(asRecord(asRecord(error)?.response)?.data) ?? {};
   const data = asRecord(body.data) ?? {};
-  const code = isSessionEndedError(error)
-    ? SESSION_ENDED_CODE
-    : firstText(body.code, data.code, data.error_code, body.error_code);
+  const code = isSessionEndedError(error) ? SESSION_ENDED_CODE : extractErrorCodeFromResponseData(body);
   const own = error instanceof Error ? error.message.trim() : '';
   const message =
-    firstText(body.message, data.message, body.error, data.error) ??
-    (own !== '' ? own : 'Error de sincronización de orden.');
+    extractErrorMessageFromResponseData(body) ?? (own !== '' ? own : 'Error de sincronización de orden.');
   const flag = [data.recoverable, body.recoverable].find((v) => typeof v === 'boolean');
   return { code, message, recoverable: typeof flag === 'boolean' ? flag : true };
 }
@@ -203,18 +197,9 @@ function isRestNoRoute(error: unknown): boolean {
   return code === 'rest_no_route';
 }
 
-const FALSE_LIKE_TEXTS = new Set(['false', '0', 'error', 'failed', 'fail', 'no']);
-
-function isFalseLikeValue(value: unknown): boolean {
-  if (value === false || value === 0) return true;
-  return typeof value === 'string' && FALSE_LIKE_TEXTS.has(value.trim().toLowerCase());
-}
-
 /** The kitchen's acceptance for a table comanda: refused only by a false-like flag. */
 export function isKitchenSendOk(body: unknown): boolean {
-  const r = asRecord(body) ?? {};
-  const d = asRecord(r.data) ?? {};
-  return ![r.success, d.success, r.ok, d.ok, r.status, d.status, r.result, d.result].some(isFalseLikeValue);
+  return !hasKitchenRefusalFlag(body);
 }
 
 function extractOrderIdFromResponse(body: unknown): number | null {
