@@ -463,7 +463,14 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
   if (orderId === null) return;
   const currentOrderId: number = orderId;
 
-  const invalidStatus = (phase: Phase, withPayload: string, without: string): void => {
+  // A refused step: an order that can no longer change is given up (the create body, when there is
+  // one, is renewed for a new order); any other refusal is judged by its code.
+  const failStep = (phase: Phase, error: unknown, withPayload: string, without: string): void => {
+    const info = extractErrorInfo(error);
+    if (!isInvalidOrderStatusError(info)) {
+      fail(phase, { ...info, orderId: currentOrderId, permanent: !info.recoverable }, currentOrderId);
+      return;
+    }
     void removeActiveOrderByServerId(currentOrderId).catch(() => undefined);
     if (createPayload) {
       queue().renewCreateOrder(localId);
@@ -500,19 +507,11 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
         );
       }
     } catch (error) {
-      const info = extractErrorInfo(error);
-      if (isInvalidOrderStatusError(info)) {
-        invalidStatus(
-          'agregar productos',
-          'La orden asociada ya no es modificable. Se limpiará el ID y se intentará crear una orden nueva automáticamente.',
-          'La orden asociada ya no es modificable y no hay payload para recrear la orden automáticamente.',
-        );
-        return;
-      }
-      fail(
+      failStep(
         'agregar productos',
-        { ...info, orderId: currentOrderId, permanent: !info.recoverable },
-        currentOrderId,
+        error,
+        'La orden asociada ya no es modificable. Se limpiará el ID y se intentará crear una orden nueva automáticamente.',
+        'La orden asociada ya no es modificable y no hay payload para recrear la orden automáticamente.',
       );
       return;
     }
@@ -547,19 +546,11 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
       callBack(onFailedCallback, item, currentOrderId);
       return;
     }
-    const info = extractErrorInfo(error);
-    if (isInvalidOrderStatusError(info)) {
-      invalidStatus(
-        'enviar a cocina',
-        'La orden se canceló o cambió de estado antes de enviar a cocina. Se reintentará creando una orden nueva.',
-        'La orden se canceló o cambió de estado y no hay payload para recrearla automáticamente.',
-      );
-      return;
-    }
-    fail(
+    failStep(
       'enviar a cocina',
-      { ...info, orderId: currentOrderId, permanent: !info.recoverable },
-      currentOrderId,
+      error,
+      'La orden se canceló o cambió de estado antes de enviar a cocina. Se reintentará creando una orden nueva.',
+      'La orden se canceló o cambió de estado y no hay payload para recrearla automáticamente.',
     );
   }
 }
