@@ -332,6 +332,16 @@ export interface CommonFields<Status extends string> {
   errorMessage?: string;
 }
 
+/** Sets the fields that close every stored item, in their stored order (after the item's own). */
+export function withCommonTail<Item extends QueueItemBase>(item: Item, common: CommonFields<string>): Item {
+  item.retryCount = common.retryCount;
+  item.createdAt = common.createdAt;
+  if (common.lastAttempt !== undefined) item.lastAttempt = common.lastAttempt;
+  if (common.errorCode !== undefined) item.errorCode = common.errorCode;
+  if (common.errorMessage !== undefined) item.errorMessage = common.errorMessage;
+  return item;
+}
+
 export interface LoadRules<Item, Status extends string> {
   statuses: readonly Status[];
   inFlight: readonly Status[];

@@ -9,6 +9,7 @@ import {
   isPlainObject,
   optionalTrimmed,
   positiveIntOrUndefined,
+  withCommonTail,
   type CommonQueueState,
   type QueueSpec,
 } from './queueStoreBase';
@@ -181,12 +182,7 @@ export const tableOrderSendQueueSpec: QueueSpec<
     item.serverId = positiveIntOrUndefined(entry.serverId) ?? null;
     const round = positiveIntOrUndefined(entry.createRound);
     if (round !== undefined) item.createRound = round;
-    item.retryCount = common.retryCount;
-    item.createdAt = common.createdAt;
-    if (common.lastAttempt !== undefined) item.lastAttempt = common.lastAttempt;
-    if (common.errorCode !== undefined) item.errorCode = common.errorCode;
-    if (common.errorMessage !== undefined) item.errorMessage = common.errorMessage;
-    return item;
+    return withCommonTail(item, common);
   },
   fromInput: (input, at) => {
     const orderItemsSynced =
