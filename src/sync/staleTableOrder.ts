@@ -264,6 +264,15 @@ function fail(message: string, details: string): never {
   throw new Error(message);
 }
 
+/** A closed order is never taken over: a new order is created in its place, or the payment fails. */
+async function createInsteadOfClosed(orderId: number, status: string | null, body: unknown): Promise<number> {
+  const id = await tryCreateOrder(withFreshLocalId(body));
+  if (id !== null) return id;
+  throw new Error(
+    `La orden conflictiva #${orderId} ya está cerrada (${status}) pero no se pudo crear la nueva orden. Reintenta el pago.`,
+  );
+}
+
 /**
  * The order the payment goes on with after a create answered "TABLE_HAS_OPEN_ORDER": the open
  * order itself when it is today's, else a new one created after cancelling the leftover.
@@ -274,13 +283,7 @@ export async function resolveStaleTableOrderForPayment(openOrderId: number, body
   const first = await getOpenOrderSnapshot(openOrderId);
   assertOpenOrderTableMatch(expectedTable, first.tableId, openOrderId);
 
-  if (isClosed(first.status)) {
-    const id = await tryCreateOrder(withFreshLocalId(body));
-    if (id !== null) return id;
-    throw new Error(
-      `La orden conflictiva #${openOrderId} ya está cerrada (${first.status}) pero no se pudo crear la nueva orden. Reintenta el pago.`,
-    );
-  }
+  if (isClosed(first.status)) return createInsteadOfClosed(openOrderId, first.status, body);
   if (first.age === 'fresh') {
     if (first.status === 'pending') {
       logError(
@@ -331,13 +334,7 @@ export async function resolveStaleTableOrderForPayment(openOrderId: number, body
     const check = await getOpenOrderSnapshot(x);
     assertOpenOrderTableMatch(expectedTable, check.tableId, x);
     // A closed order is never taken over, whatever its date: a plain create, as for the first order.
-    if (isClosed(check.status)) {
-      const id = await tryCreateOrder(withFreshLocalId(body));
-      if (id !== null) return id;
-      throw new Error(
-        `La orden conflictiva #${x} ya está cerrada (${check.status}) pero no se pudo crear la nueva orden. Reintenta el pago.`,
-      );
-    }
+    if (isClosed(check.status)) return createInsteadOfClosed(x, check.status, body);
     if (check.age === 'fresh') return x;
     if (check.age === 'unknown') {
       const current = await tryReconcileActiveOrderForTable(expectedTable, x);
