@@ -437,11 +437,16 @@ function isRestNoRoute(error: unknown): boolean {
   return code === 'rest_no_route';
 }
 
-async function syncMissingItemsForExistingOrder(item: OrderQueueItem, orderId: number): Promise<void> {
+/** Adds the lines the server order lacks; `known` is the order as just read, if it was. */
+async function syncMissingItemsForExistingOrder(
+  item: OrderQueueItem,
+  orderId: number,
+  known: UnknownRecord | null = null,
+): Promise<void> {
   const createBody = asRecord(item.createPayload) ?? {};
   const expected = normalizeExpectedItems(createBody.items);
   if (expected.length === 0) return;
-  const order = pickOrderPayload((await ordersAPI.getOrder(orderId)).data);
+  const order = known ?? pickOrderPayload((await ordersAPI.getOrder(orderId)).data);
   const missing = computeMissingLines(expected, normalizeBackendItems(order));
   if (missing.length === 0) return;
   const tableId = isPresent(item.tableId) ? String(item.tableId) : 'N/A';
@@ -589,22 +594,23 @@ async function processItem(item: OrderQueueItem): Promise<void> {
     if (serverId === null) {
       serverId = await stepCreate(item);
     } else {
+      let order: UnknownRecord | null = null;
       try {
-        const order = pickOrderPayload((await ordersAPI.getOrder(serverId)).data);
-        const status = normalizedStatus(order);
-        if (CLOSED_STATUSES.has(status)) {
-          logError(
-            LOG,
-            `Orden #${serverId} ya completada (status=${status}), nada que hacer.`,
-            detailsOf(item),
-          );
-          queue().markSynced(localId);
-          return;
-        }
+        order = pickOrderPayload((await ordersAPI.getOrder(serverId)).data);
       } catch {
         // the reconciliation reads it again
       }
-      await syncMissingItemsForExistingOrder(item, serverId);
+      const status = order ? normalizedStatus(order) : '';
+      if (CLOSED_STATUSES.has(status)) {
+        logError(
+          LOG,
+          `Orden #${serverId} ya completada (status=${status}), nada que hacer.`,
+          detailsOf(item),
+        );
+        queue().markSynced(localId);
+        return;
+      }
+      await syncMissingItemsForExistingOrder(item, serverId, order);
     }
     await stepComplete(localId, serverId, item.completePayload);
   } catch (error) {

@@ -192,6 +192,34 @@ describe('order drain', () => {
     expect(orderItem(localId)).toBeUndefined();
   });
 
+  it('a retried payment whose order exists reads that order once, adds the lines it lacks and completes it', async () => {
+    const serverId = addOrder(store.db, {
+      tableId: 0,
+      isDirectSale: true,
+      items: [{ productId: plain.id, name: 'x', quantity: 2, price: plain.price }],
+    });
+    const localId = generateLocalId();
+    useOrderQueueStore.getState().enqueue({
+      localId,
+      serverId,
+      createPayload: paymentBody(0, [
+        { product_id: plain.id, quantity: 2, price: plain.price },
+        { product_id: other.id, quantity: 1, price: other.price },
+      ]),
+      completePayload: completeBody,
+      tableId: 0,
+    });
+    await syncPendingOrders();
+    expect(orderItem(localId)?.status).toBe('synced');
+    expect(paths('GET')).toEqual([`/orders/${serverId}`]);
+    const order = storedOrder(store.db, serverId);
+    expect(order?.status).toBe('completed');
+    expect(order?.lines.map((l) => [l.productId, l.quantity])).toEqual([
+      [plain.id, 2],
+      [other.id, 1],
+    ]);
+  });
+
   it('falls back to REST when the store has no /sync/commands', async () => {
     store.setFault(COMMANDS, NO_SYNC_COMMANDS);
     const localId = enqueuePayment(0);
