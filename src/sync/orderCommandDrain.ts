@@ -8,7 +8,7 @@ import { ordersAPI } from '../api/ordersAPI';
 import { generateLocalId } from '../common/localIds';
 import { asRecord, textOf, type UnknownRecord } from '../common/valueUtils';
 import { applyRemoveItemsToActiveOrder, removeActiveOrderByServerId } from '../domain/activeOrderSnapshots';
-import { createDrainRuntime } from './drainRuntime';
+import { createDrainRuntime, queuedCopy } from './drainRuntime';
 import type { OrderCommandItem, OrderCommandPayload } from './queueTypes';
 import { getOrderCommandRetryDelay } from './retryDelay';
 import { sendSyncStep } from './syncCommands';
@@ -334,6 +334,7 @@ async function processItem(item: OrderCommandItem): Promise<void> {
 
 const runtime = createDrainRuntime<OrderCommandItem>({
   getPending: () => queue().getPending(),
+  current: (taken) => queuedCopy(queue().queue, taken),
   processItem,
   getQueue: () => queue().queue,
   getRetryDelay: getOrderCommandRetryDelay,

@@ -13,7 +13,7 @@ import {
   removeActiveOrderByServerId,
   upsertActiveOrderFromCreatePayload,
 } from '../domain/activeOrderSnapshots';
-import { createDrainRuntime } from './drainRuntime';
+import { createDrainRuntime, queuedCopy } from './drainRuntime';
 import type { OrderQueueItem } from './queueTypes';
 import { getRetryDelay } from './retryDelay';
 import { resolveStaleTableOrderForPayment } from './staleTableOrder';
@@ -651,6 +651,7 @@ function getDueOrders(): OrderQueueItem[] {
 
 const runtime = createDrainRuntime<OrderQueueItem>({
   getPending: getDueOrders,
+  current: (taken) => queuedCopy(queue().queue, taken),
   processItem,
   getQueue: () => queue().queue,
   getRetryDelay,

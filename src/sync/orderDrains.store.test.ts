@@ -722,6 +722,26 @@ describe('table-order-send drain', () => {
 });
 
 describe('kitchen-send drain', () => {
+  it('comandas dropped by KITCHEN_DISABLED in the middle of a pass are not sent', async () => {
+    // Only the first send is refused: any later one would reach the kitchen.
+    store.setFault(KITCHEN_SEND, {
+      status: 409,
+      times: 1,
+      body: { code: 'KITCHEN_DISABLED', message: 'off', data: { status: 409 } },
+    });
+    const before = kitchenSendsReceived(store.db).length;
+    for (let i = 0; i < 3; i += 1) {
+      enqueueKitchenSend({
+        localId: generateLocalId(),
+        payload: { ...kitchenPayload(0, [{ product_id: plain.id, quantity: 1 }]), is_direct_sale: true },
+      });
+    }
+    await syncPendingKitchenSends();
+    expect(useKitchenSendQueueStore.getState().queue).toHaveLength(0);
+    expect(paths('POST').filter((p) => p === '/kitchen/send')).toHaveLength(1);
+    expect(kitchenSendsReceived(store.db)).toHaveLength(before);
+  });
+
   it('posts a direct comanda unchanged and retries a refused one', async () => {
     const localId = generateLocalId();
     const payload = { ...kitchenPayload(0, [{ product_id: plain.id, quantity: 1 }]), is_direct_sale: true };

@@ -21,7 +21,7 @@ import {
   parseCreateOrderErrorMeta,
   parseCreateOrderSuccessMeta,
 } from './createOrderMeta';
-import { createDrainRuntime } from './drainRuntime';
+import { createDrainRuntime, queuedCopy } from './drainRuntime';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
 import { syncPendingOrders } from './orderDrain';
 import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
@@ -556,13 +556,10 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
 }
 
 /**
- * Works from the queue's own copy of each item, re-read when its turn comes: an item withdrawn since the
- * pass began (a table cancelled meanwhile) is never sent from the pass's list. The item being worked on is
- * named on the queue, so a cancellation lets it settle instead of withdrawing it under the drain.
+ * The item being worked on is named on the queue, so a cancellation of its table lets it settle
+ * instead of withdrawing it under the drain.
  */
-async function processQueuedItem(taken: TableOrderSendItem): Promise<void> {
-  const item = queue().queue.find((i) => i.localId === taken.localId);
-  if (!item || item.status === 'synced' || item.status === 'permanent_failed') return;
+async function processNamedItem(item: TableOrderSendItem): Promise<void> {
   queue().setWorkingLocalId(item.localId);
   try {
     await processItem(item);
@@ -573,7 +570,8 @@ async function processQueuedItem(taken: TableOrderSendItem): Promise<void> {
 
 const runtime = createDrainRuntime<TableOrderSendItem>({
   getPending: () => queue().getPending(),
-  processItem: processQueuedItem,
+  current: (taken) => queuedCopy(queue().queue, taken),
+  processItem: processNamedItem,
   getQueue: () => queue().queue,
   getRetryDelay: getTableOrderSendRetryDelay,
 });
