@@ -1,6 +1,6 @@
 /**
- * Test support for the queue stores: the drains' manual clock, and boot(), which starts the queues as a new
- * process would (fresh modules over the same key-value store and database).
+ * Test support for the queue stores: the drains' manual clock, and boot(), which starts the queues
+ * as a new process would (fresh modules over the same key-value store and database).
  */
 import { vi } from 'vitest';
 import type { Clock } from '../platform/clock';
