@@ -336,7 +336,8 @@ function storedDeviceId(): string {
   }
 }
 
-function storedStationId(): number | undefined {
+/** This device's station as stored, when it is a whole number above 0. */
+export function storedStationId(): number | undefined {
   try {
     return toPositiveInt(storage.getString(STORAGE_KEYS.stationId));
   } catch {
