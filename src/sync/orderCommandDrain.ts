@@ -6,7 +6,7 @@
 import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { ordersAPI } from '../api/ordersAPI';
 import { generateLocalId } from '../common/localIds';
-import { asRecord, textOf, type UnknownRecord } from '../common/valueUtils';
+import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { applyRemoveItemsToActiveOrder, removeActiveOrderByServerId } from '../domain/activeOrderSnapshots';
 import { createDrainRuntime, queuedCopy } from './drainRuntime';
 import type { OrderCommandItem, OrderCommandPayload } from './queueTypes';
@@ -21,14 +21,7 @@ interface RemoveLine {
   quantity_to_remove: number;
 }
 
-function readOrderId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string') {
-    const n = Number.parseInt(value, 10);
-    return Number.isInteger(n) && n > 0 ? n : null;
-  }
-  return null;
-}
+const readOrderId = (value: unknown): number | null => toPositiveInt(value) ?? null;
 
 function readCount(value: unknown): number | null {
   const n =

@@ -127,14 +127,7 @@ interface ExpectedLine {
   notes?: string;
 }
 
-function readId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string') {
-    const n = Number.parseInt(value, 10);
-    return Number.isInteger(n) && n > 0 ? n : null;
-  }
-  return null;
-}
+const readId = (value: unknown): number | null => toPositiveInt(value) ?? null;
 
 function readQuantity(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
