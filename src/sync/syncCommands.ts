@@ -5,6 +5,7 @@
  */
 import { syncAPI } from '../api/syncAPI';
 import { logError } from '../common/errorLog';
+import { toNumber } from '../common/parseUtils';
 import {
   asRecord,
   isRecord,
@@ -59,16 +60,8 @@ function first(record: UnknownRecord, ...keys: string[]): unknown {
   return undefined;
 }
 
-function finite(value: unknown): number | undefined {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string') n = Number(value);
-  else return undefined;
-  return Number.isFinite(n) ? n : undefined;
-}
-
 function count(value: unknown): number {
-  const n = finite(value);
+  const n = toNumber(value);
   if (n === undefined || n <= 0) return 0;
   return Math.max(1, Math.floor(n + 0.5));
 }
@@ -96,7 +89,7 @@ function normalizeLines(value: unknown): UnknownRecord[] {
     const variationId = toPositiveInt(first(element, 'variation_id', 'variationId'));
     if (variationId !== undefined) line.variation_id = variationId;
     line.quantity = quantity;
-    const price = finite(element.price);
+    const price = toNumber(element.price);
     if (price !== undefined) line.price = price;
     const notes = textValue(first(element, 'notes', 'note'));
     if (notes !== '') line.notes = notes;
@@ -126,7 +119,7 @@ function normalizeCreateOrder(payload: UnknownRecord): UnknownRecord {
     : isNumberOrText(payload.areaId)
       ? payload.areaId
       : undefined;
-  const area = finite(areaRaw);
+  const area = toNumber(areaRaw);
   if (area !== undefined) out.area_id = Math.round(area);
   if (isTruthyFlag(first(payload, 'is_direct_sale', 'isDirectSale'))) out.is_direct_sale = true;
   return out;
@@ -138,13 +131,13 @@ function normalizeCompleteOrder(payload: UnknownRecord): UnknownRecord {
   if (orderId !== undefined) out.order_id = orderId;
   const method = textValue(first(payload, 'payment_method', 'paymentMethod'));
   if (method !== '') out.payment_method = method;
-  out.tip = finite(payload.tip) ?? 0;
+  out.tip = toNumber(payload.tip) ?? 0;
   const paidRaw = isNumberOrText(payload.amount_paid)
     ? payload.amount_paid
     : isNumberOrText(payload.amountPaid)
       ? payload.amountPaid
       : undefined;
-  out.amount_paid = finite(paidRaw) ?? 0;
+  out.amount_paid = toNumber(paidRaw) ?? 0;
   return out;
 }
 
@@ -179,9 +172,9 @@ function normalizeRemoveItems(payload: UnknownRecord): UnknownRecord {
 function normalizeApplyDiscount(payload: UnknownRecord): UnknownRecord {
   const out = withOrderId(payload, {});
   withText(out, 'type', payload.type);
-  const percent = finite(payload.percent);
+  const percent = toNumber(payload.percent);
   if (percent !== undefined) out.percent = percent;
-  const value = finite(payload.value);
+  const value = toNumber(payload.value);
   if (value !== undefined) out.value = value;
   withText(out, 'label', payload.label);
   withText(out, 'reason', payload.reason);
