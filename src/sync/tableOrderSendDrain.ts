@@ -416,11 +416,10 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
           });
           orderId = resolution.id;
           resolved = true;
-          queue().setServerId(localId, orderId);
-          if (orderId !== openOrderId) {
-            queue().setOrderItemsSynced(localId);
-            linesOnOrder = true;
-          }
+          // A new order made in place of a leftover one was created with the comanda's lines.
+          const madeNew = orderId !== openOrderId;
+          queue().setServerId(localId, orderId, madeNew);
+          if (madeNew) linesOnOrder = true;
         } catch (resolveError) {
           const info = extractErrorInfo(resolveError);
           const permanent =
@@ -452,11 +451,8 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
     if (!resolved) {
       // the create body carried the comanda's lines
       createdNow = true;
-      if (!linesOnOrder) {
-        queue().setOrderItemsSynced(localId);
-        linesOnOrder = true;
-      }
-      queue().setServerId(localId, orderId);
+      linesOnOrder = true;
+      queue().setServerId(localId, orderId, true);
     }
   }
 

@@ -35,7 +35,8 @@ export const TABLE_ORDER_SEND_BLOB_KEY = 'table_order_send_queue';
 const ACTIVE_STATUSES = new Set<string>(['pending', 'creating_order', 'sending_kitchen', 'failed']);
 
 export interface TableOrderSendOwnActions {
-  setServerId: (localId: string, serverId: number | null) => void;
+  /** Sets the item's server order; `linesOnOrder` also marks its lines as on that order (one write). */
+  setServerId: (localId: string, serverId: number | null, linesOnOrder?: boolean) => void;
   setOrderItemsSynced: (localId: string) => void;
   /**
    * The order the create body made is gone (cancelled, closed): the next attempt must make a new one,
@@ -271,7 +272,10 @@ export const useTableOrderSendQueueStore = createQueueStore<
   TableOrderSendEnqueueInput,
   TableOrderSendOwnActions
 >(tableOrderSendQueueSpec, (kit, set, get) => ({
-  setServerId: (localId, serverId) => kit.update(localId, (item) => ({ ...item, serverId })),
+  setServerId: (localId, serverId, linesOnOrder = false) =>
+    kit.update(localId, (item) =>
+      linesOnOrder ? { ...item, orderItemsSynced: true, serverId } : { ...item, serverId },
+    ),
 
   setOrderItemsSynced: (localId) => kit.update(localId, (item) => ({ ...item, orderItemsSynced: true })),
 
