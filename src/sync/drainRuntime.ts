@@ -152,3 +152,27 @@ export function createDrainRuntime<T>(config: DrainRuntimeConfig<T>): DrainRunti
     hasRetryTimer: () => retryHandle !== null,
   };
 }
+
+interface DrainQueue<T> {
+  queue: readonly T[];
+  getPending: () => readonly T[];
+}
+
+/**
+ * The runtime of a drain over one durable queue: its due items (or `getPending`), each taken as the
+ * queue holds it when its turn comes, and the retry timer over the whole queue.
+ */
+export function createQueueDrainRuntime<T extends { localId: string; status: string } & RetryTimerItem>(
+  queueOf: () => DrainQueue<T>,
+  processItem: (item: T) => Promise<void>,
+  getRetryDelay: (retryCount: number) => number,
+  getPending: () => readonly T[] = () => queueOf().getPending(),
+): DrainRuntime {
+  return createDrainRuntime<T>({
+    getPending,
+    current: (taken) => queuedCopy(queueOf().queue, taken),
+    processItem,
+    getQueue: () => queueOf().queue,
+    getRetryDelay,
+  });
+}

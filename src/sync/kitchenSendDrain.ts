@@ -6,7 +6,7 @@ import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { logError } from '../common/errorLog';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
-import { createDrainRuntime, queuedCopy } from './drainRuntime';
+import { createQueueDrainRuntime } from './drainRuntime';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
 import type { KitchenSendEnqueueInput, KitchenSendItem } from './queueTypes';
 import {
@@ -129,13 +129,7 @@ async function processItem(item: KitchenSendItem): Promise<void> {
   }
 }
 
-const runtime = createDrainRuntime<KitchenSendItem>({
-  getPending: () => queue().getPending(),
-  current: (taken) => queuedCopy(queue().queue, taken),
-  processItem,
-  getQueue: () => queue().queue,
-  getRetryDelay: getKitchenSendRetryDelay,
-});
+const runtime = createQueueDrainRuntime(queue, processItem, getKitchenSendRetryDelay);
 
 export function syncPendingKitchenSends(): Promise<void> {
   return runtime.run();

@@ -8,7 +8,7 @@ import { ordersAPI } from '../api/ordersAPI';
 import { generateLocalId } from '../common/localIds';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { applyRemoveItemsToActiveOrder, removeActiveOrderByServerId } from '../domain/activeOrderSnapshots';
-import { createDrainRuntime, queuedCopy } from './drainRuntime';
+import { createQueueDrainRuntime } from './drainRuntime';
 import type { OrderCommandItem, OrderCommandPayload } from './queueTypes';
 import { getOrderCommandRetryDelay } from './retryDelay';
 import { sendSyncStep } from './syncCommands';
@@ -325,13 +325,7 @@ async function processItem(item: OrderCommandItem): Promise<void> {
   }
 }
 
-const runtime = createDrainRuntime<OrderCommandItem>({
-  getPending: () => queue().getPending(),
-  current: (taken) => queuedCopy(queue().queue, taken),
-  processItem,
-  getQueue: () => queue().queue,
-  getRetryDelay: getOrderCommandRetryDelay,
-});
+const runtime = createQueueDrainRuntime(queue, processItem, getOrderCommandRetryDelay);
 
 export function syncPendingOrderCommands(): Promise<void> {
   return runtime.run();

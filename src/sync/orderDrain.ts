@@ -13,7 +13,7 @@ import {
   removeActiveOrderByServerId,
   upsertActiveOrderFromCreatePayload,
 } from '../domain/activeOrderSnapshots';
-import { createDrainRuntime, queuedCopy } from './drainRuntime';
+import { createQueueDrainRuntime } from './drainRuntime';
 import type { OrderQueueItem } from './queueTypes';
 import { getRetryDelay } from './retryDelay';
 import { resolveStaleTableOrderForPayment } from './staleTableOrder';
@@ -642,13 +642,7 @@ function getDueOrders(): OrderQueueItem[] {
   });
 }
 
-const runtime = createDrainRuntime<OrderQueueItem>({
-  getPending: getDueOrders,
-  current: (taken) => queuedCopy(queue().queue, taken),
-  processItem,
-  getQueue: () => queue().queue,
-  getRetryDelay,
-});
+const runtime = createQueueDrainRuntime(queue, processItem, getRetryDelay, getDueOrders);
 
 export function syncPendingOrders(): Promise<void> {
   return runtime.run();

@@ -21,7 +21,7 @@ import {
   parseCreateOrderErrorMeta,
   parseCreateOrderSuccessMeta,
 } from './createOrderMeta';
-import { createDrainRuntime, queuedCopy } from './drainRuntime';
+import { createQueueDrainRuntime } from './drainRuntime';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
 import { syncPendingOrders } from './orderDrain';
 import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
@@ -564,13 +564,7 @@ async function processNamedItem(item: TableOrderSendItem): Promise<void> {
   }
 }
 
-const runtime = createDrainRuntime<TableOrderSendItem>({
-  getPending: () => queue().getPending(),
-  current: (taken) => queuedCopy(queue().queue, taken),
-  processItem: processNamedItem,
-  getQueue: () => queue().queue,
-  getRetryDelay: getTableOrderSendRetryDelay,
-});
+const runtime = createQueueDrainRuntime(queue, processNamedItem, getTableOrderSendRetryDelay);
 
 export function syncPendingTableOrderSends(): Promise<void> {
   return runtime.run();
