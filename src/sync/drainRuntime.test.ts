@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDrainRuntime, nextRetryWait, type RetryTimerItem } from './drainRuntime';
+import { createDrainRuntime, nextRetryWait, queuedCopy, type RetryTimerItem } from './drainRuntime';
 
 interface Item extends RetryTimerItem {
   id: string;
@@ -161,5 +161,36 @@ describe('drain runtime', () => {
     });
     await expect(runtime.run()).rejects.toThrow('boom');
     expect(runtime.isRunning()).toBe(false);
+  });
+
+  it('works from the queue’s copy at each turn: an item removed or settled during the pass is skipped', async () => {
+    type Queued = { localId: string; status: string; note?: string };
+    let queue: Queued[] = ['a', 'b', 'c', 'd'].map((localId) => ({ localId, status: 'pending' }));
+    const seen: Queued[] = [];
+    const runtime = createDrainRuntime<Queued>({
+      getPending: () => queue.filter((i) => i.status === 'pending'),
+      current: (taken) => queuedCopy(queue, taken),
+      processItem: async (item) => {
+        seen.push(item);
+        if (item.localId === 'a') {
+          // a drops b, settles c and rewrites d while the pass holds the old list
+          queue = queue
+            .filter((i) => i.localId !== 'b')
+            .map((i) =>
+              i.localId === 'c'
+                ? { ...i, status: 'permanent_failed' }
+                : i.localId === 'd'
+                  ? { ...i, note: 'nuevo' }
+                  : i,
+            );
+        }
+        queue = queue.map((i) => (i.localId === item.localId ? { ...i, status: 'synced' } : i));
+      },
+      getQueue: () => queue,
+      getRetryDelay: delay,
+    });
+    await runtime.run();
+    expect(seen.map((i) => i.localId)).toEqual(['a', 'd']);
+    expect(seen[1].note).toBe('nuevo');
   });
 });

@@ -15,6 +15,12 @@ export interface RetryTimerItem {
 export interface DrainRuntimeConfig<T> {
   /** The items due now, in queue order. */
   getPending: () => readonly T[];
+  /**
+   * The item as the queue holds it when its turn in the pass comes, or undefined to skip it: one
+   * that left the queue (withdrawn, dropped, the queue reset) or settled since the pass began is
+   * never sent from the pass's list. Without it the pass's own copy is processed.
+   */
+  current?: (taken: T) => T | undefined;
   /** Processes one item to its end; a throw ends the run (the next call or timer starts over). */
   processItem: (item: T) => Promise<void>;
   /** The whole queue, for the retry timer. */
@@ -53,6 +59,15 @@ export function nextRetryWait(
   return best;
 }
 
+/** The queue's own copy of `taken`, unless it has left the queue or settled. */
+export function queuedCopy<T extends { localId: string; status: string }>(
+  queue: readonly T[],
+  taken: T,
+): T | undefined {
+  const item = queue.find((i) => i.localId === taken.localId);
+  return item && item.status !== 'synced' && item.status !== 'permanent_failed' ? item : undefined;
+}
+
 export function createDrainRuntime<T>(config: DrainRuntimeConfig<T>): DrainRuntime {
   let running = false;
   let rerun = false;
@@ -87,8 +102,9 @@ export function createDrainRuntime<T>(config: DrainRuntimeConfig<T>): DrainRunti
       rerun = false;
       const pending = config.getPending();
       if (pending.length === 0) return;
-      for (const item of pending) {
-        await config.processItem(item);
+      for (const taken of pending) {
+        const item = config.current ? config.current(taken) : taken;
+        if (item !== undefined) await config.processItem(item);
       }
       if (!rerun && config.getPending().length === 0) return;
     }
@@ -135,4 +151,28 @@ export function createDrainRuntime<T>(config: DrainRuntimeConfig<T>): DrainRunti
     isRunning: () => running,
     hasRetryTimer: () => retryHandle !== null,
   };
+}
+
+interface DrainQueue<T> {
+  queue: readonly T[];
+  getPending: () => readonly T[];
+}
+
+/**
+ * The runtime of a drain over one durable queue: its due items (or `getPending`), each taken as the
+ * queue holds it when its turn comes, and the retry timer over the whole queue.
+ */
+export function createQueueDrainRuntime<T extends { localId: string; status: string } & RetryTimerItem>(
+  queueOf: () => DrainQueue<T>,
+  processItem: (item: T) => Promise<void>,
+  getRetryDelay: (retryCount: number) => number,
+  getPending: () => readonly T[] = () => queueOf().getPending(),
+): DrainRuntime {
+  return createDrainRuntime<T>({
+    getPending,
+    current: (taken) => queuedCopy(queueOf().queue, taken),
+    processItem,
+    getQueue: () => queueOf().queue,
+    getRetryDelay,
+  });
 }

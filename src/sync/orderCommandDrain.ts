@@ -6,12 +6,12 @@
 import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { ordersAPI } from '../api/ordersAPI';
 import { generateLocalId } from '../common/localIds';
-import { asRecord, textOf, type UnknownRecord } from '../common/valueUtils';
+import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { applyRemoveItemsToActiveOrder, removeActiveOrderByServerId } from '../domain/activeOrderSnapshots';
-import { createDrainRuntime } from './drainRuntime';
+import { createQueueDrainRuntime } from './drainRuntime';
 import type { OrderCommandItem, OrderCommandPayload } from './queueTypes';
 import { getOrderCommandRetryDelay } from './retryDelay';
-import { isSyncCommandsUnsupported, sendSyncCommands, type SyncCommandResult } from './syncCommands';
+import { sendSyncStep } from './syncCommands';
 import { useOrderCommandQueueStore } from './useOrderCommandQueueStore';
 
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
@@ -21,14 +21,7 @@ interface RemoveLine {
   quantity_to_remove: number;
 }
 
-function readOrderId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string') {
-    const n = Number.parseInt(value, 10);
-    return Number.isInteger(n) && n > 0 ? n : null;
-  }
-  return null;
-}
+const readOrderId = (value: unknown): number | null => toPositiveInt(value) ?? null;
 
 function readCount(value: unknown): number | null {
   const n =
@@ -155,37 +148,18 @@ export function isAlreadyAppliedError(info: ErrorInfo): boolean {
   return ['cancelled', 'cancelada', 'not found', 'no existe'].some((w) => message.includes(w));
 }
 
-class CommandRejected extends Error {
-  response: { data: UnknownRecord };
-
-  constructor(result: SyncCommandResult, fallbackCode: string) {
-    super(result.message ?? 'El backend rechazo el comando de sincronizacion.');
-    this.response = {
-      data: {
-        code: result.code ?? fallbackCode,
-        message: result.message ?? 'Comando rechazado.',
-        data: { ...(asRecord(result.meta) ?? {}), recoverable: result.recoverable ?? false },
-      },
-    };
-  }
-}
-
+// A refusal is permanent unless the store says it is recoverable.
 async function tryCommand(
   cmdId: string,
   cmdType: 'CANCEL_ORDER' | 'REMOVE_ITEMS',
   payload: UnknownRecord,
   fallbackCode: string,
 ): Promise<{ supported: boolean }> {
-  try {
-    const sent = await sendSyncCommands([{ cmdId, cmdType, payload }]);
-    const result = sent.results.find((r) => r.cmdId === cmdId);
-    if (!result) throw new Error(`No se recibio resultado del comando ${cmdType}.`);
-    if (!isAppliedStatus(result.status)) throw new CommandRejected(result, fallbackCode);
-    return { supported: true };
-  } catch (error) {
-    if (isSyncCommandsUnsupported(error)) return { supported: false };
-    throw error;
-  }
+  const result = await sendSyncStep(
+    { cmdId, cmdType, payload },
+    { accepted: (r) => isAppliedStatus(r.status), fallbackCode, recoverableUnlessSaid: false },
+  );
+  return { supported: result !== null };
 }
 
 // ---- the legacy removal ----
@@ -351,12 +325,7 @@ async function processItem(item: OrderCommandItem): Promise<void> {
   }
 }
 
-const runtime = createDrainRuntime<OrderCommandItem>({
-  getPending: () => queue().getPending(),
-  processItem,
-  getQueue: () => queue().queue,
-  getRetryDelay: getOrderCommandRetryDelay,
-});
+const runtime = createQueueDrainRuntime(queue, processItem, getOrderCommandRetryDelay);
 
 export function syncPendingOrderCommands(): Promise<void> {
   return runtime.run();

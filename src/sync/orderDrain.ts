@@ -13,11 +13,11 @@ import {
   removeActiveOrderByServerId,
   upsertActiveOrderFromCreatePayload,
 } from '../domain/activeOrderSnapshots';
-import { createDrainRuntime } from './drainRuntime';
+import { createQueueDrainRuntime } from './drainRuntime';
 import type { OrderQueueItem } from './queueTypes';
 import { getRetryDelay } from './retryDelay';
 import { resolveStaleTableOrderForPayment } from './staleTableOrder';
-import { isSyncCommandsUnsupported, sendSyncCommands, type SyncCommandResult } from './syncCommands';
+import { sendSyncStep, type SyncCommandResult } from './syncCommands';
 import { useOrderQueueStore } from './useOrderQueueStore';
 import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
 
@@ -37,23 +37,6 @@ const isPresent = (value: unknown): boolean => value !== undefined && value !== 
 class ItemSettled extends Error {
   constructor() {
     super('settled');
-  }
-}
-
-/** A sync command the store answered with anything but success, shaped like a REST refusal. */
-class CommandRejected extends Error {
-  response: { data: UnknownRecord };
-
-  constructor(result: SyncCommandResult, fallbackCode: string) {
-    super(result.message ?? 'El backend rechazo el comando de sincronizacion.');
-    const meta = asRecord(result.meta) ?? {};
-    this.response = {
-      data: {
-        code: result.code ?? fallbackCode,
-        message: result.message ?? 'Comando rechazado.',
-        data: { ...meta, recoverable: result.recoverable ?? true },
-      },
-    };
   }
 }
 
@@ -144,14 +127,7 @@ interface ExpectedLine {
   notes?: string;
 }
 
-function readId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string') {
-    const n = Number.parseInt(value, 10);
-    return Number.isInteger(n) && n > 0 ? n : null;
-  }
-  return null;
-}
+const readId = (value: unknown): number | null => toPositiveInt(value) ?? null;
 
 function readQuantity(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
@@ -286,10 +262,6 @@ function normalizedStatus(order: UnknownRecord): string {
 
 // ---- sync commands ----
 
-function resultFor(results: readonly SyncCommandResult[], cmdId: string): SyncCommandResult | undefined {
-  return results.find((r) => r.cmdId === cmdId);
-}
-
 /** "duplicate" or "already_applied" naming an order: the step was done before. */
 function isDoneBefore(result: SyncCommandResult): boolean {
   return (
@@ -301,26 +273,23 @@ async function tryCreateWithSyncCommand(
   localId: string,
   body: UnknownRecord,
 ): Promise<{ supported: boolean; serverId: number | null; localIdConfirmed: boolean }> {
-  const cmdId = `create_${localId}`;
-  try {
-    const sent = await sendSyncCommands([{ cmdId, cmdType: 'CREATE_ORDER', payload: body }]);
-    const result = resultFor(sent.results, cmdId);
-    if (!result) throw new Error('No se recibio resultado del comando CREATE_ORDER.');
-    const applied = result.status === 'applied' || isDoneBefore(result);
-    if (!applied) throw new CommandRejected(result, 'ORDER_CREATE_FAILED');
-    if (result.orderId === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
-    const meta = asRecord(result.meta) ?? {};
-    const echoed = textOf(meta.local_id ?? meta.localId).trim();
-    return {
-      supported: true,
-      serverId: result.orderId,
-      localIdConfirmed: echoed !== '' && echoed === localId,
-    };
-  } catch (error) {
-    if (isSyncCommandsUnsupported(error))
-      return { supported: false, serverId: null, localIdConfirmed: false };
-    throw error;
-  }
+  const result = await sendSyncStep(
+    { cmdId: `create_${localId}`, cmdType: 'CREATE_ORDER', payload: body },
+    {
+      accepted: (r) => r.status === 'applied' || isDoneBefore(r),
+      fallbackCode: 'ORDER_CREATE_FAILED',
+      recoverableUnlessSaid: true,
+    },
+  );
+  if (!result) return { supported: false, serverId: null, localIdConfirmed: false };
+  if (result.orderId === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
+  const meta = asRecord(result.meta) ?? {};
+  const echoed = textOf(meta.local_id ?? meta.localId).trim();
+  return {
+    supported: true,
+    serverId: result.orderId,
+    localIdConfirmed: echoed !== '' && echoed === localId,
+  };
 }
 
 async function tryCompleteWithSyncCommand(
@@ -328,27 +297,22 @@ async function tryCompleteWithSyncCommand(
   orderId: number,
   completePayload: unknown,
 ): Promise<{ supported: boolean }> {
-  const cmdId = `complete_${localId}_${orderId}`;
-  try {
-    const sent = await sendSyncCommands([
-      {
-        cmdId,
-        cmdType: 'COMPLETE_ORDER',
-        payload: { order_id: orderId, ...(asRecord(completePayload) ?? {}) },
-      },
-    ]);
-    const result = resultFor(sent.results, cmdId);
-    if (!result) throw new Error('No se recibio resultado del comando COMPLETE_ORDER.');
-    const doneBefore =
-      (result.status === 'duplicate' || result.status === 'already_applied') &&
-      (result.orderId === undefined || result.orderId === orderId);
-    if (result.status !== 'applied' && !doneBefore)
-      throw new CommandRejected(result, 'ORDER_COMPLETE_FAILED');
-    return { supported: true };
-  } catch (error) {
-    if (isSyncCommandsUnsupported(error)) return { supported: false };
-    throw error;
-  }
+  const result = await sendSyncStep(
+    {
+      cmdId: `complete_${localId}_${orderId}`,
+      cmdType: 'COMPLETE_ORDER',
+      payload: { order_id: orderId, ...(asRecord(completePayload) ?? {}) },
+    },
+    {
+      accepted: (r) =>
+        r.status === 'applied' ||
+        ((r.status === 'duplicate' || r.status === 'already_applied') &&
+          (r.orderId === undefined || r.orderId === orderId)),
+      fallbackCode: 'ORDER_COMPLETE_FAILED',
+      recoverableUnlessSaid: true,
+    },
+  );
+  return { supported: result !== null };
 }
 
 // ---- steps ----
@@ -466,11 +430,16 @@ function isRestNoRoute(error: unknown): boolean {
   return code === 'rest_no_route';
 }
 
-async function syncMissingItemsForExistingOrder(item: OrderQueueItem, orderId: number): Promise<void> {
+/** Adds the lines the server order lacks; `known` is the order as just read, if it was. */
+async function syncMissingItemsForExistingOrder(
+  item: OrderQueueItem,
+  orderId: number,
+  known: UnknownRecord | null = null,
+): Promise<void> {
   const createBody = asRecord(item.createPayload) ?? {};
   const expected = normalizeExpectedItems(createBody.items);
   if (expected.length === 0) return;
-  const order = pickOrderPayload((await ordersAPI.getOrder(orderId)).data);
+  const order = known ?? pickOrderPayload((await ordersAPI.getOrder(orderId)).data);
   const missing = computeMissingLines(expected, normalizeBackendItems(order));
   if (missing.length === 0) return;
   const tableId = isPresent(item.tableId) ? String(item.tableId) : 'N/A';
@@ -618,22 +587,23 @@ async function processItem(item: OrderQueueItem): Promise<void> {
     if (serverId === null) {
       serverId = await stepCreate(item);
     } else {
+      let order: UnknownRecord | null = null;
       try {
-        const order = pickOrderPayload((await ordersAPI.getOrder(serverId)).data);
-        const status = normalizedStatus(order);
-        if (CLOSED_STATUSES.has(status)) {
-          logError(
-            LOG,
-            `Orden #${serverId} ya completada (status=${status}), nada que hacer.`,
-            detailsOf(item),
-          );
-          queue().markSynced(localId);
-          return;
-        }
+        order = pickOrderPayload((await ordersAPI.getOrder(serverId)).data);
       } catch {
         // the reconciliation reads it again
       }
-      await syncMissingItemsForExistingOrder(item, serverId);
+      const status = order ? normalizedStatus(order) : '';
+      if (CLOSED_STATUSES.has(status)) {
+        logError(
+          LOG,
+          `Orden #${serverId} ya completada (status=${status}), nada que hacer.`,
+          detailsOf(item),
+        );
+        queue().markSynced(localId);
+        return;
+      }
+      await syncMissingItemsForExistingOrder(item, serverId, order);
     }
     await stepComplete(localId, serverId, item.completePayload);
   } catch (error) {
@@ -672,12 +642,7 @@ function getDueOrders(): OrderQueueItem[] {
   });
 }
 
-const runtime = createDrainRuntime<OrderQueueItem>({
-  getPending: getDueOrders,
-  processItem,
-  getQueue: () => queue().queue,
-  getRetryDelay,
-});
+const runtime = createQueueDrainRuntime(queue, processItem, getRetryDelay, getDueOrders);
 
 export function syncPendingOrders(): Promise<void> {
   return runtime.run();

@@ -101,6 +101,25 @@ afterEach(() => {
   setClock(null);
 });
 
+const COMMANDS = { method: 'POST', path: '/sync/commands' } as const;
+const KITCHEN_SEND = { method: 'POST', path: '/kitchen/send' } as const;
+/** The store has no sync commands: the drains go by plain REST. */
+const NO_SYNC_COMMANDS = {
+  status: 404,
+  body: { code: 'rest_no_route', message: 'No route', data: { status: 404 } },
+};
+const KITCHEN_ORDER_CANCELLED = {
+  status: 409,
+  times: 1,
+  body: { code: 'invalid_status', message: 'La orden está cancelada' },
+};
+/** One create answered "TABLE_HAS_OPEN_ORDER" with the open order `data` names. */
+const tableHasOpenOrder = (data: Record<string, unknown>) => ({
+  status: 409,
+  times: 1,
+  body: { code: 'TABLE_HAS_OPEN_ORDER', message: 'Mesa ocupada', data: { status: 409, ...data } },
+});
+
 function paymentBody(
   tableId: number,
   lines = [{ product_id: plain.id, quantity: 2, price: plain.price }],
@@ -138,7 +157,7 @@ const paths = (method: string) =>
 
 describe('order drain', () => {
   it('a payment made offline reaches the store when the network returns, then leaves the queue', async () => {
-    store.setFault({ method: 'POST', path: '/sync/commands' }, { drop: true });
+    store.setFault(COMMANDS, { drop: true });
     store.setFault({ method: 'POST', path: '/orders' }, { drop: true });
     const localId = enqueuePayment(0, [
       { product_id: plain.id, quantity: 2, price: plain.price },
@@ -173,11 +192,36 @@ describe('order drain', () => {
     expect(orderItem(localId)).toBeUndefined();
   });
 
+  it('a retried payment whose order exists reads that order once, adds the lines it lacks and completes it', async () => {
+    const serverId = addOrder(store.db, {
+      tableId: 0,
+      isDirectSale: true,
+      items: [{ productId: plain.id, name: 'x', quantity: 2, price: plain.price }],
+    });
+    const localId = generateLocalId();
+    useOrderQueueStore.getState().enqueue({
+      localId,
+      serverId,
+      createPayload: paymentBody(0, [
+        { product_id: plain.id, quantity: 2, price: plain.price },
+        { product_id: other.id, quantity: 1, price: other.price },
+      ]),
+      completePayload: completeBody,
+      tableId: 0,
+    });
+    await syncPendingOrders();
+    expect(orderItem(localId)?.status).toBe('synced');
+    expect(paths('GET')).toEqual([`/orders/${serverId}`]);
+    const order = storedOrder(store.db, serverId);
+    expect(order?.status).toBe('completed');
+    expect(order?.lines.map((l) => [l.productId, l.quantity])).toEqual([
+      [plain.id, 2],
+      [other.id, 1],
+    ]);
+  });
+
   it('falls back to REST when the store has no /sync/commands', async () => {
-    store.setFault(
-      { method: 'POST', path: '/sync/commands' },
-      { status: 404, body: { code: 'rest_no_route', message: 'No route', data: { status: 404 } } },
-    );
+    store.setFault(COMMANDS, NO_SYNC_COMMANDS);
     const localId = enqueuePayment(0);
     await syncPendingOrders();
     expect(orderItem(localId)?.status).toBe('synced');
@@ -199,7 +243,7 @@ describe('order drain', () => {
             items: [{ productId: plain.id, name: 'x', quantity: 2, price: plain.price }],
           })
         : undefined;
-      store.setFault({ method: 'POST', path: '/sync/commands' }, { cutAfterWork: true, times: 1 });
+      store.setFault(COMMANDS, { cutAfterWork: true, times: 1 });
       const localId = enqueuePayment(0, undefined, serverId);
       await syncPendingOrders();
       expect(orderItem(localId)?.status).toBe('failed');
@@ -240,21 +284,12 @@ describe('order drain', () => {
   it('refuses an open order that the store reports on another table, without resolving it', async () => {
     const tableId = freshTable();
     store.setFault(
-      { method: 'POST', path: '/sync/commands' },
-      {
-        status: 409,
-        times: 1,
-        body: {
-          code: 'TABLE_HAS_OPEN_ORDER',
-          message: 'Mesa ocupada',
-          data: {
-            status: 409,
-            open_order_id: 999,
-            open_order_table_id: tableId + 1000,
-            requested_table_id: tableId,
-          },
-        },
-      },
+      COMMANDS,
+      tableHasOpenOrder({
+        open_order_id: 999,
+        open_order_table_id: tableId + 1000,
+        requested_table_id: tableId,
+      }),
     );
     const localId = enqueuePayment(tableId);
     await syncPendingOrders();
@@ -277,17 +312,14 @@ describe('order drain', () => {
     useOrderQueueStore.getState().setLastKnownServerId(foreign + gap);
     const localId = enqueuePayment(0);
     // the store answers the create with someone else's order id
-    store.setFault(
-      { method: 'POST', path: '/sync/commands' },
-      {
-        status: 200,
-        times: 1,
-        body: {
-          success: true,
-          data: { results: [{ cmd_id: `create_${localId}`, status: 'applied', order_id: foreign }] },
-        },
+    store.setFault(COMMANDS, {
+      status: 200,
+      times: 1,
+      body: {
+        success: true,
+        data: { results: [{ cmd_id: `create_${localId}`, status: 'applied', order_id: foreign }] },
       },
-    );
+    });
     await syncPendingOrders();
     expect(orderItem(localId)?.status).toBe(status);
     expect(orderItem(localId)?.errorCode).toBe(code);
@@ -336,7 +368,7 @@ describe('order drain outcomes', () => {
     const existing = fixtureOrder();
     const localId = enqueuePayment(0);
     store.setFault(
-      { method: 'POST', path: '/sync/commands' },
+      COMMANDS,
       commandReply({ cmd_id: `create_${localId}`, status: 'duplicate', order_id: existing }),
     );
     await syncPendingOrders();
@@ -357,10 +389,7 @@ describe('order drain outcomes', () => {
     const serverId = withServerId ? fixtureOrder() : undefined;
     const localId = enqueuePayment(0, undefined, serverId);
     const cmdId = withServerId ? `complete_${localId}_${serverId}` : `create_${localId}`;
-    store.setFault(
-      { method: 'POST', path: '/sync/commands' },
-      commandReply({ cmd_id: cmdId, status: 'rejected', ...extra }),
-    );
+    store.setFault(COMMANDS, commandReply({ cmd_id: cmdId, status: 'rejected', ...extra }));
     await syncPendingOrders();
     expect(orderItem(localId)).toMatchObject({ status, errorCode: code });
   });
@@ -373,7 +402,7 @@ describe('order drain outcomes', () => {
 
   it('IDEMPOTENCY_PAYLOAD_MISMATCH on a new order renames it, and the next attempt creates it afresh', async () => {
     const localId = enqueuePayment(0);
-    store.setFault({ method: 'POST', path: '/sync/commands' }, mismatch());
+    store.setFault(COMMANDS, mismatch());
     await syncPendingOrders();
     expect(orderItem(localId)).toBeUndefined();
     const [renamed] = useOrderQueueStore.getState().queue;
@@ -392,7 +421,7 @@ describe('order drain outcomes', () => {
     async (_l, withServerId, data) => {
       const serverId = withServerId ? fixtureOrder() : undefined;
       const localId = enqueuePayment(0, undefined, serverId);
-      store.setFault({ method: 'POST', path: '/sync/commands' }, mismatch(data));
+      store.setFault(COMMANDS, mismatch(data));
       const before = storedOrders(store.db).length;
       await syncPendingOrders();
       expect(orderItem(localId)).toMatchObject({
@@ -458,6 +487,40 @@ function kitchenPayload(
   };
 }
 
+type ComandaLine = { product_id: number; quantity: number; price?: number; variation_id?: number };
+
+/**
+ * Queues a table comanda and gives its local id. Without `serverId` it carries the create body of a
+ * new order (local id `orderLocalId`); with one, it goes on that existing order.
+ */
+function enqueueComanda(
+  tableId: number,
+  lines: ComandaLine[],
+  options: {
+    localId?: string;
+    orderLocalId?: string;
+    serverId?: number;
+    orderItemsSynced?: boolean;
+    tableName?: string;
+  } = {},
+): string {
+  const localId = options.localId ?? generateLocalId();
+  enqueueTableOrderSend({
+    localId,
+    tableId,
+    tableName: options.tableName ?? `Mesa ${tableId}`,
+    createPayload:
+      options.serverId === undefined
+        ? { table_id: tableId, items: lines, notes: '', local_id: options.orderLocalId ?? generateLocalId() }
+        : null,
+    kitchenPayload: kitchenPayload(tableId, lines),
+    orderItemsPayload: lines,
+    ...(options.orderItemsSynced ? { orderItemsSynced: true } : {}),
+    serverId: options.serverId ?? null,
+  });
+  return localId;
+}
+
 describe('table-order-send drain', () => {
   it('a first comanda creates the order and reaches the kitchen; a later one adds its lines', async () => {
     const tableId = freshTable();
@@ -473,15 +536,7 @@ describe('table-order-send drain', () => {
     const lines = [
       { product_id: variable.id, variation_id: variable.variationId, quantity: 1, price: variable.price },
     ];
-    enqueueTableOrderSend({
-      localId: first,
-      tableId,
-      tableName: `Mesa ${tableId}`,
-      createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
-      kitchenPayload: kitchenPayload(tableId, lines),
-      orderItemsPayload: lines,
-      serverId: null,
-    });
+    enqueueComanda(tableId, lines, { localId: first });
     await syncPendingTableOrderSends();
     const [order] = storedOrdersOfTable(store.db, tableId);
     expect(order.lines.map((l) => [l.productId, l.variationId, l.quantity])).toEqual([
@@ -491,15 +546,7 @@ describe('table-order-send drain', () => {
 
     const second = generateLocalId();
     const more = [{ product_id: plain.id, quantity: 3, price: plain.price }];
-    enqueueTableOrderSend({
-      localId: second,
-      tableId,
-      tableName: `Mesa ${tableId}`,
-      createPayload: null,
-      kitchenPayload: kitchenPayload(tableId, more),
-      orderItemsPayload: more,
-      serverId: order.id,
-    });
+    enqueueComanda(tableId, more, { localId: second, serverId: order.id });
     await syncPendingTableOrderSends();
     const commands = store.requests
       .filter((r) => r.path.endsWith('/sync/commands'))
@@ -521,15 +568,7 @@ describe('table-order-send drain', () => {
   it('a comanda and a payment both queued offline end as one completed order', async () => {
     const tableId = freshTable();
     const lines = [{ product_id: plain.id, quantity: 2, price: plain.price }];
-    enqueueTableOrderSend({
-      localId: generateLocalId(),
-      tableId,
-      tableName: `Mesa ${tableId}`,
-      createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
-      kitchenPayload: kitchenPayload(tableId, lines),
-      orderItemsPayload: lines,
-      serverId: null,
-    });
+    enqueueComanda(tableId, lines);
     const payment = enqueuePayment(tableId, lines);
     // the payment waits while the comanda is on its way, and the run does not spin on it
     await syncPendingOrders();
@@ -547,21 +586,12 @@ describe('table-order-send drain', () => {
     const tableId = freshTable();
     const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
     const queued = [generateLocalId(), generateLocalId()];
-    for (const localId of queued)
-      enqueueTableOrderSend({
-        localId,
-        tableId,
-        tableName: `Mesa ${tableId}`,
-        createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
-        kitchenPayload: kitchenPayload(tableId, lines),
-        orderItemsPayload: lines,
-        serverId: null,
-      });
+    for (const localId of queued) enqueueComanda(tableId, lines, { localId });
     const queue = () => useTableOrderSendQueueStore.getState();
     let withdrawn: string[] = [];
     let workingWhenWithdrawn: string | null = null;
     // The cancellation arrives while the first comanda's create is at the store.
-    store.setFault({ method: 'POST', path: '/sync/commands' }, { delayMs: 300, times: 1 });
+    store.setFault(COMMANDS, { delayMs: 300, times: 1 });
     const run = syncPendingTableOrderSends();
     await expect.poll(() => queue().workingLocalId, { interval: 5 }).toBe(queued[0]);
     workingWhenWithdrawn = queue().workingLocalId;
@@ -579,31 +609,12 @@ describe('table-order-send drain', () => {
 
   it('an open order on another table stops the comanda without resolving it', async () => {
     const tableId = freshTable();
-    store.setFault(
-      { method: 'POST', path: '/sync/commands' },
-      {
-        status: 409,
-        times: 1,
-        body: {
-          code: 'TABLE_HAS_OPEN_ORDER',
-          message: 'Mesa ocupada',
-          data: { status: 409, open_order_id: 555, open_order_table_id: tableId + 1000 },
-        },
-      },
-    );
+    store.setFault(COMMANDS, tableHasOpenOrder({ open_order_id: 555, open_order_table_id: tableId + 1000 }));
     const failed: Array<number | null> = [];
     setTableOrderSendCallbacks({ onFailed: (_item, orderId) => failed.push(orderId) });
     const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
     const localId = generateLocalId();
-    enqueueTableOrderSend({
-      localId,
-      tableId,
-      tableName: `Mesa ${tableId}`,
-      createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
-      kitchenPayload: kitchenPayload(tableId, lines),
-      orderItemsPayload: lines,
-      serverId: null,
-    });
+    enqueueComanda(tableId, lines, { localId });
     await syncPendingTableOrderSends();
     expect(useTableOrderSendQueueStore.getState().queue[0]).toMatchObject({
       status: 'permanent_failed',
@@ -621,19 +632,8 @@ describe('table-order-send drain', () => {
     const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
     const failed: Array<number | null> = [];
     setTableOrderSendCallbacks({ onFailed: (_item, orderId) => failed.push(orderId) });
-    enqueueTableOrderSend({
-      localId: generateLocalId(),
-      tableId,
-      tableName: `Mesa ${tableId}`,
-      createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
-      kitchenPayload: kitchenPayload(tableId, lines),
-      orderItemsPayload: lines,
-      serverId: null,
-    });
-    store.setFault(
-      { method: 'POST', path: '/kitchen/send' },
-      { status: 409, times: 1, body: { code: 'invalid_status', message: 'La orden está cancelada' } },
-    );
+    enqueueComanda(tableId, lines);
+    store.setFault(KITCHEN_SEND, KITCHEN_ORDER_CANCELLED);
     await syncPendingTableOrderSends();
     const [item] = useTableOrderSendQueueStore.getState().queue;
     expect(item).toMatchObject({ status: 'failed', errorCode: 'STALE_OR_CANCELLED_ORDER', serverId: null });
@@ -645,20 +645,9 @@ describe('table-order-send drain', () => {
     const lines = [{ product_id: plain.id, quantity: 2, price: plain.price }];
     const localId = generateLocalId();
     const orderLocalId = generateLocalId();
-    enqueueTableOrderSend({
-      localId,
-      tableId,
-      tableName: `Mesa ${tableId}`,
-      createPayload: { table_id: tableId, items: lines, notes: '', local_id: orderLocalId },
-      kitchenPayload: kitchenPayload(tableId, lines),
-      orderItemsPayload: lines,
-      serverId: null,
-    });
+    enqueueComanda(tableId, lines, { localId, orderLocalId });
     // The order is made, then cancelled on the store before its comanda reaches the kitchen.
-    store.setFault(
-      { method: 'POST', path: '/kitchen/send' },
-      { status: 409, times: 1, body: { code: 'invalid_status', message: 'La orden está cancelada' } },
-    );
+    store.setFault(KITCHEN_SEND, KITCHEN_ORDER_CANCELLED);
     await syncPendingTableOrderSends();
     const [first] = storedOrdersOfTable(store.db, tableId);
     expect(first?.localId).toBe(orderLocalId);
@@ -683,21 +672,9 @@ describe('table-order-send drain', () => {
       tableId,
       items: [{ productId: plain.id, name: 'x', quantity: 1, price: plain.price }],
     });
-    store.setFault(
-      { method: 'POST', path: '/kitchen/send' },
-      { status: 503, body: { code: 'busy', message: 'Ocupado' } },
-    );
+    store.setFault(KITCHEN_SEND, { status: 503, body: { code: 'busy', message: 'Ocupado' } });
     const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
-    enqueueTableOrderSend({
-      localId: generateLocalId(),
-      tableId,
-      tableName: 'Terraza',
-      createPayload: null,
-      kitchenPayload: kitchenPayload(tableId, lines),
-      orderItemsPayload: lines,
-      orderItemsSynced: true,
-      serverId: open,
-    });
+    enqueueComanda(tableId, lines, { serverId: open, orderItemsSynced: true, tableName: 'Terraza' });
     for (let i = 0; i < 20; i += 1) {
       await syncPendingTableOrderSends();
       clock.advance(120_000);
@@ -721,10 +698,10 @@ describe('table-order-send drain', () => {
       tableId,
       items: [{ productId: plain.id, name: 'x', quantity: 1, price: plain.price }],
     });
-    store.setFault(
-      { method: 'POST', path: '/kitchen/send' },
-      { status: 409, body: { code: 'KITCHEN_DISABLED', message: 'off', data: { status: 409 } } },
-    );
+    store.setFault(KITCHEN_SEND, {
+      status: 409,
+      body: { code: 'KITCHEN_DISABLED', message: 'off', data: { status: 409 } },
+    });
     const failed: Array<number | null> = [];
     setTableOrderSendCallbacks({ onFailed: (_item, orderId) => failed.push(orderId) });
     enqueueCancelOrderCommand({ orderId: open, reason: 'prueba' });
@@ -733,16 +710,7 @@ describe('table-order-send drain', () => {
       payload: kitchenPayload(0, [{ product_id: plain.id, quantity: 1 }]),
     });
     const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
-    enqueueTableOrderSend({
-      localId: generateLocalId(),
-      tableId,
-      tableName: `Mesa ${tableId}`,
-      createPayload: null,
-      kitchenPayload: kitchenPayload(tableId, lines),
-      orderItemsPayload: lines,
-      orderItemsSynced: true,
-      serverId: open,
-    });
+    enqueueComanda(tableId, lines, { serverId: open, orderItemsSynced: true });
     await syncPendingTableOrderSends();
     expect(failed).toEqual([open]);
     expect(useTableOrderSendQueueStore.getState().queue).toHaveLength(0);
@@ -754,14 +722,31 @@ describe('table-order-send drain', () => {
 });
 
 describe('kitchen-send drain', () => {
+  it('comandas dropped by KITCHEN_DISABLED in the middle of a pass are not sent', async () => {
+    // Only the first send is refused: any later one would reach the kitchen.
+    store.setFault(KITCHEN_SEND, {
+      status: 409,
+      times: 1,
+      body: { code: 'KITCHEN_DISABLED', message: 'off', data: { status: 409 } },
+    });
+    const before = kitchenSendsReceived(store.db).length;
+    for (let i = 0; i < 3; i += 1) {
+      enqueueKitchenSend({
+        localId: generateLocalId(),
+        payload: { ...kitchenPayload(0, [{ product_id: plain.id, quantity: 1 }]), is_direct_sale: true },
+      });
+    }
+    await syncPendingKitchenSends();
+    expect(useKitchenSendQueueStore.getState().queue).toHaveLength(0);
+    expect(paths('POST').filter((p) => p === '/kitchen/send')).toHaveLength(1);
+    expect(kitchenSendsReceived(store.db)).toHaveLength(before);
+  });
+
   it('posts a direct comanda unchanged and retries a refused one', async () => {
     const localId = generateLocalId();
     const payload = { ...kitchenPayload(0, [{ product_id: plain.id, quantity: 1 }]), is_direct_sale: true };
     enqueueKitchenSend({ localId, payload });
-    store.setFault(
-      { method: 'POST', path: '/kitchen/send' },
-      { status: 503, times: 1, body: { code: 'busy', message: 'Ocupado' } },
-    );
+    store.setFault(KITCHEN_SEND, { status: 503, times: 1, body: { code: 'busy', message: 'Ocupado' } });
     await syncPendingKitchenSends();
     expect(useKitchenSendQueueStore.getState().queue[0]).toMatchObject({
       status: 'failed',
@@ -783,11 +768,7 @@ describe('order-command drain', () => {
         { productId: other.id, name: 'b', quantity: 1, price: other.price },
       ],
     });
-  const legacy = () =>
-    store.setFault(
-      { method: 'POST', path: '/sync/commands' },
-      { status: 404, body: { code: 'rest_no_route', message: 'No route', data: { status: 404 } } },
-    );
+  const legacy = () => store.setFault(COMMANDS, NO_SYNC_COMMANDS);
   const lineIds = (orderId: number) => (storedOrder(store.db, orderId)?.lines ?? []).map((l) => l.id);
 
   it.each([
@@ -878,15 +859,7 @@ describe('a reply dropped because the session ended', () => {
       start: () => {
         const tableId = freshTable();
         const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
-        enqueueTableOrderSend({
-          localId: generateLocalId(),
-          tableId,
-          tableName: `Mesa ${tableId}`,
-          createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
-          kitchenPayload: kitchenPayload(tableId, lines),
-          orderItemsPayload: lines,
-          serverId: null,
-        });
+        enqueueComanda(tableId, lines);
         const s = useTableOrderSendQueueStore;
         s.setState({ queue: nearLimit(s.getState().queue) });
         return syncPendingTableOrderSends();

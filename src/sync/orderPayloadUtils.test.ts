@@ -150,6 +150,10 @@ describe('extractOrderIdFromTablePayload', () => {
     [{ data: { table: { current_order: { id: 16 } } } }, 16],
     [{ data: { table: { order: { order_id: 17 } } } }, 17],
     [{ data: { table: { id: 4, status: 'available' } } }, null],
+    [{ data: { table: { current_order_id: '12' } } }, 12],
+    [{ table: { current_order: { id: 13 } } }, 13],
+    [{ data: { order_id: 14 } }, 14],
+    [{ data: { id: 4 } }, null],
     ['text', null],
   ])('%j gives %j', (reply, expected) => {
     expect(extractOrderIdFromTablePayload(reply)).toBe(expected);

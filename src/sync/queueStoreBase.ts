@@ -332,6 +332,16 @@ export interface CommonFields<Status extends string> {
   errorMessage?: string;
 }
 
+/** Sets the fields that close every stored item, in their stored order (after the item's own). */
+export function withCommonTail<Item extends QueueItemBase>(item: Item, common: CommonFields<string>): Item {
+  item.retryCount = common.retryCount;
+  item.createdAt = common.createdAt;
+  if (common.lastAttempt !== undefined) item.lastAttempt = common.lastAttempt;
+  if (common.errorCode !== undefined) item.errorCode = common.errorCode;
+  if (common.errorMessage !== undefined) item.errorMessage = common.errorMessage;
+  return item;
+}
+
 export interface LoadRules<Item, Status extends string> {
   statuses: readonly Status[];
   inFlight: readonly Status[];
@@ -432,6 +442,25 @@ export function isDue(item: QueueItemBase, at: number, retryDelay: (count: numbe
   return at - (item.lastAttempt ?? 0) >= retryDelay(item.retryCount);
 }
 
+/**
+ * The list with every item of the local id changed by `apply`, and the first changed one: records
+ * are kept per local id, so that one's record is written.
+ */
+export function changeItems<Item extends { localId: string }>(
+  list: readonly Item[],
+  localId: string,
+  apply: (item: Item) => Item,
+): { next: Item[]; first: Item | undefined } {
+  let first: Item | undefined;
+  const next = list.map((item) => {
+    if (item.localId !== localId) return item;
+    const changed = apply(item);
+    first ??= changed;
+    return changed;
+  });
+  return { next, first };
+}
+
 /** The item with the failure fields replaced: given values set, missing ones left out. */
 export function withFailure<Item extends QueueItemBase>(
   item: Item,
@@ -521,19 +550,12 @@ export function createQueueStore<
       });
     };
 
-    // Every item with the local id changes; the first one's record is written (records are per id).
     const change = (
       localId: string,
       apply: (item: Item) => Item,
       record: (item: Item) => void = (item) => recordOf(item),
     ): void => {
-      let first: Item | undefined;
-      const next = get().queue.map((item) => {
-        if (item.localId !== localId) return item;
-        const changed = apply(item);
-        first ??= changed;
-        return changed;
-      });
+      const { next, first } = changeItems(get().queue, localId, apply);
       persistence.save(next);
       if (first) record(first);
       set({ queue: next } as Partial<State>);

@@ -1,64 +1,13 @@
 /**
- * Test support for the queue stores: a manual clock, and boot(), which starts the queues as a new
- * process would (fresh modules over the same key-value store and database).
+ * Test support for the queue stores: the drains' manual clock, and boot(), which starts the queues
+ * as a new process would (fresh modules over the same key-value store and database).
  */
 import { vi } from 'vitest';
 import type { Clock } from '../platform/clock';
+import { createManualClock } from './drainTestUtils';
 
-export interface ManualClock extends Clock {
-  advance: (ms: number) => void;
-  set: (at: number) => void;
-}
-
-export function manualClock(start: number): ManualClock {
-  let time = start;
-  let nextId = 1;
-  const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
-  const runDue = () => {
-    for (;;) {
-      let dueId: number | undefined;
-      let dueAt = Infinity;
-      for (const [id, timer] of timers) {
-        if (timer.at <= time && timer.at < dueAt) {
-          dueAt = timer.at;
-          dueId = id;
-        }
-      }
-      if (dueId === undefined) return;
-      const timer = timers.get(dueId)!;
-      if (timer.every) timer.at += timer.every;
-      else timers.delete(dueId);
-      timer.fn();
-    }
-  };
-  return {
-    now: () => time,
-    setTimeout: (fn, ms) => {
-      const id = nextId++;
-      timers.set(id, { at: time + ms, fn });
-      return id;
-    },
-    clearTimeout: (handle) => {
-      timers.delete(handle as number);
-    },
-    setInterval: (fn, ms) => {
-      const id = nextId++;
-      timers.set(id, { at: time + ms, fn, every: ms });
-      return id;
-    },
-    clearInterval: (handle) => {
-      timers.delete(handle as number);
-    },
-    advance: (ms) => {
-      time += ms;
-      runDue();
-    },
-    set: (at) => {
-      time = at;
-      runDue();
-    },
-  };
-}
+export type ManualClock = ReturnType<typeof createManualClock>;
+export { createManualClock as manualClock };
 
 export interface RecordRow {
   recordKey: string;

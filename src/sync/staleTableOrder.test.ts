@@ -6,7 +6,6 @@ import { httpError, reply } from './drainTestUtils';
 import {
   cancelStaleOrderIdForPayment,
   createdBusinessDate,
-  extractOrderIdFromTablePayload,
   getOpenOrderSnapshot,
   resolveStaleTableOrder,
   resolveStaleTableOrderForPayment,
@@ -241,14 +240,5 @@ describe('resolveStaleTableOrder and cancelStaleOrderIdForPayment', () => {
     const store = fakeStore({ 50: { status: 'wc-trash', created_at: YESTERDAY } }, []);
     await expect(cancelStaleOrderIdForPayment(50)).resolves.toBeNull();
     expect(store.cancelled).toEqual([]);
-  });
-
-  it.each([
-    [{ data: { table: { current_order_id: '12' } } }, 12],
-    [{ table: { current_order: { id: 13 } } }, 13],
-    [{ data: { order_id: 14 } }, 14],
-    [{ data: { id: 4 } }, null],
-  ])('reads the table’s current order from %j', (payload, id) => {
-    expect(extractOrderIdFromTablePayload(payload)).toBe(id);
   });
 });

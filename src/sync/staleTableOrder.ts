@@ -8,9 +8,10 @@ import { tablesAPI } from '../api/tablesAPI';
 import { DEFAULT_BUSINESS_CUTOFF_HOURS, getBusinessDate } from '../common/businessDate';
 import { logError } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
-import { asRecord, isRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { now } from '../platform/clock';
+import { extractOrderIdFromTablePayload } from './orderPayloadUtils';
 
 export type OpenOrderAge = 'fresh' | 'stale' | 'unknown';
 
@@ -233,35 +234,6 @@ async function tryCancelOrder(orderId: number): Promise<boolean> {
   }
 }
 
-/** The current order id of a GET /tables/{id} reply. */
-export function extractOrderIdFromTablePayload(body: unknown): number | null {
-  const root = asRecord(body) ?? {};
-  const d = isRecord(root.data) ? root.data : root;
-  const t = asRecord(d.table) ?? asRecord(root.table) ?? asRecord(d.data) ?? d;
-  const o = asRecord(t.current_order) ?? asRecord(t.currentOrder) ?? asRecord(t.order) ?? {};
-  const candidates = [
-    t.current_order_id,
-    t.currentOrderId,
-    t.order_id,
-    t.orderId,
-    t.active_order_id,
-    t.activeOrderId,
-    t.open_order_id,
-    t.openOrderId,
-    d.current_order_id,
-    d.currentOrderId,
-    d.order_id,
-    d.orderId,
-    o.id,
-    o.order_id,
-  ];
-  for (const candidate of candidates) {
-    const id = toPositiveInt(candidate);
-    if (id !== undefined) return id;
-  }
-  return null;
-}
-
 /** The table's current order when it is another order of today's service on the same table. */
 async function tryReconcileActiveOrderForTable(
   expectedTable: number | null,
@@ -292,6 +264,15 @@ function fail(message: string, details: string): never {
   throw new Error(message);
 }
 
+/** A closed order is never taken over: a new order is created in its place, or the payment fails. */
+async function createInsteadOfClosed(orderId: number, status: string | null, body: unknown): Promise<number> {
+  const id = await tryCreateOrder(withFreshLocalId(body));
+  if (id !== null) return id;
+  throw new Error(
+    `La orden conflictiva #${orderId} ya está cerrada (${status}) pero no se pudo crear la nueva orden. Reintenta el pago.`,
+  );
+}
+
 /**
  * The order the payment goes on with after a create answered "TABLE_HAS_OPEN_ORDER": the open
  * order itself when it is today's, else a new one created after cancelling the leftover.
@@ -302,13 +283,7 @@ export async function resolveStaleTableOrderForPayment(openOrderId: number, body
   const first = await getOpenOrderSnapshot(openOrderId);
   assertOpenOrderTableMatch(expectedTable, first.tableId, openOrderId);
 
-  if (isClosed(first.status)) {
-    const id = await tryCreateOrder(withFreshLocalId(body));
-    if (id !== null) return id;
-    throw new Error(
-      `La orden conflictiva #${openOrderId} ya está cerrada (${first.status}) pero no se pudo crear la nueva orden. Reintenta el pago.`,
-    );
-  }
+  if (isClosed(first.status)) return createInsteadOfClosed(openOrderId, first.status, body);
   if (first.age === 'fresh') {
     if (first.status === 'pending') {
       logError(
@@ -359,13 +334,7 @@ export async function resolveStaleTableOrderForPayment(openOrderId: number, body
     const check = await getOpenOrderSnapshot(x);
     assertOpenOrderTableMatch(expectedTable, check.tableId, x);
     // A closed order is never taken over, whatever its date: a plain create, as for the first order.
-    if (isClosed(check.status)) {
-      const id = await tryCreateOrder(withFreshLocalId(body));
-      if (id !== null) return id;
-      throw new Error(
-        `La orden conflictiva #${x} ya está cerrada (${check.status}) pero no se pudo crear la nueva orden. Reintenta el pago.`,
-      );
-    }
+    if (isClosed(check.status)) return createInsteadOfClosed(x, check.status, body);
     if (check.age === 'fresh') return x;
     if (check.age === 'unknown') {
       const current = await tryReconcileActiveOrderForTable(expectedTable, x);

@@ -4,6 +4,7 @@
  * orders go to their stores; area, station and user rows to three offline blobs.
  */
 import { logError } from '../common/errorLog';
+import { firstPositiveInt, toNumber } from '../common/parseUtils';
 import { isRecord, pickText, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import type { CatalogCategory } from '../domain/catalogRows';
 import { removeActiveOrderByServerId, upsertActiveOrderFromPayload } from '../domain/activeOrderSnapshots';
@@ -41,22 +42,6 @@ const SNAPSHOT_KEYS = {
 
 function plainRecord(value: unknown): value is UnknownRecord {
   return isRecord(value) && !Array.isArray(value);
-}
-
-function finite(value: unknown): number | undefined {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string') n = Number(value);
-  else return undefined;
-  return Number.isFinite(n) ? n : undefined;
-}
-
-function firstPositive(...values: unknown[]): number | undefined {
-  for (const value of values) {
-    const n = toPositiveInt(value);
-    if (n !== undefined) return n;
-  }
-  return undefined;
 }
 
 function optionalText(target: UnknownRecord, key: string, ...values: unknown[]): void {
@@ -129,11 +114,11 @@ function readAvailable(row: UnknownRecord): boolean {
 }
 
 function readPrice(row: UnknownRecord): number {
-  const price = finite(row.price);
+  const price = toNumber(row.price);
   if (price !== undefined && price !== 0) return price;
-  const regular = finite(row.regular_price);
+  const regular = toNumber(row.regular_price);
   if (regular !== undefined && regular !== 0) return regular;
-  return finite(row.sale_price) ?? 0;
+  return toNumber(row.sale_price) ?? 0;
 }
 
 export function normalizeProductRows(rows: unknown): CatalogProduct[] {
@@ -143,11 +128,11 @@ export function normalizeProductRows(rows: unknown): CatalogProduct[] {
     const ownId = toPositiveInt(row.id);
     const name = pickText(row.name);
     if (ownId === undefined || name === '') continue;
-    const variationId = firstPositive(row.variation_id, row.variationId);
+    const variationId = firstPositiveInt(row.variation_id, row.variationId);
     const categoryIds = readCategoryIds(row);
     const product: CatalogProduct = {
       id: variationId ?? ownId,
-      productId: firstPositive(row.product_id, row.productId, row.parent_id, row.parentId) ?? ownId,
+      productId: firstPositiveInt(row.product_id, row.productId, row.parent_id, row.parentId) ?? ownId,
       name,
       price: readPrice(row),
       categoryId: categoryIds[0] ?? 0,
@@ -186,12 +171,12 @@ export function normalizeTableRows(rows: unknown): TableInfo[] {
       area: pickText(row.area_name, row.area, row.section) || 'General',
       areaId: toPositiveInt(row.area_id) ?? 0,
       status: isTableStatus(status) ? status : 'available',
-      capacity: finite(row.capacity) ?? 4,
-      total: finite(row.total) ?? 0,
+      capacity: toNumber(row.capacity) ?? 4,
+      total: toNumber(row.total) ?? 0,
     };
     const extra = table as unknown as UnknownRecord;
     optionalText(extra, 'section', row.section);
-    const currentOrderId = firstPositive(
+    const currentOrderId = firstPositiveInt(
       row.current_order_id,
       plainRecord(row.current_order) ? row.current_order.id : undefined,
     );
@@ -207,9 +192,9 @@ export function normalizeTableRows(rows: unknown): TableInfo[] {
       row.assigned_waiter_name,
       row.waiterName,
     );
-    const waiterId = firstPositive(row.waiter_id, row.assigned_waiter_id, row.opened_by_user_id);
+    const waiterId = firstPositiveInt(row.waiter_id, row.assigned_waiter_id, row.opened_by_user_id);
     if (waiterId !== undefined) table.waiterId = waiterId;
-    const openedBy = firstPositive(row.opened_by_user_id, row.opened_by);
+    const openedBy = firstPositiveInt(row.opened_by_user_id, row.opened_by);
     if (openedBy !== undefined) table.openedByUserId = openedBy;
     optionalText(
       extra,

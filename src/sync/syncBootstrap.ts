@@ -12,7 +12,7 @@ import { getClock } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { applySyncChanges, applySyncSnapshot, applySyncStatePatch } from './syncApplier';
-import { getSyncCursor, setSyncCursor } from './syncCommands';
+import { getSyncCursor, setSyncCursor, storedStationId } from './syncCommands';
 
 export const SYNC_POLL_INTERVAL_MS = 30000;
 export const SYNC_MIN_GAP_MS = 8000;
@@ -218,14 +218,6 @@ export function hasLocalSeedData(): boolean {
     holdsList(storedText(STORAGE_KEYS.tablesCache)) ||
     storedText(STORAGE_KEYS.kitchenConfigCache) !== ''
   );
-}
-
-function storedStationId(): number | undefined {
-  try {
-    return toPositiveInt(storage.getString(STORAGE_KEYS.stationId));
-  } catch {
-    return undefined;
-  }
 }
 
 function entityList(given: unknown, fallback: readonly string[]): string[] {

@@ -11,7 +11,9 @@ import {
   isSyncCommandsUnsupported,
   normalizeCommandPayload,
   sendSyncCommands,
+  sendSyncStep,
   setSyncCursor,
+  SyncCommandRejected,
   type SyncCommand,
 } from './syncCommands';
 
@@ -418,5 +420,60 @@ describe('isSyncCommandsUnsupported and the cursor setter', () => {
     expect(getSyncCursor()).toBe(0);
     setSyncCursor(1);
     expect(getSyncCursor()).toBe(1);
+  });
+});
+
+describe('sendSyncStep', () => {
+  const step = { cmdId: 'cancel_1', cmdType: 'CANCEL_ORDER', payload: { order_id: 1 } };
+  const rules = (recoverableUnlessSaid: boolean) => ({
+    accepted: (r: { status: string }) => r.status === 'applied',
+    fallbackCode: 'STEP_FAILED',
+    recoverableUnlessSaid,
+  });
+
+  it('gives the accepted result of its own command', async () => {
+    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
+      reply({
+        results: [
+          { cmd_id: 'other', status: 'rejected' },
+          { cmd_id: 'cancel_1', status: 'applied' },
+        ],
+      }),
+    );
+    await expect(sendSyncStep(step, rules(false))).resolves.toMatchObject({ cmdId: 'cancel_1' });
+  });
+
+  it('gives null when the store has no sync commands, so the step goes by REST', async () => {
+    vi.spyOn(syncAPI, 'sendCommands').mockRejectedValue(apiFailure(404, { code: 'rest_no_route' }));
+    await expect(sendSyncStep(step, rules(false))).resolves.toBeNull();
+  });
+
+  it('throws when the reply lacks the command', async () => {
+    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(reply({ results: [] }));
+    await expect(sendSyncStep(step, rules(false))).rejects.toThrow(
+      'No se recibio resultado del comando CANCEL_ORDER.',
+    );
+  });
+
+  it.each([
+    [{}, false, { code: 'STEP_FAILED', message: 'Comando rechazado.', recoverable: false }],
+    [{}, true, { code: 'STEP_FAILED', message: 'Comando rechazado.', recoverable: true }],
+    [
+      { code: 'invalid_status', message: 'cancelada', recoverable: true, reason: 'x' },
+      false,
+      { code: 'invalid_status', message: 'cancelada', recoverable: true },
+    ],
+  ])('a refusal %j (recoverable unless said: %j) reads as %j', async (fields, unlessSaid, expected) => {
+    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
+      reply({ results: [{ cmd_id: 'cancel_1', status: 'rejected', ...fields }] }),
+    );
+    const error: unknown = await sendSyncStep(step, rules(unlessSaid)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyncCommandRejected);
+    const data = (error as SyncCommandRejected).response.data;
+    expect({
+      code: data.code,
+      message: data.message,
+      recoverable: (data.data as { recoverable: unknown }).recoverable,
+    }).toEqual(expected);
   });
 });

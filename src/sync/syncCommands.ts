@@ -5,7 +5,15 @@
  */
 import { syncAPI } from '../api/syncAPI';
 import { logError } from '../common/errorLog';
-import { isRecord, pickText, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import { toNumber } from '../common/parseUtils';
+import {
+  asRecord,
+  isRecord,
+  pickText,
+  textOf,
+  toPositiveInt,
+  type UnknownRecord,
+} from '../common/valueUtils';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { applySyncStatePatch } from './syncApplier';
@@ -52,16 +60,8 @@ function first(record: UnknownRecord, ...keys: string[]): unknown {
   return undefined;
 }
 
-function finite(value: unknown): number | undefined {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string') n = Number(value);
-  else return undefined;
-  return Number.isFinite(n) ? n : undefined;
-}
-
 function count(value: unknown): number {
-  const n = finite(value);
+  const n = toNumber(value);
   if (n === undefined || n <= 0) return 0;
   return Math.max(1, Math.floor(n + 0.5));
 }
@@ -89,7 +89,7 @@ function normalizeLines(value: unknown): UnknownRecord[] {
     const variationId = toPositiveInt(first(element, 'variation_id', 'variationId'));
     if (variationId !== undefined) line.variation_id = variationId;
     line.quantity = quantity;
-    const price = finite(element.price);
+    const price = toNumber(element.price);
     if (price !== undefined) line.price = price;
     const notes = textValue(first(element, 'notes', 'note'));
     if (notes !== '') line.notes = notes;
@@ -119,7 +119,7 @@ function normalizeCreateOrder(payload: UnknownRecord): UnknownRecord {
     : isNumberOrText(payload.areaId)
       ? payload.areaId
       : undefined;
-  const area = finite(areaRaw);
+  const area = toNumber(areaRaw);
   if (area !== undefined) out.area_id = Math.round(area);
   if (isTruthyFlag(first(payload, 'is_direct_sale', 'isDirectSale'))) out.is_direct_sale = true;
   return out;
@@ -131,13 +131,13 @@ function normalizeCompleteOrder(payload: UnknownRecord): UnknownRecord {
   if (orderId !== undefined) out.order_id = orderId;
   const method = textValue(first(payload, 'payment_method', 'paymentMethod'));
   if (method !== '') out.payment_method = method;
-  out.tip = finite(payload.tip) ?? 0;
+  out.tip = toNumber(payload.tip) ?? 0;
   const paidRaw = isNumberOrText(payload.amount_paid)
     ? payload.amount_paid
     : isNumberOrText(payload.amountPaid)
       ? payload.amountPaid
       : undefined;
-  out.amount_paid = finite(paidRaw) ?? 0;
+  out.amount_paid = toNumber(paidRaw) ?? 0;
   return out;
 }
 
@@ -172,9 +172,9 @@ function normalizeRemoveItems(payload: UnknownRecord): UnknownRecord {
 function normalizeApplyDiscount(payload: UnknownRecord): UnknownRecord {
   const out = withOrderId(payload, {});
   withText(out, 'type', payload.type);
-  const percent = finite(payload.percent);
+  const percent = toNumber(payload.percent);
   if (percent !== undefined) out.percent = percent;
-  const value = finite(payload.value);
+  const value = toNumber(payload.value);
   if (value !== undefined) out.value = value;
   withText(out, 'label', payload.label);
   withText(out, 'reason', payload.reason);
@@ -329,7 +329,8 @@ function storedDeviceId(): string {
   }
 }
 
-function storedStationId(): number | undefined {
+/** This device's station as stored, when it is a whole number above 0. */
+export function storedStationId(): number | undefined {
   try {
     return toPositiveInt(storage.getString(STORAGE_KEYS.stationId));
   } catch {
@@ -394,4 +395,53 @@ export async function sendSyncCommands(
   }
   if (cursor > getSyncCursor()) setSyncCursor(cursor);
   return { results: reply.results, newCursor: Math.max(cursor, getSyncCursor()) };
+}
+
+// ---- one drain step as a command ----
+
+/** A command the store answered with anything but success, shaped like a REST refusal. */
+export class SyncCommandRejected extends Error {
+  response: { data: UnknownRecord };
+
+  constructor(result: SyncCommandResult, fallbackCode: string, recoverableUnlessSaid: boolean) {
+    super(result.message ?? 'El backend rechazo el comando de sincronizacion.');
+    this.response = {
+      data: {
+        code: result.code ?? fallbackCode,
+        message: result.message ?? 'Comando rechazado.',
+        data: { ...(asRecord(result.meta) ?? {}), recoverable: result.recoverable ?? recoverableUnlessSaid },
+      },
+    };
+  }
+}
+
+export interface SyncStepRules {
+  /** Whether the result means the step is on the store. */
+  accepted: (result: SyncCommandResult) => boolean;
+  /** The code of a refusal that names none. */
+  fallbackCode: string;
+  /** Whether a refusal that does not say is worth another try. */
+  recoverableUnlessSaid: boolean;
+}
+
+/**
+ * Sends one drain step as a sync command. Gives its result when the store took it, or null when the
+ * store has no sync commands (the step then goes by plain REST); no result, or a refusal, throws.
+ */
+export async function sendSyncStep(
+  command: SyncCommand,
+  rules: SyncStepRules,
+): Promise<SyncCommandResult | null> {
+  try {
+    const sent = await sendSyncCommands([command]);
+    const result = sent.results.find((r) => r.cmdId === command.cmdId);
+    if (!result) throw new Error(`No se recibio resultado del comando ${command.cmdType}.`);
+    if (!rules.accepted(result)) {
+      throw new SyncCommandRejected(result, rules.fallbackCode, rules.recoverableUnlessSaid);
+    }
+    return result;
+  } catch (error) {
+    if (isSyncCommandsUnsupported(error)) return null;
+    throw error;
+  }
 }

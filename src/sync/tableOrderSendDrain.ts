@@ -21,13 +21,18 @@ import {
   parseCreateOrderErrorMeta,
   parseCreateOrderSuccessMeta,
 } from './createOrderMeta';
-import { createDrainRuntime } from './drainRuntime';
+import { createQueueDrainRuntime } from './drainRuntime';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
 import { syncPendingOrders } from './orderDrain';
 import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
+import {
+  extractErrorCodeFromResponseData,
+  extractErrorMessageFromResponseData,
+  hasKitchenRefusalFlag,
+} from './replyReaders';
 import { getTableOrderSendRetryDelay } from './retryDelay';
 import { isTransientResolutionError, resolveStaleTableOrder } from './staleTableOrder';
-import { isSyncCommandsUnsupported, sendSyncCommands, type SyncCommandResult } from './syncCommands';
+import { sendSyncStep, type SyncCommandResult } from './syncCommands';
 import { useOrderQueueStore } from './useOrderQueueStore';
 import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
 
@@ -144,24 +149,13 @@ interface ErrorInfo {
   recoverable: boolean;
 }
 
-function firstText(...values: unknown[]): string | undefined {
-  for (const value of values) {
-    const text = textOf(value).trim();
-    if (text !== '') return text;
-  }
-  return undefined;
-}
-
 export function extractErrorInfo(error: unknown): ErrorInfo {
   const body = asRecord(asRecord(asRecord(error)?.response)?.data) ?? {};
   const data = asRecord(body.data) ?? {};
-  const code = isSessionEndedError(error)
-    ? SESSION_ENDED_CODE
-    : firstText(body.code, data.code, data.error_code, body.error_code);
+  const code = isSessionEndedError(error) ? SESSION_ENDED_CODE : extractErrorCodeFromResponseData(body);
   const own = error instanceof Error ? error.message.trim() : '';
   const message =
-    firstText(body.message, data.message, body.error, data.error) ??
-    (own !== '' ? own : 'Error de sincronización de orden.');
+    extractErrorMessageFromResponseData(body) ?? (own !== '' ? own : 'Error de sincronización de orden.');
   const flag = [data.recoverable, body.recoverable].find((v) => typeof v === 'boolean');
   return { code, message, recoverable: typeof flag === 'boolean' ? flag : true };
 }
@@ -203,18 +197,9 @@ function isRestNoRoute(error: unknown): boolean {
   return code === 'rest_no_route';
 }
 
-const FALSE_LIKE_TEXTS = new Set(['false', '0', 'error', 'failed', 'fail', 'no']);
-
-function isFalseLikeValue(value: unknown): boolean {
-  if (value === false || value === 0) return true;
-  return typeof value === 'string' && FALSE_LIKE_TEXTS.has(value.trim().toLowerCase());
-}
-
 /** The kitchen's acceptance for a table comanda: refused only by a false-like flag. */
 export function isKitchenSendOk(body: unknown): boolean {
-  const r = asRecord(body) ?? {};
-  const d = asRecord(r.data) ?? {};
-  return ![r.success, d.success, r.ok, d.ok, r.status, d.status, r.result, d.result].some(isFalseLikeValue);
+  return !hasKitchenRefusalFlag(body);
 }
 
 function extractOrderIdFromResponse(body: unknown): number | null {
@@ -225,22 +210,6 @@ function extractOrderIdFromResponse(body: unknown): number | null {
     if (Number.isInteger(n) && n > 0) return n;
   }
   return null;
-}
-
-/** A command the store answered with anything but success; permanent unless it says recoverable. */
-class CommandRejected extends Error {
-  response: { data: UnknownRecord };
-
-  constructor(result: SyncCommandResult, fallbackCode: string) {
-    super(result.message ?? 'El backend rechazo el comando de sincronizacion.');
-    this.response = {
-      data: {
-        code: result.code ?? fallbackCode,
-        message: result.message ?? 'Comando rechazado.',
-        data: { ...(asRecord(result.meta) ?? {}), recoverable: result.recoverable ?? false },
-      },
-    };
-  }
 }
 
 /** "applied", or "duplicate"/"already_applied" naming an order: the step is on the store. */
@@ -256,24 +225,18 @@ export function createCommandId(item: Pick<TableOrderSendItem, 'localId' | 'crea
   return item.createRound ? `create_${item.localId}_r${item.createRound}` : `create_${item.localId}`;
 }
 
+// A refusal is permanent unless the store says it is recoverable.
 async function tryCreateOrderWithCommand(
   item: TableOrderSendItem,
   payload: unknown,
 ): Promise<{ supported: boolean; orderId: number | null }> {
-  const cmdId = createCommandId(item);
-  try {
-    const sent = await sendSyncCommands([
-      { cmdId, cmdType: 'CREATE_ORDER', payload: asRecord(payload) ?? {} },
-    ]);
-    const result = sent.results.find((r) => r.cmdId === cmdId);
-    if (!result) throw new Error('No se recibio resultado del comando CREATE_ORDER.');
-    if (!isAppliedResult(result)) throw new CommandRejected(result, 'ORDER_CREATE_FAILED');
-    if (result.orderId === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
-    return { supported: true, orderId: result.orderId };
-  } catch (error) {
-    if (isSyncCommandsUnsupported(error)) return { supported: false, orderId: null };
-    throw error;
-  }
+  const result = await sendSyncStep(
+    { cmdId: createCommandId(item), cmdType: 'CREATE_ORDER', payload: asRecord(payload) ?? {} },
+    { accepted: isAppliedResult, fallbackCode: 'ORDER_CREATE_FAILED', recoverableUnlessSaid: false },
+  );
+  if (!result) return { supported: false, orderId: null };
+  if (result.orderId === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
+  return { supported: true, orderId: result.orderId };
 }
 
 async function tryAddItemsWithCommand(
@@ -281,19 +244,15 @@ async function tryAddItemsWithCommand(
   orderId: number,
   lines: OrderLine[],
 ): Promise<{ supported: boolean }> {
-  const cmdId = `add_items_${localId}_${orderId}`;
-  try {
-    const sent = await sendSyncCommands([
-      { cmdId, cmdType: 'ADD_ITEMS', payload: { order_id: orderId, items: lines } },
-    ]);
-    const result = sent.results.find((r) => r.cmdId === cmdId);
-    if (!result) throw new Error('No se recibio resultado del comando ADD_ITEMS.');
-    if (!isAppliedResult(result)) throw new CommandRejected(result, 'ORDER_ITEMS_ADD_FAILED');
-    return { supported: true };
-  } catch (error) {
-    if (isSyncCommandsUnsupported(error)) return { supported: false };
-    throw error;
-  }
+  const result = await sendSyncStep(
+    {
+      cmdId: `add_items_${localId}_${orderId}`,
+      cmdType: 'ADD_ITEMS',
+      payload: { order_id: orderId, items: lines },
+    },
+    { accepted: isAppliedResult, fallbackCode: 'ORDER_ITEMS_ADD_FAILED', recoverableUnlessSaid: false },
+  );
+  return { supported: result !== null };
 }
 
 // ---- recording outcomes ----
@@ -457,11 +416,10 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
           });
           orderId = resolution.id;
           resolved = true;
-          queue().setServerId(localId, orderId);
-          if (orderId !== openOrderId) {
-            queue().setOrderItemsSynced(localId);
-            linesOnOrder = true;
-          }
+          // A new order made in place of a leftover one was created with the comanda's lines.
+          const madeNew = orderId !== openOrderId;
+          queue().setServerId(localId, orderId, madeNew);
+          if (madeNew) linesOnOrder = true;
         } catch (resolveError) {
           const info = extractErrorInfo(resolveError);
           const permanent =
@@ -493,18 +451,22 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
     if (!resolved) {
       // the create body carried the comanda's lines
       createdNow = true;
-      if (!linesOnOrder) {
-        queue().setOrderItemsSynced(localId);
-        linesOnOrder = true;
-      }
-      queue().setServerId(localId, orderId);
+      linesOnOrder = true;
+      queue().setServerId(localId, orderId, true);
     }
   }
 
   if (orderId === null) return;
   const currentOrderId: number = orderId;
 
-  const invalidStatus = (phase: Phase, withPayload: string, without: string): void => {
+  // A refused step: an order that can no longer change is given up (the create body, when there is
+  // one, is renewed for a new order); any other refusal is judged by its code.
+  const failStep = (phase: Phase, error: unknown, withPayload: string, without: string): void => {
+    const info = extractErrorInfo(error);
+    if (!isInvalidOrderStatusError(info)) {
+      fail(phase, { ...info, orderId: currentOrderId, permanent: !info.recoverable }, currentOrderId);
+      return;
+    }
     void removeActiveOrderByServerId(currentOrderId).catch(() => undefined);
     if (createPayload) {
       queue().renewCreateOrder(localId);
@@ -541,19 +503,11 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
         );
       }
     } catch (error) {
-      const info = extractErrorInfo(error);
-      if (isInvalidOrderStatusError(info)) {
-        invalidStatus(
-          'agregar productos',
-          'La orden asociada ya no es modificable. Se limpiará el ID y se intentará crear una orden nueva automáticamente.',
-          'La orden asociada ya no es modificable y no hay payload para recrear la orden automáticamente.',
-        );
-        return;
-      }
-      fail(
+      failStep(
         'agregar productos',
-        { ...info, orderId: currentOrderId, permanent: !info.recoverable },
-        currentOrderId,
+        error,
+        'La orden asociada ya no es modificable. Se limpiará el ID y se intentará crear una orden nueva automáticamente.',
+        'La orden asociada ya no es modificable y no hay payload para recrear la orden automáticamente.',
       );
       return;
     }
@@ -588,31 +542,20 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
       callBack(onFailedCallback, item, currentOrderId);
       return;
     }
-    const info = extractErrorInfo(error);
-    if (isInvalidOrderStatusError(info)) {
-      invalidStatus(
-        'enviar a cocina',
-        'La orden se canceló o cambió de estado antes de enviar a cocina. Se reintentará creando una orden nueva.',
-        'La orden se canceló o cambió de estado y no hay payload para recrearla automáticamente.',
-      );
-      return;
-    }
-    fail(
+    failStep(
       'enviar a cocina',
-      { ...info, orderId: currentOrderId, permanent: !info.recoverable },
-      currentOrderId,
+      error,
+      'La orden se canceló o cambió de estado antes de enviar a cocina. Se reintentará creando una orden nueva.',
+      'La orden se canceló o cambió de estado y no hay payload para recrearla automáticamente.',
     );
   }
 }
 
 /**
- * Works from the queue's own copy of each item, re-read when its turn comes: an item withdrawn since the
- * pass began (a table cancelled meanwhile) is never sent from the pass's list. The item being worked on is
- * named on the queue, so a cancellation lets it settle instead of withdrawing it under the drain.
+ * The item being worked on is named on the queue, so a cancellation of its table lets it settle
+ * instead of withdrawing it under the drain.
  */
-async function processQueuedItem(taken: TableOrderSendItem): Promise<void> {
-  const item = queue().queue.find((i) => i.localId === taken.localId);
-  if (!item || item.status === 'synced' || item.status === 'permanent_failed') return;
+async function processNamedItem(item: TableOrderSendItem): Promise<void> {
   queue().setWorkingLocalId(item.localId);
   try {
     await processItem(item);
@@ -621,12 +564,7 @@ async function processQueuedItem(taken: TableOrderSendItem): Promise<void> {
   }
 }
 
-const runtime = createDrainRuntime<TableOrderSendItem>({
-  getPending: () => queue().getPending(),
-  processItem: processQueuedItem,
-  getQueue: () => queue().queue,
-  getRetryDelay: getTableOrderSendRetryDelay,
-});
+const runtime = createQueueDrainRuntime(queue, processNamedItem, getTableOrderSendRetryDelay);
 
 export function syncPendingTableOrderSends(): Promise<void> {
   return runtime.run();

@@ -4,6 +4,7 @@ import {
   createQueueStore,
   isPlainObject,
   positiveIntOrUndefined,
+  withCommonTail,
   type CommonQueueState,
   type QueueSpec,
 } from './queueStoreBase';
@@ -51,12 +52,7 @@ export const kitchenSendQueueSpec: QueueSpec<KitchenSendItem, KitchenSendStatus,
     if (orderId !== undefined) item.orderId = orderId;
     const tableId = positiveIntOrUndefined(entry.tableId);
     if (tableId !== undefined) item.tableId = tableId;
-    item.retryCount = common.retryCount;
-    item.createdAt = common.createdAt;
-    if (common.lastAttempt !== undefined) item.lastAttempt = common.lastAttempt;
-    if (common.errorCode !== undefined) item.errorCode = common.errorCode;
-    if (common.errorMessage !== undefined) item.errorMessage = common.errorMessage;
-    return item;
+    return withCommonTail(item, common);
   },
   fromInput: (input, at) => ({
     ...input,

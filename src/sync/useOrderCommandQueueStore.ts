@@ -1,7 +1,13 @@
 /** The order-command queue: cancellations and item removals of existing server orders. */
 import { textOf, toPositiveInt } from '../common/valueUtils';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { createQueueStore, isPlainObject, type CommonQueueState, type QueueSpec } from './queueStoreBase';
+import {
+  createQueueStore,
+  isPlainObject,
+  withCommonTail,
+  type CommonQueueState,
+  type QueueSpec,
+} from './queueStoreBase';
 import {
   ORDER_COMMAND_STATUSES,
   ORDER_COMMAND_TYPES,
@@ -59,10 +65,7 @@ export const orderCommandQueueSpec: QueueSpec<
       retryCount: common.retryCount,
       createdAt: common.createdAt,
     };
-    if (common.lastAttempt !== undefined) item.lastAttempt = common.lastAttempt;
-    if (common.errorCode !== undefined) item.errorCode = common.errorCode;
-    if (common.errorMessage !== undefined) item.errorMessage = common.errorMessage;
-    return item;
+    return withCommonTail(item, common);
   },
   fromInput: (input, at) => ({
     ...input,

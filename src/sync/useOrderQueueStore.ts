@@ -14,6 +14,7 @@ import { STORAGE_KEYS } from '../storage/storageKeys';
 import { syncStateForStatus, type OrderSyncState } from './orderSyncRecords';
 import {
   BlobChannel,
+  changeItems,
   isDue,
   isPlainObject,
   mergeDbCopy,
@@ -182,19 +183,12 @@ function normalizeCodes(codes: readonly unknown[]): Set<string> {
 }
 
 export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
-  // Every item with the local id changes; its record (one per id) follows the first of them.
   const change = (
     localId: string,
     apply: (item: OrderQueueItem) => OrderQueueItem,
     record: (item: OrderQueueItem) => void = (item) => recordItem(item),
   ): OrderQueueItem[] => {
-    let first: OrderQueueItem | undefined;
-    const next = get().queue.map((item) => {
-      if (item.localId !== localId) return item;
-      const changed = apply(item);
-      first ??= changed;
-      return changed;
-    });
+    const { next, first } = changeItems(get().queue, localId, apply);
     persistence.save(next);
     if (first) record(first);
     return next;

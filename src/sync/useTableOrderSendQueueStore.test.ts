@@ -75,6 +75,20 @@ describe('enqueue and the drain-facing actions', () => {
     expect(d.s().getActiveCount()).toBe(1);
   });
 
+  it('a server id given with its lines on the order marks both at once; without, the lines stay to add', async () => {
+    const d = await device();
+    const lines = [{ product_id: 7, quantity: 1, price: 50 }];
+    d.s().enqueue(comanda('a', lines, { orderItemsPayload: lines }));
+    d.s().enqueue(comanda('b', lines, { orderItemsPayload: lines }));
+    expect(d.s().queue.map((i) => i.orderItemsSynced)).toEqual([false, false]);
+    d.s().setServerId('a', 410, true);
+    d.s().setServerId('b', 411);
+    expect(d.s().queue).toMatchObject([
+      { localId: 'a', serverId: 410, orderItemsSynced: true },
+      { localId: 'b', serverId: 411, orderItemsSynced: false },
+    ]);
+  });
+
   it('the 20th failure is permanent; the 19th leaves the item failed, due after 120 s', async () => {
     const d = await device();
     d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 1, price: 50 }]));

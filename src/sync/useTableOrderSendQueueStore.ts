@@ -9,6 +9,7 @@ import {
   isPlainObject,
   optionalTrimmed,
   positiveIntOrUndefined,
+  withCommonTail,
   type CommonQueueState,
   type QueueSpec,
 } from './queueStoreBase';
@@ -34,7 +35,8 @@ export const TABLE_ORDER_SEND_BLOB_KEY = 'table_order_send_queue';
 const ACTIVE_STATUSES = new Set<string>(['pending', 'creating_order', 'sending_kitchen', 'failed']);
 
 export interface TableOrderSendOwnActions {
-  setServerId: (localId: string, serverId: number | null) => void;
+  /** Sets the item's server order; `linesOnOrder` also marks its lines as on that order (one write). */
+  setServerId: (localId: string, serverId: number | null, linesOnOrder?: boolean) => void;
   setOrderItemsSynced: (localId: string) => void;
   /**
    * The order the create body made is gone (cancelled, closed): the next attempt must make a new one,
@@ -181,12 +183,7 @@ export const tableOrderSendQueueSpec: QueueSpec<
     item.serverId = positiveIntOrUndefined(entry.serverId) ?? null;
     const round = positiveIntOrUndefined(entry.createRound);
     if (round !== undefined) item.createRound = round;
-    item.retryCount = common.retryCount;
-    item.createdAt = common.createdAt;
-    if (common.lastAttempt !== undefined) item.lastAttempt = common.lastAttempt;
-    if (common.errorCode !== undefined) item.errorCode = common.errorCode;
-    if (common.errorMessage !== undefined) item.errorMessage = common.errorMessage;
-    return item;
+    return withCommonTail(item, common);
   },
   fromInput: (input, at) => {
     const orderItemsSynced =
@@ -275,7 +272,10 @@ export const useTableOrderSendQueueStore = createQueueStore<
   TableOrderSendEnqueueInput,
   TableOrderSendOwnActions
 >(tableOrderSendQueueSpec, (kit, set, get) => ({
-  setServerId: (localId, serverId) => kit.update(localId, (item) => ({ ...item, serverId })),
+  setServerId: (localId, serverId, linesOnOrder = false) =>
+    kit.update(localId, (item) =>
+      linesOnOrder ? { ...item, orderItemsSynced: true, serverId } : { ...item, serverId },
+    ),
 
   setOrderItemsSynced: (localId) => kit.update(localId, (item) => ({ ...item, orderItemsSynced: true })),
 
