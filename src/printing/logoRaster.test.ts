@@ -95,7 +95,7 @@ describe('fitting, thresholds and packing', () => {
 describe('the receipt payload with logo', () => {
   beforeEach(() => L.resetLogoMemoryCacheForTests());
 
-  it('a 100 × 50 logo at normal on 80 mm: exact bytes in the Part order, read back by the printer', async () => {
+  it('a 100 × 50 logo at normal on 80 mm: exact bytes in print order, read back by the printer', async () => {
     // Left half black: each row is 50 black dots, then 50 white.
     const logo = png(100, 50, (x) => x < 50);
     const text = 'Café\n\x10Total\x11';
