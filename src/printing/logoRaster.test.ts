@@ -261,6 +261,16 @@ describe('downloads and caches', () => {
     expect(hits).toHaveLength(1);
   });
 
+  it('builds made at the same time share one download', async () => {
+    const [normal, draft] = await Promise.all([build(), build('draft', 58)]);
+    expect(hits).toHaveLength(1);
+    expect(normal).not.toEqual(draft);
+    L.resetLogoMemoryCacheForTests();
+    storage.remove(STORAGE_KEYS.cachedLogoUrl);
+    await build('normal', 58);
+    expect(hits).toHaveLength(2);
+  });
+
   it('rebuilds a stored raster whose length disagrees', async () => {
     const first = await build();
     const key = logoRasterKey('normal', 80, `${base}/logo.png`);
