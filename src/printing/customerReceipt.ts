@@ -6,7 +6,6 @@
 import { isMerchEdition } from '../app/appEdition';
 import { round2 } from '../common/money';
 import type { ReceiptBusiness } from '../domain/receiptBusiness';
-import { now } from '../platform/clock';
 import {
   RECEIPT_ALIGN_CENTER,
   RECEIPT_ALIGN_LEFT,
@@ -19,6 +18,7 @@ import {
   RECEIPT_XLARGE_OFF,
   RECEIPT_XLARGE_ON,
   cleanOutsideText,
+  ticketDateParts,
   type TicketText,
 } from './ticketText';
 
@@ -226,28 +226,6 @@ function businessField(value: unknown): string {
   return cleanLines(value)
     .filter((line) => !isFooterLike(line))
     .join(' ');
-}
-
-function validDate(value: unknown): Date {
-  if (typeof value === 'number' && Number.isFinite(value) && value !== 0) {
-    const d = new Date(value);
-    if (!Number.isNaN(d.getTime())) return d;
-  }
-  if (typeof value === 'string' && value.trim() !== '') {
-    const d = new Date(value);
-    if (!Number.isNaN(d.getTime())) return d;
-  }
-  return new Date(now());
-}
-
-/** The es-MX short date and the es-MX time with two-digit hour and minute. */
-export function ticketDateParts(value: unknown): { date: string; time: string } {
-  const d = validDate(value);
-  return {
-    // Some locale data puts a narrow no-break space before "p.m.", which a printer cannot print.
-    date: d.toLocaleDateString('es-MX').replace(/\s/g, ' '),
-    time: d.toLocaleTimeString('es-MX', { hour: '2-digit', minute: '2-digit' }).replace(/\s/g, ' '),
-  };
 }
 
 /** The else-chain of optional fields: the first that is neither absent nor null. */
