@@ -107,28 +107,20 @@ function cleanLines(value: unknown): string[] {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
-function amount(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') {
-    const text = value.replace(/,/g, '').trim();
-    if (DECIMAL.test(text)) {
-      const n = Number(text);
-      if (Number.isFinite(n)) return n;
-    }
-  }
-  return 0;
-}
-
+/** A number, or a decimal text (thousands commas allowed); anything else is absent. */
 function optionalAmount(value: unknown): number | undefined {
-  if (value === null || value === undefined) return undefined;
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string') {
-    const text = value.trim().replace(/,/g, '');
-    if (text === '' || !DECIMAL.test(text)) return undefined;
+    const text = value.replace(/,/g, '').trim();
+    if (!DECIMAL.test(text)) return undefined;
     const n = Number(text);
     return Number.isFinite(n) ? n : undefined;
   }
   return undefined;
+}
+
+function amount(value: unknown): number {
+  return optionalAmount(value) ?? 0;
 }
 
 /** "$12.50", "-$3.00". */
