@@ -466,7 +466,7 @@ function forgetBleDevice(address: string, ble: BleCentral): void {
 }
 
 /** Connects a device (or reuses its live connection) and caches it with its MTU. */
-export async function connectBleDevice(address: string): Promise<string> {
+async function connectBleDevice(address: string): Promise<string> {
   const ble = getBleCentral();
   if (bleDevices.has(address)) {
     let connected = false;
@@ -540,7 +540,7 @@ async function writeBleChunkWithRetry(
 }
 
 /** Disconnects every cached device 15 s from now unless another job starts first. */
-export function scheduleBleIdleDisconnect(): void {
+function scheduleBleIdleDisconnect(): void {
   cancelBleIdleDisconnect();
   bleIdleTimer = setTimeout(() => {
     bleIdleTimer = null;
@@ -589,16 +589,10 @@ async function runBleJob(
   scheduleBleIdleDisconnect();
 }
 
-/** Bluetooth jobs run one after another per device, whatever the outcome of the previous one. */
-export function printViaBle(
-  connection: PrinterConnection,
-  text: TicketText,
-  rawBytes?: Uint8Array,
-  options: SendOptions = {},
-): Promise<void> {
-  const key = trimmed(connection.address) || trimmed(connection.id);
+/** Runs `task` after every earlier task for the same device, whatever their outcome. */
+function onBleChain<T>(key: string, task: () => Promise<T>): Promise<T> {
   const previous = bleChains.get(key) ?? Promise.resolve();
-  const job = previous.then(() => runBleJob(connection, text, rawBytes, options));
+  const job = previous.then(task);
   const tail = job.then(
     () => undefined,
     () => undefined,
@@ -608,6 +602,31 @@ export function printViaBle(
     if (bleChains.get(key) === tail) bleChains.delete(key);
   });
   return job;
+}
+
+/** Bluetooth jobs run one after another per device, whatever the outcome of the previous one. */
+export function printViaBle(
+  connection: PrinterConnection,
+  text: TicketText,
+  rawBytes?: Uint8Array,
+  options: SendOptions = {},
+): Promise<void> {
+  const key = trimmed(connection.address) || trimmed(connection.id);
+  return onBleChain(key, () => runBleJob(connection, text, rawBytes, options));
+}
+
+/**
+ * The device's signal, read in its turn among the device's jobs: the idle disconnect it arms can
+ * never fall inside a job that is still writing.
+ */
+export function readBleSignal(address: string): Promise<number | null> {
+  return onBleChain(address, async () => {
+    cancelBleIdleDisconnect();
+    await connectBleDevice(address);
+    const rssi = await getBleCentral().readRSSI(address);
+    scheduleBleIdleDisconnect();
+    return rssi;
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

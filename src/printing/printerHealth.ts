@@ -18,17 +18,15 @@ import {
 import { buildCustomerReceiptWithLogoBytes } from './logoRaster';
 import {
   buildHttpEndpoint,
-  connectBleDevice,
   describePrinterEndpoint,
-  getBleCentral,
   normalizeConnectionType,
   normalizeNetworkProtocol,
   postWithin,
   printTicketLocally,
+  readBleSignal,
   resolveActiveConnection,
   resolveTcpHost,
   resolveTcpPort,
-  scheduleBleIdleDisconnect,
   sendToConnection,
   tcpAttempt,
   withTcpRetries,
@@ -117,9 +115,7 @@ async function probeHttpPost(connection: PrinterConnection): Promise<number> {
 async function probeBle(address: string): Promise<PrinterHealthResult> {
   if (!address) return failed(BLE_NO_ID);
   try {
-    await connectBleDevice(address);
-    const rssi = await getBleCentral().readRSSI(address);
-    scheduleBleIdleDisconnect();
+    const rssi = await readBleSignal(address);
     return typeof rssi === 'number' && Number.isFinite(rssi) ? { ok: true, rssi } : { ok: false };
   } catch (error) {
     return failed(messageOf(error) || BLE_NO_SIGNAL);
