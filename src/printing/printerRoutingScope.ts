@@ -7,6 +7,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { configAPI } from '../api/configAPI';
 import type { CatalogCategory } from '../domain/catalogRows';
 import type { CatalogProduct } from '../domain/useProductsStore';
+import { toIdList, toPositiveInteger } from './usePrintersStore';
 
 export interface PrinterAreaOption {
   id: number;
@@ -23,32 +24,14 @@ function isRecord(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A positive whole number, given as one or as a text of one. */
-function positiveWhole(value: unknown): number | undefined {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value.trim());
-  else return undefined;
-  return Number.isInteger(n) && n > 0 ? n : undefined;
-}
-
 /** Category ids from a list (or the JSON text of one) of ids, numeric texts or records with an id. */
 export function parseAreaCategories(value: unknown): number[] {
-  let list = value;
-  if (typeof list === 'string') {
-    try {
-      list = JSON.parse(list);
-    } catch {
-      return [];
-    }
+  if (typeof value !== 'string') return toIdList(value);
+  try {
+    return toIdList(JSON.parse(value));
+  } catch {
+    return [];
   }
-  if (!Array.isArray(list)) return [];
-  const out: number[] = [];
-  for (const element of list) {
-    const id = isRecord(element) ? positiveWhole(element.id) : positiveWhole(element);
-    if (id !== undefined && !out.includes(id)) out.push(id);
-  }
-  return out;
 }
 
 /** The areas of a GET /config/areas reply: the first candidate list holding records is used. */
@@ -65,7 +48,7 @@ export function extractAreasForPrinters(body: unknown): PrinterAreaOption[] {
     if (rows.length === 0) continue;
     const areas: PrinterAreaOption[] = [];
     for (const row of rows) {
-      const id = positiveWhole(row.id);
+      const id = toPositiveInteger(row.id);
       if (id === undefined) continue;
       const name = row.name === undefined || row.name === null ? `Area ${id}` : String(row.name).trim();
       const categories = parseAreaCategories(
