@@ -5,6 +5,7 @@
  */
 import { useCallback, useMemo, useState } from 'react';
 import { configAPI } from '../api/configAPI';
+import { normalizeText } from '../common/valueUtils';
 import type { CatalogCategory } from '../domain/catalogRows';
 import type { CatalogProduct } from '../domain/useProductsStore';
 import { toIdList, toPositiveInteger } from './usePrintersStore';
@@ -99,15 +100,6 @@ export function findSelectedArea(
   return id > 0 ? areas.find((a) => a.id === id) : undefined;
 }
 
-/** Lower case, without accents, trimmed: how names are compared in the product search. */
-export function foldSearchText(value: unknown): string {
-  return String(value ?? '')
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .trim();
-}
-
 export function categoryOptionsFor(
   categories: readonly CatalogCategory[],
   area: PrinterAreaOption | undefined,
@@ -138,7 +130,7 @@ export function sortProductsForSearch(products: readonly CatalogProduct[]): Sort
       id: p.id,
       name: String(p.name ?? ''),
       categoryId: p.categoryId,
-      folded: foldSearchText(p.name),
+      folded: normalizeText(p.name),
     }))
     .sort((a, b) => collator.compare(a.name, b.name));
 }
@@ -148,7 +140,7 @@ export function filterProducts(
   foldedCategoryNames: ReadonlyMap<number, string>,
   search: string,
 ): { matches: SortedCatalogProduct[]; visible: SortedCatalogProduct[] } {
-  const term = foldSearchText(search);
+  const term = normalizeText(search);
   if (!term) return { matches: [...sorted], visible: sorted.slice(0, VISIBLE_PRODUCTS_WITHOUT_SEARCH) };
   const matches = sorted.filter(
     (p) => p.folded.includes(term) || (foldedCategoryNames.get(p.categoryId) ?? '').includes(term),
@@ -166,7 +158,7 @@ export function useProductSearch(
   const names = useMemo(() => categoryNameMap(categories), [categories]);
   const folded = useMemo(() => {
     const map = new Map<number, string>();
-    for (const [id, name] of names) map.set(id, foldSearchText(name));
+    for (const [id, name] of names) map.set(id, normalizeText(name));
     return map;
   }, [names]);
   const result = useMemo(() => filterProducts(sorted, folded, search), [sorted, folded, search]);
