@@ -3,11 +3,11 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PRINT_RELAY_URL_KEY } from '../src/platform/tcpSocket.web';
 import { hasChromium, trackPageErrors } from './browser';
 import { linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const PRINT_RELAY_URL_KEY = 'zorvi_print_relay_url';
 
 interface StartedPrinter {
   child: ChildProcess;

@@ -14,7 +14,7 @@ import type { CatalogCategory } from '../domain/catalogRows';
 import type { CatalogProduct } from '../domain/useProductsStore';
 import { colors, shadows } from '../ui/theme';
 import type { PrinterFormController } from './PrinterFormState';
-import type { DiscoveredBleDevice, LanProbeHit, PrinterDiscovery } from './printerDiscovery';
+import type { BleScanState, DiscoveredBleDevice, LanProbeHit, PrinterDiscovery } from './printerDiscovery';
 import type { PrinterAreasState } from './printerRoutingScope';
 import { RoutingScopeFields } from './printerRoutingScopeFields';
 import type { PrinterConnectionType, PrinterPurpose, PrinterRole } from './usePrintersStore';
@@ -173,6 +173,116 @@ function HostRow({ hit, selected, onPick }: { hit: LanProbeHit; selected: boolea
   );
 }
 
+function ScanProgress({ text }: { text: string }) {
+  return (
+    <View style={styles.inline}>
+      <ActivityIndicator color={colors.accentPrimary} />
+      <Text style={styles.hint}>{text}</Text>
+    </View>
+  );
+}
+
+/** Host and port side by side, for the main and the alternate network connection. */
+function AddressPortFields({
+  label,
+  placeholder,
+  address,
+  port,
+  onAddress,
+  onPort,
+  ids,
+}: {
+  label: string;
+  placeholder: string;
+  address: string;
+  port: string;
+  onAddress: (text: string) => void;
+  onPort: (text: string) => void;
+  ids: { address: string; port: string };
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.inline}>
+        <Field value={address} onChange={onAddress} placeholder={placeholder} testID={ids.address} flex={3} />
+        <Field value={port} onChange={onPort} placeholder="Puerto" numeric testID={ids.port} flex={1} />
+      </View>
+    </View>
+  );
+}
+
+/** The scan, its devices and the device id and UUID fields, for the main and the alternate connection. */
+function BleDeviceFields({
+  heading,
+  uuidNote,
+  scan,
+  onScanPress,
+  resolvingId,
+  onPick,
+  address,
+  serviceUUID,
+  characteristicUUID,
+  onAddress,
+  onServiceUUID,
+  onCharacteristicUUID,
+  ids,
+}: {
+  heading: string;
+  uuidNote: string;
+  scan: BleScanState;
+  onScanPress: () => void;
+  resolvingId: string | null;
+  onPick: (device: DiscoveredBleDevice) => void;
+  address: string;
+  serviceUUID: string;
+  characteristicUUID: string;
+  onAddress: (text: string) => void;
+  onServiceUUID: (text: string) => void;
+  onCharacteristicUUID: (text: string) => void;
+  ids: { scan: string; address: string; service: string; characteristic: string };
+}) {
+  return (
+    <>
+      <View style={styles.rowBetween}>
+        <Text style={styles.label}>{heading}</Text>
+        <Button label={scan.scanning ? 'Detener' : 'Escanear'} onPress={onScanPress} testID={ids.scan} />
+      </View>
+      {scan.scanning ? <ScanProgress text="Escaneando BLE (12 seg)..." /> : null}
+      {scan.message ? <Text style={styles.error}>{scan.message}</Text> : null}
+      {scan.devices.map((device) => (
+        <DeviceRow
+          key={device.id}
+          device={device}
+          selected={address === device.id}
+          resolving={resolvingId === device.id}
+          onPick={() => onPick(device)}
+        />
+      ))}
+      <Field
+        label="ID / MAC del dispositivo"
+        value={address}
+        onChange={onAddress}
+        placeholder="Auto-completa al seleccionar"
+        testID={ids.address}
+      />
+      <Field
+        label={`Service UUID (${uuidNote})`}
+        value={serviceUUID}
+        onChange={onServiceUUID}
+        placeholder="Ej. 000018f0-..."
+        testID={ids.service}
+      />
+      <Field
+        label={`Characteristic UUID (${uuidNote})`}
+        value={characteristicUUID}
+        onChange={onCharacteristicUUID}
+        placeholder="Ej. 00002af1-..."
+        testID={ids.characteristic}
+      />
+    </>
+  );
+}
+
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
@@ -193,26 +303,15 @@ export function PrinterForm({ form, discovery, areas, categories, products, reta
   const roles = retail ? PRINTER_ROLE_OPTIONS.slice(0, 1) : PRINTER_ROLE_OPTIONS;
 
   const addressInputs = (
-    <View style={styles.field}>
-      <Text style={styles.label}>IP / Hostname</Text>
-      <View style={styles.inline}>
-        <Field
-          value={state.address}
-          onChange={(address) => form.update({ address })}
-          placeholder="Ej. 192.168.1.100"
-          testID="printer-address"
-          flex={3}
-        />
-        <Field
-          value={state.port}
-          onChange={(port) => form.update({ port })}
-          placeholder="Puerto"
-          numeric
-          testID="printer-port"
-          flex={1}
-        />
-      </View>
-    </View>
+    <AddressPortFields
+      label="IP / Hostname"
+      placeholder="Ej. 192.168.1.100"
+      address={state.address}
+      port={state.port}
+      onAddress={(address) => form.update({ address })}
+      onPort={(port) => form.update({ port })}
+      ids={{ address: 'printer-address', port: 'printer-port' }}
+    />
   );
 
   const step1 = (
@@ -253,55 +352,28 @@ export function PrinterForm({ form, discovery, areas, categories, products, reta
     <View style={styles.step}>
       <Text style={styles.title}>{step2Title}</Text>
       {state.connectionType === 'bluetooth' ? (
-        <>
-          <View style={styles.rowBetween}>
-            <Text style={styles.label}>Dispositivos detectados</Text>
-            <Button
-              label={scans.ble.scanning ? 'Detener' : 'Escanear'}
-              onPress={() =>
-                scans.ble.scanning ? discovery.stopBleScan() : void discovery.scanBlePrinters()
-              }
-              testID="ble-scan"
-            />
-          </View>
-          {scans.ble.scanning ? (
-            <View style={styles.inline}>
-              <ActivityIndicator color={colors.accentPrimary} />
-              <Text style={styles.hint}>Escaneando BLE (12 seg)...</Text>
-            </View>
-          ) : null}
-          {scans.ble.message ? <Text style={styles.error}>{scans.ble.message}</Text> : null}
-          {scans.ble.devices.map((device) => (
-            <DeviceRow
-              key={device.id}
-              device={device}
-              selected={state.address === device.id}
-              resolving={form.resolvingId === device.id}
-              onPick={() => void form.pickBleDevice(device).catch(() => undefined)}
-            />
-          ))}
-          <Field
-            label="ID / MAC del dispositivo"
-            value={state.address}
-            onChange={(address) => form.update({ address })}
-            placeholder="Auto-completa al seleccionar"
-            testID="printer-address"
-          />
-          <Field
-            label="Service UUID (opcional si se detectó auto)"
-            value={state.serviceUUID}
-            onChange={(serviceUUID) => form.update({ serviceUUID })}
-            placeholder="Ej. 000018f0-..."
-            testID="printer-service-uuid"
-          />
-          <Field
-            label="Characteristic UUID (opcional si se detectó auto)"
-            value={state.characteristicUUID}
-            onChange={(characteristicUUID) => form.update({ characteristicUUID })}
-            placeholder="Ej. 00002af1-..."
-            testID="printer-characteristic-uuid"
-          />
-        </>
+        <BleDeviceFields
+          heading="Dispositivos detectados"
+          uuidNote="opcional si se detectó auto"
+          scan={scans.ble}
+          onScanPress={() =>
+            scans.ble.scanning ? discovery.stopBleScan() : void discovery.scanBlePrinters()
+          }
+          resolvingId={form.resolvingId}
+          onPick={(device) => void form.pickBleDevice(device).catch(() => undefined)}
+          address={state.address}
+          serviceUUID={state.serviceUUID}
+          characteristicUUID={state.characteristicUUID}
+          onAddress={(address) => form.update({ address })}
+          onServiceUUID={(serviceUUID) => form.update({ serviceUUID })}
+          onCharacteristicUUID={(characteristicUUID) => form.update({ characteristicUUID })}
+          ids={{
+            scan: 'ble-scan',
+            address: 'printer-address',
+            service: 'printer-service-uuid',
+            characteristic: 'printer-characteristic-uuid',
+          }}
+        />
       ) : null}
       {state.connectionType === 'wifi' ? (
         <>
@@ -314,12 +386,7 @@ export function PrinterForm({ form, discovery, areas, categories, products, reta
               testID="lan-scan"
             />
           </View>
-          {scans.lan.running ? (
-            <View style={styles.inline}>
-              <ActivityIndicator color={colors.accentPrimary} />
-              <Text style={styles.hint}>Probando IPs locales...</Text>
-            </View>
-          ) : null}
+          {scans.lan.running ? <ScanProgress text="Probando IPs locales..." /> : null}
           {scans.lan.message ? <Text style={styles.error}>{scans.lan.message}</Text> : null}
           {scans.lan.hits.map((hit) => (
             <HostRow
@@ -373,76 +440,38 @@ export function PrinterForm({ form, discovery, areas, categories, products, reta
             ))}
           </View>
           {state.altConnectionType === 'bluetooth' ? (
-            <>
-              <View style={styles.rowBetween}>
-                <Text style={styles.label}>Dispositivos Bluetooth cercanos</Text>
-                <Button
-                  label={scans.altBle.scanning ? 'Detener' : 'Escanear'}
-                  onPress={() =>
-                    scans.altBle.scanning ? discovery.stopAltBleScan() : void discovery.scanAltBlePrinters()
-                  }
-                  testID="alt-ble-scan"
-                />
-              </View>
-              {scans.altBle.scanning ? (
-                <View style={styles.inline}>
-                  <ActivityIndicator color={colors.accentPrimary} />
-                  <Text style={styles.hint}>Escaneando BLE (12 seg)...</Text>
-                </View>
-              ) : null}
-              {scans.altBle.message ? <Text style={styles.error}>{scans.altBle.message}</Text> : null}
-              {scans.altBle.devices.map((device) => (
-                <DeviceRow
-                  key={device.id}
-                  device={device}
-                  selected={state.altAddress === device.id}
-                  resolving={form.altResolvingId === device.id}
-                  onPick={() => void form.pickAltBleDevice(device).catch(() => undefined)}
-                />
-              ))}
-              <Field
-                label="ID / MAC del dispositivo"
-                value={state.altAddress}
-                onChange={(altAddress) => form.update({ altAddress })}
-                placeholder="Auto-completa al seleccionar"
-                testID="alt-address"
-              />
-              <Field
-                label="Service UUID (opcional)"
-                value={state.altServiceUUID}
-                onChange={(altServiceUUID) => form.update({ altServiceUUID })}
-                placeholder="Ej. 000018f0-..."
-                testID="alt-service-uuid"
-              />
-              <Field
-                label="Characteristic UUID (opcional)"
-                value={state.altCharacteristicUUID}
-                onChange={(altCharacteristicUUID) => form.update({ altCharacteristicUUID })}
-                placeholder="Ej. 00002af1-..."
-                testID="alt-characteristic-uuid"
-              />
-            </>
+            <BleDeviceFields
+              heading="Dispositivos Bluetooth cercanos"
+              uuidNote="opcional"
+              scan={scans.altBle}
+              onScanPress={() =>
+                scans.altBle.scanning ? discovery.stopAltBleScan() : void discovery.scanAltBlePrinters()
+              }
+              resolvingId={form.altResolvingId}
+              onPick={(device) => void form.pickAltBleDevice(device).catch(() => undefined)}
+              address={state.altAddress}
+              serviceUUID={state.altServiceUUID}
+              characteristicUUID={state.altCharacteristicUUID}
+              onAddress={(altAddress) => form.update({ altAddress })}
+              onServiceUUID={(altServiceUUID) => form.update({ altServiceUUID })}
+              onCharacteristicUUID={(altCharacteristicUUID) => form.update({ altCharacteristicUUID })}
+              ids={{
+                scan: 'alt-ble-scan',
+                address: 'alt-address',
+                service: 'alt-service-uuid',
+                characteristic: 'alt-characteristic-uuid',
+              }}
+            />
           ) : (
-            <View style={styles.field}>
-              <Text style={styles.label}>IP / Hostname alternativo</Text>
-              <View style={styles.inline}>
-                <Field
-                  value={state.altAddress}
-                  onChange={(altAddress) => form.update({ altAddress })}
-                  placeholder="Ej. 192.168.1.101"
-                  testID="alt-address"
-                  flex={3}
-                />
-                <Field
-                  value={state.altPort}
-                  onChange={(altPort) => form.update({ altPort })}
-                  placeholder="Puerto"
-                  numeric
-                  testID="alt-port"
-                  flex={1}
-                />
-              </View>
-            </View>
+            <AddressPortFields
+              label="IP / Hostname alternativo"
+              placeholder="Ej. 192.168.1.101"
+              address={state.altAddress}
+              port={state.altPort}
+              onAddress={(altAddress) => form.update({ altAddress })}
+              onPort={(altPort) => form.update({ altPort })}
+              ids={{ address: 'alt-address', port: 'alt-port' }}
+            />
           )}
         </>
       ) : null}

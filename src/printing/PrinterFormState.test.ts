@@ -150,30 +150,20 @@ describe('buildPrinterRecord', () => {
     expect(Object.keys(record).filter((k) => k.startsWith('alt'))).toEqual([]);
   });
 
-  it('a Wi-Fi alternate with an empty port has no altPort', () => {
-    const record = buildPrinterRecord(
-      form({ altEnabled: true, altConnectionType: 'wifi', altAddress: ' 10.0.0.2 ', altPort: '' }),
-      undefined,
-      false,
-    );
-    expect(Object.fromEntries(Object.entries(record).filter(([k]) => k.startsWith('alt')))).toEqual({
-      altConnectionType: 'wifi',
-      altAddress: '10.0.0.2',
-      altNetworkProtocol: 'tcp',
-    });
-  });
-
-  it('a Bluetooth alternate keeps only the UUIDs it has', () => {
-    const record = buildPrinterRecord(
-      form({ altEnabled: true, altAddress: 'AA:BB', altServiceUUID: 's', altCharacteristicUUID: ' ' }),
-      undefined,
-      false,
-    );
-    expect(Object.fromEntries(Object.entries(record).filter(([k]) => k.startsWith('alt')))).toEqual({
-      altConnectionType: 'bluetooth',
-      altAddress: 'AA:BB',
-      altBluetoothServiceUUID: 's',
-    });
+  it.each([
+    [
+      'a Wi-Fi alternate with an empty port has no altPort',
+      { altEnabled: true, altConnectionType: 'wifi', altAddress: ' 10.0.0.2 ', altPort: '' },
+      { altConnectionType: 'wifi', altAddress: '10.0.0.2', altNetworkProtocol: 'tcp' },
+    ],
+    [
+      'a Bluetooth alternate keeps only the UUIDs it has',
+      { altEnabled: true, altAddress: 'AA:BB', altServiceUUID: 's', altCharacteristicUUID: ' ' },
+      { altConnectionType: 'bluetooth', altAddress: 'AA:BB', altBluetoothServiceUUID: 's' },
+    ],
+  ] as const)('%s', (_label, patch, expected) => {
+    const record = buildPrinterRecord(form(patch), undefined, false);
+    expect(Object.fromEntries(Object.entries(record).filter(([k]) => k.startsWith('alt')))).toEqual(expected);
   });
 });
 

@@ -56,15 +56,6 @@ export interface PrinterFormState {
   step: FormStep;
 }
 
-export const ROUTING_DEFAULTS = {
-  areaIdText: '',
-  chosenCategories: [] as number[],
-  chosenProducts: [] as number[],
-  productSearch: '',
-  categoriesOpen: false,
-  productsOpen: false,
-};
-
 export function newPrinterFormState(): PrinterFormState {
   return {
     name: '',
@@ -77,9 +68,12 @@ export function newPrinterFormState(): PrinterFormState {
     httpPath: '',
     serviceUUID: '',
     characteristicUUID: '',
-    ...ROUTING_DEFAULTS,
+    areaIdText: '',
     chosenCategories: [],
     chosenProducts: [],
+    productSearch: '',
+    categoriesOpen: false,
+    productsOpen: false,
     paperWidth: 58,
     altEnabled: false,
     altConnectionType: 'bluetooth',

@@ -463,6 +463,52 @@ describe('printer form', () => {
     expect(printers()[0].port).toBeUndefined();
   });
 
+  it('a Bluetooth alternate: its own scan, the picked device resolved into the alternate UUIDs', async () => {
+    const fake = createFakeBleCentral({
+      scanResults: [{ id: 'CC:DD', name: 'MTP-II', localName: null, rssi: -50 }],
+      characteristics: [
+        {
+          serviceUUID: 'e7810a71',
+          uuid: 'bef8d6c9',
+          isWritableWithResponse: false,
+          isWritableWithoutResponse: true,
+        },
+      ],
+    });
+    await renderScreen({
+      discoverySources: {
+        central: () => fake.central,
+        permissions: () => createScriptedPermissions({ android: false }),
+      },
+    });
+    await tap('add-printer');
+    await tap('form-next');
+    await type('printer-address', '10.0.0.9');
+    await tap('form-next');
+    await type('printer-name', 'Caja');
+    await tap('alt-toggle');
+    await tap('alt-connection-bluetooth');
+    expect(screen.getByText('Dispositivos Bluetooth cercanos')).toBeTruthy();
+    expect(screen.getByText('Service UUID (opcional)')).toBeTruthy();
+    expect(screen.getByText('Characteristic UUID (opcional)')).toBeTruthy();
+    expect(screen.queryByTestId('ble-device-CC:DD')).toBeNull();
+    await tap('alt-ble-scan');
+    await tap('ble-device-CC:DD');
+    expect((screen.getByTestId('alt-address') as HTMLInputElement).value).toBe('CC:DD');
+    expect((screen.getByTestId('alt-service-uuid') as HTMLInputElement).value).toBe('e7810a71');
+    expect((screen.getByTestId('alt-characteristic-uuid') as HTMLInputElement).value).toBe('bef8d6c9');
+    await tap('form-save');
+    expect(alert()).toMatchObject({ title: 'Listo' });
+    expect(printers()[0]).toMatchObject({
+      connectionType: 'network',
+      address: '10.0.0.9',
+      altConnectionType: 'bluetooth',
+      altAddress: 'CC:DD',
+      altBluetoothServiceUUID: 'e7810a71',
+      altBluetoothCharacteristicUUID: 'bef8d6c9',
+    });
+  });
+
   it('Wi-Fi scans the LAN at once; a host found on 631 is taken with port 9100', async () => {
     const probes: string[] = [];
     const sources: DiscoverySources = {

@@ -4,6 +4,7 @@
  * name one printed comanda in the audit trail. Free functions over three key-value entries; every
  * storage or parsing failure is swallowed.
  */
+import { getBusinessDate } from '../common/businessDate';
 import { now } from '../platform/clock';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
@@ -94,12 +95,9 @@ function roundHalfUp(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.floor(value + 0.5) : 0;
 }
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
-/** The local calendar date of the device clock, "YYYY-MM-DD". */
+/** The local calendar date of the device clock, "YYYY-MM-DD" (a business day without cutoff). */
 export function localDateKey(at: number = now()): string {
-  const d = new Date(at);
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+  return getBusinessDate(at, 0);
 }
 
 function emptyTally(date: string): ComandaDayTally {

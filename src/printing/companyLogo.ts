@@ -6,7 +6,7 @@ import { configAPI } from '../api/configAPI';
 import { extractCompanyForReceipt } from '../domain/receiptBusiness';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { buildCustomerReceiptWithLogoBytes, getCachedLogoUrl } from './logoRaster';
+import { buildLogoRasterInfo, getCachedLogoUrl } from './logoRaster';
 
 export { clearCachedLogo, getCachedLogoDataUri, getCachedLogoUrl } from './logoRaster';
 
@@ -51,11 +51,5 @@ export async function prefetchCompanyLogo(company?: LogoSource | null): Promise<
   if (!url) return;
   if (getCachedLogoUrl() === url) return;
   const headers = buildAuthHeaders();
-  await buildCustomerReceiptWithLogoBytes({
-    logoUrl: url,
-    ticketText: '',
-    paperWidth: 58,
-    quality: 'draft',
-    requestHeaders: Object.keys(headers).length > 0 ? headers : undefined,
-  });
+  await buildLogoRasterInfo(url, 58, 'draft', Object.keys(headers).length > 0 ? headers : undefined);
 }

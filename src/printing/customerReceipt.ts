@@ -6,7 +6,6 @@
 import { isMerchEdition } from '../app/appEdition';
 import { round2 } from '../common/money';
 import type { ReceiptBusiness } from '../domain/receiptBusiness';
-import { now } from '../platform/clock';
 import {
   RECEIPT_ALIGN_CENTER,
   RECEIPT_ALIGN_LEFT,
@@ -19,6 +18,7 @@ import {
   RECEIPT_XLARGE_OFF,
   RECEIPT_XLARGE_ON,
   cleanOutsideText,
+  ticketDateParts,
   type TicketText,
 } from './ticketText';
 
@@ -107,28 +107,20 @@ function cleanLines(value: unknown): string[] {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
-function amount(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') {
-    const text = value.replace(/,/g, '').trim();
-    if (DECIMAL.test(text)) {
-      const n = Number(text);
-      if (Number.isFinite(n)) return n;
-    }
-  }
-  return 0;
-}
-
+/** A number, or a decimal text (thousands commas allowed); anything else is absent. */
 function optionalAmount(value: unknown): number | undefined {
-  if (value === null || value === undefined) return undefined;
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string') {
-    const text = value.trim().replace(/,/g, '');
-    if (text === '' || !DECIMAL.test(text)) return undefined;
+    const text = value.replace(/,/g, '').trim();
+    if (!DECIMAL.test(text)) return undefined;
     const n = Number(text);
     return Number.isFinite(n) ? n : undefined;
   }
   return undefined;
+}
+
+function amount(value: unknown): number {
+  return optionalAmount(value) ?? 0;
 }
 
 /** "$12.50", "-$3.00". */
@@ -226,28 +218,6 @@ function businessField(value: unknown): string {
   return cleanLines(value)
     .filter((line) => !isFooterLike(line))
     .join(' ');
-}
-
-function validDate(value: unknown): Date {
-  if (typeof value === 'number' && Number.isFinite(value) && value !== 0) {
-    const d = new Date(value);
-    if (!Number.isNaN(d.getTime())) return d;
-  }
-  if (typeof value === 'string' && value.trim() !== '') {
-    const d = new Date(value);
-    if (!Number.isNaN(d.getTime())) return d;
-  }
-  return new Date(now());
-}
-
-/** The es-MX short date and the es-MX time with two-digit hour and minute. */
-export function ticketDateParts(value: unknown): { date: string; time: string } {
-  const d = validDate(value);
-  return {
-    // Some locale data puts a narrow no-break space before "p.m.", which a printer cannot print.
-    date: d.toLocaleDateString('es-MX').replace(/\s/g, ' '),
-    time: d.toLocaleTimeString('es-MX', { hour: '2-digit', minute: '2-digit' }).replace(/\s/g, ' '),
-  };
 }
 
 /** The else-chain of optional fields: the first that is neither absent nor null. */

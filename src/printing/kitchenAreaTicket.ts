@@ -2,7 +2,6 @@
  * The kitchen ticket of one destination printer (a kitchen or bar area), for 58 mm or 80 mm paper,
  * with the banner that warns the kitchen of a resend, a reprint copy or a possible duplicate.
  */
-import { now } from '../platform/clock';
 import {
   RECEIPT_ALIGN_CENTER,
   RECEIPT_ALIGN_LEFT,
@@ -11,6 +10,7 @@ import {
   RECEIPT_LARGE_OFF,
   RECEIPT_LARGE_ON,
   cleanOutsideText,
+  ticketDateParts,
   type TicketText,
 } from './ticketText';
 
@@ -44,21 +44,10 @@ export interface KitchenTicketInput {
   duplicateOfSecondsAgo?: number | null;
 }
 
-function validDate(value: unknown): Date {
-  if ((typeof value === 'number' && value !== 0) || (typeof value === 'string' && value.trim() !== '')) {
-    const d = new Date(value);
-    if (!Number.isNaN(d.getTime())) return d;
-  }
-  return new Date(now());
-}
-
 /** "<date> <time>" as the kitchen ticket prints it. */
 export function formatKitchenTicketDate(value?: number | string | Date | null): string {
-  const d = value instanceof Date && !Number.isNaN(value.getTime()) ? value : validDate(value);
-  const date = d.toLocaleDateString('es-MX');
-  const time = d.toLocaleTimeString('es-MX', { hour: '2-digit', minute: '2-digit' });
-  // Some locale data puts a narrow no-break space before "p.m.", which a printer cannot print.
-  return `${date} ${time}`.replace(/\s/g, ' ');
+  const { date, time } = ticketDateParts(value);
+  return `${date} ${time}`;
 }
 
 export function receiptBold(text: string): string {

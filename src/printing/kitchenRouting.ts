@@ -10,6 +10,7 @@ import {
   getPrimaryPrinterByRole,
   getPrinterForCategory,
   getPrinterForProduct,
+  primaryElseFirst,
 } from './printerSelection';
 import { cleanOutsideText } from './ticketText';
 import type { PrinterConfig } from './usePrintersStore';
@@ -83,10 +84,6 @@ export function validCategories(printer: Pick<PrinterConfig, 'categories'>): num
     : [];
 }
 
-export function primaryOrFirst(printers: readonly PrinterConfig[]): PrinterConfig | undefined {
-  return printers.find((p) => p.isPrimary === true) ?? printers[0];
-}
-
 function labelOf(printer: PrinterConfig): string {
   return (printer.areaName ?? '').trim() || printer.name;
 }
@@ -99,15 +96,15 @@ export function pickCatchAllPrinter(printers: readonly PrinterConfig[]): Printer
   const hasCategories = (p: PrinterConfig) => validCategories(p).length > 0;
   const kitchenWith = kitchen.some(hasCategories);
   const barWith = bar.some(hasCategories);
-  if (kitchenWith && !barWith && bar.length > 0) return primaryOrFirst(bar);
-  if (!kitchenWith && barWith && kitchen.length > 0) return primaryOrFirst(kitchen);
+  if (kitchenWith && !barWith && bar.length > 0) return primaryElseFirst(bar);
+  if (!kitchenWith && barWith && kitchen.length > 0) return primaryElseFirst(kitchen);
   if (kitchenWith || barWith) {
     return (
-      primaryOrFirst(kitchen.filter((p) => !hasCategories(p))) ??
-      primaryOrFirst(bar.filter((p) => !hasCategories(p)))
+      primaryElseFirst(kitchen.filter((p) => !hasCategories(p))) ??
+      primaryElseFirst(bar.filter((p) => !hasCategories(p)))
     );
   }
-  return primaryOrFirst(kitchen) ?? primaryOrFirst(bar);
+  return primaryElseFirst(kitchen) ?? primaryElseFirst(bar);
 }
 
 function takesCategory(printer: PrinterConfig, categoryId: number | undefined): boolean {
@@ -130,7 +127,7 @@ function areaCandidate(
   categoryId: number | undefined,
 ): AreaCandidate | undefined {
   const inArea = pool.filter((p) => Number(p.areaId) === assignment.areaId && takesCategory(p, categoryId));
-  const exact = primaryOrFirst(inArea);
+  const exact = primaryElseFirst(inArea);
   const label = (printer: PrinterConfig) => assignment.areaName || labelOf(printer);
   if (exact) return { printer: exact, label: label(exact), strategy: 'area-exact' };
   const role = inferPrinterRoleForArea(assignment.areaType, assignment.areaName);
@@ -213,7 +210,7 @@ export function routeHistoricalComandaItems<T extends HistoricalComandaLine>(
     const category = Number(product.categoryId);
     categoryOf.set(Number(product.id), Number.isFinite(category) ? category : 0);
   }
-  const catchAll = primaryOrFirst(
+  const catchAll = primaryElseFirst(
     pool.filter((p) => !Array.isArray(p.categories) || p.categories.length === 0),
   );
   const result: ComandaPrinterGroups<T> = { groups: [], unassigned: [] };

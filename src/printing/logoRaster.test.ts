@@ -95,7 +95,7 @@ describe('fitting, thresholds and packing', () => {
 describe('the receipt payload with logo', () => {
   beforeEach(() => L.resetLogoMemoryCacheForTests());
 
-  it('a 100 × 50 logo at normal on 80 mm: exact bytes in the Part order, read back by the printer', async () => {
+  it('a 100 × 50 logo at normal on 80 mm: exact bytes in print order, read back by the printer', async () => {
     // Left half black: each row is 50 black dots, then 50 white.
     const logo = png(100, 50, (x) => x < 50);
     const text = 'Café\n\x10Total\x11';
@@ -259,6 +259,16 @@ describe('downloads and caches', () => {
     expect(await build()).toEqual(first);
     await build('draft', 58);
     expect(hits).toHaveLength(1);
+  });
+
+  it('builds made at the same time share one download', async () => {
+    const [normal, draft] = await Promise.all([build(), build('draft', 58)]);
+    expect(hits).toHaveLength(1);
+    expect(normal).not.toEqual(draft);
+    L.resetLogoMemoryCacheForTests();
+    storage.remove(STORAGE_KEYS.cachedLogoUrl);
+    await build('normal', 58);
+    expect(hits).toHaveLength(2);
   });
 
   it('rebuilds a stored raster whose length disagrees', async () => {

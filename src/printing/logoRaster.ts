@@ -223,6 +223,18 @@ export async function fetchLogoBytes(address: string, headers?: Record<string, s
       // a broken cache counts as none
     }
   }
+  // Rasters built at the same time (the sign-in prefetch and a first receipt) share one download.
+  let download = downloads.get(url);
+  if (!download) {
+    download = downloadLogo(url, headers).finally(() => downloads.delete(url));
+    downloads.set(url, download);
+  }
+  return download;
+}
+
+const downloads = new Map<string, Promise<Uint8Array>>();
+
+async function downloadLogo(url: string, headers?: Record<string, string>): Promise<Uint8Array> {
   // Credentials go only to the store's own site.
   const storeOrigin = originOf(getStoredApiBaseUrl());
   const sameOrigin = storeOrigin !== null && originOf(url) === storeOrigin;

@@ -4,7 +4,12 @@
  */
 import { logError } from '../common/errorLog';
 import { createBleCentral, type BleCentral } from '../platform/bleCentral';
-import { getTcpSockets, TcpUnavailableError, type TcpSockets } from '../platform/tcpSocket';
+import {
+  getTcpSockets,
+  TcpUnavailableError,
+  type TcpClientSocket,
+  type TcpSockets,
+} from '../platform/tcpSocket';
 import { bytesToBase64, concatBytes, encodeTextToBase64, toEscPosFormattedBytes } from './escPos';
 import { cleanTicketText, type TicketText } from './ticketText';
 import type { PrinterConfig, PrinterConnectionType, PrinterNetworkProtocol } from './usePrintersStore';
@@ -215,18 +220,24 @@ export function buildHttpEndpoint(connection: PrinterConnection): string {
   return path ? `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}` : base;
 }
 
-async function postWithTimeout(
+/**
+ * One POST raced against `timeoutMs`; the request is aborted when the time runs out. Resolves with
+ * the reply whatever its status (the print job and the health probe each judge it).
+ */
+export async function postWithin(
   endpoint: string,
   body: Uint8Array | string,
   contentType: string,
-): Promise<void> {
+  timeoutMs: number,
+  timeoutMessage: string,
+): Promise<Response> {
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller?.abort();
-      reject(new Error(HTTP_TIMEOUT));
-    }, HTTP_TIMEOUT_MS);
+      reject(new Error(timeoutMessage));
+    }, timeoutMs);
   });
   try {
     const request = fetch(endpoint, {
@@ -237,12 +248,20 @@ async function postWithTimeout(
     });
     // A reply after the time-out changes nothing: the race is already lost.
     request.catch(() => undefined);
-    const reply = await Promise.race([request, timeout]);
-    if (reply.status < 200 || reply.status > 299) {
-      throw new Error(`HTTP ${reply.status} al imprimir en ${endpoint}`);
-    }
+    return await Promise.race([request, timeout]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+async function postWithTimeout(
+  endpoint: string,
+  body: Uint8Array | string,
+  contentType: string,
+): Promise<void> {
+  const reply = await postWithin(endpoint, body, contentType, HTTP_TIMEOUT_MS, HTTP_TIMEOUT);
+  if (reply.status < 200 || reply.status > 299) {
+    throw new Error(`HTTP ${reply.status} al imprimir en ${endpoint}`);
   }
 }
 
@@ -306,17 +325,24 @@ export function resolveTcpPort(connection: PrinterConnection): number {
   return DEFAULT_TCP_PORT;
 }
 
-function writeViaTcpOnce(
+/**
+ * One socket to host:port, settled once: `onConnected` ends the attempt through `done`; the socket's
+ * error, a throw while connecting or no end within the time-out fail it, and a failed attempt's
+ * socket is destroyed. The print job and the health probe both open their sockets through it.
+ */
+export function tcpAttempt<T>(
   sockets: TcpSockets,
   host: string,
   port: number,
-  payload: Uint8Array,
-): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
+  timeoutMessage: string,
+  onConnected: (socket: TcpClientSocket, done: (error: Error | null, value?: T) => boolean) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
     let settled = false;
-    let socket: ReturnType<TcpSockets['connect']> | undefined;
-    const finish = (error?: Error): void => {
-      if (settled) return;
+    let socket: TcpClientSocket | undefined;
+    // True when this call settled the attempt, false when it was already over.
+    const done = (error: Error | null, value?: T): boolean => {
+      if (settled) return false;
       settled = true;
       clearTimeout(timer);
       if (error) {
@@ -326,29 +352,58 @@ function writeViaTcpOnce(
           // already gone
         }
         reject(error);
-      } else resolve();
+      } else resolve(value as T);
+      return true;
     };
-    const timer = setTimeout(() => finish(new Error('TCP timeout')), TCP_ATTEMPT_TIMEOUT_MS);
+    const timer = setTimeout(() => done(new Error(timeoutMessage)), TCP_ATTEMPT_TIMEOUT_MS);
     try {
       socket = sockets.connect(host, port, () => {
-        socket?.write(payload, (error) => {
-          if (error) {
-            finish(error);
-            return;
-          }
-          if (settled) return;
-          try {
-            socket?.end();
-          } catch {
-            socket?.destroy();
-          }
-          finish();
-        });
+        if (!settled && socket) onConnected(socket, done);
       });
-      socket.onError((error) => finish(error));
+      socket.onError((error) => void done(error));
     } catch (error) {
-      finish(error instanceof Error ? error : new Error(String(error)));
+      done(error instanceof Error ? error : new Error(String(error)));
     }
+  });
+}
+
+/**
+ * Up to three attempts, 500 and 1000 ms apart. Rejects with the last attempt's error, or at once with
+ * the error of a build that cannot open TCP at all.
+ */
+export async function withTcpRetries<T>(attempt: () => Promise<T>): Promise<T> {
+  let lastError: unknown;
+  for (let n = 0; n < TCP_ATTEMPTS; n++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (error instanceof TcpUnavailableError) throw error;
+      lastError = error;
+      if (n < TCP_PAUSES_MS.length) await sleep(TCP_PAUSES_MS[n]);
+    }
+  }
+  throw lastError;
+}
+
+function writeViaTcpOnce(
+  sockets: TcpSockets,
+  host: string,
+  port: number,
+  payload: Uint8Array,
+): Promise<void> {
+  return tcpAttempt<void>(sockets, host, port, 'TCP timeout', (socket, done) => {
+    socket.write(payload, (error) => {
+      if (error) {
+        done(error);
+        return;
+      }
+      if (!done(null)) return;
+      try {
+        socket.end();
+      } catch {
+        socket.destroy();
+      }
+    });
   });
 }
 
@@ -364,19 +419,15 @@ export async function writeViaTcp(
   if (!host) throw new Error(TCP_NO_HOST);
   const port = resolveTcpPort(connection);
   const payload = jobPayload(connection, text, rawBytes, options);
-  for (let attempt = 0; attempt < TCP_ATTEMPTS; attempt++) {
-    try {
-      await writeViaTcpOnce(sockets, host, port, payload);
-      return;
-    } catch (error) {
-      if (error instanceof TcpUnavailableError) throw new Error(TCP_UNAVAILABLE);
-      if (attempt < TCP_PAUSES_MS.length) await sleep(TCP_PAUSES_MS[attempt]);
-    }
+  try {
+    await withTcpRetries(() => writeViaTcpOnce(sockets, host, port, payload));
+  } catch (error) {
+    if (error instanceof TcpUnavailableError) throw new Error(TCP_UNAVAILABLE);
+    const who = trimmed(connection.name) ? String(connection.name) : host;
+    throw new Error(
+      `La impresora "${who}" no respondió después de 3 intentos. Verifica que esté encendida y conectada a la red.`,
+    );
   }
-  const who = trimmed(connection.name) ? String(connection.name) : host;
-  throw new Error(
-    `La impresora "${who}" no respondió después de 3 intentos. Verifica que esté encendida y conectada a la red.`,
-  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -415,7 +466,7 @@ function forgetBleDevice(address: string, ble: BleCentral): void {
 }
 
 /** Connects a device (or reuses its live connection) and caches it with its MTU. */
-export async function connectBleDevice(address: string): Promise<string> {
+async function connectBleDevice(address: string): Promise<string> {
   const ble = getBleCentral();
   if (bleDevices.has(address)) {
     let connected = false;
@@ -489,7 +540,7 @@ async function writeBleChunkWithRetry(
 }
 
 /** Disconnects every cached device 15 s from now unless another job starts first. */
-export function scheduleBleIdleDisconnect(): void {
+function scheduleBleIdleDisconnect(): void {
   cancelBleIdleDisconnect();
   bleIdleTimer = setTimeout(() => {
     bleIdleTimer = null;
@@ -538,16 +589,10 @@ async function runBleJob(
   scheduleBleIdleDisconnect();
 }
 
-/** Bluetooth jobs run one after another per device, whatever the outcome of the previous one. */
-export function printViaBle(
-  connection: PrinterConnection,
-  text: TicketText,
-  rawBytes?: Uint8Array,
-  options: SendOptions = {},
-): Promise<void> {
-  const key = trimmed(connection.address) || trimmed(connection.id);
+/** Runs `task` after every earlier task for the same device, whatever their outcome. */
+function onBleChain<T>(key: string, task: () => Promise<T>): Promise<T> {
   const previous = bleChains.get(key) ?? Promise.resolve();
-  const job = previous.then(() => runBleJob(connection, text, rawBytes, options));
+  const job = previous.then(task);
   const tail = job.then(
     () => undefined,
     () => undefined,
@@ -557,6 +602,31 @@ export function printViaBle(
     if (bleChains.get(key) === tail) bleChains.delete(key);
   });
   return job;
+}
+
+/** Bluetooth jobs run one after another per device, whatever the outcome of the previous one. */
+export function printViaBle(
+  connection: PrinterConnection,
+  text: TicketText,
+  rawBytes?: Uint8Array,
+  options: SendOptions = {},
+): Promise<void> {
+  const key = trimmed(connection.address) || trimmed(connection.id);
+  return onBleChain(key, () => runBleJob(connection, text, rawBytes, options));
+}
+
+/**
+ * The device's signal, read in its turn among the device's jobs: the idle disconnect it arms can
+ * never fall inside a job that is still writing.
+ */
+export function readBleSignal(address: string): Promise<number | null> {
+  return onBleChain(address, async () => {
+    cancelBleIdleDisconnect();
+    await connectBleDevice(address);
+    const rssi = await getBleCentral().readRSSI(address);
+    scheduleBleIdleDisconnect();
+    return rssi;
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -23,7 +23,7 @@ import {
   probePrinterHealth,
   testPrinterLocally,
 } from './printerHealth';
-import { resetBleStateForTests } from './printTransports';
+import { resetBleStateForTests, sendToConnection } from './printTransports';
 import { cleanTicketText } from './ticketText';
 import { safeParsePrinters, type PrinterConfig } from './usePrintersStore';
 
@@ -193,6 +193,22 @@ describe('probePrinterHealth', () => {
       setBleCentralFactoryForTests(() => fake.central);
       expect(await probePrinterHealth(ble())).toEqual({ ok: false, error: 'connect failed' });
       expect(await probePrinterHealth(ble({ address: '  ' }))).toEqual({ ok: false, error: 'Sin ID BLE.' });
+    });
+
+    it('a probe during a long print waits for it, so its idle disconnect never cuts the job', async () => {
+      vi.useFakeTimers();
+      // 20-byte chunks 28 ms apart, 60 ms a write: about 17 s on paper, past the 15 s idle time
+      const fake = createFakeBleCentral({ rssi: -60, mtu: null, writeDelayMs: 60 });
+      setBleCentralFactoryForTests(() => fake.central);
+      const job = sendToConnection(ble(), '', new Uint8Array(4000));
+      await vi.advanceTimersByTimeAsync(100);
+      const probe = probePrinterHealth(ble());
+      await vi.runAllTimersAsync();
+      await job;
+      expect(await probe).toEqual({ ok: true, rssi: -60 });
+      const lastWrite = Math.max(...fake.events.filter((e) => e.type === 'write').map((e) => e.at));
+      expect(fake.events.filter((e) => e.type === 'cancel' && e.at <= lastWrite)).toEqual([]);
+      expect(fake.received('AA:BB')).toHaveLength(4000 + 7);
     });
 
     it('the alternate connection is probed when it is the preferred one', async () => {

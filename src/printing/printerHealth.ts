@@ -6,7 +6,7 @@
 import { configAPI } from '../api/configAPI';
 import { round2 } from '../common/money';
 import { extractCompanyForReceipt, type ReceiptBusiness } from '../domain/receiptBusiness';
-import { getTcpSockets, TcpUnavailableError } from '../platform/tcpSocket';
+import { getTcpSockets, TcpUnavailableError, type TcpSockets } from '../platform/tcpSocket';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { buildAuthHeaders } from './companyLogo';
@@ -18,15 +18,18 @@ import {
 import { buildCustomerReceiptWithLogoBytes } from './logoRaster';
 import {
   buildHttpEndpoint,
-  connectBleDevice,
   describePrinterEndpoint,
-  getBleCentral,
+  normalizeConnectionType,
+  normalizeNetworkProtocol,
+  postWithin,
   printTicketLocally,
+  readBleSignal,
   resolveActiveConnection,
   resolveTcpHost,
   resolveTcpPort,
-  scheduleBleIdleDisconnect,
   sendToConnection,
+  tcpAttempt,
+  withTcpRetries,
   type PrinterConnection,
 } from './printTransports';
 import type { TicketText } from './ticketText';
@@ -46,9 +49,6 @@ export const PROBE_PAYLOAD = new Uint8Array([27, 64]);
 export const DRAWER_PULSE = new Uint8Array([27, 112, 0, 25, 250]);
 export const DRAWER_FAILED = 'No se pudo abrir el cajón';
 
-const TCP_PROBE_ATTEMPTS = 3;
-const TCP_PROBE_PAUSES_MS = [500, 1000];
-const TCP_PROBE_CONNECT_TIMEOUT_MS = 4000;
 const TCP_PROBE_END_DELAY_MS = 60;
 const HTTP_PROBE_TIMEOUT_MS = 8000;
 
@@ -57,8 +57,6 @@ const BLE_NO_SIGNAL = 'No se pudo leer señal BLE.';
 const HTTP_NO_REPLY = 'La impresora HTTP no respondió.';
 const TCP_NOT_AVAILABLE = 'TCP no disponible.';
 const TCP_NO_HOST = 'Sin host/IP.';
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message.trim() ? error.message : '';
@@ -71,109 +69,53 @@ function failed(error: string | undefined): PrinterHealthResult {
 // ---------------------------------------------------------------------------------------------
 // Probe
 
-/** One connect: resolves with the milliseconds it took, rejects with the socket's error. */
-function tcpConnectLatency(host: string, port: number): Promise<number> {
-  const sockets = getTcpSockets();
-  if (!sockets) return Promise.reject(new Error(TCP_NOT_AVAILABLE));
-  return new Promise<number>((resolve, reject) => {
-    const started = Date.now();
-    let settled = false;
-    let socket: ReturnType<typeof sockets.connect> | undefined;
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      try {
-        socket?.destroy();
-      } catch {
-        // already gone
-      }
-      reject(new Error('Timeout TCP'));
-    }, TCP_PROBE_CONNECT_TIMEOUT_MS);
+/** One connect: resolves with the milliseconds it took; the printer then gets ESC @ alone. */
+function tcpConnectLatency(sockets: TcpSockets, host: string, port: number): Promise<number> {
+  const started = Date.now();
+  return tcpAttempt<number>(sockets, host, port, 'Timeout TCP', (socket, done) => {
+    done(null, Date.now() - started);
     try {
-      socket = sockets.connect(host, port, () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(Date.now() - started);
-        try {
-          socket?.write(PROBE_PAYLOAD, () => undefined);
-        } catch {
-          // a failed write changes nothing: the printer answered
-        }
-        setTimeout(() => {
-          try {
-            socket?.end();
-          } catch {
-            socket?.destroy();
-          }
-        }, TCP_PROBE_END_DELAY_MS);
-      });
-      socket.onError((error) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(error instanceof Error && error.message ? error : new Error('Error TCP'));
-      });
-    } catch (error) {
-      settled = true;
-      clearTimeout(timer);
-      reject(error instanceof Error && error.message ? error : new Error('Error TCP'));
+      socket.write(PROBE_PAYLOAD, () => undefined);
+    } catch {
+      // a failed write changes nothing: the printer answered
     }
+    setTimeout(() => {
+      try {
+        socket.end();
+      } catch {
+        socket.destroy();
+      }
+    }, TCP_PROBE_END_DELAY_MS);
   });
 }
 
 export async function probeTcpHealth(connection: PrinterConnection): Promise<PrinterHealthResult> {
-  if (!getTcpSockets()) return failed(TCP_NOT_AVAILABLE);
+  const sockets = getTcpSockets();
+  if (!sockets) return failed(TCP_NOT_AVAILABLE);
   const host = resolveTcpHost(connection);
   if (!host) return failed(TCP_NO_HOST);
   const port = resolveTcpPort(connection);
-  let last = '';
-  for (let attempt = 0; attempt < TCP_PROBE_ATTEMPTS; attempt++) {
-    try {
-      return { ok: true, latencyMs: await tcpConnectLatency(host, port) };
-    } catch (error) {
-      // the web build without its relay cannot open TCP at all
-      if (error instanceof TcpUnavailableError) return failed(TCP_NOT_AVAILABLE);
-      last = messageOf(error);
-      if (attempt < TCP_PROBE_PAUSES_MS.length) await sleep(TCP_PROBE_PAUSES_MS[attempt]);
-    }
+  try {
+    return { ok: true, latencyMs: await withTcpRetries(() => tcpConnectLatency(sockets, host, port)) };
+  } catch (error) {
+    // the web build without its relay cannot open TCP at all
+    if (error instanceof TcpUnavailableError) return failed(TCP_NOT_AVAILABLE);
+    return failed(messageOf(error) || 'Error TCP');
   }
-  return failed(last || `No respondió ${host}:${port}.`);
 }
 
 /** One byte POST of the probe payload; any reply counts, whatever its status. */
 async function probeHttpPost(connection: PrinterConnection): Promise<number> {
   const endpoint = buildHttpEndpoint(connection);
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const started = Date.now();
-  try {
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new Error(HTTP_NO_REPLY));
-      }, HTTP_PROBE_TIMEOUT_MS);
-    });
-    const request = fetch(endpoint, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/octet-stream' },
-      body: PROBE_PAYLOAD.slice() as unknown as BodyInit,
-      signal: controller.signal,
-    });
-    request.catch(() => undefined);
-    await Promise.race([request, timeout]);
-    return Date.now() - started;
-  } finally {
-    clearTimeout(timer);
-  }
+  await postWithin(endpoint, PROBE_PAYLOAD, 'application/octet-stream', HTTP_PROBE_TIMEOUT_MS, HTTP_NO_REPLY);
+  return Date.now() - started;
 }
 
 async function probeBle(address: string): Promise<PrinterHealthResult> {
   if (!address) return failed(BLE_NO_ID);
   try {
-    await connectBleDevice(address);
-    const rssi = await getBleCentral().readRSSI(address);
-    scheduleBleIdleDisconnect();
+    const rssi = await readBleSignal(address);
     return typeof rssi === 'number' && Number.isFinite(rssi) ? { ok: true, rssi } : { ok: false };
   } catch (error) {
     return failed(messageOf(error) || BLE_NO_SIGNAL);
@@ -184,15 +126,10 @@ async function probeBle(address: string): Promise<PrinterHealthResult> {
 export async function probePrinterHealth(printer: PrinterConfig): Promise<PrinterHealthResult> {
   try {
     const { effective } = resolveActiveConnection(printer);
-    const type = String(effective.connectionType ?? '')
-      .trim()
-      .toLowerCase();
-    if (type === 'bluetooth') return await probeBle(String(effective.address ?? '').trim());
-    const http =
-      String(effective.networkProtocol ?? '')
-        .trim()
-        .toLowerCase() === 'http';
-    if (http) {
+    if (normalizeConnectionType(effective.connectionType) === 'bluetooth') {
+      return await probeBle(String(effective.address ?? '').trim());
+    }
+    if (normalizeNetworkProtocol(effective.networkProtocol) === 'http') {
       try {
         return { ok: true, latencyMs: await probeHttpPost(effective) };
       } catch (httpError) {

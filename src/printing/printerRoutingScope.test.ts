@@ -3,6 +3,7 @@ import { renderHook, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
+import { normalizeText } from '../common/valueUtils';
 import type { CatalogProduct } from '../domain/useProductsStore';
 import {
   AREAS_LOAD_FAILED,
@@ -10,7 +11,6 @@ import {
   extractAreasForPrinters,
   filterProducts,
   findSelectedArea,
-  foldSearchText,
   parseAreaCategories,
   routingScopeRecord,
   sortProductsForSearch,
@@ -85,7 +85,7 @@ describe('product search', () => {
     { id: 1, name: 'Cafés' },
     { id: 2, name: 'Postres' },
   ];
-  const folded = new Map([...categoryNameMap(categories)].map(([id, n]) => [id, foldSearchText(n)]));
+  const folded = new Map([...categoryNameMap(categories)].map(([id, n]) => [id, normalizeText(n)]));
 
   it('folds case and accents; cafe finds Café americano and every product of Cafés', () => {
     const sorted = sortProductsForSearch([

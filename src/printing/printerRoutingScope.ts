@@ -5,8 +5,10 @@
  */
 import { useCallback, useMemo, useState } from 'react';
 import { configAPI } from '../api/configAPI';
+import { normalizeText } from '../common/valueUtils';
 import type { CatalogCategory } from '../domain/catalogRows';
 import type { CatalogProduct } from '../domain/useProductsStore';
+import { toIdList, toPositiveInteger } from './usePrintersStore';
 
 export interface PrinterAreaOption {
   id: number;
@@ -23,32 +25,14 @@ function isRecord(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A positive whole number, given as one or as a text of one. */
-function positiveWhole(value: unknown): number | undefined {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value.trim());
-  else return undefined;
-  return Number.isInteger(n) && n > 0 ? n : undefined;
-}
-
 /** Category ids from a list (or the JSON text of one) of ids, numeric texts or records with an id. */
 export function parseAreaCategories(value: unknown): number[] {
-  let list = value;
-  if (typeof list === 'string') {
-    try {
-      list = JSON.parse(list);
-    } catch {
-      return [];
-    }
+  if (typeof value !== 'string') return toIdList(value);
+  try {
+    return toIdList(JSON.parse(value));
+  } catch {
+    return [];
   }
-  if (!Array.isArray(list)) return [];
-  const out: number[] = [];
-  for (const element of list) {
-    const id = isRecord(element) ? positiveWhole(element.id) : positiveWhole(element);
-    if (id !== undefined && !out.includes(id)) out.push(id);
-  }
-  return out;
 }
 
 /** The areas of a GET /config/areas reply: the first candidate list holding records is used. */
@@ -65,7 +49,7 @@ export function extractAreasForPrinters(body: unknown): PrinterAreaOption[] {
     if (rows.length === 0) continue;
     const areas: PrinterAreaOption[] = [];
     for (const row of rows) {
-      const id = positiveWhole(row.id);
+      const id = toPositiveInteger(row.id);
       if (id === undefined) continue;
       const name = row.name === undefined || row.name === null ? `Area ${id}` : String(row.name).trim();
       const categories = parseAreaCategories(
@@ -116,15 +100,6 @@ export function findSelectedArea(
   return id > 0 ? areas.find((a) => a.id === id) : undefined;
 }
 
-/** Lower case, without accents, trimmed: how names are compared in the product search. */
-export function foldSearchText(value: unknown): string {
-  return String(value ?? '')
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .trim();
-}
-
 export function categoryOptionsFor(
   categories: readonly CatalogCategory[],
   area: PrinterAreaOption | undefined,
@@ -155,7 +130,7 @@ export function sortProductsForSearch(products: readonly CatalogProduct[]): Sort
       id: p.id,
       name: String(p.name ?? ''),
       categoryId: p.categoryId,
-      folded: foldSearchText(p.name),
+      folded: normalizeText(p.name),
     }))
     .sort((a, b) => collator.compare(a.name, b.name));
 }
@@ -165,7 +140,7 @@ export function filterProducts(
   foldedCategoryNames: ReadonlyMap<number, string>,
   search: string,
 ): { matches: SortedCatalogProduct[]; visible: SortedCatalogProduct[] } {
-  const term = foldSearchText(search);
+  const term = normalizeText(search);
   if (!term) return { matches: [...sorted], visible: sorted.slice(0, VISIBLE_PRODUCTS_WITHOUT_SEARCH) };
   const matches = sorted.filter(
     (p) => p.folded.includes(term) || (foldedCategoryNames.get(p.categoryId) ?? '').includes(term),
@@ -183,7 +158,7 @@ export function useProductSearch(
   const names = useMemo(() => categoryNameMap(categories), [categories]);
   const folded = useMemo(() => {
     const map = new Map<number, string>();
-    for (const [id, name] of names) map.set(id, foldSearchText(name));
+    for (const [id, name] of names) map.set(id, normalizeText(name));
     return map;
   }, [names]);
   const result = useMemo(() => filterProducts(sorted, folded, search), [sorted, folded, search]);

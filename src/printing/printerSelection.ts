@@ -16,7 +16,8 @@ export function getEnabledPrinters(printers: readonly MaybePrinter[]): PrinterCo
   return printers.filter((p): p is PrinterConfig => !!p && p.enabled !== false);
 }
 
-function primaryElseFirst(candidates: readonly PrinterConfig[]): PrinterConfig | undefined {
+/** The primary printer among the candidates, else the first. */
+export function primaryElseFirst(candidates: readonly PrinterConfig[]): PrinterConfig | undefined {
   return candidates.find((p) => p.isPrimary === true) ?? candidates[0];
 }
 

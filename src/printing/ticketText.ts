@@ -2,6 +2,7 @@
  * Ticket text: lines joined by LF whose formatting travels as one in-band marker character each.
  * Builders write it; the payload builders clean it down to what a printer without a code page prints.
  */
+import { now } from '../platform/clock';
 
 /** Marked-up ticket text (lines joined by LF, markers 0x10 to 0x19). */
 export type TicketText = string;
@@ -66,4 +67,28 @@ const TEN_LF = '\n'.repeat(10);
 /** The ticket as a printer without a code page prints it, followed by exactly ten LFs. */
 export function sanitizeTicketText(value: unknown): TicketText {
   return cleanTicketText(value) + TEN_LF;
+}
+
+/** The printed moment: a valid date, a non-zero time stamp or a date text; else the clock's now. */
+function validDate(value: unknown): Date {
+  if (value instanceof Date) {
+    if (!Number.isNaN(value.getTime())) return value;
+  } else if (
+    (typeof value === 'number' && value !== 0) ||
+    (typeof value === 'string' && value.trim() !== '')
+  ) {
+    const d = new Date(value);
+    if (!Number.isNaN(d.getTime())) return d;
+  }
+  return new Date(now());
+}
+
+/** The es-MX short date and the es-MX time with two-digit hour and minute. */
+export function ticketDateParts(value: unknown): { date: string; time: string } {
+  const d = validDate(value);
+  return {
+    // Some locale data puts a narrow no-break space before "p.m.", which a printer cannot print.
+    date: d.toLocaleDateString('es-MX').replace(/\s/g, ' '),
+    time: d.toLocaleTimeString('es-MX', { hour: '2-digit', minute: '2-digit' }).replace(/\s/g, ' '),
+  };
 }

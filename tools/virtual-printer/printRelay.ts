@@ -4,9 +4,10 @@
  * settings allow (loopback by default). One WebSocket is one TCP connection: "open" once the TCP
  * connection stands, "ack" after each forwarded write, a close with a reason when TCP fails.
  */
-import { isIP, createConnection, type Socket } from 'node:net';
+import { createConnection, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { isLoopbackHost, isLoopbackOrigin } from './loopback';
 
 export interface PrintRelayOptions {
   /** Port on 127.0.0.1; 0 for any free port. */
@@ -27,21 +28,6 @@ export interface PrintRelayHandle {
 
 export const RELAY_TARGET_REFUSED = 4003;
 
-function isLoopbackHost(host: string): boolean {
-  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
-  if (bare === 'localhost' || bare === '::1') return true;
-  return isIP(bare) === 4 && bare.startsWith('127.');
-}
-
-function isLoopbackOrigin(origin: string | undefined): boolean {
-  if (!origin) return true; // not a browser page: a local tool
-  try {
-    return isLoopbackHost(new URL(origin).hostname);
-  } catch {
-    return false;
-  }
-}
-
 export function isTargetAllowed(host: string, port: number, allowed: readonly string[] = []): boolean {
   if (!host || !Number.isInteger(port) || port <= 0 || port > 65535) return false;
   if (isLoopbackHost(host)) return true;
@@ -57,10 +43,9 @@ export async function startPrintRelay(options: PrintRelayOptions = {}): Promise<
     host: '127.0.0.1',
     port: options.port ?? 9199,
     maxPayload: 8 * 1024 * 1024,
-    verifyClient: (
-      info: { origin?: string },
-      done: (ok: boolean, code?: number, message?: string) => void,
-    ) => (isLoopbackOrigin(info.origin) ? done(true) : done(false, 403, 'Origen no permitido')),
+    verifyClient: (info: { origin?: string }, done: (ok: boolean, code?: number, message?: string) => void) =>
+      // no origin: not a browser page but a local tool
+      !info.origin || isLoopbackOrigin(info.origin) ? done(true) : done(false, 403, 'Origen no permitido'),
   });
   await new Promise<void>((resolve, reject) => {
     server.once('listening', () => resolve());

@@ -200,6 +200,8 @@ describe('the virtual printer and the relay', () => {
         r.end('Hola\n');
       });
     expect(await post('https://evil.example')).toBe(403);
+    // a site whose name only starts like a loopback address
+    expect(await post('http://127.0.0.1.evil.example')).toBe(403);
     expect(vp.jobs).toHaveLength(0);
     expect(await post('http://127.0.0.1:8080')).toBe(200);
     expect(vp.jobs.map((j) => j.lines)).toEqual([['Hola']]);

@@ -7,6 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { isLoopbackOrigin } from './loopback';
 import { decodeEscPos, decodePlainText, printedLines, type DecodedTicket } from './escPosDecoder';
 import { renderPng, renderText, type Paper } from './paperRender';
 
@@ -54,18 +55,6 @@ export interface VirtualPrinterHandle {
   /** HTTP answers with this status (and no job is kept) while set; null restores 200. */
   setHttpStatus(status: number | null, forContentType?: string): void;
   close(): Promise<void>;
-}
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
-
-function isLoopbackOrigin(origin: string | undefined): boolean {
-  if (!origin) return false;
-  try {
-    const host = new URL(origin).hostname.replace(/^\[|\]$/g, '');
-    return LOOPBACK.has(host) || host.startsWith('127.');
-  } catch {
-    return false;
-  }
 }
 
 function listen(
