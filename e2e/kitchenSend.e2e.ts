@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   kitchenSendsReceived,
@@ -19,7 +19,7 @@ import {
   type PrintRelayHandle,
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
-import { hasChromium, launchBrowser, trackPageErrors } from './browser';
+import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
 import { DIST, linkDevice, pinOf, typePin } from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
@@ -64,20 +64,16 @@ async function signIn(
   store: DemoStoreHandle,
   role: string,
   printer: { port: number; relayUrl: string; categories: number[] },
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  const errors = trackPageErrors(page);
-  // Only loopback: anything else the page tries is refused.
-  await page.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]).*/, (route) => route.abort());
-  await page.goto(app.url);
+): Promise<TabletPage> {
+  const tablet = await openTabletPage(browser, app.url);
+  const { page } = tablet;
   await linkDevice(page, store);
   // Linking starts the device afresh; its printer is set up once it is linked, as a manager would.
   await page.evaluate(seedPrinter, printer);
   await page.reload();
   await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
   await typePin(page, pinOf(store, role));
-  return { context, page, errors };
+  return tablet;
 }
 
 /** The top bar's "Sincronizar órdenes": runs the queues' drains now; its alert is acknowledged. */

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { merchStock, setMerchEnabled, storedMerchHolds, storedOrder } from '../tools/demo-store';
 import { addRetailProducts, CAP, MUG, SHOP_CATEGORY } from '../src/pos/sections/merchHoldsTestSupport';
-import { hasChromium, trackPageErrors } from './browser';
+import { hasChromium, openTabletPage } from './browser';
 import { linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
@@ -42,12 +42,7 @@ run('the retail counter, as a shop cashier uses it', () => {
 
   it('holds a product found by SKU, charges the hold, and cancels a second one', async () => {
     const { store, app, browser } = env;
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    // Only loopback: anything else the page tries is refused.
-    await page.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]).*/, (route) => route.abort());
-    await page.goto(`${app.url}/?edition=merch`);
+    const { context, page, errors } = await openTabletPage(browser, `${app.url}/?edition=merch`);
     await linkDevice(page, store);
     await typePin(page, pinOf(store, 'cashier'));
 

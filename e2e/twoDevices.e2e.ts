@@ -8,7 +8,7 @@ import {
   unitsOnOrder,
   type DemoStoreHandle,
 } from '../tools/demo-store';
-import { hasChromium, trackPageErrors } from './browser';
+import { hasChromium, loopbackOnly, trackPageErrors } from './browser';
 import { linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
@@ -26,8 +26,7 @@ async function openDevice(browser: Browser, store: DemoStoreHandle, appUrl: stri
   page.on('request', (request) => {
     if (request.url().includes('/sync/changes')) lastFeedRun.set(page, Date.now());
   });
-  // Only loopback: anything else the page tries is refused.
-  await page.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]).*/, (route) => route.abort());
+  await loopbackOnly(page);
   await page.goto(appUrl);
   await linkDevice(page, store);
   await typePin(page, pinOf(store, 'waiter'));
