@@ -111,6 +111,7 @@ describe('a malformed 200 reply leaves every copy intact', () => {
     await loader.load(app);
 
     expect(JSON.stringify(await loader.copies(app))).toBe(before);
-    expect(app.errorLog.getState().entries.length).toBeGreaterThan(0);
+    const messages = app.errorLog.getState().entries.map((e) => e.message);
+    expect(messages.some((m) => m.startsWith(`Respuesta no válida de ${loader.route}`))).toBe(true);
   });
 });
