@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   kitchenSendsReceived,
@@ -20,7 +20,7 @@ import {
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
 import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, linkDevice, pinOf, typePin } from './harness';
+import { DIST, linkDevice, pinOf, syncNow, typePin } from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const run = hasChromium ? describe : describe.skip;
@@ -74,13 +74,6 @@ async function signIn(
   await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
   await typePin(page, pinOf(store, role));
   return tablet;
-}
-
-/** The top bar's "Sincronizar órdenes": runs the queues' drains now; its alert is acknowledged. */
-async function syncNow(page: Page): Promise<void> {
-  await page.getByText('Sincronizar órdenes', { exact: true }).click();
-  await page.getByText('Se relanzó la sincronización de órdenes pendientes.').waitFor({ timeout: 20000 });
-  await page.getByText('OK', { exact: true }).click();
 }
 
 const jobsWith = (vp: VirtualPrinterHandle, text: string) => vp.jobs.filter((job) => job.text.includes(text));

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { merchStock, setMerchEnabled, storedMerchHolds, storedOrder } from '../tools/demo-store';
 import { addRetailProducts, CAP, MUG, SHOP_CATEGORY } from '../src/pos/sections/merchHoldsTestSupport';
 import { hasChromium, openTabletPage } from './browser';
-import { linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
+import { eventually, linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 
@@ -22,14 +22,6 @@ async function holdTheCart(page: Page, deposit: string): Promise<void> {
   await page.getByPlaceholder('Seña informativa').fill(deposit);
   await page.getByTestId('merch-hold-save').click();
   await page.getByText('Nuevo apartado').waitFor({ state: 'hidden' });
-}
-
-async function eventually(check: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 run('the retail counter, as a shop cashier uses it', () => {
@@ -93,7 +85,11 @@ run('the retail counter, as a shop cashier uses it', () => {
     await page.getByText('Apartados (1)').click();
     await page.getByText('Cancelar', { exact: true }).click();
     await page.getByText('Cancelar apartado', { exact: true }).last().click();
-    await eventually(() => storedMerchHolds(store.db)[1]?.status === 'cancelled', 'the cancelled hold');
+    await eventually(
+      () => storedMerchHolds(store.db)[1]?.status === 'cancelled',
+      'the cancelled hold',
+      10000,
+    );
     expect(merchStock(store.db, CAP.id)).toEqual({ onHand: 3, reserved: 0 });
     await page.getByText('Apartados (0)').waitFor();
     await page.getByText('No hay apartados activos.').waitFor();

@@ -9,7 +9,7 @@ import {
   type DemoStoreHandle,
 } from '../tools/demo-store';
 import { hasChromium, loopbackOnly, trackPageErrors } from './browser';
-import { linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
+import { eventually, linkDevice, pinOf, syncNow, typePin, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 const TABLE_ID = 5;
@@ -45,21 +45,6 @@ async function dismissPrintAlert(page: Page): Promise<void> {
     await ok.click();
   } catch {
     // No alert this time.
-  }
-}
-
-/** The top bar's "Sincronizar órdenes": runs the queues' drains now; its alert is acknowledged. */
-async function syncNow(page: Page): Promise<void> {
-  await page.getByText('Sincronizar órdenes', { exact: true }).click();
-  await page.getByText('Se relanzó la sincronización de órdenes pendientes.').waitFor({ timeout: 20000 });
-  await page.getByText('OK', { exact: true }).click();
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 30000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
 
@@ -112,13 +97,13 @@ run('one table on two tablets', () => {
     await a.getByTestId('composer-submit').click();
     await dismissPrintAlert(a);
     await a.getByText('🪑 5 · 2 items').waitFor({ timeout: 20000 });
-    await until(() => lockHolder(store, TABLE_ID) !== null, "A's lock");
+    await eventually(() => lockHolder(store, TABLE_ID) !== null, "A's lock");
     const deviceA = lockHolder(store, TABLE_ID);
     expect(deviceA).toBe(await deviceIdOf(a));
     // The send waits in the queue for its drain; the top bar's action runs it now rather than on
     // the queue timer's next tick.
     await syncNow(a);
-    await until(() => storedOrdersOfTable(store.db, TABLE_ID).length === 1, "A's store order");
+    await eventually(() => storedOrdersOfTable(store.db, TABLE_ID).length === 1, "A's store order");
     const order = storedOrdersOfTable(store.db, TABLE_ID)[0];
     expect(unitsOnOrder(store.db, order.id)).toEqual({ [firstId]: 1, [secondId]: 1 });
 
@@ -145,8 +130,8 @@ run('one table on two tablets', () => {
 
     // A leaves the table for another one, which gives the lock up.
     await a.getByTestId(`table-card-${OTHER_TABLE_ID}`).click();
-    await until(() => lockHolder(store, TABLE_ID) === null, "the release of A's lock");
-    await until(() => lockHolder(store, OTHER_TABLE_ID) === deviceA, "A's lock of the other table");
+    await eventually(() => lockHolder(store, TABLE_ID) === null, "the release of A's lock");
+    await eventually(() => lockHolder(store, OTHER_TABLE_ID) === deviceA, "A's lock of the other table");
 
     // B now opens the table for editing, under its own lock.
     await b.getByTestId(`table-card-${TABLE_ID}`).click();
@@ -154,7 +139,7 @@ run('one table on two tablets', () => {
     // It finds A's lines as sent lines of its own cart now.
     await b.getByText('🪑 5 · 2 items').waitFor({ timeout: 20000 });
     expect(await b.getByText('✓ En cocina').count()).toBe(2);
-    await until(() => lockHolder(store, TABLE_ID) !== null, "B's lock");
+    await eventually(() => lockHolder(store, TABLE_ID) !== null, "B's lock");
     const deviceB = lockHolder(store, TABLE_ID);
     expect(deviceB).not.toBe(deviceA);
     expect(deviceB).toBe(await deviceIdOf(b));
@@ -166,7 +151,7 @@ run('one table on two tablets', () => {
     await dismissPrintAlert(b);
     await b.getByText('🪑 5 · 3 items').waitFor({ timeout: 20000 });
     await syncNow(b);
-    await until(
+    await eventually(
       () => kitchenSendsReceived(store.db).filter((k) => k.tableId === TABLE_ID).length === 2,
       "B's comanda",
     );
