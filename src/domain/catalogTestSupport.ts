@@ -1,5 +1,5 @@
 // Test support: a demo store on loopback with this device linked and a user signed in.
-// Only the catalog, configuration and station tests import it.
+// Only tests import it (it registers vitest hooks).
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { resetLocalDatabaseForTests } from '../storage/localDatabase';
