@@ -10,6 +10,7 @@
 // SQLite driver is synchronous here, so an awaited database write is main-thread time.
 import './nodeResolution';
 import { median } from './stats';
+import { storeProductRow } from './storeProducts';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
@@ -315,17 +316,7 @@ async function main(): Promise<void> {
 
   print('\ncatalog database copy (products; median of 7 rounds)');
   for (const size of PRODUCT_SIZES) {
-    const products = Array.from({ length: size }, (_, i) =>
-      mapProduct({
-        id: 1000 + i,
-        sku: `ZV-${1000 + i}`,
-        name: `Producto de prueba ${i}`,
-        price: String(50 + (i % 300)),
-        categories: [{ id: (i % 40) + 1 }],
-        image: { src: `https://tienda.example/media/${1000 + i}.png` },
-        short_description: 'Descripción breve del producto para el ticket.',
-      }),
-    );
+    const products = Array.from({ length: size }, (_, i) => mapProduct(storeProductRow(i)));
     const tenChanged = (round: number) =>
       products.map((p, i) => (i % Math.floor(size / 10) === 0 ? { ...p, price: p.price + round + 1 } : p));
     const database = appDatabase();

@@ -3,12 +3,9 @@
 //   (b) writing the catalog's database copy, against inserting the same rows with better-sqlite3
 //       directly in one transaction.
 // Run: npx tsx bench/catalog.bench.ts
-// The app's platform modules have Node variants (`name.node.ts`) that the test runner prefers; the
-// module resolver is patched below to do the same here, so the bench runs on the Map key-value store and
-// SQLite over better-sqlite3 exactly as the tests do; "react-native" maps to react-native-web as in the
-// test runner.
 import './nodeResolution';
 import { median } from './stats';
+import { storeProductRow } from './storeProducts';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
@@ -42,15 +39,9 @@ async function main(): Promise<void> {
   );
   const products = Array.from({ length: PRODUCTS }, (_, i) =>
     mapProduct({
-      id: 1000 + i,
-      sku: `ZV-${1000 + i}`,
-      name: `Producto de prueba ${i}`,
-      price: String(50 + (i % 300)),
-      categories: [{ id: (i % 40) + 1 }],
-      image: { src: `https://tienda.example/media/${1000 + i}.png` },
+      ...storeProductRow(i),
       stock_quantity: i % 7 === 0 ? 25 : null,
       date_created: '2026-01-05T12:00:00',
-      short_description: 'Descripción breve del producto para el ticket.',
       type: i % 4 === 0 ? 'variable' : 'simple',
       variations:
         i % 4 === 0

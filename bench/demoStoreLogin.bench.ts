@@ -8,14 +8,10 @@ import { Worker } from 'node:worker_threads';
 import { Credentials, hashPin, type UserRow } from '../tools/demo-store/credentials';
 import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store/index';
 import { call, signIn } from '../tools/demo-store/testClient';
+import { median, p95 } from './stats';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 300);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 32);
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
 
 async function tableLatencies(store: DemoStoreHandle, headers: Record<string, string>): Promise<number[]> {
   const out: number[] = [];
@@ -116,16 +112,14 @@ async function measure(label: string, where: 'worker' | 'inline'): Promise<{ idl
     const loaded = await tableLatencies(store, waiter.headers);
     const seconds = (performance.now() - started) / 1000;
     const logins = await load.stop();
-    const med = (v: number[]) => percentile(v, 0.5);
-    const p95 = (v: number[]) => percentile(v, 0.95);
     console.log(
       `${label}\n` +
-        `  idle   GET /tables: median ${med(idle).toFixed(2)} ms, p95 ${p95(idle).toFixed(2)} ms\n` +
-        `  loaded GET /tables: median ${med(loaded).toFixed(2)} ms, p95 ${p95(loaded).toFixed(2)} ms ` +
+        `  idle   GET /tables: median ${median(idle).toFixed(2)} ms, p95 ${p95(idle).toFixed(2)} ms\n` +
+        `  loaded GET /tables: median ${median(loaded).toFixed(2)} ms, p95 ${p95(loaded).toFixed(2)} ms ` +
         `(${CLIENTS} clients guessing, ~${Math.round(logins / seconds)} wrong PINs/s answered)\n` +
-        `  ratio: median ${(med(loaded) / med(idle)).toFixed(2)}×, p95 ${(p95(loaded) / p95(idle)).toFixed(2)}×`,
+        `  ratio: median ${(median(loaded) / median(idle)).toFixed(2)}×, p95 ${(p95(loaded) / p95(idle)).toFixed(2)}×`,
     );
-    return { idle: med(idle), loaded: med(loaded) };
+    return { idle: median(idle), loaded: median(loaded) };
   } finally {
     await store.close();
   }

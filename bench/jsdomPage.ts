@@ -46,3 +46,18 @@ export function installJsdomPage(size?: { width: number; height: number }): Jsdo
   };
   return dom.window;
 }
+
+/**
+ * Lets a bench draw through React's act() with the development checks off, and hides React's notice
+ * about the views' own background batches settling outside act(), which is noise here.
+ */
+export function drawThroughAct(): void {
+  const g = globalThis as Record<string, unknown>;
+  g.IS_REACT_ACT_ENVIRONMENT = true;
+  g.__DEV__ = false;
+  const consoleError = console.error;
+  console.error = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act')) return;
+    consoleError(...args);
+  };
+}

@@ -7,7 +7,7 @@
 // upper bound. The store's replies are answered in-process at once: no network is timed.
 // Run: npx tsx bench/posScreen.bench.ts
 import './nodeResolution';
-import { median, p95 } from './stats';
+import { FRAME_MS, frameLine } from './stats';
 import { existsSync } from 'node:fs';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
@@ -91,9 +91,6 @@ const TABLES = 60;
 const PRODUCTS = 5000;
 const ROUNDS = 15;
 const CHANGES_PER_ROUND = 10;
-const FRAME_MS = 16;
-
-const verdict = (ms: number) => (ms <= FRAME_MS ? 'within one frame' : 'OVER one frame');
 
 async function main(): Promise<void> {
   const { configureAppEdition } = await import('../src/app/appEdition');
@@ -243,10 +240,7 @@ async function main(): Promise<void> {
   const big = await runScenario(TABLES, PRODUCTS);
   const { firstRender, cartChange, renderedOnChange, renderedOnMount } = big;
 
-  const line = (label: string, values: number[]) =>
-    `${label.padEnd(58)} median ${median(values).toFixed(2).padStart(6)} ms   p95 ${p95(values)
-      .toFixed(2)
-      .padStart(6)} ms   ${verdict(median(values))}`;
+  const line = (label: string, values: number[]) => frameLine(label, values, 58);
   console.log(
     `POS screen, ${TABLES} tables, ${PRODUCTS} products, ${ROUNDS} rounds, frame ${FRAME_MS} ms (jsdom)`,
   );

@@ -7,26 +7,15 @@
 // jsdom is slower than a device's web view, so the drawn figures are an upper bound.
 // Run: npx tsx bench/posTables.bench.ts
 import './nodeResolution';
-import { median, p95 } from './stats';
+import { FRAME_MS, frameLine } from './stats';
 import { performance } from 'node:perf_hooks';
-import { installJsdomPage } from './jsdomPage';
+import { drawThroughAct, installJsdomPage } from './jsdomPage';
 
 installJsdomPage();
-const g = globalThis as Record<string, unknown>;
-g.IS_REACT_ACT_ENVIRONMENT = true;
-g.__DEV__ = false;
+drawThroughAct();
 
 const TABLES = 300;
 const ROUNDS = 25;
-const FRAME_MS = 16;
-
-const verdict = (ms: number) => (ms <= FRAME_MS ? 'within one frame' : 'OVER one frame');
-
-const consoleError = console.error;
-console.error = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].includes('not wrapped in act')) return;
-  consoleError(...args);
-};
 
 async function main(): Promise<void> {
   const React = await import('react');
@@ -240,10 +229,7 @@ async function main(): Promise<void> {
     act(() => root.unmount());
   }
 
-  const line = (label: string, values: number[]) =>
-    `${label.padEnd(58)} median ${median(values).toFixed(2).padStart(6)} ms   p95 ${p95(values)
-      .toFixed(2)
-      .padStart(6)} ms   ${verdict(median(values))}`;
+  const line = (label: string, values: number[]) => frameLine(label, values, 58);
   console.log(
     `Tables section, ${TABLES} server tables + ${extraTables.length} extra, ${baseQueue.length} queued comandas, frame ${FRAME_MS} ms`,
   );

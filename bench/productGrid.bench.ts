@@ -7,29 +7,15 @@
 // jsdom is slower than a device's web view, so the drawn figures are an upper bound.
 // Run: npx tsx bench/productGrid.bench.ts
 import './nodeResolution';
-import { median, p95 } from './stats';
+import { FRAME_MS, frameLine } from './stats';
 import { performance } from 'node:perf_hooks';
-import { installJsdomPage } from './jsdomPage';
+import { drawThroughAct, installJsdomPage } from './jsdomPage';
 
-// Same module resolution as the test runner: Node platform modules first, react-native → react-native-web.
-
-const dom = { window: installJsdomPage() };
-const g = globalThis as Record<string, unknown>;
-g.IS_REACT_ACT_ENVIRONMENT = true;
-g.__DEV__ = false;
+const page = installJsdomPage();
+drawThroughAct();
 
 const PRODUCTS = 5000;
 const ROUNDS = 25;
-const FRAME_MS = 16;
-
-const verdict = (ms: number) => (ms <= FRAME_MS ? 'within one frame' : 'OVER one frame');
-
-// The list's own background batches settle outside act(); React's notice about that is noise here.
-const consoleError = console.error;
-console.error = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].includes('not wrapped in act')) return;
-  consoleError(...args);
-};
 
 async function main(): Promise<void> {
   const { configureAppEdition } = await import('../src/app/appEdition');
@@ -109,12 +95,12 @@ async function main(): Promise<void> {
     cardsDrawn = container.querySelectorAll('[data-testid^="product-card-"]').length;
 
     const input = container.querySelector('[data-testid="product-grid-search"]') as HTMLInputElement;
-    const setter = Object.getOwnPropertyDescriptor(dom.window.HTMLInputElement.prototype, 'value')!.set!;
+    const setter = Object.getOwnPropertyDescriptor(page.HTMLInputElement.prototype, 'value')!.set!;
     const typeQuery = (q: string) => {
       const start = performance.now();
       act(() => {
         setter.call(input, q);
-        input.dispatchEvent(new dom.window.Event('input', { bubbles: true }));
+        input.dispatchEvent(new page.Event('input', { bubbles: true }));
       });
       return performance.now() - start;
     };
@@ -122,7 +108,7 @@ async function main(): Promise<void> {
     firstKeystrokeTimes.push(typeQuery('c'));
     act(() => {
       setter.call(input, '');
-      input.dispatchEvent(new dom.window.Event('input', { bubbles: true }));
+      input.dispatchEvent(new page.Event('input', { bubbles: true }));
     });
     // A cashier starts typing a little after the grid shows.
     await new Promise((resolve) => setTimeout(resolve, 150));
@@ -143,10 +129,7 @@ async function main(): Promise<void> {
     act(() => root.unmount());
   }
 
-  const line = (label: string, values: number[]) =>
-    `${label.padEnd(52)} median ${median(values).toFixed(2).padStart(6)} ms   p95 ${p95(values)
-      .toFixed(2)
-      .padStart(6)} ms   ${verdict(median(values))}`;
+  const line = (label: string, values: number[]) => frameLine(label, values, 52);
   console.log(`Product grid, ${PRODUCTS} products, ${ROUNDS} rounds, frame ${FRAME_MS} ms`);
   console.log(line('keystroke filter, nothing folded yet (cold)', cold));
   console.log(line('keystroke filter, warm', warm));

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, launchBrowser, trackPageErrors } from './browser';
+import { hasChromium, launchBrowser, loopbackOnly, trackPageErrors } from './browser';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 interface BootSighting {
@@ -64,8 +64,7 @@ describe.skipIf(!hasChromium)('boot screen in the browser', () => {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
-      // Only loopback: anything else the page tries is refused.
-      await page.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]).*/, (route) => route.abort());
+      await loopbackOnly(page);
       const errors = trackPageErrors(page);
       await page.addInitScript(watchBootScreen, [RESTAURANT_TEXT, MERCH_TEXT]);
       await page.goto(`${server.url}/${query}`);

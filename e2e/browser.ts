@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
 
 export const chromiumPath = findChromium();
@@ -25,4 +25,26 @@ export function trackPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
+}
+
+/** Refuses every request of the page that is not to loopback. */
+export async function loopbackOnly(page: Page): Promise<void> {
+  await page.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]).*/, (route) => route.abort());
+}
+
+export interface TabletPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught exceptions of the page. */
+  errors: string[];
+}
+
+/** A tablet's window of its own (1280×800, own storage) on `url`, reaching loopback only. */
+export async function openTabletPage(browser: Browser, url: string): Promise<TabletPage> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const errors = trackPageErrors(page);
+  await loopbackOnly(page);
+  await page.goto(url);
+  return { context, page, errors };
 }

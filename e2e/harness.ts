@@ -50,3 +50,19 @@ export function pinOf(store: DemoStoreHandle, role: string): string {
   if (!user) throw new Error(`no demo user with role ${role}`);
   return user.pin;
 }
+
+/** The top bar's "Sincronizar órdenes": runs the queues' drains now; its alert is acknowledged. */
+export async function syncNow(page: Page): Promise<void> {
+  await page.getByText('Sincronizar órdenes', { exact: true }).click();
+  await page.getByText('Se relanzó la sincronización de órdenes pendientes.').waitFor({ timeout: 20000 });
+  await page.getByText('OK', { exact: true }).click();
+}
+
+/** Waits until `check` holds (the store's side of a step), failing with `what` after the timeout. */
+export async function eventually(check: () => boolean, what: string, timeoutMs = 30000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   kitchenSendsReceived,
@@ -19,8 +19,8 @@ import {
   type PrintRelayHandle,
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
-import { hasChromium, launchBrowser, trackPageErrors } from './browser';
-import { DIST, linkDevice, pinOf, typePin } from './harness';
+import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
+import { DIST, linkDevice, pinOf, syncNow, typePin } from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const run = hasChromium ? describe : describe.skip;
@@ -64,27 +64,16 @@ async function signIn(
   store: DemoStoreHandle,
   role: string,
   printer: { port: number; relayUrl: string; categories: number[] },
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  const errors = trackPageErrors(page);
-  // Only loopback: anything else the page tries is refused.
-  await page.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]).*/, (route) => route.abort());
-  await page.goto(app.url);
+): Promise<TabletPage> {
+  const tablet = await openTabletPage(browser, app.url);
+  const { page } = tablet;
   await linkDevice(page, store);
   // Linking starts the device afresh; its printer is set up once it is linked, as a manager would.
   await page.evaluate(seedPrinter, printer);
   await page.reload();
   await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
   await typePin(page, pinOf(store, role));
-  return { context, page, errors };
-}
-
-/** The top bar's "Sincronizar órdenes": runs the queues' drains now; its alert is acknowledged. */
-async function syncNow(page: Page): Promise<void> {
-  await page.getByText('Sincronizar órdenes', { exact: true }).click();
-  await page.getByText('Se relanzó la sincronización de órdenes pendientes.').waitFor({ timeout: 20000 });
-  await page.getByText('OK', { exact: true }).click();
+  return tablet;
 }
 
 const jobsWith = (vp: VirtualPrinterHandle, text: string) => vp.jobs.filter((job) => job.text.includes(text));

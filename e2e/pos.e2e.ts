@@ -1,9 +1,9 @@
 // The POS screen as a new user meets it: a waiter, a bartender and the bar's comandas board.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addComanda, setKitchenScreen, startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
 import { DEFAULT_DEMO_SETTINGS } from '../tools/demo-store/settings';
-import { hasChromium, launchBrowser, trackPageErrors } from './browser';
+import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
 import { DIST, linkDevice, pinOf, typePin } from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
@@ -32,16 +32,11 @@ run('the POS screen, as a new user meets it', () => {
     await store?.close();
   });
 
-  async function signIn(role: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    // Only loopback: anything else the page tries is refused.
-    await page.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]).*/, (route) => route.abort());
-    await page.goto(app.url);
-    await linkDevice(page, store);
-    await typePin(page, pinOf(store, role));
-    return { context, page, errors };
+  async function signIn(role: string): Promise<TabletPage> {
+    const tablet = await openTabletPage(browser, app.url);
+    await linkDevice(tablet.page, store);
+    await typePin(tablet.page, pinOf(store, role));
+    return tablet;
   }
 
   async function openPersonalShift(page: Page): Promise<void> {

@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { merchStock, setMerchEnabled, storedMerchHolds, storedOrder } from '../tools/demo-store';
 import { addRetailProducts, CAP, MUG, SHOP_CATEGORY } from '../src/pos/sections/merchHoldsTestSupport';
-import { hasChromium, trackPageErrors } from './browser';
-import { linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
+import { hasChromium, openTabletPage } from './browser';
+import { eventually, linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 
@@ -24,14 +24,6 @@ async function holdTheCart(page: Page, deposit: string): Promise<void> {
   await page.getByText('Nuevo apartado').waitFor({ state: 'hidden' });
 }
 
-async function eventually(check: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 run('the retail counter, as a shop cashier uses it', () => {
   const env = useE2eEnvironment();
 
@@ -42,12 +34,7 @@ run('the retail counter, as a shop cashier uses it', () => {
 
   it('holds a product found by SKU, charges the hold, and cancels a second one', async () => {
     const { store, app, browser } = env;
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    // Only loopback: anything else the page tries is refused.
-    await page.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]).*/, (route) => route.abort());
-    await page.goto(`${app.url}/?edition=merch`);
+    const { context, page, errors } = await openTabletPage(browser, `${app.url}/?edition=merch`);
     await linkDevice(page, store);
     await typePin(page, pinOf(store, 'cashier'));
 
@@ -98,7 +85,11 @@ run('the retail counter, as a shop cashier uses it', () => {
     await page.getByText('Apartados (1)').click();
     await page.getByText('Cancelar', { exact: true }).click();
     await page.getByText('Cancelar apartado', { exact: true }).last().click();
-    await eventually(() => storedMerchHolds(store.db)[1]?.status === 'cancelled', 'the cancelled hold');
+    await eventually(
+      () => storedMerchHolds(store.db)[1]?.status === 'cancelled',
+      'the cancelled hold',
+      10000,
+    );
     expect(merchStock(store.db, CAP.id)).toEqual({ onHand: 3, reserved: 0 });
     await page.getByText('Apartados (0)').waitFor();
     await page.getByText('No hay apartados activos.').waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasChromium, trackPageErrors } from './browser';
+import { hasChromium, loopbackOnly, trackPageErrors } from './browser';
 import { linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
@@ -22,8 +22,7 @@ function watchBootTexts(texts: string[]): void {
 }
 
 async function openApp(page: Page, url: string): Promise<string[]> {
-  // Only loopback: anything else the page tries is refused.
-  await page.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]).*/, (route) => route.abort());
+  await loopbackOnly(page);
   await page.addInitScript(watchBootTexts, ['Inicializando ZORVI…', 'Inicializando POS Merch…']);
   await page.goto(url);
   await page.getByText('Vincular Tienda', { exact: true }).waitFor({ timeout: 30000 });

@@ -8,8 +8,8 @@ import {
   unitsOnOrder,
   type DemoStoreHandle,
 } from '../tools/demo-store';
-import { hasChromium, trackPageErrors } from './browser';
-import { linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
+import { hasChromium, loopbackOnly, trackPageErrors } from './browser';
+import { eventually, linkDevice, pinOf, syncNow, typePin, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 const TABLE_ID = 5;
@@ -26,8 +26,7 @@ async function openDevice(browser: Browser, store: DemoStoreHandle, appUrl: stri
   page.on('request', (request) => {
     if (request.url().includes('/sync/changes')) lastFeedRun.set(page, Date.now());
   });
-  // Only loopback: anything else the page tries is refused.
-  await page.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]).*/, (route) => route.abort());
+  await loopbackOnly(page);
   await page.goto(appUrl);
   await linkDevice(page, store);
   await typePin(page, pinOf(store, 'waiter'));
@@ -46,21 +45,6 @@ async function dismissPrintAlert(page: Page): Promise<void> {
     await ok.click();
   } catch {
     // No alert this time.
-  }
-}
-
-/** The top bar's "Sincronizar órdenes": runs the queues' drains now; its alert is acknowledged. */
-async function syncNow(page: Page): Promise<void> {
-  await page.getByText('Sincronizar órdenes', { exact: true }).click();
-  await page.getByText('Se relanzó la sincronización de órdenes pendientes.').waitFor({ timeout: 20000 });
-  await page.getByText('OK', { exact: true }).click();
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 30000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
 
@@ -113,13 +97,13 @@ run('one table on two tablets', () => {
     await a.getByTestId('composer-submit').click();
     await dismissPrintAlert(a);
     await a.getByText('🪑 5 · 2 items').waitFor({ timeout: 20000 });
-    await until(() => lockHolder(store, TABLE_ID) !== null, "A's lock");
+    await eventually(() => lockHolder(store, TABLE_ID) !== null, "A's lock");
     const deviceA = lockHolder(store, TABLE_ID);
     expect(deviceA).toBe(await deviceIdOf(a));
     // The send waits in the queue for its drain; the top bar's action runs it now rather than on
     // the queue timer's next tick.
     await syncNow(a);
-    await until(() => storedOrdersOfTable(store.db, TABLE_ID).length === 1, "A's store order");
+    await eventually(() => storedOrdersOfTable(store.db, TABLE_ID).length === 1, "A's store order");
     const order = storedOrdersOfTable(store.db, TABLE_ID)[0];
     expect(unitsOnOrder(store.db, order.id)).toEqual({ [firstId]: 1, [secondId]: 1 });
 
@@ -146,8 +130,8 @@ run('one table on two tablets', () => {
 
     // A leaves the table for another one, which gives the lock up.
     await a.getByTestId(`table-card-${OTHER_TABLE_ID}`).click();
-    await until(() => lockHolder(store, TABLE_ID) === null, "the release of A's lock");
-    await until(() => lockHolder(store, OTHER_TABLE_ID) === deviceA, "A's lock of the other table");
+    await eventually(() => lockHolder(store, TABLE_ID) === null, "the release of A's lock");
+    await eventually(() => lockHolder(store, OTHER_TABLE_ID) === deviceA, "A's lock of the other table");
 
     // B now opens the table for editing, under its own lock.
     await b.getByTestId(`table-card-${TABLE_ID}`).click();
@@ -155,7 +139,7 @@ run('one table on two tablets', () => {
     // It finds A's lines as sent lines of its own cart now.
     await b.getByText('🪑 5 · 2 items').waitFor({ timeout: 20000 });
     expect(await b.getByText('✓ En cocina').count()).toBe(2);
-    await until(() => lockHolder(store, TABLE_ID) !== null, "B's lock");
+    await eventually(() => lockHolder(store, TABLE_ID) !== null, "B's lock");
     const deviceB = lockHolder(store, TABLE_ID);
     expect(deviceB).not.toBe(deviceA);
     expect(deviceB).toBe(await deviceIdOf(b));
@@ -167,7 +151,7 @@ run('one table on two tablets', () => {
     await dismissPrintAlert(b);
     await b.getByText('🪑 5 · 3 items').waitFor({ timeout: 20000 });
     await syncNow(b);
-    await until(
+    await eventually(
       () => kitchenSendsReceived(store.db).filter((k) => k.tableId === TABLE_ID).length === 2,
       "B's comanda",
     );

@@ -3,7 +3,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../platform/alert';
 import { S, colors } from '../ui/theme';
-import { digitsOnly } from './pinInput';
+import { PIN_FIELD_PROPS, digitsOnly } from './pinInput';
 import { buildUnlinkErrorMessage } from './buildErrorMessage';
 import { canUnlinkDevice } from './deviceAdminRoles';
 import {
@@ -229,15 +229,9 @@ export function DeviceAdminScreen(): ReactElement {
           accessibilityLabel="PIN administrador"
           value={adminPin}
           onChangeText={(text) => setAdminPin(digitsOnly(text))}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          inputMode="numeric"
+          {...PIN_FIELD_PROPS}
           placeholder="Ingresa PIN admin"
           placeholderTextColor={colors.textMuted}
-          secureTextEntry
-          keyboardType="number-pad"
           style={{ ...boxStyle, color: colors.textPrimary, fontSize: 15 }}
         />
 

@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { normalizeSiteUrl } from '../api/siteUrlUtils';
 import { S, colors } from '../ui/theme';
-import { digitsOnly } from './pinInput';
+import { PIN_FIELD_PROPS, digitsOnly } from './pinInput';
 import { buildErrorMessage } from './buildErrorMessage';
 import { checkSiteOriginSecurity } from './siteAddress';
 import { useAuthStore } from './useAuthStore';
@@ -120,15 +120,9 @@ export function StoreSetupScreen(): ReactElement {
           accessibilityLabel="PIN Administrador"
           value={adminPin}
           onChangeText={(text) => setAdminPin(digitsOnly(text))}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          inputMode="numeric"
+          {...PIN_FIELD_PROPS}
           placeholder="1234"
           placeholderTextColor={colors.textMuted}
-          secureTextEntry
-          keyboardType="number-pad"
           style={inputStyle}
         />
 

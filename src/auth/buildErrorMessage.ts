@@ -48,10 +48,7 @@ export function readFailure(error: unknown): FailureParts {
 
 const UNEXPECTED_REPLY = /^(Respuesta inesperada[^:]*):\s*([\s\S]*)$/;
 
-/**
- * An unexpected-reply error carries the reply in its message. The screen shows only the fixed part;
- * the reply itself goes to the error log with its secrets masked.
- */
+/** Shown when the store's reply pointed elsewhere and the request was not followed there. */
 export const REDIRECT_REFUSED_TEXT =
   'La tienda respondió con una redirección a otra dirección y no se siguió: no se envió nada allí. Revisa la URL de la tienda.';
 
@@ -61,6 +58,10 @@ export function readableOwnMessage(message: string, source: string): string {
   return fixedTextOfUnexpectedReply(message, source) ?? message;
 }
 
+/**
+ * An unexpected-reply error carries the reply in its message. The screen shows only the fixed part;
+ * the reply itself goes to the error log with its secrets masked.
+ */
 export function fixedTextOfUnexpectedReply(message: string, source: string): string | null {
   const match = UNEXPECTED_REPLY.exec(message.trim());
   if (!match) return null;

@@ -198,3 +198,8 @@ export const useErrorLogStore = create<ErrorLogState>()((set, get) => ({
 export function logError(source: ErrorLogSource, message: string, details?: unknown): void {
   useErrorLogStore.getState().addEntry(source, message, details);
 }
+
+/** A 200 reply of `route` that is not the shape its loader reads; only the body's type is noted. */
+export function logMalformedReply(source: ErrorLogSource, route: string, body: unknown): void {
+  logError(source, `Respuesta no válida de ${route}`, { type: body === null ? 'null' : typeof body });
+}

@@ -5,6 +5,7 @@ import {
   resetLocalDatabaseForTests,
 } from '../storage/localDatabase';
 import type { ProductRecord } from '../storage/records';
+import { watchDatabase } from '../testing/databaseWrites';
 import { readCatalogSnapshot, replaceCategoriesSnapshot, replaceProductsSnapshot } from './catalogSnapshot';
 
 beforeEach(() => {
@@ -116,21 +117,13 @@ describe('catalog database copy, only the rows that changed', () => {
 
   /** Table reads and the rows written by each batch, with their synced_at, while `run` runs. */
   async function watch(run: () => Promise<void>) {
-    const database = getLocalDatabase()!;
-    const query = vi.spyOn(database.adapter.underlyingAdapter, 'query');
-    const batch = vi.spyOn(database, 'batch');
-    try {
-      await run();
-      return {
-        reads: query.mock.calls.length,
-        written: batch.mock.calls.map((call) =>
-          (call.flat() as unknown as ProductRecord[]).map((record) => [record.serverId, record.syncedAt]),
-        ),
-      };
-    } finally {
-      query.mockRestore();
-      batch.mockRestore();
-    }
+    const { reads, batches } = await watchDatabase(run);
+    return {
+      reads,
+      written: batches.map((records) =>
+        (records as ProductRecord[]).map((record) => [record.serverId, record.syncedAt]),
+      ),
+    };
   }
 
   it.each([

@@ -5,6 +5,7 @@ import { now } from '../platform/clock';
 import { getLocalDatabase } from '../storage/localDatabase';
 import type { CategoryRecord, ProductRecord } from '../storage/records';
 import type { CatalogCategory } from './catalogRows';
+import { beginFullRead, countedWrite, writeMemo } from './writeMemo';
 
 /** A product as the copy gives it back: the fields the table has columns for. */
 export interface CatalogSnapshotProduct {
@@ -126,32 +127,8 @@ interface WrittenRow<R, Row> {
   syncedAt: number;
 }
 
-/**
- * What this process last wrote to one table, by server id. The tables have no other writer, so
- * a replacement compares against this instead of reading every row back; it is dropped (and
- * rebuilt by one full read) whenever a write fails.
- */
-interface TableState<R, Row> {
-  written: Map<number, WrittenRow<R, Row>> | null;
-  writesInFlight: number;
-  writesStarted: number;
-}
-
-const tableStates = new WeakMap<Database, Map<string, TableState<unknown, unknown>>>();
-
-function tableState<R, Row>(database: Database, table: string): TableState<R, Row> {
-  let states = tableStates.get(database);
-  if (!states) {
-    states = new Map();
-    tableStates.set(database, states);
-  }
-  let state = states.get(table);
-  if (!state) {
-    state = { written: null, writesInFlight: 0, writesStarted: 0 };
-    states.set(table, state);
-  }
-  return state as TableState<R, Row>;
-}
+/** A table's memo: its rows by server id. */
+type WrittenRows<R, Row> = Map<number, WrittenRow<R, Row>>;
 
 function categoryRowOf(record: CategoryRecord): CategoryRow {
   return { serverId: record.serverId, name: record.name, color: record.color, icon: record.icon };
@@ -198,34 +175,28 @@ function indexRows<R extends Model & { serverId: number; syncedAt: number }, Row
   return { written, extra };
 }
 
-/** Seeds a table's last-written state from a full read that no write overlapped. */
-function seedFromRead<R extends Model & { serverId: number; syncedAt: number }, Row>(
-  state: TableState<R, Row>,
-  quiet: boolean,
-  startedBefore: number,
+/** The memo a full read makes: null when a server id has two rows (one is left over). */
+function readRows<R extends Model & { serverId: number; syncedAt: number }, Row>(
   records: readonly R[],
   rowOf: (record: R) => Row,
-): void {
-  if (state.written || !quiet || state.writesStarted !== startedBefore) return;
+): WrittenRows<R, Row> | null {
   const { written, extra } = indexRows(records, rowOf);
-  if (extra.length === 0) state.written = written;
+  return extra.length === 0 ? written : null;
 }
 
 export async function readCatalogSnapshot(): Promise<CatalogSnapshot> {
   const database = getLocalDatabase();
   if (!database) return { categories: [], products: [], lastFetchedAt: null };
-  const categoryState = tableState<CategoryRecord, CategoryRow>(database, 'categories');
-  const productState = tableState<ProductRecord, ProductRow>(database, 'products');
-  const categoriesQuiet = categoryState.writesInFlight === 0;
-  const productsQuiet = productState.writesInFlight === 0;
-  const categoriesStarted = categoryState.writesStarted;
-  const productsStarted = productState.writesStarted;
+  const categoriesRead = beginFullRead(
+    writeMemo<WrittenRows<CategoryRecord, CategoryRow>>(database, 'categories'),
+  );
+  const productsRead = beginFullRead(writeMemo<WrittenRows<ProductRecord, ProductRow>>(database, 'products'));
   const [categoryRows, productRows] = await Promise.all([
     database.get<CategoryRecord>('categories').query().fetch(),
     database.get<ProductRecord>('products').query().fetch(),
   ]);
-  seedFromRead(categoryState, categoriesQuiet, categoriesStarted, categoryRows, categoryRowOf);
-  seedFromRead(productState, productsQuiet, productsStarted, productRows, productRowOf);
+  categoriesRead.fill(() => readRows(categoryRows, categoryRowOf));
+  productsRead.fill(() => readRows(productRows, productRowOf));
   const categories: CatalogCategory[] = [];
   for (const row of categoryRows) {
     if (!isReadable(row.serverId, row.name)) continue;
@@ -279,16 +250,14 @@ async function replaceTable<
 >(database: Database, write: TableWrite<R, Row>): Promise<void> {
   const { rows, syncedAt } = write;
   const collection: Collection<R> = database.get<R>(write.table);
-  const state = tableState<R, Row>(database, write.table);
-  state.writesInFlight += 1;
-  state.writesStarted += 1;
-  try {
-    await database.write(async () => {
-      let written = state.written;
+  const memo = writeMemo<WrittenRows<R, Row>>(database, write.table);
+  await countedWrite(memo, () =>
+    database.write(async () => {
+      let written = memo.written;
       let extra: R[] = [];
       if (!written) ({ written, extra } = indexRows(await collection.query().fetch(), write.rowOf));
       // Until the batch lands the table's state is unknown; a failure leaves it so.
-      state.written = null;
+      memo.written = null;
 
       const operations: Model[] = extra.map((record) => record.prepareDestroyPermanently());
       const changes: [number, WrittenRow<R, Row> | null][] = [];
@@ -328,11 +297,9 @@ async function replaceTable<
         if (entry) written.set(serverId, entry);
         else written.delete(serverId);
       }
-      state.written = written;
-    });
-  } finally {
-    state.writesInFlight -= 1;
-  }
+      memo.written = written;
+    }),
+  );
 }
 
 export async function replaceCategoriesSnapshot(categories: readonly CategoryInput[]): Promise<void> {

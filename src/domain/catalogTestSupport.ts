@@ -1,6 +1,8 @@
 // Test support: a demo store on loopback with this device linked and a user signed in.
-// Only the catalog, configuration and station tests import it.
+// Only tests import it (it registers vitest hooks).
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
+import { resetLocalDatabaseForTests } from '../storage/localDatabase';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 
@@ -67,12 +69,48 @@ export function storeDemoCredentials(credentials: DemoCredentials): void {
   storage.set(STORAGE_KEYS.authToken, credentials.userToken);
 }
 
-export async function startSignedInDemoStore(
+async function startSignedInDemoStore(
   role?: string,
 ): Promise<{ store: DemoStoreHandle; credentials: DemoCredentials }> {
   const store = await startDemoStore({ port: 0, host: '127.0.0.1' });
   const credentials = await signInToDemoStore(store, role);
   return { store, credentials };
+}
+
+/**
+ * One signed-in demo store for a whole test file: before each test its faults and request log are
+ * cleared, the local database starts empty and the session is written again.
+ */
+export function shareSignedInDemoStore(role?: string): {
+  readonly store: DemoStoreHandle;
+  readonly credentials: DemoCredentials;
+} {
+  let started: { store: DemoStoreHandle; credentials: DemoCredentials } | null = null;
+  const current = () => {
+    if (!started) throw new Error('the demo store is not started yet');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startSignedInDemoStore(role);
+  });
+  afterAll(async () => {
+    await started?.store.close();
+  });
+  beforeEach(() => {
+    const { store, credentials } = current();
+    resetLocalDatabaseForTests();
+    store.clearFaults();
+    store.clearRequests();
+    storeDemoCredentials(credentials);
+  });
+  return {
+    get store() {
+      return current().store;
+    },
+    get credentials() {
+      return current().credentials;
+    },
+  };
 }
 
 /** Requests the app made to one route (path after the API prefix). */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLocalDatabase, resetLocalDatabaseForTests } from '../storage/localDatabase';
 import type { CompletedOrderRecord } from '../storage/records/CompletedOrderRecord';
+import { watchDatabase } from '../testing/databaseWrites';
 import {
   readCompletedOrdersSnapshot,
   replaceCompletedOrdersSnapshot,
@@ -206,16 +207,8 @@ describe('completed orders database copy, what it knows it wrote', () => {
 
   /** Table reads and the operations of each batch while `run` runs. */
   async function watch(run: () => Promise<void>) {
-    const database = getLocalDatabase()!;
-    const query = vi.spyOn(database.adapter.underlyingAdapter, 'query');
-    const batch = vi.spyOn(database, 'batch');
-    try {
-      await run();
-      return { reads: query.mock.calls.length, batches: batch.mock.calls.map((call) => call.flat().length) };
-    } finally {
-      query.mockRestore();
-      batch.mockRestore();
-    }
+    const { reads, batches } = await watchDatabase(run);
+    return { reads, batches: batches.map((records) => records.length) };
   }
 
   const tableRows = async () =>

@@ -8,6 +8,7 @@ import { now } from '../platform/clock';
 import { getLocalDatabase } from '../storage/localDatabase';
 import type { CompletedOrderRecord } from '../storage/records/CompletedOrderRecord';
 import { TABLE_NAMES } from '../storage/schema';
+import { beginFullRead, countedWrite, writeMemo } from './writeMemo';
 
 export interface CompletedOrderItem {
   productId: number;
@@ -189,23 +190,13 @@ interface LastList {
   serverIds: Set<number>;
 }
 
-interface TableState {
-  written: Map<string, WrittenRow> | null;
+/** The table's memo: its rows by local id, and the list they were last made from. */
+interface WrittenTable {
+  rows: Map<string, WrittenRow>;
   last: LastList | null;
-  writesInFlight: number;
-  writesStarted: number;
 }
 
-const tableStates = new WeakMap<Database, TableState>();
-
-function tableState(database: Database): TableState {
-  let state = tableStates.get(database);
-  if (!state) {
-    state = { written: null, last: null, writesInFlight: 0, writesStarted: 0 };
-    tableStates.set(database, state);
-  }
-  return state;
-}
+const tableMemo = (database: Database) => writeMemo<WrittenTable>(database, TABLE_NAMES.completedOrders);
 
 /** Rows by local id, plus any second row for a local id (left over; deleted by the caller). */
 function indexRows(records: readonly CompletedOrderRecord[]): {
@@ -224,19 +215,17 @@ function indexRows(records: readonly CompletedOrderRecord[]): {
 export async function readCompletedOrdersSnapshot(): Promise<CompletedOrder[]> {
   const database = getLocalDatabase();
   if (!database) return [];
-  const state = tableState(database);
-  const quiet = state.writesInFlight === 0;
-  const startedBefore = state.writesStarted;
+  const read = beginFullRead(tableMemo(database));
   const records = await database
     .get<CompletedOrderRecord>(TABLE_NAMES.completedOrders)
     .query(Q.sortBy('completed_at', Q.desc))
     .fetch();
   // A read that no write overlapped shows the table as it stands: it saves the first
   // replacement from reading every row again.
-  if (!state.written && quiet && state.writesStarted === startedBefore) {
+  read.fill(() => {
     const { written, extra } = indexRows(records);
-    if (extra.length === 0) state.written = written;
-  }
+    return extra.length === 0 ? { rows: written, last: null } : null;
+  });
   const orders: CompletedOrder[] = [];
   for (const record of records) {
     let order: CompletedOrder | null = null;
@@ -299,11 +288,9 @@ export async function replaceCompletedOrdersSnapshot(
   const time = typeof syncedAt === 'number' && Number.isFinite(syncedAt) ? Math.trunc(syncedAt) : now();
   const input = Array.isArray(orders) ? orders : [];
   const collection = database.get<CompletedOrderRecord>(TABLE_NAMES.completedOrders);
-  const state = tableState(database);
-  state.writesInFlight += 1;
-  state.writesStarted += 1;
-  try {
-    await database.write(async () => {
+  const memo = tableMemo(database);
+  await countedWrite(memo, () =>
+    database.write(async () => {
       const assignFor =
         ({ order, payload }: Reduced) =>
         (record: CompletedOrderRecord) => {
@@ -316,11 +303,10 @@ export async function replaceCompletedOrdersSnapshot(
           record.syncedAt = time;
         };
 
-      const fast = state.written ? addedInFront(input, state.last) : null;
-      if (fast && state.written && state.last) {
-        const { written, last } = state;
-        state.written = null;
-        state.last = null;
+      const fast = memo.written ? addedInFront(input, memo.written.last) : null;
+      if (fast && memo.written?.last) {
+        const { rows: written, last } = memo.written;
+        memo.written = null;
         const operations = fast.map((entry) => collection.prepareCreate(assignFor(entry)));
         if (operations.length > 0) await database.batch(...operations);
         fast.forEach((entry, i) => {
@@ -328,8 +314,7 @@ export async function replaceCompletedOrdersSnapshot(
           last.localIds.add(entry.order.localId);
           last.serverIds.add(entry.order.serverId);
         });
-        state.written = written;
-        state.last = { ...last, input };
+        memo.written = { rows: written, last: { ...last, input } };
         return;
       }
 
@@ -339,12 +324,11 @@ export async function replaceCompletedOrdersSnapshot(
         if (entry) reduced.push(entry);
       }
       const wanted = dedupeBy(reduced, (entry) => entry.order);
-      let written = state.written;
+      let written = memo.written?.rows ?? null;
       let extra: CompletedOrderRecord[] = [];
       if (!written) ({ written, extra } = indexRows(await collection.query().fetch()));
       // Until the batch lands the table's state is unknown; a failure leaves it so.
-      state.written = null;
-      state.last = null;
+      memo.written = null;
 
       const operations: CompletedOrderRecord[] = extra.map((record) => record.prepareDestroyPermanently());
       let matched = 0;
@@ -370,10 +354,10 @@ export async function replaceCompletedOrdersSnapshot(
         if (row) written.set(localId, row);
         else written.delete(localId);
       }
-      state.written = written;
-      state.last = { input, localIds: wanted.localIds, serverIds: wanted.serverIds };
-    });
-  } finally {
-    state.writesInFlight -= 1;
-  }
+      memo.written = {
+        rows: written,
+        last: { input, localIds: wanted.localIds, serverIds: wanted.serverIds },
+      };
+    }),
+  );
 }

@@ -1,28 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DemoStoreHandle } from '../../tools/demo-store';
-import { resetLocalDatabaseForTests } from '../storage/localDatabase';
-import { startSignedInDemoStore, storeDemoCredentials, type DemoCredentials } from './catalogTestSupport';
+import { describe, expect, it, vi } from 'vitest';
+import { shareSignedInDemoStore } from './catalogTestSupport';
 
 // A 200 reply that is not the expected shape (a captive portal's page, null, a number, a record
 // without the list) is a failed load: memory, the key-value copy and the database copy stay.
 
-let store: DemoStoreHandle;
-let credentials: DemoCredentials;
-
-beforeAll(async () => {
-  ({ store, credentials } = await startSignedInDemoStore('cashier'));
-});
-
-afterAll(async () => {
-  await store?.close();
-});
-
-beforeEach(() => {
-  resetLocalDatabaseForTests();
-  store.clearFaults();
-  store.clearRequests();
-  storeDemoCredentials(credentials);
-});
+const demo = shareSignedInDemoStore('cashier');
 
 async function freshApp() {
   vi.resetModules();
@@ -125,10 +107,11 @@ describe('a malformed 200 reply leaves every copy intact', () => {
     await new Promise((r) => setTimeout(r, 50));
     const before = JSON.stringify(await loader.copies(app));
 
-    store.setFault({ path: loader.route }, { status: 200, body });
+    demo.store.setFault({ path: loader.route }, { status: 200, body });
     await loader.load(app);
 
     expect(JSON.stringify(await loader.copies(app))).toBe(before);
-    expect(app.errorLog.getState().entries.length).toBeGreaterThan(0);
+    const messages = app.errorLog.getState().entries.map((e) => e.message);
+    expect(messages.some((m) => m.startsWith(`Respuesta no válida de ${loader.route}`))).toBe(true);
   });
 });

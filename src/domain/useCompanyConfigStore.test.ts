@@ -1,31 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DemoStoreHandle } from '../../tools/demo-store';
-import { resetLocalDatabaseForTests } from '../storage/localDatabase';
-import {
-  requestsTo,
-  startSignedInDemoStore,
-  storeDemoCredentials,
-  type DemoCredentials,
-} from './catalogTestSupport';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestsTo, shareSignedInDemoStore } from './catalogTestSupport';
 
-let store: DemoStoreHandle;
-let credentials: DemoCredentials;
+const demo = shareSignedInDemoStore('cashier');
 let clockNow = 1_700_000_000_000;
 const SIX_HOURS = 21600000;
 
-beforeAll(async () => {
-  ({ store, credentials } = await startSignedInDemoStore('cashier'));
-});
-
-afterAll(async () => {
-  await store?.close();
-});
-
 beforeEach(() => {
-  resetLocalDatabaseForTests();
-  store.clearFaults();
-  store.clearRequests();
-  storeDemoCredentials(credentials);
   clockNow = 1_700_000_000_000;
 });
 
@@ -50,7 +30,7 @@ async function currentStorage() {
   return import('../storage/storage');
 }
 
-const companyRequests = () => requestsTo(store, '/config/company');
+const companyRequests = () => requestsTo(demo.store, '/config/company');
 
 describe('company configuration store', () => {
   it('loads the demo company: station overrides, receipt data with its logo and the switches', async () => {
@@ -62,7 +42,7 @@ describe('company configuration store', () => {
       notifications: true,
     });
     expect(state.kitchenConfig?.businessCutoffHour).toBe(5);
-    expect(state.receiptBusiness?.name).toBe(store.settings.storeName);
+    expect(state.receiptBusiness?.name).toBe(demo.store.settings.storeName);
     expect(state.receiptBusiness?.logoUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.png$/);
     expect(state).toMatchObject({
       tablesEnabled: true,
@@ -94,21 +74,21 @@ describe('company configuration store', () => {
     const first = await fresh();
     await first.useCompanyConfigStore.getState().loadKitchenConfig();
     const loaded = first.useCompanyConfigStore.getState();
-    store.clearRequests();
+    demo.store.clearRequests();
     clockNow += 1000;
     const second = await fresh();
     const restored = second.useCompanyConfigStore.getState();
     expect(restored.kitchenConfig).toEqual(loaded.kitchenConfig);
     expect(restored.receiptBusiness).toEqual(loaded.receiptBusiness);
     await second.useCompanyConfigStore.getState().loadKitchenConfig();
-    expect(store.requests).toHaveLength(0);
+    expect(demo.store.requests).toHaveLength(0);
   });
 
   it.each([
     [{ tables_enabled: 'false', merch_enabled: 'true', terminal_payment_enabled: 1 }, [true, false, false]],
     [{ tables_enabled: false, merch_enabled: true, terminal_payment_enabled: true }, [false, true, true]],
   ])('feature switches count only JSON booleans: %j', async (features, [tables, merch, terminal]) => {
-    store.setFault({ path: '/config/company' }, { status: 200, body: { data: { features } } });
+    demo.store.setFault({ path: '/config/company' }, { status: 200, body: { data: { features } } });
     const { useCompanyConfigStore } = await fresh();
     await useCompanyConfigStore.getState().loadKitchenConfig(true);
     expect(useCompanyConfigStore.getState()).toMatchObject({
@@ -119,7 +99,7 @@ describe('company configuration store', () => {
   });
 
   it('a payload without kitchen or receipt fields still yields and persists a kitchen record', async () => {
-    store.setFault({ path: '/config/company' }, { status: 200, body: { success: true } });
+    demo.store.setFault({ path: '/config/company' }, { status: 200, body: { success: true } });
     const first = await fresh();
     await first.useCompanyConfigStore.getState().loadKitchenConfig(true);
     expect(first.useCompanyConfigStore.getState().receiptBusiness).toBeNull();
@@ -148,7 +128,7 @@ describe('company configuration store', () => {
     await useCompanyConfigStore.getState().loadKitchenConfig();
     const before = useCompanyConfigStore.getState();
     const text = storage.getString('zorvi_kitchen_config');
-    store.setFault({ path: '/config/company' }, { status: 500 });
+    demo.store.setFault({ path: '/config/company' }, { status: 500 });
     await useCompanyConfigStore.getState().loadKitchenConfig(true);
     const after = useCompanyConfigStore.getState();
     expect(after.kitchenConfig).toBe(before.kitchenConfig);

@@ -3,7 +3,7 @@
 // with the last known configuration.
 import { create } from 'zustand';
 import { configAPI } from '../api/configAPI';
-import { logError } from '../common/errorLog';
+import { logMalformedReply } from '../common/errorLog';
 import { toNumber } from '../common/parseUtils';
 import { now } from '../platform/clock';
 import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
@@ -214,9 +214,7 @@ export const useCompanyConfigStore = create<CompanyConfigState>()((set, get) => 
       const body: unknown = reply?.data;
       const malformed = !isObject(body) || ('data' in body && !isObject(body.data));
       if (malformed) {
-        logError('companyConfig', 'Respuesta no válida de /config/company', {
-          type: body === null ? 'null' : typeof body,
-        });
+        logMalformedReply('companyConfig', '/config/company', body);
         set({ isLoadingKitchenConfig: false });
         return;
       }

@@ -1,13 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DemoStoreHandle } from '../../tools/demo-store';
-import {
-  requestsTo,
-  startSignedInDemoStore,
-  storeDemoCredentials,
-  type DemoCredentials,
-} from './catalogTestSupport';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestsTo, shareSignedInDemoStore } from './catalogTestSupport';
 import {
   STATION_PICKER_EMPTY_ERROR,
   STATION_PICKER_LOAD_ERROR,
@@ -15,22 +9,7 @@ import {
   type POSStationPickerInputs,
 } from './usePOSStationPicker';
 
-let store: DemoStoreHandle;
-let credentials: DemoCredentials;
-
-beforeAll(async () => {
-  ({ store, credentials } = await startSignedInDemoStore('waiter'));
-});
-
-afterAll(async () => {
-  await store?.close();
-});
-
-beforeEach(() => {
-  store.clearFaults();
-  store.clearRequests();
-  storeDemoCredentials(credentials);
-});
+const demo = shareSignedInDemoStore('waiter');
 
 const setUserStation = vi.fn();
 const setResolvedStationType = vi.fn();
@@ -51,17 +30,20 @@ function inputs(overrides: Partial<POSStationPickerInputs> = {}): POSStationPick
   };
 }
 
-const stationRequests = () => requestsTo(store, '/config/stations');
+const stationRequests = () => requestsTo(demo.store, '/config/stations');
 
 function replyWithStations(stations: unknown[]): void {
-  store.setFault({ path: '/config/stations' }, { status: 200, body: { success: true, data: { stations } } });
+  demo.store.setFault(
+    { path: '/config/stations' },
+    { status: 200, body: { success: true, data: { stations } } },
+  );
 }
 
 describe('station picker', () => {
   it('offers the demo store’s stations and waits for a choice', async () => {
     const { result } = renderHook(() => usePOSStationPicker(inputs()));
     await waitFor(() => expect(result.current.isLoadingStationPicker).toBe(false));
-    const count = (store.db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number }).n;
+    const count = (demo.store.db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number }).n;
     expect(result.current.stationPickerOptions).toHaveLength(count);
     expect(setUserStation).not.toHaveBeenCalled();
 
@@ -87,7 +69,7 @@ describe('station picker', () => {
     replyWithStations([]);
     const { result } = renderHook(() => usePOSStationPicker(inputs()));
     await waitFor(() => expect(result.current.stationPickerError).toBe(STATION_PICKER_EMPTY_ERROR));
-    store.clearFaults();
+    demo.store.clearFaults();
     act(() => result.current.handleRetryStationPicker());
     await waitFor(() => expect(result.current.stationPickerOptions.length).toBeGreaterThan(1));
     expect(result.current.stationPickerError).toBe('');
@@ -111,7 +93,7 @@ describe('station picker', () => {
     const { result } = renderHook(() => usePOSStationPicker(inputs()));
     await waitFor(() => expect(result.current.stationPickerOptions.length).toBeGreaterThan(1));
     const earlier = result.current.stationPickerOptions;
-    store.setFault({ path: '/config/stations' }, { status: 500 });
+    demo.store.setFault({ path: '/config/stations' }, { status: 500 });
     act(() => result.current.handleRetryStationPicker());
     await waitFor(() => expect(result.current.stationPickerError).toBe(STATION_PICKER_LOAD_ERROR));
     expect(result.current.stationPickerOptions).toBe(earlier);
@@ -132,7 +114,7 @@ describe('station picker', () => {
   });
 
   it('looks up the type of a station known only by id', async () => {
-    const row = store.db.prepare('SELECT id, type FROM stations WHERE id = 3').get() as {
+    const row = demo.store.db.prepare('SELECT id, type FROM stations WHERE id = 3').get() as {
       id: number;
       type: string;
     };
@@ -154,7 +136,7 @@ describe('station picker', () => {
   });
 
   it('a reply that arrives after the inputs changed is ignored', async () => {
-    store.setFault(
+    demo.store.setFault(
       { path: '/config/stations' },
       { status: 200, delayMs: 100, body: { stations: [{ id: 9, name: 'Vieja' }] }, times: 1 },
     );

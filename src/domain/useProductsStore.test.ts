@@ -1,12 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { DemoStoreHandle } from '../../tools/demo-store';
-import { resetLocalDatabaseForTests } from '../storage/localDatabase';
-import {
-  requestsTo,
-  startSignedInDemoStore,
-  storeDemoCredentials,
-  type DemoCredentials,
-} from './catalogTestSupport';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { requestsTo, shareSignedInDemoStore } from './catalogTestSupport';
 import {
   extractArrayFromPayload,
   extractPageCount,
@@ -15,23 +8,7 @@ import {
   type ProductsState,
 } from './useProductsStore';
 
-let store: DemoStoreHandle;
-let credentials: DemoCredentials;
-
-beforeAll(async () => {
-  ({ store, credentials } = await startSignedInDemoStore('cashier'));
-});
-
-afterAll(async () => {
-  await store?.close();
-});
-
-beforeEach(() => {
-  resetLocalDatabaseForTests();
-  store.clearFaults();
-  store.clearRequests();
-  storeDemoCredentials(credentials);
-});
+const demo = shareSignedInDemoStore('cashier');
 
 /** A fresh process: the store module is created again from the key-value copy. */
 async function freshModules(edition: 'restaurant' | 'merch' = 'restaurant') {
@@ -47,7 +24,7 @@ async function freshModules(edition: 'restaurant' | 'merch' = 'restaurant') {
 }
 
 function productRequests() {
-  return requestsTo(store, '/products');
+  return requestsTo(demo.store, '/products');
 }
 
 describe('mapProduct', () => {
@@ -174,17 +151,17 @@ describe('list replies', () => {
 });
 
 function insertFillerProducts(count: number): void {
-  const insert = store.db.prepare(
+  const insert = demo.store.db.prepare(
     `INSERT INTO products (id, name, sku, type, regular_price, category_id, status, created_at)
      VALUES (?, ?, ?, 'simple', '10.00', 1, 'publish', '2026-01-05T12:00:00')`,
   );
-  store.db.transaction(() => {
+  demo.store.db.transaction(() => {
     for (let i = 0; i < count; i += 1) insert.run(20000 + i, `Relleno ${i}`, `R-${i}`);
   })();
 }
 
 function removeFillerProducts(): void {
-  store.db.prepare('DELETE FROM products WHERE id >= 20000').run();
+  demo.store.db.prepare('DELETE FROM products WHERE id >= 20000').run();
 }
 
 describe('paginated product load', () => {
@@ -194,7 +171,7 @@ describe('paginated product load', () => {
       const { useProductsStore } = await freshModules();
       await useProductsStore.getState().loadProducts();
       const requests = productRequests();
-      const total = (store.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+      const total = (demo.store.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
       expect(requests).toHaveLength(Math.ceil(total / 100));
       expect(requests.length).toBeGreaterThan(1);
       expect(requests[0].query).not.toHaveProperty('page');
@@ -213,7 +190,7 @@ describe('paginated product load', () => {
   });
 
   it('makes one request when the reply has no page count', async () => {
-    store.setFault(
+    demo.store.setFault(
       { path: '/products' },
       { status: 200, body: { products: [{ id: 1, name: 'Uno', price: 10 }] } },
     );
@@ -226,7 +203,7 @@ describe('paginated product load', () => {
   it('keeps a 5,000-product catalog whole, in memory and in both copies', async () => {
     insertFillerProducts(5000);
     try {
-      const total = (store.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+      const total = (demo.store.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
       const { useProductsStore, readCatalogSnapshot } = await freshModules();
       await useProductsStore.getState().loadProducts();
       expect(productRequests()).toHaveLength(Math.ceil(total / 100));
@@ -255,7 +232,7 @@ describe('paginated product load', () => {
   });
 
   it('skips rows without a positive id, and a name that is not a text counts as none', async () => {
-    store.setFault(
+    demo.store.setFault(
       { path: '/products' },
       {
         status: 200,
@@ -270,7 +247,7 @@ describe('paginated product load', () => {
         },
       },
     );
-    store.setFault(
+    demo.store.setFault(
       { path: '/categories' },
       {
         status: 200,
@@ -290,7 +267,7 @@ describe('paginated product load', () => {
   });
 
   it('ends the load at a page that adds nothing new (a server that ignores page)', async () => {
-    store.setFault(
+    demo.store.setFault(
       { path: '/products' },
       { status: 200, body: { products: [{ id: 1 }, { id: 2 }], pages: 5 } },
     );
@@ -309,10 +286,10 @@ describe('paginated product load', () => {
     const original = catalogAPI.getProducts;
     vi.spyOn(catalogAPI, 'getProducts').mockImplementation((query) => {
       if ((query as { page?: unknown } | undefined)?.page === 3)
-        store.setFault({ path: '/products' }, { status: 500, times: 1 });
+        demo.store.setFault({ path: '/products' }, { status: 500, times: 1 });
       return original(query);
     });
-    store.clearRequests();
+    demo.store.clearRequests();
     await useProductsStore.getState().loadProducts(null, true);
     expect(productRequests()).toHaveLength(3);
     const after = useProductsStore.getState();
@@ -332,11 +309,11 @@ describe('paginated product load', () => {
     const forced = load(useProductsStore.getState(), true);
     expect(forced).not.toBe(first);
     await Promise.all([first, forced]);
-    const firstPages = requestsTo(store, route).filter((r) => r.query.page === undefined);
+    const firstPages = requestsTo(demo.store, route).filter((r) => r.query.page === undefined);
     expect(firstPages).toHaveLength(2);
     // Once it has ended, the next call starts anew.
     await load(useProductsStore.getState());
-    expect(requestsTo(store, route).filter((r) => r.query.page === undefined)).toHaveLength(3);
+    expect(requestsTo(demo.store, route).filter((r) => r.query.page === undefined)).toHaveLength(3);
   });
 });
 
@@ -348,7 +325,7 @@ describe('categories', () => {
     useProductsStore.getState().selectCategory(1);
     await vi.waitFor(async () => expect((await readCatalogSnapshot()).categories.length).toBeGreaterThan(0));
 
-    store.setFault({ path: '/categories' }, { status: 200, body: { success: true, data: [] } });
+    demo.store.setFault({ path: '/categories' }, { status: 200, body: { success: true, data: [] } });
     await useProductsStore.getState().loadCategories(true);
     expect(useProductsStore.getState().categories).toEqual([]);
     expect(useProductsStore.getState().selectedCategoryId).toBeNull();
@@ -361,7 +338,7 @@ describe('categories', () => {
     const { useProductsStore } = await freshModules();
     await useProductsStore.getState().loadCategories();
     const before = useProductsStore.getState().categories;
-    store.setFault({ path: '/categories' }, { status: 500 });
+    demo.store.setFault({ path: '/categories' }, { status: 500 });
     await useProductsStore.getState().loadCategories(true);
     expect(useProductsStore.getState().categories).toBe(before);
   });
@@ -375,13 +352,13 @@ describe('copies and restarts', () => {
       first.useProductsStore.getState().loadProducts(),
     ]);
     const loaded = first.useProductsStore.getState();
-    store.clearRequests();
+    demo.store.clearRequests();
     const second = await freshModules();
     const restored = second.useProductsStore.getState();
     expect(restored.products).toEqual(loaded.products);
     expect(restored.categories).toEqual(loaded.categories);
     expect(restored.lastFetchedAt).toBe(loaded.lastFetchedAt);
-    expect(store.requests).toHaveLength(0);
+    expect(demo.store.requests).toHaveLength(0);
   });
 
   it.each([
@@ -442,7 +419,7 @@ describe('copies and restarts', () => {
       [{ id: 7, name: 'De la copia', price: 9, categoryId: 1, available: true }],
       1234,
     );
-    store.setFault({ path: '/products' }, { status: 500 });
+    demo.store.setFault({ path: '/products' }, { status: 500 });
     await useProductsStore.getState().loadProducts();
     const state = useProductsStore.getState();
     expect(state.products).toEqual([
@@ -465,7 +442,7 @@ describe('copies and restarts', () => {
     }));
     try {
       const { useProductsStore } = await freshModules();
-      store.setFault({ path: '/products' }, { status: 500, times: 1 });
+      demo.store.setFault({ path: '/products' }, { status: 500, times: 1 });
       const failing = useProductsStore.getState().loadProducts();
       await vi.waitFor(() => expect(read).toHaveBeenCalled());
       await useProductsStore.getState().loadProducts(null, true);
@@ -497,11 +474,11 @@ describe('copies and restarts', () => {
       [{ id: 7, name: 'De la copia', price: 9, categoryId: 1, available: true }],
       1234,
     );
-    store.clearRequests();
+    demo.store.clearRequests();
     const restarted = await freshModules();
     await restarted.useProductsStore.getState().loadFromCacheOrFetch();
     expect(restarted.useProductsStore.getState().products.map((p) => p.id)).toEqual([7]);
-    expect(store.requests).toHaveLength(0);
+    expect(demo.store.requests).toHaveLength(0);
   });
 
   it('merch edition: a cached catalog shows at once, then one shared forced reload replaces it', async () => {
@@ -510,20 +487,20 @@ describe('copies and restarts', () => {
       [{ id: 7, name: 'De la copia', price: 9, categoryId: 1, available: true }],
       1234,
     );
-    store.setFault({ path: '/products' }, { delayMs: 150, times: 1 });
+    demo.store.setFault({ path: '/products' }, { delayMs: 150, times: 1 });
     const { useProductsStore } = await freshModules('merch');
     // The merch edition keeps its own key-value instance: link it as sign-in would.
     const { getStorage } = await import('../storage/storage');
     const { STORAGE_KEYS } = await import('../storage/storageKeys');
-    getStorage().set(STORAGE_KEYS.apiBaseUrl, credentials.apiBase);
-    getStorage().set(STORAGE_KEYS.deviceId, credentials.deviceId);
-    getStorage().set(STORAGE_KEYS.deviceToken, credentials.deviceToken);
-    getStorage().set(STORAGE_KEYS.authToken, credentials.userToken);
+    getStorage().set(STORAGE_KEYS.apiBaseUrl, demo.credentials.apiBase);
+    getStorage().set(STORAGE_KEYS.deviceId, demo.credentials.deviceId);
+    getStorage().set(STORAGE_KEYS.deviceToken, demo.credentials.deviceToken);
+    getStorage().set(STORAGE_KEYS.authToken, demo.credentials.userToken);
     const first = useProductsStore.getState().loadFromCacheOrFetch();
     expect(useProductsStore.getState().loadFromCacheOrFetch()).toBe(first);
     await vi.waitFor(() => expect(useProductsStore.getState().products.map((p) => p.id)).toEqual([7]));
     await first;
-    expect(requestsTo(store, '/categories')).toHaveLength(1);
+    expect(requestsTo(demo.store, '/categories')).toHaveLength(1);
     expect(productRequests()[0].query).not.toHaveProperty('page');
     const names = useProductsStore.getState().products.map((p) => p.name);
     expect(names).toContain('Pozole rojo');

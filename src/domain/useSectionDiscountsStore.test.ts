@@ -1,29 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DemoStoreHandle } from '../../tools/demo-store';
-import {
-  requestsTo,
-  startSignedInDemoStore,
-  storeDemoCredentials,
-  type DemoCredentials,
-} from './catalogTestSupport';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestsTo, shareSignedInDemoStore } from './catalogTestSupport';
 import { parseDiscountsPayload } from './useSectionDiscountsStore';
 
-let store: DemoStoreHandle;
-let credentials: DemoCredentials;
+const demo = shareSignedInDemoStore('cashier');
 let clockNow = 1_700_000_000_000;
 
-beforeAll(async () => {
-  ({ store, credentials } = await startSignedInDemoStore('cashier'));
-});
-
-afterAll(async () => {
-  await store?.close();
-});
-
 beforeEach(() => {
-  store.clearFaults();
-  store.clearRequests();
-  storeDemoCredentials(credentials);
   clockNow = 1_700_000_000_000;
 });
 
@@ -105,7 +87,7 @@ describe('section discounts store', () => {
     const first = await fresh();
     await first.useSectionDiscountsStore.getState().loadFromBackend();
     const state = first.useSectionDiscountsStore.getState();
-    const rows = store.db.prepare('SELECT * FROM section_discounts').all() as {
+    const rows = demo.store.db.prepare('SELECT * FROM section_discounts').all() as {
       section: string;
       requires_pin: number;
       discount_percent: number;
@@ -129,7 +111,7 @@ describe('section discounts store', () => {
   });
 
   it('an empty reply is stored and counts as fresh for six hours', async () => {
-    store.setFault(
+    demo.store.setFault(
       { path: '/config/sections/discounts' },
       { status: 200, body: { success: true, data: {} } },
     );
@@ -138,21 +120,21 @@ describe('section discounts store', () => {
     expect(useSectionDiscountsStore.getState().bySection).toEqual({});
     clockNow += 21600000 - 1;
     await useSectionDiscountsStore.getState().loadFromBackend();
-    expect(requestsTo(store, '/config/sections/discounts')).toHaveLength(1);
+    expect(requestsTo(demo.store, '/config/sections/discounts')).toHaveLength(1);
     clockNow += 1;
     await useSectionDiscountsStore.getState().loadFromBackend();
-    expect(requestsTo(store, '/config/sections/discounts')).toHaveLength(2);
+    expect(requestsTo(demo.store, '/config/sections/discounts')).toHaveLength(2);
   });
 
   it('a failed fetch keeps the previous map; a second call while one runs does nothing', async () => {
     const { useSectionDiscountsStore } = await fresh();
     await useSectionDiscountsStore.getState().loadFromBackend(true);
     const before = useSectionDiscountsStore.getState().bySection;
-    store.setFault({ path: '/config/sections/discounts' }, { status: 500 });
+    demo.store.setFault({ path: '/config/sections/discounts' }, { status: 500 });
     const running = useSectionDiscountsStore.getState().loadFromBackend(true);
     await useSectionDiscountsStore.getState().loadFromBackend(true);
     await running;
-    expect(requestsTo(store, '/config/sections/discounts')).toHaveLength(2);
+    expect(requestsTo(demo.store, '/config/sections/discounts')).toHaveLength(2);
     expect(useSectionDiscountsStore.getState().bySection).toBe(before);
     expect(useSectionDiscountsStore.getState().isLoading).toBe(false);
   });

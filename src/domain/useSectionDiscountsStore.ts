@@ -1,7 +1,7 @@
 // Standing discount and PIN requirement per table section, cached for six hours.
 import { create } from 'zustand';
 import { configAPI } from '../api/configAPI';
-import { logError } from '../common/errorLog';
+import { logMalformedReply } from '../common/errorLog';
 import { toNumber } from '../common/parseUtils';
 import { now } from '../platform/clock';
 import { getStorage } from '../storage/storage';
@@ -167,9 +167,7 @@ export const useSectionDiscountsStore = create<SectionDiscountsState>()((set, ge
       const reply = await configAPI.getSectionDiscounts();
       const bySection = readDiscountsReply(reply?.data);
       if (bySection === null) {
-        logError('sectionDiscounts', 'Respuesta no válida de /config/sections/discounts', {
-          type: reply?.data === null ? 'null' : typeof reply?.data,
-        });
+        logMalformedReply('sectionDiscounts', '/config/sections/discounts', reply?.data);
         set({ isLoading: false });
         return;
       }

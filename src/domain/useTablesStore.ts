@@ -3,7 +3,7 @@ import { tablesAPI } from '../api/tablesAPI';
 import { now } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { logError } from '../common/errorLog';
+import { logMalformedReply } from '../common/errorLog';
 import {
   buildGuestNamesMap,
   mergeIncomingTablesWithLocalState,
@@ -126,9 +126,7 @@ export const useTablesStore = create<TablesState>()((set, get) => {
         const body = (reply as { data?: unknown } | undefined)?.data;
         const rows = readTablesReply(body);
         if (rows === null) {
-          logError('tables', 'Respuesta no válida de /tables', {
-            type: body === null ? 'null' : typeof body,
-          });
+          logMalformedReply('tables', '/tables', body);
           throw new Error('MALFORMED_TABLES_REPLY');
         }
         const incoming = readTableRows(rows);

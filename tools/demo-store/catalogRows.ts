@@ -155,6 +155,20 @@ export function areaRow(a: AreaRecord) {
   };
 }
 
+export interface StationRecord {
+  id: number;
+  name: string;
+  type: string;
+  area_id: number | null;
+  /** 1, 0 or null (the company's default). */
+  kitchen_screen: number | null;
+  notifications: number | null;
+}
+
+export function listStations(ctx: StoreContext): StationRecord[] {
+  return ctx.db.prepare('SELECT * FROM stations ORDER BY id').all() as StationRecord[];
+}
+
 /** The area a user works in: the area of the user's station, when it has one. */
 export function areaOfUser(ctx: StoreContext, stationId: number | null): AreaRecord | null {
   if (!stationId) return null;

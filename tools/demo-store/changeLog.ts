@@ -5,7 +5,8 @@ export const CHANGE_ENTITIES = ['orders', 'tables', 'products', 'categories', 'a
 
 export type ChangeAction = 'upsert' | 'delete';
 
-interface ChangeRecord {
+/** A change log row as stored. */
+export interface ChangeRecord {
   version: number;
   entity: string;
   action: ChangeAction;

@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-
 export interface FaultMatch {
   method?: string;
   /** Route path after the namespace ("/auth/login", "/tables/:id/lock") or a full path ("/wp-json"). */
@@ -86,16 +84,4 @@ export class FaultSwitches {
 
 function braceToColon(pattern: string): string {
   return pattern.replace(/\{(\w+)\}/g, ':$1');
-}
-
-const NUMERIC_PARAM_RE = /\(\^\\d\+\$\)/g;
-
-/** Cuts the connection of a request whose cut-after-work fault is set, once its route has answered. */
-export function installCutAfterWork(app: FastifyInstance, faults: FaultSwitches): void {
-  app.addHook('onSend', async (request, _reply, payload) => {
-    const pattern = request.routeOptions.url?.replace(NUMERIC_PARAM_RE, '') ?? null;
-    if (faults.takeAfterWork(request.method, request.url.split('?')[0], pattern))
-      request.raw.socket.destroy();
-    return payload;
-  });
 }

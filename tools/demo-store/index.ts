@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Credentials } from './credentials';
 import { openStoreDatabase } from './database';
-import { FaultSwitches, installCutAfterWork, type Fault, type FaultMatch } from './faults';
+import { FaultSwitches, type Fault, type FaultMatch } from './faults';
 import { auditRoutes } from './routes/auditRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { catalogRoutes } from './routes/catalogRoutes';
@@ -109,7 +109,6 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
     requestLogLimit: options.requestLogLimit ?? Number.POSITIVE_INFINITY,
     timers,
   });
-  installCutAfterWork(app, faults);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {

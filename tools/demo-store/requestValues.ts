@@ -27,6 +27,29 @@ export function pathId(req: RouteRequest, name = 'id'): number {
   return id;
 }
 
+/** The first of the named query parameters that is present, as a positive id; null when none is. */
+export function queryId(req: RouteRequest, ...names: string[]): number | null {
+  for (const name of names) {
+    const raw = req.query[name];
+    if (raw === undefined || raw === '') continue;
+    const id = asPositiveInt(raw);
+    if (id === null) throw badParam(name, `Parámetro no válido: ${name}.`);
+    return id;
+  }
+  return null;
+}
+
+/** `limit` from the query, 1 to `max`; `fallback` when it is not given. */
+export function queryLimit(req: RouteRequest, fallback: number, max: number): number {
+  const raw = req.query.limit;
+  if (raw === undefined || raw === '') return fallback;
+  const n = asPositiveInt(raw);
+  if (n === null || n > max) {
+    throw badParam('limit', `Parámetro no válido: limit debe estar entre 1 y ${max}.`);
+  }
+  return n;
+}
+
 export const money = (n: number) => n.toFixed(2);
 
 /** One page of a list, with WordPress's total headers set on the reply. */

@@ -109,6 +109,13 @@ const SESSION_REFUSALS: Record<UserTokenRefusal, () => WpError> = {
     ),
 };
 
+/** The request's path, without its query. */
+const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
+
+/** The route a request matched as its definition names it ("/wp-json/zorvi/v1/tables/:id"). */
+const routePatternOf = (request: FastifyRequest) =>
+  request.routeOptions.url?.replace(NUMERIC_PARAM_RE, '') ?? null;
+
 function header(request: FastifyRequest, name: string): string | null {
   const v = request.headers[name];
   const text = Array.isArray(v) ? v[0] : v;
@@ -258,8 +265,7 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
   });
 
   app.addHook('preHandler', async (request, reply) => {
-    const pattern = request.routeOptions.url?.replace(NUMERIC_PARAM_RE, '') ?? null;
-    const fault = faults.take(request.method, request.url.split('?')[0], pattern);
+    const fault = faults.take(request.method, pathOf(request), routePatternOf(request));
     if (!fault) return;
     if (fault.delayMs && fault.delayMs > 0) {
       await new Promise<void>((resolve) => {
@@ -286,9 +292,13 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
     }
   });
 
-  // Replies carry an id, as the app quotes it when it reports a failure.
+  // Replies carry an id, as the app quotes it when it reports a failure. A cut-after-work fault
+  // destroys the socket once the route has done its work: the caller never hears of the change.
   app.addHook('onSend', async (request, reply) => {
     void reply.header('x-request-id', `demo-${request.id}`);
+    if (faults.takeAfterWork(request.method, pathOf(request), routePatternOf(request))) {
+      request.raw.socket.destroy();
+    }
   });
 
   app.setErrorHandler((error, _request, reply) => {

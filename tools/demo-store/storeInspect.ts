@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import type { ChangeRecord } from './changeLog';
+import type { OrderItemRecord, OrderRecord } from './orderBook';
 
 // Read-only views of what the store holds, for tests that check what reached it.
 
@@ -31,37 +33,12 @@ export interface StoredOrder {
   lines: StoredOrderLine[];
 }
 
-interface OrderRow {
-  id: number;
-  local_id: string | null;
-  table_id: number | null;
-  status: string;
-  is_direct_sale: number;
-  waiter_id: number | null;
-  device_id: string | null;
-  notes: string;
-  total: string;
-  payment_method: string | null;
-  amount_paid: string | null;
-  tip: string | null;
-  cancel_reason: string | null;
-  created_at: string;
-}
-
-interface LineRow {
-  id: number;
-  product_id: number;
-  variation_id: number | null;
-  name: string;
-  quantity: number;
-  price: string;
-  notes: string;
-}
-
 const num = (text: string | null) => (text === null ? null : Number(text));
 
-function toStored(db: Database.Database, o: OrderRow): StoredOrder {
-  const lines = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(o.id) as LineRow[];
+function toStored(db: Database.Database, o: OrderRecord): StoredOrder {
+  const lines = db
+    .prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id')
+    .all(o.id) as OrderItemRecord[];
   return {
     id: o.id,
     localId: o.local_id,
@@ -91,11 +68,11 @@ function toStored(db: Database.Database, o: OrderRow): StoredOrder {
 
 /** Every order with its lines, oldest first. */
 export function storedOrders(db: Database.Database): StoredOrder[] {
-  return (db.prepare('SELECT * FROM orders ORDER BY id').all() as OrderRow[]).map((o) => toStored(db, o));
+  return (db.prepare('SELECT * FROM orders ORDER BY id').all() as OrderRecord[]).map((o) => toStored(db, o));
 }
 
 export function storedOrder(db: Database.Database, id: number): StoredOrder | null {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRecord | undefined;
   return o ? toStored(db, o) : null;
 }
 
@@ -222,13 +199,7 @@ export interface RecordedChange {
 
 /** The change log, oldest first; of one entity when asked. */
 export function recordedChanges(db: Database.Database, entity?: string): RecordedChange[] {
-  const rows = db.prepare('SELECT * FROM sync_changes ORDER BY version').all() as {
-    version: number;
-    entity: string;
-    action: string;
-    entity_id: number;
-    data: string;
-  }[];
+  const rows = db.prepare('SELECT * FROM sync_changes ORDER BY version').all() as ChangeRecord[];
   return rows
     .filter((r) => entity === undefined || r.entity === entity)
     .map((r) => ({

@@ -1,17 +1,8 @@
-import { areaRow, getArea, listProductRows, type AreaRecord } from '../catalogRows';
+import { areaRow, getArea, listProductRows, listStations, type AreaRecord } from '../catalogRows';
 import { parseJsonList, readConfig } from '../database';
 import { asPositiveInt, pathId } from '../requestValues';
 import type { RouteGroup, StoreContext } from '../routeTypes';
 import { badParam, notFound } from '../wpErrors';
-
-interface StationRecord {
-  id: number;
-  name: string;
-  type: string;
-  area_id: number | null;
-  kitchen_screen: number | null;
-  notifications: number | null;
-}
 
 interface DiscountRecord {
   section: string;
@@ -23,16 +14,13 @@ interface DiscountRecord {
 
 export const LOGO_PATH = '/demo-media/logo.png';
 
-const stations = (ctx: StoreContext) =>
-  ctx.db.prepare('SELECT * FROM stations ORDER BY id').all() as StationRecord[];
-
 export function companyPayload(ctx: StoreContext) {
   const receipt = readConfig<Record<string, string>>(ctx.db, 'receipt', {});
   const overrides: Record<
     string,
     { kitchen_screen: boolean | null; notifications: boolean | null; name: string }
   > = {};
-  for (const s of stations(ctx)) {
+  for (const s of listStations(ctx)) {
     if (s.kitchen_screen === null && s.notifications === null) continue;
     overrides[String(s.id)] = {
       name: s.name,
@@ -70,7 +58,7 @@ export function companyPayload(ctx: StoreContext) {
 function areasForStation(ctx: StoreContext, stationId: number | null): AreaRecord[] {
   const all = ctx.db.prepare('SELECT * FROM areas ORDER BY id').all() as AreaRecord[];
   if (stationId === null) return all;
-  const station = stations(ctx).find((s) => s.id === stationId);
+  const station = listStations(ctx).find((s) => s.id === stationId);
   // A station that prepares in one area sees that area; the cashier station sees them all.
   return station?.area_id ? all.filter((a) => a.id === station.area_id) : all;
 }
@@ -135,7 +123,7 @@ export const configRoutes: RouteGroup = () => [
     handler: ({ ctx }) => ({
       success: true,
       data: {
-        stations: stations(ctx).map((s) => ({
+        stations: listStations(ctx).map((s) => ({
           id: s.id,
           name: s.name,
           type: s.type,

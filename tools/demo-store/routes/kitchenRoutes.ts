@@ -1,6 +1,6 @@
 import { parseJsonList, readConfig } from '../database';
 import { asInteger, closedOrderError, getOrder, isOpenStatus } from '../orderBook';
-import { asPositiveInt, asRecord, asText, pathId } from '../requestValues';
+import { asPositiveInt, asRecord, asText, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { WpError, badParam, forbidden, notFound } from '../wpErrors';
 
@@ -76,18 +76,6 @@ function statusFilter(req: RouteRequest): string[] {
   return wanted;
 }
 
-/** The first of the given query parameters that is present, as a positive id. */
-function idParam(req: RouteRequest, names: string[]): number | null {
-  for (const name of names) {
-    const raw = req.query[name];
-    if (raw === undefined || raw === '') continue;
-    const id = asPositiveInt(raw);
-    if (id === null) throw badParam(name, `Parámetro no válido: ${name}.`);
-    return id;
-  }
-  return null;
-}
-
 function listComandas(req: RouteRequest, statuses: string[], filter: (c: ComandaRecord) => boolean) {
   const rows = req.ctx.db.prepare('SELECT * FROM comandas ORDER BY created_at, id').all() as ComandaRecord[];
   const hits = rows.filter((c) => statuses.includes(c.status) && filter(c));
@@ -98,7 +86,7 @@ function listComandas(req: RouteRequest, statuses: string[], filter: (c: Comanda
 
 /** Comandas of the board: by status, and by area when one is asked for. */
 function boardHandler(req: RouteRequest) {
-  const areaId = idParam(req, ['area_id', 'areaId']);
+  const areaId = queryId(req, 'area_id', 'areaId');
   const comandas = listComandas(req, statusFilter(req), (c) => areaId === null || c.area_id === areaId);
   return { success: true, data: { comandas } };
 }
@@ -298,7 +286,7 @@ export const kitchenRoutes: RouteGroup = () => [
     // their own; an administrator may read anyone's.
     handler: (req) => {
       const user = req.caller.user!;
-      const asked = ['user_id', 'userId', 'waiter_id'].map((name) => idParam(req, [name]));
+      const asked = ['user_id', 'userId', 'waiter_id'].map((name) => queryId(req, name));
       if (user.role !== 'administrator' && asked.some((id) => id !== null && id !== user.id)) {
         throw forbidden();
       }

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { readConfig, writeConfig } from '../database';
 import { completeOrder, createOrder, type OrderLine } from '../orderBook';
-import { asPositiveInt, asRecord, asText, money, pathId } from '../requestValues';
+import { asPositiveInt, asRecord, asText, money, pathId, queryLimit } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { WpError, badParam } from '../wpErrors';
 
@@ -212,11 +212,7 @@ function listHolds(req: RouteRequest) {
   const { ctx, query } = req;
   const rawStatus = (query.status ?? 'active').trim().toLowerCase();
   const statuses = rawStatus === 'all' || rawStatus === '' ? null : rawStatus.split(',').map((s) => s.trim());
-  const limit =
-    query.limit === undefined || query.limit === '' ? DEFAULT_HOLDS_PER_PAGE : asPositiveInt(query.limit);
-  if (limit === null || limit > MAX_HOLDS_PER_PAGE) {
-    throw badParam('limit', `Parámetro no válido: limit debe estar entre 1 y ${MAX_HOLDS_PER_PAGE}.`);
-  }
+  const limit = queryLimit(req, DEFAULT_HOLDS_PER_PAGE, MAX_HOLDS_PER_PAGE);
   const page = query.page === undefined || query.page === '' ? 1 : asPositiveInt(query.page);
   if (page === null) throw badParam('page', 'Parámetro no válido: page no es un número entero positivo.');
   const all = (

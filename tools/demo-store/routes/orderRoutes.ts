@@ -11,7 +11,7 @@ import {
   updateOrder,
   type OrderRecord,
 } from '../orderBook';
-import { asPositiveInt, asText, paginate, pathId } from '../requestValues';
+import { asText, paginate, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest } from '../routeTypes';
 import { badParam, notFound } from '../wpErrors';
 
@@ -29,14 +29,6 @@ function statusFilter(req: RouteRequest): string[] | null {
     if (!ORDER_STATUSES.includes(s)) throw badParam('status', `Parámetro no válido: status (${s}).`);
   }
   return wanted;
-}
-
-function idFilter(req: RouteRequest, name: string): number | null {
-  const raw = req.query[name];
-  if (raw === undefined || raw === '') return null;
-  const id = asPositiveInt(raw);
-  if (id === null) throw badParam(name, `Parámetro no válido: ${name}.`);
-  return id;
 }
 
 /** The device a write comes from, as its token proves it (or as its header says, where no token is needed). */
@@ -61,9 +53,9 @@ export const orderRoutes: RouteGroup = () => [
       if (!['asc', 'desc'].includes(order))
         throw badParam('order', 'Parámetro no válido: order (asc, desc).');
       // order_id and id both name one order; given together they must agree.
-      const byOrderId = idFilter(req, 'order_id');
-      const byId = idFilter(req, 'id');
-      const tableId = idFilter(req, 'table_id');
+      const byOrderId = queryId(req, 'order_id');
+      const byId = queryId(req, 'id');
+      const tableId = queryId(req, 'table_id');
       const statuses = statusFilter(req);
       const column = orderby === 'id' ? 'id' : 'created_at';
       const dir = order === 'asc' ? 'ASC' : 'DESC';

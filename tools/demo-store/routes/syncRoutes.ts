@@ -1,4 +1,11 @@
-import { areaRow, categoryRow, listCategories, listProductRows, type AreaRecord } from '../catalogRows';
+import {
+  areaRow,
+  categoryRow,
+  listCategories,
+  listProductRows,
+  listStations,
+  type AreaRecord,
+} from '../catalogRows';
 import { CHANGE_ENTITIES, currentVersion, readChanges } from '../changeLog';
 import {
   addOrderItems,
@@ -13,7 +20,7 @@ import {
   removeOrderItems,
   type OrderRecord,
 } from '../orderBook';
-import { asPositiveInt, asRecord, asText } from '../requestValues';
+import { asPositiveInt, asRecord, asText, queryLimit } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { WpError, badParam } from '../wpErrors';
 import { companyPayload } from './configRoutes';
@@ -235,15 +242,6 @@ function runCommand(ctx: StoreContext, raw: unknown, deviceId: string | null): C
 
 // ---------------------------------------------------------------- snapshot
 
-interface StationRecord {
-  id: number;
-  name: string;
-  type: string;
-  area_id: number | null;
-  kitchen_screen: number | null;
-  notifications: number | null;
-}
-
 /**
  * Products as the snapshot lists them: every product, and each variation as a row of its own
  * (its parent's id, with `variation_id`), so a device can sell a variation from the snapshot alone.
@@ -283,7 +281,7 @@ function stationRows(ctx: StoreContext) {
   const areas = new Map(
     (ctx.db.prepare('SELECT * FROM areas').all() as AreaRecord[]).map((a) => [a.id, a.name] as const),
   );
-  return (ctx.db.prepare('SELECT * FROM stations ORDER BY id').all() as StationRecord[]).map((s) => ({
+  return listStations(ctx).map((s) => ({
     id: s.id,
     name: s.name,
     type: s.type,
@@ -344,16 +342,6 @@ function buildSnapshot(ctx: StoreContext, entities: string[]): UnknownRecord {
 
 // ---------------------------------------------------------------- routes
 
-function limitParam(req: RouteRequest): number {
-  const raw = req.query.limit;
-  if (raw === undefined || raw === '') return DEFAULT_CHANGES_LIMIT;
-  const n = asPositiveInt(raw);
-  if (n === null || n > MAX_CHANGES_LIMIT) {
-    throw badParam('limit', `Parámetro no válido: limit debe estar entre 1 y ${MAX_CHANGES_LIMIT}.`);
-  }
-  return n;
-}
-
 function cursorParam(req: RouteRequest): number {
   const raw = req.query.cursor;
   if (raw === undefined || raw.trim() === '' || raw.trim() === '0') return 0;
@@ -409,7 +397,12 @@ export const syncRoutes: RouteGroup = () => [
     access: 'user',
     handler: (req) => {
       const entities = entityList(req.query.entities, CHANGE_ENTITIES) ?? CHANGE_ENTITIES;
-      const page = readChanges(req.ctx.db, cursorParam(req), entities, limitParam(req));
+      const page = readChanges(
+        req.ctx.db,
+        cursorParam(req),
+        entities,
+        queryLimit(req, DEFAULT_CHANGES_LIMIT, MAX_CHANGES_LIMIT),
+      );
       return {
         success: true,
         data: { changes: page.changes, new_cursor: page.newCursor, has_more: page.hasMore },
