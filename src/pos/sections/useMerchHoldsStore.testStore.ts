@@ -4,11 +4,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { setMerchEnabled, type DemoStoreHandle } from '../../../tools/demo-store';
 import { configureAppEdition } from '../../app/appEdition';
-import {
-  startSignedInDemoStore,
-  storeDemoCredentials,
-  type DemoCredentials,
-} from '../../domain/catalogTestSupport';
+import { shareSignedInDemoStore } from '../../domain/catalogTestSupport';
 import { useCartStore } from '../../domain/useCartStore';
 import { addRetailProducts, CAP, MUG, setProductPrice, setProductStock } from './merchHoldsTestSupport';
 import { useMerchHoldsStore } from './useMerchHoldsStore';
@@ -20,26 +16,20 @@ export interface RetailHoldsDemoStore {
 
 /** Registers the suite's hooks; read `store` from the returned object inside tests. */
 export function retailHoldsDemoStore(): RetailHoldsDemoStore {
-  let store: DemoStoreHandle | undefined;
-  let cashier: DemoCredentials;
+  const shared = shareSignedInDemoStore('cashier');
 
-  beforeAll(async () => {
-    ({ store, credentials: cashier } = await startSignedInDemoStore('cashier'));
-    addRetailProducts(store);
-    setMerchEnabled(store.db, true);
+  beforeAll(() => {
+    addRetailProducts(shared.store);
+    setMerchEnabled(shared.store.db, true);
   });
 
-  afterAll(async () => {
+  afterAll(() => {
     configureAppEdition('restaurant');
-    await store?.close();
   });
 
   beforeEach(() => {
-    const demo = store!;
+    const demo = shared.store;
     configureAppEdition('merch');
-    storeDemoCredentials(cashier);
-    demo.clearFaults();
-    demo.clearRequests();
     demo.db.exec('DELETE FROM merch_hold_items; DELETE FROM merch_holds;');
     setProductStock(demo, MUG.id, 1);
     setProductStock(demo, CAP.id, 3);
@@ -48,10 +38,5 @@ export function retailHoldsDemoStore(): RetailHoldsDemoStore {
     useCartStore.getState().resetAllCarts();
   });
 
-  return {
-    get store() {
-      if (!store) throw new Error('the demo store has not started');
-      return store;
-    },
-  };
+  return shared;
 }
