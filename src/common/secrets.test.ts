@@ -42,6 +42,8 @@ describe('maskSecrets', () => {
     ['hasJwt', false, false],
     ['tokenCount', 3, 3],
     ['passwordAttempts', 0, 0],
+    ['password', 4821, '***'],
+    ['device_token', 98765, '***'],
     ['pin', 1234, '***'],
     ['admin_pin', 9999, '***'],
   ])('under %s, %j is masked as %j', (key, value, expected) => {
@@ -87,6 +89,8 @@ describe('maskSecretsInText: jwt, secrets and passwords', () => {
     ["password: 'hunter2'", "password: '***'"],
     ['{"hasToken":true,"tokenCount":2}', '{"hasToken":true,"tokenCount":2}'],
     ['{"pin":1234}', '{"pin":***}'],
+    ['{"password":4821,"tokenCount":2}', '{"password":***,"tokenCount":2}'],
+    ['refresh_token=98765&retries=1', 'refresh_token=***&retries=1'],
   ])('%s', (text, expected) => {
     expect(maskSecretsInText(text)).toBe(expected);
   });

@@ -17,22 +17,27 @@ function namesSecretWord(k: string): boolean {
   return SECRET_WORDS.some((word) => k.includes(word));
 }
 
+// device_token, password: the key is the secret itself, so a number under it is one too.
+function endsWithSecretWord(k: string): boolean {
+  return SECRET_WORDS.some((word) => k.endsWith(word));
+}
+
 export function isSecretKey(key: string): boolean {
   const k = key.toLowerCase();
   return EXACT_SECRET_KEYS.has(k) || namesSecretWord(k);
 }
 
 /**
- * Whether the value under a secret key is masked. Flags and counts under a key that only mentions
- * a secret (hasToken, tokenCount) say nothing of it and stay readable; a PIN stays masked whatever
- * its type.
+ * Whether the value under a secret key is masked. Flags under a secret key, and counts under a key
+ * that only mentions a secret (hasToken, tokenCount), say nothing of it and stay readable; a PIN,
+ * or a number under a key that names the secret itself (password), stays masked.
  */
 function masksValue(key: string, value: unknown): boolean {
   if (value === undefined || value === null || value === '') return false;
   const k = key.toLowerCase();
   if (EXACT_SECRET_KEYS.has(k)) return true;
-  if (!namesSecretWord(k)) return false;
-  return typeof value !== 'boolean' && typeof value !== 'number';
+  if (!namesSecretWord(k) || typeof value === 'boolean') return false;
+  return typeof value !== 'number' || endsWithSecretWord(k);
 }
 
 // "Bearer abc", and key=value / "key": "value" pairs whose key names a secret, inside free text.
@@ -40,14 +45,17 @@ function masksValue(key: string, value: unknown): boolean {
 const SCHEME_RE = /\b(Bearer|Basic)\s+[^\s"',;}\]]+/gi;
 const PAIR_RE =
   /(?<![\w-])(["']?)(authorization|x-zorvi-device-token|admin_pin|pin|[\w-]*(?:token|jwt|secret|password)[\w-]*)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,&;}\]]+)/gi;
-const PLAIN_FLAG_OR_COUNT = /^(?:true|false|-?\d+(?:\.\d+)?)$/i;
+const PLAIN_FLAG = /^(?:true|false)$/i;
+const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
 
 export function maskSecretsInText(text: string): string {
   return text
     .replace(PAIR_RE, (_m, quote: string, key: string, sep: string, value: string) => {
       // "Authorization: Bearer x" is left for the scheme rule so the scheme stays readable.
       if (/^(bearer|basic)$/i.test(value)) return `${quote}${key}${quote}${sep}${value}`;
-      if (!EXACT_SECRET_KEYS.has(key.toLowerCase()) && PLAIN_FLAG_OR_COUNT.test(value)) {
+      const k = key.toLowerCase();
+      const readable = PLAIN_FLAG.test(value) || (PLAIN_NUMBER.test(value) && !endsWithSecretWord(k));
+      if (!EXACT_SECRET_KEYS.has(k) && readable) {
         return `${quote}${key}${quote}${sep}${value}`;
       }
       const masked = value.startsWith('"') ? `"${MASK}"` : value.startsWith("'") ? `'${MASK}'` : MASK;
