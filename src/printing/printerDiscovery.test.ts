@@ -115,13 +115,13 @@ describe('probeHttpHost (loopback)', () => {
   it('any reply is a hit, an error status included; a closed port is none', async () => {
     const { server, port } = await listen(() => 404);
     try {
-      const hit = await probeHttpHost('127.0.0.1', port, 420);
+      const hit = await probeHttpHost('127.0.0.1', port, 3000);
       expect(hit).toMatchObject({ host: '127.0.0.1', port, status: 404 });
       expect(hit!.latencyMs).toBeGreaterThanOrEqual(1);
     } finally {
       await new Promise((r) => server.close(r));
     }
-    expect(await probeHttpHost('127.0.0.1', port, 420)).toBeNull();
+    expect(await probeHttpHost('127.0.0.1', port, 3000)).toBeNull();
   });
 
   it('sends Accept */* and gives up when no reply comes in time', async () => {
