@@ -9,15 +9,30 @@ import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/v
 import { createQueueDrainRuntime } from './drainRuntime';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
 import type { KitchenSendEnqueueInput, KitchenSendItem } from './queueTypes';
-import {
-  extractErrorCodeFromResponseData,
-  extractErrorMessageFromResponseData,
-  hasKitchenRefusalFlag,
-} from './replyReaders';
 import { getKitchenSendRetryDelay } from './retryDelay';
 import { useKitchenSendQueueStore } from './useKitchenSendQueueStore';
 
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
+
+function firstText(...values: unknown[]): string | undefined {
+  for (const value of values) {
+    const text = textOf(value).trim();
+    if (text !== '') return text;
+  }
+  return undefined;
+}
+
+export function extractErrorCodeFromResponseData(body: unknown): string | undefined {
+  const r = asRecord(body) ?? {};
+  const d = asRecord(r.data) ?? {};
+  return firstText(r.code, d.code, d.error_code, r.error_code);
+}
+
+export function extractErrorMessageFromResponseData(body: unknown, fallback: string): string {
+  const r = asRecord(body) ?? {};
+  const d = asRecord(r.data) ?? {};
+  return firstText(r.message, d.message, r.error, d.error) ?? fallback;
+}
 
 const TRUE_TEXTS = new Set(['true', '1', 'yes', 'si', 'sí']);
 const FALSE_TEXTS = new Set(['false', '0', 'no']);
@@ -37,6 +52,13 @@ export function extractRecoverableFromResponseData(body: unknown): boolean {
   return true;
 }
 
+const FALSE_LIKE_TEXTS = new Set(['false', '0', 'error', 'failed', 'fail', 'no']);
+
+function isFalseLikeValue(value: unknown): boolean {
+  if (value === false || value === 0) return true;
+  return typeof value === 'string' && FALSE_LIKE_TEXTS.has(value.trim().toLowerCase());
+}
+
 function countOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string') {
@@ -48,9 +70,10 @@ function countOf(value: unknown): number | null {
 
 /** The kitchen's acceptance of a direct comanda: no false-like flag, and a count above 0 when one is given. */
 export function isKitchenSendResponseOk(body: unknown): boolean {
-  if (hasKitchenRefusalFlag(body)) return false;
   const r = asRecord(body) ?? {};
   const d = asRecord(r.data) ?? {};
+  if ([r.success, d.success, r.ok, d.ok, r.status, d.status, r.result, d.result].some(isFalseLikeValue))
+    return false;
   for (const value of [r.created_count, d.created_count, r.created, d.created, r.count, d.count]) {
     const n = countOf(value);
     if (n !== null) return n > 0;
@@ -100,7 +123,7 @@ async function processItem(item: KitchenSendItem): Promise<void> {
     }
     markKitchenSendFailed(item, {
       code: extractErrorCodeFromResponseData(reply.data) ?? 'KITCHEN_SEND_REJECTED',
-      message: extractErrorMessageFromResponseData(reply.data) ?? 'El backend rechazó kitchen/send.',
+      message: extractErrorMessageFromResponseData(reply.data, 'El backend rechazó kitchen/send.'),
       permanent: !extractRecoverableFromResponseData(reply.data),
     });
   } catch (error) {
@@ -121,9 +144,10 @@ async function processItem(item: KitchenSendItem): Promise<void> {
     const own = error instanceof Error ? error.message.trim() : '';
     markKitchenSendFailed(item, {
       code: extractErrorCodeFromResponseData(body),
-      message:
-        extractErrorMessageFromResponseData(body) ??
-        (own !== '' ? own : 'No se pudo sincronizar kitchen/send.'),
+      message: extractErrorMessageFromResponseData(
+        body,
+        own !== '' ? own : 'No se pudo sincronizar kitchen/send.',
+      ),
       permanent: !extractRecoverableFromResponseData(body),
     });
   }

@@ -25,11 +25,6 @@ import { createQueueDrainRuntime } from './drainRuntime';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
 import { syncPendingOrders } from './orderDrain';
 import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
-import {
-  extractErrorCodeFromResponseData,
-  extractErrorMessageFromResponseData,
-  hasKitchenRefusalFlag,
-} from './replyReaders';
 import { getTableOrderSendRetryDelay } from './retryDelay';
 import { isTransientResolutionError, resolveStaleTableOrder } from './staleTableOrder';
 import { sendSyncStep, type SyncCommandResult } from './syncCommands';
@@ -149,13 +144,24 @@ interface ErrorInfo {
   recoverable: boolean;
 }
 
+function firstText(...values: unknown[]): string | undefined {
+  for (const value of values) {
+    const text = textOf(value).trim();
+    if (text !== '') return text;
+  }
+  return undefined;
+}
+
 export function extractErrorInfo(error: unknown): ErrorInfo {
   const body = asRecord(asRecord(asRecord(error)?.response)?.data) ?? {};
   const data = asRecord(body.data) ?? {};
-  const code = isSessionEndedError(error) ? SESSION_ENDED_CODE : extractErrorCodeFromResponseData(body);
+  const code = isSessionEndedError(error)
+    ? SESSION_ENDED_CODE
+    : firstText(body.code, data.code, data.error_code, body.error_code);
   const own = error instanceof Error ? error.message.trim() : '';
   const message =
-    extractErrorMessageFromResponseData(body) ?? (own !== '' ? own : 'Error de sincronización de orden.');
+    firstText(body.message, data.message, body.error, data.error) ??
+    (own !== '' ? own : 'Error de sincronización de orden.');
   const flag = [data.recoverable, body.recoverable].find((v) => typeof v === 'boolean');
   return { code, message, recoverable: typeof flag === 'boolean' ? flag : true };
 }
@@ -197,9 +203,18 @@ function isRestNoRoute(error: unknown): boolean {
   return code === 'rest_no_route';
 }
 
+const FALSE_LIKE_TEXTS = new Set(['false', '0', 'error', 'failed', 'fail', 'no']);
+
+function isFalseLikeValue(value: unknown): boolean {
+  if (value === false || value === 0) return true;
+  return typeof value === 'string' && FALSE_LIKE_TEXTS.has(value.trim().toLowerCase());
+}
+
 /** The kitchen's acceptance for a table comanda: refused only by a false-like flag. */
 export function isKitchenSendOk(body: unknown): boolean {
-  return !hasKitchenRefusalFlag(body);
+  const r = asRecord(body) ?? {};
+  const d = asRecord(r.data) ?? {};
+  return ![r.success, d.success, r.ok, d.ok, r.status, d.status, r.result, d.result].some(isFalseLikeValue);
 }
 
 function extractOrderIdFromResponse(body: unknown): number | null {
