@@ -7,12 +7,27 @@ export type ShiftPhase =
   'unknown' | 'cashboxClosed' | 'noShift' | 'opening' | 'openOptimistic' | 'open' | 'closing';
 
 /**
- * The cashier shift record as the shift protocol hands it over. Only `id` is read here
- * (0 marks a shift opened offline and not yet confirmed); the rest travels unchanged.
+ * One shift as the device holds it. Only `id` is read here (0 marks a shift opened offline and
+ * not yet confirmed); the shift readers fill the rest from the store's replies.
  */
 export interface ShiftRecord {
   id: number;
-  [field: string]: unknown;
+  userId?: number;
+  userShiftId?: number;
+  openedAt?: string;
+  cashOpening?: number;
+  shiftMode?: 'cash' | 'personal';
+  shiftName?: string;
+  shiftType?: string;
+  closedAt?: string;
+  expectedCash?: number;
+  cashSales?: number;
+  difference?: number;
+  externalTips?: number;
+  externalTipsNotes?: string;
+  terminalTips?: number;
+  terminalTipsNotes?: string;
+  totalTips?: number;
 }
 
 export type ShiftPhaseState = { phase: ShiftPhase; shift?: ShiftRecord };
