@@ -680,6 +680,10 @@ export function completeOrder(ctx: StoreContext, orderId: number, body: UnknownR
       const n = asAmount(firstOf(body, keys));
       return n === null ? null : money(n);
     };
+    // A discount given with the payment lowers the total before it is booked.
+    const discount = amount(['discount']);
+    if (discount !== null)
+      ctx.db.prepare('UPDATE orders SET discount = ? WHERE id = ?').run(discount, orderId);
     const updated = settleOrder(ctx, orderId, {
       status: 'completed',
       payment_method: asText(firstOf(body, ['payment_method', 'paymentMethod'])),

@@ -1,54 +1,202 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from './index';
+import { storeLocalTime } from './routes/shiftRoutes';
 import { call, signIn, type Session } from './testClient';
 
 let store: DemoStoreHandle;
 let waiter: Session;
 let cashier: Session;
+let admin: Session;
 
 beforeAll(async () => {
   store = await startDemoStore({});
   waiter = await signIn(store, 'waiter', 'tablet-shift-waiter');
   cashier = await signIn(store, 'cashier', 'tablet-shift-cashier');
+  admin = await signIn(store, 'administrator', 'tablet-shift-admin');
 });
 afterAll(async () => {
   await store.close();
 });
+// Every test starts with no shift open and every table free.
+beforeEach(() => {
+  store.db
+    .prepare("UPDATE shifts SET status = 'closed', closed_at = '2026-01-01 00:00:00' WHERE status = 'open'")
+    .run();
+  store.db.prepare("UPDATE tables SET status = 'available', current_order_id = NULL").run();
+});
 
 type Row = Record<string, unknown>;
+const data = (r: { body: Row }) => r.body.data as Row;
+
+async function open(session: Session, body: Row = { initial_cash: 500 }) {
+  return call(store, 'POST', '/shifts/open', { body, headers: session.headers });
+}
 
 describe('opening a shift', () => {
   it('a personal shift opens once; asking again gives the same one; the cash box stays closed', async () => {
-    const first = await call(store, 'POST', '/shifts/open', {
-      body: { area_id: 1, shift_type: 'personal' },
-      headers: waiter.headers,
-    });
+    const first = await open(waiter, { area_id: 1, shift_type: 'personal' });
     expect(first.status).toBe(201);
-    const shift = first.body.data as Row;
-    expect(shift).toMatchObject({ status: 'open', area_id: 1 });
-    const again = await call(store, 'POST', '/shifts/open', { body: {}, headers: waiter.headers });
+    const shift = data(first);
+    expect(shift).toMatchObject({ status: 'open', area_id: 1, type: 'personal' });
+    const again = await open(waiter, {});
     expect(again.status).toBe(200);
-    expect((again.body.data as Row).id).toBe(shift.id);
+    expect(data(again).id).toBe(shift.id);
 
     const active = await call(store, 'GET', '/shifts/active', { headers: waiter.headers });
-    const mine = ((active.body.data as Row).shifts as Row[]).filter((s) => s.user_id === shift.user_id);
+    const mine = (data(active).shifts as Row[]).filter((s) => s.user_id === shift.user_id);
     expect(mine).toHaveLength(1);
     const cashbox = await call(store, 'GET', '/shifts/cashbox-status', { headers: waiter.headers });
-    expect((cashbox.body.data as Row).cashbox_open).toBe(false);
+    expect(data(cashbox).cashbox_open).toBe(false);
   });
 
-  it("a cashier's shift opens the cash box", async () => {
-    await call(store, 'POST', '/shifts/open', { body: { initial_cash: 500 }, headers: cashier.headers });
+  it("a cashier's shift opens the cash box, with the store's local time without zone", async () => {
+    const before = storeLocalTime(Date.now() - 1000);
+    const r = await call(store, 'POST', '/shifts', {
+      body: { initial_cash: 500, shift_name: 'Matutino' },
+      headers: cashier.headers,
+    });
+    expect(r.status).toBe(201);
+    expect(data(r)).toMatchObject({ type: 'cash', initial_cash: 500, shift_name: 'Matutino', station_id: 1 });
+    expect(String(data(r).opened_at)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(String(data(r).opened_at) >= before).toBe(true);
     const cashbox = await call(store, 'GET', '/shifts/cashbox-status', { headers: waiter.headers });
-    expect(cashbox.body.data).toMatchObject({
+    expect(data(cashbox)).toMatchObject({
       cashbox_open: true,
       has_open_cashier: true,
       open_cashier_count: 1,
     });
   });
 
+  it('a cashier open refuses while the cashier has one open, or while another cashier has the box', async () => {
+    const first = data(await open(cashier));
+    const own = await open(cashier);
+    expect(own.status).toBe(409);
+    expect(own.body).toMatchObject({ code: 'shift_already_open_own', data: { open_shift_id: first.id } });
+    expect((own.body.data as Row).shift).toMatchObject({ id: first.id });
+
+    const blocked = await open(admin, { initial_cash: 100 });
+    expect(blocked.status).toBe(409);
+    expect(blocked.body).toMatchObject({
+      code: 'shift_blocked_by_other',
+      data: {
+        requires_close: true,
+        open_shift_id: first.id,
+        opened_by_name: 'Carlos Ruiz',
+        opened_at: first.opened_at,
+      },
+    });
+    const shiftName = (blocked.body.data as Row).open_shift_name;
+    expect(shiftName === null || typeof shiftName === 'string').toBe(true);
+    // A personal open is not blocked by the cash box.
+    expect((await open(waiter, { area_id: 1 })).status).toBe(201);
+  });
+
   it('needs a signed-in user', async () => {
     const r = await call(store, 'POST', '/shifts/open', { body: {} });
     expect(r.status).toBeGreaterThanOrEqual(400);
+  });
+});
+
+describe('current shift and my status', () => {
+  it('the caller’s own shift; a cashier or administrator without one sees the cash shift; others see none', async () => {
+    const cash = data(await open(cashier));
+    const none = await call(store, 'GET', '/shifts/current', { headers: waiter.headers });
+    expect(none.body.data).toBeNull();
+    const forAdmin = await call(store, 'GET', '/shifts/current', { headers: admin.headers });
+    expect(data(forAdmin).id).toBe(cash.id);
+    const personal = data(await open(waiter, { area_id: 1 }));
+    expect(data(await call(store, 'GET', '/shifts/current', { headers: waiter.headers })).id).toBe(
+      personal.id,
+    );
+
+    const status = await call(store, 'GET', '/shifts/my-status', { headers: waiter.headers });
+    expect(data(status)).toMatchObject({
+      has_open_shift: true,
+      shift: { id: personal.id },
+      cashbox_open: true,
+    });
+    const adminStatus = await call(store, 'GET', '/shifts/my-status', { headers: admin.headers });
+    expect(data(adminStatus)).toMatchObject({ has_open_shift: false, shift: null });
+  });
+});
+
+describe('closing a shift', () => {
+  const payload = {
+    countedCash: 600,
+    counted_cash: 600,
+    expectedCash: 550,
+    expected_cash: 550,
+    difference: 50,
+  };
+
+  it('only its opener or an administrator closes it; the payload is recorded; a repeat answers as the first', async () => {
+    const cash = data(await open(cashier));
+    const path = `/shifts/${String(cash.id)}/close`;
+    expect((await call(store, 'POST', path, { body: payload, headers: waiter.headers })).status).toBe(403);
+
+    const first = await call(store, 'POST', path, { body: payload, headers: cashier.headers });
+    expect(first.status).toBe(200);
+    expect(data(first)).toMatchObject({ id: cash.id, status: 'closed', counted_cash: 600, difference: 50 });
+    expect(String(data(first).closed_at)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const again = await call(store, 'POST', path, {
+      body: { ...payload, counted_cash: 1 },
+      headers: cashier.headers,
+    });
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    const row = store.db
+      .prepare('SELECT close_payload, counted_cash FROM shifts WHERE id = ?')
+      .get(cash.id) as Row;
+    expect(JSON.parse(String(row.close_payload))).toEqual(payload);
+    expect(row.counted_cash).toBe(600);
+
+    const byAdmin = data(await open(cashier));
+    const r = await call(store, 'POST', `/shifts/${String(byAdmin.id)}/close`, {
+      body: payload,
+      headers: admin.headers,
+    });
+    expect(r.status).toBe(200);
+  });
+
+  it('refuses with "open_tables" and the busy tables while a table is busy', async () => {
+    const cash = data(await open(cashier));
+    const table = store.db.prepare('SELECT id FROM tables ORDER BY id LIMIT 1').get() as { id: number };
+    store.db.prepare("UPDATE tables SET status = 'occupied' WHERE id = ?").run(table.id);
+    const r = await call(store, 'POST', `/shifts/${String(cash.id)}/close`, {
+      body: payload,
+      headers: cashier.headers,
+    });
+    expect(r.status).toBe(409);
+    expect(r.body).toMatchObject({
+      code: 'open_tables',
+      data: { open_tables: [{ id: table.id, status: 'occupied' }] },
+    });
+    const status = store.db.prepare('SELECT status FROM shifts WHERE id = ?').get(cash.id) as Row;
+    expect(status.status).toBe('open');
+  });
+
+  it('a shift that does not exist answers 404', async () => {
+    const r = await call(store, 'POST', '/shifts/999999/close', { body: payload, headers: cashier.headers });
+    expect(r.status).toBe(404);
+  });
+});
+
+describe('force-closing a shift', () => {
+  it.each([
+    ['an administrator, a cash shift', 'administrator', 'cashier', 200],
+    ['a cashier, a personal shift', 'cashier', 'waiter', 200],
+    ['a cashier, another cash shift', 'cashier', 'administrator', 403],
+    ['a waiter, a personal shift', 'waiter', 'waiter', 403],
+  ] as const)('%s → %d', async (_label, by, owner, status) => {
+    const sessions = { administrator: admin, cashier, waiter } as const;
+    const body = owner === 'waiter' ? { area_id: 1 } : { initial_cash: 10 };
+    const shift = data(await open(sessions[owner], body));
+    const r = await call(store, 'POST', `/shifts/${String(shift.id)}/force-close`, {
+      body: {},
+      headers: sessions[by].headers,
+    });
+    expect(r.status).toBe(status);
+    const row = store.db.prepare('SELECT status FROM shifts WHERE id = ?').get(shift.id) as Row;
+    expect(row.status).toBe(status === 200 ? 'closed' : 'open');
   });
 });

@@ -1,31 +1,97 @@
+import type Database from 'better-sqlite3';
 import { readConfig } from '../database';
+import { asPositiveInt, asText, pathId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
-import { WpError } from '../wpErrors';
+import { WpError, forbidden, notFound } from '../wpErrors';
 
-interface OpenShiftRow {
+/**
+ * Shifts as the store keeps them: a cash shift ("cash") opens and closes the cash box; anyone's
+ * personal shift ("personal") ties them to their area while it is open. Times are the store's
+ * local wall-clock time without zone, as WordPress writes them.
+ */
+interface ShiftDbRow {
   id: number;
   user_id: number;
   user_name: string;
   role: string;
   station_id: number | null;
   shift_name: string | null;
+  type: string | null;
+  initial_cash: number;
   opened_at: string;
+  closed_at: string | null;
+  status: string;
+  close_reply: string | null;
 }
 
 const CASHBOX_ROLES = ['cashier', 'administrator'];
+const STORE_TIME_ZONE = 'America/Mexico_City';
 
-function openShifts(ctx: StoreContext): OpenShiftRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT s.id, s.user_id, u.name AS user_name, u.role, s.station_id, s.shift_name, s.opened_at
-       FROM shifts s JOIN users u ON u.id = s.user_id
-       WHERE s.status = 'open'
-       ORDER BY s.id`,
-    )
-    .all() as OpenShiftRow[];
+// Columns the shift protocol needs beyond the first demo schema; added where missing.
+const SHIFT_COLUMNS: Array<[string, string]> = [
+  ['type', 'TEXT'],
+  ['area_id', 'INTEGER'],
+  ['counted_cash', 'REAL'],
+  ['expected_cash', 'REAL'],
+  ['difference', 'REAL'],
+  ['close_payload', 'TEXT'],
+  ['close_reply', 'TEXT'],
+  ['closed_by', 'INTEGER'],
+  ['force_closed', 'INTEGER'],
+];
+
+const prepared = new WeakSet<Database.Database>();
+
+function ensureShiftColumns(db: Database.Database): void {
+  if (prepared.has(db)) return;
+  const have = new Set(
+    (db.prepare('PRAGMA table_info(shifts)').all() as { name: string }[]).map((c) => c.name),
+  );
+  for (const [column, definition] of SHIFT_COLUMNS) {
+    if (!have.has(column)) db.exec(`ALTER TABLE shifts ADD COLUMN ${column} ${definition}`);
+  }
+  prepared.add(db);
 }
 
-function shiftRow(s: OpenShiftRow) {
+/** "2026-01-05 08:30:00" in the store's zone. */
+export function storeLocalTime(ms: number): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: STORE_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(ms));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+}
+
+function allShifts(ctx: StoreContext, where: string, ...args: unknown[]): ShiftDbRow[] {
+  ensureShiftColumns(ctx.db);
+  return ctx.db
+    .prepare(
+      `SELECT s.id, s.user_id, u.name AS user_name, u.role, s.station_id, s.shift_name, s.type, s.initial_cash,
+              s.opened_at, s.closed_at, s.status, s.close_reply
+       FROM shifts s JOIN users u ON u.id = s.user_id
+       WHERE ${where}
+       ORDER BY s.id`,
+    )
+    .all(...args) as ShiftDbRow[];
+}
+
+const openShifts = (ctx: StoreContext) => allShifts(ctx, "s.status = 'open'");
+const shiftById = (ctx: StoreContext, id: number) => allShifts(ctx, 's.id = ?', id)[0];
+
+/** Rows written before shifts had a type: a cashier's or administrator's is the cash box's. */
+function typeOf(s: ShiftDbRow): 'cash' | 'personal' {
+  if (s.type === 'cash' || s.type === 'personal') return s.type;
+  return CASHBOX_ROLES.includes(s.role) ? 'cash' : 'personal';
+}
+
+function shiftRow(s: ShiftDbRow) {
   return {
     id: s.id,
     shift_id: s.id,
@@ -35,53 +101,194 @@ function shiftRow(s: OpenShiftRow) {
     user_role: s.role,
     station_id: s.station_id,
     shift_name: s.shift_name,
+    type: typeOf(s),
+    initial_cash: s.initial_cash,
     opened_at: s.opened_at,
-    status: 'open',
+    closed_at: s.closed_at,
+    status: s.status,
   };
 }
 
-/** The cash box is open while a cashier (or an administrator) has a shift open. */
-function cashboxState(shifts: OpenShiftRow[]) {
-  const cashiers = shifts.filter((s) => CASHBOX_ROLES.includes(s.role));
+/** The cash box is open while a cash shift is open. */
+function cashboxState(shifts: ShiftDbRow[]) {
+  const cash = shifts.filter((s) => typeOf(s) === 'cash');
   return {
-    cashbox_open: cashiers.length > 0,
-    has_open_cashier: cashiers.length > 0,
-    open_cashier_count: cashiers.length,
+    cashbox_open: cash.length > 0,
+    has_open_cashier: cash.length > 0,
+    open_cashier_count: cash.length,
   };
+}
+
+function signedIn(req: RouteRequest) {
+  const user = req.caller.user;
+  if (!user) throw new WpError(401, 'rest_forbidden', 'Se requiere sesión.');
+  return user;
+}
+
+function isCashierOpen(req: RouteRequest, role: string): boolean {
+  if (!CASHBOX_ROLES.includes(role)) return false;
+  const kind = asText(req.body.shift_type ?? req.body.type);
+  if (kind === 'personal') return false;
+  return !(req.body.initial_cash === undefined && asPositiveInt(req.body.area_id) !== null);
 }
 
 /**
- * Opens a shift for the caller: a cashier's opens the cash box, anyone else's is a personal shift.
- * A caller who already has one open gets that one back.
+ * POST /shifts/open (and POST /shifts): a cashier's open refuses while the cashier has a shift open
+ * or another cashier's cash shift is open; a personal open gives back the user's open shift.
  */
-function openShift({ ctx, caller, body, setStatus }: RouteRequest) {
-  const user = caller.user;
-  if (!user) throw new WpError(401, 'rest_forbidden', 'Se requiere sesión.');
-  const existing = openShifts(ctx).find((s) => s.user_id === user.id);
-  if (existing) return { success: true, data: { ...shiftRow(existing), already_open: true } };
-  const shiftName =
-    typeof body.shift_name === 'string' && body.shift_name.trim() ? body.shift_name.trim() : null;
+function openShift(req: RouteRequest) {
+  const { ctx, body, setStatus } = req;
+  const user = signedIn(req);
+  const open = openShifts(ctx);
+  const own = open.find((s) => s.user_id === user.id);
+  const cash = isCashierOpen(req, user.role);
+  if (cash && own) {
+    throw new WpError(409, 'shift_already_open_own', 'Ya tienes un turno abierto.', {
+      shift: shiftRow(own),
+      open_shift_id: own.id,
+      open_shift_name: own.shift_name,
+      opened_at: own.opened_at,
+    });
+  }
+  if (!cash && own) return { success: true, data: { ...shiftRow(own), already_open: true } };
+  const blocking = cash ? open.find((s) => typeOf(s) === 'cash' && s.user_id !== user.id) : undefined;
+  if (blocking) {
+    throw new WpError(
+      409,
+      'shift_blocked_by_other',
+      `La caja está abierta por ${blocking.user_name}. Debe cerrarse ese turno antes de abrir uno nuevo.`,
+      {
+        requires_close: true,
+        open_shift_id: blocking.id,
+        open_shift_name: blocking.shift_name,
+        opened_by_name: blocking.user_name,
+        opened_at: blocking.opened_at,
+      },
+    );
+  }
+  const shiftName = asText(body.shift_name);
   const initialCash = Number(body.initial_cash);
-  const at = new Date(ctx.now()).toISOString().slice(0, 19);
+  const stationId = asPositiveInt(body.station_id) ?? user.station_id;
+  const areaId = asPositiveInt(body.area_id);
   const id = Number(
     ctx.db
       .prepare(
-        "INSERT INTO shifts (user_id, station_id, shift_name, initial_cash, opened_at, status) VALUES (?, ?, ?, ?, ?, 'open')",
+        `INSERT INTO shifts (user_id, station_id, shift_name, type, area_id, initial_cash, opened_at, status)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'open')`,
       )
-      .run(user.id, user.station_id, shiftName, Number.isFinite(initialCash) ? initialCash : 0, at)
-      .lastInsertRowid,
+      .run(
+        user.id,
+        stationId,
+        shiftName,
+        cash ? 'cash' : 'personal',
+        areaId,
+        cash && Number.isFinite(initialCash) ? initialCash : 0,
+        storeLocalTime(ctx.now()),
+      ).lastInsertRowid,
   );
   setStatus(201);
-  const row = openShifts(ctx).find((s) => s.id === id);
-  const areaId = Number(body.area_id);
-  return {
+  const row = shiftById(ctx, id);
+  return { success: true, data: { ...shiftRow(row), ...(areaId !== null ? { area_id: areaId } : {}) } };
+}
+
+/** The caller's open shift; a cashier or administrator without one sees the station's cash shift. */
+function currentShiftOf(req: RouteRequest): ShiftDbRow | null {
+  const user = signedIn(req);
+  const open = openShifts(req.ctx);
+  const own = open.find((s) => s.user_id === user.id);
+  if (own) return own;
+  if (!CASHBOX_ROLES.includes(user.role)) return null;
+  const cash = open.filter((s) => typeOf(s) === 'cash');
+  return (user.station_id === null ? cash[0] : cash.find((s) => s.station_id === user.station_id)) ?? null;
+}
+
+function busyTables(ctx: StoreContext) {
+  return ctx.db
+    .prepare(
+      `SELECT id, name, status, current_order_id, opened_device_id AS opened_by_device_id, total FROM tables
+       WHERE status IN ('occupied', 'billing', 'busy') OR current_order_id IS NOT NULL
+       ORDER BY id`,
+    )
+    .all() as Array<Record<string, unknown>>;
+}
+
+function amount(body: Record<string, unknown>, ...keys: string[]): number | null {
+  for (const key of keys) {
+    const n = Number(body[key]);
+    if (body[key] !== undefined && body[key] !== null && Number.isFinite(n)) return n;
+  }
+  return null;
+}
+
+/** Closes a shift: its opener or an administrator, never while a table is busy; a repeat answers as the first. */
+function closeShift(req: RouteRequest) {
+  const { ctx, body } = req;
+  const user = signedIn(req);
+  const shift = shiftById(ctx, pathId(req));
+  if (!shift) throw notFound('shift_not_found', 'Turno no encontrado.');
+  if (shift.user_id !== user.id && user.role !== 'administrator') throw forbidden();
+  if (shift.status !== 'open') {
+    if (shift.close_reply) return JSON.parse(shift.close_reply) as unknown;
+    throw new WpError(409, 'shift_already_closed', 'El turno ya está cerrado.', { shift_id: shift.id });
+  }
+  const busy = busyTables(ctx);
+  if (busy.length > 0) {
+    throw new WpError(409, 'open_tables', 'Hay mesas abiertas. Cierra las mesas antes de cerrar caja.', {
+      open_tables: busy,
+    });
+  }
+  const closedAt = storeLocalTime(ctx.now());
+  const counted = amount(body, 'counted_cash', 'countedCash');
+  const expected = amount(body, 'expected_cash', 'expectedCash');
+  const difference = amount(body, 'difference');
+  const reply = {
     success: true,
-    data: { ...(row ? shiftRow(row) : { id, shift_id: id }), ...(areaId > 0 ? { area_id: areaId } : {}) },
+    data: {
+      ...shiftRow({ ...shift, status: 'closed', closed_at: closedAt }),
+      counted_cash: counted,
+      expected_cash: expected,
+      difference,
+    },
   };
+  ctx.db
+    .prepare(
+      `UPDATE shifts SET status = 'closed', closed_at = ?, counted_cash = ?, expected_cash = ?, difference = ?,
+         close_payload = ?, close_reply = ?, closed_by = ? WHERE id = ?`,
+    )
+    .run(
+      closedAt,
+      counted,
+      expected,
+      difference,
+      JSON.stringify(body),
+      JSON.stringify(reply),
+      user.id,
+      shift.id,
+    );
+  return reply;
+}
+
+/** An administrator ends any shift; a cashier only personal shifts. */
+function forceCloseShift(req: RouteRequest) {
+  const { ctx } = req;
+  const user = signedIn(req);
+  const shift = shiftById(ctx, pathId(req));
+  if (!shift) throw notFound('shift_not_found', 'Turno no encontrado.');
+  const allowed = user.role === 'administrator' || (user.role === 'cashier' && typeOf(shift) === 'personal');
+  if (!allowed) throw forbidden();
+  if (shift.status !== 'open') return { success: true, data: { ...shiftRow(shift), already_closed: true } };
+  const closedAt = storeLocalTime(ctx.now());
+  ctx.db
+    .prepare(
+      "UPDATE shifts SET status = 'closed', closed_at = ?, closed_by = ?, force_closed = 1 WHERE id = ?",
+    )
+    .run(closedAt, user.id, shift.id);
+  return { success: true, data: shiftRow(shiftById(ctx, shift.id)) };
 }
 
 export const shiftRoutes: RouteGroup = () => [
   { method: 'POST', path: '/shifts/open', access: 'user', handler: openShift },
+  { method: 'POST', path: '/shifts', access: 'user', handler: openShift },
   {
     method: 'GET',
     path: '/shifts/config',
@@ -96,11 +303,34 @@ export const shiftRoutes: RouteGroup = () => [
   },
   {
     method: 'GET',
+    path: '/shifts/current',
+    access: 'user',
+    handler: (req) => {
+      const shift = currentShiftOf(req);
+      return { success: true, data: shift ? shiftRow(shift) : null };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/shifts/my-status',
+    access: 'user',
+    handler: (req) => {
+      const user = signedIn(req);
+      const open = openShifts(req.ctx);
+      const own = open.find((s) => s.user_id === user.id) ?? null;
+      return {
+        success: true,
+        data: { has_open_shift: own !== null, shift: own ? shiftRow(own) : null, ...cashboxState(open) },
+      };
+    },
+  },
+  {
+    method: 'GET',
     path: '/shifts/cashbox-status',
     access: 'user',
     handler: ({ ctx }) => {
-      const cashiers = openShifts(ctx).filter((s) => CASHBOX_ROLES.includes(s.role));
-      return { success: true, data: { ...cashboxState(cashiers), shifts: cashiers.map(shiftRow) } };
+      const cash = openShifts(ctx).filter((s) => typeOf(s) === 'cash');
+      return { success: true, data: { ...cashboxState(cash), shifts: cash.map(shiftRow) } };
     },
   },
   {
@@ -114,4 +344,6 @@ export const shiftRoutes: RouteGroup = () => [
       return { success: true, data: { ...cashboxState(shifts), shifts: shifts.map(shiftRow) } };
     },
   },
+  { method: 'POST', path: '/shifts/:id/close', access: 'user', handler: closeShift },
+  { method: 'POST', path: '/shifts/:id/force-close', access: 'user', handler: forceCloseShift },
 ];
