@@ -298,6 +298,15 @@ const LATER_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'orders', column: 'cancel_reason', definition: 'TEXT' },
   { table: 'orders', column: 'cancelled_at', definition: 'TEXT' },
   { table: 'comanda_items', column: 'variation_id', definition: 'INTEGER' },
+  { table: 'shifts', column: 'type', definition: 'TEXT' },
+  { table: 'shifts', column: 'area_id', definition: 'INTEGER' },
+  { table: 'shifts', column: 'counted_cash', definition: 'REAL' },
+  { table: 'shifts', column: 'expected_cash', definition: 'REAL' },
+  { table: 'shifts', column: 'difference', definition: 'REAL' },
+  { table: 'shifts', column: 'close_payload', definition: 'TEXT' },
+  { table: 'shifts', column: 'close_reply', definition: 'TEXT' },
+  { table: 'shifts', column: 'closed_by', definition: 'INTEGER' },
+  { table: 'shifts', column: 'force_closed', definition: 'INTEGER' },
 ];
 
 function addMissingColumns(db: Database.Database): void {

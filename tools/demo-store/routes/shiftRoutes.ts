@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import { readConfig } from '../database';
 import { asPositiveInt, asText, pathId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
@@ -27,32 +26,6 @@ interface ShiftDbRow {
 const CASHBOX_ROLES = ['cashier', 'administrator'];
 const STORE_TIME_ZONE = 'America/Mexico_City';
 
-// Columns the shift protocol needs beyond the first demo schema; added where missing.
-const SHIFT_COLUMNS: Array<[string, string]> = [
-  ['type', 'TEXT'],
-  ['area_id', 'INTEGER'],
-  ['counted_cash', 'REAL'],
-  ['expected_cash', 'REAL'],
-  ['difference', 'REAL'],
-  ['close_payload', 'TEXT'],
-  ['close_reply', 'TEXT'],
-  ['closed_by', 'INTEGER'],
-  ['force_closed', 'INTEGER'],
-];
-
-const prepared = new WeakSet<Database.Database>();
-
-function ensureShiftColumns(db: Database.Database): void {
-  if (prepared.has(db)) return;
-  const have = new Set(
-    (db.prepare('PRAGMA table_info(shifts)').all() as { name: string }[]).map((c) => c.name),
-  );
-  for (const [column, definition] of SHIFT_COLUMNS) {
-    if (!have.has(column)) db.exec(`ALTER TABLE shifts ADD COLUMN ${column} ${definition}`);
-  }
-  prepared.add(db);
-}
-
 /** "2026-01-05 08:30:00" in the store's zone. */
 export function storeLocalTime(ms: number): string {
   const parts = new Intl.DateTimeFormat('en-CA', {
@@ -70,7 +43,6 @@ export function storeLocalTime(ms: number): string {
 }
 
 function allShifts(ctx: StoreContext, where: string, ...args: unknown[]): ShiftDbRow[] {
-  ensureShiftColumns(ctx.db);
   return ctx.db
     .prepare(
       `SELECT s.id, s.user_id, u.name AS user_name, u.role, s.station_id, s.shift_name, s.type, s.initial_cash,

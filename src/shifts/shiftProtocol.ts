@@ -1,0 +1,478 @@
+/**
+ * The client side of the store's shift rules: cashier shifts open and close the cash box, personal
+ * shifts tie a worker to an area. Every outcome is a result record with a `status`; nothing here
+ * throws. The device's view of the shift (phase and auth store) and of the cash box follows each one.
+ */
+import { shiftsAPI } from '../api/shiftsAPI';
+import {
+  clearRecentCashboxStatusCache,
+  readRecentCashboxStatus,
+  writeRecentCashboxStatus,
+} from '../auth/recentCashboxStatus';
+import { extractHasOpenCashierFromPayload } from '../auth/roleTokens';
+import { useAuthStore } from '../auth/useAuthStore';
+import { logAuditEvent } from '../common/auditLog';
+import { logError } from '../common/errorLog';
+import { isRestRouteMissing } from '../common/networkErrors';
+import {
+  isFalseLike,
+  isTrueLike,
+  pickText,
+  textOf,
+  toInt,
+  toPositiveInt,
+  type UnknownRecord,
+} from '../common/valueUtils';
+import { usePendingShiftStore, type PendingShift } from '../domain/usePendingShiftStore';
+import {
+  setInvalidTransitionListener,
+  useShiftStore,
+  type ShiftPhaseState,
+} from '../domain/useShiftPhaseStore';
+import { useTablesStore } from '../domain/useTablesStore';
+import { now } from '../platform/clock';
+import {
+  autoCloseVipAndStaffCarts,
+  assertNoOpenTablesForCashClose,
+  isOpenTablesBlockingError,
+} from './openTablesGuard';
+import { extractShift, extractShiftMode, type ShiftRecord } from './shiftExtractors';
+import { syncPendingShift } from './syncPendingShift';
+
+export interface OpenShiftConflict {
+  code: string;
+  message: string;
+  openShiftId?: number;
+  openShiftName: string;
+  openedByName: string;
+  openedAt: string;
+  requiresClose: boolean;
+}
+
+export type ShiftOpenResult =
+  | { status: 'inFlight' }
+  | { status: 'open'; shift: ShiftRecord }
+  | { status: 'alreadyOpenOwn'; shift: ShiftRecord; message: string }
+  | { status: 'blockedByOther'; conflict: OpenShiftConflict; message: string }
+  | { status: 'queuedOffline'; shift: ShiftRecord }
+  | { status: 'error'; error: unknown };
+
+export type ShiftCloseResult =
+  | { status: 'closed'; closedShiftId: number }
+  | { status: 'blockedByOpenTables'; error: unknown }
+  | { status: 'error'; error: unknown };
+
+export type PersonalShiftStatus =
+  | { status: 'shift'; shift: ShiftRecord }
+  | { status: 'noShift'; cashboxOpen: true | null }
+  | { status: 'cashboxClosed' }
+  | { status: 'error'; error: unknown };
+
+/** The body of POST /shifts/{id}/close, its members in this order. */
+export interface ShiftClosePayload {
+  countedCash: number;
+  counted_cash: number;
+  expectedCash: number;
+  expected_cash: number;
+  difference: number;
+  notes?: string;
+  external_tips: number;
+  external_tips_notes?: string;
+  terminal_tips?: number;
+  terminal_tips_notes?: string;
+}
+
+export const NO_SHIFT_AFTER_OPEN_MESSAGE = 'El backend no devolvió un turno activo al abrir.';
+export const NO_PERSONAL_SHIFT_AFTER_OPEN_MESSAGE = 'El backend no devolvio un turno activo al abrir.';
+export const PERSONAL_OPEN_REFUSED_MESSAGE = 'El backend rechazo la apertura de turno.';
+export const OTHER_CASHIER_SHIFT_MESSAGE =
+  'Este turno lo abrió otro cajero. Solo quien lo abrió puede cerrarlo, o un administrador desde Supervisor.';
+export const OFFLINE_SHIFT_CLOSE_MESSAGE =
+  'Este turno se abrió sin conexión y aún no llega al servidor. Conéctate y espera a que se sincronice para cerrarlo.';
+export const UNKNOWN_USER_MESSAGE = 'No se pudo identificar al usuario; vuelve a iniciar sesión.';
+
+const isObject = (x: unknown): x is UnknownRecord => typeof x === 'object' && x !== null;
+
+function bodyOf(reply: unknown): unknown {
+  return isObject(reply) ? reply.data : undefined;
+}
+
+function signedInUserId(): number | null {
+  const user = useAuthStore.getState().user as UnknownRecord | null;
+  return toPositiveInt(user?.id) ?? null;
+}
+
+function errorBody(error: unknown): UnknownRecord | undefined {
+  const response = isObject(error) ? error.response : undefined;
+  const body = isObject(response) ? response.data : undefined;
+  return isObject(body) ? body : undefined;
+}
+
+function hasReply(error: unknown): boolean {
+  return isObject(error) && error.response !== undefined && error.response !== null;
+}
+
+function replyStatus(error: unknown): number | undefined {
+  const response = isObject(error) ? error.response : undefined;
+  return isObject(response) && typeof response.status === 'number' ? response.status : undefined;
+}
+
+function firstGiven(rec: UnknownRecord | undefined, keys: readonly string[]): unknown {
+  if (!rec) return undefined;
+  for (const key of keys) if (rec[key] !== undefined && rec[key] !== null) return rec[key];
+  return undefined;
+}
+
+/** What a refused open says: the conflict code, texts, the blocking shift and whether it must close first. */
+export function extractOpenShiftConflict(error: unknown): OpenShiftConflict {
+  const body = errorBody(error);
+  const inner = isObject(body?.data) ? (body.data as UnknownRecord) : undefined;
+  const ownMessage = isObject(error) ? error.message : undefined;
+  const openShiftId = toPositiveInt(
+    firstGiven(inner, ['open_shift_id', 'openShiftId', 'shift_id', 'shiftId']),
+  );
+  const requires = [
+    inner?.requires_close,
+    inner?.requiresClose,
+    body?.requires_close,
+    body?.requiresClose,
+  ].find((v) => v !== undefined && v !== null);
+  return {
+    code: pickText(inner?.code, body?.code),
+    message: pickText(body?.message, body?.error, ownMessage),
+    ...(openShiftId !== undefined ? { openShiftId } : {}),
+    openShiftName: pickText(
+      inner?.open_shift_name,
+      inner?.openShiftName,
+      inner?.shift_name,
+      inner?.shiftName,
+    ),
+    openedByName: pickText(inner?.opened_by_name, inner?.openedByName, inner?.user_name, inner?.userName),
+    openedAt: pickText(inner?.opened_at, inner?.openedAt, inner?.shift_start, inner?.shiftStart),
+    requiresClose: isTrueLike(requires),
+  };
+}
+
+/** The refusal's own text as the store wrote it; the empty text when it sent none. */
+export function serverRefusalMessage(error: unknown): string {
+  const body = errorBody(error);
+  return pickText(body?.message, body?.error);
+}
+
+function applyShift(shift: ShiftRecord | null): void {
+  useAuthStore.getState().setShift(shift);
+}
+
+function rememberPhase(): ShiftPhaseState {
+  return useShiftStore.getState().state;
+}
+
+function restorePhase(state: ShiftPhaseState): void {
+  useShiftStore.getState().setPhase(state);
+}
+
+async function confirmShiftFromServer(): Promise<ShiftRecord | null> {
+  try {
+    return extractShift(bodyOf(await shiftsAPI.getCurrentShift()));
+  } catch {
+    return null;
+  }
+}
+
+function extractHasOpenShift(body: unknown): boolean | null {
+  const rec = isObject(body) ? body : {};
+  const inner = isObject(rec.data) ? (rec.data as UnknownRecord) : rec;
+  for (const value of [inner.has_open_shift, inner.hasOpenShift, rec.has_open_shift, rec.hasOpenShift]) {
+    if (value === undefined || value === null) continue;
+    if (isTrueLike(value)) return true;
+    if (isFalseLike(value)) return false;
+  }
+  return null;
+}
+
+let cashierOpenRunning = false;
+
+export async function openCashierShift(input: {
+  initialCash: number;
+  shiftName?: string;
+  stationId?: number | null;
+  isOnline: boolean;
+}): Promise<ShiftOpenResult> {
+  if (cashierOpenRunning) return { status: 'inFlight' };
+  cashierOpenRunning = true;
+  const before = rememberPhase();
+  try {
+    useShiftStore.getState().setPhase({ phase: 'opening' });
+    const shiftName = typeof input.shiftName === 'string' ? input.shiftName.trim() : '';
+    const body: UnknownRecord = { initial_cash: input.initialCash };
+    if (shiftName !== '') body.shift_name = shiftName;
+    const stationId = input.stationId ?? null;
+    if (stationId !== null && stationId !== 0) body.station_id = stationId;
+    try {
+      const reply = await shiftsAPI.openShift(body);
+      const shift = extractShift(bodyOf(reply)) ?? (await confirmShiftFromServer());
+      if (!shift) throw new Error(NO_SHIFT_AFTER_OPEN_MESSAGE);
+      writeRecentCashboxStatus(true);
+      applyShift(shift);
+      logAuditEvent('shift_open', {
+        shiftId: shift.id,
+        mode: 'cash',
+        initialCash: input.initialCash,
+        shiftName: shiftName === '' ? null : shiftName,
+      });
+      return { status: 'open', shift };
+    } catch (error) {
+      const conflict = extractOpenShiftConflict(error);
+      if (conflict.code === 'shift_already_open_own') {
+        const own = await confirmShiftFromServer();
+        if (own) {
+          writeRecentCashboxStatus(true);
+          applyShift(own);
+          return { status: 'alreadyOpenOwn', shift: own, message: serverRefusalMessage(error) };
+        }
+      }
+      if (
+        conflict.code === 'shift_blocked_by_other' ||
+        (conflict.requiresClose && conflict.openShiftId !== undefined)
+      ) {
+        applyShift(null);
+        return { status: 'blockedByOther', conflict, message: serverRefusalMessage(error) };
+      }
+      if (hasReply(error) || input.isOnline) {
+        restorePhase(before);
+        return { status: 'error', error };
+      }
+      // No reply and no network: the shift opens on the device and waits for the network.
+      const userId = signedInUserId();
+      if (userId === null) {
+        restorePhase(before);
+        return { status: 'error', error: new Error(UNKNOWN_USER_MESSAGE) };
+      }
+      const optimistic: ShiftRecord = {
+        id: 0,
+        openedAt: new Date(now()).toISOString(),
+        cashOpening: input.initialCash,
+        ...(shiftName !== '' ? { shiftName } : {}),
+        shiftMode: 'cash',
+      };
+      const pending: PendingShift = {
+        initialCash: input.initialCash,
+        ...(shiftName !== '' ? { shiftName } : {}),
+        ...(stationId !== null ? { stationId } : {}),
+        userId,
+        queuedAt: now(),
+      };
+      usePendingShiftStore.getState().enqueue(pending);
+      applyShift(optimistic);
+      logAuditEvent('shift_open_offline', {
+        initialCash: input.initialCash,
+        shiftName: shiftName === '' ? null : shiftName,
+      });
+      return { status: 'queuedOffline', shift: optimistic };
+    }
+  } catch (error) {
+    restorePhase(before);
+    return { status: 'error', error };
+  } finally {
+    cashierOpenRunning = false;
+  }
+}
+
+function closedIdFromReply(body: unknown, fallback: number): number {
+  const root = isObject(body) ? body : {};
+  const rec = isObject(root.data) ? (root.data as UnknownRecord) : root;
+  for (const value of [rec.shift_id, rec.id]) {
+    if (value === undefined || value === null) continue;
+    const id = toInt(value);
+    if (id !== undefined && id > 0) return id;
+  }
+  return fallback;
+}
+
+export async function closeCashierShift(input: {
+  shift: ShiftRecord;
+  closePayload: ShiftClosePayload;
+  stationId?: number | null;
+}): Promise<ShiftCloseResult> {
+  const { shift, closePayload } = input;
+  const userId = signedInUserId();
+  if (shift.userId !== undefined && userId !== null && shift.userId !== userId) {
+    return { status: 'error', error: new Error(OTHER_CASHIER_SHIFT_MESSAGE) };
+  }
+  // A shift opened offline has no id on the store yet: closing it would close nothing.
+  if (shift.id === 0) {
+    void syncPendingShift().catch(() => undefined);
+    return { status: 'error', error: new Error(OFFLINE_SHIFT_CLOSE_MESSAGE) };
+  }
+  const before = rememberPhase();
+  try {
+    useShiftStore.getState().setPhase({ phase: 'closing', shift });
+    await autoCloseVipAndStaffCarts();
+    await assertNoOpenTablesForCashClose();
+    const reply = await shiftsAPI.closeShift(shift.id, closePayload as unknown as UnknownRecord);
+    const closedShiftId = closedIdFromReply(bodyOf(reply), shift.id);
+    writeRecentCashboxStatus(false);
+    applyShift(null);
+    void Promise.resolve()
+      .then(() => useTablesStore.getState().loadTables())
+      .catch(() => undefined);
+    await forceCloseOtherShiftsForStation(closedShiftId, input.stationId ?? null);
+    const payload = closePayload as unknown as UnknownRecord;
+    logAuditEvent('shift_close', {
+      shiftId: closedShiftId,
+      countedCash: payload.counted_cash ?? null,
+      expectedCash: payload.expected_cash ?? null,
+      difference: payload.difference ?? null,
+    });
+    return { status: 'closed', closedShiftId };
+  } catch (error) {
+    restorePhase(before);
+    return isOpenTablesBlockingError(error)
+      ? { status: 'blockedByOpenTables', error }
+      : { status: 'error', error };
+  }
+}
+
+function activeRows(body: unknown): UnknownRecord[] {
+  const rec = isObject(body) ? body : {};
+  const inner = isObject(rec.data) ? (rec.data as UnknownRecord) : rec;
+  for (const list of [inner.shifts, inner.data, rec.data, body]) {
+    if (Array.isArray(list)) return (list as unknown[]).filter(isObject);
+  }
+  return [];
+}
+
+/**
+ * After a cash close, the other shifts the store lists as active at the station (or without one)
+ * end too, except another cashier's cash shift, which ends only by its own count.
+ */
+export async function forceCloseOtherShiftsForStation(
+  keepId: number,
+  stationId: number | null,
+): Promise<void> {
+  try {
+    const body = bodyOf(await shiftsAPI.getActiveShifts());
+    const me = signedInUserId();
+    const ids: number[] = [];
+    for (const row of activeRows(body)) {
+      const id = toInt(row.id ?? row.shift_id);
+      if (id === undefined || id <= 0 || id === keepId) continue;
+      const rowStation = toInt(row.station_id ?? row.stationId) ?? 0;
+      if (stationId !== null && stationId !== 0 && rowStation !== 0 && rowStation !== stationId) continue;
+      const owner = toPositiveInt(row.user_id ?? row.userId) ?? null;
+      if (extractShiftMode(row) === 'cash' && (me === null || owner !== me)) continue;
+      ids.push(id);
+    }
+    await Promise.allSettled(ids.map((id) => shiftsAPI.forceCloseShift(id, {})));
+  } catch {
+    // the close itself is done; leftovers are the supervisor's
+  }
+}
+
+async function fromCurrentShift(): Promise<ShiftRecord | null> {
+  try {
+    const shift = extractShift(bodyOf(await shiftsAPI.getCurrentShift()));
+    const me = signedInUserId();
+    if (shift && shift.userId !== undefined && me !== null && shift.userId !== me) return null;
+    return shift;
+  } catch (error) {
+    if (replyStatus(error) === 404 && !isRestRouteMissing(error)) return null;
+    throw error;
+  }
+}
+
+/** The signed-in user's open shift, or none; failures other than a missing route reach the caller. */
+export async function resolveOwnShift(): Promise<ShiftRecord | null> {
+  let body: unknown;
+  try {
+    body = bodyOf(await shiftsAPI.getMyStatus());
+  } catch (error) {
+    if (replyStatus(error) === 404) return fromCurrentShift();
+    throw error;
+  }
+  const shift = extractShift(body);
+  if (shift) return shift;
+  if (extractHasOpenShift(body) === false) return null;
+  return fromCurrentShift();
+}
+
+async function learnCashboxState(): Promise<boolean | null> {
+  let state: boolean | null;
+  try {
+    state = extractHasOpenCashierFromPayload(bodyOf(await shiftsAPI.getCashboxStatus()));
+  } catch {
+    try {
+      state = extractHasOpenCashierFromPayload(bodyOf(await shiftsAPI.getActiveShifts()));
+    } catch {
+      state = null;
+    }
+  }
+  if (state !== null) writeRecentCashboxStatus(state);
+  return state;
+}
+
+export async function resolvePersonalShiftStatus(input: {
+  userPayload: unknown;
+}): Promise<PersonalShiftStatus> {
+  try {
+    const cached = readRecentCashboxStatus();
+    const cashboxOpen = cached ?? (await learnCashboxState());
+    if (cashboxOpen === false) {
+      applyShift(null);
+      return { status: 'cashboxClosed' };
+    }
+    const fromUser = extractShift(input.userPayload);
+    if (fromUser) {
+      applyShift(fromUser);
+      return { status: 'shift', shift: fromUser };
+    }
+    const own = await resolveOwnShift();
+    if (own) {
+      applyShift(own);
+      return { status: 'shift', shift: own };
+    }
+    applyShift(null);
+    return { status: 'noShift', cashboxOpen: cashboxOpen === true ? true : null };
+  } catch (error) {
+    return { status: 'error', error };
+  }
+}
+
+export async function openPersonalShift(areaId: number): Promise<ShiftOpenResult> {
+  const before = rememberPhase();
+  try {
+    useShiftStore.getState().setPhase({ phase: 'opening' });
+    const reply = await shiftsAPI.openPersonalShift({ area_id: areaId });
+    const body = bodyOf(reply);
+    const rec = isObject(body) ? body : {};
+    const inner = isObject(rec.data) ? (rec.data as UnknownRecord) : rec;
+    if ([rec.success, inner.success, rec.ok, inner.ok].some((v) => isFalseLike(v))) {
+      throw new Error(
+        pickText(inner.message, rec.message, inner.error, rec.error) || PERSONAL_OPEN_REFUSED_MESSAGE,
+      );
+    }
+    const shift = extractShift(body) ?? (await confirmShiftFromServer());
+    if (!shift) throw new Error(NO_PERSONAL_SHIFT_AFTER_OPEN_MESSAGE);
+    writeRecentCashboxStatus(true);
+    applyShift(shift);
+    logAuditEvent('shift_open', { shiftId: shift.id, mode: 'personal', areaId });
+    return { status: 'open', shift };
+  } catch (error) {
+    restorePhase(before);
+    return { status: 'error', error };
+  }
+}
+
+export function markShiftClosedRemotely(): void {
+  clearRecentCashboxStatusCache();
+  applyShift(null);
+  logAuditEvent('shift_closed_remote');
+}
+
+// Moves outside the expected table are logged, never refused.
+setInvalidTransitionListener((from, to) => {
+  logError(
+    'shiftState',
+    `Transición de turno fuera de tabla: ${textOf(from)} → ${textOf(to)}. Revisar flujo que la produjo.`,
+  );
+});
