@@ -1,6 +1,7 @@
 /** The shift protocol against the demo store, with its fault switches. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoStore, storedOrders, type DemoStoreHandle } from '../../tools/demo-store';
+import { API_TIMEOUT_MS, apiClient } from '../api/apiClient';
 import { readRecentCashboxStatus, writeRecentCashboxStatus } from '../auth/recentCashboxStatus';
 import { useAuthStore } from '../auth/useAuthStore';
 import { STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
@@ -161,6 +162,22 @@ describe('openCashierShift', () => {
     await openCashierShift({ initialCash: 200, isOnline: false });
     expect(usePendingShiftStore.getState().pending).toMatchObject({ initialCash: 200 });
     expect(usePendingShiftStore.getState().pending?.shiftName).toBeUndefined();
+  });
+
+  it('an open that times out while offline is queued; the same time-out while online is an error', async () => {
+    const slow = { delayMs: 1500, status: 200, body: { success: true, data: { id: 999, opened_at: 'x' } } };
+    store.setFault(OPEN, slow);
+    apiClient.defaults.timeout = 300;
+    try {
+      useShiftStore.setState({ state: { phase: 'noShift' } });
+      expect((await openCashierShift({ initialCash: 10, isOnline: true })).status).toBe('error');
+      expect(phase()).toEqual({ phase: 'noShift' });
+      expect(usePendingShiftStore.getState().pending).toBeNull();
+      expect((await openCashierShift({ initialCash: 10, isOnline: false })).status).toBe('queuedOffline');
+      expect(phase().phase).toBe('openOptimistic');
+    } finally {
+      apiClient.defaults.timeout = API_TIMEOUT_MS;
+    }
   });
 
   it.each([

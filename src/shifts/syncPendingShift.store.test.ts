@@ -1,6 +1,7 @@
 /** The push of a shift opened offline, against the demo store. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
+import { API_TIMEOUT_MS, apiClient } from '../api/apiClient';
 import { usePendingShiftStore, type PendingShift } from '../domain/usePendingShiftStore';
 import { useShiftStore } from '../domain/useShiftPhaseStore';
 import { getAlertState } from '../platform/alert';
@@ -179,12 +180,21 @@ describe('outcomes', () => {
   });
 
   it.each([
+    [
+      'a time-out',
+      { delayMs: 1500, status: 200, body: { success: true, data: { id: 999, opened_at: 'x' } }, times: 1 },
+    ],
     ['no reply', { drop: true, times: 1 }],
     ['another refusal', { status: 400, body: { code: 'rest_invalid_param', message: 'x' }, times: 1 }],
   ])('%s changes nothing and logs nothing', async (_label, fault) => {
     store.setFault(OPEN, fault);
     offlineOpen();
-    await syncPendingShift();
+    apiClient.defaults.timeout = 300;
+    try {
+      await syncPendingShift();
+    } finally {
+      apiClient.defaults.timeout = API_TIMEOUT_MS;
+    }
     expect(pending()).not.toBeNull();
     expect(phase()).toEqual({ phase: 'openOptimistic', shift: optimistic });
     expect(logsOf('shiftSync')).toEqual([]);
