@@ -200,3 +200,34 @@ describe('force-closing a shift', () => {
     expect(row.status).toBe(status === 200 ? 'closed' : 'open');
   });
 });
+
+describe('a free sale at a cash close', () => {
+  it('a completion with a discount books total − discount, paid 0; a repeated create with the same local id books once', async () => {
+    const product = store.db
+      .prepare(
+        "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 1",
+      )
+      .get() as { id: number; regular_price: string };
+    const price = Number(product.regular_price);
+    const create = {
+      table_id: 0,
+      is_direct_sale: true,
+      local_id: 'ord_1767600000000_abc123',
+      items: [{ product_id: product.id, quantity: 2, price }],
+      notes: 'Mesa VIP - 100% descuento | Cierre automático de turno',
+    };
+    const first = await call(store, 'POST', '/orders', { body: create, headers: cashier.headers });
+    const again = await call(store, 'POST', '/orders', { body: create, headers: cashier.headers });
+    expect(data(again).id).toBe(data(first).id);
+    const done = await call(store, 'POST', `/orders/${String(data(first).id)}/complete`, {
+      body: { payment_method: 'cash', amount_paid: 0, status: 'completed', discount: price * 2 },
+      headers: cashier.headers,
+    });
+    expect(done.status).toBe(200);
+    const row = store.db
+      .prepare('SELECT status, subtotal, discount, total FROM orders WHERE id = ?')
+      .get(data(first).id) as Row;
+    expect(row).toMatchObject({ status: 'completed', total: '0.00' });
+    expect(Number(row.subtotal) - Number(row.discount)).toBe(0);
+  });
+});
