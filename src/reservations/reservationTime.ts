@@ -77,9 +77,23 @@ export function findCoveringReservation(
   return candidates.find((r) => covers(r, point, openTime));
 }
 
+/** The first candidate whose span meets [start, end) in minutes from opening. */
+export function findOverlappingSpan(
+  candidates: readonly Reservation[],
+  start: number,
+  end: number,
+  openTime: string,
+): Reservation | undefined {
+  if (!(start < end)) return undefined;
+  return candidates.find((r) => {
+    const other = reservationSpan(r, openTime);
+    return other.start < other.end && start < other.end && other.start < end;
+  });
+}
+
 /**
- * The first candidate whose span meets the new span [start, end); no end runs to closing. Spans that
- * end at or before their start cover nothing and meet nothing.
+ * The first candidate whose span meets the new span from `start` to `endTime`; no end runs to closing.
+ * Spans that end at or before their start cover nothing and meet nothing.
  */
 export function findOverlappingReservation(
   candidates: readonly Reservation[],
@@ -88,11 +102,12 @@ export function findOverlappingReservation(
   openTime: string,
 ): Reservation | undefined {
   const mine = reservationSpan({ time: start, endTime }, openTime);
-  if (!(mine.start < mine.end)) return undefined;
-  return candidates.find((r) => {
-    const other = reservationSpan(r, openTime);
-    return other.start < other.end && mine.start < other.end && other.start < mine.end;
-  });
+  return findOverlappingSpan(candidates, mine.start, mine.end, openTime);
+}
+
+/** "HH:mm" with two-digit hours 00 to 23 and minutes 00 to 59. */
+export function isValidTimeText(text: string): boolean {
+  return /^([01]\d|2[0-3]):[0-5]\d$/.test(text);
 }
 
 /**
