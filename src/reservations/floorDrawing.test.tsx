@@ -66,7 +66,10 @@ describe('FloorShapeBackground', () => {
 });
 
 describe('FloorTableBubble', () => {
+  // One frame apart: moves within one millisecond count as one.
+  let clock = 0;
   function mouse(type: string, target: Element, x: number, y: number) {
+    clock += 16;
     const event = new MouseEvent(type, {
       bubbles: true,
       cancelable: true,
@@ -74,7 +77,7 @@ describe('FloorTableBubble', () => {
       clientY: y,
       button: 0,
     });
-    for (const [k, v] of Object.entries({ pageX: x, pageY: y, screenX: x, screenY: y }))
+    for (const [k, v] of Object.entries({ pageX: x, pageY: y, screenX: x, screenY: y, timeStamp: clock }))
       Object.defineProperty(event, k, { value: v });
     act(() => {
       target.dispatchEvent(event);
