@@ -69,6 +69,27 @@ function show() {
   );
 }
 
+// Held past the press responder's long-press delay.
+let clock = 0;
+async function longPress(el: Element) {
+  const mouse = (type: string) => {
+    clock += 16;
+    const event = new MouseEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      clientX: 5,
+      clientY: 5,
+      button: 0,
+    });
+    for (const [k, v] of Object.entries({ pageX: 5, pageY: 5, timeStamp: clock }))
+      Object.defineProperty(event, k, { value: v });
+    el.dispatchEvent(event);
+  };
+  act(() => mouse('mousedown'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+  act(() => mouse('mouseup'));
+}
+
 const tap = (testID: string) => fireEvent.click(screen.getByTestId(testID));
 const press = (text: string) => fireEvent.click(screen.getAllByText(text, { exact: true }).at(-1)!);
 function alertShown(button = 0): { title: string; message?: string } | null {
@@ -215,6 +236,34 @@ describe('ReservasScreen', () => {
     expect(useReservationsStore.getState().reservations[0].bubbleIds).toEqual([1, 2]);
   });
 
+  it('the day bar steps through days; a closed weekday has no slots yet takes a reservation', () => {
+    const week = Array.from({ length: 7 }, () => ({ closed: true, openTime: '11:00', closeTime: '21:00' }));
+    storage.set(K.businessHoursCache, JSON.stringify(week));
+    seed([areaOf(1, 'Salón', 1)]);
+    show();
+    expect(screen.queryByText('Ir a hoy')).toBeNull();
+    fireEvent.click(screen.getByLabelText('Día anterior'));
+    expect(screen.getByTestId('day-label').textContent).toBe(formatDateLabel(addDays(today, -1)));
+    fireEvent.click(screen.getByText('Ir a hoy'));
+    fireEvent.click(screen.getByLabelText('Día siguiente'));
+    expect(screen.getByTestId('day-label').textContent).toMatch(/^Mañana · /);
+    tap('floor-table-1');
+    expect(screen.getByTestId('slot-panel').textContent).toContain('Cerrado este día.');
+    press('Reservar mesa');
+    fireEvent.change(screen.getByTestId('reservation-client'), { target: { value: 'Ana' } });
+    tap('reservation-save');
+    expect(useReservationsStore.getState().reservations).toMatchObject([
+      { date: addDays(today, 1), time: '20:00' },
+    ]);
+  });
+
+  it('a long press on a tab outside edit mode does nothing', async () => {
+    seed([areaOf(1, 'Salón', 1)]);
+    show();
+    await longPress(screen.getByTestId('area-tab-1'));
+    expect(screen.queryByTestId('simple-prompt')).toBeNull();
+  });
+
   it('a tab change empties the selection', () => {
     seed([areaOf(1, 'Salón', 2), areaOf(2, 'Terraza', 2)]);
     show();
@@ -223,7 +272,7 @@ describe('ReservasScreen', () => {
     expect(screen.queryByTestId('selection-bar')).toBeNull();
   });
 
-  it('edit mode: "+ Área", tables at the centre, steppers stop at 120, blank names refused', () => {
+  it('edit mode: "+ Área", tables at the centre, steppers stop at 120, blank names refused', async () => {
     show();
     press('Editar mapa');
     press('+ Área');
@@ -246,8 +295,8 @@ describe('ReservasScreen', () => {
     fireEvent.change(screen.getByTestId('simple-prompt-input'), { target: { value: '  Terraza 3 ' } });
     press('Guardar');
     expect(useFloorPlanStore.getState().areas[0].bubbles[2].label).toBe('Terraza 3');
-    fireEvent.contextMenu(screen.getByTestId('area-tab-1'));
-    press('Renombrar');
+    await longPress(screen.getByTestId('area-tab-1'));
+    expect(screen.getByTestId('simple-prompt')).toBeTruthy();
     fireEvent.change(screen.getByTestId('simple-prompt-input'), { target: { value: ' ' } });
     press('Guardar');
     expect(alertShown()).toEqual({

@@ -18,6 +18,7 @@ import {
   buildSlotTimes,
   conflictCandidates,
   findOverlappingReservation,
+  openTimeForDate,
   parseIsoDate,
 } from './reservationTime';
 import {
@@ -90,13 +91,8 @@ export function ReservasScreen() {
   const slots = useMemo(() => {
     const d = parseIsoDate(shownDate);
     const times = buildSlotTimes(d ? hours[d.getDay()] : undefined);
-    const openTime = getOpenTimeForDate(shownDate);
-    return buildSlotAvailability(
-      times,
-      conflictingReservations.filter((r) => r.date === shownDate),
-      openTime,
-    );
-    // hours is read through getOpenTimeForDate too
+    const ofDay = conflictingReservations.filter((r) => r.date === shownDate);
+    return buildSlotAvailability(times, ofDay, openTimeForDate(shownDate, hours));
   }, [shownDate, hours, conflictingReservations]);
 
   const adding = addingToReservation;
