@@ -257,6 +257,38 @@ describe('ReservasScreen', () => {
     ]);
   });
 
+  it('a drag whose write fails is told and the table goes back', () => {
+    seed([areaOf(1, 'Salón', 1)]);
+    show();
+    press('Editar mapa');
+    vi.spyOn(storage, 'set').mockImplementation(() => {
+      throw new Error('full');
+    });
+    const el = screen.getByTestId('floor-table-1');
+    const mouse = (type: string, x: number) => {
+      clock += 16;
+      const event = new MouseEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        clientX: x,
+        clientY: 5,
+        button: 0,
+      });
+      for (const [k, v] of Object.entries({ pageX: x, pageY: 5, timeStamp: clock }))
+        Object.defineProperty(event, k, { value: v });
+      act(() => {
+        el.dispatchEvent(event);
+      });
+    };
+    mouse('mousedown', 10);
+    mouse('mousemove', 60);
+    expect(el.style.transform).toContain('translateX(90px)');
+    mouse('mouseup', 60);
+    expect(alertShown()?.title).toBe('No se pudo guardar');
+    expect(el.style.transform).toContain('translateX(40px)');
+    expect(useFloorPlanStore.getState().areas[0].bubbles[0].x).toBe(40);
+  });
+
   it('a long press on a tab outside edit mode does nothing', async () => {
     seed([areaOf(1, 'Salón', 1)]);
     show();
