@@ -17,6 +17,8 @@ import {
   syncPendingTableOrderSends,
 } from '../sync/syncServices';
 import { TopBar, type TopBarAction } from '../ui/TopBar';
+// Stand-in for the full bar's reservations button and menu.
+import { useReservationsTopBarEntry } from './ReservationsTopBarEntry';
 
 export interface TopBarStationInfo {
   id: number;
@@ -47,6 +49,7 @@ function TopBarContainerView({ station, onRefreshCatalog }: TopBarContainerProps
   const layoutStyle = useLayoutStyleStore((s) => s.layoutStyle);
   const toggleLayoutStyle = useLayoutStyleStore((s) => s.toggleLayoutStyle);
   const [busy, setBusy] = useState<'catalog' | 'sync' | null>(null);
+  const reservationsEntry = useReservationsTopBarEntry();
   const busyRef = useRef(false);
 
   const run = useCallback(async (kind: 'catalog' | 'sync', job: () => Promise<unknown>) => {
@@ -67,6 +70,7 @@ function TopBarContainerView({ station, onRefreshCatalog }: TopBarContainerProps
     !isMerchEdition() && resolveCompanyKitchenPolicy(kitchenConfig, station?.id ?? null).kitchenScreenEnabled;
 
   const actions: TopBarAction[] = [
+    ...reservationsEntry.actions,
     {
       label: busy === 'catalog' ? 'Actualizando…' : 'Actualizar catálogo',
       onPress: () => void run('catalog', async () => onRefreshCatalog?.()),
@@ -97,7 +101,12 @@ function TopBarContainerView({ station, onRefreshCatalog }: TopBarContainerProps
   ];
 
   const subtitle = station ? `${station.name} · ${station.type}` : undefined;
-  return <TopBar title={storeName || 'Venta'} subtitle={subtitle} actions={actions} />;
+  return (
+    <>
+      <TopBar title={storeName || 'Venta'} subtitle={subtitle} actions={actions} />
+      {reservationsEntry.menu}
+    </>
+  );
 }
 
 /** Drawn again only when its own inputs or stores change, not with every change of the POS screen. */

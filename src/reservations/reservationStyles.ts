@@ -1,0 +1,56 @@
+// The shared look of the reservations dialogs.
+import { StyleSheet } from 'react-native';
+import { colors, shadows } from '../ui/theme';
+
+export const dialog = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 520,
+    maxHeight: '94%',
+    backgroundColor: colors.bgSecondary,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.borderMedium,
+    padding: 18,
+    ...shadows.modal,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: { fontSize: 19, fontWeight: '700', color: colors.textPrimary },
+  subtitle: { fontSize: 13, color: colors.textMuted, marginTop: 4 },
+  label: { fontSize: 13, fontWeight: '600', color: colors.textSecondary, marginTop: 14, marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.borderMedium,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    color: colors.textPrimary,
+    backgroundColor: colors.whiteBg05,
+    fontSize: 15,
+  },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 18 },
+  button: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 11,
+    alignItems: 'center',
+    borderColor: colors.borderSubtle,
+    backgroundColor: colors.whiteBg05,
+  },
+  buttonWide: { flex: 2 },
+  buttonAccent: { borderColor: colors.accentBorder, backgroundColor: colors.accentBg },
+  buttonDanger: { borderColor: colors.dangerBorder, backgroundColor: colors.dangerBg },
+  buttonText: { fontSize: 14, fontWeight: '700', color: colors.textSecondary },
+  buttonTextAccent: { color: colors.accentPrimary },
+  buttonTextDanger: { color: colors.dangerLight },
+  close: { paddingHorizontal: 8, paddingVertical: 4 },
+  closeText: { fontSize: 18, color: colors.textMuted },
+});

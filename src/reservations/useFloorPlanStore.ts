@@ -1,0 +1,92 @@
+// The device's own floor plan: areas with their outline and table markers, not the POS tables.
+import { create } from 'zustand';
+import { STORAGE_KEYS } from '../storage/storageKeys';
+import {
+  DEFAULT_AREA_SHAPE,
+  isValidArea,
+  loadFromStorage,
+  nextId,
+  writeJson,
+  type FloorPlanArea,
+  type FloorShape,
+  type TableBubble,
+} from './reservationRecords';
+import { useReservationsStore } from './useReservationsStore';
+
+const KEY = STORAGE_KEYS.floorPlanCache;
+
+export interface FloorPlanState {
+  areas: FloorPlanArea[];
+  hydrate: () => void;
+  /** Every action below is false (and none for those returning a record) when its write failed. */
+  addArea: (name?: string) => FloorPlanArea | undefined;
+  renameArea: (id: number, name: string) => boolean;
+  /** The area's reservations go with it, once the floor plan is written. */
+  removeArea: (id: number) => boolean;
+  setAreaShape: (id: number, shape: FloorShape) => boolean;
+  addBubble: (areaId: number, label?: string) => TableBubble | undefined;
+  /** The table's id leaves its area's reservations, once the floor plan is written. */
+  removeBubble: (areaId: number, bubbleId: number) => boolean;
+  renameBubble: (areaId: number, bubbleId: number, label: string) => boolean;
+  moveBubble: (areaId: number, bubbleId: number, x: number, y: number) => boolean;
+}
+
+export const useFloorPlanStore = create<FloorPlanState>()((set, get) => {
+  const commit = (areas: FloorPlanArea[]): boolean => {
+    if (!writeJson(KEY, areas)) return false;
+    set({ areas });
+    return true;
+  };
+  const mapArea = (id: number, change: (area: FloorPlanArea) => FloorPlanArea): boolean =>
+    commit(get().areas.map((a) => (a.id === id ? change(a) : a)));
+  const mapBubble = (
+    areaId: number,
+    bubbleId: number,
+    change: (bubble: TableBubble) => TableBubble,
+  ): boolean =>
+    mapArea(areaId, (a) => ({ ...a, bubbles: a.bubbles.map((b) => (b.id === bubbleId ? change(b) : b)) }));
+
+  return {
+    areas: [],
+    hydrate: () => set({ areas: loadFromStorage(KEY, isValidArea) }),
+    addArea: (name) => {
+      const areas = get().areas;
+      const trimmed = name?.trim();
+      const area: FloorPlanArea = {
+        id: nextId(areas),
+        name: trimmed ? trimmed : `Área ${areas.length + 1}`,
+        shape: { ...DEFAULT_AREA_SHAPE },
+        bubbles: [],
+      };
+      return commit([...areas, area]) ? area : undefined;
+    },
+    renameArea: (id, name) => {
+      const trimmed = name.trim();
+      return mapArea(id, (a) => ({ ...a, name: trimmed ? trimmed : a.name }));
+    },
+    removeArea: (id) => {
+      if (!commit(get().areas.filter((a) => a.id !== id))) return false;
+      return useReservationsStore.getState().removeReservationsOfArea(id);
+    },
+    setAreaShape: (id, shape) => mapArea(id, (a) => ({ ...a, shape })),
+    addBubble: (areaId, label) => {
+      const area = get().areas.find((a) => a.id === areaId);
+      if (!area) return undefined;
+      const id = nextId(area.bubbles);
+      const bubble: TableBubble = {
+        id,
+        label: label ?? String(id),
+        x: area.shape.width / 2,
+        y: area.shape.height / 2,
+      };
+      return mapArea(areaId, (a) => ({ ...a, bubbles: [...a.bubbles, bubble] })) ? bubble : undefined;
+    },
+    removeBubble: (areaId, bubbleId) => {
+      const ok = mapArea(areaId, (a) => ({ ...a, bubbles: a.bubbles.filter((b) => b.id !== bubbleId) }));
+      if (!ok) return false;
+      return useReservationsStore.getState().removeBubbleFromReservations(areaId, bubbleId);
+    },
+    renameBubble: (areaId, bubbleId, label) => mapBubble(areaId, bubbleId, (b) => ({ ...b, label })),
+    moveBubble: (areaId, bubbleId, x, y) => mapBubble(areaId, bubbleId, (b) => ({ ...b, x, y })),
+  };
+});
