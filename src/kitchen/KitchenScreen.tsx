@@ -118,7 +118,13 @@ export function KitchenScreen() {
           { label: 'Listas', value: String(counts.ready) },
           { label: 'Operador', value: operatorOf(user) },
         ]}
-        actions={[{ label: 'Salir', tone: 'danger', onPress: () => void logout() }]}
+        actions={[
+          {
+            label: 'Salir',
+            tone: 'danger',
+            onPress: () => void Promise.resolve(logout()).catch(() => undefined),
+          },
+        ]}
       />
       {feed.kitchenDisabled ? (
         <View style={styles.banner} testID="kitchen-disabled-banner">
