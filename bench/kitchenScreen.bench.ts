@@ -29,6 +29,9 @@ moduleInternals._resolveFilename = function (request, parent, ...rest) {
 };
 
 installJsdomPage({ width: 1280, height: 800 });
+// The web views read the window's size from the document's box, which jsdom leaves at 0.
+Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: 1280 });
+Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: 800 });
 const g = globalThis as Record<string, unknown>;
 
 // Which components drew in a commit: fibers that are new work and whose props or state changed.
@@ -41,8 +44,7 @@ interface Fiber {
   memoizedState: unknown;
 }
 let previousFibers = new Set<Fiber>();
-let lastRendered = new Map<string, number>();
-let commitWaiters: (() => void)[] = [];
+let commitWaiters: ((drawn: Map<string, number>) => void)[] = [];
 function componentName(type: unknown): string | null {
   if (typeof type === 'function')
     return (type as { displayName?: string; name?: string }).displayName ?? type.name ?? null;
@@ -83,13 +85,12 @@ g.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
       if (fiber.child) stack.push(fiber.child);
     }
     previousFibers = seen;
-    lastRendered = rendered;
     const waiters = commitWaiters;
     commitWaiters = [];
-    for (const wake of waiters) wake();
+    for (const wake of waiters) wake(rendered);
   },
 };
-const nextCommit = () => new Promise<void>((resolve) => commitWaiters.push(resolve));
+const nextCommit = () => new Promise<Map<string, number>>((resolve) => commitWaiters.push(resolve));
 
 const COMANDAS = 300;
 const ROUNDS = 15;
@@ -161,15 +162,16 @@ async function main(): Promise<void> {
     if (!node) throw new Error(`no ${testID}`);
     node.click();
   };
-  const timeReply = async (release: () => void): Promise<number> => {
+  // The time from the reply to the commit it causes, and what drew in that commit.
+  const timeReply = async (release: () => void): Promise<[number, Map<string, number>]> => {
     const committed = nextCommit();
     const t = performance.now();
     release();
-    await committed;
-    return performance.now() - t;
+    const drawn = await committed;
+    return [performance.now() - t, drawn];
   };
   // The first card on the grid that can start preparing.
-  const statusChange = async (): Promise<number> => {
+  const statusChange = async (): Promise<[number, Map<string, number>]> => {
     releaseChange = null;
     const button = document.querySelector('[data-testid^="kitchen-start-"]') as HTMLElement | null;
     if (!button) throw new Error('no card to start');
@@ -184,25 +186,25 @@ async function main(): Promise<void> {
     releaseBoard = null;
     flushSync(() => root.render(React.createElement(KitchenScreen)));
     while (!releaseBoard) await settle();
-    const first = await timeReply(releaseBoard);
+    const [first, drawnFirst] = await timeReply(releaseBoard);
     firstDraw.push(first);
-    drawnOnFirst = new Map(lastRendered);
+    drawnOnFirst = drawnFirst;
     await settle(20);
 
     flushSync(() => click('kitchen-tab-all'));
     await settle(20);
-    const inPlace = await statusChange();
+    const [inPlace, drawnA] = await statusChange();
     changeInPlace.push(inPlace);
     ratiosInPlace.push(inPlace / first);
-    drawnInPlace = new Map(lastRendered);
+    drawnInPlace = drawnA;
     await settle(20);
 
     flushSync(() => click('kitchen-tab-pending'));
     await settle(20);
-    const leaving = await statusChange();
+    const [leaving, drawnB] = await statusChange();
     changeLeaving.push(leaving);
     ratiosLeaving.push(leaving / first);
-    drawnLeaving = new Map(lastRendered);
+    drawnLeaving = drawnB;
 
     root.unmount();
     await settle();

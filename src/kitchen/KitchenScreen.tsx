@@ -40,6 +40,8 @@ const EMPTY_TEXTS: Record<KitchenFilterKey, { title: string; line: string }> = {
   all: { title: 'Sin comandas', line: 'Cuando entren comandas nuevas apareceran aqui.' },
 };
 
+const rowKey = (_row: KitchenComanda[], index: number) => String(index);
+
 /** 8 columns when the window is wider than tall, else 4. */
 export function kitchenGridColumns(width: number, height: number): number {
   return width > height ? 8 : 4;
@@ -87,16 +89,28 @@ export function KitchenScreen() {
   );
   const onRefresh = useCallback(() => void refreshKitchenFeed(), [refreshKitchenFeed]);
 
-  const renderItem = useCallback<ListRenderItem<KitchenComanda>>(
-    ({ item }) => (
-      <View testID={`kitchen-cell-${item.id}`} style={{ width: `${100 / columns}%` }}>
-        <KitchenComandaCard
-          comanda={item}
-          compact={compact}
-          updating={updatingComandaId === item.id}
-          onStartPreparing={onStartPreparing}
-          onMarkReady={onMarkReady}
-        />
+  // Rows of our own, keyed by position, with the cards keyed by comanda inside: when a card leaves
+  // the grid, the others keep their cells and only those that cross a row's edge are drawn again.
+  const rows = useMemo(() => {
+    const out: KitchenComanda[][] = [];
+    for (let i = 0; i < shown.length; i += columns) out.push(shown.slice(i, i + columns));
+    return out;
+  }, [shown, columns]);
+
+  const renderRow = useCallback<ListRenderItem<KitchenComanda[]>>(
+    ({ item: row }) => (
+      <View style={styles.row}>
+        {row.map((comanda) => (
+          <View key={comanda.id} testID={`kitchen-cell-${comanda.id}`} style={{ width: `${100 / columns}%` }}>
+            <KitchenComandaCard
+              comanda={comanda}
+              compact={compact}
+              updating={updatingComandaId === comanda.id}
+              onStartPreparing={onStartPreparing}
+              onMarkReady={onMarkReady}
+            />
+          </View>
+        ))}
       </View>
     ),
     [columns, compact, updatingComandaId, onStartPreparing, onMarkReady],
@@ -162,13 +176,12 @@ export function KitchenScreen() {
           // A new filter or column count starts the grid afresh at the top.
           key={`${filter}-${columns}`}
           testID="kitchen-grid"
-          data={shown}
+          data={rows}
           extraData={updatingComandaId}
-          numColumns={columns}
-          keyExtractor={(comanda) => String(comanda.id)}
-          renderItem={renderItem}
-          initialNumToRender={columns * 3}
-          maxToRenderPerBatch={columns * 2}
+          keyExtractor={rowKey}
+          renderItem={renderRow}
+          initialNumToRender={3}
+          maxToRenderPerBatch={2}
           contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.grid}
           ListEmptyComponent={
             <View style={styles.empty} testID="kitchen-empty">
@@ -215,6 +228,7 @@ const styles = StyleSheet.create({
   tabTextSelected: { color: colors.bgPrimary },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { padding: 8 },
+  row: { flexDirection: 'row' },
   emptyContainer: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { alignItems: 'center', gap: 6 },
   emptyTitle: { color: colors.textPrimary, fontSize: 17, fontWeight: '700' },
