@@ -50,11 +50,11 @@ run('the navigation shell, as a new user meets it', () => {
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
 
     await typePin(page, pinOf(store, 'kitchen'));
-    await page.getByRole('heading', { name: 'Cocina', exact: true }).waitFor({ timeout: 20000 });
+    await page.getByText('Comandas de cocina', { exact: true }).waitFor({ timeout: 20000 });
 
     // A reload restores the session without asking for the PIN again.
     await page.reload();
-    await page.getByRole('heading', { name: 'Cocina', exact: true }).waitFor({ timeout: 30000 });
+    await page.getByText('Comandas de cocina', { exact: true }).waitFor({ timeout: 30000 });
     expect(errors).toEqual([]);
     await page.close();
   });

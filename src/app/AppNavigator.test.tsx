@@ -84,7 +84,7 @@ describe('AppNavigator', () => {
     await act(async () => setAuth({ linked: true, signedIn: false }));
     expect(await screen.findByText('Ingresa tu PIN', { exact: false })).toBeTruthy();
     await act(async () => setAuth({ linked: true, signedIn: true, role: 'Jefe de Cocina' }));
-    expect(await screen.findByText('Cocina')).toBeTruthy();
+    expect(await screen.findByText('Comandas de cocina')).toBeTruthy();
   });
 
   it('shows the first route of the new state even when the screen shown before still exists in it', async () => {
@@ -131,14 +131,14 @@ describe('MainTabs', () => {
     setAuth({ linked: true, signedIn: true, role: 'Jefe de Cocina' });
     useCompanyConfigStore.setState({ kitchenConfig: kitchen(true) });
     render(<AppNavigator />);
-    expect(await screen.findByText('Cocina')).toBeTruthy();
+    expect(await screen.findByText('Comandas de cocina')).toBeTruthy();
 
     await act(async () => useCompanyConfigStore.setState({ kitchenConfig: kitchen(false) }));
     expect(await screen.findByText('Pantalla de cocina desactivada para esta estacion.')).toBeTruthy();
-    expect(screen.queryByText('Cocina')).toBeNull();
+    expect(screen.queryByText('Comandas de cocina')).toBeNull();
 
     await act(async () => useCompanyConfigStore.setState({ kitchenConfig: kitchen(true) }));
-    expect(await screen.findByText('Cocina')).toBeTruthy();
+    expect(await screen.findByText('Comandas de cocina')).toBeTruthy();
     expect(screen.queryByText('Pantalla de cocina desactivada para esta estacion.')).toBeNull();
     // A role change that moves the first tab shows the new first tab.
     await act(async () => setAuth({ linked: true, signedIn: true, role: 'Jefe de Cocina' }));

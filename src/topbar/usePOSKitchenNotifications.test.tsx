@@ -3,7 +3,7 @@
 // and the waiters' ready notices; the resend dialog and the direct-sale and VIP sends.
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addComanda, type DemoStoreHandle } from '../../tools/demo-store';
+import { addComanda, setKitchenScreen, type DemoStoreHandle } from '../../tools/demo-store';
 import { DIRECT_SALE_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import {
   requestsTo,
@@ -23,6 +23,7 @@ let bartender: DemoCredentials;
 let waiter: DemoCredentials;
 const BAR_AREA = 2;
 const KITCHEN_AREA = 1;
+const BAR_STATION = 3;
 
 beforeAll(async () => {
   const { startDemoStore } = await import('../../tools/demo-store');
@@ -90,6 +91,8 @@ function inputFor(overrides: Partial<POSKitchenNotificationsInput> = {}): POSKit
 }
 
 beforeEach(() => {
+  // The bar works with the kitchen screen, as the board needs.
+  setKitchenScreen(store.db, true, BAR_STATION);
   store.db.prepare('DELETE FROM comanda_items').run();
   store.db.prepare('DELETE FROM comandas').run();
   store.requests.length = 0;
@@ -277,7 +280,7 @@ describe('resend and sends', () => {
       5200,
     );
     expect(input.openPrinterErrorDebugModal).toHaveBeenCalledWith(
-      'Debug impresión · Cliente Barra',
+      'Debug impresión · reimpresión Cliente Barra',
       'Barra: sin papel',
     );
   });
@@ -340,5 +343,237 @@ describe('resend and sends', () => {
     const other = renderHook(() => usePOSKitchenNotifications(busy));
     act(() => other.result.current.handleSendVipKitchenComanda());
     expect(busy.triggerKitchenPrintInBackground).not.toHaveBeenCalled();
+  });
+});
+
+describe('which poll runs', () => {
+  const waiterId = () => store.settings.users.find((u) => u.role === 'waiter')!.id;
+  it.each([
+    ['backend off', { backendKitchenSendEnabled: false }, false, false],
+    ['a waiter with notifications', { usesAreaComandas: false }, true, false],
+    [
+      'a waiter without notifications',
+      { usesAreaComandas: false, kitchenNotificationsEnabled: false },
+      false,
+      false,
+    ],
+    ['an area role, notifications off', { kitchenNotificationsEnabled: false }, false, true],
+    ['an area role, notifications on', {}, false, true],
+  ] as const)('%s: notifications %s, area board %s', async (_label, patch, notices, board) => {
+    storeDemoCredentials(board ? bartender : waiter);
+    const user = board ? { id: 5 } : { id: waiterId() };
+    addComanda(store.db, { tableId: 4, areaId: BAR_AREA, status: 'pending' });
+    addComanda(store.db, { tableId: 4, areaId: KITCHEN_AREA, status: 'ready', waiterId: waiterId() });
+    const { result } = renderHook(() => usePOSKitchenNotifications(inputFor({ user, ...patch })));
+    await waitFor(() => expect(result.current.hasLoadedAreaComandas || !board).toBe(true));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(requestsTo(store, '/kitchen/notifications').length > 0).toBe(notices);
+    expect(requestsTo(store, '/kitchen').length > 0).toBe(board);
+    expect(result.current.notifications.length > 0).toBe(notices);
+    expect(result.current.stationComandas.length > 0).toBe(board);
+  });
+
+  it('an area role without an area keeps an empty board with no request and no spinner', async () => {
+    storeDemoCredentials(bartender);
+    const { result } = renderHook(() => usePOSKitchenNotifications(inputFor({ currentUserAreaId: null })));
+    await waitFor(() => expect(result.current.hasLoadedAreaComandas).toBe(true));
+    expect(result.current.isLoadingStationComandas).toBe(false);
+    expect(result.current.stationComandas).toEqual([]);
+    expect(store.requests.filter((r) => r.path.includes('/kitchen'))).toEqual([]);
+  });
+
+  it('the waiter id comes from `id`, else `user_id`; a user without one asks nothing', async () => {
+    storeDemoCredentials(waiter);
+    const id = waiterId();
+    const noId = renderHook(() =>
+      usePOSKitchenNotifications(inputFor({ usesAreaComandas: false, user: { id: 'x' } as never })),
+    );
+    await act(async () => noId.result.current.loadKitchenNotifications());
+    expect(requestsTo(store, '/kitchen/notifications')).toHaveLength(0);
+    noId.unmount();
+    renderHook(() =>
+      usePOSKitchenNotifications(inputFor({ usesAreaComandas: false, user: { user_id: id } as never })),
+    );
+    await waitFor(() => expect(requestsTo(store, '/kitchen/notifications')).toHaveLength(1));
+    expect(requestsTo(store, '/kitchen/notifications')[0].query).toEqual({
+      user_id: String(id),
+      userId: String(id),
+      waiter_id: String(id),
+    });
+  });
+});
+
+describe('the area board over time', () => {
+  let chimes: string[];
+  let stop: () => void;
+  beforeEach(async () => {
+    const feedback = await import('./notificationFeedback');
+    feedback.resetNotificationFeedbackForTests();
+    chimes = [];
+    stop = feedback.onNotificationFeedback((type) => chimes.push(type));
+    storeDemoCredentials(bartender);
+  });
+  afterEach(() => stop());
+
+  async function settle() {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    });
+  }
+
+  it('the spinner shows on the first load only; tones: first load silent, new after an empty load, kept across a tables restart', async () => {
+    const clock = createManualClock();
+    setClock(clock);
+    let input = inputFor();
+    const { result, rerender } = renderHook(() => usePOSKitchenNotifications(input));
+    expect(result.current.isLoadingStationComandas).toBe(true);
+    await waitFor(() => expect(result.current.hasLoadedAreaComandas).toBe(true));
+    expect(result.current.isLoadingStationComandas).toBe(false);
+
+    // The last load listed nothing pending: a new comanda still sounds, and no spinner again.
+    addComanda(store.db, { tableId: 4, areaId: BAR_AREA, status: 'pending' });
+    act(() => clock.advance(10000));
+    expect(result.current.isLoadingStationComandas).toBe(false);
+    await waitFor(() => expect(result.current.stationComandas).toHaveLength(1));
+    expect(chimes).toEqual(['new_comanda']);
+
+    // Another tables list restarts the poll at once and keeps the ids: a comanda it finds sounds.
+    clock.advance(1200);
+    addComanda(store.db, { tableId: 5, areaId: BAR_AREA, status: 'pending' });
+    input = inputFor({ tables: [mesa4] });
+    rerender();
+    await waitFor(() => expect(result.current.stationComandas).toHaveLength(2));
+    expect(requestsTo(store, '/kitchen')).toHaveLength(3);
+    expect(chimes).toEqual(['new_comanda', 'new_comanda']);
+
+    // Pending to preparing: silent.
+    clock.advance(1200);
+    store.db.prepare("UPDATE comandas SET status = 'preparing'").run();
+    act(() => clock.advance(10000));
+    await waitFor(() =>
+      expect(result.current.stationComandas.every((r) => r.status === 'preparing')).toBe(true),
+    );
+    await settle();
+    expect(chimes).toEqual(['new_comanda', 'new_comanda']);
+  });
+
+  it('the first load for another area, or after the poll was off, only records its ids', async () => {
+    addComanda(store.db, { tableId: 4, areaId: BAR_AREA, status: 'pending' });
+    let input = inputFor();
+    const { result, rerender } = renderHook(() => usePOSKitchenNotifications(input));
+    await waitFor(() => expect(result.current.stationComandas).toHaveLength(1));
+    input = inputFor({ backendKitchenSendEnabled: false });
+    rerender();
+    expect(result.current.stationComandas).toEqual([]);
+    expect(result.current.hasLoadedAreaComandas).toBe(false);
+    addComanda(store.db, { tableId: 5, areaId: BAR_AREA, status: 'pending' });
+    input = inputFor();
+    rerender();
+    expect(result.current.isLoadingStationComandas).toBe(true);
+    await waitFor(() => expect(result.current.stationComandas).toHaveLength(2));
+    addComanda(store.db, { tableId: 6, areaId: KITCHEN_AREA, status: 'pending' });
+    input = inputFor({ currentUserAreaId: KITCHEN_AREA, role: 'barista' });
+    rerender();
+    await waitFor(() => expect(requestsTo(store, '/kitchen')).toHaveLength(3));
+    await settle();
+    expect(chimes).toEqual([]);
+  });
+
+  it('an advance to ready takes the comanda off at once and re-loads 400 ms later asking "pending,preparing"', async () => {
+    const clock = createManualClock();
+    setClock(clock);
+    addComanda(store.db, { tableId: 4, areaId: BAR_AREA, status: 'preparing' });
+    const { result } = renderHook(() => usePOSKitchenNotifications(inputFor()));
+    await waitFor(() => expect(result.current.stationComandas).toHaveLength(1));
+    await act(async () => result.current.handleAdvanceComandaStatus(result.current.stationComandas[0]));
+    expect(result.current.stationComandas).toEqual([]);
+    act(() => clock.advance(399));
+    expect(requestsTo(store, '/kitchen')).toHaveLength(1);
+    act(() => clock.advance(1));
+    await waitFor(() => expect(requestsTo(store, '/kitchen')).toHaveLength(2));
+    expect(requestsTo(store, '/kitchen')[1].query.status).toBe('pending,preparing');
+  });
+});
+
+describe('resend, direct sale and VIP details', () => {
+  it('two unsent and one sent line: the two go out as a send, the one is reprinted under the remembered order', async () => {
+    const cart = [line(1, false), line(2, false), line(3, true)];
+    const table = { ...mesa4, currentOrderId: 0 } as TableInfo;
+    const input = inputFor({ activeTable: table, activeTableId: 4, getCart: () => cart });
+    input.knownOrderIdByTableRef.current.set(4, 77);
+    const { result } = renderHook(() => usePOSKitchenNotifications(input));
+    act(() => result.current.handleResendKitchen());
+    await act(async () => result.current.handleConfirmResendKitchen(cart));
+    expect(input.sendItemsToKitchenByTable).toHaveBeenCalledWith({
+      table,
+      items: [cart[0], cart[1]],
+      markCartAsSent: true,
+    });
+    expect(input.printKitchenByAssignedArea).toHaveBeenCalledTimes(1);
+    expect(input.printKitchenByAssignedArea).toHaveBeenCalledWith(
+      expect.objectContaining({
+        orderId: 77,
+        kind: 'reprint',
+        items: [expect.objectContaining({ productId: 3 })],
+      }),
+    );
+
+    const onlyUnsent = inputFor({ activeTable: table, activeTableId: 4, getCart: () => cart.slice(0, 2) });
+    const other = renderHook(() => usePOSKitchenNotifications(onlyUnsent));
+    act(() => other.result.current.handleResendKitchen());
+    await act(async () => other.result.current.handleConfirmResendKitchen(cart.slice(0, 2)));
+    expect(onlyUnsent.sendItemsToKitchenByTable).toHaveBeenCalledTimes(1);
+    expect(onlyUnsent.printKitchenByAssignedArea).not.toHaveBeenCalled();
+  });
+
+  it('a table reprint warning titles its debug view "Debug impresión · reimpresión <table>"', async () => {
+    const cart = [line(3, true)];
+    const input = inputFor({
+      activeTable: mesa4,
+      activeTableId: 4,
+      getCart: () => cart,
+      printKitchenByAssignedArea: vi.fn(async () => ({ warning: ' Cocina: sin papel ', failedItems: [] })),
+    });
+    const { result } = renderHook(() => usePOSKitchenNotifications(input));
+    act(() => result.current.handleResendKitchen());
+    await act(async () => result.current.handleConfirmResendKitchen(cart));
+    expect(input.openPrinterErrorDebugModal).toHaveBeenCalledWith(
+      'Debug impresión · reimpresión Mesa 4',
+      'Cocina: sin papel',
+    );
+  });
+
+  it('"Sin productos" leaves the busy flag alone', async () => {
+    const input = inputFor();
+    const { result } = renderHook(() => usePOSKitchenNotifications(input));
+    await act(async () => {
+      await result.current.handleSendDirectSaleToKitchen([]);
+    });
+    expect(getAlertState().current?.title).toBe('Sin productos');
+    expect(input.setIsOrdering).not.toHaveBeenCalled();
+    expect(input.sendItemsToKitchenByDirectSale).not.toHaveBeenCalled();
+  });
+
+  it('VIP lines are marked sent before the background print has returned', () => {
+    let printReturned = false;
+    const order: string[] = [];
+    const items = [line(7, false)];
+    const input = inputFor({
+      vipUnsentItems: items,
+      triggerKitchenPrintInBackground: vi.fn(() => {
+        order.push('print started');
+        void Promise.resolve().then(() => {
+          printReturned = true;
+        });
+      }),
+      markItemsAsSent: vi.fn(() => {
+        order.push(printReturned ? 'marked after the print' : 'marked before the print returned');
+      }),
+    });
+    const { result } = renderHook(() => usePOSKitchenNotifications(input));
+    act(() => result.current.handleSendVipKitchenComanda());
+    expect(order).toEqual(['print started', 'marked before the print returned']);
   });
 });

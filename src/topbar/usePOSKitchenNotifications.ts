@@ -17,6 +17,7 @@ import {
   type StationComandaRow,
 } from '../domain/kitchenNotificationRows';
 import { buildTableNameByIdMap } from '../domain/tableSections';
+import { toPositiveInt } from '../common/valueUtils';
 import { getClock } from '../platform/clock';
 import { showAlert } from '../platform/alert';
 import type {
@@ -42,6 +43,7 @@ import type {
   TableInfo,
   TriggerKitchenPrintInBackground,
 } from '../pos/posTypes';
+import { playNewComandaFeedback } from './notificationFeedback';
 
 export const KITCHEN_POLL_INTERVAL_MS = 10000;
 export const BOARD_RELOAD_DELAY_MS = 400;
@@ -53,7 +55,7 @@ export interface POSKitchenNotificationsInput {
   backendKitchenSendEnabled: boolean;
   usesAreaComandas: boolean;
   kitchenNotificationsEnabled: boolean;
-  user: { id?: unknown } | null;
+  user: { id?: unknown; user_id?: unknown } | null;
   tables: readonly TableInfo[];
   currentUserAreaId: number | null;
   currentUserAreaName: string;
@@ -90,6 +92,7 @@ export interface POSKitchenNotifications {
   setNotifications: StateSetter<ReadyNotificationRow[]>;
   stationComandas: StationComandaRow[];
   isLoadingStationComandas: boolean;
+  hasLoadedAreaComandas: boolean;
   updatingComandaId: number | null;
   showResendKitchenModal: boolean;
   setShowResendKitchenModal: (visible: boolean) => void;
@@ -116,10 +119,17 @@ export function sortStationComandas(rows: readonly StationComandaRow[]): Station
   );
 }
 
-function userIdOf(user: { id?: unknown } | null): number | null {
-  const id = user?.id;
-  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
+function userIdOf(user: { id?: unknown; user_id?: unknown } | null): number | null {
+  return toPositiveInt(user?.id) ?? toPositiveInt(user?.user_id) ?? null;
 }
+
+/** An empty list, keeping the one held when it is already empty (no redraw for nothing). */
+const emptied = <T>(list: T[]): T[] => (list.length === 0 ? list : []);
+
+const notificationPollOn = (input: POSKitchenNotificationsInput): boolean =>
+  input.backendKitchenSendEnabled && !input.usesAreaComandas && input.kitchenNotificationsEnabled;
+const areaPollOn = (input: POSKitchenNotificationsInput): boolean =>
+  input.backendKitchenSendEnabled && input.usesAreaComandas;
 
 /** Cart lines as the printing controller takes them. */
 export function asKitchenLines(items: readonly CartItem[]): KitchenCartLine[] {
@@ -143,6 +153,11 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
   const [notifications, setNotifications] = useState<ReadyNotificationRow[]>([]);
   const [stationComandas, setStationComandas] = useState<StationComandaRow[]>([]);
   const [isLoadingStationComandas, setIsLoadingStationComandas] = useState(false);
+  const [hasLoadedAreaComandas, setHasLoadedAreaComandas] = useState(false);
+  const hasLoadedAreaRef = useRef(false);
+  // Pending ids of the last area load, for one area and user: the first load of each only records
+  // them, and after it any pending id the last load did not list chimes.
+  const previousPendingRef = useRef<{ key: string; ids: Set<number> } | null>(null);
   const [updatingComandaId, setUpdatingComandaId] = useState<number | null>(null);
   const updatingRef = useRef<number | null>(null);
   const [showResendKitchenModal, setShowResendKitchenModal] = useState(false);
@@ -158,21 +173,25 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
 
   const { backendKitchenSendEnabled, usesAreaComandas, kitchenNotificationsEnabled, currentUserAreaId } =
     input;
+  const { tables, role } = input;
+  // The polls restart when the tables change, not when a caller hands over an equal new list.
+  const tablesKey = useMemo(
+    () => JSON.stringify(tables.map((t) => [t.id, t.name, t.status, t.currentOrderId ?? null])),
+    [tables],
+  );
   const userId = userIdOf(input.user);
-  const notificationsWanted = backendKitchenSendEnabled && !usesAreaComandas && kitchenNotificationsEnabled;
-  const boardWanted = backendKitchenSendEnabled && usesAreaComandas && currentUserAreaId !== null;
+  const notificationsWanted = notificationPollOn(input);
+  const boardWanted = areaPollOn(input);
 
   const loadKitchenNotifications = useCallback(async (): Promise<void> => {
     const current = inputRef.current;
-    if (
-      !current.backendKitchenSendEnabled ||
-      current.usesAreaComandas ||
-      !current.kitchenNotificationsEnabled
-    ) {
+    const id = userIdOf(current.user);
+    if (!notificationPollOn(current) || id === null) {
+      if (mountedRef.current) setNotifications(emptied);
       return;
     }
     try {
-      const reply = await kitchenAPI.getKitchenNotifications(userIdOf(current.user));
+      const reply = await kitchenAPI.getKitchenNotifications(id);
       const names = buildTableNameByIdMap(inputRef.current.tables);
       const rows = extractRowsFlexible(reply.data)
         .map((row) => mapNotificationRow(row, names))
@@ -183,55 +202,102 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
     }
   }, []);
 
+  const forgetAreaBoard = useCallback(() => {
+    previousPendingRef.current = null;
+    hasLoadedAreaRef.current = false;
+    setStationComandas(emptied);
+    setHasLoadedAreaComandas(false);
+    setIsLoadingStationComandas(false);
+  }, []);
+
   const loadAreaComandas = useCallback(async (): Promise<void> => {
     const current = inputRef.current;
+    if (!areaPollOn(current)) {
+      if (mountedRef.current) forgetAreaBoard();
+      return;
+    }
+    const showsSpinner = !hasLoadedAreaRef.current;
+    if (showsSpinner) setIsLoadingStationComandas(true);
     const areaId = current.currentUserAreaId;
-    if (!current.backendKitchenSendEnabled || !current.usesAreaComandas || areaId === null) return;
     try {
-      const rows = await fetchAreaRows(areaId);
+      if (areaId === null) {
+        previousPendingRef.current = null;
+        if (mountedRef.current) setStationComandas(emptied);
+        return;
+      }
+      const key = `${areaId}|${userIdOf(current.user) ?? ''}`;
+      let rows: unknown[];
+      try {
+        rows = await fetchAreaRows(areaId);
+      } catch {
+        return; // the board stays as it was
+      }
+      if (!mountedRef.current) return;
       const latest = inputRef.current;
       const names = buildTableNameByIdMap(latest.tables);
       const mine = filterStationRowsByAreaContext(rows, areaId, latest.role);
-      const mapped = mine
-        .map((row) => mapStationComandaRow(row, names))
-        .filter((row): row is StationComandaRow => row !== null);
-      if (mountedRef.current) setStationComandas(sortStationComandas(mapped));
-    } catch {
-      // The previous board stays until a load succeeds.
+      const sorted = sortStationComandas(
+        mine
+          .map((row) => mapStationComandaRow(row, names))
+          .filter((row): row is StationComandaRow => row !== null),
+      );
+      const pending = new Set(sorted.filter((row) => row.status === 'pending').map((row) => row.id));
+      const previous = previousPendingRef.current;
+      if (previous && previous.key === key && [...pending].some((id) => !previous.ids.has(id))) {
+        playNewComandaFeedback();
+      }
+      previousPendingRef.current = { key, ids: pending };
+      setStationComandas(sorted);
+    } finally {
+      if (mountedRef.current) {
+        hasLoadedAreaRef.current = true;
+        setHasLoadedAreaComandas(true);
+        if (showsSpinner) setIsLoadingStationComandas(false);
+      }
     }
-  }, []);
+  }, [forgetAreaBoard]);
 
-  // Ready notices for waiters: at once and every 10 s; empty whenever they do not apply.
+  // Ready notices for waiters: at once and every 10 s, afresh when an input changes; empty
+  // whenever they do not apply.
   useEffect(() => {
     if (!notificationsWanted) {
-      setNotifications([]);
+      setNotifications(emptied);
       return;
     }
     void loadKitchenNotifications();
     const clock = getClock();
     const handle = clock.setInterval(() => void loadKitchenNotifications(), KITCHEN_POLL_INTERVAL_MS);
     return () => clock.clearInterval(handle);
-  }, [notificationsWanted, userId, loadKitchenNotifications]);
+  }, [
+    notificationsWanted,
+    backendKitchenSendEnabled,
+    usesAreaComandas,
+    kitchenNotificationsEnabled,
+    tablesKey,
+    userId,
+    loadKitchenNotifications,
+  ]);
 
-  // The area station's board.
+  // The area station's board, on the same terms; off, it forgets what it had.
   useEffect(() => {
     if (!boardWanted) {
-      setStationComandas([]);
-      setIsLoadingStationComandas(false);
+      forgetAreaBoard();
       return;
     }
-    let active = true;
-    setIsLoadingStationComandas(true);
-    void loadAreaComandas().finally(() => {
-      if (active) setIsLoadingStationComandas(false);
-    });
+    void loadAreaComandas();
     const clock = getClock();
     const handle = clock.setInterval(() => void loadAreaComandas(), KITCHEN_POLL_INTERVAL_MS);
-    return () => {
-      active = false;
-      clock.clearInterval(handle);
-    };
-  }, [boardWanted, currentUserAreaId, loadAreaComandas]);
+    return () => clock.clearInterval(handle);
+  }, [
+    boardWanted,
+    backendKitchenSendEnabled,
+    usesAreaComandas,
+    currentUserAreaId,
+    role,
+    tablesKey,
+    loadAreaComandas,
+    forgetAreaBoard,
+  ]);
 
   const handleAdvanceComandaStatus = useCallback(
     async (row: StationComandaRow): Promise<void> => {
@@ -308,7 +374,9 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
         }
         if (sent.length > 0) {
           const orderId =
-            table.currentOrderId ?? current.knownOrderIdByTableRef.current.get(table.id) ?? null;
+            toPositiveInt(table.currentOrderId) ??
+            toPositiveInt(current.knownOrderIdByTableRef.current.get(table.id)) ??
+            null;
           const result = await current.printKitchenByAssignedArea({
             table,
             orderId,
@@ -334,7 +402,7 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
           `La comanda de ${label} se reimprimio, pero hubo avisos: ${latest.getPrinterWarningMessage(warning)}`,
           REPRINT_WARNING_NOTICE_MS,
         );
-        latest.openPrinterErrorDebugModal(`Debug impresión · ${label}`, warning);
+        latest.openPrinterErrorDebugModal(`Debug impresión · reimpresión ${label}`, warning);
       }
     } catch (error) {
       inputRef.current.showInlineNotice(
@@ -403,6 +471,7 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
       setNotifications,
       stationComandas,
       isLoadingStationComandas,
+      hasLoadedAreaComandas,
       updatingComandaId,
       showResendKitchenModal,
       setShowResendKitchenModal,
@@ -421,6 +490,7 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
       notifications,
       stationComandas,
       isLoadingStationComandas,
+      hasLoadedAreaComandas,
       updatingComandaId,
       showResendKitchenModal,
       resendKitchenItems,

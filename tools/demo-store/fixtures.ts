@@ -116,8 +116,9 @@ export function addComanda(db: Database.Database, fixture: ComandaFixture = {}):
 
 /**
  * Switches the kitchen screen on or off: for one station (null puts the station back on the
- * store's switch), or for the whole store when no station is given. Sends to the kitchen from a
- * station without a screen are refused with "KITCHEN_DISABLED".
+ * store's switch), or for the whole store when no station is given. Sends to the kitchen, the
+ * kitchen board and its status changes from a station without a screen are refused with
+ * "KITCHEN_DISABLED".
  */
 export function setKitchenScreen(db: Database.Database, on: boolean | null, stationId?: number): void {
   if (stationId === undefined) {

@@ -116,6 +116,16 @@ function kitchenScreenOn(ctx: StoreContext, stationId: number | null): boolean {
   return readConfig(ctx.db, 'kitchen_screen_enabled', true);
 }
 
+/** The store's refusal to a caller whose station has no kitchen screen. */
+function refuseWithoutKitchenScreen(req: RouteRequest): void {
+  const stationId = req.caller.user?.station_id ?? null;
+  if (kitchenScreenOn(req.ctx, stationId)) return;
+  throw new WpError(403, 'KITCHEN_DISABLED', 'La pantalla de cocina está desactivada para esta estación.', {
+    station_id: stationId,
+    recoverable: false,
+  });
+}
+
 function readKitchenLines(body: UnknownRecord, ctx: StoreContext): KitchenLine[] {
   if (!Array.isArray(body.items) || body.items.length === 0) {
     throw badParam('items', 'La comanda no tiene productos.');
@@ -166,12 +176,7 @@ function areaOfLine(ctx: StoreContext, areas: AreaChoice[], line: KitchenLine): 
 function kitchenSend(req: RouteRequest) {
   const { ctx, body, caller } = req;
   const user = caller.user!;
-  if (!kitchenScreenOn(ctx, user.station_id)) {
-    throw new WpError(403, 'KITCHEN_DISABLED', 'La pantalla de cocina está desactivada para esta estación.', {
-      station_id: user.station_id,
-      recoverable: false,
-    });
-  }
+  refuseWithoutKitchenScreen(req);
   let orderId: number | null = null;
   if (body.order_id !== undefined && body.order_id !== null && body.order_id !== '') {
     orderId = asPositiveInt(body.order_id);
@@ -276,7 +281,17 @@ function kitchenSend(req: RouteRequest) {
 
 export const kitchenRoutes: RouteGroup = () => [
   { method: 'POST', path: '/kitchen/send', access: 'user', handler: kitchenSend },
-  { method: 'GET', path: '/kitchen', access: 'user', handler: boardHandler },
+  // The kitchen display's own board and status changes need the station's kitchen screen; the
+  // reports' list of comandas does not.
+  {
+    method: 'GET',
+    path: '/kitchen',
+    access: 'user',
+    handler: (req) => {
+      refuseWithoutKitchenScreen(req);
+      return boardHandler(req);
+    },
+  },
   { method: 'GET', path: '/kitchen/comandas', access: 'user', handler: boardHandler },
   {
     method: 'GET',
@@ -301,6 +316,7 @@ export const kitchenRoutes: RouteGroup = () => [
     access: 'user',
     handler: (req) => {
       const { ctx } = req;
+      refuseWithoutKitchenScreen(req);
       const id = pathId(req);
       const row = ctx.db.prepare('SELECT * FROM comandas WHERE id = ?').get(id) as ComandaRecord | undefined;
       if (!row) throw notFound('comanda_not_found', 'Comanda no encontrada.');

@@ -1,0 +1,164 @@
+// The kitchen display beside a waiter's POS: a table's comanda reaches the cook's screen, moves
+// through "preparing" and "ready", the waiter hears of it and delivers it; then the store switches
+// the cook's kitchen screen off and the display stops asking.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setKitchenScreen, startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
+import {
+  startPrintRelay,
+  startVirtualPrinter,
+  type PrintRelayHandle,
+  type VirtualPrinterHandle,
+} from '../tools/virtual-printer';
+import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
+import { DIST, linkDevice, pinOf, syncNow, typePin } from './harness';
+import { startStaticServer, type StaticServer } from './staticServer';
+
+const run = hasChromium ? describe : describe.skip;
+
+const KITCHEN_STATION = 2;
+const DISHES = ['Guacamole con totopos', 'Esquites'];
+
+/** The waiter's kitchen printer, reached through the relay, so the comanda prints without a fuss. */
+function seedPrinter(args: { port: number; relayUrl: string; categories: number[] }): void {
+  const printers = [
+    {
+      id: 'cocina-1',
+      name: 'Cocina',
+      role: 'kitchen',
+      purposes: ['kitchen_order'],
+      categories: args.categories,
+      productIds: [],
+      connectionType: 'wifi',
+      address: '127.0.0.1',
+      port: args.port,
+      networkProtocol: 'tcp',
+      isPrimary: true,
+      paperWidth: 80,
+      enabled: true,
+    },
+  ];
+  localStorage.setItem('zorvi-storage\\zorvi_printers', JSON.stringify(printers));
+  localStorage.setItem('zorvi_print_relay_url', args.relayUrl);
+}
+
+interface StoreComanda {
+  id: number;
+  status: string;
+}
+
+const comandasOf = (store: DemoStoreHandle) =>
+  store.db.prepare('SELECT id, status FROM comandas ORDER BY id').all() as StoreComanda[];
+const kitchenGets = (store: DemoStoreHandle) =>
+  store.requests.filter((r) => r.method === 'GET' && r.path === '/wp-json/zorvi/v1/kitchen').length;
+
+run('the kitchen display', () => {
+  let store: DemoStoreHandle;
+  let app: StaticServer;
+  let browser: Browser;
+  let vp: VirtualPrinterHandle;
+  let relay: PrintRelayHandle;
+  const tablets: TabletPage[] = [];
+
+  beforeAll(async () => {
+    store = await startDemoStore({ port: 0, host: '127.0.0.1' });
+    const userId = (role: string) => store.settings.users.find((u) => u.role === role)!.id;
+    // The cash box is open and the waiter works a shift of their own, at the kitchen's station.
+    const shift = store.db.prepare(
+      "INSERT INTO shifts (user_id, opened_at) VALUES (?, '2026-12-28T09:00:00')",
+    );
+    for (const role of ['cashier', 'waiter']) shift.run(userId(role));
+    store.db.prepare('UPDATE users SET station_id = ? WHERE id = ?').run(KITCHEN_STATION, userId('waiter'));
+    setKitchenScreen(store.db, true, KITCHEN_STATION);
+    app = await startStaticServer(DIST);
+    browser = await launchBrowser();
+    vp = await startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 80 });
+    relay = await startPrintRelay({ port: 0 });
+  });
+
+  afterAll(async () => {
+    for (const tablet of tablets) await tablet.context.close();
+    await browser?.close();
+    await app?.close();
+    await relay?.close();
+    await vp?.close();
+    await store?.close();
+  });
+
+  it('a waiter sends two dishes; the cook prepares them; the waiter delivers; the screen is switched off', async () => {
+    const categories = (store.db.prepare('SELECT id FROM categories').all() as { id: number }[]).map(
+      (c) => c.id,
+    );
+    const waiter = await openTabletPage(browser, app.url);
+    tablets.push(waiter);
+    const w = waiter.page;
+    await linkDevice(w, store);
+    await w.evaluate(seedPrinter, { port: vp.tcpPort, relayUrl: relay.url, categories });
+    await w.reload();
+    await w.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
+    await typePin(w, pinOf(store, 'waiter'));
+
+    const cook = await openTabletPage(browser, app.url);
+    tablets.push(cook);
+    const c = cook.page;
+    await linkDevice(c, store);
+    await typePin(c, pinOf(store, 'kitchen'));
+    await c.getByText('Comandas de cocina', { exact: true }).waitFor({ timeout: 20000 });
+    await c.getByText('Sin comandas pendientes').waitFor({ timeout: 20000 });
+
+    // ---- the waiter: Mesa 1 with two dishes ----
+    await w.getByText('Salon Principal').click();
+    await w.getByTestId('table-action-1').click();
+    await w.getByText('Abrir sin nombre').click();
+    for (const dish of DISHES) await w.getByText(dish, { exact: true }).click();
+    await w.getByTestId('composer-submit').click();
+    await vp.waitForJobs(1, 20000);
+    await syncNow(w);
+    await expect.poll(() => comandasOf(store).length, { timeout: 20000 }).toBe(1);
+    const [{ id }] = comandasOf(store);
+
+    // ---- the cook sees it within a poll ----
+    const card = c.getByTestId(`kitchen-card-${id}`);
+    await card.waitFor({ timeout: 15000 });
+    for (const dish of DISHES) expect(await card.getByText(dish, { exact: true }).count()).toBe(1);
+    expect(await c.getByTestId('kitchen-tab-pending').innerText()).toMatch(/^1\s*Pendientes$/);
+    expect(await c.getByTestId('topbar-stats').innerText()).toMatch(/Pendientes\s*1/);
+
+    await c.getByTestId(`kitchen-start-${id}`).click();
+    await expect.poll(() => comandasOf(store)[0].status, { timeout: 10000 }).toBe('preparing');
+    await card.waitFor({ state: 'detached', timeout: 10000 });
+    await c.getByTestId('kitchen-tab-preparing').click();
+    await c.getByTestId(`kitchen-card-${id}`).waitFor({ timeout: 10000 });
+    await c.getByTestId(`kitchen-ready-${id}`).click();
+    await expect.poll(() => comandasOf(store)[0].status, { timeout: 10000 }).toBe('ready');
+
+    // ---- the waiter hears of it and delivers it ----
+    const badge = w.getByTestId(/-badge$/);
+    await expect
+      .poll(async () => (await badge.count()) > 0 && (await badge.first().innerText()), { timeout: 20000 })
+      .toBe('1');
+    await w.getByTestId('tab-comandas').click();
+    await w
+      .getByText(/Pedido listo/)
+      .first()
+      .waitFor({ timeout: 10000 });
+    await w.getByTestId(`notice-delivered-${id}`).click();
+    await expect.poll(() => comandasOf(store)[0].status, { timeout: 10000 }).toBe('delivered');
+    await w.getByTestId(`notice-${id}`).waitFor({ state: 'detached', timeout: 10000 });
+    expect(await w.getByTestId(/-badge$/).count()).toBe(0);
+
+    // ---- the store switches the cook's kitchen screen off ----
+    setKitchenScreen(store.db, false, KITCHEN_STATION);
+    await c
+      .getByText(/Pantalla de cocina desactivada/)
+      .first()
+      .waitFor({ timeout: 20000 });
+    const asked = kitchenGets(store);
+    await new Promise((resolve) => setTimeout(resolve, 11000));
+    expect(kitchenGets(store)).toBe(asked);
+    expect(await c.getByText(/Pantalla de cocina desactivada/).count()).toBeGreaterThan(0);
+
+    expect(waiter.errors).toEqual([]);
+    expect(cook.errors).toEqual([]);
+  }, 180000);
+});
