@@ -253,6 +253,30 @@ function fingerprint(input: CreateOrderInput): string {
   return JSON.stringify({ table: input.tableId > 0 ? input.tableId : 0, direct: input.isDirectSale, lines });
 }
 
+/**
+ * A payment's own local id, recorded when it completed an order it adopted: what counts is the
+ * table and the units of each product and variation (a store may have repriced the lines).
+ */
+const UNITS_PREFIX = 'units:';
+function unitsFingerprint(
+  tableId: number,
+  lines: Array<{ productId: number; variationId: number | null; quantity: number }>,
+): string {
+  const units = new Map<string, number>();
+  for (const l of lines) {
+    const key = `${l.productId}:${l.variationId ?? 0}`;
+    units.set(key, (units.get(key) ?? 0) + l.quantity);
+  }
+  return (
+    UNITS_PREFIX + JSON.stringify({ table: tableId > 0 ? tableId : 0, units: [...units.entries()].sort() })
+  );
+}
+
+function sameOrder(priorPrint: string, input: CreateOrderInput, print: string): boolean {
+  if (priorPrint.startsWith(UNITS_PREFIX)) return priorPrint === unitsFingerprint(input.tableId, input.items);
+  return priorPrint === print;
+}
+
 // ---------------------------------------------------------------- reading orders
 
 export function getOrder(ctx: StoreContext, id: number): OrderRecord | null {
@@ -447,7 +471,7 @@ export function createOrder(ctx: StoreContext, input: CreateOrderInput): CreateO
       const prior = ctx.db.prepare('SELECT * FROM order_requests WHERE local_id = ?').get(input.localId) as
         { order_id: number; fingerprint: string; reply: string } | undefined;
       if (prior) {
-        if (prior.fingerprint !== print) {
+        if (!sameOrder(prior.fingerprint, input, print)) {
           throw new WpError(
             409,
             'IDEMPOTENCY_PAYLOAD_MISMATCH',
@@ -692,8 +716,34 @@ export function completeOrder(ctx: StoreContext, orderId: number, body: UnknownR
       payment: JSON.stringify(body),
       completed_at: isoAt(ctx),
     });
+    recordPaymentLocalId(ctx, updated, asText(firstOf(body, ['local_id', 'localId'])));
     return { order: updated, already: false };
   })();
+}
+
+/**
+ * A payment that completed an order it adopted names its own local id: a create of that payment
+ * still on its way (a slow request the device gave up on) must find the sale done, not open a
+ * second order on the table that is free now.
+ */
+function recordPaymentLocalId(ctx: StoreContext, order: OrderRecord, localId: string | null): void {
+  if (localId === null || localId === order.local_id) return;
+  const known = ctx.db.prepare('SELECT 1 FROM order_requests WHERE local_id = ?').get(localId);
+  if (known) return;
+  const lines = orderLines(ctx, order.id).map((l) => ({
+    productId: l.product_id,
+    variationId: l.variation_id,
+    quantity: l.quantity,
+  }));
+  const reply = {
+    success: true,
+    data: { ...orderRow(ctx, order), request_id: newRequestId(), idempotent: false },
+  };
+  ctx.db
+    .prepare(
+      'INSERT INTO order_requests (local_id, order_id, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(localId, order.id, unitsFingerprint(order.table_id ?? 0, lines), JSON.stringify(reply), isoAt(ctx));
 }
 
 /** Cancels an open order with its reason; an order cancelled already is reported as such. */
