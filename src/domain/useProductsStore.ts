@@ -53,7 +53,8 @@ export interface ProductsState {
   selectedCategoryId: number | null;
   isLoading: boolean;
   lastFetchedAt: number | null;
-  hydrateFromSnapshot(snapshot: CatalogSnapshotInput): void;
+  /** Memory and key-value copy at once; the returned completion follows the database copies. */
+  hydrateFromSnapshot(snapshot: CatalogSnapshotInput): Promise<void>;
   hydrateFromDb(): Promise<void>;
   loadFromCacheOrFetch(): Promise<void>;
   refreshInBackground(): void;
@@ -336,6 +337,18 @@ function writeKv(entries: [string, string][]): void {
   }
 }
 
+/** A database copy's write, never failing: resolves once it is written or given up. */
+function inBackground(task: () => Promise<unknown>): Promise<void> {
+  try {
+    return task().then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 function startInBackground(task: () => Promise<unknown>): void {
   try {
     task().catch(() => undefined);
@@ -476,8 +489,10 @@ export const useProductsStore = create<ProductsState>()((set, get) => {
         [STORAGE_KEYS.productsCache, JSON.stringify(nextProducts)],
         [STORAGE_KEYS.productsLastFetched, String(stamp)],
       ]);
-      startInBackground(() => replaceCategoriesSnapshot(nextCategories));
-      startInBackground(() => replaceProductsSnapshot(nextProducts, stamp));
+      return Promise.all([
+        inBackground(() => replaceCategoriesSnapshot(nextCategories)),
+        inBackground(() => replaceProductsSnapshot(nextProducts, stamp)),
+      ]).then(() => undefined);
     },
 
     async hydrateFromDb() {

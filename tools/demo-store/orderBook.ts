@@ -572,12 +572,20 @@ function occupyTable(ctx: StoreContext, input: CreateOrderInput, orderId: number
  * New lines on an open order; each added line is a line of its own, as a store's order keeps them.
  * The order's state is checked before the lines, so lines for a closed order hear that it is closed.
  */
-export function addOrderItems(ctx: StoreContext, orderId: number, rawItems: unknown): OrderRecord {
+export function addOrderItems(
+  ctx: StoreContext,
+  orderId: number,
+  rawItems: unknown,
+  localId: string | null = null,
+): OrderRecord {
   return ctx.db.transaction(() => {
     requireOpen(ctx, orderId);
     const lines = readOrderLines(ctx, rawItems);
     insertLines(ctx, orderId, lines);
-    return settleOrder(ctx, orderId);
+    const order = settleOrder(ctx, orderId);
+    // Lines of a comanda whose own create met this order: that create, arriving late, opens nothing.
+    recordLateCreateLocalId(ctx, order, localId, lines);
+    return order;
   })();
 }
 
@@ -727,14 +735,24 @@ export function completeOrder(ctx: StoreContext, orderId: number, body: UnknownR
  * second order on the table that is free now.
  */
 function recordPaymentLocalId(ctx: StoreContext, order: OrderRecord, localId: string | null): void {
-  if (localId === null || localId === order.local_id) return;
-  const known = ctx.db.prepare('SELECT 1 FROM order_requests WHERE local_id = ?').get(localId);
-  if (known) return;
   const lines = orderLines(ctx, order.id).map((l) => ({
     productId: l.product_id,
     variationId: l.variation_id,
     quantity: l.quantity,
   }));
+  recordLateCreateLocalId(ctx, order, localId, lines);
+}
+
+/** Records a create's local id against an order it did not make; `lines` are what that create holds. */
+function recordLateCreateLocalId(
+  ctx: StoreContext,
+  order: OrderRecord,
+  localId: string | null,
+  lines: Array<{ productId: number; variationId: number | null; quantity: number }>,
+): void {
+  if (localId === null || localId === order.local_id) return;
+  const known = ctx.db.prepare('SELECT 1 FROM order_requests WHERE local_id = ?').get(localId);
+  if (known) return;
   const reply = {
     success: true,
     data: { ...orderRow(ctx, order), request_id: newRequestId(), idempotent: false },
