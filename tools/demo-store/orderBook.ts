@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { recordChange } from './changeLog';
 import { asPositiveInt, asRecord, asText, money } from './requestValues';
+import { readAmount, readQuantity } from './requestLimits';
 import { recordTableChange, tableRow, type TableRecord } from './routes/tableRoutes';
 import type { StoreContext, UnknownRecord } from './routeTypes';
 import { WpError, badParam } from './wpErrors';
@@ -167,8 +168,7 @@ export function readOrderLine(
     variationId = asPositiveInt(rawVariation);
     if (variationId === null) throw invalid(param, `Parámetro no válido: ${param}.variation_id.`);
   }
-  const quantity = asAmount(line.quantity);
-  if (quantity === null || quantity <= 0) throw invalid(param, `Parámetro no válido: ${param}.quantity.`);
+  const quantity = readQuantity(line.quantity, `${param}.quantity`);
 
   let item: CatalogItem | null;
   if (variationId !== null) {
@@ -196,12 +196,13 @@ export function readOrderLine(
       recoverable: false,
     });
   }
-  const price = asAmount(line.price);
-  if (price !== null && price < 0) throw invalid(param, `Parámetro no válido: ${param}.price.`);
+  // A price that is given must be one: it is never swapped for the catalog's.
+  const blank = typeof line.price === 'string' && line.price.trim() === '';
+  const price = blank ? null : readAmount(line.price, `${param}.price`);
   return {
     productId,
     variationId,
-    quantity: Math.max(1, Math.round(quantity)),
+    quantity,
     price: cents(price ?? fallbackPrice ?? Number(item.price)) / 100,
     notes: asText(firstOf(line, ['notes', 'note'])) ?? '',
     name: asText(line.name) ?? item.name,
@@ -227,6 +228,13 @@ export function readCreateOrder(
   const rawTable = firstOf(body, ['table_id', 'tableId']);
   const tableId = rawTable === undefined ? 0 : asInteger(rawTable);
   if (tableId === null) throw invalid('table_id', 'Parámetro no válido: table_id.');
+  if (tableId > 0 && !ctx.db.prepare('SELECT 1 FROM tables WHERE id = ?').get(tableId)) {
+    throw new WpError(404, 'rest_not_found', `La mesa #${tableId} no existe.`, {
+      params: { table_id: 'table_id' },
+      table_id: tableId,
+      recoverable: false,
+    });
+  }
   const idOf = (keys: string[]) => asPositiveInt(firstOf(body, keys));
   return {
     localId: asText(firstOf(body, ['local_id', 'localId'])),
@@ -688,11 +696,14 @@ export function readRemovals(raw: unknown): RemovalInput[] {
   return raw.map((r, i) => {
     const rec = asRecord(r);
     const orderItemId = asPositiveInt(firstOf(rec, ['order_item_id', 'orderItemId']));
-    const quantity = asAmount(firstOf(rec, ['quantity_to_remove', 'quantityToRemove', 'quantity']));
-    if (orderItemId === null || quantity === null || quantity <= 0) {
+    if (orderItemId === null) {
       throw invalid(`items[${i}]`, `Parámetro no válido: items[${i}] (order_item_id, quantity_to_remove).`);
     }
-    return { orderItemId, quantity: Math.max(1, Math.round(quantity)) };
+    const quantity = readQuantity(
+      firstOf(rec, ['quantity_to_remove', 'quantityToRemove', 'quantity']),
+      `items[${i}].quantity_to_remove`,
+    );
+    return { orderItemId, quantity };
   });
 }
 
@@ -705,11 +716,20 @@ export interface CloseOutcome {
 /** Takes the payment; completing a completed order again changes nothing (a lost reply's retry). */
 export function completeOrder(ctx: StoreContext, orderId: number, body: UnknownRecord): CloseOutcome {
   return ctx.db.transaction((): CloseOutcome => {
+    // Money that does not add up is refused before anything else is looked at.
+    const amounts = new Map<string, number | null>();
+    for (const [param, keys] of [
+      ['amount_paid', ['amount_paid', 'amountPaid']],
+      ['amount_received', ['amount_received', 'amountReceived']],
+      ['tip', ['tip']],
+    ] as const) {
+      amounts.set(param, readAmount(firstOf(body, [...keys]), param));
+    }
     const order = requireOrder(ctx, orderId);
     if (order.status === 'completed') return { order, already: true };
     if (!isOpenStatus(order.status)) throw closedOrderError(order, 'no se puede cobrar');
-    const amount = (keys: string[]) => {
-      const n = asAmount(firstOf(body, keys));
+    const amount = (param: string) => {
+      const n = amounts.get(param) ?? null;
       return n === null ? null : money(n);
     };
     // A discount given with the payment lowers the total before it is booked.
@@ -719,8 +739,8 @@ export function completeOrder(ctx: StoreContext, orderId: number, body: UnknownR
     const updated = settleOrder(ctx, orderId, {
       status: 'completed',
       payment_method: asText(firstOf(body, ['payment_method', 'paymentMethod'])),
-      amount_paid: amount(['amount_paid', 'amountPaid']),
-      tip: amount(['tip']) ?? '0.00',
+      amount_paid: amount('amount_paid'),
+      tip: amount('tip') ?? '0.00',
       payment: JSON.stringify(body),
       completed_at: isoAt(ctx),
     });
