@@ -133,6 +133,11 @@ export const useTablesStore = create<TablesState>()((set, get) => {
           throw new Error('MALFORMED_TABLES_REPLY');
         }
         const incoming = readTableRows(rows);
+        // A list whose every row is refused names no table: a failed load, not an empty floor.
+        if (rows.length > 0 && incoming.length === 0) {
+          logMalformedReply('tables', '/tables', body);
+          throw new Error('MALFORMED_TABLES_REPLY');
+        }
         const merged = mergeIncomingTablesWithLocalState(incoming, get().tables);
         adopted = applyGuestNames(merged, get().temporaryGuestNames);
       } catch {
