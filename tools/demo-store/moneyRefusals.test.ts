@@ -103,6 +103,7 @@ describe('a payment that does not add up', () => {
     { field: 'amount_paid', pay: { amount_paid: 'Infinity' } },
     { field: 'tip', pay: { amount_paid: 250, tip: -100 } },
     { field: 'amount_received', pay: { amount_paid: 250, amount_received: '1,000' } },
+    { field: 'discount', pay: { amount_paid: 250, discount: -50 } },
   ])('$pay is refused naming $field and the order stays open', async ({ field, pay }) => {
     const id = await openSale();
     const body = { payment_method: 'cash', ...pay };

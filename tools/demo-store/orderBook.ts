@@ -722,6 +722,7 @@ export function completeOrder(ctx: StoreContext, orderId: number, body: UnknownR
       ['amount_paid', ['amount_paid', 'amountPaid']],
       ['amount_received', ['amount_received', 'amountReceived']],
       ['tip', ['tip']],
+      ['discount', ['discount']],
     ] as const) {
       amounts.set(param, readAmount(firstOf(body, [...keys]), param));
     }
@@ -733,7 +734,7 @@ export function completeOrder(ctx: StoreContext, orderId: number, body: UnknownR
       return n === null ? null : money(n);
     };
     // A discount given with the payment lowers the total before it is booked.
-    const discount = amount(['discount']);
+    const discount = amount('discount');
     if (discount !== null)
       ctx.db.prepare('UPDATE orders SET discount = ? WHERE id = ?').run(discount, orderId);
     const updated = settleOrder(ctx, orderId, {
