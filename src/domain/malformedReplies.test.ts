@@ -93,8 +93,31 @@ const badReplies: [string, unknown][] = [
   ['a record holding no list', { success: true, data: 'ok' }],
 ];
 
+/** Replies of the right kind whose content is still unusable, per loader. */
+const unusable: Record<string, [string, unknown][]> = {
+  'receipt data': [
+    ['an empty record', {}],
+    ['a refusal', { success: false, message: 'Sin permiso' }],
+    ['a refusal holding an empty record', { success: false, data: {} }],
+  ],
+  products: [
+    ['a list of no rows', [1, 'a', null]],
+    [
+      'rows whose every id is refused',
+      '{"data":[{"id":"abc","name":"x"},{"id":-5,"name":"y"},{"id":1e400,"name":"z"}]}',
+    ],
+  ],
+  tables: [
+    ['a list of no rows', [1, 'a', null]],
+    [
+      'rows whose every id is refused',
+      '{"data":[{"id":"abc","name":"x"},{"id":-5,"name":"y"},{"id":1e400,"name":"z"}]}',
+    ],
+  ],
+};
+
 const cases = Object.keys(loaders).flatMap((name) =>
-  badReplies.map(([label, body]) => [name, label, body] as const),
+  [...badReplies, ...(unusable[name] ?? [])].map(([label, body]) => [name, label, body] as const),
 );
 
 describe('a malformed 200 reply leaves every copy intact', () => {
@@ -113,5 +136,36 @@ describe('a malformed 200 reply leaves every copy intact', () => {
     expect(JSON.stringify(await loader.copies(app))).toBe(before);
     const messages = app.errorLog.getState().entries.map((e) => e.message);
     expect(messages.some((m) => m.startsWith(`Respuesta no válida de ${loader.route}`))).toBe(true);
+  });
+});
+
+describe('a product whose price is no amount', () => {
+  it.each([
+    ['the text 1e309', '"1e309"'],
+    ['a list', '[5]'],
+    ['an object', '{"amount":5}'],
+    ['a negative number', '-3'],
+  ])('priced with %s is refused and logged; the others load, both copies equal', async (_label, price) => {
+    const app = await freshApp();
+    demo.store.setFault(
+      { path: '/products' },
+      {
+        status: 200,
+        body: `{"data":[{"id":501,"name":"Agua","price":"20"},{"id":502,"name":"Vino","price":${price}},{"id":503,"name":"Pan","regular_price":"1,250.50"}]}`,
+      },
+    );
+    await app.products.getState().loadProducts(null, true);
+    await new Promise((r) => setTimeout(r, 50));
+    const inMemory = app.products.getState().products;
+    expect(inMemory.map((p) => [p.id, p.price])).toEqual([
+      [501, 20],
+      [503, 1250.5],
+    ]);
+    const kv = JSON.parse(app.kv.getString(app.keys.productsCache) ?? '[]') as Array<{ id: number }>;
+    const db = (await app.catalogCopy.readCatalogSnapshot()).products;
+    expect(kv.map((p) => p.id)).toEqual([501, 503]);
+    expect(db.map((p) => p.id).sort()).toEqual([501, 503]);
+    const entries = app.errorLog.getState().entries;
+    expect(entries.some((e) => e.message === 'Producto #502 rechazado: precio no válido.')).toBe(true);
   });
 });

@@ -99,7 +99,11 @@ describe('company configuration store', () => {
   });
 
   it('a payload without kitchen or receipt fields still yields and persists a kitchen record', async () => {
-    demo.store.setFault({ path: '/config/company' }, { status: 200, body: { success: true } });
+    // Only the feature switches: a company record all the same (a reply without any read field is not).
+    demo.store.setFault(
+      { path: '/config/company' },
+      { status: 200, body: { success: true, data: { features: {} } } },
+    );
     const first = await fresh();
     await first.useCompanyConfigStore.getState().loadKitchenConfig(true);
     expect(first.useCompanyConfigStore.getState().receiptBusiness).toBeNull();

@@ -80,6 +80,34 @@ function extractTerminalPaymentEnabled(payload: unknown): boolean {
   return features(payload).terminal_payment_enabled === true;
 }
 
+/** The company fields the readers take, besides the receipt data and the feature switches. */
+const KITCHEN_FIELDS = [
+  'kitchen_screen_enabled',
+  'kitchenScreenEnabled',
+  'notifications_enabled',
+  'notificationsEnabled',
+  'station_kitchen_config',
+  'stationKitchenConfig',
+  'station_config',
+  'stationConfig',
+  'business_cutoff_hour',
+  'businessCutoffHour',
+  'cutoff_hour',
+  'cutoffHour',
+];
+
+/**
+ * Whether a company reply holds at least one field that is read: `{}` or `{"success": false}`
+ * would otherwise turn every setting to its default.
+ */
+function holdsCompanyFields(payload: unknown): boolean {
+  if (!isObject(payload)) return false;
+  const body = isObject(payload.data) ? payload.data : payload;
+  if (isObject(body.features)) return true;
+  if (KITCHEN_FIELDS.some((key) => body[key] !== undefined && body[key] !== null)) return true;
+  return extractCompanyForReceipt(payload) !== null;
+}
+
 function valuesFromPayload(payload: unknown): Omit<CompanyConfigValues, 'lastKitchenConfigSyncAt'> {
   return {
     kitchenConfig: extractCompanyKitchenConfig(payload),
@@ -212,7 +240,8 @@ export const useCompanyConfigStore = create<CompanyConfigState>()((set, get) => 
       const reply = await configAPI.getCompanyConfig();
       // Only a company record can replace the stored one; anything else is a failed load.
       const body: unknown = reply?.data;
-      const malformed = !isObject(body) || ('data' in body && !isObject(body.data));
+      const malformed =
+        !isObject(body) || ('data' in body && !isObject(body.data)) || !holdsCompanyFields(body);
       if (malformed) {
         logMalformedReply('companyConfig', '/config/company', body);
         set({ isLoadingKitchenConfig: false });

@@ -53,7 +53,8 @@ export interface ProductsState {
   selectedCategoryId: number | null;
   isLoading: boolean;
   lastFetchedAt: number | null;
-  hydrateFromSnapshot(snapshot: CatalogSnapshotInput): void;
+  /** Memory and key-value copy at once; the returned completion follows the database copies. */
+  hydrateFromSnapshot(snapshot: CatalogSnapshotInput): Promise<void>;
   hydrateFromDb(): Promise<void>;
   loadFromCacheOrFetch(): Promise<void>;
   refreshInBackground(): void;
@@ -256,6 +257,44 @@ export function mapProduct(row: unknown): CatalogProduct {
   return out;
 }
 
+const PRICE_FIELDS = ['price', 'regular_price', 'sale_price'] as const;
+
+/** A price that is given but is no amount (1e309, a list, an object, a word): the row is refused. */
+function isUnreadablePrice(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'number') return !(Number.isFinite(value) && value >= 0);
+  if (typeof value === 'string') {
+    const stripped = value.replace(/,/g, '').trim();
+    if (stripped === '') return false;
+    const n = Number(stripped);
+    return !(Number.isFinite(n) && n >= 0);
+  }
+  return true;
+}
+
+function hasUnreadablePrice(row: Row): boolean {
+  return PRICE_FIELDS.some((field) => isUnreadablePrice(row[field]));
+}
+
+function describePrice(row: Row): string {
+  return PRICE_FIELDS.filter((field) => isUnreadablePrice(row[field]))
+    .map((field) => `${field}=${JSON.stringify(row[field]) ?? String(row[field])}`)
+    .join('; ');
+}
+
+/** The number of elements of the reply's list, objects or not. */
+function pageLength(body: unknown): number {
+  const lists = [body, isObject(body) ? body.data : undefined];
+  for (const keys of [['products', 'items', 'results'], ['data']]) {
+    for (const holder of lists) {
+      if (Array.isArray(holder)) return holder.length;
+      if (!isObject(holder)) continue;
+      for (const key of keys) if (Array.isArray(holder[key])) return (holder[key] as unknown[]).length;
+    }
+  }
+  return 0;
+}
+
 function objectRows(value: unknown): Row[] {
   return Array.isArray(value) ? value.filter(isObject) : [];
 }
@@ -336,6 +375,18 @@ function writeKv(entries: [string, string][]): void {
   }
 }
 
+/** A database copy's write, never failing: resolves once it is written or given up. */
+function inBackground(task: () => Promise<unknown>): Promise<void> {
+  try {
+    return task().then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 function startInBackground(task: () => Promise<unknown>): void {
   try {
     task().catch(() => undefined);
@@ -404,13 +455,22 @@ export const useProductsStore = create<ProductsState>()((set, get) => {
         const rows = readListReply(body, ['products', 'items', 'results']);
         if (rows === null) throw new MalformedCatalogReply('/products', body);
         let appended = 0;
+        let accepted = 0;
         for (const row of rows) {
           const product = mapProduct(row);
-          if (!hasPositiveId(product) || seen.has(product.id)) continue;
+          if (!hasPositiveId(product)) continue;
+          if (hasUnreadablePrice(row)) {
+            logError('catalog', `Producto #${product.id} rechazado: precio no válido.`, describePrice(row));
+            continue;
+          }
+          accepted += 1;
+          if (seen.has(product.id)) continue;
           seen.add(product.id);
           products.push(product);
           appended += 1;
         }
+        // A page whose every row is refused ([1, "a", null], ids "abc" or -5) lists no product.
+        if (pageLength(body) > 0 && accepted === 0) throw new MalformedCatalogReply('/products', body);
         const pageCount = extractPageCount(body);
         if (rows.length === 0 || appended === 0) break;
         page += 1;
@@ -476,8 +536,10 @@ export const useProductsStore = create<ProductsState>()((set, get) => {
         [STORAGE_KEYS.productsCache, JSON.stringify(nextProducts)],
         [STORAGE_KEYS.productsLastFetched, String(stamp)],
       ]);
-      startInBackground(() => replaceCategoriesSnapshot(nextCategories));
-      startInBackground(() => replaceProductsSnapshot(nextProducts, stamp));
+      return Promise.all([
+        inBackground(() => replaceCategoriesSnapshot(nextCategories)),
+        inBackground(() => replaceProductsSnapshot(nextProducts, stamp)),
+      ]).then(() => undefined);
     },
 
     async hydrateFromDb() {

@@ -29,7 +29,8 @@ export interface TablesState {
   error: string | null;
   lastFetchedAt: number | null;
   loadTables: () => Promise<void>;
-  hydrateFromSnapshot: (rows: TableInfo[], fetchedAt?: number) => void;
+  /** Memory and key-value copy at once; the returned completion follows the database copy. */
+  hydrateFromSnapshot: (rows: TableInfo[], fetchedAt?: number) => Promise<void>;
   hydrateFromDb: () => Promise<void>;
   updateTableLocal: (id: number, patch: TablePatch) => void;
   openTable: (id: number) => void;
@@ -56,7 +57,8 @@ function readLastFetchedAt(): number | null {
 }
 
 /** Both copies: the key-value copy at once, the database copy in the background. */
-function persistTables(tables: TableInfo[], fetchedAt: number): void {
+/** Resolves once the database copy is written (or could not be). */
+function persistTables(tables: TableInfo[], fetchedAt: number): Promise<void> {
   try {
     storage.set(STORAGE_KEYS.tablesCache, JSON.stringify(tables));
     storage.set(STORAGE_KEYS.tablesLastFetched, String(Math.floor(fetchedAt)));
@@ -64,9 +66,10 @@ function persistTables(tables: TableInfo[], fetchedAt: number): void {
     // The database copy below still follows the change.
   }
   try {
-    void replaceTablesSnapshot(tables).catch(() => undefined);
+    return replaceTablesSnapshot(tables).catch(() => undefined);
   } catch {
     // Without a database the key-value copy carries on alone.
+    return Promise.resolve();
   }
 }
 
@@ -130,6 +133,11 @@ export const useTablesStore = create<TablesState>()((set, get) => {
           throw new Error('MALFORMED_TABLES_REPLY');
         }
         const incoming = readTableRows(rows);
+        // A list whose every row is refused names no table: a failed load, not an empty floor.
+        if (rows.length > 0 && incoming.length === 0) {
+          logMalformedReply('tables', '/tables', body);
+          throw new Error('MALFORMED_TABLES_REPLY');
+        }
         const merged = mergeIncomingTablesWithLocalState(incoming, get().tables);
         adopted = applyGuestNames(merged, get().temporaryGuestNames);
       } catch {
@@ -152,7 +160,7 @@ export const useTablesStore = create<TablesState>()((set, get) => {
         return;
       }
       const fetchedAt = now();
-      persistTables(adopted.tables, fetchedAt);
+      void persistTables(adopted.tables, fetchedAt);
       set({
         tables: adopted.tables,
         temporaryGuestNames: adopted.names,
@@ -167,7 +175,7 @@ export const useTablesStore = create<TablesState>()((set, get) => {
       );
       const time = typeof fetchedAt === 'number' && fetchedAt > 0 ? fetchedAt : now();
       const merged = mergeIncomingTablesWithLocalState(list, get().tables);
-      persistTables(merged, time);
+      const written = persistTables(merged, time);
       set({
         tables: merged,
         temporaryGuestNames: buildGuestNamesMap(merged),
@@ -175,6 +183,7 @@ export const useTablesStore = create<TablesState>()((set, get) => {
         error: null,
         lastFetchedAt: time,
       });
+      return written;
     },
 
     hydrateFromDb: async () => {
@@ -204,7 +213,7 @@ export const useTablesStore = create<TablesState>()((set, get) => {
         delete names[id];
       }
       const tables = get().tables.map((table) => (table.id === id ? applyPatch(table, effective) : table));
-      persistTables(tables, now());
+      void persistTables(tables, now());
       set({ tables, temporaryGuestNames: names });
     },
 

@@ -1,7 +1,7 @@
 /**
  * Bringing the direct sale's server order up to what the counter cart has sent. The store order
  * must hold every unit the cart has sent, once: the units missing there are, per product (the
- * parent's id, as the payloads carry it) and unit price, the cart's sent units plus this send's
+ * parent's id, as the payloads carry it) and variation, the cart's sent units plus this send's
  * minus the store's. Notes stay out of the key: the create body carries none, so a line noted
  * before its first send must not look missing afterwards.
  *
@@ -20,9 +20,9 @@ import {
 import {
   buildDirectSaleCreatePayload,
   isRestNoRouteError,
-  lineQuantity,
   linePayloadProductId,
   linePrice,
+  lineVariationId,
   toOrderLine,
   trimmedNote,
   type OrderLinePayload,
@@ -47,30 +47,22 @@ function centsKey(price: number): number {
   return Math.round(price * 100);
 }
 
-/** The diff key of a line: product as the payloads carry it, and unit price in cents. */
-export function directSaleLineKey(productId: number, price: number): string {
-  return `${productId}|${centsKey(price)}`;
+/** The diff key of a line: product as the payloads carry it, and its variation (0 for none). */
+export function directSaleLineKey(productId: number, variationId: number): string {
+  return `${productId}|${variationId}`;
 }
 
 function cartLineKey(item: CartItem): string | null {
   const productId = linePayloadProductId(item);
   if (productId === undefined) return null;
-  return directSaleLineKey(productId, linePrice(item.price));
-}
-
-function serverUnitsByKey(lines: readonly OrderCartLine[]): Map<string, number> {
-  const units = new Map<string, number>();
-  for (const line of lines) {
-    if (!(line.id > 0) || !(line.quantity > 0)) continue;
-    const key = directSaleLineKey(line.id, linePrice(line.price));
-    units.set(key, (units.get(key) ?? 0) + line.quantity);
-  }
-  return units;
+  return directSaleLineKey(productId, lineVariationId(item) ?? 0);
 }
 
 /**
  * The lines (with notes) that carry the units missing on the store order, taken from this send's
- * lines first, then from the cart's sent lines, in their order.
+ * lines first, then from the cart's sent lines, in their order. Units are counted per product and
+ * variation, never by price (a store may reprice its lines); a store line at a line's own price
+ * answers that line first, so the units left missing keep the price of the lines they belong to.
  */
 export function computeMissingDirectSaleLines(
   sendItems: readonly CartItem[],
@@ -79,34 +71,32 @@ export function computeMissingDirectSaleLines(
 ): OrderLinePayload[] {
   const fresh = sendItems.filter((item) => item.sentToKitchen !== true);
   const sent = cart.filter((item) => item.sentToKitchen === true);
-  const candidates = [...fresh, ...sent];
-
-  const wanted = new Map<string, number>();
-  for (const item of candidates) {
+  const wanted: Array<{ key: string; line: OrderLinePayload }> = [];
+  for (const item of [...fresh, ...sent]) {
     const key = cartLineKey(item);
-    if (key === null) continue;
-    wanted.set(key, (wanted.get(key) ?? 0) + lineQuantity(item.quantity));
+    const line = key === null ? null : toOrderLine(item, true);
+    if (key !== null && line) wanted.push({ key, line });
   }
-  const onServer = serverUnitsByKey(serverLines);
-  const missing = new Map<string, number>();
-  for (const [key, units] of wanted) {
-    const lack = units - (onServer.get(key) ?? 0);
-    if (lack > 0) missing.set(key, lack);
+  const onServer = serverLines
+    .filter((line) => line.id > 0 && line.quantity > 0)
+    .map((line) => ({
+      key: directSaleLineKey(line.id, line.variationId > 0 ? line.variationId : 0),
+      cents: centsKey(linePrice(line.price)),
+      quantity: line.quantity,
+    }));
+  for (const byPrice of [true, false]) {
+    for (const w of wanted) {
+      for (const s of onServer) {
+        if (w.line.quantity <= 0) break;
+        if (s.quantity <= 0 || s.key !== w.key) continue;
+        if (byPrice && s.cents !== centsKey(w.line.price ?? 0)) continue;
+        const take = Math.min(w.line.quantity, s.quantity);
+        s.quantity -= take;
+        w.line.quantity -= take;
+      }
+    }
   }
-
-  const lines: OrderLinePayload[] = [];
-  for (const item of candidates) {
-    const key = cartLineKey(item);
-    if (key === null) continue;
-    const lack = missing.get(key) ?? 0;
-    if (lack <= 0) continue;
-    const line = toOrderLine(item, true);
-    if (!line) continue;
-    const take = Math.min(lack, line.quantity);
-    missing.set(key, lack - take);
-    lines.push({ ...line, quantity: take });
-  }
-  return lines;
+  return wanted.filter((w) => w.line.quantity > 0).map((w) => w.line);
 }
 
 function replaceKey(line: {

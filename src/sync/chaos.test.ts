@@ -177,9 +177,6 @@ const FAULT_PATHS: Array<{ method: string; path: string }> = [
   { method: 'POST', path: '/orders/:id/complete' },
 ];
 
-const isCreateRoute = (t: { method: string; path: string }): boolean =>
-  t.method === 'POST' && (t.path === '/sync/commands' || t.path === '/orders');
-
 function scatterFaults(): void {
   store.clearFaults();
   const n = between(0, 4);
@@ -196,9 +193,8 @@ function scatterFaults(): void {
         body: { code: 'internal_server_error', message: 'Caída' },
         times,
       });
-    // A create that times out on the device and reaches the store after the sale adopted the table's
-    // open order would open a second order (see the report); creates get slow replies, not time-outs.
-    else if (kind === 1) store.setFault(target, { delayMs: isCreateRoute(target) ? 60 : 500, times });
+    // Slower than the device waits: the store does the work after the device gave up on it.
+    else if (kind === 1) store.setFault(target, { delayMs: 500, times });
     else if (kind === 2) store.setFault(target, { drop: true, times });
     else store.setFault(target, { cutAfterWork: true, times });
   }

@@ -38,6 +38,58 @@ describe('order drain readers', () => {
     ]);
   });
 
+  it.each([
+    {
+      name: 'the store repriced the line: nothing is missing',
+      expected: [{ product_id: 5, quantity: 2, price: 10 }],
+      server: [{ product_id: 5, quantity: 2, price: '9.00' }],
+      missing: [],
+    },
+    {
+      name: 'a repriced line answers part of the units: the rest is missing at the queued price',
+      expected: [{ product_id: 5, quantity: 3, price: 10 }],
+      server: [{ product_id: 5, quantity: 1, price: '8.62' }],
+      missing: [{ product_id: 5, quantity: 2, price: 10 }],
+    },
+    {
+      name: 'price chooses the line: the unit the store holds at $12 is the $12 one',
+      expected: [
+        { product_id: 5, quantity: 1, price: 10 },
+        { product_id: 5, quantity: 1, price: 12 },
+      ],
+      server: [{ product_id: 5, quantity: 1, price: 12 }],
+      missing: [{ product_id: 5, quantity: 1, price: 10 }],
+    },
+    {
+      name: 'two lines at other prices still answer two expected units',
+      expected: [
+        { product_id: 5, quantity: 1, price: 10 },
+        { product_id: 5, quantity: 1, price: 12 },
+      ],
+      server: [
+        { product_id: 5, quantity: 1, price: 9 },
+        { product_id: 5, quantity: 1, price: 11 },
+      ],
+      missing: [],
+    },
+    {
+      name: 'another variation at the queued price does not count',
+      expected: [{ product_id: 7, variation_id: 72, quantity: 1, price: 25 }],
+      server: [{ product_id: 7, variation_id: 71, quantity: 1, price: 25 }],
+      missing: [{ product_id: 7, variation_id: 72, quantity: 1, price: 25 }],
+    },
+    {
+      name: 'a variation repriced: nothing is missing',
+      expected: [{ product_id: 7, variation_id: 72, quantity: 2, price: 25 }],
+      server: [{ product_id: 7, variation_id: 72, quantity: 2, price: 21.55 }],
+      missing: [],
+    },
+  ])('counts units by product and variation: $name', ({ expected, server, missing }) => {
+    expect(
+      computeMissingLines(normalizeExpectedItems(expected), normalizeBackendItems({ items: server })),
+    ).toEqual(missing);
+  });
+
   it('a server order holding more than expected gets nothing added or removed', () => {
     const expected = normalizeExpectedItems([{ product_id: 5, quantity: 1 }]);
     expect(

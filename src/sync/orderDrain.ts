@@ -207,40 +207,41 @@ const samePrice = (a?: number, b?: number): boolean =>
   a === undefined || b === undefined || Math.abs(a - b) < 0.005;
 
 /**
- * The lines to add so the server order holds every expected line. A line is the same when product,
- * variation (absent as 0) and price agree (an absent price matches any); nothing is ever removed.
+ * The lines to add so the server order holds every expected unit. Whether units are missing is
+ * decided per product and variation (absent as 0), never by price: a store may reprice its lines
+ * (net of tax, a promotion). Price only chooses which expected lines the store's units answer, so
+ * the missing units keep the price of the lines they belong to. Nothing is ever removed.
  */
 export function computeMissingLines(expected: ExpectedLine[], server: ServerLine[]): ExpectedLine[] {
-  const groups: Array<{ first: ExpectedLine; quantity: number }> = [];
-  for (const line of expected) {
-    const variation = line.variation_id ?? 0;
-    const group = groups.find(
-      (g) =>
-        g.first.product_id === line.product_id &&
-        (g.first.variation_id ?? 0) === variation &&
-        (g.first.price === line.price ||
-          (g.first.price !== undefined &&
-            line.price !== undefined &&
-            Math.abs(g.first.price - line.price) < 0.005)),
-    );
-    if (group) group.quantity += line.quantity;
-    else groups.push({ first: line, quantity: line.quantity });
-  }
   const left = server.map((line) => ({ ...line }));
-  const missing: ExpectedLine[] = [];
-  for (const group of groups) {
-    let need = group.quantity;
-    for (const line of left) {
-      if (need <= 0) break;
-      if (line.quantity <= 0) continue;
-      if (line.product_id !== group.first.product_id) continue;
-      if (line.variation_id !== (group.first.variation_id ?? 0)) continue;
-      if (!samePrice(line.price, group.first.price)) continue;
-      const take = Math.min(need, line.quantity);
-      line.quantity -= take;
-      need -= take;
+  const need = expected.map((line) => ({ line, quantity: line.quantity }));
+  const sameItem = (s: ServerLine, e: ExpectedLine) =>
+    s.product_id === e.product_id && s.variation_id === (e.variation_id ?? 0);
+  for (const byPrice of [true, false]) {
+    for (const wanted of need) {
+      for (const line of left) {
+        if (wanted.quantity <= 0) break;
+        if (line.quantity <= 0 || !sameItem(line, wanted.line)) continue;
+        if (byPrice && !samePrice(line.price, wanted.line.price)) continue;
+        const take = Math.min(wanted.quantity, line.quantity);
+        line.quantity -= take;
+        wanted.quantity -= take;
+      }
     }
-    if (need > 0) missing.push({ ...group.first, quantity: need });
+  }
+  // Lines of one product, variation and price travel as one, with the first one's notes.
+  const missing: ExpectedLine[] = [];
+  for (const { line, quantity } of need) {
+    if (quantity <= 0) continue;
+    const group = missing.find(
+      (m) =>
+        m.product_id === line.product_id &&
+        (m.variation_id ?? 0) === (line.variation_id ?? 0) &&
+        (m.price === line.price ||
+          (m.price !== undefined && line.price !== undefined && Math.abs(m.price - line.price) < 0.005)),
+    );
+    if (group) group.quantity += quantity;
+    else missing.push({ ...line, quantity });
   }
   return missing;
 }
@@ -292,6 +293,14 @@ async function tryCreateWithSyncCommand(
   };
 }
 
+/**
+ * The completion names the payment's own local id: when the payment adopted a table's order, a
+ * create of it still on its way to the store finds the sale done instead of opening a second order.
+ */
+function completionBody(localId: string, completePayload: unknown): UnknownRecord {
+  return { ...(asRecord(completePayload) ?? {}), local_id: localId };
+}
+
 async function tryCompleteWithSyncCommand(
   localId: string,
   orderId: number,
@@ -301,7 +310,7 @@ async function tryCompleteWithSyncCommand(
     {
       cmdId: `complete_${localId}_${orderId}`,
       cmdType: 'COMPLETE_ORDER',
-      payload: { order_id: orderId, ...(asRecord(completePayload) ?? {}) },
+      payload: { order_id: orderId, ...completionBody(localId, completePayload) },
     },
     {
       accepted: (r) =>
@@ -464,7 +473,8 @@ async function stepComplete(localId: string, serverId: number, completePayload: 
   if (currentItem(localId)?.status !== 'completing') queue().setStatus(localId, 'completing');
   try {
     const byCommand = await tryCompleteWithSyncCommand(localId, serverId, completePayload);
-    if (!byCommand.supported) await ordersAPI.completeOrder(serverId, asRecord(completePayload) ?? {});
+    if (!byCommand.supported)
+      await ordersAPI.completeOrder(serverId, completionBody(localId, completePayload));
   } catch (error) {
     const status = httpStatusOf(error);
     const body = asRecord(asRecord(asRecord(error)?.response)?.data) ?? {};

@@ -165,3 +165,64 @@ export async function clearOrderSyncRecordsByDomain(domain: OrderSyncDomain): Pr
     if (rows.length > 0) await db.batch(...rows.map((row) => row.prepareDestroyPermanently()));
   });
 }
+
+/**
+ * Brings a domain's rows up to the queue as loaded, in one write: an item without a row gets one,
+ * and a row whose state, server id or content differs from its item is rewritten (its error
+ * columns stay, as the last failure wrote them). Rows of items no longer queued stay, as always.
+ */
+export async function reconcileOrderSyncRecords(
+  domain: OrderSyncDomain,
+  updates: readonly Omit<OrderSyncRecordUpdate, 'domain'>[],
+): Promise<void> {
+  const found = records();
+  if (!found || updates.length === 0) return;
+  const { db, collection } = found;
+  const at = now();
+  await db.write(async () => {
+    const rows = await collection.query(Q.where('domain', domain)).fetch();
+    const newest = new Map<string, OrderSyncRecord>();
+    for (const row of rows) {
+      const seen = newest.get(row.recordKey);
+      if (!seen || row.updatedAt > seen.updatedAt) newest.set(row.recordKey, row);
+    }
+    const changes = [];
+    for (const update of updates) {
+      const localId = normalizeLocalId(update.localId);
+      if (localId === '') continue;
+      const key = recordKey(domain, localId);
+      const columns = {
+        syncState: update.syncState,
+        serverId: serverIdOf(update.serverId),
+        payload: payloadText(update.payload),
+      };
+      const row = newest.get(key);
+      if (!row) {
+        changes.push(
+          collection.prepareCreate((created) => {
+            Object.assign(created, {
+              recordKey: key,
+              localId,
+              domain,
+              ...columns,
+              errorCode: optionalText(update.errorCode),
+              errorMessage: optionalText(update.errorMessage),
+              updatedAt: at,
+            });
+          }),
+        );
+      } else if (
+        row.syncState !== columns.syncState ||
+        (row.serverId ?? null) !== columns.serverId ||
+        (row.payload ?? null) !== columns.payload
+      ) {
+        changes.push(
+          row.prepareUpdate((updated) => {
+            Object.assign(updated, { ...columns, updatedAt: at });
+          }),
+        );
+      }
+    }
+    if (changes.length > 0) await db.batch(...changes);
+  });
+}

@@ -478,3 +478,45 @@ describe('without a local database', () => {
     expect(after.storage.getString(after.STORAGE_KEYS.orderQueue)).toBeUndefined();
   });
 });
+
+describe('copies brought up to the key-value copy at load', () => {
+  const builders = { orders: order, tableSends: tableSend, kitchenSends: kitchenSend, commands: command };
+  it.each(Object.keys(BLOB_KEYS) as QueueName[])(
+    '%s: after writes cut short by a kill, the database copy and the records match the queue',
+    async (queue) => {
+      const build = builders[queue];
+      const first = await bootQueues({ clock: manualClock(T0) });
+      const store = first[queue].getState() as unknown as { enqueue: (item: unknown) => void };
+      // One item whose record was written as "pending", before its failure reached the key-value copy.
+      store.enqueue(build('early'));
+      await first.settle();
+      const entries = [
+        build('early', { status: 'failed', retryCount: 1, lastAttempt: T0 - 500, errorCode: 'HTTP_503' }),
+        ...Array.from({ length: 49 }, (_, i) => build(`item-${i}`)),
+      ];
+      // The key-value copy holds all 50; the database copy's last write and most records never landed.
+      first.storage.set(first.STORAGE_KEYS[KEY_NAMES[queue]], JSON.stringify(entries));
+      await first.blobs.writeOfflineBlob(BLOB_KEYS[queue], JSON.stringify(entries.slice(0, 48)));
+      expect(await first.records(BLOB_KEYS[queue])).toHaveLength(1);
+
+      const device = await bootQueues({ clock: manualClock(T0) });
+      await device[queue].getState().hydrateFromDb();
+      const loaded = queueOf(device, queue);
+      expect(loaded).toHaveLength(50);
+      expect(await device.blobJson(BLOB_KEYS[queue])).toEqual(loaded);
+      const rows = await device.records(BLOB_KEYS[queue]);
+      expect(rows.map((r) => r.localId).sort()).toEqual(loaded.map((i) => String(i.localId)).sort());
+      const early = rows.find((r) => r.localId === 'early');
+      expect(early).toMatchObject({ syncState: 'failed', payload: loaded[0] });
+      expect(rows.filter((r) => r.syncState === 'unsynced')).toHaveLength(49);
+
+      // Up to date now: the next start writes nothing.
+      const stamps = rows.map((r) => r.updatedAt);
+      const blobBefore = await device.blobs.readOfflineBlob(BLOB_KEYS[queue]);
+      const again = await bootQueues({ clock: manualClock(T0 + 60_000) });
+      await again[queue].getState().hydrateFromDb();
+      expect((await again.records(BLOB_KEYS[queue])).map((r) => r.updatedAt)).toEqual(stamps);
+      expect(await again.blobs.readOfflineBlob(BLOB_KEYS[queue])).toEqual(blobBefore);
+    },
+  );
+});

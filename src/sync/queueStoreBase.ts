@@ -13,6 +13,7 @@ import { storage } from '../storage/storage';
 import {
   clearOrderSyncRecordsByDomain,
   migrateOrderSyncLocalId,
+  reconcileOrderSyncRecords,
   removeOrderSyncRecord,
   syncStateForStatus,
   upsertOrderSyncRecord,
@@ -292,6 +293,31 @@ export class QueuePersistence {
     this.records.push([oldLocalId, newLocalId], () =>
       migrateOrderSyncLocalId({ domain, oldLocalId, newLocalId }),
     );
+  }
+
+  /**
+   * At load: the blob and the records may lag the key-value copy (a process killed while the queue
+   * filled). Each is brought up to `current()`, taken when the write is made, and written only
+   * where it differs, so the database copy can stand in for a lost key-value copy.
+   */
+  async bringCopiesUpTo(
+    current: () => readonly unknown[],
+    recordsOf: (list: readonly unknown[]) => QueueRecordWrite[],
+  ): Promise<void> {
+    if (this.dbCopyWanted) return;
+    const domain = this.domain;
+    const list = current();
+    const writes = recordsOf(list);
+    this.records.push([], () => reconcileOrderSyncRecords(domain, writes));
+    let stored: string | null = null;
+    try {
+      const blob = await readOfflineBlob(this.blobKey);
+      stored = blob && typeof blob.payload === 'string' ? blob.payload : null;
+    } catch {
+      return;
+    }
+    const text = queueListText(current());
+    if (stored !== text) this.blob.write(text, now());
   }
 
   /** Empty list saved, then the entry removed, the blob cleared and the domain's records deleted. */
@@ -661,7 +687,21 @@ export function createQueueStore<
       hydrateFromDb: async () => {
         try {
           const text = await persistence.takeDbCopy();
-          if (text === null) return;
+          if (text === null) {
+            await persistence.bringCopiesUpTo(
+              () => get().queue,
+              (list) =>
+                (list as Item[]).map((item) => ({
+                  localId: item.localId,
+                  syncState: syncStateForStatus(item.status),
+                  serverId: spec.serverIdOf(item),
+                  errorCode: item.errorCode,
+                  errorMessage: item.errorMessage,
+                  payload: item,
+                })),
+            );
+            return;
+          }
           const next = mergeDbCopy(text, get().queue, spec);
           if (!next) return;
           persistence.save(next);

@@ -322,32 +322,40 @@ async function applySnapshotRows(
   snapshot: unknown,
   fetchedAt: number | undefined,
   patch: boolean,
+  awaitCopies = false,
 ): Promise<void> {
   const time = fetchTime(fetchedAt);
   const root = isRecord(snapshot) && plainRecord(snapshot.data) ? snapshot.data : snapshot;
 
+  // Memory changes at once; what is awaited below is the stored copies. A command's patch also
+  // waits for the catalog's and tables' database copies: its cursor is stored only after them.
+  const writes: Promise<void>[] = [];
+  const copyWritten = (written: Promise<void>) => {
+    if (awaitCopies) writes.push(written);
+  };
   const categories = resolveList(root, SNAPSHOT_KEYS.categories);
   const products = resolveList(root, SNAPSHOT_KEYS.products);
   if (categories !== null || products !== null) {
     const current = useProductsStore.getState();
-    current.hydrateFromSnapshot({
-      categories: categories !== null ? normalizeCategoryRows(categories) : current.categories,
-      products: products !== null ? normalizeProductRows(products) : current.products,
-      fetchedAt: time,
-    });
+    copyWritten(
+      current.hydrateFromSnapshot({
+        categories: categories !== null ? normalizeCategoryRows(categories) : current.categories,
+        products: products !== null ? normalizeProductRows(products) : current.products,
+        fetchedAt: time,
+      }),
+    );
   }
 
   const tables = resolveList(root, SNAPSHOT_KEYS.tables);
   if (tables !== null) {
     const rows = normalizeTableRows(tables);
     // A command's patch carries every table; most change nothing, and the copy is not rewritten then.
-    if (!(patch && sameTables(rows))) useTablesStore.getState().hydrateFromSnapshot(rows, time);
+    if (!(patch && sameTables(rows))) copyWritten(useTablesStore.getState().hydrateFromSnapshot(rows, time));
   }
 
   const config = resolveEntityPayload(root, SNAPSHOT_KEYS.config);
   if (config.found) useCompanyConfigStore.getState().setKitchenConfigFromPayload(config.payload);
 
-  const writes: Promise<void>[] = [];
   const orders = resolveList(root, SNAPSHOT_KEYS.orders);
   if (orders !== null) writes.push(upsertOrdersInTurn(orders));
   for (const entity of ['areas', 'stations', 'users'] as const) {
@@ -359,8 +367,9 @@ async function applySnapshotRows(
   await Promise.all(writes);
 }
 
-export function applySyncStatePatch(patch: unknown): Promise<void> {
-  return applySnapshotRows(patch, now(), true);
+/** With `awaitCopies`, resolves only once every stored copy the patch changed is written. */
+export function applySyncStatePatch(patch: unknown, awaitCopies = false): Promise<void> {
+  return applySnapshotRows(patch, now(), true, awaitCopies);
 }
 
 // ---- changes ----
@@ -565,7 +574,7 @@ export async function applySyncChanges(changes: unknown): Promise<void> {
       mergeById(store.products, productUpserts, deletedProducts),
       productUpserts.length > 0,
     );
-    store.hydrateFromSnapshot({ categories, products, fetchedAt: time });
+    void store.hydrateFromSnapshot({ categories, products, fetchedAt: time });
   }
 
   // Open orders first: a view that follows the tables finds the copies of their orders in place.
@@ -586,7 +595,7 @@ export async function applySyncChanges(changes: unknown): Promise<void> {
 
   if (tableUpserts.length > 0 || deletedTables.size > 0) {
     const store = useTablesStore.getState();
-    store.hydrateFromSnapshot(mergeById(store.tables, tableUpserts, deletedTables), time);
+    void store.hydrateFromSnapshot(mergeById(store.tables, tableUpserts, deletedTables), time);
   }
 
   if (config !== null && config.value !== undefined) {

@@ -14,8 +14,10 @@ import {
   sendSyncStep,
   setSyncCursor,
   SyncCommandRejected,
+  whenSyncCursorStored,
   type SyncCommand,
 } from './syncCommands';
+import { readActiveOrderByServerId } from '../domain/activeOrderSnapshots';
 
 function reply(data: unknown) {
   return { data, status: 200, statusText: 'OK', headers: {}, config: {} } as never;
@@ -289,7 +291,7 @@ describe('replies, cursor and state patches', () => {
       hydrateFromSnapshot: (rows, at) => {
         calls += 1;
         if (calls === 1) throw new Error('disco lleno');
-        hydrate(rows, at);
+        return hydrate(rows, at);
       },
     });
     vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
@@ -361,6 +363,63 @@ describe('replies, cursor and state patches', () => {
     release();
     await held;
     useTablesStore.setState({ hydrateFromSnapshot: original });
+  });
+
+  it('stores the cursor only once the patch is in the database: a restart in between keeps the old one', async () => {
+    getStorage().set(STORAGE_KEYS.syncCursor, '6');
+    const database = getLocalDatabase();
+    expect(database).toBeTruthy();
+    let release!: () => void;
+    const held = database?.write(() => new Promise<void>((resolve) => (release = resolve)));
+    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
+      reply({
+        new_cursor: 9,
+        results: [
+          {
+            cmd_id: 'a',
+            status: 'applied',
+            state_patch: {
+              tables: [{ id: 3, name: 'Mesa 3', status: 'occupied', current_order_id: 41 }],
+              orders: [{ id: 41, status: 'processing', table_id: 3, items: [], total: '0' }],
+            },
+            new_version: 9,
+          },
+        ],
+      }),
+    );
+    const result = await sendSyncCommands([{ cmdId: 'a', cmdType: 'CREATE_ORDER' }]);
+    expect(result.newCursor).toBe(9);
+    // The memory state has the patch; the stored cursor is not past what was stored.
+    expect(useTablesStore.getState().tables.map((t) => t.id)).toContain(3);
+    expect(getStorage().getString(STORAGE_KEYS.syncCursor)).toBe('6');
+    release();
+    await held;
+    await whenSyncCursorStored();
+    expect(await readActiveOrderByServerId(41)).toMatchObject({ serverId: 41 });
+    expect(getSyncCursor()).toBe(9);
+  });
+
+  it('a patch whose stored copy fails leaves the cursor for the change feed to catch up', async () => {
+    getStorage().set(STORAGE_KEYS.syncCursor, '6');
+    const hydrate = useTablesStore.getState().hydrateFromSnapshot;
+    useTablesStore.setState({ hydrateFromSnapshot: () => Promise.reject(new Error('disco lleno')) });
+    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
+      reply({
+        results: [
+          {
+            cmd_id: 'a',
+            status: 'applied',
+            state_patch: { tables: [{ id: 8, name: 'Mesa 8' }] },
+            new_version: 9,
+          },
+        ],
+      }),
+    );
+    await sendSyncCommands([{ cmdId: 'a', cmdType: 'CREATE_ORDER' }]);
+    await whenSyncCursorStored();
+    useTablesStore.setState({ hydrateFromSnapshot: hydrate });
+    expect(getSyncCursor()).toBe(6);
+    expect(entries()[0]).toMatchObject({ source: 'commandSync', details: 'error=disco lleno' });
   });
 
   it('logs a transport failure with its summary and rejects with the same error', async () => {

@@ -189,8 +189,11 @@ export function normalizeCommandPayload(cmdType: unknown, payload: unknown): Unk
       return normalizeCreateOrder(given);
     case 'COMPLETE_ORDER':
       return normalizeCompleteOrder(given);
-    case 'ADD_ITEMS':
-      return { ...withOrderId(given, {}), items: normalizeLines(given.items) };
+    case 'ADD_ITEMS': {
+      const out: UnknownRecord = { ...withOrderId(given, {}), items: normalizeLines(given.items) };
+      withText(out, 'local_id', given.local_id);
+      return out;
+    }
     case 'CANCEL_ORDER': {
       const out = withOrderId(given, {});
       withText(out, 'reason', given.reason);
@@ -374,6 +377,7 @@ export async function sendSyncCommands(
   const reply = readSyncCommandsReply(body);
   const stored = getSyncCursor();
   let cursor = Math.max(stored, reply.cursor);
+  const patchWrites: Promise<void>[] = [];
   for (const result of reply.results) {
     if (result.statePatch !== undefined) {
       const cmdId = result.cmdId;
@@ -386,15 +390,53 @@ export async function sendSyncCommands(
       // The in-memory stores change now; their database copies are written in the background, in
       // the order the replies came, so the drain does not wait behind every queued database write.
       try {
-        void applySyncStatePatch(result.statePatch).catch(failed);
+        patchWrites.push(
+          applySyncStatePatch(result.statePatch, true).catch((error: unknown) => {
+            failed(error);
+            throw error;
+          }),
+        );
       } catch (error) {
         failed(error);
+        patchWrites.push(Promise.reject(error instanceof Error ? error : new Error(errorText(error))));
       }
     }
     if (result.newVersion !== undefined && result.newVersion > cursor) cursor = result.newVersion;
   }
-  if (cursor > getSyncCursor()) setSyncCursor(cursor);
+  storeCursorAfter(patchWrites, cursor);
   return { results: reply.results, newCursor: Math.max(cursor, getSyncCursor()) };
+}
+
+let cursorTurn: Promise<void> = Promise.resolve();
+let turnsPending = 0;
+
+/**
+ * The cursor moves only once the patches' stored copies are written: a process that stops in
+ * between must not hold a cursor past data it never stored, or the change feed would never send
+ * that data again. A patch that failed leaves the cursor where it was, for the feed to catch up.
+ */
+function storeCursorAfter(patchWrites: Promise<void>[], cursor: number): void {
+  if (patchWrites.length === 0 && turnsPending === 0) {
+    if (cursor > getSyncCursor()) setSyncCursor(cursor);
+    return;
+  }
+  // In reply order: a later reply's cursor never overtakes an earlier reply's unwritten patch.
+  turnsPending += 1;
+  const written = Promise.all(patchWrites);
+  cursorTurn = cursorTurn
+    .then(() => written)
+    .then(
+      () => setSyncCursor(cursor),
+      () => undefined,
+    )
+    .finally(() => {
+      turnsPending -= 1;
+    });
+}
+
+/** Resolves once the cursor moves of the replies so far are settled (tests, orderly shutdown). */
+export function whenSyncCursorStored(): Promise<void> {
+  return cursorTurn;
 }
 
 // ---- one drain step as a command ----

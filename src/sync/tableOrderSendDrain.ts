@@ -257,13 +257,13 @@ async function tryCreateOrderWithCommand(
 async function tryAddItemsWithCommand(
   localId: string,
   orderId: number,
-  lines: OrderLine[],
+  body: { items: OrderLine[]; local_id?: string },
 ): Promise<{ supported: boolean }> {
   const result = await sendSyncStep(
     {
       cmdId: `add_items_${localId}_${orderId}`,
       cmdType: 'ADD_ITEMS',
-      payload: { order_id: orderId, items: lines },
+      payload: { order_id: orderId, ...body },
     },
     { accepted: isAppliedResult, fallbackCode: 'ORDER_ITEMS_ADD_FAILED', recoverableUnlessSaid: false },
   );
@@ -497,10 +497,14 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
 
   if (lines.length > 0 && !linesOnOrder && !createdNow) {
     try {
-      const byCommand = await tryAddItemsWithCommand(localId, currentOrderId, lines);
+      // Lines of a comanda that had its own create go on an order it adopted: the create's local id
+      // rides along, so that create, still on its way to the store, opens no second order.
+      const createLocalId = textOf(createPayload?.local_id).trim();
+      const addBody = createLocalId !== '' ? { items: lines, local_id: createLocalId } : { items: lines };
+      const byCommand = await tryAddItemsWithCommand(localId, currentOrderId, addBody);
       if (!byCommand.supported) {
         try {
-          await ordersAPI.addOrderItems(currentOrderId, { items: lines });
+          await ordersAPI.addOrderItems(currentOrderId, addBody);
         } catch (error) {
           if (!isRestNoRoute(error)) throw error;
           const existing = extractExistingOrderItems((await ordersAPI.getOrder(currentOrderId)).data);

@@ -388,6 +388,18 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
             persistence.save(next);
             set({ queue: next });
           }
+        } else {
+          await persistence.bringCopiesUpTo(
+            () => get().queue,
+            (list) =>
+              (list as OrderQueueItem[]).map((item) => ({
+                localId: item.localId,
+                syncState: syncStateForStatus(item.status),
+                serverId: item.serverId,
+                errorCode: item.errorCode,
+                payload: item,
+              })),
+          );
         }
         const blobFloor = typeof floorPayload === 'string' ? readFloorBlob(floorPayload) : null;
         const floor = get().lastKnownServerId;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { recordChange } from './changeLog';
 import { asPositiveInt, asRecord, asText, money } from './requestValues';
+import { readAmount, readQuantity } from './requestLimits';
 import { recordTableChange, tableRow, type TableRecord } from './routes/tableRoutes';
 import type { StoreContext, UnknownRecord } from './routeTypes';
 import { WpError, badParam } from './wpErrors';
@@ -167,8 +168,7 @@ export function readOrderLine(
     variationId = asPositiveInt(rawVariation);
     if (variationId === null) throw invalid(param, `Parámetro no válido: ${param}.variation_id.`);
   }
-  const quantity = asAmount(line.quantity);
-  if (quantity === null || quantity <= 0) throw invalid(param, `Parámetro no válido: ${param}.quantity.`);
+  const quantity = readQuantity(line.quantity, `${param}.quantity`);
 
   let item: CatalogItem | null;
   if (variationId !== null) {
@@ -196,12 +196,13 @@ export function readOrderLine(
       recoverable: false,
     });
   }
-  const price = asAmount(line.price);
-  if (price !== null && price < 0) throw invalid(param, `Parámetro no válido: ${param}.price.`);
+  // A price that is given must be one: it is never swapped for the catalog's.
+  const blank = typeof line.price === 'string' && line.price.trim() === '';
+  const price = blank ? null : readAmount(line.price, `${param}.price`);
   return {
     productId,
     variationId,
-    quantity: Math.max(1, Math.round(quantity)),
+    quantity,
     price: cents(price ?? fallbackPrice ?? Number(item.price)) / 100,
     notes: asText(firstOf(line, ['notes', 'note'])) ?? '',
     name: asText(line.name) ?? item.name,
@@ -227,6 +228,13 @@ export function readCreateOrder(
   const rawTable = firstOf(body, ['table_id', 'tableId']);
   const tableId = rawTable === undefined ? 0 : asInteger(rawTable);
   if (tableId === null) throw invalid('table_id', 'Parámetro no válido: table_id.');
+  if (tableId > 0 && !ctx.db.prepare('SELECT 1 FROM tables WHERE id = ?').get(tableId)) {
+    throw new WpError(404, 'rest_not_found', `La mesa #${tableId} no existe.`, {
+      params: { table_id: 'table_id' },
+      table_id: tableId,
+      recoverable: false,
+    });
+  }
   const idOf = (keys: string[]) => asPositiveInt(firstOf(body, keys));
   return {
     localId: asText(firstOf(body, ['local_id', 'localId'])),
@@ -251,6 +259,30 @@ function fingerprint(input: CreateOrderInput): string {
     .map((l) => [l.productId, l.variationId ?? 0, l.quantity, cents(l.price), l.notes])
     .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
   return JSON.stringify({ table: input.tableId > 0 ? input.tableId : 0, direct: input.isDirectSale, lines });
+}
+
+/**
+ * A payment's own local id, recorded when it completed an order it adopted: what counts is the
+ * table and the units of each product and variation (a store may have repriced the lines).
+ */
+const UNITS_PREFIX = 'units:';
+function unitsFingerprint(
+  tableId: number,
+  lines: Array<{ productId: number; variationId: number | null; quantity: number }>,
+): string {
+  const units = new Map<string, number>();
+  for (const l of lines) {
+    const key = `${l.productId}:${l.variationId ?? 0}`;
+    units.set(key, (units.get(key) ?? 0) + l.quantity);
+  }
+  return (
+    UNITS_PREFIX + JSON.stringify({ table: tableId > 0 ? tableId : 0, units: [...units.entries()].sort() })
+  );
+}
+
+function sameOrder(priorPrint: string, input: CreateOrderInput, print: string): boolean {
+  if (priorPrint.startsWith(UNITS_PREFIX)) return priorPrint === unitsFingerprint(input.tableId, input.items);
+  return priorPrint === print;
 }
 
 // ---------------------------------------------------------------- reading orders
@@ -447,7 +479,7 @@ export function createOrder(ctx: StoreContext, input: CreateOrderInput): CreateO
       const prior = ctx.db.prepare('SELECT * FROM order_requests WHERE local_id = ?').get(input.localId) as
         { order_id: number; fingerprint: string; reply: string } | undefined;
       if (prior) {
-        if (prior.fingerprint !== print) {
+        if (!sameOrder(prior.fingerprint, input, print)) {
           throw new WpError(
             409,
             'IDEMPOTENCY_PAYLOAD_MISMATCH',
@@ -548,12 +580,20 @@ function occupyTable(ctx: StoreContext, input: CreateOrderInput, orderId: number
  * New lines on an open order; each added line is a line of its own, as a store's order keeps them.
  * The order's state is checked before the lines, so lines for a closed order hear that it is closed.
  */
-export function addOrderItems(ctx: StoreContext, orderId: number, rawItems: unknown): OrderRecord {
+export function addOrderItems(
+  ctx: StoreContext,
+  orderId: number,
+  rawItems: unknown,
+  localId: string | null = null,
+): OrderRecord {
   return ctx.db.transaction(() => {
     requireOpen(ctx, orderId);
     const lines = readOrderLines(ctx, rawItems);
     insertLines(ctx, orderId, lines);
-    return settleOrder(ctx, orderId);
+    const order = settleOrder(ctx, orderId);
+    // Lines of a comanda whose own create met this order: that create, arriving late, opens nothing.
+    recordLateCreateLocalId(ctx, order, localId, lines);
+    return order;
   })();
 }
 
@@ -656,11 +696,14 @@ export function readRemovals(raw: unknown): RemovalInput[] {
   return raw.map((r, i) => {
     const rec = asRecord(r);
     const orderItemId = asPositiveInt(firstOf(rec, ['order_item_id', 'orderItemId']));
-    const quantity = asAmount(firstOf(rec, ['quantity_to_remove', 'quantityToRemove', 'quantity']));
-    if (orderItemId === null || quantity === null || quantity <= 0) {
+    if (orderItemId === null) {
       throw invalid(`items[${i}]`, `Parámetro no válido: items[${i}] (order_item_id, quantity_to_remove).`);
     }
-    return { orderItemId, quantity: Math.max(1, Math.round(quantity)) };
+    const quantity = readQuantity(
+      firstOf(rec, ['quantity_to_remove', 'quantityToRemove', 'quantity']),
+      `items[${i}].quantity_to_remove`,
+    );
+    return { orderItemId, quantity };
   });
 }
 
@@ -673,27 +716,73 @@ export interface CloseOutcome {
 /** Takes the payment; completing a completed order again changes nothing (a lost reply's retry). */
 export function completeOrder(ctx: StoreContext, orderId: number, body: UnknownRecord): CloseOutcome {
   return ctx.db.transaction((): CloseOutcome => {
+    // Money that does not add up is refused before anything else is looked at.
+    const amounts = new Map<string, number | null>();
+    for (const [param, keys] of [
+      ['amount_paid', ['amount_paid', 'amountPaid']],
+      ['amount_received', ['amount_received', 'amountReceived']],
+      ['tip', ['tip']],
+      ['discount', ['discount']],
+    ] as const) {
+      amounts.set(param, readAmount(firstOf(body, [...keys]), param));
+    }
     const order = requireOrder(ctx, orderId);
     if (order.status === 'completed') return { order, already: true };
     if (!isOpenStatus(order.status)) throw closedOrderError(order, 'no se puede cobrar');
-    const amount = (keys: string[]) => {
-      const n = asAmount(firstOf(body, keys));
+    const amount = (param: string) => {
+      const n = amounts.get(param) ?? null;
       return n === null ? null : money(n);
     };
     // A discount given with the payment lowers the total before it is booked.
-    const discount = amount(['discount']);
+    const discount = amount('discount');
     if (discount !== null)
       ctx.db.prepare('UPDATE orders SET discount = ? WHERE id = ?').run(discount, orderId);
     const updated = settleOrder(ctx, orderId, {
       status: 'completed',
       payment_method: asText(firstOf(body, ['payment_method', 'paymentMethod'])),
-      amount_paid: amount(['amount_paid', 'amountPaid']),
-      tip: amount(['tip']) ?? '0.00',
+      amount_paid: amount('amount_paid'),
+      tip: amount('tip') ?? '0.00',
       payment: JSON.stringify(body),
       completed_at: isoAt(ctx),
     });
+    recordPaymentLocalId(ctx, updated, asText(firstOf(body, ['local_id', 'localId'])));
     return { order: updated, already: false };
   })();
+}
+
+/**
+ * A payment that completed an order it adopted names its own local id: a create of that payment
+ * still on its way (a slow request the device gave up on) must find the sale done, not open a
+ * second order on the table that is free now.
+ */
+function recordPaymentLocalId(ctx: StoreContext, order: OrderRecord, localId: string | null): void {
+  const lines = orderLines(ctx, order.id).map((l) => ({
+    productId: l.product_id,
+    variationId: l.variation_id,
+    quantity: l.quantity,
+  }));
+  recordLateCreateLocalId(ctx, order, localId, lines);
+}
+
+/** Records a create's local id against an order it did not make; `lines` are what that create holds. */
+function recordLateCreateLocalId(
+  ctx: StoreContext,
+  order: OrderRecord,
+  localId: string | null,
+  lines: Array<{ productId: number; variationId: number | null; quantity: number }>,
+): void {
+  if (localId === null || localId === order.local_id) return;
+  const known = ctx.db.prepare('SELECT 1 FROM order_requests WHERE local_id = ?').get(localId);
+  if (known) return;
+  const reply = {
+    success: true,
+    data: { ...orderRow(ctx, order), request_id: newRequestId(), idempotent: false },
+  };
+  ctx.db
+    .prepare(
+      'INSERT INTO order_requests (local_id, order_id, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(localId, order.id, unitsFingerprint(order.table_id ?? 0, lines), JSON.stringify(reply), isoAt(ctx));
 }
 
 /** Cancels an open order with its reason; an order cancelled already is reported as such. */

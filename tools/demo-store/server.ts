@@ -7,6 +7,7 @@ import { asRecord } from './requestValues';
 import { isLoopbackHost } from './settings';
 import type { RouteCaller, RouteDef, RouteGroup, RouteRequest, StoreContext } from './routeTypes';
 import { maskWhenInspected, printError } from './secretMasking';
+import { nestsDeeperThan, tooDeep } from './requestLimits';
 import {
   WpError,
   badParam,
@@ -222,7 +223,9 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
     }
     if (!text.trim()) return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
+      const parsed: unknown = JSON.parse(text);
+      if (nestsDeeperThan(parsed)) return done(tooDeep(), undefined);
+      done(null, parsed);
     } catch {
       done(new WpError(400, 'rest_invalid_json', 'El cuerpo de la solicitud no es JSON válido.'), undefined);
     }

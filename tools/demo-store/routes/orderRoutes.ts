@@ -97,7 +97,8 @@ export const orderRoutes: RouteGroup = () => [
     method: 'POST',
     path: '/orders/:id/items',
     access: 'user',
-    handler: (req) => orderReply(req, addOrderItems(req.ctx, pathId(req), req.body.items)),
+    handler: (req) =>
+      orderReply(req, addOrderItems(req.ctx, pathId(req), req.body.items, asText(req.body.local_id))),
   },
   // PUT replaces lines and notes; POST on the same path is its twin for clients that cannot PUT.
   ...(['PUT', 'POST'] as const).map((method) => ({

@@ -119,7 +119,7 @@ function applyCommand(
     case 'ADD_ITEMS':
       return {
         status: 'applied',
-        order: addOrderItems(ctx, orderIdOf(payload), payload.items),
+        order: addOrderItems(ctx, orderIdOf(payload), payload.items, asText(payload.local_id)),
       };
     case 'CANCEL_ORDER': {
       const { order, already } = cancelOrder(ctx, orderIdOf(payload), asText(payload.reason) ?? '');
