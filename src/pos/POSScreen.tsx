@@ -108,6 +108,7 @@ import { useInlineNotice } from './useInlineNotice';
 import { useLayoutStyleStore } from './useLayoutStyleStore';
 import { usePOSCancelOrder } from './usePOSCancelOrder';
 import { usePOSItemHandlers } from './usePOSItemHandlers';
+import { followPendingSentRemovals } from './pendingSentRemovals';
 import { usePOSOpenOrderTracking } from './usePOSOpenOrderTracking';
 import { usePOSOrderOperations } from './usePOSOrderOperations';
 import { usePOSTableActions } from './usePOSTableActions';
@@ -390,6 +391,8 @@ export function POSScreen() {
     useTablesStore.getState().startPolling();
     return () => useTablesStore.getState().stopPolling();
   }, [tablesEnabled]);
+  // Sent units removed while their comanda was with the drain reach the store once it settles.
+  useEffect(() => followPendingSentRemovals(), []);
   useEffect(() => {
     if (backendKitchenSendEnabled) void syncPendingTableOrderSends().catch(() => undefined);
     else dropKitchenQueuesForLocalMode();
