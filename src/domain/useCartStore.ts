@@ -76,6 +76,12 @@ export interface CartState extends CartExtras {
   setPendingSentRemovalOrder: (id: string, orderId: number) => void;
   dropPendingSentRemoval: (id: string) => void;
   setDirectSaleOrderId: (key: number, orderId: number | null) => void;
+  /**
+   * Sets the notes of given unsent lines, all at once: each update names a line as it stood (the
+   * very line, or else the first unsent line still equal to it in product, price and note), and
+   * each cart line takes at most one update.
+   */
+  setNotesOfLines: (key: number, updates: readonly { line: CartItem; note: string }[]) => void;
   addItem: (key: number, product: CartProductInput) => void;
   addItems: (key: number, entries: CartAddEntry[]) => void;
   incrementItem: (key: number, productId: number) => void;
@@ -314,6 +320,45 @@ export const useCartStore = create<CartState>()((rawSet, get) => {
       if (!list.some((r) => r.id === id)) return;
       set({ pendingSentRemovals: list.filter((r) => r.id !== id) });
     },
+    setNotesOfLines: (key, updates) =>
+      update(key, (current) => {
+        const next = [...current];
+        const claimed = new Set<number>();
+        const sameLine = (a: CartItem, b: CartItem) =>
+          a.productId === b.productId &&
+          pricesAgree(a.price, b.price) &&
+          (a.note ?? '').trim() === (b.note ?? '').trim();
+        const targets = updates.map(({ line }) => {
+          const own = current.indexOf(line);
+          if (own >= 0 && !line.sentToKitchen && !claimed.has(own)) {
+            claimed.add(own);
+            return own;
+          }
+          return -1;
+        });
+        updates.forEach(({ line }, i) => {
+          if (targets[i] >= 0) return;
+          const found = current.findIndex(
+            (candidate, index) =>
+              !candidate.sentToKitchen && !claimed.has(index) && sameLine(candidate, line),
+          );
+          if (found >= 0) {
+            claimed.add(found);
+            targets[i] = found;
+          }
+        });
+        let changed = false;
+        updates.forEach(({ note }, i) => {
+          const index = targets[i];
+          if (index < 0 || (next[index].note ?? '') === note) return;
+          changed = true;
+          const updated = { ...next[index] };
+          if (note === '') delete updated.note;
+          else updated.note = note;
+          next[index] = updated;
+        });
+        return changed ? next : null;
+      }),
     setDirectSaleOrderId: (key, orderId) => {
       const ids = get().directSaleOrderIds;
       const id = typeof orderId === 'number' && Number.isInteger(orderId) && orderId > 0 ? orderId : null;
