@@ -24,7 +24,7 @@ export interface PendingRemovalDeps {
   setRemovalOrder: (id: string, orderId: number) => void;
   dropRemoval: (id: string) => void;
   getQueue: () => readonly TableOrderSendItem[];
-  /** The order the tables store knows for a table, when its comanda left the queue unheard. */
+  /** The order a table is on now, when its comanda left the queue unheard (none once it was freed). */
   getTableOrderId: (tableId: number) => number | null;
 }
 
@@ -36,8 +36,12 @@ const defaultDeps = (): PendingRemovalDeps => ({
   setRemovalOrder: (id, orderId) => useCartStore.getState().setPendingSentRemovalOrder(id, orderId),
   dropRemoval: (id) => useCartStore.getState().dropPendingSentRemoval(id),
   getQueue: () => useTableOrderSendQueueStore.getState().queue,
+  // Only while the table's cart still has lines: a table paid or freed since has another service.
   getTableOrderId: (tableId) =>
-    toPositiveInt(useTablesStore.getState().tables.find((t) => t.id === tableId)?.currentOrderId) ?? null,
+    useCartStore.getState().getCart(tableId).length === 0
+      ? null
+      : (toPositiveInt(useTablesStore.getState().tables.find((t) => t.id === tableId)?.currentOrderId) ??
+        null),
 });
 
 /** Local ids of the comandas that pending removals wait on: they stay as they are. */
