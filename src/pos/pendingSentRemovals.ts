@@ -177,6 +177,7 @@ async function onePass(deps: PendingRemovalDeps): Promise<void> {
       const match = matchServerLine(
         row,
         lines.filter((line) => line.quantity > 0),
+        'note',
       );
       if (!match) {
         deps.logError(

@@ -248,7 +248,12 @@ function largest(lines: readonly ServerLine[]): ServerLine | null {
  * none has them) the lines whose name is exactly the row's, the first non-empty of: same price and
  * note, same price, same note, any; the largest quantity wins, ties to the first in the order.
  */
-export function matchServerLine(row: SentRowRef, lines: readonly ServerLine[]): ServerLineMatch | null {
+export function matchServerLine(
+  row: SentRowRef,
+  lines: readonly ServerLine[],
+  /** Which tells lines apart first after the ids: a removal held for a comanda goes by note. */
+  first: 'price' | 'note' = 'price',
+): ServerLineMatch | null {
   const parentId = rowParentId(row);
   const variationId = rowVariationId(row);
   let by: ServerLineMatchKind = 'id';
@@ -268,10 +273,12 @@ export function matchServerLine(row: SentRowRef, lines: readonly ServerLine[]): 
   const samePrice = (line: ServerLine): boolean =>
     price !== undefined && line.price !== undefined && pricesClose(line.price, price);
   const sameNote = (line: ServerLine): boolean => normalizedNote(line.note) === note;
+  const byPrice = base.filter(samePrice);
+  const byNote = base.filter(sameNote);
   const tiers = [
     base.filter((line) => samePrice(line) && sameNote(line)),
-    base.filter(samePrice),
-    base.filter(sameNote),
+    first === 'note' ? byNote : byPrice,
+    first === 'note' ? byPrice : byNote,
     base,
   ];
   for (const tier of tiers) {
