@@ -2,7 +2,9 @@
 //   (a) the first render of the whole screen (top bar, tabs, tables section with its cards and the
 //       active table's cart panel, dialogs) with 60 tables and a 5,000-product catalog;
 //   (b) the re-render after one cart change (a unit added to the active table's cart), and which
-//       components render again for it.
+//       components render again for it: counted in every commit of the change as React's profiler
+//       (the developer tools) counts them, against those of the first render, with the render time
+//       that a <Profiler> around the screen reports for each.
 // React runs its production build; jsdom is slower than a device's web view, so the figures are an
 // upper bound. The store's replies are answered in-process at once: no network is timed.
 // Run: npx tsx bench/posScreen.bench.ts
@@ -31,18 +33,18 @@ moduleInternals._resolveFilename = function (request, parent, ...rest) {
 installJsdomPage({ width: 1280, height: 800 });
 const g = globalThis as Record<string, unknown>;
 
-// Which components rendered in a commit: fibers that are new work objects (not reused from the
-// previous tree) and whose props or state changed, as the React developer tools tell them apart.
+// Which components rendered in a commit, as React's profiler in the developer tools tells them:
+// function components whose fiber did work in this commit (the PerformedWork flag) and is not a
+// fiber kept whole from the previous tree. Every commit of a phase adds to that phase's tally.
 interface Fiber {
   type: unknown;
+  flags: number;
   child: Fiber | null;
   sibling: Fiber | null;
-  alternate: Fiber | null;
-  memoizedProps: unknown;
-  memoizedState: unknown;
 }
+const PERFORMED_WORK = 1;
 let previousFibers = new Set<Fiber>();
-let lastRendered = new Map<string, number>();
+let tally = new Map<string, number>();
 function componentName(type: unknown): string | null {
   if (typeof type === 'function')
     return (type as { displayName?: string; name?: string }).displayName ?? type.name ?? null;
@@ -63,29 +65,29 @@ g.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
   checkDCE: () => undefined,
   onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
     const seen = new Set<Fiber>();
-    const rendered = new Map<string, number>();
     const stack: Fiber[] = [root.current];
     while (stack.length > 0) {
       const fiber = stack.pop()!;
       seen.add(fiber);
-      const name = componentName(fiber.type);
-      if (name && typeof fiber.type === 'function' && !previousFibers.has(fiber)) {
-        const before = fiber.alternate;
-        if (
-          !before ||
-          before.memoizedProps !== fiber.memoizedProps ||
-          before.memoizedState !== fiber.memoizedState
-        ) {
-          rendered.set(name, (rendered.get(name) ?? 0) + 1);
-        }
+      const name = typeof fiber.type === 'function' ? componentName(fiber.type) : null;
+      if (name && !previousFibers.has(fiber) && (fiber.flags & PERFORMED_WORK) === PERFORMED_WORK) {
+        tally.set(name, (tally.get(name) ?? 0) + 1);
       }
       if (fiber.sibling) stack.push(fiber.sibling);
       if (fiber.child) stack.push(fiber.child);
     }
     previousFibers = seen;
-    lastRendered = rendered;
   },
 };
+/** The components rendered by `work`, over every commit it causes. */
+function countRenders(work: () => void): Map<string, number> {
+  tally = new Map();
+  work();
+  const counted = tally;
+  tally = new Map();
+  return counted;
+}
+const sum = (counts: Map<string, number>) => [...counts.values()].reduce((a, b) => a + b, 0);
 
 const TABLES = 60;
 const PRODUCTS = 5000;
@@ -96,7 +98,9 @@ async function main(): Promise<void> {
   const { configureAppEdition } = await import('../src/app/appEdition');
   configureAppEdition('restaurant');
   const React = await import('react');
-  const { createRoot } = await import('react-dom/client');
+  // The profiling build of the production renderer: <Profiler> reports its render times.
+  const profilingBuild = 'react-dom/profiling';
+  const { createRoot } = (await import(profilingBuild)) as typeof import('react-dom/client');
   const { flushSync } = await import('react-dom');
   const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
   const { SafeAreaProvider } = await import('react-native-safe-area-context');
@@ -204,41 +208,61 @@ async function main(): Promise<void> {
   const runScenario = async (tableCount: number, productCount: number) => {
     const firstRender: number[] = [];
     const cartChange: number[] = [];
+    const profiledFirst: number[] = [];
+    const profiledChange: number[] = [];
     let renderedOnChange = new Map<string, number>();
     let renderedOnMount = 0;
+    let profiled = 0;
+    const onRender = (_id: string, _phase: string, actualDuration: number) => {
+      profiled += actualDuration;
+    };
     for (let round = 0; round < ROUNDS; round += 1) {
       prepare(tableCount, productCount);
       const root = createRoot(container);
       let t = performance.now();
-      flushSync(() => {
-        root.render(
-          React.createElement(SafeAreaProvider, { initialMetrics: metrics }, React.createElement(POSScreen)),
-        );
-      });
+      profiled = 0;
+      const mounted = countRenders(() =>
+        flushSync(() => {
+          root.render(
+            React.createElement(
+              React.Profiler,
+              { id: 'pos', onRender },
+              React.createElement(
+                SafeAreaProvider,
+                { initialMetrics: metrics },
+                React.createElement(POSScreen),
+              ),
+            ),
+          );
+        }),
+      );
       firstRender.push(performance.now() - t);
-      renderedOnMount = [...lastRendered.values()].reduce((a, b) => a + b, 0);
+      profiledFirst.push(profiled);
+      renderedOnMount = sum(mounted);
       // The mount's own loads settle before the cart changes are timed.
       await settle(30);
       for (let change = 0; change < CHANGES_PER_ROUND; change += 1) {
         t = performance.now();
-        flushSync(() => {
-          useCartStore.getState().addItem(1, { id: 2000 + change, name: `Extra ${change}`, price: 45 });
-        });
+        profiled = 0;
+        const changed = countRenders(() =>
+          flushSync(() => {
+            useCartStore.getState().addItem(1, { id: 2000 + change, name: `Extra ${change}`, price: 45 });
+          }),
+        );
         cartChange.push(performance.now() - t);
-        if (round === ROUNDS - 1 && change === CHANGES_PER_ROUND - 1) {
-          renderedOnChange = new Map(lastRendered);
-        }
+        profiledChange.push(profiled);
+        if (round === ROUNDS - 1 && change === CHANGES_PER_ROUND - 1) renderedOnChange = changed;
         await settle();
       }
       root.unmount();
       await settle();
     }
-    return { firstRender, cartChange, renderedOnChange, renderedOnMount };
+    return { firstRender, cartChange, profiledFirst, profiledChange, renderedOnChange, renderedOnMount };
   };
   // A small venue first: what the screen costs whatever the size of the store.
   const small = await runScenario(4, 20);
   const big = await runScenario(TABLES, PRODUCTS);
-  const { firstRender, cartChange, renderedOnChange, renderedOnMount } = big;
+  const { firstRender, cartChange, profiledFirst, profiledChange, renderedOnChange, renderedOnMount } = big;
 
   const line = (label: string, values: number[]) => frameLine(label, values, 58);
   console.log(
@@ -246,11 +270,15 @@ async function main(): Promise<void> {
   );
   console.log(line('first render of the screen', firstRender));
   console.log(line('re-render after one cart change', cartChange));
+  console.log(line('first render, <Profiler> render time', profiledFirst));
+  console.log(line('one cart change, <Profiler> render time', profiledChange));
   console.log(line('first render, 4 tables and 20 products', small.firstRender));
   console.log(line('re-render after one cart change, 4 tables and 20 products', small.cartChange));
-  console.log(`components rendered in the first render's commit: ${renderedOnMount}`);
-  const total = [...renderedOnChange.values()].reduce((a, b) => a + b, 0);
-  console.log(`components rendered again after one cart change: ${total}`);
+  console.log(`components rendered by the first render: ${renderedOnMount}`);
+  const total = sum(renderedOnChange);
+  console.log(
+    `components rendered by one cart change: ${total} (ratio to the first render ${(total / renderedOnMount).toFixed(2)}, aim 0.25 or less)`,
+  );
   for (const [name, count] of [...renderedOnChange.entries()].sort((a, b) => b[1] - a[1])) {
     console.log(`  ${String(count).padStart(4)}  ${name}`);
   }

@@ -108,6 +108,7 @@ import { useInlineNotice } from './useInlineNotice';
 import { useLayoutStyleStore } from './useLayoutStyleStore';
 import { usePOSCancelOrder } from './usePOSCancelOrder';
 import { usePOSItemHandlers } from './usePOSItemHandlers';
+import { followPendingSentRemovals } from './pendingSentRemovals';
 import { usePOSOpenOrderTracking } from './usePOSOpenOrderTracking';
 import { usePOSOrderOperations } from './usePOSOrderOperations';
 import { usePOSTableActions } from './usePOSTableActions';
@@ -309,7 +310,7 @@ export function POSScreen() {
     [],
   );
   const canPayTable = useCallback(
-    (table: TableInfo) => canPayTableWithCart(table, cartsRef.current[table.id]),
+    (table: TableInfo) => canPayTableWithCart(table, useCartStore.getState().carts[table.id]),
     [],
   );
   const getTableOrderSummary = useCallback(
@@ -390,6 +391,8 @@ export function POSScreen() {
     useTablesStore.getState().startPolling();
     return () => useTablesStore.getState().stopPolling();
   }, [tablesEnabled]);
+  // Sent units removed while their comanda was with the drain reach the store once it settles.
+  useEffect(() => followPendingSentRemovals(), []);
   useEffect(() => {
     if (backendKitchenSendEnabled) void syncPendingTableOrderSends().catch(() => undefined);
     else dropKitchenQueuesForLocalMode();
@@ -1085,15 +1088,18 @@ export function POSScreen() {
           ) : null}
         </View>
 
-        <StationPickerModal
-          visible={context.needsStationSelection}
-          isLoading={stationPicker.isLoadingStationPicker}
-          options={stationPicker.stationPickerOptions}
-          error={stationPicker.stationPickerError}
-          onSelect={stationPicker.handleSelectStation}
-          onRetry={stationPicker.handleRetryStationPicker}
-          onLogout={logoutQuietly}
-        />
+        {/* A hidden dialog is not in the tree: a cart change never draws it. */}
+        {context.needsStationSelection ? (
+          <StationPickerModal
+            visible={context.needsStationSelection}
+            isLoading={stationPicker.isLoadingStationPicker}
+            options={stationPicker.stationPickerOptions}
+            error={stationPicker.stationPickerError}
+            onSelect={stationPicker.handleSelectStation}
+            onRetry={stationPicker.handleRetryStationPicker}
+            onLogout={logoutQuietly}
+          />
+        ) : null}
         {activeTable && showOrderComposer ? (
           <OrderComposerModal
             visible
@@ -1138,29 +1144,33 @@ export function POSScreen() {
             }}
           />
         ) : null}
-        <ResendKitchenModal
-          visible={kitchenNotifications.showResendKitchenModal}
-          tableName={
-            kitchenNotifications.resendKitchenContext === 'bar'
-              ? directSaleLabel
-              : getTableDisplayName(activeTable)
-          }
-          items={kitchenNotifications.resendKitchenItems}
-          isSending={isOrdering}
-          onConfirm={(items) => void kitchenNotifications.handleConfirmResendKitchen(items)}
-          onCancel={() => kitchenNotifications.setShowResendKitchenModal(false)}
-        />
-        <OpenTableNameModal
-          request={openTableNameRequest}
-          draft={openTableNameDraft}
-          onChangeDraft={setOpenTableNameDraft}
-          onCancel={() => {
-            setOpenTableNameRequest(null);
-            setOpenTableNameDraft('');
-          }}
-          onSkip={() => confirmOpenTableName(true)}
-          onConfirm={() => confirmOpenTableName(false)}
-        />
+        {kitchenNotifications.showResendKitchenModal ? (
+          <ResendKitchenModal
+            visible={kitchenNotifications.showResendKitchenModal}
+            tableName={
+              kitchenNotifications.resendKitchenContext === 'bar'
+                ? directSaleLabel
+                : getTableDisplayName(activeTable)
+            }
+            items={kitchenNotifications.resendKitchenItems}
+            isSending={isOrdering}
+            onConfirm={(items) => void kitchenNotifications.handleConfirmResendKitchen(items)}
+            onCancel={() => kitchenNotifications.setShowResendKitchenModal(false)}
+          />
+        ) : null}
+        {openTableNameRequest ? (
+          <OpenTableNameModal
+            request={openTableNameRequest}
+            draft={openTableNameDraft}
+            onChangeDraft={setOpenTableNameDraft}
+            onCancel={() => {
+              setOpenTableNameRequest(null);
+              setOpenTableNameDraft('');
+            }}
+            onSkip={() => confirmOpenTableName(true)}
+            onConfirm={() => confirmOpenTableName(false)}
+          />
+        ) : null}
         {moveView?.visible ? (
           <TableMoveModal
             visible
@@ -1181,70 +1191,82 @@ export function POSScreen() {
             onCancel={tableOperations.closeTableMoveModal}
           />
         ) : null}
-        <PartialTransferModal
-          request={tableOperations.partialTransferRequest}
-          selected={tableOperations.partialTransferSelected}
-          targetId={tableOperations.partialTransferTargetId}
-          isApplying={tableOperations.isApplyingPartialTransfer}
-          tables={sortedTables}
-          onChangeQty={(productId, count, maximum) =>
-            tableOperations.setPartialTransferSelected((current) => {
-              const next = { ...current };
-              const value = Math.max(0, Math.min(count, maximum));
-              if (value === 0) delete next[productId];
-              else next[productId] = value;
-              return next;
-            })
-          }
-          onSelectTarget={tableOperations.setPartialTransferTargetId}
-          onConfirm={() => void tableOperations.handlePartialTransferConfirm()}
-          onCancel={() => {
-            if (tableOperations.isApplyingPartialTransfer) return;
-            tableOperations.setPartialTransferRequest(null);
-            tableOperations.setPartialTransferSelected({});
-            tableOperations.setPartialTransferTargetId(null);
-          }}
-        />
-        <ItemNoteModal
-          editor={itemHandlers.itemNoteEditor}
-          draft={itemHandlers.itemNoteDraft}
-          onChangeDraft={itemHandlers.setItemNoteDraft}
-          onCancel={itemHandlers.closeItemNoteEditor}
-          onClear={() => itemHandlers.setItemNoteDraft('')}
-          onSave={itemHandlers.handleSaveItemNote}
-        />
-        <RemoveUnsentItemModal
-          request={itemHandlers.removeUnsentItemRequest}
-          qtyDraft={itemHandlers.removeUnsentItemQtyDraft}
-          onChangeQty={itemHandlers.setRemoveUnsentItemQtyDraft}
-          reasonDraft={itemHandlers.removeUnsentItemReasonDraft}
-          onChangeReason={itemHandlers.setRemoveUnsentItemReasonDraft}
-          onCancel={itemHandlers.closeRemoveUnsentItemModal}
-          onConfirm={itemHandlers.handleConfirmRemoveUnsentItem}
-        />
-        <RemoveSentItemModal
-          request={itemHandlers.removeSentItemRequest}
-          qtyDraft={itemHandlers.removeSentItemQtyDraft}
-          onChangeQty={itemHandlers.setRemoveSentItemQtyDraft}
-          reasonDraft={itemHandlers.removeSentItemReasonDraft}
-          onChangeReason={itemHandlers.setRemoveSentItemReasonDraft}
-          isRemoving={itemHandlers.isRemovingSentItem}
-          onCancel={itemHandlers.closeRemoveSentItemModal}
-          onConfirm={itemHandlers.handleConfirmRemoveSentItem}
-        />
-        <CancelReasonModal
-          request={cancelOrder.cancelRequest}
-          reasonDraft={cancelOrder.cancelReasonDraft}
-          onChangeReason={cancelOrder.setCancelReasonDraft}
-          isCancelling={cancelOrder.isCancellingOrder}
-          onCancel={cancelOrder.closeCancelReasonModal}
-          onConfirm={() => void cancelOrder.handleConfirmCancelRequest()}
-        />
-        <PrinterDebugModal
-          visible={context.canShowDebug && kitchenPrinting.printerErrorDebug !== null}
-          debug={kitchenPrinting.printerErrorDebug}
-          onClose={kitchenPrinting.closePrinterErrorDebugModal}
-        />
+        {tableOperations.partialTransferRequest ? (
+          <PartialTransferModal
+            request={tableOperations.partialTransferRequest}
+            selected={tableOperations.partialTransferSelected}
+            targetId={tableOperations.partialTransferTargetId}
+            isApplying={tableOperations.isApplyingPartialTransfer}
+            tables={sortedTables}
+            onChangeQty={(productId, count, maximum) =>
+              tableOperations.setPartialTransferSelected((current) => {
+                const next = { ...current };
+                const value = Math.max(0, Math.min(count, maximum));
+                if (value === 0) delete next[productId];
+                else next[productId] = value;
+                return next;
+              })
+            }
+            onSelectTarget={tableOperations.setPartialTransferTargetId}
+            onConfirm={() => void tableOperations.handlePartialTransferConfirm()}
+            onCancel={() => {
+              if (tableOperations.isApplyingPartialTransfer) return;
+              tableOperations.setPartialTransferRequest(null);
+              tableOperations.setPartialTransferSelected({});
+              tableOperations.setPartialTransferTargetId(null);
+            }}
+          />
+        ) : null}
+        {itemHandlers.itemNoteEditor ? (
+          <ItemNoteModal
+            editor={itemHandlers.itemNoteEditor}
+            draft={itemHandlers.itemNoteDraft}
+            onChangeDraft={itemHandlers.setItemNoteDraft}
+            onCancel={itemHandlers.closeItemNoteEditor}
+            onClear={() => itemHandlers.setItemNoteDraft('')}
+            onSave={itemHandlers.handleSaveItemNote}
+          />
+        ) : null}
+        {itemHandlers.removeUnsentItemRequest ? (
+          <RemoveUnsentItemModal
+            request={itemHandlers.removeUnsentItemRequest}
+            qtyDraft={itemHandlers.removeUnsentItemQtyDraft}
+            onChangeQty={itemHandlers.setRemoveUnsentItemQtyDraft}
+            reasonDraft={itemHandlers.removeUnsentItemReasonDraft}
+            onChangeReason={itemHandlers.setRemoveUnsentItemReasonDraft}
+            onCancel={itemHandlers.closeRemoveUnsentItemModal}
+            onConfirm={itemHandlers.handleConfirmRemoveUnsentItem}
+          />
+        ) : null}
+        {itemHandlers.removeSentItemRequest ? (
+          <RemoveSentItemModal
+            request={itemHandlers.removeSentItemRequest}
+            qtyDraft={itemHandlers.removeSentItemQtyDraft}
+            onChangeQty={itemHandlers.setRemoveSentItemQtyDraft}
+            reasonDraft={itemHandlers.removeSentItemReasonDraft}
+            onChangeReason={itemHandlers.setRemoveSentItemReasonDraft}
+            isRemoving={itemHandlers.isRemovingSentItem}
+            onCancel={itemHandlers.closeRemoveSentItemModal}
+            onConfirm={itemHandlers.handleConfirmRemoveSentItem}
+          />
+        ) : null}
+        {cancelOrder.cancelRequest ? (
+          <CancelReasonModal
+            request={cancelOrder.cancelRequest}
+            reasonDraft={cancelOrder.cancelReasonDraft}
+            onChangeReason={cancelOrder.setCancelReasonDraft}
+            isCancelling={cancelOrder.isCancellingOrder}
+            onCancel={cancelOrder.closeCancelReasonModal}
+            onConfirm={() => void cancelOrder.handleConfirmCancelRequest()}
+          />
+        ) : null}
+        {context.canShowDebug && kitchenPrinting.printerErrorDebug !== null ? (
+          <PrinterDebugModal
+            visible={context.canShowDebug && kitchenPrinting.printerErrorDebug !== null}
+            debug={kitchenPrinting.printerErrorDebug}
+            onClose={kitchenPrinting.closePrinterErrorDebugModal}
+          />
+        ) : null}
         {payments.showPayment && tablePaymentData ? (
           <PaymentFlowModal
             visible
@@ -1305,11 +1327,13 @@ export function POSScreen() {
             {...courtesyPaymentDialogOptions()}
           />
         ) : null}
-        <PreBillDiscountModal
-          visible={payments.showPreBillDiscountModal}
-          onClose={() => payments.setShowPreBillDiscountModal(false)}
-          onConfirm={payments.handleConfirmPreBillDiscount}
-        />
+        {payments.showPreBillDiscountModal ? (
+          <PreBillDiscountModal
+            visible={payments.showPreBillDiscountModal}
+            onClose={() => payments.setShowPreBillDiscountModal(false)}
+            onConfirm={payments.handleConfirmPreBillDiscount}
+          />
+        ) : null}
       </View>
     </SafeAreaView>
   );

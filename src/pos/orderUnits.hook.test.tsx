@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
+import { loadPersistedCartCopy, savePersistedCarts, useCartStore } from '../domain/useCartStore';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { usePOSOrderIds } from './paymentOrderData';
@@ -67,5 +69,21 @@ describe('the direct sale and VIP order ids', () => {
     act(() => result.current.setVipTableOrderId(906));
     const restarted = renderHook(() => usePOSOrderIds(true));
     expect(restarted.result.current.vipTableOrderId).toBe(906);
+  });
+});
+
+describe('the bar order id of a recreated screen', () => {
+  it('comes back from the counter cart stored copy while that cart has lines', () => {
+    useCartStore.setState({ carts: {}, pendingSentRemovals: [], directSaleOrderIds: {} });
+    useCartStore.getState().addItem(DIRECT_SALE_TABLE_ID, { id: 5, name: 'Cerveza', price: 55 });
+    const first = renderHook(() => usePOSOrderIds(false));
+    act(() => first.result.current.setBarOrderId(8));
+    first.unmount();
+    const { carts, pendingSentRemovals, directSaleOrderIds } = useCartStore.getState();
+    savePersistedCarts(carts, { pendingSentRemovals, directSaleOrderIds });
+    useCartStore.setState({ carts: {}, directSaleOrderIds: {} });
+    useCartStore.setState(loadPersistedCartCopy());
+    const again = renderHook(() => usePOSOrderIds(false));
+    expect(again.result.current.barOrderId).toBe(8);
   });
 });

@@ -7,6 +7,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { normalizeText, toPositiveInt } from '../common/valueUtils';
 import type { CartItem } from '../domain/cartAlgorithms';
 import type { TableInfo } from '../domain/tableTypes';
+import { DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
+import { useCartStore } from '../domain/useCartStore';
 import { preBillDiscountFields as discountFieldsOf } from '../payments/preBillDiscounts';
 import type { PaymentDialogOptions, PaymentOrderData, PaymentOrderLine } from '../payments/paymentTypes';
 import { storage } from '../storage/storage';
@@ -313,15 +315,16 @@ export interface POSOrderIds {
 }
 
 /**
- * The direct sale's order id (not kept across restarts, forgotten once the bar cart is empty) and
- * the VIP table's (kept in the key-value store).
+ * The direct sale's order id (kept with the counter cart's stored copy, so that a send after a
+ * restart goes on with the same order; forgotten once the bar cart is empty) and the VIP table's
+ * (kept in the key-value store).
  */
 export function usePOSOrderIds(barCartIsEmpty: boolean): POSOrderIds {
-  const [barOrderId, setBarOrderIdState] = useState<number | null>(null);
+  const barOrderId = useCartStore((state) => state.directSaleOrderIds[DIRECT_SALE_TABLE_ID] ?? null);
   const [vipTableOrderId, setVipState] = useState<number | null>(readStoredVipTableOrderId);
 
   const setBarOrderId = useCallback((orderId: number | null | undefined) => {
-    setBarOrderIdState(positiveOrNull(orderId));
+    useCartStore.getState().setDirectSaleOrderId(DIRECT_SALE_TABLE_ID, positiveOrNull(orderId));
   }, []);
   const setVipTableOrderId = useCallback((orderId: number | null | undefined) => {
     storeVipTableOrderId(orderId);
@@ -329,8 +332,8 @@ export function usePOSOrderIds(barCartIsEmpty: boolean): POSOrderIds {
   }, []);
 
   useEffect(() => {
-    if (barCartIsEmpty && barOrderId !== null) setBarOrderIdState(null);
-  }, [barCartIsEmpty, barOrderId]);
+    if (barCartIsEmpty && barOrderId !== null) setBarOrderId(null);
+  }, [barCartIsEmpty, barOrderId, setBarOrderId]);
 
   return { barOrderId, setBarOrderId, vipTableOrderId, setVipTableOrderId };
 }

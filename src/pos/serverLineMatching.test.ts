@@ -267,6 +267,16 @@ describe('the store line of a sent row', () => {
     expect(match?.by ?? null).toBe(by);
   });
 
+  it('after the ids goes by price first, or by note first when asked', () => {
+    const row = { ...beer, price: 40, note: 'sin hielo' };
+    const lines = [
+      line({ orderItemId: 1, quantity: 2, price: 40 }),
+      line({ orderItemId: 2, quantity: 1, price: 50, note: 'sin hielo' }),
+    ];
+    expect(matchServerLine(row, lines)?.line.orderItemId).toBe(1);
+    expect(matchServerLine(row, lines, 'note')?.line.orderItemId).toBe(2);
+  });
+
   it('reads the store reply with line ids, variations, notes and unit prices', () => {
     const reply = {
       success: true,

@@ -124,17 +124,35 @@ function sumMatching(
   return sum;
 }
 
+const IN_FLIGHT_STATUSES = new Set<string>(['creating_order', 'sending_kitchen']);
+
+/** A queued comanda not yet settled: neither synced nor given up. */
+function isUnsettled(item: TableOrderSendItem): boolean {
+  return item.status !== 'synced' && item.status !== 'permanent_failed';
+}
+
+function hasServerOrder(item: TableOrderSendItem): boolean {
+  return (toPositiveInt(item.serverId) ?? 0) > 0;
+}
+
 /**
- * Units of a sent row still waiting in the table's queued comandas (not synced, not permanently
- * failed, no server order yet). Each item counts the largest of its create, order-item and kitchen
- * lists. Extra tables (negative ids) have queued comandas like any table.
+ * Whether the drain has a queued comanda in hand (in flight, or the one it names as its current
+ * item), or the caller keeps it as it is: such a comanda is never edited.
  */
-export function getUnsyncedQueuedQtyForSentItem(
-  queue: readonly TableOrderSendItem[],
-  tableId: number,
-  row: SentRowRef,
-): number {
-  if (!Number.isInteger(tableId) || tableId === 0) return 0;
+export function isTakenSend(
+  item: TableOrderSendItem,
+  workingLocalId?: string | null,
+  kept?: ReadonlySet<string>,
+): boolean {
+  return (
+    IN_FLIGHT_STATUSES.has(item.status) ||
+    (workingLocalId !== undefined && workingLocalId !== null && item.localId === workingLocalId) ||
+    kept?.has(item.localId) === true
+  );
+}
+
+/** Units of a sent row in one queued comanda: the largest of its create, order-item and kitchen lists. */
+export function queuedUnitsOfRow(item: TableOrderSendItem, row: SentRowRef): number {
   if (toPositiveInt(row.productId) === undefined) return 0;
   const parentId = rowParentId(row);
   if (parentId === undefined) return 0;
@@ -142,17 +160,54 @@ export function getUnsyncedQueuedQtyForSentItem(
   const note = normalizedNote(row.note);
   const rawPrice = finitePrice(row.price);
   const price = rawPrice === undefined ? undefined : round2(Math.max(0, rawPrice));
+  const fromCreate = sumMatching(item.createPayload?.items, parentId, variationId, note, price);
+  const fromOrderItems = sumMatching(item.orderItemsPayload, parentId, variationId, note, price);
+  const fromKitchen = sumMatching(item.kitchenPayload?.items, parentId, variationId, note, price);
+  return Math.max(fromCreate, fromOrderItems, fromKitchen);
+}
+
+/** The table's queued comandas not yet settled, in queue order. */
+function unsettledSendsOf(queue: readonly TableOrderSendItem[], tableId: number): TableOrderSendItem[] {
+  if (!Number.isInteger(tableId) || tableId === 0) return [];
+  return queue.filter((item) => item && item.tableId === tableId && isUnsettled(item));
+}
+
+/**
+ * Units of a sent row still waiting in the table's queued comandas that can still be edited (not
+ * synced, not permanently failed, no server order yet, not taken by the drain nor kept). Extra
+ * tables (negative ids) have queued comandas like any table.
+ */
+export function getUnsyncedQueuedQtyForSentItem(
+  queue: readonly TableOrderSendItem[],
+  tableId: number,
+  row: SentRowRef,
+  taken?: { workingLocalId?: string | null; kept?: ReadonlySet<string> },
+): number {
   let total = 0;
-  for (const item of queue) {
-    if (!item || item.tableId !== tableId) continue;
-    if (item.status === 'synced' || item.status === 'permanent_failed') continue;
-    if ((toPositiveInt(item.serverId) ?? 0) > 0) continue;
-    const fromCreate = sumMatching(item.createPayload?.items, parentId, variationId, note, price);
-    const fromOrderItems = sumMatching(item.orderItemsPayload, parentId, variationId, note, price);
-    const fromKitchen = sumMatching(item.kitchenPayload?.items, parentId, variationId, note, price);
-    total += Math.max(fromCreate, fromOrderItems, fromKitchen);
+  for (const item of unsettledSendsOf(queue, tableId)) {
+    if (hasServerOrder(item) || isTakenSend(item, taken?.workingLocalId, taken?.kept)) continue;
+    total += queuedUnitsOfRow(item, row);
   }
   return total;
+}
+
+/**
+ * Units of a sent row in the table's taken comandas (which may already have a store order: the
+ * drain is still on them), by comanda, in queue order.
+ */
+export function getTakenQueuedUnitsForSentItem(
+  queue: readonly TableOrderSendItem[],
+  tableId: number,
+  row: SentRowRef,
+  taken: { workingLocalId?: string | null; kept?: ReadonlySet<string> },
+): { localId: string; units: number }[] {
+  const found: { localId: string; units: number }[] = [];
+  for (const item of unsettledSendsOf(queue, tableId)) {
+    if (!isTakenSend(item, taken.workingLocalId, taken.kept)) continue;
+    const units = queuedUnitsOfRow(item, row);
+    if (units > 0) found.push({ localId: item.localId, units });
+  }
+  return found;
 }
 
 // ---- lines of the store's order ----
@@ -193,7 +248,12 @@ function largest(lines: readonly ServerLine[]): ServerLine | null {
  * none has them) the lines whose name is exactly the row's, the first non-empty of: same price and
  * note, same price, same note, any; the largest quantity wins, ties to the first in the order.
  */
-export function matchServerLine(row: SentRowRef, lines: readonly ServerLine[]): ServerLineMatch | null {
+export function matchServerLine(
+  row: SentRowRef,
+  lines: readonly ServerLine[],
+  /** Which tells lines apart first after the ids: a removal held for a comanda goes by note. */
+  first: 'price' | 'note' = 'price',
+): ServerLineMatch | null {
   const parentId = rowParentId(row);
   const variationId = rowVariationId(row);
   let by: ServerLineMatchKind = 'id';
@@ -213,10 +273,12 @@ export function matchServerLine(row: SentRowRef, lines: readonly ServerLine[]): 
   const samePrice = (line: ServerLine): boolean =>
     price !== undefined && line.price !== undefined && pricesClose(line.price, price);
   const sameNote = (line: ServerLine): boolean => normalizedNote(line.note) === note;
+  const byPrice = base.filter(samePrice);
+  const byNote = base.filter(sameNote);
   const tiers = [
     base.filter((line) => samePrice(line) && sameNote(line)),
-    base.filter(samePrice),
-    base.filter(sameNote),
+    first === 'note' ? byNote : byPrice,
+    first === 'note' ? byPrice : byNote,
     base,
   ];
   for (const tier of tiers) {

@@ -135,6 +135,42 @@ describe('removing unsent units', () => {
   });
 });
 
+describe('removing unsent units of one row', () => {
+  const unsent = (over: Parameters<typeof sentLine>[3] = {}, quantity = 1, price = 50) =>
+    sentLine(101, quantity, price, { sentToKitchen: false, ...over });
+  it.each([
+    {
+      name: 'the plain row keeps the noted unit',
+      cart: [unsent({ note: 'sin cebolla' }), unsent()],
+      pressed: unsent(),
+      left: ['sin cebolla@50x1'],
+    },
+    {
+      name: 'the noted row keeps the plain units',
+      cart: [unsent(), unsent({ note: 'sin cebolla' }, 2)],
+      pressed: unsent({ note: 'sin cebolla' }, 2),
+      left: ['@50x1'],
+    },
+    {
+      name: 'the row at another price keeps the first one',
+      cart: [unsent({}, 2, 50), unsent({}, 1, 40)],
+      pressed: unsent({}, 1, 40),
+      left: ['@50x2'],
+    },
+  ])('$name', ({ cart, pressed, left }) => {
+    const { controller } = setup({ backend: true });
+    useCartStore.setState({ carts: { 5: cart } });
+    controller.handleRequestRemoveUnsentItem(5, 'Mesa 5', pressed);
+    controller.handleConfirmRemoveUnsentItem();
+    expect(
+      useCartStore
+        .getState()
+        .getCart(5)
+        .map((l) => `${l.note ?? ''}@${l.price}x${l.quantity}`),
+    ).toEqual(left);
+  });
+});
+
 describe('preparing a sent removal', () => {
   it('refuses an unsent line', async () => {
     const { controller, screen, s } = setup({ backend: true });

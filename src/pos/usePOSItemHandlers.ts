@@ -18,7 +18,8 @@ import { round2 } from '../common/money';
 import { getErrorMessage } from '../common/parseUtils';
 import { pickText, toPositiveInt } from '../common/valueUtils';
 import type { CartItem } from '../domain/cartAlgorithms';
-import { useCartStore, type CartState } from '../domain/useCartStore';
+import { useCartStore, type CartState, type PendingSentRemoval } from '../domain/useCartStore';
+import { generateLocalId } from '../common/localIds';
 import { clearPreBillDiscount as clearStoredPreBillDiscount } from '../payments/preBillDiscounts';
 import type { TableInfo } from '../domain/tableTypes';
 import type { TablePatch } from '../domain/useTablesStore';
@@ -33,7 +34,10 @@ import type {
 } from '../sync/queueTypes';
 import type { ClearKnownOrderId, RememberKnownOrderId, ShowInlineNotice } from './posTypes';
 import { cartSum, tableTotalAfterRemoval } from './tableTotals';
+import { keptSendLocalIds, pendingUnitsOnSend } from './pendingSentRemovals';
+import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import {
+  getTakenQueuedUnitsForSentItem,
   getUnsyncedQueuedQtyForSentItem,
   matchServerLine,
   readServerLinesForRemoval,
@@ -63,6 +67,9 @@ export interface RemoveUnsentItemRequest {
   productId: number;
   productName: string;
   maxQty: number;
+  /** The pressed row's note and price: its units are the only ones taken. */
+  note?: string;
+  price?: number;
 }
 
 /**
@@ -127,6 +134,13 @@ export interface POSItemHandlersInput {
   getTable?: (id: number) => TableInfo | undefined;
   /** Drops a table's pre-bill discount when its cart is emptied. */
   clearPreBillDiscount?: (tableId: number) => void;
+  /** Unsent units of one row only; gives how many came off (the cart store's own by default). */
+  removeUnsentRowUnits?: CartState['removeUnsentRowUnits'];
+  /** The comanda the table-order-send drain is on (the queue store's by default). */
+  getWorkingTableSendLocalId?: () => string | null;
+  /** Removals waiting on comandas the drain had taken (the cart store's by default). */
+  getPendingSentRemovals?: () => readonly PendingSentRemoval[];
+  addPendingSentRemoval?: (removal: PendingSentRemoval) => void;
 }
 
 export interface ItemHandlersDeps {
@@ -290,14 +304,17 @@ export function createItemHandlers(
     if (!line || line.sentToKitchen === true) return;
     const maxQty = rowUnsentUnits(line);
     if (maxQty <= 0) return;
+    const request: RemoveUnsentItemRequest = {
+      tableId,
+      tableName,
+      productId: line.productId,
+      productName: line.name,
+      maxQty,
+      note: typeof line.note === 'string' ? line.note : '',
+    };
+    if (Number.isFinite(Number(line.price))) request.price = Number(line.price);
     patch({
-      removeUnsentItemRequest: {
-        tableId,
-        tableName,
-        productId: line.productId,
-        productName: line.name,
-        maxQty,
-      },
+      removeUnsentItemRequest: request,
       removeUnsentItemQtyDraft: String(maxQty),
       removeUnsentItemReasonDraft: '',
     });
@@ -311,7 +328,15 @@ export function createItemHandlers(
     const inputs = getInputs();
     const before = inputs.getCart(request.tableId);
     const unit = before.find((line) => line.productId === request.productId && !line.sentToKitchen);
-    inputs.removeUnsentItem(request.tableId, request.productId, quantity);
+    // Only the pressed row gives units: another row of the product (another note) keeps its own.
+    const removeRow =
+      inputs.removeUnsentRowUnits ??
+      ((key, row, qty) => useCartStore.getState().removeUnsentRowUnits(key, row, qty));
+    removeRow(
+      request.tableId,
+      { productId: request.productId, note: request.note ?? '', price: request.price },
+      quantity,
+    );
     const reason = state().removeUnsentItemReasonDraft.trim();
     deps.logError(
       'cartRemoveUnsent',
@@ -329,8 +354,79 @@ export function createItemHandlers(
 
   // ---- queued units and the store order ----
 
+  const pendingRemovals = (): readonly PendingSentRemoval[] =>
+    getInputs().getPendingSentRemovals?.() ?? useCartStore.getState().pendingSentRemovals;
+
+  /** The comandas not to edit: the drain's current one and those removals wait on. */
+  const takenSends = () => ({
+    workingLocalId:
+      getInputs().getWorkingTableSendLocalId?.() ?? useTableOrderSendQueueStore.getState().workingLocalId,
+    kept: keptSendLocalIds(pendingRemovals()),
+  });
+
   const queuedQty = (tableId: number, line: ItemRow): number =>
-    getUnsyncedQueuedQtyForSentItem(getInputs().tableOrderSendQueue, tableId, line);
+    getUnsyncedQueuedQtyForSentItem(getInputs().tableOrderSendQueue, tableId, line, takenSends());
+
+  /** Units of a row in comandas the drain has taken, less those already promised for removal. */
+  const takenUnitsBySend = (
+    tableId: number,
+    row: { productId: number; baseProductId?: number; variationId?: number; note?: string; price?: number },
+  ): { localId: string; units: number }[] => {
+    const removals = pendingRemovals();
+    return getTakenQueuedUnitsForSentItem(getInputs().tableOrderSendQueue, tableId, row, takenSends())
+      .map((entry) => ({
+        localId: entry.localId,
+        units: entry.units - pendingUnitsOnSend(removals, entry.localId, row),
+      }))
+      .filter((entry) => entry.units > 0);
+  };
+
+  const takenQty = (tableId: number, line: ItemRow): number =>
+    takenUnitsBySend(tableId, {
+      productId: line.productId,
+      baseProductId: line.baseProductId,
+      variationId: line.variationId,
+      note: typeof line.note === 'string' ? line.note : '',
+      price: Number.isFinite(Number(line.price)) ? Number(line.price) : undefined,
+    }).reduce((sum, entry) => sum + entry.units, 0);
+
+  /**
+   * Removal of units whose comanda the drain has taken: kept as pending removals of that comanda,
+   * queued against its order once it settles. Gives how many units were kept so.
+   */
+  const holdForTakenSends = (request: RemoveSentItemRequest, quantity: number, reason: string): number => {
+    const row = {
+      productId: request.productId,
+      baseProductId: request.baseProductId,
+      variationId: request.variationId,
+      note: request.note ?? '',
+      price: Number.isFinite(request.price) ? request.price : undefined,
+    };
+    const add =
+      getInputs().addPendingSentRemoval ??
+      ((removal: PendingSentRemoval) => useCartStore.getState().addPendingSentRemoval(removal));
+    let left = quantity;
+    for (const entry of takenUnitsBySend(request.tableId, row)) {
+      if (left <= 0) break;
+      const units = Math.min(entry.units, left);
+      const removal: PendingSentRemoval = {
+        id: generateLocalId(),
+        tableId: request.tableId,
+        sendLocalId: entry.localId,
+        productId: request.productId,
+        productName: request.productName,
+        note: request.note ?? '',
+        price: Number.isFinite(request.price) ? request.price : 0,
+        quantity: units,
+        reason,
+      };
+      if (request.baseProductId !== undefined) removal.baseProductId = request.baseProductId;
+      if (request.variationId !== undefined) removal.variationId = request.variationId;
+      add(removal);
+      left -= units;
+    }
+    return quantity - left;
+  };
 
   const resolveTableOrderIdForAdjustment = async (table: TableInfo): Promise<number | null> => {
     const inputs = getInputs();
@@ -388,7 +484,8 @@ export function createItemHandlers(
       openSent(offlineRequest(table.id, table.name, line, sentUnits), String(sentUnits));
       return;
     }
-    const queued = queuedQty(table.id, line);
+    // Units still in queued comandas come off there (or wait on the comanda the drain has taken).
+    const queued = queuedQty(table.id, line) + takenQty(table.id, line);
     if (queued > 0) {
       openSent(offlineRequest(table.id, table.name, line, Math.min(sentUnits, queued)), '1');
       return;
@@ -521,12 +618,16 @@ export function createItemHandlers(
           quantityToRemove: quantity,
           note: request.note ?? null,
           price: request.price,
+          keepLocalIds: [...takenSends().kept],
         });
-        if (removed.removedQty < quantity) {
+        let adjusted = removed.removedQty;
+        if (backend && adjusted < quantity)
+          adjusted += holdForTakenSends(request, quantity - adjusted, reason);
+        if (adjusted < quantity) {
           notice(
             'warning',
             'Retiro parcial en cola',
-            `Se retiró ${quantity}x ${request.productName} en la app, pero solo ${removed.removedQty}x se pudo ajustar en la cola pendiente.`,
+            `Se retiró ${quantity}x ${request.productName} en la app, pero solo ${adjusted}x se pudo ajustar en la cola pendiente.`,
             NOTICE_PARTIAL_MS,
           );
         }

@@ -4,7 +4,7 @@ import { kitchenAPI } from '../api/kitchenAPI';
 import type { CartProductInput } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import type { ReadyNotificationRow } from '../domain/kitchenNotificationRows';
-import type { CartState } from '../domain/useCartStore';
+import { useCartStore, type CartState } from '../domain/useCartStore';
 import type { CatalogProduct } from '../domain/useProductsStore';
 import { showAlert as defaultShowAlert, type AlertButton } from '../platform/alert';
 import type {
@@ -73,6 +73,8 @@ export interface POSTableActionsInput {
   setPartialTransferSelected: StateSetter<PartialTransferSelection>;
   setPartialTransferTargetId: StateSetter<number | null>;
   setItemNote: CartState['setItemNote'];
+  /** Notes onto given lines at once (the cart store's own by default). */
+  setNotesOfLines?: CartState['setNotesOfLines'];
   addItem: CartState['addItem'];
   incrementItem: CartState['incrementItem'];
   removeExtraTable: (id: number) => void;
@@ -139,6 +141,10 @@ function toCartProduct(product: BarProductPick): CartProductInput {
  * The operations over the screen's values, read anew at each call. One instance lives as long as
  * the screen: it holds the marker of a table send in flight.
  */
+function sameProducts(a: readonly CartItem[], b: readonly CartItem[]): boolean {
+  return a.length === b.length && a.every((line, i) => line.productId === b[i].productId);
+}
+
 export function createTableActions(
   getInput: () => POSTableActionsInput,
   overrides: Partial<TableActionsDeps> = {},
@@ -146,6 +152,8 @@ export function createTableActions(
   const deps: TableActionsDeps = { ...defaultDeps, ...overrides };
   // Set before the screen's flag can reach a second tap, so two quick taps send once.
   let sending = false;
+  // The lines the send dialog opened with: its notes are written back onto these.
+  let dialogLines: { tableId: number; lines: CartItem[] } | null = null;
 
   const handleSendTableToKitchen = async (items?: CartItem[]): Promise<boolean> => {
     const input = getInput();
@@ -162,18 +170,19 @@ export function createTableActions(
       return false;
     }
 
-    // The notes edited in the send dialog go onto the cart lines first, so the marking finds them.
-    const current = input.getUnsent(table.id);
-    lines.forEach((item, i) => {
-      const line = current[i];
-      input.setItemNote(
-        table.id,
-        item.productId,
-        typeof item.note === 'string' ? item.note.trim() : '',
-        line ? (line.note ?? '') : null,
-        line ? line.price : item.price,
-      );
+    // The notes edited in the send dialog go onto the very lines it showed, all at once, so the
+    // marking finds each unit under its new note (two lines of one product never merge into one).
+    const shown = dialogLines?.tableId === table.id ? dialogLines.lines : null;
+    dialogLines = null;
+    const origin = shown && sameProducts(shown, lines) ? shown : input.getUnsent(table.id);
+    const updates = lines.flatMap((item, i) => {
+      const line = origin[i];
+      if (!line || line.productId !== item.productId) return [];
+      return [{ line, note: typeof item.note === 'string' ? item.note.trim() : '' }];
     });
+    const setNotes =
+      input.setNotesOfLines ?? ((key, list) => useCartStore.getState().setNotesOfLines(key, list));
+    if (updates.length > 0) setNotes(table.id, updates);
 
     sending = true;
     input.setIsSendingTableComanda(true);
@@ -198,6 +207,7 @@ export function createTableActions(
       return;
     }
     if (input.tableUnsentItems.some(hasNote)) {
+      dialogLines = { tableId: input.activeTable.id, lines: [...input.tableUnsentItems] };
       input.setShowDirectSaleSendModal(true);
       return;
     }

@@ -155,6 +155,8 @@ export interface RemovePendingUnsyncedProductRequest {
   quantityToRemove: number | string;
   note?: string | null;
   price?: number | null;
+  /** Queued comandas that must stay as they are (units already promised to the store). */
+  keepLocalIds?: readonly string[];
 }
 
 export interface RemovePendingUnsyncedProductResult {

@@ -58,6 +58,36 @@ function callBack(
   }
 }
 
+/** How a queued comanda ended: on a store order, or given up for good. */
+export type TableOrderSendSettlement = { orderId: number } | { orderId: null; permanentFailure: true };
+export type TableOrderSendSettleListener = (
+  item: TableOrderSendItem,
+  settlement: TableOrderSendSettlement,
+) => void;
+
+const settleListeners = new Set<TableOrderSendSettleListener>();
+
+/**
+ * Hears every comanda that settles, whichever screen shows (what waited on it can go on now).
+ * Gives the function that stops listening.
+ */
+export function onTableOrderSendSettled(listener: TableOrderSendSettleListener): () => void {
+  settleListeners.add(listener);
+  return () => {
+    settleListeners.delete(listener);
+  };
+}
+
+function settled(item: TableOrderSendItem, settlement: TableOrderSendSettlement): void {
+  for (const listener of [...settleListeners]) {
+    try {
+      listener(item, settlement);
+    } catch {
+      // a listener's trouble is not the queue's
+    }
+  }
+}
+
 type Phase =
   'crear orden' | 'resolver orden abierta' | 'resolver orden' | 'agregar productos' | 'enviar a cocina';
 
@@ -305,7 +335,10 @@ function markTableOrderSendFailed(
   if (code !== '') lines.push(`code=${code}`);
   if (message !== '') lines.push(`message=${message}`);
   logError('kitchenSend', `Fallo ${word} al ${phase} · ${item.tableName}`, lines.join('\n'));
-  if (status === 'permanent_failed') releaseHeldPayments(item.tableId);
+  if (status === 'permanent_failed') {
+    settled(item, { orderId: null, permanentFailure: true });
+    releaseHeldPayments(item.tableId);
+  }
 }
 
 function logSnapshotFailure(item: TableOrderSendItem, message: string, error: unknown): void {
@@ -540,6 +573,7 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
     });
     if (isKitchenSendOk(reply.data)) {
       queue().markSynced(localId);
+      settled(item, { orderId: currentOrderId });
       callBack(onSyncedCallback, item, currentOrderId);
       releaseHeldPayments(item.tableId);
       return;

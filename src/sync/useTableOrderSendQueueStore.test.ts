@@ -338,20 +338,28 @@ describe('removePendingUnsyncedProduct', () => {
     ]);
   });
 
-  it('never touches items with a server order, synced or permanently failed ones; an in-flight one is eligible', async () => {
+  it('never touches items with a server order, synced, permanently failed, taken by the drain or kept', async () => {
     const d = await device();
     d.s().enqueue(comanda('served', [{ product_id: 7, quantity: 1, price: 50 }], { serverId: 300 }));
     d.s().enqueue(comanda('done', [{ product_id: 7, quantity: 1, price: 50 }]));
     d.s().enqueue(comanda('dead', [{ product_id: 7, quantity: 1, price: 50 }]));
     d.s().enqueue(comanda('busy', [{ product_id: 7, quantity: 1, price: 50 }]));
+    d.s().enqueue(comanda('named', [{ product_id: 7, quantity: 1, price: 50 }]));
+    d.s().enqueue(comanda('kept', [{ product_id: 7, quantity: 1, price: 50 }]));
+    d.s().enqueue(comanda('free', [{ product_id: 7, quantity: 1, price: 50 }]));
     d.s().markSynced('done');
     d.s().markPermanentFailed('dead', 'X');
     d.s().setStatus('busy', 'creating_order');
-    const before = JSON.stringify(d.s().queue.slice(0, 3));
-    expect(d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 4 })).toEqual({
-      removedQty: 1,
-      touchedLocalIds: ['busy'],
-    });
+    d.s().setWorkingLocalId('named');
+    const before = JSON.stringify(d.s().queue.slice(0, 6));
+    expect(
+      d.s().removePendingUnsyncedProduct({
+        tableId: 5,
+        productId: 7,
+        quantityToRemove: 6,
+        keepLocalIds: ['kept'],
+      }),
+    ).toEqual({ removedQty: 1, touchedLocalIds: ['free'] });
     expect(JSON.stringify(d.s().queue)).toBe(before);
   });
 

@@ -260,9 +260,20 @@ function readRequestQuantity(value: unknown): number {
   return readQuantity(value);
 }
 
-function isEligible(item: TableOrderSendItem, tableId: number): boolean {
+/**
+ * Whether a queued comanda may still be edited: one the drain has taken (in flight, or the one it
+ * names as its current item) is never edited, nor one the caller names as kept.
+ */
+function isEligible(
+  item: TableOrderSendItem,
+  tableId: number,
+  workingLocalId: string | null,
+  kept: ReadonlySet<string>,
+): boolean {
   if (item.tableId !== tableId) return false;
   if (item.status === 'synced' || item.status === 'permanent_failed') return false;
+  if (IN_FLIGHT_STATUSES.has(item.status) || item.localId === workingLocalId || kept.has(item.localId))
+    return false;
   return !(typeof item.serverId === 'number' && item.serverId > 0);
 }
 
@@ -344,9 +355,11 @@ export const useTableOrderSendQueueStore = createQueueStore<
     let remaining = quantity;
     let removedQty = 0;
 
+    const working = get().workingLocalId;
+    const kept = new Set(Array.isArray(request.keepLocalIds) ? request.keepLocalIds : []);
     for (let index = queue.length - 1; index >= 0 && remaining > 0; index -= 1) {
       const item = queue[index];
-      if (!isEligible(item, tableId)) continue;
+      if (!isEligible(item, tableId, working, kept)) continue;
       const create = consumeQueuedLines(item.createPayload?.items, remaining, match, false);
       const orderLines = consumeQueuedLines(item.orderItemsPayload, remaining, match, false);
       const kitchen = consumeQueuedLines(item.kitchenPayload.items, remaining, match, true);

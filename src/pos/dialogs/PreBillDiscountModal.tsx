@@ -1,6 +1,7 @@
 // A percentage or an amount off the table's pre-bill (and later its payment).
 import { useState } from 'react';
 import { Modal, Pressable, Text, TextInput, View } from 'react-native';
+import { readTypedAmount } from '../../common/money';
 import { colors } from '../../ui/theme';
 import type { PreBillDiscount } from '../posTypes';
 import { posStyles as styles } from '../posStyles';
@@ -11,23 +12,20 @@ export interface PreBillDiscountModalProps {
   onConfirm: (discount: PreBillDiscount) => void;
 }
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/**
- * The typed value: the first comma read as the decimal point, blanks around ignored, empty as 0.
- * Anything that is not a plain decimal number (thousands separators, exponents) is refused.
- */
-export function readDiscountValue(text: string): number | null {
-  const trimmed = text.replace(',', '.').trim();
-  if (trimmed === '') return 0;
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
+/** The field's own words when what was typed is not an amount. */
+export const PRE_BILL_DISCOUNT_REFUSED: Record<PreBillDiscount['mode'], string> = {
+  percent: 'Porcentaje no válido. Escribe solo el número, por ejemplo 10 o 12.5.',
+  fixed: 'Monto no válido. Escribe solo la cantidad, por ejemplo 50 o 1,500.50.',
+};
 
 export function PreBillDiscountModal({ visible, onClose, onConfirm }: PreBillDiscountModalProps) {
   const [mode, setMode] = useState<PreBillDiscount['mode']>('percent');
-  const [text, setText] = useState('');
+  const [text, setTextState] = useState('');
+  const [refused, setRefused] = useState(false);
+  const setText = (next: string) => {
+    setTextState(next);
+    setRefused(false);
+  };
 
   const reset = () => {
     setText('');
@@ -38,9 +36,14 @@ export function PreBillDiscountModal({ visible, onClose, onConfirm }: PreBillDis
     onClose();
   };
   const confirm = () => {
-    const value = readDiscountValue(text);
-    if (value === null || !(value > 0)) return;
-    onConfirm({ mode, value });
+    const read = readTypedAmount(text);
+    if (!read.ok) {
+      // Never read as 0: the text stays, with what is wrong with it.
+      setRefused(true);
+      return;
+    }
+    if (!(read.value > 0)) return;
+    onConfirm({ mode, value: read.value });
     reset();
   };
 
@@ -79,6 +82,11 @@ export function PreBillDiscountModal({ visible, onClose, onConfirm }: PreBillDis
             onSubmitEditing={confirm}
             style={styles.pbInput}
           />
+          {refused ? (
+            <Text style={styles.pbRefused} testID="pre-bill-discount-refused">
+              {PRE_BILL_DISCOUNT_REFUSED[mode]}
+            </Text>
+          ) : null}
           <View style={styles.pbButtons}>
             <Pressable accessibilityRole="button" onPress={close} style={styles.pbCancel}>
               <Text style={styles.pbCancelText}>Cancelar</Text>

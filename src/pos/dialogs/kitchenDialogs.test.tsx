@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import { findRepeatedStyleKeys, POS_STYLE_SHEETS } from '../posStyles';
-import { PreBillDiscountModal, readDiscountValue } from './PreBillDiscountModal';
+import { PRE_BILL_DISCOUNT_REFUSED, PreBillDiscountModal } from './PreBillDiscountModal';
 import { ResendKitchenModal } from './ResendKitchenModal';
 import { SendToKitchenModal } from './SendToKitchenModal';
 
@@ -219,29 +219,51 @@ describe('ResendKitchenModal', () => {
 });
 
 describe('PreBillDiscountModal', () => {
+  // The app's one amount reader, as a Mexican cashier types: "1,500" is fifteen hundred.
   it.each([
-    { text: '', value: null },
-    { text: '0', value: null },
-    { text: '-5', value: null },
-    { text: 'diez', value: null },
-    { text: '1,234.5', value: null },
-    { text: '1e3', value: null },
-    { text: '12,5', value: 12.5 },
-    { text: ' 10 ', value: 10 },
-    { text: '150', value: 150 },
-    { text: '0,75', value: 0.75 },
-  ])('"$text" → $value', ({ text, value }) => {
+    { text: '', value: null, refused: false },
+    { text: '0', value: null, refused: false },
+    { text: '-5', value: null, refused: true },
+    { text: 'diez', value: null, refused: true },
+    { text: '1e3', value: null, refused: true },
+    { text: '1.000,50', value: null, refused: true },
+    { text: '1.500', value: null, refused: true },
+    { text: '12.345', value: null, refused: true },
+    { text: '1,5,0', value: null, refused: true },
+    { text: '12,5', value: 12.5, refused: false },
+    { text: ' 10 ', value: 10, refused: false },
+    { text: '150.50', value: 150.5, refused: false },
+    { text: '150,50', value: 150.5, refused: false },
+    { text: '0,75', value: 0.75, refused: false },
+    { text: '1,500', value: 1500, refused: false },
+    { text: '1,234.5', value: 1234.5, refused: false },
+    { text: '12,345.50', value: 12345.5, refused: false },
+    { text: '$ 50', value: 50, refused: false },
+  ])('"$text" → $value', ({ text, value, refused }) => {
     const onConfirm = vi.fn();
     render(<PreBillDiscountModal visible onClose={vi.fn()} onConfirm={onConfirm} />);
     fireEvent.change(screen.getByTestId('pre-bill-discount-input'), { target: { value: text } });
     fireEvent.click(button('Imprimir con descuento'));
     if (value === null) {
       expect(onConfirm).not.toHaveBeenCalled();
-      // Refused quietly: the text stays for the user to fix.
+      // The text stays for the user to fix; what cannot be read says so, a zero stays quiet.
       expect((screen.getByTestId('pre-bill-discount-input') as HTMLInputElement).value).toBe(text);
+      expect(screen.queryByTestId('pre-bill-discount-refused')?.textContent ?? null).toBe(
+        refused ? PRE_BILL_DISCOUNT_REFUSED.percent : null,
+      );
     } else {
       expect(onConfirm).toHaveBeenCalledWith({ mode: 'percent', value });
     }
+  });
+
+  it('says what is wrong in the words of the chosen mode, until the text changes', () => {
+    render(<PreBillDiscountModal visible onClose={vi.fn()} onConfirm={vi.fn()} />);
+    fireEvent.click(button('Monto ($)'));
+    fireEvent.change(screen.getByTestId('pre-bill-discount-input'), { target: { value: '1.000,50' } });
+    fireEvent.click(button('Imprimir con descuento'));
+    expect(screen.getByTestId('pre-bill-discount-refused').textContent).toBe(PRE_BILL_DISCOUNT_REFUSED.fixed);
+    fireEvent.change(screen.getByTestId('pre-bill-discount-input'), { target: { value: '1,000.50' } });
+    expect(screen.queryByTestId('pre-bill-discount-refused')).toBeNull();
   });
 
   it('keeps the text across a mode switch, and starts over in percent mode after a confirmation or a cancel', () => {
@@ -267,11 +289,6 @@ describe('PreBillDiscountModal', () => {
     expect(input().placeholder).toBe('Ej. 10');
     fireEvent.click(button('Cancelar'));
     expect(onClose).toHaveBeenCalledTimes(2);
-  });
-
-  it('reads only the first comma as the point', () => {
-    expect(readDiscountValue('1,5')).toBe(1.5);
-    expect(readDiscountValue('1,5,0')).toBeNull();
   });
 });
 

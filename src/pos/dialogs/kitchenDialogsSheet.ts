@@ -128,6 +128,7 @@ export const kitchenDialogsSheet = {
     paddingHorizontal: 12,
     fontSize: 18,
   },
+  pbRefused: { color: colors.dangerLight, fontSize: 12, textAlign: 'center' },
   pbButtons: { flexDirection: 'row', gap: 10 },
   pbCancel: {
     flex: 1,

@@ -1,5 +1,5 @@
 // One cart as rows with their kitchen state and controls, under a billing header. Holds no state.
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import {
@@ -62,7 +62,8 @@ interface HeaderButtonProps {
   accessibilityLabel?: string;
 }
 
-function HeaderButton({
+// Drawn again only when its own label, state or action changes.
+const HeaderButton = memo(function HeaderButton({
   label,
   onPress,
   onLongPress,
@@ -98,7 +99,7 @@ function HeaderButton({
       </Text>
     </Pressable>
   );
-}
+});
 
 interface StepButtonProps {
   testID: 'cart-row-minus' | 'cart-row-plus' | 'cart-row-trash';
@@ -248,6 +249,32 @@ const CartRow = memo(function CartRow(props: RowProps) {
   );
 });
 
+function sameRow(a: CartPanelRow, b: CartPanelRow): boolean {
+  const keys = Object.keys(a) as (keyof CartPanelRow)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/**
+ * The rows of the lines, regrouped when the lines change; a row equal to the one drawn before is
+ * that same object, so its drawing is kept and only the rows that changed are drawn again.
+ */
+function useStableRows(items: readonly CartItem[]): CartPanelRow[] {
+  const previous = useRef(new Map<string, CartPanelRow>());
+  return useMemo(() => {
+    const before = previous.current;
+    const next = new Map<string, CartPanelRow>();
+    const rows = buildCartPanelRows(items).map((row) => {
+      const key = cartPanelRowKey(row);
+      const old = before.get(key);
+      const kept = old && sameRow(old, row) ? old : row;
+      next.set(key, kept);
+      return kept;
+    });
+    previous.current = next;
+    return rows;
+  }, [items]);
+}
+
 function CartPanelView(props: CartPanelProps) {
   const {
     items,
@@ -262,7 +289,7 @@ function CartPanelView(props: CartPanelProps) {
     isResendingComanda = false,
     isSendingPendingComanda = false,
   } = props;
-  const rows = useMemo(() => buildCartPanelRows(items), [items]);
+  const rows = useStableRows(items);
   const totalUnits = cartTotalUnits(items);
   const unsentUnits = cartUnsentUnits(items);
   const hasLines = items.length > 0;
@@ -306,6 +333,13 @@ function CartPanelView(props: CartPanelProps) {
       onRequestRemoveSentItem,
       onRequestRemoveUnsentItem,
     ],
+  );
+
+  const { onPrintPreBill, onRequestPreBillDiscount } = props;
+  const preBillPress = useCallback(() => onPrintPreBill?.(), [onPrintPreBill]);
+  const preBillLongPress = useMemo(
+    () => (onRequestPreBillDiscount ? () => onRequestPreBillDiscount() : undefined),
+    [onRequestPreBillDiscount],
   );
 
   const header = showBillingHeaderActions ? (
@@ -366,10 +400,8 @@ function CartPanelView(props: CartPanelProps) {
             label={isPrintingPreBill ? '…' : '\u{1F9FE}'}
             accessibilityLabel="Pre-cuenta"
             disabled={!preBillEnabled || isPrintingPreBill}
-            onPress={() => props.onPrintPreBill?.()}
-            onLongPress={
-              props.onRequestPreBillDiscount ? () => props.onRequestPreBillDiscount?.() : undefined
-            }
+            onPress={preBillPress}
+            onLongPress={preBillLongPress}
           />
         ) : null}
         {!readOnly ? (

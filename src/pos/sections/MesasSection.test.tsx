@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TableInfo } from '../../domain/tableTypes';
+import { useCartStore } from '../../domain/useCartStore';
 import {
   buildSortedTables,
   buildTableSections,
@@ -178,5 +179,20 @@ describe('MesasSection', () => {
     );
     expect(screen.queryByTestId('cart-prebill')).toBeNull();
     expect(screen.getByText('Enviar nuevos (1)')).toBeTruthy();
+  });
+});
+
+describe('MesasSection after a cart change', () => {
+  it('redraws the card of the table whose cart changed though the section itself is not drawn again', () => {
+    useCartStore.setState({ carts: {} });
+    const p = props([table(1), table(2)], {
+      isTableOpened: (t) => isTableOpened(t, useCartStore.getState().getCartCount(t.id)),
+      getCartCount: (id) => useCartStore.getState().getCartCount(id),
+    });
+    render(<MesasSection {...p} />);
+    expect(screen.getByTestId('table-action-1').textContent).toBe('Abrir mesa');
+    act(() => useCartStore.getState().addItem(1, { id: 10, name: 'Agua', price: 15 }));
+    expect(screen.getByTestId('table-action-1').textContent).toBe('Ocupada');
+    expect(screen.getByTestId('table-action-2').textContent).toBe('Abrir mesa');
   });
 });

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import type { TableInfo } from '../../domain/tableTypes';
+import { useCartStore } from '../../domain/useCartStore';
 import { colors } from '../../ui/theme';
 import {
   EXTRAS_SECTION_KEY,
@@ -90,6 +91,7 @@ export interface MesasSectionProps {
 }
 
 const NOOP = (): void => undefined;
+const tableKey = (table: TableInfo): string => String(table.id);
 
 function isOwnTable(table: TableInfo, currentUserId: number | null): boolean {
   return (
@@ -122,22 +124,32 @@ interface GridActions {
   setOpeningTableId: (id: number | null) => void;
 }
 
+/** What a card reads of its table's cart, asked anew whenever that cart changes. */
+interface GridCartReads {
+  getCartCount: (tableId: number) => number;
+  isTableOpened: (table: TableInfo) => boolean;
+  canPayTable: (table: TableInfo) => boolean;
+}
+
 interface GridCardProps {
   table: TableInfo;
-  cartCount: number;
-  opened: boolean;
   kitchenStatus: TableKitchenStatus;
   opening: boolean;
   cancelling: boolean;
   isActive: boolean;
-  canPay: boolean;
   remoteLocked: boolean;
   layoutStyle: string;
   actions: GridActions;
+  reads: GridCartReads;
 }
 
 const GridCard = memo(function GridCard(props: GridCardProps) {
-  const { table, remoteLocked, actions } = props;
+  const { table, remoteLocked, actions, reads } = props;
+  // Only this table's cart redraws this card: a change elsewhere leaves the grid as it is.
+  useCartStore((state) => state.carts[table.id]);
+  const cartCount = reads.getCartCount(table.id);
+  const opened = reads.isTableOpened(table);
+  const canPay = reads.canPayTable(table);
   const runMarked = useCallback(
     (work: () => Promise<unknown>) => {
       actions.setOpeningTableId(table.id);
@@ -165,13 +177,13 @@ const GridCard = memo(function GridCard(props: GridCardProps) {
   return (
     <TableCard
       table={table}
-      cartCount={props.cartCount}
-      actionLabel={props.opened ? 'Ocupada' : 'Abrir mesa'}
+      cartCount={cartCount}
+      actionLabel={opened ? 'Ocupada' : 'Abrir mesa'}
       kitchenStatus={props.kitchenStatus}
       isBusy={props.opening || props.cancelling}
       busyLabel={props.opening ? 'Abriendo mesa...' : 'Cancelando mesa...'}
       isActive={props.isActive}
-      canPay={props.canPay}
+      canPay={canPay}
       isRemoteLocked={remoteLocked}
       isExtraTable={table.id < 0}
       onPress={onPress}
@@ -215,6 +227,14 @@ function MesasSectionView(props: MesasSectionProps) {
     }),
     [],
   );
+  const reads = useMemo<GridCartReads>(
+    () => ({
+      getCartCount: (tableId) => latest.current.getCartCount(tableId),
+      isTableOpened: (table) => latest.current.isTableOpened(table),
+      canPayTable: (table) => latest.current.canPayTable(table),
+    }),
+    [],
+  );
   const {
     tableAccessLockById,
     tableCancelPendingById,
@@ -223,9 +243,6 @@ function MesasSectionView(props: MesasSectionProps) {
     currentUserId,
     currentDeviceId,
     activeTableId,
-    isTableOpened,
-    canPayTable,
-    getCartCount,
   } = props;
   const readOnlyId = readOnlyTable?.id ?? null;
   const layoutStyle = props.isRoundLayout ? 'round' : 'square';
@@ -235,13 +252,10 @@ function MesasSectionView(props: MesasSectionProps) {
       <View style={cellStyle}>
         <GridCard
           table={item}
-          cartCount={getCartCount(item.id)}
-          opened={isTableOpened(item)}
           kitchenStatus={tableKitchenStatusById[item.id] ?? 'none'}
           opening={openingTableId === item.id}
           cancelling={tableCancelPendingById[item.id] === true}
           isActive={item.id === activeTableId || item.id === readOnlyId}
-          canPay={canPayTable(item)}
           remoteLocked={isRemoteLockedTable(
             item,
             tableAccessLockById[item.id],
@@ -250,53 +264,72 @@ function MesasSectionView(props: MesasSectionProps) {
           )}
           layoutStyle={layoutStyle}
           actions={actions}
+          reads={reads}
         />
       </View>
     ),
     [
       cellStyle,
-      getCartCount,
-      isTableOpened,
       tableKitchenStatusById,
       openingTableId,
       tableCancelPendingById,
       activeTableId,
       readOnlyId,
-      canPayTable,
       tableAccessLockById,
       currentUserId,
       currentDeviceId,
       layoutStyle,
       actions,
+      reads,
     ],
   );
 
-  const empty = isExtras ? (
-    <View style={styles.mesasEmpty}>
-      <Text style={styles.mesasEmptyTitle}>Sin mesas extra</Text>
-      <Text style={styles.mesasEmptyText}>Agrega una mesa temporal para atender más clientes.</Text>
-    </View>
-  ) : (
-    <View style={styles.mesasEmpty}>
-      <Text style={styles.mesasEmptyTitle}>Sin mesas en esta sección</Text>
-      <Text style={styles.mesasEmptyText}>
-        Cambia de sección o verifica la configuración de mesas en el panel.
-      </Text>
-    </View>
+  // What the grid is given stays the same object across cart changes, so the grid is not redrawn.
+  const empty = useMemo(
+    () =>
+      isExtras ? (
+        <View style={styles.mesasEmpty}>
+          <Text style={styles.mesasEmptyTitle}>Sin mesas extra</Text>
+          <Text style={styles.mesasEmptyText}>Agrega una mesa temporal para atender más clientes.</Text>
+        </View>
+      ) : (
+        <View style={styles.mesasEmpty}>
+          <Text style={styles.mesasEmptyTitle}>Sin mesas en esta sección</Text>
+          <Text style={styles.mesasEmptyText}>
+            Cambia de sección o verifica la configuración de mesas en el panel.
+          </Text>
+        </View>
+      ),
+    [isExtras],
   );
 
-  const addExtra = isExtras ? (
-    <Pressable
-      testID="add-extra-table"
-      accessibilityRole="button"
-      style={styles.mesasAddExtra}
-      onPress={() => {
-        props.addExtraTable();
-      }}
-    >
-      <Text style={styles.mesasAddExtraText}>{'\u2795 Agregar mesa extra'}</Text>
-    </Pressable>
-  ) : null;
+  const addExtra = useMemo(
+    () =>
+      isExtras ? (
+        <Pressable
+          testID="add-extra-table"
+          accessibilityRole="button"
+          style={styles.mesasAddExtra}
+          onPress={() => {
+            latest.current.addExtraTable();
+          }}
+        >
+          <Text style={styles.mesasAddExtraText}>{'\u2795 Agregar mesa extra'}</Text>
+        </Pressable>
+      ) : null,
+    [isExtras],
+  );
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={isRefreshing}
+        onRefresh={() => {
+          void latest.current.handleRefresh();
+        }}
+      />
+    ),
+    [isRefreshing],
+  );
 
   // The cart panel's callbacks stay the same across draws, so a change elsewhere does not redraw it.
   const pane = useMemo(() => {
@@ -453,21 +486,14 @@ function MesasSectionView(props: MesasSectionProps) {
             testID="tables-grid"
             data={tablesInActiveSection}
             numColumns={columns}
-            keyExtractor={(table) => String(table.id)}
+            keyExtractor={tableKey}
             renderItem={renderCard}
             initialNumToRender={Math.ceil(16 / columns)}
             maxToRenderPerBatch={Math.ceil(12 / columns)}
             windowSize={11}
             ListEmptyComponent={empty}
             ListFooterComponent={addExtra ?? undefined}
-            refreshControl={
-              <RefreshControl
-                refreshing={isRefreshing}
-                onRefresh={() => {
-                  void props.handleRefresh();
-                }}
-              />
-            }
+            refreshControl={refreshControl}
           />
         )}
       </View>

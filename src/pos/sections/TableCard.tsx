@@ -170,7 +170,7 @@ function TableCardView(props: TableCardProps) {
   const showTotal = Number.isFinite(total) && total > 0;
   const round = props.layoutStyle === 'round';
 
-  const menu = (
+  const menu = menuOpen && (
     <TableMenuSheet
       visible={menuOpen}
       title={table.name}
