@@ -48,8 +48,4 @@ export interface PaymentOrderData {
 }
 
 /** What the dialog reports once a payment is finished. */
-export interface PaymentResult {
-  orderId?: number | null;
-  total?: number;
-  [field: string]: unknown;
-}
+export type { PaymentResult } from './flow/paymentRecords';

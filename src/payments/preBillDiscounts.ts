@@ -3,7 +3,7 @@
  * lives until that table is paid or freed; the table operations call the clear and move actions.
  */
 import { create } from 'zustand';
-import { round2 } from '../common/money';
+import { percentOfAmount, round2 } from '../common/money';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import type { PreBillDiscount } from '../pos/posTypes';
@@ -122,7 +122,8 @@ export function preBillDiscountAmount(
   subtotal: number,
 ): number {
   if (!discount || !(subtotal > 0)) return 0;
-  const raw = discount.mode === 'percent' ? (subtotal * discount.value) / 100 : discount.value;
+  // Percentages on whole cents, as the charge computes them, so the pre-bill and the charge agree.
+  const raw = discount.mode === 'percent' ? percentOfAmount(subtotal, discount.value) : discount.value;
   return round2(Math.max(0, Math.min(subtotal, raw)));
 }
 

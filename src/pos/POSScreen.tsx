@@ -23,7 +23,7 @@ import { AREA_MESSAGE_NO_AREA, usePOSAreaCatalog } from '../domain/usePOSAreaCat
 import { usePOSStationPicker } from '../domain/usePOSStationPicker';
 import { useProductsStore } from '../domain/useProductsStore';
 import { useTablesStore } from '../domain/useTablesStore';
-import { PaymentFlowModal } from '../payments/PaymentFlowModal';
+import { PaymentFlowModal } from '../payments/dialog/PaymentFlowModal';
 import { usePOSPaymentHandlers } from '../payments/usePOSPaymentHandlers';
 import { keepsPreBillDiscount, usePreBillDiscountStore } from '../payments/preBillDiscounts';
 import { showAlert } from '../platform/alert';

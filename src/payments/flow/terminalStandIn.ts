@@ -1,0 +1,60 @@
+/**
+ * Stand-in for the card terminal until it is wired on this device: the terminal is off, no method
+ * goes to it and its operations do nothing. The payment flow hands these members through.
+ */
+import type { PaymentMethodKey } from './paymentRecords';
+
+export interface TerminalIntentStandIn {
+  status: string;
+  [field: string]: unknown;
+}
+
+export interface TerminalMembers {
+  terminalPaymentEnabled: boolean;
+  requiresTerminal: (method: PaymentMethodKey | string) => boolean;
+  terminalIntent: TerminalIntentStandIn | null;
+  terminalIsWaiting: boolean;
+  cancelTerminalIntent: () => Promise<void>;
+  retryTerminalIntent: (params: Record<string, unknown>) => Promise<void>;
+  reconcileTerminalIntent: () => Promise<void>;
+  terminalSplitParts: Record<string, unknown>[] | null;
+  terminalSplitActivePartIndex: number | null;
+  terminalSplitIsBusy: boolean;
+  terminalSplitIsFullySettled: boolean;
+  terminalSplitHasApprovedParts: boolean;
+  stuckTerminalSplitParts: Record<string, unknown>[] | null;
+  discardStuckTerminalSplit: (reason: string) => Promise<void>;
+  retryTerminalSplitPart: (stationId: number | string | null) => Promise<void>;
+  cancelTerminalSplitPart: () => Promise<void>;
+  reconcileTerminalSplitPart: () => Promise<void>;
+  abandonTerminalSplit: () => Promise<void>;
+}
+
+const idle = async () => {};
+
+const TERMINAL_OFF: TerminalMembers = Object.freeze({
+  terminalPaymentEnabled: false,
+  requiresTerminal: () => false,
+  terminalIntent: null,
+  terminalIsWaiting: false,
+  cancelTerminalIntent: idle,
+  retryTerminalIntent: idle,
+  reconcileTerminalIntent: idle,
+  terminalSplitParts: null,
+  terminalSplitActivePartIndex: null,
+  terminalSplitIsBusy: false,
+  // No card part to settle: a split with the terminal off is settled by definition.
+  terminalSplitIsFullySettled: true,
+  terminalSplitHasApprovedParts: false,
+  stuckTerminalSplitParts: null,
+  discardStuckTerminalSplit: idle,
+  retryTerminalSplitPart: idle,
+  cancelTerminalSplitPart: idle,
+  reconcileTerminalSplitPart: idle,
+  abandonTerminalSplit: idle,
+});
+
+/** Stand-in: the terminal controllers' members, all idle. */
+export function useTerminalMembersStandIn(): TerminalMembers {
+  return TERMINAL_OFF;
+}

@@ -1,0 +1,865 @@
+/**
+ * The controller behind the "Cobrar" dialog: one instance per open dialog holds the whole payment
+ * (step, method, cash received, tip, discounts, split rows, local id, server order id), derives
+ * the amounts the dialog shows and runs the confirms. Every confirm is single-flight and reports
+ * its refusals in `error`; nothing is thrown to the dialog.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { logError } from '../../common/errorLog';
+import { generateLocalId } from '../../common/localIds';
+import { percentOfAmount, readTypedAmount, round2, toCents } from '../../common/money';
+import { useBarTablesStore } from '../../domain/useBarTablesStore';
+import { useSectionDiscountsStore, type SectionDiscountMap } from '../../domain/useSectionDiscountsStore';
+import { peekComandaSession } from '../../printing/comandaSessions';
+import type { PaymentOrderData } from '../paymentTypes';
+import { completeOffline, type OfflineCompletionArgs } from './offlineCompletion';
+import {
+  buildCreatePayloadFor,
+  buildLineItems,
+  toCartItem,
+  toIntOrNull,
+  type AppliedDiscount,
+  type PaymentCreatePayload,
+  type PaymentFlowStep,
+  type PaymentLineItem,
+  type PaymentMethodKey,
+  type PaymentRecord,
+  type PaymentResult,
+  type PaymentTip,
+} from './paymentRecords';
+import { buildSinglePayment } from './singlePayment';
+import { useTerminalMembersStandIn, type TerminalMembers } from './terminalStandIn';
+
+export const TIP_OPTIONS: readonly number[] = Object.freeze([0, 10, 15, 20]);
+export const PERSONAL_DISCOUNT_DEFAULT_PERCENT = 20;
+
+export const TYPED_AMOUNT_ERROR = 'Escribe un monto como 150 o 150,50.';
+/** What the closes that are not built on this device yet answer. */
+export const CLOSE_NOT_AVAILABLE = 'Este cierre aún no está disponible en este dispositivo.';
+
+export type PaymentMode = 'single' | 'split';
+export type SplitType = 'amount' | 'products';
+
+/** One row of a split by amount, as typed. */
+export interface SplitAmountRow {
+  id: string;
+  method: PaymentMethodKey;
+  amount: string;
+  tip: string;
+  [field: string]: unknown;
+}
+
+export interface ParsedSplitAmountRow extends SplitAmountRow {
+  value: number;
+}
+
+export interface ManualDiscountInput {
+  type: 'percent' | 'fixed' | string;
+  value: number;
+  reason?: string;
+}
+
+export interface ManualDiscountOutcome {
+  ok: true;
+  orderId: number;
+  subtotal: number;
+  discount: number;
+}
+
+export interface UsePaymentFlowArgs {
+  visible: boolean;
+  orderData: PaymentOrderData | null | undefined;
+  onPaid: (result: PaymentResult) => void | Promise<void>;
+  allowDebug?: boolean;
+  allowZeroTotalPayment?: boolean;
+}
+
+interface FlowState {
+  step: PaymentFlowStep;
+  paymentMode: PaymentMode | null;
+  splitType: SplitType | null;
+  selectedPaymentType: PaymentMethodKey;
+  received: string;
+  receivedEdited: boolean;
+  lastFollowedTotal: number;
+  error: string;
+  tip: PaymentTip;
+  /** The typed tip could not be read; it counts as no tip and blocks the confirm. */
+  tipUnreadable: boolean;
+  splitPayments: SplitAmountRow[];
+  splitProductsPeople: number;
+  productAssignments: number[];
+  splitProductsMethods: PaymentMethodKey[];
+  splitProductsTips: string[];
+  isProcessing: boolean;
+  isApplyingDiscount: boolean;
+  completeDebug: string;
+  subtotalOverride: number | null;
+  discountAmount: number;
+  appliedDiscounts: AppliedDiscount[];
+  noTips: boolean;
+  requiresPrivatePin: boolean;
+  privatePinMessage: string;
+  resolvedOrderId: number | null;
+  paymentLocalId: string;
+  pendingVipDiscountReason: string | null;
+  autoStartedSplitPartKey: string | null;
+}
+
+// ---- table kinds ----
+
+/** The section-key rule, an empty text staying empty. */
+export function sectionKeyOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value)
+    .trim()
+    .toLowerCase()
+    .replace(/[\s/-]+/gu, '_')
+    .replace(/_+/g, '_')
+    .replace(/^_+|_+$/g, '');
+}
+
+export function isPrivateSection(section: unknown): boolean {
+  const key = sectionKeyOf(section);
+  return key === 'privado' || key === 'private';
+}
+
+export function isPersonalTableOrder(order: PaymentOrderData | null | undefined): boolean {
+  if (!order || order.isDirectSale || isPrivateSection(order.tableSection)) return false;
+  const section = sectionKeyOf(order.tableSection);
+  return section.includes('personal') || sectionKeyOf(order.tableName).includes('mesa_personal');
+}
+
+const clampPercent = (n: number) => Math.min(100, Math.max(0, n));
+
+export function resolvePersonalDiscountPercent(
+  sectionKey: string,
+  bySection: SectionDiscountMap,
+  override: { enabled: boolean; percent: number },
+): number {
+  if (override.enabled) return clampPercent(Number(override.percent) || 0);
+  for (const key of [sectionKey, 'personal', 'colaboradores', 'colaborador']) {
+    if (key === '' || !Object.prototype.hasOwnProperty.call(bySection, key)) continue;
+    const percent = Number(bySection[key]?.discountPercent);
+    return Number.isFinite(percent) ? clampPercent(percent) : 0;
+  }
+  return PERSONAL_DISCOUNT_DEFAULT_PERCENT;
+}
+
+// ---- state at creation and after the preparation ----
+
+function newSplitRowId(): string {
+  const hex = Math.floor(Math.random() * 0x1000000)
+    .toString(16)
+    .padStart(6, '0');
+  return `${Date.now()}-${hex}`;
+}
+
+/** The first row of a split by amount: the whole amount, in cash. */
+export function seedSplitRow(amount: number): SplitAmountRow {
+  return { id: newSplitRowId(), method: 'cash', amount: round2(amount).toFixed(2), tip: '' };
+}
+
+const baseSubtotalOf = (order: PaymentOrderData | null | undefined) =>
+  round2(Math.max(0, Number(order?.subtotal) || 0));
+
+/**
+ * The pre-bill discount the customer saw is charged: its amount, held to the subtotal, lowers the
+ * charged subtotal (a manual discount later replaces it).
+ */
+function orderDiscountFields(order: PaymentOrderData | null | undefined) {
+  const base = baseSubtotalOf(order);
+  const amount = round2(Math.min(Math.max(0, Number(order?.discount) || 0), base));
+  return {
+    discountAmount: amount,
+    subtotalOverride: amount > 0 ? round2(base - amount) : null,
+    appliedDiscounts: Array.isArray(order?.appliedDiscounts)
+      ? order.appliedDiscounts.map((d) => ({ ...d }))
+      : [],
+  };
+}
+
+function creationState(order: PaymentOrderData | null | undefined): FlowState {
+  return {
+    step: 'mode',
+    paymentMode: null,
+    splitType: null,
+    selectedPaymentType: 'cash',
+    received: '',
+    receivedEdited: false,
+    lastFollowedTotal: 0,
+    error: '',
+    tip: { amount: 0, percent: 0 },
+    tipUnreadable: false,
+    splitPayments: [],
+    splitProductsPeople: 2,
+    productAssignments: [],
+    splitProductsMethods: ['cash', 'cash'],
+    splitProductsTips: ['', ''],
+    isProcessing: false,
+    isApplyingDiscount: false,
+    completeDebug: '',
+    ...orderDiscountFields(order),
+    noTips: Boolean(order?.noTips),
+    requiresPrivatePin: false,
+    privatePinMessage: '',
+    resolvedOrderId: null,
+    paymentLocalId: generateLocalId(),
+    pendingVipDiscountReason: null,
+    autoStartedSplitPartKey: null,
+  };
+}
+
+function sessionLocalId(order: PaymentOrderData | null | undefined): string {
+  const tableId = toIntOrNull(order?.tableId, true);
+  const negative = typeof order?.tableId === 'number' && order.tableId < 0;
+  if (tableId !== null && !negative) {
+    const session = peekComandaSession(tableId);
+    if (session && session.id !== '') return session.id;
+  }
+  return generateLocalId();
+}
+
+function preparedState(order: PaymentOrderData | null | undefined, previous: FlowState | null): FlowState {
+  const base = baseSubtotalOf(order);
+  const fields = orderDiscountFields(order);
+  const charged = fields.subtotalOverride ?? base;
+  const lines = buildLineItems(order?.items);
+  return {
+    ...creationState(order),
+    received: base.toFixed(2),
+    lastFollowedTotal: base,
+    splitPayments: [seedSplitRow(charged)],
+    productAssignments: lines.map((_, i) => i % 2),
+    resolvedOrderId: toIntOrNull(order?.currentOrderId),
+    paymentLocalId: sessionLocalId(order),
+    pendingVipDiscountReason: previous?.pendingVipDiscountReason ?? null,
+    autoStartedSplitPartKey: previous?.autoStartedSplitPartKey ?? null,
+  };
+}
+
+/** What the preparation looks at while the dialog is hidden. */
+function preparationKey(order: PaymentOrderData | null | undefined): string {
+  return JSON.stringify([
+    baseSubtotalOf(order),
+    buildLineItems(order?.items),
+    order?.appliedDiscounts ?? null,
+    order?.currentOrderId ?? null,
+    order?.discount ?? null,
+    Boolean(order?.noTips),
+  ]);
+}
+
+function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message.trim() !== '' ? message.trim() : fallback;
+}
+
+// ---- the controller ----
+
+export interface PaymentFlow extends TerminalMembers {
+  step: PaymentFlowStep;
+  setStep: (step: PaymentFlowStep) => void;
+  paymentMode: PaymentMode | null;
+  setPaymentMode: (mode: PaymentMode | null) => void;
+  splitType: SplitType | null;
+  setSplitType: (type: SplitType | null) => void;
+  handleBack: () => void;
+  error: string;
+  setError: (text: string) => void;
+  isProcessing: boolean;
+  isApplyingDiscount: boolean;
+  completeDebug: string;
+
+  subtotal: number;
+  baseSubtotal: number;
+  discountAmount: number;
+  appliedDiscounts: AppliedDiscount[];
+  noTips: boolean;
+  tipAmount: number;
+  grandTotal: number;
+  lineItems: PaymentLineItem[];
+  itemCount: number;
+  hasPayableAmount: boolean;
+  isFullCourtesy: boolean;
+  isPrivateTable: boolean;
+
+  selectedPaymentType: PaymentMethodKey;
+  setSelectedPaymentType: (method: PaymentMethodKey) => void;
+  received: string;
+  setReceived: (text: string, options?: { manual?: boolean }) => void;
+  /** The received text as read; null while it cannot be read. */
+  receivedNumber: number | null;
+  /** Received minus grand total; null while the received text cannot be read. */
+  singleChange: number | null;
+  isSingleValid: boolean;
+  /** The refusal shown under "Monto recibido", empty when it reads. */
+  receivedError: string;
+  TIP_OPTIONS: readonly number[];
+  tip: PaymentTip;
+  /** The refusal shown under "Otro monto", empty when it reads. */
+  tipError: string;
+  applyTipPercent: (percent: number) => void;
+  handleCustomTip: (text: string) => void;
+  confirmSingle: () => Promise<void>;
+
+  splitPayments: SplitAmountRow[];
+  setSplitPayments: (rows: SplitAmountRow[]) => void;
+  parsedSplitPayments: ParsedSplitAmountRow[];
+  splitPaid: number;
+  splitRemaining: number;
+  isSplitComplete: boolean;
+  confirmSplitAmount: () => Promise<void>;
+
+  splitProductsPeople: number;
+  setSplitProductsPeople: (people: number) => void;
+  productAssignments: number[];
+  setProductAssignments: (assignments: number[]) => void;
+  splitProductsMethods: PaymentMethodKey[];
+  setSplitProductsMethods: (methods: PaymentMethodKey[]) => void;
+  splitProductsTips: string[];
+  setSplitProductsTips: (tips: string[]) => void;
+  splitProductsTotals: number[];
+  confirmSplitProducts: () => Promise<void>;
+
+  applyOrderDiscount: (input: ManualDiscountInput) => Promise<ManualDiscountOutcome>;
+  syncOrderPricing: (orderId: number) => Promise<void>;
+  verifyPrivateSectionPin: (pin: string) => Promise<void>;
+  clearPrivatePinRequirement: () => void;
+  requiresPrivatePin: boolean;
+  privatePinMessage: string;
+  pendingVipDiscountReason: string | null;
+  confirmDirectVipDiscount: (reason: string) => Promise<void>;
+  confirmDelivery: (deliveryCharge: number) => Promise<void>;
+
+  confirmTerminalSplit: () => Promise<void>;
+}
+
+export function usePaymentFlow({
+  visible,
+  orderData,
+  onPaid,
+  allowZeroTotalPayment = false,
+}: UsePaymentFlowArgs): PaymentFlow {
+  const order = orderData ?? null;
+  const [state, setState] = useState<FlowState>(() =>
+    visible ? creationState(order) : preparedState(order, null),
+  );
+  const patch = useCallback((p: Partial<FlowState>) => setState((s) => ({ ...s, ...p })), []);
+
+  // Held outside React state so a second press is refused before the dialog redraws.
+  const confirmInFlight = useRef(false);
+  const privatePinToken = useRef<unknown>(null);
+  const pendingSplitFinalize = useRef<(() => Promise<void>) | null>(null);
+
+  const bySection = useSectionDiscountsStore((s) => s.bySection);
+  const overrideEnabled = useBarTablesStore((s) => s.personalDiscountOverrideEnabled);
+  const overridePercent = useBarTablesStore((s) => s.personalDiscountOverridePercent);
+  const skipPrivateSectionPin = useBarTablesStore((s) => s.skipPrivateSectionPin);
+  const terminal = useTerminalMembersStandIn();
+
+  // ---- preparation: only while hidden ----
+  const prepKey = preparationKey(order);
+  const orderRef = useRef(order);
+  orderRef.current = order;
+  useEffect(() => {
+    if (visible) return;
+    setState((s) => preparedState(orderRef.current, s));
+    privatePinToken.current = null;
+  }, [visible, prepKey]);
+
+  // ---- derived amounts ----
+  const lineItems = useMemo(() => buildLineItems(order?.items), [order?.items]);
+  const derived = useMemo(() => {
+    const baseSubtotal = baseSubtotalOf(order);
+    const sectionKey = sectionKeyOf(order?.tableSection);
+    const isPrivateTable = isPrivateSection(order?.tableSection);
+    const isPersonalTable = isPersonalTableOrder(order);
+    const privateSkipPin = isPrivateTable && skipPrivateSectionPin;
+    const personalDiscountPercent = resolvePersonalDiscountPercent(sectionKey, bySection, {
+      enabled: overrideEnabled,
+      percent: overridePercent,
+    });
+    const personalAmount = isPersonalTable ? percentOfAmount(baseSubtotal, personalDiscountPercent) : 0;
+    let subtotal: number;
+    let discountAmount: number;
+    let appliedDiscounts: AppliedDiscount[];
+    if (personalAmount > 0) {
+      subtotal = round2(Math.max(0, baseSubtotal - personalAmount));
+      discountAmount = personalAmount;
+      appliedDiscounts = [
+        {
+          id: null,
+          source: 'unknown',
+          name: `Mesa personal (${personalDiscountPercent}%)`,
+          amount: personalAmount,
+        },
+      ];
+    } else {
+      subtotal = round2(Math.max(0, state.subtotalOverride ?? baseSubtotal));
+      discountAmount = state.discountAmount;
+      appliedDiscounts = state.appliedDiscounts;
+    }
+    const tipAmount = round2(state.tip.amount);
+    const grandTotal = round2(subtotal + tipAmount);
+    const itemCount = lineItems.reduce((sum, l) => sum + l.quantity, 0);
+    const isFullCourtesy =
+      grandTotal <= 0.009 && discountAmount >= baseSubtotal - 0.009 && baseSubtotal > 0.009;
+    const hasPayableAmount =
+      allowZeroTotalPayment || isPrivateTable || isFullCourtesy ? grandTotal >= 0 : grandTotal > 0;
+    const read = readTypedAmount(state.received);
+    const receivedNumber = read.ok ? read.value : null;
+    const singleChange = receivedNumber === null ? null : round2(receivedNumber - grandTotal);
+    const isCash = state.selectedPaymentType === 'cash';
+    const isSingleValid =
+      !isCash || (receivedNumber !== null && toCents(receivedNumber) >= toCents(grandTotal));
+    const parsedSplitPayments = state.splitPayments.map((row) => {
+      const amount = readTypedAmount(row.amount);
+      return { ...row, value: amount.ok ? round2(amount.value) : 0 };
+    });
+    const splitPaid = round2(parsedSplitPayments.reduce((sum, r) => sum + r.value, 0));
+    const splitRemaining = round2(subtotal - splitPaid);
+    const isSplitComplete =
+      parsedSplitPayments.length > 0 &&
+      parsedSplitPayments.every((r) => r.value > 0) &&
+      Math.abs(splitRemaining) < 0.01;
+    const accounts = Math.max(1, state.splitProductsPeople);
+    const splitProductsTotals = new Array<number>(accounts).fill(0);
+    lineItems.forEach((line, i) => {
+      const raw = state.productAssignments[i] ?? 0;
+      const index = Math.min(accounts - 1, Math.max(0, Math.trunc(Number(raw)) || 0));
+      splitProductsTotals[index] = round2(splitProductsTotals[index]! + line.lineTotal);
+    });
+    return {
+      baseSubtotal,
+      isPrivateTable,
+      isPersonalTable,
+      privateSkipPin,
+      offlineFirst: !isPrivateTable || privateSkipPin,
+      personalDiscountPercent,
+      personalAmount,
+      subtotal,
+      discountAmount,
+      appliedDiscounts,
+      tipAmount,
+      grandTotal,
+      itemCount,
+      isFullCourtesy,
+      hasPayableAmount,
+      receivedNumber,
+      singleChange,
+      isSingleValid,
+      receivedError: isCash && receivedNumber === null ? TYPED_AMOUNT_ERROR : '',
+      tipError: state.tipUnreadable ? TYPED_AMOUNT_ERROR : '',
+      parsedSplitPayments,
+      splitPaid,
+      splitRemaining,
+      isSplitComplete,
+      splitProductsTotals,
+    };
+  }, [
+    order,
+    lineItems,
+    state,
+    bySection,
+    overrideEnabled,
+    overridePercent,
+    skipPrivateSectionPin,
+    allowZeroTotalPayment,
+  ]);
+
+  const latest = useRef({ state, derived, order, onPaid });
+  latest.current = { state, derived, order, onPaid };
+
+  // ---- the received amount follows the total ----
+  const { grandTotal, receivedNumber, subtotal } = derived;
+  useEffect(() => {
+    if (!visible) return;
+    setState((s) => {
+      if (Math.abs(grandTotal - s.lastFollowedTotal) < 0.001) return s;
+      const read = readTypedAmount(s.received);
+      const stillOld = read.ok && Math.abs(read.value - s.lastFollowedTotal) < 0.01;
+      const follow = s.selectedPaymentType === 'cash' && (!s.receivedEdited || stillOld);
+      return {
+        ...s,
+        received: follow ? grandTotal.toFixed(2) : s.received,
+        lastFollowedTotal: grandTotal,
+      };
+    });
+  }, [visible, grandTotal, receivedNumber, state.selectedPaymentType, state.receivedEdited]);
+
+  // ---- tips follow the subtotal; none at an order without tips ----
+  const noTips = state.noTips;
+  useEffect(() => {
+    setState((s) => {
+      if (noTips) {
+        if (s.tip.amount === 0 && s.tip.percent === 0 && !s.tipUnreadable) return s;
+        return { ...s, tip: { amount: 0, percent: 0 }, tipUnreadable: false };
+      }
+      if (s.tip.percent === null) return s;
+      const amount = percentOfAmount(subtotal, s.tip.percent);
+      if (Math.abs(amount - s.tip.amount) < 0.001) return s;
+      return { ...s, tip: { amount, percent: s.tip.percent } };
+    });
+  }, [subtotal, noTips]);
+
+  // ---- accounts of a split by products follow the people and the lines ----
+  const people = state.splitProductsPeople;
+  const lineCount = lineItems.length;
+  useEffect(() => {
+    setState((s) => {
+      const n = Math.max(1, s.splitProductsPeople);
+      const methods = s.splitProductsMethods.slice(0, n);
+      while (methods.length < n) methods.push('cash');
+      const tips = s.splitProductsTips.slice(0, n);
+      while (tips.length < n) tips.push('');
+      const assignments = Array.from({ length: lineCount }, (_, i) => {
+        const kept = s.productAssignments[i];
+        return typeof kept === 'number' && Number.isInteger(kept) && kept >= 0
+          ? Math.min(kept, n - 1)
+          : i % n;
+      });
+      const same = (a: readonly unknown[], b: readonly unknown[]) =>
+        a.length === b.length && a.every((v, i) => v === b[i]);
+      if (
+        same(methods, s.splitProductsMethods) &&
+        same(tips, s.splitProductsTips) &&
+        same(assignments, s.productAssignments)
+      )
+        return s;
+      return {
+        ...s,
+        splitProductsMethods: methods,
+        splitProductsTips: tips,
+        productAssignments: assignments,
+      };
+    });
+  }, [people, lineCount]);
+
+  // ---- operations ----
+  const setStep = useCallback((step: PaymentFlowStep) => patch({ step }), [patch]);
+  const setPaymentMode = useCallback((paymentMode: PaymentMode | null) => patch({ paymentMode }), [patch]);
+  const setSplitType = useCallback((splitType: SplitType | null) => patch({ splitType }), [patch]);
+  const setError = useCallback((error: string) => patch({ error }), [patch]);
+  const setSelectedPaymentType = useCallback(
+    (selectedPaymentType: PaymentMethodKey) => patch({ selectedPaymentType }),
+    [patch],
+  );
+  const setReceived = useCallback(
+    (text: string, options?: { manual?: boolean }) =>
+      setState((s) => ({
+        ...s,
+        received: text,
+        receivedEdited: options?.manual === false ? s.receivedEdited : true,
+      })),
+    [],
+  );
+  const setSplitPayments = useCallback(
+    (splitPayments: SplitAmountRow[]) => patch({ splitPayments }),
+    [patch],
+  );
+  const setSplitProductsPeople = useCallback(
+    (n: number) => patch({ splitProductsPeople: Math.max(1, Math.trunc(n) || 1) }),
+    [patch],
+  );
+  const setProductAssignments = useCallback(
+    (productAssignments: number[]) => patch({ productAssignments }),
+    [patch],
+  );
+  const setSplitProductsMethods = useCallback(
+    (splitProductsMethods: PaymentMethodKey[]) => patch({ splitProductsMethods }),
+    [patch],
+  );
+  const setSplitProductsTips = useCallback(
+    (splitProductsTips: string[]) => patch({ splitProductsTips }),
+    [patch],
+  );
+
+  const handleBack = useCallback(() => {
+    setState((s) => {
+      if (s.isProcessing) return s;
+      if (s.step === 'single' || s.step === 'split-type')
+        return { ...s, error: '', step: 'mode', paymentMode: null };
+      if (s.step === 'split-amount' || s.step === 'split-products')
+        return { ...s, error: '', step: 'split-type', splitType: null };
+      return { ...s, error: '' };
+    });
+  }, []);
+
+  const applyTipPercent = useCallback((percent: number) => {
+    const { state: s, derived: d } = latest.current;
+    const tip = s.noTips
+      ? { amount: 0, percent: 0 }
+      : { amount: percentOfAmount(d.subtotal, percent), percent };
+    setState((cur) => ({ ...cur, tip, tipUnreadable: false }));
+  }, []);
+
+  const handleCustomTip = useCallback((text: string) => {
+    if (latest.current.state.noTips) {
+      setState((cur) => ({ ...cur, tip: { amount: 0, percent: 0 }, tipUnreadable: false }));
+      return;
+    }
+    const read = readTypedAmount(text);
+    setState((cur) => ({
+      ...cur,
+      tip: { amount: read.ok ? round2(Math.max(0, read.value)) : 0, percent: null },
+      tipUnreadable: !read.ok,
+    }));
+  }, []);
+
+  const applyOrderDiscount = useCallback(
+    async (input: ManualDiscountInput): Promise<ManualDiscountOutcome> => {
+      const { derived: d } = latest.current;
+      if (d.personalAmount > 0) {
+        throw new Error(`Esta mesa ya tiene el descuento de personal (${d.personalDiscountPercent}%).`);
+      }
+      const v = round2(Math.max(0, Number(input.value) || 0));
+      if (v <= 0) throw new Error('Ingresa un descuento mayor a cero.');
+      patch({ isApplyingDiscount: true, error: '' });
+      try {
+        const base = d.baseSubtotal;
+        const percent = input.type === 'percent';
+        const amount = percent ? Math.min(base, percentOfAmount(base, v)) : round2(Math.min(v, base));
+        const subtotalOverride = round2(Math.max(0, base - amount));
+        const reason = typeof input.reason === 'string' ? input.reason.trim() : '';
+        const name = reason !== '' ? reason : `Descuento manual (${v}${percent ? '%' : '$'})`;
+        patch({
+          discountAmount: amount,
+          subtotalOverride,
+          appliedDiscounts: [{ id: null, source: 'unknown', name, amount }],
+        });
+        return { ok: true, orderId: 0, subtotal: subtotalOverride, discount: amount };
+      } finally {
+        patch({ isApplyingDiscount: false });
+      }
+    },
+    [patch],
+  );
+
+  const notifyPaid = useCallback(
+    async (orderId: number | null, payment: PaymentRecord, paymentMethod: string) => {
+      const { order: o, state: s, onPaid: paid } = latest.current;
+      const result: PaymentResult = {
+        orderId,
+        payment,
+        items: (o?.items ?? []).map(toCartItem),
+        total: payment.total,
+        paymentMethod,
+      };
+      if (orderId === null) result.localId = s.paymentLocalId;
+      await paid(result);
+    },
+    [],
+  );
+
+  const buildCreatePayload = useCallback(
+    (): PaymentCreatePayload | null => buildCreatePayloadFor(latest.current.order),
+    [],
+  );
+
+  /** The queue road shared by every confirm that completes offline first. */
+  const completeOfflineNow = useCallback(
+    (args: OfflineCompletionArgs) => {
+      const { order: o, state: s } = latest.current;
+      return completeOffline(
+        {
+          localId: s.paymentLocalId,
+          createPayload: buildCreatePayload(),
+          serverId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
+          tableId: typeof o?.tableId === 'number' && Number.isFinite(o.tableId) ? o.tableId : undefined,
+          notifyPaid,
+          setError,
+        },
+        args,
+      );
+    },
+    [buildCreatePayload, notifyPaid, setError],
+  );
+
+  const confirmSingle = useCallback(async () => {
+    if (confirmInFlight.current) return;
+    const { state: s, derived: d } = latest.current;
+    if (!d.hasPayableAmount) {
+      setError('No hay monto para cobrar.');
+      return;
+    }
+    if (!d.isPrivateTable) {
+      if (d.receivedError !== '' || d.tipError !== '') {
+        setError(TYPED_AMOUNT_ERROR);
+        return;
+      }
+      if (!d.isSingleValid) {
+        setError('El monto recibido no cubre el total.');
+        return;
+      }
+    }
+    // The terminal is off on this device: no method hands over to it.
+    confirmInFlight.current = true;
+    patch({ isProcessing: true, error: '', completeDebug: '' });
+    try {
+      const amounts = buildSinglePayment({
+        method: s.selectedPaymentType,
+        baseSubtotal: d.baseSubtotal,
+        subtotal: d.subtotal,
+        discountAmount: d.discountAmount,
+        appliedDiscounts: d.appliedDiscounts,
+        noTips: s.noTips,
+        tip: s.tip,
+        receivedNumber: d.receivedNumber ?? 0,
+        isPrivateTable: d.isPrivateTable,
+        privateSkipPin: d.privateSkipPin,
+      });
+      if (amounts.total <= 0 && !d.isPrivateTable && d.itemCount > 0) {
+        logError(
+          'paymentFlow',
+          `Bloqueado cobro con total $0 inesperado. subtotal=${d.subtotal}, effectiveSub=${amounts.subtotal}, items=${d.itemCount}, orderId=pending`,
+          `baseSubtotal=${d.baseSubtotal}, orderItems=${buildCreatePayload()?.items.length ?? 0}`,
+        );
+        setError('El monto total es $0 pero hay productos en la orden. Cierra este modal y reintenta.');
+        return;
+      }
+      // Until the private section's online road exists here, every payment completes offline first.
+      await completeOfflineNow({
+        completePayload: amounts.completion,
+        payment: amounts.record,
+        paymentMethod: s.selectedPaymentType,
+        sourceLabel: 'single-offline',
+      });
+    } catch (error) {
+      setError(failureText(error, 'No se pudo procesar el pago.'));
+    } finally {
+      confirmInFlight.current = false;
+      patch({ isProcessing: false });
+    }
+  }, [buildCreatePayload, completeOfflineNow, patch, setError]);
+
+  // Stand-ins for the closes and the private section's online road, built later on this device.
+  const notAvailable = useCallback(async () => {
+    setError(CLOSE_NOT_AVAILABLE);
+  }, [setError]);
+  const confirmSplitAmount = notAvailable;
+  const confirmSplitProducts = notAvailable;
+  const confirmDirectVipDiscount = notAvailable as (reason: string) => Promise<void>;
+  const confirmDelivery = notAvailable as (charge: number) => Promise<void>;
+  const syncOrderPricing = notAvailable as (orderId: number) => Promise<void>;
+  const verifyPrivateSectionPin = useCallback(async (): Promise<void> => {
+    setError(CLOSE_NOT_AVAILABLE);
+    throw new Error(CLOSE_NOT_AVAILABLE);
+  }, [setError]);
+  const clearPrivatePinRequirement = useCallback(() => {
+    privatePinToken.current = null;
+    patch({ requiresPrivatePin: false, privatePinMessage: '', pendingVipDiscountReason: null });
+  }, [patch]);
+  const confirmTerminalSplit = useCallback(async () => {
+    const finalize = pendingSplitFinalize.current;
+    if (!finalize || confirmInFlight.current) return;
+    await finalize();
+  }, []);
+
+  return useMemo(
+    (): PaymentFlow => ({
+      ...terminal,
+      step: state.step,
+      setStep,
+      paymentMode: state.paymentMode,
+      setPaymentMode,
+      splitType: state.splitType,
+      setSplitType,
+      handleBack,
+      error: state.error,
+      setError,
+      isProcessing: state.isProcessing,
+      isApplyingDiscount: state.isApplyingDiscount,
+      completeDebug: state.completeDebug,
+
+      subtotal: derived.subtotal,
+      baseSubtotal: derived.baseSubtotal,
+      discountAmount: derived.discountAmount,
+      appliedDiscounts: derived.appliedDiscounts,
+      noTips: state.noTips,
+      tipAmount: derived.tipAmount,
+      grandTotal: derived.grandTotal,
+      lineItems,
+      itemCount: derived.itemCount,
+      hasPayableAmount: derived.hasPayableAmount,
+      isFullCourtesy: derived.isFullCourtesy,
+      isPrivateTable: derived.isPrivateTable,
+
+      selectedPaymentType: state.selectedPaymentType,
+      setSelectedPaymentType,
+      received: state.received,
+      setReceived,
+      receivedNumber: derived.receivedNumber,
+      singleChange: derived.singleChange,
+      isSingleValid: derived.isSingleValid,
+      receivedError: derived.receivedError,
+      TIP_OPTIONS,
+      tip: state.tip,
+      tipError: derived.tipError,
+      applyTipPercent,
+      handleCustomTip,
+      confirmSingle,
+
+      splitPayments: state.splitPayments,
+      setSplitPayments,
+      parsedSplitPayments: derived.parsedSplitPayments,
+      splitPaid: derived.splitPaid,
+      splitRemaining: derived.splitRemaining,
+      isSplitComplete: derived.isSplitComplete,
+      confirmSplitAmount,
+
+      splitProductsPeople: state.splitProductsPeople,
+      setSplitProductsPeople,
+      productAssignments: state.productAssignments,
+      setProductAssignments,
+      splitProductsMethods: state.splitProductsMethods,
+      setSplitProductsMethods,
+      splitProductsTips: state.splitProductsTips,
+      setSplitProductsTips,
+      splitProductsTotals: derived.splitProductsTotals,
+      confirmSplitProducts,
+
+      applyOrderDiscount,
+      syncOrderPricing,
+      verifyPrivateSectionPin,
+      clearPrivatePinRequirement,
+      requiresPrivatePin: state.requiresPrivatePin,
+      privatePinMessage: state.privatePinMessage,
+      pendingVipDiscountReason: state.pendingVipDiscountReason,
+      confirmDirectVipDiscount,
+      confirmDelivery,
+
+      confirmTerminalSplit,
+    }),
+    [
+      terminal,
+      state,
+      derived,
+      lineItems,
+      setStep,
+      setPaymentMode,
+      setSplitType,
+      handleBack,
+      setError,
+      setSelectedPaymentType,
+      setReceived,
+      applyTipPercent,
+      handleCustomTip,
+      confirmSingle,
+      setSplitPayments,
+      confirmSplitAmount,
+      setSplitProductsPeople,
+      setProductAssignments,
+      setSplitProductsMethods,
+      setSplitProductsTips,
+      confirmSplitProducts,
+      applyOrderDiscount,
+      syncOrderPricing,
+      verifyPrivateSectionPin,
+      clearPrivatePinRequirement,
+      confirmDirectVipDiscount,
+      confirmDelivery,
+      confirmTerminalSplit,
+    ],
+  );
+}
