@@ -23,6 +23,7 @@ export type { Fault, FaultMatch } from './faults';
 export type { RecordedRequest } from './server';
 export { addComanda, addOrder, setKitchenScreen, type ComandaFixture, type OrderFixture } from './fixtures';
 export * from './storeInspect';
+export * from './completionInspect';
 export {
   lockMerchHold,
   merchStock,
