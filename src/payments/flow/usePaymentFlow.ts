@@ -362,11 +362,13 @@ export function usePaymentFlow({
   const prepKey = preparationKey(order);
   const orderRef = useRef(order);
   orderRef.current = order;
-  useEffect(() => {
-    if (visible) return;
+  const resetPaymentFlowState = useCallback(() => {
     setState((s) => preparedState(orderRef.current, s));
     privatePinToken.current = null;
-  }, [visible, prepKey]);
+  }, []);
+  useEffect(() => {
+    if (!visible) resetPaymentFlowState();
+  }, [visible, prepKey, resetPaymentFlowState]);
 
   // ---- derived amounts ----
   const lineItems = useMemo(() => buildLineItems(order?.items), [order?.items]);

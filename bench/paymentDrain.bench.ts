@@ -1,0 +1,158 @@
+// 1,000 payments charged offline first (their records and completion bodies built as a single cash
+// payment builds them, queued through the payment's own completion), drained against the demo store,
+// beside two bare round trips per payment (CREATE_ORDER then COMPLETE_ORDER, one after another).
+//
+// Run:  npx vitest bench --run --project unit bench/paymentDrain.bench.ts
+// BENCH_PAYMENTS sets the number of payments (default 1000). The ratio is printed at the end.
+import { afterAll, bench, describe } from 'vitest';
+import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
+import { linkToDemoStore, signInToDemoStore } from '../src/api/demoStoreLink';
+import { syncAPI } from '../src/api/syncAPI';
+import { completeOffline } from '../src/payments/flow/offlineCompletion';
+import { buildCreatePayloadFor } from '../src/payments/flow/paymentRecords';
+import { buildSinglePayment } from '../src/payments/flow/singlePayment';
+import type { PaymentOrderData } from '../src/payments/paymentTypes';
+import { getStorage } from '../src/storage/storage';
+import { STORAGE_KEYS } from '../src/storage/storageKeys';
+import { syncPendingOrders } from '../src/sync/orderDrain';
+import { useOrderQueueStore } from '../src/sync/useOrderQueueStore';
+
+const PAYMENTS = Number(process.env.BENCH_PAYMENTS ?? 1000);
+const timings: Record<string, number> = {};
+const stores: DemoStoreHandle[] = [];
+
+async function freshStore(): Promise<PaymentOrderData> {
+  const store = await startDemoStore();
+  stores.push(store);
+  // A new device on each store: its key-value data and queue start empty.
+  for (const key of getStorage().getAllKeys()) getStorage().remove(key);
+  useOrderQueueStore.getState().resetQueueState();
+  await linkToDemoStore(store);
+  await signInToDemoStore(store, 'waiter');
+  const products = store.db
+    .prepare(
+      "SELECT id, name, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 3",
+    )
+    .all() as Array<{ id: number; name: string; regular_price: string }>;
+  const items = products.map((p, i) => ({
+    id: p.id,
+    name: p.name,
+    price: Number(p.regular_price),
+    quantity: 1 + i,
+  }));
+  return {
+    tableId: 0,
+    tableName: 'Cliente Barra',
+    tableSection: null,
+    items,
+    subtotal: items.reduce((sum, l) => sum + l.price * l.quantity, 0),
+    currentOrderId: null,
+    waiterId: null,
+    stationId: null,
+    notes: '',
+    isDirectSale: true,
+    areaId: null,
+  };
+}
+
+function cashPayment(order: PaymentOrderData) {
+  return buildSinglePayment({
+    method: 'cash',
+    baseSubtotal: order.subtotal,
+    subtotal: order.subtotal,
+    discountAmount: 0,
+    appliedDiscounts: [],
+    noTips: false,
+    tip: { amount: 0, percent: 10 },
+    receivedNumber: 2000,
+    isPrivateTable: false,
+    privateSkipPin: false,
+  });
+}
+
+describe(`drain of ${PAYMENTS} queued payments`, () => {
+  afterAll(async () => {
+    const ratio = timings.drain / timings.bare;
+    process.stdout.write(
+      `[paymentDrain.bench] payments=${PAYMENTS} drain=${timings.drain.toFixed(0)} ms bare=${timings.bare.toFixed(0)} ms ` +
+        `(${(timings.bare / (2 * PAYMENTS)).toFixed(2)} ms per round trip) ratio=${ratio.toFixed(2)}x\n`,
+    );
+    await Promise.all(stores.map((s) => s.close()));
+  });
+
+  bench(
+    'bare round trips: CREATE_ORDER then COMPLETE_ORDER per payment',
+    async () => {
+      const order = await freshStore();
+      const create = buildCreatePayloadFor(order)!;
+      const { completion } = cashPayment(order);
+      const deviceId = getStorage().getString(STORAGE_KEYS.deviceId);
+      const started = performance.now();
+      for (let i = 0; i < PAYMENTS; i += 1) {
+        const localId = `bench_bare_${i}`;
+        const reply = await syncAPI.sendCommands({
+          device_id: deviceId,
+          commands: [
+            {
+              cmd_id: `create_${localId}`,
+              cmd_type: 'CREATE_ORDER',
+              base_version: 0,
+              payload: { ...create, local_id: localId },
+            },
+          ],
+        });
+        const result = (reply.data as { data: { results: Array<{ order_id: number }> } }).data.results[0];
+        await syncAPI.sendCommands({
+          device_id: deviceId,
+          commands: [
+            {
+              cmd_id: `complete_${localId}_${result.order_id}`,
+              cmd_type: 'COMPLETE_ORDER',
+              base_version: 0,
+              payload: { order_id: result.order_id, ...completion },
+            },
+          ],
+        });
+      }
+      timings.bare = performance.now() - started;
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+
+  bench(
+    'order drain: the same payments queued offline first, then drained',
+    async () => {
+      const order = await freshStore();
+      for (let i = 0; i < PAYMENTS; i += 1) {
+        const { record, completion } = cashPayment(order);
+        await completeOffline(
+          {
+            localId: `bench_pay_${i}`,
+            createPayload: buildCreatePayloadFor(order),
+            serverId: null,
+            tableId: 0,
+            notifyPaid: async () => {},
+            setError: () => {},
+          },
+          {
+            completePayload: completion,
+            payment: record,
+            paymentMethod: 'cash',
+            sourceLabel: 'single-offline',
+          },
+        );
+      }
+      const started = performance.now();
+      await syncPendingOrders();
+      timings.drain = performance.now() - started;
+      if (timings.bare) {
+        process.stdout.write(
+          `[paymentDrain.bench] payments=${PAYMENTS} drain=${timings.drain.toFixed(0)} ms bare=${timings.bare.toFixed(0)} ms ratio=${(timings.drain / timings.bare).toFixed(2)}x\n`,
+        );
+      }
+      const left = useOrderQueueStore.getState().queue.filter((item) => item.status !== 'synced').length;
+      if (left > 0) throw new Error(`${left} payments were not completed`);
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
