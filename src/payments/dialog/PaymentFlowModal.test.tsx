@@ -233,14 +233,11 @@ describe('the single step', () => {
     expect(selected('payment-discount-preset-10')).toBe(true);
     type('payment-discount-value', '10.5');
     expect(selected('payment-discount-preset-10')).toBe(false);
-    for (const bad of ['', '0', '-5', 'abc']) {
+    for (const bad of ['', '0', '-5', 'abc', '1.000,50', '0.004']) {
       type('payment-discount-value', bad);
       await act(async () => press('payment-discount-apply'));
       expect(text('payment-discount-error')).toBe('Ingresa un valor de descuento válido.');
     }
-    type('payment-discount-value', '0,001');
-    await act(async () => press('payment-discount-apply'));
-    expect(text('payment-discount-error')).toBe('Ingresa un descuento mayor a cero.');
     press('payment-discount-type-fixed');
     type('payment-discount-value', '12,5');
     press('payment-discount-reason-Otro');
@@ -256,6 +253,17 @@ describe('the single step', () => {
     press('payment-discount-toggle');
     expect(selected('payment-discount-type-fixed')).toBe(true);
     expect((byId('payment-discount-value') as HTMLInputElement).value).toBe('');
+  });
+
+  it('a refusal of the controller stays in the discount form with its text', async () => {
+    show({ orderData: order({ tableName: 'Mesa Personal 2', tableSection: 'Personal' }) });
+    press('payment-mode-single');
+    press('payment-discount-toggle');
+    type('payment-discount-value', '1,500');
+    await act(async () => press('payment-discount-apply'));
+    expect(text('payment-discount-error')).toBe('Esta mesa ya tiene el descuento de personal (20%).');
+    expect(byId('payment-discount-form')).toBeTruthy();
+    expect(text('payment-total')).toBe('$160.00');
   });
 
   it('confirming queues the payment and hands it to the caller', async () => {

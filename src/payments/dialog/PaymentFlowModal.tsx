@@ -15,6 +15,7 @@ import {
   View,
 } from 'react-native';
 import { canViewDebugForUser } from '../../auth/roleTokens';
+import { readTypedAmount } from '../../common/money';
 import { useAuthStore } from '../../auth/useAuthStore';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard } from '../../platform/clipboard';
@@ -224,11 +225,12 @@ export function PaymentFlowModal({
   const handleApplyDiscount = async () => {
     const sv = view.single;
     if (flow.isApplyingDiscount || flow.isProcessing) return;
-    const value = Number(sv.discountValue.replace(/,/g, '.'));
-    if (sv.discountValue.trim() === '' || !Number.isFinite(value) || value <= 0) {
+    const read = readTypedAmount(sv.discountValue);
+    if (!read.ok || !(read.value > 0)) {
       sv.setDiscountError('Ingresa un valor de descuento válido.');
       return;
     }
+    const value = read.value;
     sv.setDiscountError('');
     try {
       const outcome = await flow.applyOrderDiscount({

@@ -426,6 +426,26 @@ describe('confirming a single payment', () => {
     expect(result.current.isProcessing).toBe(false);
   });
 
+  it('golden: the queue item in field order, with the known server id and the table', async () => {
+    const { result } = mount(
+      order({ currentOrderId: 91, items: [{ id: 12, name: 'Taco', price: 50, quantity: 4 }] }),
+    );
+    act(() => result.current.setReceived('250'));
+    await act(() => result.current.confirmSingle());
+    const { localId, status, retryCount, createdAt, ...rest } = queue()[0]!;
+    expect([typeof localId, status, retryCount, typeof createdAt]).toEqual([
+      'string',
+      'pending',
+      0,
+      'number',
+    ]);
+    expect(JSON.stringify(rest)).toBe(
+      '{"createPayload":{"table_id":4,"items":[{"product_id":12,"quantity":4,"price":50,"name":"Taco"}],' +
+        '"notes":"","waiter_id":7,"station_id":2},"completePayload":{"payment_method":"cash","amount_paid":200,' +
+        '"amount_received":250,"received":250,"change":50,"tip":0,"status":"completed"},"serverId":91,"tableId":4}',
+    );
+  });
+
   it('without a known order id the result names the local id and the item has no server id', async () => {
     const { result, paid } = mount(order({ tableId: -3 }));
     await act(() => result.current.confirmSingle());
