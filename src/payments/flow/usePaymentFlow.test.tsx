@@ -379,6 +379,42 @@ describe('manual discounts', () => {
   });
 });
 
+describe('split rows', () => {
+  it.each([
+    [['60.00', '40.00'], 0, true],
+    [['60', '39.99'], 0.01, false],
+    [['60', 'cuarenta'], 40, false],
+    [['100', '0'], 0, false],
+  ])('rows %j leave %s and are complete: %s', (amounts, remaining, complete) => {
+    const { result } = mount(
+      order({ subtotal: 100, items: [{ id: 1, name: 'x', price: 100, quantity: 1 }] }),
+    );
+    act(() =>
+      result.current.setSplitPayments(
+        amounts.map((amount, i) => ({ id: `r${i}`, method: 'cash', amount, tip: '5' })),
+      ),
+    );
+    expect(result.current.splitRemaining).toBe(remaining);
+    expect(result.current.isSplitComplete).toBe(complete);
+  });
+});
+
+describe('accounts of a split by products', () => {
+  it('follow the number of people: methods and tips padded or cut, assignments kept within range', () => {
+    const { result } = mount(order(), { visible: false });
+    expect(result.current.productAssignments).toEqual([0, 1]);
+    expect(result.current.splitProductsTotals).toEqual([100, 100]);
+    act(() => result.current.setSplitProductsPeople(3));
+    expect(result.current.splitProductsMethods).toEqual(['cash', 'cash', 'cash']);
+    expect(result.current.splitProductsTips).toEqual(['', '', '']);
+    act(() => result.current.setProductAssignments([2, 2]));
+    expect(result.current.splitProductsTotals).toEqual([0, 0, 200]);
+    act(() => result.current.setSplitProductsPeople(2));
+    expect(result.current.productAssignments).toEqual([1, 1]);
+    expect(result.current.splitProductsMethods).toHaveLength(2);
+  });
+});
+
 describe('steps', () => {
   it('back goes from single to mode and from a split step to the split type; not while processing', () => {
     const { result } = mount(order());

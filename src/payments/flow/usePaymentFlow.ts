@@ -50,7 +50,10 @@ export interface SplitAmountRow {
 }
 
 export interface ParsedSplitAmountRow extends SplitAmountRow {
+  /** The amount as read; 0 while it cannot be read (see `readable`). */
   value: number;
+  /** False while the amount text cannot be read: the row then blocks the split. */
+  readable: boolean;
 }
 
 export interface ManualDiscountInput {
@@ -417,13 +420,13 @@ export function usePaymentFlow({
       !isCash || (receivedNumber !== null && toCents(receivedNumber) >= toCents(grandTotal));
     const parsedSplitPayments = state.splitPayments.map((row) => {
       const amount = readTypedAmount(row.amount);
-      return { ...row, value: amount.ok ? round2(amount.value) : 0 };
+      return { ...row, value: amount.ok ? round2(amount.value) : 0, readable: amount.ok };
     });
     const splitPaid = round2(parsedSplitPayments.reduce((sum, r) => sum + r.value, 0));
     const splitRemaining = round2(subtotal - splitPaid);
     const isSplitComplete =
       parsedSplitPayments.length > 0 &&
-      parsedSplitPayments.every((r) => r.value > 0) &&
+      parsedSplitPayments.every((r) => r.readable && r.value > 0) &&
       Math.abs(splitRemaining) < 0.01;
     const accounts = Math.max(1, state.splitProductsPeople);
     const splitProductsTotals = new Array<number>(accounts).fill(0);
