@@ -89,8 +89,10 @@ describe('a queued payment drained against the demo store', () => {
       amountPaid: paid.total,
       completeCommands: 1,
     });
-    // The store took the body as the payment wrote it, with the order id the drain puts first.
-    expect(JSON.stringify(done.body)).toBe(JSON.stringify({ order_id: orderId, ...sent }));
+    // The store took the body as the payment wrote it, between the order id and the local id the drain adds.
+    expect(JSON.stringify(done.body)).toBe(
+      JSON.stringify({ order_id: orderId, ...sent, local_id: item!.localId }),
+    );
     expect(storedOrder(store.db, orderId)!.lines.map((l) => [l.productId, l.quantity])).toEqual([
       [a!.id, 2],
       [b!.id, 1],
@@ -134,6 +136,7 @@ describe('a queued payment drained against the demo store', () => {
       change: 0,
       tip: 0,
       status: 'completed',
+      local_id: useOrderQueueStore.getState().queue[0]!.localId,
     });
     expect(done.status).toBe('completed');
   });
