@@ -15,6 +15,7 @@ import type { PaymentOrderData } from '../src/payments/paymentTypes';
 import { getStorage } from '../src/storage/storage';
 import { STORAGE_KEYS } from '../src/storage/storageKeys';
 import { syncPendingOrders } from '../src/sync/orderDrain';
+import { whenQueueWritesSettled } from '../src/sync/queueStoreBase';
 import { useOrderQueueStore } from '../src/sync/useOrderQueueStore';
 
 const PAYMENTS = Number(process.env.BENCH_PAYMENTS ?? 1000);
@@ -142,6 +143,9 @@ describe(`drain of ${PAYMENTS} queued payments`, () => {
           },
         );
       }
+      // The enqueues' own database writes finish before the drain is timed.
+      await whenQueueWritesSettled();
+      await new Promise((resolve) => setTimeout(resolve, 200));
       const started = performance.now();
       await syncPendingOrders();
       timings.drain = performance.now() - started;
