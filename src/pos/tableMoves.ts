@@ -12,7 +12,7 @@ import type { CartState } from '../domain/useCartStore';
 import type { ExtraTableStatus } from '../domain/useExtraTablesStore';
 import type { TablePatch } from '../domain/useTablesStore';
 import { showAlert } from '../platform/alert';
-import type { MoveCommandInput, MoveUnit } from '../sync/moveCommands';
+import { movingRefusalText, type MoveCommandInput, type MoveUnit } from '../sync/moveCommands';
 import type { TableOrderSendItem } from '../sync/queueTypes';
 import { parseOrderForCart } from '../sync/orderPayloadUtils';
 import type { CartAddEntry, CartItem, CartSentEntry } from '../domain/cartAlgorithms';
@@ -111,10 +111,7 @@ export async function checkTablesFreeForMove(
   const moving = deps.getTablesInMove();
   const inMove = touched.find((table) => moving.has(table.id));
   if (inMove) {
-    showAlert(
-      title,
-      `${inMove.name} tiene productos moviéndose en el servidor. Espera a que se sincronice y vuelve a intentarlo.`,
-    );
+    showAlert(title, movingRefusalText(inMove.name));
     return false;
   }
   const unsettled = tablesWithUnsettledSends(deps.getTableOrderSendQueue());

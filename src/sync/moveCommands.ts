@@ -176,6 +176,14 @@ export function unsettledMoveScope(): { tables: Set<number>; orders: Set<number>
   return { tables, orders };
 }
 
+/** Tables an unsettled move carries lines to. */
+export function receivingTablesInMove(): Set<number> {
+  return new Set(unsettledMoveCommands().map((item) => movePayloadOf(item).targetTableId));
+}
+
+export const movingRefusalText = (tableName: string): string =>
+  `${tableName} tiene productos moviéndose en el servidor. Espera a que se sincronice y vuelve a intentarlo.`;
+
 /**
  * Store orders a table was moved away from and must not take back: the relinked or from-order of
  * a move still under way, or of one that ended without reaching the store (its order stays on the
