@@ -36,6 +36,9 @@ async function loadApp() {
     posTables,
     alert,
     orderPayloads,
+    sendDrain,
+    sendQueue,
+    itemHandlers,
   ] = await Promise.all([
     import('../platform/clock'),
     import('./tableMoves'),
@@ -51,6 +54,9 @@ async function loadApp() {
     import('./posTables'),
     import('../platform/alert'),
     import('./orderPayloads'),
+    import('../sync/tableOrderSendDrain'),
+    import('../sync/useTableOrderSendQueueStore'),
+    import('./usePOSItemHandlers'),
   ]);
   return {
     clockModule,
@@ -67,6 +73,9 @@ async function loadApp() {
     posTables,
     alert,
     orderPayloads,
+    sendDrain,
+    sends: sendQueue.useTableOrderSendQueueStore,
+    itemHandlers,
   };
 }
 
@@ -482,6 +491,67 @@ describe('around a move', () => {
     expect(app.commands.getState().queue[0]).toMatchObject({ status: 'permanent_failed' });
     expect(failed).toEqual([[byName(T[0]), from]]);
     expect(unitsOnOrder(store.db, from)).toEqual({ [String(A.id)]: 2 });
+  });
+});
+
+describe('the table moved away from, while its move is under way', () => {
+  const sender = { currentUserId: 3, currentUserStationId: null, currentUserAreaId: null };
+
+  function queueRound(tableIndex: number, localId: string): void {
+    const lines = [{ product_id: B.id, quantity: 1, price: B.price }];
+    const table = { id: T[tableIndex], name: byName(T[tableIndex]) };
+    app.sendDrain.enqueueTableOrderSend({
+      localId,
+      tableId: table.id,
+      tableName: table.name,
+      createPayload: app.orderPayloads.buildTableCreatePayload(table, lines, localId, sender),
+      kitchenPayload: app.orderPayloads.buildTableKitchenPayload(
+        table,
+        [{ product_id: B.id, quantity: 1, name: `P${B.id}` }],
+        null,
+        sender,
+      ),
+      orderItemsPayload: lines,
+      serverId: null,
+    });
+  }
+
+  it("a new party's round waits for the move, then opens an order of its own", async () => {
+    const moved = seat(0, [[A, 2]]);
+    await app.moves.applyTableTransfer(deps(false, false), byId(T[0])!, T[1]);
+    queueRound(0, 'round_1');
+    await app.sendDrain.syncPendingTableOrderSends();
+    expect(app.sends.getState().queue[0]).toMatchObject({
+      status: 'failed',
+      errorCode: 'MOVED_ORDER_PENDING',
+      retryCount: 0,
+      serverId: null,
+    });
+    expect(unitsOnOrder(store.db, moved)).toEqual({ [String(A.id)]: 2 });
+    await drainAll();
+    clock.advance(5_000);
+    await app.sendDrain.syncPendingTableOrderSends();
+    await vi.waitFor(() => expect(app.sends.getState().queue[0].status).toBe('synced'));
+    const round = app.sends.getState().queue[0].serverId!;
+    expect(round).not.toBe(moved);
+    expect(storedOrder(store.db, round)).toMatchObject({ tableId: T[0], status: 'processing' });
+    expect(unitsOnOrder(store.db, round)).toEqual({ [String(B.id)]: 1 });
+    expect(storedOrder(store.db, moved)).toMatchObject({ tableId: T[1], status: 'processing' });
+  });
+
+  it("a cancellation's lookup never takes the moved-away order", async () => {
+    const moved = seat(0, [[A, 2]]);
+    await app.moves.applyTableTransfer(deps(false, false), byId(T[0])!, T[1]);
+    const { tablesAPI } = await import('../api/tablesAPI');
+    const { kitchenAPI } = await import('../api/kitchenAPI');
+    const api = { getTable: tablesAPI.getTable, getKitchenTickets: () => kitchenAPI.getKitchenTickets() };
+    // The store still shows the order on the table it left.
+    expect((await tablesAPI.getTable(T[0])).data).toMatchObject({ data: { current_order_id: moved } });
+    await expect(
+      app.itemHandlers.lookUpStoreOrderIdOfTable({ id: T[0], name: byName(T[0]) }, api),
+    ).resolves.toBeNull();
+    expect(app.moveCommands.movedAwayOrdersOfTable(T[0]).has(moved)).toBe(true);
+    expect(app.moveCommands.receivingTablesInMove().has(T[1])).toBe(true);
   });
 });
 
