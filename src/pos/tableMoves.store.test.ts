@@ -448,6 +448,33 @@ describe('around a move', () => {
     expect(unitsOnOrder(store.db, receiving.id)).toEqual(cartUnits(T[1]));
   });
 
+  it('a transfer to an extra table moves the lines onto an order the extra table then knows', async () => {
+    const from = seat(0, [[A, 2]]);
+    const extra = app.extras.getState().addExtraTable('Terraza');
+    await app.moves.applyTableTransfer(deps(true, false), byId(T[0])!, extra.id);
+    expect(app.commands.getState().queue.map((i) => i.cmdType)).toEqual(['MOVE_ITEMS']);
+    await drainAll();
+    const held = app.extras.getState().extraTables.find((t) => t.id === extra.id)!.orderId!;
+    expect(unitsOnOrder(store.db, held)).toEqual({ [String(A.id)]: 2 });
+    expect(storedOrder(store.db, from)).toMatchObject({
+      status: 'cancelled',
+      cancelReason: 'Transferida a Terraza',
+    });
+    expect(kitchenSendsReceived(store.db)).toEqual([]);
+  });
+
+  it('a moved order closed elsewhere before the relink settles the move, nothing moved', async () => {
+    const from = seat(0, [[A, 2]]);
+    await app.moves.applyTableTransfer(deps(true, false), byId(T[0])!, T[1]);
+    store.db.prepare("UPDATE orders SET status = 'completed' WHERE id = ?").run(from);
+    await drainAll();
+    expect(app.commands.getState().queue.map((i) => [i.cmdType, i.status])).toEqual([
+      ['RELINK_ORDER', 'synced'],
+    ]);
+    expect(storedOrder(store.db, from)).toMatchObject({ status: 'completed', tableId: T[0] });
+    expect(openOrders()).toEqual([]);
+  });
+
   it('a payment queued offline right after a move completes the order holding every unit once', async () => {
     const moved = seat(0, [
       [A, 2],

@@ -12,6 +12,7 @@ import { generateLocalId } from '../common/localIds';
 import { round2 } from '../common/money';
 import { toNumber } from '../common/parseUtils';
 import { normalizeText, pickText, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import { useExtraTablesStore } from '../domain/useExtraTablesStore';
 import { parseCreateOrderErrorMeta } from './createOrderMeta';
 import { extractOrderId, extractOrderPayload, extractOrderRows } from './orderPayloadUtils';
 import {
@@ -447,6 +448,8 @@ async function addToReceiving(item: OrderCommandItem, lines: MoveLine[]): Promis
     else created = extractOrderId((await ordersAPI.createOrder(create)).data) ?? undefined;
     if (created === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
     writePayload(localId, { receivingOrderId: created });
+    // An extra table holds its store order on the device only: it learns the one made for it here.
+    if (payload.targetTableId < 0) adoptForExtraTable(payload.targetTableId, created);
   } catch (error) {
     const meta = parseCreateOrderErrorMeta(error);
     const onTarget = meta.openOrderTableId === null || meta.openOrderTableId === payload.targetTableId;
@@ -455,6 +458,16 @@ async function addToReceiving(item: OrderCommandItem, lines: MoveLine[]): Promis
     if ((await add(meta.openOrderId)) === 'closed') {
       throw new MoveEnded('invalid_status', `La orden #${meta.openOrderId} ya está cerrada.`);
     }
+  }
+}
+
+function adoptForExtraTable(tableId: number, orderId: number): void {
+  try {
+    const extras = useExtraTablesStore.getState();
+    const table = extras.extraTables.find((entry) => entry.id === tableId);
+    if (table && toPositiveInt(table.orderId) === undefined) extras.setExtraTableOrderId(tableId, orderId);
+  } catch {
+    // Its payment then meets the order on the store.
   }
 }
 

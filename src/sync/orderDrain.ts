@@ -650,8 +650,10 @@ function getDueOrders(): OrderQueueItem[] {
   return due.filter((item) => {
     const table = ownRequestedTable(item) ?? toPositiveInt(item.tableId) ?? null;
     const serverId = toPositiveInt(item.serverId);
-    // A payment of a table or order a move is still changing waits for the move to land.
-    if (table !== null && moving.tables.has(table)) return false;
+    // A payment of a table or order a move is still changing waits for the move to land (extra
+    // tables, below 0, too).
+    const anyTable = Number.isInteger(item.tableId) && item.tableId !== 0 ? (item.tableId as number) : table;
+    if (anyTable !== null && moving.tables.has(anyTable)) return false;
     if (serverId !== undefined && moving.orders.has(serverId)) return false;
     if (serverId !== undefined) return true;
     return table === null || !held.has(table);
