@@ -448,6 +448,36 @@ describe('around a move', () => {
     expect(unitsOnOrder(store.db, receiving.id)).toEqual(cartUnits(T[1]));
   });
 
+  it('moves run in the order queued: a line move waits while the relink before it is unsettled', async () => {
+    seat(1, [[B, 2]]);
+    seat(2, [[A, 3]]);
+    await app.moves.applyTableMerge(deps(true, false), byId(T[0])!, [T[1], T[2]]);
+    store.setFault({ method: 'PUT', path: '/orders/:id' }, { drop: true, times: 1 });
+    await app.commandDrain.syncPendingOrderCommands();
+    const [relink, move] = app.commands.getState().queue;
+    expect([relink.cmdType, relink.status]).toEqual(['RELINK_ORDER', 'failed']);
+    expect([move.cmdType, move.status, (move.payload as { lines?: unknown }).lines]).toEqual([
+      'MOVE_ITEMS',
+      'pending',
+      undefined,
+    ]);
+    await drainAll();
+    expectEveryUnitOnce([0, 1, 2]);
+  });
+
+  it('offline, a relink finding more on the order than the cart carried moves only what it carried', async () => {
+    const from = seat(0, [[A, 1]]);
+    // Another device's round on the same order, unseen here; offline the move cannot read it.
+    await app.ordersAPI.addOrderItems(from, { items: [{ product_id: B.id, quantity: 2, price: B.price }] });
+    await app.moves.applyTableTransfer(deps(false, false), byId(T[0])!, T[1]);
+    await drainAll();
+    expect(storedOrder(store.db, from)).toMatchObject({ status: 'processing', tableId: T[0] });
+    expect(unitsOnOrder(store.db, from)).toEqual({ [String(B.id)]: 2 });
+    const receiving = openOrders().find((o) => o.tableId === T[1])!;
+    expect(unitsOnOrder(store.db, receiving.id)).toEqual(cartUnits(T[1]));
+    expect(cartUnits(T[1])).toEqual({ [String(A.id)]: 1 });
+  });
+
   it('a transfer to an extra table moves the lines onto an order the extra table then knows', async () => {
     const from = seat(0, [[A, 2]]);
     const extra = app.extras.getState().addExtraTable('Terraza');
