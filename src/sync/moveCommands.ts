@@ -367,8 +367,11 @@ function writePayload(localId: string, change: Partial<MovePayload>): MovePayloa
   return movePayloadOf(current(localId) as OrderCommandItem);
 }
 
+// As the order-command drain reads its results.
+const APPLIED_LIKE = new Set(['applied', 'ok', 'success', 'duplicate', 'already_applied']);
+
 const accepted = (fallbackCode: string) => ({
-  accepted: (r: { status: string }) => r.status === 'applied' || r.status === 'already_applied',
+  accepted: (r: { status: string }) => APPLIED_LIKE.has(r.status.trim().toLowerCase()),
   fallbackCode,
   recoverableUnlessSaid: false,
 });
@@ -410,6 +413,9 @@ function toLineMove(localId: string, change: Partial<MovePayload>): void {
     payload: { ...item.payload, ...change },
   }));
 }
+
+/** Step 2 found the from-order itself open on the receiving table: its lines are there already. */
+class AlreadyOnReceiving extends Error {}
 
 async function addToReceiving(item: OrderCommandItem, lines: MoveLine[]): Promise<void> {
   const { localId } = item;
@@ -454,6 +460,7 @@ async function addToReceiving(item: OrderCommandItem, lines: MoveLine[]): Promis
     const meta = parseCreateOrderErrorMeta(error);
     const onTarget = meta.openOrderTableId === null || meta.openOrderTableId === payload.targetTableId;
     if (meta.code !== 'TABLE_HAS_OPEN_ORDER' || meta.openOrderId === null || !onTarget) throw error;
+    if (meta.openOrderId === item.orderId) throw new AlreadyOnReceiving();
     payload = writePayload(localId, { receivingOrderId: meta.openOrderId });
     if ((await add(meta.openOrderId)) === 'closed') {
       throw new MoveEnded('invalid_status', `La orden #${meta.openOrderId} ya está cerrada.`);
@@ -526,7 +533,13 @@ async function moveLines(item: OrderCommandItem): Promise<void> {
   }
   const lines = payload.lines ?? [];
   if (!payload.added) {
-    if (lines.length > 0) await addToReceiving(current(localId) ?? item, lines);
+    try {
+      if (lines.length > 0) await addToReceiving(current(localId) ?? item, lines);
+    } catch (error) {
+      if (!(error instanceof AlreadyOnReceiving)) throw error;
+      writePayload(localId, { added: true, removed: true });
+      return;
+    }
     payload = writePayload(localId, { added: true });
   }
   if (!payload.removed) {
