@@ -42,8 +42,13 @@ async function dismissAlert(page: Page, timeout = 4000): Promise<void> {
   }
 }
 
-async function sendRound(page: Page, productIds: number[], guests: 'new' | 'seated'): Promise<void> {
-  await page.getByTestId(`table-action-${FROM}`).click();
+async function sendRound(
+  page: Page,
+  productIds: number[],
+  guests: 'new' | 'seated',
+  tableId = FROM,
+): Promise<void> {
+  await page.getByTestId(`table-action-${tableId}`).click();
   if (guests === 'new') await page.getByText('Abrir sin nombre', { exact: true }).click();
   for (const id of productIds) await page.getByTestId(`product-card-${id}`).first().click();
   await page.getByTestId('composer-submit').click();
@@ -136,6 +141,45 @@ run('moving a table on the POS', () => {
     // The moved dishes were not sent to the kitchen again: only the new guests' rounds were.
     const after = kitchenSendsReceived(store.db).slice(comandasBefore);
     expect(after.every((k) => k.tableId === FROM)).toBe(true);
+
+    // A move the store has not taken yet: the new guests' round at the table left waits for it
+    // instead of joining the moved party's order.
+    const [left, taken] = [3, 4];
+    await sendRound(page, [second], 'new', left);
+    await syncNow(page);
+    await eventually(() => storedOrdersOfTable(store.db, left).length === 1, 'the second party order');
+    const secondParty = storedOrdersOfTable(store.db, left)[0];
+    store.setFault(
+      { method: 'PUT', path: '/orders/:id' },
+      { status: 503, body: { code: 'x', message: 'caido' } },
+    );
+    await page.getByTestId(`table-menu-button-${left}`).click();
+    await page.getByTestId('table-menu-transfer').click();
+    await page.getByTestId(`move-candidate-${taken}`).click();
+    await page.getByTestId('table-move-confirm').click();
+    await page.getByText('Transferencia completa', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByText('OK', { exact: true }).click();
+    await sendRound(page, [third], 'new', left);
+    await syncNow(page);
+    await page.waitForTimeout(1000);
+    expect(unitsOnOrder(store.db, secondParty.id)).toEqual({ [String(second)]: 1 });
+    expect(storedOrdersOfTable(store.db, left).map((o) => o.id)).toEqual([secondParty.id]);
+    store.clearFaults();
+    await syncNow(page);
+    await eventually(
+      () => storedOrders(store.db).find((o) => o.id === secondParty.id)?.tableId === taken,
+      'the second party order on Mesa 4',
+    );
+    // The waiting round retries after its short back-off and opens Mesa 3's own order.
+    await page.waitForTimeout(2500);
+    await syncNow(page);
+    await eventually(
+      () => storedOrdersOfTable(store.db, left).some((o) => o.id !== secondParty.id),
+      "the new guests' order on Mesa 3",
+    );
+    const newGuests = storedOrdersOfTable(store.db, left).find((o) => o.id !== secondParty.id)!;
+    expect(unitsOnOrder(store.db, newGuests.id)).toEqual({ [String(third)]: 1 });
+    expect(unitsOnOrder(store.db, secondParty.id)).toEqual({ [String(second)]: 1 });
     expect(errors).toEqual([]);
     await page.context().close();
   });
