@@ -505,6 +505,15 @@ describe('around a move', () => {
     expect(openOrders()).toEqual([]);
   });
 
+  it("a moved table's order already closed on the store brings no lines to the receiving cart", async () => {
+    const from = seat(0, [[A, 2]], false);
+    store.db.prepare("UPDATE orders SET status = 'completed' WHERE id = ?").run(from);
+    await app.moves.applyTableTransfer(deps(true, false), byId(T[0])!, T[1]);
+    expect(app.cart.getState().getCart(T[1])).toEqual([]);
+    await drainAll();
+    expect(openOrders()).toEqual([]);
+  });
+
   it('a payment queued offline right after a move completes the order holding every unit once', async () => {
     const moved = seat(0, [
       [A, 2],

@@ -5,7 +5,7 @@
 import { tablesAPI } from '../api/tablesAPI';
 import { round2 } from '../common/money';
 import { getErrorMessage } from '../common/parseUtils';
-import { toPositiveInt } from '../common/valueUtils';
+import { pickText, toPositiveInt } from '../common/valueUtils';
 import type { ActiveTableLock } from '../domain/tableLocks';
 import type { TableInfo } from '../domain/tableTypes';
 import type { CartState } from '../domain/useCartStore';
@@ -14,7 +14,7 @@ import type { TablePatch } from '../domain/useTablesStore';
 import { showAlert } from '../platform/alert';
 import { movingRefusalText, type MoveCommandInput, type MoveUnit } from '../sync/moveCommands';
 import type { TableOrderSendItem } from '../sync/queueTypes';
-import { parseOrderForCart } from '../sync/orderPayloadUtils';
+import { extractOrderPayload, parseOrderForCart } from '../sync/orderPayloadUtils';
 import type { CartAddEntry, CartItem, CartSentEntry } from '../domain/cartAlgorithms';
 import { rowParentId, rowSentUnits, rowVariationId } from './serverLineMatching';
 import {
@@ -181,6 +181,8 @@ function unitsLeft(before: readonly MoveUnit[], after: readonly MoveUnit[]): Mov
   return moved;
 }
 
+const CLOSED_ORDER_STATUSES = new Set(['completed', 'cancelled', 'refunded', 'failed', 'trash']);
+
 interface ReadFailure {
   table: TableInfo;
 }
@@ -208,6 +210,11 @@ async function joinStoreLines(deps: TableMoveDeps, moved: readonly TableInfo[]):
       if (hasSent) continue;
       return { table };
     }
+    // A closed order, or one the store keeps on another table, has nothing more here.
+    const order = extractOrderPayload(reply) ?? {};
+    const status = pickText(order.status).toLowerCase().replace(/^wc-/, '');
+    const onTable = toPositiveInt(order.table_id ?? order.tableId);
+    if (CLOSED_ORDER_STATUSES.has(status) || (onTable !== undefined && onTable !== table.id)) continue;
     const extra = storeUnitsBeyondCart(parseOrderForCart(reply).items, cart);
     if (extra.add.length === 0) continue;
     deps.addItems(table.id, extra.add);
