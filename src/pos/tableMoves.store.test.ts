@@ -2,7 +2,7 @@
 // after the drains each unit stands on exactly one open store order, of the table it sits at.
 // Each case runs online, offline then back, restarted between the move and the drain, and
 // restarted between adding the lines to the receiving order and taking them from the from-order.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addOrder,
   kitchenSendsReceived,
@@ -373,6 +373,11 @@ const CASES: MoveCase[] = [
     seated: [0, 1],
   },
 ];
+
+// The first load transforms every module the app needs; later boots reuse that work.
+beforeAll(async () => {
+  await loadApp();
+}, 60_000);
 
 beforeEach(async () => {
   failed = [];
