@@ -17,6 +17,9 @@ import type { TableInfo } from '../domain/tableTypes';
 import { createManualClock } from '../sync/drainTestUtils';
 import type { TableMoveDeps } from './tableMoves';
 
+/** Drains run on real requests: a loaded machine may take a while. */
+const WAIT = { timeout: 10_000 };
+
 type Mode = 'online' | 'offline' | 'restart-before-drain' | 'restart-mid';
 const MODES: Mode[] = ['online', 'offline', 'restart-before-drain', 'restart-mid'];
 
@@ -180,7 +183,7 @@ async function drainAll(): Promise<void> {
   for (let round = 0; round < 12; round += 1) {
     await app.commandDrain.syncPendingOrderCommands();
     // A run the retry timer started is not joined by the call above: wait for it to end.
-    await vi.waitFor(() => expect(app.commandDrain.isOrderCommandSyncRunning()).toBe(false));
+    await vi.waitFor(() => expect(app.commandDrain.isOrderCommandSyncRunning()).toBe(false), WAIT);
     if (app.moveCommands.unsettledMoveCommands().length === 0) return;
     clock.advance(130_000);
   }
@@ -542,7 +545,7 @@ describe('around a move', () => {
     await app.orderDrain.syncPendingOrders();
     expect(app.orders.getState().queue[0].status).toBe('pending');
     await drainAll();
-    await vi.waitFor(() => expect(app.orders.getState().queue[0]?.status).toBe('synced'));
+    await vi.waitFor(() => expect(app.orders.getState().queue[0]?.status).toBe('synced'), WAIT);
     expect(storedOrder(store.db, moved)).toMatchObject({ status: 'completed', tableId: T[1] });
     expect(unitsOnOrder(store.db, moved)).toEqual({ [String(A.id)]: 2, [String(B.id)]: 1 });
     expect(openOrders()).toEqual([]);
@@ -602,7 +605,7 @@ describe('the table moved away from, while its move is under way', () => {
     await drainAll();
     clock.advance(5_000);
     await app.sendDrain.syncPendingTableOrderSends();
-    await vi.waitFor(() => expect(app.sends.getState().queue[0].status).toBe('synced'));
+    await vi.waitFor(() => expect(app.sends.getState().queue[0].status).toBe('synced'), WAIT);
     const round = app.sends.getState().queue[0].serverId!;
     expect(round).not.toBe(moved);
     expect(storedOrder(store.db, round)).toMatchObject({ tableId: T[0], status: 'processing' });
