@@ -1198,6 +1198,7 @@ export function POSScreen() {
             targetId={tableOperations.partialTransferTargetId}
             isApplying={tableOperations.isApplyingPartialTransfer}
             tables={sortedTables}
+            isLocked={isTableLockedForEdition}
             onChangeQty={(productId, count, maximum) =>
               tableOperations.setPartialTransferSelected((current) => {
                 const next = { ...current };

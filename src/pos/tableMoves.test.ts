@@ -1,6 +1,12 @@
 // Moves between tables against the demo store: totals, the moved-away order, and the refusals.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addOrder, startDemoStore, storedOrder, type DemoStoreHandle } from '../../tools/demo-store';
+import {
+  addOrder,
+  startDemoStore,
+  storedOrder,
+  unitsOnOrder,
+  type DemoStoreHandle,
+} from '../../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
 import type { CartItem } from '../domain/cartAlgorithms';
 import { fetchActiveTableLocks } from '../domain/tableLocks';
@@ -17,7 +23,9 @@ import { getAlertState, resetAlertsForTests } from '../platform/alert';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import type { TableOrderSendItem } from '../sync/queueTypes';
-import { enqueueCancelOrderCommand, syncPendingOrderCommands } from '../sync/syncServices';
+import { enqueueMoveItemsCommand, enqueueRelinkOrderCommand } from '../sync/moveCommands';
+import { syncPendingOrderCommands } from '../sync/syncServices';
+import { ordersAPI } from '../api/ordersAPI';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { buildSortedTables, resolveTableAccessLock } from './posTables';
 import { applyPartialTransfer, applyTableMerge, applyTableTransfer, type TableMoveDeps } from './tableMoves';
@@ -72,8 +80,16 @@ function deps(patch: Partial<TableMoveDeps> = {}): TableMoveDeps {
     showInlineNotice: (tone, title, message) => notices.push([tone, title, message]),
     fetchActiveTableLocks: async () => [],
     getTableOrderSendQueue: () => queue,
-    enqueueCancelOrderCommand: vi.fn(() => 'cmd'),
+    getTablesInMove: () => new Set<number>(),
+    enqueueRelinkOrder: vi.fn(() => 'relink'),
+    enqueueMoveItems: vi.fn(() => 'move'),
     syncPendingOrderCommands: vi.fn(async () => undefined),
+    readOrder: vi.fn(async () => {
+      throw new Error('no store here');
+    }),
+    addItems: cart.addItems,
+    markItemsAsSent: cart.markItemsAsSent,
+    getTable: byId,
     rememberKnownOrderId: vi.fn(),
     clearKnownOrderId: vi.fn(),
     clearPreBillDiscount,
@@ -126,10 +142,11 @@ describe('merge and transfer totals', () => {
       title: 'Mesas unidas',
       message: 'Mesa 1 se unio con Mesa 2.',
     });
-    expect(d.enqueueCancelOrderCommand).not.toHaveBeenCalled();
+    expect(d.enqueueMoveItems).not.toHaveBeenCalled();
+    expect(d.enqueueRelinkOrder).not.toHaveBeenCalled();
   });
 
-  it('a transfer to a table with its own order keeps that order, adds the totals and cancels the other', async () => {
+  it('a transfer to a table with its own order keeps that order, adds the totals and moves the lines', async () => {
     useTablesStore.setState({
       tables: [
         table(1, { status: 'occupied', total: 80, currentOrderId: 501, temporaryGuestName: 'Ana' }),
@@ -150,25 +167,66 @@ describe('merge and transfer totals', () => {
     expect(byId(1)).toMatchObject({ status: 'available', total: 0 });
     expect(byId(1)?.currentOrderId).toBeUndefined();
     expect(useTablesStore.getState().activeTableId).toBe(2);
-    expect(d.enqueueCancelOrderCommand).toHaveBeenCalledWith({
+    expect(d.enqueueMoveItems).toHaveBeenCalledWith({
       orderId: 501,
+      sourceTableId: 1,
+      sourceTableName: 'Mesa 1',
+      targetTableId: 2,
+      targetTableName: 'Mesa 2',
+      receivingOrderId: 502,
       reason: 'Transferida a Mesa 2',
     });
+    expect(d.enqueueRelinkOrder).not.toHaveBeenCalled();
     expect(d.clearKnownOrderId).toHaveBeenCalledWith(1);
-    expect(d.rememberKnownOrderId).toHaveBeenCalledWith(2, 502);
     // The receiving table had no discount: it takes the moved table's.
     expect(usePreBillDiscountStore.getState().discounts).toEqual({ '2': { mode: 'fixed', value: 5 } });
   });
 
-  it('a transfer to a free table takes the order id over and cancels nothing', async () => {
+  it('a transfer to a free table takes no order id and queues the relink of the moved order', async () => {
     useTablesStore.setState({
       tables: [table(1, { status: 'occupied', total: 80, currentOrderId: 501 }), table(3)],
     });
     useCartStore.setState({ carts: { 1: [line(5, 2, 40)] } });
-    const d = deps();
+    const d = deps({ isOnline: false });
     await applyTableTransfer(d, byId(1)!, 3);
-    expect(byId(3)).toMatchObject({ currentOrderId: 501, total: 80, status: 'occupied' });
-    expect(d.enqueueCancelOrderCommand).not.toHaveBeenCalled();
+    expect(byId(3)).toMatchObject({ total: 80, status: 'occupied' });
+    expect(byId(3)?.currentOrderId ?? null).toBeNull();
+    expect(d.enqueueRelinkOrder).toHaveBeenCalledWith(
+      expect.objectContaining({
+        orderId: 501,
+        targetTableId: 3,
+        receivingOrderId: null,
+        carried: [{ product_id: 5, variation_id: 0, notes: '', price: 40, quantity: 2 }],
+      }),
+    );
+    expect(d.enqueueMoveItems).not.toHaveBeenCalled();
+  });
+
+  it('offline, a table whose order was taken on another device is refused, nothing changed', async () => {
+    useTablesStore.setState({
+      tables: [table(1, { status: 'occupied', total: 80, currentOrderId: 501 }), table(3)],
+    });
+    const d = deps({ isOnline: false });
+    await expect(applyTableTransfer(d, byId(1)!, 3)).resolves.toBe(false);
+    expect(getAlertState().current).toMatchObject({
+      title: 'Transferencia',
+      message: 'No se pudieron leer los productos de Mesa 1. Intenta de nuevo con conexión.',
+    });
+    expect(byId(1)).toMatchObject({ status: 'occupied', currentOrderId: 501 });
+    expect(d.enqueueRelinkOrder).not.toHaveBeenCalled();
+  });
+
+  it('a table an earlier move is still changing on the store is refused', async () => {
+    useTablesStore.setState({
+      tables: [table(1, { status: 'occupied', total: 80 }), table(3)],
+    });
+    useCartStore.setState({ carts: { 1: [line(5, 2, 40)] } });
+    const d = deps({ getTablesInMove: () => new Set([3]) });
+    await expect(applyTableTransfer(d, byId(1)!, 3)).resolves.toBe(false);
+    expect(getAlertState().current?.message).toBe(
+      'Mesa 3 tiene productos moviéndose en el servidor. Espera a que se sincronice y vuelve a intentarlo.',
+    );
+    expect(useCartStore.getState().getCart(1)).toHaveLength(1);
   });
 
   it.each([
@@ -282,7 +340,7 @@ describe('partial transfer', () => {
 });
 
 describe('merge of two tables with store orders, on the demo store', () => {
-  it('keeps the source order open and cancels the moved-away one through the order-command queue', async () => {
+  it("keeps the source order open and moves the other order's lines onto it", async () => {
     store = await startDemoStore();
     await linkToDemoStore(store);
     await signInToDemoStore(store, 'waiter');
@@ -316,7 +374,9 @@ describe('merge of two tables with store orders, on the demo store', () => {
 
     const d = deps({
       fetchActiveTableLocks: () => fetchActiveTableLocks(),
-      enqueueCancelOrderCommand,
+      enqueueRelinkOrder: enqueueRelinkOrderCommand,
+      enqueueMoveItems: enqueueMoveItemsCommand,
+      readOrder: async (id) => (await ordersAPI.getOrder(id)).data,
       syncPendingOrderCommands,
       updateTable: undefined,
       loadTables: () => useTablesStore.getState().loadTables(),
@@ -327,10 +387,11 @@ describe('merge of two tables with store orders, on the demo store', () => {
     expect(storedOrder(store.db, kept)?.status).not.toBe('cancelled');
     await vi.waitFor(() =>
       expect(useOrderCommandQueueStore.getState().queue.map((c) => [c.cmdType, c.orderId, c.status])).toEqual(
-        [['CANCEL_ORDER', moved, 'synced']],
+        [['MOVE_ITEMS', moved, 'synced']],
       ),
     );
     expect(byId(first.id)?.currentOrderId).toBe(kept);
+    expect(unitsOnOrder(store.db, kept)).toEqual({ [String(product.id)]: 3 });
     expect(
       useCartStore
         .getState()

@@ -1,17 +1,22 @@
 // Moving orders between tables: merge, full transfer and partial transfer. Each keeps every line
-// exactly once: it refuses tables that another device holds or whose comanda still waits to be
-// sent, and cancels a store order whose lines now stand on another table.
+// exactly once: it refuses tables that another device holds, whose comanda still waits to be sent
+// or that an earlier move is still changing on the store, and queues the store's side of the move
+// (the order follows its lines) on the order-command queue.
 import { tablesAPI } from '../api/tablesAPI';
 import { round2 } from '../common/money';
 import { getErrorMessage } from '../common/parseUtils';
-import { toPositiveInt } from '../common/valueUtils';
+import { pickText, toPositiveInt } from '../common/valueUtils';
 import type { ActiveTableLock } from '../domain/tableLocks';
 import type { TableInfo } from '../domain/tableTypes';
 import type { CartState } from '../domain/useCartStore';
 import type { ExtraTableStatus } from '../domain/useExtraTablesStore';
 import type { TablePatch } from '../domain/useTablesStore';
 import { showAlert } from '../platform/alert';
+import { movingRefusalText, type MoveCommandInput, type MoveUnit } from '../sync/moveCommands';
 import type { TableOrderSendItem } from '../sync/queueTypes';
+import { extractOrderPayload, parseOrderForCart } from '../sync/orderPayloadUtils';
+import type { CartAddEntry, CartItem, CartSentEntry } from '../domain/cartAlgorithms';
+import { rowParentId, rowSentUnits, rowVariationId } from './serverLineMatching';
 import {
   cartSum,
   cartUnits,
@@ -41,13 +46,22 @@ export interface TableMoveDeps {
   showInlineNotice: ShowInlineNotice;
   fetchActiveTableLocks: () => Promise<ActiveTableLock[] | null>;
   getTableOrderSendQueue: () => readonly TableOrderSendItem[];
-  enqueueCancelOrderCommand: (input: { orderId: unknown; reason?: string }) => string;
+  /** Tables an earlier move is still changing on the store. */
+  getTablesInMove: () => ReadonlySet<number>;
+  enqueueRelinkOrder: (input: MoveCommandInput) => string;
+  enqueueMoveItems: (input: MoveCommandInput) => string;
   syncPendingOrderCommands: () => Promise<unknown>;
+  /** GET /orders/{id}: a moved order's lines, some perhaps taken on another device. */
+  readOrder: (orderId: number) => Promise<unknown>;
+  addItems: CartState['addItems'];
+  markItemsAsSent: CartState['markItemsAsSent'];
   rememberKnownOrderId?: (tableId: number, orderId: unknown) => void;
   clearKnownOrderId?: (tableId: number) => void;
   clearPreBillDiscount?: (tableId: number) => void;
   movePreBillDiscount?: (fromTableId: number, toTableId: number) => void;
   updateTable?: (id: number, body: Record<string, unknown>) => Promise<unknown>;
+  /** The table as the tables store holds it now (after a reload). */
+  getTable?: (id: number) => TableInfo | undefined;
 }
 
 const isServerTable = (table: TableInfo): boolean => table.id > 0;
@@ -94,6 +108,12 @@ export async function checkTablesFreeForMove(
   touched: readonly TableInfo[],
   title: string,
 ): Promise<boolean> {
+  const moving = deps.getTablesInMove();
+  const inMove = touched.find((table) => moving.has(table.id));
+  if (inMove) {
+    showAlert(title, movingRefusalText(inMove.name));
+    return false;
+  }
   const unsettled = tablesWithUnsettledSends(deps.getTableOrderSendQueue());
   const waiting = touched.find((table) => unsettled.has(table.id));
   if (waiting) {
@@ -128,19 +148,158 @@ export async function checkTablesFreeForMove(
   return true;
 }
 
-function cancelMovedAwayOrder(deps: TableMoveDeps, orderId: number, reason: string): void {
-  try {
-    deps.enqueueCancelOrderCommand({ orderId, reason });
-  } catch {
-    // An id the queue refuses has nothing to cancel.
-    return;
+/** Sent units of a cart, one entry per line, as a move carries them. */
+export function sentUnitsOf(cart: readonly CartItem[]): MoveUnit[] {
+  const units: MoveUnit[] = [];
+  for (const line of cart) {
+    const quantity = rowSentUnits(line);
+    const productId = rowParentId(line);
+    if (quantity <= 0 || productId === undefined) continue;
+    units.push({
+      product_id: productId,
+      variation_id: rowVariationId(line),
+      notes: (line.note ?? '').trim(),
+      price: round2(Math.max(0, Number(line.price) || 0)),
+      quantity,
+    });
   }
+  return units;
+}
+
+/** The units in `after` beyond those in `before` (a partial transfer's sent units that left). */
+function unitsLeft(before: readonly MoveUnit[], after: readonly MoveUnit[]): MoveUnit[] {
+  const key = (u: MoveUnit) => `${u.product_id}:${u.variation_id}:${u.notes}:${Math.round(u.price * 100)}`;
+  const still = new Map<string, number>();
+  for (const unit of after) still.set(key(unit), (still.get(key(unit)) ?? 0) + unit.quantity);
+  const moved: MoveUnit[] = [];
+  for (const unit of before) {
+    const kept = still.get(key(unit)) ?? 0;
+    const take = Math.min(kept, unit.quantity);
+    still.set(key(unit), kept - take);
+    if (unit.quantity - take > 0) moved.push({ ...unit, quantity: unit.quantity - take });
+  }
+  return moved;
+}
+
+const CLOSED_ORDER_STATUSES = new Set(['completed', 'cancelled', 'refunded', 'failed', 'trash']);
+
+interface ReadFailure {
+  table: TableInfo;
+}
+
+/**
+ * Before a move: each moved table's store order is read; units the store holds beyond the cart's
+ * sent units (another device took them) join the cart as sent lines, so they move too. Offline, or
+ * when the read fails, a table with a known order and no sent line here cannot move: what it holds
+ * on the store is unknown.
+ */
+async function joinStoreLines(deps: TableMoveDeps, moved: readonly TableInfo[]): Promise<ReadFailure | null> {
+  for (const table of moved) {
+    const orderId = orderIdOf(table);
+    if (orderId === undefined) continue;
+    const cart = deps.getCart(table.id);
+    const hasSent = sentUnitsOf(cart).length > 0;
+    if (!deps.isOnline) {
+      if (hasSent) continue;
+      return { table };
+    }
+    let reply: unknown;
+    try {
+      reply = await deps.readOrder(orderId);
+    } catch {
+      if (hasSent) continue;
+      return { table };
+    }
+    // A closed order, or one the store keeps on another table, has nothing more here.
+    const order = extractOrderPayload(reply) ?? {};
+    const status = pickText(order.status).toLowerCase().replace(/^wc-/, '');
+    const onTable = toPositiveInt(order.table_id ?? order.tableId);
+    if (CLOSED_ORDER_STATUSES.has(status) || (onTable !== undefined && onTable !== table.id)) continue;
+    const extra = storeUnitsBeyondCart(parseOrderForCart(reply).items, cart);
+    if (extra.add.length === 0) continue;
+    deps.addItems(table.id, extra.add);
+    deps.markItemsAsSent(table.id, extra.sent);
+  }
+  return null;
+}
+
+function storeUnitsBeyondCart(
+  lines: ReturnType<typeof parseOrderForCart>['items'],
+  cart: readonly CartItem[],
+): { add: CartAddEntry[]; sent: CartSentEntry[] } {
+  const productKey = (parent: number, variation: number) => `${parent}:${variation}`;
+  const budget = new Map<string, number>();
+  for (const line of lines) {
+    const k = productKey(line.id, line.variationId);
+    budget.set(k, (budget.get(k) ?? 0) + line.quantity);
+  }
+  for (const unit of sentUnitsOf(cart)) {
+    const k = productKey(unit.product_id, unit.variation_id);
+    budget.set(k, (budget.get(k) ?? 0) - unit.quantity);
+  }
+  const add: CartAddEntry[] = [];
+  const sent: CartSentEntry[] = [];
+  // Lines of the same product already on the cart count first (by note, then price); the rest joins.
+  const onCart = sentUnitsOf(cart).map((unit) => ({ ...unit }));
+  for (const line of lines) {
+    const k = productKey(line.id, line.variationId);
+    let left = line.quantity;
+    for (const unit of onCart) {
+      if (left <= 0) break;
+      if (productKey(unit.product_id, unit.variation_id) !== k || unit.quantity <= 0) continue;
+      if ((unit.notes || '') !== (line.note ?? '')) continue;
+      const take = Math.min(unit.quantity, left);
+      unit.quantity -= take;
+      left -= take;
+    }
+    const joins = Math.min(left, Math.max(0, budget.get(k) ?? 0));
+    if (joins <= 0) continue;
+    budget.set(k, (budget.get(k) ?? 0) - joins);
+    const cartKey = line.variationId > 0 ? line.variationId : line.id;
+    const entry: CartAddEntry = { id: cartKey, name: line.name, price: line.price, quantity: joins };
+    if (line.variationId > 0) {
+      entry.productId = line.id;
+      entry.variationId = line.variationId;
+    }
+    if (line.note) entry.note = line.note;
+    add.push(entry);
+    sent.push({ productId: cartKey, quantity: joins, note: line.note ?? '', price: line.price });
+  }
+  return { add, sent };
+}
+
+function refuseUnread(failure: ReadFailure, title: string): false {
+  showAlert(
+    title,
+    `No se pudieron leer los productos de ${failure.table.name}. Intenta de nuevo con conexión.`,
+  );
+  return false;
+}
+
+function drainCommands(deps: TableMoveDeps): void {
   if (!deps.isOnline) return;
   try {
     void deps.syncPendingOrderCommands().catch(() => undefined);
   } catch {
     // The queue's timer drains it later.
   }
+}
+
+/** Queues the store side of one order following its lines; a queue that refuses it has nothing to move. */
+function queueMove(deps: TableMoveDeps, kind: 'relink' | 'lines', input: MoveCommandInput): void {
+  try {
+    if (kind === 'relink') deps.enqueueRelinkOrder(input);
+    else deps.enqueueMoveItems(input);
+  } catch {
+    // An order id the queue refuses names no store order.
+  }
+}
+
+/** A card shows its amount at once: a reload that shows less than what the table now holds keeps it. */
+function keepReceivingAmount(deps: TableMoveDeps, table: TableInfo, amount: number): void {
+  if (!isServerTable(table)) return;
+  const shown = Number(deps.getTable?.(table.id)?.total);
+  if (!(Number.isFinite(shown) && shown >= amount)) deps.updateTableLocal(table.id, { total: amount });
 }
 
 function freeTable(deps: TableMoveDeps, table: TableInfo): void {
@@ -176,30 +335,50 @@ export async function applyTableMerge(
     return false;
   }
   if (!(await checkTablesFreeForMove(deps, [source, ...merged], 'Unir mesas'))) return false;
+  const unread = await joinStoreLines(deps, merged);
+  if (unread) return refuseUnread(unread, 'Unir mesas');
   try {
     const mergedTotal = round2(
       merged.reduce((sum, table) => sum + orderTotal(deps, table), orderTotal(deps, source)),
     );
+    const carried = new Map(merged.map((table) => [table.id, sentUnitsOf(deps.getCart(table.id))]));
     deps.mergeCarts(source.id, ids);
-    const keptOrderId = orderIdOf(source) ?? merged.map(orderIdOf).find((id) => id !== undefined);
+    // The receiving table keeps its own store order; it learns any other from the store.
+    const ownOrderId = orderIdOf(source);
     if (isServerTable(source)) {
       deps.updateTableLocal(source.id, {
         status: 'occupied',
-        currentOrderId: keptOrderId ?? null,
+        currentOrderId: ownOrderId ?? null,
         total: mergedTotal,
       });
     } else {
       deps.setExtraTableStatus(source.id, 'occupied');
-      deps.setExtraTableOrderId(source.id, keptOrderId ?? null);
+      deps.setExtraTableOrderId(source.id, ownOrderId ?? null);
     }
-    if (keptOrderId !== undefined) deps.rememberKnownOrderId?.(source.id, keptOrderId);
+    // Into a server table without a store order, the first merged order is moved whole.
+    let relinkFree = isServerTable(source) && ownOrderId === undefined;
     for (const table of merged) {
       const orderId = orderIdOf(table);
       freeTable(deps, table);
       deps.clearPreBillDiscount?.(table.id);
-      if (orderId !== undefined && orderId !== keptOrderId)
-        cancelMovedAwayOrder(deps, orderId, `Unida a ${source.name}`);
+      if (orderId === undefined || orderId === ownOrderId) continue;
+      const input: MoveCommandInput = {
+        orderId,
+        sourceTableId: table.id,
+        sourceTableName: table.name,
+        targetTableId: source.id,
+        targetTableName: source.name,
+        receivingOrderId: ownOrderId ?? null,
+        reason: `Unida a ${source.name}`,
+      };
+      if (relinkFree) {
+        relinkFree = false;
+        queueMove(deps, 'relink', { ...input, carried: carried.get(table.id) ?? [] });
+      } else {
+        queueMove(deps, 'lines', input);
+      }
     }
+    drainCommands(deps);
     if (deps.activeTableId !== null && ids.includes(deps.activeTableId)) deps.openTable(source.id);
 
     const requests: Promise<unknown>[] = [];
@@ -207,6 +386,7 @@ export async function applyTableMerge(
     for (const table of merged)
       if (isServerTable(table)) requests.push(putTable(deps, table.id, { status: 'available' }));
     await syncServer(deps, requests);
+    keepReceivingAmount(deps, source, mergedTotal);
     showAlert('Mesas unidas', `${source.name} se unio con ${merged.map((table) => table.name).join(', ')}.`);
     return true;
   } catch (error) {
@@ -236,36 +416,53 @@ export async function applyTableTransfer(
     return false;
   }
   if (!(await checkTablesFreeForMove(deps, [source, target], 'Transferencia'))) return false;
+  const unread = await joinStoreLines(deps, [source]);
+  if (unread) return refuseUnread(unread, 'Transferencia');
   try {
     const sourceTotal = orderTotal(deps, source);
     const targetTotal = orderTotal(deps, target);
+    const carried = sentUnitsOf(deps.getCart(source.id));
     deps.transferCart(source.id, target.id);
     const sourceOrderId = orderIdOf(source);
-    const keptOrderId = orderIdOf(target) ?? sourceOrderId;
+    // The receiving table keeps its own store order (or none); it learns a moved one from the store.
+    const ownOrderId = orderIdOf(target);
+    const total = round2(targetTotal + sourceTotal);
     if (isServerTable(target)) {
       const guest = source.temporaryGuestName?.trim() || target.temporaryGuestName?.trim() || null;
       deps.updateTableLocal(target.id, {
         status: 'occupied',
-        currentOrderId: keptOrderId ?? null,
-        total: round2(targetTotal + sourceTotal),
+        currentOrderId: ownOrderId ?? null,
+        total,
         temporaryGuestName: guest,
       });
     } else {
       deps.setExtraTableStatus(target.id, 'occupied');
-      deps.setExtraTableOrderId(target.id, keptOrderId ?? null);
+      deps.setExtraTableOrderId(target.id, ownOrderId ?? null);
     }
-    if (keptOrderId !== undefined) deps.rememberKnownOrderId?.(target.id, keptOrderId);
     freeTable(deps, source);
     deps.movePreBillDiscount?.(source.id, target.id);
     deps.clearPreBillDiscount?.(source.id);
-    if (sourceOrderId !== undefined && sourceOrderId !== keptOrderId)
-      cancelMovedAwayOrder(deps, sourceOrderId, `Transferida a ${target.name}`);
+    if (sourceOrderId !== undefined && sourceOrderId !== ownOrderId) {
+      const input: MoveCommandInput = {
+        orderId: sourceOrderId,
+        sourceTableId: source.id,
+        sourceTableName: source.name,
+        targetTableId: target.id,
+        targetTableName: target.name,
+        receivingOrderId: ownOrderId ?? null,
+        reason: `Transferida a ${target.name}`,
+      };
+      if (ownOrderId === undefined) queueMove(deps, 'relink', { ...input, carried });
+      else queueMove(deps, 'lines', input);
+      drainCommands(deps);
+    }
     if (deps.activeTableId === source.id || deps.activeTableId === target.id) deps.openTable(target.id);
 
     const requests: Promise<unknown>[] = [];
     if (isServerTable(source)) requests.push(putTable(deps, source.id, { status: 'available' }));
     if (isServerTable(target)) requests.push(putTable(deps, target.id, { status: 'occupied' }));
     await syncServer(deps, requests);
+    keepReceivingAmount(deps, target, total);
     showAlert('Transferencia completa', `${source.name} se transfirio a ${target.name}.`);
     return true;
   } catch (error) {
@@ -291,7 +488,8 @@ function selectionUnits(selected: Record<number, number>): Record<number, number
 }
 
 /**
- * Partial transfer: the chosen units of each product, spent across its lines in cart order.
+ * Partial transfer: the chosen units of each product, spent across its lines in cart order; the
+ * sent ones among them leave the source's store order for the target's.
  * Resolves true when units moved; a refusal without a reason the user needs stays silent.
  */
 export async function applyPartialTransfer(
@@ -313,6 +511,22 @@ export async function applyPartialTransfer(
   if (movedUnits <= 0) return false;
   // What moved is what left the source cart, not what the dialog asked for.
   const movedAmount = round2(cartSum(sourceBefore) - cartSum(sourceAfter));
+  const movedSent = unitsLeft(sentUnitsOf(sourceBefore), sentUnitsOf(sourceAfter));
+  const sourceOrderId = orderIdOf(source);
+  if (movedSent.length > 0 && sourceOrderId !== undefined) {
+    queueMove(deps, 'lines', {
+      orderId: sourceOrderId,
+      sourceTableId: source.id,
+      sourceTableName: source.name,
+      targetTableId: target.id,
+      targetTableName: target.name,
+      receivingOrderId: orderIdOf(target) ?? null,
+      reason: `Movido a ${target.name}`,
+      units: movedSent,
+      partial: true,
+    });
+    drainCommands(deps);
+  }
 
   if (isServerTable(source)) {
     deps.updateTableLocal(source.id, {

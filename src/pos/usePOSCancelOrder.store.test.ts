@@ -18,6 +18,7 @@ import { useCartStore } from '../domain/useCartStore';
 import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
 import { getTodayComandaTally } from '../printing/comandaTallies';
 import { safeParsePrinters, type PrinterConfig } from '../printing/usePrintersStore';
+import { enqueueRelinkOrderCommand } from '../sync/moveCommands';
 import { syncPendingOrderCommands } from '../sync/orderCommandDrain';
 import { syncPendingTableOrderSends } from '../sync/tableOrderSendDrain';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
@@ -592,5 +593,47 @@ describe('cancelling the direct sale', () => {
     expect(postsOfOrders()).toHaveLength(0);
     expect(commands()).toEqual([['CANCEL_ORDER', 4242, 'Venta directa cancelada desde POS por Ana']]);
     expect(s.barOrderId()).toBeNull();
+  });
+});
+
+describe('cancelling around a table move', () => {
+  function queueMove(sourceTableId: number, targetTableId: number, orderId: number): void {
+    enqueueRelinkOrderCommand({
+      orderId,
+      sourceTableId,
+      sourceTableName: `Mesa ${sourceTableId}`,
+      targetTableId,
+      targetTableName: `Mesa ${targetTableId}`,
+    });
+  }
+
+  it('a create meeting the order a move took from the table is not that table order: nothing cancelled', async () => {
+    const t = freshTable();
+    const other = freshTable();
+    const moved = await storeBeerOrder(t.id, 2, `ord_moved_${t.id}`);
+    queueMove(t.id, other.id, moved);
+    failLookups();
+    const s = setup(t, { backend: true });
+    useCartStore.setState({ carts: { [t.id]: [sentLine(beer.id, 1, beer.price)] } });
+    await confirmTable(s, t);
+    await s.cancel.whenIdle();
+    expect(commands()).toEqual([['RELINK_ORDER', moved, undefined]]);
+    expect(s.screen.notices.at(-1)?.title).toBe('Cancelacion solo en este dispositivo');
+    expect(storedOrdersOfTable(store.db, t.id).map((o) => [o.id, o.status])).toEqual([[moved, 'processing']]);
+  });
+
+  it('a table that lines are still moving onto cannot be cleared until the move lands', async () => {
+    const t = freshTable();
+    const from = freshTable();
+    queueMove(from.id, t.id, 4321);
+    const s = setup(t, { backend: true });
+    s.cancel.handleClearTable(t);
+    expect(s.cancel.cancelRequest).toBeNull();
+    expect(s.screen.alerts).toEqual([
+      {
+        title: 'Vaciar mesa',
+        message: `${t.name} tiene productos moviéndose en el servidor. Espera a que se sincronice y vuelve a intentarlo.`,
+      },
+    ]);
   });
 });

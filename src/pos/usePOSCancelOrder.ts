@@ -51,6 +51,7 @@ import type { CreateOrderPayload, TableOrderSendItem } from '../sync/queueTypes'
 import { useTableOrderSendQueueStore, type WithdrawnTableSends } from '../sync/useTableOrderSendQueueStore';
 import { toOrderLines } from './orderPayloads';
 import type { CartItem, ClearKnownOrderId, ShowInlineNotice, TableInfo } from './posTypes';
+import { movedAwayOrdersOfTable, movingRefusalText, receivingTablesInMove } from '../sync/moveCommands';
 import { lookUpStoreOrderIdOfTable, userDisplayName } from './usePOSItemHandlers';
 import { readKnownOrderId, type KnownOrderIdRef } from './usePOSOrderOperations';
 
@@ -323,6 +324,11 @@ export function createCancelOrder(
 
   const handleClearTable = (table: TableInfo): void => {
     if (!table) return;
+    // Lines still moving onto this table on the store: its cancellation could miss them.
+    if (receivingTablesInMove().has(table.id)) {
+      deps.showAlert('Vaciar mesa', movingRefusalText(table.name));
+      return;
+    }
     openRequest({
       kind: 'table',
       tableId: table.id,
@@ -419,6 +425,10 @@ export function createCancelOrder(
         );
       }
       if (meta.code !== 'TABLE_HAS_OPEN_ORDER' || meta.openOrderId === null) throw error;
+      if (!isDirectSale && movedAwayOrdersOfTable(tableId).has(meta.openOrderId)) {
+        // That open order left with the party that moved away: it is not this table's to cancel.
+        throw new Error(`La orden #${meta.openOrderId} ya no es de esta mesa: se movió a otra.`);
+      }
       if (!isDirectSale) {
         const mismatch = buildTableOpenOrderMismatchMessage({
           requestedTableId: extractCreateOrderPayloadTableId(payload),

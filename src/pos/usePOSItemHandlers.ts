@@ -26,7 +26,12 @@ import type { TablePatch } from '../domain/useTablesStore';
 import { showAlert as defaultShowAlert } from '../platform/alert';
 import { recordComandaItemPulled as defaultRecordItemPulled } from '../printing/comandaTallies';
 import { enqueueRemoveItemsCommand as defaultEnqueueRemoveItems } from '../sync/orderCommandDrain';
-import { extractOrderIdFromKitchenPayload, extractOrderIdFromTablePayload } from '../sync/orderPayloadUtils';
+import { movedAwayOrdersOfTable } from '../sync/moveCommands';
+import {
+  extractOrderIdFromKitchenPayload,
+  extractOrderIdFromTablePayload,
+  extractOrderPayload,
+} from '../sync/orderPayloadUtils';
 import type {
   RemovePendingUnsyncedProductRequest,
   RemovePendingUnsyncedProductResult,
@@ -217,28 +222,48 @@ export function userDisplayName(user: AuthUser | null | undefined): string {
 
 /**
  * The order id the store shows for a table, from the table record and then from the comandas
- * board; failures count as not found. Changes nothing on the device.
+ * board, taken only when the store's order itself is open on that table; an order a move took
+ * away from the table is never it. Failures count as not found. Changes nothing on the device.
  */
 export async function lookUpStoreOrderIdOfTable(
   table: Pick<TableInfo, 'id' | 'name'>,
-  api: Pick<ItemHandlersDeps, 'getTable' | 'getKitchenTickets'>,
+  api: Pick<ItemHandlersDeps, 'getTable' | 'getKitchenTickets'> & {
+    getOrder?: ItemHandlersDeps['getOrder'];
+  },
 ): Promise<number | null> {
+  const movedAway = movedAwayOrdersOfTable(table.id);
+  const readOrder = api.getOrder ?? ((id: number) => ordersAPI.getOrder(id));
+  const openHere = async (id: number | null): Promise<boolean> => {
+    if (id === null || movedAway.has(id)) return false;
+    try {
+      const order = extractOrderPayload((await readOrder(id)).data) ?? {};
+      const status = pickText(order.status).toLowerCase().replace(/^wc-/, '');
+      const tableId = toPositiveInt(order.table_id ?? order.tableId) ?? 0;
+      // A reply that names no table cannot say it is another's.
+      return !CLOSED_ORDER_STATUSES.has(status) && (table.id <= 0 || tableId === 0 || tableId === table.id);
+    } catch {
+      return false;
+    }
+  };
   if (table.id > 0) {
     try {
       const reply = await api.getTable(table.id);
       const id = extractOrderIdFromTablePayload(reply.data);
-      if (id !== null) return id;
+      if (await openHere(id)) return id;
     } catch {
       // the comandas board may still know it
     }
   }
   try {
     const reply = await api.getKitchenTickets();
-    return extractOrderIdFromKitchenPayload(reply.data, { id: table.id, name: table.name });
+    const id = extractOrderIdFromKitchenPayload(reply.data, { id: table.id, name: table.name });
+    return (await openHere(id)) ? id : null;
   } catch {
     return null;
   }
 }
+
+const CLOSED_ORDER_STATUSES = new Set(['completed', 'cancelled', 'refunded', 'failed', 'trash']);
 
 function readDraftQuantity(draft: string): number {
   const n = Number(draft.trim() === '' ? Number.NaN : draft);

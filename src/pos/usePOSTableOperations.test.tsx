@@ -36,8 +36,13 @@ function harness(
     readActiveOrderByServerId: vi.fn(async () => null),
     readActiveOrderByTableId: vi.fn(async () => null),
     getTableOrderSendQueue: () => [],
-    enqueueCancelOrderCommand: vi.fn(() => 'x'),
+    getTablesInMove: () => new Set<number>(),
+    enqueueRelinkOrder: vi.fn(() => 'x'),
+    enqueueMoveItems: vi.fn(() => 'x'),
     syncPendingOrderCommands: vi.fn(async () => undefined),
+    readOrder: vi.fn(async () => ({})),
+    getTable: () => undefined,
+    onMoveFailed: () => () => undefined,
     clearPreBillDiscount: vi.fn(),
     movePreBillDiscount: vi.fn(),
     readDeviceId: () => 'dev-a',
@@ -239,5 +244,26 @@ describe('read-only view and the move dialog', () => {
     expect(view.result.current.tableMergeSelection).toEqual([4]);
     act(() => view.result.current.closeTableMoveModal());
     expect(view.result.current.tableMoveMode).toBeNull();
+  });
+});
+
+describe('a move the store refused for good', () => {
+  it('says which table and which store order to check, while the screen shows', () => {
+    const h = harness([table(1)], () => ({ ok: true }));
+    let hear: ((tableName: string, orderId: number) => void) | null = null;
+    const stop = vi.fn();
+    h.services.onMoveFailed = (listener) => {
+      hear = listener;
+      return stop;
+    };
+    const view = mount(h);
+    act(() => hear?.('Mesa 1', 41));
+    expect(h.notices.at(-1)).toEqual([
+      'warning',
+      'Mover productos',
+      'No se pudieron mover los productos de Mesa 1 en el servidor. Revisa la orden #41.',
+    ]);
+    view.unmount();
+    expect(stop).toHaveBeenCalled();
   });
 });

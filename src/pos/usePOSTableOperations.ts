@@ -21,7 +21,19 @@ import { clearPreBillDiscount, movePreBillDiscount } from '../payments/preBillDi
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import type { TableOrderSendItem } from '../sync/queueTypes';
-import { enqueueCancelOrderCommand, syncChangesNow, syncPendingOrderCommands } from '../sync/syncServices';
+import { ordersAPI } from '../api/ordersAPI';
+import { useCartStore } from '../domain/useCartStore';
+import { useTablesStore } from '../domain/useTablesStore';
+import {
+  enqueueMoveItemsCommand,
+  enqueueRelinkOrderCommand,
+  MOVE_FAILED_TITLE,
+  moveFailedText,
+  onMoveCommandFailed,
+  unsettledMoveScope,
+  type MoveCommandInput,
+} from '../sync/moveCommands';
+import { syncChangesNow, syncPendingOrderCommands } from '../sync/syncServices';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import {
   TABLE_LOCKED_NOTICE_MS,
@@ -64,8 +76,14 @@ export interface POSTableOperationsServices {
   readActiveOrderByServerId: (id: unknown) => Promise<ActiveOrderSnapshot | null>;
   readActiveOrderByTableId: (id: unknown) => Promise<ActiveOrderSnapshot | null>;
   getTableOrderSendQueue: () => readonly TableOrderSendItem[];
-  enqueueCancelOrderCommand: (input: { orderId: unknown; reason?: string }) => string;
+  getTablesInMove: () => ReadonlySet<number>;
+  enqueueRelinkOrder: (input: MoveCommandInput) => string;
+  enqueueMoveItems: (input: MoveCommandInput) => string;
   syncPendingOrderCommands: () => Promise<unknown>;
+  readOrder: (orderId: number) => Promise<unknown>;
+  getTable: (id: number) => TableInfo | undefined;
+  /** Hears a move that ended without reaching the store; gives the way to stop hearing. */
+  onMoveFailed: (listener: (tableName: string, orderId: number) => void) => () => void;
   clearPreBillDiscount: (tableId: number) => void;
   movePreBillDiscount: (fromTableId: number, toTableId: number) => void;
   updateTable?: (id: number, body: Record<string, unknown>) => Promise<unknown>;
@@ -88,8 +106,13 @@ const DEFAULT_SERVICES: POSTableOperationsServices = {
   readActiveOrderByServerId,
   readActiveOrderByTableId,
   getTableOrderSendQueue: () => useTableOrderSendQueueStore.getState().queue,
-  enqueueCancelOrderCommand,
+  getTablesInMove: () => unsettledMoveScope().tables,
+  enqueueRelinkOrder: enqueueRelinkOrderCommand,
+  enqueueMoveItems: enqueueMoveItemsCommand,
   syncPendingOrderCommands,
+  readOrder: async (orderId) => (await ordersAPI.getOrder(orderId)).data,
+  getTable: (id) => useTablesStore.getState().tables.find((table) => table.id === id),
+  onMoveFailed: onMoveCommandFailed,
   clearPreBillDiscount,
   movePreBillDiscount,
   readDeviceId: readStoredDeviceId,
@@ -115,6 +138,9 @@ export interface POSTableOperationsInput {
   transferCart: CartState['transferCart'];
   mergeCarts: CartState['mergeCarts'];
   transferCartItems: CartState['transferCartItems'];
+  /** The cart store's; a moved table's lines taken on another device join its cart through them. */
+  addItems?: CartState['addItems'];
+  markItemsAsSent?: CartState['markItemsAsSent'];
   closeTable: () => void;
   showInlineNotice: ShowInlineNotice;
   /** The screen's locked notice; a plain one naming the table when not given. */
@@ -311,6 +337,20 @@ export function usePOSTableOperations(input: POSTableOperationsInput): POSTableO
     };
   }, [releaseHeldTableLock]);
 
+  // A move the store refused for good: the units stay on the from-order there, so say where.
+  useEffect(
+    () =>
+      services.onMoveFailed((tableName, orderId) => {
+        latest.current.showInlineNotice(
+          'warning',
+          MOVE_FAILED_TITLE,
+          moveFailedText(tableName, orderId),
+          4200,
+        );
+      }),
+    [services],
+  );
+
   // ---- read-only view ----
 
   const lookupSnapshot = useCallback(
@@ -465,8 +505,14 @@ export function usePOSTableOperations(input: POSTableOperationsInput): POSTableO
       showInlineNotice: current.showInlineNotice,
       fetchActiveTableLocks: services.fetchActiveTableLocks,
       getTableOrderSendQueue: services.getTableOrderSendQueue,
-      enqueueCancelOrderCommand: services.enqueueCancelOrderCommand,
+      getTablesInMove: services.getTablesInMove,
+      enqueueRelinkOrder: services.enqueueRelinkOrder,
+      enqueueMoveItems: services.enqueueMoveItems,
       syncPendingOrderCommands: services.syncPendingOrderCommands,
+      readOrder: services.readOrder,
+      addItems: current.addItems ?? useCartStore.getState().addItems,
+      markItemsAsSent: current.markItemsAsSent ?? useCartStore.getState().markItemsAsSent,
+      getTable: services.getTable,
       rememberKnownOrderId: current.rememberKnownOrderId,
       clearKnownOrderId: current.clearKnownOrderId,
       clearPreBillDiscount: services.clearPreBillDiscount,

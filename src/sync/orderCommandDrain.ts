@@ -9,6 +9,7 @@ import { generateLocalId } from '../common/localIds';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { applyRemoveItemsToActiveOrder, removeActiveOrderByServerId } from '../domain/activeOrderSnapshots';
 import { createQueueDrainRuntime } from './drainRuntime';
+import { isMoveCommandBlocked, isMoveCommandType, processMoveCommand } from './moveCommands';
 import type { OrderCommandItem, OrderCommandPayload } from './queueTypes';
 import { getOrderCommandRetryDelay } from './retryDelay';
 import { sendSyncStep } from './syncCommands';
@@ -265,6 +266,12 @@ async function applySnapshot(item: OrderCommandItem, removal: { items: RemoveLin
 }
 
 async function processItem(item: OrderCommandItem): Promise<void> {
+  if (isMoveCommandType(item.cmdType)) {
+    // Moves run in the order queued: one waits while an earlier one is unsettled.
+    if (isMoveCommandBlocked(item, queue().queue)) return;
+    await processMoveCommand(item);
+    return;
+  }
   const { localId, orderId } = item;
   queue().setStatus(localId, 'syncing');
   let removal: { items: RemoveLine[]; reason: string } | null = null;
@@ -325,7 +332,15 @@ async function processItem(item: OrderCommandItem): Promise<void> {
   }
 }
 
-const runtime = createQueueDrainRuntime(queue, processItem, getOrderCommandRetryDelay);
+/** The due commands, less the moves behind an earlier move that has not settled. */
+function getDueCommands(): OrderCommandItem[] {
+  const all = queue().queue;
+  return queue()
+    .getPending()
+    .filter((item) => !isMoveCommandBlocked(item, all));
+}
+
+const runtime = createQueueDrainRuntime(queue, processItem, getOrderCommandRetryDelay, getDueCommands);
 
 export function syncPendingOrderCommands(): Promise<void> {
   return runtime.run();

@@ -14,6 +14,7 @@ import {
   upsertActiveOrderFromCreatePayload,
 } from '../domain/activeOrderSnapshots';
 import { createQueueDrainRuntime } from './drainRuntime';
+import { onMoveCommandSettled, unsettledMoveScope } from './moveCommands';
 import type { OrderQueueItem } from './queueTypes';
 import { getRetryDelay } from './retryDelay';
 import { resolveStaleTableOrderForPayment } from './staleTableOrder';
@@ -644,13 +645,24 @@ function tablesWithUnsettledSends(): Set<number> {
 function getDueOrders(): OrderQueueItem[] {
   const due = queue().getPending();
   const held = tablesWithUnsettledSends();
-  if (held.size === 0) return due;
+  const moving = unsettledMoveScope();
+  if (held.size === 0 && moving.tables.size === 0) return due;
   return due.filter((item) => {
-    if (toPositiveInt(item.serverId) !== undefined) return true;
     const table = ownRequestedTable(item) ?? toPositiveInt(item.tableId) ?? null;
+    const serverId = toPositiveInt(item.serverId);
+    // A payment of a table or order a move is still changing waits for the move to land (extra
+    // tables, below 0, too).
+    const anyTable = Number.isInteger(item.tableId) && item.tableId !== 0 ? (item.tableId as number) : table;
+    if (anyTable !== null && moving.tables.has(anyTable)) return false;
+    if (serverId !== undefined && moving.orders.has(serverId)) return false;
+    if (serverId !== undefined) return true;
     return table === null || !held.has(table);
   });
 }
+
+onMoveCommandSettled(() => {
+  void syncPendingOrders().catch(() => undefined);
+});
 
 const runtime = createQueueDrainRuntime(queue, processItem, getRetryDelay, getDueOrders);
 

@@ -191,8 +191,15 @@ export interface KitchenSendEnqueueInput {
   tableId?: number;
 }
 
-export type OrderCommandType = 'CANCEL_ORDER' | 'REMOVE_ITEMS';
-export const ORDER_COMMAND_TYPES: readonly OrderCommandType[] = ['CANCEL_ORDER', 'REMOVE_ITEMS'];
+export type OrderCommandType = 'CANCEL_ORDER' | 'REMOVE_ITEMS' | 'RELINK_ORDER' | 'MOVE_ITEMS';
+export const ORDER_COMMAND_TYPES: readonly OrderCommandType[] = [
+  'CANCEL_ORDER',
+  'REMOVE_ITEMS',
+  'RELINK_ORDER',
+  'MOVE_ITEMS',
+];
+/** The store changes of a table move; they run one after another, in the order queued. */
+export const MOVE_COMMAND_TYPES: readonly OrderCommandType[] = ['RELINK_ORDER', 'MOVE_ITEMS'];
 
 export interface OrderCommandRemoveLine {
   order_item_id: number;

@@ -26,6 +26,7 @@ import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled
 import { syncPendingOrders } from './orderDrain';
 import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
 import { getTableOrderSendRetryDelay } from './retryDelay';
+import { movedAwayOrdersOfTable } from './moveCommands';
 import { isTransientResolutionError, resolveStaleTableOrder } from './staleTableOrder';
 import { sendSyncStep, type SyncCommandResult } from './syncCommands';
 import { useOrderQueueStore } from './useOrderQueueStore';
@@ -444,6 +445,12 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
       const meta = parseCreateOrderErrorMeta(error);
       if (meta.code === 'TABLE_HAS_OPEN_ORDER' && meta.openOrderId !== null) {
         const openOrderId = meta.openOrderId;
+        const tableId = toPositiveInt(item.tableId);
+        if (tableId !== undefined && movedAwayOrdersOfTable(tableId).has(openOrderId)) {
+          // That order left with the party moved away: the comanda waits for the move to land.
+          queue().markUnanswered(localId, 'MOVED_ORDER_PENDING');
+          return;
+        }
         const mismatch = buildTableOpenOrderMismatchMessage({
           requestedTableId: extractCreateOrderPayloadTableId(createPayload),
           openOrderId,

@@ -33,6 +33,8 @@ export interface OrderCommandQueueState extends CommonQueueState<
 > {
   /** Commands not yet done: "pending", "syncing" or "failed". */
   getActiveCount: () => number;
+  /** Rewrites one command in place (a move writes each step's outcome on its item). */
+  updateItem: (localId: string, change: (item: OrderCommandItem) => OrderCommandItem) => void;
 }
 
 export const orderCommandQueueSpec: QueueSpec<
@@ -79,7 +81,8 @@ export const useOrderCommandQueueStore = createQueueStore<
   OrderCommandItem,
   OrderCommandStatus,
   OrderCommandEnqueueInput,
-  { getActiveCount: () => number }
->(orderCommandQueueSpec, (_kit, _set, get) => ({
+  Pick<OrderCommandQueueState, 'getActiveCount' | 'updateItem'>
+>(orderCommandQueueSpec, (kit, _set, get) => ({
   getActiveCount: () => get().queue.filter((item) => ACTIVE_STATUSES.has(item.status)).length,
+  updateItem: (localId, change) => kit.update(localId, change),
 }));

@@ -41,6 +41,8 @@ export interface DemoSettings {
   sessionLifetimeSeconds: number;
   /** A device refresh token stops working this long after it was issued. */
   refreshTokenLifetimeSeconds: number;
+  /** The store answers PUT /orders/{id} as if `table_id` were not there (a store that cannot move orders). */
+  ignoreOrderTableId?: boolean;
 }
 
 // Run by tsx as CommonJS (main.ts) or by vitest as ESM: take whichever directory name exists.

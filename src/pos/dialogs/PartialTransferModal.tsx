@@ -46,6 +46,8 @@ export interface PartialTransferModalProps {
   targetId: number | null;
   isApplying: boolean;
   tables: TableInfo[];
+  /** Tables another waiter or device holds: never offered, as in the move dialog. */
+  isLocked?: (table: TableInfo) => boolean;
   onChangeQty: (productId: number, count: number, maximum: number) => void;
   onSelectTarget: (tableId: number) => void;
   onConfirm: () => void;
@@ -61,7 +63,9 @@ export function PartialTransferModal(props: PartialTransferModalProps) {
   let chosenUnits = 0;
   for (const value of Object.values(selected)) if (Number.isFinite(value) && value > 0) chosenUnits += value;
   const canConfirm = !isApplying && chosenUnits > 0 && targetId !== null;
-  const targets = props.tables.filter((table) => table.id !== request.sourceTableId);
+  const targets = props.tables.filter(
+    (table) => table.id !== request.sourceTableId && !(props.isLocked?.(table) ?? false),
+  );
   return (
     <DialogFrame
       maxWidth={620}

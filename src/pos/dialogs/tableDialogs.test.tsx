@@ -153,4 +153,36 @@ describe('PartialTransferModal', () => {
     fireEvent.click(screen.getByTestId('partial-transfer-confirm'));
     expect(h.onConfirm).toHaveBeenCalled();
   });
+
+  it('offers the same destinations as the move dialog: a table another device holds is not one', () => {
+    const tables = [table(1), table(2, { openedByDeviceId: 'otra-tablet', status: 'occupied' }), table(3)];
+    const isLocked = (t: TableInfo) => t.openedByDeviceId === 'otra-tablet';
+    const move = buildTableMoveView({
+      sortedTables: tables,
+      mode: 'transfer',
+      sourceId: 1,
+      targetId: null,
+      mergeSelection: [],
+      isApplying: false,
+      summaryOf: (t) => getTableOrderSummary(t, []),
+      isLocked,
+    });
+    render(
+      <PartialTransferModal
+        request={{ sourceTableId: 1, sourceTableName: 'Mesa 1', items }}
+        selected={{}}
+        targetId={null}
+        isApplying={false}
+        tables={tables}
+        isLocked={isLocked}
+        onChangeQty={vi.fn()}
+        onSelectTarget={vi.fn()}
+        onConfirm={vi.fn()}
+        onCancel={vi.fn()}
+      />,
+    );
+    const offered = tables.filter((t) => screen.queryByTestId(`transfer-target-${t.id}`) !== null);
+    expect(offered.map((t) => t.id)).toEqual(move.candidates.map((t) => t.id));
+    expect(offered.map((t) => t.id)).toEqual([3]);
+  });
 });

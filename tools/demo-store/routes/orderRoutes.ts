@@ -11,6 +11,7 @@ import {
   updateOrder,
   type OrderRecord,
 } from '../orderBook';
+import { relinkOrder, wantsRelink } from '../orderRelink';
 import { asText, paginate, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest } from '../routeTypes';
 import { badParam, notFound } from '../wpErrors';
@@ -105,7 +106,14 @@ export const orderRoutes: RouteGroup = () => [
     method,
     path: '/orders/:id',
     access: 'user' as const,
-    handler: (req: RouteRequest) => orderReply(req, updateOrder(req.ctx, pathId(req), req.body)),
+    handler: (req: RouteRequest) => {
+      // `table_id` moves the order to that table; lines and notes, when given too, change after.
+      if (wantsRelink(req.ctx, req.body)) {
+        const moved = relinkOrder(req.ctx, pathId(req), req.body.table_id);
+        if (req.body.items === undefined && req.body.notes === undefined) return orderReply(req, moved);
+      }
+      return orderReply(req, updateOrder(req.ctx, pathId(req), req.body));
+    },
   })),
   {
     method: 'POST',
