@@ -8,6 +8,7 @@ import {
   type VirtualPrinterHandle,
 } from '../../tools/virtual-printer';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
+import { configureAppEdition } from '../app/appEdition';
 import { useErrorLogStore } from '../common/errorLog';
 import { setBleCentralFactoryForTests } from '../platform/bleCentral';
 import { createFakeBleCentral } from '../platform/bleCentralFake';
@@ -260,21 +261,35 @@ describe('demo receipt', () => {
     });
   });
 
-  it.each([58, 80])('on %i mm paper its printed rows add up to its total', (paperWidth) => {
-    const rows = receiptRows(buildDemoCustomerReceiptTicket({ paperWidth: paperWidth as 58 }));
-    expect(rows.items).toEqual([149, 69, 78]);
-    expect(rows.subtotal).toBe(296);
-    expect(rows.discount).toBe(-14.8);
-    expect(rows.tip).toBe(23.68);
-    expect(rows.total).toBe(304.88);
-    expect(Math.round((rows.subtotal! + rows.discount! + rows.tip!) * 100)).toBe(
-      Math.round(rows.total! * 100),
-    );
-    expect(rows.lines).toContain('Mesa: Mesa Demo 12');
-    expect(rows.lines).toContain('Empleado: Caja');
-    expect(rows.lines).toContain('Pago: Efectivo');
-    expect(rows.lines).toContain('Nuestros precios incluyen IVA');
-  });
+  it.each([
+    ['restaurant', 58, 23.68, 304.88],
+    ['restaurant', 80, 23.68, 304.88],
+    ['merch', 58, undefined, 281.2],
+    ['merch', 80, undefined, 281.2],
+  ] as const)(
+    '%s edition, %i mm paper: its printed rows add up to its total',
+    (edition, paperWidth, tip, total) => {
+      configureAppEdition(edition);
+      try {
+        const rows = receiptRows(buildDemoCustomerReceiptTicket({ paperWidth }));
+        expect(rows.items).toEqual([149, 69, 78]);
+        expect(rows.subtotal).toBe(296);
+        expect(rows.discount).toBe(-14.8);
+        expect(rows.tip).toBe(tip);
+        expect(rows.total).toBe(total);
+        const itemsCents = rows.items.reduce((sum, v) => sum + Math.round(v * 100), 0);
+        expect(itemsCents).toBe(Math.round(rows.subtotal! * 100));
+        const printed = [rows.subtotal!, rows.discount!, rows.tip ?? 0].map((v) => Math.round(v * 100));
+        expect(printed.reduce((a, b) => a + b, 0)).toBe(Math.round(rows.total! * 100));
+        expect(rows.lines).toContain('Mesa: Mesa Demo 12');
+        expect(rows.lines).toContain('Empleado: Caja');
+        expect(rows.lines).toContain('Pago: Efectivo');
+        expect(rows.lines).toContain('Nuestros precios incluyen IVA');
+      } finally {
+        configureAppEdition('restaurant');
+      }
+    },
+  );
 });
 
 describe('testPrinterLocally and openCashDrawer on the demo store and the virtual printer', () => {

@@ -4,7 +4,8 @@
  * and the cash-drawer pulse.
  */
 import { configAPI } from '../api/configAPI';
-import { round2 } from '../common/money';
+import { isMerchEdition } from '../app/appEdition';
+import { fromCents, percentOfAmount, toCents } from '../common/money';
 import { extractCompanyForReceipt, type ReceiptBusiness } from '../domain/receiptBusiness';
 import { getTcpSockets, TcpUnavailableError, type TcpSockets } from '../platform/tcpSocket';
 import { storage } from '../storage/storage';
@@ -177,16 +178,19 @@ export const DEMO_RECEIPT_ITEMS = [
 
 /**
  * The amounts of the demo receipt. Prices include tax ("Nuestros precios incluyen IVA"), so the total
- * is what the printed rows add up to: subtotal less discount plus tip.
+ * is what the printed rows add up to: subtotal less discount plus tip. The retail edition prints no
+ * tip, so its demo receipt carries none: a total with a tip it does not print would not add up.
  */
 export function demoReceiptAmounts() {
-  const subtotal = round2(DEMO_RECEIPT_ITEMS.reduce((sum, i) => sum + i.price * i.quantity, 0));
-  const discount = round2(subtotal * 0.05);
-  const base = Math.max(0, subtotal - discount);
-  const tipAmount = round2(subtotal * 0.08);
-  const total = round2(base + tipAmount);
-  const received = round2(total + 50);
-  const change = round2(received - total);
+  const subtotalCents = DEMO_RECEIPT_ITEMS.reduce((sum, i) => sum + toCents(i.price) * i.quantity, 0);
+  const subtotal = fromCents(subtotalCents);
+  const discount = percentOfAmount(subtotal, 5);
+  const baseCents = Math.max(0, subtotalCents - toCents(discount));
+  const tipAmount = isMerchEdition() ? 0 : percentOfAmount(subtotal, 8);
+  const totalCents = baseCents + toCents(tipAmount);
+  const total = fromCents(totalCents);
+  const received = fromCents(totalCents + toCents(50));
+  const change = fromCents(toCents(received) - totalCents);
   return { subtotal, discount, tipAmount, total, received, change };
 }
 
@@ -202,7 +206,7 @@ export function buildDemoCustomerReceiptInput(
     paymentLabel: 'Efectivo',
     subtotal: a.subtotal,
     discount: a.discount,
-    tip: { amount: a.tipAmount, percent: 8 },
+    ...(a.tipAmount > 0 ? { tip: { amount: a.tipAmount, percent: 8 } } : {}),
     total: a.total,
     received: a.received,
     change: a.change,
