@@ -67,16 +67,18 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
+// The store and the app server. stdin stays with this script: it reads the store's toggle key.
 const child = spawn(bin('tsx'), [resolve(root, 'tools/demo-store/serveApp.ts')], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   env: { ...process.env, DEMO_STORE_PORT: String(storePort), APP_PORT: String(appPort) },
 });
 // The virtual printer and the TCP relay of the web build; it prints the address to enter on the
 // printers screen. Ports: PRINTER_TCP_PORT (9100), PRINTER_HTTP_PORT (9180), PRINT_RELAY_PORT (9199).
+// It stops only with this script, never with the store.
 const printer = spawn(bin('tsx'), [resolve(root, 'tools/virtual-printer/main.ts')], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['ignore', 'inherit', 'inherit'],
   env: process.env,
 });
 printer.on('exit', (code) => {
@@ -85,12 +87,32 @@ printer.on('exit', (code) => {
       'La impresora virtual no pudo iniciar (¿puerto en uso? revisa PRINTER_TCP_PORT, PRINTER_HTTP_PORT y PRINT_RELAY_PORT).',
     );
 });
-for (const signal of ['SIGINT', 'SIGTERM'])
-  process.on(signal, () => {
-    child.kill(signal);
-    printer.kill(signal);
-  });
+
+// "t" and Enter stops the demo store alone, or starts it again; the app and the printer stay up.
+process.stdin.setEncoding('utf8');
+let pending = '';
+process.stdin.on('data', (chunk) => {
+  pending += chunk;
+  const lines = pending.split(/\r?\n/);
+  pending = lines.pop() ?? '';
+  for (const line of lines) {
+    if (line.trim().toLowerCase() === 't' && child.connected) child.send('store:toggle');
+  }
+});
+
+let stopping = false;
+function stopAll(signal) {
+  if (stopping) return;
+  stopping = true;
+  process.stdin.pause();
+  child.kill(signal);
+  printer.kill(signal);
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
 child.on('exit', (code, signal) => {
-  printer.kill('SIGTERM');
-  process.exit(code ?? (signal ? 1 : 0));
+  // The store and app server ended on their own (a failed start): nothing is left to use.
+  if (!stopping) stopAll('SIGTERM');
+  const done = () => process.exit(code ?? (signal ? 1 : 0));
+  if (printer.exitCode !== null || printer.signalCode !== null) done();
+  else printer.once('exit', done);
 });

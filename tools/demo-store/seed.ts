@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { newPinRecord } from './credentials';
-import { writeConfig } from './database';
+import { readConfig, writeConfig } from './database';
 import type { DemoSettings } from './settings';
 
 interface SeedProduct {
@@ -203,6 +203,38 @@ export function seedDemoData(db: Database.Database, settings: DemoSettings): voi
   const seeded = (db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number }).n > 0;
   if (!seeded) seedRestaurant(db, settings);
   syncDemoUsers(db, settings);
+  if (settings.allFeaturesOn) switchEveryFeatureOn(db);
+  if (settings.openCashShift) openDemoCashShift(db, settings);
+}
+
+/** Retail holds, and the kitchen screen at every station (the bar's too), as a new user should meet them. */
+function switchEveryFeatureOn(db: Database.Database): void {
+  const features = readConfig<Record<string, unknown>>(db, 'features', {});
+  writeConfig(db, 'features', { ...features, tables_enabled: true, merch_enabled: true });
+  writeConfig(db, 'kitchen_screen_enabled', true);
+  writeConfig(db, 'notifications_enabled', true);
+  db.prepare('UPDATE stations SET kitchen_screen = 1 WHERE kitchen_screen = 0').run();
+  db.prepare('UPDATE stations SET notifications = 1 WHERE notifications = 0').run();
+}
+
+/**
+ * The demo cashier's cash shift, open from the start, so the waiter can take orders at once. Nothing is
+ * opened while a cashier already has a shift open (a restart keeps the one the demo was using).
+ */
+function openDemoCashShift(db: Database.Database, settings: DemoSettings): void {
+  const cashier = settings.users.find((u) => u.role === 'cashier');
+  if (!cashier) return;
+  const open = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM shifts s JOIN users u ON u.id = s.user_id
+       WHERE s.status = 'open' AND u.role IN ('cashier', 'administrator')`,
+    )
+    .get() as { n: number };
+  if (open.n > 0) return;
+  const shiftName = readConfig<string[]>(db, 'shift_names', [])[0] ?? null;
+  db.prepare(
+    "INSERT INTO shifts (user_id, station_id, shift_name, initial_cash, opened_at, status) VALUES (?, ?, ?, 0, ?, 'open')",
+  ).run(cashier.id, cashier.stationId ?? null, shiftName, new Date().toISOString().slice(0, 19));
 }
 
 function syncDemoUsers(db: Database.Database, settings: DemoSettings): void {

@@ -43,6 +43,16 @@ export interface DemoSettings {
   refreshTokenLifetimeSeconds: number;
   /** The store answers PUT /orders/{id} as if `table_id` were not there (a store that cannot move orders). */
   ignoreOrderTableId?: boolean;
+  /**
+   * At every start the first cashier's cash shift is opened when no cashier has one open, so the
+   * waiter can take orders from the first sign-in. `npm start` turns it on; tests open the box they need.
+   */
+  openCashShift: boolean;
+  /**
+   * At every start every feature switch is turned on: the retail holds and the kitchen screen of each
+   * station (the bar's too). `npm start` turns it on; tests switch on what they try.
+   */
+  allFeaturesOn: boolean;
 }
 
 // Run by tsx as CommonJS (main.ts) or by vitest as ESM: take whichever directory name exists.
@@ -69,6 +79,8 @@ export const DEFAULT_DEMO_SETTINGS: DemoSettings = {
   pinLockoutSeconds: 300,
   sessionLifetimeSeconds: 12 * 60 * 60,
   refreshTokenLifetimeSeconds: 30 * 24 * 60 * 60,
+  openCashShift: false,
+  allFeaturesOn: false,
 };
 
 const ROLES: DemoRole[] = ['administrator', 'cashier', 'waiter', 'kitchen', 'bartender'];
@@ -123,6 +135,9 @@ function validateSettings(s: DemoSettings): void {
   for (const key of ['pinLockoutSeconds', 'sessionLifetimeSeconds', 'refreshTokenLifetimeSeconds'] as const) {
     if (!(typeof s[key] === 'number' && s[key] > 0))
       throw new Error(`demo settings: ${key} must be positive`);
+  }
+  for (const key of ['openCashShift', 'allFeaturesOn'] as const) {
+    if (typeof s[key] !== 'boolean') throw new Error(`demo settings: ${key} must be true or false`);
   }
   if (!(s.lockTtlSeconds > 0)) throw new Error('demo settings: lockTtlSeconds must be positive');
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error('demo settings: bad port');

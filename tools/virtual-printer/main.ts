@@ -34,9 +34,8 @@ async function main(): Promise<void> {
   console.log(
     [
       `Impresora virtual (papel ${printer.paper} mm) en ${printer.host}:`,
-      `  TCP  → en Impresoras agrega: conexión "Red LAN", protocolo TCP, dirección ${printer.host}, puerto ${printer.tcpPort}`,
-      `  HTTP → ${printer.httpUrl} (protocolo HTTP, dirección ${printer.host}, puerto ${printer.httpPort})`,
-      `  Tickets recibidos: ${printer.httpUrl}/  (cada uno también en su carpeta)`,
+      `  En Impresoras agrega: conexión "Red LAN", IP ${printer.host}, puerto ${printer.tcpPort}`,
+      `  Tickets recibidos (texto e imagen): ${printer.httpUrl}/  (cada uno también en su carpeta)`,
       `Relé TCP para la app web: ${relay.url}` +
         (relay.port === 9199
           ? ''
