@@ -26,6 +26,11 @@ describe('normalizeSiteUrl', () => {
     ['192.168.1.20:8080', 'https://192.168.1.20:8080'],
     ['localhost:8787', 'https://localhost:8787'],
     ['café.mx', 'https://xn--caf-dma.mx'],
+    ['ftp://127.0.0.1:8787', ''],
+    ['file:///etc/hosts', ''],
+    ['ws://127.0.0.1:8787', ''],
+    ['git+ssh://tienda.mx', ''],
+    ['HTTP://127.0.0.1:8787', 'http://127.0.0.1:8787'],
   ])('%j gives %j', (input, expected) => {
     expect(normalizeSiteUrl(input)).toBe(expected);
   });

@@ -22,10 +22,17 @@ export function isValidHostName(host: string): boolean {
   return labels.every((label) => LABEL_RE.test(label));
 }
 
-/** The origin of a store address: scheme, host and port; "https://" when no scheme is given. */
+// "ftp://host" must not become "https://ftp": a scheme other than http or https makes no store address.
+const OTHER_SCHEME_RE = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * The origin of a store address: scheme, host and port; "https://" when no scheme is given. An
+ * address that names another scheme ("ftp://…", "file://…", "ws://…") gives the empty text.
+ */
 export function normalizeSiteUrl(address: unknown): string {
   const text = address === null || address === undefined ? '' : String(address).trim();
   if (!text) return '';
+  if (OTHER_SCHEME_RE.test(text) && !/^https?:\/\//i.test(text)) return '';
   const withScheme = /^https?:\/\//i.test(text) ? text : `https://${text}`;
   try {
     const url = new URL(withScheme);
