@@ -10,7 +10,14 @@ import { requestsTo } from '../../domain/catalogTestSupport';
 import { useCartStore } from '../../domain/useCartStore';
 import { resetAlertsForTests } from '../../platform/alert';
 import { AlertHost } from '../../ui/AlertHost';
-import { DEPOSIT_UNREADABLE_MESSAGE, holdExpiryText, holdStaffName } from './merchHoldTexts';
+import {
+  DEPOSIT_ABOVE_TOTAL_MESSAGE,
+  DEPOSIT_NEGATIVE_MESSAGE,
+  DEPOSIT_UNREADABLE_MESSAGE,
+  holdExpiryText,
+  holdStaffName,
+  RECEIVED_UNREADABLE_MESSAGE,
+} from './merchHoldTexts';
 import { HOLD_PAYMENT_METHODS, MerchHoldsPanel } from './MerchHoldsPanel';
 import { CAP, setProductPrice } from './merchHoldsTestSupport';
 import { useMerchHoldsStore, type MerchHold } from './useMerchHoldsStore';
@@ -111,17 +118,51 @@ describe('MerchHoldsPanel against the store', () => {
     expect(merchStock(demo.store.db, CAP.id)).toEqual({ onHand: 3, reserved: 1 });
   });
 
-  it('a deposit that does not read as a number is refused in the form, nothing is sent', async () => {
+  it.each([
+    ['12abc', DEPOSIT_UNREADABLE_MESSAGE],
+    ['1.2.3', DEPOSIT_UNREADABLE_MESSAGE],
+    ['-50', DEPOSIT_NEGATIVE_MESSAGE],
+    ['-0,50', DEPOSIT_NEGATIVE_MESSAGE],
+    ['250.01', DEPOSIT_ABOVE_TOTAL_MESSAGE],
+    ['1,500', DEPOSIT_ABOVE_TOTAL_MESSAGE],
+  ])('a deposit of %j is refused in the form with its own text, nothing is sent', async (typed, message) => {
     mount([capLine()]);
     fireEvent.click(screen.getByTestId('merch-hold-create'));
-    typeInto('Seña informativa', '1,234.5');
+    typeInto('Seña informativa', typed);
     fireEvent.click(screen.getByTestId('merch-hold-save'));
-    expect(await screen.findByText(DEPOSIT_UNREADABLE_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText(/Parámetro no válido/)).toBeNull();
     expect(requestsTo(demo.store, '/merch/holds', 'POST')).toHaveLength(0);
     // The inputs survive closing the form.
     fireEvent.click(screen.getByText('Cerrar'));
     fireEvent.click(screen.getByTestId('merch-hold-create'));
-    expect((field('Seña informativa') as HTMLInputElement).value).toBe('1,234.5');
+    expect((field('Seña informativa') as HTMLInputElement).value).toBe(typed);
+  });
+
+  it('the deposit field has a label and starts empty, its placeholder showing; the whole total is a valid deposit', async () => {
+    useCartStore
+      .getState()
+      .addItems(DIRECT_SALE_TABLE_ID, [{ id: CAP.id, name: CAP.name, price: CAP.price, quantity: 2 }]);
+    mount(useCartStore.getState().getCart(DIRECT_SALE_TABLE_ID));
+    fireEvent.click(screen.getByTestId('merch-hold-create'));
+    const deposit = screen.getByLabelText('Seña (opcional)') as HTMLInputElement;
+    expect(deposit).toBe(field('Seña informativa'));
+    expect(deposit.value).toBe('');
+    expect(screen.getByText('Seña (opcional)')).toBeTruthy();
+    typeInto('Seña informativa', '500');
+    fireEvent.click(screen.getByTestId('merch-hold-save'));
+    await waitFor(() => expect(storedMerchHolds(demo.store.db)).toHaveLength(1));
+    expect(storedMerchHolds(demo.store.db)[0].depositAmount).toBe(500);
+  });
+
+  it('a received amount that does not read as a number is refused in the checkout, nothing is sent', async () => {
+    const hold = await holdCap(1);
+    mount([], 1);
+    fireEvent.click(await screen.findByText('Abrir y cobrar'));
+    typeInto('Monto recibido (opcional)', '2OO');
+    fireEvent.click(screen.getByTestId('merch-hold-confirm-checkout'));
+    expect(await screen.findByText(RECEIVED_UNREADABLE_MESSAGE)).toBeTruthy();
+    expect(requestsTo(demo.store, `/merch/holds/${hold.id}/checkout`, 'POST')).toHaveLength(0);
   });
 
   it('a refused creation keeps the form, its inputs and the cart, with the store text', async () => {

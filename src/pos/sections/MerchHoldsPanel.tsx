@@ -10,15 +10,16 @@ import { useProductsStore } from '../../domain/useProductsStore';
 import { showAlert } from '../../platform/alert';
 import { colors } from '../../ui/theme';
 import { DialogButton, DialogFrame, dialogStyles } from '../dialogs/DialogFrame';
+import { readTypedAmount } from '../../common/money';
 import {
-  DEPOSIT_UNREADABLE_MESSAGE,
   holdCurrentTotal,
   holdExpiryText,
   holdNeedsReview,
   holdStaffName,
   holdUnits,
   itemCurrentPrice,
-  readTypedAmount,
+  readHoldDeposit,
+  RECEIVED_UNREADABLE_MESSAGE,
 } from './merchHoldTexts';
 import { formatMoney } from './productGridFilters';
 import { useMerchHoldsStore, type MerchHold } from './useMerchHoldsStore';
@@ -61,10 +62,11 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
   const [customerName, setCustomerName] = useState('');
   const [customerPhone, setCustomerPhone] = useState('');
   const [notes, setNotes] = useState('');
-  const [depositText, setDepositText] = useState('0');
+  const [depositText, setDepositText] = useState('');
   const [paymentMethod, setPaymentMethod] = useState<HoldPaymentMethod>('cash');
   const [receivedText, setReceivedText] = useState('');
   const [localError, setLocalError] = useState('');
+  const [checkoutError, setCheckoutError] = useState('');
 
   const openList = () => {
     setListOpen(true);
@@ -92,9 +94,9 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
       setLocalError('Agrega productos antes de crear el apartado.');
       return;
     }
-    const deposit = readTypedAmount(depositText);
-    if (deposit === null) {
-      setLocalError(DEPOSIT_UNREADABLE_MESSAGE);
+    const deposit = readHoldDeposit(depositText, cart);
+    if (!deposit.ok) {
+      setLocalError(deposit.message);
       return;
     }
     try {
@@ -102,7 +104,7 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
         customerName,
         customerPhone,
         notes,
-        depositAmount: deposit,
+        depositAmount: deposit.value,
         items: cart,
       });
     } catch {
@@ -112,7 +114,7 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
     setCustomerName('');
     setCustomerPhone('');
     setNotes('');
-    setDepositText('0');
+    setDepositText('');
     setLocalError('');
     setFormOpen(false);
     void reloadCatalog();
@@ -136,6 +138,7 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
   };
 
   const openCheckout = (hold: MerchHold) => {
+    setCheckoutError('');
     useMerchHoldsStore.getState().clearError();
     setCheckoutHold(hold);
     setListOpen(false);
@@ -143,13 +146,19 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
 
   const submitCheckout = async () => {
     if (!checkoutHold) return;
-    const received = readTypedAmount(receivedText);
+    const received =
+      paymentMethod === 'cash' ? readTypedAmount(receivedText) : { ok: true as const, value: 0 };
+    if (!received.ok) {
+      setCheckoutError(RECEIVED_UNREADABLE_MESSAGE);
+      return;
+    }
+    setCheckoutError('');
     let result: Record<string, unknown>;
     try {
       result = await useMerchHoldsStore.getState().checkoutHold(checkoutHold.id, {
         paymentMethod,
         amountPaid: holdCurrentTotal(checkoutHold),
-        amountReceived: paymentMethod === 'cash' && received !== null && received > 0 ? received : undefined,
+        amountReceived: received.value > 0 ? received.value : undefined,
       });
     } catch {
       return; // the store's error shows in the dialog
@@ -198,7 +207,13 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
             placeholderTextColor={colors.textMuted}
             keyboardType="phone-pad"
           />
+          <Text style={styles.label} nativeID="merch-hold-deposit-label">
+            Seña (opcional)
+          </Text>
           <TextInput
+            testID="merch-hold-deposit"
+            accessibilityLabel="Seña (opcional)"
+            aria-labelledby="merch-hold-deposit-label"
             style={dialogStyles.input}
             value={depositText}
             onChangeText={setDepositText}
@@ -326,6 +341,7 @@ export function MerchHoldsPanel({ cart, openListRequest = 0 }: MerchHoldsPanelPr
               keyboardType="decimal-pad"
             />
           ) : null}
+          {checkoutError !== '' ? <Text style={styles.error}>{checkoutError}</Text> : null}
           {error ? <Text style={styles.error}>{error}</Text> : null}
           <View style={dialogStyles.buttons}>
             <DialogButton label="Volver" onPress={() => setCheckoutHold(null)} />
@@ -407,6 +423,7 @@ const styles = StyleSheet.create({
   title: { color: colors.textPrimary, fontSize: 17, fontWeight: '700' },
   text: { color: colors.textPrimary, fontSize: 14 },
   help: { color: colors.textMuted, fontSize: 12 },
+  label: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
   error: { color: colors.danger, fontSize: 12 },
   warning: { color: colors.warning, fontSize: 12 },
   notes: { minHeight: 64 },

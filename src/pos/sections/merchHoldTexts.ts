@@ -1,21 +1,34 @@
 // What the holds panel shows of a hold, and how it reads the amounts typed into it.
 import type { AuthUser } from '../../auth/authRecords';
+import { readTypedAmount, toCents } from '../../common/money';
+import type { CartItem } from '../../domain/cartAlgorithms';
 import type { MerchHold, MerchHoldItem } from './useMerchHoldsStore';
 
 export const DEPOSIT_UNREADABLE_MESSAGE = 'La seña debe ser un número, por ejemplo 150 o 150,50.';
+export const DEPOSIT_NEGATIVE_MESSAGE = 'La seña no puede ser negativa.';
+export const DEPOSIT_ABOVE_TOTAL_MESSAGE = 'La seña no puede ser mayor que el total.';
+export const RECEIVED_UNREADABLE_MESSAGE = 'El monto recibido debe ser un número, por ejemplo 500 o 500,50.';
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+/** The cart's total in whole cents, the figure a deposit may not pass. */
+export function cartTotalCents(cart: readonly CartItem[]): number {
+  return cart.reduce((sum, line) => sum + toCents(Number(line.price) || 0) * (Number(line.quantity) || 0), 0);
+}
 
 /**
- * A typed amount: the first comma counts as the decimal point; empty text is 0; anything
- * else that is not a plain decimal number gives null.
+ * The deposit typed into the new-hold form, or the text that refuses it. Empty is no deposit; a
+ * negative one or one above the cart's total never reaches the store.
  */
-export function readTypedAmount(text: string): number | null {
-  const trimmed = text.replace(',', '.').trim();
-  if (trimmed === '') return 0;
-  if (!DECIMAL.test(trimmed)) return null;
-  const n = Number(trimmed);
-  return Number.isFinite(n) ? n : null;
+export function readHoldDeposit(
+  text: string,
+  cart: readonly CartItem[],
+): { ok: true; value: number } | { ok: false; message: string } {
+  const read = readTypedAmount(text);
+  if (!read.ok) {
+    const signed = readTypedAmount(text, { allowNegative: true });
+    return { ok: false, message: signed.ok ? DEPOSIT_NEGATIVE_MESSAGE : DEPOSIT_UNREADABLE_MESSAGE };
+  }
+  if (toCents(read.value) > cartTotalCents(cart)) return { ok: false, message: DEPOSIT_ABOVE_TOTAL_MESSAGE };
+  return { ok: true, value: read.value };
 }
 
 export function holdExpiryText(minutes: number | null | undefined): string {

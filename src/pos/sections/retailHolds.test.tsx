@@ -62,11 +62,11 @@ it('a hold found by SKU, charged with cash; a second one cancelled gives its sto
   );
   expect((search() as HTMLInputElement).value).toBe('');
 
-  await holdTheCart('150,50');
+  await holdTheCart('100,50');
   expect(await screen.findByText('Apartados (1)')).toBeTruthy();
   expect(useCartStore.getState().getCart(DIRECT_SALE_TABLE_ID)).toEqual([]);
   expect(merchStock(demo.store.db, MUG.id)).toEqual({ onHand: 1, reserved: 1 });
-  expect(storedMerchHolds(demo.store.db)[0]).toMatchObject({ status: 'active', depositAmount: 150.5 });
+  expect(storedMerchHolds(demo.store.db)[0]).toMatchObject({ status: 'active', depositAmount: 100.5 });
   // The last unit is held: the card says so and the SKU no longer adds it.
   const mugCard = () => within(screen.getByTestId(`product-card-${MUG.id}`));
   expect(mugCard().getByText('APARTADO')).toBeTruthy();
@@ -77,7 +77,7 @@ it('a hold found by SKU, charged with cash; a second one cancelled gives its sto
   fireEvent.click(screen.getByText('Apartados (1)'));
   fireEvent.click(await screen.findByText('Abrir y cobrar'));
   expect(
-    screen.getByText('Seña registrada: $150.50. Es informativa y no se descuenta del cobro.'),
+    screen.getByText('Seña registrada: $100.50. Es informativa y no se descuenta del cobro.'),
   ).toBeTruthy();
   fireEvent.change(screen.getByPlaceholderText('Monto recibido (opcional)'), { target: { value: '200' } });
   fireEvent.click(screen.getByTestId('merch-hold-confirm-checkout'));
