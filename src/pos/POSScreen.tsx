@@ -45,6 +45,7 @@ import { TopBarContainer } from '../topbar/TopBarContainer';
 import { usePOSKitchenNotifications } from '../topbar/usePOSKitchenNotifications';
 import { colors } from '../ui/theme';
 import { runBackgroundKitchenPrint } from './backgroundKitchenPrint';
+import { releaseEmptyOpenedTable } from './emptyTableRelease';
 import { OrderComposerModal, type ComposerDraftItem } from './OrderComposerModal';
 import {
   PreBillDiscountModal,
@@ -1105,7 +1106,17 @@ export function POSScreen() {
             visible
             tableName={getTableDisplayName(activeTable)}
             isSubmitting={isSubmittingTableOrder}
-            onClose={() => setShowOrderComposer(false)}
+            onClose={() => {
+              setShowOrderComposer(false);
+              releaseEmptyOpenedTable({
+                table: activeTable,
+                cartLineCount: useCartStore.getState().getCart(activeTable.id).length,
+                knownOrderId: knownOrderIdByTableRef.current.get(activeTable.id),
+                updateTableLocal: useTablesStore.getState().updateTableLocal,
+                setExtraTableStatus: useExtraTablesStore.getState().setExtraTableStatus,
+                closeTable: useTablesStore.getState().closeTable,
+              });
+            }}
             onSubmit={(items: ComposerDraftItem[]) =>
               payments.handleSubmitOrder(
                 items.map((item) => ({
