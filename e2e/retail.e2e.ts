@@ -49,16 +49,16 @@ run('the retail counter, as a shop cashier uses it', () => {
     await cartPane.getByText(MUG.name).waitFor();
     expect(await page.getByTestId('product-grid-search').inputValue()).toBe('');
 
-    await holdTheCart(page, '150,50');
+    await holdTheCart(page, '100,50');
     await page.getByText('Apartados (1)').waitFor();
     expect(await cartPane.getByText(MUG.name).count()).toBe(0);
     expect(merchStock(store.db, MUG.id)).toEqual({ onHand: 1, reserved: 1 });
-    expect(storedMerchHolds(store.db)[0]).toMatchObject({ status: 'active', depositAmount: 150.5 });
+    expect(storedMerchHolds(store.db)[0]).toMatchObject({ status: 'active', depositAmount: 100.5 });
     await page.getByTestId(`product-card-${MUG.id}`).getByText('APARTADO').waitFor();
 
     await page.getByText('Apartados (1)').click();
     await page.getByText('Abrir y cobrar').click();
-    await page.getByText('Seña registrada: $150.50. Es informativa y no se descuenta del cobro.').waitFor();
+    await page.getByText('Seña registrada: $100.50. Es informativa y no se descuenta del cobro.').waitFor();
     await page.getByPlaceholder('Monto recibido (opcional)').fill('200');
     await page.getByTestId('merch-hold-confirm-checkout').click();
     await page.getByText('Apartado cobrado').waitFor({ timeout: 20000 });

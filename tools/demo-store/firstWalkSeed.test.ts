@@ -42,6 +42,37 @@ describe('the demo store as `npm start` runs it', () => {
     }
   });
 
+  it('seats the waiter in the dining room, whose area offers the whole menu without taking comanda lines', async () => {
+    const store = await start();
+    const waiter = await signIn(store, 'waiter', 'walk-room');
+    const me = await call(store, 'GET', '/auth/me', { headers: waiter.headers });
+    const user = ((me.body.data as Row).user ?? me.body.data) as Row;
+    expect(user).toMatchObject({ station_name: 'Salón', area_name: 'Salón' });
+    const area = store.db.prepare('SELECT category_ids FROM areas WHERE id = ?').get(user.area_id) as {
+      category_ids: string;
+    };
+    const categories = (
+      store.db.prepare('SELECT id FROM categories ORDER BY id').all() as { id: number }[]
+    ).map((c) => c.id);
+    expect((JSON.parse(area.category_ids) as number[]).sort((a, b) => a - b)).toEqual(categories);
+    // Guacamole goes to the kitchen, the beer to the bar, as from any other station.
+    const send = await call(store, 'POST', '/kitchen/send', {
+      body: {
+        table_id: 1,
+        items: [
+          { product_id: 101, quantity: 1 },
+          { product_id: 147, quantity: 2 },
+        ],
+      },
+      headers: waiter.headers,
+    });
+    expect(send.status).toBe(200);
+    const areas = store.db
+      .prepare('SELECT area_id FROM comandas WHERE table_id = 1 ORDER BY area_id')
+      .all() as Row[];
+    expect(areas.map((a) => a.area_id)).toEqual([1, 2]);
+  });
+
   it('has every feature switched on: retail holds and the bar’s kitchen screen', async () => {
     const store = await start();
     const waiter = await signIn(store, 'waiter', 'walk-features');

@@ -202,9 +202,29 @@ const SECTIONS: { key: string; label: string; count: number; capacity: number }[
 export function seedDemoData(db: Database.Database, settings: DemoSettings): void {
   const seeded = (db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number }).n > 0;
   if (!seeded) seedRestaurant(db, settings);
+  if (settings.diningRoomStation) ensureDiningRoom(db);
   syncDemoUsers(db, settings);
   if (settings.allFeaturesOn) switchEveryFeatureOn(db);
   if (settings.openCashShift) openDemoCashShift(db, settings);
+}
+
+/**
+ * The dining room's station, where the demo waiter works: its area holds the whole menu, so the
+ * waiter's composer offers every product. Listed after the kitchen and the bar, it never takes a
+ * comanda line from them. Added to a database seeded before it too.
+ */
+function ensureDiningRoom(db: Database.Database): void {
+  const categoryIds = (
+    db.prepare('SELECT id FROM categories ORDER BY menu_order, id').all() as { id: number }[]
+  ).map((c) => c.id);
+  db.prepare(
+    `INSERT OR IGNORE INTO areas (id, name, type, icon, color, category_ids, extra_product_ids)
+     VALUES (3, 'Salón', 'salon', 'restaurant', '#16A085', ?, '[]')`,
+  ).run(JSON.stringify(categoryIds));
+  db.prepare(
+    `INSERT OR IGNORE INTO stations (id, name, type, area_id, kitchen_screen, notifications)
+     VALUES (4, 'Salón', 'salon', 3, NULL, 1)`,
+  ).run();
 }
 
 /** Retail holds, and the kitchen screen at every station (the bar's too), as a new user should meet them. */

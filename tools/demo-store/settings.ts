@@ -53,6 +53,11 @@ export interface DemoSettings {
    * station (the bar's too). `npm start` turns it on; tests switch on what they try.
    */
   allFeaturesOn: boolean;
+  /**
+   * The dining room's station (id 4, "Salón") with an area of its own that holds the whole menu, for a
+   * waiter who takes orders at the tables. `npm start` turns it on and seats its waiter there.
+   */
+  diningRoomStation: boolean;
 }
 
 // Run by tsx as CommonJS (main.ts) or by vitest as ESM: take whichever directory name exists.
@@ -81,6 +86,7 @@ export const DEFAULT_DEMO_SETTINGS: DemoSettings = {
   refreshTokenLifetimeSeconds: 30 * 24 * 60 * 60,
   openCashShift: false,
   allFeaturesOn: false,
+  diningRoomStation: false,
 };
 
 const ROLES: DemoRole[] = ['administrator', 'cashier', 'waiter', 'kitchen', 'bartender'];
@@ -136,7 +142,7 @@ function validateSettings(s: DemoSettings): void {
     if (!(typeof s[key] === 'number' && s[key] > 0))
       throw new Error(`demo settings: ${key} must be positive`);
   }
-  for (const key of ['openCashShift', 'allFeaturesOn'] as const) {
+  for (const key of ['openCashShift', 'allFeaturesOn', 'diningRoomStation'] as const) {
     if (typeof s[key] !== 'boolean') throw new Error(`demo settings: ${key} must be true or false`);
   }
   if (!(s.lockTtlSeconds > 0)) throw new Error('demo settings: lockTtlSeconds must be positive');

@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   console.log(
     [
       `Impresora virtual (papel ${printer.paper} mm) en ${printer.host}:`,
-      `  En Impresoras agrega: conexión "Red LAN", IP ${printer.host}, puerto ${printer.tcpPort}`,
+      `  En Impresoras agrega: conexión "Red LAN", dirección ${printer.host}, puerto ${printer.tcpPort}`,
       `  Tickets recibidos (texto e imagen): ${printer.httpUrl}/  (cada uno también en su carpeta)`,
       `Relé TCP para la app web: ${relay.url}` +
         (relay.port === 9199

@@ -293,7 +293,13 @@ const ChipBar = memo(function ChipBar(props: {
 }) {
   const { categories, selectedId, onSelect } = props;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipBar}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipBar}
+      contentContainerStyle={styles.chipRow}
+      testID="product-grid-chips"
+    >
       <Chip label="Todos" active={selectedId === null} onPress={() => onSelect(null)} />
       {categories.map((c) => (
         <Chip
@@ -439,8 +445,11 @@ function VariationChooser(props: {
 const styles = StyleSheet.create({
   wrap: { flex: 1, minHeight: 0 },
   flex: { flex: 1 },
-  chipBar: { flexGrow: 0, paddingVertical: 6 },
+  // The row keeps its full height on a short screen and scrolls sideways instead.
+  chipBar: { flexGrow: 0, flexShrink: 0, paddingVertical: 6 },
+  chipRow: { alignItems: 'center' },
   chip: {
+    flexShrink: 0,
     paddingHorizontal: 14,
     paddingVertical: 8,
     marginRight: 8,

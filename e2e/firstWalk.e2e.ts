@@ -1,0 +1,156 @@
+// The README's first walk, from a fresh `npm start` set-up: the demo store on its settings file and a
+// new database, the virtual printer and its relay. Nothing of the demo settings is patched here.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoStore, storedOrders, type DemoStoreHandle } from '../tools/demo-store';
+import { DEFAULT_SETTINGS_FILE, loadDemoSettings } from '../tools/demo-store/settings';
+import {
+  startPrintRelay,
+  startVirtualPrinter,
+  type PrintRelayHandle,
+  type VirtualPrinterHandle,
+} from '../tools/virtual-printer';
+import { PRINT_RELAY_URL_KEY } from '../src/platform/tcpSocket.web';
+import { hasChromium, launchBrowser, loopbackOnly, trackPageErrors } from './browser';
+import { DIST, eventually, linkDevice, pinOf, syncNow, typePin } from './harness';
+import { startStaticServer, type StaticServer } from './staticServer';
+
+const run = hasChromium ? describe : describe.skip;
+const ARTIFACTS = resolve(import.meta.dirname, '..', 'test-artifacts', 'first-walk');
+
+/** The personal shift of a waiter or bartender: the gate asks for it with "Abrir turno". */
+async function passShiftGate(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir turno' }).click({ timeout: 30000 });
+  await page.getByTestId('shift-gate').waitFor({ state: 'detached', timeout: 20000 });
+}
+
+run('the README first walk, on a fresh `npm start` set-up', () => {
+  let dir: string;
+  let store: DemoStoreHandle;
+  let app: StaticServer;
+  let browser: Browser;
+  let vp: VirtualPrinterHandle;
+  let relay: PrintRelayHandle;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zorvi-first-walk-'));
+    // What `npm start` reads: the settings file, on a new database; only the port is a free one.
+    store = await startDemoStore({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: join(dir, 'store.sqlite'),
+      settings: loadDemoSettings(DEFAULT_SETTINGS_FILE, {}),
+    });
+    app = await startStaticServer(DIST);
+    browser = await launchBrowser();
+    vp = await startVirtualPrinter({ tcpPort: 0, httpPort: 0, paper: 80 });
+    relay = await startPrintRelay({ port: 0 });
+    mkdirSync(ARTIFACTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await relay?.close();
+    await vp?.close();
+    await store?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function tablet(url: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await loopbackOnly(page);
+    // The relay is not on its default port here: its address goes where the printer's hint says.
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      PRINT_RELAY_URL_KEY,
+      relay.url,
+    ] as const);
+    await page.goto(url);
+    return { page, errors, close: () => context.close() };
+  }
+
+  it('links, adds the printer, takes a round at a table, shows it to the bar, and opens "Apartados"', async () => {
+    const device = await tablet(app.url);
+    const { page } = device;
+    await linkDevice(page, store);
+
+    // ---- the cashier adds the virtual printer (TCP, as its start message says) ----
+    await typePin(page, pinOf(store, 'cashier'));
+    await page.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
+    await page.getByTestId('cashier-printers').click();
+    // One printer per preparing area, both the virtual printer: the kitchen's and the bar's.
+    for (const [name, role, area] of [
+      ['Cocina', 'kitchen', 1],
+      ['Bar', 'bar', 2],
+    ] as const) {
+      await page.getByText('+ Agregar impresora').click();
+      await page.getByTestId('connection-network').click();
+      await page.getByText('Siguiente →').click();
+      await page.getByTestId('printer-address').fill(vp.host);
+      await page.getByTestId('printer-port').fill(String(vp.tcpPort));
+      await page.getByText('Siguiente →').click();
+      await page.getByTestId('printer-name').fill(name);
+      await page.getByTestId(`role-${role}`).click();
+      await page.getByTestId(`area-${area}`).click();
+      await page.getByText('Guardar impresora').click();
+      await page.getByText('Impresora guardada.').waitFor();
+      await page.getByText('OK', { exact: true }).click();
+    }
+    await page.getByText('Volver', { exact: true }).click();
+    await page.getByTestId('placeholder-sign-out').click();
+
+    // ---- the waiter: no "Caja cerrada", no "Sin area asignada" ----
+    await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
+    await typePin(page, pinOf(store, 'waiter'));
+    await passShiftGate(page);
+    await page.getByTestId('mesas-section').waitFor({ timeout: 20000 });
+    await page.getByTestId('table-action-1').click();
+    await page.getByText('Abrir sin nombre').click();
+    for (const product of ['Guacamole con totopos', 'Cerveza clara'])
+      await page.getByText(product, { exact: true }).click();
+    await page.getByTestId('composer-submit').click();
+
+    // The two comandas on the virtual printer, and on its page of tickets received.
+    const jobs = await vp.waitForJobs(2, 20000);
+    const kitchen = jobs.find((j) => j.text.includes('Guacamole con totopos'));
+    const bar = jobs.find((j) => j.text.includes('Cerveza clara'));
+    expect(kitchen && bar && kitchen !== bar).toBe(true);
+    expect(kitchen!.text).toContain('Mesa 1');
+    const listing = await (await fetch(`${vp.httpUrl}/`)).text();
+    for (const job of jobs) expect(listing).toContain(`/jobs/${job.id}/ticket.png`);
+    expect(await (await fetch(`${vp.httpUrl}/jobs/${bar!.id}/ticket.txt`)).text()).toContain('Cerveza clara');
+    expect(await page.getByText('Comanda no impresa', { exact: false }).count()).toBe(0);
+    await syncNow(page);
+    await eventually(() => storedOrders(store.db).some((o) => o.tableId === 1), 'the table order');
+    await page.screenshot({ path: join(ARTIFACTS, 'waiter-tables.png') });
+    await page.getByText('Cerrar sesión', { exact: true }).click();
+
+    // ---- the bartender: the bar's board shows its part of the round ----
+    await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
+    await typePin(page, pinOf(store, 'bartender'));
+    await passShiftGate(page);
+    await page.getByTestId('barra-section').waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Comandas' }).click();
+    await page.getByTestId('comandas-section').waitFor({ timeout: 10000 });
+    await page.getByTestId('comandas-section').getByText('Cerveza clara', { exact: true }).waitFor({
+      timeout: 20000,
+    });
+    expect(await page.getByTestId('comandas-section').getByText('Guacamole con totopos').count()).toBe(0);
+    await page.screenshot({ path: join(ARTIFACTS, 'bar-board.png') });
+    expect(device.errors).toEqual([]);
+    await device.close();
+
+    // ---- the retail edition: "Apartados" is there ----
+    const shop = await tablet(`${app.url}/?edition=merch`);
+    await linkDevice(shop.page, store);
+    await typePin(shop.page, pinOf(store, 'cashier'));
+    await shop.page.getByText('Apartados (0)').waitFor({ timeout: 30000 });
+    await shop.page.screenshot({ path: join(ARTIFACTS, 'retail-counter.png') });
+    expect(shop.errors).toEqual([]);
+    await shop.close();
+  });
+});
