@@ -88,7 +88,7 @@ export function OrderComposerModal(props: OrderComposerModalProps) {
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.card}>
+        <View style={styles.card} testID="order-composer">
           <View style={styles.header}>
             <View style={styles.flex}>
               <Text style={styles.title}>🧾 Ordenar</Text>
@@ -98,6 +98,7 @@ export function OrderComposerModal(props: OrderComposerModalProps) {
               accessibilityRole="button"
               disabled={isSubmitting}
               onPress={close}
+              testID="composer-close"
               style={[styles.button, isSubmitting && styles.dimmed]}
             >
               <Text style={styles.buttonText}>Cerrar</Text>

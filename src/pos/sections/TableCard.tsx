@@ -1,7 +1,7 @@
 // One table of the tables grid: a square card with its own buttons, or a round tile driven by
 // taps, double taps and long presses. Both report gestures only; the section routes them.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TableInfo } from '../../domain/tableTypes';
 import { getClock, now } from '../../platform/clock';
 import type { TableKitchenStatus } from '../posTables';
@@ -271,11 +271,26 @@ function TableCardView(props: TableCardProps) {
           isBusy && styles.cardBusy,
         ]}
       >
+        {/* The name has the card's width but for the menu button, and a second line if it needs one. */}
         <View style={styles.cardHeader}>
           <View style={styles.cardTitleBlock}>
-            <Text numberOfLines={1} style={styles.cardName}>
+            <Text numberOfLines={2} style={[styles.cardName, cardStyles.name]} testID="table-card-name">
               {table.name}
             </Text>
+          </View>
+          <Pressable
+            testID={`table-menu-button-${table.id}`}
+            accessibilityRole="button"
+            accessibilityLabel="Menú de mesa"
+            disabled={isBusy}
+            onPress={() => setMenuOpen((open) => !open)}
+            style={[styles.cardMenuButton, menuOpen && styles.cardMenuButtonOpen]}
+          >
+            <Text style={styles.cardMenuButtonText}>⋯</Text>
+          </Pressable>
+        </View>
+        <View style={cardStyles.subRow}>
+          <View style={styles.cardTitleBlock}>
             <Text numberOfLines={1} style={styles.cardArea}>
               {table.area}
             </Text>
@@ -294,16 +309,6 @@ function TableCardView(props: TableCardProps) {
             </View>
             <Text style={styles.cardDotsCaption}>Cocina</Text>
           </View>
-          <Pressable
-            testID={`table-menu-button-${table.id}`}
-            accessibilityRole="button"
-            accessibilityLabel="Menú de mesa"
-            disabled={isBusy}
-            onPress={() => setMenuOpen((open) => !open)}
-            style={[styles.cardMenuButton, menuOpen && styles.cardMenuButtonOpen]}
-          >
-            <Text style={styles.cardMenuButtonText}>⋯</Text>
-          </Pressable>
         </View>
         {showTotal ? <Text style={styles.cardTotal}>{money(total)}</Text> : null}
         <Pressable
@@ -326,3 +331,8 @@ function TableCardView(props: TableCardProps) {
 }
 
 export const TableCard = memo(TableCardView);
+
+const cardStyles = StyleSheet.create({
+  name: { fontSize: 17, lineHeight: 21 },
+  subRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: -4 },
+});
