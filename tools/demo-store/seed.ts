@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { newPinRecord } from './credentials';
 import { readConfig, writeConfig } from './database';
+import { storeLocalTime } from './routes/shiftRoutes';
 import type { DemoSettings } from './settings';
 
 interface SeedProduct {
@@ -244,17 +245,20 @@ function switchEveryFeatureOn(db: Database.Database): void {
 function openDemoCashShift(db: Database.Database, settings: DemoSettings): void {
   const cashier = settings.users.find((u) => u.role === 'cashier');
   if (!cashier) return;
+  // A cash shift, or a row from before shifts had a type that a cashier or administrator opened.
   const open = db
     .prepare(
       `SELECT COUNT(*) AS n FROM shifts s JOIN users u ON u.id = s.user_id
-       WHERE s.status = 'open' AND u.role IN ('cashier', 'administrator')`,
+       WHERE s.status = 'open'
+         AND (s.type = 'cash' OR (s.type IS NULL AND u.role IN ('cashier', 'administrator')))`,
     )
     .get() as { n: number };
   if (open.n > 0) return;
   const shiftName = readConfig<string[]>(db, 'shift_names', [])[0] ?? null;
   db.prepare(
-    "INSERT INTO shifts (user_id, station_id, shift_name, initial_cash, opened_at, status) VALUES (?, ?, ?, 0, ?, 'open')",
-  ).run(cashier.id, cashier.stationId ?? null, shiftName, new Date().toISOString().slice(0, 19));
+    `INSERT INTO shifts (user_id, station_id, shift_name, type, initial_cash, opened_at, status)
+     VALUES (?, ?, ?, 'cash', 0, ?, 'open')`,
+  ).run(cashier.id, cashier.stationId ?? null, shiftName, storeLocalTime(Date.now()));
 }
 
 function syncDemoUsers(db: Database.Database, settings: DemoSettings): void {
