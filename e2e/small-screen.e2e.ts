@@ -41,25 +41,30 @@ run('a 7-inch tablet in landscape (1024×600)', () => {
     await page.close();
   });
 
-  it.each(['esto no es una url', 'ftp://127.0.0.1:8787', 'file:///etc/hosts', 'ws://127.0.0.1:8787'])(
-    'the site address %j is refused before any request',
-    async (address) => {
-      const { store, app, browser } = env;
-      const page = await browser.newPage({ viewport: { width: 1024, height: 600 } });
+  it('a site address that is no host name, or names a scheme other than http(s), is refused before any request', async () => {
+    const { store, app, browser } = env;
+    const page = await browser.newPage({ viewport: { width: 1024, height: 600 } });
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith(app.url)) sent.push(r.url());
+    });
+    const before = store.requests.length;
+    for (const address of [
+      'esto no es una url',
+      'ftp://127.0.0.1:8787',
+      'file:///etc/hosts',
+      'ws://127.0.0.1:8787',
+    ]) {
+      // Each address on a fresh setup screen, so the refusal seen is its own.
       await page.goto(app.url);
       await page.getByText('Vincular Tienda', { exact: true }).waitFor({ timeout: 30000 });
-      const before = store.requests.length;
-      const sent: string[] = [];
-      page.on('request', (r) => {
-        if (!r.url().startsWith(app.url)) sent.push(r.url());
-      });
       await page.getByTestId('setup-site-url').fill(address);
       await page.getByTestId('setup-admin-pin').fill(store.settings.adminPin);
       await page.getByTestId('setup-submit').click();
       await page.getByText('URL inválida. Ejemplo: https://mitienda.com').waitFor({ timeout: 20000 });
-      expect(sent).toEqual([]);
-      expect(store.requests.length).toBe(before);
-      await page.close();
-    },
-  );
+      expect(sent, address).toEqual([]);
+      expect(store.requests.length, address).toBe(before);
+    }
+    await page.close();
+  });
 });
