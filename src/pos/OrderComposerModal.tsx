@@ -86,7 +86,7 @@ export function OrderComposerModal(props: OrderComposerModalProps) {
   };
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={close}>
       <View style={styles.backdrop}>
         <View style={styles.card} testID="order-composer">
           <View style={styles.header}>
