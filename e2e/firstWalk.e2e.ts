@@ -141,6 +141,18 @@ run('the README first walk, on a fresh `npm start` set-up', () => {
     });
     expect(await page.getByTestId('comandas-section').getByText('Guacamole con totopos').count()).toBe(0);
     await page.screenshot({ path: join(ARTIFACTS, 'bar-board.png') });
+    await page.getByText('Cerrar sesión', { exact: true }).click();
+
+    // ---- the kitchen: its screen shows the dish ----
+    await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
+    await typePin(page, pinOf(store, 'kitchen'));
+    await page.getByTestId('kitchen-screen').waitFor({ timeout: 20000 });
+    await page
+      .getByTestId('kitchen-screen')
+      .getByText('Guacamole con totopos')
+      .first()
+      .waitFor({ timeout: 20000 });
+    await page.screenshot({ path: join(ARTIFACTS, 'kitchen-screen.png') });
     expect(device.errors).toEqual([]);
     await device.close();
 
