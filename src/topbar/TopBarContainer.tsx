@@ -19,6 +19,7 @@ import {
 import { TopBar, type TopBarAction } from '../ui/TopBar';
 // Stand-in for the full bar's reservations button and menu.
 import { useReservationsTopBarEntry } from './ReservationsTopBarEntry';
+import { useCourtesyTopBarEntry } from './CourtesyTopBarEntry';
 
 export interface TopBarStationInfo {
   id: number;
@@ -50,6 +51,7 @@ function TopBarContainerView({ station, onRefreshCatalog }: TopBarContainerProps
   const toggleLayoutStyle = useLayoutStyleStore((s) => s.toggleLayoutStyle);
   const [busy, setBusy] = useState<'catalog' | 'sync' | null>(null);
   const reservationsEntry = useReservationsTopBarEntry();
+  const courtesyEntry = useCourtesyTopBarEntry();
   const busyRef = useRef(false);
 
   const run = useCallback(async (kind: 'catalog' | 'sync', job: () => Promise<unknown>) => {
@@ -71,6 +73,7 @@ function TopBarContainerView({ station, onRefreshCatalog }: TopBarContainerProps
 
   const actions: TopBarAction[] = [
     ...reservationsEntry.actions,
+    ...courtesyEntry.actions,
     {
       label: busy === 'catalog' ? 'Actualizando…' : 'Actualizar catálogo',
       onPress: () => void run('catalog', async () => onRefreshCatalog?.()),
@@ -105,6 +108,7 @@ function TopBarContainerView({ station, onRefreshCatalog }: TopBarContainerProps
     <>
       <TopBar title={storeName || 'Venta'} subtitle={subtitle} actions={actions} />
       {reservationsEntry.menu}
+      {courtesyEntry.dialogs}
     </>
   );
 }
