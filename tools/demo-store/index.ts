@@ -6,6 +6,7 @@ import { auditRoutes } from './routes/auditRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { catalogRoutes } from './routes/catalogRoutes';
 import { configRoutes } from './routes/configRoutes';
+import { courtesyRoutes } from './routes/courtesyRoutes';
 import { kitchenRoutes } from './routes/kitchenRoutes';
 import { merchHoldRoutes } from './routes/merchHoldRoutes';
 import { orderRoutes } from './routes/orderRoutes';
@@ -47,6 +48,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   syncRoutes,
   updateRoutes,
   merchHoldRoutes,
+  courtesyRoutes,
 ];
 
 export interface DemoStoreOptions {
