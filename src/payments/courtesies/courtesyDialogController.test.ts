@@ -303,12 +303,10 @@ describe('approving and rejecting', () => {
     const d = await manage();
     d.c.setNote(5, 'ok');
     const refused = d.c.authorizeCourtesy(5, 'approve');
-    d.store
-      .next('authorize')
-      .reply.reject({
-        message: 'Request failed with status 403',
-        response: { data: { message: 'Solo un gerente.' } },
-      });
+    d.store.next('authorize').reply.reject({
+      message: 'Request failed with status 403',
+      response: { data: { message: 'Solo un gerente.' } },
+    });
     await refused;
     expect(alerts).toEqual([['Error', 'Solo un gerente.']]);
     expect(d.c.getState().pending).toHaveLength(2);
