@@ -40,7 +40,7 @@ const flush = async () => {
 };
 
 let alerts: [string, string][];
-let onClose: ReturnType<typeof vi.fn>;
+let onClose: ReturnType<typeof vi.fn<() => void>>;
 
 function dialog(role = 'mesero') {
   const store = scriptedApi();
@@ -62,7 +62,7 @@ function dialog(role = 'mesero') {
 beforeEach(() => {
   vi.useFakeTimers();
   alerts = [];
-  onClose = vi.fn();
+  onClose = vi.fn<() => void>();
 });
 afterEach(() => vi.useRealTimers());
 
