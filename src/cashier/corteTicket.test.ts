@@ -145,10 +145,16 @@ describe('buildCorteTicket goldens', () => {
   it('a report label under the store name, the fallback date when the summary has none', () => {
     const s: DailySummary = { ...summary({ total_sales: 50, cash_sales: 50 }), date: '' };
     const ticket = buildCorteTicket(s, '2026-03-01', 'La Cantina', { reportLabel: 'Turno: Matutino' });
-    expect(ticket.split('\n').slice(0, 9)).toEqual([
+    expect(ticket.split('\n')).toEqual([
       ...head('La Cantina', '2026-03-01', 'TURNO: MATUTINO'),
       'VENTAS',
       'Ordenes:                       0',
+      'IVA:                       $0.00',
+      'Total ventas:             $50.00',
+      SEP,
+      'METODOS DE PAGO',
+      'Efectivo:                 $50.00',
+      ...TAIL,
     ]);
     expectMethodsAddUp(ticket);
   });
@@ -198,8 +204,16 @@ describe('buildCorteTicket goldens', () => {
   });
 
   it('"Otras propinas:" carries a larger declared tips total', () => {
-    const s = summary({ total_sales: 0, pos_tips: 10, external_tips: 5, total_tips_combined: 20 });
-    const lines = buildCorteTicket(s, '', 'X').split('\n');
+    const s = summary({
+      total_sales: 40,
+      pos_tips: 10,
+      external_tips: 5,
+      total_tips_combined: 20,
+      ventas_por_forma_pago: { tarjeta: 40 },
+    });
+    const ticket = buildCorteTicket(s, '', 'X');
+    expectMethodsAddUp(ticket);
+    const lines = ticket.split('\n');
     const at = lines.indexOf('Propinas POS:             $10.00');
     expect(lines.slice(at, at + 4)).toEqual([
       'Propinas POS:             $10.00',
