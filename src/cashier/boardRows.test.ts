@@ -48,6 +48,9 @@ describe('orders', () => {
     ['an empty data list falls to data.orders', { data: [], orders: [{ id: 3 }] }, 1],
     ['orders then items of a data object', { data: { orders: [], items: [{ id: 1 }] } }, 1],
     ['the root items', { items: [{ id: 1 }, 'x', null] }, 1],
+    ['the comandas of GET /kitchen under data', { data: { comandas: [{ id: 1 }, { id: 2 }] } }, 2],
+    ['root comandas', { comandas: [{ id: 1 }] }, 1],
+    ['orders before comandas', { data: { orders: [{ id: 1 }], comandas: [{ id: 2 }, { id: 3 }] } }, 1],
     ['the reply itself', [{ id: 1 }, { id: 2 }, 3], 2],
     ['nothing', { data: { total: 2 } }, 0],
   ])('normalizeOrdersPayload: %s', (_name, reply, count) => {

@@ -121,11 +121,23 @@ function firstNonEmptyList(...values: unknown[]): Row[] {
   return [];
 }
 
-/** Orders (or GET /kitchen comandas) of a reply, wherever the store put the list. */
+/**
+ * Orders (or GET /kitchen comandas) of a reply, wherever the store put the list. GET /kitchen sends its rows
+ * under `comandas`; without that alias the board's fallback to it would always come back empty.
+ */
 export function normalizeOrdersPayload(reply: unknown): Row[] {
   const r = asObject(reply);
   const data = asObject(r?.data);
-  return firstNonEmptyList(r?.data, data?.orders, data?.items, r?.orders, r?.items, reply);
+  return firstNonEmptyList(
+    r?.data,
+    data?.orders,
+    data?.items,
+    data?.comandas,
+    r?.orders,
+    r?.items,
+    r?.comandas,
+    reply,
+  );
 }
 
 const LINE_SOURCES = ['items', 'products', 'order_items', 'line_items', 'comanda_items'] as const;
