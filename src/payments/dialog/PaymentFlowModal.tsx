@@ -34,6 +34,8 @@ import {
   styles as parts,
 } from './paymentDialogParts';
 import { SingleStep, type DiscountType, type SingleStepView } from './SingleStep';
+import { SplitAmountStep, type SplitTipChoices } from './SplitAmountStep';
+import { SplitProductsStep } from './SplitProductsStep';
 
 export const PIN_LENGTH = 4;
 export const PIN_KEYPAD_KEYS: readonly string[] = Object.freeze([
@@ -73,7 +75,7 @@ function useDialogViewState() {
   const [discountReasonChip, setDiscountReasonChip] = useState<string | null>(null);
   const [discountError, setDiscountError] = useState('');
   const [customTipText, setCustomTipText] = useState('');
-  const [splitTipChoices, setSplitTipChoices] = useState<Record<string, string>>({});
+  const [splitTipChoices, setSplitTipChoices] = useState<SplitTipChoices>({});
   const [pinOpen, setPinOpen] = useState(false);
   const [pinDigits, setPinDigits] = useState('');
   const [pinError, setPinError] = useState('');
@@ -433,7 +435,7 @@ export function PaymentFlowModal({
     </View>
   );
 
-  // Stand-in for the split steps and the terminal steps, which are not built on this device yet.
+  // Stand-in for the terminal steps, which are not built on this device yet.
   const renderStepNotAvailable = (testID: string) => (
     <View style={parts.stack} testID={testID}>
       <LinkButton label="Volver" disabled={busy} onPress={flow.handleBack} />
@@ -451,8 +453,20 @@ export function PaymentFlowModal({
       case 'split-type':
         return renderSplitTypeStep();
       case 'split-amount':
+        return (
+          <SplitAmountStep
+            flow={flow}
+            tipChoices={view.splitTipChoices}
+            setTipChoices={view.setSplitTipChoices}
+            tipAllowedForMethod={tipAllowedForMethod}
+            allowSplitByProducts={allowSplitByProducts}
+            totals={renderTotals()}
+          />
+        );
       case 'split-products':
-        return renderStepNotAvailable(`payment-${flow.step}`);
+        return (
+          <SplitProductsStep flow={flow} tipAllowedForMethod={tipAllowedForMethod} totals={renderTotals()} />
+        );
       case 'processing':
         return (
           <View style={{ alignItems: 'center', gap: 10, paddingVertical: 24 }} testID="payment-processing">

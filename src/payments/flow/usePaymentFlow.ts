@@ -28,6 +28,8 @@ import {
   type PaymentTip,
 } from './paymentRecords';
 import { buildSinglePayment } from './singlePayment';
+import { newSplitRowId, type SplitAmountRow } from './splitAmount';
+import * as splitConfirms from './splitConfirms';
 import { useTerminalMembersStandIn, type TerminalMembers } from './terminalStandIn';
 
 export const TIP_OPTIONS: readonly number[] = Object.freeze([0, 10, 15, 20]);
@@ -40,20 +42,15 @@ export const CLOSE_NOT_AVAILABLE = 'Este cierre aún no está disponible en este
 export type PaymentMode = 'single' | 'split';
 export type SplitType = 'amount' | 'products';
 
-/** One row of a split by amount, as typed. */
-export interface SplitAmountRow {
-  id: string;
-  method: PaymentMethodKey;
-  amount: string;
-  tip: string;
-  [field: string]: unknown;
-}
+export type { SplitAmountRow } from './splitAmount';
 
 export interface ParsedSplitAmountRow extends SplitAmountRow {
   /** The amount as read; 0 while it cannot be read (see `readable`). */
   value: number;
   /** False while the amount text cannot be read: the row then blocks the split. */
   readable: boolean;
+  /** False while the tip text cannot be read (tips counting): the row then blocks the split too. */
+  tipReadable: boolean;
 }
 
 export interface ManualDiscountInput {
@@ -150,13 +147,6 @@ export function resolvePersonalDiscountPercent(
 }
 
 // ---- state at creation and after the preparation ----
-
-function newSplitRowId(): string {
-  const hex = Math.floor(Math.random() * 0x1000000)
-    .toString(16)
-    .padStart(6, '0');
-  return `${Date.now()}-${hex}`;
-}
 
 /** The first row of a split by amount: the whole amount, in cash. */
 export function seedSplitRow(amount: number): SplitAmountRow {
@@ -307,7 +297,7 @@ export interface PaymentFlow extends TerminalMembers {
   confirmSingle: () => Promise<void>;
 
   splitPayments: SplitAmountRow[];
-  setSplitPayments: (rows: SplitAmountRow[]) => void;
+  setSplitPayments: (rows: SplitAmountRow[] | ((current: SplitAmountRow[]) => SplitAmountRow[])) => void;
   parsedSplitPayments: ParsedSplitAmountRow[];
   splitPaid: number;
   splitRemaining: number;
@@ -420,13 +410,14 @@ export function usePaymentFlow({
       !isCash || (receivedNumber !== null && toCents(receivedNumber) >= toCents(grandTotal));
     const parsedSplitPayments = state.splitPayments.map((row) => {
       const amount = readTypedAmount(row.amount);
-      return { ...row, value: amount.ok ? round2(amount.value) : 0, readable: amount.ok };
+      const tipReadable = state.noTips || readTypedAmount(row.tip).ok;
+      return { ...row, value: amount.ok ? round2(amount.value) : 0, readable: amount.ok, tipReadable };
     });
     const splitPaid = round2(parsedSplitPayments.reduce((sum, r) => sum + r.value, 0));
     const splitRemaining = round2(subtotal - splitPaid);
     const isSplitComplete =
       parsedSplitPayments.length > 0 &&
-      parsedSplitPayments.every((r) => r.readable && r.value > 0) &&
+      parsedSplitPayments.every((r) => r.readable && r.tipReadable && r.value > 0) &&
       Math.abs(splitRemaining) < 0.01;
     const accounts = Math.max(1, state.splitProductsPeople);
     const splitProductsTotals = new Array<number>(accounts).fill(0);
@@ -473,8 +464,8 @@ export function usePaymentFlow({
     allowZeroTotalPayment,
   ]);
 
-  const latest = useRef({ state, derived, order, onPaid });
-  latest.current = { state, derived, order, onPaid };
+  const latest = useRef({ state, derived, order, onPaid, lineItems });
+  latest.current = { state, derived, order, onPaid, lineItems };
 
   // ---- the received amount follows the total ----
   const { grandTotal, receivedNumber, subtotal } = derived;
@@ -560,8 +551,9 @@ export function usePaymentFlow({
     [],
   );
   const setSplitPayments = useCallback(
-    (splitPayments: SplitAmountRow[]) => patch({ splitPayments }),
-    [patch],
+    (next: SplitAmountRow[] | ((current: SplitAmountRow[]) => SplitAmountRow[])) =>
+      setState((s) => ({ ...s, splitPayments: typeof next === 'function' ? next(s.splitPayments) : next })),
+    [],
   );
   const setSplitProductsPeople = useCallback(
     (n: number) => patch({ splitProductsPeople: Math.max(1, Math.trunc(n) || 1) }),
@@ -742,8 +734,42 @@ export function usePaymentFlow({
   const notAvailable = useCallback(async () => {
     setError(CLOSE_NOT_AVAILABLE);
   }, [setError]);
-  const confirmSplitAmount = notAvailable;
-  const confirmSplitProducts = notAvailable;
+  // Both splits finish at once: no card part goes to the terminal on this device.
+  const splitContext = useCallback(
+    (): splitConfirms.SplitConfirmContext => ({
+      inFlight: confirmInFlight,
+      begin: () => patch({ isProcessing: true, error: '', completeDebug: '' }),
+      end: () => patch({ isProcessing: false }),
+      setError,
+      completeOffline: completeOfflineNow,
+    }),
+    [patch, setError, completeOfflineNow],
+  );
+  const splitSnapshot = useCallback((): splitConfirms.SplitSnapshot => {
+    const { state: s, derived: d } = latest.current;
+    return {
+      hasPayableAmount: d.hasPayableAmount,
+      subtotal: d.subtotal,
+      discountAmount: d.discountAmount,
+      appliedDiscounts: d.appliedDiscounts,
+      noTips: s.noTips,
+      rows: s.splitPayments,
+      isSplitComplete: d.isSplitComplete,
+      lines: latest.current.lineItems,
+      people: s.splitProductsPeople,
+      assignments: s.productAssignments,
+      methods: s.splitProductsMethods,
+      tips: s.splitProductsTips,
+    };
+  }, []);
+  const confirmSplitAmount = useCallback(
+    () => splitConfirms.confirmSplitAmount(splitContext(), splitSnapshot()),
+    [splitContext, splitSnapshot],
+  );
+  const confirmSplitProducts = useCallback(
+    () => splitConfirms.confirmSplitProducts(splitContext(), splitSnapshot()),
+    [splitContext, splitSnapshot],
+  );
   const confirmDirectVipDiscount = notAvailable as (reason: string) => Promise<void>;
   const confirmDelivery = notAvailable as (charge: number) => Promise<void>;
   const syncOrderPricing = notAvailable as (orderId: number) => Promise<void>;

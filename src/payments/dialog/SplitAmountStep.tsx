@@ -1,0 +1,298 @@
+// The split by amount step: payment rows with their own method, amount and tip. The row edits are
+// the flow module's pure functions; the sums, validity and confirm belong to the payment flow.
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import { showAlert } from '../../platform/alert';
+import { colors } from '../../ui/theme';
+import type { PaymentMethodKey } from '../flow/paymentRecords';
+import {
+  addRow,
+  chooseRowMethod,
+  presetTipText,
+  quickSplitRows,
+  removeRow,
+  rowFigures,
+  SPLIT_QUICK_COUNTS,
+  SPLIT_TIP_PRESETS,
+  TYPED_AMOUNT_REFUSAL,
+  typeRowAmount,
+  type SplitAmountRow,
+  type SplitTipChoice,
+} from '../flow/splitAmount';
+import { splitRowUnreadable } from '../flow/splitConfirms';
+import type { PaymentFlow } from '../flow/usePaymentFlow';
+import { Chip, LinkButton, money, styles } from './paymentDialogParts';
+import { PAYMENT_METHODS } from './SingleStep';
+
+export const DISCARD_STUCK_REASON =
+  'Descartado por cajero desde pantalla de split — venta anterior sin completar';
+
+export type SplitTipChoices = Record<string, SplitTipChoice>;
+
+export interface SplitAmountStepProps {
+  flow: PaymentFlow;
+  tipChoices: SplitTipChoices;
+  setTipChoices: (update: (current: SplitTipChoices) => SplitTipChoices) => void;
+  tipAllowedForMethod: (method: PaymentMethodKey) => boolean;
+  allowSplitByProducts: boolean;
+  totals: ReactNode;
+}
+
+const without = (choices: SplitTipChoices, id: string): SplitTipChoices => {
+  if (!(id in choices)) return choices;
+  const next = { ...choices };
+  delete next[id];
+  return next;
+};
+
+function PendingTerminalCharge({ flow }: { flow: PaymentFlow }) {
+  const parts = flow.stuckTerminalSplitParts;
+  if (!parts) return null;
+  const askDiscard = () =>
+    showAlert(
+      'Descartar cobro pendiente',
+      'Quedará registrado en la bitácora con el detalle de los cobros aprobados. Asegúrate de reversar o atender el cargo en Mercado Pago.',
+      [
+        { text: 'Volver', style: 'cancel' },
+        {
+          text: 'Descartar',
+          style: 'destructive',
+          onPress: () => void flow.discardStuckTerminalSplit(DISCARD_STUCK_REASON),
+        },
+      ],
+    );
+  return (
+    <View style={[styles.notice, styles.noticeWarning, { gap: 6 }]} testID="split-pending-charge">
+      <Text style={styles.sectionTitle}>⚠️ Cobro con terminal pendiente de una venta anterior</Text>
+      {parts.map((part, i) => {
+        const intent = (part.intent ?? null) as Record<string, unknown> | null;
+        const code = typeof intent?.authorizationCode === 'string' ? intent.authorizationCode : '';
+        const state =
+          part.paymentMethod === 'cash'
+            ? 'Efectivo'
+            : intent?.status !== 'approved'
+              ? 'Sin cobrar'
+              : `✓ Cobrado en terminal${code !== '' ? ` (aut. ${code})` : ''}`;
+        const n = typeof part.partIndex === 'number' ? part.partIndex + 1 : i + 1;
+        return (
+          <Text key={i} style={styles.warningText}>
+            {`Parte ${n} · ${money(Number(part.amount) || 0)} · ${state}`}
+          </Text>
+        );
+      })}
+      <Text style={styles.warningText}>
+        Esa venta no se completó. Para poder cobrar de nuevo, descarta la sesión — el cargo ya hecho debe
+        reversarse o atenderse desde el panel de Mercado Pago.
+      </Text>
+      <LinkButton label="Descartar y continuar" onPress={askDiscard} testID="split-pending-discard" />
+    </View>
+  );
+}
+
+export function SplitAmountStep({
+  flow,
+  tipChoices,
+  setTipChoices,
+  tipAllowedForMethod,
+  allowSplitByProducts,
+  totals,
+}: SplitAmountStepProps) {
+  const busy = flow.isProcessing;
+  const subtotal = flow.subtotal;
+  const rows = flow.splitPayments;
+  const edit = (change: (current: SplitAmountRow[]) => SplitAmountRow[]) => {
+    flow.setSplitPayments(change);
+    flow.setError('');
+  };
+  const balanced = Math.abs(flow.splitRemaining) < 0.01;
+
+  return (
+    <View style={styles.stack} testID="payment-split-amount">
+      <LinkButton label="Volver" disabled={busy} onPress={flow.handleBack} testID="split-amount-back" />
+      {totals}
+      <PendingTerminalCharge flow={flow} />
+      <View style={styles.row}>
+        {SPLIT_QUICK_COUNTS.map((n) => (
+          <Chip
+            key={n}
+            label={`Split ${n}`}
+            disabled={busy}
+            onPress={() => {
+              flow.setSplitPayments(quickSplitRows(subtotal, n));
+              flow.setError('');
+            }}
+            testID={`split-quick-${n}`}
+          />
+        ))}
+      </View>
+      {rows.map((row, i) => {
+        const tipAllowed = tipAllowedForMethod(row.method);
+        const choice = tipChoices[row.id];
+        const figures = rowFigures(row, tipAllowed);
+        const unreadable = splitRowUnreadable(row, !tipAllowed);
+        const id = `split-row-${i}`;
+        return (
+          <View key={row.id} style={[styles.notice, styles.noticeInfo, { gap: 8 }]} testID={id}>
+            <Text style={styles.sectionTitle}>{`Pago ${i + 1}`}</Text>
+            <View style={styles.row}>
+              {PAYMENT_METHODS.map((m) => (
+                <Chip
+                  key={m.key}
+                  label={m.label}
+                  selected={row.method === m.key}
+                  disabled={busy}
+                  onPress={() => {
+                    const allowed = tipAllowedForMethod(m.key);
+                    if (!allowed) setTipChoices((c) => without(c, row.id));
+                    edit((current) => {
+                      const at = current.findIndex((r) => r.id === row.id);
+                      return at < 0 ? current : chooseRowMethod(current, at, m.key, allowed);
+                    });
+                  }}
+                  testID={`${id}-method-${m.key}`}
+                />
+              ))}
+            </View>
+            <TextInput
+              style={styles.input}
+              keyboardType="decimal-pad"
+              placeholder="0.00"
+              placeholderTextColor={colors.textMuted}
+              editable={!busy}
+              value={row.amount}
+              onChangeText={(text) =>
+                edit((current) => {
+                  const at = current.findIndex((r) => r.id === row.id);
+                  return at < 0 ? current : typeRowAmount(current, at, text, subtotal);
+                })
+              }
+              testID={`${id}-amount`}
+            />
+            {tipAllowed ? (
+              <View style={{ gap: 6 }}>
+                <Text style={styles.label}>Propina</Text>
+                <View style={styles.row}>
+                  {SPLIT_TIP_PRESETS.map((p) => (
+                    <Chip
+                      key={p}
+                      label={`${p}%`}
+                      selected={choice === p}
+                      disabled={busy}
+                      onPress={() => {
+                        const tip = presetTipText(row.amount, p);
+                        if (tip === null) return;
+                        setTipChoices((c) => ({ ...c, [row.id]: p }));
+                        edit((current) => current.map((r) => (r.id === row.id ? { ...r, tip } : r)));
+                      }}
+                      testID={`${id}-tip-${p}`}
+                    />
+                  ))}
+                  <Chip
+                    label="Otro"
+                    selected={choice === 'custom'}
+                    disabled={busy}
+                    onPress={() => setTipChoices((c) => ({ ...c, [row.id]: 'custom' }))}
+                    testID={`${id}-tip-custom`}
+                  />
+                </View>
+                {choice === 'custom' ? (
+                  <TextInput
+                    style={styles.input}
+                    keyboardType="decimal-pad"
+                    placeholder="0.00"
+                    placeholderTextColor={colors.textMuted}
+                    editable={!busy}
+                    value={row.tip}
+                    onChangeText={(text) =>
+                      edit((current) => current.map((r) => (r.id === row.id ? { ...r, tip: text } : r)))
+                    }
+                    testID={`${id}-tip-input`}
+                  />
+                ) : null}
+              </View>
+            ) : null}
+            {unreadable ? (
+              <Text style={styles.fieldError} testID={`${id}-error`}>
+                {TYPED_AMOUNT_REFUSAL}
+              </Text>
+            ) : null}
+            {figures.amount !== null &&
+            figures.tip !== null &&
+            figures.total !== null &&
+            figures.amount > 0 &&
+            figures.tip > 0 ? (
+              <View testID={`${id}-total`}>
+                <Text style={styles.label}>{`Propina ${money(figures.tip)}`}</Text>
+                <Text style={styles.sectionTitle}>{`Total este pago ${money(figures.total)}`}</Text>
+              </View>
+            ) : null}
+            {rows.length > 1 ? (
+              <LinkButton
+                label="Eliminar"
+                disabled={busy}
+                onPress={() => {
+                  setTipChoices((c) => without(c, row.id));
+                  edit((current) => {
+                    const at = current.findIndex((r) => r.id === row.id);
+                    return at < 0 ? current : removeRow(current, at, subtotal);
+                  });
+                }}
+                testID={`${id}-remove`}
+              />
+            ) : null}
+          </View>
+        );
+      })}
+      <LinkButton
+        label="+ Agregar pago"
+        disabled={busy}
+        onPress={() => flow.setSplitPayments((current) => addRow(current, subtotal))}
+        testID="split-add"
+      />
+      <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
+        <Text style={styles.label} testID="split-assigned">{`Asignado: ${money(flow.splitPaid)}`}</Text>
+        <Text
+          style={{ color: balanced ? colors.success : colors.dangerLight, fontWeight: '700' }}
+          testID="split-remaining"
+        >
+          {flow.splitRemaining >= 0
+            ? `Falta: ${money(flow.splitRemaining)}`
+            : `Excede: ${money(Math.abs(flow.splitRemaining))}`}
+        </Text>
+      </View>
+      <ConfirmButton
+        label={allowSplitByProducts ? 'Confirmar split' : 'Confirmar pago mixto'}
+        disabled={!flow.isSplitComplete || busy}
+        busy={busy}
+        onPress={() => void flow.confirmSplitAmount()}
+        testID="split-confirm"
+      />
+    </View>
+  );
+}
+
+/** The step's confirm: a spinner while the flow is processing. */
+export function ConfirmButton(props: {
+  label: string;
+  disabled: boolean;
+  busy: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: props.disabled, busy: props.busy }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={[styles.action, styles.actionPrimary, props.disabled ? styles.dimmed : null]}
+      testID={props.testID}
+    >
+      {props.busy ? (
+        <ActivityIndicator color={colors.bgPrimary} />
+      ) : (
+        <Text style={styles.actionPrimaryText}>{props.label}</Text>
+      )}
+    </Pressable>
+  );
+}
