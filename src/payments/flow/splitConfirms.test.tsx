@@ -1,0 +1,183 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useBarTablesStore } from '../../domain/useBarTablesStore';
+import { useSectionDiscountsStore } from '../../domain/useSectionDiscountsStore';
+import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
+import type { PaymentOrderData } from '../paymentTypes';
+import type { CompleteOrderPayload, PaymentResult } from './paymentRecords';
+import { EMPTY_CART_MESSAGE } from './offlineCompletion';
+import { SPLIT_SUM_MISMATCH, TYPED_AMOUNT_REFUSAL, type SplitAmountRow } from './splitAmount';
+import { usePaymentFlow, type UsePaymentFlowArgs } from './usePaymentFlow';
+
+const order = (over: Partial<PaymentOrderData> = {}): PaymentOrderData => ({
+  tableId: 4,
+  tableName: 'Mesa 4',
+  tableSection: 'Salon',
+  items: [
+    { id: 7, name: 'Arrachera', price: 60, quantity: 1 },
+    { id: 9, name: 'Limonada', price: 40, quantity: 1 },
+  ],
+  subtotal: 100,
+  currentOrderId: null,
+  waiterId: 7,
+  stationId: 2,
+  notes: '',
+  isDirectSale: false,
+  areaId: null,
+  ...over,
+});
+
+function mount(orderData: PaymentOrderData) {
+  const paid: PaymentResult[] = [];
+  const onPaid = vi.fn(async (result: PaymentResult) => {
+    paid.push(result);
+  });
+  const initialProps: UsePaymentFlowArgs = { visible: false, orderData, onPaid };
+  const hook = renderHook((props: UsePaymentFlowArgs) => usePaymentFlow(props), { initialProps });
+  // Prepared while hidden, then shown, as the POS opens the dialog.
+  hook.rerender({ ...initialProps, visible: true });
+  return { ...hook, paid };
+}
+
+const rows = (...specs: [string, SplitAmountRow['method'], string][]): SplitAmountRow[] =>
+  specs.map(([amount, method, tip], i) => ({ id: `r${i}`, amount, method, tip }));
+const queued = () => useOrderQueueStore.getState().queue;
+const completion = () => queued()[0]!.completePayload as CompleteOrderPayload;
+
+beforeEach(() => {
+  useOrderQueueStore.getState().resetQueueState();
+  useSectionDiscountsStore.setState({ bySection: {} });
+  useBarTablesStore.setState({
+    personalDiscountOverrideEnabled: false,
+    personalDiscountOverridePercent: 15,
+    skipPrivateSectionPin: false,
+  });
+});
+
+describe('confirming a split by amount', () => {
+  it('queues the completion and hands the record to the caller as "split"', async () => {
+    const { result, paid } = mount(order());
+    act(() => result.current.setSplitPayments(rows(['60', 'cash', '6'], ['40', 'tc', ''])));
+    await act(() => result.current.confirmSplitAmount());
+    expect(result.current.error).toBe('');
+    expect(queued()).toHaveLength(1);
+    expect(completion()).toMatchObject({ payment_method: 'mixed', amount_paid: 106, tip: 6 });
+    expect(paid[0]).toMatchObject({ paymentMethod: 'split', total: 106, payment: { mode: 'split-amount' } });
+    expect(result.current.isProcessing).toBe(false);
+  });
+
+  it.each([
+    ['rows short of the total', [['60', 'cash', '']], SPLIT_SUM_MISMATCH],
+    [
+      'an unreadable amount',
+      [
+        ['abc', 'cash', ''],
+        ['40', 'cash', ''],
+      ],
+      TYPED_AMOUNT_REFUSAL,
+    ],
+    [
+      'an unreadable tip',
+      [
+        ['60', 'cash', '6 pesos'],
+        ['40', 'cash', ''],
+      ],
+      TYPED_AMOUNT_REFUSAL,
+    ],
+  ] as const)('%s is refused and nothing is queued', async (_, specs, text) => {
+    const { result, paid } = mount(order());
+    act(() => result.current.setSplitPayments(rows(...specs.map((s) => [...s] as [string, 'cash', string]))));
+    expect(result.current.isSplitComplete).toBe(false);
+    await act(() => result.current.confirmSplitAmount());
+    expect(result.current.error).toBe(text);
+    expect(queued()).toHaveLength(0);
+    expect(paid).toHaveLength(0);
+  });
+
+  it('a personal table: rows that balance the shown (discounted) subtotal are taken', async () => {
+    const { result } = mount(order({ tableName: 'Mesa Personal 3', tableSection: 'Personal' }));
+    expect(result.current.subtotal).toBe(80);
+    act(() => result.current.setSplitPayments(rows(['50', 'cash', ''], ['30', 'amex', ''])));
+    await act(() => result.current.confirmSplitAmount());
+    expect(result.current.error).toBe('');
+    expect(completion()).toMatchObject({ amount_paid: 80, discount: 20 });
+  });
+
+  it('a second press while one runs does nothing', async () => {
+    const { result } = mount(order());
+    act(() => result.current.setSplitPayments(rows(['100', 'cash', ''])));
+    await act(async () => {
+      const first = result.current.confirmSplitAmount();
+      const second = result.current.confirmSplitAmount();
+      await Promise.all([first, second]);
+    });
+    expect(queued()).toHaveLength(1);
+  });
+});
+
+describe('confirming a split by products', () => {
+  it('a 10 % pre-bill discount is shared over the accounts and the entries meet the charged amount', async () => {
+    const { result, paid } = mount(
+      order({
+        discount: 10,
+        appliedDiscounts: [
+          { id: null, source: 'unknown', name: 'Descuento de pre-cuenta (10%)', amount: 10 },
+        ],
+      }),
+    );
+    act(() => {
+      result.current.setSplitProductsMethods(['cash', 'tc']);
+      result.current.setSplitProductsTips(['6', '']);
+    });
+    await act(() => result.current.confirmSplitProducts());
+    expect(result.current.error).toBe('');
+    expect(completion()).toMatchObject({
+      payment_method: 'mixed',
+      amount_paid: 96,
+      discount: 10,
+      split_by_products: [
+        { person_label: 'Cuenta 1', amount: 60, product_ids: [7], tip: 6 },
+        { person_label: 'Cuenta 2', amount: 36, product_ids: [9] },
+      ],
+    });
+    expect(paid[0]).toMatchObject({
+      paymentMethod: 'split-products',
+      payment: { subtotal: 100, discount: 10 },
+    });
+  });
+
+  it('an order without lines to create is refused by the completion, and the accounts stay', async () => {
+    const { result } = mount(order({ items: [], subtotal: 100 }));
+    act(() => result.current.setSplitProductsPeople(3));
+    await act(() => result.current.confirmSplitProducts());
+    expect(result.current.error).toBe(EMPTY_CART_MESSAGE);
+    expect(result.current.splitProductsPeople).toBe(3);
+  });
+
+  it('accounts follow the count: three lines over two, then four, then back to two', () => {
+    const { result } = mount(
+      order({
+        items: [
+          { id: 1, name: 'a', price: 10, quantity: 1 },
+          { id: 2, name: 'b', price: 20, quantity: 1 },
+          { id: 3, name: 'c', price: 30, quantity: 1 },
+        ],
+        subtotal: 60,
+      }),
+    );
+    expect(result.current.productAssignments).toEqual([0, 1, 0]);
+    act(() => result.current.setSplitProductsPeople(4));
+    expect(result.current.productAssignments).toEqual([0, 1, 0]);
+    expect(result.current.splitProductsMethods).toEqual(['cash', 'cash', 'cash', 'cash']);
+    act(() => {
+      result.current.setProductAssignments([2, 3, 0]);
+      result.current.setSplitProductsMethods(['cash', 'tc', 'amex', 'tc']);
+    });
+    expect(result.current.splitProductsTotals).toEqual([30, 0, 10, 20]);
+    act(() => result.current.setSplitProductsPeople(2));
+    expect(result.current.productAssignments).toEqual([1, 1, 0]);
+    expect(result.current.splitProductsMethods).toEqual(['cash', 'tc']);
+    expect(result.current.splitProductsTotals).toEqual([30, 30]);
+  });
+});
