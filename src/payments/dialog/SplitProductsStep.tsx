@@ -1,10 +1,10 @@
 // The split by products step: each line goes to an account; each account pays with its own method
 // and tip. The headers show what the confirm will charge each account.
-import type { ReactNode } from 'react';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import { fromCents, toCents } from '../../common/money';
 import { colors } from '../../ui/theme';
-import type { PaymentMethodKey } from '../flow/paymentRecords';
+import type { PaymentLineItem, PaymentMethodKey } from '../flow/paymentRecords';
 import { TYPED_AMOUNT_REFUSAL } from '../flow/splitAmount';
 import {
   accountOfLine,
@@ -23,17 +23,55 @@ export interface SplitProductsStepProps {
   totals: ReactNode;
 }
 
+/** One order line with its account buttons; drawn again only when its own account changes. */
+const LineRow = memo(function LineRow(props: {
+  index: number;
+  line: PaymentLineItem;
+  account: number;
+  people: number;
+  busy: boolean;
+  onAssign: (line: number, account: number) => void;
+}) {
+  const { index, line, account, people, busy, onAssign } = props;
+  return (
+    <View style={{ gap: 4 }} testID={`split-line-${index}`}>
+      <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 8 }}>
+        <Text style={[styles.label, { flex: 1 }]} numberOfLines={1} ellipsizeMode="tail">
+          {`${line.quantity}x ${line.name}`}
+        </Text>
+        <Text style={styles.label}>{money(line.lineTotal)}</Text>
+      </View>
+      <View style={styles.row}>
+        {Array.from({ length: people }, (_, a) => (
+          <Chip
+            key={a}
+            label={String(a + 1)}
+            selected={account === a}
+            disabled={busy}
+            onPress={() => onAssign(index, a)}
+            testID={`split-line-${index}-account-${a}`}
+          />
+        ))}
+      </View>
+    </View>
+  );
+});
+
 export function SplitProductsStep({ flow, tipAllowedForMethod, totals }: SplitProductsStepProps) {
   const busy = flow.isProcessing;
   const people = flow.splitProductsPeople;
   const lines = flow.lineItems;
   const shares = splitProductsShares(lines, flow.productAssignments, people, flow.subtotal);
 
-  const assign = (line: number, account: number) => {
-    const next = lines.map((_, i) => accountOfLine(flow.productAssignments, i, people));
+  // Read at the press, so the line rows keep one callback and stay memoised.
+  const latest = useRef(flow);
+  latest.current = flow;
+  const assign = useCallback((line: number, account: number) => {
+    const f = latest.current;
+    const next = f.lineItems.map((_, i) => accountOfLine(f.productAssignments, i, f.splitProductsPeople));
     next[line] = account;
-    flow.setProductAssignments(next);
-  };
+    f.setProductAssignments(next);
+  }, []);
   const setTip = (account: number, text: string) => {
     const next = [...flow.splitProductsTips];
     next[account] = text;
@@ -70,31 +108,17 @@ export function SplitProductsStep({ flow, tipAllowedForMethod, totals }: SplitPr
       ) : (
         <View style={{ gap: 8 }}>
           <Text style={styles.sectionTitle}>Asignacion de productos</Text>
-          {lines.map((line, i) => {
-            const current = accountOfLine(flow.productAssignments, i, people);
-            return (
-              <View key={i} style={{ gap: 4 }} testID={`split-line-${i}`}>
-                <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 8 }}>
-                  <Text style={[styles.label, { flex: 1 }]} numberOfLines={1} ellipsizeMode="tail">
-                    {`${line.quantity}x ${line.name}`}
-                  </Text>
-                  <Text style={styles.label}>{money(line.lineTotal)}</Text>
-                </View>
-                <View style={styles.row}>
-                  {Array.from({ length: people }, (_, a) => (
-                    <Chip
-                      key={a}
-                      label={String(a + 1)}
-                      selected={current === a}
-                      disabled={busy}
-                      onPress={() => assign(i, a)}
-                      testID={`split-line-${i}-account-${a}`}
-                    />
-                  ))}
-                </View>
-              </View>
-            );
-          })}
+          {lines.map((line, i) => (
+            <LineRow
+              key={i}
+              index={i}
+              line={line}
+              account={accountOfLine(flow.productAssignments, i, people)}
+              people={people}
+              busy={busy}
+              onAssign={assign}
+            />
+          ))}
         </View>
       )}
       <Text style={styles.sectionTitle}>Metodo y propina por cuenta</Text>
