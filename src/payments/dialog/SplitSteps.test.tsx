@@ -2,11 +2,25 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthStore } from '../../auth/useAuthStore';
-import { resetAlertsForTests } from '../../platform/alert';
+import { getAlertState, pressAlertButton, resetAlertsForTests } from '../../platform/alert';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import type { CompleteOrderPayload } from '../flow/paymentRecords';
+import type { PaymentFlow } from '../flow/usePaymentFlow';
 import type { PaymentOrderData } from '../paymentTypes';
 import { PaymentFlowModal, type PaymentFlowModalProps } from './PaymentFlowModal';
+
+// Members a test forces on the real controller (the terminal's).
+const overrides = vi.hoisted(() => ({ current: {} as Record<string, unknown> }));
+vi.mock('../flow/usePaymentFlow', async (importOriginal) => {
+  const mod = await importOriginal<typeof import('../flow/usePaymentFlow')>();
+  return {
+    ...mod,
+    usePaymentFlow: (args: Parameters<typeof mod.usePaymentFlow>[0]) => {
+      const flow = mod.usePaymentFlow(args);
+      return { ...flow, ...overrides.current } as PaymentFlow;
+    },
+  };
+});
 
 const order = (subtotal: number, over: Partial<PaymentOrderData> = {}): PaymentOrderData => ({
   tableId: 4,
@@ -47,6 +61,7 @@ function byAmount(subtotal: number, props: Partial<PaymentFlowModalProps> = {}) 
 }
 
 beforeEach(() => {
+  overrides.current = {};
   useOrderQueueStore.getState().resetQueueState();
   useAuthStore.setState({ user: null });
   resetAlertsForTests();
@@ -152,6 +167,53 @@ describe('the split by amount step', () => {
         { method: 'card', amount: 40 },
       ],
     });
+  });
+});
+
+describe('with the card terminal', () => {
+  it("a card method that charges on the terminal drops the row's tip and its preset", () => {
+    overrides.current = { requiresTerminal: (m: string) => m === 'tc' };
+    byAmount(100);
+    press('split-quick-2');
+    press('split-row-0-tip-10');
+    expect(text('split-row-0-total')).toBe('Propina $5.00Total este pago $55.00');
+    press('split-row-0-method-tc');
+    expect(query('split-row-0-tip-10')).toBeNull();
+    expect(query('split-row-0-total')).toBeNull();
+    press('split-row-0-method-cash');
+    expect(selected('split-row-0-tip-10')).toBe(false);
+    expect(query('split-row-0-total')).toBeNull();
+  });
+
+  it('a pending charge of an earlier sale is shown and discarded on confirmation', () => {
+    const discard = vi.fn(async () => {});
+    overrides.current = {
+      stuckTerminalSplitParts: [
+        {
+          partIndex: 0,
+          paymentMethod: 'tc',
+          amount: 60,
+          intent: { status: 'approved', authorizationCode: 'A1' },
+        },
+        { partIndex: 1, paymentMethod: 'cash', amount: 40 },
+        { partIndex: 2, paymentMethod: 'amex', amount: 10, intent: { status: 'pending' } },
+      ],
+      discardStuckTerminalSplit: discard,
+    };
+    byAmount(110);
+    const card = text('split-pending-charge');
+    expect(card).toContain('Cobro con terminal pendiente de una venta anterior');
+    expect(card).toContain('Parte 1 · $60.00 · ✓ Cobrado en terminal (aut. A1)');
+    expect(card).toContain('Parte 2 · $40.00 · Efectivo');
+    expect(card).toContain('Parte 3 · $10.00 · Sin cobrar');
+    press('split-pending-discard');
+    const alert = getAlertState().current!;
+    expect(alert.title).toBe('Descartar cobro pendiente');
+    expect(alert.buttons.map((b) => b.text)).toEqual(['Volver', 'Descartar']);
+    pressAlertButton(alert.id, 1);
+    expect(discard).toHaveBeenCalledWith(
+      'Descartado por cajero desde pantalla de split — venta anterior sin completar',
+    );
   });
 });
 
