@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { toCents } from '../../common/money';
 import { useBarTablesStore } from '../../domain/useBarTablesStore';
 import { useSectionDiscountsStore } from '../../domain/useSectionDiscountsStore';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
@@ -8,6 +10,7 @@ import type { PaymentOrderData } from '../paymentTypes';
 import type { CompleteOrderPayload, PaymentResult } from './paymentRecords';
 import { EMPTY_CART_MESSAGE } from './offlineCompletion';
 import { SPLIT_SUM_MISMATCH, TYPED_AMOUNT_REFUSAL, type SplitAmountRow } from './splitAmount';
+import type { SplitByProductsEntry } from './splitProducts';
 import { usePaymentFlow, type UsePaymentFlowArgs } from './usePaymentFlow';
 
 const order = (over: Partial<PaymentOrderData> = {}): PaymentOrderData => ({
@@ -179,5 +182,132 @@ describe('confirming a split by products', () => {
     expect(result.current.productAssignments).toEqual([1, 1, 0]);
     expect(result.current.splitProductsMethods).toEqual(['cash', 'tc']);
     expect(result.current.splitProductsTotals).toEqual([30, 30]);
+  });
+});
+
+describe('split by products through the flow, over random carts, accounts and discounts', () => {
+  const seed = Number(process.env.SPLIT_SEED ?? 31415);
+  const lineArb = fc.record({
+    id: fc.integer({ min: 1, max: 40 }),
+    cents: fc.integer({ min: 0, max: 40000 }),
+    quantity: fc.integer({ min: 1, max: 3 }),
+  });
+  const discountArb = fc.oneof(
+    fc.record({ kind: fc.constant('none' as const), value: fc.constant(0) }),
+    fc.record({ kind: fc.constant('percent' as const), value: fc.integer({ min: 1, max: 100 }) }),
+    fc.record({ kind: fc.constant('fixed' as const), value: fc.integer({ min: 1, max: 100000 }) }),
+    fc.record({ kind: fc.constant('preBill' as const), value: fc.integer({ min: 1, max: 100 }) }),
+    fc.record({ kind: fc.constant('personal' as const), value: fc.integer({ min: 0, max: 100 }) }),
+    fc.record({ kind: fc.constant('above' as const), value: fc.integer({ min: 1, max: 5000 }) }),
+  );
+
+  async function confirmOnce(
+    orderData: PaymentOrderData,
+    discount: { kind: string; value: number },
+    setup: {
+      people: number;
+      assignments: number[];
+      methods: ('cash' | 'tc' | 'amex')[];
+      tips: string[];
+    },
+  ) {
+    useOrderQueueStore.getState().resetQueueState();
+    const { result, paid, unmount } = mount(orderData);
+    if (discount.kind === 'percent' || discount.kind === 'fixed') {
+      await act(async () => {
+        await result.current.applyOrderDiscount({ type: discount.kind, value: discount.value / 100 });
+      });
+    }
+    act(() => result.current.setSplitProductsPeople(setup.people));
+    act(() => {
+      result.current.setProductAssignments(setup.assignments.slice(0, orderData.items.length));
+      result.current.setSplitProductsMethods(setup.methods.slice(0, setup.people));
+      result.current.setSplitProductsTips(setup.tips.slice(0, setup.people));
+    });
+    const { subtotal, hasPayableAmount } = result.current;
+    await act(() => result.current.confirmSplitProducts());
+    const error = result.current.error;
+    unmount();
+    return {
+      subtotal,
+      hasPayableAmount,
+      error,
+      body: queued()[0]?.completePayload as CompleteOrderPayload,
+      paid: paid[0],
+    };
+  }
+
+  it(`entries meet the charged amount and shares follow the difference (seed ${seed})`, async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(lineArb, { minLength: 1, maxLength: 8 }),
+        discountArb,
+        fc.record({
+          people: fc.integer({ min: 2, max: 4 }),
+          assignments: fc.array(fc.integer({ min: 0, max: 3 }), { minLength: 8, maxLength: 8 }),
+          methods: fc.array(fc.constantFrom('cash' as const, 'tc' as const, 'amex' as const), {
+            minLength: 4,
+            maxLength: 4,
+          }),
+          tips: fc.array(fc.constantFrom('', '5', '12,50', '0'), { minLength: 4, maxLength: 4 }),
+        }),
+        async (raw, discount, setup) => {
+          const items = raw.map((l) => ({
+            id: l.id,
+            name: `P${l.id}`,
+            price: l.cents / 100,
+            quantity: l.quantity,
+          }));
+          const lineCents = raw.reduce((s, l) => s + l.cents * l.quantity, 0);
+          fc.pre(lineCents > 0);
+          const subtotal = (lineCents + (discount.kind === 'above' ? discount.value : 0)) / 100;
+          const over: Partial<PaymentOrderData> = { items, subtotal };
+          if (discount.kind === 'preBill') {
+            over.discount = Math.round((lineCents * discount.value) / 100) / 100;
+            over.appliedDiscounts = [
+              {
+                id: null,
+                source: 'unknown',
+                name: `Descuento de pre-cuenta (${discount.value}%)`,
+                amount: over.discount,
+              },
+            ];
+          }
+          if (discount.kind === 'personal') {
+            over.tableName = 'Mesa Personal 1';
+            over.tableSection = 'Personal';
+            useBarTablesStore.setState({
+              personalDiscountOverrideEnabled: true,
+              personalDiscountOverridePercent: discount.value,
+            });
+          } else useBarTablesStore.setState({ personalDiscountOverrideEnabled: false });
+          const first = await confirmOnce(order(over), discount, setup);
+          // A fully discounted order is still closed (a courtesy); nothing at all is refused.
+          if (!first.hasPayableAmount) {
+            expect(first.error).toBe('No hay monto para cobrar.');
+            return;
+          }
+          expect(first.error).toBe('');
+          const entries = first.paid!.payment.splitByProducts as unknown as SplitByProductsEntry[];
+          const sum = entries.reduce((s, e) => s + toCents(e.amount), 0);
+          expect(sum).toBe(toCents(first.subtotal));
+          const d = entries.reduce((s, e) => s + toCents(e.linesTotal), 0) - toCents(first.subtotal);
+          for (const e of entries) {
+            expect(Math.sign(toCents(e.discountShare)) * Math.sign(d)).toBeGreaterThanOrEqual(0);
+            expect(toCents(e.discountShare)).toBeLessThanOrEqual(toCents(e.linesTotal));
+          }
+          const tips = entries.reduce((s, e) => s + toCents(e.tip ?? 0), 0);
+          expect(toCents(first.body.amount_paid)).toBe(sum + tips);
+          const sent = (first.body.split_by_products ?? []).reduce(
+            (s, l) => s + toCents(l.amount as number),
+            0,
+          );
+          expect(sent).toBe(toCents(first.body.amount_paid));
+          const again = await confirmOnce(order(over), discount, setup);
+          expect(again.body.split_by_products).toEqual(first.body.split_by_products);
+        },
+      ),
+      { seed, numRuns: 60 },
+    );
   });
 });
