@@ -106,6 +106,23 @@ describe('the confirmed split by products', () => {
     expect(built.completion.payment_method).toBe('mixed');
   });
 
+  it('part indexes are the entries\' positions: an approved intent at part 1 goes to "Cuenta 3"', () => {
+    const built = buildSplitProducts(
+      input({ assignments: [0, 2], people: 3, methods: ['cash', 'amex', 'tc'] }),
+      new Map([[1, { id: 'loc-7', remoteId: 'mp-7' }]]),
+    );
+    expect(built.completion.split_by_products).toEqual([
+      { person_label: 'Cuenta 1', amount: 60, product_ids: [7], payment_method: 'cash' },
+      {
+        person_label: 'Cuenta 3',
+        amount: 40,
+        product_ids: [9],
+        payment_method: 'card',
+        terminal_intent_id: 'mp-7',
+      },
+    ]);
+  });
+
   it('a product twice gives its id once; a line without a product id adds its total but no id', () => {
     const built = buildSplitProducts(
       input({ lines: [line(7, 30), line(7, 30), line(-1, 40)], assignments: [0, 0, 0], people: 2 }),

@@ -464,8 +464,8 @@ export function usePaymentFlow({
     allowZeroTotalPayment,
   ]);
 
-  const latest = useRef({ state, derived, order, onPaid, lineItems });
-  latest.current = { state, derived, order, onPaid, lineItems };
+  const latest = useRef({ state, derived, order, onPaid });
+  latest.current = { state, derived, order, onPaid };
 
   // ---- the received amount follows the total ----
   const { grandTotal, receivedNumber, subtotal } = derived;
@@ -745,6 +745,8 @@ export function usePaymentFlow({
     }),
     [patch, setError, completeOfflineNow],
   );
+  const splitLines = useRef(lineItems);
+  splitLines.current = lineItems;
   const splitSnapshot = useCallback((): splitConfirms.SplitSnapshot => {
     const { state: s, derived: d } = latest.current;
     return {
@@ -755,7 +757,7 @@ export function usePaymentFlow({
       noTips: s.noTips,
       rows: s.splitPayments,
       isSplitComplete: d.isSplitComplete,
-      lines: latest.current.lineItems,
+      lines: splitLines.current,
       people: s.splitProductsPeople,
       assignments: s.productAssignments,
       methods: s.splitProductsMethods,
