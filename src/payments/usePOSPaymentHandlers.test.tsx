@@ -229,7 +229,7 @@ describe("a table's pre-bill discount", () => {
     // Paying the counter's cart keeps it too.
     useCartStore.getState().addItems(DIRECT_SALE_TABLE_ID, [{ ...BEER, quantity: 1 }]);
     rerender({ active });
-    act(() => result.current.handleBarPaymentSuccess());
+    await act(async () => result.current.handleBarPaymentSuccess());
     expect(readStoredPreBillDiscounts()['5']).toBeDefined();
 
     // The table is cancelled: freed, without an order, its cart emptied.
@@ -250,7 +250,7 @@ describe("a table's pre-bill discount", () => {
     usePreBillDiscountStore.getState().setDiscount(8, { mode: 'fixed', value: 5 });
     const input = inputFor(table({ total: 50, currentOrderId: 9 }));
     const { result } = renderHook(() => usePOSPaymentHandlers(input));
-    act(() => result.current.handleTablePaymentSuccess());
+    await act(async () => result.current.handleTablePaymentSuccess());
     expect(readStoredPreBillDiscounts()).toEqual({ '8': { mode: 'fixed', value: 5 } });
     expect(useCartStore.getState().getCart(5)).toEqual([]);
     expect(input.updateTableLocal).toHaveBeenCalledWith(5, {

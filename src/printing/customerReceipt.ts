@@ -61,6 +61,17 @@ export interface CustomerReceiptInput {
   status?: ReceiptStatus | string;
   cancellationReason?: unknown;
   deliveryCharge?: unknown;
+  /** One part of a split by amount, printed after the payment lines. */
+  part?: ReceiptPart | null;
+}
+
+export interface ReceiptPart {
+  /** 1-based. */
+  index: number;
+  count: number;
+  methodLabel: string;
+  amount: number;
+  tip?: number;
 }
 
 interface Layout {
@@ -432,6 +443,17 @@ export function buildCustomerReceiptTicket(input: CustomerReceiptInput): TicketT
         );
       });
     }
+  }
+
+  const part = isRecord(input.part) ? input.part : null;
+  if (part) {
+    const partAmount = round2(amount(part.amount));
+    const partTip = round2(Math.max(0, amount(part.tip)));
+    out.push(rule);
+    out.push(`Parte ${amount(part.index)} de ${amount(part.count)} · ${clean(part.methodLabel)}`);
+    out.push(totalsRow('Monto:', formatMoney(partAmount), layout));
+    if (partTip > 0) out.push(totalsRow('Propina:', formatMoney(partTip), layout));
+    out.push(totalsRow('Total de esta parte:', formatMoney(round2(partAmount + partTip)), layout));
   }
 
   out.push(RECEIPT_ALIGN_CENTER);
