@@ -796,11 +796,13 @@ export function POSScreen() {
 
   // ---- payment records ----
   const paymentContext = { currentUserId, currentUserStationId, currentUserAreaId };
+  // The shown table payment stays on the table it was prepared for.
+  const paymentTable = payments.paymentDraftTable ?? activeTable;
   const tablePaymentData = payments.showPayment
     ? buildTablePaymentData({
         ...paymentContext,
-        table: activeTable,
-        cart: tableCart,
+        table: paymentTable,
+        cart: paymentTable ? (carts[paymentTable.id] ?? EMPTY_CART) : EMPTY_CART,
         tableTotal,
         draftItems: payments.paymentDraftItems,
         draftTotal: payments.paymentDraftTotal,
@@ -1121,6 +1123,9 @@ export function POSScreen() {
               payments.handleSubmitOrder(
                 items.map((item) => ({
                   id: item.id,
+                  productId: item.productId,
+                  variationId: item.variationId,
+                  sku: item.sku,
                   name: item.name,
                   price: item.price,
                   quantity: item.quantity,
@@ -1288,7 +1293,7 @@ export function POSScreen() {
               payments.resetPaymentDraft();
             }}
             onPaid={payments.handleTablePaymentSuccess}
-            {...tablePaymentDialogOptions(activeTable)}
+            {...tablePaymentDialogOptions(paymentTable)}
           />
         ) : null}
         {payments.showBarPayment ? (

@@ -971,7 +971,10 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
     ]);
   }, []);
 
-  const pendingPreBillDiscount = activeTableId !== null ? (discounts[String(activeTableId)] ?? null) : null;
+  // While the table payment is shown, the discount of the table it was prepared for.
+  const discountTableId = showPayment && paymentDraft ? paymentDraft.table.id : activeTableId;
+  const pendingPreBillDiscount =
+    discountTableId !== null ? (discounts[String(discountTableId)] ?? null) : null;
 
   return useMemo(
     () => ({
