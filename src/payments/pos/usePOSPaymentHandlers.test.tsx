@@ -348,6 +348,36 @@ describe('split payments', () => {
     expect(current()?.title).toBe('Cobro registrado');
   });
 
+  it('split tickets carry the bill’s discount lines and each part’s amount and tip', async () => {
+    setToggles({ receipt: false });
+    await payTable(
+      paid('split', {
+        mode: 'split-amount',
+        paymentMethod: undefined,
+        subtotal: 100,
+        appliedDiscounts: [
+          { id: null, source: 'unknown', name: 'Descuento de pre-cuenta (10%)', amount: 10 },
+        ],
+        splitPayments: [
+          { method: 'cash', amount: 50, tip: 5 },
+          { method: 'tc', amount: 40 },
+        ],
+      }),
+    );
+    await press('Sí');
+    expect(printer.jobs).toHaveLength(2);
+    const [first, second] = printer.jobs.map((j) => j.ticket);
+    for (const ticket of [first, second]) {
+      expect(ticket).toMatch(/Subtotal: +\$100\.00/);
+      expect(ticket).toMatch(/Descuento: +-\$10\.00/);
+      expect(ticket).toMatch(/Total +\$90\.00/);
+    }
+    expect(first).toContain('Parte 1 de 2 · Efectivo');
+    expect(first).toMatch(/Total de esta parte: +\$55\.00/);
+    expect(second).toContain('Parte 2 de 2 · T. Credito');
+    expect(second).toMatch(/Total de esta parte: +\$40\.00/);
+  });
+
   it('a split with one row never asks; a failing split ticket says so and still finishes', async () => {
     setToggles({ confirm: false });
     await payTable(paid('split', { mode: 'split-amount', splitPayments: [{ method: 'cash', amount: 100 }] }));

@@ -207,6 +207,16 @@ function isSplitResult(result: PaymentResult): boolean {
   return mode === 'split-amount' || mode === 'split-products';
 }
 
+/** The record's discount, else the sum of its discount lines, as the receipt reads it. */
+function recordDiscount(record: PaymentResult['payment'] | undefined): number {
+  if (!record) return 0;
+  const own = Number(record.discount);
+  if (Number.isFinite(own) && own > 0) return own;
+  return round2(
+    (record.appliedDiscounts ?? []).reduce((sum, line) => sum + Math.max(0, Number(line.amount) || 0), 0),
+  );
+}
+
 function splitPartCount(result: PaymentResult): number {
   const accounts = result.payment?.splitByProducts ?? [];
   return accounts.length > 0 ? accounts.length : (result.payment?.splitPayments ?? []).length;
@@ -496,7 +506,7 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
             rows: (result.payment?.splitPayments ?? []) as SplitTicketRow[],
             byProducts: (result.payment?.splitByProducts ?? []) as SplitTicketAccount[],
             subtotal: result.payment?.subtotal,
-            discount: result.payment?.discount,
+            discount: recordDiscount(result.payment),
           });
         } catch (error) {
           showAlert(
