@@ -65,6 +65,12 @@ async function startSinglePayment(page: Page): Promise<void> {
   await page.getByTestId('payment-method-cash').click();
 }
 
+/** The desk has no receipt printer: the payment ends in its "Cobro registrado" alert. */
+async function acknowledgePaid(page: Page, message: string): Promise<void> {
+  await page.getByText(message, { exact: true }).waitFor({ timeout: 10000 });
+  await page.getByText('OK', { exact: true }).click();
+}
+
 function lockHolder(store: DemoStoreHandle, tableId: number): string | null {
   const row = store.db.prepare('SELECT device_id FROM table_locks WHERE table_id = ?').get(tableId) as
     { device_id: string } | undefined;
@@ -147,6 +153,7 @@ run('charging a table from the POS', () => {
     expect(await d.getByTestId('payment-confirm').innerText()).toBe(`Confirmar pago $${grand.toFixed(2)}`);
     await d.getByTestId('payment-confirm').click();
     await d.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
+    await acknowledgePaid(d, `Mesa 1 cobrada por ${grand.toFixed(2)}.`);
 
     await syncNow(d);
     await eventually(() => completedOrderOf(store, 1) !== undefined, 'Mesa 1 completed');
@@ -169,6 +176,7 @@ run('charging a table from the POS', () => {
     const second = Number((await d.getByTestId('payment-total').innerText()).replace('$', ''));
     await d.getByTestId('payment-confirm').click();
     await d.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 5000 });
+    await acknowledgePaid(d, `Mesa 2 cobrada por ${second.toFixed(2)}.`);
 
     store = await startDemoStore({ port, host: '127.0.0.1', dbFile });
     await syncNow(d);
