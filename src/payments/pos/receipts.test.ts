@@ -8,6 +8,7 @@ import { safeParsePrinters, usePrintersStore, type PrinterConfig } from '../../p
 import { getStorage } from '../../storage/storage';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
 import type { PaymentRecord } from '../flow/paymentRecords';
+import { buildSplitProducts } from '../flow/splitProducts';
 import {
   UNLISTED_CONSUMPTION,
   normalizeReceiptPayment,
@@ -255,6 +256,46 @@ describe('printSplitTickets on the virtual printer', () => {
       expect(rowAmount(job.lines, 'Propina:')).toBe(expected[i].tip);
       expect(rowAmount(job.lines, 'Total')).toBe(expected[i].total);
     });
+  });
+
+  it('the accounts of a real split by products, 10 % off, print tickets that add up to the payment', async () => {
+    const lines = items.map((line) => ({
+      productId: line.productId!,
+      name: line.name,
+      quantity: line.quantity,
+      lineTotal: line.price * line.quantity,
+    }));
+    const built = buildSplitProducts({
+      lines,
+      assignments: [0, 1, 2, 2],
+      people: 3,
+      methods: ['cash', 'tc', 'amex'],
+      tips: ['5', '', ''],
+      subtotal: 175.5,
+      discountAmount: 19.5,
+      appliedDiscounts: [],
+      noTips: false,
+    });
+    await printSplitTickets({
+      printer: tcpPrinter(),
+      orderId: 12,
+      orderLabel: 'Mesa 3',
+      items,
+      rows: [],
+      byProducts: built.record.splitByProducts ?? [],
+    });
+    const jobs = await vp.waitForJobs(3);
+    const totals = jobs.map((job) => {
+      expect(sum(lineAmounts(job.lines))).toBe(rowAmount(job.lines, 'Subtotal:'));
+      const subtotal = rowAmount(job.lines, 'Subtotal:')!;
+      const discount = rowAmount(job.lines, 'Descuento:') ?? 0;
+      const tip = rowAmount(job.lines, 'Propina:') ?? 0;
+      const total = rowAmount(job.lines, 'Total')!;
+      expect(Math.round((subtotal + discount + tip) * 100) / 100).toBe(total);
+      return total;
+    });
+    expect(sum(totals)).toBe(built.total);
+    expect(jobs[1].lines.some((l) => l.includes('Refresco Grande'))).toBe(true);
   });
 
   it('an amount the table holds beyond its lines prints as its own line, never as a negative discount', async () => {
