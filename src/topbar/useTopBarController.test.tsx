@@ -278,6 +278,41 @@ describe('actions', () => {
     expect(failing).toHaveBeenCalledWith(undefined, true);
   });
 
+  it('the full refresh signs out when the shift is gone (404), else reloads everything', async () => {
+    storeDemoCredentials(cashier);
+    const onLogout = vi.fn();
+    const loadTables = vi.fn(async () => undefined);
+    const loadProducts = vi.fn(async () => undefined);
+    store.setFault({ path: '/shifts/current' }, { status: 404, times: 1 });
+    const { result } = mount({
+      user: { id: 2, role: 'cajero' },
+      onLogout,
+      loadTables,
+      loadProducts,
+      kitchenNotificationsEnabled: false,
+    });
+    await act(() => result.current.handleRefreshDatabase());
+    const closed = getAlertState().current!;
+    expect(closed).toMatchObject({ title: 'Turno cerrado', options: { cancelable: false } });
+    expect(closed.buttons.map((b) => b.text)).toEqual(['Aceptar']);
+    expect(loadTables).not.toHaveBeenCalled();
+    act(() => pressAlertButton(closed.id, 0));
+    expect(onLogout).toHaveBeenCalledTimes(1);
+
+    const opened = store.db
+      .prepare('INSERT INTO shifts (user_id, station_id, opened_at) VALUES (2, 1, ?)')
+      .run(new Date().toISOString());
+    await act(() => result.current.handleRefreshDatabase());
+    expect(getAlertState().current).toMatchObject({
+      title: 'Actualizado',
+      message: 'Mesas, categorías y productos fueron recargados.',
+    });
+    expect(loadTables).toHaveBeenCalledTimes(1);
+    expect(loadProducts).toHaveBeenCalledWith(undefined, true);
+    expect(result.current.refreshing).toBe(false);
+    store.db.prepare('DELETE FROM shifts WHERE id = ?').run(opened.lastInsertRowid);
+  });
+
   it('resend with empty queues: "Sin pendientes"', async () => {
     storeDemoCredentials(waiter);
     const { result } = mount({ kitchenNotificationsEnabled: false });
