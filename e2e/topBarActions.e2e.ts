@@ -92,21 +92,26 @@ run('top-bar resend and sign-out', () => {
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
     await typePin(page, pinOf(store, 'waiter'));
 
-    store.setFault({ method: 'POST', path: '/kitchen/send' }, { status: 503 });
-    await page.getByText('Salon Principal').click();
-    await page.getByTestId('table-action-1').click();
-    await page.getByText('Abrir sin nombre').click();
-    await page.getByText('Guacamole con totopos', { exact: true }).click();
-    await page.getByTestId('composer-submit').click();
-    await vp.waitForJobs(1, 20000);
-
+    // An extra table in use: a table left without a line is freed when its composer closes, so it
+    // gets a round, which reaches the store before the store starts refusing.
     await page.getByTestId('section-tab-extras').click();
     await page.getByTestId('add-extra-table').click();
     await page
       .getByTestId(/^table-action--\d+$/)
       .first()
       .click();
-    await page.getByText('Cerrar', { exact: true }).first().click();
+    await page.getByText('Esquites', { exact: true }).first().click();
+    await page.getByTestId('composer-submit').click();
+    await vp.waitForJobs(1, 20000);
+    expect(await resend(page)).toContain('Reintento exitoso');
+
+    store.setFault({ method: 'POST', path: '/kitchen/send' }, { status: 503 });
+    await page.getByText('Salon Principal').click();
+    await page.getByTestId('table-action-1').click();
+    await page.getByText('Abrir sin nombre').click();
+    await page.getByText('Guacamole con totopos', { exact: true }).click();
+    await page.getByTestId('composer-submit').click();
+    await vp.waitForJobs(2, 20000);
 
     // Signing out asks first; "Cancelar" keeps the session.
     await page.getByText('Cerrar sesión', { exact: true }).click();
@@ -119,7 +124,7 @@ run('top-bar resend and sign-out', () => {
     const pending = await resend(page);
     expect(pending).toContain('Reintento en proceso');
     expect(pending).toContain('Comandas mesa: 1');
-    expect(kitchenSendsReceived(store.db)).toHaveLength(0);
+    expect(kitchenSendsReceived(store.db).filter((k) => k.tableId === 1)).toHaveLength(0);
 
     store.clearFaults();
     await page.clock.setSystemTime(Date.now() + 300000);
