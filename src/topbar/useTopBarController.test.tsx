@@ -176,6 +176,11 @@ describe('waiter notifications', () => {
     const before = pollsOf('/kitchen/notifications');
     await tick(30000);
     expect(pollsOf('/kitchen/notifications')).toBe(before);
+
+    store.requests.length = 0;
+    mount({ kitchenNotificationsEnabled: false });
+    await tick(30000);
+    expect(store.requests).toEqual([]);
   });
 
   it('a reply that arrives after its schedule ended is dropped', async () => {
