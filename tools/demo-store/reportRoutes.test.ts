@@ -72,6 +72,14 @@ describe('report routes', () => {
     store.db
       .prepare('UPDATE orders SET completed_at = ? WHERE id = ?')
       .run(new Date(Date.now() - 30 * 3600000).toISOString(), old);
+    // An approved courtesy of the date counts apart; a rejected one not at all.
+    const courtesy = store.db.prepare(
+      `INSERT INTO courtesies (user_id, user_name, station_id, courtesy_type, reason, items, total_cents,
+         status, requires_authorization, business_date, created_at)
+       VALUES (3, 'Sofía Torres', NULL, 'product', 'cumpleaños', '[]', ?, ?, 0, ?, ?)`,
+    );
+    courtesy.run(4550, 'approved', today(), new Date().toISOString());
+    courtesy.run(9900, 'rejected', today(), new Date().toISOString());
     const mixedTotal = totalOf(mixed);
     expected = {
       cash: totalOf(cash) + 100,
@@ -97,7 +105,7 @@ describe('report routes', () => {
         total_tips_combined: expected.tips,
         total_orders: expected.orders,
         discounts: expected.discount,
-        courtesies: 0,
+        courtesies: 45.5,
       });
     },
   );

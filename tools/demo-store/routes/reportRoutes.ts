@@ -139,18 +139,20 @@ function shiftTips(ctx: StoreContext, r: Range, cutoff: number, userId: number |
   return { external, terminal };
 }
 
-/** Approved courtesies of the range; they are never sales. */
-function courtesyCents(ctx: StoreContext, r: Range, cutoff: number, userId: number | null): number {
+/** Approved courtesies of the range's business dates; they are never sales. */
+function courtesyCents(ctx: StoreContext, r: Range, userId: number | null): number {
   if (!hasTable(ctx, 'courtesies')) return 0;
-  const rows = ctx.db.prepare('SELECT * FROM courtesies').all() as UnknownRecord[];
+  const rows = ctx.db
+    .prepare(
+      "SELECT user_id, station_id, total_cents, business_date FROM courtesies WHERE status = 'approved'",
+    )
+    .all() as { user_id: number; station_id: number | null; total_cents: number; business_date: string }[];
   let total = 0;
   for (const c of rows) {
-    if (String(c.status ?? '').toLowerCase() !== 'approved') continue;
-    const at = asText(c.approved_at) ?? asText(c.created_at);
-    if (!inRange(businessDateOf(at, cutoff), r)) continue;
-    if (r.stationId !== null && c.station_id !== undefined && c.station_id !== r.stationId) continue;
-    if (userId !== null && c.requested_by !== undefined && c.requested_by !== userId) continue;
-    total += cents(c.amount ?? c.total);
+    if (!inRange(c.business_date, r)) continue;
+    if (r.stationId !== null && c.station_id !== r.stationId) continue;
+    if (userId !== null && c.user_id !== userId) continue;
+    total += Math.round(Number(c.total_cents) || 0);
   }
   return total;
 }
@@ -181,7 +183,7 @@ function figures(ctx: StoreContext, r: Range, userId: number | null) {
     (o) => !CLOSED.includes(o.status) && inRange(businessDateOf(o.created_at, cutoff), r),
   ).length;
   const shift = shiftTips(ctx, r, cutoff, userId);
-  const courtesies = courtesyCents(ctx, r, cutoff, userId);
+  const courtesies = courtesyCents(ctx, r, userId);
   return {
     date_from: r.from,
     date_to: r.to,
