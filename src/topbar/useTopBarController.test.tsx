@@ -359,6 +359,18 @@ describe('actions', () => {
     });
     expect(useOrderQueueStore.getState().queue).toEqual([]);
     expect(useOrderQueueStore.getState().lastKnownServerId).toBe(41);
+
+    // With confirmations off the reset still runs, without its success alert.
+    resetAlertsForTests();
+    act(() => result.current.handleToggleConfirmationMessages(false));
+    useOrderQueueStore.getState().enqueue({ localId: 'ord_2', createPayload: {}, completePayload: {} });
+    act(() => result.current.handleResetLocalOrders());
+    await act(async () => {
+      pressAlertButton(getAlertState().current!.id, 1);
+      await waitFor(() => expect(useOrderQueueStore.getState().queue).toEqual([]));
+    });
+    await waitFor(() => expect(result.current.resettingLocalOrders).toBe(false));
+    expect(alertTitle()).toBeNull();
     expect(useExtraTablesStore.getState().extraTables.find((t) => t.id === extra.id)?.status).toBe(
       'occupied',
     );

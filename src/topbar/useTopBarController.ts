@@ -456,14 +456,14 @@ export function useTopBarController(args: TopBarControllerArgs) {
       }
       setNotifications([]);
       setShowNotifications(false);
-      showAlert('Reset completado', 'Las órdenes locales de esta tablet fueron limpiadas.');
+      successAlert('Reset completado', 'Las órdenes locales de esta tablet fueron limpiadas.');
     } catch {
       showAlert('Error', 'No se pudo completar el reset local.');
     } finally {
       resettingRef.current = false;
       setResettingLocalOrders(false);
     }
-  }, []);
+  }, [successAlert]);
 
   const handleResetLocalOrders = useCallback(() => {
     setShowConfigMenu(false);
