@@ -128,6 +128,8 @@ run('the README first walk, on a fresh `npm start` set-up', () => {
     await eventually(() => storedOrders(store.db).some((o) => o.tableId === 1), 'the table order');
     await page.screenshot({ path: join(ARTIFACTS, 'waiter-tables.png') });
     await page.getByText('Cerrar sesión', { exact: true }).click();
+    // Mesa 1 is still to be paid: signing out asks first.
+    await page.getByText('Cerrar sesión de todos modos', { exact: true }).click();
 
     // ---- the bartender: the bar's board shows its part of the round ----
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
@@ -142,6 +144,8 @@ run('the README first walk, on a fresh `npm start` set-up', () => {
     expect(await page.getByTestId('comandas-section').getByText('Guacamole con totopos').count()).toBe(0);
     await page.screenshot({ path: join(ARTIFACTS, 'bar-board.png') });
     await page.getByText('Cerrar sesión', { exact: true }).click();
+    // The waiter's Mesa 1 is still on this device's carts.
+    await page.getByText('Cerrar sesión de todos modos', { exact: true }).click();
 
     // ---- the kitchen: its screen shows the dish ----
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });

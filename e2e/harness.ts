@@ -54,7 +54,9 @@ export function pinOf(store: DemoStoreHandle, role: string): string {
 /** The top bar's "Sincronizar órdenes": runs the queues' drains now; its alert is acknowledged. */
 export async function syncNow(page: Page): Promise<void> {
   await page.getByText('Sincronizar órdenes', { exact: true }).click();
-  await page.getByText('Se relanzó la sincronización de órdenes pendientes.').waitFor({ timeout: 20000 });
+  await page
+    .getByText(/^(Reintento exitoso|Reintento en proceso|Reintento completado|Sin pendientes)$/)
+    .waitFor({ timeout: 20000 });
   await page.getByText('OK', { exact: true }).click();
 }
 

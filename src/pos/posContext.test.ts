@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { readPermissionFlag } from '../auth/permissionFlags';
 import type { CompanyKitchenConfig } from '../domain/kitchenPolicy';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import {
   buildPOSContext,
   notificationBadgeText,
-  readPermissionFlag,
   resolveAllowedSections,
   resolveShownSection,
   type POSContextInput,

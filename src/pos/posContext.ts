@@ -10,6 +10,7 @@ import {
 } from '../auth/roleTokens';
 import { firstPositiveInt } from '../common/parseUtils';
 import { isRecord, normalizeText, pickText, toPositiveInt } from '../common/valueUtils';
+import { readPermissionFlag } from '../auth/permissionFlags';
 import { extractAreaExtraProductIds } from '../domain/catalogRows';
 import {
   extractUserStationId,
@@ -62,55 +63,6 @@ function child(value: unknown, key: string): unknown {
 
 function hasToken(text: string, tokens: readonly string[]): boolean {
   return text !== '' && tokens.some((token) => text === token || text.includes(token));
-}
-
-/** yes (true), no (false) or no opinion (null) for one permission value. */
-export function normalizePermissionValue(value: unknown): boolean | null {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isNaN(value) ? null : value !== 0;
-  if (typeof value === 'string') {
-    const text = value.trim().toLowerCase();
-    if (text === '') return null;
-    if (['1', 'true', 'yes', 'si', 'sí'].includes(text)) return true;
-    if (['0', 'false', 'no'].includes(text)) return false;
-    return null;
-  }
-  return null;
-}
-
-function readPermission(permissions: unknown, key: string, depth: number): boolean | null {
-  if (Array.isArray(permissions)) {
-    return permissions.some((entry) => normalizeText(entry) === key) ? true : null;
-  }
-  if (typeof permissions === 'string') {
-    const text = permissions.trim();
-    if (text === '') return null;
-    if (depth === 0) {
-      let parsed: unknown;
-      let isJson = true;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        isJson = false;
-      }
-      if (isJson) return readPermission(parsed, key, depth + 1);
-    }
-    return text.split(',').some((entry) => normalizeText(entry) === key) ? true : null;
-  }
-  if (isRecord(permissions)) {
-    for (const [name, value] of Object.entries(permissions)) {
-      if (normalizeText(name) === key) return normalizePermissionValue(value);
-    }
-    return null;
-  }
-  return null;
-}
-
-/** A permission as the user record carries it: a list, a map, JSON text or comma-separated text. */
-export function readPermissionFlag(permissions: unknown, key: unknown): boolean | null {
-  const normalizedKey = normalizeText(key);
-  if (normalizedKey === '') return null;
-  return readPermission(permissions, normalizedKey, 0);
 }
 
 export function resolveAllowedSections(usesAreaComandas: boolean, canShowTables: boolean): POSSection[] {

@@ -10,6 +10,7 @@ import { courtesyRoutes } from './routes/courtesyRoutes';
 import { kitchenRoutes } from './routes/kitchenRoutes';
 import { merchHoldRoutes } from './routes/merchHoldRoutes';
 import { orderRoutes } from './routes/orderRoutes';
+import { reportRoutes } from './routes/reportRoutes';
 import { shiftRoutes } from './routes/shiftRoutes';
 import { syncRoutes } from './routes/syncRoutes';
 import { tableRoutes } from './routes/tableRoutes';
@@ -49,6 +50,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   updateRoutes,
   merchHoldRoutes,
   courtesyRoutes,
+  reportRoutes,
 ];
 
 export interface DemoStoreOptions {

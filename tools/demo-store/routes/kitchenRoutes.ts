@@ -91,6 +91,41 @@ function boardHandler(req: RouteRequest) {
   return { success: true, data: { comandas } };
 }
 
+function queryDate(req: RouteRequest, name: string): string | null {
+  const raw = req.query[name]?.trim();
+  if (!raw) return null;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(raw)) throw badParam(name, `Parámetro no válido: ${name}.`);
+  return raw;
+}
+
+/**
+ * The comandas of the reports: with a date range, those made on its business dates (every status
+ * unless one is asked for), else the board's list.
+ */
+function reportComandasHandler(req: RouteRequest) {
+  const from = queryDate(req, 'date_from');
+  const to = queryDate(req, 'date_to') ?? from;
+  if (from === null || to === null) return boardHandler(req);
+  const cutoffHours = readConfig<number>(req.ctx.db, 'business_cutoff_hour', 5);
+  const dayOf = (iso: string) => {
+    const at = Date.parse(iso);
+    return Number.isFinite(at) ? new Date(at - cutoffHours * 3600000).toISOString().slice(0, 10) : '';
+  };
+  const areaId = queryId(req, 'area_id', 'areaId');
+  const stationId = queryId(req, 'station_id');
+  const statuses = req.query.status?.trim() ? statusFilter(req) : COMANDA_STATUSES;
+  const orderStation = req.ctx.db.prepare('SELECT station_id FROM orders WHERE id = ?');
+  const comandas = listComandas(req, statuses, (c) => {
+    const day = dayOf(c.created_at);
+    if (day < from || day > to) return false;
+    if (areaId !== null && c.area_id !== areaId) return false;
+    if (stationId === null || c.order_id === null) return true;
+    const order = orderStation.get(c.order_id) as { station_id: number | null } | undefined;
+    return !order || order.station_id === null || order.station_id === stationId;
+  });
+  return { success: true, data: { comandas } };
+}
+
 interface KitchenLine {
   productId: number;
   variationId: number | null;
@@ -292,7 +327,7 @@ export const kitchenRoutes: RouteGroup = () => [
       return boardHandler(req);
     },
   },
-  { method: 'GET', path: '/kitchen/comandas', access: 'user', handler: boardHandler },
+  { method: 'GET', path: '/kitchen/comandas', access: 'user', handler: reportComandasHandler },
   {
     method: 'GET',
     path: '/kitchen/notifications',
