@@ -23,6 +23,22 @@ async function dismissAlert(page: Page): Promise<void> {
   }
 }
 
+/** Answers the alerts a paid split ends in: "No" to one receipt per part, then "OK". */
+async function closePaidAlerts(page: Page): Promise<void> {
+  const overlay = page.getByTestId('alert-overlay');
+  for (let i = 0; i < 4; i += 1) {
+    try {
+      await overlay.waitFor({ timeout: 4000 });
+    } catch {
+      return;
+    }
+    const no = overlay.getByText('No', { exact: true });
+    if ((await no.count()) > 0) await no.click();
+    else await overlay.getByText('OK', { exact: true }).click();
+    await overlay.waitFor({ state: 'detached', timeout: 4000 }).catch(() => undefined);
+  }
+}
+
 const cents = (n: unknown) => Math.round(Number(n) * 100);
 
 function completedBodies(store: DemoStoreHandle): Record<string, unknown>[] {
@@ -117,6 +133,7 @@ run('splitting bills at the POS', () => {
     expect(await p.getByTestId('split-account-0-amount').innerText()).toBe('$191.00');
     await p.getByTestId('split-products-confirm').click();
     await p.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
+    await closePaidAlerts(p);
 
     await syncNow(p);
     await eventually(() => completedBodies(store).length === 1, 'the table completed');
@@ -151,7 +168,7 @@ run('splitting bills at the POS', () => {
     await p.getByTestId('split-quick-3').click();
     await p.getByTestId('split-confirm').click();
     await p.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
-    await dismissAlert(p);
+    await closePaidAlerts(p);
 
     await syncNow(p);
     await eventually(() => completedBodies(store).length === 2, 'the direct sale completed');
