@@ -180,6 +180,28 @@ run('moving a table on the POS', () => {
     const newGuests = storedOrdersOfTable(store.db, left).find((o) => o.id !== secondParty.id)!;
     expect(unitsOnOrder(store.db, newGuests.id)).toEqual({ [String(third)]: 1 });
     expect(unitsOnOrder(store.db, secondParty.id)).toEqual({ [String(second)]: 1 });
+
+    // The moved party pays at Mesa 2: its order is completed holding every dish once.
+    await page.getByTestId(`table-card-${TO}`).click();
+    await page.getByTestId('cart-pay').waitFor({ timeout: 30000 });
+    await page.getByTestId('cart-pay').click();
+    await page.getByTestId('payment-flow').waitFor({ timeout: 10000 });
+    await page.getByTestId('payment-mode-single').click();
+    await page.getByTestId('payment-method-cash').click();
+    await page.getByTestId('payment-confirm').click();
+    await page.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
+    await dismissAlert(page);
+    await syncNow(page);
+    await eventually(
+      () => storedOrders(store.db).find((o) => o.id === party.id)?.status === 'completed',
+      'the party order completed',
+    );
+    expect(unitsOnOrder(store.db, party.id)).toEqual(partyUnits);
+    expect(
+      storedOrders(store.db)
+        .filter((o) => o.status === 'completed')
+        .map((o) => o.id),
+    ).toEqual([party.id]);
     expect(errors).toEqual([]);
     await page.context().close();
   });
