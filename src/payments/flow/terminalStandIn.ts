@@ -1,21 +1,17 @@
 /**
- * Stand-in for the card terminal until it is wired on this device: the terminal is off, no method
- * goes to it and its operations do nothing. The payment flow hands these members through.
+ * The terminal members of the payment flow, and a stand-in for the terminal split members until
+ * the split flow is wired here: the terminal is off for splits and their operations do nothing.
  */
+import type { TerminalIntent, TerminalIntentParams } from '../terminal/terminalIntents';
 import type { PaymentMethodKey } from './paymentRecords';
-
-export interface TerminalIntentStandIn {
-  status: string;
-  [field: string]: unknown;
-}
 
 export interface TerminalMembers {
   terminalPaymentEnabled: boolean;
   requiresTerminal: (method: PaymentMethodKey | string) => boolean;
-  terminalIntent: TerminalIntentStandIn | null;
+  terminalIntent: TerminalIntent | null;
   terminalIsWaiting: boolean;
   cancelTerminalIntent: () => Promise<void>;
-  retryTerminalIntent: (params: Record<string, unknown>) => Promise<void>;
+  retryTerminalIntent: (params: TerminalIntentParams) => Promise<void>;
   reconcileTerminalIntent: () => Promise<void>;
   terminalSplitParts: Record<string, unknown>[] | null;
   terminalSplitActivePartIndex: number | null;

@@ -12,7 +12,7 @@ import { useBarTablesStore } from '../../domain/useBarTablesStore';
 import { useSectionDiscountsStore, type SectionDiscountMap } from '../../domain/useSectionDiscountsStore';
 import { peekComandaSession } from '../../printing/comandaSessions';
 import type { PaymentOrderData } from '../paymentTypes';
-import { completeOffline, type OfflineCompletionArgs } from './offlineCompletion';
+import { EMPTY_CART_MESSAGE, completeOffline, type OfflineCompletionArgs } from './offlineCompletion';
 import {
   buildCreatePayloadFor,
   buildLineItems,
@@ -30,7 +30,7 @@ import {
 import { buildSinglePayment } from './singlePayment';
 import { newSplitRowId, type SplitAmountRow } from './splitAmount';
 import * as splitConfirms from './splitConfirms';
-import { useTerminalMembersStandIn, type TerminalMembers } from './terminalStandIn';
+import { useTerminalMembers, type TerminalFlowMembers } from '../terminal/useTerminalMembers';
 
 export const TIP_OPTIONS: readonly number[] = Object.freeze([0, 10, 15, 20]);
 export const PERSONAL_DISCOUNT_DEFAULT_PERCENT = 20;
@@ -250,7 +250,7 @@ function failureText(error: unknown, fallback: string): string {
 
 // ---- the controller ----
 
-export interface PaymentFlow extends TerminalMembers {
+export interface PaymentFlow extends TerminalFlowMembers {
   step: PaymentFlowStep;
   setStep: (step: PaymentFlowStep) => void;
   paymentMode: PaymentMode | null;
@@ -349,7 +349,9 @@ export function usePaymentFlow({
   const overrideEnabled = useBarTablesStore((s) => s.personalDiscountOverrideEnabled);
   const overridePercent = useBarTablesStore((s) => s.personalDiscountOverridePercent);
   const skipPrivateSectionPin = useBarTablesStore((s) => s.skipPrivateSectionPin);
-  const terminal = useTerminalMembersStandIn();
+  const { members: terminal, intentFlow } = useTerminalMembers();
+  const intentFlowRef = useRef(intentFlow);
+  intentFlowRef.current = intentFlow;
 
   // ---- preparation: only while hidden ----
   const prepKey = preparationKey(order);
@@ -358,6 +360,7 @@ export function usePaymentFlow({
   const resetPaymentFlowState = useCallback(() => {
     setState((s) => preparedState(orderRef.current, s));
     privatePinToken.current = null;
+    intentFlowRef.current.reset();
   }, []);
   useEffect(() => {
     if (!visible) resetPaymentFlowState();
@@ -690,7 +693,42 @@ export function usePaymentFlow({
         return;
       }
     }
-    // The terminal is off on this device: no method hands over to it.
+    const { order: o } = latest.current;
+    const held = intentFlowRef.current.intent;
+    const byTerminal = terminal.requiresTerminal(s.selectedPaymentType);
+    if (byTerminal && held?.status !== 'approved') {
+      // No charge is made for an order the queue would refuse afterwards.
+      if ((buildCreatePayload()?.items.length ?? 0) === 0) {
+        setError(EMPTY_CART_MESSAGE);
+        return;
+      }
+      confirmInFlight.current = true;
+      patch({ isProcessing: true, error: '', step: 'terminal-waiting' });
+      try {
+        const stationId = toIntOrNull(o?.stationId);
+        if (stationId === null) {
+          patch({
+            error: 'No se pudo determinar la estación de caja para el cobro con terminal.',
+            step: 'single',
+          });
+          return;
+        }
+        await intentFlowRef.current.start({
+          stationId,
+          orderId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
+          amount: d.grandTotal,
+          description: o?.tableName,
+          paymentMethod: s.selectedPaymentType,
+        });
+      } catch (error) {
+        patch({ error: failureText(error, 'No se pudo iniciar el cobro en terminal.'), step: 'single' });
+      } finally {
+        confirmInFlight.current = false;
+        patch({ isProcessing: false });
+      }
+      return;
+    }
+    const approved = byTerminal && held?.status === 'approved' ? held : null;
     confirmInFlight.current = true;
     patch({ isProcessing: true, error: '', completeDebug: '' });
     try {
@@ -705,6 +743,7 @@ export function usePaymentFlow({
         receivedNumber: d.receivedNumber ?? 0,
         isPrivateTable: d.isPrivateTable,
         privateSkipPin: d.privateSkipPin,
+        terminalIntentId: approved ? (approved.remoteIntentId ?? approved.localIntentId) : null,
       });
       if (amounts.total <= 0 && !d.isPrivateTable && d.itemCount > 0) {
         logError(
@@ -722,13 +761,14 @@ export function usePaymentFlow({
         paymentMethod: s.selectedPaymentType,
         sourceLabel: 'single-offline',
       });
+      if (approved) intentFlowRef.current.reset();
     } catch (error) {
       setError(failureText(error, 'No se pudo procesar el pago.'));
     } finally {
       confirmInFlight.current = false;
       patch({ isProcessing: false });
     }
-  }, [buildCreatePayload, completeOfflineNow, patch, setError]);
+  }, [buildCreatePayload, completeOfflineNow, patch, setError, terminal]);
 
   // Stand-ins for the closes and the private section's online road, built later on this device.
   const notAvailable = useCallback(async () => {

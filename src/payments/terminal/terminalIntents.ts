@@ -34,6 +34,8 @@ export interface TerminalIntent {
   authorizationCode?: string;
   cardBrand?: string;
   reason?: string;
+  /** Set when the last request of the intent failed (no verdict of the store); cleared by a reply. */
+  failedRequest?: boolean;
 }
 
 export interface TerminalIntentParams {
@@ -172,6 +174,7 @@ export function parseIntentResponse(body: unknown, base: TerminalIntent): Termin
   };
   if (remoteIntentId !== '') next.remoteIntentId = remoteIntentId;
   else delete next.remoteIntentId;
+  delete next.failedRequest;
   return next;
 }
 
@@ -211,7 +214,7 @@ export async function createIntent(params: TerminalIntentParams): Promise<Termin
       `createIntent falló: ${message}`,
       `localIntentId=${record.localIntentId}; amount=${params.amount}; code=${codeOf(error)}`,
     );
-    return { ...record, status: 'error', reason: message };
+    return { ...record, status: 'error', reason: message, failedRequest: true };
   }
 }
 
@@ -229,7 +232,7 @@ export async function retryCreateIntent(
       `retryCreateIntent falló: ${message}`,
       `localIntentId=${intent.localIntentId}; code=${codeOf(error)}`,
     );
-    return { ...intent, status: 'error', reason: message };
+    return { ...intent, status: 'error', reason: message, failedRequest: true };
   }
 }
 
@@ -253,7 +256,7 @@ export async function pollIntentOnce(intent: TerminalIntent): Promise<TerminalIn
       `pollIntentOnce falló: ${message}`,
       `remoteIntentId=${intent.remoteIntentId}; code=${codeOf(error)}`,
     );
-    return { ...intent, status: 'error', reason: message };
+    return { ...intent, status: 'error', reason: message, failedRequest: true };
   }
 }
 
@@ -269,7 +272,7 @@ export async function cancelIntent(intent: TerminalIntent): Promise<TerminalInte
       `cancelIntent falló: ${message}`,
       `remoteIntentId=${intent.remoteIntentId}; code=${codeOf(error)}`,
     );
-    return { ...intent, status: 'error', reason: message };
+    return { ...intent, status: 'error', reason: message, failedRequest: true };
   }
 }
 
