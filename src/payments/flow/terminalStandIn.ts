@@ -3,6 +3,7 @@
  * the split flow is wired here: the terminal is off for splits and their operations do nothing.
  */
 import type { TerminalIntent, TerminalIntentParams } from '../terminal/terminalIntents';
+import type { TerminalSplitPart } from '../terminal/useTerminalSplitSessionStore';
 import type { PaymentMethodKey } from './paymentRecords';
 
 export interface TerminalMembers {
@@ -13,17 +14,17 @@ export interface TerminalMembers {
   cancelTerminalIntent: () => Promise<void>;
   retryTerminalIntent: (params: TerminalIntentParams) => Promise<void>;
   reconcileTerminalIntent: () => Promise<void>;
-  terminalSplitParts: Record<string, unknown>[] | null;
+  terminalSplitParts: TerminalSplitPart[] | null;
   terminalSplitActivePartIndex: number | null;
   terminalSplitIsBusy: boolean;
   terminalSplitIsFullySettled: boolean;
   terminalSplitHasApprovedParts: boolean;
-  stuckTerminalSplitParts: Record<string, unknown>[] | null;
+  stuckTerminalSplitParts: TerminalSplitPart[] | null;
   discardStuckTerminalSplit: (reason: string) => Promise<void>;
   retryTerminalSplitPart: (stationId: number | string | null) => Promise<void>;
   cancelTerminalSplitPart: () => Promise<void>;
   reconcileTerminalSplitPart: () => Promise<void>;
-  abandonTerminalSplit: () => Promise<void>;
+  abandonTerminalSplit: () => Promise<boolean>;
 }
 
 const idle = async () => {};
@@ -47,7 +48,7 @@ const TERMINAL_OFF: TerminalMembers = Object.freeze({
   retryTerminalSplitPart: idle,
   cancelTerminalSplitPart: idle,
   reconcileTerminalSplitPart: idle,
-  abandonTerminalSplit: idle,
+  abandonTerminalSplit: async () => false,
 });
 
 /** Stand-in: the terminal controllers' members, all idle. */
