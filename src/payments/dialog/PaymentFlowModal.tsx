@@ -33,6 +33,7 @@ import {
   Notice,
   styles as parts,
 } from './paymentDialogParts';
+import { TerminalSplitWaitingPanel } from '../terminal/TerminalSplitWaitingPanel';
 import { TerminalWaitingPanel } from '../terminal/TerminalWaitingPanel';
 import { SingleStep, type DiscountType, type SingleStepView } from './SingleStep';
 import { SplitAmountStep, type SplitTipChoices } from './SplitAmountStep';
@@ -472,6 +473,8 @@ export function PaymentFlowModal({
         );
       case 'terminal-waiting':
         return <TerminalWaitingPanel flow={flow} orderData={orderData ?? null} />;
+      case 'terminal-split-waiting':
+        return <TerminalSplitWaitingPanel flow={flow} orderData={orderData ?? null} />;
       case 'processing':
         return (
           <View style={{ alignItems: 'center', gap: 10, paddingVertical: 24 }} testID="payment-processing">

@@ -13,6 +13,7 @@ import { useSectionDiscountsStore, type SectionDiscountMap } from '../../domain/
 import { peekComandaSession } from '../../printing/comandaSessions';
 import type { PaymentOrderData } from '../paymentTypes';
 import {
+  isSplitFullySettled,
   nextUnsettledPartIndex,
   useTerminalSplitSessionStore,
 } from '../terminal/useTerminalSplitSessionStore';
@@ -865,6 +866,7 @@ export function usePaymentFlow({
   const confirmTerminalSplit = useCallback(async () => {
     const finalize = pendingSplitFinalize.current;
     if (!finalize || confirmInFlight.current) return;
+    if (!isSplitFullySettled(useTerminalSplitSessionStore.getState().session)) return;
     confirmInFlight.current = true;
     patch({ isProcessing: true, error: '' });
     try {
@@ -923,7 +925,10 @@ export function usePaymentFlow({
       terminalSplitIsFullySettled: splitFlow.isFullySettled,
       terminalSplitHasApprovedParts: splitFlow.hasApprovedParts,
       stuckTerminalSplitParts: !inSplitWait && splitFlow.hasApprovedParts ? splitFlow.parts : null,
-      discardStuckTerminalSplit: async (reason: string) => splitFlow.discardWithAudit(reason),
+      discardStuckTerminalSplit: async (reason: string) => {
+        splitFlow.discardWithAudit(reason);
+        pendingSplitFinalize.current = null;
+      },
       retryTerminalSplitPart: (stationId) =>
         splitFlow.retryActivePart(Number(stationId) || 0, order?.tableName),
       cancelTerminalSplitPart: splitFlow.cancelActivePart,
