@@ -96,6 +96,8 @@ run('a split with a card part on the terminal', () => {
     await p.getByTestId('terminal-split-continue').click();
     await p.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
     await dismissAlert(p);
+    // The direct sale's comanda print reports its own outcome in a later alert.
+    await dismissAlert(p);
 
     await syncNow(p);
     const charges = terminalSimulator(store.db).approvedCharges();
