@@ -1,6 +1,6 @@
 /**
- * The terminal members of the payment flow, and a stand-in for the terminal split members until
- * the split flow is wired here: the terminal is off for splits and their operations do nothing.
+ * The terminal members of the payment flow and their idle values (the terminal off): the base the
+ * terminal hooks fill in.
  */
 import type { TerminalIntent, TerminalIntentParams } from '../terminal/terminalIntents';
 import type { TerminalSplitPart } from '../terminal/useTerminalSplitSessionStore';
@@ -51,7 +51,7 @@ const TERMINAL_OFF: TerminalMembers = Object.freeze({
   abandonTerminalSplit: async () => false,
 });
 
-/** Stand-in: the terminal controllers' members, all idle. */
+/** The terminal controllers' members, all idle. */
 export function useTerminalMembersStandIn(): TerminalMembers {
   return TERMINAL_OFF;
 }

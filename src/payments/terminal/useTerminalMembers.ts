@@ -1,6 +1,6 @@
 /**
- * The card-terminal members of the payment flow: enablement, the single charge's intent flow and,
- * until the terminal split flow is wired here, idle split members.
+ * The card-terminal members of the payment flow for a single charge: enablement and the intent
+ * flow; the split members are filled in by the payment flow from the split flow.
  */
 import { useCallback, useMemo } from 'react';
 import { useTerminalMembersStandIn, type TerminalMembers } from '../flow/terminalStandIn';
