@@ -13,7 +13,7 @@ import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
 import { useProductsStore } from '../domain/useProductsStore';
 import { useSectionDiscountsStore } from '../domain/useSectionDiscountsStore';
 import { useTablesStore } from '../domain/useTablesStore';
-import { useTerminalSplitSessionStore } from '../payments/useTerminalSplitSessionStore';
+import { useTerminalSplitSessionStore } from '../payments/terminal/useTerminalSplitSessionStore';
 import { getClock } from '../platform/clock';
 import { getNetworkInfo, isOnlineState } from '../platform/networkInfo';
 import { prefetchCompanyLogo } from '../printing/companyLogo';

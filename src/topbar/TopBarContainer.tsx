@@ -6,6 +6,8 @@ import { memo, useCallback } from 'react';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useProductsStore } from '../domain/useProductsStore';
 import { useTablesStore } from '../domain/useTablesStore';
+import { TerminalSplitRecoveryModal } from '../payments/terminal/TerminalSplitRecoveryModal';
+import { useTerminalStationStatusLoader } from '../payments/terminal/useTerminalStationStatusLoader';
 import { useLayoutStyleStore } from '../pos/useLayoutStyleStore';
 import { TopBar, type TopBarAction } from '../ui/TopBar';
 // Stand-in for the full bar's reservations button and menu.
@@ -38,6 +40,7 @@ function TopBarContainerView({ station, onRefreshCatalog }: TopBarContainerProps
   const toggleLayoutStyle = useLayoutStyleStore((s) => s.toggleLayoutStyle);
   const reservationsEntry = useReservationsTopBarEntry();
   const courtesyEntry = useCourtesyTopBarEntry();
+  useTerminalStationStatusLoader(station?.id);
   const onLogout = useCallback(() => Promise.resolve(logout()).catch(() => undefined), [logout]);
   const controller = useTopBarController({
     user,
@@ -82,6 +85,7 @@ function TopBarContainerView({ station, onRefreshCatalog }: TopBarContainerProps
       <TopBar title={storeName || 'Venta'} subtitle={subtitle} actions={actions} />
       {reservationsEntry.menu}
       {courtesyEntry.dialogs}
+      <TerminalSplitRecoveryModal />
     </>
   );
 }

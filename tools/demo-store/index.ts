@@ -9,6 +9,7 @@ import { configRoutes } from './routes/configRoutes';
 import { courtesyRoutes } from './routes/courtesyRoutes';
 import { kitchenRoutes } from './routes/kitchenRoutes';
 import { merchHoldRoutes } from './routes/merchHoldRoutes';
+import { terminalRoutes } from './routes/terminalRoutes';
 import { orderRoutes } from './routes/orderRoutes';
 import { reportRoutes } from './routes/reportRoutes';
 import { shiftRoutes } from './routes/shiftRoutes';
@@ -35,6 +36,7 @@ export {
   type MerchStock,
   type StoredMerchHold,
 } from './routes/merchHoldRoutes';
+export { terminalSimulator, type SimulatedIntent, type TerminalScript } from './routes/terminalRoutes';
 
 /** Every route group of the store; a new group joins here. */
 export const ROUTE_GROUPS: RouteGroup[] = [
@@ -51,6 +53,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   merchHoldRoutes,
   courtesyRoutes,
   reportRoutes,
+  terminalRoutes,
 ];
 
 export interface DemoStoreOptions {

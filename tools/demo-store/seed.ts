@@ -207,6 +207,8 @@ export function seedDemoData(db: Database.Database, settings: DemoSettings): voi
   syncDemoUsers(db, settings);
   if (settings.allFeaturesOn) switchEveryFeatureOn(db);
   if (settings.openCashShift) openDemoCashShift(db, settings);
+  const features = readConfig<Record<string, unknown>>(db, 'features', {});
+  writeConfig(db, 'features', { ...features, terminal_payment_enabled: settings.terminalPaymentEnabled });
 }
 
 /**

@@ -58,6 +58,8 @@ export interface DemoSettings {
    * waiter who takes orders at the tables. `npm start` turns it on and seats its waiter there.
    */
   diningRoomStation: boolean;
+  /** The company feature "terminal_payment_enabled": card payments go to the station's simulated terminal. */
+  terminalPaymentEnabled: boolean;
 }
 
 // Run by tsx as CommonJS (main.ts) or by vitest as ESM: take whichever directory name exists.
@@ -87,6 +89,7 @@ export const DEFAULT_DEMO_SETTINGS: DemoSettings = {
   openCashShift: false,
   allFeaturesOn: false,
   diningRoomStation: false,
+  terminalPaymentEnabled: false,
 };
 
 const ROLES: DemoRole[] = ['administrator', 'cashier', 'waiter', 'kitchen', 'bartender'];
@@ -142,7 +145,12 @@ function validateSettings(s: DemoSettings): void {
     if (!(typeof s[key] === 'number' && s[key] > 0))
       throw new Error(`demo settings: ${key} must be positive`);
   }
-  for (const key of ['openCashShift', 'allFeaturesOn', 'diningRoomStation'] as const) {
+  for (const key of [
+    'openCashShift',
+    'allFeaturesOn',
+    'diningRoomStation',
+    'terminalPaymentEnabled',
+  ] as const) {
     if (typeof s[key] !== 'boolean') throw new Error(`demo settings: ${key} must be true or false`);
   }
   if (!(s.lockTtlSeconds > 0)) throw new Error('demo settings: lockTtlSeconds must be positive');

@@ -33,6 +33,8 @@ import {
   Notice,
   styles as parts,
 } from './paymentDialogParts';
+import { TerminalSplitWaitingPanel } from '../terminal/TerminalSplitWaitingPanel';
+import { TerminalWaitingPanel } from '../terminal/TerminalWaitingPanel';
 import { SingleStep, type DiscountType, type SingleStepView } from './SingleStep';
 import { SplitAmountStep, type SplitTipChoices } from './SplitAmountStep';
 import { SplitProductsStep } from './SplitProductsStep';
@@ -168,7 +170,9 @@ export function PaymentFlowModal({
   const nothingToCharge =
     !flow.hasPayableAmount && flow.baseSubtotal <= 0.009 && flow.discountAmount <= 0.009;
   const terminalWait =
-    flow.terminalIsWaiting || (flow.step === 'terminal-split-waiting' && !flow.terminalSplitIsFullySettled);
+    flow.terminalIsWaiting ||
+    flow.terminalChargeHeld ||
+    (flow.step === 'terminal-split-waiting' && !flow.terminalSplitIsFullySettled);
 
   // ---- rules that keep the step consistent with the properties ----
   const { step, tip, selectedPaymentType, applyTipPercent, setStep, setPaymentMode, setSplitType } = flow;
@@ -467,6 +471,10 @@ export function PaymentFlowModal({
         return (
           <SplitProductsStep flow={flow} tipAllowedForMethod={tipAllowedForMethod} totals={renderTotals()} />
         );
+      case 'terminal-waiting':
+        return <TerminalWaitingPanel flow={flow} orderData={orderData ?? null} />;
+      case 'terminal-split-waiting':
+        return <TerminalSplitWaitingPanel flow={flow} orderData={orderData ?? null} />;
       case 'processing':
         return (
           <View style={{ alignItems: 'center', gap: 10, paddingVertical: 24 }} testID="payment-processing">

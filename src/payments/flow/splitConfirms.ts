@@ -1,8 +1,9 @@
 /**
  * The confirms of both splits. The flow hands in a snapshot of its state at the press and the
- * single-flight flag it shares with every confirm; card parts never go to the terminal here (it is
- * off on this device), so a confirmed split finishes at once on the offline-first road.
+ * single-flight flag it shares with every confirm; with card rows and the terminal on, the split is
+ * handed to the terminal first, else it finishes at once on the offline-first road.
  */
+import { round2 } from '../../common/money';
 import type { OfflineCompletionArgs } from './offlineCompletion';
 import type { AppliedDiscount, PaymentLineItem, PaymentMethodKey } from './paymentRecords';
 import {
@@ -25,6 +26,64 @@ export interface SplitConfirmContext {
   end: () => void;
   setError: (text: string) => void;
   completeOffline: (args: OfflineCompletionArgs) => Promise<void>;
+  /**
+   * Hands the split to the card terminal when it charges card rows: true when it took it (the
+   * finaliser runs once every card part is approved), false to finish at once.
+   */
+  terminalHandOff?: (
+    parts: TerminalPartRow[],
+    finalize: (approved: ApprovedIntents) => Promise<void>,
+  ) => Promise<boolean>;
+}
+
+/** One row of the split as the terminal charges it: card rows by their method, the rest as cash. */
+export interface TerminalPartRow {
+  partIndex: number;
+  personLabel?: string;
+  paymentMethod: 'tc' | 'amex' | 'cash';
+  amount: number;
+}
+
+const terminalMethod = (m: unknown): TerminalPartRow['paymentMethod'] =>
+  m === 'tc' || m === 'amex' ? m : 'cash';
+
+function amountParts(snap: SplitSnapshot): TerminalPartRow[] {
+  return snap.rows.map((row, partIndex) => ({
+    partIndex,
+    paymentMethod: terminalMethod(row.method),
+    amount: round2((readRowAmount(row.amount) ?? 0) + (snap.noTips ? 0 : (readRowAmount(row.tip) ?? 0))),
+  }));
+}
+
+function productsParts(snap: SplitSnapshot): TerminalPartRow[] {
+  const built = buildSplitProducts({
+    lines: snap.lines,
+    assignments: snap.assignments,
+    people: snap.people,
+    methods: snap.methods,
+    tips: snap.tips,
+    subtotal: snap.subtotal,
+    discountAmount: snap.discountAmount,
+    appliedDiscounts: snap.appliedDiscounts,
+    noTips: snap.noTips,
+  });
+  const lines = (built.completion as unknown as { split_by_products: { amount: number }[] })
+    .split_by_products;
+  return built.entries.map((entry, partIndex) => ({
+    partIndex,
+    personLabel: entry.personLabel,
+    paymentMethod: terminalMethod(entry.paymentMethod),
+    amount: round2(Number(lines[partIndex]?.amount ?? entry.amount)),
+  }));
+}
+
+async function finishOrHandOff(
+  ctx: SplitConfirmContext,
+  parts: () => TerminalPartRow[],
+  finalize: (approved: ApprovedIntents) => Promise<void>,
+): Promise<void> {
+  if (ctx.terminalHandOff && (await ctx.terminalHandOff(parts(), finalize))) return;
+  await finalize(new Map());
 }
 
 export interface SplitSnapshot {
@@ -135,7 +194,12 @@ export function confirmSplitAmount(ctx: SplitConfirmContext, snap: SplitSnapshot
       if (!snap.isSplitComplete) return SPLIT_SUM_MISMATCH;
       return null;
     },
-    () => finalizeSplitAmount(ctx, snap),
+    () =>
+      finishOrHandOff(
+        ctx,
+        () => amountParts(snap),
+        (approved) => finalizeSplitAmount(ctx, snap, approved),
+      ),
     'No se pudo procesar split por monto.',
   );
 }
@@ -151,7 +215,12 @@ export function confirmSplitProducts(ctx: SplitConfirmContext, snap: SplitSnapsh
       }
       return null;
     },
-    () => finalizeSplitProducts(ctx, snap),
+    () =>
+      finishOrHandOff(
+        ctx,
+        () => productsParts(snap),
+        (approved) => finalizeSplitProducts(ctx, snap, approved),
+      ),
     'No se pudo procesar split por productos.',
   );
 }

@@ -1,33 +1,30 @@
 /**
- * Stand-in for the card terminal until it is wired on this device: the terminal is off, no method
- * goes to it and its operations do nothing. The payment flow hands these members through.
+ * The terminal members of the payment flow and their idle values (the terminal off): the base the
+ * terminal hooks fill in.
  */
+import type { TerminalIntent, TerminalIntentParams } from '../terminal/terminalIntents';
+import type { TerminalSplitPart } from '../terminal/useTerminalSplitSessionStore';
 import type { PaymentMethodKey } from './paymentRecords';
-
-export interface TerminalIntentStandIn {
-  status: string;
-  [field: string]: unknown;
-}
 
 export interface TerminalMembers {
   terminalPaymentEnabled: boolean;
   requiresTerminal: (method: PaymentMethodKey | string) => boolean;
-  terminalIntent: TerminalIntentStandIn | null;
+  terminalIntent: TerminalIntent | null;
   terminalIsWaiting: boolean;
   cancelTerminalIntent: () => Promise<void>;
-  retryTerminalIntent: (params: Record<string, unknown>) => Promise<void>;
+  retryTerminalIntent: (params: TerminalIntentParams) => Promise<void>;
   reconcileTerminalIntent: () => Promise<void>;
-  terminalSplitParts: Record<string, unknown>[] | null;
+  terminalSplitParts: TerminalSplitPart[] | null;
   terminalSplitActivePartIndex: number | null;
   terminalSplitIsBusy: boolean;
   terminalSplitIsFullySettled: boolean;
   terminalSplitHasApprovedParts: boolean;
-  stuckTerminalSplitParts: Record<string, unknown>[] | null;
+  stuckTerminalSplitParts: TerminalSplitPart[] | null;
   discardStuckTerminalSplit: (reason: string) => Promise<void>;
   retryTerminalSplitPart: (stationId: number | string | null) => Promise<void>;
   cancelTerminalSplitPart: () => Promise<void>;
   reconcileTerminalSplitPart: () => Promise<void>;
-  abandonTerminalSplit: () => Promise<void>;
+  abandonTerminalSplit: () => Promise<boolean>;
 }
 
 const idle = async () => {};
@@ -51,10 +48,10 @@ const TERMINAL_OFF: TerminalMembers = Object.freeze({
   retryTerminalSplitPart: idle,
   cancelTerminalSplitPart: idle,
   reconcileTerminalSplitPart: idle,
-  abandonTerminalSplit: idle,
+  abandonTerminalSplit: async () => false,
 });
 
-/** Stand-in: the terminal controllers' members, all idle. */
+/** The terminal controllers' members, all idle. */
 export function useTerminalMembersStandIn(): TerminalMembers {
   return TERMINAL_OFF;
 }

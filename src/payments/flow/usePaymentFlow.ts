@@ -12,7 +12,12 @@ import { useBarTablesStore } from '../../domain/useBarTablesStore';
 import { useSectionDiscountsStore, type SectionDiscountMap } from '../../domain/useSectionDiscountsStore';
 import { peekComandaSession } from '../../printing/comandaSessions';
 import type { PaymentOrderData } from '../paymentTypes';
-import { completeOffline, type OfflineCompletionArgs } from './offlineCompletion';
+import {
+  isSplitFullySettled,
+  nextUnsettledPartIndex,
+  useTerminalSplitSessionStore,
+} from '../terminal/useTerminalSplitSessionStore';
+import { EMPTY_CART_MESSAGE, completeOffline, type OfflineCompletionArgs } from './offlineCompletion';
 import {
   buildCreatePayloadFor,
   buildLineItems,
@@ -28,9 +33,12 @@ import {
   type PaymentTip,
 } from './paymentRecords';
 import { buildSinglePayment } from './singlePayment';
-import { newSplitRowId, type SplitAmountRow } from './splitAmount';
+import { newSplitRowId, type ApprovedIntents, type SplitAmountRow } from './splitAmount';
 import * as splitConfirms from './splitConfirms';
-import { useTerminalMembersStandIn, type TerminalMembers } from './terminalStandIn';
+import { useTerminalMembers, type TerminalFlowMembers } from '../terminal/useTerminalMembers';
+import { useTerminalSplitFlow } from '../terminal/useTerminalSplitFlow';
+
+const NO_TERMINAL_STATION = 'No se pudo determinar la estación de caja para el cobro con terminal.';
 
 export const TIP_OPTIONS: readonly number[] = Object.freeze([0, 10, 15, 20]);
 export const PERSONAL_DISCOUNT_DEFAULT_PERCENT = 20;
@@ -250,7 +258,7 @@ function failureText(error: unknown, fallback: string): string {
 
 // ---- the controller ----
 
-export interface PaymentFlow extends TerminalMembers {
+export interface PaymentFlow extends TerminalFlowMembers {
   step: PaymentFlowStep;
   setStep: (step: PaymentFlowStep) => void;
   paymentMode: PaymentMode | null;
@@ -343,13 +351,19 @@ export function usePaymentFlow({
   // Held outside React state so a second press is refused before the dialog redraws.
   const confirmInFlight = useRef(false);
   const privatePinToken = useRef<unknown>(null);
-  const pendingSplitFinalize = useRef<(() => Promise<void>) | null>(null);
+  const pendingSplitFinalize = useRef<((approved: ApprovedIntents) => Promise<void>) | null>(null);
+  const autoStartedSplitParts = useRef(new Set<string>());
 
   const bySection = useSectionDiscountsStore((s) => s.bySection);
   const overrideEnabled = useBarTablesStore((s) => s.personalDiscountOverrideEnabled);
   const overridePercent = useBarTablesStore((s) => s.personalDiscountOverridePercent);
   const skipPrivateSectionPin = useBarTablesStore((s) => s.skipPrivateSectionPin);
-  const terminal = useTerminalMembersStandIn();
+  const { members: singleTerminal, intentFlow } = useTerminalMembers();
+  const splitFlow = useTerminalSplitFlow();
+  const splitFlowRef = useRef(splitFlow);
+  splitFlowRef.current = splitFlow;
+  const intentFlowRef = useRef(intentFlow);
+  intentFlowRef.current = intentFlow;
 
   // ---- preparation: only while hidden ----
   const prepKey = preparationKey(order);
@@ -358,6 +372,7 @@ export function usePaymentFlow({
   const resetPaymentFlowState = useCallback(() => {
     setState((s) => preparedState(orderRef.current, s));
     privatePinToken.current = null;
+    intentFlowRef.current.reset();
   }, []);
   useEffect(() => {
     if (!visible) resetPaymentFlowState();
@@ -690,7 +705,42 @@ export function usePaymentFlow({
         return;
       }
     }
-    // The terminal is off on this device: no method hands over to it.
+    const { order: o } = latest.current;
+    const held = intentFlowRef.current.intent;
+    const byTerminal = singleTerminal.requiresTerminal(s.selectedPaymentType);
+    if (byTerminal && held?.status !== 'approved') {
+      // No charge is made for an order the queue would refuse afterwards.
+      if ((buildCreatePayload()?.items.length ?? 0) === 0) {
+        setError(EMPTY_CART_MESSAGE);
+        return;
+      }
+      confirmInFlight.current = true;
+      patch({ isProcessing: true, error: '', step: 'terminal-waiting' });
+      try {
+        const stationId = toIntOrNull(o?.stationId);
+        if (stationId === null) {
+          patch({
+            error: NO_TERMINAL_STATION,
+            step: 'single',
+          });
+          return;
+        }
+        await intentFlowRef.current.start({
+          stationId,
+          orderId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
+          amount: d.grandTotal,
+          description: o?.tableName,
+          paymentMethod: s.selectedPaymentType,
+        });
+      } catch (error) {
+        patch({ error: failureText(error, 'No se pudo iniciar el cobro en terminal.'), step: 'single' });
+      } finally {
+        confirmInFlight.current = false;
+        patch({ isProcessing: false });
+      }
+      return;
+    }
+    const approved = byTerminal && held?.status === 'approved' ? held : null;
     confirmInFlight.current = true;
     patch({ isProcessing: true, error: '', completeDebug: '' });
     try {
@@ -705,6 +755,7 @@ export function usePaymentFlow({
         receivedNumber: d.receivedNumber ?? 0,
         isPrivateTable: d.isPrivateTable,
         privateSkipPin: d.privateSkipPin,
+        terminalIntentId: approved ? (approved.remoteIntentId ?? approved.localIntentId) : null,
       });
       if (amounts.total <= 0 && !d.isPrivateTable && d.itemCount > 0) {
         logError(
@@ -722,13 +773,14 @@ export function usePaymentFlow({
         paymentMethod: s.selectedPaymentType,
         sourceLabel: 'single-offline',
       });
+      if (approved) intentFlowRef.current.reset();
     } catch (error) {
       setError(failureText(error, 'No se pudo procesar el pago.'));
     } finally {
       confirmInFlight.current = false;
       patch({ isProcessing: false });
     }
-  }, [buildCreatePayload, completeOfflineNow, patch, setError]);
+  }, [buildCreatePayload, completeOfflineNow, patch, setError, singleTerminal]);
 
   // Stand-ins for the closes and the private section's online road, built later on this device.
   const notAvailable = useCallback(async () => {
@@ -742,8 +794,36 @@ export function usePaymentFlow({
       end: () => patch({ isProcessing: false }),
       setError,
       completeOffline: completeOfflineNow,
+      terminalHandOff: async (parts, finalize) => {
+        if (!singleTerminal.terminalPaymentEnabled) return false;
+        if (!parts.some((p) => p.paymentMethod !== 'cash')) return false;
+        const { order: o, state: s } = latest.current;
+        const stationId = toIntOrNull(o?.stationId);
+        if (stationId === null) throw new Error(NO_TERMINAL_STATION);
+        // No card is charged for an order the queue would refuse afterwards.
+        if ((buildCreatePayload()?.items.length ?? 0) === 0) throw new Error(EMPTY_CART_MESSAGE);
+        const started = await splitFlowRef.current.start({
+          paymentLocalId: s.paymentLocalId,
+          orderId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
+          tableId: typeof o?.tableId === 'number' && Number.isFinite(o.tableId) ? o.tableId : undefined,
+          parts,
+        });
+        if (!started)
+          throw new Error('Ya hay un cobro con terminal en curso. Resuélvelo antes de iniciar uno nuevo.');
+        pendingSplitFinalize.current = async (approved) => {
+          await finalize(approved);
+          splitFlowRef.current.finish();
+        };
+        patch({ step: 'terminal-split-waiting' });
+        const first =
+          splitFlowRef.current.activePartIndex ??
+          nextUnsettledPartIndex(useTerminalSplitSessionStore.getState().session);
+        if (first !== null) autoStartedSplitParts.current.add(`${s.paymentLocalId}:${first}`);
+        await splitFlowRef.current.retryActivePart(stationId, o?.tableName);
+        return true;
+      },
     }),
-    [patch, setError, completeOfflineNow],
+    [patch, setError, completeOfflineNow, singleTerminal.terminalPaymentEnabled, buildCreatePayload],
   );
   const splitLines = useRef(lineItems);
   splitLines.current = lineItems;
@@ -786,8 +866,76 @@ export function usePaymentFlow({
   const confirmTerminalSplit = useCallback(async () => {
     const finalize = pendingSplitFinalize.current;
     if (!finalize || confirmInFlight.current) return;
-    await finalize();
-  }, []);
+    if (!isSplitFullySettled(useTerminalSplitSessionStore.getState().session)) return;
+    confirmInFlight.current = true;
+    patch({ isProcessing: true, error: '' });
+    try {
+      const approved = new Map<number, { id: string; remoteId: string | null }>();
+      for (const part of useTerminalSplitSessionStore.getState().session?.parts ?? []) {
+        if (part.intent?.status === 'approved') {
+          approved.set(part.partIndex, {
+            id: part.intent.localIntentId,
+            remoteId: part.intent.remoteIntentId ?? null,
+          });
+        }
+      }
+      await finalize(approved);
+      pendingSplitFinalize.current = null;
+    } catch (error) {
+      setError(failureText(error, 'No se pudo completar el split con terminal.'));
+    } finally {
+      confirmInFlight.current = false;
+      patch({ isProcessing: false });
+    }
+  }, [patch, setError]);
+
+  const abandonTerminalSplit = useCallback(async () => {
+    const ended = await splitFlowRef.current.abandon();
+    if (!ended) return false;
+    pendingSplitFinalize.current = null;
+    patch({
+      step: 'split-amount',
+      error: 'Cobro con terminal cancelado. Puedes reintentar o cambiar el método de pago.',
+    });
+    return true;
+  }, [patch]);
+
+  // The next card part's charge starts by itself once the one before is approved, once per part.
+  useEffect(() => {
+    if (state.step !== 'terminal-split-waiting' || splitFlow.isBusy) return;
+    const index = splitFlow.activePartIndex;
+    const part = splitFlow.parts?.find((p) => p.partIndex === index);
+    if (index === null || !part || part.paymentMethod === 'cash' || part.intent) return;
+    const stationId = toIntOrNull(order?.stationId);
+    if (stationId === null) return;
+    const key = `${state.paymentLocalId}:${index}`;
+    if (autoStartedSplitParts.current.has(key)) return;
+    autoStartedSplitParts.current.add(key);
+    void splitFlow.retryActivePart(stationId, order?.tableName);
+  }, [state.step, state.paymentLocalId, splitFlow, order?.stationId, order?.tableName]);
+
+  const terminal = useMemo((): TerminalFlowMembers => {
+    const inSplitWait = state.step === 'terminal-split-waiting';
+    return {
+      ...singleTerminal,
+      terminalChargeHeld: singleTerminal.terminalChargeHeld || (inSplitWait && splitFlow.hasApprovedParts),
+      terminalSplitParts: splitFlow.parts,
+      terminalSplitActivePartIndex: splitFlow.activePartIndex,
+      terminalSplitIsBusy: splitFlow.isBusy,
+      terminalSplitIsFullySettled: splitFlow.isFullySettled,
+      terminalSplitHasApprovedParts: splitFlow.hasApprovedParts,
+      stuckTerminalSplitParts: !inSplitWait && splitFlow.hasApprovedParts ? splitFlow.parts : null,
+      discardStuckTerminalSplit: async (reason: string) => {
+        splitFlow.discardWithAudit(reason);
+        pendingSplitFinalize.current = null;
+      },
+      retryTerminalSplitPart: (stationId) =>
+        splitFlow.retryActivePart(Number(stationId) || 0, order?.tableName),
+      cancelTerminalSplitPart: splitFlow.cancelActivePart,
+      reconcileTerminalSplitPart: splitFlow.reconcileActivePart,
+      abandonTerminalSplit,
+    };
+  }, [singleTerminal, splitFlow, state.step, order?.tableName, abandonTerminalSplit]);
 
   return useMemo(
     (): PaymentFlow => ({

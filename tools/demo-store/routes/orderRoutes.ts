@@ -15,6 +15,7 @@ import { relinkOrder, wantsRelink } from '../orderRelink';
 import { asText, paginate, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest } from '../routeTypes';
 import { badParam, notFound } from '../wpErrors';
+import { assertTerminalIntentsApproved } from './terminalRoutes';
 
 export type { OrderRecord } from '../orderBook';
 
@@ -120,6 +121,7 @@ export const orderRoutes: RouteGroup = () => [
     path: '/orders/:id/complete',
     access: 'user',
     handler: (req) => {
+      assertTerminalIntentsApproved(req.ctx, req.body);
       const { order, already } = completeOrder(req.ctx, pathId(req), req.body);
       return orderReply(req, order, { already_completed: already });
     },

@@ -24,6 +24,7 @@ import { asPositiveInt, asRecord, asText, queryLimit } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { WpError, badParam } from '../wpErrors';
 import { companyPayload } from './configRoutes';
+import { assertTerminalIntentsApproved } from './terminalRoutes';
 
 const MAX_COMMANDS_PER_BATCH = 50;
 const DEFAULT_CHANGES_LIMIT = 100;
@@ -113,6 +114,7 @@ function applyCommand(
       };
     }
     case 'COMPLETE_ORDER': {
+      assertTerminalIntentsApproved(ctx, payload);
       const { order, already } = completeOrder(ctx, orderIdOf(payload), payload);
       return { status: 'applied', order, extra: { already_completed: already } };
     }

@@ -1,0 +1,121 @@
+// A direct sale split by amount in cash and "TC" at the station that has the card terminal: the
+// simulated terminal approves the card part and the store's completion names that charge.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startDemoStore,
+  storedCompletion,
+  terminalSimulator,
+  type DemoStoreHandle,
+} from '../tools/demo-store';
+import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
+import { DIST, eventually, linkDevice, pinOf, syncNow, typePin } from './harness';
+import { startStaticServer, type StaticServer } from './staticServer';
+
+const run = hasChromium ? describe : describe.skip;
+
+async function dismissAlert(page: Page): Promise<void> {
+  const ok = page.getByText('OK', { exact: true });
+  try {
+    await ok.waitFor({ timeout: 4000 });
+    await ok.click();
+  } catch {
+    // No alert this time.
+  }
+}
+
+run('a split with a card part on the terminal', () => {
+  let dir: string;
+  let store: DemoStoreHandle;
+  let app: StaticServer;
+  let browser: Browser;
+  let tablet: TabletPage | null = null;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zorvi-terminal-'));
+    store = await startDemoStore({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: join(dir, 'store.sqlite'),
+      settings: { terminalPaymentEnabled: true },
+    });
+    for (const role of ['cashier', 'waiter']) {
+      const user = store.settings.users.find((u) => u.role === role)!;
+      store.db
+        .prepare(
+          "INSERT INTO shifts (user_id, station_id, shift_name, opened_at, status) VALUES (?, 1, 'Turno', ?, 'open')",
+        )
+        .run(user.id, new Date().toISOString());
+    }
+    app = await startStaticServer(DIST);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await tablet?.context.close();
+    await browser?.close();
+    await app?.close();
+    await store?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('cash and "TC": the terminal approves, the completion carries the charge on the card line', async () => {
+    terminalSimulator(store.db).script(1, { outcome: 'approve', afterPolls: 2 });
+    tablet = await openTabletPage(browser, app.url);
+    const p = tablet.page;
+    await linkDevice(p, store);
+    await typePin(p, pinOf(store, 'waiter'));
+    const station = p.getByText('Caja principal', { exact: true });
+    try {
+      await station.waitFor({ timeout: 8000 });
+      await station.click();
+    } catch {
+      // No station to pick for this user.
+    }
+
+    await p.getByTestId('tab-barra').click();
+    await p.getByTestId('barra-section').waitFor({ timeout: 10000 });
+    for (const dish of ['Esquites', 'Cacahuates enchilados']) {
+      await p.getByText(dish, { exact: true }).last().click();
+    }
+    const footerPay = p.getByTestId('cart-footer-pay');
+    if ((await footerPay.count()) > 0) await footerPay.click();
+    else await p.getByTestId('cart-pay').click();
+    await p.getByTestId('payment-flow').waitFor({ timeout: 10000 });
+    await p.getByTestId('payment-mode-split').click();
+    await p.getByTestId('payment-split-amount').click();
+    await p.getByTestId('split-quick-2').click();
+    await p.getByTestId('split-row-1-method-tc').click();
+    await p.getByTestId('split-confirm').click();
+
+    await p.getByTestId('payment-terminal-split-waiting').waitFor({ timeout: 10000 });
+    await p.getByText('✓ Todas las tarjetas aprobadas').waitFor({ timeout: 20000 });
+    await p.getByTestId('terminal-split-continue').click();
+    await p.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
+    await dismissAlert(p);
+    // The direct sale's comanda print reports its own outcome in a later alert.
+    await dismissAlert(p);
+
+    await syncNow(p);
+    const charges = terminalSimulator(store.db).approvedCharges();
+    expect(charges).toHaveLength(1);
+    const completedId = () =>
+      (
+        store.db.prepare("SELECT id FROM orders WHERE status = 'completed'").get() as
+          { id: number } | undefined
+      )?.id;
+    await eventually(() => completedId() !== undefined, 'the sale completed');
+    const body = storedCompletion(store.db, completedId()!)!.body as {
+      split_payments: Record<string, unknown>[];
+    };
+    expect(body.split_payments).toMatchObject([
+      { payment_method: 'cash', amount: 55 },
+      { payment_method: 'card', amount: 55, terminal_intent_id: charges[0]!.id },
+    ]);
+    expect(body.split_payments[0]).not.toHaveProperty('terminal_intent_id');
+    expect(tablet.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,182 @@
+// @vitest-environment jsdom
+// Splits with card parts on the demo store's simulated terminal, on fake poll timers.
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoStore, terminalSimulator, type DemoStoreHandle } from '../../../tools/demo-store';
+import { linkToDemoStore, signInToDemoStore } from '../../api/demoStoreLink';
+import { useCompanyConfigStore } from '../../domain/useCompanyConfigStore';
+import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
+import type { SplitAmountRow } from '../flow/splitAmount';
+import type { CompleteOrderPayload } from '../flow/paymentRecords';
+import { usePaymentFlow } from '../flow/usePaymentFlow';
+import type { PaymentOrderData } from '../paymentTypes';
+import { useTerminalStationStatusStore } from './useTerminalStationStatusStore';
+import {
+  createTerminalSplitSessionStore,
+  useTerminalSplitSessionStore,
+} from './useTerminalSplitSessionStore';
+
+let store: DemoStoreHandle;
+const sim = () => terminalSimulator(store.db);
+
+function order(): PaymentOrderData {
+  const p = store.db
+    .prepare("SELECT id, name, regular_price FROM products WHERE type = 'simple' ORDER BY id LIMIT 1")
+    .get() as { id: number; name: string; regular_price: string };
+  const price = Number(p.regular_price);
+  return {
+    tableId: 0,
+    tableName: 'Cliente Barra',
+    tableSection: null,
+    items: [{ id: p.id, name: p.name, price, quantity: 3 }],
+    subtotal: price * 3,
+    currentOrderId: null,
+    waiterId: null,
+    stationId: 1,
+    notes: '',
+    isDirectSale: true,
+    areaId: null,
+  } as PaymentOrderData;
+}
+
+async function settle(check: () => boolean, label: string) {
+  for (let i = 0; i < 200; i += 1) {
+    if (check()) return;
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+  }
+  throw new Error(`timed out waiting for ${label}`);
+}
+
+async function openSplit(methods: SplitAmountRow['method'][]) {
+  const data = order();
+  const share = (data.subtotal / methods.length).toFixed(2);
+  const rows: SplitAmountRow[] = methods.map((method, i) => ({
+    id: `r${i}`,
+    method,
+    amount:
+      i === methods.length - 1 ? (data.subtotal - Number(share) * (methods.length - 1)).toFixed(2) : share,
+    tip: '0',
+  }));
+  const hook = renderHook(() => usePaymentFlow({ visible: true, orderData: data, onPaid: () => {} }));
+  act(() => hook.result.current.setSplitPayments(rows));
+  await act(() => hook.result.current.confirmSplitAmount());
+  const flow = () => hook.result.current;
+  const tick = async () => {
+    const before = store.requests.length;
+    await act(async () => {
+      vi.advanceTimersByTime(2500);
+    });
+    await settle(() => store.requests.length > before, 'a request');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  };
+  const statuses = () => flow().terminalSplitParts?.map((p) => p.intent?.status ?? p.paymentMethod);
+  return { hook, flow, tick, statuses };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  useOrderQueueStore.getState().resetQueueState();
+  useTerminalSplitSessionStore.getState().clearSession();
+  store = await startDemoStore({ settings: { terminalPaymentEnabled: true } });
+  await linkToDemoStore(store);
+  await signInToDemoStore(store, 'cashier');
+  useCompanyConfigStore.setState({ terminalPaymentEnabled: true });
+  useTerminalStationStatusStore.getState().reset();
+  await useTerminalStationStatusStore.getState().loadStatus(1);
+  sim().script(1, { outcome: 'approve', afterPolls: 1 });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  useTerminalSplitSessionStore.getState().clearSession();
+  await store.close();
+});
+
+describe('split by amount with card parts on the terminal', () => {
+  it('cash, "tc", "amex": the card parts are charged in turn, then "Continuar" completes with both intents', async () => {
+    const { flow, tick, statuses } = await openSplit(['cash', 'tc', 'amex']);
+    expect(flow().step).toBe('terminal-split-waiting');
+    expect(flow().terminalSplitActivePartIndex).toBe(1);
+    expect(statuses()).toEqual(['cash', 'awaiting_terminal', 'amex']);
+    await tick();
+    // Part 1 approved: part 2 is active and its charge was created without a press.
+    await settle(() => statuses()?.[2] === 'awaiting_terminal', 'the automatic start of part 2');
+    expect(flow().terminalSplitActivePartIndex).toBe(2);
+    expect(flow().terminalChargeHeld).toBe(true);
+    await tick();
+    expect(flow().terminalSplitIsFullySettled).toBe(true);
+    const [, tc, amex] = flow().terminalSplitParts!;
+    await act(() => flow().confirmTerminalSplit());
+    expect(flow().error).toBe('');
+    const lines = (
+      useOrderQueueStore.getState().queue[0]!.completePayload as CompleteOrderPayload & {
+        split_payments: Record<string, unknown>[];
+      }
+    ).split_payments;
+    expect(lines.map((l) => l.terminal_intent_id)).toEqual([
+      undefined,
+      tc.intent!.remoteIntentId,
+      amex.intent!.remoteIntentId,
+    ]);
+    expect(useTerminalSplitSessionStore.getState().session).toBeNull();
+    expect(sim().approvedCharges()).toHaveLength(2);
+  });
+
+  it('"Salir del cobro con terminal" cancels the waiting intent at the store', async () => {
+    sim().script(1, { outcome: 'wait' });
+    const { flow } = await openSplit(['cash', 'tc']);
+    const remote = flow().terminalSplitParts![1].intent!.remoteIntentId!;
+    let ended = false;
+    await act(async () => {
+      ended = await flow().abandonTerminalSplit();
+    });
+    expect(ended).toBe(true);
+    expect(sim().find(remote)!.status).toBe('cancelled');
+    expect(flow().step).toBe('split-amount');
+    expect(flow().error).toBe('Cobro con terminal cancelado. Puedes reintentar o cambiar el método de pago.');
+  });
+
+  it('a session left with an approved part blocks a new terminal split until it is discarded', async () => {
+    const first = await openSplit(['tc', 'tc']);
+    await first.tick();
+    await settle(() => first.statuses()?.[1] === 'awaiting_terminal', 'part 2');
+    let ended = true;
+    await act(async () => {
+      ended = await first.flow().abandonTerminalSplit();
+    });
+    expect(ended).toBe(false);
+    first.hook.unmount();
+    const second = await openSplit(['cash', 'tc']);
+    expect(second.flow().error).toBe(
+      'Ya hay un cobro con terminal en curso. Resuélvelo antes de iniciar uno nuevo.',
+    );
+    expect(second.flow().stuckTerminalSplitParts).toHaveLength(2);
+    await act(() =>
+      second
+        .flow()
+        .discardStuckTerminalSplit(
+          'Descartado por cajero desde pantalla de split — venta anterior sin completar',
+        ),
+    );
+    expect(useTerminalSplitSessionStore.getState().session).toBeNull();
+  });
+
+  it('a restart while a part awaits: "reconciling", verified, then the resumed session completes once', async () => {
+    sim().script(1, { outcome: 'wait' });
+    const first = await openSplit(['cash', 'tc']);
+    const remote = first.flow().terminalSplitParts![1].intent!.remoteIntentId!;
+    first.hook.unmount();
+    // The terminal takes the card while the app is down.
+    sim().approveNow(remote);
+    const restarted = createTerminalSplitSessionStore();
+    const part = restarted.getState().session!.parts[1];
+    expect(part.intent!.status).toBe('reconciling');
+    const { reconcileIntent } = await import('./terminalIntents');
+    restarted.getState().setPartIntent(1, await reconcileIntent(part.intent!));
+    expect(restarted.getState().session!.parts[1].intent!.status).toBe('approved');
+    expect(sim().approvedCharges()).toHaveLength(1);
+  });
+});

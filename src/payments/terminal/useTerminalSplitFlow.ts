@@ -1,0 +1,315 @@
+/**
+ * Card parts of a split charged on the terminal one after another, through the persisted split
+ * session: one active part, one poll timer with one request in flight.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { logError } from '../../common/errorLog';
+import { getClock, now } from '../../platform/clock';
+import {
+  TERMINAL_LOG_SOURCE,
+  TERMINAL_POLL_INTERVAL_MS,
+  cancelIntent,
+  createIntent,
+  hasTimedOut,
+  pollIntentOnce,
+  reconcileIntent,
+  retryCreateIntent,
+  type TerminalIntent,
+  type TerminalIntentParams,
+} from './terminalIntents';
+import { isUnansweredCreation } from './useTerminalIntentFlow';
+import {
+  hasApprovedPart,
+  isSplitFullySettled,
+  nextUnsettledPartIndex,
+  partsAwaitingAtStore,
+  useTerminalSplitSessionStore,
+  type StartSessionInput,
+  type TerminalSplitPart,
+} from './useTerminalSplitSessionStore';
+
+export interface TerminalSplitFlow {
+  parts: TerminalSplitPart[] | null;
+  activePartIndex: number | null;
+  isBusy: boolean;
+  start: (input: StartSessionInput) => Promise<boolean>;
+  retryActivePart: (stationId: number, description: string | undefined) => Promise<void>;
+  cancelActivePart: () => Promise<void>;
+  reconcileActivePart: () => Promise<void>;
+  isFullySettled: boolean;
+  hasApprovedParts: boolean;
+  finish: () => void;
+  discardWithAudit: (reason: string) => void;
+  /** Cancels the parts still open at the store; false (nothing ended) when a part is approved. */
+  abandon: () => Promise<boolean>;
+}
+
+const partAt = (index: number | null): TerminalSplitPart | undefined => {
+  if (index === null) return undefined;
+  return useTerminalSplitSessionStore.getState().session?.parts.find((p) => p.partIndex === index);
+};
+
+export function useTerminalSplitFlow(): TerminalSplitFlow {
+  const session = useTerminalSplitSessionStore((s) => s.session);
+  const [activePartIndex, setActive] = useState<number | null>(null);
+  const activeRef = useRef<number | null>(null);
+  const [isBusy, setBusy] = useState(false);
+  const timer = useRef<unknown>(null);
+  const inFlight = useRef(false);
+  const paramsRef = useRef<TerminalIntentParams | null>(null);
+  const mounted = useRef(true);
+
+  const setActivePart = useCallback((index: number | null) => {
+    activeRef.current = index;
+    if (mounted.current) setActive(index);
+  }, []);
+  const busy = useCallback((on: boolean) => {
+    if (mounted.current) setBusy(on);
+  }, []);
+  const store = (index: number, intent: TerminalIntent) =>
+    useTerminalSplitSessionStore.getState().setPartIntent(index, intent);
+
+  const stopPolling = useCallback(() => {
+    if (timer.current !== null) getClock().clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+
+  const reconcilePart = useCallback(async (index: number) => {
+    const intent = partAt(index)?.intent;
+    if (!intent) return;
+    const marked = intent.status === 'reconciling' ? intent : { ...intent, status: 'reconciling' as const };
+    store(index, marked);
+    const result = await reconcileIntent(marked);
+    if (partAt(index)?.intent?.localIntentId === marked.localIntentId) store(index, result);
+  }, []);
+
+  const tickRef = useRef<(index: number) => Promise<void>>(async () => {});
+  const startPolling = useCallback(
+    (index: number) => {
+      stopPolling();
+      timer.current = getClock().setInterval(() => {
+        void tickRef.current(index);
+      }, TERMINAL_POLL_INTERVAL_MS);
+    },
+    [stopPolling],
+  );
+
+  tickRef.current = async (index: number) => {
+    if (inFlight.current) return;
+    const intent = partAt(index)?.intent;
+    if (!intent) {
+      stopPolling();
+      return;
+    }
+    inFlight.current = true;
+    try {
+      if (isUnansweredCreation(intent) || (intent.status === 'awaiting_terminal' && !intent.remoteIntentId)) {
+        // The store may hold this charge: its creation goes again with the same id.
+        if (paramsRef.current) {
+          const result = await retryCreateIntent(intent, paramsRef.current);
+          if (partAt(index)?.intent?.localIntentId === intent.localIntentId) store(index, result);
+        }
+        return;
+      }
+      if (intent.status === 'reconciling') {
+        await reconcilePart(index);
+        return;
+      }
+      if (intent.status !== 'awaiting_terminal') {
+        stopPolling();
+        return;
+      }
+      if (!hasTimedOut(intent)) {
+        const result = await pollIntentOnce(intent);
+        if (partAt(index)?.intent?.localIntentId === intent.localIntentId) store(index, result);
+        return;
+      }
+      logError(
+        TERMINAL_LOG_SOURCE,
+        `Timeout esperando terminal en split — partIndex=${index}, localIntentId=${intent.localIntentId}`,
+      );
+      store(index, { ...intent, status: 'reconciling', updatedAt: now() });
+      await reconcilePart(index);
+    } finally {
+      inFlight.current = false;
+    }
+  };
+
+  const keepPolling = useCallback(
+    (index: number) => {
+      const intent = partAt(index)?.intent;
+      if (
+        intent &&
+        (intent.status === 'awaiting_terminal' ||
+          intent.status === 'reconciling' ||
+          isUnansweredCreation(intent))
+      ) {
+        startPolling(index);
+      }
+    },
+    [startPolling],
+  );
+
+  const start = useCallback(
+    async (input: StartSessionInput) => {
+      stopPolling();
+      const ok = await useTerminalSplitSessionStore.getState().startSession(input);
+      if (!ok) return false;
+      setActivePart(nextUnsettledPartIndex(useTerminalSplitSessionStore.getState().session));
+      return true;
+    },
+    [setActivePart, stopPolling],
+  );
+
+  const retryActivePart = useCallback(
+    async (stationId: number, description: string | undefined) => {
+      const current = useTerminalSplitSessionStore.getState().session;
+      const index = activeRef.current;
+      if (index === null || !current || current.parts.length === 0) {
+        logError(
+          TERMINAL_LOG_SOURCE,
+          'retryActivePart abortó: sin parte activa o sin partes en sesión.',
+          `partIndex=${index ?? 'null'}; parts=${current ? current.parts.length : 'null'}`,
+        );
+        return;
+      }
+      const part = partAt(index);
+      if (!part || part.paymentMethod === 'cash') {
+        logError(
+          TERMINAL_LOG_SOURCE,
+          'retryActivePart abortó: parte inválida o es efectivo.',
+          `partIndex=${index}; method=${part?.paymentMethod ?? 'N/A'}`,
+        );
+        return;
+      }
+      const params: TerminalIntentParams = {
+        stationId,
+        orderId: current.orderId ?? null,
+        amount: part.amount,
+        description,
+        paymentMethod: part.paymentMethod,
+      };
+      paramsRef.current = params;
+      stopPolling();
+      busy(true);
+      try {
+        const intent = part.intent;
+        if (intent?.failedRequest && intent.remoteIntentId) {
+          // A failed poll or cancel leaves the charge unknown: the store is asked first.
+          await reconcilePart(index);
+        } else if (intent && (isUnansweredCreation(intent) || !intent.remoteIntentId)) {
+          store(index, await retryCreateIntent(intent, params));
+        } else {
+          // No intent yet, or the store's verdict ended the last one: a new charge, a new id.
+          store(index, await createIntent(params));
+        }
+        keepPolling(index);
+      } finally {
+        busy(false);
+      }
+    },
+    [busy, keepPolling, reconcilePart, stopPolling],
+  );
+
+  const cancelActivePart = useCallback(async () => {
+    const index = activeRef.current;
+    const intent = partAt(index)?.intent;
+    if (index === null || !intent) return;
+    stopPolling();
+    busy(true);
+    try {
+      store(index, await cancelIntent(intent));
+    } finally {
+      busy(false);
+    }
+  }, [busy, stopPolling]);
+
+  const reconcileActivePart = useCallback(async () => {
+    const index = activeRef.current;
+    if (index === null || !partAt(index)?.intent) return;
+    busy(true);
+    try {
+      await reconcilePart(index);
+      keepPolling(index);
+    } finally {
+      busy(false);
+    }
+  }, [busy, keepPolling, reconcilePart]);
+
+  const finish = useCallback(() => {
+    stopPolling();
+    setActivePart(null);
+    useTerminalSplitSessionStore.getState().clearSession();
+  }, [setActivePart, stopPolling]);
+
+  const discardWithAudit = useCallback(
+    (reason: string) => {
+      stopPolling();
+      setActivePart(null);
+      useTerminalSplitSessionStore.getState().discardSessionWithAudit(reason);
+    },
+    [setActivePart, stopPolling],
+  );
+
+  const abandon = useCallback(async () => {
+    const current = useTerminalSplitSessionStore.getState().session;
+    if (hasApprovedPart(current)) return false;
+    stopPolling();
+    for (const part of partsAwaitingAtStore(current)) {
+      const result = await cancelIntent(part.intent as TerminalIntent);
+      store(part.partIndex, result);
+    }
+    if (hasApprovedPart(useTerminalSplitSessionStore.getState().session)) return false;
+    finish();
+    return true;
+  }, [finish, stopPolling]);
+
+  // An approved active part hands over to the next unsettled one.
+  useEffect(() => {
+    if (activePartIndex === null || !session) return;
+    const part = session.parts.find((p) => p.partIndex === activePartIndex);
+    if (part?.intent?.status === 'approved') setActivePart(nextUnsettledPartIndex(session));
+  }, [session, activePartIndex, setActivePart]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      stopPolling();
+    };
+  }, [stopPolling]);
+
+  const parts = session?.parts ?? null;
+  const isFullySettled = isSplitFullySettled(session);
+  const hasApprovedParts = hasApprovedPart(session);
+  return useMemo(
+    () => ({
+      parts,
+      activePartIndex,
+      isBusy,
+      start,
+      retryActivePart,
+      cancelActivePart,
+      reconcileActivePart,
+      isFullySettled,
+      hasApprovedParts,
+      finish,
+      discardWithAudit,
+      abandon,
+    }),
+    [
+      parts,
+      activePartIndex,
+      isBusy,
+      start,
+      retryActivePart,
+      cancelActivePart,
+      reconcileActivePart,
+      isFullySettled,
+      hasApprovedParts,
+      finish,
+      discardWithAudit,
+      abandon,
+    ],
+  );
+}

@@ -1,0 +1,324 @@
+/**
+ * The one persisted split payment whose card parts go through the terminal. It outlives the
+ * payment dialog and a restart, so that a charge made on the terminal is never lost.
+ */
+import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { logError } from '../../common/errorLog';
+import { isRecord } from '../../common/valueUtils';
+import { now } from '../../platform/clock';
+import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from '../../storage/offlineBlobs';
+import { storage } from '../../storage/storage';
+import { STORAGE_KEYS } from '../../storage/storageKeys';
+import {
+  FINAL_INTENT_STATUSES,
+  TERMINAL_LOG_SOURCE,
+  canTransition,
+  cancelIntent,
+  type TerminalIntent,
+} from './terminalIntents';
+
+export const TERMINAL_SPLIT_SESSION_BLOB_KEY = 'terminal_split_session';
+export const SPLIT_SESSION_MAX_AGE_MS = 86400000;
+export const RESTART_REASON = 'Recuperado tras reinicio de app — estado pendiente de confirmar con backend.';
+
+export type TerminalSplitPartMethod = 'tc' | 'amex' | 'cash';
+
+export interface TerminalSplitPart {
+  partIndex: number;
+  personLabel?: string;
+  paymentMethod: TerminalSplitPartMethod;
+  amount: number;
+  intent?: TerminalIntent;
+}
+
+/**
+ * What the payment needs to be completed by another dialog or after a restart: kept with the
+ * session so that an approved charge can always be completed.
+ */
+export interface TerminalSessionCompletion {
+  record?: unknown;
+  completion?: unknown;
+  createPayload?: unknown;
+  serverId?: number | null;
+  method?: string;
+  sourceLabel?: string;
+  [field: string]: unknown;
+}
+
+export interface TerminalSplitSession {
+  paymentLocalId: string;
+  orderId: number | null;
+  tableId?: number;
+  parts: TerminalSplitPart[];
+  createdAt: number;
+  updatedAt: number;
+  /** "single" for a one-card charge kept here until it is queued; absent for a split. */
+  kind?: 'split' | 'single';
+  completion?: TerminalSessionCompletion;
+}
+
+export interface StartSessionInput {
+  paymentLocalId: string;
+  orderId: number | null;
+  tableId?: number;
+  parts: TerminalSplitPart[];
+  kind?: 'split' | 'single';
+  completion?: TerminalSessionCompletion;
+}
+
+export interface TerminalSplitSessionState {
+  session: TerminalSplitSession | null;
+  hydrateFromDb: () => Promise<void>;
+  startSession: (input: StartSessionInput) => Promise<boolean>;
+  setPartIntent: (index: number, intent: TerminalIntent) => void;
+  updatePartIntent: (index: number, change: (intent: TerminalIntent) => TerminalIntent) => boolean;
+  setCompletion: (completion: TerminalSessionCompletion) => void;
+  clearSession: () => void;
+  discardSessionWithAudit: (reason: string) => void;
+}
+
+const WAITING_AT_STOP = new Set(['creating_intent', 'awaiting_terminal', 'timeout']);
+
+export const isPartApproved = (part: TerminalSplitPart): boolean => part.intent?.status === 'approved';
+export const isCashPart = (part: TerminalSplitPart): boolean => part.paymentMethod === 'cash';
+export const hasApprovedPart = (session: TerminalSplitSession | null): boolean =>
+  !!session && session.parts.some(isPartApproved);
+
+export function isSplitFullySettled(session: TerminalSplitSession | null): boolean {
+  return !!session && session.parts.every((p) => isCashPart(p) || isPartApproved(p));
+}
+
+export function nextUnsettledPartIndex(session: TerminalSplitSession | null): number | null {
+  if (!session) return null;
+  const part = session.parts.find((p) => !isCashPart(p) && !isPartApproved(p));
+  return part ? part.partIndex : null;
+}
+
+/** Parts whose charge is still open at the store: cancelled when the session is let go. */
+export function partsAwaitingAtStore(session: TerminalSplitSession | null): TerminalSplitPart[] {
+  if (!session) return [];
+  return session.parts.filter(
+    (p) =>
+      p.intent &&
+      p.intent.remoteIntentId &&
+      !['approved', 'rejected', 'cancelled', 'error'].includes(p.intent.status),
+  );
+}
+
+const money = (n: number) => (Number.isFinite(n) ? n : 0).toFixed(2);
+
+/** Reads a stored session with the 24-hour and restart rules; null when it is not usable. */
+export function normalizeStoredSession(value: unknown): TerminalSplitSession | null {
+  if (!isRecord(value) || Array.isArray(value)) return null;
+  const id = typeof value.paymentLocalId === 'string' ? value.paymentLocalId.trim() : '';
+  if (!id || !Array.isArray(value.parts) || value.parts.length === 0) return null;
+  const parts = value.parts as TerminalSplitPart[];
+  const at = now();
+  const createdAt =
+    typeof value.createdAt === 'number' && Number.isFinite(value.createdAt) ? value.createdAt : at;
+  if (at - createdAt > SPLIT_SESSION_MAX_AGE_MS) {
+    if (!parts.some((p) => isRecord(p) && isRecord(p.intent) && p.intent.status === 'approved')) return null;
+    logError(
+      TERMINAL_LOG_SOURCE,
+      `Sesión de split con terminal abandonada (>24h) con partes ya aprobadas — requiere revisión manual. paymentLocalId=${id}`,
+      `orderId=${typeof value.orderId === 'number' ? value.orderId : 'N/A'}`,
+    );
+  }
+  const session: TerminalSplitSession = {
+    paymentLocalId: id,
+    orderId: typeof value.orderId === 'number' ? value.orderId : null,
+    createdAt,
+    updatedAt:
+      typeof value.updatedAt === 'number' && Number.isFinite(value.updatedAt) ? value.updatedAt : createdAt,
+    parts: parts.map((part) =>
+      isRecord(part) && isRecord(part.intent) && WAITING_AT_STOP.has(String(part.intent.status))
+        ? {
+            ...part,
+            intent: { ...part.intent, status: 'reconciling', updatedAt: at, reason: RESTART_REASON },
+          }
+        : part,
+    ),
+  };
+  if (typeof value.tableId === 'number') session.tableId = value.tableId;
+  if (value.kind === 'single' || value.kind === 'split') session.kind = value.kind;
+  if (isRecord(value.completion)) session.completion = value.completion as TerminalSessionCompletion;
+  return session;
+}
+
+function parseStored(text: string | null | undefined): TerminalSplitSession | null {
+  if (!text) return null;
+  try {
+    return normalizeStoredSession(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+function persist(session: TerminalSplitSession | null): void {
+  if (!session) {
+    try {
+      storage.remove(STORAGE_KEYS.terminalSplitSession);
+    } catch {
+      // memory state holds
+    }
+    void Promise.resolve()
+      .then(() => clearOfflineBlob(TERMINAL_SPLIT_SESSION_BLOB_KEY))
+      .catch(() => undefined);
+    return;
+  }
+  const text = JSON.stringify(session);
+  try {
+    storage.set(STORAGE_KEYS.terminalSplitSession, text);
+  } catch {
+    // memory state holds
+  }
+  const at = now();
+  void Promise.resolve()
+    .then(() => writeOfflineBlob(TERMINAL_SPLIT_SESSION_BLOB_KEY, text, at))
+    .catch(() => undefined);
+}
+
+function withPart(
+  session: TerminalSplitSession,
+  index: number,
+  intent: TerminalIntent,
+): TerminalSplitSession {
+  return {
+    ...session,
+    parts: session.parts.map((p) => (p.partIndex === index ? { ...p, intent } : p)),
+    updatedAt: now(),
+  };
+}
+
+/** Creates the store; the app holds one, tests make fresh ones over the same storage. */
+export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<TerminalSplitSessionState>> {
+  return create<TerminalSplitSessionState>()((set, get) => {
+    const commit = (session: TerminalSplitSession | null) => {
+      persist(session);
+      set({ session });
+    };
+
+    const setPartIntent = (index: number, intent: TerminalIntent) => {
+      const session = get().session;
+      if (!session) return;
+      const previous = session.parts.find((p) => p.partIndex === index)?.intent;
+      if (FINAL_INTENT_STATUSES.includes(intent.status) && previous?.status !== intent.status) {
+        logError(
+          TERMINAL_LOG_SOURCE,
+          `Parte de split con terminal finalizada: ${intent.status} — ${money(intent.amount)} (${intent.paymentMethod})`,
+          `partIndex=${index}; paymentLocalId=${session.paymentLocalId}; localIntentId=${intent.localIntentId}; ` +
+            `remoteIntentId=${intent.remoteIntentId ?? 'N/A'}; authCode=${intent.authorizationCode ?? 'N/A'}; ` +
+            `orderId=${session.orderId ?? 'N/A'}`,
+        );
+      }
+      commit(withPart(session, index, intent));
+    };
+
+    return {
+      session: parseStored(storage.getString(STORAGE_KEYS.terminalSplitSession)),
+
+      hydrateFromDb: async () => {
+        try {
+          const blob = await readOfflineBlob(TERMINAL_SPLIT_SESSION_BLOB_KEY);
+          if (!blob?.payload) return;
+          const fromDb = parseStored(blob.payload);
+          if (!fromDb) return;
+          const current = get().session;
+          if (current && current.updatedAt >= fromDb.updatedAt) return;
+          commit(fromDb);
+        } catch {
+          // the key-value copy stays
+        }
+      },
+
+      startSession: async (input) => {
+        let current = get().session;
+        if (current && !hasApprovedPart(current)) {
+          // An orphan's charges still open at the store are cancelled before it is let go; one the
+          // terminal approved meanwhile is kept, and then blocks like any approved part.
+          for (const part of partsAwaitingAtStore(current)) {
+            const result = await cancelIntent(part.intent as TerminalIntent);
+            if (result.status === 'approved') setPartIntent(part.partIndex, result);
+          }
+          current = get().session;
+        }
+        if (current && hasApprovedPart(current)) {
+          logError(
+            TERMINAL_LOG_SOURCE,
+            `startSession rechazado: la sesión activa tiene partes aprobadas sin resolver (paymentLocalId=${current.paymentLocalId}). Se intentó abrir paymentLocalId=${input.paymentLocalId}.`,
+          );
+          return false;
+        }
+        if (current) {
+          logError(
+            TERMINAL_LOG_SOURCE,
+            `Sesión de split huérfana descartada (sin partes aprobadas): paymentLocalId=${current.paymentLocalId}. Se abre paymentLocalId=${input.paymentLocalId}.`,
+            `orderId=${current.orderId ?? 'N/A'}`,
+          );
+        }
+        const at = now();
+        const session: TerminalSplitSession = {
+          paymentLocalId: input.paymentLocalId,
+          orderId: input.orderId ?? null,
+          parts: input.parts,
+          createdAt: at,
+          updatedAt: at,
+        };
+        if (typeof input.tableId === 'number') session.tableId = input.tableId;
+        if (input.kind) session.kind = input.kind;
+        if (input.completion) session.completion = input.completion;
+        commit(session);
+        return true;
+      },
+
+      setPartIntent,
+
+      updatePartIntent: (index, change) => {
+        const session = get().session;
+        const old = session?.parts.find((p) => p.partIndex === index)?.intent;
+        if (!session || !old) return false;
+        const next = change(old);
+        if (next.status !== old.status && !canTransition(old.status, next.status)) {
+          logError(
+            TERMINAL_LOG_SOURCE,
+            `Transición de estado rechazada: ${old.status} -> ${next.status} (partIndex=${index}, paymentLocalId=${session.paymentLocalId})`,
+          );
+          return false;
+        }
+        commit(withPart(session, index, next));
+        return true;
+      },
+
+      setCompletion: (completion) => {
+        const session = get().session;
+        if (!session) return;
+        commit({ ...session, completion, updatedAt: now() });
+      },
+
+      clearSession: () => commit(null),
+
+      discardSessionWithAudit: (reason) => {
+        const session = get().session;
+        if (!session) return;
+        const approved = session.parts
+          .filter(isPartApproved)
+          .map(
+            (p) =>
+              `parte#${p.partIndex} $${money(p.amount)} auth=${p.intent?.authorizationCode ?? 'N/A'} intent=${
+                p.intent?.remoteIntentId ?? p.intent?.localIntentId ?? 'N/A'
+              }`,
+          );
+        logError(
+          TERMINAL_LOG_SOURCE,
+          `Sesión de split con terminal DESCARTADA manualmente: ${reason}`,
+          `paymentLocalId=${session.paymentLocalId}; orderId=${session.orderId ?? 'N/A'}; cobrosAprobados=[${
+            approved.length ? approved.join(' | ') : 'ninguno'
+          }]`,
+        );
+        commit(null);
+      },
+    };
+  });
+}
+
+export const useTerminalSplitSessionStore = createTerminalSplitSessionStore();

@@ -1,0 +1,134 @@
+/**
+ * The station's card-terminal status as the store reports it, cached 30 minutes across restarts,
+ * and the rule that enables terminal payment on this device.
+ */
+import { create } from 'zustand';
+import { terminalPaymentAPI } from '../../api/terminalPaymentAPI';
+import { isRecord } from '../../common/valueUtils';
+import { useBarTablesStore } from '../../domain/useBarTablesStore';
+import { useCompanyConfigStore } from '../../domain/useCompanyConfigStore';
+import { now } from '../../platform/clock';
+import { storage } from '../../storage/storage';
+import { STORAGE_KEYS } from '../../storage/storageKeys';
+
+export type TerminalDeviceStatus = 'ACTIVE' | 'UNKNOWN';
+
+export interface TerminalStationStatus {
+  stationId: number;
+  hasTerminal: boolean;
+  terminalName: string | null;
+  deviceStatus: TerminalDeviceStatus | null;
+  stationName: string | null;
+}
+
+export const TERMINAL_STATUS_CACHE_MS = 1800000;
+
+interface TerminalStationStatusState {
+  status: TerminalStationStatus | null;
+  isLoading: boolean;
+  lastFetchedAt: number | null;
+  loadStatus: (stationId: number, force?: boolean) => Promise<void>;
+  reset: () => void;
+}
+
+function readDeviceStatus(raw: unknown): TerminalDeviceStatus | null {
+  const word = typeof raw === 'string' ? raw.trim().toUpperCase() : '';
+  return word === 'ACTIVE' || word === 'UNKNOWN' ? word : null;
+}
+
+export function parseTerminalStationStatus(body: unknown, stationId: number): TerminalStationStatus {
+  const record =
+    isRecord(body) && isRecord(body.data) && !Array.isArray(body.data)
+      ? body.data
+      : isRecord(body)
+        ? body
+        : {};
+  return {
+    stationId,
+    hasTerminal: record.has_terminal === true,
+    terminalName: typeof record.terminal_name === 'string' ? record.terminal_name : null,
+    deviceStatus: readDeviceStatus(record.device_status),
+    stationName: typeof record.station_name === 'string' ? record.station_name : null,
+  };
+}
+
+function readCache(): Pick<TerminalStationStatusState, 'status' | 'lastFetchedAt'> {
+  try {
+    const text = storage.getString(STORAGE_KEYS.terminalStationStatusCache);
+    if (!text) return { status: null, lastFetchedAt: null };
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) return { status: null, lastFetchedAt: null };
+    const status = isRecord(parsed.status) ? (parsed.status as unknown as TerminalStationStatus) : null;
+    const at = parsed.lastFetchedAt;
+    return { status, lastFetchedAt: typeof at === 'number' && Number.isFinite(at) ? at : null };
+  } catch {
+    return { status: null, lastFetchedAt: null };
+  }
+}
+
+/** Creates the store; the app holds one, tests make fresh ones over the same storage. */
+export const createTerminalStationStatusStore = () =>
+  create<TerminalStationStatusState>()((set, get) => ({
+    ...readCache(),
+    isLoading: false,
+
+    loadStatus: async (stationId, force = false) => {
+      const state = get();
+      if (state.isLoading) return;
+      if (
+        !force &&
+        state.status?.stationId === stationId &&
+        state.lastFetchedAt !== null &&
+        now() - state.lastFetchedAt < TERMINAL_STATUS_CACHE_MS
+      ) {
+        return;
+      }
+      set({ isLoading: true });
+      try {
+        const reply = await terminalPaymentAPI.getTerminalStatus(stationId);
+        const status = parseTerminalStationStatus(reply.data, stationId);
+        const lastFetchedAt = now();
+        try {
+          storage.set(STORAGE_KEYS.terminalStationStatusCache, JSON.stringify({ status, lastFetchedAt }));
+        } catch {
+          // the memory copy still holds
+        }
+        set({ status, lastFetchedAt, isLoading: false });
+      } catch {
+        set({ isLoading: false });
+      }
+    },
+
+    reset: () => {
+      try {
+        storage.remove(STORAGE_KEYS.terminalStationStatusCache);
+      } catch {
+        // nothing more to remove
+      }
+      set({ status: null, lastFetchedAt: null, isLoading: false });
+    },
+  }));
+
+export const useTerminalStationStatusStore = createTerminalStationStatusStore();
+
+/** The enablement rule, on plain inputs. */
+export function isTerminalPaymentEnabled(
+  companyEnabled: boolean,
+  status: TerminalStationStatus | null,
+  stationToggle: boolean,
+): boolean {
+  return (
+    companyEnabled === true && status?.hasTerminal === true && status.deviceStatus != null && stationToggle
+  );
+}
+
+export function useTerminalPaymentEnabled(): boolean {
+  const companyEnabled = useCompanyConfigStore((s) => s.terminalPaymentEnabled);
+  const status = useTerminalStationStatusStore((s) => s.status);
+  const toggle = useBarTablesStore((s) => s.terminalPaymentStationEnabled);
+  return isTerminalPaymentEnabled(companyEnabled, status, toggle);
+}
+
+export function useTerminalStationDeviceStatus(): TerminalDeviceStatus | null {
+  return useTerminalStationStatusStore((s) => s.status?.deviceStatus ?? null);
+}
