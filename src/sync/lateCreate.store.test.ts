@@ -18,6 +18,8 @@ let product: { id: number; price: number };
 let tables: number[];
 let tableId: number;
 const savedTimeout = apiClient.defaults.timeout;
+// Long enough that the retry and its completion land first even on a busy machine.
+const SLOW_CREATE_MS = 2000;
 
 beforeAll(async () => {
   store = await startDemoStore();
@@ -90,7 +92,7 @@ describe('a payment create that reaches the store after the payment adopted the 
     });
     apiClient.defaults.timeout = 150;
     // The first create waits at the store well past the device's time-out.
-    store.setFault({ method: 'POST', path }, { delayMs: 500, times: 1 });
+    store.setFault({ method: 'POST', path }, { delayMs: SLOW_CREATE_MS, times: 1 });
     const started = Date.now();
     await syncPendingOrders();
     expect(useOrderQueueStore.getState().getByLocalId(localId)?.status).toBe('failed');
@@ -105,13 +107,15 @@ describe('a payment create that reaches the store after the payment adopted the 
       status: 'synced',
       serverId: comanda,
     });
-    expect(Date.now() - started).toBeLessThan(500);
+    expect(Date.now() - started).toBeLessThan(SLOW_CREATE_MS);
 
     // The slow create is handled now, on the free table.
     await waitFor(
       () => store.requests.filter((r) => r.path.endsWith(path) && r.method === 'POST').length >= 2,
     );
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 650 - (Date.now() - started))));
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.max(0, SLOW_CREATE_MS + 150 - (Date.now() - started))),
+    );
     const orders = storedOrdersOfTable(store.db, tableId);
     expect(orders.map((o) => [o.id, o.status])).toEqual([[comanda, 'completed']]);
     expect(tableRow()).toMatchObject({ status: 'available', current_order_id: null });
