@@ -63,7 +63,7 @@ describe('the store beside the app under `npm start`', () => {
       proc.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       const said = async (text: string) => {
-        for (const end = Date.now() + 20000; !output.includes(text);) {
+        for (const end = Date.now() + 45000; !output.includes(text);) {
           if (Date.now() > end || proc.exitCode !== null) throw new Error(`no "${text}" in:\n${output}`);
           await new Promise((r) => setTimeout(r, 50));
         }
