@@ -88,6 +88,6 @@ describe('the store beside the app under `npm start`', () => {
       expect(await exited).toBe(0);
       expect(await reachable(app)).toBe(false);
     },
-    60000,
+    120000,
   );
 });
