@@ -5,7 +5,9 @@ import { useAuthStore } from '../../auth/useAuthStore';
 import { getAlertState, pressAlertButton, resetAlertsForTests } from '../../platform/alert';
 import { clipboardWrites, resetClipboardForTests } from '../../platform/clipboard.node';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
+import type { PaymentResult } from '../flow/paymentRecords';
 import type { PaymentFlow } from '../flow/usePaymentFlow';
+import { useDeliveryCategoryChargesStore } from '../pos/deliveryCategoryCharges';
 import type { PaymentOrderData } from '../paymentTypes';
 import { PaymentFlowModal, type PaymentFlowModalProps } from './PaymentFlowModal';
 
@@ -110,10 +112,25 @@ describe('the mode step', () => {
     expect(byId('payment-mode')).toBeTruthy();
   });
 
-  it('the closes not built here say so in the error line', async () => {
-    show({ allowDelivery: true });
+  it("the delivery button adds each line's category charge once, whatever its quantity", async () => {
+    useDeliveryCategoryChargesStore.getState().setCharge(5, 20);
+    const { onPaid } = show({
+      allowDelivery: true,
+      orderData: order({
+        items: [
+          { id: 12, name: 'Taco', price: 50, quantity: 3, categoryId: 5 },
+          { id: 13, name: 'Torta', price: 30, quantity: 1, categoryId: 5 },
+          { id: 30, name: 'Agua', price: 20, quantity: 1, categoryId: 9 },
+          { id: 31, name: 'Pan', price: 0, quantity: 1 },
+        ],
+        subtotal: 200,
+      }),
+    });
     await act(async () => press('payment-mode-delivery'));
-    expect(text('payment-error')).toBe('Este cierre aún no está disponible en este dispositivo.');
+    expect(onPaid).toHaveBeenCalledTimes(1);
+    const [result] = onPaid.mock.calls[0] as unknown as [PaymentResult];
+    expect(result.payment).toMatchObject({ deliveryCharge: 40, total: 240, paymentMethod: 'tc' });
+    useDeliveryCategoryChargesStore.getState().removeCharge(5);
   });
 });
 
@@ -279,7 +296,7 @@ describe('the single step', () => {
 
 describe('the VIP-table card and the VIP reason', () => {
   it('lists the lines struck through and closes at $0.00', async () => {
-    const { onClose } = show({
+    const { onClose, onPaid } = show({
       vipTableMode: true,
       orderData: order({ tableName: 'Mesa VIP', isDirectSale: true, tableId: 0 }),
     });
@@ -287,7 +304,12 @@ describe('the VIP-table card and the VIP reason', () => {
     expect(text('payment-vip-card')).toContain('Total consumo$200.00');
     expect(text('payment-vip-close')).toBe('Cerrar cuenta · $0.00');
     await act(async () => press('payment-vip-close'));
-    expect(text('payment-error')).toBe('Este cierre aún no está disponible en este dispositivo.');
+    expect(onPaid).toHaveBeenCalledTimes(1);
+    expect(useOrderQueueStore.getState().queue[0]!.completePayload).toMatchObject({
+      amount_paid: 0,
+      discount: 200,
+      discount_reason: 'VIP venta directa - Mesa VIP',
+    });
     press('payment-cancel');
     expect(onClose).toHaveBeenCalledTimes(1);
   });

@@ -24,7 +24,7 @@ import { colors } from '../../ui/theme';
 import type { PaymentMethodKey, PaymentResult } from '../flow/paymentRecords';
 import { isPrivateSection, seedSplitRow, usePaymentFlow, type PaymentFlow } from '../flow/usePaymentFlow';
 import type { PaymentDialogOptions, PaymentOrderData } from '../paymentTypes';
-import { deliveryChargeFor, useDeliveryCategoryCharges } from '../pos/deliveryCategoryCharges';
+import { deliveryChargeFor, useDeliveryCategoryChargesStore } from '../pos/deliveryCategoryCharges';
 import {
   ActionButton,
   COURTESY_COLOR,
@@ -159,7 +159,7 @@ export function PaymentFlowModal({
     allowZeroTotalPayment: privateSection,
   });
   const view = useDialogViewState();
-  const deliveryCharges = useDeliveryCategoryCharges();
+  const deliveryCharges = useDeliveryCategoryChargesStore((s) => s.charges);
 
   const tipsAllowedForSale = allowTips && !flow.noTips && !privateSection;
   const tipAllowedForMethod = useCallback(

@@ -435,7 +435,7 @@ describe('steps', () => {
 
   it('the closes not built here answer with their stand-in text', async () => {
     const { result } = mount(order());
-    await act(() => result.current.confirmDirectVipDiscount('Mesa VIP'));
+    await act(() => result.current.confirmSplitAmount());
     expect(result.current.error).toBe(CLOSE_NOT_AVAILABLE);
     expect(result.current.terminalPaymentEnabled).toBe(false);
     expect(result.current.requiresTerminal('tc')).toBe(false);

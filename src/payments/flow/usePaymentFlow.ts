@@ -35,6 +35,21 @@ import {
 import { buildSinglePayment } from './singlePayment';
 import { newSplitRowId, type ApprovedIntents, type SplitAmountRow } from './splitAmount';
 import * as splitConfirms from './splitConfirms';
+import {
+  createOnlineRoad,
+  runOnlineSingleClose,
+  type OnlineRoad,
+  type OnlineRoadContext,
+  type OrderPricing,
+} from './onlineCompletion';
+import {
+  SESSION_EXPIRED_TEXT,
+  hasPrivatePinRequiredFlag,
+  isSessionExpiredError,
+  requestPrivatePinToken,
+  type PrivatePinToken,
+} from './privateSectionPin';
+import { runDeliveryClose, runVipClose } from './vipCloses';
 import { useTerminalMembers, type TerminalFlowMembers } from '../terminal/useTerminalMembers';
 import { useTerminalSplitFlow } from '../terminal/useTerminalSplitFlow';
 
@@ -324,8 +339,8 @@ export interface PaymentFlow extends TerminalFlowMembers {
   confirmSplitProducts: () => Promise<void>;
 
   applyOrderDiscount: (input: ManualDiscountInput) => Promise<ManualDiscountOutcome>;
-  syncOrderPricing: (orderId: number) => Promise<void>;
-  verifyPrivateSectionPin: (pin: string) => Promise<void>;
+  syncOrderPricing: (orderId: number) => Promise<OrderPricing>;
+  verifyPrivateSectionPin: (pin: string) => Promise<PrivatePinToken>;
   clearPrivatePinRequirement: () => void;
   requiresPrivatePin: boolean;
   privatePinMessage: string;
@@ -340,6 +355,7 @@ export function usePaymentFlow({
   visible,
   orderData,
   onPaid,
+  allowDebug = false,
   allowZeroTotalPayment = false,
 }: UsePaymentFlowArgs): PaymentFlow {
   const order = orderData ?? null;
@@ -350,7 +366,11 @@ export function usePaymentFlow({
 
   // Held outside React state so a second press is refused before the dialog redraws.
   const confirmInFlight = useRef(false);
-  const privatePinToken = useRef<unknown>(null);
+  const privatePinToken = useRef<PrivatePinToken | null>(null);
+  // What the online road changed before the view redrew: its next step reads it at once.
+  const roadIds = useRef<{ resolvedOrderId?: number; paymentLocalId?: string }>({});
+  const pinDemands = useRef(0);
+  const onlineRoad = useRef<OnlineRoad | null>(null);
   const pendingSplitFinalize = useRef<((approved: ApprovedIntents) => Promise<void>) | null>(null);
   const autoStartedSplitParts = useRef(new Set<string>());
 
@@ -372,6 +392,8 @@ export function usePaymentFlow({
   const resetPaymentFlowState = useCallback(() => {
     setState((s) => preparedState(orderRef.current, s));
     privatePinToken.current = null;
+    roadIds.current = {};
+    onlineRoad.current = null;
     intentFlowRef.current.reset();
   }, []);
   useEffect(() => {
@@ -669,6 +691,62 @@ export function usePaymentFlow({
     [],
   );
 
+  const raisePinDemand = useCallback(
+    (message: string) => {
+      privatePinToken.current = null;
+      pinDemands.current += 1;
+      patch({ requiresPrivatePin: true, privatePinMessage: message });
+    },
+    [patch],
+  );
+
+  const roadContext = useMemo(
+    (): OnlineRoadContext => ({
+      order: () => latest.current.order,
+      allowDebug,
+      allowZeroTotalPayment: () => allowZeroTotalPayment,
+      isPrivateTable: () => latest.current.derived.isPrivateTable,
+      buildCreatePayload,
+      // The preparation's copy of the current order id is not a resolution: the road still checks
+      // whether that order was closed meanwhile.
+      getResolvedOrderId: () => {
+        if (roadIds.current.resolvedOrderId !== undefined) return roadIds.current.resolvedOrderId;
+        const { state: s, order: o } = latest.current;
+        return s.resolvedOrderId !== null && s.resolvedOrderId !== toIntOrNull(o?.currentOrderId)
+          ? s.resolvedOrderId
+          : null;
+      },
+      setResolvedOrderId: (resolvedOrderId) => {
+        roadIds.current.resolvedOrderId = resolvedOrderId;
+        patch({ resolvedOrderId });
+      },
+      getPaymentLocalId: () => roadIds.current.paymentLocalId ?? latest.current.state.paymentLocalId,
+      setPaymentLocalId: (paymentLocalId) => {
+        roadIds.current.paymentLocalId = paymentLocalId;
+        patch({ paymentLocalId });
+      },
+      getPinToken: () => privatePinToken.current,
+      raisePinDemand,
+      pricing: () => {
+        const { derived: d, state: s } = latest.current;
+        return {
+          baseSubtotal: d.baseSubtotal,
+          subtotal: d.subtotal,
+          discountAmount: d.discountAmount,
+          appliedDiscounts: d.appliedDiscounts,
+          noTips: s.noTips,
+        };
+      },
+      adoptPricing: (p) => patch(p),
+      setCompleteDebug: (completeDebug) => patch({ completeDebug }),
+    }),
+    [allowDebug, allowZeroTotalPayment, buildCreatePayload, patch, raisePinDemand],
+  );
+  const getRoad = useCallback((): OnlineRoad => {
+    if (!onlineRoad.current) onlineRoad.current = createOnlineRoad(roadContext);
+    return onlineRoad.current;
+  }, [roadContext]);
+
   /** The queue road shared by every confirm that completes offline first. */
   const completeOfflineNow = useCallback(
     (args: OfflineCompletionArgs) => {
@@ -766,7 +844,12 @@ export function usePaymentFlow({
         setError('El monto total es $0 pero hay productos en la orden. Cierra este modal y reintenta.');
         return;
       }
-      // Until the private section's online road exists here, every payment completes offline first.
+      if (!d.offlineFirst) {
+        const { orderId, record } = await runOnlineSingleClose(getRoad(), roadContext);
+        await notifyPaid(orderId, record, 'cash');
+        if (approved) intentFlowRef.current.reset();
+        return;
+      }
       await completeOfflineNow({
         completePayload: amounts.completion,
         payment: amounts.record,
@@ -775,18 +858,28 @@ export function usePaymentFlow({
       });
       if (approved) intentFlowRef.current.reset();
     } catch (error) {
-      setError(failureText(error, 'No se pudo procesar el pago.'));
+      if (!latest.current.derived.offlineFirst && hasPrivatePinRequiredFlag(error).requiresPin) {
+        raisePinDemand(hasPrivatePinRequiredFlag(error).message);
+      } else if (!latest.current.derived.offlineFirst && isSessionExpiredError(error)) {
+        setError(SESSION_EXPIRED_TEXT);
+      } else setError(failureText(error, 'No se pudo procesar el pago.'));
     } finally {
       confirmInFlight.current = false;
       patch({ isProcessing: false });
     }
-  }, [buildCreatePayload, completeOfflineNow, patch, setError, singleTerminal]);
+  }, [
+    buildCreatePayload,
+    completeOfflineNow,
+    getRoad,
+    notifyPaid,
+    patch,
+    raisePinDemand,
+    roadContext,
+    setError,
+    singleTerminal,
+  ]);
 
-  // Stand-ins for the closes and the private section's online road, built later on this device.
-  const notAvailable = useCallback(async () => {
-    setError(CLOSE_NOT_AVAILABLE);
-  }, [setError]);
-  // Both splits finish at once: no card part goes to the terminal on this device.
+  // Both splits hand their card parts to the terminal when it is on, else finish at once.
   const splitContext = useCallback(
     (): splitConfirms.SplitConfirmContext => ({
       inFlight: confirmInFlight,
@@ -852,17 +945,73 @@ export function usePaymentFlow({
     () => splitConfirms.confirmSplitProducts(splitContext(), splitSnapshot()),
     [splitContext, splitSnapshot],
   );
-  const confirmDirectVipDiscount = notAvailable as (reason: string) => Promise<void>;
-  const confirmDelivery = notAvailable as (charge: number) => Promise<void>;
-  const syncOrderPricing = notAvailable as (orderId: number) => Promise<void>;
-  const verifyPrivateSectionPin = useCallback(async (): Promise<void> => {
-    setError(CLOSE_NOT_AVAILABLE);
-    throw new Error(CLOSE_NOT_AVAILABLE);
-  }, [setError]);
+
+  const syncOrderPricing = useCallback((orderId: number) => getRoad().syncOrderPricing(orderId), [getRoad]);
+  const verifyPrivateSectionPin = useCallback(
+    async (pin: string): Promise<PrivatePinToken> => {
+      const token = await requestPrivatePinToken(pin);
+      // The holder first: a close resumed right after this sends the token before the view redraws.
+      privatePinToken.current = token;
+      patch({ requiresPrivatePin: false, privatePinMessage: '', error: '' });
+      return token;
+    },
+    [patch],
+  );
   const clearPrivatePinRequirement = useCallback(() => {
     privatePinToken.current = null;
     patch({ requiresPrivatePin: false, privatePinMessage: '', pendingVipDiscountReason: null });
   }, [patch]);
+
+  const confirmDirectVipDiscount = useCallback(
+    (reason: string) =>
+      runVipClose(
+        {
+          isBusy: () => confirmInFlight.current,
+          setBusy: (busy) => {
+            confirmInFlight.current = busy;
+            patch({ isProcessing: busy });
+          },
+          hasPayableAmount: () => latest.current.derived.hasPayableAmount,
+          offlineFirst: () => latest.current.derived.offlineFirst,
+          baseSubtotal: () => latest.current.derived.baseSubtotal,
+          appliedDiscounts: () => latest.current.derived.appliedDiscounts,
+          setError,
+          clearDebug: () => patch({ completeDebug: '' }),
+          completeOffline: completeOfflineNow,
+          road: getRoad(),
+          currentOrderId: () =>
+            roadContext.getResolvedOrderId() ?? toIntOrNull(latest.current.order?.currentOrderId),
+          applyFullDiscount: (text) => applyOrderDiscount({ type: 'percent', value: 100, reason: text }),
+          pinDemands: () => pinDemands.current,
+          setPendingVipDiscountReason: (pendingVipDiscountReason) => patch({ pendingVipDiscountReason }),
+          notifyPaid,
+        },
+        reason,
+      ),
+    [applyOrderDiscount, completeOfflineNow, getRoad, notifyPaid, patch, roadContext, setError],
+  );
+  const confirmDelivery = useCallback(
+    (charge: number) =>
+      runDeliveryClose(
+        {
+          isBusy: () => confirmInFlight.current,
+          setBusy: (busy) => {
+            confirmInFlight.current = busy;
+            patch({ isProcessing: busy });
+          },
+          setError,
+          order: () => latest.current.order,
+          paymentLocalId: () => roadContext.getPaymentLocalId(),
+          baseSubtotal: () => latest.current.derived.baseSubtotal,
+          subtotal: () => latest.current.derived.subtotal,
+          discountAmount: () => latest.current.derived.discountAmount,
+          appliedDiscounts: () => latest.current.derived.appliedDiscounts,
+          notifyPaid,
+        },
+        charge,
+      ),
+    [notifyPaid, patch, roadContext, setError],
+  );
   const confirmTerminalSplit = useCallback(async () => {
     const finalize = pendingSplitFinalize.current;
     if (!finalize || confirmInFlight.current) return;
