@@ -12,6 +12,7 @@ import { merchHoldRoutes } from './routes/merchHoldRoutes';
 import { terminalRoutes } from './routes/terminalRoutes';
 import { orderRoutes } from './routes/orderRoutes';
 import { reportRoutes } from './routes/reportRoutes';
+import { withPrivateSection } from './routes/privateSectionRoutes';
 import { shiftRoutes } from './routes/shiftRoutes';
 import { syncRoutes } from './routes/syncRoutes';
 import { tableRoutes } from './routes/tableRoutes';
@@ -27,6 +28,7 @@ export type { RecordedRequest } from './server';
 export { addComanda, addOrder, setKitchenScreen, type ComandaFixture, type OrderFixture } from './fixtures';
 export * from './storeInspect';
 export * from './completionInspect';
+export { setOrderPricing, setPrivatePinDemand, type PrivatePinDemand } from './routes/privateSectionRoutes';
 export {
   lockMerchHold,
   merchStock,
@@ -45,7 +47,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   catalogRoutes,
   configRoutes,
   tableRoutes,
-  orderRoutes,
+  withPrivateSection(orderRoutes),
   kitchenRoutes,
   auditRoutes,
   syncRoutes,

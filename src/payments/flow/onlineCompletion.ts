@@ -38,7 +38,12 @@ import {
   type PaymentCreatePayload,
   type PaymentRecord,
 } from './paymentRecords';
-import { extractApiMessage, hasPrivatePinRequiredFlag, type PrivatePinToken } from './privateSectionPin';
+import {
+  extractApiMessage,
+  hasPrivatePinRequiredFlag,
+  isSessionExpiredError,
+  type PrivatePinToken,
+} from './privateSectionPin';
 
 export const MOVING_TABLE_TEXT = 'La mesa aún se está moviendo en el servidor. Intenta de nuevo.';
 export const NO_ORDER_TO_CREATE_TEXT = 'No hay orden para crear.';
@@ -425,8 +430,9 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
           if (order && typeof order.status === 'string') {
             status = order.status.trim().toLowerCase().replace(/^wc-/, '');
           }
-        } catch {
-          // the order stays the one to charge
+        } catch (error) {
+          // An ended sign-in is told as such; any other failed read leaves this order to charge.
+          if (isSessionExpiredError(error)) throw error;
         }
         if (CLOSED_STATUSES.includes(status)) id = await createOrderOnline();
       }
@@ -456,6 +462,7 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
       const reply = await ordersAPI.getOrder(orderId);
       serverOrder = extractOrderFromResponse(reply.data) ?? {};
     } catch (readError) {
+      if (isSessionExpiredError(readError)) throw readError;
       if (expected.size === 0) {
         throw new Error(
           extractApiMessage(

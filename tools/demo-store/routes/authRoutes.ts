@@ -106,7 +106,7 @@ const tooManyAttempts = (retryAfter: number) =>
  * Wrong PINs counted per client address and for the whole store, never per a header the caller
  * chooses. A limit reached answers 429 to every PIN it covers, right ones too, for the lock-out time.
  */
-function pinGuard(ctx: StoreContext) {
+export function pinGuard(ctx: StoreContext) {
   const counters = new Map<string, PinCounter>();
   const limitsFor = (clientIp: string): [string, number][] =>
     (
