@@ -543,3 +543,171 @@ describe('failures of the completion', () => {
     expect(console).toHaveBeenCalledWith('[ORDER_COMPLETE] debug:', debug);
   });
 });
+
+describe('the VIP close', () => {
+  const directOrder = (over: Partial<PaymentOrderData> = {}): PaymentOrderData => ({
+    tableId: 0,
+    tableName: 'Mesa VIP',
+    tableSection: null,
+    items: [{ id: product[0]!.id, name: 'Botella', price: 125, quantity: 2 }],
+    subtotal: 250,
+    currentOrderId: null,
+    waiterId: null,
+    stationId: null,
+    notes: 'Mesa VIP - 100% descuento',
+    isDirectSale: true,
+    areaId: null,
+    ...over,
+  });
+  const queued = () => useOrderQueueStore.getState().queue[0]!;
+
+  it.each([
+    ['no earlier discount', null, [{ name: 'VIP (100% descuento)', amount: 250 }]],
+    [
+      'a manual line applied before',
+      50,
+      [
+        { name: 'Descuento manual (50$)', amount: 50 },
+        { name: 'VIP (100% descuento)', amount: 200 },
+      ],
+    ],
+  ])('offline first at 250.00, %s: lines add up to the discount', async (_label, manual, expected) => {
+    const { result, paid } = mount(directOrder());
+    if (manual !== null) await act(() => result.current.applyOrderDiscount({ type: 'fixed', value: manual }));
+    await act(() => result.current.confirmDirectVipDiscount('Cumpleaños'));
+    expect(result.current.error).toBe('');
+    expect(queued().completePayload).toEqual({
+      payment_method: 'cash',
+      amount_paid: 0,
+      amount_received: 0,
+      received: 0,
+      change: 0,
+      tip: 0,
+      discount: 250,
+      discount_reason: 'VIP venta directa - Cumpleaños',
+      no_tips: true,
+      notes: 'Descuento VIP 100% aplicado (sin propina). Total final $0.00. | Motivo: Cumpleaños',
+      status: 'completed',
+    });
+    expect(paid[0]!.payment).toMatchObject({ subtotal: 250, discount: 250, total: 0, noTips: true });
+    expect(paid[0]!.payment.appliedDiscounts.map(({ name, amount }) => ({ name, amount }))).toEqual(expected);
+    expect(store.requests).toEqual([]);
+  });
+
+  it('the staff close is the VIP close with "Mesa VIP"; its order data tells it apart', async () => {
+    const { result } = mount(
+      directOrder({ tableName: 'Consumo Staff', notes: 'Consumo Staff - 100% descuento' }),
+    );
+    await act(() => result.current.confirmDirectVipDiscount('Mesa VIP'));
+    expect(queued().completePayload).toMatchObject({
+      discount_reason: 'VIP venta directa - Mesa VIP',
+      notes: 'Descuento VIP 100% aplicado (sin propina). Total final $0.00. | Motivo: Mesa VIP',
+    });
+    expect(queued().createPayload).toMatchObject({ table_id: 0, notes: 'Consumo Staff - 100% descuento' });
+  });
+
+  it('a blank reason gives the plain reason and no "Motivo"', async () => {
+    const { result } = mount(directOrder());
+    await act(() => result.current.confirmDirectVipDiscount('   '));
+    expect(queued().completePayload).toMatchObject({
+      discount_reason: 'VIP venta directa',
+      notes: 'Descuento VIP 100% aplicado (sin propina). Total final $0.00.',
+    });
+  });
+
+  it('a private "vip" table online: the PIN on create, then the same reason with the token', async () => {
+    setPrivatePinDemand(store.db, 'create');
+    const items = lines(2, 1);
+    const subtotal = items.reduce((sum, l) => sum + l.price * l.quantity, 0);
+    const { result, paid } = mount(privateOrder({ tableName: 'Privado VIP', items, subtotal }));
+    await act(() => result.current.confirmDirectVipDiscount('Socio'));
+    expect(result.current.requiresPrivatePin).toBe(true);
+    expect(result.current.pendingVipDiscountReason).toBe('Socio');
+    await act(() => result.current.verifyPrivateSectionPin('1111'));
+    await act(() => result.current.confirmDirectVipDiscount(result.current.pendingVipDiscountReason!));
+    expect(result.current.error).toBe('');
+    expect(creates().map((r) => 'pin_token' in body(r))).toEqual([false, true]);
+    const completion = body(completes()[0]!);
+    expect(completion).toMatchObject({
+      amount_paid: 0,
+      no_tips: true,
+      notes: 'Descuento VIP 100% aplicado (sin propina). Total final $0.00. | Motivo: Socio',
+    });
+    expect(['discount', 'discount_reason', 'pin_token'].filter((k) => k in completion)).toEqual([]);
+    expect(paid[0]!.payment).toMatchObject({ subtotal, discount: subtotal, total: 0 });
+    expect(paid[0]!.payment.appliedDiscounts).toEqual([
+      { id: null, source: 'unknown', name: 'VIP (100% descuento)', amount: subtotal },
+    ]);
+    expect(storedOrder(store.db, paid[0]!.orderId!)).toMatchObject({ status: 'completed', amountPaid: 0 });
+  });
+});
+
+describe('the delivery close', () => {
+  it('records on the device only: a negative charge as 0, a line without product id as -1', async () => {
+    const orderId = await openOrderOnStore(privateTable.id, [1]);
+    store.clearRequests();
+    const { result, paid } = mount({
+      tableId: 0,
+      tableName: 'Cliente Barra',
+      tableSection: null,
+      items: [
+        { id: product[0]!.id, name: 'Torta', price: 80, quantity: 1 },
+        { id: 0, name: 'Sin id', price: 20, quantity: 1 },
+      ],
+      subtotal: 100,
+      currentOrderId: orderId,
+      waiterId: 3,
+      stationId: null,
+      notes: '',
+      isDirectSale: true,
+      areaId: null,
+    });
+    await act(() => result.current.confirmDelivery(-15));
+    expect(result.current.error).toBe('');
+    expect(store.requests).toEqual([]);
+    expect(useOrderQueueStore.getState().queue).toEqual([]);
+    expect(paid[0]).toMatchObject({ orderId: null, paymentMethod: 'tc', total: 100 });
+    expect(paid[0]!.localId).toEqual(expect.any(String));
+    expect(paid[0]!.payment).toEqual({
+      subtotal: 100,
+      discount: 0,
+      appliedDiscounts: [],
+      noTips: true,
+      tip: { amount: 0, percent: 0 },
+      total: 100,
+      paymentMethod: 'tc',
+      received: 100,
+      change: 0,
+      deliveryCharge: 0,
+      deliveryMode: true,
+    });
+    const entry = useOrderHistoryStore.getState().orders[0]!;
+    expect(entry).toMatchObject({
+      localId: paid[0]!.localId,
+      serverId: 0,
+      tableName: '🛵 Delivery',
+      waiterId: 3,
+    });
+    expect(entry.items.map((i) => i.productId)).toEqual([product[0]!.id, -1]);
+  });
+
+  it('keeps a discount made in the dialog, so the receipt adds up to its subtotal', async () => {
+    const { result, paid } = mount({
+      tableId: 0,
+      tableName: 'Cliente Barra',
+      tableSection: null,
+      items: [{ id: product[0]!.id, name: 'Torta', price: 100, quantity: 1 }],
+      subtotal: 100,
+      currentOrderId: null,
+      waiterId: null,
+      stationId: null,
+      notes: '',
+      isDirectSale: true,
+      areaId: null,
+    });
+    await act(() => result.current.applyOrderDiscount({ type: 'percent', value: 10 }));
+    await act(() => result.current.confirmDelivery(25));
+    expect(paid[0]!.payment).toMatchObject({ subtotal: 100, discount: 10, total: 115, deliveryCharge: 25 });
+    expect(useOrderHistoryStore.getState().orders[0]).toMatchObject({ subtotal: 90, total: 115 });
+  });
+});
