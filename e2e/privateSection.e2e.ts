@@ -1,0 +1,137 @@
+// A private-section table charged online with the section PIN: a waiter sends "Privado 1", the
+// cash desk closes it, the store asks for a cashier's PIN at the completion and completes the
+// order once the right PIN is given.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  setPrivatePinDemand,
+  startDemoStore,
+  storedCompletion,
+  storedOrdersOfTable,
+  type DemoStoreHandle,
+} from '../tools/demo-store';
+import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
+import { DIST, eventually, linkDevice, pinOf, syncNow, typePin } from './harness';
+import { startStaticServer, type StaticServer } from './staticServer';
+
+const run = hasChromium ? describe : describe.skip;
+
+async function signIn(browser: Browser, app: StaticServer, store: DemoStoreHandle, role: string) {
+  const tablet = await openTabletPage(browser, app.url);
+  await linkDevice(tablet.page, store);
+  await typePin(tablet.page, pinOf(store, role));
+  const station = tablet.page.getByText('Caja principal', { exact: true });
+  try {
+    await station.waitFor({ timeout: 8000 });
+    await station.click();
+  } catch {
+    // No station to pick for this user.
+  }
+  return tablet;
+}
+
+async function dismissPrintAlert(page: Page): Promise<void> {
+  const ok = page.getByText('OK', { exact: true });
+  try {
+    await ok.waitFor({ timeout: 4000 });
+    await ok.click();
+  } catch {
+    // No alert this time.
+  }
+}
+
+function lockHolder(store: DemoStoreHandle, tableId: number): string | null {
+  const row = store.db.prepare('SELECT device_id FROM table_locks WHERE table_id = ?').get(tableId) as
+    { device_id: string } | undefined;
+  return row?.device_id ?? null;
+}
+
+async function pressPin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByTestId(`payment-pin-key-${digit}`).click();
+  await page.getByTestId('payment-pin-validate').click();
+}
+
+run('a private-section table closed with the section PIN', () => {
+  let store: DemoStoreHandle;
+  let app: StaticServer;
+  let browser: Browser;
+  const tablets: TabletPage[] = [];
+
+  beforeAll(async () => {
+    store = await startDemoStore({ port: 0, host: '127.0.0.1' });
+    const at = new Date().toISOString();
+    for (const role of ['cashier', 'waiter']) {
+      const user = store.settings.users.find((u) => u.role === role)!;
+      store.db
+        .prepare(
+          "INSERT INTO shifts (user_id, station_id, shift_name, opened_at, status) VALUES (?, 1, 'Turno', ?, 'open')",
+        )
+        .run(user.id, at);
+    }
+    setPrivatePinDemand(store.db, 'complete');
+    app = await startStaticServer(DIST);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    for (const t of tablets) await t.context.close();
+    await browser?.close();
+    await app?.close();
+    await store?.close();
+  });
+
+  it("the store refuses a wrong PIN in the prompt and completes the order after the cashier's", async () => {
+    const table = store.db.prepare("SELECT id FROM tables WHERE name = 'Privado 1'").get() as { id: number };
+
+    const waiter = await signIn(browser, app, store, 'waiter');
+    tablets.push(waiter);
+    const w = waiter.page;
+    await w.getByText(/ Privado$/).click();
+    await w.getByTestId(`table-action-${table.id}`).click();
+    await w.getByText('Abrir sin nombre', { exact: true }).click();
+    await w.getByText('Guacamole con totopos', { exact: true }).last().click();
+    await w.getByTestId('composer-submit').click();
+    await dismissPrintAlert(w);
+    await syncNow(w);
+    await eventually(() => storedOrdersOfTable(store.db, table.id).length === 1, 'the order in the store');
+    // She leaves the tablet on the other private table, so hers is not held.
+    await w.getByTestId(`table-card-${table.id + 1}`).click();
+    await eventually(() => lockHolder(store, table.id) === null, "the waiter's lock lets go");
+
+    // The cashier's role opens the cash-box screen, so the table is closed at the desk's POS by the
+    // waiter, and the cashier authorises it with his PIN in the prompt.
+    const desk = await signIn(browser, app, store, 'waiter');
+    tablets.push(desk);
+    const d = desk.page;
+    await d.getByText(/ Privado$/).click();
+    await d.getByTestId(`table-card-${table.id}`).click();
+    await d.getByTestId('cart-pay').waitFor({ timeout: 30000 });
+    await d.getByTestId('cart-pay').click();
+    await d.getByTestId('payment-single-private').waitFor({ timeout: 10000 });
+    await d.getByTestId('payment-confirm').click();
+
+    await d.getByTestId('payment-pin').waitFor({ timeout: 10000 });
+    await pressPin(d, '1234');
+    await expect.poll(() => d.getByTestId('payment-pin-error').innerText()).toBe('PIN incorrecto.');
+    for (let i = 0; i < 4; i++) await d.getByTestId('payment-pin-key-⌫').click();
+    await pressPin(d, pinOf(store, 'cashier'));
+    await d.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 15000 });
+
+    const order = storedOrdersOfTable(store.db, table.id)[0]!;
+    expect(storedCompletion(store.db, order.id)).toMatchObject({
+      status: 'completed',
+      paymentMethod: 'cash',
+    });
+    // The device's order history holds the online close under its own local id.
+    const history = await d.evaluate(() => {
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)!;
+        if (key.includes('zorvi_order_history')) return localStorage.getItem(key);
+      }
+      return null;
+    });
+    expect(history).toContain(`direct_${order.id}_`);
+    expect(waiter.errors).toEqual([]);
+    expect(desk.errors).toEqual([]);
+  });
+});
