@@ -123,14 +123,16 @@ run('a private-section table closed with the section PIN', () => {
       paymentMethod: 'cash',
     });
     // The device's order history holds the online close under its own local id.
-    const history = await d.evaluate(() => {
-      for (let i = 0; i < localStorage.length; i++) {
-        const key = localStorage.key(i)!;
-        if (key.includes('zorvi_order_history')) return localStorage.getItem(key);
-      }
-      return null;
-    });
-    expect(history).toContain(`direct_${order.id}_`);
+    const history = () =>
+      d.evaluate(() => {
+        for (let i = 0; i < localStorage.length; i++) {
+          const key = localStorage.key(i)!;
+          if (key.includes('zorvi_order_history')) return localStorage.getItem(key) ?? '';
+        }
+        return '';
+      });
+    // Written within the history's save delay.
+    await expect.poll(history, { timeout: 10000 }).toContain(`direct_${order.id}_`);
     expect(waiter.errors).toEqual([]);
     expect(desk.errors).toEqual([]);
   });
