@@ -60,13 +60,13 @@ run('a private-section table closed with the section PIN', () => {
   beforeAll(async () => {
     store = await startDemoStore({ port: 0, host: '127.0.0.1' });
     const at = new Date().toISOString();
-    for (const role of ['cashier', 'waiter']) {
+    for (const role of ['cashier', 'waiter', 'bartender']) {
       const user = store.settings.users.find((u) => u.role === role)!;
       store.db
         .prepare(
-          "INSERT INTO shifts (user_id, station_id, shift_name, opened_at, status) VALUES (?, 1, 'Turno', ?, 'open')",
+          "INSERT INTO shifts (user_id, station_id, shift_name, opened_at, status) VALUES (?, ?, 'Turno', ?, 'open')",
         )
-        .run(user.id, at);
+        .run(user.id, user.stationId ?? 1, at);
     }
     setPrivatePinDemand(store.db, 'complete');
     app = await startStaticServer(DIST);
@@ -135,5 +135,40 @@ run('a private-section table closed with the section PIN', () => {
     await expect.poll(history, { timeout: 10000 }).toContain(`direct_${order.id}_`);
     expect(waiter.errors).toEqual([]);
     expect(desk.errors).toEqual([]);
+  });
+
+  it('the VIP table closed at $0.00, its reason on the store', async () => {
+    const tablet = await openTabletPage(browser, app.url);
+    tablets.push(tablet);
+    const b = tablet.page;
+    await linkDevice(b, store);
+    // The VIP table is a device toggle (set in the top bar's device settings).
+    await b.evaluate(() => localStorage.setItem('zorvi-storage\\zorvi_vip_table_enabled', 'true'));
+    await b.reload();
+    await b.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
+    await typePin(b, pinOf(store, 'bartender'));
+    await b.getByTestId('barra-tab-vip').click();
+    await b.getByText('Refresco de cola', { exact: true }).click();
+    await b.getByTestId('cart-pay').click();
+    await b.getByTestId('payment-vip-card').waitFor({ timeout: 10000 });
+    expect(await b.getByTestId('payment-vip-close').innerText()).toBe('Cerrar cuenta · $0.00');
+    await b.getByTestId('payment-vip-close').click();
+    await b.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
+    await dismissPrintAlert(b);
+    await syncNow(b);
+    let done: ReturnType<typeof storedCompletion> = null;
+    await eventually(() => {
+      const vip = storedOrdersOfTable(store.db, 0).find((o) => o.status === 'completed');
+      done = vip ? storedCompletion(store.db, vip.id) : null;
+      return done !== null;
+    }, 'the VIP order completed');
+    expect(done!.body).toMatchObject({
+      amount_paid: 0,
+      discount: 38,
+      discount_reason: 'VIP venta directa - Mesa VIP',
+      no_tips: true,
+      notes: 'Descuento VIP 100% aplicado (sin propina). Total final $0.00. | Motivo: Mesa VIP',
+    });
+    expect(tablet.errors).toEqual([]);
   });
 });
