@@ -171,4 +171,40 @@ run('a private-section table closed with the section PIN', () => {
     });
     expect(tablet.errors).toEqual([]);
   });
+
+  it('a delivery direct sale adds its category charge and stays on the device', async () => {
+    const cola = store.db
+      .prepare("SELECT category_id FROM products WHERE name = 'Refresco de cola'")
+      .get() as { category_id: number };
+    const tablet = await openTabletPage(browser, app.url);
+    tablets.push(tablet);
+    const b = tablet.page;
+    await linkDevice(b, store);
+    // Delivery mode and the charges per category are set on the device (top bar settings).
+    await b.evaluate((categoryId) => {
+      localStorage.setItem('zorvi-storage\\zorvi_delivery_mode_enabled', 'true');
+      localStorage.setItem(
+        'zorvi-storage\\zorvi_delivery_category_charges',
+        JSON.stringify({ [String(categoryId)]: 25 }),
+      );
+    }, cola.category_id);
+    await b.reload();
+    await b.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
+    await typePin(b, pinOf(store, 'bartender'));
+    await b.getByText('Refresco de cola', { exact: true }).first().click();
+    await b.getByText('Refresco de cola', { exact: true }).first().click();
+    await b.getByTestId('cart-pay').click();
+    store.clearRequests();
+    await b.getByTestId('payment-mode-delivery').click();
+    await b.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
+    expect(store.requests.filter((r) => /\/orders/.test(r.path) && r.method !== 'GET')).toEqual([]);
+    const history = () =>
+      b.evaluate(() => localStorage.getItem('zorvi-storage\\zorvi_order_history') ?? '[]');
+    await expect.poll(async () => (await history()).includes('Delivery'), { timeout: 10000 }).toBe(true);
+    const entry = (
+      JSON.parse(await history()) as { tableName: string; total: number; subtotal: number }[]
+    ).find((o) => o.tableName.includes('Delivery'))!;
+    // One line of quantity 2 of the charged category: the charge counts once.
+    expect(entry).toMatchObject({ subtotal: 76, total: 101 });
+  });
 });
