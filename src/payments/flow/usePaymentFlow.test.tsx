@@ -10,12 +10,7 @@ import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import type { PaymentOrderData } from '../paymentTypes';
 import { preBillDiscountFields } from '../preBillDiscounts';
 import type { CompleteOrderPayload, PaymentResult } from './paymentRecords';
-import {
-  CLOSE_NOT_AVAILABLE,
-  TYPED_AMOUNT_ERROR,
-  usePaymentFlow,
-  type UsePaymentFlowArgs,
-} from './usePaymentFlow';
+import { TYPED_AMOUNT_ERROR, usePaymentFlow, type UsePaymentFlowArgs } from './usePaymentFlow';
 
 const order = (over: Partial<PaymentOrderData> = {}): PaymentOrderData => ({
   tableId: 4,
@@ -433,10 +428,8 @@ describe('steps', () => {
     expect(result.current).toMatchObject({ step: 'split-type', splitType: null });
   });
 
-  it('the closes not built here answer with their stand-in text', async () => {
+  it('the terminal is off on this device', () => {
     const { result } = mount(order());
-    await act(() => result.current.confirmSplitAmount());
-    expect(result.current.error).toBe(CLOSE_NOT_AVAILABLE);
     expect(result.current.terminalPaymentEnabled).toBe(false);
     expect(result.current.requiresTerminal('tc')).toBe(false);
   });

@@ -59,8 +59,6 @@ export const TIP_OPTIONS: readonly number[] = Object.freeze([0, 10, 15, 20]);
 export const PERSONAL_DISCOUNT_DEFAULT_PERCENT = 20;
 
 export const TYPED_AMOUNT_ERROR = 'Escribe un monto como 150 o 150,50.';
-/** What the closes that are not built on this device yet answer. */
-export const CLOSE_NOT_AVAILABLE = 'Este cierre aún no está disponible en este dispositivo.';
 
 export type PaymentMode = 'single' | 'split';
 export type SplitType = 'amount' | 'products';
