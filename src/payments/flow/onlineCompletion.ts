@@ -354,11 +354,13 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
   ): Promise<number> => {
     const meta = parseCreateOrderErrorMeta(error);
     const suffix = formatRequestIdSuffix(meta.requestId);
+    // The store's own words only: the client's "Request failed with status …" is no message.
+    const serverMessage = extractApiMessage(error, '');
     if (meta.code === TABLE_OPEN_ORDER_MISMATCH) {
       const na = (v: number | null) => (v === null ? 'N/A' : String(v));
       throw new Error(
-        meta.message !== ''
-          ? meta.message
+        serverMessage !== ''
+          ? serverMessage
           : `Se detectó inconsistencia entre la mesa solicitada (${na(meta.requestedTableId)}) y la orden abierta #${na(meta.openOrderId)} (mesa ${na(meta.openOrderTableId)}).${suffix}`,
       );
     }
@@ -367,8 +369,8 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
       ctx.setPaymentLocalId(fresh);
       const failed = () =>
         new Error(
-          meta.message !== ''
-            ? meta.message
+          serverMessage !== ''
+            ? serverMessage
             : `El local_id ${meta.localId ?? fresh} ya se usó con otro payload y no se pudo recuperar automáticamente${suffix}.`,
         );
       let second: unknown;

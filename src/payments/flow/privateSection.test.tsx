@@ -296,6 +296,23 @@ describe('creating the order online', () => {
     expect(paid[0]!.orderId).toBeGreaterThan(0);
   });
 
+  it('an idempotency mismatch whose second create fails too names the new local id', async () => {
+    store.setFault(
+      { method: 'POST', path: '/orders' },
+      { status: 409, body: { code: 'IDEMPOTENCY_PAYLOAD_MISMATCH', data: { status: 409 } }, times: 2 },
+    );
+    const { result, paid } = mount(privateOrder());
+    await act(() => result.current.confirmSingle());
+    const second = body(creates()[1]!).local_id as string;
+    // The store's request id (its reply header) closes the text.
+    expect(result.current.error).toMatch(
+      new RegExp(
+        `^El local_id ${second} ya se usó con otro payload y no se pudo recuperar automáticamente \\(request_id: demo-[\\w-]+\\)\\.$`,
+      ),
+    );
+    expect(paid).toEqual([]);
+  });
+
   it('"TABLE_HAS_OPEN_ORDER" of another table fails with the mismatch text and sends nothing more', async () => {
     store.setFault(
       { method: 'POST', path: '/orders' },
