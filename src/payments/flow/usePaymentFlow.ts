@@ -121,6 +121,8 @@ interface FlowState {
   noTips: boolean;
   requiresPrivatePin: boolean;
   privatePinMessage: string;
+  /** The verified section PIN's token; the road reads the synchronous holder first. */
+  privatePinToken: PrivatePinToken | null;
   resolvedOrderId: number | null;
   paymentLocalId: string;
   pendingVipDiscountReason: string | null;
@@ -216,6 +218,7 @@ function creationState(order: PaymentOrderData | null | undefined): FlowState {
     ...orderDiscountFields(order),
     noTips: Boolean(order?.noTips),
     requiresPrivatePin: false,
+    privatePinToken: null,
     privatePinMessage: '',
     resolvedOrderId: null,
     paymentLocalId: generateLocalId(),
@@ -693,7 +696,7 @@ export function usePaymentFlow({
     (message: string) => {
       privatePinToken.current = null;
       pinDemands.current += 1;
-      patch({ requiresPrivatePin: true, privatePinMessage: message });
+      patch({ requiresPrivatePin: true, privatePinMessage: message, privatePinToken: null });
     },
     [patch],
   );
@@ -723,7 +726,7 @@ export function usePaymentFlow({
         roadIds.current.paymentLocalId = paymentLocalId;
         patch({ paymentLocalId });
       },
-      getPinToken: () => privatePinToken.current,
+      getPinToken: () => privatePinToken.current ?? latest.current.state.privatePinToken,
       raisePinDemand,
       pricing: () => {
         const { derived: d, state: s } = latest.current;
@@ -950,14 +953,19 @@ export function usePaymentFlow({
       const token = await requestPrivatePinToken(pin);
       // The holder first: a close resumed right after this sends the token before the view redraws.
       privatePinToken.current = token;
-      patch({ requiresPrivatePin: false, privatePinMessage: '', error: '' });
+      patch({ requiresPrivatePin: false, privatePinMessage: '', error: '', privatePinToken: token });
       return token;
     },
     [patch],
   );
   const clearPrivatePinRequirement = useCallback(() => {
     privatePinToken.current = null;
-    patch({ requiresPrivatePin: false, privatePinMessage: '', pendingVipDiscountReason: null });
+    patch({
+      requiresPrivatePin: false,
+      privatePinMessage: '',
+      pendingVipDiscountReason: null,
+      privatePinToken: null,
+    });
   }, [patch]);
 
   const confirmDirectVipDiscount = useCallback(
