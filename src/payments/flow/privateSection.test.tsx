@@ -14,6 +14,7 @@ import {
 } from '../../../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../../api/demoStoreLink';
 import { ordersAPI } from '../../api/ordersAPI';
+import { buildCustomerReceiptTicket } from '../../printing/customerReceipt';
 import { useErrorLogStore } from '../../common/errorLog';
 import { useBarTablesStore } from '../../domain/useBarTablesStore';
 import { useOrderHistoryStore } from '../../domain/useOrderHistoryStore';
@@ -724,7 +725,24 @@ describe('the delivery close', () => {
     });
     await act(() => result.current.applyOrderDiscount({ type: 'percent', value: 10 }));
     await act(() => result.current.confirmDelivery(25));
-    expect(paid[0]!.payment).toMatchObject({ subtotal: 100, discount: 10, total: 115, deliveryCharge: 25 });
+    const payment = paid[0]!.payment;
+    expect(payment).toMatchObject({ subtotal: 100, discount: 10, total: 115, deliveryCharge: 25 });
     expect(useOrderHistoryStore.getState().orders[0]).toMatchObject({ subtotal: 90, total: 115 });
+    // The receipt of this record: 100.00 − 10.00 + 25.00 = 115.00.
+    const ticket = buildCustomerReceiptTicket({
+      items: [{ name: 'Torta', price: 100, quantity: 1 }],
+      payment: { ...payment, paymentLabel: 'Tarjeta' },
+      deliveryCharge: payment.deliveryCharge,
+    });
+    const amountOf = (label: string) => {
+      const line = ticket.split('\n').find((l) => l.includes(label))!;
+      return Number(/\$(\d+\.\d\d)/.exec(line)![1]);
+    };
+    expect([
+      amountOf('Subtotal:'),
+      amountOf('Descuento:'),
+      amountOf('Cargo envio:'),
+      amountOf('Total '),
+    ]).toEqual([100, 10, 25, 115]);
   });
 });
