@@ -10,6 +10,12 @@ import {
   storedOrdersOfTable,
   type DemoStoreHandle,
 } from '../tools/demo-store';
+import {
+  startPrintRelay,
+  startVirtualPrinter,
+  type PrintRelayHandle,
+  type VirtualPrinterHandle,
+} from '../tools/virtual-printer';
 import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
 import { DIST, eventually, linkDevice, pinOf, syncNow, typePin } from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
@@ -55,6 +61,8 @@ run('a private-section table closed with the section PIN', () => {
   let store: DemoStoreHandle;
   let app: StaticServer;
   let browser: Browser;
+  let vp: VirtualPrinterHandle;
+  let relay: PrintRelayHandle;
   const tablets: TabletPage[] = [];
 
   beforeAll(async () => {
@@ -71,12 +79,16 @@ run('a private-section table closed with the section PIN', () => {
     setPrivatePinDemand(store.db, 'complete');
     app = await startStaticServer(DIST);
     browser = await launchBrowser();
+    vp = await startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 80 });
+    relay = await startPrintRelay({ port: 0 });
   });
 
   afterAll(async () => {
     for (const t of tablets) await t.context.close();
     await browser?.close();
     await app?.close();
+    await relay?.close();
+    await vp?.close();
     await store?.close();
   });
 
@@ -181,13 +193,33 @@ run('a private-section table closed with the section PIN', () => {
     const b = tablet.page;
     await linkDevice(b, store);
     // Delivery mode and the charges per category are set on the device (top bar settings).
-    await b.evaluate((categoryId) => {
-      localStorage.setItem('zorvi-storage\\zorvi_delivery_mode_enabled', 'true');
-      localStorage.setItem(
-        'zorvi-storage\\zorvi_delivery_category_charges',
-        JSON.stringify({ [String(categoryId)]: 25 }),
-      );
-    }, cola.category_id);
+    await b.evaluate(
+      ({ categoryId, port, relayUrl }) => {
+        localStorage.setItem('zorvi-storage\\zorvi_delivery_mode_enabled', 'true');
+        localStorage.setItem(
+          'zorvi-storage\\zorvi_delivery_category_charges',
+          JSON.stringify({ [String(categoryId)]: 25 }),
+        );
+        const printer = {
+          id: 'barra-1',
+          name: 'Barra',
+          role: 'receipt',
+          purposes: ['customer_receipt'],
+          categories: [],
+          productIds: [],
+          connectionType: 'wifi',
+          address: '127.0.0.1',
+          port,
+          networkProtocol: 'tcp',
+          isPrimary: true,
+          paperWidth: 80,
+          enabled: true,
+        };
+        localStorage.setItem('zorvi-storage\\zorvi_printers', JSON.stringify([printer]));
+        localStorage.setItem('zorvi_print_relay_url', relayUrl);
+      },
+      { categoryId: cola.category_id, port: vp.tcpPort, relayUrl: relay.url },
+    );
     await b.reload();
     await b.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
     await typePin(b, pinOf(store, 'bartender'));
@@ -197,6 +229,17 @@ run('a private-section table closed with the section PIN', () => {
     store.clearRequests();
     await b.getByTestId('payment-mode-delivery').click();
     await b.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
+    // Paid by card: the receipt is printed when asked for.
+    await b.getByText('Sí', { exact: true }).click();
+    const [receipt] = await vp.waitForJobs(1, 20000);
+    const amountOfRow = (label: string) => {
+      const row = receipt!.lines.find((line) => line.trim().startsWith(label));
+      const match = row ? /\$(\d+\.\d\d)\s*$/.exec(row) : null;
+      return match ? Number(match[1]) : undefined;
+    };
+    expect([amountOfRow('Subtotal:'), amountOfRow('Cargo envio:'), amountOfRow('Total')]).toEqual([
+      76, 25, 101,
+    ]);
     expect(store.requests.filter((r) => /\/orders/.test(r.path) && r.method !== 'GET')).toEqual([]);
     const history = () =>
       b.evaluate(() => localStorage.getItem('zorvi-storage\\zorvi_order_history') ?? '[]');
