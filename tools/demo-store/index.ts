@@ -7,6 +7,7 @@ import { authRoutes } from './routes/authRoutes';
 import { catalogRoutes } from './routes/catalogRoutes';
 import { configRoutes } from './routes/configRoutes';
 import { courtesyRoutes } from './routes/courtesyRoutes';
+import { expenseRoutes } from './routes/expenseRoutes';
 import { kitchenRoutes } from './routes/kitchenRoutes';
 import { merchHoldRoutes } from './routes/merchHoldRoutes';
 import { orderRoutes } from './routes/orderRoutes';
@@ -51,6 +52,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   merchHoldRoutes,
   courtesyRoutes,
   reportRoutes,
+  expenseRoutes,
 ];
 
 export interface DemoStoreOptions {
