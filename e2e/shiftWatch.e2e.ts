@@ -1,7 +1,8 @@
 // A waiter's POS notices a shift closed at the store: it prints and archives its own summary once, blocks
 // the screen until "Aceptar", then waits at the personal-shift gate; an untouched screen reloads its catalog.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
 import { call, signIn as storeSignIn } from '../tools/demo-store/testClient';
 import {
   startPrintRelay,
@@ -9,8 +10,9 @@ import {
   type PrintRelayHandle,
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
-import { hasChromium, loopbackOnly, trackPageErrors } from './browser';
-import { eventually, linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
+import { hasChromium, launchBrowser, loopbackOnly, trackPageErrors } from './browser';
+import { DIST, eventually, linkDevice, pinOf, typePin } from './harness';
+import { startStaticServer, type StaticServer } from './staticServer';
 
 const run = hasChromium ? describe : describe.skip;
 const WAITER_STATION = 2;
@@ -68,22 +70,40 @@ function cents(lines: string[], label: string): number {
 
 const forcedJobs = (vp: VirtualPrinterHandle) => vp.jobs.filter((j) => j.lines.includes(FORCED_TITLE));
 
+/**
+ * Runs the page clock on in steps, with a moment of real time after each: a request started at a step gets its
+ * reply before the clock reaches its 15 s time-out.
+ */
+async function runClock(page: Page, ms: number): Promise<void> {
+  for (let done = 0; done < ms; done += 5000) {
+    await page.clock.runFor(Math.min(5000, ms - done));
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
 async function gateTitle(page: Page, title: string): Promise<void> {
   await page.getByTestId('shift-gate').getByText(title, { exact: true }).waitFor({ timeout: 30000 });
 }
 
 run('the POS watches its shift', () => {
-  const env = useE2eEnvironment();
+  const env = {} as { store: DemoStoreHandle; app: StaticServer; browser: Browser };
   let vp: VirtualPrinterHandle;
   let relay: PrintRelayHandle;
 
   beforeAll(async () => {
+    // The store opens its demo cash shift when it is seeded.
+    env.store = await startDemoStore({ port: 0, host: '127.0.0.1', settings: { openCashShift: true } });
+    env.app = await startStaticServer(DIST);
+    env.browser = await launchBrowser();
     [vp, relay] = await Promise.all([
       startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 58 }),
       startPrintRelay({ port: 0 }),
     ]);
   });
   afterAll(async () => {
+    await env.browser?.close();
+    await env.app?.close();
+    await env.store?.close();
     await relay?.close();
     await vp?.close();
   });
@@ -92,12 +112,11 @@ run('the POS watches its shift', () => {
     const { store, app, browser } = env;
     const userId = (role: string) => store.settings.users.find((u) => u.role === role)!.id;
     const waiterId = userId('waiter');
-    // The cashier has the cash box open; the waiter works at a station with an area.
-    store.db
-      .prepare(
-        "INSERT INTO shifts (user_id, station_id, type, opened_at) VALUES (?, 1, 'cash', '2026-12-28 08:00:00')",
-      )
-      .run(userId('cashier'));
+    // The seeded cash shift keeps the cash box open; the waiter works at a station with an area.
+    const cashOpen = store.db
+      .prepare("SELECT COUNT(*) AS n FROM shifts WHERE status = 'open' AND type = 'cash' AND user_id = ?")
+      .get(userId('cashier')) as { n: number };
+    expect(cashOpen.n).toBe(1);
     store.db.prepare('UPDATE users SET station_id = ? WHERE id = ?').run(WAITER_STATION, waiterId);
     const waiterShifts = () =>
       store.db
@@ -128,7 +147,7 @@ run('the POS watches its shift', () => {
     });
     expect(closed.status).toBe(200);
 
-    await page.clock.runFor(90000);
+    await runClock(page, 90000);
     const alert = page.getByText('Turno cerrado', { exact: true });
     await alert.waitFor({ timeout: 30000 });
     await page.getByText('El turno fue cerrado desde caja o administración.', { exact: false }).waitFor();
@@ -147,7 +166,7 @@ run('the POS watches its shift', () => {
     expect(lines.join('\n')).not.toContain('CUADRE DE CAJA');
 
     // Still one summary and one alert after the next probe.
-    await page.clock.runFor(90000);
+    await runClock(page, 90000);
     await new Promise((r) => setTimeout(r, 1000));
     expect(forcedJobs(vp)).toHaveLength(1);
     expect(await page.getByText('Turno cerrado', { exact: true }).count()).toBe(1);
@@ -159,7 +178,7 @@ run('the POS watches its shift', () => {
 
     // Left untouched, the POS asks the store for its catalog again.
     store.clearRequests();
-    await page.clock.runFor(120000);
+    await runClock(page, 120000);
     await eventually(
       () =>
         store.requests.some((r) => r.method === 'GET' && /\/zorvi\/v1\/(products|categories)/.test(r.path)),
