@@ -235,16 +235,39 @@ describe('golden tickets (es-MX, America/Mexico_City)', () => {
       },
       externalTips: 100,
     });
-    expect(ticket.split('\n').slice(10, 18)).toEqual([
-      'RESUMEN',
-      'Total órdenes:                 3',
-      'Efectivo:               $1200.00',
-      'Tarjeta/MP:              $300.00',
-      'Ventas:                 $1500.00',
-      '--------------------------------',
-      'TOTAL:                  $1500.00',
-      '--------------------------------',
-    ]);
+    expect(ticket).toBe(
+      [
+        '*** CIERRE DE CAJA ***',
+        'ZORVI',
+        '--------------------------------',
+        'Fecha negocio: 14/3/2026',
+        'Hora impresión: 1:45:30 p.m.',
+        'Cajero: Lucía Pérez',
+        'Turno ID: 41',
+        'Inicio: 14/3/2026, 8:00:00 a.m.',
+        'Cierre: 14/3/2026, 1:45:00 p.m.',
+        '--------------------------------',
+        'RESUMEN',
+        'Total órdenes:                 3',
+        'Efectivo:               $1200.00',
+        'Tarjeta/MP:              $300.00',
+        'Ventas:                 $1500.00',
+        '--------------------------------',
+        'TOTAL:                  $1500.00',
+        '--------------------------------',
+        'CUADRE DE CAJA',
+        'Saldo inicial:           $500.00',
+        '+ Ventas efectivo:      $1200.00',
+        'Esperado caja:          $1700.00',
+        'Contado Caja: $1700.00',
+        'Diferencia: $0.00',
+        '--------------------------------',
+        'Fin de corte',
+        '',
+        '',
+        '',
+      ].join('\n'),
+    );
     checkSums(ticket);
   });
 });
