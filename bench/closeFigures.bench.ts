@@ -72,10 +72,10 @@ describe(`forced-close summary of ${ORDERS} orders (seed ${SEED})`, () => {
     const bare = median(timings.bare!);
     const summary = median(timings.summary!);
     const full = median(timings.full!);
-    process.stdout.write(
+    console.log(
       `[closeFigures.bench] orders=${ORDERS} seed=${SEED} bare=${bare.toFixed(3)} ms ` +
         `summary=${summary.toFixed(3)} ms (${(summary / bare).toFixed(2)}x) ` +
-        `summary+ticket+record=${full.toFixed(3)} ms (${(full / bare).toFixed(2)}x) sink=${sink}\n`,
+        `summary+ticket+record=${full.toFixed(3)} ms (${(full / bare).toFixed(2)}x) sink=${sink}`,
     );
   });
 
