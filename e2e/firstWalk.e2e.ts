@@ -21,10 +21,14 @@ import { startStaticServer, type StaticServer } from './staticServer';
 const run = hasChromium ? describe : describe.skip;
 const ARTIFACTS = resolve(import.meta.dirname, '..', 'test-artifacts', 'first-walk');
 
-/** The personal shift of a waiter or bartender: the gate asks for it with "Abrir turno". */
+/** The personal shift of a waiter or bartender: with the cash box open the gate opens it by itself. */
 async function passShiftGate(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Abrir turno' }).click({ timeout: 30000 });
-  await page.getByTestId('shift-gate').waitFor({ state: 'detached', timeout: 20000 });
+  // The POS is up first (behind the gate while no shift is open), then the gate goes by itself.
+  await page
+    .locator('[data-testid="mesas-section"], [data-testid="barra-section"]')
+    .first()
+    .waitFor({ timeout: 30000 });
+  await page.getByTestId('shift-gate').waitFor({ state: 'detached', timeout: 30000 });
 }
 
 run('the README first walk, on a fresh `npm start` set-up', () => {

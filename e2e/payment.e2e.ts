@@ -102,6 +102,8 @@ run('charging a table from the POS', () => {
         )
         .run(user.id, at);
     }
+    // The waiter works at the kitchen station, so the store names her area at sign-in, as the POS gate needs.
+    store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run();
     app = await startStaticServer(DIST);
     browser = await launchBrowser();
   });

@@ -133,6 +133,8 @@ run('the receipt and the drawer after a table payment', () => {
         )
         .run(user.id, at);
     }
+    // The waiter works at the kitchen station, so the store names her area at sign-in, as the POS gate needs.
+    store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run();
     app = await startStaticServer(DIST);
     browser = await launchBrowser();
     vp = await startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 80 });

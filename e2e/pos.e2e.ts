@@ -39,10 +39,14 @@ run('the POS screen, as a new user meets it', () => {
     return tablet;
   }
 
+  /** With the cash box open the gate opens the personal shift by itself. */
   async function openPersonalShift(page: Page): Promise<void> {
-    await page.getByText('Turno personal cerrado').waitFor({ timeout: 30000 });
-    await page.getByRole('button', { name: 'Abrir turno' }).click();
-    await page.getByTestId('shift-gate').waitFor({ state: 'detached', timeout: 20000 });
+    // The POS is up first (behind the gate while no shift is open), then the gate goes by itself.
+    await page
+      .locator('[data-testid="mesas-section"], [data-testid="barra-section"]')
+      .first()
+      .waitFor({ timeout: 30000 });
+    await page.getByTestId('shift-gate').waitFor({ state: 'detached', timeout: 30000 });
   }
 
   it('a waiter opens her shift and reaches the tables, the direct sale and the comandas board', async () => {

@@ -67,6 +67,8 @@ run('splitting bills at the POS', () => {
         )
         .run(user.id, new Date().toISOString());
     }
+    // The waiter works at the kitchen station, so the store names her area at sign-in, as the POS gate needs.
+    store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run();
     app = await startStaticServer(DIST);
     browser = await launchBrowser();
   });

@@ -24,9 +24,7 @@ async function openDevice(browser: Browser, store: DemoStoreHandle, appUrl: stri
   await page.goto(appUrl);
   await linkDevice(page, store);
   await typePin(page, pinOf(store, 'waiter'));
-  const station = page.getByText('Caja principal', { exact: true });
-  await station.waitFor({ timeout: 20000 });
-  await station.click();
+  // The waiter's station comes with her sign-in, so no station is picked here.
   await page.getByTestId(`table-card-${FROM}`).waitFor({ timeout: 20000 });
   return page;
 }
@@ -76,6 +74,8 @@ run('moving a table on the POS', () => {
         )
         .run(user.id, at);
     }
+    // The waiter works at the kitchen station, so the store names her area at sign-in, as the POS gate needs.
+    store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run();
     const page = await openDevice(browser, store, app.url);
     const errors = trackPageErrors(page);
 

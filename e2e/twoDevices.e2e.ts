@@ -30,9 +30,7 @@ async function openDevice(browser: Browser, store: DemoStoreHandle, appUrl: stri
   await page.goto(appUrl);
   await linkDevice(page, store);
   await typePin(page, pinOf(store, 'waiter'));
-  const station = page.getByText('Caja principal', { exact: true });
-  await station.waitFor({ timeout: 20000 });
-  await station.click();
+  // The waiter's station comes with her sign-in, so no station is picked here.
   await page.getByTestId(`table-card-${TABLE_ID}`).waitFor({ timeout: 20000 });
   return page;
 }
@@ -80,6 +78,8 @@ run('one table on two tablets', () => {
         )
         .run(user.id, at);
     }
+    // The waiter works at the kitchen station, so the store names her area at sign-in, as the POS gate needs.
+    store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run();
     const a = await openDevice(browser, store, app.url);
     const b = await openDevice(browser, store, app.url);
     const errors = [...trackPageErrors(a), ...trackPageErrors(b)];

@@ -79,6 +79,8 @@ interface StoreScript {
   cashboxOpen?: boolean;
   ownShift?: boolean;
   shiftCheckFails?: boolean;
+  /** How many personal-shift openings the store refuses before it accepts one. */
+  openFails?: number;
   notifications?: number;
   comandas?: unknown[];
   stations?: unknown[];
@@ -88,6 +90,15 @@ interface StoreScript {
 let calls: ScriptedCall[] = [];
 let restore: (() => void) | null = null;
 let openedShift = false;
+let refusedOpens = 0;
+
+const ownShiftRow = (userId: unknown) => ({
+  id: 31,
+  user_id: userId,
+  status: 'open',
+  shift_type: 'personal',
+  opened_at: '2026-01-05 08:00:00',
+});
 
 function script(options: StoreScript = {}): void {
   const scripted = scriptAdapter(apiClient, (call) => {
@@ -100,15 +111,31 @@ function script(options: StoreScript = {}): void {
         if (options.shiftCheckFails) return 'network';
         return ok({ success: true, data: { cashbox_open: options.cashboxOpen ?? true } });
       case 'GET /shifts/active':
+        if (options.shiftCheckFails) return 'network';
         return ok({
           success: true,
           data: {
-            shifts: options.ownShift || openedShift ? [{ id: 31, user_id: user?.id, status: 'open' }] : [],
+            shifts: options.ownShift || openedShift ? [ownShiftRow(user?.id)] : [],
           },
         });
+      case 'GET /shifts/my-status':
+        if (options.shiftCheckFails) return 'network';
+        return ok({
+          success: true,
+          data:
+            options.ownShift || openedShift
+              ? { has_open_shift: true, shift: ownShiftRow(user?.id) }
+              : { has_open_shift: false, shift: null },
+        });
+      case 'GET /shifts/current':
+        return ok({ success: true, data: options.ownShift || openedShift ? ownShiftRow(user?.id) : null });
       case 'POST /shifts/open':
+        if (refusedOpens < (options.openFails ?? 0)) {
+          refusedOpens += 1;
+          return { status: 500, data: { code: 'demo_fault', message: 'Fallo', data: { status: 500 } } };
+        }
         openedShift = true;
-        return ok({ success: true, data: { id: 31, user_id: user?.id, status: 'open' } });
+        return ok({ success: true, data: ownShiftRow(user?.id) });
       case 'GET /kitchen/notifications':
         return ok({
           success: true,
@@ -165,6 +192,7 @@ const ADMIN = { id: 1, name: 'Laura', role: 'administrator', station_id: 1 };
 beforeEach(() => {
   getStorage().set(STORAGE_KEYS.apiBaseUrl, 'http://127.0.0.1:9/wp-json/zorvi/v1');
   openedShift = false;
+  refusedOpens = 0;
   barraProps.last = null;
   useCompanyConfigStore.setState({ kitchenConfig: kitchenOn, tablesEnabled: true, merchEnabled: false });
   useTablesStore.setState({ tables: [], activeTableId: null });
@@ -276,11 +304,18 @@ describe('the shift gate', () => {
       { ...WAITER, area_id: undefined, area_name: undefined },
       'Sin area asignada',
     ],
-    ['a waiter with an area and no shift', {}, WAITER, 'Turno personal cerrado'],
+    [
+      'a waiter with an area whose automatic opening failed',
+      { openFails: 1 },
+      WAITER,
+      'Turno personal cerrado',
+    ],
     ['a failed check', { shiftCheckFails: true }, WAITER, 'No se pudo validar turno'],
   ])('%s', async (_label, options, user, title) => {
     script(options);
     signIn(user);
+    // Before its first answer the device does not know its shift.
+    if ((options as StoreScript).shiftCheckFails) useShiftStore.setState({ state: { phase: 'unknown' } });
     await renderPOS();
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByTestId('shift-gate')).toBeTruthy();
@@ -289,15 +324,21 @@ describe('the shift gate', () => {
   });
 
   it('"Abrir turno" opens the personal shift of the area and lifts the gate', async () => {
-    script();
+    script({ openFails: 1 });
     signIn(WAITER);
     await renderPOS();
     fireEvent.click(await screen.findByText('Abrir turno'));
     await waitFor(() => expect(screen.queryByTestId('shift-gate')).toBeNull());
-    expect(calls.find((c) => c.method === 'POST' && c.url === '/shifts/open')?.body).toEqual({
-      area_id: 1,
-      shift_type: 'personal',
-    });
+    const opens = calls.filter((c) => c.method === 'POST' && c.url === '/shifts/open');
+    expect(opens.map((c) => c.body)).toEqual([{ area_id: 1 }, { area_id: 1 }]);
+  });
+
+  it('with the cash box open the personal shift opens by itself', async () => {
+    script();
+    signIn(WAITER);
+    await renderPOS();
+    await waitFor(() => expect(screen.queryByTestId('shift-gate')).toBeNull());
+    expect(calls.filter((c) => c.method === 'POST' && c.url === '/shifts/open')).toHaveLength(1);
   });
 
   it('an open shift found on the store lifts the gate at once; cashier-like users never see it', async () => {
@@ -316,10 +357,12 @@ describe('the shift gate', () => {
   it('"Reintentar" checks again after a failure', async () => {
     let fail = true;
     script({
-      extra: (call) => (call.url === '/shifts/cashbox-status' && fail ? 'network' : undefined),
+      extra: (call) =>
+        call.url.startsWith('/shifts/') && call.method === 'GET' && fail ? 'network' : undefined,
       ownShift: true,
     });
     signIn(WAITER);
+    useShiftStore.setState({ state: { phase: 'unknown' } });
     await renderPOS();
     await screen.findByText('No se pudo validar turno');
     fail = false;
@@ -454,7 +497,7 @@ describe('refresh and retry', () => {
     const made = calls.slice(before).map((c) => `${c.method} ${c.url}`);
     // One refresh at a time: the second call was ignored.
     expect(made.filter((c) => c === 'GET /tables')).toHaveLength(1);
-    expect(made.indexOf('GET /shifts/active')).toBeLessThan(made.indexOf('GET /tables'));
+    expect(made.indexOf('GET /shifts/current')).toBeLessThan(made.indexOf('GET /tables'));
     expect(made).toContain('GET /kitchen/notifications');
   });
 

@@ -1,89 +1,159 @@
 /**
- * Minimal shift controller of the POS screen: the personal-shift check behind the screen's gate
- * (cash box and the user's own open shift), opening the personal shift of the user's area, the
- * still-open check of a refresh, and the foreground return. The idle timer and the shift timers
- * of the full shift subsystem are not here yet.
+ * Keeps the POS screen in step with its shift while mounted: the idle catalog refresh, the return to the
+ * foreground, the probe for a shift closed elsewhere (answered with a printed and archived summary of this
+ * device's sales), and the personal-shift gate of waiters and area staff. Everything here is fire-and-forget.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ApiError } from '../api/ApiError';
 import { shiftsAPI } from '../api/shiftsAPI';
-import { extractHasOpenCashierFromPayload } from '../auth/roleTokens';
-import { extractRowsFlexible } from '../common/parseUtils';
-import { isRecord, toPositiveInt } from '../common/valueUtils';
+import { useAuthStore } from '../auth/useAuthStore';
+import { isRestRouteMissing } from '../common/networkErrors';
 import { getErrorMessage } from '../common/parseUtils';
-import type { ShiftRecord } from '../domain/useShiftPhaseStore';
-import { onAppReturnsToForeground } from '../platform/appState';
+import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
+import { useShiftStore, type ShiftRecord } from '../domain/useShiftPhaseStore';
 import { showAlert } from '../platform/alert';
-import { syncPendingOrders, syncPendingTableOrderSends } from '../sync/syncServices';
+import { onAppReturnsToForeground } from '../platform/appState';
+import { getClock, now } from '../platform/clock';
+import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
+import { printTicketLocally } from '../printing/printTransports';
+import { usePrintersStore } from '../printing/usePrintersStore';
 import type { HydratedOrdersRef } from '../pos/posTypes';
+import {
+  syncPendingKitchenSends,
+  syncPendingOrderCommands,
+  syncPendingOrders,
+  syncPendingTableOrderSends,
+} from '../sync/syncServices';
+import { buildDayCloseTicket, forcedCloseTicketInput, summarizeForcedClose } from './dayCloseTicket';
+import { extractShift } from './shiftExtractors';
+import { markShiftClosedRemotely, openPersonalShift, resolvePersonalShiftStatus } from './shiftProtocol';
+import { recordShiftClose } from './useShiftCloseHistoryStore';
 
-export const PERSONAL_SHIFT_CHECK_ERROR = 'No se pudo validar el turno.';
+export const POS_IDLE_CHECK_INTERVAL_MS = 30000;
+export const POS_IDLE_REFRESH_AFTER_MS = 90000;
+export const SHIFT_STILL_OPEN_PROBE_INTERVAL_MS = 90000;
+
+export const REMOTE_CLOSE_TITLE = 'Turno cerrado';
+export const REMOTE_CLOSE_MESSAGE =
+  'El turno fue cerrado desde caja o administración. La terminal queda en espera hasta la próxima apertura de caja.';
+export const NO_AREA_MESSAGE = 'Sin area asignada. Contacta a un administrador.';
+export const OPEN_PERSONAL_SHIFT_FAILED = 'No se pudo abrir el turno. Intenta de nuevo.';
+export const PERSONAL_SHIFT_CHECK_ERROR = 'No se pudo validar el estado de caja/turno.';
+const NO_NAME = 'Sin nombre';
 
 export interface POSShiftManagementInput {
   requiresPersonalShiftGate: boolean;
-  currentUserAreaId: number | null;
+  currentUserAreaId: number | null | undefined;
   backendKitchenSendEnabled: boolean;
-  user: { id?: unknown } | null;
+  user: unknown;
   shiftOpen: boolean;
   refreshInBackground: () => Promise<void> | void;
   hydratedOrdersRef: HydratedOrdersRef;
   setShift: (shift: ShiftRecord | null) => void;
-  logout: () => Promise<void> | void;
+  /** Accepted for the screen's sake; the watch never signs anybody out. */
+  logout?: () => Promise<void> | void;
+}
+
+export interface CheckPersonalShiftOptions {
+  silent?: boolean;
 }
 
 export interface POSShiftManagement {
   openingPersonalShift: boolean;
   isCheckingPersonalShift: boolean;
   hasCheckedPersonalShift: boolean;
+  /** Whether the store's cash box is open (not whether the user holds a shift); false until known. */
   isCashierShiftOpen: boolean;
   personalShiftCheckError: string | null;
   resetIdleTimer: () => void;
   verifyShiftStillOpen: () => Promise<boolean>;
-  checkPersonalShift: () => Promise<void>;
+  checkPersonalShift: (options?: CheckPersonalShiftOptions) => Promise<void>;
   handleConfirmPersonalShift: () => Promise<void>;
 }
 
-function userIdOf(user: { id?: unknown } | null): number | null {
-  return toPositiveInt(user?.id) ?? null;
+/**
+ * The shift already found closed elsewhere and not yet acknowledged: later probes answer "gone" for it without
+ * asking, so one remote close gives one archive, one print and one alert.
+ */
+let remoteCloseShiftId: number | null = null;
+
+export function resetRemoteCloseForTests(): void {
+  remoteCloseShiftId = null;
 }
 
-/** The user's own open shift among the store's open shifts, when there is one. */
-export function findOwnOpenShift(reply: unknown, userId: number | null): ShiftRecord | null {
-  if (userId === null) return null;
-  const body = isRecord(reply) && isRecord(reply.data) && !Array.isArray(reply.data) ? reply.data : reply;
-  const lists = [isRecord(body) ? body.shifts : undefined, body];
-  for (const list of lists) {
-    for (const row of extractRowsFlexible(list)) {
-      const owner = toPositiveInt(row.user_id) ?? toPositiveInt(row.userId);
-      const status = typeof row.status === 'string' ? row.status.trim().toLowerCase() : 'open';
-      const id = toPositiveInt(row.id) ?? toPositiveInt(row.shift_id);
-      if (owner === userId && status === 'open' && id !== undefined) return { ...row, id };
-    }
+function ignore(work: () => unknown): void {
+  try {
+    void Promise.resolve(work()).catch(() => undefined);
+  } catch {
+    // Background work never reaches the screen.
   }
-  return null;
 }
 
-function shiftFromOpenReply(reply: unknown): ShiftRecord | null {
-  const body = isRecord(reply) && isRecord(reply.data) ? reply.data : reply;
-  const candidate = isRecord(body) && isRecord(body.shift) ? body.shift : body;
-  if (!isRecord(candidate)) return null;
-  const id = toPositiveInt(candidate.id) ?? toPositiveInt(candidate.shift_id);
-  return id === undefined ? null : { ...candidate, id };
+function replyStatus(error: unknown): number | undefined {
+  return (error as Partial<ApiError> | null)?.response?.status;
+}
+
+function cashierNameOf(user: unknown): string {
+  const name = (user as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && name.trim() ? name.trim() : NO_NAME;
+}
+
+/** Archives and prints this device's summary of a shift closed elsewhere; failures are dropped. */
+async function answerRemoteClose(shift: ShiftRecord): Promise<void> {
+  try {
+    const cashierName = cashierNameOf(useAuthStore.getState().user);
+    const figures = summarizeForcedClose(shift, useOrderHistoryStore.getState().orders);
+    const ticket = buildDayCloseTicket(forcedCloseTicketInput(shift, cashierName, figures));
+    try {
+      recordShiftClose({
+        shiftId: shift.id,
+        closedAt: now(),
+        openedAt: typeof shift.openedAt === 'string' ? shift.openedAt : '',
+        shiftName: shift.shiftName,
+        cashierName,
+        totalSales: figures.salesCents / 100,
+        cashSales: figures.cashCents / 100,
+        cardSales: figures.cardCents / 100,
+        tips: figures.tipsCents / 100,
+        totalOrders: figures.counted,
+        countedCash: 0,
+        expectedCash: 0,
+        difference: 0,
+        forcedClose: true,
+        ticket,
+      });
+    } catch {
+      // The print still goes out.
+    }
+    const printer = getPrimaryPrinterForPurpose(usePrintersStore.getState().printers, 'day_close');
+    if (printer) await printTicketLocally(printer, ticket);
+  } catch {
+    // The alert is shown all the same.
+  }
 }
 
 export function usePOSShiftManagement(input: POSShiftManagementInput): POSShiftManagement {
-  const inputRef = useRef(input);
-  inputRef.current = input;
-  const { requiresPersonalShiftGate } = input;
-  const userId = userIdOf(input.user);
+  const {
+    requiresPersonalShiftGate,
+    currentUserAreaId,
+    backendKitchenSendEnabled,
+    user,
+    shiftOpen,
+    hydratedOrdersRef,
+    setShift,
+  } = input;
+  const refreshRef = useRef(input.refreshInBackground);
+  refreshRef.current = input.refreshInBackground;
+  const gateRef = useRef(requiresPersonalShiftGate);
+  gateRef.current = requiresPersonalShiftGate;
+
   const [openingPersonalShift, setOpening] = useState(false);
   const [isCheckingPersonalShift, setChecking] = useState(false);
-  const [checkedFor, setCheckedFor] = useState<string | null>(null);
-  const [cashboxOpen, setCashboxOpen] = useState<boolean | null>(null);
   const [personalShiftCheckError, setCheckError] = useState<string | null>(null);
-  const checkingRef = useRef(false);
-  const openingRef = useRef(false);
+  const autoOpenRef = useRef(true);
+  const lastActivityRef = useRef(now());
   const mountedRef = useRef(true);
-  const gateKey = requiresPersonalShiftGate ? `user:${userId ?? 0}` : null;
+  const phase = useShiftStore((s) => s.state.phase);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -92,111 +162,173 @@ export function usePOSShiftManagement(input: POSShiftManagementInput): POSShiftM
     };
   }, []);
 
-  const checkPersonalShift = useCallback(async (): Promise<void> => {
-    const current = inputRef.current;
-    if (!current.requiresPersonalShiftGate || checkingRef.current) return;
-    const key = `user:${userIdOf(current.user) ?? 0}`;
-    checkingRef.current = true;
-    setChecking(true);
-    try {
-      const cashbox = await shiftsAPI.getCashboxStatus();
-      const open = extractHasOpenCashierFromPayload(cashbox.data);
-      const active = await shiftsAPI.getActiveShifts();
-      const own = findOwnOpenShift(active.data, userIdOf(inputRef.current.user));
-      if (!mountedRef.current) return;
-      setCashboxOpen(open);
-      if (own) inputRef.current.setShift(own);
-      else if (inputRef.current.shiftOpen) inputRef.current.setShift(null);
-      setCheckError(null);
-      setCheckedFor(key);
-    } catch (error) {
-      if (mountedRef.current) setCheckError(getErrorMessage(error, PERSONAL_SHIFT_CHECK_ERROR));
-    } finally {
-      checkingRef.current = false;
-      if (mountedRef.current) setChecking(false);
-    }
+  const resetIdleTimer = useCallback(() => {
+    lastActivityRef.current = now();
   }, []);
 
-  // The gate's first check, again for each new user that needs it.
-  useEffect(() => {
-    if (gateKey === null) return;
-    setCheckedFor(null);
-    setCheckError(null);
-    void checkPersonalShift();
-  }, [gateKey, checkPersonalShift]);
+  const openPersonalShiftForArea = useCallback(
+    async (silent: boolean): Promise<boolean> => {
+      setOpening(true);
+      try {
+        if (typeof currentUserAreaId !== 'number' || !(currentUserAreaId > 0))
+          throw new Error(NO_AREA_MESSAGE);
+        const result = await openPersonalShift(currentUserAreaId);
+        if (result.status !== 'open')
+          throw 'error' in result ? result.error : new Error(OPEN_PERSONAL_SHIFT_FAILED);
+        if (mountedRef.current) setCheckError(null);
+        autoOpenRef.current = false;
+        return true;
+      } catch (error) {
+        if (!silent) showAlert('Error', getErrorMessage(error, OPEN_PERSONAL_SHIFT_FAILED));
+        return false;
+      } finally {
+        if (mountedRef.current) setOpening(false);
+      }
+    },
+    [currentUserAreaId],
+  );
 
-  const handleConfirmPersonalShift = useCallback(async (): Promise<void> => {
-    const current = inputRef.current;
-    if (openingRef.current) return;
-    const areaId = current.currentUserAreaId;
-    if (areaId === null) return;
-    openingRef.current = true;
-    setOpening(true);
+  const checkPersonalShift = useCallback(
+    async (options: CheckPersonalShiftOptions = {}): Promise<void> => {
+      if (!gateRef.current) return;
+      const silent = options.silent === true;
+      if (!silent) {
+        setChecking(true);
+        setCheckError(null);
+      }
+      try {
+        if (typeof currentUserAreaId !== 'number' || !(currentUserAreaId > 0)) {
+          setShift(null);
+          return;
+        }
+        const status = await resolvePersonalShiftStatus({ userPayload: user });
+        if (status.status === 'shift') autoOpenRef.current = false;
+        else if (status.status === 'noShift' && status.cashboxOpen === true && autoOpenRef.current) {
+          await openPersonalShiftForArea(true);
+        } else if (status.status === 'error' && !silent && mountedRef.current) {
+          setCheckError(PERSONAL_SHIFT_CHECK_ERROR);
+        }
+      } catch {
+        if (!silent && mountedRef.current) setCheckError(PERSONAL_SHIFT_CHECK_ERROR);
+      } finally {
+        if (!silent && mountedRef.current) setChecking(false);
+      }
+    },
+    [currentUserAreaId, user, setShift, openPersonalShiftForArea],
+  );
+  const checkRef = useRef(checkPersonalShift);
+  checkRef.current = checkPersonalShift;
+
+  const acknowledgeRemoteClose = useCallback(async (): Promise<void> => {
     try {
-      const reply = await shiftsAPI.openPersonalShift({ area_id: areaId, shift_type: 'personal' });
-      const shift = shiftFromOpenReply(reply.data);
-      if (shift && mountedRef.current) inputRef.current.setShift(shift);
-      else if (!shift) await checkPersonalShift();
-    } catch (error) {
-      showAlert('Error', getErrorMessage(error, 'No se pudo abrir el turno.'));
-    } finally {
-      openingRef.current = false;
-      if (mountedRef.current) setOpening(false);
+      await syncPendingOrders();
+    } catch {
+      // The shift is dropped all the same.
     }
-  }, [checkPersonalShift]);
+    remoteCloseShiftId = null;
+    markShiftClosedRemotely();
+    ignore(() => checkRef.current({ silent: true }));
+  }, []);
 
   const verifyShiftStillOpen = useCallback(async (): Promise<boolean> => {
-    const current = inputRef.current;
-    if (!current.requiresPersonalShiftGate || !current.shiftOpen) return true;
+    const held = useShiftStore.getState().state;
+    if (held.phase !== 'open' && held.phase !== 'closing') return true;
+    const shift = useAuthStore.getState().shiftData ?? held.shift ?? null;
+    const shiftId = shift?.id ?? held.shift?.id ?? 0;
+    if (remoteCloseShiftId !== null && remoteCloseShiftId === shiftId) return false;
+    let gone: boolean;
     try {
-      const reply = await shiftsAPI.getActiveShifts();
-      if (findOwnOpenShift(reply.data, userIdOf(inputRef.current.user))) return true;
-    } catch {
-      // Without an answer the shift is taken as still open.
-      return true;
+      const reply = await shiftsAPI.getCurrentShift();
+      gone = extractShift(reply.data) === null;
+    } catch (error) {
+      gone = replyStatus(error) === 404 && !isRestRouteMissing(error);
     }
-    inputRef.current.setShift(null);
-    showAlert('Turno cerrado', 'Tu turno ya no está abierto en el servidor.');
+    if (!gone) return true;
+    // Another probe may have answered while this one waited.
+    if (remoteCloseShiftId !== null && remoteCloseShiftId === shiftId) return false;
+    remoteCloseShiftId = shiftId;
+    if (shift) await answerRemoteClose(shift);
+    showAlert(
+      REMOTE_CLOSE_TITLE,
+      REMOTE_CLOSE_MESSAGE,
+      [{ text: 'Aceptar', onPress: () => ignore(acknowledgeRemoteClose) }],
+      { cancelable: false },
+    );
     return false;
+  }, [acknowledgeRemoteClose]);
+  const verifyRef = useRef(verifyShiftStillOpen);
+  verifyRef.current = verifyShiftStillOpen;
+
+  const handleConfirmPersonalShift = useCallback(async (): Promise<void> => {
+    await openPersonalShiftForArea(false);
+  }, [openPersonalShiftForArea]);
+
+  // Idle refresh: an untouched screen reloads the catalog about every 90 to 120 s.
+  useEffect(() => {
+    const clock = getClock();
+    const handle = clock.setInterval(() => {
+      if (now() - lastActivityRef.current < POS_IDLE_REFRESH_AFTER_MS) return;
+      lastActivityRef.current = now();
+      ignore(() => refreshRef.current());
+    }, POS_IDLE_CHECK_INTERVAL_MS);
+    return () => clock.clearInterval(handle);
   }, []);
 
-  // Back in the foreground: loaded orders are loaded again, the catalog and the queues catch up.
+  // Back in the foreground: everything catches up, the shift is checked last.
   useEffect(
     () =>
       onAppReturnsToForeground(() => {
-        const current = inputRef.current;
-        current.hydratedOrdersRef.current.clear();
-        void Promise.resolve(current.refreshInBackground()).catch(() => undefined);
-        void syncPendingOrders().catch(() => undefined);
-        if (current.backendKitchenSendEnabled) void syncPendingTableOrderSends().catch(() => undefined);
+        ignore(() => {
+          lastActivityRef.current = now();
+        });
+        ignore(() => hydratedOrdersRef.current.clear());
+        ignore(() => refreshRef.current());
+        ignore(syncPendingOrders);
+        if (backendKitchenSendEnabled) {
+          ignore(syncPendingOrderCommands);
+          ignore(syncPendingKitchenSends);
+          ignore(syncPendingTableOrderSends);
+        }
+        ignore(() => verifyRef.current());
       }),
-    [],
+    [backendKitchenSendEnabled, hydratedOrdersRef],
   );
 
-  const hasCheckedPersonalShift = !requiresPersonalShiftGate || checkedFor === gateKey;
-  const isCashierShiftOpen = !requiresPersonalShiftGate || cashboxOpen !== false;
+  // The probe: the shift while one is open, else the gate's silent check.
+  useEffect(() => {
+    const clock = getClock();
+    const handle = clock.setInterval(() => {
+      if (shiftOpen) ignore(() => verifyRef.current());
+      else if (requiresPersonalShiftGate) ignore(() => checkRef.current({ silent: true }));
+    }, SHIFT_STILL_OPEN_PROBE_INTERVAL_MS);
+    return () => clock.clearInterval(handle);
+  }, [shiftOpen, requiresPersonalShiftGate]);
 
-  return useMemo(
-    () => ({
-      openingPersonalShift,
-      isCheckingPersonalShift,
-      hasCheckedPersonalShift,
-      isCashierShiftOpen,
-      personalShiftCheckError,
-      resetIdleTimer: () => undefined,
-      verifyShiftStillOpen,
-      checkPersonalShift,
-      handleConfirmPersonalShift,
-    }),
-    [
-      openingPersonalShift,
-      isCheckingPersonalShift,
-      hasCheckedPersonalShift,
-      isCashierShiftOpen,
-      personalShiftCheckError,
-      verifyShiftStillOpen,
-      checkPersonalShift,
-      handleConfirmPersonalShift,
-    ],
-  );
+  // Arming the gate: at mount, when it becomes required, and when the check itself is renewed.
+  useEffect(() => {
+    if (!requiresPersonalShiftGate) {
+      autoOpenRef.current = false;
+      setChecking(false);
+      setCheckError(null);
+      return;
+    }
+    autoOpenRef.current = true;
+    ignore(() => checkPersonalShift());
+  }, [requiresPersonalShiftGate, checkPersonalShift]);
+
+  const hasCheckedPersonalShift = !requiresPersonalShiftGate || phase !== 'unknown';
+  // Read only once checked: while the phase is unknown the gate shows its check, not this.
+  const isCashierShiftOpen = !requiresPersonalShiftGate || (phase !== 'unknown' && phase !== 'cashboxClosed');
+
+  return {
+    openingPersonalShift,
+    isCheckingPersonalShift,
+    hasCheckedPersonalShift,
+    isCashierShiftOpen,
+    personalShiftCheckError,
+    resetIdleTimer,
+    verifyShiftStillOpen,
+    checkPersonalShift,
+    handleConfirmPersonalShift,
+  };
 }

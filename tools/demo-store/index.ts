@@ -7,6 +7,7 @@ import { authRoutes } from './routes/authRoutes';
 import { catalogRoutes } from './routes/catalogRoutes';
 import { configRoutes } from './routes/configRoutes';
 import { courtesyRoutes } from './routes/courtesyRoutes';
+import { expenseRoutes } from './routes/expenseRoutes';
 import { kitchenRoutes } from './routes/kitchenRoutes';
 import { merchHoldRoutes } from './routes/merchHoldRoutes';
 import { terminalRoutes } from './routes/terminalRoutes';
@@ -56,6 +57,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   courtesyRoutes,
   reportRoutes,
   terminalRoutes,
+  expenseRoutes,
 ];
 
 export interface DemoStoreOptions {

@@ -1,0 +1,134 @@
+// The forced-close summary of a shift closed elsewhere, over a 2,000-order history: the summary, its ticket
+// and its archive record, beside a bare loop summing the same cents in the same run.
+//
+// Run:  TZ=America/Mexico_City npx vitest bench --run --project unit bench/closeFigures.bench.ts
+// BENCH_ORDERS sets the history's size (default 2000). The ratios are printed at the end.
+import { afterAll, bench, describe } from 'vitest';
+import type { HistoryOrder } from '../src/domain/useOrderHistoryStore';
+import { toCents } from '../src/common/money';
+import {
+  buildDayCloseTicket,
+  forcedCloseTicketInput,
+  summarizeForcedClose,
+} from '../src/shifts/dayCloseTicket';
+import { recordShiftClose } from '../src/shifts/useShiftCloseHistoryStore';
+
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 2000);
+const SEED = Number(process.env.BENCH_SEED ?? 20261228);
+const shift = { id: 88, openedAt: '2026-12-28T14:00:00Z', cashOpening: 500 };
+const opened = Date.parse(shift.openedAt);
+
+/** A small deterministic generator, so every run sums the same history. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const rnd = random(SEED);
+const names = ['Agua', 'Café', 'Taco', 'Torta', 'Refresco', 'Cerveza', 'Postre', 'Sopa'];
+const methods = ['cash', 'card', 'efectivo', 'tc', 'transfer'];
+const orders: HistoryOrder[] = Array.from({ length: ORDERS }, (_, i) => {
+  const items = Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => ({
+    productId: 1,
+    name: names[Math.floor(rnd() * names.length)]!,
+    price: Math.round(rnd() * 20000) / 100,
+    quantity: 1 + Math.floor(rnd() * 3),
+  }));
+  const subtotal = items.reduce((s, it) => s + it.price * it.quantity, 0);
+  const tip = Math.round(rnd() * 3000) / 100;
+  return {
+    localId: `o${i}`,
+    serverId: i + 1,
+    isDirectSale: false,
+    items,
+    subtotal,
+    total: Math.round((subtotal + tip) * 100) / 100,
+    tip,
+    discount: 0,
+    paymentMethod: methods[Math.floor(rnd() * methods.length)]!,
+    completedAt: opened - 3600000 + Math.floor(rnd() * 7200000),
+    ...(rnd() < 0.03 ? { status: 'cancelled' as const } : {}),
+  };
+});
+
+const timings: Record<string, number[]> = { bare: [], summary: [], full: [] };
+let sink = 0;
+
+function timed(name: string, work: () => void): () => void {
+  return () => {
+    const start = performance.now();
+    work();
+    timings[name]!.push(performance.now() - start);
+  };
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? 0;
+
+describe(`forced-close summary of ${ORDERS} orders (seed ${SEED})`, () => {
+  afterAll(() => {
+    const bare = median(timings.bare!);
+    const summary = median(timings.summary!);
+    const full = median(timings.full!);
+    console.log(
+      `[closeFigures.bench] orders=${ORDERS} seed=${SEED} bare=${bare.toFixed(3)} ms ` +
+        `summary=${summary.toFixed(3)} ms (${(summary / bare).toFixed(2)}x) ` +
+        `summary+ticket+record=${full.toFixed(3)} ms (${(full / bare).toFixed(2)}x) sink=${sink}`,
+    );
+  });
+
+  bench(
+    'bare loop: the same cents summed by method, tips and products',
+    timed('bare', () => {
+      let cash = 0;
+      let card = 0;
+      let tips = 0;
+      let lines = 0;
+      for (const o of orders) {
+        if (o.status === 'cancelled' || o.completedAt < opened) continue;
+        const tip = toCents(o.tip);
+        const sale = toCents(o.total) - tip;
+        tips += tip;
+        const m = o.paymentMethod.trim().toLowerCase();
+        if (m === 'cash' || m === 'efectivo') cash += sale;
+        else card += sale;
+        for (const it of o.items) lines += Math.round(toCents(it.price) * it.quantity);
+      }
+      sink = cash + card + tips + lines;
+    }),
+  );
+
+  bench(
+    'summarizeForcedClose',
+    timed('summary', () => {
+      const s = summarizeForcedClose(shift, orders);
+      sink = s.salesCents + s.tipsCents;
+    }),
+  );
+
+  bench(
+    'summary, its ticket and its archive record',
+    timed('full', () => {
+      const s = summarizeForcedClose(shift, orders);
+      const ticket = buildDayCloseTicket(forcedCloseTicketInput(shift, 'Bench', s));
+      recordShiftClose({
+        shiftId: shift.id,
+        openedAt: shift.openedAt,
+        cashierName: 'Bench',
+        totalSales: s.salesCents / 100,
+        cashSales: s.cashCents / 100,
+        cardSales: s.cardCents / 100,
+        tips: s.tipsCents / 100,
+        totalOrders: s.counted,
+        countedCash: 0,
+        expectedCash: 0,
+        difference: 0,
+        forcedClose: true,
+        ticket,
+      });
+      sink = ticket.length;
+    }),
+  );
+});

@@ -1,0 +1,327 @@
+// @vitest-environment jsdom
+/** Expenses at the close: the readers, the editor, and their registration against the demo store. */
+import { act, renderHook } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
+import { storedExpenses } from '../../tools/demo-store/routes/expenseRoutes';
+import { configureAppEdition } from '../app/appEdition';
+import { getAlertState, resetAlertsForTests } from '../platform/alert';
+import {
+  defaultExpenseCategories,
+  expenseCategoriesForEdition,
+  extractExpenseCategories,
+  extractExpensePresets,
+  extractExpenses,
+  registerCloseExpenses,
+  sumCashExpenses,
+  type ExpenseDraft,
+} from './expenses';
+import { freshDevice, requestsTo, storeShift } from './shiftStoreTestSupport';
+import { useCloseExpenseEditor } from './useCloseExpenseEditor';
+
+let store: DemoStoreHandle;
+const CASHIER = 2;
+
+beforeAll(async () => {
+  store = await startDemoStore();
+});
+afterAll(async () => {
+  await store.close();
+});
+afterEach(() => {
+  configureAppEdition('restaurant');
+  resetAlertsForTests();
+});
+
+const draft = (n: number, over: Partial<ExpenseDraft> = {}): ExpenseDraft => ({
+  key: `draft-${n}`,
+  amount: 10 * n + 0.5,
+  category: 'insumos',
+  categoryLabel: 'Insumos',
+  description: `Gasto ${n}`,
+  paymentSource: 'cash',
+  ...over,
+});
+const posts = () => requestsTo(store, 'POST', '/expenses').length;
+const pass = { delayMs: 1, times: 1 };
+const fail500 = { status: 500, times: 1 };
+const POST = { method: 'POST', path: '/expenses' } as const;
+
+describe('readers', () => {
+  it('categories: usable rows, else the edition defaults; retail drops supplies and ingredients', () => {
+    expect(extractExpenseCategories({ data: [{ key: ' gas ', label: '' }, { label: 'x' }, 'y'] })).toEqual([
+      { key: 'gas', label: 'gas' },
+    ]);
+    expect(extractExpenseCategories({ data: [{ label: 'sin clave' }] })[0]!.key).toBe('insumos');
+    configureAppEdition('merch');
+    const onlyFood = extractExpenseCategories([
+      { key: 'insumos', label: 'Insumos' },
+      { key: 'ingredientes', label: 'Ingredientes' },
+    ]);
+    expect(expenseCategoriesForEdition(onlyFood)).toEqual(defaultExpenseCategories());
+    expect(defaultExpenseCategories()[0]).toEqual({ key: 'mercancia', label: 'Mercancía' });
+  });
+
+  it('expenses: amounts as text with thousands commas, bad amounts dropped, the first present list wins', () => {
+    const rows = extractExpenses({
+      data: {
+        expenses: [
+          { id: '7', amount: '1,250.50', category: 'gas', description: ' tanque ', shift_id: 3 },
+          { amount: 0 },
+          { amount: -5 },
+          { amount: 'doce' },
+        ],
+      },
+    });
+    expect(rows).toEqual([
+      {
+        id: 7,
+        amount: 1250.5,
+        category: 'gas',
+        categoryLabel: 'gas',
+        description: 'tanque',
+        paymentSource: 'cash',
+        shiftId: 3,
+      },
+    ]);
+    expect(extractExpenses({ data: { expenses: {}, saved: [{ amount: 5 }] } })).toEqual([]);
+    expect(extractExpenses({ saved: [{ amount: 5 }] })).toHaveLength(1);
+  });
+
+  it('presets: no id or name dropped; an amount of 0 or none is free', () => {
+    expect(
+      extractExpensePresets({
+        data: [
+          { id: 1, name: 'Hielo', amount: '60' },
+          { id: 2, name: 'Libre', amount: 0, category_label: 'Personal' },
+          { id: 0, name: 'sin id' },
+          { id: 3, name: '  ' },
+        ],
+      }),
+    ).toEqual([
+      { id: 1, name: 'Hielo', amount: 60, category: 'otro', categoryLabel: 'Otro', paymentSource: 'cash' },
+      {
+        id: 2,
+        name: 'Libre',
+        amount: null,
+        category: 'otro',
+        categoryLabel: 'Personal',
+        paymentSource: 'cash',
+      },
+    ]);
+  });
+
+  it('only cash (or empty) sources count against the drawer, in whole cents', () => {
+    expect(
+      sumCashExpenses([
+        { amount: 0.1, paymentSource: 'cash' },
+        { amount: 0.2, paymentSource: '' },
+        { amount: 5, paymentSource: 'card' },
+        { amount: 7, paymentSource: ' Transfer ' },
+      ]),
+    ).toBe(0.3);
+  });
+});
+
+describe('registerCloseExpenses against the store', () => {
+  let shiftId: number;
+  beforeEach(async () => {
+    await freshDevice(store, 'cashier');
+    shiftId = storeShift(store, { userId: CASHIER, type: 'cash', stationId: 1 });
+  });
+
+  it('a batch saved: the store holds each draft once, the reply rows are the saved list', async () => {
+    const r = await registerCloseExpenses(shiftId, 1, [draft(1), draft(2, { paymentSource: 'transfer' })]);
+    expect(r.status).toBe('saved');
+    expect(r.saved.map((e) => [e.amount, e.paymentSource, e.id !== null])).toEqual([
+      [10.5, 'cash', true],
+      [20.5, 'transfer', true],
+    ]);
+    expect(storedExpenses(store, shiftId).map((e) => e.description)).toEqual(['Gasto 1', 'Gasto 2']);
+    expect(store.requests.find((q) => q.method === 'POST')?.body).toEqual({
+      station_id: 1,
+      shift_id: shiftId,
+      items: [
+        { amount: 10.5, category: 'insumos', description: 'Gasto 1', payment_source: 'cash' },
+        { amount: 20.5, category: 'insumos', description: 'Gasto 2', payment_source: 'transfer' },
+      ],
+    });
+  });
+
+  it('a batch answered without rows keeps local records for every draft', async () => {
+    store.setFault(POST, { status: 200, body: { success: true }, times: 1 });
+    const r = await registerCloseExpenses(shiftId, null, [draft(1), draft(2)]);
+    expect(r).toMatchObject({ status: 'saved' });
+    expect(r.saved.map((e) => [e.id, e.amount, e.stationId, e.shiftId])).toEqual([
+      [null, 10.5, null, shiftId],
+      [null, 20.5, null, shiftId],
+    ]);
+  });
+
+  it('a batch refused with 500 falls back to one post each; one failing post leaves that draft pending', async () => {
+    // Newest fault first: batch 500, first single passes, second 500, third passes.
+    store.setFault(POST, pass);
+    store.setFault(POST, fail500);
+    store.setFault(POST, pass);
+    store.setFault(POST, fail500);
+    const r = await registerCloseExpenses(shiftId, 1, [draft(1), draft(2), draft(3)]);
+    expect(r.status).toBe('incomplete');
+    if (r.status !== 'incomplete') return;
+    expect(r.saved.map((e) => e.description)).toEqual(['Gasto 1', 'Gasto 3']);
+    expect(r.pending.map((d) => d.key)).toEqual(['draft-2']);
+    expect(posts()).toBe(4);
+    expect(storedExpenses(store, shiftId)).toHaveLength(2);
+  });
+
+  it('a batch cut after the store saved it is found again, not posted twice', async () => {
+    store.setFault(POST, { cutAfterWork: true, times: 1 });
+    const r = await registerCloseExpenses(shiftId, 1, [draft(1), draft(2), draft(1, { key: 'same-again' })]);
+    expect(r.status).toBe('saved');
+    expect(r.saved).toHaveLength(3);
+    expect(posts()).toBe(1);
+    expect(storedExpenses(store, shiftId)).toHaveLength(3);
+  });
+
+  it('a single post cut after work is matched too; a row that was there before is not taken for it', async () => {
+    const before = await registerCloseExpenses(shiftId, 1, [draft(1)]);
+    store.clearRequests();
+    store.setFault(POST, { cutAfterWork: true, times: 1 });
+    store.setFault(POST, fail500);
+    const r = await registerCloseExpenses(shiftId, 1, [draft(1, { key: 'k2' })], {
+      registered: before.saved,
+    });
+    expect(r.status).toBe('saved');
+    expect(r.saved[0]!.id).not.toBe(before.saved[0]!.id);
+    expect(posts()).toBe(2);
+    expect(storedExpenses(store, shiftId)).toHaveLength(2);
+  });
+
+  it('no reply and no way to check: nothing more is posted, every draft stays pending', async () => {
+    store.setFault(POST, { drop: true, times: 1 });
+    store.setFault({ method: 'GET', path: '/expenses' }, { drop: true, times: 1 });
+    const r = await registerCloseExpenses(shiftId, 1, [draft(1), draft(2)]);
+    expect(r).toMatchObject({ status: 'incomplete', saved: [] });
+    expect(posts()).toBe(1);
+  });
+});
+
+describe('the editor at the close', () => {
+  let shiftId: number;
+  beforeEach(async () => {
+    await freshDevice(store, 'cashier');
+    shiftId = storeShift(store, { userId: CASHIER, type: 'cash', stationId: 1 });
+  });
+
+  async function loadedEditor() {
+    const hook = renderHook(() => useCloseExpenseEditor({ withPresets: true }));
+    await act(() => hook.result.current.load(shiftId));
+    return hook;
+  }
+
+  it('loads categories, presets and the shift expenses from the store', async () => {
+    await registerCloseExpenses(shiftId, 1, [draft(4)]);
+    const { result } = await loadedEditor();
+    expect(result.current.categories[0]).toEqual({ key: 'insumos', label: 'Insumos' });
+    expect(result.current.presets.map((p) => [p.name, p.amount])).toEqual([
+      ['Hielo', 60],
+      ['Garrafón de agua', 45],
+      ['Propina repartidor', null],
+    ]);
+    expect(result.current.registered.map((e) => e.amount)).toEqual([40.5]);
+    expect(result.current.cashExpenses).toBe(40.5);
+  });
+
+  it('typed amounts: "12,50" reads 12.50, "abc" is refused with its alert', async () => {
+    const { result } = await loadedEditor();
+    act(() => {
+      result.current.setEnabled(true);
+      result.current.setAmountText('abc');
+      result.current.setDescription('Hielo');
+    });
+    act(() => void result.current.addDraft());
+    expect(getAlertState().current).toMatchObject({ title: 'Gasto inválido' });
+    expect(result.current.drafts).toHaveLength(0);
+    resetAlertsForTests();
+    act(() => result.current.setAmountText('12,50'));
+    act(() => void result.current.addDraft());
+    expect(result.current.drafts.map((d) => d.amount)).toEqual([12.5]);
+    expect(result.current.amountText).toBe('');
+  });
+
+  it('a confirmation with an amount but no description stops and sends nothing', async () => {
+    const { result } = await loadedEditor();
+    act(() => {
+      result.current.setEnabled(true);
+      result.current.setAmountText('30');
+    });
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await result.current.prepareCloseExpenses(shiftId, 1);
+    });
+    expect(outcome).toEqual({ ok: false });
+    expect(getAlertState().current).toMatchObject({ title: 'Descripción requerida' });
+    expect(posts()).toBe(0);
+  });
+
+  it('a failed draft stops the close; the retry sends only that draft', async () => {
+    const { result } = await loadedEditor();
+    act(() => result.current.setEnabled(true));
+    for (const [amount, text] of [
+      ['10', 'uno'],
+      ['20', 'dos'],
+    ]) {
+      act(() => {
+        result.current.setAmountText(amount!);
+        result.current.setDescription(text!);
+      });
+      act(() => void result.current.addDraft());
+    }
+    store.clearRequests();
+    store.setFault(POST, fail500);
+    store.setFault(POST, pass);
+    store.setFault(POST, fail500);
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await result.current.prepareCloseExpenses(shiftId, 1);
+    });
+    expect(outcome).toEqual({ ok: false });
+    expect(getAlertState().current).toMatchObject({
+      title: 'Gastos sin registrar',
+      message: 'No se pudieron registrar 1 gasto(s). Revisa la conexión e intenta de nuevo.',
+    });
+    expect(result.current.drafts.map((d) => d.description)).toEqual(['dos']);
+    expect(result.current.registered.map((e) => e.description)).toEqual(['uno']);
+    expect(result.current.cashExpenses).toBe(30);
+    store.clearRequests();
+    await act(async () => {
+      outcome = await result.current.prepareCloseExpenses(shiftId, 1);
+    });
+    expect(outcome).toMatchObject({ ok: true });
+    expect((outcome as { expenses: unknown[] }).expenses).toHaveLength(2);
+    expect(store.requests.filter((q) => q.method === 'POST').map((q) => q.body)).toEqual([
+      { station_id: 1, shift_id: shiftId, items: [expect.objectContaining({ description: 'dos' })] },
+    ]);
+    expect(storedExpenses(store, shiftId).map((e) => e.description)).toEqual(['uno', 'dos']);
+  });
+
+  it('presets: a free one fills the fields, one with an amount becomes a draft; switching off clears', async () => {
+    const { result } = await loadedEditor();
+    const [hielo, , libre] = result.current.presets;
+    act(() => result.current.applyExpensePreset(libre!));
+    expect(result.current).toMatchObject({
+      enabled: true,
+      description: 'Propina repartidor',
+      amountText: '',
+      category: 'personal',
+    });
+    act(() => result.current.applyExpensePreset(hielo!));
+    expect(result.current.drafts.map((d) => d.amount)).toEqual([60]);
+    expect(result.current.cashExpenses).toBe(60);
+    act(() => result.current.removeDraft(result.current.drafts[0]!.key));
+    act(() => result.current.applyExpensePreset(hielo!));
+    act(() => result.current.selectPaymentSource('card'));
+    act(() => result.current.setEnabled(false));
+    act(() => result.current.setEnabled(true));
+    expect(result.current).toMatchObject({ drafts: [], paymentSource: 'cash', description: '' });
+  });
+});

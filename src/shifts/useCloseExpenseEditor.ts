@@ -1,0 +1,285 @@
+/**
+ * The expense editor shared by the day-close screen and the close-shift dialog: the switch, the fields, the
+ * drafts, the shift's registered expenses, and their registration when the close is confirmed.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { expensesAPI } from '../api/expensesAPI';
+import { readTypedAmount, round2 } from '../common/money';
+import { now } from '../platform/clock';
+import { showAlert } from '../platform/alert';
+import {
+  defaultExpenseCategories,
+  expenseCategoriesForEdition,
+  expensePaymentSources,
+  extractExpenseCategories,
+  extractExpensePresets,
+  extractExpenses,
+  newDraftKey,
+  registerCloseExpenses,
+  sumCashExpenses,
+  type ExpenseCategory,
+  type ExpenseDraft,
+  type ExpensePreset,
+  type ExpenseRecord,
+} from './expenses';
+
+export const UNREGISTERED_EXPENSES_TITLE = 'Gastos sin registrar';
+export const unregisteredExpensesMessage = (n: number) =>
+  `No se pudieron registrar ${n} gasto(s). Revisa la conexión e intenta de nuevo.`;
+
+export interface ExpenseEditorState {
+  enabled: boolean;
+  amountText: string;
+  category: string;
+  description: string;
+  paymentSource: string;
+  drafts: ExpenseDraft[];
+  registered: ExpenseRecord[];
+  categories: ExpenseCategory[];
+  presets: ExpensePreset[];
+  loading: boolean;
+}
+
+export type CloseExpensesOutcome = { ok: true; expenses: ExpenseRecord[] } | { ok: false };
+
+function initialState(): ExpenseEditorState {
+  const categories = defaultExpenseCategories();
+  return {
+    enabled: false,
+    amountText: '',
+    category: categories[0]!.key,
+    description: '',
+    paymentSource: 'cash',
+    drafts: [],
+    registered: [],
+    categories,
+    presets: [],
+    loading: false,
+  };
+}
+
+/** The selected key stays one of the list's; a key the list lacks gives way to the first. */
+function withValidCategory(s: ExpenseEditorState): ExpenseEditorState {
+  if (s.categories.length === 0 || s.categories.some((c) => c.key === s.category)) return s;
+  return { ...s, category: s.categories[0]!.key };
+}
+
+export function useCloseExpenseEditor(options: { withPresets: boolean }) {
+  const [state, setState] = useState<ExpenseEditorState>(initialState);
+  const ref = useRef(state);
+  const withPresets = options.withPresets;
+
+  const update = useCallback((change: (s: ExpenseEditorState) => ExpenseEditorState) => {
+    const next = withValidCategory(change(ref.current));
+    ref.current = next;
+    setState(next);
+  }, []);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setEnabled = useCallback(
+    (enabled: boolean) =>
+      update((s) =>
+        enabled
+          ? { ...s, enabled: true }
+          : { ...s, enabled: false, drafts: [], amountText: '', description: '', paymentSource: 'cash' },
+      ),
+    [update],
+  );
+  const setAmountText = useCallback((amountText: string) => update((s) => ({ ...s, amountText })), [update]);
+  const setDescription = useCallback(
+    (description: string) => update((s) => ({ ...s, description })),
+    [update],
+  );
+  const selectCategory = useCallback((category: string) => update((s) => ({ ...s, category })), [update]);
+  const selectPaymentSource = useCallback(
+    (paymentSource: string) => update((s) => ({ ...s, paymentSource })),
+    [update],
+  );
+
+  /** A draft from the fields, or none after the alert of the first failed check. */
+  const buildExpenseDraft = useCallback((): ExpenseDraft | undefined => {
+    const s = ref.current;
+    const typed = readTypedAmount(s.amountText);
+    const amount = typed.ok ? round2(Math.max(0, typed.value)) : 0;
+    if (!(amount > 0)) {
+      showAlert('Gasto inválido', 'Ingresa un monto válido para el gasto.');
+      return undefined;
+    }
+    const category = s.category.trim();
+    if (!category) {
+      showAlert('Tipo requerido', 'Selecciona una categoría de gasto.');
+      return undefined;
+    }
+    const description = s.description.trim();
+    if (!description) {
+      showAlert('Descripción requerida', 'Describe el gasto que se registrará.');
+      return undefined;
+    }
+    const source = s.paymentSource.trim().toLowerCase() || 'cash';
+    const paymentSource = expensePaymentSources.some((p) => p.key === source) ? source : 'cash';
+    return {
+      key: newDraftKey(now()),
+      amount,
+      category,
+      categoryLabel: s.categories.find((c) => c.key === category)?.label ?? category,
+      description,
+      paymentSource,
+    };
+  }, []);
+
+  const addDraft = useCallback((): boolean => {
+    const draft = buildExpenseDraft();
+    if (!draft) return false;
+    update((s) => ({ ...s, drafts: [...s.drafts, draft], amountText: '', description: '' }));
+    return true;
+  }, [buildExpenseDraft, update]);
+
+  const removeDraft = useCallback(
+    (key: string) => update((s) => ({ ...s, drafts: s.drafts.filter((d) => d.key !== key) })),
+    [update],
+  );
+
+  const applyExpensePreset = useCallback(
+    (preset: ExpensePreset) =>
+      update((s) => {
+        if (preset.amount === null) {
+          return {
+            ...s,
+            category: preset.category,
+            description: preset.name,
+            paymentSource: preset.paymentSource,
+            amountText: '',
+            enabled: true,
+          };
+        }
+        const draft: ExpenseDraft = {
+          key: newDraftKey(now()),
+          amount: preset.amount,
+          category: preset.category,
+          categoryLabel: preset.categoryLabel,
+          description: preset.name,
+          paymentSource: preset.paymentSource,
+        };
+        return { ...s, drafts: [...s.drafts, draft], enabled: true };
+      }),
+    [update],
+  );
+
+  /** Categories (and presets), then the shift's registered expenses when a shift is known. */
+  const load = useCallback(
+    async (shiftId: number | null | undefined): Promise<void> => {
+      update((s) => ({ ...s, loading: true }));
+      const [categories, presets] = await Promise.allSettled([
+        expensesAPI.getCategories(),
+        withPresets ? expensesAPI.getPresets({ active_only: true }) : Promise.resolve(null),
+      ]);
+      let registered: ExpenseRecord[] = [];
+      if (typeof shiftId === 'number' && shiftId > 0) {
+        try {
+          registered = extractExpenses((await expensesAPI.getExpenses({ shift_id: shiftId })).data);
+        } catch {
+          registered = [];
+        }
+      }
+      if (!mounted.current) return;
+      update((s) => ({
+        ...s,
+        loading: false,
+        categories:
+          categories.status === 'fulfilled'
+            ? expenseCategoriesForEdition(extractExpenseCategories(categories.value.data))
+            : defaultExpenseCategories(),
+        presets:
+          withPresets && presets.status === 'fulfilled' && presets.value
+            ? extractExpensePresets(presets.value.data)
+            : s.presets,
+        registered,
+      }));
+    },
+    [update, withPresets],
+  );
+
+  /** Back to a fresh editor, keeping the loaded lists: what the close-shift dialog does each time it opens. */
+  const reset = useCallback(
+    () =>
+      update((s) => ({
+        ...initialState(),
+        categories: s.categories,
+        presets: s.presets,
+        registered: s.registered,
+        category: s.categories[0]?.key ?? initialState().category,
+      })),
+    [update],
+  );
+
+  /**
+   * At confirmation: registers what is pending and gives the shift's whole expense list, or stops (with an
+   * alert) while any draft is left unregistered. Registered ones are never sent again.
+   */
+  const prepareCloseExpenses = useCallback(
+    async (shiftId: number, stationId: number | null): Promise<CloseExpensesOutcome> => {
+      const s = ref.current;
+      if (!s.enabled) return { ok: true, expenses: [...s.registered] };
+      const pending = [...s.drafts];
+      if (s.amountText.trim() !== '' || s.description.trim() !== '') {
+        const fromFields = buildExpenseDraft();
+        if (!fromFields) return { ok: false };
+        pending.push(fromFields);
+        // The typed expense is a draft from here on, so a retry neither loses nor doubles it.
+        update((st) => ({ ...st, drafts: [...st.drafts, fromFields], amountText: '', description: '' }));
+      }
+      if (pending.length === 0) return { ok: true, expenses: [...s.registered] };
+      const result = await registerCloseExpenses(shiftId, stationId, pending, { registered: s.registered });
+      const left = result.status === 'incomplete' ? result.pending : [];
+      const leftKeys = new Set(left.map((d) => d.key));
+      const sentKeys = new Set(pending.map((d) => d.key));
+      const registered = [...ref.current.registered, ...result.saved];
+      update((st) => ({
+        ...st,
+        registered,
+        drafts: st.drafts.filter((d) => !sentKeys.has(d.key) || leftKeys.has(d.key)),
+      }));
+      if (left.length > 0) {
+        showAlert(UNREGISTERED_EXPENSES_TITLE, unregisteredExpensesMessage(left.length));
+        return { ok: false };
+      }
+      return { ok: true, expenses: registered };
+    },
+    [buildExpenseDraft, update],
+  );
+
+  const cashExpenses = useMemo(
+    () =>
+      round2(
+        sumCashExpenses(state.registered) +
+          (state.enabled && state.drafts.length > 0 ? sumCashExpenses(state.drafts) : 0),
+      ),
+    [state.registered, state.enabled, state.drafts],
+  );
+
+  return {
+    ...state,
+    cashExpenses,
+    setEnabled,
+    setAmountText,
+    setDescription,
+    selectCategory,
+    selectPaymentSource,
+    buildExpenseDraft,
+    addDraft,
+    removeDraft,
+    applyExpensePreset,
+    load,
+    reset,
+    prepareCloseExpenses,
+  };
+}
+
+export type CloseExpenseEditor = ReturnType<typeof useCloseExpenseEditor>;
