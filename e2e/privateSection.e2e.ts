@@ -77,6 +77,8 @@ run('a private-section table closed with the section PIN', () => {
         .run(user.id, user.stationId ?? 1, at);
     }
     setPrivatePinDemand(store.db, 'complete');
+    // The waiter works at the kitchen station, so the store names her area at sign-in, as the POS gate needs.
+    store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run();
     app = await startStaticServer(DIST);
     browser = await launchBrowser();
     vp = await startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 80 });

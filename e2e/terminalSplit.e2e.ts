@@ -50,6 +50,9 @@ run('a split with a card part on the terminal', () => {
         )
         .run(user.id, new Date().toISOString());
     }
+    // The waiter works at the kitchen station, so the store names her area at sign-in, as the POS gate needs;
+    // that station has the terminal here.
+    store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run();
     app = await startStaticServer(DIST);
     browser = await launchBrowser();
   });
@@ -63,7 +66,7 @@ run('a split with a card part on the terminal', () => {
   });
 
   it('cash and "TC": the terminal approves, the completion carries the charge on the card line', async () => {
-    terminalSimulator(store.db).script(1, { outcome: 'approve', afterPolls: 2 });
+    terminalSimulator(store.db).script(2, { outcome: 'approve', afterPolls: 2 });
     tablet = await openTabletPage(browser, app.url);
     const p = tablet.page;
     await linkDevice(p, store);
