@@ -278,14 +278,14 @@ export function useDayClose() {
 
   const confirmDayClose = useCallback(async () => {
     if (!shift || !Number.isFinite(countedCash) || countedCash < 0) return;
-    if (!summaryKnown) {
-      showAlert(SUMMARY_UNAVAILABLE_TITLE, SUMMARY_UNAVAILABLE_MESSAGE);
-      return;
-    }
     // Refusals the protocol would give after the expenses went out: answered before anything is sent.
     const userId = signedInUserId();
     if (shift.id === 0 || (shift.userId !== undefined && userId !== null && shift.userId !== userId)) {
       showAlert('Error', shift.id === 0 ? OFFLINE_SHIFT_CLOSE_MESSAGE : OTHER_CASHIER_SHIFT_MESSAGE);
+      return;
+    }
+    if (!summaryKnown) {
+      showAlert(SUMMARY_UNAVAILABLE_TITLE, SUMMARY_UNAVAILABLE_MESSAGE);
       return;
     }
     let externalTips = 0;
