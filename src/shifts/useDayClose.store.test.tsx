@@ -4,11 +4,13 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { storedExpenses } from '../../tools/demo-store/routes/expenseRoutes';
+import { NETWORK_ERROR_MESSAGE } from '../common/networkErrors';
 import { useShiftStore } from '../domain/useShiftPhaseStore';
 import { getAlertState, resetAlertsForTests } from '../platform/alert';
 import { usePrintersStore } from '../printing/usePrintersStore';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { SESSION_REVOKED_MESSAGE, getApiErrorMessage } from './dayCloseRules';
 import { OFFLINE_SHIFT_CLOSE_MESSAGE } from './shiftProtocol';
 import { freshDevice, requestsTo, storeShift } from './shiftStoreTestSupport';
@@ -229,6 +231,28 @@ describe('the close', () => {
     });
     expect(sent?.body).not.toHaveProperty('terminal_tips');
     expect(result.current.totalTips).toBe(25);
+  });
+});
+
+describe('a close needs the store', () => {
+  it("without a reply to the guard's request: the failure alert, every field kept, nothing queued", async () => {
+    const shiftId = openCashShift(100);
+    const { result } = await mountDayClose();
+    act(() => {
+      result.current.setCountedText('100');
+      result.current.setNotesText('sin red');
+    });
+    store.setFault({ method: 'GET', path: '/tables' }, { drop: true });
+    await act(async () => result.current.confirmDayClose());
+    expect(alertTitle()).toBe('Error');
+    expect(alertMessage()).toBe(NETWORK_ERROR_MESSAGE);
+    expect(result.current.step).toBe('count');
+    expect(result.current.countedText).toBe('100');
+    expect(result.current.notesText).toBe('sin red');
+    expect(closes()).toEqual([]);
+    expect(useOrderQueueStore.getState().queue).toEqual([]);
+    const row = store.db.prepare('SELECT status FROM shifts WHERE id = ?').get(shiftId) as { status: string };
+    expect(row.status).toBe('open');
   });
 });
 
