@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { storedExpenses } from '../../tools/demo-store/routes/expenseRoutes';
+import { configureAppEdition } from '../app/appEdition';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useBarTablesStore } from '../domain/useBarTablesStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
@@ -34,6 +35,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  configureAppEdition('restaurant');
   resetAlertsForTests();
 });
 
@@ -102,7 +104,7 @@ describe('the load', () => {
     storeShift(store, { userId: CASHIER, type: 'cash', stationId: 1, cash: 500 });
     await openDialog();
     const field = () => screen.getByLabelText('Efectivo contado') as HTMLInputElement;
-    expect(field().value).toBe('500.00');
+    await waitFor(() => expect(field().value).toBe('500.00'));
     type('Efectivo contado', '');
     await waitFor(() => expect(field().value).toBe('500.00'));
     type('Efectivo contado', '1,000');
@@ -214,6 +216,25 @@ describe('terminal tips in the payload', () => {
     await confirm();
     await waitFor(() => expect(closePosts()).toHaveLength(1));
     expect(closePosts()[0]!.body).toMatchObject({ terminal_tips: 0, external_tips: 0 });
+  });
+});
+
+describe('the retail edition', () => {
+  it('hides the tip blocks; the body carries external_tips 0, no jar note, and terminal_tips 0', async () => {
+    await freshDevice(store, 'cashier');
+    configureAppEdition('merch');
+    useCompanyConfigStore.setState({ terminalPaymentEnabled: true });
+    useBarTablesStore.setState({ terminalPaymentStationEnabled: true });
+    storeShift(store, { userId: CASHIER, type: 'cash', stationId: 1, cash: 0 });
+    await openDialog();
+    expect(screen.queryByText('Propinas bote/frasco (opcional)')).toBeNull();
+    expect(screen.queryByText('Propinas terminal (opcional)')).toBeNull();
+    expect(screen.queryByText('Total propinas')).toBeNull();
+    await confirm();
+    await waitFor(() => expect(closePosts()).toHaveLength(1));
+    const body = closePosts()[0]!.body as Record<string, unknown>;
+    expect(body).toMatchObject({ external_tips: 0, terminal_tips: 0 });
+    expect(body).not.toHaveProperty('external_tips_notes');
   });
 });
 

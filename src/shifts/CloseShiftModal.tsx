@@ -29,8 +29,6 @@ import {
 import { EMPTY_SUMMARY, extractShift, type ShiftSummary } from './shiftExtractors';
 import { useCloseExpenseEditor } from './useCloseExpenseEditor';
 
-const RETAIL = isMerchEdition();
-
 /** The device's local calendar date, year-month-day. */
 export function getTodayDate(at: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -56,8 +54,10 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
   const user = useAuthStore((st) => st.user);
   const stationId = stationIdOf(user);
   const isAdmin = isCloseAdministrator(user);
+  // The edition is fixed at launch.
+  const retail = isMerchEdition();
   const terminalEnabled = useTerminalPaymentEnabledStandIn();
-  const terminalShown = terminalEnabled && !RETAIL;
+  const terminalShown = terminalEnabled && !retail;
   const editor = useCloseExpenseEditor({ withPresets: false });
 
   const [loading, setLoading] = useState(true);
@@ -128,7 +128,7 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
     editor,
     stationId,
     isAdmin,
-    retail: RETAIL,
+    retail: retail,
     terminalEnabled,
     setBusy,
     onShiftClosed,
@@ -141,7 +141,7 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
     rows.push(['Turno', `#${shift.id}`], ['Apertura', money(shift.cashOpening ?? 0)]);
     if (summary.totalSales > 0) rows.push(['Ventas totales', money(summary.totalSales)]);
     rows.push(['IVA', money(summary.taxAmount ?? 0)]);
-    if (!RETAIL) {
+    if (!retail) {
       rows.push(['Propinas POS', money(posTips)], ['Propinas externas', money(jarTips)]);
       if (terminalShown) rows.push(['Propinas terminal', money(terminalTips)]);
       rows.push(['Total propinas', money(posTips + jarTips + terminalTips)]);
@@ -188,7 +188,7 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
                 onChangeText={setText('counted')}
                 keyboardType="decimal-pad"
               />
-              {!RETAIL ? (
+              {!retail ? (
                 <View>
                   <Text style={s.label}>Propinas bote/frasco (opcional)</Text>
                   <Field

@@ -256,6 +256,33 @@ describe('a close needs the store', () => {
   });
 });
 
+describe('the print of the corte', () => {
+  it('a printer that cannot be reached: print status "error", the close archived all the same', async () => {
+    const shiftId = openCashShift(0);
+    usePrintersStore.setState({
+      printers: [
+        {
+          id: 'caja',
+          name: 'Caja',
+          role: 'receipt',
+          purposes: ['receipt'],
+          connectionType: 'wifi',
+          address: '127.0.0.1',
+          port: 9,
+          enabled: true,
+          isPrimary: true,
+        },
+      ],
+    } as never);
+    const { result } = await mountDayClose();
+    act(() => result.current.setCountedText('0'));
+    await act(async () => result.current.confirmDayClose());
+    expect(result.current.step).toBe('done');
+    expect(result.current.printStatus).toBe('error');
+    expect(useShiftCloseHistoryStore.getState().closes.map((c) => c.shiftId)).toEqual([shiftId]);
+  });
+});
+
 describe('tip corrections after the close', () => {
   it('with and without tip totals in the reply', async () => {
     store.setFault(
