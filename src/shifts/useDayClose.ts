@@ -19,7 +19,7 @@ import { now } from '../platform/clock';
 import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
 import { printTicketLocally } from '../printing/printTransports';
 import { usePrintersStore } from '../printing/usePrintersStore';
-import { confirmationMessagesEnabled } from '../pos/useInlineNotice';
+import { readDeviceToggle } from '../topbar/deviceSettingToggles';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { buildClosePayload, closeFigures } from './closeFigures';
@@ -104,7 +104,7 @@ export function useDayClose() {
       return true;
     }
   }, []);
-  const confirmations = confirmationMessagesEnabled();
+  const confirmations = readDeviceToggle('confirmationMessagesEnabled');
   const expenses = useCloseExpenseEditor({ withPresets: true });
 
   const [step, setStep] = useState<DayCloseStep>('count');

@@ -21,6 +21,8 @@ beforeEach(() => {
     .prepare("UPDATE shifts SET status = 'closed', closed_at = '2026-01-01 00:00:00' WHERE status = 'open'")
     .run();
   store.db.prepare("UPDATE tables SET status = 'available', current_order_id = NULL").run();
+  // Sales of an earlier test would fall inside a later test's shift.
+  store.db.prepare("DELETE FROM orders WHERE status = 'completed'").run();
 });
 
 type Row = Record<string, unknown>;
@@ -142,5 +144,45 @@ describe('the shift list and the tip corrections', () => {
       const r = await call(store, 'PATCH', `/shifts/${id}/external-tips`, { body, headers: session.headers });
       expect(r.status).toBe(status);
     }
+  });
+});
+
+describe('reports narrowed to one cash shift', () => {
+  it("give that shift's orders and its own jar and terminal tips", async () => {
+    const early = data(
+      await call(store, 'POST', '/shifts/open', { body: { initial_cash: 0 }, headers: cashier.headers }),
+    );
+    completedOrder(40, 'cash', 0, new Date().toISOString());
+    await call(store, 'POST', `/shifts/${String(early.id)}/close`, {
+      body: { counted_cash: 40, expected_cash: 40, difference: 0, external_tips: 99 },
+      headers: cashier.headers,
+    });
+    await new Promise((r) => setTimeout(r, 1100));
+    const opened = data(
+      await call(store, 'POST', '/shifts/open', { body: { initial_cash: 0 }, headers: cashier.headers }),
+    );
+    completedOrder(300, 'cash', 20, new Date(Date.now() + 1000).toISOString());
+    const id = String(opened.id);
+    await call(store, 'PATCH', `/shifts/${id}/terminal-tips`, {
+      body: { terminal_tips: 6 },
+      headers: cashier.headers,
+    });
+    for (const path of [`/reports?shift_id=${id}`, `/reports/corte-z?shift_id=${id}`]) {
+      const r = await call(store, 'GET', path, { headers: cashier.headers });
+      expect(r.status).toBe(200);
+      expect(data(r)).toMatchObject({
+        total_sales: 300,
+        cash_sales: 300,
+        pos_tips: 20,
+        external_tips: 0,
+        terminal_tips: 6,
+        total_tips_combined: 26,
+        total_orders: 1,
+      });
+    }
+    const first = await call(store, 'GET', `/reports?shift_id=${String(early.id)}`, {
+      headers: cashier.headers,
+    });
+    expect(data(first)).toMatchObject({ total_sales: 40, external_tips: 99, total_orders: 1 });
   });
 });

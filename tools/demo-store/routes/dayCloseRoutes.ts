@@ -172,10 +172,8 @@ export function shiftFigures(ctx: StoreContext, s: ShiftRow) {
   const open = orders.filter(
     (o) => !['completed', 'cancelled', 'refunded', 'failed'].includes(o.status) && within(o.created_at),
   ).length;
-  const ext = tipOf(s, 'external');
-  const term = tipOf(s, 'terminal');
-  const extCents = s.status === 'open' ? 0 : cents(ext.amount);
-  const termCents = s.status === 'open' ? 0 : cents(term.amount);
+  const extCents = cents(tipOf(s, 'external').amount);
+  const termCents = cents(tipOf(s, 'terminal').amount);
   return {
     shift_id: s.id,
     station_id: s.station_id,
@@ -248,10 +246,7 @@ function patchTips(kind: 'external' | 'terminal') {
       .prepare(`UPDATE shifts SET ${kind}_tips = ?, ${kind}_tips_notes = ? WHERE id = ?`)
       .run(pesos(cents(amount)), notes, id);
     const updated = cashShifts(req.ctx).find((s) => s.id === id)!;
-    const f = shiftFigures(req.ctx, {
-      ...updated,
-      status: updated.status === 'open' ? 'closed' : updated.status,
-    });
+    const f = shiftFigures(req.ctx, updated);
     return {
       success: true,
       data: {
@@ -269,3 +264,12 @@ export const dayCloseRoutes: RouteGroup = () => [
   { method: 'PATCH', path: '/shifts/:id/external-tips', access: 'user', handler: patchTips('external') },
   { method: 'PATCH', path: '/shifts/:id/terminal-tips', access: 'user', handler: patchTips('terminal') },
 ];
+
+/** A report narrowed to one cash shift (`shift_id`): that shift's own figures; null when none is named. */
+export function shiftReport(req: RouteRequest): UnknownRecord | null {
+  const raw = req.query.shift_id;
+  if (raw === undefined || raw === '') return null;
+  const id = queryId(req, 'shift_id');
+  const shift = cashShifts(req.ctx).find((s) => s.id === id);
+  return shift ? shiftFigures(req.ctx, shift) : null;
+}
