@@ -8,6 +8,7 @@ import { configureAppEdition } from '../app/appEdition';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useBarTablesStore } from '../domain/useBarTablesStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
+import { useTerminalStationStatusStore } from '../payments/terminal/useTerminalStationStatusStore';
 import { getAlertState, pressAlertButton, resetAlertsForTests } from '../platform/alert';
 import { usePrintersStore } from '../printing/usePrintersStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
@@ -32,7 +33,16 @@ beforeEach(() => {
   useShiftCloseHistoryStore.getState().clear();
   useCompanyConfigStore.setState({ terminalPaymentEnabled: false });
   useTableOrderSendQueueStore.setState({ queue: [] } as never);
+  useTerminalStationStatusStore.setState({ status: null } as never);
 });
+
+const terminal = {
+  stationId: 1,
+  hasTerminal: true,
+  deviceStatus: 'ACTIVE',
+  terminalName: 'Caja 1',
+  stationName: null,
+};
 afterEach(() => {
   cleanup();
   configureAppEdition('restaurant');
@@ -210,6 +220,7 @@ describe('terminal tips in the payload', () => {
     await freshDevice(store, 'cashier');
     useCompanyConfigStore.setState({ terminalPaymentEnabled: true });
     useBarTablesStore.setState({ terminalPaymentStationEnabled: true });
+    useTerminalStationStatusStore.setState({ status: terminal } as never);
     storeShift(store, { userId: CASHIER, type: 'cash', stationId: 1, cash: 0 });
     await openDialog();
     expect(screen.getByText('Propinas terminal (opcional)')).toBeTruthy();
@@ -225,6 +236,7 @@ describe('the retail edition', () => {
     configureAppEdition('merch');
     useCompanyConfigStore.setState({ terminalPaymentEnabled: true });
     useBarTablesStore.setState({ terminalPaymentStationEnabled: true });
+    useTerminalStationStatusStore.setState({ status: terminal } as never);
     storeShift(store, { userId: CASHIER, type: 'cash', stationId: 1, cash: 0 });
     await openDialog();
     expect(screen.queryByText('Propinas bote/frasco (opcional)')).toBeNull();

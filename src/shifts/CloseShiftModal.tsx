@@ -7,6 +7,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 import { reportsAPI } from '../api/reportsAPI';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { isMerchEdition } from '../app/appEdition';
+import { useTerminalPaymentEnabled } from '../payments/terminal/useTerminalStationStatusStore';
 import { useAuthStore } from '../auth/useAuthStore';
 import { readTypedAmount } from '../common/money';
 import type { ShiftRecord } from '../domain/useShiftPhaseStore';
@@ -19,13 +20,7 @@ import {
   type CloseShiftContext,
   type CloseShiftTexts,
 } from './closeShiftConfirmation';
-import {
-  formatSignedMoney as money,
-  pickDialogSummary,
-  shownTip,
-  stationIdOf,
-  useTerminalPaymentEnabledStandIn,
-} from './dayCloseRules';
+import { formatSignedMoney as money, pickDialogSummary, shownTip, stationIdOf } from './dayCloseRules';
 import { EMPTY_SUMMARY, extractShift, type ShiftSummary } from './shiftExtractors';
 import { useCloseExpenseEditor } from './useCloseExpenseEditor';
 
@@ -56,7 +51,7 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
   const isAdmin = isCloseAdministrator(user);
   // The edition is fixed at launch.
   const retail = isMerchEdition();
-  const terminalEnabled = useTerminalPaymentEnabledStandIn();
+  const terminalEnabled = useTerminalPaymentEnabled();
   const terminalShown = terminalEnabled && !retail;
   const editor = useCloseExpenseEditor({ withPresets: false });
 

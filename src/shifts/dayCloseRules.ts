@@ -2,8 +2,6 @@
  * Rules shared by the two cash-close screens (the day close and the close-shift dialog): money texts,
  * the reading of typed tips, the summary precedence and the user texts of failed requests.
  */
-import { useBarTablesStore } from '../domain/useBarTablesStore';
-import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../common/networkErrors';
 import { readTypedAmount, round2 } from '../common/money';
 import { isRecord, textOf } from '../common/valueUtils';
@@ -151,14 +149,4 @@ export function stationIdOf(user: unknown): number | null {
 
 export function userNameOf(user: unknown): string {
   return (isRecord(user) ? textOf(user.name).trim() : '') || 'Sin nombre';
-}
-
-/**
- * Stand-in for the card-terminal module's enablement hook until it is merged: the company switch and this
- * device's station toggle (the station's terminal status is not consulted here).
- */
-export function useTerminalPaymentEnabledStandIn(): boolean {
-  const company = useCompanyConfigStore((s) => s.terminalPaymentEnabled);
-  const toggle = useBarTablesStore((s) => s.terminalPaymentStationEnabled);
-  return company === true && toggle === true;
 }

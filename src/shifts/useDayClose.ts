@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { reportsAPI } from '../api/reportsAPI';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { isMerchEdition } from '../app/appEdition';
+import { useTerminalPaymentEnabled } from '../payments/terminal/useTerminalStationStatusStore';
 import { useAuthStore } from '../auth/useAuthStore';
 import { getTodayBusinessDate } from '../common/businessDate';
 import { readTypedAmount, round2 } from '../common/money';
@@ -37,7 +38,6 @@ import {
   shownTip,
   stationIdOf,
   tipFieldText,
-  useTerminalPaymentEnabledStandIn,
   userNameOf,
 } from './dayCloseRules';
 import { extractOpenTablesFromError } from './openTablesGuard';
@@ -95,7 +95,7 @@ export function useDayClose() {
   const cutoff = useCompanyConfigStore((s) => s.kitchenConfig?.businessCutoffHour ?? 5);
   const carts = useCartStore((s) => s.carts) as unknown as Record<string | number, unknown>;
   const retail = isMerchEdition();
-  const terminalEnabled = useTerminalPaymentEnabledStandIn();
+  const terminalEnabled = useTerminalPaymentEnabled();
   const terminalTips = terminalEnabled && !retail;
   const blind = useMemo(() => {
     try {
