@@ -11,7 +11,7 @@ import { usePrintersStore } from '../printing/usePrintersStore';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
-import { SESSION_REVOKED_MESSAGE, getApiErrorMessage } from './dayCloseRules';
+import { SESSION_REVOKED_MESSAGE, getApiErrorMessage, getDialogApiErrorMessage } from './dayCloseRules';
 import { OFFLINE_SHIFT_CLOSE_MESSAGE } from './shiftProtocol';
 import { freshDevice, requestsTo, storeShift } from './shiftStoreTestSupport';
 import { useDayClose } from './useDayClose';
@@ -323,5 +323,12 @@ describe('failure texts', () => {
     [new Error('  '), ''],
   ])('%j reads %j', (error, text) => {
     expect(getApiErrorMessage(error)).toBe(text);
+  });
+
+  it('the dialog reads the reply first: a revoked session or a lost network gets no text of its own', () => {
+    const revoked = { zorviCode: 'SESSION_REVOKED', response: { data: { message: 'Sesión revocada' } } };
+    expect(getDialogApiErrorMessage(revoked)).toBe('Sesión revocada');
+    expect(getDialogApiErrorMessage(new Error(' Network Error '))).toBe('Network Error');
+    expect(getDialogApiErrorMessage({ message: 'no es un error' })).toBe('');
   });
 });
