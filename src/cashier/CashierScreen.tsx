@@ -117,6 +117,14 @@ export function CashierScreen() {
       >
         <Text style={styles.printersText}>🖨 Impresoras</Text>
       </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        testID="cashier-day-close"
+        style={styles.dayClose}
+        onPress={() => navigation.navigate('DayClose')}
+      >
+        <Text style={styles.printersText}>Cierre de caja</Text>
+      </Pressable>
     </View>
   );
 }
@@ -161,6 +169,17 @@ const styles = StyleSheet.create({
     backgroundColor: colors.whiteBg05,
   },
   printersText: { color: colors.textPrimary, fontWeight: '600' },
+  dayClose: {
+    position: 'absolute',
+    top: 64,
+    right: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.borderMedium,
+    backgroundColor: colors.whiteBg05,
+  },
 });
 
 export default CashierScreen;

@@ -307,6 +307,10 @@ const LATER_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'shifts', column: 'close_reply', definition: 'TEXT' },
   { table: 'shifts', column: 'closed_by', definition: 'INTEGER' },
   { table: 'shifts', column: 'force_closed', definition: 'INTEGER' },
+  { table: 'shifts', column: 'external_tips', definition: 'REAL' },
+  { table: 'shifts', column: 'external_tips_notes', definition: 'TEXT' },
+  { table: 'shifts', column: 'terminal_tips', definition: 'REAL' },
+  { table: 'shifts', column: 'terminal_tips_notes', definition: 'TEXT' },
 ];
 
 function addMissingColumns(db: Database.Database): void {

@@ -6,6 +6,7 @@ import { auditRoutes } from './routes/auditRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { catalogRoutes } from './routes/catalogRoutes';
 import { configRoutes } from './routes/configRoutes';
+import { dayCloseRoutes } from './routes/dayCloseRoutes';
 import { courtesyRoutes } from './routes/courtesyRoutes';
 import { expenseRoutes } from './routes/expenseRoutes';
 import { kitchenRoutes } from './routes/kitchenRoutes';
@@ -58,6 +59,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   reportRoutes,
   terminalRoutes,
   expenseRoutes,
+  dayCloseRoutes,
 ];
 
 export interface DemoStoreOptions {

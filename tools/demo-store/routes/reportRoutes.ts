@@ -2,6 +2,7 @@ import { readConfig } from '../database';
 import { asRecord, asText, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { badParam, forbidden } from '../wpErrors';
+import { shiftReport } from './dayCloseRoutes';
 
 // The store's sales reports for a business date: completed orders of that date (the store's cutoff
 // hour decides where a night ends) and station, with tips kept apart from sales.
@@ -233,6 +234,8 @@ export const reportRoutes: RouteGroup = () => [
     access: 'user',
     handler: (req) => {
       requireSupervisor(req);
+      const own = shiftReport(req);
+      if (own) return { success: true, data: own };
       return { success: true, data: figures(req.ctx, readRange(req), null) };
     },
   },
@@ -252,6 +255,8 @@ export const reportRoutes: RouteGroup = () => [
     handler: (req) => {
       requireSupervisor(req);
       const range = readRange(req, true);
+      const own = shiftReport(req);
+      if (own) return { success: true, data: { date: range.from, ...own } };
       return { success: true, data: { date: range.from, ...figures(req.ctx, range, null) } };
     },
   },

@@ -237,6 +237,19 @@ function closeShift(req: RouteRequest) {
       user.id,
       shift.id,
     );
+  // The tips the close declares are the shift's own, read by its list and its reports.
+  ctx.db
+    .prepare(
+      `UPDATE shifts SET external_tips = ?, external_tips_notes = ?, terminal_tips = ?, terminal_tips_notes = ?
+       WHERE id = ?`,
+    )
+    .run(
+      amount(body, 'external_tips') ?? 0,
+      asText(body.external_tips_notes),
+      amount(body, 'terminal_tips') ?? 0,
+      asText(body.terminal_tips_notes),
+      shift.id,
+    );
   return reply;
 }
 

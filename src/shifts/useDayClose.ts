@@ -1,0 +1,574 @@
+/**
+ * The day close behind its screen: what is loaded and in which precedence, the blind count, the expected
+ * cash and difference, the close sequence through the shift protocol, and the later tip corrections.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { reportsAPI } from '../api/reportsAPI';
+import { shiftsAPI } from '../api/shiftsAPI';
+import { isMerchEdition } from '../app/appEdition';
+import { useTerminalPaymentEnabled } from '../payments/terminal/useTerminalStationStatusStore';
+import { useAuthStore } from '../auth/useAuthStore';
+import { getTodayBusinessDate } from '../common/businessDate';
+import { readTypedAmount, round2 } from '../common/money';
+import { isRecord, type UnknownRecord } from '../common/valueUtils';
+import { STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
+import { useCartStore } from '../domain/useCartStore';
+import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
+import { useShiftData, type ShiftRecord } from '../domain/useShiftPhaseStore';
+import { showAlert } from '../platform/alert';
+import { now } from '../platform/clock';
+import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
+import { printTicketLocally } from '../printing/printTransports';
+import { usePrintersStore } from '../printing/usePrintersStore';
+import { readDeviceToggle } from '../topbar/deviceSettingToggles';
+import { storage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
+import { buildClosePayload, closeFigures } from './closeFigures';
+import { buildDayCloseTicket } from './dayCloseTicket';
+import {
+  INVALID_EXTERNAL_TIP,
+  INVALID_TERMINAL_TIP,
+  INVALID_TIP_TITLE,
+  SUMMARY_UNAVAILABLE_MESSAGE,
+  SUMMARY_UNAVAILABLE_TITLE,
+  getApiErrorMessage,
+  newestTipsEntry,
+  pickDayCloseSummary,
+  readTypedTip,
+  shownTip,
+  stationIdOf,
+  tipFieldText,
+  userNameOf,
+} from './dayCloseRules';
+import { extractOpenTablesFromError } from './openTablesGuard';
+import {
+  EMPTY_SUMMARY,
+  extractShift,
+  extractShiftExternalTipsEntries,
+  toNumber,
+  type ShiftSummary,
+} from './shiftExtractors';
+import { OFFLINE_SHIFT_CLOSE_MESSAGE, OTHER_CASHIER_SHIFT_MESSAGE, closeCashierShift } from './shiftProtocol';
+import { useCloseExpenseEditor } from './useCloseExpenseEditor';
+import { recordShiftClose } from './useShiftCloseHistoryStore';
+
+export type DayCloseStep = 'count' | 'confirm' | 'done';
+export type ClosePrintStatus = 'idle' | 'ok' | 'missing' | 'error';
+
+export const CLOSE_FAILED_MESSAGE = 'No se pudo cerrar el turno.';
+
+export function openTablesAlertText(error: unknown): string {
+  const lines = extractOpenTablesFromError(error).map((t) => `• ${t.name}`);
+  return [
+    'No puedes cerrar caja hasta que todas las mesas estén cobradas o canceladas.',
+    lines.join('\n'),
+    'Cobra o cancela estas mesas antes de continuar.',
+  ]
+    .join('\n\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+function currentAuthShiftId(): number | null {
+  const shift = useAuthStore.getState().shiftData as ShiftRecord | null;
+  if (!shift) return null;
+  const id = shift.userShiftId ?? shift.id;
+  return typeof id === 'number' && id !== 0 ? id : null;
+}
+
+function cartCount(carts: Record<string | number, unknown>, key: number): number {
+  const lines = carts[key];
+  if (!Array.isArray(lines)) return 0;
+  return lines.reduce((sum: number, l) => sum + (isRecord(l) ? Number(l.quantity) || 0 : 0), 0);
+}
+
+function signedInUserId(): number | null {
+  const user = useAuthStore.getState().user as UnknownRecord | null;
+  const id = user ? Number(user.id) : Number.NaN;
+  return Number.isInteger(id) && id > 0 ? id : null;
+}
+
+export function useDayClose() {
+  const shift = useShiftData();
+  const user = useAuthStore((s) => s.user);
+  const stationId = stationIdOf(user);
+  const cutoff = useCompanyConfigStore((s) => s.kitchenConfig?.businessCutoffHour ?? 5);
+  const carts = useCartStore((s) => s.carts) as unknown as Record<string | number, unknown>;
+  const retail = isMerchEdition();
+  const terminalEnabled = useTerminalPaymentEnabled();
+  const terminalTips = terminalEnabled && !retail;
+  const blind = useMemo(() => {
+    try {
+      return storage.getBoolean(STORAGE_KEYS.blindCashCountEnabled) !== false;
+    } catch {
+      return true;
+    }
+  }, []);
+  const confirmations = readDeviceToggle('confirmationMessagesEnabled');
+  const expenses = useCloseExpenseEditor({ withPresets: true });
+
+  const [step, setStep] = useState<DayCloseStep>('count');
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [summary, setSummary] = useState<ShiftSummary>({ ...EMPTY_SUMMARY });
+  const [summaryKnown, setSummaryKnown] = useState(false);
+  const [countedText, setCountedText] = useState('');
+  const [notesText, setNotesText] = useState('');
+  const [externalText, setExternalText] = useState('');
+  const [externalNote, setExternalNote] = useState('');
+  const [terminalText, setTerminalText] = useState('');
+  const [terminalNote, setTerminalNote] = useState('');
+  const [lastClosedShiftId, setLastClosedShiftId] = useState<number | null>(null);
+  const [printStatus, setPrintStatus] = useState<ClosePrintStatus>('idle');
+  const [externalMessage, setExternalMessage] = useState('');
+  const [terminalMessage, setTerminalMessage] = useState('');
+  const [savingExternal, setSavingExternal] = useState(false);
+  const [savingTerminal, setSavingTerminal] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const fillTips = useCallback(
+    (from: {
+      externalTips?: number;
+      externalTipsNotes?: string;
+      terminalTips?: number;
+      terminalTipsNotes?: string;
+    }) => {
+      setExternalText(tipFieldText(from.externalTips));
+      setExternalNote(from.externalTipsNotes ?? '');
+      setTerminalText(tipFieldText(from.terminalTips));
+      setTerminalNote(from.terminalTipsNotes ?? '');
+    },
+    [],
+  );
+
+  const loadLastClosedShift = useCallback(
+    async (businessDate: string) => {
+      const station = stationId !== null ? { station_id: stationId } : {};
+      let body: unknown;
+      try {
+        body = (
+          await shiftsAPI.getShifts({
+            status: 'closed',
+            date_from: businessDate,
+            date_to: businessDate,
+            ...station,
+          })
+        ).data;
+      } catch {
+        body = (await shiftsAPI.getShifts({ status: 'closed', business_date: businessDate, ...station }))
+          .data;
+      }
+      if (!mounted.current) return;
+      const newest = newestTipsEntry(extractShiftExternalTipsEntries(body));
+      if (!newest) {
+        setLastClosedShiftId(null);
+        fillTips({});
+        return;
+      }
+      setLastClosedShiftId(newest.shiftId);
+      fillTips(newest);
+    },
+    [fillTips, stationId],
+  );
+
+  const loadDayCloseData = useCallback(async () => {
+    setExternalMessage('');
+    const businessDate = getTodayBusinessDate(cutoff);
+    const station = stationId !== null ? { station_id: stationId } : {};
+    const authShiftId = currentAuthShiftId();
+    const shiftPart = authShiftId !== null ? { shift_id: authShiftId } : {};
+    try {
+      const [current, summaryReply, daily, corteZ] = await Promise.allSettled([
+        shiftsAPI.getCurrentShift(),
+        stationId !== null ? shiftsAPI.getSummary(station) : shiftsAPI.getSummary(),
+        reportsAPI.getDailyReport({
+          date_from: businessDate,
+          date_to: businessDate,
+          ...station,
+          ...shiftPart,
+        }),
+        reportsAPI.getCorteZ({ date: businessDate, ...station, ...shiftPart }),
+      ]);
+      if (!mounted.current) return;
+      let loadedShift: ShiftRecord | null = null;
+      if (current.status === 'fulfilled') {
+        loadedShift = extractShift(current.value.data);
+        useAuthStore.getState().setShift(loadedShift);
+        if (loadedShift) {
+          fillTips(loadedShift);
+          setLastClosedShiftId(null);
+        } else {
+          await loadLastClosedShift(businessDate).catch(() => undefined);
+        }
+      } else {
+        await loadLastClosedShift(businessDate).catch(() => undefined);
+      }
+      const picked = pickDayCloseSummary(summaryReply, corteZ, daily);
+      setSummary(picked ?? { ...EMPTY_SUMMARY });
+      setSummaryKnown(picked !== null);
+      await expenses.load(loadedShift && loadedShift.id > 0 ? loadedShift.id : null);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [cutoff, stationId, fillTips, loadLastClosedShift, expenses.load]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    usePrintersStore.getState().loadPrinters();
+  }, []);
+  useEffect(() => {
+    void loadDayCloseData();
+  }, [cutoff, stationId]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await loadDayCloseData();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [loadDayCloseData]);
+
+  // Derived values.
+  const typedCounted = readTypedAmount(countedText);
+  const countedCash = typedCounted.ok ? typedCounted.value : Number.NaN;
+  const pendingExpenses = expenses.enabled ? expenses.drafts : [];
+  const figures = closeFigures({
+    openingCash: shift?.cashOpening ?? 0,
+    cashSales: summary.cashSales,
+    expenses: [...expenses.registered, ...pendingExpenses],
+    countedCash: Number.isFinite(countedCash) ? countedCash : 0,
+  });
+  const expectedCash = shift ? figures.expectedCash : 0;
+  const difference = shift && Number.isFinite(countedCash) ? figures.difference : 0;
+  const orderTips = retail ? 0 : round2(summary.posTips ?? summary.tips);
+  const externalShown = retail ? 0 : shownTip(externalText, 0);
+  const terminalShown = terminalTips ? shownTip(terminalText, 0) : 0;
+  const totalTips = round2(orderTips + externalShown + terminalShown);
+  const vipCount = cartCount(carts, VIP_TABLE_ID);
+  const staffCount = cartCount(carts, STAFF_TABLE_ID);
+
+  // Not blind: the field starts from the expected cash once the figures are in, and again when emptied.
+  useEffect(() => {
+    if (!blind && shift && !loading && countedText === '' && step === 'count') {
+      setCountedText(String(expectedCash));
+    }
+  }, [blind, shift, loading, countedText, expectedCash, step]);
+
+  const continueToConfirm = useCallback(() => {
+    if (!shift) return;
+    if (!summaryKnown) {
+      showAlert(SUMMARY_UNAVAILABLE_TITLE, SUMMARY_UNAVAILABLE_MESSAGE);
+      return;
+    }
+    if (typedCounted.ok && typedCounted.value >= 0) setStep('confirm');
+    else showAlert('Monto inválido', 'Ingresa un monto de efectivo válido.');
+  }, [shift, summaryKnown, typedCounted]);
+
+  const edit = useCallback(() => {
+    if (!busy) setStep('count');
+  }, [busy]);
+
+  const confirmDayClose = useCallback(async () => {
+    if (!shift || !Number.isFinite(countedCash) || countedCash < 0) return;
+    // Refusals the protocol would give after the expenses went out: answered before anything is sent.
+    const userId = signedInUserId();
+    if (shift.id === 0 || (shift.userId !== undefined && userId !== null && shift.userId !== userId)) {
+      showAlert('Error', shift.id === 0 ? OFFLINE_SHIFT_CLOSE_MESSAGE : OTHER_CASHIER_SHIFT_MESSAGE);
+      return;
+    }
+    if (!summaryKnown) {
+      showAlert(SUMMARY_UNAVAILABLE_TITLE, SUMMARY_UNAVAILABLE_MESSAGE);
+      return;
+    }
+    let externalTips = 0;
+    let externalNotes = '';
+    if (!retail) {
+      const typed = readTypedTip(externalText);
+      if (!typed.ok) {
+        showAlert(INVALID_TIP_TITLE, INVALID_EXTERNAL_TIP);
+        return;
+      }
+      externalTips = typed.value;
+      externalNotes = externalNote.trim();
+    }
+    let terminalTipsValue = 0;
+    let terminalNotes = '';
+    if (terminalTips) {
+      const typed = readTypedTip(terminalText);
+      if (!typed.ok) {
+        showAlert(INVALID_TIP_TITLE, INVALID_TERMINAL_TIP);
+        return;
+      }
+      terminalTipsValue = typed.value;
+      terminalNotes = terminalNote.trim();
+    }
+    const posTips = retail ? 0 : round2(summary.posTips ?? summary.tips);
+    setBusy(true);
+    setPrintStatus('idle');
+    try {
+      const prepared = await expenses.prepareCloseExpenses(shift.id, stationId);
+      if (!prepared.ok) return;
+      const finalExpenses = prepared.expenses;
+      const f = closeFigures({
+        openingCash: shift.cashOpening ?? 0,
+        cashSales: summary.cashSales,
+        expenses: finalExpenses,
+        countedCash,
+        posTips,
+        externalTips,
+        terminalTips: terminalTipsValue,
+      });
+      const notes = notesText.trim();
+      const payload = buildClosePayload(f, {
+        notes,
+        externalTipsNotes: externalNotes,
+        terminalTipsNotes: terminalNotes,
+      });
+      if (!terminalEnabled) {
+        delete payload.terminal_tips;
+        delete payload.terminal_tips_notes;
+      }
+      const result = await closeCashierShift({ shift, closePayload: payload, stationId });
+      if (result.status === 'blockedByOpenTables') {
+        showAlert('Mesas pendientes de cobro', openTablesAlertText(result.error));
+        return;
+      }
+      if (result.status === 'error') {
+        showAlert('Error', getApiErrorMessage(result.error) || CLOSE_FAILED_MESSAGE);
+        return;
+      }
+      const combined = f.totalTips;
+      setLastClosedShiftId(result.closedShiftId);
+      setExternalMessage('');
+      setTerminalMessage('');
+      const closedSummary: ShiftSummary = {
+        ...summary,
+        tips: posTips,
+        posTips,
+        externalTips: f.externalTips,
+        externalTipsNotes: externalNotes || undefined,
+        terminalTips: f.terminalTips,
+        terminalTipsNotes: terminalNotes || undefined,
+        totalTipsCombined: combined,
+      };
+      setSummary(closedSummary);
+      const cashierName = userNameOf(useAuthStore.getState().user);
+      const ticket = buildDayCloseTicket({
+        shiftId: shift.id,
+        cashierName,
+        openedAt: shift.openedAt ?? '',
+        closedAt: new Date(now()).toISOString(),
+        openingCash: f.openingCash,
+        countedCash: f.countedCash,
+        expectedCash: f.expectedCash,
+        difference: f.difference,
+        summary: closedSummary,
+        externalTips: f.externalTips,
+        ...(externalNotes ? { externalTipsNotes: externalNotes } : {}),
+        terminalTips: f.terminalTips,
+        ...(terminalNotes ? { terminalTipsNotes: terminalNotes } : {}),
+        expenses: finalExpenses,
+        ...(notes ? { notes } : {}),
+      });
+      recordShiftClose({
+        shiftId: shift.id,
+        closedAt: now(),
+        openedAt: shift.openedAt ?? '',
+        businessDate: getTodayBusinessDate(cutoff),
+        cashierName,
+        shiftName: shift.shiftName,
+        totalSales: closedSummary.totalSales,
+        cashSales: closedSummary.cashSales,
+        cardSales: closedSummary.cardSales,
+        totalOrders: closedSummary.totalOrders,
+        tips: combined,
+        countedCash: f.countedCash,
+        expectedCash: f.expectedCash,
+        difference: f.difference,
+        ticket,
+      });
+      const printer = getPrimaryPrinterForPurpose(usePrintersStore.getState().printers, 'day_close');
+      if (!printer) setPrintStatus('missing');
+      else {
+        try {
+          await printTicketLocally(printer, ticket);
+          setPrintStatus('ok');
+        } catch {
+          setPrintStatus('error');
+        }
+      }
+      setStep('done');
+    } catch (error) {
+      showAlert('Error', getApiErrorMessage(error) || CLOSE_FAILED_MESSAGE);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, [
+    shift,
+    countedCash,
+    summaryKnown,
+    retail,
+    externalText,
+    externalNote,
+    terminalTips,
+    terminalText,
+    terminalNote,
+    terminalEnabled,
+    summary,
+    expenses,
+    stationId,
+    notesText,
+    cutoff,
+  ]);
+
+  const saveTipsCorrection = useCallback(
+    async (kind: 'external' | 'terminal') => {
+      if (lastClosedShiftId === null) return;
+      if (kind === 'terminal' && !terminalEnabled) return;
+      const text = kind === 'external' ? externalText : terminalText;
+      const typed = readTypedTip(text);
+      if (!typed.ok) {
+        showAlert(INVALID_TIP_TITLE, kind === 'external' ? INVALID_EXTERNAL_TIP : INVALID_TERMINAL_TIP);
+        return;
+      }
+      const amount = typed.value;
+      const note = (kind === 'external' ? externalNote : terminalNote).trim();
+      const setSaving = kind === 'external' ? setSavingExternal : setSavingTerminal;
+      const setMessage = kind === 'external' ? setExternalMessage : setTerminalMessage;
+      setSaving(true);
+      setMessage('');
+      try {
+        const body =
+          kind === 'external'
+            ? { external_tips: amount, ...(note ? { external_tips_notes: note } : {}) }
+            : { terminal_tips: amount, ...(note ? { terminal_tips_notes: note } : {}) };
+        const reply =
+          kind === 'external'
+            ? await shiftsAPI.updateExternalTips(lastClosedShiftId, body)
+            : await shiftsAPI.updateTerminalTips(lastClosedShiftId, body);
+        const outer = isRecord(reply.data) ? reply.data : {};
+        const fields = isRecord(outer.data) ? outer.data : outer;
+        const first = (...values: unknown[]) => values.find((v) => v !== undefined && v !== null);
+        setSummary((s) => {
+          const tips = round2(
+            toNumber(
+              first(fields.pos_tips, fields.total_propinas, fields.total_tips, s.posTips, s.tips) ?? 0,
+            ),
+          );
+          // The other kind of tip stays in the total: what is shown or typed for it, as on screen.
+          const other =
+            kind === 'external'
+              ? terminalTips
+                ? shownTip(terminalText, 0)
+                : 0
+              : retail
+                ? 0
+                : shownTip(externalText, 0);
+          const combined = round2(
+            toNumber(first(fields.total_tips_combined, fields.propinas_total) ?? tips + amount + other),
+          );
+          return kind === 'external'
+            ? {
+                ...s,
+                tips,
+                posTips: tips,
+                externalTips: amount,
+                externalTipsNotes: note || undefined,
+                totalTipsCombined: combined,
+              }
+            : {
+                ...s,
+                tips,
+                posTips: tips,
+                terminalTips: amount,
+                terminalTipsNotes: note || undefined,
+                totalTipsCombined: combined,
+              };
+        });
+        setMessage(
+          kind === 'external' ? 'Propinas externas actualizadas.' : 'Propinas de terminal actualizadas.',
+        );
+      } catch {
+        setMessage(
+          kind === 'external'
+            ? 'No se pudo actualizar propinas externas.'
+            : 'No se pudo actualizar propinas de terminal.',
+        );
+      } finally {
+        if (mounted.current) setSaving(false);
+      }
+    },
+    [
+      lastClosedShiftId,
+      terminalEnabled,
+      externalText,
+      terminalText,
+      externalNote,
+      terminalNote,
+      terminalTips,
+      retail,
+    ],
+  );
+
+  return {
+    shift,
+    stationId,
+    step,
+    loading,
+    refreshing,
+    busy,
+    summary,
+    summaryKnown,
+    blind,
+    retail,
+    terminalEnabled,
+    terminalTips,
+    confirmations,
+    expenses,
+    countedText,
+    setCountedText,
+    notesText,
+    setNotesText,
+    externalText,
+    setExternalText,
+    externalNote,
+    setExternalNote,
+    terminalText,
+    setTerminalText,
+    terminalNote,
+    setTerminalNote,
+    lastClosedShiftId,
+    printStatus,
+    externalMessage,
+    terminalMessage,
+    savingExternal,
+    savingTerminal,
+    cashExpenses: expenses.cashExpenses,
+    expectedCash,
+    countedCash,
+    difference,
+    orderTips,
+    externalShown,
+    terminalShown,
+    totalTips,
+    vipCount,
+    staffCount,
+    loadDayCloseData,
+    refresh,
+    continueToConfirm,
+    edit,
+    confirmDayClose,
+    saveExternalTipsCorrection: () => saveTipsCorrection('external'),
+    saveTerminalTipsCorrection: () => saveTipsCorrection('terminal'),
+  };
+}
+
+export type DayCloseModel = ReturnType<typeof useDayClose>;
