@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRINT_RELAY_URL_KEY } from '../src/platform/tcpSocket.web';
 import { hasChromium, trackPageErrors } from './browser';
-import { linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
+import { eventually, linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -161,7 +161,12 @@ describe.skipIf(!hasChromium)('the printers screen, as a new user meets it', () 
     expect(ticket).toMatch(/\$\s*3\s*0\s*4\s*\.\s*8\s*8/);
     const png = await readFile(join(printer.jobsDir, folder, 'ticket.png'));
     expect([...png.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
-    expect(printer.output.join('')).toMatch(/trabajo 1 por TCP/);
+    // The printer's own line may reach us a moment after its job folder.
+    await eventually(
+      () => /trabajo 1 por TCP/.test(printer.output.join('')),
+      'the printer announcing the job',
+      10000,
+    );
 
     // The signal check reaches the printer through the relay too.
     await page.getByText('Señal', { exact: true }).click();
