@@ -44,6 +44,7 @@ import {
   staffFigures,
   type KitchenCounts,
   type SupervisorAreaGroup,
+  widthClasses,
 } from './supervisorBoard';
 import { useCashierData, type CashierData } from './useCashierData';
 import { useTerminalPaymentEnabled } from './useTerminalPaymentEnabled';
@@ -308,14 +309,14 @@ function StaffCard({
                 label="Cerrar turno"
                 tone="orange"
                 disabled={row.shiftId === undefined}
-                style={{ minHeight: wide760 ? 36 : 44 }}
+                style={{ minHeight: widthClasses(wide760 ? 760 : 0).staffButtonMinHeight }}
               />
             ) : null}
             <ActionButton
               label="Cerrar ses."
               tone="blue"
               disabled={row.userId === undefined}
-              style={{ minHeight: wide760 ? 36 : 44 }}
+              style={{ minHeight: widthClasses(wide760 ? 760 : 0).staffButtonMinHeight }}
             />
           </View>
         ) : null}
@@ -419,8 +420,9 @@ function OwnShiftCard({ data, role }: { data: CashierData; role: string }) {
 
 function SupervisorView({ data, role }: { data: CashierData; role: string }) {
   const { width } = useWindowDimensions();
-  const wide980 = width >= 980;
-  const wide760 = width >= 760;
+  const widths = widthClasses(width);
+  const wide980 = widths.areaTwoPerRow;
+  const wide760 = widths.staffTwoPerRow;
   const [selected, setSelected] = useState<string | undefined>(undefined);
   const retail = data.context.retail;
   const totals = data.dayTotals;

@@ -188,3 +188,12 @@ export function blockingHint(rows: readonly ActiveShiftRow[], manager: boolean):
 }
 
 export const initialOf = (name: string) => (name.trim().charAt(0) || 'U').toUpperCase();
+
+/** Layout by window width: area cards two per row from 980, staff cards two per row from 760. */
+export function widthClasses(width: number) {
+  return {
+    areaTwoPerRow: width >= 980,
+    staffTwoPerRow: width >= 760,
+    staffButtonMinHeight: width >= 760 ? 36 : 44,
+  };
+}
