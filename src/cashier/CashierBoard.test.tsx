@@ -282,8 +282,9 @@ describe('the area board', () => {
     fireEvent.click(screen.getByTestId('staff-3-3'));
     expect(screen.getAllByTestId('staff-history')).toHaveLength(2);
     expect(screen.getAllByText('2x Tacos')).toHaveLength(2);
+    // One panel day for both cards.
     fireEvent.click(screen.getAllByText('Ayer')[0]!);
-    expect(screen.getByText('Sin ordenes ayer')).toBeTruthy();
+    expect(screen.getAllByText('Sin ordenes ayer')).toHaveLength(2);
     fireEvent.click(screen.getByTestId('staff-4-3'));
     expect(screen.queryByTestId('staff-history')).toBeNull();
   });

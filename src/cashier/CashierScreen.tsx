@@ -196,8 +196,17 @@ function Figure({ label, value }: { label: string; value: string }) {
 
 const PAYMENT_LABELS: Record<string, string> = { cash: 'Efectivo', card: 'Tarjeta', mp_point: 'MP Point' };
 
-function HistoryPanel({ userId }: { userId: number }) {
-  const [day, setDay] = useState<'today' | 'yesterday'>('today');
+type HistoryDay = 'today' | 'yesterday';
+
+function HistoryPanel({
+  userId,
+  day,
+  setDay,
+}: {
+  userId: number;
+  day: HistoryDay;
+  setDay: (d: HistoryDay) => void;
+}) {
   const history = useOrderHistoryStore((s) => s.orders);
   const getToday = useOrderHistoryStore((s) => s.getTodayByWaiter);
   const getYesterday = useOrderHistoryStore((s) => s.getYesterdayByWaiter);
@@ -251,6 +260,8 @@ interface BoardProps {
   byWaiter: Map<string, CashierOrder[]>;
   selected: string | undefined;
   onSelect: (userId: string) => void;
+  historyDay: HistoryDay;
+  setHistoryDay: (day: HistoryDay) => void;
   wide760: boolean;
 }
 
@@ -322,7 +333,7 @@ function StaffCard({
         ) : null}
       </Pressable>
       {isSelected && !kitchen.kitchen && row.userId !== undefined ? (
-        <HistoryPanel userId={row.userId} />
+        <HistoryPanel userId={row.userId} day={props.historyDay} setDay={props.setHistoryDay} />
       ) : null}
     </View>
   );
@@ -424,6 +435,7 @@ function SupervisorView({ data, role }: { data: CashierData; role: string }) {
   const wide980 = widths.areaTwoPerRow;
   const wide760 = widths.staffTwoPerRow;
   const [selected, setSelected] = useState<string | undefined>(undefined);
+  const [historyDay, setHistoryDay] = useState<HistoryDay>('today');
   const retail = data.context.retail;
   const totals = data.dayTotals;
   const groups = useMemo(
@@ -440,7 +452,12 @@ function SupervisorView({ data, role }: { data: CashierData; role: string }) {
     counts,
     byWaiter,
     selected,
-    onSelect: (key) => setSelected((s) => (s === key ? undefined : key)),
+    onSelect: (key) => {
+      setSelected((s) => (s === key ? undefined : key));
+      setHistoryDay('today');
+    },
+    historyDay,
+    setHistoryDay,
     wide760,
   };
   const sum = (pick: (r: (typeof breakdown)[number]) => number) =>
