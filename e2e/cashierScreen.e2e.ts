@@ -74,10 +74,10 @@ run('the cashier screen', () => {
     await linkDevice(page, store);
     await typePin(page, pinOf(store, 'cashier'));
     await page.getByText('Cargando supervisor...').waitFor({ timeout: 20000 });
-    await page.getByTestId('kpi-Ventas').waitFor({ timeout: 20000 });
-    expect(await page.getByTestId('kpi-Ventas').textContent()).toContain(`$${storeSales.toFixed(2)}`);
+    await page.getByTestId('cashier-kpi-Ventas').waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('cashier-kpi-Ventas').textContent()).toContain(`$${storeSales.toFixed(2)}`);
     await page.getByText('No hay turno activo.').waitFor();
-    const salon = page.getByTestId('area-3');
+    const salon = page.getByTestId('cashier-area-3');
     await salon.getByText('Sofía Torres').waitFor();
     expect(await salon.textContent()).toContain('● ACTIVO');
     expect(await salon.textContent()).toContain(`$${sales.toFixed(2)}Vtas`);
@@ -93,10 +93,10 @@ run('the cashier screen', () => {
     await linkDevice(page, store);
     await typePin(page, pinOf(store, 'cashier'));
     await page.getByRole('tab', { name: 'Caja' }).click();
-    await page.getByTestId('kpi-Ventas').waitFor({ timeout: 20000 });
-    await page.getByTestId('kpi-Numero de ventas').waitFor();
+    await page.getByTestId('cashier-kpi-Ventas').waitFor({ timeout: 20000 });
+    await page.getByTestId('cashier-kpi-Numero de ventas').waitFor();
     await page.getByText('Productos mas vendidos').waitFor();
-    expect(await page.getByTestId('area-board').count()).toBe(0);
+    expect(await page.getByTestId('cashier-area-board').count()).toBe(0);
     expect(await page.getByText('Propinas total').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

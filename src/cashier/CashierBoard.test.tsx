@@ -121,8 +121,8 @@ describe('loading and the own-shift card', () => {
     expect(screen.getByText('Cargando supervisor...')).toBeTruthy();
     await flush();
     expect(screen.queryByText('Cargando supervisor...')).toBeNull();
-    expect(screen.getByTestId('kpi-Ventas').textContent).toContain('$1234.50');
-    expect(screen.getByTestId('kpi-Ordenes').textContent).toContain('7');
+    expect(screen.getByTestId('cashier-kpi-Ventas').textContent).toContain('$1234.50');
+    expect(screen.getByTestId('cashier-kpi-Ordenes').textContent).toContain('7');
   });
 
   it('an own shift shows its card; "Cierre de caja" opens the day close', async () => {
@@ -205,7 +205,7 @@ describe('the area board', () => {
     expect(screen.getByText('Sin personal activo')).toBeTruthy();
     expect(screen.getByText('Sin personal activo en esta area')).toBeTruthy();
     expect(screen.queryByText('Sin id')).toBeNull();
-    expect(screen.queryByTestId('area-8')).toBeNull();
+    expect(screen.queryByTestId('cashier-area-8')).toBeNull();
   });
 
   it('without staff and areas: "Sin areas configuradas"', async () => {
@@ -236,7 +236,7 @@ describe('the area board', () => {
     expect(screen.getByText('Done')).toBeTruthy();
     // "ready" still counts as active; only a delivered comanda is finished.
     expect(screen.getByText('1 activo(s) · 1 terminadas · 2 cmd')).toBeTruthy();
-    expect(screen.getByTestId('staff-1-4').textContent).toContain('2Cmd1Done');
+    expect(screen.getByTestId('cashier-staff-1-4').textContent).toContain('2Cmd1Done');
   });
 
   it('a waiter without a report row shows the day orders attributed to him, cancelled ones left out', async () => {
@@ -251,7 +251,7 @@ describe('the area board', () => {
       },
     });
     await mount();
-    const card = screen.getByTestId('staff-3-3');
+    const card = screen.getByTestId('cashier-staff-3-3');
     expect(card.textContent).toContain('1Ord');
     expect(card.textContent).toContain('$100.00Vtas');
     expect(card.textContent).toContain('● ACTIVO');
@@ -279,13 +279,13 @@ describe('the area board', () => {
     });
     useOrderHistoryStore.setState({ orders: [order('a', now)] });
     await mount();
-    fireEvent.click(screen.getByTestId('staff-3-3'));
+    fireEvent.click(screen.getByTestId('cashier-staff-3-3'));
     expect(screen.getAllByTestId('staff-history')).toHaveLength(2);
     expect(screen.getAllByText('2x Tacos')).toHaveLength(2);
     // One panel day for both cards.
     fireEvent.click(screen.getAllByText('Ayer')[0]!);
     expect(screen.getAllByText('Sin ordenes ayer')).toHaveLength(2);
-    fireEvent.click(screen.getByTestId('staff-4-3'));
+    fireEvent.click(screen.getByTestId('cashier-staff-4-3'));
     expect(screen.queryByTestId('staff-history')).toBeNull();
   });
 

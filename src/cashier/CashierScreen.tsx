@@ -178,7 +178,7 @@ function ActionButton({
 
 function KpiCard({ label, value, tone }: { label: string; value: string; tone: Tone }) {
   return (
-    <View style={[styles.kpi, { borderColor: TONES[tone] }]} testID={`kpi-${label}`}>
+    <View style={[styles.kpi, { borderColor: TONES[tone] }]} testID={`cashier-kpi-${label}`}>
       <Text style={styles.muted}>{label}</Text>
       <Text style={[styles.kpiValue, { color: TONES[tone] }]}>{value}</Text>
     </View>
@@ -285,7 +285,7 @@ function StaffCard({
     <View style={[styles.staffWrap, wide760 && styles.half]}>
       <Pressable
         accessibilityRole="button"
-        testID={`staff-${area.areaId}-${key}`}
+        testID={`cashier-staff-${area.areaId}-${key}`}
         onPress={() => onSelect(key)}
         style={[styles.staffCard, isSelected && styles.selected]}
       >
@@ -350,7 +350,7 @@ function AreaCard({
 }) {
   const figures = areaKitchenFigures(group, props.counts, props.data.kitchenLoading);
   return (
-    <View style={[styles.card, wide980 && styles.half]} testID={`area-${group.areaId}`}>
+    <View style={[styles.card, wide980 && styles.half]} testID={`cashier-area-${group.areaId}`}>
       <Text style={styles.title}>{group.areaName}</Text>
       <Text style={[styles.muted, figures.kitchen && { color: TONES.orange }]}>
         {areaMetaText(group, figures)}
@@ -534,7 +534,7 @@ function SupervisorView({ data, role }: { data: CashierData; role: string }) {
             <Text style={styles.muted}>No hay areas ni turnos activos para esta estacion.</Text>
           </View>
         ) : (
-          <View style={[styles.row, styles.wrap]} testID="area-board">
+          <View style={[styles.row, styles.wrap]} testID="cashier-area-board">
             {groups.map((g) => (
               <AreaCard key={`${g.areaId}-${g.areaName}`} group={g} props={props} wide980={wide980} />
             ))}
