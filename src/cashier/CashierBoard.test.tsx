@@ -2,6 +2,7 @@
 // The cashier screen on react-native-web, its replies scripted per route.
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configAPI } from '../api/configAPI';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useOrderHistoryStore, type HistoryOrder } from '../domain/useOrderHistoryStore';
 import { useShiftStore } from '../domain/useShiftPhaseStore';
@@ -404,5 +405,65 @@ describe('reload timers', () => {
     });
     await flush();
     expect(count('/kitchen/by-station')).toBe(2);
+  });
+});
+
+describe('station type and pull-to-refresh', () => {
+  it('a station type from GET /config/stations turns the retail layout on; no users report is asked for', async () => {
+    replies.set('/config/stations', { body: { data: [{ id: 1, type: 'Tienda' }] } });
+    const { result } = renderHook(() => useCashierData('supervisor'));
+    await flush();
+    expect(result.current.stationType).toBe('Tienda');
+    expect(result.current.context.retail).toBe(true);
+    calls.length = 0;
+    await act(async () => {
+      await result.current.loadAllCashierData({ silent: true });
+    });
+    expect(calls).not.toContain('/reports/users');
+  });
+
+  it('a stations reply that comes after the station changed is dropped', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    vi.mocked(configAPI.getStations).mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve as (value: unknown) => void;
+        }) as ReturnType<typeof configAPI.getStations>,
+    );
+    replies.set('/config/stations', { body: { data: [{ id: 2, type: 'principal' }] } });
+    const { result } = renderHook(() => useCashierData('supervisor'));
+    await flush();
+    await act(async () => {
+      signIn('cajero', { station_id: 2 });
+    });
+    await flush();
+    await act(async () => {
+      answer({ data: { data: [{ id: 1, type: 'retail' }] }, status: 200 });
+    });
+    await flush();
+    expect(result.current.stationType).toBe('principal');
+    expect(result.current.context.retail).toBe(false);
+  });
+
+  it('pull-to-refresh reloads silently, never showing the loading view, and ends not refreshing', async () => {
+    const loadingSeen: boolean[] = [];
+    const { result } = renderHook(() => {
+      const data = useCashierData('supervisor');
+      loadingSeen.push(data.loading);
+      return data;
+    });
+    await flush();
+    loadingSeen.length = 0;
+    const before = calls.filter((c) => c === '/shifts/active').length;
+    let done: Promise<void> = Promise.resolve();
+    await act(async () => {
+      done = result.current.refresh();
+    });
+    await act(async () => {
+      await done;
+    });
+    expect(calls.filter((c) => c === '/shifts/active').length).toBe(before + 1);
+    expect(loadingSeen).not.toContain(true);
+    expect(result.current.refreshing).toBe(false);
   });
 });

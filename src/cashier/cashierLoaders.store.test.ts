@@ -320,3 +320,51 @@ describe('history', () => {
     expect(h.state().historicalSummary?.summary.totalTips).toBe(50);
   });
 });
+
+describe('offline after a good reload', () => {
+  it('the own shift stays, the board empties, totals go to zero, orders, users and areas stay', async () => {
+    const waiter = store.settings.users.find((u) => u.role === 'waiter')!;
+    addOrder(store.db, {
+      tableId: 2,
+      waiterId: waiter.id,
+      items: [{ productId: 1, name: 'Agua', quantity: 1, price: 20 }],
+    });
+    store.db
+      .prepare(
+        "INSERT INTO shifts (user_id, station_id, type, area_id, initial_cash, opened_at, status) VALUES (?, 1, 'personal', 3, 0, '2026-12-28 09:00:00', 'open')",
+      )
+      .run(waiter.id);
+    store.setFault({ path: '/shifts/summary' }, ok({ data: { total_sales: 80, total_orders: 2 } }));
+    store.setFault({ path: '/reports/users' }, ok({ data: { users: [{ id: waiter.id, name: 'Sofía' }] } }));
+    store.setFault({ path: '/config/areas' }, ok({ data: { areas: [{ id: 3, name: 'Salón' }] } }));
+    const h = harness({ ownShift: { id: 40 } });
+    await h.loaders.loadAllCashierData();
+    const before = h.state();
+    expect(before.activeShifts.length).toBeGreaterThan(0);
+    expect(before.dayTotals.totalSales).toBe(80);
+
+    store.clearFaults();
+    for (const path of [
+      '/shifts/current',
+      '/shifts/my-status',
+      '/shifts/summary',
+      '/shifts',
+      '/reports',
+      '/reports/corte-z',
+      '/reports/users',
+      '/shifts/active',
+      '/orders',
+      '/config/areas',
+    ])
+      store.setFault({ path }, { drop: true });
+    h.shifts.length = 0;
+    await h.loaders.loadAllCashierData({ silent: true });
+    const after = h.state();
+    expect(h.shifts).toEqual([]);
+    expect(after.activeShifts).toEqual([]);
+    expect(after.dayTotals.totalSales).toBe(0);
+    expect(after.dayOrders).toEqual(before.dayOrders);
+    expect(after.usersReport.map((u) => u.userId)).toEqual([waiter.id]);
+    expect(after.configuredAreas).toEqual(before.configuredAreas);
+  });
+});
