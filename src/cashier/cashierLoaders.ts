@@ -520,12 +520,13 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     options: { force?: boolean; includeDelivered?: boolean } = {},
   ): Promise<void> {
     const ctx = env.context();
-    const latest = begin('kitchen');
     if (ctx.retail) {
+      begin('kitchen');
       env.patch({ kitchenGroups: [] });
       return;
     }
     if (options.force !== true) return;
+    const latest = begin('kitchen');
     env.patch({ kitchenLoading: true });
     const q = stationQuery(ctx);
     const fromBoard = async (query: ApiQuery | undefined) =>
