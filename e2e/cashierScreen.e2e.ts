@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOrder, startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
+import { storeLocalTime } from '../tools/demo-store/routes/shiftRoutes';
 import { call, signIn } from '../tools/demo-store/testClient';
 import { getTodayBusinessDate } from '../src/common/businessDate';
 import { hasChromium, launchBrowser, trackPageErrors } from './browser';
@@ -11,7 +12,7 @@ const run = hasChromium ? describe : describe.skip;
 
 // A day at the store: four completed orders paid in cash, by card and by transfer, with tips, at
 // the cashier's station; the cash box closed; a waiter's open shift in "Salón" with an open order.
-function seedDay(store: DemoStoreHandle): { sales: number; waiterSales: number } {
+function seedDay(store: DemoStoreHandle): { sales: number; openedAt: string } {
   const db = store.db;
   const cashier = store.settings.users.find((u) => u.role === 'cashier')!;
   const waiter = store.settings.users.find((u) => u.role === 'waiter')!;
@@ -37,10 +38,11 @@ function seedDay(store: DemoStoreHandle): { sales: number; waiterSales: number }
     ).run(method, tip.toFixed(2), now, cashier.stationId ?? 1, id);
     sales += price;
   }
+  const openedAt = storeLocalTime(Date.now());
   db.prepare(
     "INSERT INTO shifts (user_id, station_id, shift_name, type, area_id, initial_cash, opened_at, status) VALUES (?, ?, NULL, 'personal', 3, 0, ?, 'open')",
-  ).run(waiter.id, cashier.stationId ?? 1, now.slice(0, 19).replace('T', ' '));
-  return { sales, waiterSales: sales };
+  ).run(waiter.id, cashier.stationId ?? 1, openedAt);
+  return { sales, openedAt };
 }
 
 run('the cashier screen', () => {
@@ -59,7 +61,7 @@ run('the cashier screen', () => {
   });
 
   it('a cashier lands on the supervisor board: the day’s sales, no open shift, the waiter in "Salón"', async () => {
-    const { sales } = seedDay(store);
+    const { sales, openedAt } = seedDay(store);
     const admin = await signIn(store, 'administrator', 'e2e-cashier-admin');
     const corte = await call(store, 'GET', `/reports/corte-z?date=${getTodayBusinessDate(5)}&station_id=1`, {
       headers: admin.headers,
@@ -80,6 +82,16 @@ run('the cashier screen', () => {
     const salon = page.getByTestId('cashier-area-3');
     await salon.getByText('Sofía Torres').waitFor();
     expect(await salon.textContent()).toContain('● ACTIVO');
+    // The store writes its local time without zone; the card reads it as the device's local time
+    // (the browser runs in the store's zone here), so "desde" is the opening minute.
+    const labels = await page.evaluate((openedAt) => {
+      const at = new Date(openedAt.replace(' ', 'T')).getTime();
+      return [at, at + 60000].map((ms) =>
+        new Date(ms).toLocaleTimeString('es-MX', { hour: '2-digit', minute: '2-digit' }),
+      );
+    }, openedAt);
+    const text = (await salon.textContent()) ?? '';
+    expect(labels.some((label) => text.includes(`desde ${label}`))).toBe(true);
     expect(await salon.textContent()).toContain(`$${sales.toFixed(2)}Vtas`);
     expect(errors).toEqual([]);
     await context.close();
