@@ -248,6 +248,36 @@ describe('kitchen and the retail layout', () => {
     expect(h.state().kitchenLoading).toBe(false);
   });
 
+  const comandas = (...rows: [number, string][]) =>
+    ok({ data: { comandas: rows.map(([id, status]) => ({ id, status, area_id: 1, area_name: 'Cocina' })) } });
+
+  it.each([
+    ['by-station fails: GET /kitchen is asked once more', { status: 500 }, comandas([1, 'pending']), [1]],
+    ['by-station empty: GET /kitchen fills in', ok({ data: [] }), comandas([2, 'pending']), [2]],
+    ['both fail: no groups', { status: 500 }, { drop: true }, []],
+  ])('%s', async (_name, byStation, board, expected) => {
+    store.setFault({ path: '/kitchen/by-station' }, byStation);
+    store.setFault({ path: '/kitchen' }, board);
+    const h = harness();
+    await h.loaders.loadKitchenGroups({ force: true });
+    expect(h.state().kitchenGroups.flatMap((g) => g.comandas.map((c) => c.id))).toEqual(expected);
+    expect(h.state().kitchenLoading).toBe(false);
+  });
+
+  it('includeDelivered merges the delivered comandas into their area, each comanda once', async () => {
+    store.setFault({ path: '/kitchen/by-station' }, comandas([1, 'pending']));
+    store.setFault({ path: '/kitchen' }, comandas([1, 'pending'], [5, 'delivered']));
+    const h = harness();
+    await h.loaders.loadKitchenGroups({ force: true, includeDelivered: true });
+    expect(
+      h
+        .state()
+        .kitchenGroups.flatMap((g) => g.comandas.map((c) => c.id))
+        .sort(),
+    ).toEqual([1, 5]);
+    expect(requested('/kitchen')[0]!.query).toMatchObject({ status: 'delivered', station_id: '1' });
+  });
+
   it('in the retail layout no breakdown, users or kitchen request reaches the store', async () => {
     const h = harness({ retail: true });
     await h.loaders.loadAllCashierData();
