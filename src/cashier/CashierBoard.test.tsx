@@ -6,6 +6,8 @@ import { configAPI } from '../api/configAPI';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useOrderHistoryStore, type HistoryOrder } from '../domain/useOrderHistoryStore';
 import { useShiftStore } from '../domain/useShiftPhaseStore';
+import { getStorage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
 import { CashierScreen } from './CashierScreen';
 import { widthClasses } from './supervisorBoard';
 import { useCashierData } from './useCashierData';
@@ -150,6 +152,21 @@ describe('loading and the own-shift card', () => {
     expect(screen.getByText('Apertura: $500.00')).toBeTruthy();
     fireEvent.click(screen.getByText('Cierre de caja'));
     expect(navigation.navigate).toHaveBeenCalledWith('DayClose');
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('the drawer toggle %s: the "💵" button %i time(s), only on the own shift card', async (on, count) => {
+    getStorage().set(STORAGE_KEYS.cashDrawerEnabled, on);
+    useShiftStore.setState({
+      state: { phase: 'open', shift: { id: 5, cashOpening: 0, openedAt: '2026-12-28 09:00:00' } },
+    });
+    replies.set('/shifts/current', {
+      body: { data: { id: 5, user_id: 2, opened_at: '2026-12-28 09:00:00' } },
+    });
+    await mount();
+    expect(screen.queryAllByText('💵')).toHaveLength(count);
   });
 
   it('my own row on the board without a shift here: "Turno activo en otro dispositivo."', async () => {
