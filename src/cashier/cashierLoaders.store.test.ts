@@ -188,6 +188,14 @@ describe('shift breakdown', () => {
     expect(h.state().shiftBreakdownLoading).toBe(false);
   });
 
+  it('after a past day is chosen in the history, the reload’s breakdown follows that day', async () => {
+    const h = harness();
+    await h.loaders.loadHistoricalSummary('2026-12-01');
+    store.clearRequests();
+    await h.loaders.loadShiftBreakdown();
+    expect(requested('/shifts')[0]!.query).toMatchObject({ date: '2026-12-01', station_id: '1' });
+  });
+
   it('a failed shift list gives an empty breakdown', async () => {
     store.setFault({ path: '/shifts' }, { status: 500 });
     const h = harness();
@@ -227,6 +235,18 @@ describe('active shifts', () => {
     expect(h.state().activeShifts).toEqual([
       expect.objectContaining({ shiftId: 9, userId: cashierId, userName: 'Carlos Ruiz', areaName: 'Caja' }),
     ]);
+  });
+
+  it.each(['Usuario', 'Cajero (Matutino)'])('my own row named %j shows my name', async (name) => {
+    store.setFault(
+      { path: '/shifts/active' },
+      ok({
+        data: { shifts: [{ id: 4, user_id: cashierId, user_name: name, opened_at: '2026-12-28 09:00:00' }] },
+      }),
+    );
+    const h = harness();
+    await h.loaders.loadActiveShifts();
+    expect(h.state().activeShifts.map((r) => r.userName)).toEqual(['Carlos Ruiz']);
   });
 
   it('no reply empties the board', async () => {
