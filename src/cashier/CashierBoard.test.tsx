@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configAPI } from '../api/configAPI';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useOrderHistoryStore, type HistoryOrder } from '../domain/useOrderHistoryStore';
+import { useBarTablesStore } from '../domain/useBarTablesStore';
+import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useShiftStore } from '../domain/useShiftPhaseStore';
+import { useTerminalStationStatusStore } from '../payments/terminal/useTerminalStationStatusStore';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { CashierScreen } from './CashierScreen';
@@ -210,6 +213,28 @@ describe('roles', () => {
     expect(screen.queryByText('Productos') !== null).toBe(products);
     expect(screen.queryByText('Cerrar ses.') !== null).toBe(signOut);
     expect(screen.queryByText('Cerrar turno') !== null).toBe(close);
+  });
+});
+
+describe('the test sale tab', () => {
+  it('"Venta prueba MP ($10)" shows only while terminal payment is usable here', async () => {
+    await mount();
+    expect(screen.queryByText('Venta prueba MP ($10)')).toBeNull();
+    cleanup();
+    useCompanyConfigStore.setState({ terminalPaymentEnabled: true });
+    useTerminalStationStatusStore.setState({
+      status: {
+        stationId: 1,
+        hasTerminal: true,
+        terminalName: 'Caja',
+        deviceStatus: 'ACTIVE',
+        stationName: null,
+      },
+    });
+    useBarTablesStore.setState({ terminalPaymentStationEnabled: true });
+    await mount();
+    expect(screen.getByText('Venta prueba MP ($10)')).toBeTruthy();
+    useCompanyConfigStore.setState({ terminalPaymentEnabled: false });
   });
 });
 

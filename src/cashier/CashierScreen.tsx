@@ -47,7 +47,7 @@ import {
   widthClasses,
 } from './supervisorBoard';
 import { useCashierData, type CashierData } from './useCashierData';
-import { useTerminalPaymentEnabled } from './useTerminalPaymentEnabled';
+import { useTerminalPaymentEnabled } from '../payments/terminal/useTerminalStationStatusStore';
 
 export const INVALID_AMOUNT_MESSAGE = 'Monto invalido';
 
