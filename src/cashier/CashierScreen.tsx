@@ -389,7 +389,12 @@ function OwnShiftCard({ data, role }: { data: CashierData; role: string }) {
           <Text style={styles.text}>{`Abierto: ${getTimeLabel(state.shift.openedAt)}`}</Text>
           <View style={[styles.row, styles.wrap]}>
             <ActionButton label="Corte X" tone="orange" />
-            <ActionButton label="Cierre de caja" tone="red" onPress={() => navigation.navigate('DayClose')} />
+            <ActionButton
+              label="Cierre de caja"
+              tone="red"
+              testID="cashier-day-close"
+              onPress={() => navigation.navigate('DayClose')}
+            />
             {drawer ? <ActionButton label="💵" tone="green" /> : null}
             <ActionButton label="🖨" tone="blue" />
           </View>
