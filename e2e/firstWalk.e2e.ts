@@ -105,7 +105,7 @@ run('the README first walk, on a fresh `npm start` set-up', () => {
       await page.getByText('OK', { exact: true }).click();
     }
     await page.getByText('Volver', { exact: true }).click();
-    await page.getByTestId('placeholder-sign-out').click();
+    await page.getByText('Cerrar sesión', { exact: true }).click();
 
     // ---- the waiter: no "Caja cerrada", no "Sin area asignada" ----
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });

@@ -1,15 +1,53 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { PlaceholderScreen } from '../app/placeholders/PlaceholderScreen';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useAuthStore } from '../auth/useAuthStore';
 import { readTypedAmount } from '../common/money';
 import { useNetworkStatus } from '../common/useNetworkStatus';
+import { pickText } from '../common/valueUtils';
 import { extractUserStationId } from '../domain/kitchenPolicy';
+import { useOrderHistoryStore, type HistoryOrder } from '../domain/useOrderHistoryStore';
 import { showAlert } from '../platform/alert';
 import { confirmationMessagesEnabled } from '../pos/useInlineNotice';
 import { extractOpenShiftConflict, openCashierShift, type ShiftOpenResult } from '../shifts/shiftProtocol';
+import { getStorage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
+import { TopBarContainer } from '../topbar/TopBarContainer';
 import { colors } from '../ui/theme';
+import type { ActiveShiftRow, CashierOrder } from './boardRows';
+import { getTimeLabel } from './businessDates';
+import { money } from './dailySummary';
+import {
+  areaKitchenFigures,
+  areaMetaText,
+  blockingHint,
+  countKitchenComandas,
+  groupSupervisorAreas,
+  initialOf,
+  isManagerRole,
+  isSupervisorRole,
+  ordersByWaiter,
+  ownShiftCardState,
+  roleOf,
+  staffFigures,
+  type KitchenCounts,
+  type SupervisorAreaGroup,
+  widthClasses,
+} from './supervisorBoard';
+import { useCashierData, type CashierData } from './useCashierData';
+import { useTerminalPaymentEnabled } from '../payments/terminal/useTerminalStationStatusStore';
 
 export const INVALID_AMOUNT_MESSAGE = 'Monto invalido';
 
@@ -46,7 +84,7 @@ function alertFor(result: ShiftOpenResult, amount: number): void {
 }
 
 /**
- * Stand-in opening of the cash box until the cashier screen is built: the float and "Abrir caja".
+ * Stand-in opening of the cash box until the open-shift dialog exists: the float and "Abrir caja".
  * The float goes through the amount reader; a refused text opens nothing and queues nothing.
  */
 export function CashierShiftOpening() {
@@ -90,57 +128,601 @@ export function CashierShiftOpening() {
         accessibilityRole="button"
         testID="cashier-open-shift"
         disabled={busy}
-        style={styles.button}
+        style={[styles.button, { backgroundColor: colors.accentPrimary }]}
         onPress={() => {
           void open();
         }}
       >
-        <Text style={styles.buttonText}>Abrir caja</Text>
+        <Text style={[styles.buttonText, { color: colors.bgPrimary }]}>Abrir caja</Text>
       </Pressable>
     </View>
   );
 }
 
-// Minimal stand-in until this screen's own subsystem is built; its printer button already leads to
-// the printers screen.
+const TONES = {
+  green: colors.success,
+  blue: colors.accentBlue,
+  orange: colors.accentOrange,
+  purple: '#8b5cf6',
+  red: colors.danger,
+} as const;
+type Tone = keyof typeof TONES;
+
+function ActionButton({
+  label,
+  tone,
+  onPress,
+  disabled,
+  testID,
+  style,
+}: {
+  label: string;
+  tone: Tone;
+  onPress?: () => void;
+  disabled?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, { borderColor: TONES[tone] }, disabled && styles.disabled, style]}
+    >
+      <Text style={[styles.buttonText, { color: TONES[tone] }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function KpiCard({ label, value, tone }: { label: string; value: string; tone: Tone }) {
+  return (
+    <View style={[styles.kpi, { borderColor: TONES[tone] }]} testID={`cashier-kpi-${label}`}>
+      <Text style={styles.muted}>{label}</Text>
+      <Text style={[styles.kpiValue, { color: TONES[tone] }]}>{value}</Text>
+    </View>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureValue}>{value}</Text>
+      <Text style={styles.muted}>{label}</Text>
+    </View>
+  );
+}
+
+const PAYMENT_LABELS: Record<string, string> = { cash: 'Efectivo', card: 'Tarjeta', mp_point: 'MP Point' };
+
+type HistoryDay = 'today' | 'yesterday';
+
+function HistoryPanel({
+  userId,
+  day,
+  setDay,
+}: {
+  userId: number;
+  day: HistoryDay;
+  setDay: (d: HistoryDay) => void;
+}) {
+  const history = useOrderHistoryStore((s) => s.orders);
+  const getToday = useOrderHistoryStore((s) => s.getTodayByWaiter);
+  const getYesterday = useOrderHistoryStore((s) => s.getYesterdayByWaiter);
+  const orders: HistoryOrder[] = useMemo(
+    () => (day === 'today' ? getToday(userId) : getYesterday(userId)),
+    // The list follows the history store.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [day, userId, history, getToday, getYesterday],
+  );
+  return (
+    <View style={styles.historyPanel} testID="staff-history">
+      <View style={styles.row}>
+        {(['today', 'yesterday'] as const).map((d) => (
+          <Pressable
+            key={d}
+            accessibilityRole="button"
+            onPress={() => setDay(d)}
+            style={[styles.tab, day === d && styles.tabSelected]}
+          >
+            <Text style={styles.text}>{d === 'today' ? 'Hoy' : 'Ayer'}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {orders.length === 0 ? (
+        <Text style={styles.muted}>{`Sin ordenes ${day === 'today' ? 'hoy' : 'ayer'}`}</Text>
+      ) : (
+        orders.map((o) => (
+          <View key={o.localId} style={styles.historyCard}>
+            <Text style={styles.text}>
+              {`#${o.serverId} · ${
+                o.isDirectSale ? 'Venta directa' : o.tableName || `Mesa ${o.tableId ?? '?'}`
+              } · ${new Date(o.completedAt).toLocaleTimeString('es-MX', { hour: '2-digit', minute: '2-digit' })}`}
+            </Text>
+            {o.items.map((item, i) => (
+              <Text key={i} style={styles.muted}>{`${item.quantity}x ${item.name}`}</Text>
+            ))}
+            <Text style={styles.text}>
+              {`${PAYMENT_LABELS[o.paymentMethod] ?? o.paymentMethod} · $${o.total.toFixed(2)}`}
+            </Text>
+          </View>
+        ))
+      )}
+    </View>
+  );
+}
+
+interface BoardProps {
+  data: CashierData;
+  role: string;
+  counts: KitchenCounts;
+  byWaiter: Map<string, CashierOrder[]>;
+  selected: string | undefined;
+  onSelect: (userId: string) => void;
+  historyDay: HistoryDay;
+  setHistoryDay: (day: HistoryDay) => void;
+  wide760: boolean;
+}
+
+function StaffCard({
+  row,
+  kitchen,
+  area,
+  props,
+}: {
+  row: ActiveShiftRow;
+  kitchen: { kitchen: boolean; comandaText: string; finished: number };
+  area: SupervisorAreaGroup;
+  props: BoardProps;
+}) {
+  const { data, role, byWaiter, selected, onSelect, wide760 } = props;
+  const key = row.userId !== undefined ? String(row.userId) : '';
+  const isSelected = selected !== undefined && selected === key;
+  const dayUsers = data.usersReport.filter((u) => u.isActive);
+  const figures = kitchen.kitchen ? undefined : staffFigures(row, byWaiter, data.activeShifts, dayUsers);
+  return (
+    <View style={[styles.staffWrap, wide760 && styles.half]}>
+      <Pressable
+        accessibilityRole="button"
+        testID={`cashier-staff-${area.areaId}-${key}`}
+        onPress={() => onSelect(key)}
+        style={[styles.staffCard, isSelected && styles.selected]}
+      >
+        <View style={styles.row}>
+          <View style={styles.avatar}>
+            <Text style={styles.text}>{initialOf(row.userName)}</Text>
+          </View>
+          <View style={styles.grow}>
+            <Text style={styles.text}>{row.userName}</Text>
+            <Text style={[styles.badge, { color: TONES.green }]}>● ACTIVO</Text>
+            <Text style={styles.muted}>{`${row.role} · desde ${getTimeLabel(row.openedAt)}`}</Text>
+          </View>
+        </View>
+        <View style={[styles.row, wide760 && styles.wrap]}>
+          {kitchen.kitchen ? (
+            <>
+              <Figure label="Cmd" value={kitchen.comandaText} />
+              <Figure label="Done" value={String(kitchen.finished)} />
+            </>
+          ) : (
+            <>
+              <Figure label="Ord" value={String(figures!.orders)} />
+              <Figure label="Vtas" value={money(figures!.sales)} />
+              {figures!.tips !== undefined ? <Figure label="Prop" value={money(figures!.tips)} /> : null}
+            </>
+          )}
+        </View>
+        {isSupervisorRole(role) ? (
+          <View style={[styles.row, wide760 && styles.wrap]}>
+            {isManagerRole(role) ? (
+              <ActionButton
+                label="Cerrar turno"
+                tone="orange"
+                disabled={row.shiftId === undefined}
+                style={{ minHeight: widthClasses(wide760 ? 760 : 0).staffButtonMinHeight }}
+              />
+            ) : null}
+            <ActionButton
+              label="Cerrar ses."
+              tone="blue"
+              disabled={row.userId === undefined}
+              style={{ minHeight: widthClasses(wide760 ? 760 : 0).staffButtonMinHeight }}
+            />
+          </View>
+        ) : null}
+      </Pressable>
+      {isSelected && !kitchen.kitchen && row.userId !== undefined ? (
+        <HistoryPanel userId={row.userId} day={props.historyDay} setDay={props.setHistoryDay} />
+      ) : null}
+    </View>
+  );
+}
+
+function AreaCard({
+  group,
+  props,
+  wide980,
+}: {
+  group: SupervisorAreaGroup;
+  props: BoardProps;
+  wide980: boolean;
+}) {
+  const figures = areaKitchenFigures(group, props.counts, props.data.kitchenLoading);
+  return (
+    <View style={[styles.card, wide980 && styles.half]} testID={`cashier-area-${group.areaId}`}>
+      <Text style={styles.title}>{group.areaName}</Text>
+      <Text style={[styles.muted, figures.kitchen && { color: TONES.orange }]}>
+        {areaMetaText(group, figures)}
+      </Text>
+      {group.shifts.length === 0 ? (
+        <Text style={styles.muted}>Sin personal activo en esta area</Text>
+      ) : (
+        <View style={[styles.row, styles.wrap]}>
+          {group.shifts.map((row, i) => (
+            <StaffCard key={`${row.id}-${i}`} row={row} kitchen={figures} area={group} props={props} />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function OwnShiftCard({ data, role }: { data: CashierData; role: string }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const state = ownShiftCardState(data.context.ownShift, data.context.ownUserId, data.activeShifts);
+  let drawer = false;
+  try {
+    drawer = getStorage().getBoolean(STORAGE_KEYS.cashDrawerEnabled) === true;
+  } catch {
+    drawer = false;
+  }
+  return (
+    <View style={styles.card} testID="own-shift-card">
+      <Text style={styles.title}>Turno actual</Text>
+      {state.kind === 'own' ? (
+        <>
+          {state.shift.shiftName ? (
+            <Text style={styles.text}>{`Turno: ${state.shift.shiftName}`}</Text>
+          ) : null}
+          <Text style={styles.text}>{`Apertura: ${money(state.shift.cashOpening ?? 0)}`}</Text>
+          <Text style={styles.text}>{`Abierto: ${getTimeLabel(state.shift.openedAt)}`}</Text>
+          <View style={[styles.row, styles.wrap]}>
+            <ActionButton label="Corte X" tone="orange" />
+            <ActionButton
+              label="Cierre de caja"
+              tone="red"
+              testID="cashier-day-close"
+              onPress={() => navigation.navigate('DayClose')}
+            />
+            {drawer ? <ActionButton label="💵" tone="green" /> : null}
+            <ActionButton label="🖨" tone="blue" />
+          </View>
+        </>
+      ) : state.kind === 'elsewhere' ? (
+        <>
+          <Text style={styles.text}>Turno activo en otro dispositivo.</Text>
+          <Text style={styles.text}>{`Usuario: ${state.row.userName}`}</Text>
+          <ActionButton label="Sincronizar turno" tone="blue" />
+        </>
+      ) : state.kind === 'blocked' ? (
+        <>
+          <View style={[styles.blockBox, { borderColor: TONES.orange }]}>
+            <Text style={[styles.text, { color: TONES.orange }]}>Actualmente hay un turno abierto por:</Text>
+            {state.rows.map((r, i) => (
+              <View key={`${r.id}-${i}`} style={styles.row}>
+                <Text style={styles.text}>{r.userName}</Text>
+                {isManagerRole(role) && r.shiftId !== undefined ? (
+                  <ActionButton label="Cerrar turno" tone="orange" />
+                ) : null}
+              </View>
+            ))}
+          </View>
+          <Text style={styles.muted}>{blockingHint(state.rows, isManagerRole(role))}</Text>
+          <Pressable accessibilityRole="button" disabled style={[styles.button, styles.disabled]}>
+            <Text style={[styles.buttonText, { opacity: 0.5 }]}>Actualmente hay turno abierto</Text>
+          </Pressable>
+        </>
+      ) : (
+        <>
+          <Text style={styles.text}>No hay turno activo.</Text>
+          <ActionButton label="Abrir turno" tone="green" />
+          <CashierShiftOpening />
+        </>
+      )}
+    </View>
+  );
+}
+
+function SupervisorView({ data, role }: { data: CashierData; role: string }) {
+  const { width } = useWindowDimensions();
+  const widths = widthClasses(width);
+  const wide980 = widths.areaTwoPerRow;
+  const wide760 = widths.staffTwoPerRow;
+  const [selected, setSelected] = useState<string | undefined>(undefined);
+  const [historyDay, setHistoryDay] = useState<HistoryDay>('today');
+  const retail = data.context.retail;
+  const totals = data.dayTotals;
+  const groups = useMemo(
+    () => groupSupervisorAreas(data.activeShifts, data.configuredAreas),
+    [data.activeShifts, data.configuredAreas],
+  );
+  const counts = useMemo(() => countKitchenComandas(data.kitchenGroups), [data.kitchenGroups]);
+  const byWaiter = useMemo(() => ordersByWaiter(data.dayOrders), [data.dayOrders]);
+  const closedUsers = data.usersReport.filter((u) => !u.isActive);
+  const breakdown = data.shiftBreakdown;
+  const props: BoardProps = {
+    data,
+    role,
+    counts,
+    byWaiter,
+    selected,
+    onSelect: (key) => {
+      setSelected((s) => (s === key ? undefined : key));
+      setHistoryDay('today');
+    },
+    historyDay,
+    setHistoryDay,
+    wide760,
+  };
+  const sum = (pick: (r: (typeof breakdown)[number]) => number) =>
+    Math.round(breakdown.reduce((acc, r) => acc + Math.round(pick(r) * 100), 0)) / 100;
+
+  return (
+    <ScrollView
+      testID="cashier-supervisor"
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={data.refreshing} onRefresh={() => void data.refresh()} />}
+    >
+      <View style={[styles.row, styles.wrap]}>
+        <KpiCard label="Ventas" value={money(totals.totalSales)} tone="green" />
+        <KpiCard
+          label={retail ? 'Numero de ventas' : 'Ordenes'}
+          value={String(totals.totalOrders)}
+          tone="blue"
+        />
+        {!retail ? <KpiCard label="Propinas total" value={money(totals.totalTips)} tone="orange" /> : null}
+        {!retail ? <KpiCard label="Ticket Prom." value={money(totals.averageTicket)} tone="purple" /> : null}
+      </View>
+
+      {!retail && (breakdown.length > 0 || data.shiftBreakdownLoading) ? (
+        <View style={styles.card} testID="shift-breakdown">
+          <View style={styles.row}>
+            <Text style={styles.title}>Resumen del día por turno</Text>
+            {data.shiftBreakdownLoading ? <ActivityIndicator size="small" /> : null}
+          </View>
+          {breakdown.map((r) => (
+            <View key={r.id} style={styles.row}>
+              <Text style={[styles.text, styles.grow]}>{r.name}</Text>
+              <Figure label="Ventas" value={money(r.summary.totalSales)} />
+              <Figure label="Ord" value={String(r.summary.totalOrders)} />
+              <Figure label="Prop" value={money(r.summary.totalTips)} />
+            </View>
+          ))}
+          {breakdown.length > 1 ? (
+            <View style={styles.row} testID="breakdown-total">
+              <Text style={[styles.text, styles.grow]}>Total día</Text>
+              <Figure label="Ventas" value={money(sum((r) => r.summary.totalSales))} />
+              <Figure label="Ord" value={String(breakdown.reduce((a, r) => a + r.summary.totalOrders, 0))} />
+              <Figure label="Prop" value={money(sum((r) => r.summary.totalTips))} />
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+
+      <ActionButton label="Resumen por días" tone="orange" />
+
+      {retail ? (
+        <View style={styles.card}>
+          <Text style={styles.title}>Productos mas vendidos</Text>
+          {data.topProducts.length === 0 ? (
+            <Text style={styles.muted}>Aun no hay productos vendidos hoy.</Text>
+          ) : (
+            data.topProducts.map((p, i) => (
+              <View key={`${p.name}-${i}`} style={styles.row}>
+                <Text style={[styles.text, styles.grow]} numberOfLines={1} ellipsizeMode="tail">
+                  {`${i + 1}. ${p.name}`}
+                </Text>
+                <Text style={styles.text}>{String(p.qty)}</Text>
+              </View>
+            ))
+          )}
+        </View>
+      ) : null}
+
+      <OwnShiftCard data={data} role={role} />
+
+      {!retail ? (
+        groups.length === 0 ? (
+          <View style={styles.card}>
+            <Text style={styles.title}>Sin areas configuradas</Text>
+            <Text style={styles.muted}>No hay areas ni turnos activos para esta estacion.</Text>
+          </View>
+        ) : (
+          <View style={[styles.row, styles.wrap]} testID="cashier-area-board">
+            {groups.map((g) => (
+              <AreaCard key={`${g.areaId}-${g.areaName}`} group={g} props={props} wide980={wide980} />
+            ))}
+          </View>
+        )
+      ) : null}
+
+      {!retail && closedUsers.length > 0 ? (
+        <View style={styles.card} testID="day-staff">
+          <Text style={styles.title}>Personal del día</Text>
+          <Text style={styles.muted}>{`${closedUsers.length} cerrado(s)`}</Text>
+          {closedUsers.map((u, i) => (
+            <View key={`${u.userId}-${i}`} style={styles.staffCard}>
+              <View style={styles.row}>
+                <View style={[styles.avatar, styles.mutedAvatar]}>
+                  <Text style={styles.muted}>{initialOf(u.name)}</Text>
+                </View>
+                <Text style={styles.text}>{u.name}</Text>
+                <Text style={[styles.badge, { color: colors.textMuted }]}>CERRADO</Text>
+                <Text style={styles.muted}>{u.role}</Text>
+              </View>
+              <View style={styles.row}>
+                <Figure label="Ord" value={String(u.ordersCount)} />
+                <Figure label="Vtas" value={money(u.totalSales)} />
+                {u.totalTips > 0 ? <Figure label="Prop" value={money(u.totalTips)} /> : null}
+              </View>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
 export function CashierScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const user = useAuthStore((s) => s.user);
+  const [view, setView] = useState<'supervisor' | 'productos'>('supervisor');
+  const data = useCashierData(view);
+  const retail = data.context.retail;
+  const role = roleOf(user);
+  const terminal = useTerminalPaymentEnabled();
+
+  // The retail layout has no product tab.
+  useEffect(() => {
+    if (retail && view !== 'supervisor') setView('supervisor');
+  }, [retail, view]);
+
+  const stationId = data.context.stationId;
+  const station = stationId
+    ? {
+        id: stationId,
+        name:
+          pickText(
+            user?.station_name,
+            user?.stationName,
+            (user?.station as { name?: unknown } | undefined)?.name,
+            (user?.current_station as { name?: unknown } | undefined)?.name,
+          ) || `Estación #${stationId}`,
+        type: data.stationType || 'principal',
+      }
+    : null;
+
   return (
     <View style={styles.root}>
-      <PlaceholderScreen title="Caja" withSignOut />
-      <CashierShiftOpening />
-      <Pressable
-        accessibilityRole="button"
-        testID="cashier-printers"
-        style={styles.printers}
-        onPress={() => navigation.navigate('Printers')}
-      >
-        <Text style={styles.printersText}>🖨 Impresoras</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        testID="cashier-day-close"
-        style={styles.dayClose}
-        onPress={() => navigation.navigate('DayClose')}
-      >
-        <Text style={styles.printersText}>Cierre de caja</Text>
-      </Pressable>
+      <TopBarContainer station={station} currentView="main" />
+      <View style={[styles.row, styles.tabs]}>
+        <Text accessibilityRole="header" style={styles.heading}>
+          Caja
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setView('supervisor')}
+          style={[styles.tab, view === 'supervisor' && styles.tabSelected]}
+        >
+          <Text style={styles.text}>Supervisor</Text>
+        </Pressable>
+        {isSupervisorRole(role) ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => setView(retail ? 'supervisor' : 'productos')}
+            style={[styles.tab, view === 'productos' && styles.tabSelected]}
+          >
+            <Text style={styles.text}>Productos</Text>
+          </Pressable>
+        ) : null}
+        {terminal ? (
+          <Pressable accessibilityRole="button" style={styles.tab}>
+            <Text style={styles.text}>Venta prueba MP ($10)</Text>
+          </Pressable>
+        ) : null}
+        <View style={styles.grow} />
+        <Pressable
+          accessibilityRole="button"
+          testID="cashier-printers"
+          style={styles.tab}
+          onPress={() => navigation.navigate('Printers')}
+        >
+          <Text style={styles.text}>🖨 Impresoras</Text>
+        </Pressable>
+      </View>
+      {view === 'productos' ? (
+        // Stand-in body until the product management panel exists.
+        <View style={styles.center} testID="cashier-products">
+          <Text style={styles.muted}>Productos</Text>
+        </View>
+      ) : data.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" />
+          <Text style={styles.muted}>Cargando supervisor...</Text>
+        </View>
+      ) : (
+        <SupervisorView data={data} role={role} />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  opening: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 24,
-    flexDirection: 'row',
+  root: { flex: 1, backgroundColor: colors.bgPrimary },
+  content: { padding: 12, gap: 12 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  wrap: { flexWrap: 'wrap' },
+  grow: { flex: 1 },
+  half: { flexBasis: '48%', flexGrow: 1 },
+  tabs: { paddingHorizontal: 12, paddingVertical: 8 },
+  heading: { color: colors.textPrimary, fontSize: 18, fontWeight: '800', marginRight: 8 },
+  tab: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.borderSubtle,
+    backgroundColor: colors.whiteBg05,
+  },
+  tabSelected: { borderColor: colors.accentPrimary, backgroundColor: colors.accentBg15 },
+  selected: { borderColor: colors.accentPrimary, backgroundColor: colors.accentBg15 },
+  card: {
+    padding: 12,
+    gap: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.borderSubtle,
+    backgroundColor: colors.bgCard,
+  },
+  kpi: {
+    flexBasis: '48%',
+    flexGrow: 1,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    backgroundColor: colors.bgCard,
+  },
+  kpiValue: { fontSize: 22, fontWeight: '800' },
+  title: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  text: { color: colors.textPrimary },
+  muted: { color: colors.textMuted },
+  badge: { fontSize: 11, fontWeight: '700' },
+  figure: { alignItems: 'center', minWidth: 56 },
+  figureValue: { color: colors.textPrimary, fontWeight: '700' },
+  staffWrap: { flexBasis: '100%', gap: 6 },
+  staffCard: {
+    padding: 10,
+    gap: 6,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.borderSubtle,
+    backgroundColor: colors.whiteBg05,
+  },
+  avatar: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
+    backgroundColor: colors.accentBg15,
   },
+  mutedAvatar: { backgroundColor: colors.whiteBg05 },
+  historyPanel: { padding: 8, gap: 6, borderRadius: 10, backgroundColor: colors.whiteBg05 },
+  historyCard: { padding: 8, borderRadius: 8, borderWidth: 1, borderColor: colors.borderSubtle },
+  blockBox: { padding: 10, gap: 6, borderRadius: 10, borderWidth: 1, backgroundColor: colors.orangeBg },
+  opening: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
   input: {
     minWidth: 160,
     paddingHorizontal: 12,
@@ -151,35 +733,16 @@ const styles = StyleSheet.create({
     color: colors.textPrimary,
   },
   button: {
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
     borderRadius: 10,
-    backgroundColor: colors.accentPrimary,
+    borderWidth: 1,
+    borderColor: colors.borderMedium,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   buttonText: { color: colors.textPrimary, fontWeight: '700' },
-  printers: {
-    position: 'absolute',
-    top: 16,
-    right: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.borderMedium,
-    backgroundColor: colors.whiteBg05,
-  },
-  printersText: { color: colors.textPrimary, fontWeight: '600' },
-  dayClose: {
-    position: 'absolute',
-    top: 64,
-    right: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.borderMedium,
-    backgroundColor: colors.whiteBg05,
-  },
+  disabled: { opacity: 0.55 },
 });
 
 export default CashierScreen;

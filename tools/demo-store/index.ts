@@ -4,6 +4,7 @@ import { openStoreDatabase } from './database';
 import { FaultSwitches, type Fault, type FaultMatch } from './faults';
 import { auditRoutes } from './routes/auditRoutes';
 import { authRoutes } from './routes/authRoutes';
+import { cashierRoutes } from './routes/cashierRoutes';
 import { catalogRoutes } from './routes/catalogRoutes';
 import { configRoutes } from './routes/configRoutes';
 import { dayCloseRoutes } from './routes/dayCloseRoutes';
@@ -60,6 +61,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   terminalRoutes,
   expenseRoutes,
   dayCloseRoutes,
+  cashierRoutes,
 ];
 
 export interface DemoStoreOptions {

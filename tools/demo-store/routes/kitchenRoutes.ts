@@ -30,7 +30,7 @@ interface ComandaItemRecord {
 
 export const COMANDA_STATUSES = ['pending', 'preparing', 'ready', 'delivered'];
 
-function comandaRow(ctx: StoreContext, c: ComandaRecord) {
+export function comandaRow(ctx: StoreContext, c: ComandaRecord) {
   const items = ctx.db
     .prepare(
       'SELECT product_id, variation_id, name, quantity, notes FROM comanda_items WHERE comanda_id = ? ORDER BY id',

@@ -16,6 +16,7 @@ import { asText, paginate, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest } from '../routeTypes';
 import { badParam, notFound } from '../wpErrors';
 import { assertTerminalIntentsApproved } from './terminalRoutes';
+import { businessDateOf, businessDateRange } from './cashierRoutes';
 
 export type { OrderRecord } from '../orderBook';
 
@@ -71,6 +72,17 @@ export const orderRoutes: RouteGroup = () => [
           (tableId === null || o.table_id === tableId) &&
           (statuses === null || statuses.includes(o.status)),
       );
+      // A business-date range (and a station) gives the whole of those days in one reply.
+      const range = businessDateRange(req);
+      const stationId = queryId(req, 'station_id');
+      if (stationId !== null) rows = rows.filter((o) => o.station_id === stationId);
+      if (range) {
+        rows = rows.filter((o) => {
+          const day = businessDateOf(ctx, o.created_at);
+          return day !== null && day >= range.from && day <= range.to;
+        });
+        return { success: true, data: rows.map((o) => orderRow(ctx, o)) };
+      }
       const page = paginate(req, rows, { defaultPerPage: ORDERS_PER_PAGE });
       return { success: true, data: page.items.map((o) => orderRow(ctx, o)) };
     },

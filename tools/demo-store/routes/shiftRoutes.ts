@@ -1,4 +1,5 @@
 import { readConfig } from '../database';
+import { isOpenStatus, orderRow, type OrderRecord } from '../orderBook';
 import { asPositiveInt, asText, pathId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
 import { WpError, forbidden, notFound } from '../wpErrors';
@@ -21,6 +22,8 @@ interface ShiftDbRow {
   closed_at: string | null;
   status: string;
   close_reply: string | null;
+  area_id?: number | null;
+  area_name?: string | null;
 }
 
 const CASHBOX_ROLES = ['cashier', 'administrator'];
@@ -46,8 +49,8 @@ function allShifts(ctx: StoreContext, where: string, ...args: unknown[]): ShiftD
   return ctx.db
     .prepare(
       `SELECT s.id, s.user_id, u.name AS user_name, u.role, s.station_id, s.shift_name, s.type, s.initial_cash,
-              s.opened_at, s.closed_at, s.status, s.close_reply
-       FROM shifts s JOIN users u ON u.id = s.user_id
+              s.opened_at, s.closed_at, s.status, s.close_reply, s.area_id, a.name AS area_name
+       FROM shifts s JOIN users u ON u.id = s.user_id LEFT JOIN areas a ON a.id = s.area_id
        WHERE ${where}
        ORDER BY s.id`,
     )
@@ -78,6 +81,18 @@ function shiftRow(s: ShiftDbRow) {
     opened_at: s.opened_at,
     closed_at: s.closed_at,
     status: s.status,
+  };
+}
+
+/** The board's view of an open shift: its area and the person's open orders. */
+function activeShiftExtras(ctx: StoreContext, s: ShiftDbRow) {
+  const open = (
+    ctx.db.prepare('SELECT * FROM orders WHERE waiter_id = ? ORDER BY id').all(s.user_id) as OrderRecord[]
+  ).filter((o) => isOpenStatus(o.status));
+  return {
+    area_id: s.area_id ?? null,
+    area_name: s.area_name ?? '',
+    active_orders: open.map((o) => orderRow(ctx, o)),
   };
 }
 
@@ -326,7 +341,8 @@ export const shiftRoutes: RouteGroup = () => [
       const shifts = openShifts(ctx);
       setHeader('x-wp-total', String(shifts.length));
       setHeader('x-wp-totalpages', '1');
-      return { success: true, data: { ...cashboxState(shifts), shifts: shifts.map(shiftRow) } };
+      const rows = shifts.map((s) => ({ ...shiftRow(s), ...activeShiftExtras(ctx, s) }));
+      return { success: true, data: { ...cashboxState(shifts), shifts: rows } };
     },
   },
   { method: 'POST', path: '/shifts/:id/close', access: 'user', handler: closeShift },
