@@ -1,4 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expensesAPI } from '../api/expensesAPI';
+import { shiftsAPI } from '../api/shiftsAPI';
 import { startVirtualPrinter, type VirtualPrinterHandle } from '../../tools/virtual-printer';
 import { useAuthStore } from '../auth/useAuthStore';
 import { getAlertState, pressAlertButton, resetAlertsForTests } from '../platform/alert';
@@ -53,6 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   setClock(systemClock);
   resetAlertsForTests();
+  vi.restoreAllMocks();
 });
 
 function order(extra: Partial<DeviceOrder> = {}): DeviceOrder {
@@ -258,5 +261,73 @@ describe('local summaries', () => {
     });
     await prints.handlePrintSummary(orders, false);
     expect(prints.state.summary).toEqual({ error: 'No hay impresora de corte configurada.', success: '' });
+  });
+});
+
+describe('Corte X', () => {
+  const shift = { id: 77, openedAt: '2026-03-10T14:00:00.000Z', cashOpening: 500 };
+
+  function stubStore(expenses: () => Promise<unknown>) {
+    const summary = vi
+      .spyOn(shiftsAPI, 'getSummary')
+      .mockResolvedValue({
+        data: { summary: { cash_sales: 300, card_sales: 120, total_orders: 4 } },
+      } as never);
+    const spent = vi.spyOn(expensesAPI, 'getExpenses').mockImplementation(expenses as never);
+    return { summary, spent };
+  }
+
+  it('an interim report: expected cash less the cash expense, no count nor difference', async () => {
+    useAuthStore.setState({ shiftData: shift as never });
+    const { summary, spent } = stubStore(async () => ({
+      data: {
+        data: [
+          { id: 1, amount: 50, category: 'insumos', payment_source: 'cash' },
+          { id: 2, amount: 80, category: 'gas', payment_source: 'card' },
+        ],
+      },
+    }));
+    const prints = new DaySummaryPrints();
+    await prints.handlePrintCorteX();
+    expect(summary).toHaveBeenCalledWith();
+    expect(spent).toHaveBeenCalledWith({ shift_id: 77 });
+    const [job] = await caja.waitForJobs(1);
+    const text = job!.lines.join('\n');
+    expect(text).toContain('*** CORTE X ***');
+    expect(text).not.toContain('CIERRE DE CAJA');
+    expect(text).toMatch(/Esperado caja: +\$750\.00/);
+    expect(text).not.toMatch(/Contado Caja|Diferencia/);
+    expect(text).toContain('Turno ID: 77');
+    expect(prints.state.corteX).toEqual({ error: '', success: 'Corte X impreso en Caja.' });
+    expect(prints.state.printingCorteX).toBe(false);
+  });
+
+  it('a station sends its id; failing expenses print nothing', async () => {
+    useAuthStore.setState({
+      user: { id: 1, name: 'Ana', station_id: 3 } as never,
+      shiftData: shift as never,
+    });
+    const { summary } = stubStore(async () => {
+      throw new Error('500');
+    });
+    const prints = new DaySummaryPrints();
+    await prints.handlePrintCorteX();
+    expect(summary).toHaveBeenCalledWith({ station_id: 3 });
+    expect(prints.state.corteX).toEqual({ error: 'No se pudieron leer los gastos del turno.', success: '' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(caja.jobs).toHaveLength(0);
+  });
+
+  it('no open shift; an offline shift (id 0) asks for no expenses', async () => {
+    useAuthStore.setState({ shiftData: null });
+    const prints = new DaySummaryPrints();
+    await prints.handlePrintCorteX();
+    expect(prints.state.corteX.error).toBe('Sin turno activo para imprimir corte X.');
+    useAuthStore.setState({ shiftData: { ...shift, id: 0 } as never });
+    const { spent } = stubStore(async () => ({ data: [] }));
+    await prints.handlePrintCorteX();
+    expect(spent).not.toHaveBeenCalled();
+    const [job] = await caja.waitForJobs(1);
+    expect(job!.lines.join('\n')).toMatch(/Esperado caja: +\$800\.00/);
   });
 });

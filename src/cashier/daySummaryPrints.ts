@@ -1,10 +1,13 @@
 // The day summary's prints: receipt and comanda copies of device orders, and the local summaries.
+import { expensesAPI } from '../api/expensesAPI';
+import { shiftsAPI } from '../api/shiftsAPI';
 import { useAuthStore } from '../auth/useAuthStore';
 import { toLocalFolio } from '../common/localIds';
 import { textOf } from '../common/valueUtils';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useProductsStore } from '../domain/useProductsStore';
 import { showAlert } from '../platform/alert';
+import { now } from '../platform/clock';
 import { confirmationMessagesEnabled } from '../pos/useInlineNotice';
 import { buildCustomerReceiptTicket } from '../printing/customerReceipt';
 import { buildKitchenAreaTicket } from '../printing/kitchenAreaTicket';
@@ -12,6 +15,10 @@ import { routeHistoricalComandaItems } from '../printing/kitchenRouting';
 import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
 import { printTicketLocally } from '../printing/printTransports';
 import { usePrintersStore, type PrinterConfig } from '../printing/usePrintersStore';
+import { closeFigures } from '../shifts/closeFigures';
+import { buildDayCloseTicket } from '../shifts/dayCloseTicket';
+import { extractExpenses, type ExpenseRecord } from '../shifts/expenses';
+import { extractSummary } from '../shifts/shiftExtractors';
 import { buildLocalDeviceSummaryTicket } from './daySummaryReport';
 import type { DeviceOrder } from './deviceOrders';
 
@@ -221,6 +228,65 @@ export class DaySummaryPrints {
       this.line('reprint', { error: errorText(error, 'No se pudo reimprimir la comanda.') });
     } finally {
       this.set({ reprintingComandaId: null });
+    }
+  }
+
+  /** An interim report of the open shift: its expected cash is the close's, registered expenses included. */
+  async handlePrintCorteX(): Promise<void> {
+    if (this.state.printingCorteX) return;
+    this.line('corteX', { error: '', success: '' });
+    const { shiftData: shift, user } = useAuthStore.getState();
+    if (!shift) {
+      this.line('corteX', { error: 'Sin turno activo para imprimir corte X.' });
+      return;
+    }
+    const printer = getPrimaryPrinterForPurpose(usePrintersStore.getState().printers, 'day_close');
+    if (!printer) {
+      this.line('corteX', { error: 'No hay impresora de corte configurada.' });
+      return;
+    }
+    this.set({ printingCorteX: true });
+    try {
+      const u = (user ?? {}) as Record<string, unknown>;
+      const station =
+        typeof u.station_id === 'number' ? u.station_id : typeof u.stationId === 'number' ? u.stationId : 0;
+      const reply = await (station !== 0
+        ? shiftsAPI.getSummary({ station_id: station })
+        : shiftsAPI.getSummary());
+      const summary = extractSummary(reply.data);
+      let expenses: ExpenseRecord[] = [];
+      if (shift.id > 0) {
+        try {
+          expenses = extractExpenses((await expensesAPI.getExpenses({ shift_id: shift.id })).data);
+        } catch {
+          throw new Error('No se pudieron leer los gastos del turno.');
+        }
+      }
+      const figures = closeFigures({
+        openingCash: shift.cashOpening,
+        cashSales: summary.cashSales,
+        expenses,
+        countedCash: 0,
+      });
+      const ticket = buildDayCloseTicket({
+        shiftId: shift.id,
+        cashierName: textOf(u.name) || 'Sin nombre',
+        openedAt: shift.openedAt ?? '',
+        closedAt: new Date(now()).toISOString(),
+        openingCash: figures.openingCash,
+        countedCash: 0,
+        expectedCash: figures.expectedCash,
+        difference: 0,
+        summary,
+        expenses,
+        interim: true,
+      });
+      await printTicketLocally(printer, ticket);
+      this.succeed('corteX', `Corte X impreso en ${printer.name}.`);
+    } catch (error) {
+      this.line('corteX', { error: errorText(error, 'No se pudo imprimir el corte X.') });
+    } finally {
+      this.set({ printingCorteX: false });
     }
   }
 
