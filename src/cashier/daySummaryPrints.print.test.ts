@@ -268,11 +268,9 @@ describe('Corte X', () => {
   const shift = { id: 77, openedAt: '2026-03-10T14:00:00.000Z', cashOpening: 500 };
 
   function stubStore(expenses: () => Promise<unknown>) {
-    const summary = vi
-      .spyOn(shiftsAPI, 'getSummary')
-      .mockResolvedValue({
-        data: { summary: { cash_sales: 300, card_sales: 120, total_orders: 4 } },
-      } as never);
+    const summary = vi.spyOn(shiftsAPI, 'getSummary').mockResolvedValue({
+      data: { summary: { cash_sales: 300, card_sales: 120, total_orders: 4 } },
+    } as never);
     const spent = vi.spyOn(expensesAPI, 'getExpenses').mockImplementation(expenses as never);
     return { summary, spent };
   }
