@@ -329,27 +329,6 @@ export const shiftRoutes: RouteGroup = () => [
       return { success: true, data: { ...cashboxState(shifts), shifts: shifts.map(shiftRow) } };
     },
   },
-  {
-    // The shifts opened on a range of business dates, optionally of one station or status.
-    method: 'GET',
-    path: '/shifts',
-    access: 'user',
-    handler: ({ ctx, query }) => {
-      const isDate = (v: string | undefined) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
-      const from = isDate(query.date_from)
-        ? query.date_from!
-        : isDate(query.date)
-          ? query.date!
-          : '0000-00-00';
-      const to = isDate(query.date_to) ? query.date_to! : isDate(query.date) ? query.date! : '9999-99-99';
-      let rows = allShifts(ctx, 'substr(s.opened_at, 1, 10) BETWEEN ? AND ?', from, to);
-      const station = asPositiveInt(query.station_id);
-      if (station !== null) rows = rows.filter((r) => r.station_id === station);
-      const status = asText(query.status);
-      if (status) rows = rows.filter((r) => r.status === status);
-      return { success: true, data: rows.map(shiftRow) };
-    },
-  },
   { method: 'POST', path: '/shifts/:id/close', access: 'user', handler: closeShift },
   { method: 'POST', path: '/shifts/:id/force-close', access: 'user', handler: forceCloseShift },
 ];
