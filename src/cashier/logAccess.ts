@@ -1,7 +1,7 @@
 // Who may open the log screen's tabs. The role is compared whole, trimmed and lower-cased.
 
-const ERROR_LOG_ROLES = new Set(['admin', 'administrator', 'administrador']);
-const COMANDA_LOG_ROLES = new Set([
+export const ERROR_LOG_ROLES: readonly string[] = ['admin', 'administrator', 'administrador'];
+export const COMANDA_LOG_ROLES: readonly string[] = [
   'cajero',
   'cashier',
   'caja',
@@ -11,16 +11,18 @@ const COMANDA_LOG_ROLES = new Set([
   'manager',
   'gerente',
   'supervisor',
-]);
+];
+const errorLogRoles = new Set(ERROR_LOG_ROLES);
+const comandaLogRoles = new Set(COMANDA_LOG_ROLES);
 
 function roleKey(role: unknown): string {
   return typeof role === 'string' ? role.trim().toLowerCase() : '';
 }
 
 export function canViewErrorLog(role: unknown): boolean {
-  return ERROR_LOG_ROLES.has(roleKey(role));
+  return errorLogRoles.has(roleKey(role));
 }
 
 export function canViewComandaLog(role: unknown): boolean {
-  return COMANDA_LOG_ROLES.has(roleKey(role));
+  return comandaLogRoles.has(roleKey(role));
 }

@@ -43,6 +43,8 @@ export interface DayCloseTicketInput {
   stationName?: string;
   businessDate?: string;
   forcedClose?: boolean;
+  /** A report of the shift so far (Corte X): nothing has been counted, so no count nor difference. */
+  interim?: boolean;
   productsSold?: ProductSoldLine[];
 }
 
@@ -166,7 +168,10 @@ export function buildDayCloseTicket(input: DayCloseTicketInput): TicketText {
   const cashier = oneLine(input.cashierName) || 'N/A';
 
   const lines: string[] = [];
-  lines.push(forced ? '*** CIERRE DE TURNO (FORZADO) ***' : '*** CIERRE DE CAJA ***');
+  const interim = input.interim === true && !forced;
+  lines.push(
+    forced ? '*** CIERRE DE TURNO (FORZADO) ***' : interim ? '*** CORTE X ***' : '*** CIERRE DE CAJA ***',
+  );
   lines.push(businessName);
   if (station) lines.push(station);
   if (forced) {
@@ -214,8 +219,10 @@ export function buildDayCloseTicket(input: DayCloseTicketInput): TicketText {
     lines.push(moneyRow('+ Ventas efectivo:', cashCents));
     if (cashExpensesCents > 0) lines.push(moneyRow('- Gastos caja:', cashExpensesCents));
     lines.push(moneyRow('Esperado caja:', expectedCents));
-    lines.push(`Contado Caja: ${moneyFromCents(figures.countedCents)}`);
-    lines.push(`Diferencia: ${differenceCents > 0 ? '+' : ''}${moneyFromCents(differenceCents)}`);
+    if (!interim) {
+      lines.push(`Contado Caja: ${moneyFromCents(figures.countedCents)}`);
+      lines.push(`Diferencia: ${differenceCents > 0 ? '+' : ''}${moneyFromCents(differenceCents)}`);
+    }
   }
   const notes = cleanOutsideText(input.notes).trim();
   if (notes) lines.push(SEPARATOR, `Notas: ${notes}`);
