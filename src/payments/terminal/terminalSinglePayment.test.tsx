@@ -11,6 +11,7 @@ import { usePaymentFlow } from '../flow/usePaymentFlow';
 import type { PaymentOrderData } from '../paymentTypes';
 import { useErrorLogStore } from '../../common/errorLog';
 import { useTerminalStationStatusStore } from './useTerminalStationStatusStore';
+import { useTerminalSplitSessionStore } from './useTerminalSplitSessionStore';
 
 let store: DemoStoreHandle;
 const sim = () => terminalSimulator(store.db);
@@ -75,6 +76,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   useOrderQueueStore.getState().resetQueueState();
   useErrorLogStore.getState().clearAll();
+  useTerminalSplitSessionStore.getState().clearSession();
   store = await startDemoStore({ settings: { terminalPaymentEnabled: true } });
   await linkToDemoStore(store);
   await signInToDemoStore(store, 'cashier');
@@ -84,6 +86,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setAppStateSource(null);
+  useTerminalSplitSessionStore.getState().clearSession();
   vi.useRealTimers();
   await store.close();
 });

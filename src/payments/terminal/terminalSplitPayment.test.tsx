@@ -19,13 +19,13 @@ import {
 let store: DemoStoreHandle;
 const sim = () => terminalSimulator(store.db);
 
-function order(): PaymentOrderData {
+function order(tableId = 0): PaymentOrderData {
   const p = store.db
     .prepare("SELECT id, name, regular_price FROM products WHERE type = 'simple' ORDER BY id LIMIT 1")
     .get() as { id: number; name: string; regular_price: string };
   const price = Number(p.regular_price);
   return {
-    tableId: 0,
+    tableId,
     tableName: 'Cliente Barra',
     tableSection: null,
     items: [{ id: p.id, name: p.name, price, quantity: 3 }],
@@ -49,8 +49,8 @@ async function settle(check: () => boolean, label: string) {
   throw new Error(`timed out waiting for ${label}`);
 }
 
-async function openSplit(methods: SplitAmountRow['method'][]) {
-  const data = order();
+async function openSplit(methods: SplitAmountRow['method'][], tableId = 0) {
+  const data = order(tableId);
   const share = (data.subtotal / methods.length).toFixed(2);
   const rows: SplitAmountRow[] = methods.map((method, i) => ({
     id: `r${i}`,
@@ -149,7 +149,8 @@ describe('split by amount with card parts on the terminal', () => {
     });
     expect(ended).toBe(false);
     first.hook.unmount();
-    const second = await openSplit(['cash', 'tc']);
+    // Another order: the kept session is not its own, so it shows as stuck.
+    const second = await openSplit(['cash', 'tc'], 7);
     expect(second.flow().error).toBe(
       'Ya hay un cobro con terminal en curso. Resuélvelo antes de iniciar uno nuevo.',
     );
