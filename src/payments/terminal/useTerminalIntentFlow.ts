@@ -253,8 +253,6 @@ export function useTerminalIntentFlow(
       store(kept);
       if (needsTimer(kept)) startPolling();
     },
-    // needsTimer reads nothing of the render
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [stopPolling, store, startPolling],
   );
 
