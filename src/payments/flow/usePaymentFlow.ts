@@ -13,6 +13,7 @@ import { useSectionDiscountsStore, type SectionDiscountMap } from '../../domain/
 import { peekComandaSession } from '../../printing/comandaSessions';
 import type { PaymentOrderData } from '../paymentTypes';
 import {
+  hasApprovedPart,
   isSplitFullySettled,
   nextUnsettledPartIndex,
   useTerminalSplitSessionStore,
@@ -61,6 +62,7 @@ import { runDeliveryClose, runVipClose } from './vipCloses';
 import { useTerminalMembers, type TerminalFlowMembers } from '../terminal/useTerminalMembers';
 import { useTerminalSplitFlow } from '../terminal/useTerminalSplitFlow';
 
+const TERMINAL_BUSY = 'Ya hay un cobro con terminal en curso. Resuélvelo antes de iniciar uno nuevo.';
 const NO_TERMINAL_STATION = 'No se pudo determinar la estación de caja para el cobro con terminal.';
 
 export const TIP_OPTIONS: readonly number[] = Object.freeze([0, 10, 15, 20]);
@@ -818,7 +820,7 @@ export function usePaymentFlow({
     const { order: o, state: s, derived: d } = latest.current;
     void mirrorSingleIntent(
       {
-        paymentLocalId: s.paymentLocalId,
+        paymentLocalId: roadIds.current.paymentLocalId ?? s.paymentLocalId,
         orderId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
         tableId: typeof o?.tableId === 'number' && Number.isFinite(o.tableId) ? o.tableId : undefined,
         paymentMethod: s.selectedPaymentType,
@@ -862,6 +864,12 @@ export function usePaymentFlow({
       // No charge is made for an order the queue would refuse afterwards.
       if ((buildCreatePayload()?.items.length ?? 0) === 0) {
         setError(EMPTY_CART_MESSAGE);
+        return;
+      }
+      // Another payment's approved charge must be completed or discarded first: it holds the session.
+      const other = useTerminalSplitSessionStore.getState().session;
+      if (other && other.paymentLocalId !== s.paymentLocalId && hasApprovedPart(other)) {
+        setError(TERMINAL_BUSY);
         return;
       }
       confirmInFlight.current = true;
@@ -989,8 +997,7 @@ export function usePaymentFlow({
           tableId: typeof o?.tableId === 'number' && Number.isFinite(o.tableId) ? o.tableId : undefined,
           parts,
         });
-        if (!started)
-          throw new Error('Ya hay un cobro con terminal en curso. Resuélvelo antes de iniciar uno nuevo.');
+        if (!started) throw new Error(TERMINAL_BUSY);
         useTerminalSplitSessionStore.getState().setCompletion(sessionCompletion(build(new Map())));
         pendingSplitFinalize.current = async (approved) => {
           await finalize(approved);
