@@ -116,7 +116,7 @@ export async function mirrorSingleIntent(
       return;
     }
     if (session?.parts[0]?.intent !== intent) store.setPartIntent(0, intent);
-    if (intent.status === 'approved' && !session?.completion) {
+    if (!session?.completion) {
       const completion = ctx.completion();
       if (completion) useTerminalSplitSessionStore.getState().setCompletion(completion);
     }
@@ -124,7 +124,8 @@ export async function mirrorSingleIntent(
   }
   if (!intent || UNPAID_END.has(intent.status)) return;
   const method: TerminalSplitPartMethod = intent.paymentMethod === 'amex' ? 'amex' : 'tc';
-  const completion = intent.status === 'approved' ? ctx.completion() : undefined;
+  // Kept from the start, so that a charge approved while the app was down can still be completed.
+  const completion = ctx.completion();
   await store.startSession({
     paymentLocalId: ctx.paymentLocalId,
     orderId: ctx.orderId,
