@@ -27,6 +27,16 @@ async function dismissAlert(page: Page): Promise<void> {
   }
 }
 
+async function pickStation(page: Page): Promise<void> {
+  const station = page.getByText('Caja principal', { exact: true });
+  try {
+    await station.waitFor({ timeout: 8000 });
+    await station.click();
+  } catch {
+    // No station to pick for this user.
+  }
+}
+
 run('a split with a card part on the terminal', () => {
   let dir: string;
   let store: DemoStoreHandle;
@@ -120,5 +130,77 @@ run('a split with a card part on the terminal', () => {
     ]);
     expect(body.split_payments[0]).not.toHaveProperty('terminal_intent_id');
     expect(tablet.errors).toEqual([]);
+  });
+
+  it("a reload while a table's card part awaits: verified, resumed and completed once", async () => {
+    const sim = terminalSimulator(store.db);
+    sim.script(1, { outcome: 'wait' });
+    const p = tablet!.page;
+    const TABLE = 2;
+    await p.getByTestId('tab-mesas').click();
+    await p.getByText('Salon Principal').click();
+    await p.getByTestId(`table-action-${TABLE}`).click();
+    await p.getByText('Abrir sin nombre', { exact: true }).click();
+    for (const dish of ['Esquites', 'Cacahuates enchilados']) {
+      await p.getByText(dish, { exact: true }).last().click();
+    }
+    await p.getByTestId('composer-submit').click();
+    await dismissAlert(p);
+    await p.getByTestId('composer-submit').waitFor({ state: 'detached', timeout: 10000 });
+    const openPayment = async () => {
+      await p.getByTestId(`table-card-${TABLE}`).click();
+      await p.getByTestId('cart-pay').waitFor({ timeout: 30000 });
+      await p.getByTestId('cart-pay').click();
+      await p.getByTestId('payment-flow').waitFor({ timeout: 10000 });
+    };
+    await openPayment();
+    await p.getByTestId('payment-mode-split').click();
+    await p.getByTestId('payment-split-amount').click();
+    await p.getByTestId('split-quick-2').click();
+    await p.getByTestId('split-row-1-method-tc').click();
+    await p.getByTestId('split-confirm').click();
+    await p.getByTestId('payment-terminal-split-waiting').waitFor({ timeout: 10000 });
+    const before = sim.approvedCharges().length;
+    await eventually(() => sim.intents().some((i) => i.status === 'pending'), 'the card part awaits');
+    const waiting = sim.intents().find((i) => i.status === 'pending')!;
+
+    // The app goes down while the card is awaited; the customer pays on the terminal meanwhile.
+    await p.reload();
+    sim.approveNow(waiting.id);
+    const pinPrompt = p.getByText('Ingresa tu PIN para continuar');
+    try {
+      await pinPrompt.waitFor({ timeout: 8000 });
+      await typePin(p, pinOf(store, 'waiter'));
+      await pickStation(p);
+    } catch {
+      // The signed-in session outlived the reload.
+    }
+    await p.getByTestId('terminal-split-recovery').waitFor({ timeout: 20000 });
+    await p.getByTestId('terminal-recovery-verify').click();
+    await p.getByTestId('terminal-split-recovery').waitFor({ state: 'detached', timeout: 10000 });
+
+    await p.getByTestId('tab-mesas').click();
+    await p.getByText('Salon Principal').click();
+    await openPayment();
+    await p.getByText('✓ Todas las tarjetas aprobadas').waitFor({ timeout: 20000 });
+    await p.getByTestId('terminal-split-continue').click();
+    await p.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
+    await dismissAlert(p);
+    await dismissAlert(p);
+
+    await syncNow(p);
+    const completed = () =>
+      store.db.prepare("SELECT id FROM orders WHERE status = 'completed' AND table_id = ?").all(TABLE) as {
+        id: number;
+      }[];
+    await eventually(() => completed().length > 0, 'the table completed');
+    expect(completed()).toHaveLength(1);
+    const charges = sim.approvedCharges();
+    expect(charges).toHaveLength(before + 1);
+    const body = storedCompletion(store.db, completed()[0]!.id)!.body as {
+      split_payments: Record<string, unknown>[];
+    };
+    expect(body.split_payments[1]).toMatchObject({ payment_method: 'card', terminal_intent_id: waiting.id });
+    expect(tablet!.errors).toEqual([]);
   });
 });

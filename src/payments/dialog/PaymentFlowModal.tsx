@@ -37,6 +37,7 @@ import { TerminalSplitWaitingPanel } from '../terminal/TerminalSplitWaitingPanel
 import { TerminalWaitingPanel } from '../terminal/TerminalWaitingPanel';
 import { SingleStep, type DiscountType, type SingleStepView } from './SingleStep';
 import { SplitAmountStep, type SplitTipChoices } from './SplitAmountStep';
+import { PendingTerminalCharge } from './PendingTerminalCharge';
 import { SplitProductsStep } from './SplitProductsStep';
 
 export const PIN_LENGTH = 4;
@@ -348,6 +349,7 @@ export function PaymentFlowModal({
   const renderModeStep = () => (
     <View style={parts.stack} testID="payment-mode">
       {renderTotals()}
+      <PendingTerminalCharge flow={flow} />
       {nothingToCharge ? (
         <Notice tone="warning" testID="payment-nothing-to-charge">
           No hay monto para cobrar. Verifica que la mesa tenga productos.

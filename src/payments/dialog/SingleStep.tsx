@@ -6,6 +6,7 @@ import { colors } from '../../ui/theme';
 import type { PaymentFlow } from '../flow/usePaymentFlow';
 import type { PaymentMethodKey } from '../flow/paymentRecords';
 import { ActionButton, Chip, LinkButton, money, Notice, styles } from './paymentDialogParts';
+import { PendingTerminalCharge } from './PendingTerminalCharge';
 
 export const PAYMENT_METHODS: readonly { key: PaymentMethodKey; label: string }[] = Object.freeze([
   { key: 'cash', label: 'EFE' },
@@ -84,6 +85,7 @@ export function SingleStep({
     <View style={styles.stack} testID="payment-single">
       {back}
       {totals}
+      <PendingTerminalCharge flow={flow} />
 
       <View style={styles.stack}>
         <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }}>

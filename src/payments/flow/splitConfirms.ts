@@ -33,6 +33,7 @@ export interface SplitConfirmContext {
   terminalHandOff?: (
     parts: TerminalPartRow[],
     finalize: (approved: ApprovedIntents) => Promise<void>,
+    build: (approved: ApprovedIntents) => OfflineCompletionArgs,
   ) => Promise<boolean>;
 }
 
@@ -80,9 +81,10 @@ function productsParts(snap: SplitSnapshot): TerminalPartRow[] {
 async function finishOrHandOff(
   ctx: SplitConfirmContext,
   parts: () => TerminalPartRow[],
-  finalize: (approved: ApprovedIntents) => Promise<void>,
+  build: (approved: ApprovedIntents) => OfflineCompletionArgs,
 ): Promise<void> {
-  if (ctx.terminalHandOff && (await ctx.terminalHandOff(parts(), finalize))) return;
+  const finalize = (approved: ApprovedIntents) => ctx.completeOffline(build(approved));
+  if (ctx.terminalHandOff && (await ctx.terminalHandOff(parts(), finalize, build))) return;
   await finalize(new Map());
 }
 
@@ -140,6 +142,13 @@ export function finalizeSplitAmount(
   snap: SplitSnapshot,
   approved: ApprovedIntents = new Map(),
 ): Promise<void> {
+  return ctx.completeOffline(splitAmountCompletion(snap, approved));
+}
+
+export function splitAmountCompletion(
+  snap: SplitSnapshot,
+  approved: ApprovedIntents = new Map(),
+): OfflineCompletionArgs {
   const built = buildSplitAmount(
     {
       rows: snap.rows,
@@ -150,12 +159,12 @@ export function finalizeSplitAmount(
     },
     approved,
   );
-  return ctx.completeOffline({
+  return {
     completePayload: built.completion,
     payment: built.record,
     paymentMethod: 'split',
     sourceLabel: 'split-amount-offline',
-  });
+  };
 }
 
 export function finalizeSplitProducts(
@@ -163,6 +172,13 @@ export function finalizeSplitProducts(
   snap: SplitSnapshot,
   approved: ApprovedIntents = new Map(),
 ): Promise<void> {
+  return ctx.completeOffline(splitProductsCompletion(snap, approved));
+}
+
+export function splitProductsCompletion(
+  snap: SplitSnapshot,
+  approved: ApprovedIntents = new Map(),
+): OfflineCompletionArgs {
   const built = buildSplitProducts(
     {
       lines: snap.lines,
@@ -177,12 +193,12 @@ export function finalizeSplitProducts(
     },
     approved,
   );
-  return ctx.completeOffline({
+  return {
     completePayload: built.completion,
     payment: built.record,
     paymentMethod: 'split-products',
     sourceLabel: 'split-products-offline',
-  });
+  };
 }
 
 export function confirmSplitAmount(ctx: SplitConfirmContext, snap: SplitSnapshot): Promise<void> {
@@ -198,7 +214,7 @@ export function confirmSplitAmount(ctx: SplitConfirmContext, snap: SplitSnapshot
       finishOrHandOff(
         ctx,
         () => amountParts(snap),
-        (approved) => finalizeSplitAmount(ctx, snap, approved),
+        (approved) => splitAmountCompletion(snap, approved),
       ),
     'No se pudo procesar split por monto.',
   );
@@ -219,7 +235,7 @@ export function confirmSplitProducts(ctx: SplitConfirmContext, snap: SplitSnapsh
       finishOrHandOff(
         ctx,
         () => productsParts(snap),
-        (approved) => finalizeSplitProducts(ctx, snap, approved),
+        (approved) => splitProductsCompletion(snap, approved),
       ),
     'No se pudo procesar split por productos.',
   );

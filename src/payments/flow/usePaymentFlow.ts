@@ -13,10 +13,19 @@ import { useSectionDiscountsStore, type SectionDiscountMap } from '../../domain/
 import { peekComandaSession } from '../../printing/comandaSessions';
 import type { PaymentOrderData } from '../paymentTypes';
 import {
+  hasApprovedPart,
   isSplitFullySettled,
   nextUnsettledPartIndex,
   useTerminalSplitSessionStore,
+  type TerminalSessionCompletion,
 } from '../terminal/useTerminalSplitSessionStore';
+import type { TerminalIntent } from '../terminal/terminalIntents';
+import {
+  endSingleSession,
+  isSameOrder,
+  mirrorSingleIntent,
+  storedCompletionArgs,
+} from '../terminal/terminalSessionResume';
 import { EMPTY_CART_MESSAGE, completeOffline, type OfflineCompletionArgs } from './offlineCompletion';
 import {
   buildCreatePayloadFor,
@@ -53,6 +62,7 @@ import { runDeliveryClose, runVipClose } from './vipCloses';
 import { useTerminalMembers, type TerminalFlowMembers } from '../terminal/useTerminalMembers';
 import { useTerminalSplitFlow } from '../terminal/useTerminalSplitFlow';
 
+const TERMINAL_BUSY = 'Ya hay un cobro con terminal en curso. Resuélvelo antes de iniciar uno nuevo.';
 const NO_TERMINAL_STATION = 'No se pudo determinar la estación de caja para el cobro con terminal.';
 
 export const TIP_OPTIONS: readonly number[] = Object.freeze([0, 10, 15, 20]);
@@ -379,7 +389,13 @@ export function usePaymentFlow({
   const overrideEnabled = useBarTablesStore((s) => s.personalDiscountOverrideEnabled);
   const overridePercent = useBarTablesStore((s) => s.personalDiscountOverridePercent);
   const skipPrivateSectionPin = useBarTablesStore((s) => s.skipPrivateSectionPin);
-  const { members: singleTerminal, intentFlow } = useTerminalMembers();
+  // Every stored single charge goes to its one-part session, also after the dialog went away.
+  const singleMirror = useRef<((intent: TerminalIntent | null) => void) | null>(null);
+  const onSingleIntentStored = useCallback((intent: TerminalIntent | null) => {
+    singleMirror.current?.(intent);
+  }, []);
+  const resumed = useRef<string | null>(null);
+  const { members: singleTerminal, intentFlow } = useTerminalMembers(onSingleIntentStored);
   const splitFlow = useTerminalSplitFlow();
   const splitFlowRef = useRef(splitFlow);
   splitFlowRef.current = splitFlow;
@@ -767,6 +783,63 @@ export function usePaymentFlow({
     [buildCreatePayload, notifyPaid, setError],
   );
 
+  const singleAmountsNow = useCallback((approved: TerminalIntent | null) => {
+    const { state: s, derived: d } = latest.current;
+    return buildSinglePayment({
+      method: s.selectedPaymentType,
+      baseSubtotal: d.baseSubtotal,
+      subtotal: d.subtotal,
+      discountAmount: d.discountAmount,
+      appliedDiscounts: d.appliedDiscounts,
+      noTips: s.noTips,
+      tip: s.tip,
+      receivedNumber: d.receivedNumber ?? 0,
+      isPrivateTable: d.isPrivateTable,
+      privateSkipPin: d.privateSkipPin,
+      terminalIntentId: approved ? (approved.remoteIntentId ?? approved.localIntentId) : null,
+    });
+  }, []);
+
+  /** What a later dialog needs to complete this payment as recorded now. */
+  const sessionCompletion = useCallback(
+    (args: OfflineCompletionArgs): TerminalSessionCompletion => {
+      const { order: o, state: s } = latest.current;
+      return {
+        record: args.payment,
+        completion: args.completePayload,
+        createPayload: buildCreatePayload(),
+        serverId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
+        method: args.paymentMethod,
+        sourceLabel: args.sourceLabel,
+      };
+    },
+    [buildCreatePayload],
+  );
+
+  singleMirror.current = (intent) => {
+    const { order: o, state: s, derived: d } = latest.current;
+    void mirrorSingleIntent(
+      {
+        paymentLocalId: roadIds.current.paymentLocalId ?? s.paymentLocalId,
+        orderId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
+        tableId: typeof o?.tableId === 'number' && Number.isFinite(o.tableId) ? o.tableId : undefined,
+        paymentMethod: s.selectedPaymentType,
+        // Only the queue road can be completed later from what is kept.
+        completion: () => {
+          if (!d.offlineFirst || !intent) return undefined;
+          const amounts = singleAmountsNow(null);
+          return sessionCompletion({
+            completePayload: amounts.completion,
+            payment: amounts.record,
+            paymentMethod: s.selectedPaymentType,
+            sourceLabel: 'single-offline',
+          });
+        },
+      },
+      intent,
+    );
+  };
+
   const confirmSingle = useCallback(async () => {
     if (confirmInFlight.current) return;
     const { state: s, derived: d } = latest.current;
@@ -791,6 +864,12 @@ export function usePaymentFlow({
       // No charge is made for an order the queue would refuse afterwards.
       if ((buildCreatePayload()?.items.length ?? 0) === 0) {
         setError(EMPTY_CART_MESSAGE);
+        return;
+      }
+      // Another payment's approved charge must be completed or discarded first: it holds the session.
+      const other = useTerminalSplitSessionStore.getState().session;
+      if (other && other.paymentLocalId !== s.paymentLocalId && hasApprovedPart(other)) {
+        setError(TERMINAL_BUSY);
         return;
       }
       confirmInFlight.current = true;
@@ -820,22 +899,31 @@ export function usePaymentFlow({
       return;
     }
     const approved = byTerminal && held?.status === 'approved' ? held : null;
+    const kept = useTerminalSplitSessionStore.getState().session;
+    if (approved && resumed.current === s.paymentLocalId && kept?.paymentLocalId === s.paymentLocalId) {
+      // A charge kept from an earlier dialog is completed as that dialog recorded it.
+      const stored = storedCompletionArgs(kept);
+      if (stored) {
+        confirmInFlight.current = true;
+        patch({ isProcessing: true, error: '', completeDebug: '' });
+        try {
+          await completeOfflineNow(stored);
+          endSingleSession(s.paymentLocalId);
+          resumed.current = null;
+          intentFlowRef.current.reset();
+        } catch (error) {
+          setError(failureText(error, 'No se pudo procesar el pago.'));
+        } finally {
+          confirmInFlight.current = false;
+          patch({ isProcessing: false });
+        }
+        return;
+      }
+    }
     confirmInFlight.current = true;
     patch({ isProcessing: true, error: '', completeDebug: '' });
     try {
-      const amounts = buildSinglePayment({
-        method: s.selectedPaymentType,
-        baseSubtotal: d.baseSubtotal,
-        subtotal: d.subtotal,
-        discountAmount: d.discountAmount,
-        appliedDiscounts: d.appliedDiscounts,
-        noTips: s.noTips,
-        tip: s.tip,
-        receivedNumber: d.receivedNumber ?? 0,
-        isPrivateTable: d.isPrivateTable,
-        privateSkipPin: d.privateSkipPin,
-        terminalIntentId: approved ? (approved.remoteIntentId ?? approved.localIntentId) : null,
-      });
+      const amounts = singleAmountsNow(approved);
       if (amounts.total <= 0 && !d.isPrivateTable && d.itemCount > 0) {
         logError(
           'paymentFlow',
@@ -848,7 +936,10 @@ export function usePaymentFlow({
       if (!d.offlineFirst) {
         const { orderId, record } = await runOnlineSingleClose(getRoad(), roadContext);
         await notifyPaid(orderId, record, 'cash');
-        if (approved) intentFlowRef.current.reset();
+        if (approved) {
+          endSingleSession(s.paymentLocalId);
+          intentFlowRef.current.reset();
+        }
         return;
       }
       await completeOfflineNow({
@@ -857,7 +948,10 @@ export function usePaymentFlow({
         paymentMethod: s.selectedPaymentType,
         sourceLabel: 'single-offline',
       });
-      if (approved) intentFlowRef.current.reset();
+      if (approved) {
+        endSingleSession(s.paymentLocalId);
+        intentFlowRef.current.reset();
+      }
     } catch (error) {
       if (!latest.current.derived.offlineFirst && hasPrivatePinRequiredFlag(error).requiresPin) {
         raisePinDemand(hasPrivatePinRequiredFlag(error).message);
@@ -878,6 +972,7 @@ export function usePaymentFlow({
     roadContext,
     setError,
     singleTerminal,
+    singleAmountsNow,
   ]);
 
   // Both splits hand their card parts to the terminal when it is on, else finish at once.
@@ -888,7 +983,7 @@ export function usePaymentFlow({
       end: () => patch({ isProcessing: false }),
       setError,
       completeOffline: completeOfflineNow,
-      terminalHandOff: async (parts, finalize) => {
+      terminalHandOff: async (parts, finalize, build) => {
         if (!singleTerminal.terminalPaymentEnabled) return false;
         if (!parts.some((p) => p.paymentMethod !== 'cash')) return false;
         const { order: o, state: s } = latest.current;
@@ -902,8 +997,8 @@ export function usePaymentFlow({
           tableId: typeof o?.tableId === 'number' && Number.isFinite(o.tableId) ? o.tableId : undefined,
           parts,
         });
-        if (!started)
-          throw new Error('Ya hay un cobro con terminal en curso. Resuélvelo antes de iniciar uno nuevo.');
+        if (!started) throw new Error(TERMINAL_BUSY);
+        useTerminalSplitSessionStore.getState().setCompletion(sessionCompletion(build(new Map())));
         pendingSplitFinalize.current = async (approved) => {
           await finalize(approved);
           splitFlowRef.current.finish();
@@ -917,7 +1012,14 @@ export function usePaymentFlow({
         return true;
       },
     }),
-    [patch, setError, completeOfflineNow, singleTerminal.terminalPaymentEnabled, buildCreatePayload],
+    [
+      patch,
+      setError,
+      completeOfflineNow,
+      singleTerminal.terminalPaymentEnabled,
+      buildCreatePayload,
+      sessionCompletion,
+    ],
   );
   const splitLines = useRef(lineItems);
   splitLines.current = lineItems;
@@ -1069,6 +1171,41 @@ export function usePaymentFlow({
     void splitFlow.retryActivePart(stationId, order?.tableName);
   }, [state.step, state.paymentLocalId, splitFlow, order?.stationId, order?.tableName]);
 
+  // A dialog opened for the order of a kept terminal charge takes that payment over where it stood.
+  const keptSession = useTerminalSplitSessionStore((st) => st.session);
+  useEffect(() => {
+    if (!visible || !keptSession || resumed.current === keptSession.paymentLocalId) return;
+    if (confirmInFlight.current || state.paymentLocalId === keptSession.paymentLocalId) return;
+    const o = latest.current.order;
+    const tableId = typeof o?.tableId === 'number' && Number.isFinite(o.tableId) ? o.tableId : undefined;
+    if (!isSameOrder(keptSession, tableId, buildCreatePayload())) return;
+    resumed.current = keptSession.paymentLocalId;
+    roadIds.current.paymentLocalId = keptSession.paymentLocalId;
+    if (keptSession.kind === 'single') {
+      const kept = keptSession.parts[0];
+      if (!kept?.intent) return;
+      intentFlowRef.current.adopt(kept.intent);
+      patch({
+        paymentLocalId: keptSession.paymentLocalId,
+        selectedPaymentType: kept.paymentMethod,
+        step: 'terminal-waiting',
+        error: '',
+      });
+      return;
+    }
+    pendingSplitFinalize.current = async () => {
+      const current = useTerminalSplitSessionStore.getState().session;
+      const stored = current ? storedCompletionArgs(current) : null;
+      if (!stored) throw new Error('No se pudo completar el split con terminal.');
+      await completeOfflineNow(stored);
+      resumed.current = null;
+      splitFlowRef.current.finish();
+    };
+    splitFlowRef.current.adopt();
+    patch({ paymentLocalId: keptSession.paymentLocalId, step: 'terminal-split-waiting', error: '' });
+  }, [visible, keptSession, state.paymentLocalId, buildCreatePayload, completeOfflineNow, patch]);
+  const ownSession = !!keptSession && keptSession.paymentLocalId === state.paymentLocalId;
+
   const terminal = useMemo((): TerminalFlowMembers => {
     const inSplitWait = state.step === 'terminal-split-waiting';
     return {
@@ -1079,7 +1216,8 @@ export function usePaymentFlow({
       terminalSplitIsBusy: splitFlow.isBusy,
       terminalSplitIsFullySettled: splitFlow.isFullySettled,
       terminalSplitHasApprovedParts: splitFlow.hasApprovedParts,
-      stuckTerminalSplitParts: !inSplitWait && splitFlow.hasApprovedParts ? splitFlow.parts : null,
+      stuckTerminalSplitParts:
+        !inSplitWait && !ownSession && splitFlow.hasApprovedParts ? splitFlow.parts : null,
       discardStuckTerminalSplit: async (reason: string) => {
         splitFlow.discardWithAudit(reason);
         pendingSplitFinalize.current = null;
@@ -1090,7 +1228,7 @@ export function usePaymentFlow({
       reconcileTerminalSplitPart: splitFlow.reconcileActivePart,
       abandonTerminalSplit,
     };
-  }, [singleTerminal, splitFlow, state.step, order?.tableName, abandonTerminalSplit]);
+  }, [singleTerminal, splitFlow, state.step, order?.tableName, abandonTerminalSplit, ownSession]);
 
   return useMemo(
     (): PaymentFlow => ({

@@ -11,6 +11,7 @@ import { usePaymentFlow } from '../flow/usePaymentFlow';
 import type { PaymentOrderData } from '../paymentTypes';
 import { useErrorLogStore } from '../../common/errorLog';
 import { useTerminalStationStatusStore } from './useTerminalStationStatusStore';
+import { useTerminalSplitSessionStore } from './useTerminalSplitSessionStore';
 
 let store: DemoStoreHandle;
 const sim = () => terminalSimulator(store.db);
@@ -75,6 +76,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   useOrderQueueStore.getState().resetQueueState();
   useErrorLogStore.getState().clearAll();
+  useTerminalSplitSessionStore.getState().clearSession();
   store = await startDemoStore({ settings: { terminalPaymentEnabled: true } });
   await linkToDemoStore(store);
   await signInToDemoStore(store, 'cashier');
@@ -84,6 +86,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setAppStateSource(null);
+  useTerminalSplitSessionStore.getState().clearSession();
   vi.useRealTimers();
   await store.close();
 });
@@ -112,6 +115,45 @@ describe('single card payment on the terminal', () => {
       .getState()
       .entries.filter((e) => e.message.startsWith('Cobro con terminal finalizado'));
     expect(finals).toHaveLength(1);
+  });
+
+  it('the charge is kept as a one-part session: a rejection ends it, an approval outlives the dialog and completes once', async () => {
+    const session = () => useTerminalSplitSessionStore.getState().session;
+    sim().script(1, { outcome: 'reject', afterPolls: 0 });
+    const rejected = await openCardPayment();
+    expect(session()?.kind).toBe('single');
+    await rejected.tick();
+    expect(rejected.status()).toBe('rejected');
+    expect(session()).toBeNull();
+    rejected.hook.unmount();
+
+    sim().script(1, { outcome: 'approve', afterPolls: 0 });
+    const first = await openCardPayment();
+    await first.tick();
+    expect(first.status()).toBe('approved');
+    const remote = first.flow().terminalIntent!.remoteIntentId;
+    const kept = session()!;
+    expect(kept.parts).toHaveLength(1);
+    expect(kept.parts[0]!.intent!.status).toBe('approved');
+    expect(kept.completion).toMatchObject({ method: 'tc', sourceLabel: 'single-offline' });
+    first.hook.unmount();
+    expect(session()?.paymentLocalId).toBe(kept.paymentLocalId);
+
+    // A new dialog for the same order resumes the approved charge; "Continuar" queues it once.
+    const paid: unknown[] = [];
+    const again = renderHook(() =>
+      usePaymentFlow({ visible: true, orderData: order(), onPaid: (r) => void paid.push(r) }),
+    );
+    expect(again.result.current.step).toBe('terminal-waiting');
+    expect(again.result.current.terminalIntent?.status).toBe('approved');
+    await act(() => again.result.current.confirmSingle());
+    expect(again.result.current.error).toBe('');
+    const queue = useOrderQueueStore.getState().queue;
+    expect(queue.map((q) => q.localId)).toEqual([kept.paymentLocalId]);
+    expect(queue[0]!.completePayload).toMatchObject({ terminal_intent_id: remote });
+    expect(paid).toHaveLength(1);
+    expect(session()).toBeNull();
+    expect(sim().approvedCharges()).toHaveLength(1);
   });
 
   it('rejection, then "Reintentar" makes a new intent with a new local id', async () => {

@@ -19,13 +19,13 @@ import {
 let store: DemoStoreHandle;
 const sim = () => terminalSimulator(store.db);
 
-function order(): PaymentOrderData {
+function order(tableId = 0): PaymentOrderData {
   const p = store.db
     .prepare("SELECT id, name, regular_price FROM products WHERE type = 'simple' ORDER BY id LIMIT 1")
     .get() as { id: number; name: string; regular_price: string };
   const price = Number(p.regular_price);
   return {
-    tableId: 0,
+    tableId,
     tableName: 'Cliente Barra',
     tableSection: null,
     items: [{ id: p.id, name: p.name, price, quantity: 3 }],
@@ -49,8 +49,8 @@ async function settle(check: () => boolean, label: string) {
   throw new Error(`timed out waiting for ${label}`);
 }
 
-async function openSplit(methods: SplitAmountRow['method'][]) {
-  const data = order();
+async function openSplit(methods: SplitAmountRow['method'][], tableId = 0) {
+  const data = order(tableId);
   const share = (data.subtotal / methods.length).toFixed(2);
   const rows: SplitAmountRow[] = methods.map((method, i) => ({
     id: `r${i}`,
@@ -149,7 +149,8 @@ describe('split by amount with card parts on the terminal', () => {
     });
     expect(ended).toBe(false);
     first.hook.unmount();
-    const second = await openSplit(['cash', 'tc']);
+    // Another order: the kept session is not its own, so it shows as stuck.
+    const second = await openSplit(['cash', 'tc'], 7);
     expect(second.flow().error).toBe(
       'Ya hay un cobro con terminal en curso. Resuélvelo antes de iniciar uno nuevo.',
     );
@@ -168,6 +169,7 @@ describe('split by amount with card parts on the terminal', () => {
     sim().script(1, { outcome: 'wait' });
     const first = await openSplit(['cash', 'tc']);
     const remote = first.flow().terminalSplitParts![1].intent!.remoteIntentId!;
+    const localId = useTerminalSplitSessionStore.getState().session!.paymentLocalId;
     first.hook.unmount();
     // The terminal takes the card while the app is down.
     sim().approveNow(remote);
@@ -177,6 +179,45 @@ describe('split by amount with card parts on the terminal', () => {
     const { reconcileIntent } = await import('./terminalIntents');
     restarted.getState().setPartIntent(1, await reconcileIntent(part.intent!));
     expect(restarted.getState().session!.parts[1].intent!.status).toBe('approved');
+    // The app's own store, re-created over the same storage.
+    act(() =>
+      useTerminalSplitSessionStore.setState({
+        session: createTerminalSplitSessionStore().getState().session,
+      }),
+    );
+
+    // Another order's dialog sees the charge as stuck, on its first step too, and charges nothing.
+    const other = renderHook(() => usePaymentFlow({ visible: true, orderData: order(7), onPaid: () => {} }));
+    expect(other.result.current.step).toBe('mode');
+    expect(other.result.current.stuckTerminalSplitParts).toHaveLength(2);
+    act(() => other.result.current.setSelectedPaymentType('tc'));
+    await act(() => other.result.current.confirmSingle());
+    expect(other.result.current.error).toBe(
+      'Ya hay un cobro con terminal en curso. Resuélvelo antes de iniciar uno nuevo.',
+    );
+    other.unmount();
+
+    // The same order's dialog takes the payment over with its id and completes it once.
+    const paid: unknown[] = [];
+    const same = renderHook(() =>
+      usePaymentFlow({ visible: true, orderData: order(), onPaid: (r) => void paid.push(r) }),
+    );
+    const flow = () => same.result.current;
+    expect(flow().step).toBe('terminal-split-waiting');
+    expect(useTerminalSplitSessionStore.getState().session!.paymentLocalId).toBe(localId);
+    expect(flow().stuckTerminalSplitParts).toBeNull();
+    expect(flow().terminalSplitIsFullySettled).toBe(true);
+    await act(() => flow().confirmTerminalSplit());
+    await act(() => flow().confirmTerminalSplit());
+    expect(flow().error).toBe('');
+    const queue = useOrderQueueStore.getState().queue;
+    expect(queue.map((q) => q.localId)).toEqual([localId]);
+    const lines = (
+      queue[0]!.completePayload as CompleteOrderPayload & { split_payments: Record<string, unknown>[] }
+    ).split_payments;
+    expect(lines.map((l) => l.terminal_intent_id)).toEqual([undefined, remote]);
+    expect(paid).toHaveLength(1);
+    expect(useTerminalSplitSessionStore.getState().session).toBeNull();
     expect(sim().approvedCharges()).toHaveLength(1);
   });
 });

@@ -56,9 +56,16 @@ export interface TerminalIntentFlow {
   /** Lets the charge go: an intent still open at the store is cancelled first. */
   release: () => Promise<TerminalIntent | null>;
   reset: () => void;
+  /** Takes over a charge kept from an earlier dialog, polling it while the card is awaited. */
+  adopt: (intent: TerminalIntent) => void;
 }
 
-export function useTerminalIntentFlow(): TerminalIntentFlow {
+export function useTerminalIntentFlow(
+  onStored?: (intent: TerminalIntent | null) => void,
+): TerminalIntentFlow {
+  // Told of every stored result, also after the dialog went away (a late cancel's answer).
+  const onStoredRef = useRef(onStored);
+  onStoredRef.current = onStored;
   const [intent, setIntentState] = useState<TerminalIntent | null>(null);
   const intentRef = useRef<TerminalIntent | null>(null);
   const paramsRef = useRef<TerminalIntentParams | null>(null);
@@ -80,6 +87,7 @@ export function useTerminalIntentFlow(): TerminalIntentFlow {
     }
     intentRef.current = next;
     if (mounted.current) setIntentState(next);
+    onStoredRef.current?.(next);
   }, []);
 
   const stopPolling = useCallback(() => {
@@ -239,6 +247,15 @@ export function useTerminalIntentFlow(): TerminalIntentFlow {
     return result;
   }, [stopPolling, store]);
 
+  const adopt = useCallback(
+    (kept: TerminalIntent) => {
+      stopPolling();
+      store(kept);
+      if (needsTimer(kept)) startPolling();
+    },
+    [stopPolling, store, startPolling],
+  );
+
   const reset = useCallback(() => {
     stopPolling();
     paramsRef.current = null;
@@ -280,7 +297,8 @@ export function useTerminalIntentFlow(): TerminalIntentFlow {
       reconcile,
       release,
       reset,
+      adopt,
     }),
-    [intent, isWaiting, start, retry, cancel, reconcile, release, reset],
+    [intent, isWaiting, start, retry, cancel, reconcile, release, reset, adopt],
   );
 }

@@ -19,10 +19,13 @@ export interface TerminalFlowMembers extends TerminalMembers {
   releaseTerminalIntent: () => Promise<TerminalIntent | null>;
 }
 
-export function useTerminalMembers(): { members: TerminalFlowMembers; intentFlow: TerminalIntentFlow } {
+export function useTerminalMembers(onIntentStored?: (intent: TerminalIntent | null) => void): {
+  members: TerminalFlowMembers;
+  intentFlow: TerminalIntentFlow;
+} {
   const split = useTerminalMembersStandIn();
   const enabled = useTerminalPaymentEnabled();
-  const intentFlow = useTerminalIntentFlow();
+  const intentFlow = useTerminalIntentFlow(onIntentStored);
   const requiresTerminal = useCallback(
     (method: PaymentMethodKey | string) => enabled && isCardMethod(method),
     [enabled],

@@ -40,6 +40,8 @@ export interface TerminalSplitFlow {
   hasApprovedParts: boolean;
   finish: () => void;
   discardWithAudit: (reason: string) => void;
+  /** Takes over the kept session in this dialog: its next unsettled part becomes active. */
+  adopt: () => void;
   /** Cancels the parts still open at the store; false (nothing ended) when a part is approved. */
   abandon: () => Promise<boolean>;
 }
@@ -264,6 +266,12 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
     return true;
   }, [finish, stopPolling]);
 
+  const adopt = useCallback(() => {
+    const index = nextUnsettledPartIndex(useTerminalSplitSessionStore.getState().session);
+    setActivePart(index);
+    if (index !== null) keepPolling(index);
+  }, [keepPolling, setActivePart]);
+
   // An approved active part hands over to the next unsettled one.
   useEffect(() => {
     if (activePartIndex === null || !session) return;
@@ -296,6 +304,7 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
       finish,
       discardWithAudit,
       abandon,
+      adopt,
     }),
     [
       parts,
@@ -310,6 +319,7 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
       finish,
       discardWithAudit,
       abandon,
+      adopt,
     ],
   );
 }
