@@ -134,7 +134,7 @@ run('a split with a card part on the terminal', () => {
 
   it("a reload while a table's card part awaits: verified, resumed and completed once", async () => {
     const sim = terminalSimulator(store.db);
-    sim.script(1, { outcome: 'wait' });
+    sim.script(2, { outcome: 'wait' });
     const p = tablet!.page;
     const TABLE = 2;
     await p.getByTestId('tab-mesas').click();
