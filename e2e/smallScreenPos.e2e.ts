@@ -70,11 +70,12 @@ run('the POS on small screens', () => {
     await page.goto(app.url);
     await linkDevice(page, store);
     await typePin(page, pinOf(store, 'waiter'));
-    // The personal shift: opened with "Abrir turno" the first time, found open on the store later.
+    // The personal shift: the gate opens it by itself (its button busy meanwhile), or "Abrir turno" does.
     const open = page.getByRole('button', { name: 'Abrir turno' });
     const gate = page.getByTestId('shift-gate');
     for (const end = Date.now() + 30000; ;) {
-      if (await open.isVisible()) await open.click();
+      if ((await open.isVisible()) && (await open.isEnabled()))
+        await open.click({ timeout: 2000 }).catch(() => undefined);
       else if ((await gate.count()) === 0 && (await page.getByTestId('mesas-section').count()) > 0) break;
       if (Date.now() > end) throw new Error('the shift gate did not lift');
       await page.waitForTimeout(200);
