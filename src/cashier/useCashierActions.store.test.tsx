@@ -397,7 +397,7 @@ describe('the drawer', () => {
 
   async function mount(printers: ReturnType<typeof receipt>) {
     await freshDevice(store, 'cashier');
-    usePrintersStore.setState({ printers });
+    usePrintersStore.setState({ printers, hasLoaded: true });
     vp.clearJobs();
     const hook = renderHook(() => useCashierActions(envOf({ ownShiftId: 41 })));
     act(() => hook.result.current.drawer.show());

@@ -409,6 +409,8 @@ export function useCashierActions(env: CashierActionEnv) {
   const [opening, setOpening] = useState(false);
 
   const openDrawerWithReason = useCallback(async (reason: string) => {
+    // The printers may not have been read yet when no printing screen was opened.
+    usePrintersStore.getState().loadPrinters();
     const printer = getPrimaryPrinterForPurpose(usePrintersStore.getState().printers, 'customer_receipt');
     if (!printer) {
       showAlert(
