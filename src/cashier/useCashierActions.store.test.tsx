@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The cashier screen's actions against the demo store and the virtual printer.
 import { createServer, type AddressInfo } from 'node:net';
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addOrder, startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { writeConfig } from '../../tools/demo-store/database';
@@ -163,8 +163,7 @@ describe('opening the own cash shift', () => {
 
   it('an empty list is fetched again: the store’s night name is never offered', async () => {
     const { hook } = await mount([]);
-    await flush();
-    expect(useAuthStore.getState().shiftNames).toEqual(['Matutino', 'Vespertino']);
+    await waitFor(() => expect(useAuthStore.getState().shiftNames).toEqual(['Matutino', 'Vespertino']));
     expect(hook.result.current.openShift.selectedShiftName).toBe('Matutino');
   });
 
