@@ -195,8 +195,9 @@ describe('loading and the own-shift card', () => {
     active(shiftRow(3, 'Sofía', 'waiter', 3, 'Salón'));
     await mount();
     expect(screen.getByText('No hay turno activo.')).toBeTruthy();
-    expect(screen.getByText('Abrir turno')).toBeTruthy();
-    expect(screen.getByTestId('cashier-float')).toBeTruthy();
+    fireEvent.click(screen.getByText('Abrir turno'));
+    expect(screen.getByTestId('open-shift-modal')).toBeTruthy();
+    expect((screen.getByTestId('opening-cash') as HTMLInputElement).value).toBe('0');
   });
 });
 
