@@ -59,11 +59,6 @@ function cents(lines: string[], label: string): number {
   return m[1] === '-' || m[2] === '-' ? -value : value;
 }
 
-async function acknowledge(page: Page, title: string): Promise<void> {
-  await page.getByText(title, { exact: true }).waitFor({ timeout: 20000 });
-  await page.getByText('OK', { exact: true }).click();
-}
-
 run('the day close', () => {
   const env = {} as { store: DemoStoreHandle; app: StaticServer; browser: Browser };
   let vp: VirtualPrinterHandle;
@@ -110,9 +105,9 @@ run('the day close', () => {
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
     await typePin(page, pinOf(store, 'cashier'));
     await page.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
-    await page.getByTestId('cashier-float').fill('500');
-    await page.getByTestId('cashier-open-shift').click();
-    await acknowledge(page, 'Caja abierta');
+    await page.getByText('Abrir turno', { exact: true }).click();
+    await page.getByTestId('opening-cash').fill('500');
+    await page.getByTestId('open-shift-confirm').click();
     const openShift = () =>
       store.db
         .prepare("SELECT * FROM shifts WHERE status = 'open' AND type = 'cash' AND user_id = ?")

@@ -61,14 +61,15 @@ run('a cashier opens the cash box without a network', () => {
 
     await context.setOffline(true);
     store.clearRequests();
-    await page.getByTestId('cashier-float').fill('500 pesos');
-    await page.getByTestId('cashier-open-shift').click();
+    await page.getByText('Abrir turno', { exact: true }).click();
+    await page.getByTestId('opening-cash').fill('500 pesos');
+    await page.getByTestId('open-shift-confirm').click();
     await acknowledge(page, 'Monto invalido');
     expect(await storedValue(page, 'zorvi_pending_shift')).toBeNull();
 
-    await page.getByTestId('cashier-float').fill('1,500');
-    await page.getByTestId('cashier-open-shift').click();
-    await acknowledge(page, 'Caja abierta sin conexión');
+    await page.getByTestId('opening-cash').fill('1,500');
+    await page.getByTestId('open-shift-confirm').click();
+    await acknowledge(page, 'Turno abierto sin conexión');
     const pending = JSON.parse((await storedValue(page, 'zorvi_pending_shift')) ?? 'null') as Row | null;
     expect(pending).toMatchObject({ initialCash: 1500, userId: cashierId });
     expect(store.requests.filter((r) => r.method === 'POST' && r.path.includes('/shifts'))).toEqual([]);

@@ -9,6 +9,7 @@ import { useBarTablesStore } from '../domain/useBarTablesStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useShiftStore } from '../domain/useShiftPhaseStore';
 import { useTerminalStationStatusStore } from '../payments/terminal/useTerminalStationStatusStore';
+import { getAlertState, pressAlertButton } from '../platform/alert';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { CashierScreen } from './CashierScreen';
@@ -195,8 +196,9 @@ describe('loading and the own-shift card', () => {
     active(shiftRow(3, 'Sofía', 'waiter', 3, 'Salón'));
     await mount();
     expect(screen.getByText('No hay turno activo.')).toBeTruthy();
-    expect(screen.getByText('Abrir turno')).toBeTruthy();
-    expect(screen.getByTestId('cashier-float')).toBeTruthy();
+    fireEvent.click(screen.getByText('Abrir turno'));
+    expect(screen.getByTestId('open-shift-modal')).toBeTruthy();
+    expect((screen.getByTestId('opening-cash') as HTMLInputElement).value).toBe('0');
   });
 });
 
@@ -213,6 +215,25 @@ describe('roles', () => {
     expect(screen.queryByText('Productos') !== null).toBe(products);
     expect(screen.queryByText('Cerrar ses.') !== null).toBe(signOut);
     expect(screen.queryByText('Cerrar turno') !== null).toBe(close);
+  });
+});
+
+describe('the buttons lead to their actions', () => {
+  it('"Cerrar ses." asks first; "Productos" shows the product panel', async () => {
+    signIn('gerente');
+    active(shiftRow(3, 'Sofía', 'waiter', 3, 'Salón'));
+    await mount();
+    fireEvent.click(screen.getByText('Cerrar ses.'));
+    await flush();
+    const ask = getAlertState().current!;
+    expect([ask.title, ask.message]).toEqual([
+      'Cerrar sesion',
+      'Cerrar sesion activa de Sofía en otros dispositivos?',
+    ]);
+    pressAlertButton(ask.id, 0);
+    await flush();
+    fireEvent.click(screen.getByText('Productos'));
+    expect(screen.getByTestId('product-panel')).toBeTruthy();
   });
 });
 

@@ -7,28 +7,27 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { useAuthStore } from '../auth/useAuthStore';
-import { readTypedAmount } from '../common/money';
-import { useNetworkStatus } from '../common/useNetworkStatus';
 import { pickText } from '../common/valueUtils';
-import { extractUserStationId } from '../domain/kitchenPolicy';
 import { useOrderHistoryStore, type HistoryOrder } from '../domain/useOrderHistoryStore';
-import { showAlert } from '../platform/alert';
-import { confirmationMessagesEnabled } from '../pos/useInlineNotice';
-import { extractOpenShiftConflict, openCashierShift, type ShiftOpenResult } from '../shifts/shiftProtocol';
+import { PaymentFlowModal } from '../payments/dialog/PaymentFlowModal';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { TopBarContainer } from '../topbar/TopBarContainer';
 import { colors } from '../ui/theme';
-import type { ActiveShiftRow, CashierOrder } from './boardRows';
+import { getShiftActionKey, type ActiveShiftRow, type CashierOrder } from './boardRows';
 import { getTimeLabel } from './businessDates';
 import { money } from './dailySummary';
+import { EditOrderModal } from './EditOrderModal';
+import { OpenDrawerModal } from './OpenDrawerModal';
+import { OpenShiftModal } from './OpenShiftModal';
+import { ProductManagementPanel } from './ProductManagementPanel';
+import { useCashierActions, type CashierActions } from './useCashierActions';
 import {
   areaKitchenFigures,
   areaMetaText,
@@ -48,96 +47,6 @@ import {
 } from './supervisorBoard';
 import { useCashierData, type CashierData } from './useCashierData';
 import { useTerminalPaymentEnabled } from '../payments/terminal/useTerminalStationStatusStore';
-
-export const INVALID_AMOUNT_MESSAGE = 'Monto invalido';
-
-function alertFor(result: ShiftOpenResult, amount: number): void {
-  switch (result.status) {
-    case 'inFlight':
-      showAlert('Apertura en curso', 'La caja ya se está abriendo.');
-      return;
-    case 'open':
-      if (confirmationMessagesEnabled())
-        showAlert('Caja abierta', `Turno abierto con $${amount.toFixed(2)}.`);
-      return;
-    case 'alreadyOpenOwn':
-      showAlert(
-        'Turno ya abierto',
-        result.message || 'Ya tenías un turno abierto; se cargó en este dispositivo.',
-      );
-      return;
-    case 'blockedByOther':
-      showAlert(
-        'Caja ocupada',
-        result.message || `La caja está abierta por ${result.conflict.openedByName || 'otro cajero'}.`,
-      );
-      return;
-    case 'queuedOffline':
-      showAlert('Caja abierta sin conexión', 'El turno se enviará al servidor cuando vuelva la conexión.');
-      return;
-    case 'error':
-      showAlert(
-        'No se pudo abrir la caja',
-        extractOpenShiftConflict(result.error).message || 'Intenta de nuevo.',
-      );
-  }
-}
-
-/**
- * Stand-in opening of the cash box until the open-shift dialog exists: the float and "Abrir caja".
- * The float goes through the amount reader; a refused text opens nothing and queues nothing.
- */
-export function CashierShiftOpening() {
-  const isOnline = useNetworkStatus();
-  const user = useAuthStore((s) => s.user);
-  const [floatText, setFloatText] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  const open = async () => {
-    const amount = readTypedAmount(floatText);
-    if (!amount.ok) {
-      showAlert(INVALID_AMOUNT_MESSAGE, 'Escribe el fondo de caja en pesos, por ejemplo 1,500 o 1500.50.');
-      return;
-    }
-    setBusy(true);
-    try {
-      const result = await openCashierShift({
-        initialCash: amount.value,
-        stationId: extractUserStationId(user),
-        isOnline,
-      });
-      alertFor(result, amount.value);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return (
-    <View style={styles.opening}>
-      <TextInput
-        testID="cashier-float"
-        accessibilityLabel="Fondo de caja"
-        placeholder="Fondo de caja"
-        placeholderTextColor={colors.textMuted}
-        keyboardType="decimal-pad"
-        value={floatText}
-        onChangeText={setFloatText}
-        style={styles.input}
-      />
-      <Pressable
-        accessibilityRole="button"
-        testID="cashier-open-shift"
-        disabled={busy}
-        style={[styles.button, { backgroundColor: colors.accentPrimary }]}
-        onPress={() => {
-          void open();
-        }}
-      >
-        <Text style={[styles.buttonText, { color: colors.bgPrimary }]}>Abrir caja</Text>
-      </Pressable>
-    </View>
-  );
-}
 
 const TONES = {
   green: colors.success,
@@ -255,6 +164,7 @@ function HistoryPanel({
 
 interface BoardProps {
   data: CashierData;
+  actions: CashierActions;
   role: string;
   counts: KitchenCounts;
   byWaiter: Map<string, CashierOrder[]>;
@@ -276,7 +186,8 @@ function StaffCard({
   area: SupervisorAreaGroup;
   props: BoardProps;
 }) {
-  const { data, role, byWaiter, selected, onSelect, wide760 } = props;
+  const { data, actions, role, byWaiter, selected, onSelect, wide760 } = props;
+  const actionKey = getShiftActionKey(row);
   const key = row.userId !== undefined ? String(row.userId) : '';
   const isSelected = selected !== undefined && selected === key;
   const dayUsers = data.usersReport.filter((u) => u.isActive);
@@ -319,14 +230,16 @@ function StaffCard({
               <ActionButton
                 label="Cerrar turno"
                 tone="orange"
-                disabled={row.shiftId === undefined}
+                disabled={row.shiftId === undefined || actions.staff.closeBusyKey === actionKey}
+                onPress={() => void actions.staff.forceCloseUserShift(row)}
                 style={{ minHeight: widthClasses(wide760 ? 760 : 0).staffButtonMinHeight }}
               />
             ) : null}
             <ActionButton
               label="Cerrar ses."
               tone="blue"
-              disabled={row.userId === undefined}
+              disabled={row.userId === undefined || actions.staff.logoutBusyKey === actionKey}
+              onPress={() => void actions.staff.forceLogoutUser(row)}
               style={{ minHeight: widthClasses(wide760 ? 760 : 0).staffButtonMinHeight }}
             />
           </View>
@@ -368,8 +281,7 @@ function AreaCard({
   );
 }
 
-function OwnShiftCard({ data, role }: { data: CashierData; role: string }) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+function OwnShiftCard({ data, actions, role }: { data: CashierData; actions: CashierActions; role: string }) {
   const state = ownShiftCardState(data.context.ownShift, data.context.ownUserId, data.activeShifts);
   let drawer = false;
   try {
@@ -393,17 +305,17 @@ function OwnShiftCard({ data, role }: { data: CashierData; role: string }) {
               label="Cierre de caja"
               tone="red"
               testID="cashier-day-close"
-              onPress={() => navigation.navigate('DayClose')}
+              onPress={actions.goToDayClose}
             />
-            {drawer ? <ActionButton label="💵" tone="green" /> : null}
-            <ActionButton label="🖨" tone="blue" />
+            {drawer ? <ActionButton label="💵" tone="green" onPress={actions.drawer.show} /> : null}
+            <ActionButton label="🖨" tone="blue" onPress={actions.goToPrinters} />
           </View>
         </>
       ) : state.kind === 'elsewhere' ? (
         <>
           <Text style={styles.text}>Turno activo en otro dispositivo.</Text>
           <Text style={styles.text}>{`Usuario: ${state.row.userName}`}</Text>
-          <ActionButton label="Sincronizar turno" tone="blue" />
+          <ActionButton label="Sincronizar turno" tone="blue" onPress={() => void actions.syncOwnShift()} />
         </>
       ) : state.kind === 'blocked' ? (
         <>
@@ -413,7 +325,12 @@ function OwnShiftCard({ data, role }: { data: CashierData; role: string }) {
               <View key={`${r.id}-${i}`} style={styles.row}>
                 <Text style={styles.text}>{r.userName}</Text>
                 {isManagerRole(role) && r.shiftId !== undefined ? (
-                  <ActionButton label="Cerrar turno" tone="orange" />
+                  <ActionButton
+                    label="Cerrar turno"
+                    tone="orange"
+                    disabled={actions.staff.closeBusyKey === getShiftActionKey(r)}
+                    onPress={() => void actions.staff.forceCloseUserShift(r)}
+                  />
                 ) : null}
               </View>
             ))}
@@ -426,15 +343,22 @@ function OwnShiftCard({ data, role }: { data: CashierData; role: string }) {
       ) : (
         <>
           <Text style={styles.text}>No hay turno activo.</Text>
-          <ActionButton label="Abrir turno" tone="green" />
-          <CashierShiftOpening />
+          <ActionButton label="Abrir turno" tone="green" onPress={actions.openShift.show} />
         </>
       )}
     </View>
   );
 }
 
-function SupervisorView({ data, role }: { data: CashierData; role: string }) {
+function SupervisorView({
+  data,
+  actions,
+  role,
+}: {
+  data: CashierData;
+  actions: CashierActions;
+  role: string;
+}) {
   const { width } = useWindowDimensions();
   const widths = widthClasses(width);
   const wide980 = widths.areaTwoPerRow;
@@ -453,6 +377,7 @@ function SupervisorView({ data, role }: { data: CashierData; role: string }) {
   const breakdown = data.shiftBreakdown;
   const props: BoardProps = {
     data,
+    actions,
     role,
     counts,
     byWaiter,
@@ -530,7 +455,7 @@ function SupervisorView({ data, role }: { data: CashierData; role: string }) {
         </View>
       ) : null}
 
-      <OwnShiftCard data={data} role={role} />
+      <OwnShiftCard data={data} actions={actions} role={role} />
 
       {!retail ? (
         groups.length === 0 ? (
@@ -582,6 +507,21 @@ export function CashierScreen() {
   const retail = data.context.retail;
   const role = roleOf(user);
   const terminal = useTerminalPaymentEnabled();
+  const actions = useCashierActions({
+    role,
+    stationId: data.context.stationId,
+    ownShiftId: data.context.ownShift?.id,
+    retail,
+    loadAllCashierData: data.loadAllCashierData,
+    loadOwnShift: data.loadOwnShift,
+    loadActiveShifts: data.loadActiveShifts,
+    loadDayOrders: data.loadDayOrders,
+    loadCashierSummary: data.loadCashierSummary,
+    loadShiftBreakdown: data.loadShiftBreakdown,
+    replaceOrder: data.replaceOrder,
+    navigate: (route) => navigation.navigate(route),
+  });
+  const { openShift, drawer, testSale, orderEdit } = actions;
 
   // The retail layout has no product tab.
   useEffect(() => {
@@ -627,7 +567,11 @@ export function CashierScreen() {
           </Pressable>
         ) : null}
         {terminal ? (
-          <Pressable accessibilityRole="button" style={styles.tab}>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.tab}
+            onPress={actions.testSale.startTerminalTestSale}
+          >
             <Text style={styles.text}>Venta prueba MP ($10)</Text>
           </Pressable>
         ) : null}
@@ -642,9 +586,8 @@ export function CashierScreen() {
         </Pressable>
       </View>
       {view === 'productos' ? (
-        // Stand-in body until the product management panel exists.
-        <View style={styles.center} testID="cashier-products">
-          <Text style={styles.muted}>Productos</Text>
+        <View style={styles.grow} testID="cashier-products">
+          <ProductManagementPanel />
         </View>
       ) : data.loading ? (
         <View style={styles.center}>
@@ -652,8 +595,50 @@ export function CashierScreen() {
           <Text style={styles.muted}>Cargando supervisor...</Text>
         </View>
       ) : (
-        <SupervisorView data={data} role={role} />
+        <SupervisorView data={data} actions={actions} role={role} />
       )}
+      <OpenShiftModal
+        visible={openShift.visible}
+        shiftNames={openShift.shiftNames}
+        selectedShiftName={openShift.selectedShiftName}
+        openingCash={openShift.openingCash}
+        openingShift={openShift.openingShift}
+        onSelectShiftName={openShift.onSelectShiftName}
+        onChangeOpeningCash={openShift.onChangeOpeningCash}
+        onConfirm={() => void openShift.confirmOpenShift()}
+        onClose={openShift.hide}
+      />
+      <OpenDrawerModal
+        visible={drawer.visible}
+        opening={drawer.opening}
+        onConfirm={(reason) => void drawer.openDrawerWithReason(reason)}
+        onClose={drawer.hide}
+      />
+      {testSale.order ? (
+        <PaymentFlowModal
+          visible={testSale.visible}
+          orderData={testSale.order}
+          onClose={testSale.onClose}
+          onPaid={() => void testSale.onPaid()}
+          allowSplitPayments={testSale.allowExtras}
+          allowTips={testSale.allowExtras}
+          allowSplitByProducts={testSale.allowExtras}
+        />
+      ) : null}
+      <EditOrderModal
+        visible={orderEdit.visible}
+        editingOrder={orderEdit.editingOrder}
+        editingOrderItems={orderEdit.editingOrderItems}
+        editingOrderNotes={orderEdit.editingOrderNotes}
+        editingOrderItemCount={orderEdit.editingOrderItemCount}
+        editingOrderTotal={orderEdit.editingOrderTotal}
+        loadingEditOrder={orderEdit.loadingEditOrder}
+        savingEditOrder={orderEdit.savingEditOrder}
+        onChangeNotes={orderEdit.onChangeNotes}
+        onRemoveItem={orderEdit.onRemoveItem}
+        onSave={() => void orderEdit.saveEditedOrder()}
+        onClose={orderEdit.onClose}
+      />
     </View>
   );
 }

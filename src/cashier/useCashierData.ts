@@ -9,11 +9,13 @@ import { pickText, toPositiveInt } from '../common/valueUtils';
 import { extractUserStationId } from '../domain/kitchenPolicy';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useShiftData, useShiftStore } from '../domain/useShiftPhaseStore';
+import { replaceOrderInLists } from './useCashierActions';
 import {
   extractStationRows,
   isKitchenAreaName,
   isRetailStationType,
   resolveStationTypeFromUserMeta,
+  type CashierOrder,
 } from './boardRows';
 import {
   createCashierLoaders,
@@ -37,6 +39,7 @@ export interface CashierData extends CashierDataState, CashierLoaders {
   kitchenLive: boolean;
   refresh(): Promise<void>;
   setHistoricalShiftFilter(filter: string | undefined): void;
+  replaceOrder(id: number, order: CashierOrder): void;
 }
 
 /** `view` is the screen's tab: the kitchen board only polls while the supervisor view shows. */
@@ -159,9 +162,15 @@ export function useCashierData(view: 'supervisor' | 'productos' = 'supervisor'):
     [write],
   );
 
+  const replaceOrder = useCallback(
+    (id: number, order: CashierOrder) => write(replaceOrderInLists(stateRef.current, id, order)),
+    [write],
+  );
+
   return {
     ...state,
     ...loaders,
+    replaceOrder,
     context,
     stationType,
     kitchenLive,

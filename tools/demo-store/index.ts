@@ -5,6 +5,7 @@ import { FaultSwitches, type Fault, type FaultMatch } from './faults';
 import { auditRoutes } from './routes/auditRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { cashierRoutes } from './routes/cashierRoutes';
+import { cashierActionRoutes } from './routes/cashierActionRoutes';
 import { catalogRoutes } from './routes/catalogRoutes';
 import { configRoutes } from './routes/configRoutes';
 import { dayCloseRoutes } from './routes/dayCloseRoutes';
@@ -62,6 +63,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   expenseRoutes,
   dayCloseRoutes,
   cashierRoutes,
+  cashierActionRoutes,
 ];
 
 export interface DemoStoreOptions {

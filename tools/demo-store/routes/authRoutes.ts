@@ -330,10 +330,19 @@ export const authRoutes: RouteGroup = (groupCtx) => {
       path: '/auth/force-logout',
       access: 'user',
       roles: ['administrator', 'cashier'],
-      handler: ({ body, ctx }) => {
+      handler: ({ body, ctx, caller }) => {
         const target = asPositiveInt(body.target_user_id);
         if (target === null) throw badParam('target_user_id', 'target_user_id no es un id válido.');
-        if (!ctx.credentials.getUser(target)) throw notFound('user_not_found', 'Usuario no encontrado.');
+        const targetUser = ctx.credentials.getUser(target);
+        if (!targetUser) throw notFound('user_not_found', 'Usuario no encontrado.');
+        // A cashier signs out staff, never an administrator.
+        if (caller.user!.role === 'cashier' && targetUser.role === 'administrator') {
+          throw new WpError(
+            403,
+            'rest_forbidden',
+            'Un cajero no puede cerrar la sesión de un administrador.',
+          );
+        }
         const closed = ctx.credentials.revokeUserSessions(target);
         return { success: true, data: { target_user_id: target, sessions_closed: closed } };
       },
