@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addComanda, startDemoStore, type DemoStoreHandle } from './index';
+import { storeLocalTime } from './routes/shiftRoutes';
 import { call, signIn, type Session } from './testClient';
 
 // The store's reports for a business date: sales from the completed orders of that date, split
@@ -49,7 +50,8 @@ async function sale(quantity: number, payment: Row, who: Session = waiter): Prom
 const waiterId = () => (store.settings.users.find((u) => u.role === 'waiter') ?? { id: 0 }).id;
 const totalOf = (id: number) =>
   Number((store.db.prepare('SELECT total FROM orders WHERE id = ?').get(id) as { total: string }).total);
-const today = () => new Date(Date.now() - 5 * 3600000).toISOString().slice(0, 10);
+// The business date on the store's own clock (America/Mexico_City), 5 h cutoff.
+const today = () => storeLocalTime(Date.now() - 5 * 3600000).slice(0, 10);
 
 describe('report routes', () => {
   let expected: { cash: number; card: number; tips: number; discount: number; orders: number };

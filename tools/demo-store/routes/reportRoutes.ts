@@ -3,6 +3,7 @@ import { asRecord, asText, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { badParam, forbidden } from '../wpErrors';
 import { shiftReport } from './dayCloseRoutes';
+import { storeLocalTime } from './shiftRoutes';
 
 // The store's sales reports for a business date: completed orders of that date (the store's cutoff
 // hour decides where a night ends) and station, with tips kept apart from sales.
@@ -35,7 +36,8 @@ function businessDateOf(iso: string | null, cutoffHours: number): string | null 
   if (!iso) return null;
   const at = Date.parse(iso);
   if (!Number.isFinite(at)) return null;
-  return new Date(at - cutoffHours * 3600000).toISOString().slice(0, 10);
+  // The night ends at the cutoff on the store's own clock, not on UTC's.
+  return storeLocalTime(at - cutoffHours * 3600000).slice(0, 10);
 }
 
 function isoDate(req: RouteRequest, name: string): string | null {
@@ -65,27 +67,28 @@ function readRange(req: RouteRequest, single = false): Range {
 
 const inRange = (date: string | null, r: Range) => date !== null && date >= r.from && date <= r.to;
 
-/** The cash part of a payment in cents; every other method counts as card. */
-function cashPartCents(order: ReportOrder, total: number): number {
+const methodOf = (m: unknown) =>
+  String(m ?? '')
+    .trim()
+    .toLowerCase();
+
+/** The parts of a payment in cents, tips taken off. */
+function paymentParts(order: ReportOrder): { method: string; amount: number }[] {
   const body = asRecord(safeJson(order.payment));
-  const method = (m: unknown) =>
-    String(m ?? '')
-      .trim()
-      .toLowerCase();
   const parts: { method: string; amount: number }[] = [];
   if (Array.isArray(body.split_payments)) {
     for (const p of body.split_payments.map(asRecord)) {
-      parts.push({ method: method(p.payment_method ?? p.method), amount: cents(p.amount) });
+      parts.push({ method: methodOf(p.payment_method ?? p.method), amount: cents(p.amount) });
     }
   } else if (Array.isArray(body.split_by_products)) {
     for (const p of body.split_by_products.map(asRecord)) {
-      parts.push({ method: method(p.payment_method ?? p.method), amount: cents(p.amount) - cents(p.tip) });
+      parts.push({ method: methodOf(p.payment_method ?? p.method), amount: cents(p.amount) - cents(p.tip) });
     }
   } else if (Array.isArray(body.payments)) {
     // These amounts carry the tip; the tip is taken off the card parts first, then the cash ones.
     const list = body.payments
       .map(asRecord)
-      .map((p) => ({ method: method(p.method ?? p.payment_method), amount: cents(p.amount) }));
+      .map((p) => ({ method: methodOf(p.method ?? p.payment_method), amount: cents(p.amount) }));
     let tip = cents(order.tip);
     for (const p of [
       ...list.filter((x) => x.method !== 'cash'),
@@ -97,9 +100,37 @@ function cashPartCents(order: ReportOrder, total: number): number {
     }
     parts.push(...list);
   }
-  if (parts.length === 0) return method(order.payment_method) === 'cash' ? total : 0;
+  return parts;
+}
+
+/** The cash part of a payment in cents; every other method counts as card. */
+function cashPartCents(order: ReportOrder, total: number): number {
+  const parts = paymentParts(order);
+  if (parts.length === 0) return methodOf(order.payment_method) === 'cash' ? total : 0;
   const cash = parts.filter((p) => p.method === 'cash').reduce((a, p) => a + p.amount, 0);
   return Math.max(0, Math.min(total, cash));
+}
+
+/** A sale's total by method in cents, adding up to the total: what the parts leave over is card. */
+function methodCents(order: ReportOrder, total: number, into: Map<string, number>): void {
+  const add = (m: string, c: number) => {
+    if (c !== 0) into.set(m, (into.get(m) ?? 0) + c);
+  };
+  const parts = paymentParts(order);
+  if (parts.length === 0) {
+    add(methodOf(order.payment_method) || 'card', total);
+    return;
+  }
+  const cash = cashPartCents(order, total);
+  add('cash', cash);
+  let rest = total - cash;
+  const others = parts.filter((p) => p.method !== 'cash');
+  others.forEach((p, i) => {
+    const c = i === others.length - 1 ? rest : Math.max(0, Math.min(rest, p.amount));
+    add(p.method || 'card', c);
+    rest -= c;
+  });
+  add('card', rest);
 }
 
 function safeJson(text: string | null): unknown {
@@ -172,10 +203,12 @@ function figures(ctx: StoreContext, r: Range, userId: number | null) {
   let tips = 0;
   let tax = 0;
   let discounts = 0;
+  const byMethod = new Map<string, number>();
   for (const o of done) {
     const total = cents(o.total);
     sales += total;
     cash += cashPartCents(o, total);
+    methodCents(o, total, byMethod);
     tips += cents(o.tip);
     tax += cents(o.tax);
     discounts += cents(o.discount);
@@ -203,6 +236,7 @@ function figures(ctx: StoreContext, r: Range, userId: number | null) {
     discounts: pesos(discounts),
     courtesies: pesos(courtesies),
     average_ticket: done.length > 0 ? pesos(Math.round(sales / done.length)) : 0,
+    sales_by_payment_method: Object.fromEntries([...byMethod].map(([m, c]) => [m, pesos(c)])),
   };
 }
 
