@@ -85,7 +85,8 @@ run('the README first walk, on a fresh `npm start` set-up', () => {
     // ---- the cashier adds the virtual printer (TCP, as its start message says) ----
     await typePin(page, pinOf(store, 'cashier'));
     await page.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
-    await page.getByTestId('cashier-printers').click();
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByRole('menuitem', { name: 'Impresoras' }).click();
     // One printer per preparing area, both the virtual printer: the kitchen's and the bar's.
     for (const [name, role, area] of [
       ['Cocina', 'kitchen', 1],
