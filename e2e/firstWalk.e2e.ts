@@ -132,6 +132,7 @@ run('the README first walk, on a fresh `npm start` set-up', () => {
     await syncNow(page);
     await eventually(() => storedOrders(store.db).some((o) => o.tableId === 1), 'the table order');
     await page.screenshot({ path: join(ARTIFACTS, 'waiter-tables.png') });
+    await page.getByRole('button', { name: 'Salir' }).click();
     await page.getByText('Cerrar sesión', { exact: true }).click();
     // Mesa 1 is still to be paid: signing out asks first.
     await page.getByText('Cerrar sesión de todos modos', { exact: true }).click();
@@ -148,6 +149,7 @@ run('the README first walk, on a fresh `npm start` set-up', () => {
     });
     expect(await page.getByTestId('comandas-section').getByText('Guacamole con totopos').count()).toBe(0);
     await page.screenshot({ path: join(ARTIFACTS, 'bar-board.png') });
+    await page.getByRole('button', { name: 'Salir' }).click();
     await page.getByText('Cerrar sesión', { exact: true }).click();
     // The waiter's Mesa 1 is still on this device's carts.
     await page.getByText('Cerrar sesión de todos modos', { exact: true }).click();

@@ -117,13 +117,16 @@ function SwitchRow({
   label,
   value,
   onToggle,
+  testID,
 }: {
   label: string;
   value: boolean;
   onToggle?: (v: boolean) => void;
+  testID?: string;
 }) {
   return (
     <Pressable
+      testID={testID}
       onPress={() => onToggle?.(!value)}
       accessibilityRole="switch"
       accessibilityLabel={label}
@@ -284,6 +287,7 @@ function ConfigMenuPopoverView(p: ConfigMenuPopoverProps) {
         {RESTAURANT && p.canManageReservationsToggle ? (
           <SwitchRow
             label="Reservas (mesero) 📅"
+            testID="topbar-reservations-switch"
             value={p.reservationsEnabled}
             onToggle={p.onToggleReservationsEnabled}
           />
