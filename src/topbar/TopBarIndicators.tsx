@@ -6,6 +6,9 @@ import { getCachedLogoDataUri } from '../printing/companyLogo';
 import { colors } from '../ui/theme';
 import type { TerminalStationStatus } from '../payments/terminal/useTerminalStationStatusStore';
 
+/** The fields the chip reads. */
+export type TerminalChipStatus = Pick<TerminalStationStatus, 'hasTerminal' | 'deviceStatus' | 'terminalName'>;
+
 export const SystemStatusBadge = memo(function SystemStatusBadge({ online = true }: { online?: boolean }) {
   const tone = online ? colors.accentPrimary : colors.danger;
   return (
@@ -23,14 +26,14 @@ export const SystemStatusBadge = memo(function SystemStatusBadge({ online = true
   );
 });
 
-export function terminalChipName(status: TerminalStationStatus): string {
+export function terminalChipName(status: TerminalChipStatus): string {
   return status.terminalName ? status.terminalName : 'Terminal MP';
 }
 
 export const TerminalStatusBadge = memo(function TerminalStatusBadge({
   status,
 }: {
-  status: TerminalStationStatus | null;
+  status: TerminalChipStatus | null;
 }) {
   if (!status || status.hasTerminal !== true) return null;
   const active = status.deviceStatus === 'ACTIVE';
