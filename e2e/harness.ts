@@ -54,7 +54,7 @@ export function pinOf(store: DemoStoreHandle, role: string): string {
 /** Opens the top bar's "Menú" unless it is open already. */
 export async function openTopBarMenu(page: Page): Promise<void> {
   if (await page.getByTestId('topbar-config-menu').isVisible()) return;
-  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('button', { name: 'Menú', exact: true }).click();
   await page.getByTestId('topbar-config-menu').waitFor({ timeout: 10000 });
 }
 

@@ -116,7 +116,7 @@ run('top-bar resend and sign-out', () => {
     await vp.waitForJobs(2, 20000);
 
     // Signing out asks first; "Cancelar" keeps the session.
-    await page.getByRole('button', { name: 'Salir' }).click();
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
     await page.getByText('Cerrar sesión', { exact: true }).click();
     await page
       .getByText(/^Tenés 1 mesa con carrito y 1 mesa extra en uso sin cobrar\./)
@@ -135,7 +135,7 @@ run('top-bar resend and sign-out', () => {
     expect(done).toContain('Reintento exitoso');
     await expect.poll(() => kitchenSendsReceived(store.db).filter((k) => k.tableId === 1).length).toBe(1);
 
-    await page.getByRole('button', { name: 'Salir' }).click();
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
     await page.getByText('Cerrar sesión', { exact: true }).click();
     await page.getByText('Cerrar sesión de todos modos', { exact: true }).click();
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });

@@ -89,7 +89,7 @@ function ActionIconButtonView({
         {label}
       </Text>
       {badgeCount > 0 ? (
-        <View style={styles.badge} testID={`topbar-badge-${label}`}>
+        <View style={styles.badge} testID={`topbar-count-${label}`}>
           <Text style={styles.badgeText}>{badgeText(badgeCount)}</Text>
         </View>
       ) : null}

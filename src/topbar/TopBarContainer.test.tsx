@@ -68,7 +68,7 @@ describe('the top bar layout', () => {
     setWidth(768);
     const { unmount } = render(<TopBarContainer station={null} />);
     expect(screen.queryByTestId('topbar-clock')).toBeNull();
-    expect(screen.queryByTestId('topbar-system-badge')).toBeNull();
+    expect(screen.queryByTestId('topbar-system-status')).toBeNull();
     expect(screen.queryByText('Ana Ruiz')).toBeNull();
     expect(screen.getByText('AR')).toBeTruthy();
     unmount();
@@ -244,7 +244,7 @@ describe('the device menu by role', () => {
     fireEvent.click(screen.getByLabelText('Menú'));
     fireEvent.click(screen.getByTestId('topbar-reservations-switch'));
     expect(storage.getBoolean(STORAGE_KEYS.reservationsFeatureEnabled)).toBe(true);
-    expect(screen.getByTestId('topbar-badge-Reservas').textContent).toBe('2');
+    expect(screen.getByTestId('topbar-count-Reservas').textContent).toBe('2');
   });
 
   it('a reservations switch that cannot be stored stays off and says so', () => {

@@ -14,7 +14,7 @@ export const SystemStatusBadge = memo(function SystemStatusBadge({ online = true
   return (
     <View
       accessibilityLabel={online ? 'Sistema activo' : 'Sin conexion'}
-      testID="topbar-system-badge"
+      testID="topbar-system-status"
       style={[
         styles.system,
         { borderColor: tone, backgroundColor: online ? colors.accentBg15 : colors.dangerBg },
@@ -42,7 +42,7 @@ export const TerminalStatusBadge = memo(function TerminalStatusBadge({
   return (
     <View
       accessibilityLabel={`Terminal Mercado Pago: ${name}, ${active ? 'activa' : 'sin conexión'}`}
-      testID="topbar-terminal-badge"
+      testID="topbar-terminal-chip"
       style={[
         styles.terminal,
         { borderColor: tone, backgroundColor: active ? colors.accentBg15 : colors.dangerBg },

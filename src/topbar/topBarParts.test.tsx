@@ -50,11 +50,11 @@ describe('icon button', () => {
   it('badges 0, 9 and 10; a disabled button never wiggles or answers', () => {
     const onPress = vi.fn();
     const { rerender } = render(<ActionIconButton label="Menú" icon="⚙" onPress={onPress} badgeCount={0} />);
-    expect(screen.queryByTestId('topbar-badge-Menú')).toBeNull();
+    expect(screen.queryByTestId('topbar-count-Menú')).toBeNull();
     rerender(<ActionIconButton label="Menú" icon="⚙" onPress={onPress} badgeCount={9} />);
-    expect(screen.getByTestId('topbar-badge-Menú').textContent).toBe('9');
+    expect(screen.getByTestId('topbar-count-Menú').textContent).toBe('9');
     rerender(<ActionIconButton label="Menú" icon="⚙" onPress={onPress} badgeCount={10} disabled animate />);
-    expect(screen.getByTestId('topbar-badge-Menú').textContent).toBe('9+');
+    expect(screen.getByTestId('topbar-count-Menú').textContent).toBe('9+');
     fireEvent.click(screen.getByLabelText('Menú'));
     expect(onPress).not.toHaveBeenCalled();
     expect(rotation()).toMatch(/rotate\(0deg\)/);
@@ -118,14 +118,14 @@ describe('terminal chip', () => {
     ],
   ])('%j', (status, label) => {
     render(<TerminalStatusBadge status={status} />);
-    expect(screen.getByTestId('topbar-terminal-badge').getAttribute('aria-label')).toBe(label);
+    expect(screen.getByTestId('topbar-terminal-chip').getAttribute('aria-label')).toBe(label);
   });
   it('no terminal or no status draws nothing', () => {
     render(
       <TerminalStatusBadge status={{ hasTerminal: false, deviceStatus: 'ACTIVE', terminalName: 'X' }} />,
     );
     render(<TerminalStatusBadge status={null} />);
-    expect(screen.queryByTestId('topbar-terminal-badge')).toBeNull();
+    expect(screen.queryByTestId('topbar-terminal-chip')).toBeNull();
   });
 });
 
