@@ -1,11 +1,11 @@
 /** Per-category delivery charges that the payment dialog fills in while delivery mode is on. */
 import { memo, useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { readTypedAmount } from '../common/money';
+import { readTypedAmount, round2 } from '../common/money';
 import { useProductsStore } from '../domain/useProductsStore';
 import { showAlert } from '../platform/alert';
 import { colors } from '../ui/theme';
-import { useDeliveryCategoryChargesStore } from './standins/deliveryChargesStandIn';
+import { useDeliveryCategoryChargesStore } from '../payments/pos/deliveryCategoryCharges';
 
 export interface DeliveryCategoryChargesModalProps {
   visible: boolean;
@@ -57,7 +57,8 @@ function DeliveryCategoryChargesModalView({ visible, onClose }: DeliveryCategory
       return;
     }
     const store = useDeliveryCategoryChargesStore.getState();
-    for (const s of plan.set) store.setCharge(s.id, s.amount);
+    // Charges are kept in whole cents.
+    for (const s of plan.set) store.setCharge(s.id, round2(s.amount));
     for (const id of plan.remove) store.removeCharge(id);
     onClose();
   };

@@ -13,7 +13,10 @@ import { ActionIconButton } from './ActionIconButton';
 import { ConfigMenuPopover, type ConfigMenuPopoverProps } from './ConfigMenuPopover';
 import { DateTimeChip } from './DateTimeChip';
 import { NotificationsPopover } from './NotificationsPopover';
-import { useDeliveryCategoryChargesStore } from './standins/deliveryChargesStandIn';
+import {
+  loadDeliveryCategoryCharges,
+  useDeliveryCategoryChargesStore,
+} from '../payments/pos/deliveryCategoryCharges';
 import { TerminalStatusBadge } from './TopBarIndicators';
 
 let clock: ReturnType<typeof createManualClock>;
@@ -241,7 +244,7 @@ describe('device menu', () => {
 
   it('delivery charges: 25,50 is stored, 0 removes, a refused field stores nothing', () => {
     storage.set(STORAGE_KEYS.deliveryCategoryCharges, JSON.stringify({ '2': 10, '9': 4 }));
-    useDeliveryCategoryChargesStore.getState().reloadFromStorage();
+    useDeliveryCategoryChargesStore.setState({ charges: loadDeliveryCategoryCharges() });
     useProductsStore.setState({
       categories: [
         { id: 1, name: 'Bebidas' },
