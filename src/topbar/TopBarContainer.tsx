@@ -34,7 +34,7 @@ import { DateTimeChip } from './DateTimeChip';
 import { ExitMenuPopover } from './ExitMenuPopover';
 import { NotificationsPopover } from './NotificationsPopover';
 import { OpenTablesWarningModal } from './OpenTablesWarningModal';
-import { CloseShiftModal } from './standins/CloseShiftStandIn';
+import CloseShiftModal from '../shifts/CloseShiftModal';
 import { DaySummaryModal } from './standins/DaySummaryStandIn';
 import {
   DEFAULT_STATION,
