@@ -41,7 +41,8 @@ run('courtesies on two tablets', () => {
     const w = waiter.page;
     await linkDevice(w, store);
     await typePin(w, pinOf(store, 'waiter'));
-    await w.getByText('Solicitar cortesía', { exact: true }).click({ timeout: 30000 });
+    await w.getByRole('button', { name: 'Menú', exact: true }).click({ timeout: 30000 });
+    await w.getByText('Solicitar cortesía', { exact: true }).click();
     const modal = w.getByTestId('courtesy-modal');
     await modal.waitFor({ timeout: 10000 });
     // The store's labels have loaded once the chips read them.
@@ -69,7 +70,8 @@ run('courtesies on two tablets', () => {
     const a = admin.page;
     await linkDevice(a, store);
     await typePin(a, pinOf(store, 'administrator'));
-    await a.getByText('Cortesías pendientes', { exact: true }).click({ timeout: 30000 });
+    await a.getByRole('button', { name: 'Menú', exact: true }).click({ timeout: 30000 });
+    await a.getByText(/^Cortesías pendientes/).click();
     const card = a.getByTestId(`courtesy-pending-${stored!.id}`);
     await card.waitFor({ timeout: 10000 });
     expect(await card.innerText()).toContain('$401.00');
@@ -90,6 +92,7 @@ run('courtesies on two tablets', () => {
     });
 
     await w.getByTestId('courtesy-close').click();
+    await w.getByRole('button', { name: 'Menú', exact: true }).click();
     await w.getByText('Estado de cortesías', { exact: true }).click();
     const limits = w.getByTestId('courtesy-stats-limits');
     await limits.getByText('Usado: $401.00').waitFor({ timeout: 10000 });

@@ -51,13 +51,28 @@ export function pinOf(store: DemoStoreHandle, role: string): string {
   return user.pin;
 }
 
-/** The top bar's "Sincronizar órdenes": runs the queues' drains now; its alert is acknowledged. */
+/** Opens the top bar's "Menú" unless it is open already. */
+export async function openTopBarMenu(page: Page): Promise<void> {
+  if (await page.getByTestId('topbar-config-menu').isVisible()) return;
+  await page.getByRole('button', { name: 'Menú', exact: true }).click();
+  await page.getByTestId('topbar-config-menu').waitFor({ timeout: 10000 });
+}
+
+/** Closes the top bar's "Menú" when it is open. */
+export async function closeTopBarMenu(page: Page): Promise<void> {
+  if (!(await page.getByTestId('topbar-config-menu').isVisible())) return;
+  await page.getByLabel('Cerrar menú de configuración').click();
+}
+
+/** The top bar's "Sincronizar órdenes" (in "Menú"): runs the queues' drains now; its alert is acknowledged. */
 export async function syncNow(page: Page): Promise<void> {
-  await page.getByText('Sincronizar órdenes', { exact: true }).click();
+  await openTopBarMenu(page);
+  await page.getByRole('menuitem', { name: /^Sincronizar órdenes/ }).click();
   await page
     .getByText(/^(Reintento exitoso|Reintento en proceso|Reintento completado|Sin pendientes)$/)
     .waitFor({ timeout: 20000 });
   await page.getByText('OK', { exact: true }).click();
+  await closeTopBarMenu(page);
 }
 
 /** Waits until `check` holds (the store's side of a step), failing with `what` after the timeout. */

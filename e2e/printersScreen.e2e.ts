@@ -117,7 +117,8 @@ describe.skipIf(!hasChromium)('the printers screen, as a new user meets it', () 
     await typePin(page, pinOf(store, 'cashier'));
     await page.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
 
-    await page.getByTestId('cashier-printers').click();
+    await page.getByRole('button', { name: 'Menú', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Impresoras', exact: true }).click();
     await page.getByText('Gestiona impresoras por tipo de conexión y área').waitFor({ timeout: 20000 });
     await page.getByText('Sin impresoras configuradas').waitFor();
 

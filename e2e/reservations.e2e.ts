@@ -53,18 +53,19 @@ run('reservations, as a new user meets them', () => {
     const { context, page, errors } = await openTabletPage(browser, app.url);
     await linkDevice(page, store);
     await typePin(page, pinOf(store, 'administrator'));
-    await page.getByText('⚙ Menú', { exact: true }).click({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Menú', exact: true }).click({ timeout: 30000 });
     const toggle = page.getByTestId('topbar-reservations-switch');
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
     await toggle.click();
     expect(await toggle.getAttribute('aria-checked')).toBe('true');
-    await page.getByTestId('topbar-menu-backdrop').click({ position: { x: 5, y: 5 } });
+    await page.getByLabel('Cerrar menú de configuración').click();
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
     await page.getByText('Cerrar sesión', { exact: true }).click();
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
 
     // The waiter, as host.
     await typePin(page, pinOf(store, 'waiter'));
-    await page.getByText('📅 Reservas · 0', { exact: true }).click({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Reservas', exact: true }).click({ timeout: 30000 });
     await page.getByTestId('reservas-screen').waitFor({ timeout: 20000 });
     await page.getByText('Editar mapa', { exact: true }).first().click();
     await page.getByText('+ Área', { exact: true }).click();
@@ -110,7 +111,11 @@ run('reservations, as a new user meets them', () => {
     await page.getByTestId('reservation-editor').getByText('Cancelar', { exact: true }).click();
 
     await page.reload();
-    await page.getByText('📅 Reservas · 1', { exact: true }).click({ timeout: 30000 });
+    await page
+      .getByTestId('topbar-count-Reservas')
+      .getByText('1', { exact: true })
+      .waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Reservas', exact: true }).click();
     await page.getByTestId('reservation-list').getByText('Ana Ruiz').waitFor({ timeout: 20000 });
     expect(await border()).toBe('rgb(245, 158, 11)');
     expect(await markerCentre(page, 'floor-table-3')).toBe('translateX(260px) translateY(110px)');

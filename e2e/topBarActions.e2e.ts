@@ -11,7 +11,7 @@ import {
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
 import { hasChromium, launchBrowser, openTabletPage } from './browser';
-import { DIST, linkDevice, pinOf, typePin } from './harness';
+import { DIST, closeTopBarMenu, linkDevice, openTopBarMenu, pinOf, typePin } from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const run = hasChromium ? describe : describe.skip;
@@ -39,13 +39,15 @@ function seedPrinter(args: { port: number; relayUrl: string; categories: number[
 
 /** Presses "Sincronizar órdenes" and gives back the alert's text, acknowledged. */
 async function resend(page: Page): Promise<string> {
-  await page.getByText('Sincronizar órdenes', { exact: true }).click();
+  await openTopBarMenu(page);
+  await page.getByRole('menuitem', { name: /^Sincronizar órdenes/ }).click();
   const title = page.getByText(
     /^(Reintento exitoso|Reintento en proceso|Reintento completado|Sin pendientes)$/,
   );
   await title.waitFor({ timeout: 20000 });
   const text = (await title.locator('..').innerText()).trim();
   await page.getByText('OK', { exact: true }).click();
+  await closeTopBarMenu(page);
   return text;
 }
 
@@ -114,6 +116,7 @@ run('top-bar resend and sign-out', () => {
     await vp.waitForJobs(2, 20000);
 
     // Signing out asks first; "Cancelar" keeps the session.
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
     await page.getByText('Cerrar sesión', { exact: true }).click();
     await page
       .getByText(/^Tenés 1 mesa con carrito y 1 mesa extra en uso sin cobrar\./)
@@ -132,6 +135,7 @@ run('top-bar resend and sign-out', () => {
     expect(done).toContain('Reintento exitoso');
     await expect.poll(() => kitchenSendsReceived(store.db).filter((k) => k.tableId === 1).length).toBe(1);
 
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
     await page.getByText('Cerrar sesión', { exact: true }).click();
     await page.getByText('Cerrar sesión de todos modos', { exact: true }).click();
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });

@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { configAPI } from '../api/configAPI';
+import type { ApiResponse } from '../api/apiTypes';
+import { AreasConfigModal } from './AreasConfigModal';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function deferred() {
+  let resolve!: (v: ApiResponse) => void;
+  const promise = new Promise<ApiResponse>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('areas viewer', () => {
+  it('a second area tapped while the first loads shows only the second one products', async () => {
+    const getAreas = vi.spyOn(configAPI, 'getAreas').mockResolvedValue({
+      data: {
+        data: [
+          { id: 1, name: 'Cocina', categories: [1, 2] },
+          { id: 2, name: 'Barra', category_ids: [3] },
+        ],
+      },
+    } as ApiResponse);
+    const first = deferred();
+    const second = deferred();
+    vi.spyOn(configAPI, 'getAreaProducts').mockImplementation((id) =>
+      id === 1 ? first.promise : second.promise,
+    );
+    render(<AreasConfigModal visible onClose={() => undefined} stationId={3} />);
+    await act(async () => undefined);
+    expect(getAreas).toHaveBeenCalledWith({ station_id: 3 });
+    expect(screen.getByText('Estación #3')).toBeTruthy();
+    expect(screen.getByText('2 categorías')).toBeTruthy();
+    expect(screen.getByText('1 categoría')).toBeTruthy();
+
+    fireEvent.click(screen.getByText('Cocina'));
+    fireEvent.click(screen.getByText('Barra'));
+    await act(async () =>
+      second.resolve({ data: { products: [{ id: 9, name: 'Mojito', price: '85' }] } } as ApiResponse),
+    );
+    await act(async () =>
+      first.resolve({ data: { products: [{ id: 8, name: 'Tacos', price: 40 }] } } as ApiResponse),
+    );
+    expect(screen.getByText('Productos de Barra')).toBeTruthy();
+    expect(screen.getByText('Mojito')).toBeTruthy();
+    expect(screen.getByText('$85.00')).toBeTruthy();
+    expect(screen.queryByText('Tacos')).toBeNull();
+  });
+
+  it('a failed areas load says so above an empty list', async () => {
+    vi.spyOn(configAPI, 'getAreas').mockRejectedValue(new Error('500'));
+    render(<AreasConfigModal visible onClose={() => undefined} />);
+    await act(async () => undefined);
+    expect(screen.getByText('No se pudieron cargar las áreas')).toBeTruthy();
+    expect(screen.getByText('Sin áreas configuradas')).toBeTruthy();
+    expect(screen.getByText('Estación actual')).toBeTruthy();
+  });
+});
