@@ -35,7 +35,7 @@ import { ExitMenuPopover } from './ExitMenuPopover';
 import { NotificationsPopover } from './NotificationsPopover';
 import { OpenTablesWarningModal } from './OpenTablesWarningModal';
 import CloseShiftModal from '../shifts/CloseShiftModal';
-import { DaySummaryModal } from './standins/DaySummaryStandIn';
+import { DaySummaryModal } from '../cashier/DaySummaryModal';
 import {
   DEFAULT_STATION,
   STALE_TICK_MS,
