@@ -101,6 +101,9 @@ describe.skipIf(!hasChromium)('a cashier opens the own shift, the drawer and kee
       },
       { printersKey: KV('zorvi_printers'), port: vp.tcpPort },
     );
+    // The app reads the saved printers once, when the top bar mounts: start it again over the new ones.
+    await page.reload();
+    await page.getByText('💵', { exact: true }).waitFor({ timeout: 30000 });
     vp.clearJobs();
     await page.getByText('💵', { exact: true }).click();
     await page.getByTestId('drawer-reason-Dar cambio').click();

@@ -106,6 +106,7 @@ run('the README first walk, on a fresh `npm start` set-up', () => {
       await page.getByText('OK', { exact: true }).click();
     }
     await page.getByText('Volver', { exact: true }).click();
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
     await page.getByText('Cerrar sesión', { exact: true }).click();
 
     // ---- the waiter: no "Caja cerrada", no "Sin area asignada" ----
