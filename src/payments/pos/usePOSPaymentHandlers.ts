@@ -242,6 +242,23 @@ function debugItemsText(lines: readonly CartItem[]): string {
   );
 }
 
+/** What a success handler works on when the dialog hands it no result: nothing paid. */
+function emptyPaymentResult(): PaymentResult {
+  return {
+    orderId: null,
+    payment: {
+      subtotal: 0,
+      appliedDiscounts: [],
+      noTips: false,
+      tip: { amount: 0, percent: null },
+      total: 0,
+    },
+    items: [],
+    total: 0,
+    paymentMethod: '',
+  };
+}
+
 export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymentHandlers {
   const inputRef = useRef(input);
   inputRef.current = input;
@@ -445,19 +462,7 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
       const current = inputRef.current;
       const table = draftRef.current?.table ?? current.activeTable;
       if (!table) return;
-      const result: PaymentResult = paid ?? {
-        orderId: null,
-        payment: {
-          subtotal: 0,
-          appliedDiscounts: [],
-          noTips: false,
-          tip: { amount: 0, percent: null },
-          total: 0,
-        },
-        items: [],
-        total: 0,
-        paymentMethod: '',
-      };
+      const result: PaymentResult = paid ?? emptyPaymentResult();
       const name = table.name;
       const waiterName = userDisplayName(current.user);
       const takenLines = current.getCart(table.id);
@@ -577,19 +582,7 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
   const handleBarPaymentSuccess = useCallback(
     async (paid?: PaymentResult): Promise<void> => {
       const current = inputRef.current;
-      const result: PaymentResult = paid ?? {
-        orderId: current.barOrderId,
-        payment: {
-          subtotal: 0,
-          appliedDiscounts: [],
-          noTips: false,
-          tip: { amount: 0, percent: null },
-          total: 0,
-        },
-        items: [],
-        total: 0,
-        paymentMethod: '',
-      };
+      const result: PaymentResult = paid ?? { ...emptyPaymentResult(), orderId: current.barOrderId };
       const label = current.directSaleLabel;
       const barLines = current.getCart(DIRECT_SALE_TABLE_ID);
       if (isMerchEdition()) {
@@ -716,19 +709,7 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
   const houseTablePaymentSuccess = useCallback(
     async (kind: 'vip' | 'staff', paid?: PaymentResult): Promise<void> => {
       const current = inputRef.current;
-      const result: PaymentResult = paid ?? {
-        orderId: null,
-        payment: {
-          subtotal: 0,
-          appliedDiscounts: [],
-          noTips: false,
-          tip: { amount: 0, percent: null },
-          total: 0,
-        },
-        items: [],
-        total: 0,
-        paymentMethod: '',
-      };
+      const result: PaymentResult = paid ?? emptyPaymentResult();
       const vip = kind === 'vip';
       const label = vip ? 'Mesa VIP' : 'Consumo Staff';
       const verb = vip ? 'cobrada' : 'cobrado';
