@@ -41,8 +41,8 @@ vi.mock('./sections/MesasSection', async (importOriginal) => {
   };
 });
 
-vi.mock('../payments/usePOSPaymentHandlers', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../payments/usePOSPaymentHandlers')>();
+vi.mock('../payments/pos/usePOSPaymentHandlers', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../payments/pos/usePOSPaymentHandlers')>();
   return {
     ...original,
     usePOSPaymentHandlers: (input: Parameters<typeof original.usePOSPaymentHandlers>[0]) => {

@@ -24,7 +24,7 @@ import { usePOSStationPicker } from '../domain/usePOSStationPicker';
 import { useProductsStore } from '../domain/useProductsStore';
 import { useTablesStore } from '../domain/useTablesStore';
 import { PaymentFlowModal } from '../payments/dialog/PaymentFlowModal';
-import { usePOSPaymentHandlers } from '../payments/usePOSPaymentHandlers';
+import { usePOSPaymentHandlers } from '../payments/pos/usePOSPaymentHandlers';
 import { keepsPreBillDiscount, usePreBillDiscountStore } from '../payments/preBillDiscounts';
 import { showAlert } from '../platform/alert';
 import { usePOSKitchenPrinting } from '../printing/usePOSKitchenPrinting';

@@ -4,7 +4,7 @@ import type { AreaCatalogCategory } from '../../domain/areaCatalogBlob';
 import type { AreaCatalogProduct } from '../../domain/catalogRows';
 import type { ReadyNotificationRow, StationComandaRow } from '../../domain/kitchenNotificationRows';
 import type { POSKitchenNotifications } from '../../topbar/usePOSKitchenNotifications';
-import type { POSPaymentHandlers } from '../../payments/usePOSPaymentHandlers';
+import type { POSPaymentHandlers } from '../../payments/pos/usePOSPaymentHandlers';
 import type { POSCancelOrder } from '../usePOSCancelOrder';
 import type { POSItemHandlers } from '../usePOSItemHandlers';
 import type { POSTableActions } from '../usePOSTableActions';

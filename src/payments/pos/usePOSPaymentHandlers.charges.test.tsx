@@ -1,33 +1,33 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
-import type { TableInfo } from '../domain/tableTypes';
-import { useCartStore } from '../domain/useCartStore';
-import { getAlertState, pressAlertButton, resetAlertsForTests } from '../platform/alert';
-import { buildTablePaymentData } from '../pos/paymentOrderData';
-import { cartSum, tableAmount, tableTotalAfterRemoval, tableTotalAfterSend } from '../pos/tableTotals';
-import type { CartItem } from '../pos/posTypes';
-import { safeParsePrinters } from '../printing/usePrintersStore';
-import { storage } from '../storage/storage';
-import { STORAGE_KEYS } from '../storage/storageKeys';
+import { DIRECT_SALE_TABLE_ID } from '../../domain/cartKeys';
+import type { TableInfo } from '../../domain/tableTypes';
+import { useCartStore } from '../../domain/useCartStore';
+import { getAlertState, pressAlertButton, resetAlertsForTests } from '../../platform/alert';
+import { buildTablePaymentData } from '../../pos/paymentOrderData';
+import { cartSum, tableAmount, tableTotalAfterRemoval, tableTotalAfterSend } from '../../pos/tableTotals';
+import type { CartItem } from '../../pos/posTypes';
+import { safeParsePrinters } from '../../printing/usePrintersStore';
+import { storage } from '../../storage/storage';
+import { STORAGE_KEYS } from '../../storage/storageKeys';
 import {
   keepsPreBillDiscount,
   preBillDiscountFields,
   readStoredPreBillDiscounts,
   usePreBillDiscountStore,
-} from './preBillDiscounts';
+} from '../preBillDiscounts';
 import { usePOSPaymentHandlers, type POSPaymentHandlersInput } from './usePOSPaymentHandlers';
 
 // The tickets handed to the printer; only the pre-bill test configures one.
 const printedTickets = vi.hoisted(() => [] as string[]);
-vi.mock('../printing/printTransports', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../printing/printTransports')>()),
+vi.mock('../../printing/printTransports', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../printing/printTransports')>()),
   printTicketLocally: vi.fn(async (_printer: unknown, ticket: string) => {
     printedTickets.push(ticket);
   }),
 }));
-import { table as tableFixture } from '../pos/tableFixture';
+import { table as tableFixture } from '../../pos/tableFixture';
 
 const BEER = { id: 101, name: 'Cerveza', price: 50 };
 
