@@ -1,12 +1,13 @@
 import { readConfig } from '../database';
 import { asRecord, asText, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
-import { badParam, forbidden } from '../wpErrors';
-import { shiftReport } from './dayCloseRoutes';
+import { badParam, forbidden, notFound } from '../wpErrors';
 import { storeLocalTime } from './shiftRoutes';
 
 // The store's sales reports for a business date: completed orders of that date (the store's cutoff
-// hour decides where a night ends) and station, with tips kept apart from sales.
+// hour decides where a night ends) and station, with tips kept apart from sales. A report may be
+// narrowed to one cash shift (`shift_id`: what was sold at its station while it was open) or to the
+// day's cash shifts of one name (`shift_name`), and the daily reports carry the station's last 30 days.
 
 interface ReportOrder {
   id: number;
@@ -23,8 +24,33 @@ interface ReportOrder {
   completed_at: string | null;
 }
 
+interface ReportShift {
+  id: number;
+  user_id: number;
+  role: string | null;
+  type: string | null;
+  station_id: number | null;
+  shift_name: string | null;
+  opened_at: string;
+  closed_at: string | null;
+  status: string;
+  close_payload: string | null;
+  external_tips?: number | null;
+  terminal_tips?: number | null;
+}
+
+interface Courtesy {
+  user_id: number;
+  station_id: number | null;
+  total_cents: number;
+  business_date: string;
+  created_at: string;
+}
+
 const CLOSED = ['completed', 'cancelled', 'refunded', 'failed'];
 const SUPERVISORS = ['administrator', 'cashier'];
+const CASHBOX_ROLES = ['cashier', 'administrator'];
+const HISTORY_DAYS = 30;
 
 const cents = (value: unknown): number => {
   const n = typeof value === 'number' ? value : Number(String(value ?? '').replace(/,/g, ''));
@@ -32,12 +58,23 @@ const cents = (value: unknown): number => {
 };
 const pesos = (c: number) => Math.round(c) / 100;
 
-function businessDateOf(iso: string | null, cutoffHours: number): string | null {
-  if (!iso) return null;
-  const at = Date.parse(iso);
+/** The instant of a store wall-clock time ("2026-01-05 08:30:00" in the store's zone). */
+function storeTimeMs(local: string | null): number {
+  if (!local) return Number.NaN;
+  const asUtc = Date.parse(`${local.trim().replace(' ', 'T')}Z`);
+  if (!Number.isFinite(asUtc)) return Number.NaN;
+  const shown = Date.parse(`${storeLocalTime(asUtc).replace(' ', 'T')}Z`);
+  return asUtc - (shown - asUtc);
+}
+
+function businessDateAt(at: number, cutoffHours: number): string | null {
   if (!Number.isFinite(at)) return null;
   // The night ends at the cutoff on the store's own clock, not on UTC's.
   return storeLocalTime(at - cutoffHours * 3600000).slice(0, 10);
+}
+
+function businessDateOf(iso: string | null, cutoffHours: number): string | null {
+  return iso ? businessDateAt(Date.parse(iso), cutoffHours) : null;
 }
 
 function isoDate(req: RouteRequest, name: string): string | null {
@@ -69,6 +106,14 @@ const inRange = (date: string | null, r: Range) => date !== null && date >= r.fr
 
 const methodOf = (m: unknown) =>
   String(m ?? '')
+    .trim()
+    .toLowerCase();
+
+/** A shift name compared as people read it: case, accents and outer blanks do not count. */
+const nameKey = (name: unknown) =>
+  String(name ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
     .trim()
     .toLowerCase();
 
@@ -153,50 +198,114 @@ function hasTable(ctx: StoreContext, table: string): boolean {
   );
 }
 
-/** Tips booked on the shifts closed on the range's dates (absent columns count as none). */
-function shiftTips(ctx: StoreContext, r: Range, cutoff: number, userId: number | null) {
-  const ext = hasColumn(ctx, 'shifts', 'external_tips');
-  const term = hasColumn(ctx, 'shifts', 'terminal_tips');
-  if (!ext && !term) return { external: 0, terminal: 0 };
-  const rows = ctx.db.prepare(`SELECT * FROM shifts WHERE status = 'closed'`).all() as UnknownRecord[];
+function allShifts(ctx: StoreContext): ReportShift[] {
+  return ctx.db
+    .prepare('SELECT s.*, u.role FROM shifts s LEFT JOIN users u ON u.id = s.user_id ORDER BY s.id')
+    .all() as ReportShift[];
+}
+
+function isCashShift(s: ReportShift): boolean {
+  return s.type ? s.type === 'cash' : CASHBOX_ROLES.includes(s.role ?? '');
+}
+
+/** A shift's own tips in cents: those booked on it, else those its close declared. */
+function ownTips(s: ReportShift, kind: 'external' | 'terminal'): number {
+  const booked = kind === 'external' ? s.external_tips : s.terminal_tips;
+  if (booked !== null && booked !== undefined) return cents(booked);
+  return cents(asRecord(safeJson(s.close_payload))[`${kind}_tips`]);
+}
+
+/** While a shift was open, at which station; store times are whole seconds, so its closing second counts. */
+interface OpenWindow {
+  from: number;
+  to: number;
+  stationId: number | null;
+}
+
+function windowOf(s: ReportShift): OpenWindow {
+  return {
+    from: storeTimeMs(s.opened_at),
+    to: s.closed_at ? storeTimeMs(s.closed_at) + 999 : Number.POSITIVE_INFINITY,
+    stationId: s.station_id,
+  };
+}
+
+/** What a report counts: whole business dates, or the open windows of chosen cash shifts. */
+interface Scope {
+  range: Range;
+  shifts: ReportShift[] | null;
+}
+
+/** The report's shift filter: one cash shift by id, or the range's cash shifts of one name. */
+function readScope(req: RouteRequest, range: Range): Scope & { echo: UnknownRecord } {
+  const id = queryId(req, 'shift_id');
+  if (id !== null) {
+    const shift = allShifts(req.ctx).find((s) => s.id === id && isCashShift(s));
+    if (!shift) throw notFound('shift_not_found', 'Turno no encontrado.');
+    return { range, shifts: [shift], echo: { shift_id: shift.id, shift_name: shift.shift_name } };
+  }
+  const name = asText(req.query.shift_name);
+  if (name !== null) {
+    const cutoff = readConfig<number>(req.ctx.db, 'business_cutoff_hour', 5);
+    const shifts = allShifts(req.ctx).filter(
+      (s) =>
+        isCashShift(s) &&
+        nameKey(s.shift_name) === nameKey(name) &&
+        (range.stationId === null || s.station_id === range.stationId) &&
+        inRange(businessDateAt(storeTimeMs(s.opened_at), cutoff), range),
+    );
+    return { range, shifts, echo: { shift_name: name, shift_ids: shifts.map((s) => s.id) } };
+  }
+  return { range, shifts: null, echo: {} };
+}
+
+function inWindow(iso: string | null, stationId: number | null, w: OpenWindow): boolean {
+  const at = iso ? Date.parse(iso) : Number.NaN;
+  return (
+    Number.isFinite(at) && at >= w.from && at <= w.to && (w.stationId === null || stationId === w.stationId)
+  );
+}
+
+/** Tips booked on the shifts closed on the range's dates. */
+function closedShiftTips(ctx: StoreContext, r: Range, cutoff: number, userId: number | null) {
+  const canBook = hasColumn(ctx, 'shifts', 'external_tips') || hasColumn(ctx, 'shifts', 'close_payload');
+  if (!canBook) return { external: 0, terminal: 0 };
   let external = 0;
   let terminal = 0;
-  for (const s of rows) {
-    if (!inRange(businessDateOf(asText(s.closed_at), cutoff), r)) continue;
+  for (const s of allShifts(ctx)) {
+    if (s.status !== 'closed') continue;
+    if (!inRange(businessDateAt(storeTimeMs(s.closed_at), cutoff), r)) continue;
     if (r.stationId !== null && s.station_id !== r.stationId) continue;
     if (userId !== null && s.user_id !== userId) continue;
-    if (ext) external += cents(s.external_tips);
-    if (term) terminal += cents(s.terminal_tips);
+    external += ownTips(s, 'external');
+    terminal += ownTips(s, 'terminal');
   }
   return { external, terminal };
 }
 
-/** Approved courtesies of the range's business dates; they are never sales. */
-function courtesyCents(ctx: StoreContext, r: Range, userId: number | null): number {
-  if (!hasTable(ctx, 'courtesies')) return 0;
-  const rows = ctx.db
+function approvedCourtesies(ctx: StoreContext): Courtesy[] {
+  if (!hasTable(ctx, 'courtesies')) return [];
+  return ctx.db
     .prepare(
-      "SELECT user_id, station_id, total_cents, business_date FROM courtesies WHERE status = 'approved'",
+      "SELECT user_id, station_id, total_cents, business_date, created_at FROM courtesies WHERE status = 'approved'",
     )
-    .all() as { user_id: number; station_id: number | null; total_cents: number; business_date: string }[];
-  let total = 0;
-  for (const c of rows) {
-    if (!inRange(c.business_date, r)) continue;
-    if (r.stationId !== null && c.station_id !== r.stationId) continue;
-    if (userId !== null && c.user_id !== userId) continue;
-    total += Math.round(Number(c.total_cents) || 0);
-  }
-  return total;
+    .all() as Courtesy[];
 }
 
-function figures(ctx: StoreContext, r: Range, userId: number | null) {
+function figures(ctx: StoreContext, scope: Scope, userId: number | null) {
+  const r = scope.range;
   const cutoff = readConfig<number>(ctx.db, 'business_cutoff_hour', 5);
+  const windows = scope.shifts?.map(windowOf) ?? null;
+  const counts = (iso: string | null, stationId: number | null, byDate: () => boolean) =>
+    windows ? windows.some((w) => inWindow(iso, stationId, w)) : byDate();
   const orders = (ctx.db.prepare('SELECT * FROM orders ORDER BY id').all() as ReportOrder[]).filter(
     (o) =>
       (r.stationId === null || o.station_id === r.stationId) && (userId === null || o.waiter_id === userId),
   );
   const done = orders.filter(
-    (o) => o.status === 'completed' && inRange(businessDateOf(o.completed_at, cutoff), r),
+    (o) =>
+      o.status === 'completed' &&
+      counts(o.completed_at, o.station_id, () => inRange(businessDateOf(o.completed_at, cutoff), r)),
   );
   let sales = 0;
   let cash = 0;
@@ -214,10 +323,30 @@ function figures(ctx: StoreContext, r: Range, userId: number | null) {
     discounts += cents(o.discount);
   }
   const open = orders.filter(
-    (o) => !CLOSED.includes(o.status) && inRange(businessDateOf(o.created_at, cutoff), r),
+    (o) =>
+      !CLOSED.includes(o.status) &&
+      counts(o.created_at, o.station_id, () => inRange(businessDateOf(o.created_at, cutoff), r)),
   ).length;
-  const shift = shiftTips(ctx, r, cutoff, userId);
-  const courtesies = courtesyCents(ctx, r, userId);
+  // A shift's report carries the tips booked on that shift; a day's, those of the shifts closed that day.
+  const shift = scope.shifts
+    ? scope.shifts
+        .filter((s) => userId === null || s.user_id === userId)
+        .reduce(
+          (acc, s) => ({
+            external: acc.external + ownTips(s, 'external'),
+            terminal: acc.terminal + ownTips(s, 'terminal'),
+          }),
+          { external: 0, terminal: 0 },
+        )
+    : closedShiftTips(ctx, r, cutoff, userId);
+  const courtesies = approvedCourtesies(ctx)
+    .filter(
+      (c) =>
+        (r.stationId === null || c.station_id === r.stationId) &&
+        (userId === null || c.user_id === userId) &&
+        counts(c.created_at, c.station_id, () => inRange(c.business_date, r)),
+    )
+    .reduce((acc, c) => acc + Math.round(Number(c.total_cents) || 0), 0);
   return {
     date_from: r.from,
     date_to: r.to,
@@ -240,6 +369,42 @@ function figures(ctx: StoreContext, r: Range, userId: number | null) {
   };
 }
 
+/** The business date `days` before an ISO date. */
+function daysBefore(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) - days * 86400000).toISOString().slice(0, 10);
+}
+
+/**
+ * The station's 30 business dates up to the report's last one, newest first, each with its orders,
+ * sales and tips (POS tips and those booked on the shifts closed that day). Shift filters do not apply.
+ */
+function history30Days(ctx: StoreContext, r: Range) {
+  const cutoff = readConfig<number>(ctx.db, 'business_cutoff_hour', 5);
+  const dates = Array.from({ length: HISTORY_DAYS }, (_, i) => daysBefore(r.to, i));
+  const days = new Map(dates.map((d) => [d, { orders: 0, sales: 0, tips: 0 }]));
+  const orders = ctx.db
+    .prepare("SELECT station_id, total, tip, completed_at FROM orders WHERE status = 'completed'")
+    .all() as Pick<ReportOrder, 'station_id' | 'total' | 'tip' | 'completed_at'>[];
+  for (const o of orders) {
+    if (r.stationId !== null && o.station_id !== r.stationId) continue;
+    const day = days.get(businessDateOf(o.completed_at, cutoff) ?? '');
+    if (!day) continue;
+    day.orders += 1;
+    day.sales += cents(o.total);
+    day.tips += cents(o.tip);
+  }
+  for (const s of allShifts(ctx)) {
+    if (s.status !== 'closed') continue;
+    if (r.stationId !== null && s.station_id !== r.stationId) continue;
+    const day = days.get(businessDateAt(storeTimeMs(s.closed_at), cutoff) ?? '');
+    if (day) day.tips += ownTips(s, 'external') + ownTips(s, 'terminal');
+  }
+  return dates.map((date) => {
+    const d = days.get(date)!;
+    return { date, orders: d.orders, total: pesos(d.sales), tips: pesos(d.tips) };
+  });
+}
+
 function requireSupervisor(req: RouteRequest): void {
   if (!SUPERVISORS.includes(req.caller.user!.role)) throw forbidden();
 }
@@ -256,7 +421,23 @@ function userReport(req: RouteRequest, userId: number | null) {
       user_id: userId,
       user_name: user?.name ?? null,
       role: user?.role ?? null,
-      ...figures(req.ctx, readRange(req), userId),
+      ...figures(req.ctx, { range: readRange(req), shifts: null }, userId),
+    },
+  };
+}
+
+/** The daily report or the corte-z: the scope's figures and the station's 30 days. */
+function dailyReport(req: RouteRequest, single: boolean) {
+  requireSupervisor(req);
+  const range = readRange(req, single);
+  const scope = readScope(req, range);
+  return {
+    success: true,
+    data: {
+      ...(single ? { date: range.from } : {}),
+      ...scope.echo,
+      ...figures(req.ctx, scope, null),
+      history_30_days: history30Days(req.ctx, range),
     },
   };
 }
@@ -266,12 +447,7 @@ export const reportRoutes: RouteGroup = () => [
     method: 'GET',
     path: '/reports',
     access: 'user',
-    handler: (req) => {
-      requireSupervisor(req);
-      const own = shiftReport(req);
-      if (own) return { success: true, data: own };
-      return { success: true, data: figures(req.ctx, readRange(req), null) };
-    },
+    handler: (req) => dailyReport(req, false),
   },
   {
     method: 'GET',
@@ -279,20 +455,14 @@ export const reportRoutes: RouteGroup = () => [
     access: 'user',
     handler: (req) => {
       requireSupervisor(req);
-      return { success: true, data: figures(req.ctx, readRange(req), null) };
+      return { success: true, data: figures(req.ctx, { range: readRange(req), shifts: null }, null) };
     },
   },
   {
     method: 'GET',
     path: '/reports/corte-z',
     access: 'user',
-    handler: (req) => {
-      requireSupervisor(req);
-      const range = readRange(req, true);
-      const own = shiftReport(req);
-      if (own) return { success: true, data: { date: range.from, ...own } };
-      return { success: true, data: { date: range.from, ...figures(req.ctx, range, null) } };
-    },
+    handler: (req) => dailyReport(req, true),
   },
   {
     method: 'GET',
@@ -315,7 +485,7 @@ export const reportRoutes: RouteGroup = () => [
             user_id: id,
             user_name: user?.name ?? null,
             role: user?.role ?? null,
-            ...figures(req.ctx, range, id),
+            ...figures(req.ctx, { range, shifts: null }, id),
           };
         })
         .filter((u) => u.total_orders > 0 || u.open_tickets > 0);
