@@ -24,6 +24,9 @@ import { getShiftActionKey, type ActiveShiftRow, type CashierOrder } from './boa
 import { getTimeLabel } from './businessDates';
 import { money } from './dailySummary';
 import { EditOrderModal } from './EditOrderModal';
+import { useHistoricalActions, type HistoricalActionsApi } from './historicalActions';
+import { HistoricalSummaryModal } from './HistoricalSummaryModal';
+import { SHIFT_CLOSE_RETENTION_DAYS } from '../shifts/useShiftCloseHistoryStore';
 import { OpenDrawerModal } from './OpenDrawerModal';
 import { OpenShiftModal } from './OpenShiftModal';
 import { ProductManagementPanel } from './ProductManagementPanel';
@@ -354,10 +357,12 @@ function SupervisorView({
   data,
   actions,
   role,
+  history,
 }: {
   data: CashierData;
   actions: CashierActions;
   role: string;
+  history: HistoricalActionsApi;
 }) {
   const { width } = useWindowDimensions();
   const widths = widthClasses(width);
@@ -435,7 +440,12 @@ function SupervisorView({
         </View>
       ) : null}
 
-      <ActionButton label="Resumen por días" tone="orange" />
+      <ActionButton
+        label="Resumen por días"
+        tone="orange"
+        testID="cashier-history"
+        onPress={() => void history.openHistoricalSummary()}
+      />
 
       {retail ? (
         <View style={styles.card}>
@@ -522,6 +532,7 @@ export function CashierScreen() {
     navigate: (route) => navigation.navigate(route),
   });
   const { openShift, drawer, testSale, orderEdit } = actions;
+  const history = useHistoricalActions(data);
 
   // The retail layout has no product tab.
   useEffect(() => {
@@ -595,7 +606,7 @@ export function CashierScreen() {
           <Text style={styles.muted}>Cargando supervisor...</Text>
         </View>
       ) : (
-        <SupervisorView data={data} actions={actions} role={role} />
+        <SupervisorView data={data} actions={actions} role={role} history={history} />
       )}
       <OpenShiftModal
         visible={openShift.visible}
@@ -625,6 +636,39 @@ export function CashierScreen() {
           allowSplitByProducts={testSale.allowExtras}
         />
       ) : null}
+      <HistoricalSummaryModal
+        visible={history.visible}
+        isRetailStation={retail}
+        shiftNames={openShift.shiftNames}
+        historicalSummaryTab={history.historicalSummaryTab}
+        shiftCloses={history.shiftCloses}
+        shiftCloseRetentionDays={SHIFT_CLOSE_RETENTION_DAYS}
+        reprintingCloseId={history.reprintingCloseId}
+        closeHistoryMessage={history.closeHistoryMessage}
+        onReprintClose={(close) => void history.reprintStoredClose(close)}
+        historicalShiftFilter={data.historicalShiftFilter}
+        historicalDate={data.historicalDate}
+        historicalMonthCursor={history.historicalMonthCursor}
+        historicalCalendarDays={history.historicalCalendarDays}
+        canHistoricalNextDay={history.canHistoricalNextDay}
+        canHistoricalNextMonth={history.canHistoricalNextMonth}
+        businessCutoffHour={data.context.cutoffHour}
+        historicalSummary={data.historicalSummary}
+        historicalSummaryLoading={data.historicalSummaryLoading}
+        historicalSummaryError={data.historicalSummaryError}
+        shiftBreakdown={data.shiftBreakdown}
+        shiftBreakdownLoading={data.shiftBreakdownLoading}
+        historicalPrintMsg={history.historicalPrintMsg}
+        printingHistoricalSummary={history.printingHistoricalSummary}
+        onChangeTab={history.onChangeTab}
+        onSelectShiftFilter={(name) => void history.onSelectShiftFilter(name)}
+        onShiftDay={(n) => void history.onShiftDay(n)}
+        onShiftMonth={history.onShiftMonth}
+        onSelectDate={(d) => void history.onSelectDate(d)}
+        onPrint={(request) => void history.printHistoricalSummary(request)}
+        onRefresh={() => void history.onRefresh()}
+        onClose={history.onClose}
+      />
       <EditOrderModal
         visible={orderEdit.visible}
         editingOrder={orderEdit.editingOrder}
