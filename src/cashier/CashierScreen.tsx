@@ -24,9 +24,8 @@ import { getShiftActionKey, type ActiveShiftRow, type CashierOrder } from './boa
 import { getTimeLabel } from './businessDates';
 import { money } from './dailySummary';
 import { EditOrderModal } from './EditOrderModal';
-import { useHistoricalActions, type HistoricalActionsApi } from './historicalActions';
+import { historicalModalProps, useHistoricalActions, type HistoricalActionsApi } from './historicalActions';
 import { HistoricalSummaryModal } from './HistoricalSummaryModal';
-import { SHIFT_CLOSE_RETENTION_DAYS } from '../shifts/useShiftCloseHistoryStore';
 import { OpenDrawerModal } from './OpenDrawerModal';
 import { OpenShiftModal } from './OpenShiftModal';
 import { ProductManagementPanel } from './ProductManagementPanel';
@@ -636,39 +635,6 @@ export function CashierScreen() {
           allowSplitByProducts={testSale.allowExtras}
         />
       ) : null}
-      <HistoricalSummaryModal
-        visible={history.visible}
-        isRetailStation={retail}
-        shiftNames={openShift.shiftNames}
-        historicalSummaryTab={history.historicalSummaryTab}
-        shiftCloses={history.shiftCloses}
-        shiftCloseRetentionDays={SHIFT_CLOSE_RETENTION_DAYS}
-        reprintingCloseId={history.reprintingCloseId}
-        closeHistoryMessage={history.closeHistoryMessage}
-        onReprintClose={(close) => void history.reprintStoredClose(close)}
-        historicalShiftFilter={data.historicalShiftFilter}
-        historicalDate={data.historicalDate}
-        historicalMonthCursor={history.historicalMonthCursor}
-        historicalCalendarDays={history.historicalCalendarDays}
-        canHistoricalNextDay={history.canHistoricalNextDay}
-        canHistoricalNextMonth={history.canHistoricalNextMonth}
-        businessCutoffHour={data.context.cutoffHour}
-        historicalSummary={data.historicalSummary}
-        historicalSummaryLoading={data.historicalSummaryLoading}
-        historicalSummaryError={data.historicalSummaryError}
-        shiftBreakdown={data.shiftBreakdown}
-        shiftBreakdownLoading={data.shiftBreakdownLoading}
-        historicalPrintMsg={history.historicalPrintMsg}
-        printingHistoricalSummary={history.printingHistoricalSummary}
-        onChangeTab={history.onChangeTab}
-        onSelectShiftFilter={(name) => void history.onSelectShiftFilter(name)}
-        onShiftDay={(n) => void history.onShiftDay(n)}
-        onShiftMonth={history.onShiftMonth}
-        onSelectDate={(d) => void history.onSelectDate(d)}
-        onPrint={(request) => void history.printHistoricalSummary(request)}
-        onRefresh={() => void history.onRefresh()}
-        onClose={history.onClose}
-      />
       <EditOrderModal
         visible={orderEdit.visible}
         editingOrder={orderEdit.editingOrder}
@@ -683,6 +649,7 @@ export function CashierScreen() {
         onSave={() => void orderEdit.saveEditedOrder()}
         onClose={orderEdit.onClose}
       />
+      <HistoricalSummaryModal {...historicalModalProps(data, history, openShift.shiftNames)} />
     </View>
   );
 }

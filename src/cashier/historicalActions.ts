@@ -10,7 +10,11 @@ import { showAlert } from '../platform/alert';
 import { printTicketLocally } from '../printing/printTransports';
 import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
 import { usePrintersStore, type PrinterConfig } from '../printing/usePrintersStore';
-import { useShiftCloseHistoryStore, type ShiftCloseRecord } from '../shifts/useShiftCloseHistoryStore';
+import {
+  SHIFT_CLOSE_RETENTION_DAYS,
+  useShiftCloseHistoryStore,
+  type ShiftCloseRecord,
+} from '../shifts/useShiftCloseHistoryStore';
 import {
   buildMonthCalendarDays,
   isFutureBusinessDate,
@@ -27,6 +31,7 @@ import {
   type HistoricalPrintRequest,
   type HistoricalTab,
 } from './historicalView';
+import type { HistoricalSummaryModalProps } from './HistoricalSummaryModal';
 import type { CashierData } from './useCashierData';
 
 export const PRINT_SUMMARY_UNAVAILABLE = 'PRINT_SUMMARY_UNAVAILABLE';
@@ -341,3 +346,51 @@ export function useHistoricalActions(data: HistoricalData) {
 }
 
 export type HistoricalActionsApi = ReturnType<typeof useHistoricalActions>;
+
+/** The dialog's inputs: the screen's figures and loading flags, and these actions. */
+export function historicalModalProps(
+  data: HistoricalData &
+    Pick<
+      CashierData,
+      | 'historicalShiftFilter'
+      | 'historicalSummaryLoading'
+      | 'historicalSummaryError'
+      | 'shiftBreakdownLoading'
+    >,
+  history: HistoricalActionsApi,
+  shiftNames: readonly string[],
+): HistoricalSummaryModalProps {
+  return {
+    visible: history.visible,
+    isRetailStation: data.context.retail,
+    shiftNames,
+    historicalSummaryTab: history.historicalSummaryTab,
+    shiftCloses: history.shiftCloses,
+    shiftCloseRetentionDays: SHIFT_CLOSE_RETENTION_DAYS,
+    reprintingCloseId: history.reprintingCloseId,
+    closeHistoryMessage: history.closeHistoryMessage,
+    onReprintClose: (close) => void history.reprintStoredClose(close),
+    historicalShiftFilter: data.historicalShiftFilter,
+    historicalDate: data.historicalDate,
+    historicalMonthCursor: history.historicalMonthCursor,
+    historicalCalendarDays: history.historicalCalendarDays,
+    canHistoricalNextDay: history.canHistoricalNextDay,
+    canHistoricalNextMonth: history.canHistoricalNextMonth,
+    businessCutoffHour: data.context.cutoffHour,
+    historicalSummary: data.historicalSummary,
+    historicalSummaryLoading: data.historicalSummaryLoading,
+    historicalSummaryError: data.historicalSummaryError,
+    shiftBreakdown: data.shiftBreakdown,
+    shiftBreakdownLoading: data.shiftBreakdownLoading,
+    historicalPrintMsg: history.historicalPrintMsg,
+    printingHistoricalSummary: history.printingHistoricalSummary,
+    onChangeTab: history.onChangeTab,
+    onSelectShiftFilter: (name) => void history.onSelectShiftFilter(name),
+    onShiftDay: (n) => void history.onShiftDay(n),
+    onShiftMonth: history.onShiftMonth,
+    onSelectDate: (d) => void history.onSelectDate(d),
+    onPrint: (request) => void history.printHistoricalSummary(request),
+    onRefresh: () => void history.onRefresh(),
+    onClose: history.onClose,
+  };
+}
