@@ -10,7 +10,7 @@ import { dismissAlert, getAlertState, pressAlertButton, resetAlertsForTests } fr
 import { getClock, setClock } from '../platform/clock';
 import { printTicketLocally } from '../printing/printTransports';
 import { safeParsePrinters, usePrintersStore } from '../printing/usePrintersStore';
-import type { ShiftCloseRecord } from '../shifts/useShiftCloseHistoryStore';
+import { useShiftCloseHistoryStore, type ShiftCloseRecord } from '../shifts/useShiftCloseHistoryStore';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { createCashierLoaders, initialCashierState, type CashierContext } from './cashierLoaders';
@@ -457,6 +457,22 @@ describe('an archived close printed again', () => {
     expect(failure.message).toBeTruthy();
     expect(h.actions.current.closeHistoryMessage).toBe('');
     expect(h.actions.current.reprintingCloseId).toBeNull();
+  });
+
+  it('coming back to the archive reads it again from storage and clears the last reprint line', async () => {
+    const h = harness();
+    await h.actions.open();
+    h.actions.changeTab('closes');
+    const done = h.actions.reprint(close());
+    pressAlertButton((await waitForAlert()).id, 1);
+    await done;
+    expect(h.actions.current.closeHistoryMessage).toBe('Corte del turno #41 reimpreso en Caja.');
+    storage.set(STORAGE_KEYS.shiftCloseHistory, JSON.stringify([close({ closedAt: NEXT_DAY_NOON - 60000 })]));
+    h.actions.changeTab('history');
+    expect(h.actions.current.closeHistoryMessage).toBe('Corte del turno #41 reimpreso en Caja.');
+    h.actions.changeTab('closes');
+    expect(h.actions.current.closeHistoryMessage).toBe('');
+    expect(useShiftCloseHistoryStore.getState().closes.map((c) => c.localId)).toEqual(['close_abc']);
   });
 
   it('no printer: the alert, no question', async () => {
