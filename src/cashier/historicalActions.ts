@@ -20,7 +20,6 @@ import {
   isFutureBusinessDate,
   parseBusinessDate,
   shiftBusinessDate,
-  type CalendarDayCell,
 } from './businessDates';
 import { mergeExternalTips, type CashierContext } from './cashierLoaders';
 import { buildCorteTicket } from './corteTicket';
@@ -191,10 +190,6 @@ export class HistoricalActions {
     const today = parseBusinessDate(getTodayBusinessDate(this.data().context.cutoffHour));
     if (!today) return false;
     return firstOfMonth(this.monthCursor(), 1).getTime() <= firstOfMonth(today).getTime();
-  }
-
-  calendarDays(): CalendarDayCell[] {
-    return buildMonthCalendarDays(this.monthCursor());
   }
 
   open = (): Promise<void> => {
