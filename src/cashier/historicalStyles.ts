@@ -85,7 +85,7 @@ export const hs = StyleSheet.create({
   weekDay: { width: `${100 / 7}%`, textAlign: 'center', fontSize: 12, color: colors.textMuted },
   cell: {
     width: `${100 / 7}%`,
-    aspectRatio: 1.4,
+    height: 40,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 8,
