@@ -223,6 +223,22 @@ describe('merge of server tables with local occupation', () => {
     for (const key of absent) expect(merged).not.toHaveProperty(key);
   });
 
+  // A free, idle server table against a local occupation, as seen from the device `own`.
+  it.each<[string, 'kept' | 'freed', string, TableInfo]>([
+    ['opened on this device', 'kept', 'dev-A', occupiedHere],
+    ['opened on this device, id with blanks', 'kept', ' dev-A ', occupiedHere],
+    ['opened on another device (an earlier reply)', 'freed', 'dev-C', occupiedHere],
+    ['with this device unknown', 'kept', '', occupiedHere],
+    ['naming no opener', 'kept', 'dev-C', { ...occupiedHere, openedByDeviceId: undefined }],
+  ])('a local occupation %s is %s', (_label, outcome, own, local) => {
+    const [merged] = mergeIncomingTablesWithLocalState([t({})], [local], own);
+    if (outcome === 'kept') {
+      expect(merged).toMatchObject({ status: 'occupied', waiterId: 3, total: 50 });
+    } else {
+      expect(merged).toEqual(t({}));
+    }
+  });
+
   it('keeps exactly the incoming tables in their order', () => {
     const merged = mergeIncomingTablesWithLocalState(
       [t({ id: 3 }), t({ id: 1 })],

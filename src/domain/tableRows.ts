@@ -240,14 +240,23 @@ function withoutDevice(table: TableInfo): TableInfo {
   return copy;
 }
 
+/** The local occupation names another device as the opener: that device, not this one, frees the table. */
+function openedElsewhere(table: TableInfo, ownDeviceId: string): boolean {
+  const opener = typeof table.openedByDeviceId === 'string' ? table.openedByDeviceId.trim() : '';
+  return ownDeviceId !== '' && opener !== '' && opener !== ownDeviceId;
+}
+
 /**
  * The incoming list, in its order, keeping what the server has not reported yet: the opener's device
- * of an occupied table, and the whole local occupation of a table the server shows free and idle.
+ * of an occupied table, and the whole local occupation of a table the server shows free and idle, unless
+ * that occupation is another device's (`ownDeviceId` given), which only an earlier reply can have brought.
  */
 export function mergeIncomingTablesWithLocalState(
   incoming: readonly TableInfo[],
   local: readonly TableInfo[],
+  ownDeviceId = '',
 ): TableInfo[] {
+  const own = ownDeviceId.trim();
   const localById = new Map<number, TableInfo>();
   for (const table of local) if (!localById.has(table.id)) localById.set(table.id, table);
   return incoming.map((source) => {
@@ -258,7 +267,7 @@ export function mergeIncomingTablesWithLocalState(
       if (table.openedByDeviceId || !previous.openedByDeviceId) return table;
       return { ...table, openedByDeviceId: previous.openedByDeviceId };
     }
-    if (!isIdle(table) || !showsActivity(previous)) return table;
+    if (!isIdle(table) || !showsActivity(previous) || openedElsewhere(previous, own)) return table;
     const merged: TableInfo = { ...table, status: previous.status };
     const laid: Partial<TableInfo> = {
       currentOrderId: previous.currentOrderId,

@@ -51,6 +51,40 @@ describe('useTablesStore', () => {
     });
   });
 
+  it.each([
+    ['another device', 'available', 'dev-B'],
+    ['this device', 'occupied', 'dev-A'],
+  ])(
+    'a table an earlier reply showed opened on %s is %s once the server reports it free',
+    async (_label, status, opener) => {
+      storage.set(STORAGE_KEYS.deviceId, 'dev-A');
+      const { useTablesStore } = await freshStore();
+      const taken = {
+        id: 4,
+        name: 'Mesa 4',
+        status: 'occupied',
+        current_order_id: 7,
+        total: 65,
+        waiter_id: 2,
+      };
+      getTables.mockResolvedValueOnce(reply([{ ...taken, opened_device_id: opener }]));
+      await useTablesStore.getState().loadTables();
+      expect(useTablesStore.getState().tables[0]).toMatchObject({ status: 'occupied', currentOrderId: 7 });
+
+      getTables.mockResolvedValueOnce(reply([{ id: 4, name: 'Mesa 4', status: 'available' }]));
+      await useTablesStore.getState().loadTables();
+      expect(useTablesStore.getState().tables[0].status).toBe(status);
+
+      useTablesStore
+        .getState()
+        .hydrateFromSnapshot(
+          [{ id: 4, name: 'Mesa 4', area: 'General', areaId: 0, status: 'available', capacity: 4, total: 0 }],
+          1700000000000,
+        );
+      expect(useTablesStore.getState().tables[0].status).toBe(status);
+    },
+  );
+
   it('keeps a guest name given here across loads, but not across a sync adoption', async () => {
     const { useTablesStore } = await freshStore();
     const occupied = [{ id: 2, name: 'Mesa 2', status: 'occupied', current_order_id: 7 }];

@@ -19,6 +19,14 @@ export { buildGuestNamesMap, mapTable, mergeIncomingTablesWithLocalState } from 
 
 export const TABLES_LOAD_ERROR = 'Error al cargar mesas';
 
+function ownDeviceId(): string {
+  try {
+    return storage.getString(STORAGE_KEYS.deviceId) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 export type TablePatch = { [K in keyof TableInfo]?: TableInfo[K] | null };
 
 export interface TablesState {
@@ -138,7 +146,7 @@ export const useTablesStore = create<TablesState>()((set, get) => {
           logMalformedReply('tables', '/tables', body);
           throw new Error('MALFORMED_TABLES_REPLY');
         }
-        const merged = mergeIncomingTablesWithLocalState(incoming, get().tables);
+        const merged = mergeIncomingTablesWithLocalState(incoming, get().tables, ownDeviceId());
         adopted = applyGuestNames(merged, get().temporaryGuestNames);
       } catch {
         let fromDb: TableInfo[] = [];
@@ -174,7 +182,7 @@ export const useTablesStore = create<TablesState>()((set, get) => {
         (row): row is TableInfo => typeof row === 'object' && row !== null,
       );
       const time = typeof fetchedAt === 'number' && fetchedAt > 0 ? fetchedAt : now();
-      const merged = mergeIncomingTablesWithLocalState(list, get().tables);
+      const merged = mergeIncomingTablesWithLocalState(list, get().tables, ownDeviceId());
       const written = persistTables(merged, time);
       set({
         tables: merged,
