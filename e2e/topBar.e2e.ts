@@ -1,10 +1,26 @@
 // The top bar beside a cook's kitchen display: a waiter's table reaches the kitchen, the cook marks it
-// ready, and the waiter's "Alertas" shows it new and delivers it from the bar.
-import type { Browser } from 'playwright-core';
+// ready, and the waiter's "Alertas" shows it new and delivers it from the bar. Then the way out of the cash
+// box: the cashier's printer added from "Menú", the open-tables warning while a waiter's table is taken, and
+// the close from "Salir" with its corte printed, the store's shift closed and the cashier signed out.
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setKitchenScreen, startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
+import { PRINT_RELAY_URL_KEY } from '../src/platform/tcpSocket.web';
+import {
+  setKitchenScreen,
+  startDemoStore,
+  storedOrdersOfTable,
+  type DemoStoreHandle,
+} from '../tools/demo-store';
+import { storedExpenses } from '../tools/demo-store/routes/expenseRoutes';
+import { call, signIn as storeSignIn } from '../tools/demo-store/testClient';
+import {
+  startPrintRelay,
+  startVirtualPrinter,
+  type PrintRelayHandle,
+  type VirtualPrinterHandle,
+} from '../tools/virtual-printer';
 import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, linkDevice, pinOf, syncNow, typePin } from './harness';
+import { DIST, eventually, linkDevice, openTopBarMenu, pinOf, syncNow, typePin } from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const run = hasChromium ? describe : describe.skip;
@@ -92,4 +108,233 @@ run('the top bar', () => {
     expect(waiter.errors).toEqual([]);
     expect(cook.errors).toEqual([]);
   }, 180000);
+});
+
+type Row = Record<string, unknown>;
+const WAITER_TABLE = 1;
+
+/** Acknowledges an alert that may or may not show (success notices follow a device toggle). */
+async function okIfShown(page: Page, timeout = 3000): Promise<void> {
+  const ok = page.getByText('OK', { exact: true });
+  await ok
+    .first()
+    .waitFor({ timeout })
+    .then(
+      () => ok.first().click(),
+      () => undefined,
+    );
+}
+
+async function refreshTables(page: Page): Promise<void> {
+  await openTopBarMenu(page);
+  await page.getByRole('menuitem', { name: 'Actualizar mesas', exact: true }).click();
+  await page.getByText('Actualizando mesas…').waitFor({ state: 'detached', timeout: 20000 });
+  await okIfShown(page);
+}
+
+async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => {
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const k = localStorage.key(i);
+      if (k !== null && (k === name || k.endsWith(`\\${name}`))) return localStorage.getItem(k);
+    }
+    return null;
+  }, key);
+}
+
+/** Cents of the ticket row that starts with `label` ("$-12.50" and "-$12.50" both negative). */
+function cents(lines: string[], label: string): number {
+  const line = lines.find((l) => l.startsWith(label));
+  if (line === undefined) throw new Error(`no row "${label}" in:\n${lines.join('\n')}`);
+  const m = /(-?)\$(-?)(\d+)\.(\d\d)\s*$/.exec(line);
+  if (!m) throw new Error(`no amount in "${line}"`);
+  const value = Number(m[3]) * 100 + Number(m[4]);
+  return m[1] === '-' || m[2] === '-' ? -value : value;
+}
+
+run("the top bar's way out of the cash box", () => {
+  let store: DemoStoreHandle;
+  let app: StaticServer;
+  let browser: Browser;
+  let vp: VirtualPrinterHandle;
+  let relay: PrintRelayHandle;
+  const tablets: TabletPage[] = [];
+
+  beforeAll(async () => {
+    store = await startDemoStore({ port: 0, host: '127.0.0.1', settings: { openCashShift: true } });
+    // The waiter works at the kitchen station, so her sign-in names the area the POS gate needs.
+    store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run();
+    app = await startStaticServer(DIST);
+    browser = await launchBrowser();
+    [vp, relay] = await Promise.all([
+      startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 58 }),
+      startPrintRelay({ port: 0 }),
+    ]);
+  });
+
+  afterAll(async () => {
+    for (const tablet of tablets) await tablet.context.close();
+    await browser?.close();
+    await app?.close();
+    await store?.close();
+    await relay?.close();
+    await vp?.close();
+  });
+
+  it("warns of the waiter's open table, then closes with 500 − 50 expected and 440 counted", async () => {
+    const cashierId = store.settings.users.find((u) => u.role === 'cashier')!.id;
+    // The seeded cash shift is closed first: this cashier opens the box with 500.
+    const admin = await storeSignIn(store, 'administrator', 'e2e-topbar-admin');
+    const active = await call(store, 'GET', '/shifts/active', { headers: admin.headers });
+    const seeded = ((active.body.data as Row | undefined)?.shifts as Row[] | undefined) ?? [];
+    expect(seeded.length).toBeGreaterThan(0);
+    for (const shift of seeded) {
+      const closed = await call(store, 'POST', `/shifts/${String(shift.id)}/force-close`, {
+        body: {},
+        headers: admin.headers,
+      });
+      expect(closed.status).toBe(200);
+    }
+
+    const cashier = await openTabletPage(browser, app.url);
+    tablets.push(cashier);
+    const c = cashier.page;
+    // The relay is not on its default port here.
+    await c.evaluate(([key, url]) => localStorage.setItem(key, url), [
+      PRINT_RELAY_URL_KEY,
+      relay.url,
+    ] as const);
+    await linkDevice(c, store);
+    await typePin(c, pinOf(store, 'cashier'));
+    await c.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
+    await c.getByText('Abrir turno', { exact: true }).click();
+    await c.getByTestId('opening-cash').fill('500');
+    await c.getByTestId('open-shift-confirm').click();
+    const openShift = () =>
+      store.db
+        .prepare("SELECT * FROM shifts WHERE status = 'open' AND type = 'cash' AND user_id = ?")
+        .get(cashierId) as Row | undefined;
+    await eventually(() => openShift() !== undefined, 'the cashier shift at the store');
+    const shiftId = Number(openShift()!.id);
+    expect(Number(openShift()!.initial_cash)).toBe(500);
+    await okIfShown(c);
+
+    // "Menú" → "Impresoras": the virtual printer becomes the receipt printer.
+    await openTopBarMenu(c);
+    await c.getByRole('menuitem', { name: 'Impresoras', exact: true }).click();
+    await c.getByText('Sin impresoras configuradas').waitFor({ timeout: 20000 });
+    await c.getByText('+ Agregar impresora').click();
+    await c.getByTestId('connection-network').click();
+    await c.getByText('Siguiente →').click();
+    await c.getByTestId('printer-address').fill(vp.host);
+    await c.getByTestId('printer-port').fill(String(vp.tcpPort));
+    await c.getByText('Siguiente →').click();
+    await c.getByTestId('printer-name').fill('Caja');
+    await c.getByTestId('role-receipt').click();
+    await c.getByText('Guardar impresora').click();
+    await c.getByText('Impresora guardada.').waitFor();
+    await c.getByText('OK', { exact: true }).click();
+    await c.getByText('Volver', { exact: true }).click();
+    await c.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
+
+    // A waiter on another tablet takes a table and sends a round; it stays unpaid.
+    const waiter = await openTabletPage(browser, app.url);
+    tablets.push(waiter);
+    const w = waiter.page;
+    await linkDevice(w, store);
+    await typePin(w, pinOf(store, 'waiter'));
+    await w.getByTestId('shift-gate').waitFor({ state: 'detached', timeout: 30000 });
+    await w.getByTestId(`table-action-${WAITER_TABLE}`).click({ timeout: 30000 });
+    await w.getByText('Abrir sin nombre', { exact: true }).click();
+    await w.getByText('Esquites', { exact: true }).click();
+    await w.getByTestId('composer-submit').click();
+    await okIfShown(w, 5000);
+    await syncNow(w);
+    await eventually(() => storedOrdersOfTable(store.db, WAITER_TABLE).length === 1, "the waiter's order");
+    const tableName = String(
+      (store.db.prepare('SELECT name FROM tables WHERE id = ?').get(WAITER_TABLE) as Row).name,
+    );
+
+    // The cashier's "Cerrar caja" is refused with the table listed; "Entendido" leaves the box open.
+    await refreshTables(c);
+    await c.getByRole('button', { name: 'Salir', exact: true }).click();
+    await c.getByText('Cerrar caja', { exact: true }).click();
+    const warning = c.getByTestId('open-tables-warning');
+    await warning.getByText('Mesas abiertas', { exact: true }).waitFor({ timeout: 10000 });
+    await warning.getByText(tableName, { exact: true }).waitFor();
+    expect(await c.getByText('Esperado en caja', { exact: true }).count()).toBe(0);
+    await warning.getByText('Entendido', { exact: true }).click();
+    await warning.waitFor({ state: 'hidden', timeout: 10000 });
+    expect(openShift()?.id).toBe(shiftId);
+
+    // The waiter cancels the table; the cashier refreshes and opens the dialog.
+    await w.getByTestId(`table-menu-button-${WAITER_TABLE}`).click();
+    await w.getByTestId('table-menu-clear').click();
+    await w.getByTestId('cancel-reason-confirm').click();
+    await okIfShown(w, 2500);
+    await syncNow(w);
+    await eventually(
+      () =>
+        (store.db.prepare('SELECT status FROM tables WHERE id = ?').get(WAITER_TABLE) as Row).status ===
+        'available',
+      "the waiter's table free at the store",
+    );
+    await refreshTables(c);
+    await c.getByRole('button', { name: 'Salir', exact: true }).click();
+    await c.getByText('Cerrar caja', { exact: true }).click();
+    await c.getByText('Esperado en caja', { exact: true }).waitFor({ timeout: 20000 });
+    expect(await c.getByTestId('open-tables-warning').isVisible()).toBe(false);
+    const summaryValue = (label: string) =>
+      c.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').innerText();
+    expect(await summaryValue('Apertura')).toBe('$500.00');
+    expect(await summaryValue('Esperado en caja')).toBe('$500.00');
+
+    // A cash expense of 50 and 440 counted.
+    await c.getByRole('checkbox', { name: 'Agregar gastos' }).click();
+    await c.getByText('Gasto del cierre', { exact: true }).waitFor();
+    // The expense card's amount is the last "Monto" (the tip jar's comes first).
+    await c.getByLabel('Monto', { exact: true }).last().fill('50');
+    await c.getByLabel('Descripción', { exact: true }).fill('Hielo');
+    await c.getByText('Agregar gasto a la lista', { exact: true }).click();
+    await c.getByText('Gastos por registrar', { exact: true }).waitFor();
+    expect(await summaryValue('Gastos caja')).toBe('-$50.00');
+    expect(await summaryValue('Esperado en caja')).toBe('$450.00');
+    await c.getByLabel('Efectivo contado', { exact: true }).fill('440');
+    expect(await c.getByTestId('close-shift-difference').innerText()).toBe('$-10.00');
+
+    vp.clearJobs();
+    await c.getByRole('button', { name: 'Confirmar cierre', exact: true }).click();
+    await c.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 30000 });
+
+    const closed = store.db.prepare('SELECT * FROM shifts WHERE id = ?').get(shiftId) as Row;
+    expect(closed).toMatchObject({
+      status: 'closed',
+      counted_cash: 440,
+      expected_cash: 450,
+      difference: -10,
+    });
+    expect(storedExpenses(store, shiftId).map((e) => [e.amount, e.payment_source, e.description])).toEqual([
+      ['50.00', 'cash', 'Hielo'],
+    ]);
+
+    await eventually(
+      () => vp.jobs.some((j) => j.lines.includes('*** CIERRE DE CAJA ***')),
+      'the corte printed',
+    );
+    const lines = vp.jobs.find((j) => j.lines.includes('*** CIERRE DE CAJA ***'))!.lines;
+    expect(cents(lines, 'Saldo inicial:')).toBe(50000);
+    expect(cents(lines, '- Gastos caja:')).toBe(5000);
+    expect(cents(lines, 'Esperado caja:')).toBe(45000);
+    expect(cents(lines, 'Contado Caja:')).toBe(44000);
+    expect(lines).toContain('Diferencia: $-10.00');
+    expect(cents(lines, 'TOTAL:')).toBe(0);
+
+    const history = JSON.parse((await storedValue(c, 'zorvi_shift_close_history')) ?? '[]') as Row[];
+    expect(history.map((h) => [h.shiftId, h.countedCash, h.expectedCash, h.difference])).toEqual([
+      [shiftId, 440, 450, -10],
+    ]);
+
+    expect(cashier.errors).toEqual([]);
+    expect(waiter.errors).toEqual([]);
+  }, 240000);
 });
