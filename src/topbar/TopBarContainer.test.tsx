@@ -144,6 +144,44 @@ describe('the exit menu', () => {
     expect(screen.getByTestId('open-tables-warning').textContent).toContain('Mesa 4');
   });
 
+  // The warning fades out: it leaves the page when the browser reports the fade's end on the modal's layer.
+  // jsdom's React hears that event under its prefixed name, a browser under the plain one.
+  function endFade(inside: HTMLElement) {
+    let layer = inside;
+    while (layer.parentElement && layer.parentElement.parentElement !== document.body) {
+      layer = layer.parentElement;
+    }
+    for (const type of ['animationend', 'webkitAnimationEnd']) {
+      act(() => {
+        layer.dispatchEvent(new Event(type, { bubbles: true }));
+      });
+    }
+  }
+
+  it.each<[string, () => void]>([
+    ['"Entendido"', () => fireEvent.click(screen.getByText('Entendido'))],
+    ['the back action', () => fireEvent.keyDown(document, { key: 'Escape' })],
+  ])('%s closes the warning; the box stays open and "Cerrar caja" warns again', (_label, close) => {
+    signInAs('cajero');
+    useTablesStore.setState({ tables: [table(4, 'occupied')] });
+    render(<TopBarContainer />);
+    fireEvent.click(screen.getByLabelText('Salir'));
+    fireEvent.click(screen.getByText('Cerrar caja'));
+    const warning = screen.getByTestId('open-tables-warning');
+    close();
+    endFade(warning);
+    expect(screen.queryByTestId('open-tables-warning')).toBeNull();
+    expect(screen.queryByText('Mesa 4')).toBeNull();
+    // Neither the close-shift dialog nor the exit menu comes up in its place.
+    expect(screen.queryByText('Cargando turno…')).toBeNull();
+    expect(screen.queryByText('Confirmar cierre')).toBeNull();
+    expect(screen.queryByTestId('topbar-exit-menu')).toBeNull();
+
+    fireEvent.click(screen.getByLabelText('Salir'));
+    fireEvent.click(screen.getByText('Cerrar caja'));
+    expect(screen.getByTestId('open-tables-warning').textContent).toContain('Mesa 4');
+  });
+
   it('in an offline session "Cerrar caja" and the sync show the alert, keep the menu open, and its "Cerrar sesión" signs out', async () => {
     signInAs('cajero');
     useAuthStore.setState({ isOfflineSession: true });
