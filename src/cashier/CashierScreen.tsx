@@ -22,6 +22,8 @@ import { TopBarContainer } from '../topbar/TopBarContainer';
 import { colors } from '../ui/theme';
 import { getShiftActionKey, type ActiveShiftRow, type CashierOrder } from './boardRows';
 import { getTimeLabel } from './businessDates';
+import { CorteModal } from './CorteModal';
+import { useCorteXActions, type CorteXActions } from './corteXActions';
 import { money } from './dailySummary';
 import { EditOrderModal } from './EditOrderModal';
 import { historicalModalProps, useHistoricalActions, type HistoricalActionsApi } from './historicalActions';
@@ -283,7 +285,17 @@ function AreaCard({
   );
 }
 
-function OwnShiftCard({ data, actions, role }: { data: CashierData; actions: CashierActions; role: string }) {
+function OwnShiftCard({
+  data,
+  actions,
+  role,
+  corteX,
+}: {
+  data: CashierData;
+  actions: CashierActions;
+  role: string;
+  corteX: CorteXActions;
+}) {
   const state = ownShiftCardState(data.context.ownShift, data.context.ownUserId, data.activeShifts);
   let drawer = false;
   try {
@@ -302,7 +314,13 @@ function OwnShiftCard({ data, actions, role }: { data: CashierData; actions: Cas
           <Text style={styles.text}>{`Apertura: ${money(state.shift.cashOpening ?? 0)}`}</Text>
           <Text style={styles.text}>{`Abierto: ${getTimeLabel(state.shift.openedAt)}`}</Text>
           <View style={[styles.row, styles.wrap]}>
-            <ActionButton label="Corte X" tone="orange" />
+            <ActionButton
+              label={corteX.corteXLoading ? 'Cargando...' : 'Corte X'}
+              tone="orange"
+              testID="cashier-corte-x"
+              disabled={corteX.corteXLoading}
+              onPress={() => void corteX.openCorteX()}
+            />
             <ActionButton
               label="Cierre de caja"
               tone="red"
@@ -357,11 +375,13 @@ function SupervisorView({
   actions,
   role,
   history,
+  corteX,
 }: {
   data: CashierData;
   actions: CashierActions;
   role: string;
   history: HistoricalActionsApi;
+  corteX: CorteXActions;
 }) {
   const { width } = useWindowDimensions();
   const widths = widthClasses(width);
@@ -464,7 +484,7 @@ function SupervisorView({
         </View>
       ) : null}
 
-      <OwnShiftCard data={data} actions={actions} role={role} />
+      <OwnShiftCard data={data} actions={actions} role={role} corteX={corteX} />
 
       {!retail ? (
         groups.length === 0 ? (
@@ -532,6 +552,7 @@ export function CashierScreen() {
   });
   const { openShift, drawer, testSale, orderEdit } = actions;
   const history = useHistoricalActions(data);
+  const corteX = useCorteXActions({ context: data.context, loadExternalTips: data.loadExternalTips });
 
   // The retail layout has no product tab.
   useEffect(() => {
@@ -605,7 +626,7 @@ export function CashierScreen() {
           <Text style={styles.muted}>Cargando supervisor...</Text>
         </View>
       ) : (
-        <SupervisorView data={data} actions={actions} role={role} history={history} />
+        <SupervisorView data={data} actions={actions} role={role} history={history} corteX={corteX} />
       )}
       <OpenShiftModal
         visible={openShift.visible}
@@ -635,6 +656,15 @@ export function CashierScreen() {
           allowSplitByProducts={testSale.allowExtras}
         />
       ) : null}
+      <CorteModal
+        visible={corteX.corteVisible}
+        corteZData={corteX.corteZData}
+        corteTicketText={corteX.corteTicketText}
+        printingCorte={corteX.printingCorte}
+        isRetailStation={retail}
+        onPrint={() => void corteX.printCorteX()}
+        onClose={corteX.closeCorteX}
+      />
       <EditOrderModal
         visible={orderEdit.visible}
         editingOrder={orderEdit.editingOrder}
