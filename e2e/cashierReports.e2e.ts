@@ -110,7 +110,11 @@ describe.skipIf(!hasChromium)('the cashier reports', () => {
       .run(`${yesterday} 07:00:00`);
     seedYesterday(store, cashier.id, station, yesterday);
 
-    const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+    const context = await browser.newContext({
+      viewport: { width: 1100, height: 900 },
+      timezoneId: 'America/Mexico_City',
+      locale: 'es-MX',
+    });
     const page = await context.newPage();
     const errors = trackPageErrors(page);
     await page.goto(app.url);
@@ -190,8 +194,13 @@ describe.skipIf(!hasChromium)('the cashier reports', () => {
     );
     await page.reload();
 
-    await page.getByTestId('cashier-corte-x').waitFor({ timeout: 30000 });
-    await page.getByTestId('cashier-corte-x').click();
+    const button = page.getByTestId('cashier-corte-x');
+    await button.waitFor({ timeout: 30000 });
+    // A slow store: the button says so and takes no second press.
+    store.setFault({ path: '/reports/corte-z' }, { delayMs: 1500, times: 1 });
+    await button.click();
+    await page.getByText('Cargando...', { exact: true }).waitFor({ timeout: 5000 });
+    expect(await button.getAttribute('aria-disabled')).toBe('true');
     await page.getByTestId('corte-modal').waitFor({ timeout: 20000 });
     const methods = await sectionTexts(page, 'corte-methods');
     expect(methods).toEqual([
