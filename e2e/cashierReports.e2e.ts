@@ -11,7 +11,7 @@ import {
   type PrintRelayHandle,
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
-import { hasChromium, trackPageErrors } from './browser';
+import { hasChromium, loopbackOnly, trackPageErrors } from './browser';
 import { linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
 
 type Row = Record<string, unknown>;
@@ -117,6 +117,7 @@ describe.skipIf(!hasChromium)('the cashier reports', () => {
     });
     const page = await context.newPage();
     const errors = trackPageErrors(page);
+    await loopbackOnly(page);
     await page.goto(app.url);
     await page.evaluate(({ relayKey, relayUrl }) => localStorage.setItem(relayKey, relayUrl), {
       relayKey: PRINT_RELAY_URL_KEY,
