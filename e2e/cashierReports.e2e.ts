@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getTodayBusinessDate } from '../src/common/businessDate';
 import { shiftBusinessDate } from '../src/cashier/businessDates';
@@ -84,17 +84,55 @@ async function sectionTexts(page: Page, testId: string): Promise<string[]> {
     .filter((t) => t !== '');
 }
 
+/** A close as the day close archives it on the tablet, closed a day ago, with its ticket as printed. */
+function storedClose(day: string) {
+  return {
+    localId: 'e2e-close-1',
+    closedAt: Date.now() - 86400000,
+    shiftId: 77,
+    openedAt: `${day} 08:00:00`,
+    businessDate: day,
+    cashierName: 'Carlos Ruiz',
+    shiftName: 'Matutino',
+    totalSales: 200,
+    cashSales: 120,
+    cardSales: 80,
+    tips: 0,
+    totalOrders: 2,
+    countedCash: 120,
+    expectedCash: 120,
+    difference: 0,
+    ticket: [
+      '*** CIERRE DE CAJA ***',
+      'ZORVI',
+      '--------------------------------',
+      `Fecha: ${day}`,
+      'Turno: Matutino #77',
+      'Contado Caja:            $120.00',
+      'Diferencia:                $0.00',
+      '--------------------------------',
+      'Fin de corte',
+    ].join('\n'),
+  };
+}
+
 const centsOf = (text: string) => Math.round(Number(text.slice(text.lastIndexOf('$') + 1)) * 100);
 
 describe.skipIf(!hasChromium)('the cashier reports', () => {
   const env = useE2eEnvironment();
   let vp: VirtualPrinterHandle;
   let relay: PrintRelayHandle;
+  // One tablet through both parts: the second goes on from where the first left the screen.
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let yesterday: string;
   beforeAll(async () => {
     vp = await startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 58 });
     relay = await startPrintRelay({ port: 0 });
   });
   afterAll(async () => {
+    await context?.close();
     await relay?.close();
     await vp?.close();
   });
@@ -104,19 +142,19 @@ describe.skipIf(!hasChromium)('the cashier reports', () => {
     const cashier = store.settings.users.find((u) => u.role === 'cashier')!;
     const station = cashier.stationId!;
     const today = getTodayBusinessDate(5);
-    const yesterday = shiftBusinessDate(today, -1);
+    yesterday = shiftBusinessDate(today, -1);
     store.db
       .prepare("UPDATE shifts SET status = 'closed', closed_at = ? WHERE status = 'open'")
       .run(`${yesterday} 07:00:00`);
     seedYesterday(store, cashier.id, station, yesterday);
 
-    const context = await browser.newContext({
+    context = await browser.newContext({
       viewport: { width: 1100, height: 900 },
       timezoneId: 'America/Mexico_City',
       locale: 'es-MX',
     });
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
+    page = await context.newPage();
+    errors = trackPageErrors(page);
     await loopbackOnly(page);
     await page.goto(app.url);
     await page.evaluate(({ relayKey, relayUrl }) => localStorage.setItem(relayKey, relayUrl), {
@@ -171,9 +209,11 @@ describe.skipIf(!hasChromium)('the cashier reports', () => {
       expectedRows,
     );
 
-    // The day-close printer, as the printers screen saves it; the app reads it when the screen starts.
+    // The day-close printer, as the printers screen saves it (the app reads it when the screen starts),
+    // and a close this tablet archived yesterday, for the second part.
     await page.evaluate(
-      ({ printersKey, port }) =>
+      ({ printersKey, port, closesKey, closes }) => {
+        localStorage.setItem(closesKey, closes);
         localStorage.setItem(
           printersKey,
           JSON.stringify([
@@ -190,8 +230,14 @@ describe.skipIf(!hasChromium)('the cashier reports', () => {
               isPrimary: true,
             },
           ]),
-        ),
-      { printersKey: KV('zorvi_printers'), port: vp.tcpPort },
+        );
+      },
+      {
+        printersKey: KV('zorvi_printers'),
+        port: vp.tcpPort,
+        closesKey: KV('zorvi_shift_close_history'),
+        closes: JSON.stringify([storedClose(yesterday)]),
+      },
     );
     await page.reload();
 
@@ -228,6 +274,100 @@ describe.skipIf(!hasChromium)('the cashier reports', () => {
     await page.getByTestId('corte-modal').waitFor({ state: 'detached', timeout: 10000 });
     expect(vp.jobs).toHaveLength(1);
     expect(errors).toEqual([]);
-    await context.close();
+  });
+
+  it('the summary by day: yesterday by shift, prints dated yesterday, an archived close reprinted as stored', async () => {
+    const { store } = env;
+    const shiftIdOf = (name: string) =>
+      (
+        store.db
+          .prepare('SELECT id FROM shifts WHERE shift_name = ? AND opened_at LIKE ?')
+          .get(name, `${yesterday}%`) as { id: number }
+      ).id;
+    const texts = async (testId: string) =>
+      (await page.getByTestId(testId).innerText())
+        .split('\n')
+        .map((t) => t.trim())
+        .filter((t) => t !== '');
+
+    await page.getByText('Resumen por días', { exact: true }).click();
+    await page.getByTestId('historical-summary-modal').waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: '←', exact: true }).click();
+    const total = page.getByTestId('historical-breakdown-total');
+    await total.waitFor({ timeout: 20000 });
+    await page.getByText('Cargando resumen...').waitFor({ state: 'detached', timeout: 20000 });
+    expect(await texts('historical-stat-Ventas')).toEqual(['Ventas', '$300.00']);
+    expect(await texts('historical-stat-Ordenes')).toEqual(['Ordenes', '4']);
+    const rowOf = (name: string) => texts(`historical-breakdown-${shiftIdOf(name)}`);
+    expect(await rowOf('Matutino')).toEqual(['Matutino', '$200.00', 'Ventas', '2', 'Ord', '$0.00', 'Prop']);
+    expect(await rowOf('Vespertino')).toEqual([
+      'Vespertino',
+      '$100.00',
+      'Ventas',
+      '2',
+      'Ord',
+      '$0.00',
+      'Prop',
+    ]);
+    expect(await texts('historical-breakdown-total')).toEqual([
+      'Total día',
+      '$300.00',
+      'Ventas',
+      '4',
+      'Ord',
+      '$0.00',
+      'Prop',
+    ]);
+
+    // Every shift, one ticket each, dated yesterday.
+    vp.clearJobs();
+    await page.getByRole('button', { name: 'Imprimir', exact: true }).click();
+    await page.getByRole('button', { name: 'Todos los turnos' }).click();
+    const shifts = await vp.waitForJobs(2, 20000);
+    expect(
+      shifts.map((j) => [
+        j.lines.find((l) => l.startsWith('TURNO: ')),
+        j.lines.find((l) => l.startsWith('Fecha: ')),
+        j.lines.find((l) => l.startsWith('Total ventas:')),
+      ]),
+    ).toEqual([
+      ['TURNO: MATUTINO', `Fecha: ${yesterday}`, 'Total ventas:            $200.00'],
+      ['TURNO: VESPERTINO', `Fecha: ${yesterday}`, 'Total ventas:            $100.00'],
+    ]);
+    await page.getByText(`Impresos: 2 turnos · ${yesterday}`, { exact: true }).waitFor({ timeout: 10000 });
+
+    // The whole day: one more ticket.
+    await page.getByRole('button', { name: 'Imprimir', exact: true }).click();
+    await page.getByRole('button', { name: 'Total del día' }).click();
+    const [, , day] = await vp.waitForJobs(3, 20000);
+    expect(day!.lines).toEqual(
+      expect.arrayContaining([
+        'OPERACION TOTAL DEL DIA',
+        `Fecha: ${yesterday}`,
+        'Total ventas:            $300.00',
+      ]),
+    );
+    await page
+      .getByText(`Impreso: total del día · ${yesterday}`, { exact: true })
+      .waitFor({ timeout: 10000 });
+
+    // The archive: the stored ticket printed again as it was stored.
+    await page.getByRole('button', { name: 'Archivo de cortes' }).click();
+    const card = page.getByTestId('historical-close-e2e-close-1');
+    await card.waitFor({ timeout: 10000 });
+    await card.getByRole('button').click();
+    await page.getByText('Se imprimirá una COPIA exacta del cierre guardado.', { exact: false }).waitFor({
+      timeout: 10000,
+    });
+    await page.getByText('Imprimir copia', { exact: true }).click();
+    const [, , , copy] = await vp.waitForJobs(4, 20000);
+    const stored = storedClose(yesterday).ticket.split('\n');
+    const from = copy!.lines.indexOf(stored[0]!);
+    expect(copy!.lines.slice(from, from + stored.length)).toEqual(stored);
+    await page
+      .getByText('Corte del turno #77 reimpreso en Caja.', { exact: true })
+      .waitFor({ timeout: 10000 });
+    expect(vp.jobs).toHaveLength(4);
+    expect(errors).toEqual([]);
   });
 });
