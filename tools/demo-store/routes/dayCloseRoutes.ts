@@ -264,12 +264,3 @@ export const dayCloseRoutes: RouteGroup = () => [
   { method: 'PATCH', path: '/shifts/:id/external-tips', access: 'user', handler: patchTips('external') },
   { method: 'PATCH', path: '/shifts/:id/terminal-tips', access: 'user', handler: patchTips('terminal') },
 ];
-
-/** A report narrowed to one cash shift (`shift_id`): that shift's own figures; null when none is named. */
-export function shiftReport(req: RouteRequest): UnknownRecord | null {
-  const raw = req.query.shift_id;
-  if (raw === undefined || raw === '') return null;
-  const id = queryId(req, 'shift_id');
-  const shift = cashShifts(req.ctx).find((s) => s.id === id);
-  return shift ? shiftFigures(req.ctx, shift) : null;
-}
