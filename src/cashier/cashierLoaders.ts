@@ -36,6 +36,7 @@ import {
 import { parseBusinessDate, parseServerTime } from './businessDates';
 import {
   EMPTY_SUMMARY,
+  emptyDailySummary,
   parseDailySummaryData,
   stripTipsFromSummary,
   toOptionalNumber,
@@ -583,17 +584,7 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
         const fromDaily = parseDailySummaryData(daily.value.data, d);
         s = s && s.history.length > 0 ? { ...fromDaily, history: s.history } : fromDaily;
       }
-      s ??= {
-        date: d,
-        summary: { ...EMPTY_SUMMARY },
-        cashSales: 0,
-        cardSales: 0,
-        discounts: 0,
-        tax: 0,
-        paymentMethods: [],
-        topProducts: [],
-        history: [],
-      };
+      s ??= emptyDailySummary(d);
       const merged = mergeExternalTips(s.summary, external);
       env.patch({
         historicalSummary: { ...s, summary: ctx.retail ? stripTipsFromSummary(merged) : merged },

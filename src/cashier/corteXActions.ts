@@ -14,7 +14,7 @@ import { usePrintersStore } from '../printing/usePrintersStore';
 import { mergeExternalTips, type CashierContext } from './cashierLoaders';
 import { buildCorteTicket } from './corteTicket';
 import {
-  EMPTY_SUMMARY,
+  emptyDailySummary,
   parseDailySummaryData,
   stripTipsFromSummary,
   type DailySummary,
@@ -44,20 +44,6 @@ export function reportShiftIdOf(shift: ShiftRecord | null | undefined): number |
 function hasCorteData(s: DailySummary): boolean {
   const t = s.summary;
   return t.totalSales > 0 || t.totalOrders > 0 || t.totalTips > 0 || s.cashSales > 0 || s.cardSales > 0;
-}
-
-function emptyDay(date: string): DailySummary {
-  return {
-    date,
-    summary: { ...EMPTY_SUMMARY },
-    cashSales: 0,
-    cardSales: 0,
-    discounts: 0,
-    tax: 0,
-    paymentMethods: [],
-    topProducts: [],
-    history: [],
-  };
 }
 
 const settle = <T>(p: Promise<T>) =>
@@ -92,7 +78,7 @@ export async function loadCorteX(env: CorteXEnv, storeName: string): Promise<Cor
     const fromDaily = parseDailySummaryData(daily.value.data, d);
     s = s && s.history.length > 0 ? { ...fromDaily, history: s.history } : fromDaily;
   }
-  s ??= emptyDay(d);
+  s ??= emptyDailySummary(d);
   const merged = mergeExternalTips(s.summary, external);
   const summary: DailySummary = { ...s, summary: ctx.retail ? stripTipsFromSummary(merged) : merged };
   const ticket = buildCorteTicket(summary, d, storeName, { isRetail: ctx.retail });

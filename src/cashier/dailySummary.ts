@@ -68,6 +68,21 @@ export const EMPTY_SUMMARY: Readonly<DailySummaryTotals> = Object.freeze({
   averageTicket: 0,
 });
 
+/** A day with no figures at all: what a report shows when no store answer could be read. */
+export function emptyDailySummary(date: string): DailySummary {
+  return {
+    date,
+    summary: { ...EMPTY_SUMMARY },
+    cashSales: 0,
+    cardSales: 0,
+    discounts: 0,
+    tax: 0,
+    paymentMethods: [],
+    topProducts: [],
+    history: [],
+  };
+}
+
 /** A plain object (not a list), else undefined. */
 export function asObject(value: unknown): UnknownRecord | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
