@@ -441,15 +441,6 @@ export function PaymentFlowModal({
     </View>
   );
 
-  // Stand-in for the terminal steps, which are not built on this device yet.
-  const renderStepNotAvailable = (testID: string) => (
-    <View style={parts.stack} testID={testID}>
-      <LinkButton label="Volver" disabled={busy} onPress={flow.handleBack} />
-      {renderTotals()}
-      <Notice tone="warning">Este cierre aún no está disponible en este dispositivo.</Notice>
-    </View>
-  );
-
   const renderBody = () => {
     switch (flow.step) {
       case 'mode':
@@ -485,8 +476,10 @@ export function PaymentFlowModal({
             <ActivityIndicator size="large" color={colors.accentBlue} />
           </View>
         );
-      default:
-        return renderStepNotAvailable(`payment-${flow.step}`);
+      default: {
+        const unknown: never = flow.step;
+        return unknown;
+      }
     }
   };
 

@@ -3,7 +3,7 @@
  * flow; the split members are filled in by the payment flow from the split flow.
  */
 import { useCallback, useMemo } from 'react';
-import { useTerminalMembersStandIn, type TerminalMembers } from '../flow/terminalStandIn';
+import { TERMINAL_OFF, type TerminalMembers } from '../flow/terminalMembers';
 import type { PaymentMethodKey } from '../flow/paymentRecords';
 import { isCardMethod, type TerminalIntent, type TerminalIntentParams } from './terminalIntents';
 import { useTerminalIntentFlow, type TerminalIntentFlow } from './useTerminalIntentFlow';
@@ -23,7 +23,6 @@ export function useTerminalMembers(onIntentStored?: (intent: TerminalIntent | nu
   members: TerminalFlowMembers;
   intentFlow: TerminalIntentFlow;
 } {
-  const split = useTerminalMembersStandIn();
   const enabled = useTerminalPaymentEnabled();
   const intentFlow = useTerminalIntentFlow(onIntentStored);
   const requiresTerminal = useCallback(
@@ -33,7 +32,7 @@ export function useTerminalMembers(onIntentStored?: (intent: TerminalIntent | nu
   const { intent, isWaiting, creationUnanswered, cancel, retry, reconcile, release } = intentFlow;
   const members = useMemo(
     (): TerminalFlowMembers => ({
-      ...split,
+      ...TERMINAL_OFF,
       terminalPaymentEnabled: enabled,
       requiresTerminal,
       terminalIntent: intent,
@@ -45,18 +44,7 @@ export function useTerminalMembers(onIntentStored?: (intent: TerminalIntent | nu
       reconcileTerminalIntent: reconcile,
       releaseTerminalIntent: release,
     }),
-    [
-      split,
-      enabled,
-      requiresTerminal,
-      intent,
-      isWaiting,
-      creationUnanswered,
-      cancel,
-      retry,
-      reconcile,
-      release,
-    ],
+    [enabled, requiresTerminal, intent, isWaiting, creationUnanswered, cancel, retry, reconcile, release],
   );
   return { members, intentFlow };
 }

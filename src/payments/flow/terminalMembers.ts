@@ -29,7 +29,8 @@ export interface TerminalMembers {
 
 const idle = async () => {};
 
-const TERMINAL_OFF: TerminalMembers = Object.freeze({
+/** The terminal members with the terminal off; the split members are filled in by the payment flow. */
+export const TERMINAL_OFF: TerminalMembers = Object.freeze({
   terminalPaymentEnabled: false,
   requiresTerminal: () => false,
   terminalIntent: null,
@@ -50,8 +51,3 @@ const TERMINAL_OFF: TerminalMembers = Object.freeze({
   reconcileTerminalSplitPart: idle,
   abandonTerminalSplit: async () => false,
 });
-
-/** The terminal controllers' members, all idle. */
-export function useTerminalMembersStandIn(): TerminalMembers {
-  return TERMINAL_OFF;
-}
