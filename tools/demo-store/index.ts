@@ -16,6 +16,7 @@ import { merchHoldRoutes } from './routes/merchHoldRoutes';
 import { terminalRoutes } from './routes/terminalRoutes';
 import { orderRoutes } from './routes/orderRoutes';
 import { reportRoutes } from './routes/reportRoutes';
+import { withDaySummaryLists } from './routes/daySummaryLists';
 import { withPrivateSection } from './routes/privateSectionRoutes';
 import { shiftRoutes } from './routes/shiftRoutes';
 import { syncRoutes } from './routes/syncRoutes';
@@ -58,7 +59,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   updateRoutes,
   merchHoldRoutes,
   courtesyRoutes,
-  reportRoutes,
+  withDaySummaryLists(reportRoutes),
   terminalRoutes,
   expenseRoutes,
   dayCloseRoutes,
