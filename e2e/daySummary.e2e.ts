@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOrder, startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
 import { storeLocalTime } from '../tools/demo-store/routes/shiftRoutes';
+import { call, signIn as storeSignIn } from '../tools/demo-store/testClient';
 import {
   startPrintRelay,
   startVirtualPrinter,
@@ -233,6 +234,32 @@ run('the day summary of the top bar', () => {
     expect(methodRows.reduce((a, row) => a + cents([row], row.slice(0, 4)), 0)).toBe(2000);
     expect(lines).toContain('1. Prueba Terminal x2 - $20.00');
     await p.getByText('Resumen local impreso en Caja.', { exact: true }).waitFor({ timeout: 10000 });
+
+    // ---- the Corte X of the open shift: an interim report, its cash expense taken off ----
+    const shiftId = Number(
+      (
+        store.db
+          .prepare("SELECT id FROM shifts WHERE status = 'open' AND type = 'cash' AND user_id = ?")
+          .get(cashier.id) as Row
+      ).id,
+    );
+    const desk = await storeSignIn(store, 'cashier', 'e2e-daysummary-desk');
+    const spent = await call(store, 'POST', '/expenses', {
+      headers: desk.headers,
+      body: { shift_id: shiftId, station_id: 1, amount: 4.5, description: 'Hielo', payment_source: 'cash' },
+    });
+    expect(spent.status).toBe(200);
+    vp.clearJobs();
+    await p.getByText(`Corte X · Turno #${shiftId}`, { exact: true }).click();
+    const [corteX] = await vp.waitForJobs(1, 20000);
+    expect(corteX.lines).toContain('*** CORTE X ***');
+    expect(cents(corteX.lines, 'Saldo inicial:')).toBe(50000);
+    // This shift's cash sale (the morning's belong to the closed shift), less the expense.
+    expect(cents(corteX.lines, '+ Ventas efectivo:')).toBe(1000);
+    expect(cents(corteX.lines, '- Gastos caja:')).toBe(450);
+    expect(cents(corteX.lines, 'Esperado caja:')).toBe(50550);
+    expect(corteX.lines.some((l) => /Contado Caja|Diferencia/.test(l))).toBe(false);
+    await p.getByText('Corte X impreso en Caja.', { exact: true }).waitFor({ timeout: 10000 });
 
     // ---- "Ver órdenes", a search by folio, a receipt copy of the card sale ----
     await p.getByText('Ver órdenes', { exact: true }).click();

@@ -266,6 +266,24 @@ describe('a cashier’s summary, from the store’s reports of the day', () => {
     expect(screen.queryByTestId('stat-Apertura caja')).toBeNull();
   });
 
+  it('a shifts reply that arrives after the dialog was hidden is dropped; the reopened one asks again', async () => {
+    storeCashShift(500, 'open');
+    // The first request is answered after 300 ms, the reopened dialog's after 2.5 s.
+    store.setFault({ method: 'GET', path: '/shifts' }, { delayMs: 2500, times: 1 });
+    store.setFault({ method: 'GET', path: '/shifts' }, { delayMs: 300, times: 1 });
+    useOrderHistoryStore.setState({ orders: [deviceOrder({})] });
+    render(<TopBarContainer />);
+    fireEvent.click(screen.getByLabelText('Corte'));
+    fireEvent.click(screen.getByLabelText('Cerrar resumen del día'));
+    fireEvent.click(screen.getByLabelText('Corte'));
+    await waitFor(() => expect(asked('/shifts')).toHaveLength(2));
+    // Well past the first answer, before the second.
+    await act(async () => new Promise((r) => setTimeout(r, 1200)));
+    expect(statValue('Ventas')).toBe('$100.00');
+    expect(screen.queryByTestId('stat-Apertura caja')).toBeNull();
+    await waitFor(() => expect(statValue('Apertura caja')).toBe('$500.00'), { timeout: 4000 });
+  });
+
   it('nothing sold at the store today: an order of three days ago gives the recent-history text', async () => {
     useOrderHistoryStore.setState({ orders: [deviceOrder({ completedAt: clock.now() - 3 * 86_400_000 })] });
     await openCorte();
