@@ -42,6 +42,18 @@ function seedPrinter(args: { port: number; relayUrl: string }): void {
   localStorage.setItem('zorvi_print_relay_url', args.relayUrl);
 }
 
+/**
+ * `backMs` ago, but not before today's business day (05:00), so a run soon after the cutoff keeps
+ * the morning on the day the summary asks for.
+ */
+function earlierToday(backMs: number): number {
+  const now = Date.now();
+  const start = new Date(now);
+  if (start.getHours() < 5) start.setDate(start.getDate() - 1);
+  start.setHours(5, 0, 0, 0);
+  return Math.max(now - backMs, Math.min(now - 1000, start.getTime() + 1000));
+}
+
 /** Cents of the amount that ends the row starting with `label`. */
 function cents(lines: string[], label: string): number {
   const line = lines.find((l) => l.trim().startsWith(label));
@@ -83,7 +95,7 @@ run('the day summary of the top bar', () => {
         "SELECT id, name, regular_price AS price FROM products WHERE type = 'simple' ORDER BY id LIMIT 3",
       )
       .all() as { id: number; name: string; price: string }[];
-    const earlier = new Date(Date.now() - 2 * 3_600_000).toISOString();
+    const earlier = new Date(earlierToday(2 * 3_600_000)).toISOString();
     for (const [i, method, tip] of [
       [0, 'cash', 20],
       [1, 'card', 0],
@@ -109,13 +121,13 @@ run('the day summary of the top bar', () => {
          VALUES (1, 'Prueba Terminal', 'simple', '10.00', (SELECT MIN(id) FROM categories), 'publish', ?)`,
       )
       .run(new Date().toISOString());
-    const opened = storeLocalTime(Date.now() - 4 * 3_600_000);
+    const opened = storeLocalTime(earlierToday(4 * 3_600_000));
     store.db
       .prepare(
         `INSERT INTO shifts (user_id, station_id, shift_name, type, initial_cash, opened_at, status, closed_at)
          VALUES (?, 1, 'Matutino', 'cash', 300, ?, 'closed', ?)`,
       )
-      .run(userId('cashier'), opened, storeLocalTime(Date.now() - 3 * 3_600_000));
+      .run(userId('cashier'), opened, storeLocalTime(earlierToday(3 * 3_600_000)));
     app = await startStaticServer(DIST);
     browser = await launchBrowser();
     [vp, relay] = await Promise.all([

@@ -43,6 +43,18 @@ const userOf = (role: string) => store.settings.users.find((u) => u.role === rol
 type Product = { id: number; name: string; price: number };
 let products: Product[];
 
+/**
+ * `backMs` ago, but not before today's business day (05:00), so a run soon after the cutoff keeps
+ * every seeded row on the day it asks for.
+ */
+function earlierToday(backMs: number): number {
+  const now = Date.now();
+  const start = new Date(now);
+  if (start.getHours() < 5) start.setDate(start.getDate() - 1);
+  start.setHours(5, 0, 0, 0);
+  return Math.max(now - backMs, Math.min(now - 1000, start.getTime() + 1000));
+}
+
 /** A sale the store completed a minute ago at a station, with its lines. */
 function storeSale(sale: {
   method: string;
@@ -56,7 +68,7 @@ function storeSale(sale: {
     waiterId: userOf(sale.waiter).id,
     items: sale.lines.map(([p, quantity]) => ({ productId: p.id, name: p.name, quantity, price: p.price })),
   });
-  const at = new Date(Date.now() - 60_000).toISOString();
+  const at = new Date(earlierToday(60_000)).toISOString();
   store.db
     .prepare('UPDATE orders SET payment_method = ?, tip = ?, station_id = ?, completed_at = ? WHERE id = ?')
     .run(sale.method, (sale.tip ?? 0).toFixed(2), sale.stationId ?? 1, at, id);
@@ -66,7 +78,7 @@ function storeSale(sale: {
 /** A cash shift of today at the store, opened with `cash`. */
 function storeCashShift(cash: number | string, status: 'open' | 'closed'): void {
   // The store keeps shift times as its own wall-clock time.
-  const opened = storeLocalTime(Date.now() - 3_600_000);
+  const opened = storeLocalTime(earlierToday(3_600_000));
   store.db
     .prepare(
       `INSERT INTO shifts (user_id, station_id, shift_name, type, initial_cash, opened_at, status, closed_at)
@@ -87,7 +99,7 @@ function deviceOrder(extra: Partial<HistoryOrder>): HistoryOrder {
     tip: 0,
     discount: 0,
     paymentMethod: 'cash',
-    completedAt: clock.now() - 60_000,
+    completedAt: earlierToday(60_000),
     ...extra,
   };
 }

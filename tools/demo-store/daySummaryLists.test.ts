@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoStore, type DemoStoreHandle } from './index';
+import { addComanda, startDemoStore, type DemoStoreHandle } from './index';
 import { storeLocalTime } from './routes/shiftRoutes';
 import { call, signIn, type Session } from './testClient';
 
@@ -113,5 +113,25 @@ describe('the lists of the day reports', () => {
       payment_methods: [],
       top_products: [],
     });
+  });
+});
+
+describe('the comandas of a business date', () => {
+  it.each([
+    { at: '2026-03-10T06:30:00Z', local: '00:30, before the cutoff', date: '2026-03-09' },
+    { at: '2026-03-10T11:30:00Z', local: '05:30', date: '2026-03-10' },
+    { at: '2026-03-11T04:30:00Z', local: '22:30', date: '2026-03-10' },
+  ])('a comanda of $local belongs to $date on the store’s clock', async ({ at, date }) => {
+    store.db.prepare('DELETE FROM comanda_items').run();
+    store.db.prepare('DELETE FROM comandas').run();
+    const id = addComanda(store.db, { status: 'ready', createdAt: at });
+    const listed = async (day: string) =>
+      (((await dataOf(`/kitchen/comandas?date_from=${day}&date_to=${day}`)).comandas as Row[]) ?? []).map(
+        (c) => c.id,
+      );
+    expect(await listed(date)).toEqual([id]);
+    const next = new Date(Date.parse(`${date}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+    const previous = new Date(Date.parse(`${date}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+    expect([...(await listed(next)), ...(await listed(previous))]).toEqual([]);
   });
 });

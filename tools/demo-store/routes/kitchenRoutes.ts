@@ -3,6 +3,7 @@ import { asInteger, closedOrderError, getOrder, isOpenStatus } from '../orderBoo
 import { asPositiveInt, asRecord, asText, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { WpError, badParam, forbidden, notFound } from '../wpErrors';
+import { storeLocalTime } from './shiftRoutes';
 
 export interface ComandaRecord {
   id: number;
@@ -107,9 +108,10 @@ function reportComandasHandler(req: RouteRequest) {
   const to = queryDate(req, 'date_to') ?? from;
   if (from === null || to === null) return boardHandler(req);
   const cutoffHours = readConfig<number>(req.ctx.db, 'business_cutoff_hour', 5);
+  // The night belongs to the day it started, on the store's own clock.
   const dayOf = (iso: string) => {
     const at = Date.parse(iso);
-    return Number.isFinite(at) ? new Date(at - cutoffHours * 3600000).toISOString().slice(0, 10) : '';
+    return Number.isFinite(at) ? storeLocalTime(at - cutoffHours * 3600000).slice(0, 10) : '';
   };
   const areaId = queryId(req, 'area_id', 'areaId');
   const stationId = queryId(req, 'station_id');
