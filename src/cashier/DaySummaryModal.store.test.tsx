@@ -158,19 +158,19 @@ describe('a cashier’s summary, from the store’s reports of the day', () => {
   });
 
   it('the store’s methods, products, waiters and comandas; the device’s own sales without the tip', async () => {
-    const [taco, soup, drink] = products;
-    storeSale({ method: 'cash', tip: 20, waiter: 'waiter', lines: [[taco, 3]] });
+    const [guacamole, queso, sopes] = products;
+    storeSale({ method: 'cash', tip: 20, waiter: 'waiter', lines: [[guacamole, 3]] });
     storeSale({
       method: 'card',
       waiter: 'cashier',
       lines: [
-        [soup, 1],
-        [taco, 1],
+        [queso, 1],
+        [guacamole, 1],
       ],
     });
-    storeSale({ method: 'tc', waiter: 'waiter', lines: [[drink, 2]] });
+    storeSale({ method: 'tc', waiter: 'waiter', lines: [[sopes, 2]] });
     // Another station's sale stays out of every report of this station.
-    storeSale({ method: 'cash', waiter: 'cashier', stationId: 2, lines: [[drink, 1]] });
+    storeSale({ method: 'cash', waiter: 'cashier', stationId: 2, lines: [[sopes, 1]] });
     addComanda(store.db, { status: 'ready' });
     addComanda(store.db, { status: 'pending' });
     storeCashShift(500, 'closed');
@@ -196,16 +196,16 @@ describe('a cashier’s summary, from the store’s reports of the day', () => {
 
     // The store's rows in its order, each label as the day summary names it; equal labels stay apart.
     // (Prices of the seeded menu: 125, 145 and 98.)
-    expect([taco.price, soup.price, drink.price]).toEqual([125, 145, 98]);
+    expect([guacamole.price, queso.price, sopes.price]).toEqual([125, 145, 98]);
     expect(rowsOf('Métodos de pago')).toEqual([
       ['Efectivo (1)', '$375.00'],
       ['Tarjeta (1)', '$270.00'],
       ['Tarjeta (1)', '$196.00'],
     ]);
     expect(rowsOf('Top productos')).toEqual([
-      [`1. ${taco.name} · x4`, '$500.00'],
-      [`2. ${drink.name} · x2`, '$196.00'],
-      [`3. ${soup.name} · x1`, '$145.00'],
+      [`1. ${guacamole.name} · x4`, '$500.00'],
+      [`2. ${sopes.name} · x2`, '$196.00'],
+      [`3. ${queso.name} · x1`, '$145.00'],
     ]);
 
     expect(rowsOf('Resumen por mesero')).toEqual([
@@ -332,9 +332,9 @@ describe('a waiter’s own summary', () => {
     { route: 'GET /reports/user', failing: false },
     { route: 'GET /reports/user/{id} after the query form failed', failing: true },
   ])('from $route: her own methods and products, no store-wide sections', async ({ failing }) => {
-    const [taco, soup] = products;
-    storeSale({ method: 'cash', tip: 10, waiter: 'waiter', lines: [[taco, 2]] });
-    storeSale({ method: 'card', waiter: 'cashier', lines: [[soup, 5]] });
+    const [guacamole, queso] = products;
+    storeSale({ method: 'cash', tip: 10, waiter: 'waiter', lines: [[guacamole, 2]] });
+    storeSale({ method: 'card', waiter: 'cashier', lines: [[queso, 5]] });
     addComanda(store.db, { status: 'ready' });
     if (failing)
       store.setFault({ method: 'GET', path: '/reports/user' }, { status: 500, body: { code: 'x' } });
@@ -347,8 +347,10 @@ describe('a waiter’s own summary', () => {
     expect(requestsTo(store, 'GET', '/reports/users')).toEqual([]);
 
     expect(screen.getByText('Mi resumen del día')).toBeTruthy();
-    expect(rowsOf('Métodos de pago')).toEqual([['Efectivo (1)', `$${(2 * taco.price).toFixed(2)}`]]);
-    expect(rowsOf('Top productos')).toEqual([[`1. ${taco.name} · x2`, `$${(2 * taco.price).toFixed(2)}`]]);
+    expect(rowsOf('Métodos de pago')).toEqual([['Efectivo (1)', `$${(2 * guacamole.price).toFixed(2)}`]]);
+    expect(rowsOf('Top productos')).toEqual([
+      [`1. ${guacamole.name} · x2`, `$${(2 * guacamole.price).toFixed(2)}`],
+    ]);
     expect(screen.queryByText('Resumen por mesero')).toBeNull();
     expect(screen.queryByText('Comandas')).toBeNull();
   });
