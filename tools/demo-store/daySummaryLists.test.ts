@@ -104,6 +104,23 @@ describe('the lists of the day reports', () => {
     }
   });
 
+  it('a report narrowed to a cash shift gets no day lists', async () => {
+    const shift = Number(
+      store.db
+        .prepare(
+          "INSERT INTO shifts (user_id, station_id, type, initial_cash, opened_at, status) VALUES (?, 1, 'cash', 0, ?, 'open')",
+        )
+        .run(store.settings.users.find((u) => u.role === 'cashier')!.id, storeLocalTime(Date.now()))
+        .lastInsertRowid,
+    );
+    for (const path of [`/reports/corte-z?date=${today()}&shift_id=${shift}`, `/reports?shift_id=${shift}`]) {
+      const data = await dataOf(path);
+      expect(data.shift_id).toBe(shift);
+      expect(data).not.toHaveProperty('payment_methods');
+      expect(data).not.toHaveProperty('top_products');
+    }
+  });
+
   it('another date or station has empty lists', async () => {
     expect(await dataOf('/reports/day?date_from=2020-01-01')).toMatchObject({
       payment_methods: [],

@@ -107,8 +107,9 @@ function topProductRows(ctx: StoreContext, orders: SoldOrder[]): UnknownRecord[]
 
 function withLists(ctx: StoreContext, reply: unknown): unknown {
   const data = asRecord(asRecord(reply).data);
-  // A report narrowed to one shift names no dates: it stays as it is.
   if (typeof data.date_from !== 'string' || typeof data.date_to !== 'string') return reply;
+  // A report narrowed to cash shifts counts their open windows, not whole dates: it stays as it is.
+  if (['shift_id', 'shift_name', 'shift_ids'].some((key) => key in data)) return reply;
   const orders = soldOrders(ctx, data);
   if (!Array.isArray(data.payment_methods)) data.payment_methods = paymentMethodRows(data, orders);
   if (!Array.isArray(data.top_products)) data.top_products = topProductRows(ctx, orders);
