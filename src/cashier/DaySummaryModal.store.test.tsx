@@ -18,6 +18,13 @@ import { createManualClock } from '../sync/drainTestUtils';
 import { resetOrderSyncRuntime, syncPendingOrders } from '../sync/orderDrain';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { TopBarContainer } from '../topbar/TopBarContainer';
+import { startVirtualPrinter, type VirtualPrinterHandle } from '../../tools/virtual-printer';
+import { call, signIn as storeSignIn } from '../../tools/demo-store/testClient';
+import { useAuthStore } from '../auth/useAuthStore';
+import { usePrintersStore } from '../printing/usePrintersStore';
+import { storage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
+import { openCashierShift } from '../shifts/shiftProtocol';
 
 // Dialogs close without their fade, as with reduced motion: jsdom never ends an animation.
 vi.hoisted(() => {
@@ -320,6 +327,86 @@ describe('a cashier’s summary, from the store’s reports of the day', () => {
     await openCorte();
     expect(screen.getByText('No hay datos para la fecha seleccionada.')).toBeTruthy();
     expect(statValue('Ventas')).toBe('$0.00');
+  });
+});
+
+describe('the Corte X of the open shift, from the store’s shift summary and expenses', () => {
+  let vp: VirtualPrinterHandle;
+  beforeAll(async () => {
+    vp = await startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 80 });
+  });
+  afterAll(async () => {
+    await vp.close();
+  });
+
+  /** Lets the print run on real time, inside act, until `done` holds (8 s at most). */
+  async function settled(done: () => boolean): Promise<void> {
+    for (let waited = 0; !done() && waited < 8000; waited += 100) {
+      await act(async () => new Promise((r) => setTimeout(r, 100)));
+    }
+    expect(done()).toBe(true);
+  }
+
+  it.each([
+    { expenses: 'read', failing: false },
+    { expenses: 'failing to be read', failing: true },
+  ])('opening 500, cash sales 300, a cash expense of 50, the expenses $expenses', async ({ failing }) => {
+    // The printer's connection times itself on the real clock.
+    setClock(null);
+    await freshDevice(store, 'cashier');
+    // The printers as saved on the device; the store reads them once, as the top bar's mount does.
+    storage.set(
+      STORAGE_KEYS.printersCache,
+      JSON.stringify([
+        {
+          id: 'caja',
+          name: 'Caja',
+          role: 'receipt',
+          purposes: ['day_close'],
+          address: '127.0.0.1',
+          port: vp.tcpPort,
+          paperWidth: 80,
+        },
+      ]),
+    );
+    usePrintersStore.setState({ hasLoaded: false });
+    usePrintersStore.getState().loadPrinters();
+    const opened = await openCashierShift({ initialCash: 500, stationId: 1, isOnline: true });
+    expect(opened.status).toBe('open');
+    const shiftId = useAuthStore.getState().shiftData!.id;
+    // Sold once the shift was open, at its station.
+    const sale = storeSale({ method: 'cash', waiter: 'cashier', lines: [[products[0], 1]] });
+    store.db
+      .prepare("UPDATE orders SET total = '300.00', completed_at = ? WHERE id = ?")
+      .run(new Date().toISOString(), sale);
+    const desk = await storeSignIn(store, 'cashier', 'tablet-corte-x');
+    const spent = await call(store, 'POST', '/expenses', {
+      headers: desk.headers,
+      body: { shift_id: shiftId, station_id: 1, amount: 50, description: 'Hielo', payment_source: 'cash' },
+    });
+    expect(spent.status).toBe(200);
+    if (failing) store.setFault({ method: 'GET', path: '/expenses' }, { status: 500, body: { code: 'x' } });
+    vp.clearJobs();
+    store.clearRequests();
+
+    await openCorte();
+    fireEvent.click(screen.getByText(`Corte X · Turno #${shiftId}`));
+    if (failing) {
+      await settled(() => screen.queryByText('No se pudieron leer los gastos del turno.') !== null);
+      expect(asked('/expenses')).toEqual([{ shift_id: String(shiftId) }]);
+      expect(vp.jobs).toEqual([]);
+      return;
+    }
+    await settled(() => screen.queryByText('Corte X impreso en Caja.') !== null);
+    const [ticket] = await vp.waitForJobs(1, 10000);
+    expect(asked('/shifts/summary')).toEqual([{ station_id: '1' }]);
+    const row = (label: string) => ticket.lines.find((l) => l.startsWith(label))?.replace(/\s+/g, ' ');
+    expect(ticket.lines).toContain('*** CORTE X ***');
+    expect(row('Saldo inicial:')).toBe('Saldo inicial: $500.00');
+    expect(row('+ Ventas efectivo:')).toBe('+ Ventas efectivo: $300.00');
+    expect(row('- Gastos caja:')).toBe('- Gastos caja: $50.00');
+    expect(row('Esperado caja:')).toBe('Esperado caja: $750.00');
+    expect(ticket.lines.some((l) => /Contado Caja|Diferencia/.test(l))).toBe(false);
   });
 });
 
