@@ -114,7 +114,8 @@ run('the day summary of the top bar', () => {
         .run(method, tip.toFixed(2), earlier, id);
       seeded.push({ total: 2 * Number(p.price), method });
     }
-    // The product the cashier screen's $10 terminal test sale sells.
+    // The product the cashier screen's $10 terminal test sale sells (id 1): without it the store
+    // refuses the sale's line and the sale never leaves the queue.
     store.db
       .prepare(
         `INSERT INTO products (id, name, type, regular_price, category_id, status, created_at)
