@@ -98,6 +98,8 @@ describe('the load', () => {
     expect(rowValue('Gastos caja')).toBe('-$250.00');
     type('Efectivo contado', '0');
     await confirm();
+    // The first close of the run can still be on its way once the button is pressable again.
+    await waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
     const sent = closePosts().find((r) => r.path.endsWith(`/shifts/${shiftId}/close`));
     expect(sent?.body).toMatchObject({ counted_cash: 0, expected_cash: -150, difference: 150 });
     expect(sent?.body).not.toHaveProperty('terminal_tips');

@@ -104,7 +104,7 @@ describe('the lists of the day reports', () => {
     }
   });
 
-  it('a report narrowed to a cash shift gets no day lists', async () => {
+  it("a report narrowed to a cash shift gets no day lists: its best sellers are the shift's own", async () => {
     const shift = Number(
       store.db
         .prepare(
@@ -117,7 +117,8 @@ describe('the lists of the day reports', () => {
       const data = await dataOf(path);
       expect(data.shift_id).toBe(shift);
       expect(data).not.toHaveProperty('payment_methods');
-      expect(data).not.toHaveProperty('top_products');
+      // Nothing sold since the shift opened.
+      expect(data.top_products).toEqual([]);
     }
   });
 

@@ -44,14 +44,22 @@ function shift(row: {
   );
 }
 
-function sale(total: number, method: string, completed: string, station: number, tip = 0): void {
+function sale(total: number, method: string, completed: string, station: number, tip = 0): number {
   const at = storeAt(completed);
-  store.db
-    .prepare(
-      `INSERT INTO orders (status, station_id, total, tip, payment_method, created_at, updated_at, completed_at)
+  return Number(
+    store.db
+      .prepare(
+        `INSERT INTO orders (status, station_id, total, tip, payment_method, created_at, updated_at, completed_at)
        VALUES ('completed', ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(station, total.toFixed(2), tip.toFixed(2), method, at, at, at);
+      )
+      .run(station, total.toFixed(2), tip.toFixed(2), method, at, at, at).lastInsertRowid,
+  );
+}
+
+function line(orderId: number, productId: number, name: string, quantity: number, price: number): void {
+  store.db
+    .prepare('INSERT INTO order_items (order_id, product_id, name, quantity, price) VALUES (?, ?, ?, ?, ?)')
+    .run(orderId, productId, name, quantity, price.toFixed(2));
 }
 
 beforeAll(async () => {
@@ -92,12 +100,15 @@ beforeAll(async () => {
     closed: `${DAY} 14:00:00`,
     type: 'personal',
   });
-  sale(100, 'cash', `${DAY} 09:00:00`, 1, 10);
+  const breakfast = sale(100, 'cash', `${DAY} 09:00:00`, 1, 10);
+  line(breakfast, 101, 'Chilaquiles', 2, 40);
+  line(breakfast, 102, 'Café', 2, 10);
   sale(50, 'card', `${DAY} 13:59:59`, 1);
   // Within the closing second of the morning shift, before the evening one opened.
   sale(5, 'cash', `${DAY} 14:00:00.500`, 1);
   sale(70, 'cash', `${DAY} 10:00:00`, 3);
-  sale(40, 'transfer', `${DAY} 15:00:00`, 1);
+  const lunch = sale(40, 'transfer', `${DAY} 15:00:00`, 1);
+  line(lunch, 103, 'Torta', 1, 40);
   sale(25, 'cash', `${EVE} 12:00:00`, 1);
 });
 afterAll(async () => {
@@ -228,6 +239,17 @@ describe('reports narrowed to shifts', () => {
       shift_name: 'Matutino',
       shift_ids: [ids.morning, ids.barMorning],
     });
+  });
+
+  it("a shift's best sellers are those sold in its own window", async () => {
+    const morningTop = (await get(`/reports/corte-z?date=${DAY}&shift_id=${ids.morning}`)).body.data as Row;
+    expect(morningTop.top_products).toEqual([
+      { product_id: 101, name: 'Chilaquiles', quantity: 2, total: 80 },
+      { product_id: 102, name: 'Café', quantity: 2, total: 20 },
+    ]);
+    const eveningTop = (await get(`/reports?date_from=${DAY}&date_to=${DAY}&shift_id=${ids.evening}`)).body
+      .data as Row;
+    expect(eveningTop.top_products).toEqual([{ product_id: 103, name: 'Torta', quantity: 1, total: 40 }]);
   });
 
   it.each([

@@ -78,7 +78,8 @@ function paymentMethodRows(data: UnknownRecord, orders: SoldOrder[]): UnknownRec
     .sort((a, b) => b.total - a.total);
 }
 
-function topProductRows(ctx: StoreContext, orders: SoldOrder[]): UnknownRecord[] {
+/** The best sellers among these orders' lines, by amount. */
+export function topProductRows(ctx: StoreContext, orders: readonly { id: number }[]): UnknownRecord[] {
   if (orders.length === 0) return [];
   const lines = ctx.db
     .prepare(

@@ -3,6 +3,7 @@ import { asRecord, asText, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { badParam, forbidden, notFound } from '../wpErrors';
 import { storeLocalTime } from './shiftRoutes';
+import { topProductRows } from './daySummaryLists';
 
 // The store's sales reports for a business date: completed orders of that date (the store's cutoff
 // hour decides where a night ends) and station, with tips kept apart from sales. A report may be
@@ -366,6 +367,8 @@ function figures(ctx: StoreContext, scope: Scope, userId: number | null) {
     courtesies: pesos(courtesies),
     average_ticket: done.length > 0 ? pesos(Math.round(sales / done.length)) : 0,
     sales_by_payment_method: Object.fromEntries([...byMethod].map(([m, c]) => [m, pesos(c)])),
+    // A day's best sellers are added with its other lists; a shift's come from its own window.
+    ...(windows ? { top_products: topProductRows(ctx, done) } : {}),
   };
 }
 
