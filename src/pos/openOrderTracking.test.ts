@@ -19,9 +19,12 @@ import {
   hydrateActiveTableOrder,
   isOrderNotModifiableError,
   probeTableLocks,
+  releaseTableOfClosedOrder,
   rememberKnownOrderId,
   type KnownOrderIds,
 } from './openOrderTracking';
+import type { CartItem } from '../domain/cartAlgorithms';
+import type { OrderQueueItem } from '../sync/queueTypes';
 import { table } from './tableFixture';
 import { httpError } from '../sync/drainTestUtils';
 
@@ -210,6 +213,247 @@ describe('hydrateActiveTableOrder', () => {
       expect(useTablesStore.getState().tables[0].total).toBe(expected);
       expect(d.hydrated.has(`${tableRow.id}:${orderId}`)).toBe(true);
     });
+  });
+});
+
+describe('releaseTableOfClosedOrder', () => {
+  const sentLine = (productId: number, quantity = 1, price = 50): CartItem => ({
+    productId,
+    name: `Producto ${productId}`,
+    price,
+    quantity,
+    sentToKitchen: true,
+  });
+  const unsentLine = (productId: number): CartItem => ({ ...sentLine(productId), sentToKitchen: false });
+  const orderReply = (status: string) => async () => ({
+    data: { success: true, data: { id: 40, status, total: 140, items: [{ product_id: 7, quantity: 2 }] } },
+  });
+  const sendItem = (tableId: number, status: TableOrderSendItem['status']): TableOrderSendItem => ({
+    localId: `tos_${tableId}_${status}`,
+    status,
+    tableId,
+    tableName: `Mesa ${tableId}`,
+    createPayload: null,
+    kitchenPayload: { table_id: tableId, items: [{ product_id: 7, quantity: 1 }] },
+    serverId: 40,
+    retryCount: 0,
+    createdAt: 1,
+  });
+  const paymentItem = (tableId: number, status: OrderQueueItem['status']): OrderQueueItem => ({
+    localId: `ord_${tableId}_${status}`,
+    status,
+    createPayload: { table_id: tableId, items: [] },
+    completePayload: {},
+    serverId: 40,
+    retryCount: 0,
+    createdAt: 1,
+  });
+
+  interface Case {
+    name: string;
+    cart?: CartItem[];
+    currentOrderId?: number;
+    knownOrderId?: number;
+    tableId?: number;
+    sends?: TableOrderSendItem[];
+    payments?: OrderQueueItem[];
+    getOrder: () => Promise<{ data?: unknown }>;
+    freed: boolean;
+    /** Whether the store is asked at all. */
+    asks: boolean;
+  }
+  const closedCases: Case[] = [
+    { name: 'completed on another device', getOrder: orderReply('completed'), freed: true, asks: true },
+    {
+      name: 'cancelled, with the "wc-" prefix',
+      getOrder: orderReply('wc-cancelled'),
+      freed: true,
+      asks: true,
+    },
+    {
+      name: 'refused as not modifiable',
+      getOrder: () => Promise.reject(httpError(400, { code: 'invalid_status', message: 'Orden cerrada' })),
+      freed: true,
+      asks: true,
+    },
+    {
+      name: 'the order id known only to the screen',
+      currentOrderId: undefined,
+      knownOrderId: 40,
+      getOrder: orderReply('completed'),
+      freed: true,
+      asks: true,
+    },
+    {
+      name: 'a comanda of the table already synced, and a payment of another table waiting',
+      sends: [sendItem(3, 'synced')],
+      payments: [paymentItem(9, 'pending')],
+      getOrder: orderReply('completed'),
+      freed: true,
+      asks: true,
+    },
+  ];
+  const keptCases: Case[] = [
+    { name: 'the order still open', getOrder: orderReply('processing'), freed: false, asks: true },
+    {
+      name: 'the read failing offline',
+      getOrder: () => Promise.reject(new Error('Network Error')),
+      freed: false,
+      asks: true,
+    },
+    {
+      name: 'the store failing with 500',
+      getOrder: () => Promise.reject(httpError(500, { code: 'internal_error', message: 'x' })),
+      freed: false,
+      asks: true,
+    },
+    {
+      name: 'the order not found',
+      getOrder: () => Promise.reject(httpError(404, { code: 'order_not_found', message: 'x' })),
+      freed: false,
+      asks: true,
+    },
+    {
+      name: 'a reply without an order',
+      getOrder: async () => ({ data: { success: true, data: [] } }),
+      freed: false,
+      asks: true,
+    },
+    {
+      name: 'one unsent line beside the sent ones',
+      cart: [sentLine(7, 2, 45), unsentLine(8)],
+      getOrder: orderReply('completed'),
+      freed: false,
+      asks: false,
+    },
+    ...(['pending', 'creating_order', 'sending_kitchen', 'failed', 'permanent_failed'] as const).map(
+      (status): Case => ({
+        name: `a comanda of the table ${status} in the send queue`,
+        sends: [sendItem(3, status)],
+        getOrder: orderReply('completed'),
+        freed: false,
+        asks: false,
+      }),
+    ),
+    {
+      name: 'a payment of the table waiting in the order queue',
+      payments: [paymentItem(3, 'completing')],
+      getOrder: orderReply('completed'),
+      freed: false,
+      asks: false,
+    },
+    {
+      name: 'no order id at all',
+      currentOrderId: undefined,
+      getOrder: orderReply('completed'),
+      freed: false,
+      asks: false,
+    },
+    { name: 'an empty cart', cart: [], getOrder: orderReply('completed'), freed: false, asks: false },
+    {
+      name: 'an extra table of this device',
+      tableId: -2,
+      getOrder: orderReply('completed'),
+      freed: false,
+      asks: false,
+    },
+  ];
+
+  it.each([...closedCases, ...keptCases])('$name: freed $freed', async (c) => {
+    const tableId = c.tableId ?? 3;
+    const cart = c.cart ?? [sentLine(7, 2, 45), sentLine(8, 1, 50)];
+    const currentOrderId = 'currentOrderId' in c ? c.currentOrderId : 40;
+    const before = table(tableId, {
+      status: 'occupied',
+      currentOrderId,
+      total: 140,
+      waiterId: 5,
+      openedByDeviceId: 'dev-a',
+    });
+    const neighbour = table(4, { status: 'occupied', currentOrderId: 41, total: 90 });
+    useTablesStore.setState({ tables: [before, neighbour] });
+    useCartStore.setState({ carts: { [tableId]: cart, 4: [sentLine(9)] } });
+    const known: KnownOrderIds = new Map([[4, 41]]);
+    if (c.knownOrderId !== undefined) known.set(tableId, c.knownOrderId);
+    else if (currentOrderId !== undefined) known.set(tableId, currentOrderId);
+    const knownBefore = [...known];
+    const getOrder = vi.fn(c.getOrder);
+    const endTableSession = vi.fn();
+
+    const freed = await releaseTableOfClosedOrder({
+      table: { id: tableId, currentOrderId },
+      known,
+      getCart: (key) => useCartStore.getState().getCart(key),
+      getTableOrderSendQueue: () => c.sends ?? [],
+      getOrderQueue: () => c.payments ?? [],
+      isOrderClosedStatus,
+      getOrder,
+      clearCart: (key) => useCartStore.getState().clearCart(key),
+      updateTableLocal: (id, patch) => useTablesStore.getState().updateTableLocal(id, patch),
+      endTableSession,
+      isCurrent: () => true,
+    });
+
+    expect(freed).toBe(c.freed);
+    expect(getOrder.mock.calls).toEqual(c.asks ? [[40]] : []);
+    const [after, neighbourAfter] = useTablesStore.getState().tables;
+    if (c.freed) {
+      expect(useCartStore.getState().getCart(tableId)).toEqual([]);
+      expect(after).toMatchObject({ status: 'available', total: 0 });
+      expect(after.currentOrderId).toBeUndefined();
+      expect(after.waiterId).toBeUndefined();
+      expect(after.openedByDeviceId).toBeUndefined();
+      expect([...known]).toEqual([[4, 41]]);
+      expect(endTableSession.mock.calls).toEqual([[tableId]]);
+    } else {
+      expect(useCartStore.getState().getCart(tableId)).toEqual(cart);
+      expect(after).toEqual(before);
+      expect([...known]).toEqual(knownBefore);
+      expect(endTableSession).not.toHaveBeenCalled();
+    }
+    // Only the active table is ever touched.
+    expect(neighbourAfter).toEqual(neighbour);
+    expect(useCartStore.getState().getCart(4)).toEqual([sentLine(9)]);
+  });
+
+  it.each([
+    ['the trigger changes while the store answers', 'trigger'],
+    ['the waiter adds a line while the store answers', 'line'],
+    ['a comanda of the table is queued while the store answers', 'queue'],
+  ] as const)('keeps the table when %s', async (_name, change) => {
+    const before = table(3, { status: 'occupied', currentOrderId: 40, total: 45 });
+    useTablesStore.setState({ tables: [before] });
+    useCartStore.setState({ carts: { 3: [sentLine(7, 1, 45)] } });
+    let current = true;
+    const sends: TableOrderSendItem[] = [];
+    const getOrder = vi.fn(async () => {
+      if (change === 'trigger') current = false;
+      if (change === 'line')
+        useCartStore.getState().addItems(3, [{ id: 8, name: 'Agua', price: 20, quantity: 1 }]);
+      if (change === 'queue') sends.push(sendItem(3, 'pending'));
+      return orderReply('completed')();
+    });
+    const freed = await releaseTableOfClosedOrder({
+      table: { id: 3, currentOrderId: 40 },
+      known: new Map([[3, 40]]),
+      getCart: (key) => useCartStore.getState().getCart(key),
+      getTableOrderSendQueue: () => sends,
+      getOrderQueue: () => [],
+      isOrderClosedStatus,
+      getOrder,
+      clearCart: (key) => useCartStore.getState().clearCart(key),
+      updateTableLocal: (id, patch) => useTablesStore.getState().updateTableLocal(id, patch),
+      isCurrent: () => current,
+    });
+    expect(getOrder).toHaveBeenCalledTimes(1);
+    expect(freed).toBe(false);
+    expect(useTablesStore.getState().tables[0]).toEqual(before);
+    expect(
+      useCartStore
+        .getState()
+        .getCart(3)
+        .map((l) => l.productId),
+    ).toEqual(change === 'line' ? [7, 8] : [7]);
   });
 });
 

@@ -10,8 +10,8 @@ import type { ActiveTableLock } from '../domain/tableLocks';
 import type { TableInfo } from '../domain/tableTypes';
 import type { CartState } from '../domain/useCartStore';
 import type { TablePatch } from '../domain/useTablesStore';
-import { parseOrderForCart } from '../sync/orderPayloadUtils';
-import type { QueuedLine, TableOrderSendItem } from '../sync/queueTypes';
+import { extractOrderPayload, parseOrderForCart } from '../sync/orderPayloadUtils';
+import type { OrderQueueItem, QueuedLine, TableOrderSendItem } from '../sync/queueTypes';
 
 export const TABLE_LOCK_PROBE_INTERVAL_MS = 30000;
 export const QUEUE_FAILURE_NOTICE_MS = 5600;
@@ -353,4 +353,74 @@ export async function hydrateActiveTableOrder(deps: HydrateActiveTableOrderDeps)
   }
   if (parsed.total !== null) deps.updateTableLocal(tableId, { total: parsed.total });
   deps.hydrated.add(key);
+}
+
+// ---- a table whose order was closed elsewhere ----
+
+export interface ReleaseClosedTableOrderDeps {
+  table: Pick<TableInfo, 'id' | 'currentOrderId'> | null;
+  known: KnownOrderIds;
+  getCart: (key: number) => readonly CartItem[];
+  getTableOrderSendQueue: () => readonly TableOrderSendItem[];
+  getOrderQueue: () => readonly OrderQueueItem[];
+  isOrderClosedStatus: (status: unknown) => boolean;
+  getOrder: (id: number | string) => Promise<{ data?: unknown }>;
+  clearCart: (key: number) => void;
+  updateTableLocal: (id: number, patch: TablePatch) => void;
+  /** What else a payment ends for the table (its comanda session, its pre-bill discount). */
+  endTableSession?: (tableId: number) => void;
+  /** False once the trigger has changed or the screen has closed: the check drops its result. */
+  isCurrent: () => boolean;
+}
+
+/**
+ * Only a cart made of lines the kitchen already has, with nothing of the table still on its way
+ * to the store, can be the closed order's: any other line is the waiter's and must stay.
+ */
+function holdsOnlySettledLines(deps: ReleaseClosedTableOrderDeps, tableId: number): boolean {
+  const cart = deps.getCart(tableId);
+  if (cart.length === 0) return false;
+  if (cart.some((line) => !line.sentToKitchen)) return false;
+  const sending = deps
+    .getTableOrderSendQueue()
+    .some((item) => item.tableId === tableId && item.status !== 'synced');
+  if (sending) return false;
+  return !deps.getOrderQueue().some((item) => {
+    if (item.status === 'synced') return false;
+    const itemTable = item.tableId ?? toPositiveInt(item.createPayload?.table_id);
+    return itemTable === tableId;
+  });
+}
+
+/**
+ * A table that turns active with only sent lines, whose order the store shows closed (paid or
+ * cancelled on another device), is left as a payment here leaves it: empty cart, no order id,
+ * free. A failed read or an open order changes nothing. Resolves true when the table was freed.
+ */
+export async function releaseTableOfClosedOrder(deps: ReleaseClosedTableOrderDeps): Promise<boolean> {
+  const table = deps.table;
+  if (!table || !Number.isInteger(table.id) || table.id <= 0) return false;
+  const tableId = table.id;
+  const orderId = toPositiveInt(table.currentOrderId) ?? toPositiveInt(deps.known.get(tableId));
+  if (orderId === undefined || !holdsOnlySettledLines(deps, tableId)) return false;
+
+  // Only the store can tell: the local copy of an order is dropped once it closes, and an open copy
+  // learns of a payment made elsewhere only when the change feed brings it.
+  let closed: boolean;
+  try {
+    const reply = await deps.getOrder(orderId);
+    if (!deps.isCurrent()) return false;
+    const order = extractOrderPayload(reply?.data);
+    closed = order !== null && deps.isOrderClosedStatus(order.status);
+  } catch (error) {
+    if (!deps.isCurrent()) return false;
+    closed = isOrderNotModifiableError(error);
+  }
+  if (!closed || !holdsOnlySettledLines(deps, tableId)) return false;
+
+  deps.clearCart(tableId);
+  clearKnownOrderId(deps.known, tableId);
+  deps.updateTableLocal(tableId, { status: 'available', currentOrderId: null, total: 0 });
+  deps.endTableSession?.(tableId);
+  return true;
 }

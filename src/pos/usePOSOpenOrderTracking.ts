@@ -10,8 +10,11 @@ import {
 import { fetchActiveTableLocks } from '../domain/tableLocks';
 import { useCartStore } from '../domain/useCartStore';
 import { useTablesStore } from '../domain/useTablesStore';
+import { clearPreBillDiscount } from '../payments/preBillDiscounts';
 import { getClock } from '../platform/clock';
+import { clearComandaSession } from '../printing/comandaSessions';
 import { recordComandaLinkedToOrder, recordComandaSyncFailure } from '../printing/comandaTallies';
+import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { setTableOrderSendCallbacks, syncChangesNow } from '../sync/syncServices';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import {
@@ -20,6 +23,7 @@ import {
   createTableOrderSendCallbacks,
   hydrateActiveTableOrder,
   probeTableLocks,
+  releaseTableOfClosedOrder,
   rememberKnownOrderId as rememberKnown,
 } from './openOrderTracking';
 import { isTableCancellationPending } from './usePOSCancelOrder';
@@ -114,27 +118,49 @@ export function usePOSOpenOrderTracking(input: POSOpenOrderTrackingInput): POSOp
     };
   }, [isOnline, currentDeviceId]);
 
-  // The active table's open order, loaded into its empty cart.
+  // The active table's open order, loaded into its empty cart; or, when the cart holds only sent
+  // lines, the table freed once the store shows its order closed on another device.
   const tableId = input.activeTable?.id ?? null;
   const orderId = input.activeTable?.currentOrderId ?? null;
   const lineCount = input.activeCartLineCount;
   useEffect(() => {
-    if (tableId === null || orderId === null) return;
+    if (tableId === null) return;
     let current = true;
-    void hydrateActiveTableOrder({
-      table: { id: tableId, currentOrderId: orderId },
-      cartLineCount: lineCount,
-      known: knownOrderIdByTableRef.current,
-      hydrated: hydratedOrdersRef.current,
-      readActiveOrderByServerId,
-      readActiveOrderByTableId,
-      isOrderClosedStatus,
-      getOrder: (id) => ordersAPI.getOrder(id),
-      updateTableLocal: (id, patch) => useTablesStore.getState().updateTableLocal(id, patch),
-      addItems: (key, entries) => useCartStore.getState().addItems(key, entries),
-      markAsSentToKitchen: (key) => useCartStore.getState().markAsSentToKitchen(key),
-      isCurrent: () => current,
-    }).catch(() => undefined);
+    const isCurrent = () => current;
+    if (orderId !== null) {
+      void hydrateActiveTableOrder({
+        table: { id: tableId, currentOrderId: orderId },
+        cartLineCount: lineCount,
+        known: knownOrderIdByTableRef.current,
+        hydrated: hydratedOrdersRef.current,
+        readActiveOrderByServerId,
+        readActiveOrderByTableId,
+        isOrderClosedStatus,
+        getOrder: (id) => ordersAPI.getOrder(id),
+        updateTableLocal: (id, patch) => useTablesStore.getState().updateTableLocal(id, patch),
+        addItems: (key, entries) => useCartStore.getState().addItems(key, entries),
+        markAsSentToKitchen: (key) => useCartStore.getState().markAsSentToKitchen(key),
+        isCurrent,
+      }).catch(() => undefined);
+    }
+    if (lineCount > 0) {
+      void releaseTableOfClosedOrder({
+        table: { id: tableId, currentOrderId: orderId ?? undefined },
+        known: knownOrderIdByTableRef.current,
+        getCart: (key) => useCartStore.getState().getCart(key),
+        getTableOrderSendQueue: () => useTableOrderSendQueueStore.getState().queue,
+        getOrderQueue: () => useOrderQueueStore.getState().queue,
+        isOrderClosedStatus,
+        getOrder: (id) => ordersAPI.getOrder(id),
+        clearCart: (key) => useCartStore.getState().clearCart(key),
+        updateTableLocal: (id, patch) => useTablesStore.getState().updateTableLocal(id, patch),
+        endTableSession: (id) => {
+          clearComandaSession(id);
+          clearPreBillDiscount(id);
+        },
+        isCurrent,
+      }).catch(() => undefined);
+    }
     return () => {
       current = false;
     };
