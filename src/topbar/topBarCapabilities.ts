@@ -6,6 +6,8 @@ import { BARISTA_ROLE_TOKENS, BARTENDER_ROLE_TOKENS, hasRoleToken } from '../aut
 import { readPermissionFlag } from '../auth/permissionFlags';
 import { canViewComandaLog, canViewErrorLog } from '../cashier/logAccess';
 import { isRecord, normalizeText, textOf, toPositiveInt } from '../common/valueUtils';
+// The courtesy role lists belong to the courtesies; the bar only compares the role its own way.
+import { COURTESY_AUTHORIZER_ROLES, COURTESY_REQUEST_ROLES } from '../payments/courtesies/courtesyRecords';
 
 export const CLOSE_CASHIER_ROLES = [
   'cajero',
@@ -15,29 +17,6 @@ export const CLOSE_CASHIER_ROLES = [
   'manager',
   'gerente',
   'supervisor',
-] as const;
-export const COURTESY_REQUEST_ROLES = [
-  'mesero',
-  'waiter',
-  'cajero',
-  'cashier',
-  'caja',
-  'barista',
-  'bartender',
-  'barra',
-  'cantinero',
-  'manager',
-  'gerente',
-  'admin',
-  'administrator',
-  'administrador',
-] as const;
-export const COURTESY_AUTHORIZER_ROLES = [
-  'manager',
-  'gerente',
-  'admin',
-  'administrator',
-  'administrador',
 ] as const;
 export const DEVICE_ADMIN_ROLES = ['admin', 'administrator', 'manager', 'gerente', 'supervisor'] as const;
 export const RESERVATIONS_TOGGLE_ROLES = ['admin', 'administrator'] as const;
