@@ -4,12 +4,12 @@ import { addComanda, addOrder, startDemoStore, type DemoStoreHandle } from '../.
 import { call, signIn, type Session } from '../../tools/demo-store/testClient';
 import {
   extractStationRows,
-  isRetailStationType,
   normalizeActiveShifts,
   groupComandasByAreaRows,
   normalizeOrder,
   normalizeOrdersPayload,
 } from './reportHelpers';
+import { isRetailStationType } from '../auth/roleTokens';
 
 let store: DemoStoreHandle;
 let cashier: Session;

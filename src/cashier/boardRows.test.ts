@@ -14,7 +14,6 @@ import {
   groupComandasByAreaRows,
   isFinishedComandaStatus,
   isKitchenAreaName,
-  isRetailStationType,
   looksLikeAreaGroup,
   looksLikeShiftRow,
   mapAreaUsersToShifts,
@@ -26,14 +25,17 @@ import {
   normalizeOrder,
   normalizeOrdersPayload,
   normalizeSingleShiftRow,
-  normalizeStationType,
   normalizeStatus,
   parseJsonArray,
-  resolveStationTypeFromUserMeta,
   type ActiveShiftRow,
   type CashierOrder,
   type KitchenAreaGroup,
 } from './reportHelpers';
+import {
+  isRetailStationType,
+  normalizeStationType,
+  resolveStationTypeFromUserMeta,
+} from '../auth/roleTokens';
 
 const NOW = Date.UTC(2026, 2, 10, 20, 0, 0); // 14:00 in Mexico City
 const systemClock = getClock();

@@ -565,36 +565,6 @@ export function isKitchenAreaName(name: unknown): boolean {
 
 // Station type.
 
-export function resolveStationTypeFromUserMeta(user: unknown): string {
-  const u = asObject(user);
-  if (!u) return '';
-  const station = obj(u.station);
-  const current = obj(u.current_station);
-  return pickText(
-    u.station_type,
-    u.stationType,
-    station.type,
-    station.station_type,
-    current.type,
-    current.station_type,
-    obj(u.shift).station_type,
-    obj(u.current_shift).station_type,
-  );
-}
-
-export function normalizeStationType(type: unknown): string {
-  return normalizeText(type)
-    .replace(/[_/-]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-export function isRetailStationType(type: unknown): boolean {
-  const t = normalizeStationType(type);
-  if (t === '') return false;
-  return ['retail', 'tienda', 'shop', 'store'].some((w) => t.includes(w));
-}
-
 export function extractStationRows(reply: unknown): Row[] {
   const r = asObject(reply);
   const data = asObject(r?.data);

@@ -10,13 +10,8 @@ import { extractUserStationId } from '../domain/kitchenPolicy';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useShiftData, useShiftStore } from '../domain/useShiftPhaseStore';
 import { replaceOrderInLists } from './useCashierActions';
-import {
-  extractStationRows,
-  isKitchenAreaName,
-  isRetailStationType,
-  resolveStationTypeFromUserMeta,
-  type CashierOrder,
-} from './boardRows';
+import { extractStationRows, isKitchenAreaName, type CashierOrder } from './boardRows';
+import { isRetailStationType, resolveStationTypeFromUserMeta } from '../auth/roleTokens';
 import {
   createCashierLoaders,
   initialCashierState,
