@@ -12,32 +12,12 @@ import {
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
 import { hasChromium, launchBrowser, loopbackOnly, trackPageErrors } from './browser';
-import { DIST, eventually, linkDevice, pinOf, typePin } from './harness';
+import { DIST, eventually, linkDevice, loopbackPrinter, pinOf, seedPrinters, typePin } from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 import type { Browser } from 'playwright-core';
 
 const run = hasChromium ? describe : describe.skip;
 type Row = Record<string, unknown>;
-
-function seedPrinter(args: { port: number; relayUrl: string }): void {
-  const printer = {
-    id: 'caja-1',
-    name: 'Caja',
-    role: 'receipt',
-    purposes: ['receipt'],
-    categories: [],
-    productIds: [],
-    connectionType: 'wifi',
-    address: '127.0.0.1',
-    port: args.port,
-    networkProtocol: 'tcp',
-    isPrimary: true,
-    paperWidth: 58,
-    enabled: true,
-  };
-  localStorage.setItem('zorvi-storage\\zorvi_printers', JSON.stringify([printer]));
-  localStorage.setItem('zorvi_print_relay_url', args.relayUrl);
-}
 
 async function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => {
@@ -100,7 +80,19 @@ run('the day close', () => {
     await loopbackOnly(page);
     await page.goto(app.url);
     await linkDevice(page, store);
-    await page.evaluate(seedPrinter, { port: vp.tcpPort, relayUrl: relay.url });
+    await seedPrinters(
+      page,
+      [
+        loopbackPrinter(vp.tcpPort, {
+          id: 'caja-1',
+          name: 'Caja',
+          role: 'receipt',
+          purposes: ['receipt'],
+          paperWidth: 58,
+        }),
+      ],
+      relay.url,
+    );
     await page.reload();
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
     await typePin(page, pinOf(store, 'cashier'));

@@ -14,33 +14,22 @@ import {
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
 import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, eventually, linkDevice, openTopBarMenu, pinOf, syncNow, typePin } from './harness';
+import {
+  DIST,
+  eventually,
+  linkDevice,
+  loopbackPrinter,
+  openTopBarMenu,
+  pinOf,
+  seedPrinters,
+  syncNow,
+  typePin,
+} from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 import type { Browser } from 'playwright-core';
 
 const run = hasChromium ? describe : describe.skip;
 type Row = Record<string, unknown>;
-
-/** The desk's printer for receipts and the day's reports, reached through the relay. */
-function seedPrinter(args: { port: number; relayUrl: string }): void {
-  const printer = {
-    id: 'caja-1',
-    name: 'Caja',
-    role: 'receipt',
-    purposes: ['customer_receipt', 'day_close'],
-    categories: [],
-    productIds: [],
-    connectionType: 'wifi',
-    address: '127.0.0.1',
-    port: args.port,
-    networkProtocol: 'tcp',
-    isPrimary: true,
-    paperWidth: 80,
-    enabled: true,
-  };
-  localStorage.setItem('zorvi-storage\\zorvi_printers', JSON.stringify([printer]));
-  localStorage.setItem('zorvi_print_relay_url', args.relayUrl);
-}
 
 /**
  * `backMs` ago, but not before today's business day (05:00), so a run soon after the cutoff keeps
@@ -151,7 +140,19 @@ run('the day summary of the top bar', () => {
     const p = tablet.page;
     await linkDevice(p, store);
     // The app reads its saved printers when the top bar mounts: written, then reloaded.
-    await p.evaluate(seedPrinter, { port: vp.tcpPort, relayUrl: relay.url });
+    // The desk's printer for receipts and the day's reports.
+    await seedPrinters(
+      p,
+      [
+        loopbackPrinter(vp.tcpPort, {
+          id: 'caja-1',
+          name: 'Caja',
+          role: 'receipt',
+          purposes: ['customer_receipt', 'day_close'],
+        }),
+      ],
+      relay.url,
+    );
     await p.reload();
     await p.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
     await typePin(p, pinOf(store, 'cashier'));

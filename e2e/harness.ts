@@ -83,3 +83,52 @@ export async function eventually(check: () => boolean, what: string, timeoutMs =
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+export interface SeededPrinter {
+  id: string;
+  name: string;
+  role: 'receipt' | 'kitchen' | 'bar';
+  purposes: string[];
+  categories?: number[];
+  paperWidth?: 58 | 80;
+}
+
+/** A printer as the printers screen saves it, reached by TCP on loopback (the relay carries it in the browser). */
+export function loopbackPrinter(port: number, p: SeededPrinter): Record<string, unknown> {
+  return {
+    id: p.id,
+    name: p.name,
+    role: p.role,
+    purposes: p.purposes,
+    categories: p.categories ?? [],
+    productIds: [],
+    connectionType: 'wifi',
+    address: '127.0.0.1',
+    port,
+    networkProtocol: 'tcp',
+    isPrimary: true,
+    paperWidth: p.paperWidth ?? 80,
+    enabled: true,
+  };
+}
+
+/**
+ * Saves the device's printers and the print relay's address in the page's storage; `extra` adds
+ * other key-value entries (their keys without the store's prefix). The app reads printers once,
+ * when the top bar mounts, so seed before signing in or reload after.
+ */
+export async function seedPrinters(
+  page: Page,
+  printers: readonly Record<string, unknown>[],
+  relayUrl: string,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  await page.evaluate(
+    ({ printers, relayUrl, extra }) => {
+      localStorage.setItem('zorvi-storage\\zorvi_printers', JSON.stringify(printers));
+      for (const [key, value] of Object.entries(extra)) localStorage.setItem(`zorvi-storage\\${key}`, value);
+      localStorage.setItem('zorvi_print_relay_url', relayUrl);
+    },
+    { printers, relayUrl, extra },
+  );
+}

@@ -11,36 +11,13 @@ import {
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
 import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, linkDevice, pinOf, syncNow, typePin } from './harness';
+import { DIST, linkDevice, loopbackPrinter, pinOf, seedPrinters, syncNow, typePin } from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const run = hasChromium ? describe : describe.skip;
 
 const KITCHEN_STATION = 2;
 const DISHES = ['Guacamole con totopos', 'Esquites'];
-
-/** The waiter's kitchen printer, reached through the relay, so the comanda prints without a fuss. */
-function seedPrinter(args: { port: number; relayUrl: string; categories: number[] }): void {
-  const printers = [
-    {
-      id: 'cocina-1',
-      name: 'Cocina',
-      role: 'kitchen',
-      purposes: ['kitchen_order'],
-      categories: args.categories,
-      productIds: [],
-      connectionType: 'wifi',
-      address: '127.0.0.1',
-      port: args.port,
-      networkProtocol: 'tcp',
-      isPrimary: true,
-      paperWidth: 80,
-      enabled: true,
-    },
-  ];
-  localStorage.setItem('zorvi-storage\\zorvi_printers', JSON.stringify(printers));
-  localStorage.setItem('zorvi_print_relay_url', args.relayUrl);
-}
 
 interface StoreComanda {
   id: number;
@@ -93,7 +70,20 @@ run('the kitchen display', () => {
     tablets.push(waiter);
     const w = waiter.page;
     await linkDevice(w, store);
-    await w.evaluate(seedPrinter, { port: vp.tcpPort, relayUrl: relay.url, categories });
+    // The waiter's kitchen printer, so the comanda prints without a fuss.
+    await seedPrinters(
+      w,
+      [
+        loopbackPrinter(vp.tcpPort, {
+          id: 'cocina-1',
+          name: 'Cocina',
+          role: 'kitchen',
+          purposes: ['kitchen_order'],
+          categories,
+        }),
+      ],
+      relay.url,
+    );
     await w.reload();
     await w.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
     await typePin(w, pinOf(store, 'waiter'));

@@ -20,7 +20,7 @@ import {
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
 import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, linkDevice, pinOf, syncNow, typePin } from './harness';
+import { DIST, linkDevice, loopbackPrinter, pinOf, seedPrinters, syncNow, typePin } from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const run = hasChromium ? describe : describe.skip;
@@ -30,32 +30,6 @@ const BAR_STATION = 3;
 
 function productId(store: DemoStoreHandle, name: string): number {
   return (store.db.prepare('SELECT id FROM products WHERE name = ?').get(name) as { id: number }).id;
-}
-
-/** The device's printers, both reached through the relay: the kitchen's takes every menu category. */
-function seedPrinter(args: { port: number; relayUrl: string; categories: number[] }): void {
-  const printer = (id: string, name: string, role: string, categories: number[]) => ({
-    id,
-    name,
-    role,
-    purposes: [role === 'bar' ? 'bar_order' : 'kitchen_order'],
-    categories,
-    productIds: [],
-    connectionType: 'wifi',
-    address: '127.0.0.1',
-    port: args.port,
-    networkProtocol: 'tcp',
-    isPrimary: true,
-    paperWidth: 80,
-    enabled: true,
-  });
-  const printers = [
-    printer('cocina-1', 'Cocina', 'kitchen', args.categories),
-    // No categories: it takes whatever no other printer claims.
-    printer('barra-1', 'Barra', 'bar', []),
-  ];
-  localStorage.setItem('zorvi-storage\\zorvi_printers', JSON.stringify(printers));
-  localStorage.setItem('zorvi_print_relay_url', args.relayUrl);
 }
 
 async function signIn(
@@ -69,7 +43,21 @@ async function signIn(
   const { page } = tablet;
   await linkDevice(page, store);
   // Linking starts the device afresh; its printer is set up once it is linked, as a manager would.
-  await page.evaluate(seedPrinter, printer);
+  // Both reached through the relay: the kitchen's takes every menu category, the bar whatever no other claims.
+  await seedPrinters(
+    page,
+    [
+      loopbackPrinter(printer.port, {
+        id: 'cocina-1',
+        name: 'Cocina',
+        role: 'kitchen',
+        purposes: ['kitchen_order'],
+        categories: printer.categories,
+      }),
+      loopbackPrinter(printer.port, { id: 'barra-1', name: 'Barra', role: 'bar', purposes: ['bar_order'] }),
+    ],
+    printer.relayUrl,
+  );
   await page.reload();
   await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
   await typePin(page, pinOf(store, role));

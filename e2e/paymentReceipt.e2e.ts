@@ -20,34 +20,21 @@ import {
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
 import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, eventually, linkDevice, pinOf, syncNow, typePin } from './harness';
+import {
+  DIST,
+  eventually,
+  linkDevice,
+  loopbackPrinter,
+  pinOf,
+  seedPrinters,
+  syncNow,
+  typePin,
+} from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const run = hasChromium ? describe : describe.skip;
 const TABLE_ID = 3;
 const DISHES = ['Guacamole con totopos', 'Esquites', 'Sopa de tortilla'];
-
-/** The desk's receipt printer, reached through the relay, and its cash drawer switched on. */
-function seedDesk(args: { port: number; relayUrl: string }): void {
-  const printer = {
-    id: 'caja-1',
-    name: 'Caja',
-    role: 'receipt',
-    purposes: ['customer_receipt'],
-    categories: [],
-    productIds: [],
-    connectionType: 'wifi',
-    address: '127.0.0.1',
-    port: args.port,
-    networkProtocol: 'tcp',
-    isPrimary: true,
-    paperWidth: 80,
-    enabled: true,
-  };
-  localStorage.setItem('zorvi-storage\\zorvi_printers', JSON.stringify([printer]));
-  localStorage.setItem('zorvi-storage\\zorvi_cash_drawer_enabled', 'true');
-  localStorage.setItem('zorvi_print_relay_url', args.relayUrl);
-}
 
 async function signIn(
   browser: Browser,
@@ -61,7 +48,20 @@ async function signIn(
   await linkDevice(page, store);
   if (desk) {
     // Linking starts the device afresh; its printer is set up once it is linked.
-    await page.evaluate(seedDesk, desk);
+    // The desk's receipt printer, and its cash drawer switched on.
+    await seedPrinters(
+      page,
+      [
+        loopbackPrinter(desk.port, {
+          id: 'caja-1',
+          name: 'Caja',
+          role: 'receipt',
+          purposes: ['customer_receipt'],
+        }),
+      ],
+      desk.relayUrl,
+      { zorvi_cash_drawer_enabled: 'true' },
+    );
     await page.reload();
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
   }

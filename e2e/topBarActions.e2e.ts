@@ -11,31 +11,20 @@ import {
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
 import { hasChromium, launchBrowser, openTabletPage } from './browser';
-import { DIST, closeTopBarMenu, linkDevice, openTopBarMenu, pinOf, typePin } from './harness';
+import {
+  closeTopBarMenu,
+  DIST,
+  linkDevice,
+  loopbackPrinter,
+  openTopBarMenu,
+  pinOf,
+  seedPrinters,
+  typePin,
+} from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const run = hasChromium ? describe : describe.skip;
 const WAITER_STATION = 2;
-
-function seedPrinter(args: { port: number; relayUrl: string; categories: number[] }): void {
-  const printer = {
-    id: 'cocina-1',
-    name: 'Cocina',
-    role: 'kitchen',
-    purposes: ['kitchen_order'],
-    categories: args.categories,
-    productIds: [],
-    connectionType: 'wifi',
-    address: '127.0.0.1',
-    port: args.port,
-    networkProtocol: 'tcp',
-    isPrimary: true,
-    paperWidth: 80,
-    enabled: true,
-  };
-  localStorage.setItem('zorvi-storage\\zorvi_printers', JSON.stringify([printer]));
-  localStorage.setItem('zorvi_print_relay_url', args.relayUrl);
-}
 
 /** Presses "Sincronizar órdenes" and gives back the alert's text, acknowledged. */
 async function resend(page: Page): Promise<string> {
@@ -89,7 +78,19 @@ run('top-bar resend and sign-out', () => {
     const categories = (store.db.prepare('SELECT id FROM categories').all() as { id: number }[]).map(
       (c) => c.id,
     );
-    await page.evaluate(seedPrinter, { port: vp.tcpPort, relayUrl: relay.url, categories });
+    await seedPrinters(
+      page,
+      [
+        loopbackPrinter(vp.tcpPort, {
+          id: 'cocina-1',
+          name: 'Cocina',
+          role: 'kitchen',
+          purposes: ['kitchen_order'],
+          categories,
+        }),
+      ],
+      relay.url,
+    );
     await page.reload();
     await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
     await typePin(page, pinOf(store, 'waiter'));
