@@ -17,6 +17,7 @@ import {
   readStoredPreBillDiscounts,
   usePreBillDiscountStore,
 } from '../preBillDiscounts';
+import { handlersInputFor } from './handlersInputFixture';
 import { usePOSPaymentHandlers, type POSPaymentHandlersInput } from './usePOSPaymentHandlers';
 
 // The tickets handed to the printer; only the pre-bill test configures one.
@@ -34,62 +35,8 @@ const BEER = { id: 101, name: 'Cerveza', price: 50 };
 const table = (overrides: Partial<TableInfo> = {}): TableInfo =>
   tableFixture(5, { status: 'occupied', ...overrides });
 
-function inputFor(
-  active: TableInfo | null,
-  extra: Partial<POSPaymentHandlersInput> = {},
-): POSPaymentHandlersInput {
-  const cart = useCartStore.getState();
-  return {
-    activeTable: active,
-    activeTableId: active?.id ?? null,
-    user: { id: 3, name: 'Sofía', role: 'mesero', user_id: 3, user_role: 'mesero' },
-    barCart: cart.getCart(DIRECT_SALE_TABLE_ID),
-    barOrderId: null,
-    setBarOrderId: vi.fn(),
-    barSentCount: 0,
-    barUnsentCount: 0,
-    vipCart: [],
-    staffCart: [],
-    directSaleLabel: 'Cliente Barra',
-    isOrdering: false,
-    setIsOrdering: vi.fn(),
-    isRetailStation: false,
-    backendKitchenSendEnabled: true,
-    isSubmittingTableOrder: false,
-    setIsSubmittingTableOrder: vi.fn(),
-    isWaiterLike: true,
-    isAdminLike: false,
-    printers: [],
-    companyForReceipt: null,
-    knownOrderIdByTableRef: { current: new Map() },
-    clearCart: cart.clearCart,
-    clearKnownOrderId: vi.fn(),
-    updateTableLocal: vi.fn(),
-    closeTable: vi.fn(),
-    setExtraTableStatus: vi.fn(),
-    setExtraTableOrderId: vi.fn(),
-    setShowOrderComposer: vi.fn(),
-    getCart: cart.getCart,
-    getUnsent: cart.getUnsent,
-    addItems: cart.addItems,
-    sendUnsentByTable: vi.fn(async () => ({ orderId: null })),
-    sendUnsentDirectSale: vi.fn(async () => ({ orderId: null })),
-    triggerKitchenPrintInBackground: vi.fn(),
-    buildDirectSaleTableSnapshot: () => table({ id: DIRECT_SALE_TABLE_ID, name: 'Cliente Barra' }),
-    showInlineNotice: vi.fn(),
-    getPrinterWarningMessage: (text) => String(text),
-    openPrinterErrorDebugModal: vi.fn(),
-    retryPendingSyncNow: vi.fn(async () => undefined),
-    readOnlyTable: null,
-    readOnlyItems: [],
-    readOnlyTotal: 0,
-    isTableLockedForEdition: () => false,
-    showTableLockedNotice: vi.fn(),
-    setVipTableOrderId: vi.fn(),
-    setActiveDirectSaleTab: vi.fn(),
-    ...extra,
-  };
-}
+const inputFor = (active: TableInfo | null, extra: Partial<POSPaymentHandlersInput> = {}) =>
+  handlersInputFor(active, { vipCart: [], staffCart: [], ...extra });
 
 function addBeers(tableId: number, quantity: number, sent: boolean): void {
   useCartStore.getState().addItems(tableId, [{ ...BEER, quantity }]);

@@ -20,6 +20,7 @@ import { getStorage } from '../../storage/storage';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
 import type { PaymentRecord, PaymentResult } from '../flow/paymentRecords';
 import { readStoredPreBillDiscounts, usePreBillDiscountStore } from '../preBillDiscounts';
+import { handlersInputFor } from './handlersInputFixture';
 import { usePOSPaymentHandlers, type POSPaymentHandlersInput } from './usePOSPaymentHandlers';
 
 // The printer double: every ticket handed to the transport, or the failure it is told to raise.
@@ -62,62 +63,10 @@ const [receiptPrinter] = safeParsePrinters(
 const table = (id = 5, patch: Partial<TableInfo> = {}): TableInfo =>
   tableFixture(id, { status: 'occupied', ...patch });
 
-function inputFor(
-  active: TableInfo | null,
-  extra: Partial<POSPaymentHandlersInput> = {},
-): POSPaymentHandlersInput {
-  const cart = useCartStore.getState();
-  return {
-    activeTable: active,
-    activeTableId: active?.id ?? null,
-    user: { id: 3, name: 'Sofía', role: 'cajero', user_id: 3, user_role: 'cajero' },
-    barCart: cart.getCart(DIRECT_SALE_TABLE_ID),
-    barOrderId: null,
-    setBarOrderId: vi.fn(),
-    barSentCount: 0,
-    barUnsentCount: 0,
-    vipCart: cart.getCart(VIP_TABLE_ID),
-    staffCart: cart.getCart(STAFF_TABLE_ID),
-    directSaleLabel: 'Cliente Barra',
-    isOrdering: false,
-    setIsOrdering: vi.fn(),
-    isRetailStation: false,
-    backendKitchenSendEnabled: true,
-    isSubmittingTableOrder: false,
-    setIsSubmittingTableOrder: vi.fn(),
-    isWaiterLike: true,
-    isAdminLike: false,
-    printers: [receiptPrinter],
-    companyForReceipt: null,
-    knownOrderIdByTableRef: { current: new Map() },
-    clearCart: cart.clearCart,
-    clearKnownOrderId: vi.fn(),
-    updateTableLocal: vi.fn(),
-    closeTable: vi.fn(),
-    setExtraTableStatus: vi.fn(),
-    setExtraTableOrderId: vi.fn(),
-    setShowOrderComposer: vi.fn(),
-    getCart: cart.getCart,
-    getUnsent: cart.getUnsent,
-    addItems: cart.addItems,
-    sendUnsentByTable: vi.fn(async () => ({ orderId: null })),
-    sendUnsentDirectSale: vi.fn(async () => ({ orderId: null })),
-    triggerKitchenPrintInBackground: vi.fn(),
-    buildDirectSaleTableSnapshot: () => table(DIRECT_SALE_TABLE_ID, { name: 'Cliente Barra' }),
-    showInlineNotice: vi.fn(),
-    getPrinterWarningMessage: (text) => String(text),
-    openPrinterErrorDebugModal: vi.fn(),
-    retryPendingSyncNow: vi.fn(async () => undefined),
-    readOnlyTable: null,
-    readOnlyItems: [],
-    readOnlyTotal: 0,
-    isTableLockedForEdition: () => false,
-    showTableLockedNotice: vi.fn(),
-    setVipTableOrderId: vi.fn(),
-    setActiveDirectSaleTab: vi.fn(),
-    ...extra,
-  };
-}
+const CASHIER = { id: 3, name: 'Sofía', role: 'cajero', user_id: 3, user_role: 'cajero' };
+
+const inputFor = (active: TableInfo | null, extra: Partial<POSPaymentHandlersInput> = {}) =>
+  handlersInputFor(active, { user: CASHIER, printers: [receiptPrinter], ...extra });
 
 const TACOS: CartItem = { productId: 1, name: 'Tacos', price: 50, quantity: 2, sentToKitchen: true };
 
