@@ -16,7 +16,7 @@ import { printTicketLocally } from '../printing/printTransports';
 import { usePrintersStore } from '../printing/usePrintersStore';
 import { clearAllOpenTableOrders } from './clearAllOpenTableOrders';
 import { buildClosePayload, closeFigures } from './closeFigures';
-import { buildDayCloseTicket } from './dayCloseTicket';
+import { recordClosedShift } from './closedShiftRecord';
 import {
   INVALID_EXTERNAL_TIP,
   INVALID_TERMINAL_TIP,
@@ -35,7 +35,6 @@ import {
 import type { ShiftSummary } from './shiftExtractors';
 import { OTHER_CASHIER_SHIFT_MESSAGE } from './shiftProtocol';
 import type { CloseExpenseEditor } from './useCloseExpenseEditor';
-import { recordShiftClose } from './useShiftCloseHistoryStore';
 
 export interface CloseShiftTexts {
   counted: string;
@@ -206,48 +205,16 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
     const reply = await shiftsAPI.closeShift(shift.id, payload as unknown as UnknownRecord);
 
     const cashierName = userNameOf(useAuthStore.getState().user);
-    const summary: ShiftSummary = {
-      ...ctx.summary,
-      tips: f.posTipsCents / 100,
-      posTips: f.posTipsCents / 100,
-      externalTips: f.externalTips,
-      terminalTips: f.terminalTips,
-      totalTipsCombined: f.totalTips,
-      ...(externalNote ? { externalTipsNotes: externalNote } : {}),
-      ...(terminalNote ? { terminalTipsNotes: terminalNote } : {}),
-    };
-    const ticket = buildDayCloseTicket({
-      shiftId: shift.id,
+    const { ticket } = recordClosedShift({
+      shift,
       cashierName,
-      openedAt: shift.openedAt ?? '',
-      closedAt: new Date(now()).toISOString(),
-      openingCash: f.openingCash,
-      countedCash: f.countedCash,
-      expectedCash: f.expectedCash,
-      difference: f.difference,
-      summary,
-      externalTips: f.externalTips,
-      terminalTips: f.terminalTips,
-      ...(externalNote ? { externalTipsNotes: externalNote } : {}),
-      ...(terminalNote ? { terminalTipsNotes: terminalNote } : {}),
+      figures: f,
+      summary: ctx.summary,
+      notes,
+      externalTipsNotes: externalNote,
+      terminalTipsNotes: terminalNote,
       expenses: prepared.expenses,
-      ...(notes ? { notes } : {}),
-    });
-    recordShiftClose({
-      shiftId: shift.id,
       closedAt: now(),
-      openedAt: shift.openedAt ?? '',
-      cashierName,
-      shiftName: shift.shiftName,
-      totalSales: summary.totalSales,
-      cashSales: summary.cashSales,
-      cardSales: summary.cardSales,
-      totalOrders: summary.totalOrders,
-      tips: f.totalTips,
-      countedCash: f.countedCash,
-      expectedCash: f.expectedCash,
-      difference: f.difference,
-      ticket,
     });
     let warning = '';
     const printer = getPrimaryPrinterForPurpose(usePrintersStore.getState().printers, 'day_close');

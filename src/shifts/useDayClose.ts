@@ -24,7 +24,7 @@ import { readDeviceToggle } from '../topbar/deviceSettingToggles';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { buildClosePayload, closeFigures } from './closeFigures';
-import { buildDayCloseTicket } from './dayCloseTicket';
+import { recordClosedShift } from './closedShiftRecord';
 import {
   INVALID_EXTERNAL_TIP,
   INVALID_TERMINAL_TIP,
@@ -50,7 +50,6 @@ import {
 } from './shiftExtractors';
 import { OFFLINE_SHIFT_CLOSE_MESSAGE, OTHER_CASHIER_SHIFT_MESSAGE, closeCashierShift } from './shiftProtocol';
 import { useCloseExpenseEditor } from './useCloseExpenseEditor';
-import { recordShiftClose } from './useShiftCloseHistoryStore';
 
 export type DayCloseStep = 'count' | 'confirm' | 'done';
 export type ClosePrintStatus = 'idle' | 'ok' | 'missing' | 'error';
@@ -345,56 +344,23 @@ export function useDayClose() {
         showAlert('Error', getApiErrorMessage(result.error) || CLOSE_FAILED_MESSAGE);
         return;
       }
-      const combined = f.totalTips;
       setLastClosedShiftId(result.closedShiftId);
       setExternalMessage('');
       setTerminalMessage('');
-      const closedSummary: ShiftSummary = {
-        ...summary,
-        tips: posTips,
-        posTips,
-        externalTips: f.externalTips,
-        externalTipsNotes: externalNotes || undefined,
-        terminalTips: f.terminalTips,
-        terminalTipsNotes: terminalNotes || undefined,
-        totalTipsCombined: combined,
-      };
-      setSummary(closedSummary);
       const cashierName = userNameOf(useAuthStore.getState().user);
-      const ticket = buildDayCloseTicket({
-        shiftId: shift.id,
+      const { summary: closedSummary, ticket } = recordClosedShift({
+        shift,
         cashierName,
-        openedAt: shift.openedAt ?? '',
-        closedAt: new Date(now()).toISOString(),
-        openingCash: f.openingCash,
-        countedCash: f.countedCash,
-        expectedCash: f.expectedCash,
-        difference: f.difference,
-        summary: closedSummary,
-        externalTips: f.externalTips,
-        ...(externalNotes ? { externalTipsNotes: externalNotes } : {}),
-        terminalTips: f.terminalTips,
-        ...(terminalNotes ? { terminalTipsNotes: terminalNotes } : {}),
+        figures: f,
+        summary,
+        notes,
+        externalTipsNotes: externalNotes,
+        terminalTipsNotes: terminalNotes,
         expenses: finalExpenses,
-        ...(notes ? { notes } : {}),
-      });
-      recordShiftClose({
-        shiftId: shift.id,
         closedAt: now(),
-        openedAt: shift.openedAt ?? '',
         businessDate: getTodayBusinessDate(cutoff),
-        cashierName,
-        shiftName: shift.shiftName,
-        totalSales: closedSummary.totalSales,
-        cashSales: closedSummary.cashSales,
-        cardSales: closedSummary.cardSales,
-        totalOrders: closedSummary.totalOrders,
-        tips: combined,
-        countedCash: f.countedCash,
-        expectedCash: f.expectedCash,
-        difference: f.difference,
-        ticket,
       });
+      setSummary(closedSummary);
       const printer = getPrimaryPrinterForPurpose(usePrintersStore.getState().printers, 'day_close');
       if (!printer) setPrintStatus('missing');
       else {

@@ -1,0 +1,72 @@
+/**
+ * What a confirmed cash close leaves on the device, whichever screen closed it: the shift's summary
+ * with the tips as closed, the close ticket and its entry in the close history.
+ */
+import type { TicketText } from '../printing/ticketText';
+import type { CloseFigures } from './closeFigures';
+import { buildDayCloseTicket } from './dayCloseTicket';
+import type { ShiftSummary } from './shiftExtractors';
+import { recordShiftClose } from './useShiftCloseHistoryStore';
+
+export interface ClosedShiftInput {
+  shift: { id: number; openedAt?: string | null; shiftName?: string };
+  cashierName: string;
+  figures: CloseFigures;
+  /** The summary the close was figured from. */
+  summary: ShiftSummary;
+  notes: string;
+  externalTipsNotes: string;
+  terminalTipsNotes: string;
+  expenses: unknown;
+  closedAt: number;
+  businessDate?: string;
+}
+
+export function recordClosedShift(input: ClosedShiftInput): { summary: ShiftSummary; ticket: TicketText } {
+  const { shift, figures: f, notes, externalTipsNotes, terminalTipsNotes } = input;
+  const summary: ShiftSummary = {
+    ...input.summary,
+    tips: f.posTipsCents / 100,
+    posTips: f.posTipsCents / 100,
+    externalTips: f.externalTips,
+    terminalTips: f.terminalTips,
+    totalTipsCombined: f.totalTips,
+    ...(externalTipsNotes ? { externalTipsNotes } : {}),
+    ...(terminalTipsNotes ? { terminalTipsNotes } : {}),
+  };
+  const ticket = buildDayCloseTicket({
+    shiftId: shift.id,
+    cashierName: input.cashierName,
+    openedAt: shift.openedAt ?? '',
+    closedAt: new Date(input.closedAt).toISOString(),
+    openingCash: f.openingCash,
+    countedCash: f.countedCash,
+    expectedCash: f.expectedCash,
+    difference: f.difference,
+    summary,
+    externalTips: f.externalTips,
+    terminalTips: f.terminalTips,
+    ...(externalTipsNotes ? { externalTipsNotes } : {}),
+    ...(terminalTipsNotes ? { terminalTipsNotes } : {}),
+    expenses: input.expenses,
+    ...(notes ? { notes } : {}),
+  });
+  recordShiftClose({
+    shiftId: shift.id,
+    closedAt: input.closedAt,
+    openedAt: shift.openedAt ?? '',
+    ...(input.businessDate ? { businessDate: input.businessDate } : {}),
+    cashierName: input.cashierName,
+    shiftName: shift.shiftName,
+    totalSales: summary.totalSales,
+    cashSales: summary.cashSales,
+    cardSales: summary.cardSales,
+    totalOrders: summary.totalOrders,
+    tips: f.totalTips,
+    countedCash: f.countedCash,
+    expectedCash: f.expectedCash,
+    difference: f.difference,
+    ticket,
+  });
+  return { summary, ticket };
+}
