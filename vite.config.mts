@@ -36,8 +36,9 @@ export default defineConfig({
         icons: [],
       },
       workbox: {
+        // Every chunk, including the screens' that load when first opened, so that they open offline.
         globPatterns: ['**/*.{js,css,html,json,png,svg,ico,woff,woff2,ttf}'],
-        // The bundle holds the whole app in one chunk.
+        // No chunk may be left out for its size.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         clientsClaim: true,

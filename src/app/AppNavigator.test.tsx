@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { configureAppEdition } from './appEdition';
@@ -44,6 +44,16 @@ function setAuth(state: { linked: boolean; signedIn: boolean; role?: string; use
       : null,
   });
 }
+
+// The navigator loads each screen when first opened; transforming a screen's code on a busy runner
+// can outlast a find's wait, so they are loaded once, before the timed tests.
+beforeAll(async () => {
+  await Promise.all([
+    import('../pos/POSScreen'),
+    import('../kitchen/KitchenScreen'),
+    import('../cashier/CashierScreen'),
+  ]);
+}, 120000);
 
 beforeEach(() => {
   setStartupServices(quietServices());

@@ -2,17 +2,12 @@ import { NavigationContainer, DarkTheme, type Theme } from '@react-navigation/na
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { appTitle } from './appTitle';
-import { DeviceAdminScreen } from '../auth/DeviceAdminScreen';
 import { LoginScreen } from '../auth/LoginScreen';
 import { StoreSetupScreen } from '../auth/StoreSetupScreen';
 import { useAuthStore } from '../auth/useAuthStore';
-import { ErrorLogScreen } from '../cashier/ErrorLogScreen';
-import { PrintersScreen } from '../printing/PrintersScreen';
-import { ReservasScreen } from '../reservations/ReservasScreen';
-import { DayCloseScreen } from '../shifts/DayCloseScreen';
 import { colors } from '../ui/theme';
 import { BootScreen } from './BootScreen';
-import { MainTabs } from './MainTabs';
+import { lazyScreen } from './lazyScreen';
 
 export type RootStackParamList = {
   StoreSetup: undefined;
@@ -36,15 +31,16 @@ export function rootRoutesFor(isStoreLinked: boolean, isAuthenticated: boolean):
   return ['Main', 'DayClose', 'Printers', 'DeviceAdmin', 'ErrorLog', 'Reservas'];
 }
 
+// The first screens come with the navigator; the screens after sign-in load when first opened.
 const ROUTE_SCREENS: Record<RootRoute, React.ComponentType> = {
   StoreSetup: StoreSetupScreen,
   Login: LoginScreen,
-  Main: MainTabs,
-  DayClose: DayCloseScreen,
-  Printers: PrintersScreen,
-  DeviceAdmin: DeviceAdminScreen,
-  ErrorLog: ErrorLogScreen,
-  Reservas: ReservasScreen,
+  Main: lazyScreen(() => import('./MainTabs').then((m) => m.MainTabs)),
+  DayClose: lazyScreen(() => import('../shifts/DayCloseScreen').then((m) => m.DayCloseScreen)),
+  Printers: lazyScreen(() => import('../printing/PrintersScreen').then((m) => m.PrintersScreen)),
+  DeviceAdmin: lazyScreen(() => import('../auth/DeviceAdminScreen').then((m) => m.DeviceAdminScreen)),
+  ErrorLog: lazyScreen(() => import('../cashier/ErrorLogScreen').then((m) => m.ErrorLogScreen)),
+  Reservas: lazyScreen(() => import('../reservations/ReservasScreen').then((m) => m.ReservasScreen)),
 };
 
 const navigationTheme: Theme = {

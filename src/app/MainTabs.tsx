@@ -3,13 +3,11 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuthStore } from '../auth/useAuthStore';
-import { CashierScreen } from '../cashier/CashierScreen';
 import { extractUserStationId, resolveCompanyKitchenPolicy } from '../domain/kitchenPolicy';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
-import { KitchenScreen } from '../kitchen/KitchenScreen';
-import { POSScreen } from '../pos/POSScreen';
 import { colors } from '../ui/theme';
 import { isMerchEdition } from './appEdition';
+import { lazyScreen } from './lazyScreen';
 import { resolveMainTabList, type MainTabRoute } from './mainTabList';
 import { startMainBackground } from './postLoginStartup';
 
@@ -17,10 +15,17 @@ export type MainTabParamList = { POS: undefined; Kitchen: undefined; Cashier: un
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-const TAB_SCREENS: Record<MainTabRoute, { component: () => React.ReactElement | null; label: string }> = {
-  POS: { component: POSScreen, label: 'Venta' },
-  Kitchen: { component: KitchenScreen, label: 'Kitchen' },
-  Cashier: { component: CashierScreen, label: 'Caja' },
+// Each tab's screen loads when the tab is first shown.
+const TAB_SCREENS: Record<MainTabRoute, { component: React.ComponentType; label: string }> = {
+  POS: { component: lazyScreen(() => import('../pos/POSScreen').then((m) => m.POSScreen)), label: 'Venta' },
+  Kitchen: {
+    component: lazyScreen(() => import('../kitchen/KitchenScreen').then((m) => m.KitchenScreen)),
+    label: 'Kitchen',
+  },
+  Cashier: {
+    component: lazyScreen(() => import('../cashier/CashierScreen').then((m) => m.CashierScreen)),
+    label: 'Caja',
+  },
 };
 
 function useKitchenScreenEnabled(): boolean {
