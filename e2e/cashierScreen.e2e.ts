@@ -75,7 +75,11 @@ run('the cashier screen', () => {
     await page.goto(app.url);
     await linkDevice(page, store);
     await typePin(page, pinOf(store, 'cashier'));
-    await page.getByText('Cargando supervisor...').waitFor({ timeout: 20000 });
+    // Shown only while the board's first load runs: watched on every frame so a short one is seen.
+    await page.waitForFunction(() => document.body.innerText.includes('Cargando supervisor...'), undefined, {
+      polling: 'raf',
+      timeout: 20000,
+    });
     await page.getByTestId('cashier-kpi-Ventas').waitFor({ timeout: 20000 });
     expect(await page.getByTestId('cashier-kpi-Ventas').textContent()).toContain(`$${storeSales.toFixed(2)}`);
     await page.getByText('No hay turno activo.').waitFor();
