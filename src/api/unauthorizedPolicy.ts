@@ -179,8 +179,10 @@ async function runRefresh(apiBase: string): Promise<DeviceTokenRefreshOutcome> {
     }
     const newRefresh = tokenText(payload?.refresh_token);
     const storage = getStorage();
-    storage.set(STORAGE_KEYS.deviceToken, newToken);
+    // The new refresh token first: an app killed between the two writes then still holds a token
+    // the store will trade (its device token is refused and renewed), never only a spent one.
     if (newRefresh) storage.set(STORAGE_KEYS.deviceRefreshToken, newRefresh);
+    storage.set(STORAGE_KEYS.deviceToken, newToken);
     return { kind: 'renewed' };
   } catch (error) {
     if (error instanceof AxiosError && error.response) {

@@ -41,6 +41,11 @@ export function registerAuthSessionHandlers(signOut: () => Promise<void>): void 
     onSignOut: () => {
       void signOut().catch(() => undefined);
     },
-    onStoreLinkExpired: clearStoreLinkStorage,
+    // The store refused the refresh: its queued work stays for a new link to the same store, and
+    // the drains stop retrying into a link that is gone.
+    onStoreLinkExpired: () => {
+      clearStoreLinkStorage({ refreshRefused: true });
+      resetDrainRuntimes();
+    },
   });
 }

@@ -276,6 +276,50 @@ describe('clearing levels', () => {
     });
   });
 
+  // A link ended by a refused refresh keeps the queued sales and comandas for the same store.
+  it.each([
+    { then: 'a new link to the same store', steps: ['refused', 'same'], kept: true },
+    {
+      then: 'a second refused clearing and a link to the same store',
+      steps: ['refused', 'refused', 'same'],
+      kept: true,
+    },
+    { then: 'a link to another store', steps: ['refused', 'other'], kept: false },
+    { then: 'the security wipe', steps: ['refused', 'wipe'], kept: false },
+    { then: 'nothing (a plain unlink keeps nothing)', steps: ['plain', 'same'], kept: false },
+  ])('a refused refresh, then $then', async ({ steps, kept }) => {
+    const device = await bootDevice();
+    const base = 'seed:apiBaseUrl';
+    for (const step of steps) {
+      if (step === 'refused') device.clearing.clearStoreLinkStorage({ refreshRefused: true });
+      if (step === 'plain') device.clearing.clearStoreLinkStorage();
+      if (step === 'same') device.clearing.clearStoreLinkStorage({ linkingTo: `${base}/` });
+      if (step === 'other')
+        device.clearing.clearStoreLinkStorage({ linkingTo: 'https://otra.test/wp-json/zorvi/v1' });
+      if (step === 'wipe') device.clearing.performSecurityWipe();
+    }
+    const n = kept ? 1 : 0;
+    expect(storeSnapshot(device)).toMatchObject({
+      orderQueue: n,
+      tableOrders: n,
+      kitchenSends: n,
+      commands: 0,
+    });
+    for (const name of ['orderQueue', 'tableOrderSendQueue', 'kitchenSendQueue'] as const)
+      expect(device.storage.contains(STORAGE_KEYS[name])).toBe(kept);
+    // The link itself is gone either way, and so are the order commands.
+    expect(device.storage.contains(STORAGE_KEYS.deviceRefreshToken)).toBe(false);
+    expect(device.storage.contains(STORAGE_KEYS.orderCommandQueue)).toBe(false);
+    await vi.waitFor(async () => {
+      const domains = await device.syncDomains();
+      expect(domains.includes('order_queue')).toBe(kept);
+      expect(domains.includes('kitchen_send_queue')).toBe(kept);
+      expect(domains.includes('order_command_queue')).toBe(false);
+    });
+    // The mark does not outlive the next link.
+    expect(device.storage.contains('zorvi_kept_queues_api_base')).toBe(false);
+  });
+
   it('hasStoreLink needs both the API base and the device token', async () => {
     const device = await bootDevice();
     expect(device.clearing.hasStoreLink()).toBe(true);

@@ -16,6 +16,7 @@ import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import { AUTH_BLOB_KEYS, startBlobClear } from './authRecords';
+import { keepsStoreQueues, type StoreLinkClearing } from './keptStoreQueues';
 import { clearRecentCashboxStatusCache } from './recentCashboxStatus';
 
 type StorageKeyName = keyof typeof STORAGE_KEYS;
@@ -114,13 +115,16 @@ export function clearUserSessionStorage(): void {
   attempt(() => useMerchHoldsStore.getState().reset());
 }
 
-export function clearStoreLinkStorage(): void {
+export function clearStoreLinkStorage(how: StoreLinkClearing = {}): void {
+  const linkedBase = storage.getString(STORAGE_KEYS.apiBaseUrl) ?? '';
   clearUserSessionStorage();
 
-  removeKeys(STORE_LINK_QUEUE_KEYS);
-  attempt(() => useOrderQueueStore.getState().resetQueueState());
-  attempt(() => useTableOrderSendQueueStore.getState().resetQueueState());
-  attempt(() => useKitchenSendQueueStore.getState().resetQueueState());
+  if (!keepsStoreQueues(how, linkedBase)) {
+    removeKeys(STORE_LINK_QUEUE_KEYS);
+    attempt(() => useOrderQueueStore.getState().resetQueueState());
+    attempt(() => useTableOrderSendQueueStore.getState().resetQueueState());
+    attempt(() => useKitchenSendQueueStore.getState().resetQueueState());
+  }
   // Order commands and an offline shift belong to the old store; left here they would drain
   // into whichever store the device is linked to next.
   removeKeys(['orderCommandQueue']);

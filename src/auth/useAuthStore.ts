@@ -315,7 +315,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
       } catch (error) {
         // The device token was refused for good: the link is gone, whatever the cache holds.
         if (errorMessage(error) === 'STORE_LINK_EXPIRED') {
-          clearStoreLinkStorage();
+          clearStoreLinkStorage({ refreshRefused: true });
           set({ ...SIGNED_OUT_UNLINKED, isBootstrapping: false });
           setPhaseUnknown();
           return;
@@ -372,7 +372,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
         }
 
         // Only a good reply may end the previous link.
-        clearStoreLinkStorage();
+        clearStoreLinkStorage({ linkingTo: base });
 
         const siteHost = hostFromUrl(site);
         storage.set(STORAGE_KEYS.siteUrl, site);

@@ -134,6 +134,20 @@ describe('audit and comandas tabs', () => {
     expect(screen.getByText('Cobro en efectivo')).toBeTruthy();
   });
 
+  it('the Bitácora shows a failed comanda by its table, and no token of its error', () => {
+    logAuditEvent('comanda_sync_failed', {
+      tableName: 'Mesa 1',
+      errorCode: 'HTTP_401',
+      errorMessage: '401 Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOjF9.c2ln ?token=ptok_4242',
+    });
+    show('admin');
+    fireEvent.click(screen.getByText('Bitácora'));
+    const line = screen.getByText(/Mesa 1/);
+    expect(line.textContent).toContain('Bearer ***');
+    expect(line.textContent).toContain('token=***');
+    expect(document.body.textContent).not.toMatch(/eyJ|ptok_4242/);
+  });
+
   it('no tally stored: one "HOY" card with "0 comandas" and the empty text', () => {
     show('cajero');
     expect(screen.getByText('HOY')).toBeTruthy();

@@ -371,6 +371,38 @@ describe('history', () => {
   });
 });
 
+describe('history of a day whose reports are no reports', () => {
+  it.each([
+    ['a server error', { status: 500 }],
+    ['an HTML page', ok('<html><body>Error</body></html>')],
+    ['an empty record', ok({})],
+    ['a refusal with success false', ok({ success: false, message: 'Error de base de datos' })],
+    ['a list', ok([{ total_sales: 10 }])],
+  ])('both answering %s: the error text and no summary', async (_name, fault) => {
+    const h = harness();
+    await h.loaders.loadHistoricalSummary('2026-12-01');
+    expect(h.state().historicalSummary).toBeDefined();
+    store.setFault({ path: '/reports/corte-z' }, fault);
+    store.setFault({ path: '/reports' }, fault);
+    await h.loaders.loadHistoricalSummary('2026-12-02');
+    expect(h.state()).toMatchObject({
+      historicalDate: '2026-12-02',
+      historicalSummary: undefined,
+      historicalSummaryError: 'No se pudo cargar el resumen para la fecha seleccionada.',
+      historicalSummaryLoading: false,
+    });
+  });
+
+  it('a day without sales (success true, empty data) is a summary of zeros, not an error', async () => {
+    store.setFault({ path: '/reports/corte-z' }, ok({ success: true, data: {} }));
+    store.setFault({ path: '/reports' }, { status: 500 });
+    const h = harness();
+    await h.loaders.loadHistoricalSummary('2026-12-02');
+    expect(h.state().historicalSummaryError).toBeUndefined();
+    expect(h.state().historicalSummary?.summary).toMatchObject({ totalSales: 0, totalOrders: 0 });
+  });
+});
+
 describe('offline after a good reload', () => {
   it('the own shift stays, the board empties, totals go to zero, orders, users and areas stay', async () => {
     const waiter = store.settings.users.find((u) => u.role === 'waiter')!;

@@ -34,6 +34,7 @@ import {
   type KitchenAreaGroup,
 } from './boardRows';
 import { parseBusinessDate, parseServerTime } from './businessDates';
+import { isReadableReportReply } from './isReadableReportReply';
 import {
   EMPTY_SUMMARY,
   emptyDailySummary,
@@ -278,6 +279,8 @@ export interface CashierLoaders {
   loadHistoricalSummary(date?: string, shiftName?: string | null): Promise<void>;
   loadExternalTips(date?: string): Promise<number>;
 }
+
+export const HISTORICAL_SUMMARY_LOAD_FAILED = 'No se pudo cargar el resumen para la fecha seleccionada.';
 
 export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
   const runs = new Map<string, number>();
@@ -577,11 +580,23 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
       ]);
       if (!latest()) return;
       const external = tips.ok ? tips.value : 0;
-      let s: DailySummary | undefined = corte.ok ? parseDailySummaryData(corte.value.data, d) : undefined;
+      // A reply that is no report counts as a failed request; with neither report the day has no summary.
+      const corteBody = corte.ok && isReadableReportReply(corte.value.data) ? corte.value.data : undefined;
+      const dailyBody = daily.ok && isReadableReportReply(daily.value.data) ? daily.value.data : undefined;
+      if (corteBody === undefined && dailyBody === undefined) {
+        env.patch({
+          historicalSummary: undefined,
+          historicalSummaryError: HISTORICAL_SUMMARY_LOAD_FAILED,
+          historicalSummaryLoading: false,
+        });
+        return;
+      }
+      let s: DailySummary | undefined =
+        corteBody !== undefined ? parseDailySummaryData(corteBody, d) : undefined;
       const empty = (x: DailySummary) =>
         x.summary.totalSales === 0 && x.summary.totalOrders === 0 && x.summary.totalTips === 0;
-      if ((!s || empty(s)) && daily.ok) {
-        const fromDaily = parseDailySummaryData(daily.value.data, d);
+      if ((!s || empty(s)) && dailyBody !== undefined) {
+        const fromDaily = parseDailySummaryData(dailyBody, d);
         s = s && s.history.length > 0 ? { ...fromDaily, history: s.history } : fromDaily;
       }
       s ??= emptyDailySummary(d);
@@ -593,8 +608,7 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     } catch (error) {
       if (!latest()) return;
       env.patch({
-        historicalSummaryError:
-          failureText(error) || 'No se pudo cargar el resumen para la fecha seleccionada.',
+        historicalSummaryError: failureText(error) || HISTORICAL_SUMMARY_LOAD_FAILED,
         historicalSummaryLoading: false,
       });
     }

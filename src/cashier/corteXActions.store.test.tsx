@@ -208,29 +208,68 @@ describe('what the Corte X shows', () => {
     expect(summary.history).toEqual(history);
   });
 
-  it('both reports failing: zeros for today, and the dialog still opens', async () => {
-    store.setFault({ path: '/reports/corte-z' }, { status: 500 });
-    store.setFault({ path: '/reports' }, { status: 500 });
+  // A reply that is no report counts as a failed request: with neither report there is no Corte X,
+  // rather than a day of $0.00 shown and printed.
+  it.each([
+    ['a server error', { status: 500 }],
+    ['an HTML page', { status: 200, body: '<!DOCTYPE html><html><body>Mantenimiento</body></html>' }],
+    ['an empty record', { status: 200, body: {} }],
+    [
+      'a refusal with success false',
+      { status: 200, body: { success: false, message: 'Error de base de datos' } },
+    ],
+    ['a list', { status: 200, body: [{ total_sales: 500 }] }],
+  ])('both reports answering %s: the alert, and no dialog', async (_name, fault) => {
+    store.setFault({ path: '/reports/corte-z' }, fault);
+    store.setFault({ path: '/reports' }, fault);
     const hook = renderHook(() => useCorteXActions(envOf()));
     await act(async () => hook.result.current.openCorteX());
-    const shown = hook.result.current;
-    expect(shown.corteVisible).toBe(true);
-    expect(shown.corteZData).toMatchObject({ date: DAY, cashSales: 0, cardSales: 0, paymentMethods: [] });
-    expect(shown.corteZData!.summary).toEqual({
-      totalSales: 0,
-      totalOrders: 0,
-      totalTips: 0,
-      posTips: 0,
-      externalTips: 0,
-      totalTipsCombined: 0,
-      totalCourtesies: 0,
-      averageTicket: 0,
+    expect(takeAlert()).toEqual({ title: 'Error', message: 'No se pudo obtener el reporte de corte.' });
+    expect(hook.result.current).toMatchObject({
+      corteVisible: false,
+      corteZData: undefined,
+      corteTicketText: '',
     });
-    expect(corteMethodRows(shown.corteZData!)).toEqual([
-      { label: 'Efectivo', amount: 0 },
-      { label: 'Tarjeta', amount: 0 },
-    ]);
-    expect(takeAlert()).toBeNull();
+  });
+
+  it.each([
+    ['a day without sales (success true, empty data)', { success: true, data: [] }],
+    ['a report of zeros', { success: true, data: { total_sales: 0, total_orders: 0, cash_sales: 0 } }],
+  ])(
+    'the corte-z giving %s, the daily report failing: zeros for today, and the dialog opens',
+    async (_n, body) => {
+      store.setFault({ path: '/reports/corte-z' }, { status: 200, body });
+      store.setFault({ path: '/reports' }, { status: 500 });
+      const hook = renderHook(() => useCorteXActions(envOf()));
+      await act(async () => hook.result.current.openCorteX());
+      const shown = hook.result.current;
+      expect(shown.corteVisible).toBe(true);
+      expect(shown.corteZData).toMatchObject({ date: DAY, cashSales: 0, cardSales: 0, paymentMethods: [] });
+      expect(shown.corteZData!.summary).toEqual({
+        totalSales: 0,
+        totalOrders: 0,
+        totalTips: 0,
+        posTips: 0,
+        externalTips: 0,
+        totalTipsCombined: 0,
+        totalCourtesies: 0,
+        averageTicket: 0,
+      });
+      expect(corteMethodRows(shown.corteZData!)).toEqual([
+        { label: 'Efectivo', amount: 0 },
+        { label: 'Tarjeta', amount: 0 },
+      ]);
+      expect(shown.corteTicketText).toContain('$0.00');
+      expect(takeAlert()).toBeNull();
+    },
+  );
+
+  it('an unreadable corte-z with a readable daily report shows the daily report', async () => {
+    store.setFault({ path: '/reports/corte-z' }, { status: 200, body: { success: false, message: 'x' } });
+    const hook = renderHook(() => useCorteXActions(envOf()));
+    await act(async () => hook.result.current.openCorteX());
+    expect(hook.result.current.corteVisible).toBe(true);
+    expect(hook.result.current.corteZData!.summary.totalSales).toBeGreaterThan(0);
   });
 
   it('an exception while building: the alert, and no dialog', async () => {

@@ -19,6 +19,7 @@ import {
   stripTipsFromSummary,
   type DailySummary,
 } from './dailySummary';
+import { isReadableReportReply } from './isReadableReportReply';
 
 export const CORTE_X_LOAD_FAILED = 'No se pudo obtener el reporte de corte.';
 export const CORTE_X_NO_PRINTER = 'No hay impresora de recibo configurada.';
@@ -73,9 +74,13 @@ export async function loadCorteX(env: CorteXEnv, storeName: string): Promise<Cor
     shiftId ? Promise.resolve({ ok: true as const, value: 0 }) : settle(env.loadExternalTips(d)),
   ]);
   const external = tips.ok ? tips.value : 0;
-  let s = corte.ok ? parseDailySummaryData(corte.value.data, d) : undefined;
-  if ((!s || !hasCorteData(s)) && daily.ok) {
-    const fromDaily = parseDailySummaryData(daily.value.data, d);
+  // A reply that is no report counts as a failed request; with neither report there is no Corte X.
+  const corteBody = corte.ok && isReadableReportReply(corte.value.data) ? corte.value.data : undefined;
+  const dailyBody = daily.ok && isReadableReportReply(daily.value.data) ? daily.value.data : undefined;
+  if (corteBody === undefined && dailyBody === undefined) throw new Error(CORTE_X_LOAD_FAILED);
+  let s = corteBody !== undefined ? parseDailySummaryData(corteBody, d) : undefined;
+  if ((!s || !hasCorteData(s)) && dailyBody !== undefined) {
+    const fromDaily = parseDailySummaryData(dailyBody, d);
     s = s && s.history.length > 0 ? { ...fromDaily, history: s.history } : fromDaily;
   }
   s ??= emptyDailySummary(d);

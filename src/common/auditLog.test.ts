@@ -122,6 +122,62 @@ describe('logAuditEvent', () => {
   });
 });
 
+describe('secrets in audit data', () => {
+  const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOjF9.c2ln';
+  const data = {
+    tableName: 'Mesa 1',
+    errorMessage: `401 Bearer ${JWT}`,
+    printError: 'GET http://127.0.0.1:9180/print?token=ptok_4242&copies=2 falló',
+    reply: { device_token: 'zd_1', note: `token inválido ${JWT}` },
+  };
+  const maskedData = {
+    tableName: 'Mesa 1',
+    errorMessage: '401 Bearer ***',
+    printError: 'GET http://127.0.0.1:9180/print?token=***&copies=2 falló',
+    reply: { device_token: '***', note: 'token inválido ***' },
+  };
+
+  it('are masked on write: queue, recent list and the writer’s own object', () => {
+    getStorage().remove(STORAGE_KEYS.auditLogQueue);
+    getStorage().remove(STORAGE_KEYS.auditLogRecent);
+    const given = structuredClone(data);
+    logAuditEvent('comanda_sync_failed', given);
+    expect(given).toEqual(data);
+    expect(queued().at(-1)?.data).toEqual(maskedData);
+    expect(getStorage().getString(STORAGE_KEYS.auditLogRecent)).not.toMatch(/ptok_|eyJ|zd_1/);
+    expect(getRecentAuditEvents()[0].data).toEqual(maskedData);
+  });
+
+  it('written before masking, they are masked when read and when uploaded', async () => {
+    const old: AuditEvent = {
+      seq: 1,
+      ts: '2026-12-01T10:00:00.000Z',
+      type: 'comanda_sync_failed',
+      userId: null,
+      userName: null,
+      stationId: null,
+      data,
+    };
+    getStorage().set(STORAGE_KEYS.auditLogQueue, JSON.stringify([old]));
+    getStorage().set(STORAGE_KEYS.auditLogRecent, JSON.stringify([old]));
+    expect(getRecentAuditEvents()[0].data).toEqual(maskedData);
+
+    const store = await startDemoStore();
+    try {
+      await linkToDemoStore(store);
+      const userId = await signInToDemoStore(store, 'cashier');
+      signIn({ id: userId, name: 'Carlos Ruiz', stationId: 1 });
+      await syncAuditLog();
+      const upload = store.requests.find((r) => r.path === '/wp-json/zorvi/v1/audit/logs');
+      expect((upload?.body as { events: { data: unknown }[] }).events.map((e) => e.data)).toEqual([
+        maskedData,
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('syncAuditLog on the demo store', () => {
   let store: DemoStoreHandle;
   beforeEach(async () => {

@@ -7,6 +7,7 @@ import { useAuthStore } from '../auth/useAuthStore';
 import { now } from '../platform/clock';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import { maskSecrets } from './secrets';
 import { toPositiveInt } from './valueUtils';
 
 export type AuditEventType =
@@ -86,7 +87,8 @@ export function logAuditEvent(type: AuditEventType, data: Record<string, unknown
       ts: new Date(now()).toISOString(),
       type,
       ...actor,
-      data: data ?? {},
+      // Writers pass errors and replies as they came: no token is kept or shown.
+      data: maskSecrets(data ?? {}),
     };
 
     const queue = readEvents(STORAGE_KEYS.auditLogQueue);
@@ -104,8 +106,11 @@ export function logAuditEvent(type: AuditEventType, data: Record<string, unknown
   }
 }
 
+/** Events written before their data was masked are masked on the way out. */
+const masked = (event: AuditEvent): AuditEvent => ({ ...event, data: maskSecrets(event.data ?? {}) });
+
 export function getRecentAuditEvents(): AuditEvent[] {
-  return readEvents(STORAGE_KEYS.auditLogRecent);
+  return readEvents(STORAGE_KEYS.auditLogRecent).map(masked);
 }
 
 export function pendingAuditEventCount(): number {
@@ -139,7 +144,7 @@ export async function syncAuditLog(): Promise<void> {
       if (batch.length === 0) return;
       await apiClient.post('/audit/logs', {
         device_id: deviceId,
-        events: batch.map(toUploadEvent),
+        events: batch.map((event) => toUploadEvent(masked(event))),
       });
       // Events logged while the request ran stay queued.
       const sent = new Set(batch.map((event) => event.seq));

@@ -77,6 +77,20 @@ describe('adding entries', () => {
     expect(stored).not.toMatch(/sk-123|dev-1|1234/);
   });
 
+  it('hides a bare JWT and a URL-encoded token pair too', () => {
+    log.logError(
+      'kitchenSend',
+      'token inválido eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOjF9.c2ln',
+      'GET /print?next=%2Fx%3Frefresh_token%3Drtok_777%26copies%3D1',
+    );
+    const [e] = log.useErrorLogStore.getState().entries;
+    expect([e.message, e.details]).toEqual([
+      'token inválido ***',
+      'GET /print?next=%2Fx%3Frefresh_token%3D***%26copies%3D1',
+    ]);
+    expect(kv.getStorage().getString(KEY)!).not.toMatch(/eyJ|rtok_777/);
+  });
+
   it('does not throw to the writer when the key-value store fails', () => {
     const store = kv.getStorage();
     vi.spyOn(store, 'set').mockImplementation(() => {

@@ -119,3 +119,23 @@ describe('maskSecretsInText', () => {
     expect(maskSecretsInText(input)).toBe(expected);
   });
 });
+
+describe('maskSecretsInText: bare tokens and URL-encoded pairs', () => {
+  const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOjF9.c2lnbmF0dXJl_-x';
+  it.each([
+    [`token inválido ${JWT}`, 'token inválido ***'],
+    [`401 Bearer ${JWT}`, '401 Bearer ***'],
+    [`(${JWT}) fin`, '(***) fin'],
+    ['refresh_token%3Drtok_4242%26x%3D1', 'refresh_token%3D***%26x%3D1'],
+    ['url=%2Fauth%3Frefresh_token%3drtok_1%26next%3D2', 'url=%2Fauth%3Frefresh_token%3d***%26next%3D2'],
+    ['device_token%3Azd_9 y más', 'device_token%3A*** y más'],
+    ['print?token=ptok_4242&copies=2', 'print?token=***&copies=2'],
+    ['client_secret%3as3cr3t more', 'client_secret%3a*** more'],
+    // Not tokens: a version number, a file name, a word that merely starts like one.
+    ['versión 1.2.3, eyJ sin puntos', 'versión 1.2.3, eyJ sin puntos'],
+    ['archivo eyJ.png', 'archivo eyJ.png'],
+    ['total%3D150%26mesa%3D4', 'total%3D150%26mesa%3D4'],
+  ])('%s', (input, expected) => {
+    expect(maskSecretsInText(input)).toBe(expected);
+  });
+});

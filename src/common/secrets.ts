@@ -43,8 +43,11 @@ function masksValue(key: string, value: unknown): boolean {
 // "Bearer abc", and key=value / "key": "value" pairs whose key names a secret, inside free text.
 // Keys only match from the start of a word, which also keeps the scan linear on long texts.
 const SCHEME_RE = /\b(Bearer|Basic)\s+[^\s"',;}\]]+/gi;
+// The separator may be URL-encoded ("%3D", "%3A"); an encoded value then also ends at "%26".
 const PAIR_RE =
-  /(?<![\w-])(["']?)(authorization|x-zorvi-device-token|admin_pin|pin|[\w-]*(?:token|jwt|secret|password)[\w-]*)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,&;}\]]+)/gi;
+  /(?<![\w-])(["']?)(authorization|x-zorvi-device-token|admin_pin|pin|[\w-]*(?:token|jwt|secret|password)[\w-]*)\1(\s*(?:[:=]|%3[da])\s*)("(?:[^"\\]|\\.)*"|'[^']*'|(?:(?!%26)[^\s,&;}\]])+)/gi;
+// A bare JWT: three base64url segments joined by dots, the first the encoded '{"' of its header.
+const JWT_RE = /(?<![\w-])eyJ[\w-]*\.[\w-]+\.[\w-]+/g;
 const PLAIN_FLAG = /^(?:true|false)$/i;
 const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
 
@@ -61,7 +64,8 @@ export function maskSecretsInText(text: string): string {
       const masked = value.startsWith('"') ? `"${MASK}"` : value.startsWith("'") ? `'${MASK}'` : MASK;
       return `${quote}${key}${quote}${sep}${masked}`;
     })
-    .replace(SCHEME_RE, (_m, scheme: string) => `${scheme} ${MASK}`);
+    .replace(SCHEME_RE, (_m, scheme: string) => `${scheme} ${MASK}`)
+    .replace(JWT_RE, MASK);
 }
 
 function maskValue(value: unknown, seen: WeakMap<object, unknown>): unknown {

@@ -271,6 +271,8 @@ describe('a table send', () => {
       notifications_enabled: false,
       send_notifications: false,
       notify: false,
+      // the store tells a repeat of this send by it
+      local_id: queued.localId,
     });
 
     // A second round on the known order: its comanda carries order_id in its place.
@@ -285,7 +287,7 @@ describe('a table send', () => {
     expect(second).toEqual({ orderId });
     await syncPendingTableOrderSends();
     const [secondSend] = orderRequests('POST', /^\/kitchen\/send$/);
-    expect(Object.keys(bodyOf(secondSend))).toEqual(TABLE_KITCHEN_FIELDS);
+    expect(Object.keys(bodyOf(secondSend))).toEqual([...TABLE_KITCHEN_FIELDS, 'local_id']);
     expect(bodyOf(secondSend)).toMatchObject({
       order_id: orderId,
       items: [{ product_id: beer.id, quantity: 1 }],
@@ -409,6 +411,7 @@ describe('the direct sale', () => {
       'notifications_enabled',
       'send_notifications',
       'notify',
+      'local_id',
     ]);
     expect(bodyOf(send)).toMatchObject({
       order_id: orderId,

@@ -1,23 +1,33 @@
 /**
  * Seeded chaos run of the four drains against the demo store: orders, comandas and direct kitchen
- * sends made across the store's tables while the store fails at random (5xx, time-outs, connections
- * cut before and after the store did its work, a revoked device token) and the app restarts at
- * random points (new modules and stores over the same key-value store and database). At the end
- * every order is on the store once with its lines and total, and every comanda reached the kitchen.
+ * sends made across the store's tables, paid through the payment builders (one method, split by
+ * amount, split by products; tips and discounts) and completed offline, and cash boxes opened
+ * offline and pushed, while the store fails at random (5xx, time-outs, connections cut before and
+ * after the store did its work, a revoked device token, a refresh reply lost) and the app restarts
+ * at random points (new modules and stores over the same key-value store and database). At the end
+ * every order is on the store once with its lines, total and payment as sent, every comanda reached
+ * the kitchen once, every push opened one shift with its float, and the device is still linked.
  *
  * CHAOS_SEED replays a run (CHAOS_SEED=random draws a new one); CHAOS_ORDERS (default 100, about
- * 15 s; 1000 takes two to three minutes) and CHAOS_TABLES (default 30) size it. CHAOS_WATCH=<local id>
+ * 15 s; 300 about a minute) and CHAOS_TABLES (default 30) size it. CHAOS_WATCH=<local id>
  * prints every change of one order-queue item, to follow a failing seed.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   kitchenSendsReceived,
   startDemoStore,
+  storedCompletion,
   storedOrders,
   type DemoStoreHandle,
   type StoredOrder,
 } from '../../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
+import { fromCents, percentOfAmount, toCents } from '../common/money';
+import type { CompleteOrderPayload, PaymentMethodKey, PaymentRecord } from '../payments/flow/paymentRecords';
+import { buildSinglePayment } from '../payments/flow/singlePayment';
+import { buildSplitAmount, presetTipText, quickSplitRows } from '../payments/flow/splitAmount';
+import { buildSplitProducts } from '../payments/flow/splitProducts';
+import { STORAGE_KEYS } from '../storage/storageKeys';
 import { createManualClock } from './drainTestUtils';
 import { nextRetryWait, type RetryTimerItem } from './drainRuntime';
 import { getRetryDelay } from './retryDelay';
@@ -74,7 +84,15 @@ async function loadApp() {
   ]);
   const policyModule = await import('../api/unauthorizedPolicy');
   const storageModule = await import('../storage/storage');
+  const offline = await import('../payments/flow/offlineCompletion');
+  const shiftPush = await import('../shifts/syncPendingShift');
+  const pendingShift = await import('../domain/usePendingShiftStore');
+  const auth = await import('../auth/useAuthStore');
   return {
+    completeOffline: offline.completeOffline,
+    syncPendingShift: shiftPush.syncPendingShift,
+    pendingShift: pendingShift.usePendingShiftStore,
+    auth: auth.useAuthStore,
     clockModule,
     keyValue: storageModule.getStorage(),
     apiClient: apiClientModule.apiClient,
@@ -104,6 +122,16 @@ interface Session {
   paymentLocalId: string;
   lines: Line[];
   comandaRefs: string[];
+  /** The completion body the payment builder made, and its discount. */
+  completion?: CompleteOrderPayload;
+  discount?: number;
+}
+
+/** One offline cash-box opening and the store's last shift id before its push. */
+interface BoxPush {
+  float: number;
+  shiftsBefore: number;
+  pendingLeft: boolean;
 }
 
 let store: DemoStoreHandle;
@@ -111,7 +139,20 @@ let app: AppModules;
 let clock: ReturnType<typeof createManualClock>;
 let catalog: Line[] = [];
 let tables: number[] = [];
-const counts = { restarts: 0, midRunRestarts: 0, faults: 0, revokes: 0, rounds: 0 };
+const counts = {
+  restarts: 0,
+  midRunRestarts: 0,
+  faults: 0,
+  revokes: 0,
+  refreshCuts: 0,
+  rounds: 0,
+  pushes: 0,
+  paymentsChecked: 0,
+};
+// Box openings are the cashier's; the drains work for the waiter. Both are signed in on this device.
+const tokens = { waiter: '', cashier: '' };
+const users = { waiter: 0, cashier: 0 };
+let acting: 'waiter' | 'cashier' = 'waiter';
 
 async function boot(): Promise<void> {
   vi.resetModules();
@@ -121,6 +162,7 @@ async function boot(): Promise<void> {
   setFarCutoff(await import('../domain/useCompanyConfigStore'));
   // Time-outs short enough to test them quickly.
   app.apiClient.defaults.timeout = 400;
+  actAs(acting);
   await Promise.all(
     [app.orders, app.sends, app.kitchen, app.commands].map((s) => s.getState().hydrateFromDb()),
   );
@@ -168,6 +210,18 @@ async function crashAndRestart(): Promise<void> {
   await boot();
 }
 
+/** The signed-in user of the device: the stored token and the auth store's user. */
+function actAs(who: 'waiter' | 'cashier'): void {
+  acting = who;
+  if (!tokens[who]) return;
+  app.keyValue.set(STORAGE_KEYS.authToken, tokens[who]);
+  app.auth.setState({
+    user: { id: users[who], name: who, role: who } as never,
+    token: tokens[who],
+    isAuthenticated: true,
+  } as never);
+}
+
 const FAULT_PATHS: Array<{ method: string; path: string }> = [
   { method: 'POST', path: '/sync/commands' },
   { method: 'POST', path: '/orders' },
@@ -201,6 +255,13 @@ function scatterFaults(): void {
   if (chance(0.05)) {
     counts.revokes += 1;
     store.revokeDeviceToken();
+    // The refresh that follows may lose its reply after the store traded the token.
+    if (chance(0.6)) {
+      counts.refreshCuts += 1;
+      const refresh = { method: 'POST', path: '/auth/refresh' };
+      if (chance(0.7)) store.setFault(refresh, { cutAfterWork: true, times: between(1, 2) });
+      else store.setFault(refresh, { drop: true, times: 1 });
+    }
   }
 }
 
@@ -322,12 +383,175 @@ const completeBody = {
   status: 'completed',
 };
 
+const METHODS: readonly PaymentMethodKey[] = ['cash', 'tc', 'amex'];
+
+/**
+ * The payment of a session as the payment dialog builds it: one method, a split by amount or a
+ * split by products, each with tips and a discount of 10 to 20 %.
+ */
+function buildPayment(lines: Line[]): {
+  completion: CompleteOrderPayload;
+  record: PaymentRecord;
+  discount: number;
+} {
+  const subtotal = fromCents(lines.reduce((sum, l) => sum + toCents(l.price) * l.quantity, 0));
+  const discount = percentOfAmount(subtotal, between(10, 20));
+  const net = fromCents(toCents(subtotal) - toCents(discount));
+  const appliedDiscounts = [
+    { id: null, source: 'unknown' as const, name: 'Descuento de la casa', amount: discount },
+  ];
+  const mode = pick(['single', 'split-amount', 'split-products'] as const);
+  if (mode === 'single') {
+    const method = pick(METHODS);
+    const tip = chance(0.5)
+      ? { amount: 0, percent: pick([10, 15]) }
+      : { amount: between(0, 40), percent: null };
+    const built = buildSinglePayment({
+      method,
+      baseSubtotal: subtotal,
+      subtotal: net,
+      discountAmount: discount,
+      appliedDiscounts,
+      noTips: false,
+      tip,
+      // cash handed over in round notes, enough for any tip above
+      receivedNumber: Math.ceil((net * 1.2 + 50) / 50) * 50,
+      isPrivateTable: false,
+      privateSkipPin: false,
+    });
+    return { completion: built.completion, record: built.record, discount };
+  }
+  if (mode === 'split-amount') {
+    const rows = quickSplitRows(net, between(2, 3)).map((row) => ({
+      ...row,
+      method: pick(METHODS),
+      tip: chance(0.6) ? (presetTipText(row.amount, pick([10, 15, 20])) ?? '') : pick(['', '12,50']),
+    }));
+    const built = buildSplitAmount({
+      rows,
+      subtotal: net,
+      discountAmount: discount,
+      appliedDiscounts,
+      noTips: false,
+    });
+    return { completion: built.completion, record: built.record, discount };
+  }
+  const people = between(2, 3);
+  const built = buildSplitProducts({
+    lines: lines.map((l) => ({
+      productId: l.product_id,
+      name: 'Plato',
+      quantity: l.quantity,
+      lineTotal: fromCents(toCents(l.price) * l.quantity),
+    })),
+    assignments: lines.map(() => between(0, people - 1)),
+    people,
+    methods: Array.from({ length: people }, () => pick(METHODS)),
+    tips: Array.from({ length: people }, () => pick(['', '20', '15,50', '0'])),
+    subtotal: net,
+    discountAmount: discount,
+    appliedDiscounts,
+    noTips: false,
+  });
+  return { completion: built.completion, record: built.record, discount };
+}
+
+const SHIFT_FAULT_PATHS = [
+  { method: 'POST', path: '/shifts/open' },
+  { method: 'GET', path: '/shifts/current' },
+];
+
+function scatterShiftFaults(): void {
+  store.clearFaults();
+  for (let i = between(0, 2); i > 0; i -= 1) {
+    const target = pick(SHIFT_FAULT_PATHS);
+    const kind = between(0, target.path === '/shifts/open' ? 4 : 3);
+    counts.faults += 1;
+    if (kind === 0) store.setFault(target, { status: pick([500, 503]), times: 1 });
+    else if (kind === 1) store.setFault(target, { delayMs: 500, times: 1 });
+    else if (kind === 2) store.setFault(target, { drop: true, times: 1 });
+    else if (kind === 3) store.setFault(target, { cutAfterWork: true, times: 1 });
+    // an open answered without its shift: the device asks /shifts/current
+    else store.setFault(target, { status: 200, body: { success: true }, times: 1 });
+  }
+}
+
+const lastShiftId = (): number =>
+  (store.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM shifts').get() as { id: number }).id;
+
+/** A cash box the cashier opened offline, pushed while the store fails and the app may restart. */
+async function pushOfflineOpening(): Promise<BoxPush> {
+  // The cashier's previous box was closed at the store meanwhile.
+  store.db
+    .prepare(
+      "UPDATE shifts SET status = 'closed', closed_at = opened_at WHERE user_id = ? AND status = 'open'",
+    )
+    .run(users.cashier);
+  const float = fromCents(between(50, 400) * 500);
+  const shiftsBefore = lastShiftId();
+  actAs('cashier');
+  counts.pushes += 1;
+  app.pendingShift.getState().enqueue({ initialCash: float, userId: users.cashier, queuedAt: clock.now() });
+  for (let i = 0; i < 6 && app.pendingShift.getState().pending; i += 1) {
+    scatterShiftFaults();
+    const run = app.syncPendingShift();
+    if (chance(0.1)) {
+      await new Promise((resolve) => setTimeout(resolve, between(0, 10)));
+      await crashAndRestart();
+      continue;
+    }
+    await run.catch(() => undefined);
+  }
+  store.clearFaults();
+  for (let i = 0; i < 10 && app.pendingShift.getState().pending; i += 1) await app.syncPendingShift();
+  const pendingLeft = app.pendingShift.getState().pending !== null;
+  actAs('waiter');
+  return { float, shiftsBefore, pendingLeft };
+}
+
+/** What the store booked for a session's payment, against the body its builder made. */
+function paymentProblems(order: StoredOrder, s: Session): string[] {
+  const sent = s.completion as unknown as Record<string, unknown> | undefined;
+  if (!sent) return [];
+  const booked = storedCompletion(store.db, order.id);
+  if (!booked) return [`order #${order.id} has no completion`];
+  counts.paymentsChecked += 1;
+  const out: string[] = [];
+  const body = booked.body ?? {};
+  const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+  if (booked.paymentMethod !== sent.payment_method)
+    out.push(`order #${order.id} method ${booked.paymentMethod} != ${String(sent.payment_method)}`);
+  for (const [name, value] of [
+    ['amount paid', booked.amountPaid],
+    ['tip', booked.tip],
+  ] as const) {
+    const expected = Number(name === 'tip' ? sent.tip : sent.amount_paid);
+    if (value === null || toCents(value) !== toCents(expected))
+      out.push(`order #${order.id} ${name} ${value} != ${expected}`);
+  }
+  for (const field of ['discount', 'split_payments', 'split_by_products', 'payments'])
+    if (!same(body[field], sent[field]))
+      out.push(`order #${order.id} ${field} ${JSON.stringify(body[field])} != sent`);
+  if (
+    booked.amountPaid !== null &&
+    toCents(order.total) + toCents(booked.tip ?? 0) !== toCents(booked.amountPaid)
+  )
+    out.push(`order #${order.id}: total ${order.total} + tip ${booked.tip} != paid ${booked.amountPaid}`);
+  if (booked.completeCommands > 1)
+    out.push(`order #${order.id} completed by ${booked.completeCommands} commands`);
+  return out;
+}
+
 describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => {
   beforeAll(async () => {
     store = await startDemoStore();
     await boot();
     await linkToDemoStore(store);
-    await signInToDemoStore(store, 'waiter');
+    users.cashier = await signInToDemoStore(store, 'cashier');
+    tokens.cashier = app.keyValue.getString(STORAGE_KEYS.authToken) ?? '';
+    users.waiter = await signInToDemoStore(store, 'waiter');
+    tokens.waiter = app.keyValue.getString(STORAGE_KEYS.authToken) ?? '';
+    actAs('waiter');
     const simple = store.db
       .prepare(
         "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 6",
@@ -359,10 +583,12 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
     await store.close();
   });
 
-  it('delivers every order once, with its lines and total, and every comanda to the kitchen', async () => {
+  it('delivers every order once with its lines, total and payment, every comanda once, every box push once, and stays linked', async () => {
     const started = Date.now();
     const sessions: Session[] = [];
     const directKitchenRefs: string[] = [];
+    const boxPushes: BoxPush[] = [];
+    const paymentErrors: string[] = [];
     let made = 0;
     while (made < ORDERS) {
       const wave: Session[] = [];
@@ -431,20 +657,44 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
           session.kind === 'table' &&
           sends.length === session.comandaRefs.length &&
           sends.every((s) => s.status === 'synced' && s.serverId);
-        app.orders.getState().enqueue({
-          localId: session.paymentLocalId,
-          createPayload: {
-            table_id: session.tableId,
-            items: session.lines,
-            notes: '',
-            is_direct_sale: session.tableId === 0,
-          },
-          completePayload: completeBody,
-          ...(allSynced ? { serverId: sends[0].serverId as number } : {}),
-          tableId: session.tableId,
-        });
+        const createPayload = {
+          table_id: session.tableId,
+          items: session.lines,
+          notes: '',
+          is_direct_sale: session.tableId === 0,
+        };
+        if (session.kind === 'empty') {
+          // a sale without lines never passes the payment dialog: queued as it is, it stops for review
+          app.orders.getState().enqueue({
+            localId: session.paymentLocalId,
+            createPayload,
+            completePayload: completeBody,
+            tableId: session.tableId,
+          });
+        } else {
+          const payment = buildPayment(session.lines);
+          session.completion = payment.completion;
+          session.discount = payment.discount;
+          await app.completeOffline(
+            {
+              localId: session.paymentLocalId,
+              createPayload: createPayload as never,
+              serverId: allSynced ? (sends[0].serverId as number) : null,
+              tableId: session.tableId,
+              notifyPaid: async () => undefined,
+              setError: (text) => paymentErrors.push(`${session.paymentLocalId}: ${text}`),
+            },
+            {
+              completePayload: payment.completion,
+              payment: payment.record,
+              paymentMethod: String(payment.completion.payment_method),
+              sourceLabel: 'chaos',
+            },
+          );
+        }
         if (chance(0.2)) await chaosRound();
       }
+      boxPushes.push(await pushOfflineOpening());
       await settle();
       if (unsettled() > 0) {
         const stuck = [app.orders, app.sends, app.kitchen].flatMap((q) =>
@@ -517,8 +767,10 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
         const i = tableCursor.get(s.tableId) ?? 0;
         tableCursor.set(s.tableId, i + 1);
         order = byTable.get(s.tableId)?.[i];
-        for (const ref of s.comandaRefs)
-          if (!kitchenByRef.get(ref)) problems.push(`comanda ${ref} never reached the kitchen`);
+        for (const ref of s.comandaRefs) {
+          const times = kitchenByRef.get(ref) ?? 0;
+          if (times !== 1) problems.push(`comanda ${ref} reached the kitchen ${times} times`);
+        }
       }
       if (!order) {
         problems.push(`${s.kind} order of table ${s.tableId} missing`);
@@ -527,17 +779,37 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
       if (order.status !== 'completed') problems.push(`order #${order.id} is ${order.status}`);
       if (unitsOf(order.lines) !== unitsOf(s.lines))
         problems.push(`order #${order.id} lines ${unitsOf(order.lines)} != ${unitsOf(s.lines)}`);
-      const total = Math.round(s.lines.reduce((sum, l) => sum + l.price * 100 * l.quantity, 0)) / 100;
-      if (Math.abs(order.total - total) > 0.005)
+      const linesCents = s.lines.reduce((sum, l) => sum + toCents(l.price) * l.quantity, 0);
+      const total = fromCents(linesCents - toCents(s.discount ?? 0));
+      if (toCents(order.total) !== toCents(total))
         problems.push(`order #${order.id} total ${order.total} != ${total}`);
+      problems.push(...paymentProblems(order, s));
     }
     for (const [tableId, list] of byTable) {
       const expected = sessions.filter((s) => s.kind === 'table' && s.tableId === tableId).length;
       if (list.length !== expected)
         problems.push(`table ${tableId}: ${list.length} orders on the store, ${expected} expected`);
     }
-    for (const ref of directKitchenRefs)
-      if (!kitchenByRef.get(ref)) problems.push(`direct comanda ${ref} never reached the kitchen`);
+    for (const ref of directKitchenRefs) {
+      const times = kitchenByRef.get(ref) ?? 0;
+      if (times !== 1) problems.push(`direct comanda ${ref} reached the kitchen ${times} times`);
+    }
+    problems.push(...paymentErrors);
+    // Each push opened one shift, the cashier's, with the float counted offline.
+    boxPushes.forEach((push, i) => {
+      const until = boxPushes[i + 1]?.shiftsBefore ?? Number.MAX_SAFE_INTEGER;
+      const opened = store.db
+        .prepare('SELECT user_id, initial_cash, type FROM shifts WHERE id > ? AND id <= ? ORDER BY id')
+        .all(push.shiftsBefore, until) as Array<{ user_id: number; initial_cash: number; type: string }>;
+      const what = JSON.stringify(opened.map((o) => [o.user_id, Number(o.initial_cash), o.type]));
+      if (push.pendingLeft) problems.push(`box push ${i + 1} still pending`);
+      if (what !== JSON.stringify([[users.cashier, push.float, 'cash']]))
+        problems.push(`box push ${i + 1} of ${push.float}: shifts ${what}`);
+    });
+    // No refusal of a refresh cost the device its link.
+    const kv = app.keyValue;
+    if (kv.getString(STORAGE_KEYS.apiBaseUrl) !== store.apiBase || !kv.getString(STORAGE_KEYS.deviceToken))
+      problems.push('the device is no longer linked to the store');
     const leftovers = [app.orders, app.sends, app.kitchen, app.commands].flatMap((s) =>
       (s.getState().queue as Array<{ localId: string; status: string; errorCode?: string }>).filter(
         (i) => i.status !== 'synced',
@@ -556,6 +828,7 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
       `[chaos] seed=${SEED} orders=${sessions.length} tables=${tables.length} storeOrders=${onStore.length} ` +
         `comandas=${sessions.reduce((n, s) => n + s.comandaRefs.length, 0)} directKitchen=${directKitchenRefs.length} ` +
         `kitchenTwice=${twice} rounds=${counts.rounds} faults=${counts.faults} revokes=${counts.revokes} ` +
+        `refreshCuts=${counts.refreshCuts} boxPushes=${counts.pushes} paymentsChecked=${counts.paymentsChecked} ` +
         `restarts=${counts.restarts} (mid-run ${counts.midRunRestarts}) permanentExpected=${expectedPermanent} ` +
         `seconds=${((Date.now() - started) / 1000).toFixed(1)}`,
     );

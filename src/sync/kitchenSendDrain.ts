@@ -116,7 +116,8 @@ async function processItem(item: KitchenSendItem): Promise<void> {
   const { localId } = item;
   queue().setStatus(localId, 'syncing');
   try {
-    const reply = await kitchenAPI.sendToKitchen(asRecord(item.payload) ?? {});
+    // The store answers a repeat of a send it already made (a lost reply) with its first reply.
+    const reply = await kitchenAPI.sendToKitchen({ ...(asRecord(item.payload) ?? {}), local_id: localId });
     if (isKitchenSendResponseOk(reply.data)) {
       queue().markSynced(localId);
       return;

@@ -742,7 +742,7 @@ describe('kitchen-send drain', () => {
     expect(kitchenSendsReceived(store.db)).toHaveLength(before);
   });
 
-  it('posts a direct comanda unchanged and retries a refused one', async () => {
+  it('posts a direct comanda with its local id and retries a refused one', async () => {
     const localId = generateLocalId();
     const payload = { ...kitchenPayload(0, [{ product_id: plain.id, quantity: 1 }]), is_direct_sale: true };
     enqueueKitchenSend({ localId, payload });
@@ -755,7 +755,8 @@ describe('kitchen-send drain', () => {
     });
     clock.advance(2000);
     await waitFor(() => useKitchenSendQueueStore.getState().queue[0]?.status === 'synced');
-    expect(kitchenSendsReceived(store.db).at(-1)?.payload).toMatchObject(payload);
+    expect(kitchenSendsReceived(store.db).at(-1)?.payload).toEqual({ ...payload, local_id: localId });
+    expect(useKitchenSendQueueStore.getState().queue[0].payload).toEqual(payload);
   });
 });
 

@@ -577,6 +577,8 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
     const reply = await kitchenAPI.sendToKitchen({
       ...(asRecord(item.kitchenPayload) ?? {}),
       order_id: currentOrderId,
+      // The store answers a repeat of a send it already made with its first reply.
+      local_id: localId,
     });
     if (isKitchenSendOk(reply.data)) {
       queue().markSynced(localId);

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createHash, pbkdf2, pbkdf2Sync, randomBytes, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import { settlePairOnUse, storeTokenPair, tradeRefreshToken } from './refreshPairs';
 import type { DemoRole } from './settings';
 
 // Few iterations keep test sign-ins fast; the point is that no PIN sits in the database in clear.
@@ -118,11 +119,13 @@ export class Credentials {
   private issueDeviceTokens(deviceId: string, at: number): { deviceToken: string; refreshToken: string } {
     const deviceToken = newToken('zd');
     const refreshToken = newToken('zr');
-    const insert = this.db.prepare(
-      'INSERT INTO device_tokens (token_hash, device_id, kind, revoked, created_at) VALUES (?, ?, ?, 0, ?)',
-    );
-    insert.run(hashToken(deviceToken), deviceId, 'access', at);
-    insert.run(hashToken(refreshToken), deviceId, 'refresh', at);
+    storeTokenPair(this.db, {
+      deviceId,
+      accessHash: hashToken(deviceToken),
+      refreshHash: hashToken(refreshToken),
+      tradedFrom: null,
+      at,
+    });
     return { deviceToken, refreshToken };
   }
 
@@ -141,22 +144,32 @@ export class Credentials {
     return { ok: true, value: device };
   }
 
+  /** A device token that authenticates a request; its first use settles the trade that issued it. */
   checkDeviceToken(token: string): TokenCheck<DeviceRow> {
-    return this.lookupDeviceToken(token, 'access');
+    const check = this.lookupDeviceToken(token, 'access');
+    if (check.ok) settlePairOnUse(this.db, hashToken(token));
+    return check;
   }
 
-  /** Trades a refresh token younger than `maxAgeMs` for a new pair; the old pair stops working. */
+  /**
+   * Trades a refresh token younger than `maxAgeMs` for a new pair. The old device token stops; the old
+   * refresh token stays redeemable until a token of a pair issued for it is used (refreshPairs.ts).
+   */
   refresh(
     refreshToken: string,
     maxAgeMs: number,
   ): { deviceToken: string; refreshToken: string; device: DeviceRow } | null {
     const check = this.lookupDeviceToken(refreshToken, 'refresh', maxAgeMs);
     if (!check.ok) return null;
-    const run = this.db.transaction(() => {
-      this.db.prepare('UPDATE device_tokens SET revoked = 1 WHERE device_id = ?').run(check.value.id);
-      return this.issueDeviceTokens(check.value.id, this.now());
+    const deviceToken = newToken('zd');
+    const renewed = newToken('zr');
+    tradeRefreshToken(this.db, {
+      refreshHash: hashToken(refreshToken),
+      accessHash: hashToken(deviceToken),
+      newRefreshHash: hashToken(renewed),
+      at: this.now(),
     });
-    return { ...run(), device: check.value };
+    return { deviceToken, refreshToken: renewed, device: check.value };
   }
 
   unlinkDevice(deviceId: string): void {

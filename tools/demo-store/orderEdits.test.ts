@@ -237,6 +237,50 @@ describe('POST /kitchen/send', () => {
     expect(soupRow).toMatchObject({ table_id: 7, table_name: 'Mesa 7' });
   });
 
+  it('makes a send with a local_id once: a repeat gets the first reply, after the switch or the order changed too', async () => {
+    const id = await newOrder([{ product_id: beer, quantity: 2 }], 9);
+    const before = kitchenSendsReceived(store.db).length;
+    const first = await send('POST', '/kitchen/send', payload(id, { local_id: 'tos_once_1' }));
+    expect(first.body).toMatchObject({ success: true, created_count: 2 });
+    expect(first.body.idempotent).toBeUndefined();
+    const firstData = data(first.body);
+    const ids = firstData.comanda_ids as number[];
+    await send('PUT', `/kitchen/${ids[0]}`, { status: 'preparing' });
+
+    const again = await send('POST', '/kitchen/send', payload(id, { local_id: 'tos_once_1' }));
+    setKitchenScreen(store.db, false);
+    let switchedOff;
+    try {
+      switchedOff = await send('POST', '/kitchen/send', payload(id, { local_id: 'tos_once_1' }));
+    } finally {
+      setKitchenScreen(store.db, true);
+    }
+    await send('POST', `/orders/${id}/complete`, { payment_method: 'cash', amount_paid: 200 });
+    const afterPaid = await send('POST', '/kitchen/send', payload(id, { local_id: 'tos_once_1' }));
+    for (const r of [again, switchedOff, afterPaid]) {
+      expect(r.status).toBe(200);
+      expect(r.body).toMatchObject({ success: true, created_count: 2, idempotent: true });
+      expect(data(r.body)).toMatchObject({
+        send_id: firstData.send_id,
+        comanda_ids: ids,
+        created_count: 2,
+        idempotent: true,
+      });
+      // The comandas as they stand, not as they were made.
+      const rows = data(r.body).comandas as Row[];
+      expect(rows.find((c) => c.id === ids[0])?.status).toBe('preparing');
+    }
+    expect(kitchenSendsReceived(store.db).length - before).toBe(1);
+    const board = await send('GET', '/kitchen?status=all');
+    expect((data(board.body).comandas as Row[]).filter((c) => c.order_id === id)).toHaveLength(2);
+
+    // Another key is another send.
+    const other = await newOrder([{ product_id: beer, quantity: 1 }], 10);
+    const second = await send('POST', '/kitchen/send', payload(other, { local_id: 'tos_once_2' }));
+    expect(second.body.idempotent).toBeUndefined();
+    expect(data(second.body).send_id).not.toBe(firstData.send_id);
+  });
+
   it('refuses a send for a cancelled order with invalid_status', async () => {
     const id = await newOrder([{ product_id: beer, quantity: 1 }]);
     await send('DELETE', `/orders/${id}`, { reason: 'x' });

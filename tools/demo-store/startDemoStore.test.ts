@@ -294,7 +294,7 @@ describe('token checks', () => {
       headers: { ...s.headers, 'x-zorvi-device-token': fresh.device_token },
     });
     expect(retry.status).toBe(200);
-    // The refresh token is spent: it cannot be traded a second time.
+    // The new pair is in use: the old refresh token is spent.
     const reuse = await call(store, 'POST', '/auth/refresh', { body: { refresh_token: s.refreshToken } });
     expect(reuse.status).toBe(401);
     expect(reuse.body.code).toBe('invalid_refresh_token');

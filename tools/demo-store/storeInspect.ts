@@ -103,7 +103,10 @@ export interface KitchenSendReceived {
   receivedAt: string;
 }
 
-/** Every POST /kitchen/send the store accepted, in arrival order (repeats included). */
+/**
+ * Every POST /kitchen/send the store made comandas for, in arrival order: repeats without a
+ * `local_id` included, a repeat of a recorded `local_id` not (it only gets the first reply again).
+ */
 export function kitchenSendsReceived(db: Database.Database): KitchenSendReceived[] {
   const rows = db.prepare('SELECT * FROM kitchen_sends ORDER BY id').all() as {
     id: number;

@@ -125,3 +125,21 @@ describe('courtesies on the demo store', () => {
     admin.dispose();
   });
 });
+
+describe('a store that refuses the allowance with a success status', () => {
+  it('leaves the request open: no limits, no configuration, no "Límite diario agotado."', async () => {
+    const refusal = { status: 200, body: { success: false, message: 'Error de base de datos' } };
+    store.setFault({ method: 'GET', path: '/courtesies/limits' }, refusal);
+    store.setFault({ method: 'GET', path: '/courtesies/config' }, refusal);
+    try {
+      const c = await dialogAs('waiter', 'request', 'waiter');
+      expect(c.getState().limits).toBeUndefined();
+      expect(c.getState().config).toBeUndefined();
+      await request(c, [['Flan', '1', '50']]);
+      expect(alerts).toEqual([['Cortesía aprobada', 'Cortesía aprobada automáticamente.']]);
+      expect(storedCourtesies(store.db)).toHaveLength(1);
+    } finally {
+      store.clearFaults();
+    }
+  });
+});

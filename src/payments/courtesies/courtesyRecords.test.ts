@@ -12,7 +12,7 @@ import {
   readCreateReply,
   toBool,
 } from './courtesyRecords';
-import { effectiveAllowedTypes, effectiveTypeLabels } from './courtesyForm';
+import { effectiveAllowedTypes, effectiveTypeLabels, requestBlockReason } from './courtesyForm';
 
 describe('reading rules', () => {
   it.each([
@@ -84,6 +84,19 @@ describe('limits and configuration', () => {
       usedToday: 5,
       enabled: true,
     });
+  });
+
+  // A 200 refusal would otherwise read as remaining 0 and block every request.
+  it.each([
+    ['success false', { success: false, message: 'Error de base de datos' }],
+    ['success "false"', { success: 'false', code: 'db_error', data: { status: 500 } }],
+    ['success 0', { success: 0, data: { remaining: 50, enabled: true } }],
+    ['success "error"', { success: 'error', error: 'timeout' }],
+  ])('a body with %s gives no limits and no configuration; only the role blocks', (_name, body) => {
+    expect(parseLimits(body)).toBeUndefined();
+    expect(parseConfig(body)).toBeUndefined();
+    expect(requestBlockReason('waiter', parseLimits(body))).toBe('');
+    expect(requestBlockReason('kitchen', parseLimits(body))).toBe('Tu rol no puede crear cortesías.');
   });
 
   it('reads each field by its rule', () => {

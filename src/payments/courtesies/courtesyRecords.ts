@@ -1,4 +1,5 @@
 import { round2 } from '../../common/money';
+import { isFalseLike } from '../../common/valueUtils';
 import {
   courtesyEnvelope,
   hasMembers,
@@ -144,7 +145,18 @@ function withOptional<T extends object>(record: T, optional: Record<string, numb
   return record;
 }
 
+/** A refusal sent with a success status: read as the failed request it is, not as its members. */
+function isRefusalBody(body: unknown): boolean {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    !Array.isArray(body) &&
+    isFalseLike((body as UnknownRecord).success)
+  );
+}
+
 export function parseLimits(body: unknown): CourtesyLimits | undefined {
+  if (isRefusalBody(body)) return undefined;
   const r = courtesyEnvelope(body);
   if (!hasMembers(r)) return undefined;
   return withOptional(
@@ -169,6 +181,7 @@ export function parseLimits(body: unknown): CourtesyLimits | undefined {
 }
 
 export function parseConfig(body: unknown): CourtesyConfig | undefined {
+  if (isRefusalBody(body)) return undefined;
   const r = courtesyEnvelope(body);
   if (!hasMembers(r)) return undefined;
   return withOptional(

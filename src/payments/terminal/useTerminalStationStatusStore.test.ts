@@ -101,3 +101,55 @@ describe('loadStatus and its 30-minute cache', () => {
     expect(getStorage().getString(STORAGE_KEYS.terminalStationStatusCache)).toBeUndefined();
   });
 });
+
+describe('a 200 reply that is no status', () => {
+  const known = {
+    stationId: 3,
+    hasTerminal: true,
+    terminalName: 'Caja 1',
+    deviceStatus: 'ACTIVE',
+    stationName: 'Caja',
+  };
+  const seedKnown = () => {
+    const entry = JSON.stringify({ status: known, lastFetchedAt: clockNow - 40 * MIN });
+    getStorage().set(STORAGE_KEYS.terminalStationStatusCache, entry);
+    return entry;
+  };
+
+  it.each([
+    ['an HTML page', '<!DOCTYPE html><html><body>Error</body></html>'],
+    ['an empty record', {}],
+    [
+      'a refusal with success false',
+      { success: false, message: 'Error de base de datos', has_terminal: false },
+    ],
+    ['success "false" as text', { success: 'false', data: { has_terminal: false } }],
+    ['a list', [{ has_terminal: false }]],
+    ['a record without has_terminal', { success: true, data: { terminal_name: null, device_status: null } }],
+  ])('%s leaves the status, its time and its entry as they were', async (_name, body) => {
+    const entry = seedKnown();
+    const store = createTerminalStationStatusStore();
+    const calls = answer(() => ({ status: 200, data: body }));
+    await store.getState().loadStatus(3);
+    expect(calls).toHaveLength(1);
+    expect(store.getState()).toMatchObject({
+      status: known,
+      lastFetchedAt: clockNow - 40 * MIN,
+      isLoading: false,
+    });
+    expect(getStorage().getString(STORAGE_KEYS.terminalStationStatusCache)).toBe(entry);
+    expect(isTerminalPaymentEnabled(true, store.getState().status, true)).toBe(true);
+  });
+
+  it.each([
+    ['has_terminal false', { success: true, data: { has_terminal: false } }],
+    ['has_terminal null', { has_terminal: null, device_status: 'ACTIVE' }],
+  ])('a readable status with %s does turn the terminal off', async (_name, body) => {
+    seedKnown();
+    const store = createTerminalStationStatusStore();
+    answer(() => ({ status: 200, data: body }));
+    await store.getState().loadStatus(3);
+    expect(store.getState()).toMatchObject({ lastFetchedAt: clockNow, status: { hasTerminal: false } });
+    expect(isTerminalPaymentEnabled(true, store.getState().status, true)).toBe(false);
+  });
+});

@@ -4,7 +4,7 @@
  */
 import { create } from 'zustand';
 import { terminalPaymentAPI } from '../../api/terminalPaymentAPI';
-import { isRecord } from '../../common/valueUtils';
+import { isFalseLike, isRecord } from '../../common/valueUtils';
 import { useBarTablesStore } from '../../domain/useBarTablesStore';
 import { useCompanyConfigStore } from '../../domain/useCompanyConfigStore';
 import { now } from '../../platform/clock';
@@ -52,6 +52,17 @@ export function parseTerminalStationStatus(body: unknown, stationId: number): Te
   };
 }
 
+/**
+ * The reply read as a status, or null when it is none (an HTML page, `{}`, a refusal with a success
+ * status): such a reply is a failed request, so a known terminal is not turned off by it.
+ */
+export function readTerminalStationStatus(body: unknown, stationId: number): TerminalStationStatus | null {
+  if (!isRecord(body) || Array.isArray(body) || isFalseLike(body.success)) return null;
+  const record = isRecord(body.data) && !Array.isArray(body.data) ? body.data : body;
+  if (!('has_terminal' in record)) return null;
+  return parseTerminalStationStatus(body, stationId);
+}
+
 function readCache(): Pick<TerminalStationStatusState, 'status' | 'lastFetchedAt'> {
   try {
     const text = storage.getString(STORAGE_KEYS.terminalStationStatusCache);
@@ -86,7 +97,11 @@ export const createTerminalStationStatusStore = () =>
       set({ isLoading: true });
       try {
         const reply = await terminalPaymentAPI.getTerminalStatus(stationId);
-        const status = parseTerminalStationStatus(reply.data, stationId);
+        const status = readTerminalStationStatus(reply.data, stationId);
+        if (status === null) {
+          set({ isLoading: false });
+          return;
+        }
         const lastFetchedAt = now();
         try {
           storage.set(STORAGE_KEYS.terminalStationStatusCache, JSON.stringify({ status, lastFetchedAt }));

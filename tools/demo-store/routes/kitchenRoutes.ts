@@ -206,13 +206,49 @@ function areaOfLine(ctx: StoreContext, areas: AreaChoice[], line: KitchenLine): 
   );
 }
 
+function sendReply(ctx: StoreContext, sendId: number, orderId: number | null, comandaIds: number[]) {
+  const comandas = comandaIds.flatMap((id) => {
+    const row = ctx.db.prepare('SELECT * FROM comandas WHERE id = ?').get(id) as ComandaRecord | undefined;
+    return row ? [comandaRow(ctx, row)] : [];
+  });
+  return {
+    success: true,
+    created_count: comandaIds.length,
+    data: {
+      send_id: sendId,
+      order_id: orderId,
+      comanda_ids: comandaIds,
+      created_count: comandaIds.length,
+      comandas,
+    },
+  };
+}
+
 /**
- * A comanda for the kitchen: one comanda per area that prepares its lines. Sends carry no key the
- * store could tell repeats by, so every send is recorded and makes its comandas.
+ * A repeat of a send already made under the same `local_id` (its reply was lost): the first send's
+ * reply again, the comandas as they stand now, and nothing made. It comes before every other check,
+ * since the kitchen switch or the order may have changed since the first send.
+ */
+function replayedSend(ctx: StoreContext, localId: string | null) {
+  if (localId === null) return null;
+  const first = ctx.db
+    .prepare('SELECT id, order_id, comanda_ids FROM kitchen_sends WHERE local_id = ?')
+    .get(localId) as { id: number; order_id: number | null; comanda_ids: string } | undefined;
+  if (!first) return null;
+  const reply = sendReply(ctx, first.id, first.order_id, JSON.parse(first.comanda_ids) as number[]);
+  return { ...reply, idempotent: true, data: { ...reply.data, idempotent: true } };
+}
+
+/**
+ * A comanda for the kitchen: one comanda per area that prepares its lines. A send with a `local_id`
+ * is made once; one without is recorded and makes its comandas every time.
  */
 function kitchenSend(req: RouteRequest) {
   const { ctx, body, caller } = req;
   const user = caller.user!;
+  const localId = asText(body.local_id);
+  const replay = replayedSend(ctx, localId);
+  if (replay) return replay;
   refuseWithoutKitchenScreen(req);
   let orderId: number | null = null;
   if (body.order_id !== undefined && body.order_id !== null && body.order_id !== '') {
@@ -286,10 +322,12 @@ function kitchenSend(req: RouteRequest) {
     const sendId = Number(
       ctx.db
         .prepare(
-          `INSERT INTO kitchen_sends (order_id, table_id, device_id, user_id, payload, comanda_ids, received_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO kitchen_sends (local_id, order_id, table_id, device_id, user_id, payload, comanda_ids,
+             received_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
+          localId,
           orderId,
           tableId,
           caller.device?.id ?? caller.deviceIdHeader,
@@ -299,20 +337,7 @@ function kitchenSend(req: RouteRequest) {
           at,
         ).lastInsertRowid,
     );
-    const comandas = comandaIds.map((id) =>
-      comandaRow(ctx, ctx.db.prepare('SELECT * FROM comandas WHERE id = ?').get(id) as ComandaRecord),
-    );
-    return {
-      success: true,
-      created_count: comandaIds.length,
-      data: {
-        send_id: sendId,
-        order_id: orderId,
-        comanda_ids: comandaIds,
-        created_count: comandaIds.length,
-        comandas,
-      },
-    };
+    return sendReply(ctx, sendId, orderId, comandaIds);
   })();
 }
 

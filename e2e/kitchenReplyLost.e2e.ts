@@ -1,0 +1,132 @@
+// A waiter's comanda whose kitchen reply is lost on the way back: the retry reaches the kitchen as
+// the same comanda, so the cook's screen beside it shows one card.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  kitchenSendsReceived,
+  setKitchenScreen,
+  startDemoStore,
+  type DemoStoreHandle,
+} from '../tools/demo-store';
+import {
+  startPrintRelay,
+  startVirtualPrinter,
+  type PrintRelayHandle,
+  type VirtualPrinterHandle,
+} from '../tools/virtual-printer';
+import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
+import { DIST, linkDevice, loopbackPrinter, pinOf, seedPrinters, syncNow, typePin } from './harness';
+import { startStaticServer, type StaticServer } from './staticServer';
+
+const run = hasChromium ? describe : describe.skip;
+
+const KITCHEN_STATION = 2;
+const DISHES = ['Guacamole con totopos', 'Esquites'];
+
+const comandasOf = (store: DemoStoreHandle) =>
+  store.db.prepare('SELECT id, status FROM comandas ORDER BY id').all() as Array<{
+    id: number;
+    status: string;
+  }>;
+const kitchenPosts = (store: DemoStoreHandle) =>
+  store.requests.filter((r) => r.method === 'POST' && r.path === '/wp-json/zorvi/v1/kitchen/send');
+
+run('a kitchen reply lost on the way back', () => {
+  let store: DemoStoreHandle;
+  let app: StaticServer;
+  let browser: Browser;
+  let vp: VirtualPrinterHandle;
+  let relay: PrintRelayHandle;
+  const tablets: TabletPage[] = [];
+
+  beforeAll(async () => {
+    store = await startDemoStore({ port: 0, host: '127.0.0.1' });
+    const userId = (role: string) => store.settings.users.find((u) => u.role === role)!.id;
+    const shift = store.db.prepare(
+      "INSERT INTO shifts (user_id, opened_at) VALUES (?, '2026-12-28T09:00:00')",
+    );
+    for (const role of ['cashier', 'waiter']) shift.run(userId(role));
+    store.db.prepare('UPDATE users SET station_id = ? WHERE id = ?').run(KITCHEN_STATION, userId('waiter'));
+    setKitchenScreen(store.db, true, KITCHEN_STATION);
+    app = await startStaticServer(DIST);
+    browser = await launchBrowser();
+    vp = await startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 80 });
+    relay = await startPrintRelay({ port: 0 });
+  });
+
+  afterAll(async () => {
+    for (const tablet of tablets) await tablet.context.close();
+    await browser?.close();
+    await app?.close();
+    await relay?.close();
+    await vp?.close();
+    await store?.close();
+  });
+
+  it('the retry of the waiter’s send leaves one card on the kitchen screen, "Pendientes 1"', async () => {
+    const categories = (store.db.prepare('SELECT id FROM categories').all() as { id: number }[]).map(
+      (c) => c.id,
+    );
+    const waiter = await openTabletPage(browser, app.url);
+    tablets.push(waiter);
+    const w = waiter.page;
+    await linkDevice(w, store);
+    await seedPrinters(
+      w,
+      [
+        loopbackPrinter(vp.tcpPort, {
+          id: 'cocina-1',
+          name: 'Cocina',
+          role: 'kitchen',
+          purposes: ['kitchen_order'],
+          categories,
+        }),
+      ],
+      relay.url,
+    );
+    await w.reload();
+    await w.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
+    await typePin(w, pinOf(store, 'waiter'));
+
+    const cook = await openTabletPage(browser, app.url);
+    tablets.push(cook);
+    const c = cook.page;
+    await linkDevice(c, store);
+    await typePin(c, pinOf(store, 'kitchen'));
+    await c.getByText('Sin comandas pendientes').waitFor({ timeout: 20000 });
+
+    // The store makes the comanda, then the connection drops before its reply leaves.
+    store.setFault({ method: 'POST', path: '/kitchen/send' }, { cutAfterWork: true, times: 1 });
+    await w.getByText('Salon Principal').click();
+    await w.getByTestId('table-action-1').click();
+    await w.getByText('Abrir sin nombre').click();
+    for (const dish of DISHES) await w.getByText(dish, { exact: true }).click();
+    await w.getByTestId('composer-submit').click();
+    await vp.waitForJobs(1, 20000);
+    await syncNow(w);
+    await expect.poll(() => kitchenPosts(store).length, { timeout: 20000 }).toBeGreaterThanOrEqual(1);
+    expect(comandasOf(store)).toHaveLength(1);
+
+    // The retry (the drain's own, or the next "Sincronizar órdenes") gets the first send's reply.
+    await expect
+      .poll(
+        async () => {
+          if (kitchenPosts(store).length < 2) await syncNow(w);
+          return kitchenPosts(store).length;
+        },
+        { timeout: 30000, interval: 2500 },
+      )
+      .toBeGreaterThanOrEqual(2);
+    expect(kitchenPosts(store).every((r) => (r.body as { local_id?: string }).local_id)).toBe(true);
+    expect(new Set(kitchenPosts(store).map((r) => (r.body as { local_id?: string }).local_id)).size).toBe(1);
+    expect(kitchenSendsReceived(store.db)).toHaveLength(1);
+    expect(comandasOf(store)).toHaveLength(1);
+    await w.getByText(/comanda en cola/).waitFor({ state: 'detached', timeout: 20000 });
+
+    const [{ id }] = comandasOf(store);
+    await c.getByTestId(`kitchen-card-${id}`).waitFor({ timeout: 15000 });
+    expect(await c.getByTestId(/^kitchen-card-/).count()).toBe(1);
+    expect(await c.getByTestId('kitchen-tab-pending').innerText()).toMatch(/^1\s*Pendientes$/);
+    expect(await c.getByTestId('topbar-stats').innerText()).toMatch(/Pendientes\s*1/);
+  });
+});

@@ -1,0 +1,191 @@
+/**
+ * A device-token refresh whose reply never arrives, or an app killed between the refresh's two
+ * writes, keeps the store link: after a restart over the same storage the queued work drains.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  kitchenSendsReceived,
+  startDemoStore,
+  storedOrders,
+  type DemoStoreHandle,
+} from '../../tools/demo-store';
+import { STORAGE_KEYS } from '../storage/storageKeys';
+
+let store: DemoStoreHandle;
+type App = Awaited<ReturnType<typeof boot>>;
+
+/** A process: fresh modules over the device's key-value store and database. */
+async function boot() {
+  vi.resetModules();
+  const { getStorage } = await import('../storage/storage');
+  const { authAPI } = await import('./authAPI');
+  const orderDrain = await import('../sync/orderDrain');
+  const kitchenDrain = await import('../sync/kitchenSendDrain');
+  const { useOrderQueueStore } = await import('../sync/useOrderQueueStore');
+  const { useKitchenSendQueueStore } = await import('../sync/useKitchenSendQueueStore');
+  const { whenQueueWritesSettled } = await import('../sync/queueStoreBase');
+  await Promise.all([
+    useOrderQueueStore.getState().hydrateFromDb(),
+    useKitchenSendQueueStore.getState().hydrateFromDb(),
+  ]);
+  return {
+    kv: getStorage(),
+    authAPI,
+    orderDrain,
+    kitchenDrain,
+    orders: useOrderQueueStore,
+    kitchen: useKitchenSendQueueStore,
+    settled: whenQueueWritesSettled,
+  };
+}
+
+let product: { id: number; price: number };
+
+beforeEach(async () => {
+  store = await startDemoStore();
+  const p = store.db
+    .prepare(
+      "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 1",
+    )
+    .get() as { id: number; regular_price: string };
+  product = { id: p.id, price: Number(p.regular_price) };
+  const { resetStorageForTests } = await import('../storage/storage');
+  resetStorageForTests();
+  const { linkToDemoStore, signInToDemoStore } = await import('./demoStoreLink');
+  await linkToDemoStore(store);
+  await signInToDemoStore(store, 'cashier');
+});
+afterEach(async () => {
+  await store.close();
+});
+
+/** A sale and a direct comanda queued while the device token was being refused. */
+function queueWork(app: App): { sale: string; comanda: string } {
+  const sale = `lost_refresh_sale_${Math.random().toString(36).slice(2)}`;
+  const comanda = `lost_refresh_cmd_${Math.random().toString(36).slice(2)}`;
+  const items = [{ product_id: product.id, quantity: 1, price: product.price }];
+  app.orders.getState().enqueue({
+    localId: sale,
+    createPayload: { table_id: 0, items, notes: '', is_direct_sale: true },
+    completePayload: {
+      payment_method: 'cash',
+      amount_paid: product.price,
+      amount_received: product.price,
+      tip: 0,
+      status: 'completed',
+    },
+    tableId: 0,
+  });
+  app.kitchenDrain.enqueueKitchenSend({
+    localId: comanda,
+    payload: {
+      table_id: -999,
+      items: [{ product_id: product.id, quantity: 1, name: 'Plato' }],
+      notes: '',
+      priority: 'normal',
+      table_name: 'Venta directa',
+      is_direct_sale: true,
+    },
+  });
+  return { sale, comanda };
+}
+
+/** Kills the process: no more writes, and its requests never come back. */
+function kill(app: App): void {
+  app.kv.set = () => undefined;
+  app.kv.remove = () => undefined;
+}
+
+async function drainAll(app: App): Promise<void> {
+  await Promise.all([app.orderDrain.syncPendingOrders(), app.kitchenDrain.syncPendingKitchenSends()]);
+}
+
+describe('a refresh cut short', () => {
+  it.each([
+    { crash: 'its reply lost after the store traded the token' },
+    { crash: 'the app killed between its two writes' },
+  ])('keeps the link through a restart when $crash, and the queues drain', async ({ crash }) => {
+    let app = await boot();
+    const work = queueWork(app);
+    await app.settled();
+    const firstRefresh = app.kv.getString(STORAGE_KEYS.deviceRefreshToken);
+    store.revokeDeviceToken();
+
+    if (crash.startsWith('its reply')) {
+      store.setFault({ method: 'POST', path: '/auth/refresh' }, { cutAfterWork: true, times: 1 });
+      await expect(app.authAPI.getMe()).rejects.toBeTruthy();
+      // A lost reply is no refusal: the link stays as it was.
+      expect(app.kv.getString(STORAGE_KEYS.deviceRefreshToken)).toBe(firstRefresh);
+      kill(app);
+    } else {
+      // The process dies right after the first of the two token writes.
+      const set = app.kv.set.bind(app.kv);
+      app.kv.set = (key, value) => {
+        set(key, value);
+        if (key === STORAGE_KEYS.deviceToken || key === STORAGE_KEYS.deviceRefreshToken) kill(app);
+      };
+      await app.authAPI.getMe().catch(() => undefined);
+      expect(app.kv.getString(STORAGE_KEYS.deviceRefreshToken)).not.toBe(firstRefresh);
+    }
+
+    app = await boot();
+    await drainAll(app);
+    expect(app.kv.getString(STORAGE_KEYS.apiBaseUrl)).toBe(store.apiBase);
+    expect(app.orders.getState().getByLocalId(work.sale)?.status).toBe('synced');
+    expect(app.kitchen.getState().queue.find((i) => i.localId === work.comanda)?.status).toBe('synced');
+    expect(
+      storedOrders(store.db)
+        .filter((o) => o.localId === work.sale)
+        .map((o) => o.status),
+    ).toEqual(['completed']);
+    expect(kitchenSendsReceived(store.db).filter((k) => k.payload.local_id === work.comanda)).toHaveLength(1);
+
+    // The tokens it holds now renew again the next time the device token is refused.
+    store.revokeDeviceToken();
+    await expect(app.authAPI.getMe()).resolves.toMatchObject({ status: 200 });
+    expect(app.kv.getString(STORAGE_KEYS.deviceToken)).toBeTruthy();
+  });
+});
+
+describe('a refresh the store refuses', () => {
+  it.each([
+    { relink: 'the same store', drains: true },
+    { relink: 'another store', drains: false },
+  ])('ends the link but keeps the queues until a link to $relink', async ({ relink, drains }) => {
+    let app = await boot();
+    const { useAuthStore } = await import('../auth/useAuthStore');
+    const work = queueWork(app);
+    await app.settled();
+    store.revokeDeviceToken();
+    store.revokeRefreshTokens();
+    await expect(app.authAPI.getMe()).rejects.toThrow('STORE_LINK_EXPIRED');
+    expect(app.kv.contains(STORAGE_KEYS.apiBaseUrl)).toBe(false);
+    expect(app.orders.getState().getByLocalId(work.sale)).toBeDefined();
+    expect(app.kitchen.getState().queue.map((i) => i.localId)).toEqual([work.comanda]);
+
+    // Linked again after a restart.
+    app = await boot();
+    const other = relink === 'another store' ? await startDemoStore() : null;
+    try {
+      const target = other ?? store;
+      const auth = (await import('../auth/useAuthStore')).useAuthStore;
+      expect(auth).not.toBe(useAuthStore);
+      await auth.getState().linkStore({
+        siteUrl: target.url,
+        adminPin: target.settings.adminPin,
+        deviceName: 'Caja de prueba',
+      });
+      const { signInToDemoStore } = await import('./demoStoreLink');
+      await signInToDemoStore(target, 'cashier');
+      await drainAll(app);
+      const sale = storedOrders(target.db).filter((o) => o.localId === work.sale);
+      const sends = kitchenSendsReceived(target.db).filter((k) => k.payload.local_id === work.comanda);
+      expect({ sale: sale.length, comanda: sends.length }).toEqual(
+        drains ? { sale: 1, comanda: 1 } : { sale: 0, comanda: 0 },
+      );
+      expect(app.orders.getState().getByLocalId(work.sale)?.status).toBe(drains ? 'synced' : undefined);
+    } finally {
+      await other?.close();
+    }
+  });
+});
