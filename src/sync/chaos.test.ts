@@ -314,13 +314,11 @@ function kitchenPayload(tableId: number, lines: Line[], ref: string) {
   };
 }
 
-const completeBody = {
-  payment_method: 'cash',
-  amount_paid: 0,
-  amount_received: 0,
-  tip: 0,
-  status: 'completed',
-};
+/** A cash payment of exactly what the lines add up to, as the store checks it. */
+function paidBody(lines: Line[]) {
+  const paid = lines.reduce((sum, l) => sum + Math.round(l.price * 100) * l.quantity, 0) / 100;
+  return { payment_method: 'cash', amount_paid: paid, amount_received: paid, tip: 0, status: 'completed' };
+}
 
 describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => {
   beforeAll(async () => {
@@ -439,7 +437,7 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
             notes: '',
             is_direct_sale: session.tableId === 0,
           },
-          completePayload: completeBody,
+          completePayload: paidBody(session.lines),
           ...(allSynced ? { serverId: sends[0].serverId as number } : {}),
           tableId: session.tableId,
         });

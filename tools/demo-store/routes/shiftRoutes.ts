@@ -2,6 +2,7 @@ import { readConfig } from '../database';
 import { isOpenStatus, orderRow, type OrderRecord } from '../orderBook';
 import { asPositiveInt, asText, pathId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
+import { readCloseFigures, readOpeningCash } from '../shiftAmounts';
 import { WpError, forbidden, notFound } from '../wpErrors';
 
 /**
@@ -126,6 +127,7 @@ function isCashierOpen(req: RouteRequest, role: string): boolean {
 function openShift(req: RouteRequest) {
   const { ctx, body, setStatus } = req;
   const user = signedIn(req);
+  const initialCash = readOpeningCash(body);
   const open = openShifts(ctx);
   const own = open.find((s) => s.user_id === user.id);
   const cash = isCashierOpen(req, user.role);
@@ -154,7 +156,6 @@ function openShift(req: RouteRequest) {
     );
   }
   const shiftName = asText(body.shift_name);
-  const initialCash = Number(body.initial_cash);
   const stationId = asPositiveInt(body.station_id) ?? user.station_id;
   const areaId = asPositiveInt(body.area_id);
   const id = Number(
@@ -169,7 +170,7 @@ function openShift(req: RouteRequest) {
         shiftName,
         cash ? 'cash' : 'personal',
         areaId,
-        cash && Number.isFinite(initialCash) ? initialCash : 0,
+        cash ? initialCash : 0,
         storeLocalTime(ctx.now()),
       ).lastInsertRowid,
   );
@@ -199,18 +200,11 @@ function busyTables(ctx: StoreContext) {
     .all() as Array<Record<string, unknown>>;
 }
 
-function amount(body: Record<string, unknown>, ...keys: string[]): number | null {
-  for (const key of keys) {
-    const n = Number(body[key]);
-    if (body[key] !== undefined && body[key] !== null && Number.isFinite(n)) return n;
-  }
-  return null;
-}
-
 /** Closes a shift: its opener or an administrator, never while a table is busy; a repeat answers as the first. */
 function closeShift(req: RouteRequest) {
   const { ctx, body } = req;
   const user = signedIn(req);
+  const figures = readCloseFigures(body);
   const shift = shiftById(ctx, pathId(req));
   if (!shift) throw notFound('shift_not_found', 'Turno no encontrado.');
   if (shift.user_id !== user.id && user.role !== 'administrator') throw forbidden();
@@ -225,9 +219,7 @@ function closeShift(req: RouteRequest) {
     });
   }
   const closedAt = storeLocalTime(ctx.now());
-  const counted = amount(body, 'counted_cash', 'countedCash');
-  const expected = amount(body, 'expected_cash', 'expectedCash');
-  const difference = amount(body, 'difference');
+  const { counted, expected, difference } = figures;
   const reply = {
     success: true,
     data: {
@@ -259,9 +251,9 @@ function closeShift(req: RouteRequest) {
        WHERE id = ?`,
     )
     .run(
-      amount(body, 'external_tips') ?? 0,
+      figures.externalTips,
       asText(body.external_tips_notes),
-      amount(body, 'terminal_tips') ?? 0,
+      figures.terminalTips,
       asText(body.terminal_tips_notes),
       shift.id,
     );
