@@ -1,4 +1,5 @@
 import { asRecord, asText, pathId, queryId } from '../requestValues';
+import type { DemoRole } from '../settings';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { WpError, badParam, forbidden, notFound } from '../wpErrors';
 import { storeLocalTime } from './shiftRoutes';
@@ -9,6 +10,7 @@ import { readTipCorrection } from '../shiftAmounts';
 // shifts by business date, and the jar and terminal tips booked on a shift after its close.
 
 const CASHBOX_ROLES = ['cashier', 'administrator'];
+const SHIFT_READERS: DemoRole[] = ['administrator', 'cashier', 'waiter', 'bartender'];
 
 interface ShiftRow {
   id: number;
@@ -240,8 +242,9 @@ function patchTips(kind: 'external' | 'terminal') {
 }
 
 export const dayCloseRoutes: RouteGroup = () => [
-  { method: 'GET', path: '/shifts/summary', access: 'user', handler: summary },
-  { method: 'GET', path: '/shifts', access: 'user', handler: listShifts },
+  // Every day summary asks the opening cash and the open shift's figures; the kitchen's screens ask neither.
+  { method: 'GET', path: '/shifts/summary', access: 'user', roles: SHIFT_READERS, handler: summary },
+  { method: 'GET', path: '/shifts', access: 'user', roles: SHIFT_READERS, handler: listShifts },
   { method: 'PATCH', path: '/shifts/:id/external-tips', access: 'user', handler: patchTips('external') },
   { method: 'PATCH', path: '/shifts/:id/terminal-tips', access: 'user', handler: patchTips('terminal') },
 ];

@@ -97,6 +97,11 @@ function activeShiftExtras(ctx: StoreContext, s: ShiftDbRow) {
   };
 }
 
+function cashboxStatusReply(ctx: StoreContext) {
+  const cash = openShifts(ctx).filter((s) => typeOf(s) === 'cash');
+  return { success: true, data: { ...cashboxState(cash), shifts: cash.map(shiftRow) } };
+}
+
 /** The cash box is open while a cash shift is open. */
 function cashboxState(shifts: ShiftDbRow[]) {
   const cash = shifts.filter((s) => typeOf(s) === 'cash');
@@ -260,13 +265,16 @@ function closeShift(req: RouteRequest) {
   return reply;
 }
 
-/** An administrator ends any shift; a cashier only personal shifts. */
+/** An administrator ends any shift; a cashier only personal shifts of other roles. */
 function forceCloseShift(req: RouteRequest) {
   const { ctx } = req;
   const user = signedIn(req);
   const shift = shiftById(ctx, pathId(req));
   if (!shift) throw notFound('shift_not_found', 'Turno no encontrado.');
-  const allowed = user.role === 'administrator' || (user.role === 'cashier' && typeOf(shift) === 'personal');
+  // A cashier ends others' personal shifts, never an administrator's.
+  const allowed =
+    user.role === 'administrator' ||
+    (user.role === 'cashier' && typeOf(shift) === 'personal' && shift.role !== 'administrator');
   if (!allowed) throw forbidden();
   if (shift.status !== 'open') return { success: true, data: { ...shiftRow(shift), already_closed: true } };
   const closedAt = storeLocalTime(ctx.now());
@@ -320,16 +328,16 @@ export const shiftRoutes: RouteGroup = () => [
     method: 'GET',
     path: '/shifts/cashbox-status',
     access: 'user',
-    handler: ({ ctx }) => {
-      const cash = openShifts(ctx).filter((s) => typeOf(s) === 'cash');
-      return { success: true, data: { ...cashboxState(cash), shifts: cash.map(shiftRow) } };
-    },
+    handler: ({ ctx }) => cashboxStatusReply(ctx),
   },
   {
     method: 'GET',
     path: '/shifts/active',
     access: 'user',
-    handler: ({ ctx, setHeader }) => {
+    roles: ['administrator', 'cashier', 'waiter', 'bartender'],
+    handler: ({ ctx, caller, setHeader }) => {
+      // Waiters and bartenders read only whether the cash box is open; the board is the cashier's.
+      if (!CASHBOX_ROLES.includes(caller.user!.role)) return cashboxStatusReply(ctx);
       const shifts = openShifts(ctx);
       setHeader('x-wp-total', String(shifts.length));
       setHeader('x-wp-totalpages', '1');
