@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAutoClosePayloads } from '../../src/shifts/openTablesGuard';
+import { buildSinglePayment, type SinglePaymentInput } from '../../src/payments/flow/singlePayment';
+import { buildSplitAmount } from '../../src/payments/flow/splitAmount';
+import { buildSplitProducts } from '../../src/payments/flow/splitProducts';
 import { buildOfflineVipClose } from '../../src/payments/flow/vipCloses';
 import { startDemoStore, storedOrder, type DemoStoreHandle } from './index';
 import { call, signIn, type Session } from './testClient';
@@ -46,6 +49,23 @@ async function completeByCommand(id: number, body: Record<string, unknown>) {
 }
 
 const cash250 = { payment_method: 'cash', amount_paid: 250, tip: 0 };
+
+/** The single payment's completion as the app builds it over the sale's 250.00. */
+const single = (over: Partial<SinglePaymentInput>) => ({
+  ...buildSinglePayment({
+    method: 'cash',
+    baseSubtotal: 250,
+    subtotal: 250,
+    discountAmount: 0,
+    appliedDiscounts: [],
+    noTips: false,
+    tip: { amount: 0, percent: null },
+    receivedNumber: 300,
+    isPrivateTable: false,
+    privateSkipPin: false,
+    ...over,
+  }).completion,
+});
 
 describe('a completion that does not add up is refused', () => {
   it.each([
@@ -232,6 +252,59 @@ describe('a completion that adds up is booked', () => {
         status: 'completed',
       }),
       paid: 265,
+    },
+    // What the app's own builders write, each road over the same 250.00 of lines.
+    {
+      label: 'the single cash payment, 10 % tip',
+      body: () => single({ tip: { amount: 0, percent: 10 } }),
+      paid: 275,
+    },
+    { label: 'the single card payment', body: () => single({ method: 'tc', receivedNumber: 0 }), paid: 250 },
+    {
+      label: 'a personal table’s payment',
+      body: () => single({ subtotal: 212.5, discountAmount: 37.5, receivedNumber: 212.5 }),
+      paid: 212.5,
+    },
+    {
+      label: 'a private table with the skip-PIN toggle',
+      body: () => single({ isPrivateTable: true, privateSkipPin: true }),
+      paid: 0,
+    },
+    {
+      label: 'the split by amount, pre-bill 10 %',
+      body: () => ({
+        ...buildSplitAmount({
+          rows: [
+            { id: 'a', method: 'cash', amount: '100', tip: '10' },
+            { id: 'b', method: 'amex', amount: '125', tip: '' },
+          ],
+          subtotal: 225,
+          discountAmount: 25,
+          appliedDiscounts: [],
+          noTips: false,
+        }).completion,
+      }),
+      paid: 235,
+    },
+    {
+      label: 'the split by products, pre-bill 10 %',
+      body: () => ({
+        ...buildSplitProducts({
+          lines: [
+            { productId: guacamole, name: 'Guacamole con totopos', quantity: 1, lineTotal: 125 },
+            { productId: guacamole, name: 'Guacamole con totopos', quantity: 1, lineTotal: 125 },
+          ],
+          assignments: [0, 1],
+          people: 2,
+          methods: ['cash', 'tc'],
+          tips: ['', '15'],
+          subtotal: 225,
+          discountAmount: 25,
+          appliedDiscounts: [],
+          noTips: false,
+        }).completion,
+      }),
+      paid: 240,
     },
     // What the app's own builders write for the closes at $0.00.
     {
