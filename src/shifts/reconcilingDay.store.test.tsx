@@ -6,7 +6,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { reportsAPI } from '../api/reportsAPI';
 import { loadCorteX } from '../cashier/corteXActions';
-import { readUserReportRow, rowsUnder } from '../cashier/cashierLoaders';
+import {
+  createCashierLoaders,
+  initialCashierState,
+  readUserReportRow,
+  rowsUnder,
+} from '../cashier/cashierLoaders';
 import { parseDailySummaryData } from '../cashier/dailySummary';
 import { CourtesyDialogController } from '../payments/courtesies/courtesyDialogController';
 import type { PaymentResult } from '../payments/flow/paymentRecords';
@@ -209,6 +214,27 @@ describe('the reconciling day', () => {
     );
     expect(corte.summary).toMatchObject({ cashSales: 567.5, cardSales: 484.5 });
     expect(corte.summary.summary).toMatchObject({ totalSales: 1052, totalOrders: 6, posTips: 84 });
+    // The cashier board's day totals, loaded as the cashier screen loads them.
+    let board = initialCashierState(5);
+    const loaders = createCashierLoaders({
+      context: () => ({
+        ownUserId: cashierId,
+        stationId,
+        cutoffHour: 5,
+        retail: false,
+        ownShift: useShiftStore.getState().state.shift,
+        ownName: 'Carlos Ruiz',
+        role: 'cashier',
+      }),
+      state: () => board,
+      patch: (changes: Partial<typeof board>) => {
+        board = { ...board, ...changes };
+      },
+      setShift: () => undefined,
+      phase: () => useShiftStore.getState().state,
+    } as never);
+    await loaders.loadCashierSummary();
+    expect(board.dayTotals).toMatchObject({ totalSales: 1052, totalOrders: 6, posTips: 84 });
     const interim = renderHook(() => useDayClose());
     await waitFor(() => expect(interim.result.current.loading).toBe(false));
     expect(interim.result.current.summary).toMatchObject({ totalSales: 1052, cashSales: 567.5, posTips: 84 });
