@@ -36,13 +36,11 @@ async function freshStore(): Promise<{
   };
 }
 
-const completeBody = {
-  payment_method: 'cash',
-  amount_paid: 500,
-  amount_received: 500,
-  tip: 0,
-  status: 'completed',
-};
+/** A cash payment of exactly what the lines add up to, as the store checks it. */
+function completeBody(lines: Array<{ quantity: number; price: number }>) {
+  const paid = lines.reduce((sum, l) => sum + Math.round(l.price * 100) * l.quantity, 0) / 100;
+  return { payment_method: 'cash', amount_paid: paid, amount_received: paid, tip: 0, status: 'completed' };
+}
 
 describe(`drain of ${ORDERS} queued orders`, () => {
   afterAll(async () => {
@@ -81,7 +79,7 @@ describe(`drain of ${ORDERS} queued orders`, () => {
               cmd_id: `complete_${localId}_${result.order_id}`,
               cmd_type: 'COMPLETE_ORDER',
               base_version: 0,
-              payload: { order_id: result.order_id, ...completeBody },
+              payload: { order_id: result.order_id, ...completeBody(lines) },
             },
           ],
         });
@@ -99,7 +97,7 @@ describe(`drain of ${ORDERS} queued orders`, () => {
         useOrderQueueStore.getState().enqueue({
           localId: `bench_drain_${i}`,
           createPayload: { table_id: 0, items: lines, notes: '', is_direct_sale: true },
-          completePayload: completeBody,
+          completePayload: completeBody(lines),
           tableId: 0,
         });
       }

@@ -185,7 +185,7 @@ describe.skipIf(!hasChromium)('the cashier reports', () => {
     ).id;
     const byMethod: Record<string, number> = {};
     for (const [method, quantity, payment] of [
-      ['cash', 2, { payment_method: 'cash', amount_paid: 200, tip: 10 }],
+      ['cash', 2, { payment_method: 'cash', amount_paid: 100, tip: 10 }],
       ['card', 1, { payment_method: 'card', amount_paid: 50, tip: 5 }],
       ['transfer', 3, { payment_method: 'transfer', amount_paid: 135 }],
       ['cash', 1, { payment_method: 'cash', amount_paid: 45 }],

@@ -17,6 +17,8 @@ export { parseJsonArray };
 
 export interface CashierOrderItem {
   productId: number;
+  /** The row's variation (a size or flavour), so a kept line keeps its price; absent when none. */
+  variationId?: number;
   name: string;
   quantity: number;
   price: number;
@@ -165,9 +167,15 @@ function optionalNote(line: Row): { note?: string } {
   return note === '' ? {} : { note };
 }
 
+function optionalVariation(line: Row): { variationId?: number } {
+  const id = toPositiveInt(line.variation_id);
+  return id === undefined ? {} : { variationId: id };
+}
+
 export function extractOrderItems(row: unknown): CashierOrderItem[] {
   return lineSources(obj(row)).map((line) => ({
     productId: firstId(line.product_id, line.productId, line.id) ?? -1,
+    ...optionalVariation(line),
     name: pickText(line.product_name, line.productName, line.name) || 'Producto',
     quantity: lineQuantity(line, ['quantity', 'qty', 'count', 'amount']),
     price: toNumber(firstPresentNumber(line, ['price', 'unit_price', 'unitPrice']), 0),

@@ -7,6 +7,7 @@ import { addOrder, startDemoStore, type DemoStoreHandle } from '../../tools/demo
 import { writeConfig } from '../../tools/demo-store/database';
 import { signIn, call } from '../../tools/demo-store/testClient';
 import { startVirtualPrinter, type VirtualPrinterHandle } from '../../tools/virtual-printer';
+import { ordersAPI } from '../api/ordersAPI';
 import { useAuthStore } from '../auth/useAuthStore';
 import { DRAWER_PULSE } from '../printing/printerHealth';
 import { safeParsePrinters, usePrintersStore } from '../printing/usePrintersStore';
@@ -22,7 +23,7 @@ import {
   requestsTo,
   storeShift,
 } from '../shifts/shiftStoreTestSupport';
-import type { ActiveShiftRow, CashierOrder } from './boardRows';
+import { normalizeOrder, type ActiveShiftRow, type CashierOrder } from './boardRows';
 import { openShiftAlert, saveOrderEdit, useCashierActions, type CashierActionEnv } from './useCashierActions';
 
 /** A loopback port with nothing listening on it. */
@@ -527,6 +528,42 @@ describe('saving an edited order', () => {
     );
     expect(env.loadCashierSummary).toHaveBeenCalled();
     expect(takeAlert()?.title).toBe('Orden actualizada');
+  });
+
+  it('a kept variation keeps its price: removing the soup leaves "Pozole rojo grande" at 155', async () => {
+    await freshDevice(store, 'cashier');
+    const product = (name: string) =>
+      (store.db.prepare('SELECT id FROM products WHERE name = ?').get(name) as { id: number }).id;
+    const grande = store.db.prepare("SELECT id FROM variations WHERE name = 'Pozole rojo grande'").get() as {
+      id: number;
+    };
+    const id = addOrder(store.db, {
+      tableId: 4,
+      items: [
+        {
+          productId: product('Pozole rojo'),
+          variationId: grande.id,
+          name: 'Pozole rojo grande',
+          quantity: 1,
+          price: 155,
+        },
+        { productId: product('Sopa de tortilla'), name: 'Sopa de tortilla', quantity: 1, price: 89 },
+      ],
+    });
+    // The row as the board reads it from the store.
+    const reply = (await ordersAPI.getOrder(id)).data as { data: unknown };
+    const order = normalizeOrder(reply.data);
+    store.clearRequests();
+    expect(order.items[0]).toMatchObject({ variationId: grande.id });
+    expect(await saveOrderEdit({ order, lines: [order.items[0]!], notes: '' }, envOf())).toBe(true);
+    const [sent] = store.requests.filter((r) => r.method === 'PUT');
+    expect(sent?.body).toEqual({
+      items: [{ product_id: product('Pozole rojo'), variation_id: grande.id, quantity: 1 }],
+    });
+    const kept = store.db.prepare('SELECT name, price FROM order_items WHERE order_id = ?').all(id);
+    expect(kept).toEqual([{ name: 'Pozole rojo grande', price: '155.00' }]);
+    expect(store.db.prepare('SELECT total FROM orders WHERE id = ?').get(id)).toEqual({ total: '155.00' });
+    takeAlert();
   });
 
   it('a paid order is refused with "Orden no editable"', async () => {

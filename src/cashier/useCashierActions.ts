@@ -184,6 +184,7 @@ export async function saveOrderEdit(
     .filter((l) => l.productId > 0 && l.quantity > 0)
     .map((l) => ({
       product_id: l.productId,
+      ...(l.variationId ? { variation_id: l.variationId } : {}),
       quantity: Math.max(1, Math.round(l.quantity)),
       ...(l.note ? { notes: l.note } : {}),
     }));

@@ -375,13 +375,11 @@ function kitchenPayload(tableId: number, lines: Line[], ref: string) {
   };
 }
 
-const completeBody = {
-  payment_method: 'cash',
-  amount_paid: 0,
-  amount_received: 0,
-  tip: 0,
-  status: 'completed',
-};
+/** A cash payment of exactly what the lines add up to, as the store checks it. */
+function paidBody(lines: Line[]) {
+  const paid = lines.reduce((sum, l) => sum + Math.round(l.price * 100) * l.quantity, 0) / 100;
+  return { payment_method: 'cash', amount_paid: paid, amount_received: paid, tip: 0, status: 'completed' };
+}
 
 const METHODS: readonly PaymentMethodKey[] = ['cash', 'tc', 'amex'];
 
@@ -668,7 +666,7 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
           app.orders.getState().enqueue({
             localId: session.paymentLocalId,
             createPayload,
-            completePayload: completeBody,
+            completePayload: paidBody(session.lines),
             tableId: session.tableId,
           });
         } else {

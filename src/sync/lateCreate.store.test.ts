@@ -87,7 +87,12 @@ describe('a payment create that reaches the store after the payment adopted the 
     useOrderQueueStore.getState().enqueue({
       localId,
       createPayload: createBody,
-      completePayload: { payment_method: 'cash', amount_paid: 200, tip: 0, status: 'completed' },
+      completePayload: {
+        payment_method: 'cash',
+        amount_paid: (Math.round(product.price * 100) * 2) / 100,
+        tip: 0,
+        status: 'completed',
+      },
       tableId,
     });
     apiClient.defaults.timeout = 150;

@@ -127,13 +127,11 @@ function paymentBody(
   return { table_id: tableId, items: lines, notes: '', is_direct_sale: tableId === 0 };
 }
 
-const completeBody = {
-  payment_method: 'cash',
-  amount_paid: 100,
-  amount_received: 100,
-  tip: 0,
-  status: 'completed',
-};
+/** A cash payment of exactly what the lines add up to, as the store checks it. */
+function completeBody(lines: Array<{ price?: number; quantity?: number }> = paymentBody(0).items ?? []) {
+  const paid = lines.reduce((sum, l) => sum + Math.round((l.price ?? 0) * 100) * (l.quantity ?? 1), 0) / 100;
+  return { payment_method: 'cash', amount_paid: paid, amount_received: paid, tip: 0, status: 'completed' };
+}
 
 function enqueuePayment(
   tableId: number,
@@ -144,7 +142,7 @@ function enqueuePayment(
   useOrderQueueStore.getState().enqueue({
     localId,
     createPayload: serverId !== undefined ? {} : paymentBody(tableId, lines),
-    completePayload: completeBody,
+    completePayload: completeBody(lines),
     ...(serverId !== undefined ? { serverId } : {}),
     tableId,
   });
@@ -206,7 +204,10 @@ describe('order drain', () => {
         { product_id: plain.id, quantity: 2, price: plain.price },
         { product_id: other.id, quantity: 1, price: other.price },
       ]),
-      completePayload: completeBody,
+      completePayload: completeBody([
+        { quantity: 2, price: plain.price },
+        { quantity: 1, price: other.price },
+      ]),
       tableId: 0,
     });
     await syncPendingOrders();
@@ -304,10 +305,11 @@ describe('order drain', () => {
     ['a foreign id within the window is refused as stale', 500, 'permanent_failed', 'STALE_ORDER_ID'],
     ['a foreign id beyond the window moves the floor down', 1500, 'synced', undefined],
   ])('%s', async (_label, gap, status, code) => {
+    // Its lines match the payment's, so the completion adds up wherever it lands.
     const foreign = addOrder(store.db, {
       tableId: 0,
       isDirectSale: true,
-      items: [{ productId: plain.id, name: 'x', quantity: 1, price: plain.price }],
+      items: [{ productId: plain.id, name: 'x', quantity: 2, price: plain.price }],
     });
     useOrderQueueStore.getState().setLastKnownServerId(foreign + gap);
     const localId = enqueuePayment(0);

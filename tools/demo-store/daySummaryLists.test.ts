@@ -36,8 +36,8 @@ beforeAll(async () => {
     await call(store, 'POST', `/orders/${id}/complete`, { headers: who.headers, body: payment });
     return id;
   };
-  await sale(waiter, [[0, 3]], { payment_method: 'cash', amount_paid: 30, tip: 5 });
-  await sale(cashier, [[1, 2]], { payment_method: 'tc', amount_paid: 20 });
+  await sale(waiter, [[0, 3]], { payment_method: 'cash', amount_paid: 35, tip: 5 });
+  await sale(cashier, [[1, 2]], { payment_method: 'transfer', amount_paid: 20 });
   await sale(
     waiter,
     [
@@ -76,7 +76,7 @@ describe('the lists of the day reports', () => {
       expect(data.payment_methods).toEqual([
         { method: 'cash', total: 50, count: 2 },
         { method: 'card', total: 30, count: 1 },
-        { method: 'tc', total: 20, count: 1 },
+        { method: 'transfer', total: 20, count: 1 },
       ]);
       expect(data.top_products).toEqual([
         { product_id: menu[0].id, name: menu[0].name, quantity: 4, total: 40 },

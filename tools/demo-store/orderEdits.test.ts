@@ -9,6 +9,7 @@ import {
   unitsOnOrder,
   type DemoStoreHandle,
 } from './index';
+import { paidInFull } from './paidInFull';
 import { call, signIn, type Session } from './testClient';
 
 let store: DemoStoreHandle;
@@ -151,7 +152,7 @@ describe('changing an order by REST', () => {
   ])('refuses %s /orders/{id}/%s on a completed order with invalid_status', async (method, tail, body) => {
     const id = await newOrder([{ product_id: beer, quantity: 1 }]);
     last = id;
-    await send('POST', `/orders/${id}/complete`, { payment_method: 'cash', amount_paid: 45 });
+    await send('POST', `/orders/${id}/complete`, paidInFull(store.db, id));
     const r = await send(method, `/orders/${id}${tail ? `/${tail}` : ''}`, body());
     expect(r.status).toBe(400);
     expect(r.body).toMatchObject({

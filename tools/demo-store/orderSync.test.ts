@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appliedCommands, startDemoStore, storedOrder, storedOrders, type DemoStoreHandle } from './index';
+import { paidInFull } from './paidInFull';
 import { call, signIn, type Session } from './testClient';
 
 let store: DemoStoreHandle;
@@ -151,7 +152,7 @@ describe('one open order per table', () => {
     expect(data(t.body)).toMatchObject({ status: 'occupied', current_order_id: openId });
     expect((data(t.body).current_order as Row).id).toBe(openId);
 
-    await post(`/orders/${openId}/complete`, { payment_method: 'cash', amount_paid: 50 });
+    await post(`/orders/${openId}/complete`, paidInFull(store.db, openId));
     const freed = await get(`/tables/${table}`);
     expect(data(freed.body)).toMatchObject({ status: 'available', current_order_id: null });
     const third = await post('/orders', createBody({ table_id: table, is_direct_sale: undefined }));
@@ -251,7 +252,7 @@ describe('POST /sync/commands', () => {
   ])('%s of an order already so closed is %s-safe', async (type, status, second) => {
     const created = await post('/orders', createBody());
     const id = data(created.body).id as number;
-    const payload = { order_id: id, payment_method: 'cash', amount_paid: 10, reason: 'x' };
+    const payload = { order_id: id, ...paidInFull(store.db, id), reason: 'x' };
     expect(await command({ cmd_id: `${type}_a_${id}`, cmd_type: type, payload })).toMatchObject({
       status: 'applied',
       order_status: status,
@@ -388,9 +389,9 @@ describe('cut after work', () => {
     const id = data(created.body).id as number;
     store.setFault({ method: 'POST', path: '/orders/{id}/complete' }, { cutAfterWork: true, times: 1 });
     expect((await get(`/orders/${id}`)).status).toBe(200);
-    await expect(post(`/orders/${id}/complete`, { payment_method: 'card' })).rejects.toThrow();
+    await expect(post(`/orders/${id}/complete`, paidInFull(store.db, id, 'card'))).rejects.toThrow();
     expect(storedOrder(store.db, id)).toMatchObject({ status: 'completed', paymentMethod: 'card' });
-    const again = await post(`/orders/${id}/complete`, { payment_method: 'card' });
+    const again = await post(`/orders/${id}/complete`, paidInFull(store.db, id, 'card'));
     expect(again.status).toBe(200);
     expect(data(again.body)).toMatchObject({ status: 'completed', already_completed: true });
   });
@@ -442,7 +443,11 @@ describe('command edge cases', () => {
   it('answers a cmd_id reused by another command type as a mismatch, and one without cmd_id as refused', async () => {
     const created = await post('/orders', createBody());
     const id = data(created.body).id as number;
-    await command({ cmd_id: `reuse_${id}`, cmd_type: 'COMPLETE_ORDER', payload: { order_id: id } });
+    await command({
+      cmd_id: `reuse_${id}`,
+      cmd_type: 'COMPLETE_ORDER',
+      payload: { order_id: id, ...paidInFull(store.db, id) },
+    });
     expect(
       await command({ cmd_id: `reuse_${id}`, cmd_type: 'CANCEL_ORDER', payload: { order_id: id } }),
     ).toMatchObject({

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setOrderPricing, setPrivatePinDemand, startDemoStore, type DemoStoreHandle } from './index';
+import { paidInFull } from './paidInFull';
 import { call, pinOf, signIn, type Session } from './testClient';
 
 let store: DemoStoreHandle;
@@ -94,7 +95,7 @@ describe('the private section PIN', () => {
       orderIds.push(Number((created.body.data as { id: number }).id));
     }
     const complete = (s: Session, id: number) =>
-      call(store, 'POST', `/orders/${id}/complete`, { body: { payment_method: 'cash' }, headers: s.headers });
+      call(store, 'POST', `/orders/${id}/complete`, { body: paidInFull(store.db, id), headers: s.headers });
     expect((await complete(a, orderIds[0]!)).body.code).toBe('pin_required');
     await tokenOf(a);
     expect((await complete(b, orderIds[0]!)).status).toBe(403);

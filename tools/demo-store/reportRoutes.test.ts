@@ -57,8 +57,8 @@ describe('report routes', () => {
   let expected: { cash: number; card: number; tips: number; discount: number; orders: number };
 
   beforeAll(async () => {
-    const cash = await sale(2, { payment_method: 'cash', amount_paid: 90, tip: 10 });
-    const card = await sale(1, { payment_method: 'transfer', amount_paid: 40, tip: 5, discount: 5 });
+    const cash = await sale(2, { payment_method: 'cash', amount_paid: 100, tip: 10 });
+    const card = await sale(1, { payment_method: 'transfer', amount_paid: 45, tip: 5, discount: 5 });
     const mixed = await sale(4, {
       payment_method: 'mixed',
       amount_paid: 185,
@@ -134,6 +134,12 @@ describe('report routes', () => {
     const all = await get(`/reports/users?date_from=${today()}&date_to=${today()}`);
     const users = (all.body.data as Row).users as Row[];
     expect(users.map((u) => u.user_id)).toEqual([id]);
+    // Each row names its user as the cashier's screen reads it.
+    expect(users[0]).toMatchObject({
+      id,
+      name: store.settings.users.find((u) => u.id === id)?.name,
+      orders_count: expected.orders,
+    });
   });
 
   it('/kitchen/comandas with a date range lists the comandas of those dates, delivered ones too', async () => {

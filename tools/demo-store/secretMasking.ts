@@ -5,24 +5,12 @@ import { format, inspect } from 'node:util';
 
 const MASK = '***';
 
-/** Keys whose values are secrets, in JSON, in inspected objects and in query strings. */
-const SECRET_KEYS = [
-  'admin_pin',
-  'pin',
-  'pin_hash',
-  'pin_salt',
-  'token',
-  'user_token',
-  'device_token',
-  'refresh_token',
-  'access_token',
-  'authorization',
-  'x-zorvi-device-token',
-];
+/** Keys whose values are secrets: any key that contains "pin" or "token" (any case), and authorization. */
+const SECRET_KEY = '[\\w-]*(?:pin|token)[\\w-]*|authorization';
 
 const KEY_VALUE = new RegExp(
   // key, optionally quoted; then ":" or "="; then a quoted value or a bare one.
-  `(["']?)\\b(${SECRET_KEYS.map((k) => k.replace(/[-_]/g, '[-_]')).join('|')})\\1(\\s*[:=]\\s*)` +
+  `(["']?)\\b(${SECRET_KEY})\\1(\\s*[:=]\\s*)` +
     `(?:"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|(?:Bearer\\s+)?[^\\s,;&}\\]]+)`,
   'gi',
 );

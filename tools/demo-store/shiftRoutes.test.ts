@@ -42,7 +42,7 @@ describe('opening a shift', () => {
     expect(again.status).toBe(200);
     expect(data(again).id).toBe(shift.id);
 
-    const active = await call(store, 'GET', '/shifts/active', { headers: waiter.headers });
+    const active = await call(store, 'GET', '/shifts/active', { headers: cashier.headers });
     const mine = (data(active).shifts as Row[]).filter((s) => s.user_id === shift.user_id);
     expect(mine).toHaveLength(1);
     const cashbox = await call(store, 'GET', '/shifts/cashbox-status', { headers: waiter.headers });
@@ -139,7 +139,7 @@ describe('closing a shift', () => {
     expect(data(first)).toMatchObject({ id: cash.id, status: 'closed', counted_cash: 600, difference: 50 });
     expect(String(data(first).closed_at)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const again = await call(store, 'POST', path, {
-      body: { ...payload, counted_cash: 1 },
+      body: { ...payload, counted_cash: 1, difference: -549 },
       headers: cashier.headers,
     });
     expect(again.status).toBe(200);

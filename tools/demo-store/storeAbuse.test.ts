@@ -544,13 +544,17 @@ describe('printed output', () => {
     ['a bearer header', 'authorization: Bearer opaque-secret-value', 'opaque-secret-value'],
     ['a store token in prose', `token zu_${'ab'.repeat(24)} refused`, 'ab'.repeat(24)],
     ['a refresh token field', '{"refresh_token":"zr_0f0f0f0f0f0f0f0f"}', '0f0f0f0f0f0f0f0f'],
+    ['a section PIN token in a body', '{"table_id":4,"pin_token":"pt-7f3a9c"}', 'pt-7f3a9c'],
+    ['a section PIN token in a query', '/orders?pin_token=pt-7f3a9c&x=1', 'pt-7f3a9c'],
+    ['any key holding "pin" or "token", any case', "{ PinCode: '4711', sessionToken: 'st-99' }", '4711'],
+    ['the second of them', "{ PinCode: '4711', sessionToken: 'st-99' }", 'st-99'],
   ])('masks %s', (_label, text, secret) => {
     expect(maskSecrets(text)).not.toContain(secret);
   });
 
   it('keeps what is not a secret', () => {
-    expect(maskSecrets('{"name":"Mesa 4","pines":3,"status":"ready"}')).toBe(
-      '{"name":"Mesa 4","pines":3,"status":"ready"}',
+    expect(maskSecrets('{"name":"Mesa 4","guests":3,"status":"ready"}')).toBe(
+      '{"name":"Mesa 4","guests":3,"status":"ready"}',
     );
   });
 

@@ -178,8 +178,10 @@ describe('configuration', () => {
 
   it('lists the open shifts on /shifts/active, the cash box open only for a cashier shift', async () => {
     const userId = (role: string) => store.settings.users.find((u) => u.role === role)!.id;
+    // The board is the cashier's; a waiter asking gets the cash box's state.
+    const board = await signIn(store, 'cashier', 'tablet-board');
     const active = async () => {
-      const r = await call(store, 'GET', '/shifts/active', { headers: waiter.headers });
+      const r = await call(store, 'GET', '/shifts/active', { headers: board.headers });
       const data = r.body.data as Row;
       return {
         open: data.has_open_cashier,

@@ -155,6 +155,7 @@ describe('completion with a terminal charge', () => {
     const r = await api('POST', `/orders/${order()}/complete`, {
       payment_method: 'mixed',
       amount_paid: 110,
+      tip: 10,
       split_payments: [
         { payment_method: 'card', amount: 100, tip: 10, terminal_intent_id: (await approved(110)).id },
       ],

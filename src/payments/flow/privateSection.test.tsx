@@ -648,10 +648,19 @@ describe('the VIP close', () => {
     const completion = body(completes()[0]!);
     expect(completion).toMatchObject({
       amount_paid: 0,
+      discount: subtotal,
+      discount_reason: 'VIP venta directa - Socio',
       no_tips: true,
       notes: 'Descuento VIP 100% aplicado (sin propina). Total final $0.00. | Motivo: Socio',
     });
-    expect(['discount', 'discount_reason', 'pin_token'].filter((k) => k in completion)).toEqual([]);
+    // The discount follows the tip, as the offline close writes it; the PIN token stays with the create.
+    const keys = Object.keys(completion);
+    expect(keys.slice(keys.indexOf('tip'), keys.indexOf('tip') + 3)).toEqual([
+      'tip',
+      'discount',
+      'discount_reason',
+    ]);
+    expect('pin_token' in completion).toBe(false);
     expect(paid[0]!.payment).toMatchObject({ subtotal, discount: subtotal, total: 0 });
     expect(paid[0]!.payment.appliedDiscounts).toEqual([
       { id: null, source: 'unknown', name: 'VIP (100% descuento)', amount: subtotal },

@@ -146,6 +146,9 @@ export async function runVipClose(ctx: VipCloseContext, reason: string): Promise
       received: 0,
       change: 0,
       tip: 0,
+      // The store checks the $0.00 against the order's lines: it must learn the discount too.
+      discount: d,
+      discount_reason: vipDiscountReason(r),
       no_tips: true,
       notes: vipNotes(r),
       status: 'completed',

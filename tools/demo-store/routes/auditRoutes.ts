@@ -1,4 +1,5 @@
 import { asPositiveInt, asRecord, asText } from '../requestValues';
+import { auditActor } from '../auditUser';
 import type { RouteGroup } from '../routeTypes';
 import { badParam } from '../wpErrors';
 
@@ -31,15 +32,22 @@ export const auditRoutes: RouteGroup = () => [
             rejected.push(e.seq ?? null);
             continue;
           }
+          const actor = auditActor(
+            ctx,
+            caller,
+            asPositiveInt(e.user_id),
+            asText(e.user_name),
+            asRecord(e.data),
+          );
           const r = insert.run(
             deviceId,
             seq,
             asText(e.ts),
             type,
-            asPositiveInt(e.user_id),
-            asText(e.user_name),
+            actor.userId,
+            actor.userName,
             asPositiveInt(e.station_id),
-            JSON.stringify(e.data ?? {}),
+            JSON.stringify(actor.data),
             ctx.now(),
           );
           if (r.changes > 0) accepted += 1;

@@ -1,12 +1,16 @@
 import { asRecord, asText, pathId, queryId } from '../requestValues';
+import type { DemoRole } from '../settings';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { WpError, badParam, forbidden, notFound } from '../wpErrors';
 import { storeLocalTime } from './shiftRoutes';
+import { cashPartCents } from '../paymentParts';
+import { readTipCorrection } from '../shiftAmounts';
 
 // What the day close reads and corrects: the open cash shift's running figures, the list of cash
 // shifts by business date, and the jar and terminal tips booked on a shift after its close.
 
 const CASHBOX_ROLES = ['cashier', 'administrator'];
+const SHIFT_READERS: DemoRole[] = ['administrator', 'cashier', 'waiter', 'bartender'];
 
 interface ShiftRow {
   id: number;
@@ -124,23 +128,6 @@ function dateParam(req: RouteRequest, name: string): string | null {
   return raw;
 }
 
-/** The cash part of a completed order in cents; a payment without parts is its method's. */
-function cashCents(o: OrderRow, total: number): number {
-  const body = parseJson(o.payment);
-  const isCash = (m: unknown) =>
-    String(m ?? '')
-      .trim()
-      .toLowerCase() === 'cash';
-  if (Array.isArray(body.split_payments)) {
-    const cash = (body.split_payments as unknown[])
-      .map(asRecord)
-      .filter((p) => isCash(p.payment_method ?? p.method))
-      .reduce((sum, p) => sum + cents(p.amount), 0);
-    return Math.max(0, Math.min(total, cash));
-  }
-  return isCash(o.payment_method) ? total : 0;
-}
-
 /** The running figures of a cash shift: orders completed at its station while it was open. */
 export function shiftFigures(ctx: StoreContext, s: ShiftRow) {
   const from = storeTimeMs(s.opened_at);
@@ -164,7 +151,7 @@ export function shiftFigures(ctx: StoreContext, s: ShiftRow) {
     const total = cents(o.total);
     count += 1;
     sales += total;
-    cash += cashCents(o, total);
+    cash += cashPartCents(o, total);
     tips += cents(o.tip);
     tax += cents(o.tax);
     discounts += cents(o.discount);
@@ -236,11 +223,7 @@ function patchTips(kind: 'external' | 'terminal') {
     const shift = cashShifts(req.ctx).find((s) => s.id === id);
     if (!shift) throw notFound('shift_not_found', 'Turno no encontrado.');
     if (shift.user_id !== user.id && user.role !== 'administrator') throw forbidden();
-    const raw = req.body[`${kind}_tips`];
-    const amount = typeof raw === 'number' ? raw : Number(raw);
-    if (raw === undefined || raw === null || raw === '' || !Number.isFinite(amount) || amount < 0) {
-      throw badParam(`${kind}_tips`, `Parámetro no válido: ${kind}_tips.`);
-    }
+    const amount = readTipCorrection(req.body, `${kind}_tips`);
     const notes = asText(req.body[`${kind}_tips_notes`]);
     req.ctx.db
       .prepare(`UPDATE shifts SET ${kind}_tips = ?, ${kind}_tips_notes = ? WHERE id = ?`)
@@ -259,8 +242,9 @@ function patchTips(kind: 'external' | 'terminal') {
 }
 
 export const dayCloseRoutes: RouteGroup = () => [
-  { method: 'GET', path: '/shifts/summary', access: 'user', handler: summary },
-  { method: 'GET', path: '/shifts', access: 'user', handler: listShifts },
+  // Every day summary asks the opening cash and the open shift's figures; the kitchen's screens ask neither.
+  { method: 'GET', path: '/shifts/summary', access: 'user', roles: SHIFT_READERS, handler: summary },
+  { method: 'GET', path: '/shifts', access: 'user', roles: SHIFT_READERS, handler: listShifts },
   { method: 'PATCH', path: '/shifts/:id/external-tips', access: 'user', handler: patchTips('external') },
   { method: 'PATCH', path: '/shifts/:id/terminal-tips', access: 'user', handler: patchTips('terminal') },
 ];

@@ -1,5 +1,6 @@
 import { readConfig } from '../database';
 import { asRecord } from '../requestValues';
+import { methodOf, paymentParts } from '../paymentParts';
 import type { RouteDef, RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { storeLocalTime } from './shiftRoutes';
 
@@ -14,35 +15,16 @@ interface SoldOrder {
   id: number;
   waiter_id: number | null;
   station_id: number | null;
+  total: string;
+  tip: string | null;
   payment_method: string | null;
   payment: string | null;
   completed_at: string | null;
 }
 
-const methodOf = (m: unknown) =>
-  String(m ?? '')
-    .trim()
-    .toLowerCase();
-
-function parsed(text: string | null): UnknownRecord {
-  if (!text) return {};
-  try {
-    return asRecord(JSON.parse(text));
-  } catch {
-    return {};
-  }
-}
-
 /** The methods one sale was paid with: its parts' methods, else its own (a sale without one is card). */
 function methodsOf(order: SoldOrder): Set<string> {
-  const body = parsed(order.payment);
-  const parts = [body.split_payments, body.split_by_products, body.payments].find(Array.isArray) as
-    unknown[] | undefined;
-  const methods = new Set<string>();
-  for (const part of parts ?? []) {
-    const p = asRecord(part);
-    methods.add(methodOf(p.payment_method ?? p.method) || 'card');
-  }
+  const methods = new Set(paymentParts(order).map((p) => p.method || 'card'));
   if (methods.size === 0) methods.add(methodOf(order.payment_method) || 'card');
   return methods;
 }
@@ -55,7 +37,7 @@ function soldOrders(ctx: StoreContext, data: UnknownRecord): SoldOrder[] {
   const cutoff = readConfig<number>(ctx.db, 'business_cutoff_hour', 5);
   const rows = ctx.db
     .prepare(
-      "SELECT id, waiter_id, station_id, payment_method, payment, completed_at FROM orders WHERE status = 'completed' ORDER BY id",
+      "SELECT id, waiter_id, station_id, total, tip, payment_method, payment, completed_at FROM orders WHERE status = 'completed' ORDER BY id",
     )
     .all() as SoldOrder[];
   return rows.filter((o) => {

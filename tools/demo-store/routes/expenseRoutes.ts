@@ -1,6 +1,7 @@
 import { asPositiveInt, asRecord, asText, queryId } from '../requestValues';
 import type { RouteGroup, StoreContext, UnknownRecord } from '../routeTypes';
-import { badParam, notFound } from '../wpErrors';
+import { assertMayPostExpense, assertMayReadExpenses, expenseShift, readExpenseCents } from '../expenseRules';
+import { badParam } from '../wpErrors';
 import { storeLocalTime } from './shiftRoutes';
 
 /**
@@ -86,13 +87,11 @@ interface ExpenseIn {
 
 function readItem(raw: unknown, field: string): ExpenseIn {
   const item = asRecord(raw);
-  const amount = typeof item.amount === 'number' ? item.amount : Number(asText(item.amount) ?? Number.NaN);
-  if (!Number.isFinite(amount) || amount <= 0)
-    throw badParam(field, 'Parámetro no válido: amount debe ser mayor que 0.');
+  const cents = readExpenseCents(item.amount, field);
   const source = (asText(item.payment_source) ?? 'cash').toLowerCase();
   if (!SOURCES.has(source)) throw badParam(field, 'Parámetro no válido: payment_source.');
   return {
-    cents: Math.round(amount * 100),
+    cents,
     category: (asText(item.category) ?? 'otro').toLowerCase(),
     description: asText(item.description) ?? '',
     source,
@@ -164,6 +163,7 @@ export const expenseRoutes: RouteGroup = (ctx) => {
       handler: (req) => {
         const shiftId = queryId(req, 'shift_id');
         if (shiftId === null) throw badParam('shift_id', 'Parámetro requerido: shift_id.');
+        assertMayReadExpenses(expenseShift(ctx, shiftId), req.caller.user);
         return { success: true, data: storedExpenses(ctx, shiftId) };
       },
     },
@@ -174,8 +174,7 @@ export const expenseRoutes: RouteGroup = (ctx) => {
       handler: ({ body, caller }) => {
         const shiftId = asPositiveInt(body.shift_id);
         if (shiftId === null) throw badParam('shift_id', 'Parámetro requerido: shift_id.');
-        const shift = ctx.db.prepare('SELECT id FROM shifts WHERE id = ?').get(shiftId);
-        if (!shift) throw notFound('shift_not_found', 'Turno no encontrado.');
+        assertMayPostExpense(expenseShift(ctx, shiftId), caller.user);
         const stationId = asPositiveInt(body.station_id);
         const batch = Array.isArray(body.items);
         if (batch && (body.items as unknown[]).length === 0)

@@ -11,6 +11,7 @@ import {
   updateOrder,
   type OrderRecord,
 } from '../orderBook';
+import { assertCompletionAddsUp } from '../completionRules';
 import { relinkOrder, wantsRelink } from '../orderRelink';
 import { asText, paginate, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest } from '../routeTypes';
@@ -134,6 +135,7 @@ export const orderRoutes: RouteGroup = () => [
     access: 'user',
     handler: (req) => {
       assertTerminalIntentsApproved(req.ctx, req.body);
+      assertCompletionAddsUp(req.ctx, pathId(req), req.body);
       const { order, already } = completeOrder(req.ctx, pathId(req), req.body);
       return orderReply(req, order, { already_completed: already });
     },

@@ -4,6 +4,7 @@ import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../r
 import { badParam, forbidden, notFound } from '../wpErrors';
 import { storeLocalTime } from './shiftRoutes';
 import { topProductRows } from './daySummaryLists';
+import { cashPartCents, methodCents } from '../paymentParts';
 
 // The store's sales reports for a business date: completed orders of that date (the store's cutoff
 // hour decides where a night ends) and station, with tips kept apart from sales. A report may be
@@ -105,11 +106,6 @@ function readRange(req: RouteRequest, single = false): Range {
 
 const inRange = (date: string | null, r: Range) => date !== null && date >= r.from && date <= r.to;
 
-const methodOf = (m: unknown) =>
-  String(m ?? '')
-    .trim()
-    .toLowerCase();
-
 /** A shift name compared as people read it: case, accents and outer blanks do not count. */
 const nameKey = (name: unknown) =>
   String(name ?? '')
@@ -117,67 +113,6 @@ const nameKey = (name: unknown) =>
     .replace(/[\u0300-\u036f]/g, '')
     .trim()
     .toLowerCase();
-
-/** The parts of a payment in cents, tips taken off. */
-function paymentParts(order: ReportOrder): { method: string; amount: number }[] {
-  const body = asRecord(safeJson(order.payment));
-  const parts: { method: string; amount: number }[] = [];
-  if (Array.isArray(body.split_payments)) {
-    for (const p of body.split_payments.map(asRecord)) {
-      parts.push({ method: methodOf(p.payment_method ?? p.method), amount: cents(p.amount) });
-    }
-  } else if (Array.isArray(body.split_by_products)) {
-    for (const p of body.split_by_products.map(asRecord)) {
-      parts.push({ method: methodOf(p.payment_method ?? p.method), amount: cents(p.amount) - cents(p.tip) });
-    }
-  } else if (Array.isArray(body.payments)) {
-    // These amounts carry the tip; the tip is taken off the card parts first, then the cash ones.
-    const list = body.payments
-      .map(asRecord)
-      .map((p) => ({ method: methodOf(p.method ?? p.payment_method), amount: cents(p.amount) }));
-    let tip = cents(order.tip);
-    for (const p of [
-      ...list.filter((x) => x.method !== 'cash'),
-      ...list.filter((x) => x.method === 'cash'),
-    ]) {
-      const off = Math.min(tip, p.amount);
-      p.amount -= off;
-      tip -= off;
-    }
-    parts.push(...list);
-  }
-  return parts;
-}
-
-/** The cash part of a payment in cents; every other method counts as card. */
-function cashPartCents(order: ReportOrder, total: number): number {
-  const parts = paymentParts(order);
-  if (parts.length === 0) return methodOf(order.payment_method) === 'cash' ? total : 0;
-  const cash = parts.filter((p) => p.method === 'cash').reduce((a, p) => a + p.amount, 0);
-  return Math.max(0, Math.min(total, cash));
-}
-
-/** A sale's total by method in cents, adding up to the total: what the parts leave over is card. */
-function methodCents(order: ReportOrder, total: number, into: Map<string, number>): void {
-  const add = (m: string, c: number) => {
-    if (c !== 0) into.set(m, (into.get(m) ?? 0) + c);
-  };
-  const parts = paymentParts(order);
-  if (parts.length === 0) {
-    add(methodOf(order.payment_method) || 'card', total);
-    return;
-  }
-  const cash = cashPartCents(order, total);
-  add('cash', cash);
-  let rest = total - cash;
-  const others = parts.filter((p) => p.method !== 'cash');
-  others.forEach((p, i) => {
-    const c = i === others.length - 1 ? rest : Math.max(0, Math.min(rest, p.amount));
-    add(p.method || 'card', c);
-    rest -= c;
-  });
-  add('card', rest);
-}
 
 function safeJson(text: string | null): unknown {
   if (!text) return null;
@@ -267,7 +202,7 @@ function inWindow(iso: string | null, stationId: number | null, w: OpenWindow): 
   );
 }
 
-/** Tips booked on the shifts closed on the range's dates. */
+/** Tips booked on the closed shifts opened on the range's dates: a night's jar counts once, on its own day. */
 function closedShiftTips(ctx: StoreContext, r: Range, cutoff: number, userId: number | null) {
   const canBook = hasColumn(ctx, 'shifts', 'external_tips') || hasColumn(ctx, 'shifts', 'close_payload');
   if (!canBook) return { external: 0, terminal: 0 };
@@ -275,7 +210,7 @@ function closedShiftTips(ctx: StoreContext, r: Range, cutoff: number, userId: nu
   let terminal = 0;
   for (const s of allShifts(ctx)) {
     if (s.status !== 'closed') continue;
-    if (!inRange(businessDateAt(storeTimeMs(s.closed_at), cutoff), r)) continue;
+    if (!inRange(businessDateAt(storeTimeMs(s.opened_at), cutoff), r)) continue;
     if (r.stationId !== null && s.station_id !== r.stationId) continue;
     if (userId !== null && s.user_id !== userId) continue;
     external += ownTips(s, 'external');
@@ -328,7 +263,7 @@ function figures(ctx: StoreContext, scope: Scope, userId: number | null) {
       !CLOSED.includes(o.status) &&
       counts(o.created_at, o.station_id, () => inRange(businessDateOf(o.created_at, cutoff), r)),
   ).length;
-  // A shift's report carries the tips booked on that shift; a day's, those of the shifts closed that day.
+  // A shift's report carries the tips booked on that shift; a day's, those of the closed shifts it opened.
   const shift = scope.shifts
     ? scope.shifts
         .filter((s) => userId === null || s.user_id === userId)
@@ -379,7 +314,7 @@ function daysBefore(date: string, days: number): string {
 
 /**
  * The station's 30 business dates up to the report's last one, newest first, each with its orders,
- * sales and tips (POS tips and those booked on the shifts closed that day). Shift filters do not apply.
+ * sales and tips (POS tips and those booked on the closed shifts opened that day). Shift filters do not apply.
  */
 function history30Days(ctx: StoreContext, r: Range) {
   const cutoff = readConfig<number>(ctx.db, 'business_cutoff_hour', 5);
@@ -399,7 +334,7 @@ function history30Days(ctx: StoreContext, r: Range) {
   for (const s of allShifts(ctx)) {
     if (s.status !== 'closed') continue;
     if (r.stationId !== null && s.station_id !== r.stationId) continue;
-    const day = days.get(businessDateAt(storeTimeMs(s.closed_at), cutoff) ?? '');
+    const day = days.get(businessDateAt(storeTimeMs(s.opened_at), cutoff) ?? '');
     if (day) day.tips += ownTips(s, 'external') + ownTips(s, 'terminal');
   }
   return dates.map((date) => {
@@ -484,11 +419,16 @@ export const reportRoutes: RouteGroup = () => [
       const users = ids
         .map((id) => {
           const user = req.ctx.credentials.getUser(id);
+          const f = figures(req.ctx, { range, shifts: null }, id);
+          // The row names its user as the cashier's screen reads it (`id`, `name`, `orders_count`).
           return {
+            id,
             user_id: id,
+            name: user?.name ?? null,
             user_name: user?.name ?? null,
             role: user?.role ?? null,
-            ...figures(req.ctx, { range, shifts: null }, id),
+            orders_count: f.total_orders,
+            ...f,
           };
         })
         .filter((u) => u.total_orders > 0 || u.open_tickets > 0);

@@ -2,6 +2,7 @@ import { readConfig } from '../database';
 import { isOpenStatus, orderRow, type OrderRecord } from '../orderBook';
 import { asPositiveInt, asText, pathId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
+import { readCloseFigures, readOpeningCash } from '../shiftAmounts';
 import { WpError, forbidden, notFound } from '../wpErrors';
 
 /**
@@ -96,6 +97,11 @@ function activeShiftExtras(ctx: StoreContext, s: ShiftDbRow) {
   };
 }
 
+function cashboxStatusReply(ctx: StoreContext) {
+  const cash = openShifts(ctx).filter((s) => typeOf(s) === 'cash');
+  return { success: true, data: { ...cashboxState(cash), shifts: cash.map(shiftRow) } };
+}
+
 /** The cash box is open while a cash shift is open. */
 function cashboxState(shifts: ShiftDbRow[]) {
   const cash = shifts.filter((s) => typeOf(s) === 'cash');
@@ -126,6 +132,7 @@ function isCashierOpen(req: RouteRequest, role: string): boolean {
 function openShift(req: RouteRequest) {
   const { ctx, body, setStatus } = req;
   const user = signedIn(req);
+  const initialCash = readOpeningCash(body);
   const open = openShifts(ctx);
   const own = open.find((s) => s.user_id === user.id);
   const cash = isCashierOpen(req, user.role);
@@ -154,7 +161,6 @@ function openShift(req: RouteRequest) {
     );
   }
   const shiftName = asText(body.shift_name);
-  const initialCash = Number(body.initial_cash);
   const stationId = asPositiveInt(body.station_id) ?? user.station_id;
   const areaId = asPositiveInt(body.area_id);
   const id = Number(
@@ -169,7 +175,7 @@ function openShift(req: RouteRequest) {
         shiftName,
         cash ? 'cash' : 'personal',
         areaId,
-        cash && Number.isFinite(initialCash) ? initialCash : 0,
+        cash ? initialCash : 0,
         storeLocalTime(ctx.now()),
       ).lastInsertRowid,
   );
@@ -199,18 +205,11 @@ function busyTables(ctx: StoreContext) {
     .all() as Array<Record<string, unknown>>;
 }
 
-function amount(body: Record<string, unknown>, ...keys: string[]): number | null {
-  for (const key of keys) {
-    const n = Number(body[key]);
-    if (body[key] !== undefined && body[key] !== null && Number.isFinite(n)) return n;
-  }
-  return null;
-}
-
 /** Closes a shift: its opener or an administrator, never while a table is busy; a repeat answers as the first. */
 function closeShift(req: RouteRequest) {
   const { ctx, body } = req;
   const user = signedIn(req);
+  const figures = readCloseFigures(body);
   const shift = shiftById(ctx, pathId(req));
   if (!shift) throw notFound('shift_not_found', 'Turno no encontrado.');
   if (shift.user_id !== user.id && user.role !== 'administrator') throw forbidden();
@@ -225,9 +224,7 @@ function closeShift(req: RouteRequest) {
     });
   }
   const closedAt = storeLocalTime(ctx.now());
-  const counted = amount(body, 'counted_cash', 'countedCash');
-  const expected = amount(body, 'expected_cash', 'expectedCash');
-  const difference = amount(body, 'difference');
+  const { counted, expected, difference } = figures;
   const reply = {
     success: true,
     data: {
@@ -259,22 +256,25 @@ function closeShift(req: RouteRequest) {
        WHERE id = ?`,
     )
     .run(
-      amount(body, 'external_tips') ?? 0,
+      figures.externalTips,
       asText(body.external_tips_notes),
-      amount(body, 'terminal_tips') ?? 0,
+      figures.terminalTips,
       asText(body.terminal_tips_notes),
       shift.id,
     );
   return reply;
 }
 
-/** An administrator ends any shift; a cashier only personal shifts. */
+/** An administrator ends any shift; a cashier only personal shifts of other roles. */
 function forceCloseShift(req: RouteRequest) {
   const { ctx } = req;
   const user = signedIn(req);
   const shift = shiftById(ctx, pathId(req));
   if (!shift) throw notFound('shift_not_found', 'Turno no encontrado.');
-  const allowed = user.role === 'administrator' || (user.role === 'cashier' && typeOf(shift) === 'personal');
+  // A cashier ends others' personal shifts, never an administrator's.
+  const allowed =
+    user.role === 'administrator' ||
+    (user.role === 'cashier' && typeOf(shift) === 'personal' && shift.role !== 'administrator');
   if (!allowed) throw forbidden();
   if (shift.status !== 'open') return { success: true, data: { ...shiftRow(shift), already_closed: true } };
   const closedAt = storeLocalTime(ctx.now());
@@ -328,16 +328,16 @@ export const shiftRoutes: RouteGroup = () => [
     method: 'GET',
     path: '/shifts/cashbox-status',
     access: 'user',
-    handler: ({ ctx }) => {
-      const cash = openShifts(ctx).filter((s) => typeOf(s) === 'cash');
-      return { success: true, data: { ...cashboxState(cash), shifts: cash.map(shiftRow) } };
-    },
+    handler: ({ ctx }) => cashboxStatusReply(ctx),
   },
   {
     method: 'GET',
     path: '/shifts/active',
     access: 'user',
-    handler: ({ ctx, setHeader }) => {
+    roles: ['administrator', 'cashier', 'waiter', 'bartender'],
+    handler: ({ ctx, caller, setHeader }) => {
+      // Waiters and bartenders read only whether the cash box is open; the board is the cashier's.
+      if (!CASHBOX_ROLES.includes(caller.user!.role)) return cashboxStatusReply(ctx);
       const shifts = openShifts(ctx);
       setHeader('x-wp-total', String(shifts.length));
       setHeader('x-wp-totalpages', '1');

@@ -6,6 +6,7 @@ import {
   listStations,
   type AreaRecord,
 } from '../catalogRows';
+import { assertCompletionAddsUp } from '../completionRules';
 import { CHANGE_ENTITIES, currentVersion, readChanges } from '../changeLog';
 import {
   addOrderItems,
@@ -115,6 +116,7 @@ function applyCommand(
     }
     case 'COMPLETE_ORDER': {
       assertTerminalIntentsApproved(ctx, payload);
+      assertCompletionAddsUp(ctx, orderIdOf(payload), payload);
       const { order, already } = completeOrder(ctx, orderIdOf(payload), payload);
       return { status: 'applied', order, extra: { already_completed: already } };
     }
