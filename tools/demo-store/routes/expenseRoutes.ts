@@ -1,6 +1,6 @@
 import { asPositiveInt, asRecord, asText, queryId } from '../requestValues';
 import type { RouteGroup, StoreContext, UnknownRecord } from '../routeTypes';
-import { badParam, notFound } from '../wpErrors';
+import { WpError, badParam, notFound } from '../wpErrors';
 import { storeLocalTime } from './shiftRoutes';
 
 /**
@@ -118,6 +118,15 @@ export function storedExpenses(ctx: Pick<StoreContext, 'db'>, shiftId: number): 
   ).map(rowOut);
 }
 
+/** Nothing more is paid out of a till whose shift is closed: its close already counted the drawer. */
+export function refuseClosedShiftExpense(ctx: Pick<StoreContext, 'db'>, shiftId: number): void {
+  const row = ctx.db.prepare('SELECT status FROM shifts WHERE id = ?').get(shiftId) as
+    { status: string } | undefined;
+  if (row && row.status !== 'open') {
+    throw new WpError(409, 'shift_already_closed', 'El turno ya está cerrado.', { shift_id: shiftId });
+  }
+}
+
 export const expenseRoutes: RouteGroup = (ctx) => {
   ensureSchema(ctx);
   return [
@@ -176,6 +185,7 @@ export const expenseRoutes: RouteGroup = (ctx) => {
         if (shiftId === null) throw badParam('shift_id', 'Parámetro requerido: shift_id.');
         const shift = ctx.db.prepare('SELECT id FROM shifts WHERE id = ?').get(shiftId);
         if (!shift) throw notFound('shift_not_found', 'Turno no encontrado.');
+        refuseClosedShiftExpense(ctx, shiftId);
         const stationId = asPositiveInt(body.station_id);
         const batch = Array.isArray(body.items);
         if (batch && (body.items as unknown[]).length === 0)
