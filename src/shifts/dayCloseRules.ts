@@ -6,6 +6,7 @@ import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../common/networkErrors';
 import { readTypedAmount, round2 } from '../common/money';
 import { isRecord, textOf } from '../common/valueUtils';
 import { EMPTY_SUMMARY, extractSummary, type ShiftSummary, type ShiftTipsEntry } from './shiftExtractors';
+import { TYPED_CLOSE_AMOUNT_LIMIT } from './closeFigures';
 import { readShiftSummaryReply } from './shiftReplies';
 
 export const SESSION_REVOKED_MESSAGE =
@@ -33,12 +34,12 @@ export function formatSignedMoney(value: unknown): string {
 }
 
 /**
- * A typed tip: empty is 0; a text the amount reader refuses, or a negative amount, is invalid (never read
- * as 0, so a mistyped tip is not lost in silence).
+ * A typed tip: empty is 0; a text the amount reader refuses, a negative amount or one beyond any till is
+ * invalid (never read as 0, so a mistyped tip is not lost in silence).
  */
 export function readTypedTip(text: string): { ok: true; value: number } | { ok: false } {
   const typed = readTypedAmount(text, { allowNegative: true });
-  if (!typed.ok || typed.value < 0) return { ok: false };
+  if (!typed.ok || typed.value < 0 || typed.value > TYPED_CLOSE_AMOUNT_LIMIT) return { ok: false };
   return { ok: true, value: round2(typed.value) };
 }
 
