@@ -4,28 +4,29 @@
  * 560, card 290); POS tips 61, jar 40, terminal 15; a cash expense "Hielo" of 50 registered by the other
  * tablet; expected 1010, counted 1000, difference −10.
  */
-import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { call, signIn } from '../../tools/demo-store/testClient';
 import { useAuthStore } from '../auth/useAuthStore';
-import { useBarTablesStore } from '../domain/useBarTablesStore';
-import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
-import { useTerminalStationStatusStore } from '../payments/terminal/useTerminalStationStatusStore';
 import { getAlertState, resetAlertsForTests } from '../platform/alert';
 import { usePrintersStore } from '../printing/usePrintersStore';
 import { resetOrderSyncRuntime, syncPendingOrders } from '../sync/orderDrain';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
-import CloseShiftModal from './CloseShiftModal';
+import {
+  FIRST_CLOSE,
+  closeDrivers,
+  closeFromOtherTablet,
+  enableTerminalTips,
+  workedDay,
+} from './closeScreensTestSupport';
 import { extractShift } from './shiftExtractors';
 import { readPendingShiftCloses } from './pendingShiftCloses';
 import { freshDevice } from './shiftStoreTestSupport';
-import { useDayClose } from './useDayClose';
 import { useShiftCloseHistoryStore } from './useShiftCloseHistoryStore';
 
 let store: DemoStoreHandle;
-const CASHIER = 2;
 const HTML = '<!doctype html><html><body>Portal de acceso</body></html>';
 
 beforeAll(async () => {
@@ -37,17 +38,7 @@ afterAll(async () => {
 beforeEach(() => {
   usePrintersStore.setState({ printers: [] });
   useShiftCloseHistoryStore.getState().clear();
-  useCompanyConfigStore.setState({ terminalPaymentEnabled: true });
-  useBarTablesStore.setState({ terminalPaymentStationEnabled: true });
-  useTerminalStationStatusStore.setState({
-    status: {
-      stationId: 1,
-      hasTerminal: true,
-      deviceStatus: 'ACTIVE',
-      terminalName: 'Caja 1',
-      stationName: null,
-    },
-  } as never);
+  enableTerminalTips();
   useTableOrderSendQueueStore.setState({ queue: [] } as never);
   resetOrderSyncRuntime();
 });
@@ -59,115 +50,6 @@ afterEach(() => {
 const alert = () => getAlertState().current;
 const closePosts = () => store.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/close'));
 const expensePosts = () => store.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/expenses'));
-
-/** The worked day at the store: the cashier's shift with its sales and the other tablet's expense. */
-function workedDay(): number {
-  // Sales of earlier days fall outside this shift.
-  store.db
-    .prepare(
-      "UPDATE orders SET completed_at = '2000-01-01T00:00:00.000Z', created_at = '2000-01-01T00:00:00.000Z'",
-    )
-    .run();
-  const shiftId = Number(
-    store.db
-      .prepare(
-        `INSERT INTO shifts (user_id, station_id, type, initial_cash, opened_at, status)
-         VALUES (?, 1, 'cash', 500, '2026-01-05 08:00:00', 'open')`,
-      )
-      .run(CASHIER).lastInsertRowid,
-  );
-  const at = new Date().toISOString();
-  const sale = store.db.prepare(
-    `INSERT INTO orders (status, station_id, total, payment_method, tip, created_at, updated_at, completed_at)
-     VALUES ('completed', 1, ?, ?, ?, ?, ?, ?)`,
-  );
-  sale.run('560.00', 'cash', '40.00', at, at, at);
-  sale.run('290.00', 'card', '21.00', at, at, at);
-  store.db
-    .prepare(
-      `INSERT INTO expenses (shift_id, station_id, user_id, amount_cents, category, description, payment_source, created_at)
-       VALUES (?, 1, 1, 5000, 'insumos', 'Hielo', 'cash', '2026-01-05 12:00:00')`,
-    )
-    .run(shiftId);
-  return shiftId;
-}
-
-/** The same figures as the close the app sends for the worked day. */
-const FIRST_CLOSE = {
-  counted_cash: 1000,
-  expected_cash: 1010,
-  difference: -10,
-  external_tips: 40,
-  terminal_tips: 15,
-};
-
-async function closeFromOtherTablet(shiftId: number, body: Record<string, unknown>) {
-  const other = await signIn(store, 'cashier', 'tablet-b');
-  const r = await call(store, 'POST', `/shifts/${shiftId}/close`, { body, headers: other.headers });
-  expect(r.status).toBe(200);
-}
-
-interface CloseDriver {
-  mount(): Promise<void>;
-  type(counted: string, jar: string, terminal: string): void;
-  confirm(): Promise<void>;
-}
-
-function dayCloseDriver(): CloseDriver {
-  let hook: ReturnType<typeof renderHook<ReturnType<typeof useDayClose>, unknown>>;
-  return {
-    async mount() {
-      hook = renderHook(() => useDayClose());
-      await waitFor(() => expect(hook.result.current.loading).toBe(false));
-      await waitFor(() => expect(hook.result.current.expenses.loading).toBe(false));
-    },
-    type(counted, jar, terminal) {
-      act(() => {
-        hook.result.current.setCountedText(counted);
-        hook.result.current.setExternalText(jar);
-        hook.result.current.setTerminalText(terminal);
-      });
-    },
-    async confirm() {
-      await act(async () => hook.result.current.confirmDayClose());
-      await waitFor(() => expect(hook.result.current.busy).toBe(false));
-      await waitFor(() => expect(hook.result.current.loading).toBe(false));
-    },
-  };
-}
-
-function dialogDriver(): CloseDriver {
-  const field = (label: string, value: string, index = 0) =>
-    fireEvent.change(screen.getAllByLabelText(label)[index]!, { target: { value } });
-  return {
-    async mount() {
-      render(<CloseShiftModal visible onClose={() => undefined} />);
-      await waitFor(() => expect(screen.queryByText('Cargando turno…')).toBeNull());
-    },
-    type(counted, jar, terminal) {
-      field('Efectivo contado', counted);
-      field('Monto', jar, 0);
-      field('Monto', terminal, 1);
-    },
-    async confirm() {
-      await act(async () => {
-        fireEvent.click(screen.getByLabelText('Confirmar cierre'));
-        await new Promise((r) => setTimeout(r, 0));
-      });
-      await waitFor(
-        () =>
-          expect(screen.queryByLabelText('Confirmar cierre')?.getAttribute('aria-disabled')).not.toBe('true'),
-        { timeout: 5000 },
-      );
-      await waitFor(() => expect(screen.queryByText('Cargando turno…')).toBeNull());
-    },
-  };
-}
-
-const drivers: [string, () => CloseDriver][] = [
-  ['the day close', dayCloseDriver],
-  ['the close-shift dialog', dialogDriver],
-];
 
 type Expect = { sent: Record<string, number>; archived: boolean } | { refused: [string, string] };
 
@@ -199,12 +81,13 @@ const ROWS: Row[] = [
   { label: 'the plain day', expect: { sent: FIRST_CLOSE, archived: true } },
   {
     label: 'the other tablet closed first with another count',
-    beforeConfirm: (id) => closeFromOtherTablet(id, { ...FIRST_CLOSE, counted_cash: 900, difference: -110 }),
+    beforeConfirm: (id) =>
+      closeFromOtherTablet(store, id, { ...FIRST_CLOSE, counted_cash: 900, difference: -110 }),
     expect: refusal('Error', 'El turno ya está cerrado.'),
   },
   {
     label: 'the other tablet closed first with these same figures',
-    beforeConfirm: (id) => closeFromOtherTablet(id, FIRST_CLOSE),
+    beforeConfirm: (id) => closeFromOtherTablet(store, id, FIRST_CLOSE),
     expect: { sent: FIRST_CLOSE, archived: true },
   },
   {
@@ -290,10 +173,10 @@ async function queueCashSale(): Promise<void> {
   expect(useOrderQueueStore.getState().queue[0]?.status).toBe('failed');
 }
 
-describe.each(drivers)('%s on the worked day', (_name, makeDriver) => {
+describe.each(closeDrivers)('%s on the worked day', (_name, makeDriver) => {
   it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_label, row) => {
     await freshDevice(store, 'cashier');
-    const shiftId = workedDay();
+    const shiftId = workedDay(store);
     await row.arrange?.(shiftId);
     const driver = makeDriver();
     await driver.mount();
@@ -324,7 +207,7 @@ describe.each(drivers)('%s on the worked day', (_name, makeDriver) => {
 
   it('GET /shifts/current failing: the close goes on from the shift held', async () => {
     await freshDevice(store, 'cashier');
-    const shiftId = workedDay();
+    const shiftId = workedDay(store);
     const current = await call(store, 'GET', '/shifts/current', {
       headers: (await signIn(store, 'cashier', 'tablet-peek')).headers,
     });
@@ -346,7 +229,7 @@ describe.each(drivers)('%s on the worked day', (_name, makeDriver) => {
 
   it('a cash sale of 100 queued while POST /orders failed, the store back: "Cobros enviados", then 1110', async () => {
     await freshDevice(store, 'cashier');
-    const shiftId = workedDay();
+    const shiftId = workedDay(store);
     await queueCashSale();
     store.clearFaults();
     const driver = makeDriver();
