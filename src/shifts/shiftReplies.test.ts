@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pickDayCloseSummary, pickDialogSummary } from './dayCloseRules';
+import { pickDayCloseSummary, pickDialogSummary, readTypedTip } from './dayCloseRules';
+import { readExpenseListReply } from './expenses';
 import { readShiftReply, readShiftSummaryReply } from './shiftReplies';
 
 const HTML = '<!doctype html><html><body>Inicia sesión en la red Wi-Fi</body></html>';
@@ -70,5 +71,36 @@ describe('the summary precedences take a reply without figures as failed', () =>
     expect(pickDialogSummary(ok({}), failed, ok(report))?.cashSales).toBe(560);
     // A report without figures counts as failed too.
     expect(pickDayCloseSummary(ok({}), failed, ok({ success: true }))).toBeNull();
+  });
+});
+
+describe('typed amounts at the close', () => {
+  it.each([
+    ['', 0],
+    ['40', 40],
+    ['10,000,000', 10_000_000],
+    ['10000000.01', null],
+    ['1e9', null],
+    ['-1', null],
+  ])('a tip typed %j reads %s', (text, value) => {
+    const typed = readTypedTip(text);
+    expect(typed.ok ? typed.value : null).toBe(value);
+  });
+});
+
+describe('readExpenseListReply', () => {
+  const hielo = { id: 4, amount: '50.00', category: 'insumos', description: 'Hielo', payment_source: 'cash' };
+  it.each([
+    ['a wrapped list', { success: true, data: [hielo] }, 1],
+    ['an empty wrapped list', { success: true, data: [] }, 0],
+    ['a bare list', [hielo], 1],
+    ['a list under data.expenses', { data: { expenses: [hielo] } }, 1],
+    ['success false with a list', { success: false, data: [hielo] }, null],
+    ['an empty object', {}, null],
+    ['data null', { success: true, data: null }, null],
+    ['a page of HTML', HTML, null],
+  ])('%s → %s', (_label, body, count) => {
+    const read = readExpenseListReply(body);
+    expect(read === null ? null : read.length).toBe(count);
   });
 });

@@ -4,12 +4,13 @@
  * 560, card 290); POS tips 61, jar 40, terminal 15; a cash expense "Hielo" of 50 registered by the other
  * tablet; expected 1010, counted 1000, difference −10.
  */
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { call, signIn } from '../../tools/demo-store/testClient';
 import { useAuthStore } from '../auth/useAuthStore';
-import { getAlertState, resetAlertsForTests } from '../platform/alert';
+import { useErrorLogStore } from '../common/errorLog';
+import { getAlertState, pressAlertButton, resetAlertsForTests } from '../platform/alert';
 import { usePrintersStore } from '../printing/usePrintersStore';
 import { resetOrderSyncRuntime, syncPendingOrders } from '../sync/orderDrain';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
@@ -24,6 +25,7 @@ import {
 import { extractShift } from './shiftExtractors';
 import { readPendingShiftCloses } from './pendingShiftCloses';
 import { freshDevice } from './shiftStoreTestSupport';
+import { checkUnsentPaymentsBeforeClose } from './unsentPaymentsAtClose';
 import { useShiftCloseHistoryStore } from './useShiftCloseHistoryStore';
 
 let store: DemoStoreHandle;
@@ -248,5 +250,28 @@ describe.each(closeDrivers)('%s on the worked day', (_name, makeDriver) => {
       expect.objectContaining({ counted_cash: 1000, expected_cash: 1110, difference: -110 }),
     ]);
     expect(useShiftCloseHistoryStore.getState().closes[0]).toMatchObject({ shiftId, totalSales: 950 });
+  });
+});
+
+describe('an administrator with payments still unsent', () => {
+  it.each([
+    ['Cerrar de todos modos', 'proceed'],
+    ['Cancelar', 'stop'],
+  ] as const)('"%s" → %s', async (button, decision) => {
+    await freshDevice(store, 'administrator');
+    await queueCashSale();
+    const localId = useOrderQueueStore.getState().queue[0]!.localId;
+    const pending = checkUnsentPaymentsBeforeClose({ hadUnsentAtLoad: true, isAdmin: true, shiftId: 12 });
+    await waitFor(() => expect(alert()?.title).toBe('Cobros sin enviar'));
+    const current = alert()!;
+    pressAlertButton(
+      current.id,
+      current.buttons.findIndex((b) => b.text === button),
+    );
+    expect(await pending).toBe(decision);
+    const logged = useErrorLogStore.getState().entries.filter((e) => e.source === 'shiftSync');
+    if (decision === 'proceed') {
+      expect(logged.map((e) => e.details)).toEqual([`localId=${localId}; monto=100.00`]);
+    } else expect(logged).toEqual([]);
   });
 });
