@@ -376,6 +376,8 @@ export function useDayClose() {
     setBusy(true);
     setPrintStatus('idle');
     let reload = false;
+    // A closed shift leaves nothing to confirm; new payments only change the figures shown here.
+    let backToCount = false;
     const runClose = async (): Promise<void> => {
       const gate = await checkUnsentPaymentsBeforeClose({
         hadUnsentAtLoad: unsentAtLoad.current,
@@ -390,7 +392,7 @@ export function useDayClose() {
       }
       const prepared = await expenses.prepareCloseExpenses(shift.id, stationId);
       if (!prepared.ok) {
-        reload = prepared.shiftClosed === true;
+        reload = backToCount = prepared.shiftClosed === true;
         return;
       }
       const finalExpenses = prepared.expenses;
@@ -441,7 +443,7 @@ export function useDayClose() {
       }
       if (result.status === 'error') {
         if (isShiftAlreadyClosedError(result.error)) {
-          reload = true;
+          reload = backToCount = true;
           showAlert('Error', SHIFT_ALREADY_CLOSED_MESSAGE);
         } else showAlert('Error', getApiErrorMessage(result.error) || CLOSE_FAILED_MESSAGE);
         return;
@@ -470,7 +472,7 @@ export function useDayClose() {
       if (mounted.current) setBusy(false);
     }
     if (reload && mounted.current) {
-      setStep('count');
+      if (backToCount) setStep('count');
       await loadDayCloseData();
     }
   }, [
