@@ -80,6 +80,10 @@ export async function closeFromOtherTablet(
 export interface CloseDriver {
   mount(): Promise<void>;
   type(counted: string, jar: string, terminal: string): void;
+  /** Types one expense to be registered at the confirmation. */
+  addExpense(amount: string, description: string): void;
+  /** The expense drafts still waiting, where the screen still shows them. */
+  draftCount(): number | null;
   confirm(): Promise<void>;
 }
 
@@ -98,6 +102,14 @@ export function dayCloseDriver(): CloseDriver {
         hook.result.current.setTerminalText(terminal);
       });
     },
+    addExpense(amount, description) {
+      act(() => hook.result.current.expenses.setEnabled(true));
+      act(() => {
+        hook.result.current.expenses.setAmountText(amount);
+        hook.result.current.expenses.setDescription(description);
+      });
+    },
+    draftCount: () => hook.result.current.expenses.drafts.length,
     async confirm() {
       await act(async () => hook.result.current.confirmDayClose());
       await waitFor(() => expect(hook.result.current.busy).toBe(false));
@@ -119,6 +131,13 @@ export function dialogDriver(): CloseDriver {
       field('Monto', jar, 0);
       field('Monto', terminal, 1);
     },
+    addExpense(amount, description) {
+      fireEvent.click(screen.getByLabelText('Agregar gastos'));
+      const amounts = screen.getAllByLabelText('Monto');
+      fireEvent.change(amounts[amounts.length - 1]!, { target: { value: amount } });
+      field('Descripción', description);
+    },
+    draftCount: () => null,
     async confirm() {
       await act(async () => {
         fireEvent.click(screen.getByLabelText('Confirmar cierre'));

@@ -7,6 +7,7 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
+import { storedExpenses } from '../../tools/demo-store/routes/expenseRoutes';
 import { call, signIn } from '../../tools/demo-store/testClient';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useErrorLogStore } from '../common/errorLog';
@@ -24,7 +25,7 @@ import {
 } from './closeScreensTestSupport';
 import { extractShift } from './shiftExtractors';
 import { readPendingShiftCloses } from './pendingShiftCloses';
-import { freshDevice } from './shiftStoreTestSupport';
+import { freshDevice, requestsTo } from './shiftStoreTestSupport';
 import { checkUnsentPaymentsBeforeClose } from './unsentPaymentsAtClose';
 import { useShiftCloseHistoryStore } from './useShiftCloseHistoryStore';
 
@@ -227,6 +228,28 @@ describe.each(closeDrivers)('%s on the worked day', (_name, makeDriver) => {
     await driver.confirm();
     expect(closePosts().map((r) => r.body)).toEqual([expect.objectContaining(FIRST_CLOSE)]);
     expect(useShiftCloseHistoryStore.getState().closes.map((c) => c.shiftId)).toEqual([shiftId]);
+  });
+
+  it('an expense for a shift the other tablet closed meanwhile: "Error", the draft kept, no close', async () => {
+    await freshDevice(store, 'cashier');
+    const shiftId = workedDay(store);
+    const driver = makeDriver();
+    await driver.mount();
+    await closeFromOtherTablet(store, shiftId, { ...FIRST_CLOSE, counted_cash: 900, difference: -110 });
+    store.clearRequests();
+    driver.type('1000', '40', '15');
+    driver.addExpense('30', 'Gas');
+    await driver.confirm();
+    expect(alert()?.title).toBe('Error');
+    expect(alert()?.message).toBe('El turno ya está cerrado.');
+    expect(expensePosts()).toHaveLength(1);
+    expect(closePosts()).toEqual([]);
+    expect(storedExpenses(store, shiftId).map((e) => e.description)).toEqual(['Hielo']);
+    expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
+    const drafts = driver.draftCount();
+    if (drafts !== null) expect(drafts).toBe(1);
+    // Loaded again: the store holds no open shift for this cashier any more.
+    await waitFor(() => expect(requestsTo(store, 'GET', '/shifts/current').length).toBeGreaterThan(0));
   });
 
   it('a cash sale of 100 queued while POST /orders failed, the store back: "Cobros enviados", then 1110', async () => {
