@@ -115,7 +115,7 @@ describe('recoverPendingShiftCloses', () => {
     shiftUserId: 9,
     stationId: 1,
     payload: { ...FIRST_CLOSE },
-    record: { shiftId: 0, ticket: 'CORTE', closedAt: 1 },
+    record: { shiftId: 0, ticket: 'CORTE', closedAt: Date.now() },
     createdAt: 1,
     ...over,
   });
@@ -126,7 +126,11 @@ describe('recoverPendingShiftCloses', () => {
     const open = workedDay(store);
     store.db.prepare('UPDATE shifts SET user_id = 1 WHERE id = ?').run(open);
     seed([
-      attempt({ attemptId: 'open', shiftId: open, record: { shiftId: open, ticket: 'T', closedAt: 1 } }),
+      attempt({
+        attemptId: 'open',
+        shiftId: open,
+        record: { shiftId: open, ticket: 'T', closedAt: Date.now() },
+      }),
     ]);
     store.clearRequests();
     expect(await recoverPendingShiftCloses({ kind: 'none' }, 2)).toEqual([]);
@@ -134,6 +138,25 @@ describe('recoverPendingShiftCloses', () => {
     expect(requestsTo(store, 'POST', '/close')).toEqual([]);
     expect(readPendingShiftCloses()).toEqual([]);
     expect(shiftStatus(open).status).toBe('open');
+  });
+
+  it("an administrator's close of a cashier's shift, listed closed at the store: recovered once", async () => {
+    const adminId = await freshDevice(store, 'administrator');
+    const id = workedDay(store);
+    await closeFromOtherTablet(store, id, FIRST_CLOSE);
+    const record = { shiftId: id, ticket: 'CORTE', closedAt: Date.now(), countedCash: 1000 };
+    seed([
+      attempt({ attemptId: 'x1', shiftId: id, userId: adminId, shiftUserId: 2, record }),
+      attempt({ attemptId: 'x2', shiftId: id, userId: adminId, shiftUserId: 2, record }),
+    ]);
+    store.clearRequests();
+    expect(await recoverPendingShiftCloses({ kind: 'none' }, adminId)).toEqual([id]);
+    expect(requestsTo(store, 'POST', '/close')).toEqual([`/shifts/${id}/close`]);
+    expect(useShiftCloseHistoryStore.getState().closes.map((c) => [c.shiftId, c.countedCash])).toEqual([
+      [id, 1000],
+    ]);
+    expect(readPendingShiftCloses()).toEqual([]);
+    expect(alert()?.title).toBe('Cierre recuperado');
   });
 
   it("other users' attempts, unreadable or failed current replies leave everything", async () => {
@@ -149,7 +172,9 @@ describe('recoverPendingShiftCloses', () => {
   it('no reply to the resend keeps the attempts for the next load', async () => {
     await freshDevice(store, 'cashier');
     const id = workedDay(store);
-    seed([attempt({ shiftId: id, shiftUserId: 2, record: { shiftId: id, ticket: 'T', closedAt: 1 } })]);
+    seed([
+      attempt({ shiftId: id, shiftUserId: 2, record: { shiftId: id, ticket: 'T', closedAt: Date.now() } }),
+    ]);
     store.setFault({ method: 'POST', path: `/shifts/${id}/close` }, { status: 503, body: { message: 'x' } });
     expect(await recoverPendingShiftCloses({ kind: 'none' }, 2)).toEqual([]);
     expect(readPendingShiftCloses()).toHaveLength(1);
