@@ -176,7 +176,9 @@ describe('recoverPendingShiftCloses', () => {
       attempt({ shiftId: id, shiftUserId: 2, record: { shiftId: id, ticket: 'T', closedAt: Date.now() } }),
     ]);
     store.setFault({ method: 'POST', path: `/shifts/${id}/close` }, { status: 503, body: { message: 'x' } });
+    store.clearRequests();
     expect(await recoverPendingShiftCloses({ kind: 'none' }, 2)).toEqual([]);
+    expect(requestsTo(store, 'POST', '/close')).toHaveLength(1);
     expect(readPendingShiftCloses()).toHaveLength(1);
     expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
   });
