@@ -17,6 +17,7 @@ const SESSION_REMOVES: KeyName[] = ['authToken', 'authUserCache', 'userId', 'cur
 const LINK_REMOVES: KeyName[] = [
   ...SESSION_REMOVES,
   'orderQueue',
+  'pendingShiftCloses',
   'tableOrderSendQueue',
   'kitchenSendQueue',
   'orderCommandQueue',

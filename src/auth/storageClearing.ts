@@ -30,6 +30,7 @@ export const USER_SESSION_KEYS: readonly StorageKeyName[] = [
 
 export const STORE_LINK_QUEUE_KEYS: readonly StorageKeyName[] = [
   'orderQueue',
+  'pendingShiftCloses',
   'tableOrderSendQueue',
   'kitchenSendQueue',
 ];

@@ -78,6 +78,11 @@ describe('own shift', () => {
       [null],
     ],
     ['500 on both', { status: 500 }, { status: 500 }, []],
+    ['a captive-portal page on both', ok('<html>Wi-Fi</html>'), ok('<html>Wi-Fi</html>'), []],
+    ['{} on both', ok({}), ok({}), []],
+    ['success false on both', ok({ success: false }), ok({ success: false }), []],
+    ['junk, then a plain no shift', ok({}), ok({ success: true, data: { shift: null } }), [null]],
+    ['data null on both', ok({ success: true, data: null }), ok({ success: true, data: null }), [null]],
   ])('%s', async (_name, current, mine, expected) => {
     store.setFault({ path: '/shifts/current' }, current);
     store.setFault({ path: '/shifts/my-status' }, mine);

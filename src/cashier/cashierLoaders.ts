@@ -21,6 +21,7 @@ import {
 } from '../common/valueUtils';
 import type { ShiftPhase, ShiftRecord } from '../domain/useShiftPhaseStore';
 import { extractShift, sumExternalTipsFromShiftsByDate } from '../shifts/shiftExtractors';
+import { readShiftReply } from '../shifts/shiftReplies';
 import {
   dedupeActiveShifts,
   groupComandasByAreaRows,
@@ -302,7 +303,10 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     let none = false;
     let candidate: ShiftRecord | null = null;
     try {
-      const shift = extractShift((await shiftsAPI.getCurrentShift()).data);
+      const read = readShiftReply((await shiftsAPI.getCurrentShift()).data);
+      // Junk in a 200 says nothing about the shift: read as a failed request.
+      if (read.kind === 'unreadable') throw new Error('unreadable shift reply');
+      const shift = read.kind === 'shift' ? read.shift : null;
       if (shift) {
         if (shift.userId !== undefined && own !== undefined) {
           if (!latest()) return;
@@ -316,7 +320,9 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
       if (meansNoShift(error)) none = true;
     }
     try {
-      const shift = extractShift((await shiftsAPI.getMyStatus()).data);
+      const read = readShiftReply((await shiftsAPI.getMyStatus()).data);
+      if (read.kind === 'unreadable') throw new Error('unreadable shift reply');
+      const shift = read.kind === 'shift' ? read.shift : null;
       if (!latest()) return;
       if (shift) {
         env.setShift(shift);

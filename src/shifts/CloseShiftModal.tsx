@@ -21,7 +21,10 @@ import {
   type CloseShiftTexts,
 } from './closeShiftConfirmation';
 import { formatSignedMoney as money, pickDialogSummary, shownTip, stationIdOf } from './dayCloseRules';
-import { EMPTY_SUMMARY, extractShift, type ShiftSummary } from './shiftExtractors';
+import { recoverPendingShiftCloses } from './pendingShiftCloses';
+import { EMPTY_SUMMARY, type ShiftSummary } from './shiftExtractors';
+import { readShiftReply } from './shiftReplies';
+import { unsentOrderItems } from './unsentPaymentsAtClose';
 import { useCloseExpenseEditor } from './useCloseExpenseEditor';
 
 /** The device's local calendar date, year-month-day. */
@@ -61,6 +64,7 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
   const [summary, setSummary] = useState<ShiftSummary>({ ...EMPTY_SUMMARY });
   const [summaryKnown, setSummaryKnown] = useState(false);
   const [texts, setTexts] = useState<CloseShiftTexts>(EMPTY_TEXTS);
+  const unsentAtLoad = useRef(false);
   const setText = (key: keyof CloseShiftTexts) => (value: string) =>
     setTexts((t) => ({ ...t, [key]: value }));
 
@@ -75,12 +79,20 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
         stationId !== null ? shiftsAPI.getSummary(station) : shiftsAPI.getSummary(),
         reportsAPI.getDailyReport({ date_from: date, date_to: date, ...station }),
       ]);
-      const loaded = current.status === 'fulfilled' ? extractShift(current.value.data) : null;
+      unsentAtLoad.current = unsentOrderItems().length > 0;
+      const read = current.status === 'fulfilled' ? readShiftReply(current.value.data) : null;
+      const loaded = read?.kind === 'shift' ? read.shift : null;
       setShift(loaded);
       const picked = pickDialogSummary(summaryReply, corteZ, daily);
       setSummary(picked ?? { ...EMPTY_SUMMARY });
       setSummaryKnown(picked !== null);
       await editor.load(loaded && loaded.id > 0 ? loaded.id : null);
+      const me = Number((useAuthStore.getState().user as { id?: unknown } | null)?.id);
+      const recovered = await recoverPendingShiftCloses(
+        read,
+        Number.isInteger(me) && me > 0 ? me : null,
+      ).catch(() => [] as number[]);
+      if (loaded && recovered.includes(loaded.id)) setShift(null);
     } finally {
       setLoading(false);
     }
@@ -126,6 +138,8 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
     retail: retail,
     terminalEnabled,
     setBusy,
+    hadUnsentAtLoad: unsentAtLoad.current,
+    reload: loadCloseShiftData,
     onShiftClosed,
     onClose,
   };

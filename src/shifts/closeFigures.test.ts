@@ -50,3 +50,28 @@ describe('closeFigures', () => {
     expect(payload).toMatchObject({ counted_cash: 1480, expected_cash: 1480, external_tips: 20.2 });
   });
 });
+
+describe('amounts no till can hold', () => {
+  const day = { openingCash: 500, cashSales: 560, expenses: [{ amount: 50 }], countedCash: 1000 };
+  it.each([
+    ['the worked day', {}, true],
+    ['a float of 1e308', { openingCash: 1e308 }, false],
+    ['an infinite sale figure', { cashSales: Number.POSITIVE_INFINITY }, false],
+    ['a NaN count', { countedCash: Number.NaN }, false],
+    ['a sale figure as text beyond a trillion', { cashSales: '2e12' }, false],
+    ['a negative float beyond a trillion', { openingCash: -1_000_000_000_000.01 }, false],
+    ['an expense of 1e300', { expenses: [{ amount: 1e300 }] }, false],
+    ['a tip of 1e308', { externalTips: 1e308 }, false],
+    ['exactly a trillion', { openingCash: 1_000_000_000_000 }, true],
+    ['an unreadable text, read as 0', { cashSales: 'n/a' }, true],
+  ])('%s → usable %s', (_label, change, usable) => {
+    const f = closeFigures({ ...day, ...change });
+    expect(f.usable).toBe(usable);
+    if (usable) expect(Number.isFinite(f.expectedCash) && Number.isFinite(f.difference)).toBe(true);
+  });
+
+  it('the worked day as figures: expected 1010, difference −10', () => {
+    const f = closeFigures(day);
+    expect([f.expectedCash, f.difference]).toEqual([1010, -10]);
+  });
+});

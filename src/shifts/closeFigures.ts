@@ -3,6 +3,7 @@
  * store and the printed ticket all add up to the same cent.
  */
 import { fromCents, toCents } from '../common/money';
+import { isRecord } from '../common/valueUtils';
 import { sumCashExpenseCents } from './expenses';
 import type { ShiftClosePayload } from './shiftProtocol';
 
@@ -37,6 +38,31 @@ export interface CloseFigures {
   externalTips: number;
   terminalTips: number;
   totalTips: number;
+  /** False when an amount was not finite or beyond any real till: nothing may be sent from these figures. */
+  usable: boolean;
+}
+
+/** Beyond this size an amount is a corrupt record, not money. */
+export const CLOSE_AMOUNT_LIMIT = 1_000_000_000_000;
+/** The largest count, tip or expense a person may type at a close. */
+export const TYPED_CLOSE_AMOUNT_LIMIT = 10_000_000;
+
+export const AMOUNTS_OUT_OF_RANGE_TITLE = 'Montos fuera de rango';
+export const AMOUNTS_OUT_OF_RANGE_MESSAGE =
+  'El turno o el resumen trae montos imposibles. Revísalo con un administrador.';
+
+function outOfRange(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'number') {
+    const n = Number(value);
+    // An unreadable text counts as 0, as in the sums.
+    return !Number.isNaN(n) && (!Number.isFinite(n) || Math.abs(n) > CLOSE_AMOUNT_LIMIT);
+  }
+  return !Number.isFinite(value) || Math.abs(value) > CLOSE_AMOUNT_LIMIT;
+}
+
+function expensesOutOfRange(list: unknown): boolean {
+  return Array.isArray(list) && list.some((e) => isRecord(e) && outOfRange(e.amount));
 }
 
 function cents(value: unknown): number {
@@ -76,6 +102,17 @@ export function closeFigures(input: CloseFiguresInput): CloseFigures {
     externalTips: fromCents(externalTipsCents),
     terminalTips: fromCents(terminalTipsCents),
     totalTips: fromCents(tipsCents),
+    usable:
+      ![
+        input.openingCash,
+        input.cashSales,
+        input.countedCash,
+        input.posTips,
+        input.externalTips,
+        input.terminalTips,
+      ].some(outOfRange) &&
+      !expensesOutOfRange(input.expenses) &&
+      [expectedCents, differenceCents, tipsCents].every(Number.isFinite),
   };
 }
 

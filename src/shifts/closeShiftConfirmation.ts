@@ -15,8 +15,25 @@ import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
 import { printTicketLocally } from '../printing/printTransports';
 import { usePrintersStore } from '../printing/usePrintersStore';
 import { clearAllOpenTableOrders } from './clearAllOpenTableOrders';
-import { buildClosePayload, closeFigures } from './closeFigures';
-import { recordClosedShift } from './closedShiftRecord';
+import {
+  AMOUNTS_OUT_OF_RANGE_MESSAGE,
+  AMOUNTS_OUT_OF_RANGE_TITLE,
+  TYPED_CLOSE_AMOUNT_LIMIT,
+  buildClosePayload,
+  closeFigures,
+} from './closeFigures';
+import { buildClosedShift } from './closedShiftRecord';
+import {
+  SHIFT_ALREADY_CLOSED_MESSAGE,
+  appendPendingShiftClose,
+  isShiftAlreadyClosedError,
+  settlePendingShiftClose,
+} from './pendingShiftCloses';
+import {
+  PAYMENTS_SENT_MESSAGE,
+  PAYMENTS_SENT_TITLE,
+  checkUnsentPaymentsBeforeClose,
+} from './unsentPaymentsAtClose';
 import {
   INVALID_EXTERNAL_TIP,
   INVALID_TERMINAL_TIP,
@@ -34,7 +51,11 @@ import {
 } from './openTablesGuard';
 import type { ShiftSummary } from './shiftExtractors';
 import { OTHER_CASHIER_SHIFT_MESSAGE } from './shiftProtocol';
-import type { CloseExpenseEditor } from './useCloseExpenseEditor';
+import {
+  EXPENSES_UNAVAILABLE_MESSAGE,
+  EXPENSES_UNAVAILABLE_TITLE,
+  type CloseExpenseEditor,
+} from './useCloseExpenseEditor';
 
 export interface CloseShiftTexts {
   counted: string;
@@ -52,7 +73,14 @@ export interface CloseShiftContext {
   /** False when no summary request of the load answered. */
   summaryKnown: boolean;
   texts: CloseShiftTexts;
-  editor: Pick<CloseExpenseEditor, 'prepareCloseExpenses'>;
+  editor: Pick<
+    CloseExpenseEditor,
+    'prepareCloseExpenses' | 'registeredKnown' | 'registered' | 'drafts' | 'enabled'
+  >;
+  /** Whether the order queue held unsent payments when the dialog loaded. */
+  hadUnsentAtLoad?: boolean;
+  /** Loads the dialog's figures again. */
+  reload?: () => Promise<void>;
   stationId: number | null;
   isAdmin: boolean;
   retail: boolean;
@@ -144,12 +172,17 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
   const ctx = getCtx();
   const shift = ctx.shift;
   if (!shift) return;
+  const user = signedInUser();
   if (!ctx.summaryKnown) {
     showAlert(SUMMARY_UNAVAILABLE_TITLE, SUMMARY_UNAVAILABLE_MESSAGE);
     return;
   }
+  if (!ctx.editor.registeredKnown) {
+    showAlert(EXPENSES_UNAVAILABLE_TITLE, EXPENSES_UNAVAILABLE_MESSAGE);
+    return;
+  }
   const counted = readTypedAmount(ctx.texts.counted);
-  if (!counted.ok || counted.value < 0) {
+  if (!counted.ok || counted.value < 0 || counted.value > TYPED_CLOSE_AMOUNT_LIMIT) {
     showAlert('Monto inválido', 'Ingresa un monto contado válido.');
     return;
   }
@@ -177,21 +210,46 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
     terminalNote = ctx.texts.terminalNote.trim();
   }
   const posTips = ctx.retail ? 0 : Math.max(0, ctx.summary.posTips ?? ctx.summary.tips ?? 0);
-
-  ctx.setBusy(true);
-  try {
-    await assertNoOpenTablesForCashClose();
-    const prepared = await ctx.editor.prepareCloseExpenses(shift.id, ctx.stationId);
-    if (!prepared.ok) return;
-    const f = closeFigures({
+  const figuresFrom = (list: unknown) =>
+    closeFigures({
       openingCash: shift.cashOpening ?? 0,
       cashSales: ctx.summary.cashSales,
-      expenses: prepared.expenses,
+      expenses: list,
       countedCash: counted.value,
       posTips,
       externalTips,
       terminalTips,
     });
+  if (!figuresFrom([...ctx.editor.registered, ...(ctx.editor.enabled ? ctx.editor.drafts : [])]).usable) {
+    showAlert(AMOUNTS_OUT_OF_RANGE_TITLE, AMOUNTS_OUT_OF_RANGE_MESSAGE);
+    return;
+  }
+
+  ctx.setBusy(true);
+  let reload = false;
+  try {
+    const gate = await checkUnsentPaymentsBeforeClose({
+      hadUnsentAtLoad: ctx.hadUnsentAtLoad === true,
+      isAdmin: ctx.isAdmin,
+      shiftId: shift.id,
+    });
+    if (gate === 'stop') return;
+    if (gate === 'reload') {
+      reload = true;
+      showAlert(PAYMENTS_SENT_TITLE, PAYMENTS_SENT_MESSAGE);
+      return;
+    }
+    await assertNoOpenTablesForCashClose();
+    const prepared = await ctx.editor.prepareCloseExpenses(shift.id, ctx.stationId);
+    if (!prepared.ok) {
+      reload = prepared.shiftClosed === true;
+      return;
+    }
+    const f = figuresFrom(prepared.expenses);
+    if (!f.usable) {
+      showAlert(AMOUNTS_OUT_OF_RANGE_TITLE, AMOUNTS_OUT_OF_RANGE_MESSAGE);
+      return;
+    }
     const notes = ctx.texts.notes.trim();
     const payload = buildClosePayload(f, {
       notes,
@@ -202,10 +260,8 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       delete payload.terminal_tips;
       delete payload.terminal_tips_notes;
     }
-    const reply = await shiftsAPI.closeShift(shift.id, payload as unknown as UnknownRecord);
-
     const cashierName = userNameOf(useAuthStore.getState().user);
-    const { ticket } = recordClosedShift({
+    const { ticket, record } = buildClosedShift({
       shift,
       cashierName,
       figures: f,
@@ -216,6 +272,22 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       expenses: prepared.expenses,
       closedAt: now(),
     });
+    const attempt = appendPendingShiftClose({
+      shiftId: shift.id,
+      userId: Number.isInteger(Number(user?.id)) ? Number(user?.id) : 0,
+      ...(shift.userId !== undefined ? { shiftUserId: shift.userId } : {}),
+      stationId: ctx.stationId,
+      payload: payload as unknown as UnknownRecord,
+      record,
+    });
+    let reply;
+    try {
+      reply = await shiftsAPI.closeShift(shift.id, payload as unknown as UnknownRecord);
+    } catch (error) {
+      settlePendingShiftClose(attempt, { ok: false, error });
+      throw error;
+    }
+    settlePendingShiftClose(attempt, { ok: true });
     let warning = '';
     const printer = getPrimaryPrinterForPurpose(usePrintersStore.getState().printers, 'day_close');
     if (!printer) warning = NO_CLOSE_PRINTER;
@@ -232,10 +304,15 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
     ctx.onClose();
     if (warning) showAlert('Aviso de impresión', warning);
   } catch (error) {
-    if (isOpenTablesBlockingError(error)) alertOpenTables(error, getCtx(), getCtx);
+    if (isShiftAlreadyClosedError(error)) {
+      reload = true;
+      showAlert('Error', SHIFT_ALREADY_CLOSED_MESSAGE);
+    } else if (isOpenTablesBlockingError(error)) alertOpenTables(error, getCtx(), getCtx);
     else showAlert('Error', getDialogApiErrorMessage(error) || CLOSE_BOX_FAILED);
   } finally {
     ctx.setBusy(false);
+    // After a refusal that changed what the store holds, the dialog shows the store's figures again.
+    if (reload) await getCtx().reload?.();
   }
 }
 

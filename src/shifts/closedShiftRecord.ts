@@ -6,7 +6,7 @@ import type { TicketText } from '../printing/ticketText';
 import type { CloseFigures } from './closeFigures';
 import { buildDayCloseTicket } from './dayCloseTicket';
 import type { ShiftSummary } from './shiftExtractors';
-import { recordShiftClose } from './useShiftCloseHistoryStore';
+import { recordShiftClose, type ShiftCloseInput } from './useShiftCloseHistoryStore';
 
 export interface ClosedShiftInput {
   shift: { id: number; openedAt?: string | null; shiftName?: string };
@@ -22,7 +22,15 @@ export interface ClosedShiftInput {
   businessDate?: string;
 }
 
-export function recordClosedShift(input: ClosedShiftInput): { summary: ShiftSummary; ticket: TicketText } {
+export interface ClosedShift {
+  summary: ShiftSummary;
+  ticket: TicketText;
+  /** The close history entry, ticket included, recorded once the store confirms the close. */
+  record: ShiftCloseInput;
+}
+
+/** The summary, ticket and history entry of a close, recording nothing yet. */
+export function buildClosedShift(input: ClosedShiftInput): ClosedShift {
   const { shift, figures: f, notes, externalTipsNotes, terminalTipsNotes } = input;
   const summary: ShiftSummary = {
     ...input.summary,
@@ -51,7 +59,7 @@ export function recordClosedShift(input: ClosedShiftInput): { summary: ShiftSumm
     expenses: input.expenses,
     ...(notes ? { notes } : {}),
   });
-  recordShiftClose({
+  const record: ShiftCloseInput = {
     shiftId: shift.id,
     closedAt: input.closedAt,
     openedAt: shift.openedAt ?? '',
@@ -67,6 +75,12 @@ export function recordClosedShift(input: ClosedShiftInput): { summary: ShiftSumm
     expectedCash: f.expectedCash,
     difference: f.difference,
     ticket,
-  });
-  return { summary, ticket };
+  };
+  return { summary, ticket, record };
+}
+
+export function recordClosedShift(input: ClosedShiftInput): { summary: ShiftSummary; ticket: TicketText } {
+  const built = buildClosedShift(input);
+  recordShiftClose(built.record);
+  return { summary: built.summary, ticket: built.ticket };
 }

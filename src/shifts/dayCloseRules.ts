@@ -6,6 +6,8 @@ import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../common/networkErrors';
 import { readTypedAmount, round2 } from '../common/money';
 import { isRecord, textOf } from '../common/valueUtils';
 import { EMPTY_SUMMARY, extractSummary, type ShiftSummary, type ShiftTipsEntry } from './shiftExtractors';
+import { TYPED_CLOSE_AMOUNT_LIMIT } from './closeFigures';
+import { readShiftSummaryReply } from './shiftReplies';
 
 export const SESSION_REVOKED_MESSAGE =
   'Tu sesión expiró o se cerró desde otro dispositivo. Vuelve a iniciar sesión con tu PIN.';
@@ -32,12 +34,12 @@ export function formatSignedMoney(value: unknown): string {
 }
 
 /**
- * A typed tip: empty is 0; a text the amount reader refuses, or a negative amount, is invalid (never read
- * as 0, so a mistyped tip is not lost in silence).
+ * A typed tip: empty is 0; a text the amount reader refuses, a negative amount or one beyond any till is
+ * invalid (never read as 0, so a mistyped tip is not lost in silence).
  */
 export function readTypedTip(text: string): { ok: true; value: number } | { ok: false } {
   const typed = readTypedAmount(text, { allowNegative: true });
-  if (!typed.ok || typed.value < 0) return { ok: false };
+  if (!typed.ok || typed.value < 0 || typed.value > TYPED_CLOSE_AMOUNT_LIMIT) return { ok: false };
   return { ok: true, value: round2(typed.value) };
 }
 
@@ -65,31 +67,35 @@ export function normalizedSummary(body: unknown): ShiftSummary {
 
 type Settled = PromiseSettledResult<{ data?: unknown } | undefined>;
 
+/** A request's summary, or null when it failed or its reply holds no figure (read as failed). */
+function settledSummary(r: Settled): ShiftSummary | null {
+  if (r.status !== 'fulfilled') return null;
+  const body = r.value?.data;
+  return readShiftSummaryReply(body) ? normalizedSummary(body) : null;
+}
+
 /**
  * The day close's precedence: the shift summary whatever it holds, a corte-z with sales or orders, the daily
  * report whatever it holds; null when none of them answered, so a close never starts from unknown figures.
  */
 export function pickDayCloseSummary(summary: Settled, corteZ: Settled, daily: Settled): ShiftSummary | null {
-  if (summary.status === 'fulfilled') return normalizedSummary(summary.value?.data);
-  if (corteZ.status === 'fulfilled') {
-    const s = normalizedSummary(corteZ.value?.data);
-    if (s.totalSales > 0 || s.totalOrders > 0) return s;
-  }
-  if (daily.status === 'fulfilled') return normalizedSummary(daily.value?.data);
-  return null;
+  const own = settledSummary(summary);
+  if (own) return own;
+  const z = settledSummary(corteZ);
+  if (z && (z.totalSales > 0 || z.totalOrders > 0)) return z;
+  return settledSummary(daily);
 }
 
 /** The dialog's precedence: the shift summary, else the first of corte-z and the report with any sales. */
 export function pickDialogSummary(summary: Settled, corteZ: Settled, daily: Settled): ShiftSummary | null {
-  if (summary.status === 'fulfilled') return normalizedSummary(summary.value?.data);
+  const own = settledSummary(summary);
+  if (own) return own;
   let answered = false;
   for (const r of [corteZ, daily]) {
-    if (r.status !== 'fulfilled') continue;
+    const s = settledSummary(r);
+    if (!s) continue;
     answered = true;
-    const s = extractSummary(r.value?.data);
-    if (s.totalSales > 0 || s.totalOrders > 0 || s.cashSales > 0 || s.cardSales > 0) {
-      return normalizedSummary(r.value?.data);
-    }
+    if (s.totalSales > 0 || s.totalOrders > 0 || s.cashSales > 0 || s.cardSales > 0) return s;
   }
   return answered ? { ...EMPTY_SUMMARY } : null;
 }

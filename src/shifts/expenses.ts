@@ -6,7 +6,8 @@ import { expensesAPI } from '../api/expensesAPI';
 import type { ApiError } from '../api/ApiError';
 import { isMerchEdition } from '../app/appEdition';
 import { round2, toCents } from '../common/money';
-import { isRecord, textOf, toInt, type UnknownRecord } from '../common/valueUtils';
+import { isFalseLike, isRecord, textOf, toInt, type UnknownRecord } from '../common/valueUtils';
+import { isShiftAlreadyClosedError } from './pendingShiftCloses';
 import { toNumber } from './shiftExtractors';
 
 export interface ExpenseCategory {
@@ -160,6 +161,16 @@ export function extractExpenses(body: unknown): ExpenseRecord[] {
   return out;
 }
 
+/**
+ * The registered expenses of a GET /expenses reply, or null when the reply is not a list the store gave:
+ * an object whose `success` is not false-like holding a list, or a bare list.
+ */
+export function readExpenseListReply(body: unknown): ExpenseRecord[] | null {
+  if (Array.isArray(body)) return extractExpenses(body);
+  if (!isRecord(body) || isFalseLike(body.success)) return null;
+  return Array.isArray(expenseRowsOf(body)) ? extractExpenses(body) : null;
+}
+
 export function extractExpensePresets(body: unknown): ExpensePreset[] {
   const rows = listOf(body) ?? [];
   const out: ExpensePreset[] = [];
@@ -286,6 +297,10 @@ export async function registerCloseExpenses(
     return { status: 'saved', saved };
   } catch (error) {
     lastError = error;
+  }
+  // A closed shift takes none of them, one by one either.
+  if (isShiftAlreadyClosedError(lastError)) {
+    return { status: 'incomplete', saved: [], pending: [...drafts], error: lastError };
   }
 
   const saved: ExpenseRecord[] = [];

@@ -187,7 +187,7 @@ export function extractShiftMode(rec: unknown): 'cash' | 'personal' | undefined 
   return mode === 'cash' || mode === 'personal' ? mode : undefined;
 }
 
-const ROOT_CANDIDATES = [
+export const SHIFT_CANDIDATE_KEYS: readonly string[] = [
   'current_shift',
   'currentShift',
   'active_shift',
@@ -201,7 +201,7 @@ const USER_CANDIDATES = ['current_shift', 'currentShift', 'active_shift', 'activ
 function chooseShiftRecord(root: Obj): Obj | undefined {
   const user = extractObject(root.user);
   const candidates = [
-    ...ROOT_CANDIDATES.map((k) => extractObject(root[k])),
+    ...SHIFT_CANDIDATE_KEYS.map((k) => extractObject(root[k])),
     ...USER_CANDIDATES.map((k) => extractObject(user?.[k])),
   ].filter((c): c is Obj => c !== undefined && (hasShiftMarkers(c) || has(c, 'id') || has(c, 'shift_id')));
   if (candidates.length > 0) return candidates.find((c) => !isClosedShiftRecord(c)) ?? candidates[0];
@@ -410,42 +410,109 @@ function firstReadable(rec: Obj, keys: readonly string[]): number {
   return Number.NaN;
 }
 
-/** The sales summary of a shift, a Corte Z or a daily report. */
-export function extractSummary(reply: unknown): ShiftSummary {
+const CASH_SALES_KEYS = ['cash_sales', 'cash_total', 'efectivo', 'cash'];
+const CARD_SALES_KEYS = ['card_sales', 'card_total', 'mp_total', 'tarjeta', 'card'];
+const TOTAL_SALES_KEYS = [
+  'total_sales',
+  'sales_total',
+  'total_ventas',
+  'ventas',
+  'gross_total',
+  'ventas_total',
+  'total',
+];
+const SUMMARY_EXTERNAL_TIPS_KEYS = [
+  'external_tips',
+  'externalTips',
+  'propinas_externas',
+  'external_tips_total',
+];
+const SUMMARY_TERMINAL_TIPS_KEYS = [
+  'terminal_tips',
+  'terminalTips',
+  'propinas_terminal',
+  'terminal_tips_total',
+];
+const COMBINED_TIPS_KEYS = ['total_tips_combined', 'total_propinas_combinadas', 'propinas_total'];
+const TOTAL_ORDERS_KEYS = ['total_orders', 'orders_count', 'orders', 'total_ordenes'];
+const OPEN_TICKETS_KEYS = ['open_tickets', 'pending_orders', 'open_orders', 'ordenes_abiertas'];
+const TAX_KEYS = [
+  'tax_amount',
+  'total_tax',
+  'iva',
+  'iva_total',
+  'total_iva',
+  'tax',
+  'taxes',
+  'tax_total',
+  'impuesto',
+  'impuestos',
+];
+const COURTESIES_KEYS = ['courtesies', 'total_courtesies', 'cortesias', 'cortesia'];
+const DISCOUNTS_KEYS = ['discounts', 'total_discounts', 'descuentos', 'descuento'];
+const BY_METHOD_KEYS = ['ventas_por_forma_pago', 'sales_by_payment_method', 'payment_methods_totals'];
+const TIPS_BY_METHOD_KEYS = ['propinas_por_forma_pago', 'tips_by_payment_method'];
+const OPERATIONAL_KEYS = ['informacion_operativa', 'operational_info'];
+
+/** Every member of the summary record that one of its figures is read from. */
+const SUMMARY_FIGURE_KEYS: readonly string[] = [
+  ...CASH_SALES_KEYS,
+  ...CARD_SALES_KEYS,
+  ...TOTAL_SALES_KEYS,
+  ...POS_TIPS_KEYS,
+  ...TIPS_BASE_KEYS,
+  ...SUMMARY_EXTERNAL_TIPS_KEYS,
+  ...SUMMARY_TERMINAL_TIPS_KEYS,
+  ...COMBINED_TIPS_KEYS,
+  ...TOTAL_ORDERS_KEYS,
+  ...OPEN_TICKETS_KEYS,
+  ...TAX_KEYS,
+  ...COURTESIES_KEYS,
+  ...DISCOUNTS_KEYS,
+  ...BY_METHOD_KEYS,
+  ...TIPS_BY_METHOD_KEYS,
+  ...OPERATIONAL_KEYS,
+];
+
+/** The record a summary's figures are read from, or none. */
+function summarySource(reply: unknown): Obj | undefined {
   const unwrapped = isObject(reply) && 'data' in reply ? reply.data : reply;
   const root = extractObject(isObject(unwrapped) ? unwrapped : undefined);
-  if (!root) return EMPTY_SUMMARY as ShiftSummary;
+  if (!root) return undefined;
   const rootData = isObject(root.data) ? root.data : undefined;
-  const source =
+  return (
     extractObject(root.summary) ??
     extractObject(root.totals) ??
     extractObject(rootData?.summary) ??
     extractObject(rootData?.totals) ??
-    root;
-  const byMethod = nested(source, [
-    'ventas_por_forma_pago',
-    'sales_by_payment_method',
-    'payment_methods_totals',
-  ]);
-  const tipsByMethod = nested(source, ['propinas_por_forma_pago', 'tips_by_payment_method']);
-  const operational = nested(source, ['informacion_operativa', 'operational_info']);
+    root
+  );
+}
+
+/** Whether the summary record holds any member read for a figure (a reply of zeros counts, `{}` does not). */
+export function summaryHoldsFigure(reply: unknown): boolean {
+  const source = summarySource(reply);
+  return source !== undefined && SUMMARY_FIGURE_KEYS.some((key) => isGiven(source, key));
+}
+
+/** The sales summary of a shift, a Corte Z or a daily report. */
+export function extractSummary(reply: unknown): ShiftSummary {
+  const source = summarySource(reply);
+  if (!source) return EMPTY_SUMMARY as ShiftSummary;
+  const byMethod = nested(source, BY_METHOD_KEYS);
+  const tipsByMethod = nested(source, TIPS_BY_METHOD_KEYS);
+  const operational = nested(source, OPERATIONAL_KEYS);
   const from = (keys: readonly string[]) => keys.map((k) => [source, k] as const);
 
-  const cashSales = amountOf([
-    ...from(['cash_sales', 'cash_total', 'efectivo', 'cash']),
-    [byMethod, 'cash'],
-    [byMethod, 'efectivo'],
-  ]);
+  const cashSales = amountOf([...from(CASH_SALES_KEYS), [byMethod, 'cash'], [byMethod, 'efectivo']]);
   const cardSales = amountOf([
-    ...from(['card_sales', 'card_total', 'mp_total', 'tarjeta', 'card']),
+    ...from(CARD_SALES_KEYS),
     [byMethod, 'card'],
     [byMethod, 'tarjeta'],
     [byMethod, 'mp'],
     [byMethod, 'mp_point'],
   ]);
-  let totalSales = amountOf(
-    from(['total_sales', 'sales_total', 'total_ventas', 'ventas', 'gross_total', 'ventas_total', 'total']),
-  );
+  let totalSales = amountOf(from(TOTAL_SALES_KEYS));
   if (totalSales === 0) totalSales = cashSales > 0 || cardSales > 0 ? cashSales + cardSales : 0;
 
   // Each method once: cash or efectivo, card or tarjeta.
@@ -459,17 +526,9 @@ export function extractSummary(reply: unknown): ShiftSummary {
   const posRead = posGiven === undefined ? Number.NaN : toNumber(posGiven, Number.NaN);
   const posTips = Number.isFinite(posRead) ? posRead : tipsBase;
 
-  const externalTips = amountOf(
-    from(['external_tips', 'externalTips', 'propinas_externas', 'external_tips_total']),
-  );
-  const terminalTips = amountOf(
-    from(['terminal_tips', 'terminalTips', 'propinas_terminal', 'terminal_tips_total']),
-  );
-  const combinedGiven = firstGiven(source, [
-    'total_tips_combined',
-    'total_propinas_combinadas',
-    'propinas_total',
-  ]);
+  const externalTips = amountOf(from(SUMMARY_EXTERNAL_TIPS_KEYS));
+  const terminalTips = amountOf(from(SUMMARY_TERMINAL_TIPS_KEYS));
+  const combinedGiven = firstGiven(source, COMBINED_TIPS_KEYS);
   const totalTipsCombined =
     combinedGiven === undefined ? posTips + externalTips + terminalTips : toNumber(combinedGiven);
 
@@ -478,7 +537,7 @@ export function extractSummary(reply: unknown): ShiftSummary {
   const summary: ShiftSummary = {
     totalSales,
     totalOrders: amountOf([
-      ...from(['total_orders', 'orders_count', 'orders', 'total_ordenes']),
+      ...from(TOTAL_ORDERS_KEYS),
       [operational, 'total_ordenes'],
       [operational, 'total_orders'],
       [operational, 'orders'],
@@ -492,23 +551,10 @@ export function extractSummary(reply: unknown): ShiftSummary {
     terminalTips,
     ...(terminalNotes !== undefined ? { terminalTipsNotes: terminalNotes } : {}),
     totalTipsCombined,
-    openTickets: amountOf(from(['open_tickets', 'pending_orders', 'open_orders', 'ordenes_abiertas'])),
-    taxAmount: amountOf(
-      from([
-        'tax_amount',
-        'total_tax',
-        'iva',
-        'iva_total',
-        'total_iva',
-        'tax',
-        'taxes',
-        'tax_total',
-        'impuesto',
-        'impuestos',
-      ]),
-    ),
-    courtesies: amountOf(from(['courtesies', 'total_courtesies', 'cortesias', 'cortesia'])),
-    discounts: amountOf(from(['discounts', 'total_discounts', 'descuentos', 'descuento'])),
+    openTickets: amountOf(from(OPEN_TICKETS_KEYS)),
+    taxAmount: amountOf(from(TAX_KEYS)),
+    courtesies: amountOf(from(COURTESIES_KEYS)),
+    discounts: amountOf(from(DISCOUNTS_KEYS)),
   };
   return summary;
 }

@@ -347,9 +347,16 @@ describe('closeCashierShift', () => {
     expect(phase().phase).toBe('open');
   });
 
-  it('a close whose reply is lost after the store closed it: the retry is "closed", the store closed once', async () => {
+  it('a close whose reply is lost after the store closed it: another count is refused, the same retry is "closed", the store closed once', async () => {
     store.setFault({ method: 'POST', path: `/shifts/${shift.id}/close` }, { cutAfterWork: true, times: 1 });
     expect((await closeCashierShift({ shift, closePayload: payload, stationId: 1 })).status).toBe('error');
+    expect(phase().phase).toBe('open');
+    const other = await closeCashierShift({
+      shift,
+      closePayload: { ...payload, counted_cash: 1 },
+      stationId: 1,
+    });
+    expect(other.status).toBe('error');
     expect(phase().phase).toBe('open');
     const r = await closeCashierShift({ shift, closePayload: payload, stationId: 1 });
     expect(r).toEqual({ status: 'closed', closedShiftId: shift.id });

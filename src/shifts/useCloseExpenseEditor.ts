@@ -5,7 +5,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { expensesAPI } from '../api/expensesAPI';
 import { readTypedAmount, round2 } from '../common/money';
+import { isRestRouteMissing } from '../common/networkErrors';
 import { now } from '../platform/clock';
+import { TYPED_CLOSE_AMOUNT_LIMIT } from './closeFigures';
+import { SHIFT_ALREADY_CLOSED_MESSAGE, isShiftAlreadyClosedError } from './pendingShiftCloses';
 import { showAlert } from '../platform/alert';
 import {
   defaultExpenseCategories,
@@ -13,8 +16,8 @@ import {
   expensePaymentSources,
   extractExpenseCategories,
   extractExpensePresets,
-  extractExpenses,
   newDraftKey,
+  readExpenseListReply,
   registerCloseExpenses,
   sumCashExpenses,
   type ExpenseCategory,
@@ -24,6 +27,9 @@ import {
 } from './expenses';
 
 export const UNREGISTERED_EXPENSES_TITLE = 'Gastos sin registrar';
+export const EXPENSES_UNAVAILABLE_TITLE = 'Gastos no disponibles';
+export const EXPENSES_UNAVAILABLE_MESSAGE =
+  'No se pudieron cargar los gastos del turno. Vuelve a cargar e intenta de nuevo.';
 export const unregisteredExpensesMessage = (n: number) =>
   `No se pudieron registrar ${n} gasto(s). Revisa la conexión e intenta de nuevo.`;
 
@@ -35,12 +41,15 @@ export interface ExpenseEditorState {
   paymentSource: string;
   drafts: ExpenseDraft[];
   registered: ExpenseRecord[];
+  /** Whether `registered` is the store's list: false until a well-formed reply came. */
+  registeredKnown: boolean;
   categories: ExpenseCategory[];
   presets: ExpensePreset[];
   loading: boolean;
 }
 
-export type CloseExpensesOutcome = { ok: true; expenses: ExpenseRecord[] } | { ok: false };
+export type CloseExpensesOutcome =
+  { ok: true; expenses: ExpenseRecord[] } | { ok: false; shiftClosed?: boolean };
 
 function initialState(): ExpenseEditorState {
   const categories = defaultExpenseCategories();
@@ -52,6 +61,7 @@ function initialState(): ExpenseEditorState {
     paymentSource: 'cash',
     drafts: [],
     registered: [],
+    registeredKnown: false,
     categories,
     presets: [],
     loading: false,
@@ -108,7 +118,7 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
     const s = ref.current;
     const typed = readTypedAmount(s.amountText);
     const amount = typed.ok ? round2(Math.max(0, typed.value)) : 0;
-    if (!(amount > 0)) {
+    if (!(amount > 0) || amount > TYPED_CLOSE_AMOUNT_LIMIT) {
       showAlert('Gasto inválido', 'Ingresa un monto válido para el gasto.');
       return undefined;
     }
@@ -180,12 +190,13 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
         expensesAPI.getCategories(),
         withPresets ? expensesAPI.getPresets({ active_only: true }) : Promise.resolve(null),
       ]);
-      let registered: ExpenseRecord[] = [];
+      let registered: ExpenseRecord[] | null = null;
       if (typeof shiftId === 'number' && shiftId > 0) {
         try {
-          registered = extractExpenses((await expensesAPI.getExpenses({ shift_id: shiftId })).data);
-        } catch {
-          registered = [];
+          registered = readExpenseListReply((await expensesAPI.getExpenses({ shift_id: shiftId })).data);
+        } catch (error) {
+          // A store without expenses has none to count.
+          registered = isRestRouteMissing(error) ? [] : null;
         }
       }
       if (!mounted.current) return;
@@ -200,7 +211,8 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
           withPresets && presets.status === 'fulfilled' && presets.value
             ? extractExpensePresets(presets.value.data)
             : s.presets,
-        registered,
+        registered: registered ?? [],
+        registeredKnown: registered !== null,
       }));
     },
     [update, withPresets],
@@ -214,6 +226,7 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
         categories: s.categories,
         presets: s.presets,
         registered: s.registered,
+        registeredKnown: s.registeredKnown,
         category: s.categories[0]?.key ?? initialState().category,
       })),
     [update],
@@ -226,6 +239,10 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
   const prepareCloseExpenses = useCallback(
     async (shiftId: number, stationId: number | null): Promise<CloseExpensesOutcome> => {
       const s = ref.current;
+      if (!s.registeredKnown) {
+        showAlert(EXPENSES_UNAVAILABLE_TITLE, EXPENSES_UNAVAILABLE_MESSAGE);
+        return { ok: false };
+      }
       if (!s.enabled) return { ok: true, expenses: [...s.registered] };
       const pending = [...s.drafts];
       if (s.amountText.trim() !== '' || s.description.trim() !== '') {
@@ -247,6 +264,10 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
         drafts: st.drafts.filter((d) => !sentKeys.has(d.key) || leftKeys.has(d.key)),
       }));
       if (left.length > 0) {
+        if (result.status === 'incomplete' && isShiftAlreadyClosedError(result.error)) {
+          showAlert('Error', SHIFT_ALREADY_CLOSED_MESSAGE);
+          return { ok: false, shiftClosed: true };
+        }
         showAlert(UNREGISTERED_EXPENSES_TITLE, unregisteredExpensesMessage(left.length));
         return { ok: false };
       }

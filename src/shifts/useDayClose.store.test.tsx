@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { storedExpenses } from '../../tools/demo-store/routes/expenseRoutes';
 import { NETWORK_ERROR_MESSAGE } from '../common/networkErrors';
+import { usePendingShiftStore } from '../domain/usePendingShiftStore';
 import { useShiftStore } from '../domain/useShiftPhaseStore';
 import { getAlertState, resetAlertsForTests } from '../platform/alert';
 import { usePrintersStore } from '../printing/usePrintersStore';
@@ -174,6 +175,23 @@ describe('the count and its checks', () => {
     await act(async () => result.current.confirmDayClose());
     expect(alertMessage()).toBe(OFFLINE_SHIFT_CLOSE_MESSAGE);
     expect(store.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
+  it('the refusal of a shift opened offline starts its push: one POST /shifts/open, no close', async () => {
+    const { result } = await mountDayClose();
+    usePendingShiftStore.getState().enqueue({ initialCash: 100, userId: CASHIER, stationId: 1, queuedAt: 1 });
+    act(() =>
+      useShiftStore.setState({ state: { phase: 'openOptimistic', shift: { id: 0, cashOpening: 100 } } }),
+    );
+    act(() => result.current.setCountedText('100'));
+    store.clearRequests();
+    await act(async () => result.current.confirmDayClose());
+    expect(alertMessage()).toBe(OFFLINE_SHIFT_CLOSE_MESSAGE);
+    await waitFor(() => expect(usePendingShiftStore.getState().pending).toBeNull());
+    expect(
+      store.requests.filter((r) => r.method !== 'GET').map((r) => r.path.replace(/^.*\/zorvi\/v1/, '')),
+    ).toEqual(['/shifts/open']);
+    expect(requestsTo(store, 'POST', '/close')).toEqual([]);
   });
 });
 

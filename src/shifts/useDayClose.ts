@@ -14,7 +14,7 @@ import { isRecord, type UnknownRecord } from '../common/valueUtils';
 import { STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import { useCartStore } from '../domain/useCartStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
-import { useShiftData, type ShiftRecord } from '../domain/useShiftPhaseStore';
+import { useShiftData, useShiftStore, type ShiftRecord } from '../domain/useShiftPhaseStore';
 import { showAlert } from '../platform/alert';
 import { now } from '../platform/clock';
 import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
@@ -23,8 +23,31 @@ import { usePrintersStore } from '../printing/usePrintersStore';
 import { readDeviceToggle } from '../topbar/deviceSettingToggles';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { buildClosePayload, closeFigures } from './closeFigures';
-import { recordClosedShift } from './closedShiftRecord';
+import {
+  AMOUNTS_OUT_OF_RANGE_MESSAGE,
+  AMOUNTS_OUT_OF_RANGE_TITLE,
+  TYPED_CLOSE_AMOUNT_LIMIT,
+  buildClosePayload,
+  closeFigures,
+} from './closeFigures';
+import { buildClosedShift } from './closedShiftRecord';
+import { isCloseAdministrator } from './closeShiftConfirmation';
+import {
+  SHIFT_ALREADY_CLOSED_MESSAGE,
+  appendPendingShiftClose,
+  isShiftAlreadyClosedError,
+  recoverPendingShiftCloses,
+  removePendingShiftClose,
+  settlePendingShiftClose,
+} from './pendingShiftCloses';
+import { readShiftReply } from './shiftReplies';
+import { syncPendingShift } from './syncPendingShift';
+import {
+  PAYMENTS_SENT_MESSAGE,
+  PAYMENTS_SENT_TITLE,
+  checkUnsentPaymentsBeforeClose,
+  unsentOrderItems,
+} from './unsentPaymentsAtClose';
 import {
   INVALID_EXTERNAL_TIP,
   INVALID_TERMINAL_TIP,
@@ -43,13 +66,16 @@ import {
 import { extractOpenTablesFromError } from './openTablesGuard';
 import {
   EMPTY_SUMMARY,
-  extractShift,
   extractShiftExternalTipsEntries,
   toNumber,
   type ShiftSummary,
 } from './shiftExtractors';
 import { OFFLINE_SHIFT_CLOSE_MESSAGE, OTHER_CASHIER_SHIFT_MESSAGE, closeCashierShift } from './shiftProtocol';
-import { useCloseExpenseEditor } from './useCloseExpenseEditor';
+import {
+  EXPENSES_UNAVAILABLE_MESSAGE,
+  EXPENSES_UNAVAILABLE_TITLE,
+  useCloseExpenseEditor,
+} from './useCloseExpenseEditor';
 
 export type DayCloseStep = 'count' | 'confirm' | 'done';
 export type ClosePrintStatus = 'idle' | 'ok' | 'missing' | 'error';
@@ -125,6 +151,7 @@ export function useDayClose() {
   const [savingExternal, setSavingExternal] = useState(false);
   const [savingTerminal, setSavingTerminal] = useState(false);
 
+  const unsentAtLoad = useRef(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -197,23 +224,30 @@ export function useDayClose() {
         reportsAPI.getCorteZ({ date: businessDate, ...station, ...shiftPart }),
       ]);
       if (!mounted.current) return;
-      let loadedShift: ShiftRecord | null = null;
-      if (current.status === 'fulfilled') {
-        loadedShift = extractShift(current.value.data);
+      unsentAtLoad.current = unsentOrderItems().length > 0;
+      const read = current.status === 'fulfilled' ? readShiftReply(current.value.data) : null;
+      let expensesShiftId: number | null = null;
+      if (read && read.kind !== 'unreadable') {
+        const loadedShift = read.kind === 'shift' ? read.shift : null;
         useAuthStore.getState().setShift(loadedShift);
         if (loadedShift) {
           fillTips(loadedShift);
           setLastClosedShiftId(null);
+          expensesShiftId = loadedShift.id;
         } else {
           await loadLastClosedShift(businessDate).catch(() => undefined);
         }
       } else {
-        await loadLastClosedShift(businessDate).catch(() => undefined);
+        // Unknown: the shift held stays, with its tips as typed, and its expenses are read.
+        const held = useShiftStore.getState().state.shift;
+        if (held) expensesShiftId = held.id;
+        else await loadLastClosedShift(businessDate).catch(() => undefined);
       }
       const picked = pickDayCloseSummary(summaryReply, corteZ, daily);
       setSummary(picked ?? { ...EMPTY_SUMMARY });
       setSummaryKnown(picked !== null);
-      await expenses.load(loadedShift && loadedShift.id > 0 ? loadedShift.id : null);
+      await expenses.load(expensesShiftId !== null && expensesShiftId > 0 ? expensesShiftId : null);
+      await recoverPendingShiftCloses(read, signedInUserId()).catch(() => undefined);
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -267,7 +301,8 @@ export function useDayClose() {
       showAlert(SUMMARY_UNAVAILABLE_TITLE, SUMMARY_UNAVAILABLE_MESSAGE);
       return;
     }
-    if (typedCounted.ok && typedCounted.value >= 0) setStep('confirm');
+    if (typedCounted.ok && typedCounted.value >= 0 && typedCounted.value <= TYPED_CLOSE_AMOUNT_LIMIT)
+      setStep('confirm');
     else showAlert('Monto inválido', 'Ingresa un monto de efectivo válido.');
   }, [shift, summaryKnown, typedCounted]);
 
@@ -279,12 +314,26 @@ export function useDayClose() {
     if (!shift || !Number.isFinite(countedCash) || countedCash < 0) return;
     // Refusals the protocol would give after the expenses went out: answered before anything is sent.
     const userId = signedInUserId();
-    if (shift.id === 0 || (shift.userId !== undefined && userId !== null && shift.userId !== userId)) {
-      showAlert('Error', shift.id === 0 ? OFFLINE_SHIFT_CLOSE_MESSAGE : OTHER_CASHIER_SHIFT_MESSAGE);
+    if (shift.id === 0) {
+      showAlert('Error', OFFLINE_SHIFT_CLOSE_MESSAGE);
+      // The shift opened offline has to reach the store before it can be closed there.
+      void syncPendingShift().catch(() => undefined);
+      return;
+    }
+    if (shift.userId !== undefined && userId !== null && shift.userId !== userId) {
+      showAlert('Error', OTHER_CASHIER_SHIFT_MESSAGE);
       return;
     }
     if (!summaryKnown) {
       showAlert(SUMMARY_UNAVAILABLE_TITLE, SUMMARY_UNAVAILABLE_MESSAGE);
+      return;
+    }
+    if (!expenses.registeredKnown) {
+      showAlert(EXPENSES_UNAVAILABLE_TITLE, EXPENSES_UNAVAILABLE_MESSAGE);
+      return;
+    }
+    if (countedCash > TYPED_CLOSE_AMOUNT_LIMIT) {
+      showAlert('Monto inválido', 'Ingresa un monto de efectivo válido.');
       return;
     }
     let externalTips = 0;
@@ -310,21 +359,48 @@ export function useDayClose() {
       terminalNotes = terminalNote.trim();
     }
     const posTips = retail ? 0 : round2(summary.posTips ?? summary.tips);
-    setBusy(true);
-    setPrintStatus('idle');
-    try {
-      const prepared = await expenses.prepareCloseExpenses(shift.id, stationId);
-      if (!prepared.ok) return;
-      const finalExpenses = prepared.expenses;
-      const f = closeFigures({
+    const figuresFrom = (list: unknown) =>
+      closeFigures({
         openingCash: shift.cashOpening ?? 0,
         cashSales: summary.cashSales,
-        expenses: finalExpenses,
+        expenses: list,
         countedCash,
         posTips,
         externalTips,
         terminalTips: terminalTipsValue,
       });
+    if (!figuresFrom([...expenses.registered, ...(expenses.enabled ? expenses.drafts : [])]).usable) {
+      showAlert(AMOUNTS_OUT_OF_RANGE_TITLE, AMOUNTS_OUT_OF_RANGE_MESSAGE);
+      return;
+    }
+    setBusy(true);
+    setPrintStatus('idle');
+    let reload = false;
+    // A closed shift leaves nothing to confirm; new payments only change the figures shown here.
+    let backToCount = false;
+    const runClose = async (): Promise<void> => {
+      const gate = await checkUnsentPaymentsBeforeClose({
+        hadUnsentAtLoad: unsentAtLoad.current,
+        isAdmin: isCloseAdministrator(useAuthStore.getState().user),
+        shiftId: shift.id,
+      });
+      if (gate === 'stop') return;
+      if (gate === 'reload') {
+        reload = true;
+        showAlert(PAYMENTS_SENT_TITLE, PAYMENTS_SENT_MESSAGE);
+        return;
+      }
+      const prepared = await expenses.prepareCloseExpenses(shift.id, stationId);
+      if (!prepared.ok) {
+        reload = backToCount = prepared.shiftClosed === true;
+        return;
+      }
+      const finalExpenses = prepared.expenses;
+      const f = figuresFrom(finalExpenses);
+      if (!f.usable) {
+        showAlert(AMOUNTS_OUT_OF_RANGE_TITLE, AMOUNTS_OUT_OF_RANGE_MESSAGE);
+        return;
+      }
       const notes = notesText.trim();
       const payload = buildClosePayload(f, {
         notes,
@@ -335,20 +411,8 @@ export function useDayClose() {
         delete payload.terminal_tips;
         delete payload.terminal_tips_notes;
       }
-      const result = await closeCashierShift({ shift, closePayload: payload, stationId });
-      if (result.status === 'blockedByOpenTables') {
-        showAlert('Mesas pendientes de cobro', openTablesAlertText(result.error));
-        return;
-      }
-      if (result.status === 'error') {
-        showAlert('Error', getApiErrorMessage(result.error) || CLOSE_FAILED_MESSAGE);
-        return;
-      }
-      setLastClosedShiftId(result.closedShiftId);
-      setExternalMessage('');
-      setTerminalMessage('');
       const cashierName = userNameOf(useAuthStore.getState().user);
-      const { summary: closedSummary, ticket } = recordClosedShift({
+      const closed = buildClosedShift({
         shift,
         cashierName,
         figures: f,
@@ -360,22 +424,56 @@ export function useDayClose() {
         closedAt: now(),
         businessDate: getTodayBusinessDate(cutoff),
       });
-      setSummary(closedSummary);
+      const attempt = appendPendingShiftClose({
+        shiftId: shift.id,
+        userId: userId ?? 0,
+        ...(shift.userId !== undefined ? { shiftUserId: shift.userId } : {}),
+        stationId,
+        payload: payload as unknown as UnknownRecord,
+        record: closed.record,
+      });
+      const result = await closeCashierShift({ shift, closePayload: payload, stationId });
+      if (result.status === 'closed') settlePendingShiftClose(attempt, { ok: true });
+      else if (result.status === 'error')
+        settlePendingShiftClose(attempt, { ok: false, error: result.error });
+      else removePendingShiftClose(attempt.attemptId);
+      if (result.status === 'blockedByOpenTables') {
+        showAlert('Mesas pendientes de cobro', openTablesAlertText(result.error));
+        return;
+      }
+      if (result.status === 'error') {
+        if (isShiftAlreadyClosedError(result.error)) {
+          reload = backToCount = true;
+          showAlert('Error', SHIFT_ALREADY_CLOSED_MESSAGE);
+        } else showAlert('Error', getApiErrorMessage(result.error) || CLOSE_FAILED_MESSAGE);
+        return;
+      }
+      setLastClosedShiftId(result.closedShiftId);
+      setExternalMessage('');
+      setTerminalMessage('');
+      setSummary(closed.summary);
       const printer = getPrimaryPrinterForPurpose(usePrintersStore.getState().printers, 'day_close');
       if (!printer) setPrintStatus('missing');
       else {
         try {
-          await printTicketLocally(printer, ticket);
+          await printTicketLocally(printer, closed.ticket);
           setPrintStatus('ok');
         } catch {
           setPrintStatus('error');
         }
       }
       setStep('done');
+    };
+    try {
+      await runClose();
     } catch (error) {
       showAlert('Error', getApiErrorMessage(error) || CLOSE_FAILED_MESSAGE);
     } finally {
       if (mounted.current) setBusy(false);
+    }
+    if (reload && mounted.current) {
+      if (backToCount) setStep('count');
+      await loadDayCloseData();
     }
   }, [
     shift,
@@ -393,6 +491,7 @@ export function useDayClose() {
     stationId,
     notesText,
     cutoff,
+    loadDayCloseData,
   ]);
 
   const saveTipsCorrection = useCallback(

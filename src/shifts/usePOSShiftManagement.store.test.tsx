@@ -186,6 +186,45 @@ describe('the shift-still-open probe', () => {
     expect(phase().phase).toBe('open');
   });
 
+  it.each([
+    ['a captive-portal page', '<html><body>Wi-Fi</body></html>', true],
+    ['an empty object', {}, true],
+    ['success false', { success: false }, true],
+    ['data null', { success: true, data: null }, false],
+  ])('a 200 carrying %s: still open %s', async (_label, body, open) => {
+    await openCashierShift();
+    store.setFault({ method: 'GET', path: '/shifts/current' }, { status: 200, body });
+    const { result, unmount } = mount({ shiftOpen: true });
+    let answer: boolean | undefined;
+    await act(async () => {
+      answer = await result.current.verifyShiftStillOpen();
+    });
+    expect(answer).toBe(open);
+    expect(getAlertState().current?.title ?? null).toBe(open ? null : REMOTE_CLOSE_TITLE);
+    expect(useShiftCloseHistoryStore.getState().closes).toHaveLength(open ? 0 : 1);
+    if (!open) await printer.waitForJobs(1, 5000);
+    unmount();
+  });
+
+  it('force-closed with another cash shift opened there since: the held one is gone', async () => {
+    const held = await openCashierShift();
+    store.db
+      .prepare("UPDATE shifts SET status = 'closed', closed_at = '2026-03-14 13:00:00' WHERE id = ?")
+      .run(held);
+    const next = storeShift(store, { userId: CASHIER, type: 'cash', stationId: 1, cash: 100 });
+    const { result, unmount } = mount({ shiftOpen: true });
+    let answer: boolean | undefined;
+    await act(async () => {
+      answer = await result.current.verifyShiftStillOpen();
+    });
+    expect(next).not.toBe(held);
+    expect(answer).toBe(false);
+    expect(getAlertState().current?.title).toBe(REMOTE_CLOSE_TITLE);
+    expect(useShiftCloseHistoryStore.getState().closes.map((c) => c.shiftId)).toEqual([held]);
+    await printer.waitForJobs(1, 5000);
+    unmount();
+  });
+
   it('a shift gone: one archive, one print, one alert despite more probes; "Aceptar" drains and drops it', async () => {
     const shiftId = await openCashierShift();
     const orders: Partial<HistoryOrder>[] = [

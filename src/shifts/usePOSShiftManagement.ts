@@ -25,7 +25,7 @@ import {
   syncPendingTableOrderSends,
 } from '../sync/syncServices';
 import { buildDayCloseTicket, forcedCloseTicketInput, summarizeForcedClose } from './dayCloseTicket';
-import { extractShift } from './shiftExtractors';
+import { readShiftReply } from './shiftReplies';
 import { markShiftClosedRemotely, openPersonalShift, resolvePersonalShiftStatus } from './shiftProtocol';
 import { recordShiftClose } from './useShiftCloseHistoryStore';
 
@@ -238,8 +238,10 @@ export function usePOSShiftManagement(input: POSShiftManagementInput): POSShiftM
     if (remoteCloseShiftId !== null && remoteCloseShiftId === shiftId) return false;
     let gone: boolean;
     try {
-      const reply = await shiftsAPI.getCurrentShift();
-      gone = extractShift(reply.data) === null;
+      const read = readShiftReply((await shiftsAPI.getCurrentShift()).data);
+      // Junk in a 200 proves nothing; another shift there means ours was closed.
+      if (read.kind === 'unreadable') return true;
+      gone = read.kind === 'none' || (shiftId !== 0 && read.shift.id !== shiftId);
     } catch (error) {
       gone = replyStatus(error) === 404 && !isRestRouteMissing(error);
     }

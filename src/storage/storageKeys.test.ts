@@ -3,9 +3,9 @@ import { CASHBOX_STATUS_CACHE_KEY, ERROR_LOG_KEY, STORAGE_KEYS, logoRasterKey } 
 describe('STORAGE_KEYS', () => {
   const entries = Object.entries(STORAGE_KEYS);
 
-  it('holds 78 entries with distinct stored texts', () => {
-    expect(entries).toHaveLength(78);
-    expect(new Set(Object.values(STORAGE_KEYS)).size).toBe(78);
+  it('holds 79 entries with distinct stored texts', () => {
+    expect(entries).toHaveLength(79);
+    expect(new Set(Object.values(STORAGE_KEYS)).size).toBe(79);
   });
 
   it('stores every key under "zorvi_" except the current shift id', () => {

@@ -44,6 +44,7 @@ export const STORAGE_KEYS = {
   shiftCloseHistory: 'zorvi_shift_close_history',
   syncCursor: 'zorvi_sync_cursor',
   pendingShift: 'zorvi_pending_shift',
+  pendingShiftCloses: 'zorvi_pending_shift_closes',
   vipTableOrderId: 'zorvi_vip_table_order_id',
   vipTableEnabled: 'zorvi_vip_table_enabled',
   staffTableEnabled: 'zorvi_staff_table_enabled',

@@ -129,7 +129,7 @@ describe('closing a shift', () => {
     difference: 50,
   };
 
-  it('only its opener or an administrator closes it; the payload is recorded; a repeat answers as the first', async () => {
+  it('only its opener or an administrator closes it; the payload is recorded; a repeat of the same figures answers as the first', async () => {
     const cash = data(await open(cashier));
     const path = `/shifts/${String(cash.id)}/close`;
     expect((await call(store, 'POST', path, { body: payload, headers: waiter.headers })).status).toBe(403);
@@ -138,10 +138,7 @@ describe('closing a shift', () => {
     expect(first.status).toBe(200);
     expect(data(first)).toMatchObject({ id: cash.id, status: 'closed', counted_cash: 600, difference: 50 });
     expect(String(data(first).closed_at)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    const again = await call(store, 'POST', path, {
-      body: { ...payload, counted_cash: 1, difference: -549 },
-      headers: cashier.headers,
-    });
+    const again = await call(store, 'POST', path, { body: payload, headers: cashier.headers });
     expect(again.status).toBe(200);
     expect(again.body).toEqual(first.body);
     const row = store.db
@@ -156,6 +153,81 @@ describe('closing a shift', () => {
       headers: admin.headers,
     });
     expect(r.status).toBe(200);
+  });
+
+  // The first close sends 600 / 550 / 50 with tips 20 and no terminal tips.
+  it.each([
+    ['the same figures, terminal tips 0 for absent', { terminal_tips: 0 }, 200],
+    ['the same figures with a text amount and a note', { counted_cash: '600.00', notes: 'otra' }, 200],
+    ['another count', { counted_cash: 500, difference: -50 }, 409],
+    ['a count one cent off', { counted_cash: 600.01, difference: 50.01 }, 409],
+    ['another expectation', { expected_cash: 560, difference: 40 }, 409],
+    ['other jar tips', { external_tips: 25 }, 409],
+    ['no jar tips', { external_tips: undefined }, 409],
+    ['terminal tips', { terminal_tips: 5 }, 409],
+  ] as const)('a repeated close with %s → %d', async (_label, change, status) => {
+    const cash = data(await open(cashier));
+    const path = `/shifts/${String(cash.id)}/close`;
+    const sent = { ...payload, external_tips: 20 };
+    const first = await call(store, 'POST', path, { body: sent, headers: cashier.headers });
+    expect(first.status).toBe(200);
+    const again = await call(store, 'POST', path, {
+      body: { ...sent, ...change },
+      headers: admin.headers,
+    });
+    expect(again.status).toBe(status);
+    if (status === 200) expect(again.body).toEqual(first.body);
+    else {
+      expect(again.body).toMatchObject({
+        code: 'shift_already_closed',
+        message: 'El turno ya está cerrado.',
+      });
+    }
+    const row = store.db
+      .prepare('SELECT counted_cash, difference FROM shifts WHERE id = ?')
+      .get(cash.id) as Row;
+    expect(row).toEqual({ counted_cash: 600, difference: 50 });
+  });
+
+  it('a tip correction after the close leaves the repeat of the first figures answered as the first', async () => {
+    const cash = data(await open(cashier));
+    const path = `/shifts/${String(cash.id)}/close`;
+    const sent = { ...payload, external_tips: 20 };
+    const first = await call(store, 'POST', path, { body: sent, headers: cashier.headers });
+    const patched = await call(store, 'PATCH', `/shifts/${String(cash.id)}/external-tips`, {
+      body: { external_tips: 35 },
+      headers: cashier.headers,
+    });
+    expect(patched.status).toBe(200);
+    const again = await call(store, 'POST', path, { body: sent, headers: cashier.headers });
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    const corrected = await call(store, 'POST', path, {
+      body: { ...sent, external_tips: 35 },
+      headers: cashier.headers,
+    });
+    expect(corrected.status).toBe(409);
+  });
+
+  it('an expense for a closed shift is refused; an open shift takes it', async () => {
+    const cash = data(await open(cashier));
+    const item = { shift_id: cash.id, amount: 50, category: 'insumos', description: 'Hielo' };
+    expect((await call(store, 'POST', '/expenses', { body: item, headers: cashier.headers })).status).toBe(
+      200,
+    );
+    await call(store, 'POST', `/shifts/${String(cash.id)}/close`, {
+      body: payload,
+      headers: cashier.headers,
+    });
+    for (const body of [item, { shift_id: cash.id, items: [item] }]) {
+      const r = await call(store, 'POST', '/expenses', { body, headers: cashier.headers });
+      expect(r.status).toBe(409);
+      expect(r.body).toMatchObject({ code: 'shift_already_closed', message: 'El turno ya está cerrado.' });
+    }
+    const listed = await call(store, 'GET', `/expenses?shift_id=${String(cash.id)}`, {
+      headers: cashier.headers,
+    });
+    expect(listed.body.data).toHaveLength(1);
   });
 
   it('refuses with "open_tables" and the busy tables while a table is busy', async () => {

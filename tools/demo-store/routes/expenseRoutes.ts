@@ -1,7 +1,7 @@
 import { asPositiveInt, asRecord, asText, queryId } from '../requestValues';
 import type { RouteGroup, StoreContext, UnknownRecord } from '../routeTypes';
 import { assertMayPostExpense, assertMayReadExpenses, expenseShift, readExpenseCents } from '../expenseRules';
-import { badParam } from '../wpErrors';
+import { WpError, badParam } from '../wpErrors';
 import { storeLocalTime } from './shiftRoutes';
 
 /**
@@ -117,6 +117,15 @@ export function storedExpenses(ctx: Pick<StoreContext, 'db'>, shiftId: number): 
   ).map(rowOut);
 }
 
+/** Nothing more is paid out of a till whose shift is closed: its close already counted the drawer. */
+export function refuseClosedShiftExpense(ctx: Pick<StoreContext, 'db'>, shiftId: number): void {
+  const row = ctx.db.prepare('SELECT status FROM shifts WHERE id = ?').get(shiftId) as
+    { status: string } | undefined;
+  if (row && row.status !== 'open') {
+    throw new WpError(409, 'shift_already_closed', 'El turno ya está cerrado.', { shift_id: shiftId });
+  }
+}
+
 export const expenseRoutes: RouteGroup = (ctx) => {
   ensureSchema(ctx);
   return [
@@ -174,7 +183,9 @@ export const expenseRoutes: RouteGroup = (ctx) => {
       handler: ({ body, caller }) => {
         const shiftId = asPositiveInt(body.shift_id);
         if (shiftId === null) throw badParam('shift_id', 'Parámetro requerido: shift_id.');
-        assertMayPostExpense(expenseShift(ctx, shiftId), caller.user);
+        const shift = expenseShift(ctx, shiftId);
+        refuseClosedShiftExpense(ctx, shiftId);
+        assertMayPostExpense(shift, caller.user);
         const stationId = asPositiveInt(body.station_id);
         const batch = Array.isArray(body.items);
         if (batch && (body.items as unknown[]).length === 0)

@@ -205,7 +205,59 @@ function busyTables(ctx: StoreContext) {
     .all() as Array<Record<string, unknown>>;
 }
 
-/** Closes a shift: its opener or an administrator, never while a table is busy; a repeat answers as the first. */
+function amount(body: Record<string, unknown>, ...keys: string[]): number | null {
+  for (const key of keys) {
+    const n = Number(body[key]);
+    if (body[key] !== undefined && body[key] !== null && Number.isFinite(n)) return n;
+  }
+  return null;
+}
+
+const CLOSE_FIGURES: readonly (readonly string[])[] = [
+  ['counted_cash', 'countedCash'],
+  ['expected_cash', 'expectedCash'],
+  ['difference'],
+  ['external_tips'],
+  ['terminal_tips'],
+];
+
+function closeFigureCents(body: Record<string, unknown>, keys: readonly string[]): number {
+  return Math.round((amount(body, ...keys) ?? 0) * 100);
+}
+
+/**
+ * A close sent again for a closed shift: the first reply again when it carries the first close's figures to
+ * the cent (a lost reply retried), else the refusal, so another device's different count is never taken.
+ */
+export function repeatedCloseReply(
+  shift: { id: number; close_reply: string | null },
+  firstPayload: unknown,
+  body: Record<string, unknown>,
+): unknown {
+  const first =
+    firstPayload !== null && typeof firstPayload === 'object'
+      ? (firstPayload as Record<string, unknown>)
+      : null;
+  const same =
+    first !== null &&
+    shift.close_reply !== null &&
+    CLOSE_FIGURES.every((keys) => closeFigureCents(first, keys) === closeFigureCents(body, keys));
+  if (same) return JSON.parse(shift.close_reply!) as unknown;
+  throw new WpError(409, 'shift_already_closed', 'El turno ya está cerrado.', { shift_id: shift.id });
+}
+
+function firstClosePayload(ctx: StoreContext, id: number): unknown {
+  const row = ctx.db.prepare('SELECT close_payload FROM shifts WHERE id = ?').get(id) as
+    { close_payload: string | null } | undefined;
+  if (!row?.close_payload) return null;
+  try {
+    return JSON.parse(row.close_payload) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Closes a shift: its opener or an administrator, never while a table is busy; a repeat only with the same figures. */
 function closeShift(req: RouteRequest) {
   const { ctx, body } = req;
   const user = signedIn(req);
@@ -213,10 +265,7 @@ function closeShift(req: RouteRequest) {
   const shift = shiftById(ctx, pathId(req));
   if (!shift) throw notFound('shift_not_found', 'Turno no encontrado.');
   if (shift.user_id !== user.id && user.role !== 'administrator') throw forbidden();
-  if (shift.status !== 'open') {
-    if (shift.close_reply) return JSON.parse(shift.close_reply) as unknown;
-    throw new WpError(409, 'shift_already_closed', 'El turno ya está cerrado.', { shift_id: shift.id });
-  }
+  if (shift.status !== 'open') return repeatedCloseReply(shift, firstClosePayload(ctx, shift.id), body);
   const busy = busyTables(ctx);
   if (busy.length > 0) {
     throw new WpError(409, 'open_tables', 'Hay mesas abiertas. Cierra las mesas antes de cerrar caja.', {

@@ -1,0 +1,184 @@
+// A worked day whose close reply is lost after the store closed the shift: the reloaded tablet recovers its
+// corte and reprints it from the archive; a second tablet, loaded before, is refused with its own count.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
+import { storeLocalTime } from '../tools/demo-store/routes/shiftRoutes';
+import {
+  startPrintRelay,
+  startVirtualPrinter,
+  type PrintRelayHandle,
+  type VirtualPrinterHandle,
+} from '../tools/virtual-printer';
+import { hasChromium, launchBrowser, loopbackOnly, trackPageErrors } from './browser';
+import { DIST, eventually, linkDevice, loopbackPrinter, pinOf, seedPrinters, typePin } from './harness';
+import { startStaticServer, type StaticServer } from './staticServer';
+
+const run = hasChromium ? describe : describe.skip;
+type Row = Record<string, unknown>;
+
+/** Cents of the row that starts with `label` ("$-12.50" and "-$12.50" both negative). */
+function cents(lines: string[], label: string): number {
+  const line = lines.find((l) => l.startsWith(label));
+  if (line === undefined) throw new Error(`no row "${label}"`);
+  const m = /(-?)\$(-?)(\d+)\.(\d\d)\s*$/.exec(line);
+  if (!m) throw new Error(`no amount in "${line}"`);
+  const value = Number(m[3]) * 100 + Number(m[4]);
+  return m[1] === '-' || m[2] === '-' ? -value : value;
+}
+
+run('a close whose reply is lost', () => {
+  const env = {} as { store: DemoStoreHandle; app: StaticServer; browser: Browser };
+  let vp: VirtualPrinterHandle;
+  let relay: PrintRelayHandle;
+
+  beforeAll(async () => {
+    env.store = await startDemoStore({ port: 0, host: '127.0.0.1' });
+    env.app = await startStaticServer(DIST);
+    env.browser = await launchBrowser();
+    [vp, relay] = await Promise.all([
+      startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 58 }),
+      startPrintRelay({ port: 0 }),
+    ]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.app?.close();
+    await env.store?.close();
+    await relay?.close();
+    await vp?.close();
+  });
+
+  async function tablet(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+    const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await loopbackOnly(page);
+    await page.goto(env.app.url);
+    await linkDevice(page, env.store);
+    await seedPrinters(
+      page,
+      [
+        loopbackPrinter(vp.tcpPort, {
+          id: 'caja-1',
+          name: 'Caja',
+          role: 'receipt',
+          purposes: ['receipt', 'day_close'],
+          paperWidth: 58,
+        }),
+      ],
+      relay.url,
+    );
+    await page.reload();
+    await signIn(page);
+    return { page, errors, close: () => context.close() };
+  }
+
+  /** Signs the cashier in, unless the page came back still signed in. */
+  async function signIn(page: Page): Promise<void> {
+    const prompt = page.getByText('Ingresa tu PIN para continuar');
+    const caja = page.getByRole('heading', { name: 'Caja', exact: true });
+    await prompt.or(caja).first().waitFor({ timeout: 20000 });
+    if (await prompt.isVisible()) await typePin(page, pinOf(env.store, 'cashier'));
+    await caja.waitFor({ timeout: 20000 });
+  }
+
+  async function countAndContinue(page: Page, counted: string): Promise<void> {
+    await page.getByTestId('cashier-day-close').click();
+    await page.getByText('Paso 1. Arqueo de efectivo', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByTestId('dayclose-counted').fill(counted);
+    await page.getByLabel('Propinas externas').first().fill('40');
+    await page.getByText('Continuar al cierre', { exact: true }).click();
+    await page.getByText('Paso 2. Confirmación', { exact: true }).waitFor();
+  }
+
+  it('the reloaded tablet recovers one corte; the other tablet is told the shift is closed', async () => {
+    const { store } = env;
+    const cashierId = store.settings.users.find((u) => u.role === 'cashier')!.id;
+    // The worked day: float 500; cash 560 and card 290 with 76 of tips; the other tablet's "Hielo" of 50.
+    const shiftId = Number(
+      store.db
+        .prepare(
+          `INSERT INTO shifts (user_id, station_id, type, initial_cash, opened_at, status)
+           VALUES (?, 1, 'cash', 500, ?, 'open')`,
+        )
+        .run(cashierId, storeLocalTime(Date.now() - 120000)).lastInsertRowid,
+    );
+    const at = new Date(Date.now() - 60000).toISOString();
+    const sale = store.db.prepare(
+      `INSERT INTO orders (status, station_id, total, tip, payment_method, created_at, updated_at, completed_at)
+       VALUES ('completed', 1, ?, ?, ?, ?, ?, ?)`,
+    );
+    sale.run('560.00', '40.00', 'cash', at, at, at);
+    sale.run('290.00', '36.00', 'card', at, at, at);
+    store.db
+      .prepare(
+        `INSERT INTO expenses (shift_id, station_id, user_id, amount_cents, category, description, payment_source, created_at)
+         VALUES (?, 1, 1, 5000, 'insumos', 'Hielo', 'cash', ?)`,
+      )
+      .run(shiftId, storeLocalTime(Date.now() - 90000));
+
+    const a = await tablet();
+    const b = await tablet();
+    await countAndContinue(b.page, '900');
+
+    await countAndContinue(a.page, '1000');
+    await a.page.getByText('Efectivo esperado: $1010.00', { exact: true }).waitFor();
+    // The browser itself sends a POST again when its socket drops: every reply of this confirmation is lost.
+    store.setFault({ method: 'POST', path: `/shifts/${shiftId}/close` }, { cutAfterWork: true });
+    await a.page.getByText('Confirmar cierre', { exact: true }).click();
+    await a.page.getByText('Error', { exact: true }).waitFor({ timeout: 30000 });
+    await eventually(
+      () =>
+        (store.db.prepare('SELECT status FROM shifts WHERE id = ?').get(shiftId) as Row).status === 'closed',
+      'the store closed the shift',
+    );
+    expect(vp.jobs).toHaveLength(0);
+    store.clearFaults();
+
+    await a.page.reload();
+    await signIn(a.page);
+    // The store has no open shift now, so Caja offers no day close: the top bar's "Cerrar caja" loads the close.
+    await a.page.getByRole('button', { name: 'Salir', exact: true }).click();
+    await a.page.getByText('Cerrar caja', { exact: true }).click();
+    await a.page.getByText('Cierre recuperado', { exact: true }).waitFor({ timeout: 30000 });
+    await a.page
+      .getByText(
+        `El turno #${shiftId} sí se cerró. Su corte quedó en Caja → Resumen por días → Archivo de cortes.`,
+        { exact: true },
+      )
+      .waitFor();
+    await a.page.getByText('OK', { exact: true }).click();
+    await a.page.getByText('No hay turno activo', { exact: true }).waitFor({ timeout: 20000 });
+    await a.page.getByText('Cerrar', { exact: true }).click();
+    expect(vp.jobs).toHaveLength(0);
+
+    await a.page.getByText('Resumen por días', { exact: true }).click();
+    await a.page.getByTestId('historical-summary-modal').waitFor({ timeout: 20000 });
+    await a.page.getByRole('button', { name: 'Archivo de cortes' }).click();
+    const cards = a.page.getByTestId(/^historical-close-close_/);
+    await cards.first().waitFor({ timeout: 10000 });
+    expect(await cards.count()).toBe(1);
+    await cards.first().getByRole('button').click();
+    await a.page.getByText('Imprimir copia', { exact: true }).click();
+    const [copy] = await vp.waitForJobs(1, 20000);
+    const lines = copy!.lines;
+    expect(cents(lines, 'Esperado caja:')).toBe(101000);
+    expect(lines).toContain('Contado Caja: $1000.00');
+    expect(lines).toContain('Diferencia: $-10.00');
+    expect(cents(lines, 'Total propinas:')).toBe(11600);
+
+    // The other tablet still shows the day as it loaded it and confirms its own count.
+    await b.page.getByText('Confirmar cierre', { exact: true }).click();
+    await b.page.getByText('El turno ya está cerrado.', { exact: true }).waitFor({ timeout: 30000 });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(vp.jobs).toHaveLength(1);
+    const closed = store.db.prepare('SELECT counted_cash, difference FROM shifts WHERE id = ?').get(shiftId);
+    expect(closed).toEqual({ counted_cash: 1000, difference: -10 });
+
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+    await a.close();
+    await b.close();
+  });
+});

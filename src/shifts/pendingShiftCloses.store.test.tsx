@@ -1,0 +1,185 @@
+// @vitest-environment jsdom
+/** A close whose reply never came, found again at the next load of either close screen. */
+import { cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
+import { useAuthStore } from '../auth/useAuthStore';
+import { useShiftStore } from '../domain/useShiftPhaseStore';
+import { getAlertState, resetAlertsForTests } from '../platform/alert';
+import { usePrintersStore } from '../printing/usePrintersStore';
+import { storage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
+import {
+  FIRST_CLOSE,
+  closeDrivers,
+  closeFromOtherTablet,
+  enableTerminalTips,
+  workedDay,
+} from './closeScreensTestSupport';
+import { readPendingShiftCloses, recoverPendingShiftCloses } from './pendingShiftCloses';
+import { freshDevice, requestsTo } from './shiftStoreTestSupport';
+import { useShiftCloseHistoryStore } from './useShiftCloseHistoryStore';
+
+let store: DemoStoreHandle;
+
+beforeAll(async () => {
+  store = await startDemoStore();
+});
+afterAll(async () => {
+  await store.close();
+});
+beforeEach(() => {
+  usePrintersStore.setState({ printers: [] });
+  useShiftCloseHistoryStore.getState().clear();
+  storage.remove(STORAGE_KEYS.pendingShiftCloses);
+  enableTerminalTips();
+});
+afterEach(() => {
+  cleanup();
+  resetAlertsForTests();
+});
+
+const alert = () => getAlertState().current;
+const shiftStatus = (id: number) =>
+  store.db.prepare('SELECT status, counted_cash FROM shifts WHERE id = ?').get(id) as {
+    status: string;
+    counted_cash: number | null;
+  };
+
+/** The app as it starts again: nothing in memory of the shift, the stored entries as they were. */
+function restart(): void {
+  cleanup();
+  resetAlertsForTests();
+  useShiftStore.setState({ state: { phase: 'unknown' } });
+  useAuthStore.setState({ shiftData: null } as never);
+}
+
+describe.each(closeDrivers)('%s after a lost close reply', (_name, makeDriver) => {
+  it.each([
+    ['cut after the store closed it', 'after'],
+    ['cut before it reached the store', 'before'],
+    ['cut before it reached the store, then closed by the other tablet', 'other'],
+  ] as const)('%s', async (_label, kind) => {
+    await freshDevice(store, 'cashier');
+    const shiftId = workedDay(store);
+    const first = makeDriver();
+    await first.mount();
+    store.setFault(
+      { method: 'POST', path: `/shifts/${shiftId}/close` },
+      kind === 'after' ? { cutAfterWork: true, times: 1 } : { drop: true, times: 1 },
+    );
+    first.type('1000', '40', '15');
+    await first.confirm();
+    expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
+    expect(readPendingShiftCloses().map((a) => [a.shiftId, a.payload.counted_cash])).toEqual([
+      [shiftId, 1000],
+    ]);
+    if (kind === 'other') {
+      await closeFromOtherTablet(store, shiftId, { ...FIRST_CLOSE, counted_cash: 900, difference: -110 });
+    }
+
+    restart();
+    store.clearRequests();
+    await makeDriver().mount();
+    await new Promise((r) => setTimeout(r, 50));
+
+    const closes = useShiftCloseHistoryStore.getState().closes;
+    expect(readPendingShiftCloses()).toEqual([]);
+    if (kind === 'after') {
+      expect(closes.map((c) => [c.shiftId, c.countedCash, c.expectedCash, c.difference, c.tips])).toEqual([
+        [shiftId, 1000, 1010, -10, 116],
+      ]);
+      expect(alert()?.title).toBe('Cierre recuperado');
+      expect(alert()?.message).toBe(
+        `El turno #${shiftId} sí se cerró. Su corte quedó en Caja → Resumen por días → Archivo de cortes.`,
+      );
+      expect(shiftStatus(shiftId)).toEqual({ status: 'closed', counted_cash: 1000 });
+    } else if (kind === 'before') {
+      expect(closes).toEqual([]);
+      expect(requestsTo(store, 'POST', '/close')).toEqual([]);
+      expect(shiftStatus(shiftId).status).toBe('open');
+      expect(alert()?.title).not.toBe('Cierre recuperado');
+    } else {
+      expect(closes).toEqual([]);
+      expect(shiftStatus(shiftId)).toEqual({ status: 'closed', counted_cash: 900 });
+      expect(alert()?.title).not.toBe('Cierre recuperado');
+    }
+  });
+});
+
+describe('recoverPendingShiftCloses', () => {
+  const attempt = (over: Record<string, unknown>) => ({
+    attemptId: 'a1',
+    shiftId: 0,
+    userId: 2,
+    shiftUserId: 9,
+    stationId: 1,
+    payload: { ...FIRST_CLOSE },
+    record: { shiftId: 0, ticket: 'CORTE', closedAt: Date.now() },
+    createdAt: 1,
+    ...over,
+  });
+  const seed = (list: unknown[]) => storage.set(STORAGE_KEYS.pendingShiftCloses, JSON.stringify(list));
+
+  it("another user's shift is sent again only once the store lists it closed", async () => {
+    await freshDevice(store, 'cashier');
+    const open = workedDay(store);
+    store.db.prepare('UPDATE shifts SET user_id = 1 WHERE id = ?').run(open);
+    seed([
+      attempt({
+        attemptId: 'open',
+        shiftId: open,
+        record: { shiftId: open, ticket: 'T', closedAt: Date.now() },
+      }),
+    ]);
+    store.clearRequests();
+    expect(await recoverPendingShiftCloses({ kind: 'none' }, 2)).toEqual([]);
+    // Still open at the store: never closed from a stale attempt.
+    expect(requestsTo(store, 'POST', '/close')).toEqual([]);
+    expect(readPendingShiftCloses()).toEqual([]);
+    expect(shiftStatus(open).status).toBe('open');
+  });
+
+  it("an administrator's close of a cashier's shift, listed closed at the store: recovered once", async () => {
+    const adminId = await freshDevice(store, 'administrator');
+    const id = workedDay(store);
+    await closeFromOtherTablet(store, id, FIRST_CLOSE);
+    const record = { shiftId: id, ticket: 'CORTE', closedAt: Date.now(), countedCash: 1000 };
+    seed([
+      attempt({ attemptId: 'x1', shiftId: id, userId: adminId, shiftUserId: 2, record }),
+      attempt({ attemptId: 'x2', shiftId: id, userId: adminId, shiftUserId: 2, record }),
+    ]);
+    store.clearRequests();
+    expect(await recoverPendingShiftCloses({ kind: 'none' }, adminId)).toEqual([id]);
+    expect(requestsTo(store, 'POST', '/close')).toEqual([`/shifts/${id}/close`]);
+    expect(useShiftCloseHistoryStore.getState().closes.map((c) => [c.shiftId, c.countedCash])).toEqual([
+      [id, 1000],
+    ]);
+    expect(readPendingShiftCloses()).toEqual([]);
+    expect(alert()?.title).toBe('Cierre recuperado');
+  });
+
+  it("other users' attempts, unreadable or failed current replies leave everything", async () => {
+    await freshDevice(store, 'cashier');
+    const id = workedDay(store);
+    seed([attempt({ shiftId: id, userId: 5 })]);
+    for (const current of [{ kind: 'unreadable' } as const, null, { kind: 'none' } as const]) {
+      expect(await recoverPendingShiftCloses(current, 2)).toEqual([]);
+    }
+    expect(readPendingShiftCloses()).toHaveLength(1);
+  });
+
+  it('no reply to the resend keeps the attempts for the next load', async () => {
+    await freshDevice(store, 'cashier');
+    const id = workedDay(store);
+    seed([
+      attempt({ shiftId: id, shiftUserId: 2, record: { shiftId: id, ticket: 'T', closedAt: Date.now() } }),
+    ]);
+    store.setFault({ method: 'POST', path: `/shifts/${id}/close` }, { status: 503, body: { message: 'x' } });
+    store.clearRequests();
+    expect(await recoverPendingShiftCloses({ kind: 'none' }, 2)).toEqual([]);
+    expect(requestsTo(store, 'POST', '/close')).toHaveLength(1);
+    expect(readPendingShiftCloses()).toHaveLength(1);
+    expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
+  });
+});

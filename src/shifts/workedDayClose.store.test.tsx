@@ -1,0 +1,300 @@
+// @vitest-environment jsdom
+/**
+ * One worked day closed by each of the two close screens against the demo store: float 500; sales 850 (cash
+ * 560, card 290); POS tips 61, jar 40, terminal 15; a cash expense "Hielo" of 50 registered by the other
+ * tablet; expected 1010, counted 1000, difference −10.
+ */
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
+import { storedExpenses } from '../../tools/demo-store/routes/expenseRoutes';
+import { call, signIn } from '../../tools/demo-store/testClient';
+import { useAuthStore } from '../auth/useAuthStore';
+import { useErrorLogStore } from '../common/errorLog';
+import { getAlertState, pressAlertButton, resetAlertsForTests } from '../platform/alert';
+import { usePrintersStore } from '../printing/usePrintersStore';
+import { resetOrderSyncRuntime, syncPendingOrders } from '../sync/orderDrain';
+import { useOrderQueueStore } from '../sync/useOrderQueueStore';
+import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
+import {
+  FIRST_CLOSE,
+  closeDrivers,
+  closeFromOtherTablet,
+  enableTerminalTips,
+  workedDay,
+} from './closeScreensTestSupport';
+import { extractShift } from './shiftExtractors';
+import { readPendingShiftCloses } from './pendingShiftCloses';
+import { freshDevice, requestsTo } from './shiftStoreTestSupport';
+import { checkUnsentPaymentsBeforeClose } from './unsentPaymentsAtClose';
+import { useShiftCloseHistoryStore } from './useShiftCloseHistoryStore';
+
+let store: DemoStoreHandle;
+const HTML = '<!doctype html><html><body>Portal de acceso</body></html>';
+
+beforeAll(async () => {
+  store = await startDemoStore();
+});
+afterAll(async () => {
+  await store.close();
+});
+beforeEach(() => {
+  usePrintersStore.setState({ printers: [] });
+  useShiftCloseHistoryStore.getState().clear();
+  enableTerminalTips();
+  useTableOrderSendQueueStore.setState({ queue: [] } as never);
+  resetOrderSyncRuntime();
+});
+afterEach(() => {
+  cleanup();
+  resetAlertsForTests();
+});
+
+const alert = () => getAlertState().current;
+const closePosts = () => store.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/close'));
+const expensePosts = () => store.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/expenses'));
+
+type Expect = { sent: Record<string, number>; archived: boolean } | { refused: [string, string] };
+
+interface Row {
+  label: string;
+  arrange?: (shiftId: number) => Promise<void> | void;
+  /** Runs after the mount, before the count is confirmed. */
+  beforeConfirm?: (shiftId: number) => Promise<void> | void;
+  counted?: string;
+  expect: Expect;
+}
+
+const refusal = (title: string, message: string): Expect => ({ refused: [title, message] });
+const NO_SUMMARY = refusal(
+  'Resumen no disponible',
+  'No se pudo cargar el resumen de ventas. Desliza hacia abajo para recargar.',
+);
+const NO_EXPENSES = refusal(
+  'Gastos no disponibles',
+  'No se pudieron cargar los gastos del turno. Vuelve a cargar e intenta de nuevo.',
+);
+const reportsFailing = () => {
+  for (const path of ['/reports/corte-z', '/reports']) {
+    store.setFault({ method: 'GET', path }, { status: 500, body: { message: 'caído' } });
+  }
+};
+
+const ROWS: Row[] = [
+  { label: 'the plain day', expect: { sent: FIRST_CLOSE, archived: true } },
+  {
+    label: 'the other tablet closed first with another count',
+    beforeConfirm: (id) =>
+      closeFromOtherTablet(store, id, { ...FIRST_CLOSE, counted_cash: 900, difference: -110 }),
+    expect: refusal('Error', 'El turno ya está cerrado.'),
+  },
+  {
+    label: 'the other tablet closed first with these same figures',
+    beforeConfirm: (id) => closeFromOtherTablet(store, id, FIRST_CLOSE),
+    expect: { sent: FIRST_CLOSE, archived: true },
+  },
+  {
+    label: 'GET /expenses failing',
+    arrange: () =>
+      store.setFault({ method: 'GET', path: '/expenses' }, { status: 500, body: { message: 'x' } }),
+    expect: NO_EXPENSES,
+  },
+  {
+    label: 'GET /expenses answering HTML',
+    arrange: () => store.setFault({ method: 'GET', path: '/expenses' }, { status: 200, body: HTML }),
+    expect: NO_EXPENSES,
+  },
+  ...[
+    ['{}', {}],
+    ['HTML', HTML],
+    ['{"success": false}', { success: false }],
+  ].map(([name, body]): Row => ({
+    label: `/shifts/summary answering ${String(name)}, the reports failing`,
+    arrange: () => {
+      store.setFault({ method: 'GET', path: '/shifts/summary' }, { status: 200, body });
+      reportsFailing();
+    },
+    expect: NO_SUMMARY,
+  })),
+  {
+    label: 'a float of 1e308 in the store',
+    arrange: (id) => {
+      store.db.prepare('UPDATE shifts SET initial_cash = 1e308 WHERE id = ?').run(id);
+    },
+    expect: refusal(
+      'Montos fuera de rango',
+      'El turno o el resumen trae montos imposibles. Revísalo con un administrador.',
+    ),
+  },
+  {
+    label: 'a count above ten million',
+    counted: '10000000.01',
+    expect: refusal('Monto inválido', ''),
+  },
+  {
+    label: 'a cash sale still failing to reach the store',
+    arrange: async () => {
+      await queueCashSale();
+    },
+    expect: refusal(
+      'Cobros sin enviar',
+      'Hay 1 cobro(s) que aún no llegan al servidor. Espera a que se envíen para cerrar caja.',
+    ),
+  },
+];
+
+let productId = 0;
+async function queueCashSale(): Promise<void> {
+  if (productId === 0) {
+    productId = (
+      store.db.prepare("SELECT id FROM products WHERE type = 'simple' ORDER BY id LIMIT 1").get() as {
+        id: number;
+      }
+    ).id;
+  }
+  store.setFault({ method: 'POST', path: '/orders' }, { status: 503, body: { message: 'caído' } });
+  store.setFault({ method: 'POST', path: '/sync/commands' }, { status: 503, body: { message: 'caído' } });
+  useOrderQueueStore.getState().enqueue({
+    localId: `sale-${Date.now()}`,
+    createPayload: {
+      table_id: 0,
+      is_direct_sale: true,
+      station_id: 1,
+      notes: '',
+      items: [{ product_id: productId, quantity: 1, price: 100 }],
+    },
+    completePayload: {
+      payment_method: 'cash',
+      amount_paid: 100,
+      amount_received: 100,
+      tip: 0,
+      status: 'completed',
+    },
+    tableId: 0,
+  });
+  await syncPendingOrders();
+  expect(useOrderQueueStore.getState().queue[0]?.status).toBe('failed');
+}
+
+describe.each(closeDrivers)('%s on the worked day', (_name, makeDriver) => {
+  it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_label, row) => {
+    await freshDevice(store, 'cashier');
+    const shiftId = workedDay(store);
+    await row.arrange?.(shiftId);
+    const driver = makeDriver();
+    await driver.mount();
+    await row.beforeConfirm?.(shiftId);
+    store.clearRequests();
+    driver.type(row.counted ?? '1000', '40', '15');
+    await driver.confirm();
+    const archived = useShiftCloseHistoryStore.getState().closes;
+    if ('sent' in row.expect) {
+      expect(closePosts()).toHaveLength(1);
+      expect(closePosts()[0]!.body).toMatchObject(row.expect.sent);
+      expect(archived).toHaveLength(1);
+      expect(archived[0]).toMatchObject({ shiftId, totalSales: 850, tips: 116, expectedCash: 1010 });
+    } else {
+      const [title, message] = row.expect.refused;
+      expect(alert()?.title).toBe(title);
+      if (message) expect(alert()?.message).toBe(message);
+      expect(archived).toEqual([]);
+      if (title !== 'Error') expect(closePosts()).toEqual([]);
+    }
+    expect(expensePosts()).toEqual([]);
+    expect(readPendingShiftCloses()).toEqual([]);
+    const row0 = store.db.prepare('SELECT counted_cash FROM shifts WHERE id = ?').get(shiftId) as {
+      counted_cash: number | null;
+    };
+    if (row.label.includes('another count')) expect(row0.counted_cash).toBe(900);
+  });
+
+  it('GET /shifts/current failing: the close goes on from the shift held', async () => {
+    await freshDevice(store, 'cashier');
+    const shiftId = workedDay(store);
+    const current = await call(store, 'GET', '/shifts/current', {
+      headers: (await signIn(store, 'cashier', 'tablet-peek')).headers,
+    });
+    useAuthStore.getState().setShift(extractShift(current.body));
+    store.setFault({ method: 'GET', path: '/shifts/current' }, { status: 500, body: { message: 'x' } });
+    const driver = makeDriver();
+    await driver.mount();
+    store.clearRequests();
+    if (_name === 'the close-shift dialog') {
+      // The dialog holds no shift of its own without that reply: it offers nothing to close.
+      expect(screen.getByText('No hay turno activo')).toBeTruthy();
+      return;
+    }
+    driver.type('1000', '40', '15');
+    await driver.confirm();
+    expect(closePosts().map((r) => r.body)).toEqual([expect.objectContaining(FIRST_CLOSE)]);
+    expect(useShiftCloseHistoryStore.getState().closes.map((c) => c.shiftId)).toEqual([shiftId]);
+  });
+
+  it('an expense for a shift the other tablet closed meanwhile: "Error", the draft kept, no close', async () => {
+    await freshDevice(store, 'cashier');
+    const shiftId = workedDay(store);
+    const driver = makeDriver();
+    await driver.mount();
+    await closeFromOtherTablet(store, shiftId, { ...FIRST_CLOSE, counted_cash: 900, difference: -110 });
+    store.clearRequests();
+    driver.type('1000', '40', '15');
+    driver.addExpense('30', 'Gas');
+    await driver.confirm();
+    expect(alert()?.title).toBe('Error');
+    expect(alert()?.message).toBe('El turno ya está cerrado.');
+    expect(expensePosts()).toHaveLength(1);
+    expect(closePosts()).toEqual([]);
+    expect(storedExpenses(store, shiftId).map((e) => e.description)).toEqual(['Hielo']);
+    expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
+    const drafts = driver.draftCount();
+    if (drafts !== null) expect(drafts).toBe(1);
+    // Loaded again: the store holds no open shift for this cashier any more.
+    await waitFor(() => expect(requestsTo(store, 'GET', '/shifts/current').length).toBeGreaterThan(0));
+  });
+
+  it('a cash sale of 100 queued while POST /orders failed, the store back: "Cobros enviados", then 1110', async () => {
+    await freshDevice(store, 'cashier');
+    const shiftId = workedDay(store);
+    await queueCashSale();
+    store.clearFaults();
+    const driver = makeDriver();
+    await driver.mount();
+    store.clearRequests();
+    driver.type('1000', '40', '15');
+    await driver.confirm();
+    expect(alert()?.title).toBe('Cobros enviados');
+    expect(alert()?.message).toBe('Se actualizó el resumen. Revisa y confirma de nuevo.');
+    expect(closePosts()).toEqual([]);
+    expect(useOrderQueueStore.getState().queue.every((i) => i.status === 'synced')).toBe(true);
+    resetAlertsForTests();
+    driver.type('1000', '40', '15');
+    await driver.confirm();
+    expect(closePosts().map((r) => r.body)).toEqual([
+      expect.objectContaining({ counted_cash: 1000, expected_cash: 1110, difference: -110 }),
+    ]);
+    expect(useShiftCloseHistoryStore.getState().closes[0]).toMatchObject({ shiftId, totalSales: 950 });
+  });
+});
+
+describe('an administrator with payments still unsent', () => {
+  it.each([
+    ['Cerrar de todos modos', 'proceed'],
+    ['Cancelar', 'stop'],
+  ] as const)('"%s" → %s', async (button, decision) => {
+    await freshDevice(store, 'administrator');
+    await queueCashSale();
+    const localId = useOrderQueueStore.getState().queue[0]!.localId;
+    const pending = checkUnsentPaymentsBeforeClose({ hadUnsentAtLoad: true, isAdmin: true, shiftId: 12 });
+    await waitFor(() => expect(alert()?.title).toBe('Cobros sin enviar'));
+    const current = alert()!;
+    pressAlertButton(
+      current.id,
+      current.buttons.findIndex((b) => b.text === button),
+    );
+    expect(await pending).toBe(decision);
+    const logged = useErrorLogStore.getState().entries.filter((e) => e.source === 'shiftSync');
+    if (decision === 'proceed') {
+      expect(logged.map((e) => e.details)).toEqual([`localId=${localId}; monto=100.00`]);
+    } else expect(logged).toEqual([]);
+  });
+});
