@@ -316,6 +316,23 @@ describe('Corte X', () => {
     expect(caja.jobs).toHaveLength(0);
   });
 
+  it.each([
+    ['a page of HTML', '<html><body>Portal</body></html>'],
+    ['an empty record', {}],
+    ['a refusal dressed as a success', { success: false, message: 'Error de base de datos' }],
+    ['a list', [{ cash_sales: 300 }]],
+  ])('a summary reply that is %s prints nothing', async (_label, body) => {
+    useAuthStore.setState({ shiftData: shift as never });
+    stubStore(async () => ({ data: [] }));
+    vi.spyOn(shiftsAPI, 'getSummary').mockResolvedValue({ data: body } as never);
+    const prints = new DaySummaryPrints();
+    await prints.handlePrintCorteX();
+    expect(prints.state.corteX).toEqual({ error: 'No se pudo imprimir el corte X.', success: '' });
+    expect(prints.state.printingCorteX).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(caja.jobs).toHaveLength(0);
+  });
+
   it('no open shift; an offline shift (id 0) asks for no expenses', async () => {
     useAuthStore.setState({ shiftData: null });
     const prints = new DaySummaryPrints();

@@ -18,7 +18,7 @@ import { usePrintersStore, type PrinterConfig } from '../printing/usePrintersSto
 import { closeFigures } from '../shifts/closeFigures';
 import { buildDayCloseTicket } from '../shifts/dayCloseTicket';
 import { extractExpenses, type ExpenseRecord } from '../shifts/expenses';
-import { extractSummary } from '../shifts/shiftExtractors';
+import { readShiftSummaryReply } from '../shifts/shiftReplies';
 import { buildLocalDeviceSummaryTicket } from './daySummaryReport';
 import type { DeviceOrder } from './deviceOrders';
 
@@ -253,7 +253,9 @@ export class DaySummaryPrints {
       const reply = await (station !== 0
         ? shiftsAPI.getSummary({ station_id: station })
         : shiftsAPI.getSummary());
-      const summary = extractSummary(reply.data);
+      // A reply that holds no figure is no summary: printing it would show zeros as the shift's sales.
+      const summary = readShiftSummaryReply(reply.data);
+      if (!summary) throw new Error('No se pudo imprimir el corte X.');
       let expenses: ExpenseRecord[] = [];
       if (shift.id > 0) {
         try {
