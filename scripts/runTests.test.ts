@@ -25,7 +25,7 @@ describe('npm test without a Chromium', () => {
       const lines = run.stdout.trim().split('\n');
       expect(lines.at(-1)).toBe('0 passed, 0 failed');
       expect(run.stdout).toContain(
-        'No Chromium found (CHROMIUM_PATH or chromium on PATH): 3 browser tests skipped.',
+        'No Chromium found (CHROMIUM_PATH or chromium on PATH): 4 browser tests skipped.',
       );
     } finally {
       rmSync(bin, { recursive: true, force: true });

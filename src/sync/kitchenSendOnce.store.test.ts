@@ -179,8 +179,11 @@ describe('a kitchen send whose reply was lost', () => {
     await app.sendDrain.syncPendingTableOrderSends();
     const [order] = storedOrdersOfTable(store.db, tableId);
     const cashier = await signIn(store, 'cashier', 'tablet-caja-2');
+    const { total } = store.db.prepare('SELECT total FROM orders WHERE id = ?').get(order.id) as {
+      total: string;
+    };
     const paid = await call(store, 'POST', `/orders/${order.id}/complete`, {
-      body: { payment_method: 'cash', amount_paid: 1000, amount_received: 1000, tip: 0 },
+      body: { payment_method: 'cash', amount_paid: Number(total), amount_received: 1000, tip: 0 },
       headers: cashier.headers,
     });
     expect(paid.status).toBe(200);
