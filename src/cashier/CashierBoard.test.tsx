@@ -327,7 +327,7 @@ describe('the area board', () => {
       shiftRow(3, 'Sofía', 'waiter', 4, 'Terraza', 202),
     );
     const now = Date.now();
-    const order = (localId: string, completedAt: number): HistoryOrder => ({
+    const order = (localId: string, completedAt: number, paymentMethod = 'cash'): HistoryOrder => ({
       localId,
       serverId: 77,
       tableName: 'Mesa 4',
@@ -338,14 +338,17 @@ describe('the area board', () => {
       total: 100,
       tip: 0,
       discount: 0,
-      paymentMethod: 'cash',
+      paymentMethod,
       completedAt,
     });
-    useOrderHistoryStore.setState({ orders: [order('a', now)] });
+    useOrderHistoryStore.setState({ orders: [order('a', now), order('b', now, 'mixed')] });
     await mount();
     fireEvent.click(screen.getByTestId('cashier-staff-3-3'));
     expect(screen.getAllByTestId('staff-history')).toHaveLength(2);
-    expect(screen.getAllByText('2x Tacos')).toHaveLength(2);
+    expect(screen.getAllByText('2x Tacos')).toHaveLength(4);
+    // Methods read as the device orders name them, never as stored keys.
+    expect(screen.getAllByText('Mixto · $100.00')).toHaveLength(2);
+    expect(screen.getAllByText('Efectivo · $100.00')).toHaveLength(2);
     // One panel day for both cards.
     fireEvent.click(screen.getAllByText('Ayer')[0]!);
     expect(screen.getAllByText('Sin ordenes ayer')).toHaveLength(2);

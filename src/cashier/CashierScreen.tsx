@@ -25,6 +25,7 @@ import { getTimeLabel } from './businessDates';
 import { CorteModal } from './CorteModal';
 import { useCorteXActions, type CorteXActions } from './corteXActions';
 import { money } from './dailySummary';
+import { deviceOrderMethodLabel } from './deviceOrders';
 import { EditOrderModal } from './EditOrderModal';
 import { historicalModalProps, useHistoricalActions, type HistoricalActionsApi } from './historicalActions';
 import { HistoricalSummaryModal } from './HistoricalSummaryModal';
@@ -107,8 +108,6 @@ function Figure({ label, value }: { label: string; value: string }) {
   );
 }
 
-const PAYMENT_LABELS: Record<string, string> = { cash: 'Efectivo', card: 'Tarjeta', mp_point: 'MP Point' };
-
 type HistoryDay = 'today' | 'yesterday';
 
 function HistoryPanel({
@@ -157,7 +156,7 @@ function HistoryPanel({
               <Text key={i} style={styles.muted}>{`${item.quantity}x ${item.name}`}</Text>
             ))}
             <Text style={styles.text}>
-              {`${PAYMENT_LABELS[o.paymentMethod] ?? o.paymentMethod} · $${o.total.toFixed(2)}`}
+              {`${deviceOrderMethodLabel(o.paymentMethod)} · $${o.total.toFixed(2)}`}
             </Text>
           </View>
         ))
