@@ -408,6 +408,20 @@ describe('accounts of a split by products', () => {
     expect(result.current.productAssignments).toEqual([1, 1]);
     expect(result.current.splitProductsMethods).toHaveLength(2);
   });
+
+  it.each([
+    [Infinity, 1],
+    [-Infinity, 1],
+    [Number.NaN, 1],
+    [0, 1],
+    [2.7, 2],
+  ])('a count of %s people gives %s account(s), never an invalid array length', (given, accounts) => {
+    const { result } = mount(order(), { visible: false });
+    act(() => result.current.setSplitProductsPeople(given));
+    expect(result.current.splitProductsPeople).toBe(accounts);
+    expect(result.current.splitProductsTotals).toHaveLength(accounts);
+    expect(result.current.splitProductsMethods).toHaveLength(accounts);
+  });
 });
 
 describe('steps', () => {
