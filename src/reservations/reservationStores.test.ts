@@ -188,7 +188,7 @@ describe('a failed write', () => {
   });
 
   it.each(['area', 'table'] as const)(
-    'a %s removal whose reservations cannot be written puts the plan back, across a restart',
+    'the removal of a %s whose reservations cannot be written puts the plan back, across a restart',
     async (kind) => {
       const { res, plan } = await restart();
       plan.getState().addArea();
