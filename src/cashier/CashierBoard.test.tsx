@@ -319,6 +319,7 @@ describe('the area board', () => {
     expect(card.textContent).toContain('1Ord');
     expect(card.textContent).toContain('$100.00Vtas');
     expect(card.textContent).toContain('● ACTIVO');
+    expect(card.textContent).toContain('Mesero · desde');
   });
 
   it('a user in two areas: both cards select, each opens the "Hoy"/"Ayer" panel', async () => {
@@ -372,6 +373,7 @@ describe('the area board', () => {
     const card = screen.getByTestId('day-staff');
     expect(card.textContent).toContain('1 cerrado(s)');
     expect(card.textContent).toContain('CERRADO');
+    expect(card.textContent).toContain('Mesero');
     expect(card.textContent).toContain('L');
     expect(card.textContent).toContain('$20.00Prop');
     expect(card.textContent).not.toContain('Sofía');

@@ -12,6 +12,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { shownRoleLabel } from '../auth/shownRoleLabel';
 import { useAuthStore } from '../auth/useAuthStore';
 import { pickText } from '../common/valueUtils';
 import { useOrderHistoryStore, type HistoryOrder } from '../domain/useOrderHistoryStore';
@@ -210,7 +211,9 @@ function StaffCard({
           <View style={styles.grow}>
             <Text style={styles.text}>{row.userName}</Text>
             <Text style={[styles.badge, { color: TONES.green }]}>● ACTIVO</Text>
-            <Text style={styles.muted}>{`${row.role} · desde ${getTimeLabel(row.openedAt)}`}</Text>
+            <Text
+              style={styles.muted}
+            >{`${shownRoleLabel(row.role)} · desde ${getTimeLabel(row.openedAt)}`}</Text>
           </View>
         </View>
         <View style={[styles.row, wide760 && styles.wrap]}>
@@ -512,7 +515,7 @@ function SupervisorView({
                 </View>
                 <Text style={styles.text}>{u.name}</Text>
                 <Text style={[styles.badge, { color: colors.textMuted }]}>CERRADO</Text>
-                <Text style={styles.muted}>{u.role}</Text>
+                <Text style={styles.muted}>{shownRoleLabel(u.role)}</Text>
               </View>
               <View style={styles.row}>
                 <Figure label="Ord" value={String(u.ordersCount)} />

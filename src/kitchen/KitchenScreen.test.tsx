@@ -211,7 +211,7 @@ describe('the screen', () => {
     await renderScreen();
     expect(screen.getByText('Comandas de cocina')).toBeTruthy();
     expect(screen.getByText('Sin area asignada · 10s')).toBeTruthy();
-    expect(screen.getByTestId('topbar-stats').textContent).toContain('Operadorkitchen');
+    expect(screen.getByTestId('topbar-stats').textContent).toContain('OperadorCocinero');
     expect(requestsTo(store, '/kitchen')[0].query).toEqual({ status: 'pending,preparing,ready' });
     expect(screen.getByTestId('kitchen-empty').textContent).toContain('Sin comandas pendientes');
   });

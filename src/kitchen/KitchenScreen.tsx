@@ -14,6 +14,7 @@ import {
   useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
+import { shownRoleLabel } from '../auth/shownRoleLabel';
 import { useAuthStore } from '../auth/useAuthStore';
 import { TopBar } from '../ui/TopBar';
 import { colors } from '../ui/theme';
@@ -52,9 +53,8 @@ function operatorOf(user: unknown): string {
     name?: unknown;
     role?: unknown;
   };
-  for (const value of [record.name, record.role]) {
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  }
+  if (typeof record.name === 'string' && record.name.trim() !== '') return record.name.trim();
+  if (typeof record.role === 'string' && record.role.trim() !== '') return shownRoleLabel(record.role);
   return 'N/A';
 }
 
