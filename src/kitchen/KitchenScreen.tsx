@@ -43,9 +43,10 @@ const EMPTY_TEXTS: Record<KitchenFilterKey, { title: string; line: string }> = {
 
 const rowKey = (_row: KitchenComanda[], index: number) => String(index);
 
-/** 8 columns when the window is wider than tall, else 4. */
+/** One column per 240 px, at least one; at most 8 when the window is wider than tall, else 4. */
 export function kitchenGridColumns(width: number, height: number): number {
-  return width > height ? 8 : 4;
+  const fit = Number.isFinite(width) ? Math.floor(width / 240) : 1;
+  return Math.max(1, Math.min(fit, width > height ? 8 : 4));
 }
 
 function operatorOf(user: unknown): string {
