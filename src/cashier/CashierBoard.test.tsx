@@ -171,6 +171,8 @@ describe('loading and the own-shift card', () => {
     });
     await mount();
     expect(screen.queryAllByText('💵')).toHaveLength(count);
+    expect(screen.queryAllByRole('button', { name: 'Abrir cajón' })).toHaveLength(count);
+    expect(screen.getAllByRole('button', { name: 'Impresoras' }).length).toBeGreaterThan(0);
   });
 
   it('my own row on the board without a shift here: "Turno activo en otro dispositivo."', async () => {

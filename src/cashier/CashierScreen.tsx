@@ -65,6 +65,7 @@ type Tone = keyof typeof TONES;
 
 function ActionButton({
   label,
+  name,
   tone,
   onPress,
   disabled,
@@ -72,6 +73,8 @@ function ActionButton({
   style,
 }: {
   label: string;
+  /** What a screen reader says when the label is a symbol. */
+  name?: string;
   tone: Tone;
   onPress?: () => void;
   disabled?: boolean;
@@ -81,6 +84,7 @@ function ActionButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={name}
       testID={testID}
       disabled={disabled}
       onPress={onPress}
@@ -329,8 +333,10 @@ function OwnShiftCard({
               testID="cashier-day-close"
               onPress={actions.goToDayClose}
             />
-            {drawer ? <ActionButton label="💵" tone="green" onPress={actions.drawer.show} /> : null}
-            <ActionButton label="🖨" tone="blue" onPress={actions.goToPrinters} />
+            {drawer ? (
+              <ActionButton label="💵" name="Abrir cajón" tone="green" onPress={actions.drawer.show} />
+            ) : null}
+            <ActionButton label="🖨" name="Impresoras" tone="blue" onPress={actions.goToPrinters} />
           </View>
         </>
       ) : state.kind === 'elsewhere' ? (
