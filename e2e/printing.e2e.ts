@@ -170,7 +170,7 @@ describe.skipIf(!hasChromium)('printing from the web build', () => {
     expect(result.statuses).toEqual([['error', result.message, false]]);
   });
 
-  it('without a relay the job fails with the build-without-TCP text and falls over to HTTP', async () => {
+  it('without a relay the job fails naming the relay and falls over to HTTP', async () => {
     vp.clearJobs();
     const printer = {
       id: 'p2',
@@ -191,7 +191,8 @@ describe.skipIf(!hasChromium)('printing from the web build', () => {
     );
     expect(alone).toMatchObject({
       ok: false,
-      message: 'Impresión TCP no disponible en esta build. Usa protocolo HTTP o agrega módulo TCP nativo.',
+      message:
+        'No se pudo conectar con el relé de impresión (ws://127.0.0.1:1). Verifica que esté en ejecución en este equipo.',
     });
     const dual = await printFromPage(page, printer, 'Hola', 'ws://127.0.0.1:1');
     expect(dual).toEqual({ ok: true, statuses: [['ok', undefined, true]] });

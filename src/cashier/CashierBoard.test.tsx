@@ -171,6 +171,8 @@ describe('loading and the own-shift card', () => {
     });
     await mount();
     expect(screen.queryAllByText('💵')).toHaveLength(count);
+    expect(screen.queryAllByRole('button', { name: 'Abrir cajón' })).toHaveLength(count);
+    expect(screen.getAllByRole('button', { name: 'Impresoras' }).length).toBeGreaterThan(0);
   });
 
   it('my own row on the board without a shift here: "Turno activo en otro dispositivo."', async () => {
@@ -319,6 +321,7 @@ describe('the area board', () => {
     expect(card.textContent).toContain('1Ord');
     expect(card.textContent).toContain('$100.00Vtas');
     expect(card.textContent).toContain('● ACTIVO');
+    expect(card.textContent).toContain('Mesero · desde');
   });
 
   it('a user in two areas: both cards select, each opens the "Hoy"/"Ayer" panel', async () => {
@@ -327,7 +330,7 @@ describe('the area board', () => {
       shiftRow(3, 'Sofía', 'waiter', 4, 'Terraza', 202),
     );
     const now = Date.now();
-    const order = (localId: string, completedAt: number): HistoryOrder => ({
+    const order = (localId: string, completedAt: number, paymentMethod = 'cash'): HistoryOrder => ({
       localId,
       serverId: 77,
       tableName: 'Mesa 4',
@@ -338,14 +341,17 @@ describe('the area board', () => {
       total: 100,
       tip: 0,
       discount: 0,
-      paymentMethod: 'cash',
+      paymentMethod,
       completedAt,
     });
-    useOrderHistoryStore.setState({ orders: [order('a', now)] });
+    useOrderHistoryStore.setState({ orders: [order('a', now), order('b', now, 'mixed')] });
     await mount();
     fireEvent.click(screen.getByTestId('cashier-staff-3-3'));
     expect(screen.getAllByTestId('staff-history')).toHaveLength(2);
-    expect(screen.getAllByText('2x Tacos')).toHaveLength(2);
+    expect(screen.getAllByText('2x Tacos')).toHaveLength(4);
+    // Methods read as the device orders name them, never as stored keys.
+    expect(screen.getAllByText('Mixto · $100.00')).toHaveLength(2);
+    expect(screen.getAllByText('Efectivo · $100.00')).toHaveLength(2);
     // One panel day for both cards.
     fireEvent.click(screen.getAllByText('Ayer')[0]!);
     expect(screen.getAllByText('Sin ordenes ayer')).toHaveLength(2);
@@ -369,6 +375,7 @@ describe('the area board', () => {
     const card = screen.getByTestId('day-staff');
     expect(card.textContent).toContain('1 cerrado(s)');
     expect(card.textContent).toContain('CERRADO');
+    expect(card.textContent).toContain('Mesero');
     expect(card.textContent).toContain('L');
     expect(card.textContent).toContain('$20.00Prop');
     expect(card.textContent).not.toContain('Sofía');

@@ -12,6 +12,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { shownRoleLabel } from '../auth/shownRoleLabel';
 import { useAuthStore } from '../auth/useAuthStore';
 import { pickText } from '../common/valueUtils';
 import { useOrderHistoryStore, type HistoryOrder } from '../domain/useOrderHistoryStore';
@@ -25,6 +26,7 @@ import { getTimeLabel } from './businessDates';
 import { CorteModal } from './CorteModal';
 import { useCorteXActions, type CorteXActions } from './corteXActions';
 import { money } from './dailySummary';
+import { deviceOrderMethodLabel } from './deviceOrders';
 import { EditOrderModal } from './EditOrderModal';
 import { historicalModalProps, useHistoricalActions, type HistoricalActionsApi } from './historicalActions';
 import { HistoricalSummaryModal } from './HistoricalSummaryModal';
@@ -63,6 +65,7 @@ type Tone = keyof typeof TONES;
 
 function ActionButton({
   label,
+  name,
   tone,
   onPress,
   disabled,
@@ -70,6 +73,8 @@ function ActionButton({
   style,
 }: {
   label: string;
+  /** What a screen reader says when the label is a symbol. */
+  name?: string;
   tone: Tone;
   onPress?: () => void;
   disabled?: boolean;
@@ -79,6 +84,7 @@ function ActionButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={name}
       testID={testID}
       disabled={disabled}
       onPress={onPress}
@@ -106,8 +112,6 @@ function Figure({ label, value }: { label: string; value: string }) {
     </View>
   );
 }
-
-const PAYMENT_LABELS: Record<string, string> = { cash: 'Efectivo', card: 'Tarjeta', mp_point: 'MP Point' };
 
 type HistoryDay = 'today' | 'yesterday';
 
@@ -157,7 +161,7 @@ function HistoryPanel({
               <Text key={i} style={styles.muted}>{`${item.quantity}x ${item.name}`}</Text>
             ))}
             <Text style={styles.text}>
-              {`${PAYMENT_LABELS[o.paymentMethod] ?? o.paymentMethod} · $${o.total.toFixed(2)}`}
+              {`${deviceOrderMethodLabel(o.paymentMethod)} · $${o.total.toFixed(2)}`}
             </Text>
           </View>
         ))
@@ -211,7 +215,9 @@ function StaffCard({
           <View style={styles.grow}>
             <Text style={styles.text}>{row.userName}</Text>
             <Text style={[styles.badge, { color: TONES.green }]}>● ACTIVO</Text>
-            <Text style={styles.muted}>{`${row.role} · desde ${getTimeLabel(row.openedAt)}`}</Text>
+            <Text
+              style={styles.muted}
+            >{`${shownRoleLabel(row.role)} · desde ${getTimeLabel(row.openedAt)}`}</Text>
           </View>
         </View>
         <View style={[styles.row, wide760 && styles.wrap]}>
@@ -327,8 +333,10 @@ function OwnShiftCard({
               testID="cashier-day-close"
               onPress={actions.goToDayClose}
             />
-            {drawer ? <ActionButton label="💵" tone="green" onPress={actions.drawer.show} /> : null}
-            <ActionButton label="🖨" tone="blue" onPress={actions.goToPrinters} />
+            {drawer ? (
+              <ActionButton label="💵" name="Abrir cajón" tone="green" onPress={actions.drawer.show} />
+            ) : null}
+            <ActionButton label="🖨" name="Impresoras" tone="blue" onPress={actions.goToPrinters} />
           </View>
         </>
       ) : state.kind === 'elsewhere' ? (
@@ -513,7 +521,7 @@ function SupervisorView({
                 </View>
                 <Text style={styles.text}>{u.name}</Text>
                 <Text style={[styles.badge, { color: colors.textMuted }]}>CERRADO</Text>
-                <Text style={styles.muted}>{u.role}</Text>
+                <Text style={styles.muted}>{shownRoleLabel(u.role)}</Text>
               </View>
               <View style={styles.row}>
                 <Figure label="Ord" value={String(u.ordersCount)} />

@@ -144,29 +144,29 @@ describe('the calendar', () => {
       date: '2026-01-01',
       station_id: 1,
     });
-    expect(disabled(button('→'))).toBe(true);
-    expect(disabled(button('›'))).toBe(true);
+    expect(disabled(button('Día siguiente'))).toBe(true);
+    expect(disabled(button('Mes siguiente'))).toBe(true);
     expect(cell('2026-01-01').getAttribute('aria-selected')).toBe('true');
 
-    await press(button('←'));
+    await press(button('Día anterior'));
     expect(dayLabel()).toBe(formatBusinessDateLabel('2025-12-31'));
     expect(monthLabel()).toBe('diciembre de 2025');
     expect(corteDates()).toContain('2025-12-31');
-    expect(disabled(button('→'))).toBe(false);
-    expect(disabled(button('›'))).toBe(false);
+    expect(disabled(button('Día siguiente'))).toBe(false);
+    expect(disabled(button('Mes siguiente'))).toBe(false);
 
-    await press(button('→'));
+    await press(button('Día siguiente'));
     expect(dayLabel()).toBe(formatBusinessDateLabel('2026-01-01'));
     expect(monthLabel()).toBe('enero de 2026');
 
     // Months move the grid only; nothing is asked of the store.
     const asked = calls.length;
-    await press(button('‹'));
-    await press(button('‹'));
+    await press(button('Mes anterior'));
+    await press(button('Mes anterior'));
     expect(monthLabel()).toBe('noviembre de 2025');
     expect(screen.getAllByTestId(/^historical-cell-/)).toHaveLength(42);
     expect(cell('2025-10-27').textContent).toBe('27');
-    await press(button('›'));
+    await press(button('Mes siguiente'));
     expect(monthLabel()).toBe('diciembre de 2025');
     expect(calls.length).toBe(asked);
 
@@ -183,34 +183,35 @@ describe('the calendar', () => {
     await press(tomorrow);
     expect(corteDates()).not.toContain('2026-01-02');
     expect(dayLabel()).toBe(formatBusinessDateLabel('2026-01-01'));
-    await press(button('›'));
+    await press(button('Mes siguiente'));
     expect(monthLabel()).toBe('enero de 2026');
   });
 
   it('while a day loads: day arrows, cells and "Actualizar" are off; the month arrows still move', async () => {
     await openDialog();
-    await press(button('←'));
+    await press(button('Día anterior'));
     let release!: () => void;
     hold = new Promise<void>((r) => {
       release = r;
     });
-    await press(button('←'));
+    await press(button('Día anterior'));
     expect(screen.getByText('Cargando resumen...')).toBeTruthy();
     expect(dayLabel()).toBe(formatBusinessDateLabel('2025-12-30'));
-    for (const name of ['←', '→', 'Actualizando...', 'Imprimir'])
+    for (const name of ['Día anterior', 'Día siguiente', 'Actualizando...', 'Imprimir'])
       expect(disabled(button(name)), name).toBe(true);
     expect(disabled(cell('2025-12-15'))).toBe(true);
-    await press(button('‹'));
+    await press(button('Mes anterior'));
     expect(monthLabel()).toBe('noviembre de 2025');
-    await press(button('›'));
-    await press(button('›'));
+    await press(button('Mes siguiente'));
+    await press(button('Mes siguiente'));
     expect(monthLabel()).toBe('enero de 2026');
 
     hold = null;
     release();
     await flush();
     expect(screen.queryByText('Cargando resumen...')).toBeNull();
-    for (const name of ['←', '→', 'Actualizar', 'Imprimir']) expect(disabled(button(name)), name).toBe(false);
+    for (const name of ['Día anterior', 'Día siguiente', 'Actualizar', 'Imprimir'])
+      expect(disabled(button(name)), name).toBe(false);
     expect(disabled(cell('2025-12-30'))).toBe(false);
   });
 });

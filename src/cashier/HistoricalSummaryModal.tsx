@@ -249,7 +249,7 @@ export function HistoricalSummaryModal(props: HistoricalSummaryModalProps) {
             </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="✕"
+              accessibilityLabel="Cerrar"
               onPress={props.onClose}
               style={hs.closeX}
             >

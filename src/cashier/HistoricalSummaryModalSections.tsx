@@ -23,11 +23,14 @@ import {
 
 function Arrow({
   label,
+  name,
   onPress,
   disabled,
   dimmed,
 }: {
   label: string;
+  /** What a screen reader says for the symbol. */
+  name: string;
   onPress: () => void;
   disabled: boolean;
   dimmed: boolean;
@@ -35,7 +38,7 @@ function Arrow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={name}
       disabled={disabled}
       onPress={onPress}
       style={[hs.arrow, dimmed && hs.dim]}
@@ -71,24 +74,38 @@ export function CalendarSection({
   return (
     <View style={hs.bodyContent} testID="historical-calendar">
       <View style={hs.stepRow}>
-        <Arrow label="←" onPress={() => onShiftDay(-1)} disabled={loading} dimmed={false} />
+        <Arrow
+          label="←"
+          name="Día anterior"
+          onPress={() => onShiftDay(-1)}
+          disabled={loading}
+          dimmed={false}
+        />
         <Text style={hs.stepLabel} testID="historical-day-label">
           {formatBusinessDateLabel(historicalDate)}
         </Text>
         <Arrow
           label="→"
+          name="Día siguiente"
           onPress={() => onShiftDay(1)}
           disabled={!canHistoricalNextDay || loading}
           dimmed={!canHistoricalNextDay || loading}
         />
       </View>
       <View style={hs.stepRow}>
-        <Arrow label="‹" onPress={() => onShiftMonth(-1)} disabled={false} dimmed={false} />
+        <Arrow
+          label="‹"
+          name="Mes anterior"
+          onPress={() => onShiftMonth(-1)}
+          disabled={false}
+          dimmed={false}
+        />
         <Text style={hs.stepLabel} testID="historical-month-label">
           {monthLabel(historicalMonthCursor)}
         </Text>
         <Arrow
           label="›"
+          name="Mes siguiente"
           onPress={() => onShiftMonth(1)}
           disabled={!canHistoricalNextMonth}
           dimmed={!canHistoricalNextMonth}

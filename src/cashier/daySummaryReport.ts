@@ -171,6 +171,8 @@ const DAY_METHOD_LABELS: Record<string, string> = {
   transfer: 'Transferencia',
   transferencia: 'Transferencia',
   bacs: 'Transferencia',
+  mixed: 'Mixto',
+  mixto: 'Mixto',
 };
 
 /** The day summary's method label; an unknown method shows as given, an empty one as "Otro". */

@@ -274,7 +274,10 @@ describe('history entries and labels', () => {
     ['split', 'Dividido'],
     ['', 'Efectivo'],
     ['cash', 'Efectivo'],
-    ['mixed', 'mixed'],
+    ['mixed', 'Mixto'],
+    [' MIXTO ', 'Mixto'],
+    ['cancelled', 'Cancelada'],
+    ['transfer', 'transfer'],
     [' Transferencia ', 'Transferencia'],
   ])('method %j → %s', (method, label) => {
     expect(deviceOrderMethodLabel(method)).toBe(label);

@@ -90,6 +90,9 @@ const DEVICE_METHOD_LABELS: Record<string, string> = {
   amex: 'Amex',
   mp_point: 'MP Point',
   split: 'Dividido',
+  mixed: 'Mixto',
+  mixto: 'Mixto',
+  cancelled: 'Cancelada',
   cash: 'Efectivo',
   '': 'Efectivo',
 };

@@ -35,6 +35,7 @@ export interface KitchenComandaCardProps {
 function ActionButton(props: {
   testID: string;
   symbol: string;
+  label: string;
   color: string;
   busy: boolean;
   onPress: () => void;
@@ -43,6 +44,7 @@ function ActionButton(props: {
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
+      accessibilityLabel={props.label}
       disabled={props.busy}
       onPress={props.onPress}
       style={[styles.action, { backgroundColor: props.color }, props.busy && styles.actionBusy]}
@@ -69,6 +71,7 @@ function KitchenComandaCardView({
   const left = comanda.items.length - shown.length;
   return (
     <View testID={`kitchen-card-${comanda.id}`} style={[styles.card, { borderLeftColor: tone }]}>
+      {/* The badges have a row of their own, so the table's name keeps the card's whole width. */}
       <View style={styles.header}>
         <View
           testID={`kitchen-age-${comanda.id}`}
@@ -78,22 +81,22 @@ function KitchenComandaCardView({
             {comanda.minutesElapsed === 0 ? 'Ahora' : `${comanda.minutesElapsed}m`}
           </Text>
         </View>
-        <View style={styles.titles}>
-          <Text style={styles.table} numberOfLines={1}>
-            {comanda.tableName}
-          </Text>
-          {comanda.waiterName ? (
-            <Text style={styles.waiter} numberOfLines={1}>
-              {comanda.waiterName}
-            </Text>
-          ) : null}
-        </View>
         {urgent ? (
           <View testID={`kitchen-urgency-${comanda.id}`} style={[styles.urgency, { borderColor: tone }]}>
             <Text style={[styles.urgencyText, { color: tone }]}>
               {comanda.minutesElapsed > 15 ? 'URGENTE' : 'Atención'}
             </Text>
           </View>
+        ) : null}
+      </View>
+      <View style={styles.titles}>
+        <Text testID={`kitchen-table-${comanda.id}`} style={styles.table} numberOfLines={2}>
+          {comanda.tableName}
+        </Text>
+        {comanda.waiterName ? (
+          <Text style={styles.waiter} numberOfLines={1}>
+            {comanda.waiterName}
+          </Text>
         ) : null}
       </View>
       <View style={styles.items}>
@@ -103,7 +106,7 @@ function KitchenComandaCardView({
               <View style={styles.quantity}>
                 <Text style={styles.quantityText}>{`${item.quantity}x`}</Text>
               </View>
-              <Text style={styles.itemName} numberOfLines={1}>
+              <Text style={styles.itemName} numberOfLines={2}>
                 {item.name}
               </Text>
             </View>
@@ -143,6 +146,7 @@ function KitchenComandaCardView({
               <ActionButton
                 testID={`kitchen-start-${comanda.id}`}
                 symbol="⚙"
+                label="Empezar a preparar"
                 color={START_COLOR}
                 busy={updating}
                 onPress={() => onStartPreparing(comanda)}
@@ -151,6 +155,7 @@ function KitchenComandaCardView({
             <ActionButton
               testID={`kitchen-ready-${comanda.id}`}
               symbol="✓"
+              label="Marcar lista"
               color={READY_COLOR}
               busy={updating}
               onPress={() => onMarkReady(comanda)}
@@ -174,16 +179,16 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bgCard,
     gap: 8,
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   ageBadge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8 },
   ageText: { fontSize: 13, fontWeight: '800' },
-  titles: { flex: 1, minWidth: 0 },
+  titles: { minWidth: 0 },
   table: { color: colors.textPrimary, fontSize: 16, fontWeight: '800' },
   waiter: { color: colors.textMuted, fontSize: 12 },
   urgency: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
   urgencyText: { fontSize: 11, fontWeight: '800' },
   items: { gap: 4 },
-  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  itemRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
   quantity: {
     minWidth: 30,
     paddingHorizontal: 4,

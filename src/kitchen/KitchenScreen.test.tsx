@@ -13,7 +13,7 @@ import {
 } from '../domain/catalogTestSupport';
 import { AGE_COLORS, KitchenComandaCard } from './KitchenComandaCard';
 import type { KitchenComanda } from './kitchenComandaRows';
-import { KitchenScreen } from './KitchenScreen';
+import { KitchenScreen, kitchenGridColumns } from './KitchenScreen';
 
 let store: DemoStoreHandle;
 let cook: DemoCredentials;
@@ -155,7 +155,7 @@ describe('a card', () => {
 });
 
 describe('the screen', () => {
-  it('four items in portrait show three and "+1 item"; five in landscape show two and "+3 items"', async () => {
+  it('four items show three and "+1 item"; compact cards from six columns show two', async () => {
     const items = (n: number) =>
       Array.from({ length: n }, (_, i) => ({ name: `Plato ${i + 1}`, quantity: 1 }));
     addComanda(store.db, { areaId: KITCHEN_AREA, tableId: 1, items: items(4) });
@@ -165,12 +165,31 @@ describe('the screen', () => {
       screen.getByText(table).closest('[data-testid^="kitchen-card-"]') as HTMLElement;
     expect(within(cardOf('Mesa 1')).getByText('+1 item')).toBeTruthy();
     expect(within(cardOf('Mesa 1')).getByText('Plato 3')).toBeTruthy();
-    expect(getComputedStyle(cardOf('Mesa 1').parentElement!).width).toBe('25%');
+    expect(getComputedStyle(cardOf('Mesa 1').parentElement!).width).toBe(`${100 / 3}%`);
+    // The symbol buttons carry names.
+    expect(within(cardOf('Mesa 1')).getByLabelText('Empezar a preparar').textContent).toBe('⚙');
+    expect(within(cardOf('Mesa 1')).getByLabelText('Marcar lista').textContent).toBe('✓');
 
     setWindow(1280, 800);
+    await waitFor(() => expect(getComputedStyle(cardOf('Mesa 2').parentElement!).width).toBe('20%'));
+    expect(within(cardOf('Mesa 2')).getByText('+2 items')).toBeTruthy();
+
+    setWindow(1920, 1080);
     await waitFor(() => expect(within(cardOf('Mesa 2')).getByText('+3 items')).toBeTruthy());
     expect(within(cardOf('Mesa 2')).queryByText('Plato 3')).toBeNull();
     expect(getComputedStyle(cardOf('Mesa 2').parentElement!).width).toBe('12.5%');
+  });
+
+  it.each([
+    [1280, 800, 5],
+    [1024, 600, 4],
+    [2560, 1440, 8],
+    [800, 1280, 3],
+    [1200, 1920, 4],
+    [200, 600, 1],
+    [0, 0, 1],
+  ])('a %i × %i window gets %i columns', (width, height, columns) => {
+    expect(kitchenGridColumns(width, height)).toBe(columns);
   });
 
   it('a square window gets 4 columns', async () => {
@@ -211,7 +230,7 @@ describe('the screen', () => {
     await renderScreen();
     expect(screen.getByText('Comandas de cocina')).toBeTruthy();
     expect(screen.getByText('Sin area asignada · 10s')).toBeTruthy();
-    expect(screen.getByTestId('topbar-stats').textContent).toContain('Operadorkitchen');
+    expect(screen.getByTestId('topbar-stats').textContent).toContain('OperadorCocinero');
     expect(requestsTo(store, '/kitchen')[0].query).toEqual({ status: 'pending,preparing,ready' });
     expect(screen.getByTestId('kitchen-empty').textContent).toContain('Sin comandas pendientes');
   });

@@ -14,6 +14,7 @@ import {
   useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
+import { shownRoleLabel } from '../auth/shownRoleLabel';
 import { useAuthStore } from '../auth/useAuthStore';
 import { TopBar } from '../ui/TopBar';
 import { colors } from '../ui/theme';
@@ -42,9 +43,10 @@ const EMPTY_TEXTS: Record<KitchenFilterKey, { title: string; line: string }> = {
 
 const rowKey = (_row: KitchenComanda[], index: number) => String(index);
 
-/** 8 columns when the window is wider than tall, else 4. */
+/** One column per 240 px, at least one; at most 8 when the window is wider than tall, else 4. */
 export function kitchenGridColumns(width: number, height: number): number {
-  return width > height ? 8 : 4;
+  const fit = Number.isFinite(width) ? Math.floor(width / 240) : 1;
+  return Math.max(1, Math.min(fit, width > height ? 8 : 4));
 }
 
 function operatorOf(user: unknown): string {
@@ -52,9 +54,8 @@ function operatorOf(user: unknown): string {
     name?: unknown;
     role?: unknown;
   };
-  for (const value of [record.name, record.role]) {
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  }
+  if (typeof record.name === 'string' && record.name.trim() !== '') return record.name.trim();
+  if (typeof record.role === 'string' && record.role.trim() !== '') return shownRoleLabel(record.role);
   return 'N/A';
 }
 

@@ -1,7 +1,8 @@
 // Browsers cannot open TCP: the web build speaks to the WebSocket-to-TCP relay on loopback
 // (tools/virtual-printer), one WebSocket per connection. The relay answers "open" once the TCP
-// connection stands and "ack" after each forwarded write; an unreachable relay means no TCP here.
-import { TcpUnavailableError, type TcpClientSocket, type TcpSockets } from './tcpSocketTypes';
+// connection stands and "ack" after each forwarded write. A relay that never answers is a failed
+// attempt that names the relay; only a browser without WebSocket has no TCP at all.
+import { TcpRelayUnreachableError, type TcpClientSocket, type TcpSockets } from './tcpSocketTypes';
 
 export * from './tcpSocketTypes';
 
@@ -21,7 +22,8 @@ function relayUrl(): string {
 
 const relaySockets: TcpSockets = {
   connect(host, port, onConnected) {
-    const url = new URL(relayUrl());
+    const relay = relayUrl();
+    const url = new URL(relay);
     url.searchParams.set('host', host);
     url.searchParams.set('port', String(port));
     const errorListeners: ((error: Error) => void)[] = [];
@@ -42,11 +44,11 @@ const relaySockets: TcpSockets = {
       ws = new WebSocket(url.toString());
     } catch {
       const client: TcpClientSocket = {
-        write: (_data, callback) => callback(new TcpUnavailableError()),
+        write: (_data, callback) => callback(new TcpRelayUnreachableError(relay)),
         end: () => undefined,
         destroy: () => undefined,
         onError: (listener) => {
-          setTimeout(() => listener(new TcpUnavailableError()), 0);
+          setTimeout(() => listener(new TcpRelayUnreachableError(relay)), 0);
         },
       };
       return client;
@@ -64,7 +66,7 @@ const relaySockets: TcpSockets = {
     };
     ws.onerror = () => {
       // Before the relay accepted us there is no relay to speak to.
-      fail(opened ? new Error('Conexión TCP interrumpida.') : new TcpUnavailableError());
+      fail(opened ? new Error('Conexión TCP interrumpida.') : new TcpRelayUnreachableError(relay));
     };
     ws.onclose = (event: CloseEvent) => {
       if (ending && pendingAcks.length === 0) return;

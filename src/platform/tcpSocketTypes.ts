@@ -20,3 +20,18 @@ export class TcpUnavailableError extends Error {
     this.name = 'TcpUnavailableError';
   }
 }
+
+/**
+ * The web build's relay did not take the connection (not running, wrong address): a failed attempt
+ * like any other, named after the relay so the person knows what to start.
+ */
+export class TcpRelayUnreachableError extends Error {
+  readonly relay: string;
+  constructor(relay: string) {
+    super(
+      `No se pudo conectar con el relé de impresión (${relay}). Verifica que esté en ejecución en este equipo.`,
+    );
+    this.name = 'TcpRelayUnreachableError';
+    this.relay = relay;
+  }
+}

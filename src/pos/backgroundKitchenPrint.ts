@@ -39,13 +39,17 @@ function sentEntries(
  */
 export function runBackgroundKitchenPrint(
   deps: BackgroundKitchenPrintDeps,
-  { table, orderId, items }: BackgroundKitchenPrintRequest,
+  { table, orderId, items, session }: BackgroundKitchenPrintRequest,
 ): Promise<void> {
   const copy = items.map((item) => ({ ...item }) as KitchenCartLine);
   const name = table.name;
   const requeue = !deps.isBackendMode() || table.id === VIP_TABLE_ID || table.id === STAFF_TABLE_ID;
   return Promise.resolve()
-    .then(() => deps.printKitchenByAssignedArea({ table, orderId, items: copy }))
+    .then(() =>
+      deps.printKitchenByAssignedArea(
+        session ? { table, orderId, items: copy, session } : { table, orderId, items: copy },
+      ),
+    )
     .then((result) => {
       const warning = typeof result?.warning === 'string' ? result.warning.trim() : '';
       const failed = Array.isArray(result?.failedItems) ? result.failedItems : [];

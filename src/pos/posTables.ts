@@ -34,6 +34,8 @@ export type TableKitchenStatus = 'sent' | 'queued' | 'error' | 'none';
 
 export interface TableAccessLock {
   reason: string;
+  /** The other waiter's label, when the table is another waiter's. */
+  waiterLabel?: string;
 }
 
 export type TableAccessLockMap = Record<number, TableAccessLock>;
@@ -170,7 +172,7 @@ export function resolveTableAccessLock(table: TableInfo, viewer: TableAccessView
   if (!otherWaiter && !otherDevice) return null;
   if (!otherWaiter) return { reason: 'Abierta en otra tablet' };
   const label = ownerName !== '' ? ownerName : `mesero #${ownerId}`;
-  return { reason: `Asignada a ${label}${otherDevice ? ' en otra tablet' : ''}` };
+  return { reason: `Asignada a ${label}${otherDevice ? ' en otra tablet' : ''}`, waiterLabel: label };
 }
 
 export function buildTableAccessLocks(

@@ -2,6 +2,7 @@
 import type { MutableRefObject } from 'react';
 import type { CartItem } from '../domain/cartAlgorithms';
 import type { TableInfo } from '../domain/tableTypes';
+import type { ComandaSessionRef } from '../printing/comandaSessions';
 
 export type { CartItem } from '../domain/cartAlgorithms';
 export type { TableInfo } from '../domain/tableTypes';
@@ -34,6 +35,8 @@ export interface BackgroundKitchenPrintRequest {
   table: TableInfo;
   orderId?: number | null;
   items: readonly CartItem[];
+  /** The session the comanda prints under when the table's own one was already closed. */
+  session?: ComandaSessionRef;
 }
 
 export type TriggerKitchenPrintInBackground = (request: BackgroundKitchenPrintRequest) => void;

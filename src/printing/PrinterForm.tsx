@@ -566,7 +566,12 @@ export function PrinterForm({ form, discovery, areas, categories, products, reta
         <View style={[styles.sheet, wide ? styles.sheetWide : null]} testID="printer-form">
           <View style={styles.rowBetween}>
             <Text style={styles.header}>{adding ? 'Nueva impresora' : 'Editar impresora'}</Text>
-            <Pressable accessibilityRole="button" onPress={() => form.closePrinterForm()} testID="form-close">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cerrar"
+              onPress={() => form.closePrinterForm()}
+              testID="form-close"
+            >
               <Text style={styles.close}>✕</Text>
             </Pressable>
           </View>

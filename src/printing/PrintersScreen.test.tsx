@@ -243,7 +243,7 @@ describe('PrintersScreen', () => {
   it('deleting asks first; "Cancelar" keeps the printer, "Eliminar" removes it', async () => {
     storePrinters([{ id: 'r1', name: 'Caja', address: '1' }]);
     await renderScreen();
-    await click(card('r1').getByText('✕'));
+    await click(card('r1').getByRole('button', { name: 'Eliminar impresora' }));
     expect(alert()).toMatchObject({ title: 'Eliminar impresora', message: '¿Eliminar Caja?' });
     expect(alert()!.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Cancelar', 'cancel'],
@@ -251,7 +251,7 @@ describe('PrintersScreen', () => {
     ]);
     await act(async () => pressAlertButton(alert()!.id, 0));
     expect(printers()).toHaveLength(1);
-    await click(card('r1').getByText('✕'));
+    await click(card('r1').getByRole('button', { name: 'Eliminar impresora' }));
     await act(async () => pressAlertButton(alert()!.id, 1));
     expect(printers()).toHaveLength(0);
     expect(screen.getByText('Sin impresoras configuradas')).toBeTruthy();
@@ -636,6 +636,7 @@ describe('printer form', () => {
     });
     await tap('add-printer');
     await tap('connection-bluetooth');
+    expect(screen.getByTestId('form-close').getAttribute('aria-label')).toBe('Cerrar');
     await tap('form-close');
     expect(stopScan).toHaveBeenCalled();
     expect(screen.queryByTestId('printer-form')).toBeNull();

@@ -301,7 +301,12 @@ export function PrintersScreen({ discoverySources, retail = RETAIL_EDITION }: Pr
               onPress={() => void runDrawerTest(printer)}
             />
           ) : null}
-          <CardButton label="✕" danger onPress={() => confirmDeletePrinter(printer)} />
+          <CardButton
+            label="✕"
+            name="Eliminar impresora"
+            danger
+            onPress={() => confirmDeletePrinter(printer)}
+          />
         </View>
         {!printer.isPrimary ? (
           <Pressable
@@ -391,11 +396,14 @@ export function PrintersScreen({ discoverySources, retail = RETAIL_EDITION }: Pr
 
 function CardButton({
   label,
+  name,
   onPress,
   disabled,
   danger,
 }: {
   label: string;
+  /** What a screen reader says when the label is a symbol. */
+  name?: string;
   onPress: () => void;
   disabled?: boolean;
   danger?: boolean;
@@ -403,6 +411,7 @@ function CardButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={name}
       disabled={disabled}
       onPress={onPress}
       style={[styles.cardButton, danger ? styles.cardButtonDanger : null, disabled ? styles.disabled : null]}

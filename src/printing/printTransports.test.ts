@@ -8,7 +8,12 @@ import {
 import { useErrorLogStore } from '../common/errorLog';
 import { setBleCentralFactoryForTests } from '../platform/bleCentral';
 import { createFakeBleCentral, type FakeBleCentral } from '../platform/bleCentralFake';
-import { setTcpSocketsForTests, TcpUnavailableError, type TcpSockets } from '../platform/tcpSocket';
+import {
+  setTcpSocketsForTests,
+  TcpRelayUnreachableError,
+  TcpUnavailableError,
+  type TcpSockets,
+} from '../platform/tcpSocket';
 import * as P from './printTransports';
 import { RECEIPT_LARGE_OFF, RECEIPT_LARGE_ON, RECEIPT_XLARGE_OFF, RECEIPT_XLARGE_ON } from './ticketText';
 import { safeParsePrinters, type PrinterConfig } from './usePrintersStore';
@@ -416,7 +421,7 @@ describe('TCP attempts (scripted sockets)', () => {
 
   it.each([
     ['no sockets at all', null],
-    ['the relay is unreachable', 'unavailable' as const],
+    ['the sockets report no TCP', 'unavailable' as const],
   ])('%s: the build-without-TCP message, at once', async (_label, kind) => {
     const scripted = kind ? scriptedSockets(kind) : null;
     setTcpSocketsForTests(scripted ? scripted.sockets : null);
@@ -424,6 +429,34 @@ describe('TCP attempts (scripted sockets)', () => {
       P.TCP_UNAVAILABLE,
     );
     expect(scripted?.connects.length ?? 1).toBe(1);
+  });
+
+  it('a relay that answers only at the last attempt: the printer is named, not the relay', async () => {
+    vi.useFakeTimers({ now: 0 });
+    let n = 0;
+    setTcpSocketsForTests({
+      connect() {
+        n += 1;
+        const error = n < 3 ? new TcpRelayUnreachableError('ws://127.0.0.1:9199') : new Error('ECONNREFUSED');
+        const listeners: ((e: Error) => void)[] = [];
+        setTimeout(() => listeners.forEach((l) => l(error)), 10);
+        return {
+          write: () => undefined,
+          end: () => undefined,
+          destroy: () => undefined,
+          onError: (l) => listeners.push(l),
+        };
+      },
+    });
+    const job = P.writeViaTcp(
+      { connectionType: 'network', address: 'h', port: 9100, name: 'Barra' },
+      'x',
+    ).catch((e: Error) => e);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(((await job) as Error).message).toContain(
+      'La impresora "Barra" no respondió después de 3 intentos.',
+    );
+    expect(n).toBe(3);
   });
 
   it('a missing host fails before connecting', async () => {

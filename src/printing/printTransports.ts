@@ -6,6 +6,7 @@ import { logError } from '../common/errorLog';
 import { createBleCentral, type BleCentral } from '../platform/bleCentral';
 import {
   getTcpSockets,
+  TcpRelayUnreachableError,
   TcpUnavailableError,
   type TcpClientSocket,
   type TcpSockets,
@@ -369,20 +370,23 @@ export function tcpAttempt<T>(
 
 /**
  * Up to three attempts, 500 and 1000 ms apart. Rejects with the last attempt's error, or at once with
- * the error of a build that cannot open TCP at all.
+ * the error of a build that cannot open TCP at all. The relay's error comes out only when every
+ * attempt failed on it; otherwise the printer's own last error does.
  */
 export async function withTcpRetries<T>(attempt: () => Promise<T>): Promise<T> {
   let lastError: unknown;
+  let lastPrinterError: unknown;
   for (let n = 0; n < TCP_ATTEMPTS; n++) {
     try {
       return await attempt();
     } catch (error) {
       if (error instanceof TcpUnavailableError) throw error;
       lastError = error;
+      if (!(error instanceof TcpRelayUnreachableError)) lastPrinterError = error;
       if (n < TCP_PAUSES_MS.length) await sleep(TCP_PAUSES_MS[n]);
     }
   }
-  throw lastError;
+  throw lastPrinterError ?? lastError;
 }
 
 function writeViaTcpOnce(
@@ -423,6 +427,7 @@ export async function writeViaTcp(
     await withTcpRetries(() => writeViaTcpOnce(sockets, host, port, payload));
   } catch (error) {
     if (error instanceof TcpUnavailableError) throw new Error(TCP_UNAVAILABLE);
+    if (error instanceof TcpRelayUnreachableError) throw new Error(error.message);
     const who = trimmed(connection.name) ? String(connection.name) : host;
     throw new Error(
       `La impresora "${who}" no respondió después de 3 intentos. Verifica que esté encendida y conectada a la red.`,

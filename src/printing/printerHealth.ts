@@ -7,7 +7,12 @@ import { configAPI } from '../api/configAPI';
 import { isMerchEdition } from '../app/appEdition';
 import { fromCents, percentOfAmount, toCents } from '../common/money';
 import { extractCompanyForReceipt, type ReceiptBusiness } from '../domain/receiptBusiness';
-import { getTcpSockets, TcpUnavailableError, type TcpSockets } from '../platform/tcpSocket';
+import {
+  getTcpSockets,
+  TcpRelayUnreachableError,
+  TcpUnavailableError,
+  type TcpSockets,
+} from '../platform/tcpSocket';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { buildAuthHeaders } from './companyLogo';
@@ -101,6 +106,7 @@ export async function probeTcpHealth(connection: PrinterConnection): Promise<Pri
   } catch (error) {
     // the web build without its relay cannot open TCP at all
     if (error instanceof TcpUnavailableError) return failed(TCP_NOT_AVAILABLE);
+    if (error instanceof TcpRelayUnreachableError) return failed(error.message);
     return failed(messageOf(error) || 'Error TCP');
   }
 }

@@ -13,7 +13,7 @@ import type { CartItem } from '../domain/cartAlgorithms';
 import type { AreaCatalogProduct } from '../domain/catalogRows';
 import type { TableInfo } from '../domain/tableTypes';
 import type { CatalogProduct } from '../domain/useProductsStore';
-import { getOrCreateComandaSession } from './comandaSessions';
+import { getOrCreateComandaSession, type ComandaSessionRef } from './comandaSessions';
 import {
   identifyComanda,
   newComandaLocalId,
@@ -80,6 +80,8 @@ export interface KitchenPrintRequest<T extends KitchenCartLine = KitchenCartLine
   orderId?: number | null;
   items: readonly T[] | null | undefined;
   kind?: ComandaPrintKind;
+  /** Prints under this session instead of the table's stored one, and stores none. */
+  session?: ComandaSessionRef;
 }
 
 export interface KitchenPrintResult<T extends KitchenCartLine = KitchenCartLine> {
@@ -177,6 +179,7 @@ export function createKitchenPrinting(getArgs: () => KitchenPrintingArgs): Kitch
     orderId = null,
     items,
     kind = 'send',
+    session: given,
   }: KitchenPrintRequest<T>): Promise<KitchenPrintResult<T>> {
     const lines = Array.isArray(items) ? items : [];
     if (lines.length === 0) return { warning: '', failedItems: [] };
@@ -242,7 +245,7 @@ export function createKitchenPrinting(getArgs: () => KitchenPrintingArgs): Kitch
       notRouted.push(line);
     }
 
-    const session = getOrCreateComandaSession(table.id);
+    const session = given ?? getOrCreateComandaSession(table.id);
     const identity: ComandaIdentity =
       kind === 'send'
         ? identifyComanda({

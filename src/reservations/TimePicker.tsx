@@ -32,9 +32,25 @@ export function stepMinute(value: string, up: boolean): string {
   return `${two(hour)}:${two(next)}`;
 }
 
-function Arrow({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+function Arrow({
+  label,
+  name,
+  onPress,
+  testID,
+}: {
+  label: string;
+  name: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
-    <Pressable onPress={onPress} style={styles.arrow} accessibilityRole="button" testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={styles.arrow}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      testID={testID}
+    >
       <Text style={styles.arrowText}>{label}</Text>
     </Pressable>
   );
@@ -45,20 +61,36 @@ export function TimePicker({ value, onChange, testID = 'time' }: TimePickerProps
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.column}>
-        <Arrow label="▲" onPress={() => onChange(stepHour(value, true))} testID={`${testID}-hour-up`} />
+        <Arrow
+          label="▲"
+          name="Subir hora"
+          onPress={() => onChange(stepHour(value, true))}
+          testID={`${testID}-hour-up`}
+        />
         <Text style={styles.value} testID={`${testID}-hour`}>
           {two(hour)}
         </Text>
-        <Arrow label="▼" onPress={() => onChange(stepHour(value, false))} testID={`${testID}-hour-down`} />
+        <Arrow
+          label="▼"
+          name="Bajar hora"
+          onPress={() => onChange(stepHour(value, false))}
+          testID={`${testID}-hour-down`}
+        />
       </View>
       <Text style={styles.colon}>:</Text>
       <View style={styles.column}>
-        <Arrow label="▲" onPress={() => onChange(stepMinute(value, true))} testID={`${testID}-minute-up`} />
+        <Arrow
+          label="▲"
+          name="Subir minutos"
+          onPress={() => onChange(stepMinute(value, true))}
+          testID={`${testID}-minute-up`}
+        />
         <Text style={styles.value} testID={`${testID}-minute`}>
           {two(minute)}
         </Text>
         <Arrow
           label="▼"
+          name="Bajar minutos"
           onPress={() => onChange(stepMinute(value, false))}
           testID={`${testID}-minute-down`}
         />

@@ -35,6 +35,15 @@ describe('TimePicker', () => {
     fireEvent.click(screen.getByTestId(button));
     expect(onChange).toHaveBeenCalledWith(next);
   });
+
+  it('names its arrows', () => {
+    render(<TimePicker value="18:00" onChange={vi.fn()} />);
+    expect(
+      ['Subir hora', 'Bajar hora', 'Subir minutos', 'Bajar minutos'].map((name) =>
+        screen.getByRole('button', { name }).getAttribute('data-testid'),
+      ),
+    ).toEqual(['time-hour-up', 'time-hour-down', 'time-minute-up', 'time-minute-down']);
+  });
 });
 
 describe('DatePicker', () => {

@@ -187,19 +187,60 @@ describe('a failed write', () => {
     expect(feature.getState().reservationsEnabled).toBe(false);
   });
 
-  it('a table removal whose reservations cannot be written keeps them and reports the failure', async () => {
-    const { res, plan } = await restart();
-    const area = plan.getState().addArea()!;
-    plan.getState().addBubble(area.id);
-    res.getState().addReservation(input({ areaId: area.id, bubbleIds: [1] }));
-    const real = storage.set.bind(storage);
-    vi.spyOn(storage, 'set').mockImplementation((key, value) => {
-      if (key === K.reservationsCache) throw new Error('disk full');
-      real(key, value);
-    });
-    expect(plan.getState().removeBubble(area.id, 1)).toBe(false);
-    expect(plan.getState().areas[0].bubbles).toEqual([]);
-    expect(res.getState().reservations).toHaveLength(1);
+  it.each(['area', 'table'] as const)(
+    'the removal of a %s whose reservations cannot be written puts the plan back, across a restart',
+    async (kind) => {
+      const { res, plan } = await restart();
+      plan.getState().addArea();
+      const area = plan.getState().addArea()!;
+      plan.getState().addBubble(area.id);
+      plan.getState().addBubble(area.id);
+      res.getState().addReservation(input({ areaId: area.id, bubbleIds: [2] }));
+      const planBefore = plan.getState().areas;
+      const reservationsBefore = res.getState().reservations;
+      const real = storage.set.bind(storage);
+      vi.spyOn(storage, 'set').mockImplementation((key, value) => {
+        if (key === K.reservationsCache) throw new Error('disk full');
+        real(key, value);
+      });
+      const removed =
+        kind === 'area' ? plan.getState().removeArea(area.id) : plan.getState().removeBubble(area.id, 2);
+      expect(removed).toBe(false);
+      expect(plan.getState().areas).toEqual(planBefore);
+      expect(res.getState().reservations).toEqual(reservationsBefore);
+      vi.restoreAllMocks();
+
+      const again = await restart();
+      expect(again.plan.getState().areas).toEqual(planBefore);
+      expect(again.res.getState().reservations).toEqual(reservationsBefore);
+    },
+  );
+
+  it('new areas and tables take ids above those the stored reservations name', async () => {
+    // Reservations left behind by an older removal: area 3 is gone, and table 5 of area 1.
+    storage.set(
+      K.reservationsCache,
+      JSON.stringify([
+        { ...input({ areaId: 3, bubbleIds: [1] }), id: 1, createdAt: 'x' },
+        { ...input({ areaId: 1, bubbleIds: [2, 5] }), id: 2, createdAt: 'x' },
+      ]),
+    );
+    storage.set(
+      K.floorPlanCache,
+      JSON.stringify([
+        {
+          id: 1,
+          name: 'Salón',
+          shape: { kind: 'rect', width: 320, height: 220, notchWidth: 0, notchHeight: 0 },
+          bubbles: [],
+        },
+      ]),
+    );
+    const { plan } = await restart();
+    expect(plan.getState().areas).toHaveLength(1);
+    expect(plan.getState().addArea()!.id).toBe(4);
+    expect(plan.getState().addBubble(1)!.id).toBe(6);
+    expect(plan.getState().addBubble(4)!.id).toBe(1);
   });
 });
 

@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { colors } from '../ui/theme';
 import { formatScreenMoney } from './dayCloseRules';
+import { expenseSourceLabel } from './expenseSourceLabel';
 import { expensePaymentSources } from './expenses';
 import type { CloseExpenseEditor } from './useCloseExpenseEditor';
 
@@ -157,7 +158,9 @@ export function ExpenseCard(props: {
           {editor.drafts.map((d) => (
             <View key={d.key} style={styles.row}>
               <View style={styles.grow}>
-                <Text style={styles.text}>{`${d.categoryLabel} · ${d.paymentSource}`}</Text>
+                <Text
+                  style={styles.text}
+                >{`${d.categoryLabel} · ${expenseSourceLabel(d.paymentSource)}`}</Text>
                 <Text style={styles.muted}>{d.description}</Text>
               </View>
               <Text style={styles.text}>{`-${formatScreenMoney(d.amount)}`}</Text>

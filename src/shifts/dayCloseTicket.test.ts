@@ -140,7 +140,7 @@ describe('golden tickets (es-MX, America/Mexico_City)', () => {
         'DESGLOSE GASTOS',
         'Insumos                 -$300.00',
         '  Hielo y gas',
-        'Limpieza (transfer)      -$80.00',
+        'Limpieza (Transferencia) -$80.00',
         '--------------------------------',
         'TOTAL:                  $2280.00',
         '--------------------------------',
@@ -326,7 +326,7 @@ describe('every ticket adds up', () => {
     {
       name: 'a transfer expense is listed but stays out of "Gastos caja"',
       input: { expenses: [expense({ amount: 80, paymentSource: 'transfer' })], countedCash: 1700 },
-      expect: { 'Insumos (transfer)': '-$80.00', 'Esperado caja:': '$1700.00' },
+      expect: { 'Insumos (Transferencia)': '-$80.00', 'Esperado caja:': '$1700.00' },
     },
     {
       name: 'sales over cash and card print the rest as "Otros:"',

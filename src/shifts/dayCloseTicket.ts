@@ -9,6 +9,7 @@ import type { HistoryOrder } from '../domain/useOrderHistoryStore';
 import { now } from '../platform/clock';
 import { cleanOutsideText, type TicketText } from '../printing/ticketText';
 import { closeFigures } from './closeFigures';
+import { expenseSourceLabel } from './expenseSourceLabel';
 import { isCashExpense, sumCashExpenseCents } from './expenses';
 import type { ShiftRecord, ShiftSummary } from './shiftExtractors';
 
@@ -110,16 +111,25 @@ function declaredOrSummary(declared: unknown, fromSummary: unknown): number {
   return centsOf(fromSummary);
 }
 
+/** An expense keeps its whole label: beside its amount when both fit, else on a line of its own above it. */
+function expenseRow(label: string, value: string): string[] {
+  if (label.length <= LABEL_WIDTH) return [ticketRow(label, value)];
+  if (label.length + 1 + value.length <= TICKET_WIDTH)
+    return [label + value.padStart(TICKET_WIDTH - label.length)];
+  return [label.slice(0, TICKET_WIDTH), value.padStart(TICKET_WIDTH)];
+}
+
 function expenseRows(expenses: unknown[]): string[] {
   const lines: string[] = [];
   for (const raw of expenses) {
     if (!isRecord(raw)) continue;
     const amount = finite(raw.amount);
     if (amount === null || amount <= 0) continue;
-    const source = isCashExpense(raw) ? 'cash' : textOf(raw.paymentSource).trim().toLowerCase();
     const label = oneLine(raw.categoryLabel) || oneLine(raw.category) || 'Gasto';
-    const rowLabel = source === 'cash' ? label : `${label} (${oneLine(source)})`;
-    lines.push(moneyRow(rowLabel, toCents(amount), '-'));
+    const rowLabel = isCashExpense(raw)
+      ? label
+      : `${label} (${oneLine(expenseSourceLabel(raw.paymentSource))})`;
+    lines.push(...expenseRow(rowLabel, `-${moneyFromCents(toCents(amount))}`));
     const description = oneLine(raw.description);
     if (description) lines.push(`  ${description}`);
   }

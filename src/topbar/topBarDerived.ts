@@ -1,5 +1,6 @@
 /** Labels and gates the top bar derives from the session, the station and its clock. */
 import { BARISTA_ROLE_TOKENS, BARTENDER_ROLE_TOKENS } from '../auth/roleTokens';
+import { knownRoleLabel } from '../auth/shownRoleLabel';
 import { isRecord, normalizeText, pickText, toPositiveInt, toTitle } from '../common/valueUtils';
 
 export interface TopBarStationInfo {
@@ -43,7 +44,8 @@ export function userDisplayName(user: unknown): string {
 
 export function userRoleLabel(user: unknown): string {
   const keys = ['position', 'puesto', 'job_title', 'cargo', 'display_role', 'role_name', 'role', 'user_role'];
-  return toTitle(pickText(...keys.map((k) => child(user, k))) || 'Operador');
+  const text = pickText(...keys.map((k) => child(user, k)));
+  return knownRoleLabel(text) ?? toTitle(text || 'Operador');
 }
 
 function modeWord(x: unknown): string {

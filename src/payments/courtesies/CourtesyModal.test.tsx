@@ -165,7 +165,9 @@ describe('role gates', () => {
     expect(screen.getByText('Sin permiso')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     // The opening still loads what its mode loads.
-    expect(store.calls).toEqual(mode === 'manage' ? ['getPending'] : ['getLimits', 'getConfig']);
+    expect(store.calls).toEqual(
+      mode === 'manage' ? ['getPending', 'getLimits', 'getConfig'] : ['getLimits', 'getConfig'],
+    );
   });
 
   it('the stats screen has no gate', async () => {

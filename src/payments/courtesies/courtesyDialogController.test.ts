@@ -5,6 +5,7 @@ import {
   type CourtesyDialogHost,
   type CourtesyMode,
 } from './courtesyDialogController';
+import { effectiveTypeLabels } from './courtesyForm';
 import { COURTESY_STATUS_POLL_MS } from './courtesyRecords';
 
 interface Deferred {
@@ -267,9 +268,35 @@ describe('approving and rejecting', () => {
     expect(d.c.getState().loading).toBe(true);
     d.store.next('getPending').reply.resolve({ data: { courtesies: [{ id: 5 }, { id: 6 }] } });
     await flush();
+    // Loading lasts until the limits and the config are in too.
+    expect(d.c.getState().loading).toBe(true);
+    await d.answerLoad();
     expect(d.c.getState().loading).toBe(false);
     return d;
   }
+
+  it('opening "manage" loads the type labels with the list; failed loads leave the keys', async () => {
+    const labels = { data: { type_labels: { compensation: 'Compensación' } } };
+    const d = dialog('gerente');
+    d.host(true, 'manage');
+    d.store
+      .next('getPending')
+      .reply.resolve({ data: { courtesies: [{ id: 2, courtesy_type: 'compensation' }] } });
+    await d.answerLoad(labels, labels);
+    expect(d.c.getState()).toMatchObject({ loading: false, pending: [{ id: 2 }] });
+    const { limits, config } = d.c.getState();
+    expect(effectiveTypeLabels(limits, config).compensation).toBe('Compensación');
+
+    const failed = dialog('gerente');
+    failed.host(true, 'manage');
+    failed.store.next('getLimits').reply.reject(new Error('500'));
+    failed.store.next('getConfig').reply.reject(new Error('500'));
+    await flush();
+    expect(failed.c.getState().loading).toBe(true);
+    failed.store.next('getPending').reply.resolve({ data: { courtesies: [{ id: 2 }] } });
+    await flush();
+    expect(failed.c.getState()).toMatchObject({ loading: false, limits: undefined, config: undefined });
+  });
 
   it.each([
     [
@@ -337,7 +364,7 @@ describe('approving and rejecting', () => {
     const d = dialog('mesero');
     d.host(true, 'manage');
     d.store.next('getPending').reply.reject(new Error('403'));
-    await flush();
+    await d.answerLoad();
     expect(d.c.getState()).toMatchObject({ pending: [], loading: false });
     expect(alerts).toEqual([]);
   });

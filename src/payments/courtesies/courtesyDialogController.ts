@@ -169,9 +169,13 @@ export class CourtesyDialogController {
       });
     }
     this.set({ loading: true });
+    // "manage" also needs the store's type labels, which come with the limits and the config.
     const load =
       mode === 'manage'
-        ? this.loadPendingCourtesies().catch(() => this.set({ pending: [] }))
+        ? Promise.allSettled([
+            this.loadPendingCourtesies().catch(() => this.set({ pending: [] })),
+            this.loadLimitsAndConfig(),
+          ])
         : this.loadLimitsAndConfig();
     void load.finally(() => this.set({ loading: false }));
   }

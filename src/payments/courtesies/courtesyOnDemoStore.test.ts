@@ -5,6 +5,7 @@ import { startDemoStore, type DemoStoreHandle } from '../../../tools/demo-store'
 import { storedCourtesies } from '../../../tools/demo-store/routes/courtesyRoutes';
 import { linkToDemoStore, signInToDemoStore } from '../../api/demoStoreLink';
 import { CourtesyDialogController } from './courtesyDialogController';
+import { effectiveTypeLabels, typeLabel } from './courtesyForm';
 
 let store: DemoStoreHandle;
 let alerts: [string, string][];
@@ -123,6 +124,35 @@ describe('courtesies on the demo store', () => {
     expect(waiter.getState()).toMatchObject({ requestCardState: 'approved', watchedCourtesyId: null });
     waiter.dispose();
     admin.dispose();
+  });
+
+  it('"manage" names a waiting courtesy by the store\'s label, and by its key when the labels cannot load', async () => {
+    const waiter = await dialogAs('waiter', 'request', 'waiter');
+    waiter.selectType('compensation');
+    await request(waiter, [['Vino tinto', '2', '200']]);
+    const id = waiter.getState().watchedCourtesyId!;
+    waiter.dispose();
+    const shown = (c: CourtesyDialogController) => {
+      const { limits, config, pending } = c.getState();
+      return pending.map(
+        (p) => `#${p.id} · ${typeLabel(effectiveTypeLabels(limits, config), p.courtesyType)}`,
+      );
+    };
+
+    const admin = await dialogAs('administrator', 'manage', 'administrator');
+    expect(shown(admin)).toEqual([`#${id} · Compensación`]);
+    admin.dispose();
+
+    const failure = { status: 500, body: { code: 'internal', message: 'x', data: { status: 500 } } };
+    store.setFault({ method: 'GET', path: '/courtesies/config' }, failure);
+    store.setFault({ method: 'GET', path: '/courtesies/limits' }, failure);
+    try {
+      const offline = await dialogAs('administrator', 'manage', 'administrator');
+      expect(shown(offline)).toEqual([`#${id} · compensation`]);
+      offline.dispose();
+    } finally {
+      store.clearFaults();
+    }
   });
 });
 

@@ -35,10 +35,10 @@ import {
 } from './paymentDialogParts';
 import { TerminalSplitWaitingPanel } from '../terminal/TerminalSplitWaitingPanel';
 import { TerminalWaitingPanel } from '../terminal/TerminalWaitingPanel';
-import { SingleStep, type DiscountType, type SingleStepView } from './SingleStep';
-import { SplitAmountStep, type SplitTipChoices } from './SplitAmountStep';
+import { SingleConfirmButton, SingleStep, type DiscountType, type SingleStepView } from './SingleStep';
+import { SplitAmountConfirm, SplitAmountStep, type SplitTipChoices } from './SplitAmountStep';
 import { PendingTerminalCharge } from './PendingTerminalCharge';
-import { SplitProductsStep } from './SplitProductsStep';
+import { SplitProductsConfirm, SplitProductsStep } from './SplitProductsStep';
 
 export const PIN_LENGTH = 4;
 export const PIN_KEYPAD_KEYS: readonly string[] = Object.freeze([
@@ -345,6 +345,31 @@ export function PaymentFlowModal({
     />
   );
 
+  const renderSplitAmountStep = () => (
+    <SplitAmountStep
+      flow={flow}
+      tipChoices={view.splitTipChoices}
+      setTipChoices={view.setSplitTipChoices}
+      tipAllowedForMethod={tipAllowedForMethod}
+      totals={renderTotals()}
+    />
+  );
+
+  // The confirm of the step on screen sits in the footer beside "Cancelar", always in view.
+  const footerButton = { flex: 1, alignItems: 'center' } as const;
+  const renderStepConfirm = () => {
+    // The private section's short close keeps its own button.
+    if (flow.step === 'single' && !privateSection)
+      return <SingleConfirmButton flow={flow} style={footerButton} />;
+    if (flow.step === 'split-amount') {
+      return (
+        <SplitAmountConfirm flow={flow} allowSplitByProducts={allowSplitByProducts} style={footerButton} />
+      );
+    }
+    if (flow.step === 'split-products') return <SplitProductsConfirm flow={flow} style={footerButton} />;
+    return null;
+  };
+
   const dimmedPay = !flow.hasPayableAmount;
   const renderModeStep = () => (
     <View style={parts.stack} testID="payment-mode">
@@ -450,16 +475,7 @@ export function PaymentFlowModal({
       case 'split-type':
         return renderSplitTypeStep();
       case 'split-amount':
-        return (
-          <SplitAmountStep
-            flow={flow}
-            tipChoices={view.splitTipChoices}
-            setTipChoices={view.setSplitTipChoices}
-            tipAllowedForMethod={tipAllowedForMethod}
-            allowSplitByProducts={allowSplitByProducts}
-            totals={renderTotals()}
-          />
-        );
+        return renderSplitAmountStep();
       case 'split-products':
         return (
           <SplitProductsStep flow={flow} tipAllowedForMethod={tipAllowedForMethod} totals={renderTotals()} />
@@ -559,13 +575,16 @@ export function PaymentFlowModal({
       avoidKeyboard
       headerContent={<Header title="Cobrar" subtitle={subtitle} />}
       footer={
-        <ActionButton
-          title="Cancelar"
-          disabled={busy || terminalWait}
-          onPress={onClose}
-          style={{ flex: 1, alignItems: 'center' }}
-          testID="payment-cancel"
-        />
+        <>
+          <ActionButton
+            title="Cancelar"
+            disabled={busy || terminalWait}
+            onPress={onClose}
+            style={footerButton}
+            testID="payment-cancel"
+          />
+          {renderStepConfirm()}
+        </>
       }
       testID="payment-flow"
     >

@@ -1,7 +1,7 @@
 // The single payment step: one method for the whole amount, the cash received, tips and the
 // manual discount. Every amount and confirm belongs to the payment flow.
 import type { ReactNode } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../../ui/theme';
 import type { PaymentFlow } from '../flow/usePaymentFlow';
 import type { PaymentMethodKey } from '../flow/paymentRecords';
@@ -321,16 +321,24 @@ export function SingleStep({
           pantalla de espera.
         </Notice>
       ) : null}
-
-      <ActionButton
-        title={`${terminal ? 'Cobrar en terminal ' : 'Confirmar pago '}${money(flow.grandTotal)}`}
-        tone="primary"
-        busy={busy}
-        disabled={!flow.hasPayableAmount || busy}
-        dimmed={!flow.hasPayableAmount || busy}
-        onPress={() => void flow.confirmSingle()}
-        testID="payment-confirm"
-      />
     </View>
+  );
+}
+
+/** The step's confirm, drawn in the dialog's footer so it stays in view however long the step is. */
+export function SingleConfirmButton({ flow, style }: { flow: PaymentFlow; style?: StyleProp<ViewStyle> }) {
+  const busy = flow.isProcessing;
+  const terminal = flow.requiresTerminal(flow.selectedPaymentType);
+  return (
+    <ActionButton
+      title={`${terminal ? 'Cobrar en terminal ' : 'Confirmar pago '}${money(flow.grandTotal)}`}
+      tone="primary"
+      busy={busy}
+      disabled={!flow.hasPayableAmount || busy}
+      dimmed={!flow.hasPayableAmount || busy}
+      onPress={() => void flow.confirmSingle()}
+      testID="payment-confirm"
+      style={style}
+    />
   );
 }

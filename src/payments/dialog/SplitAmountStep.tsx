@@ -1,7 +1,15 @@
 // The split by amount step: payment rows with their own method, amount and tip. The row edits are
 // the flow module's pure functions; the sums, validity and confirm belong to the payment flow.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { colors } from '../../ui/theme';
 import type { PaymentMethodKey } from '../flow/paymentRecords';
 import {
@@ -33,7 +41,6 @@ export interface SplitAmountStepProps {
   tipChoices: SplitTipChoices;
   setTipChoices: (update: (current: SplitTipChoices) => SplitTipChoices) => void;
   tipAllowedForMethod: (method: PaymentMethodKey) => boolean;
-  allowSplitByProducts: boolean;
   totals: ReactNode;
 }
 
@@ -49,7 +56,6 @@ export function SplitAmountStep({
   tipChoices,
   setTipChoices,
   tipAllowedForMethod,
-  allowSplitByProducts,
   totals,
 }: SplitAmountStepProps) {
   const busy = flow.isProcessing;
@@ -215,14 +221,30 @@ export function SplitAmountStep({
             : `Excede: ${money(Math.abs(flow.splitRemaining))}`}
         </Text>
       </View>
-      <ConfirmButton
-        label={allowSplitByProducts ? 'Confirmar split' : 'Confirmar pago mixto'}
-        disabled={!flow.isSplitComplete || busy}
-        busy={busy}
-        onPress={() => void flow.confirmSplitAmount()}
-        testID="split-confirm"
-      />
     </View>
+  );
+}
+
+/** The step's confirm, drawn in the dialog's footer. */
+export function SplitAmountConfirm({
+  flow,
+  allowSplitByProducts,
+  style,
+}: {
+  flow: PaymentFlow;
+  allowSplitByProducts: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const busy = flow.isProcessing;
+  return (
+    <ConfirmButton
+      label={allowSplitByProducts ? 'Confirmar split' : 'Confirmar pago mixto'}
+      disabled={!flow.isSplitComplete || busy}
+      busy={busy}
+      onPress={() => void flow.confirmSplitAmount()}
+      testID="split-confirm"
+      style={style}
+    />
   );
 }
 
@@ -233,6 +255,7 @@ export function ConfirmButton(props: {
   busy: boolean;
   onPress: () => void;
   testID: string;
+  style?: StyleProp<ViewStyle>;
 }) {
   return (
     <Pressable
@@ -240,7 +263,7 @@ export function ConfirmButton(props: {
       accessibilityState={{ disabled: props.disabled, busy: props.busy }}
       disabled={props.disabled}
       onPress={props.onPress}
-      style={[styles.action, styles.actionPrimary, props.disabled ? styles.dimmed : null]}
+      style={[styles.action, styles.actionPrimary, props.disabled ? styles.dimmed : null, props.style]}
       testID={props.testID}
     >
       {props.busy ? (

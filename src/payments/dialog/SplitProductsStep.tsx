@@ -1,7 +1,7 @@
 // The split by products step: each line goes to an account; each account pays with its own method
 // and tip. The headers show what the confirm will charge each account.
 import { memo, useCallback, useRef, type ReactNode } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { fromCents, toCents } from '../../common/money';
 import { colors } from '../../ui/theme';
 import type { PaymentLineItem, PaymentMethodKey } from '../flow/paymentRecords';
@@ -172,13 +172,21 @@ export function SplitProductsStep({ flow, tipAllowedForMethod, totals }: SplitPr
           </View>
         );
       })}
-      <ConfirmButton
-        label="Confirmar split por productos"
-        disabled={busy}
-        busy={busy}
-        onPress={() => void flow.confirmSplitProducts()}
-        testID="split-products-confirm"
-      />
     </View>
+  );
+}
+
+/** The step's confirm, drawn in the dialog's footer. */
+export function SplitProductsConfirm({ flow, style }: { flow: PaymentFlow; style?: StyleProp<ViewStyle> }) {
+  const busy = flow.isProcessing;
+  return (
+    <ConfirmButton
+      label="Confirmar split por productos"
+      disabled={busy}
+      busy={busy}
+      onPress={() => void flow.confirmSplitProducts()}
+      testID="split-products-confirm"
+      style={style}
+    />
   );
 }

@@ -53,8 +53,8 @@ export async function completeOffline(
   if (!Array.isArray(createPayload.items) || createPayload.items.length === 0) {
     throw new Error(EMPTY_CART_MESSAGE);
   }
-  logError(
-    'syncPayload',
+  // A trace of every payment, not a failure: the error log keeps few entries and is for failures.
+  console.debug(
     'QUEUE_ENQUEUE offline',
     `localId=${localId}; serverId=${serverId ?? 'null'}; createPayload=${compactJson(createPayload)}; completePayload=${compactJson(completePayload)}`,
   );

@@ -10,6 +10,7 @@ import {
 } from '../../../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../../api/demoStoreLink';
 import { ordersAPI } from '../../api/ordersAPI';
+import { useErrorLogStore } from '../../common/errorLog';
 import { resetOrderSyncRuntime, syncPendingOrders } from '../../sync/orderDrain';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import type { PaymentOrderData } from '../paymentTypes';
@@ -40,6 +41,7 @@ async function pay(orderData: PaymentOrderData, steps: (flow: ReturnType<typeof 
 
 beforeEach(async () => {
   useOrderQueueStore.getState().resetQueueState();
+  useErrorLogStore.setState({ entries: [] });
   resetOrderSyncRuntime();
   store = await startDemoStore();
   await linkToDemoStore(store);
@@ -97,6 +99,8 @@ describe('a queued payment drained against the demo store', () => {
       [a!.id, 2],
       [b!.id, 1],
     ]);
+    // A payment that went well leaves nothing in the error log.
+    expect(useErrorLogStore.getState().entries).toEqual([]);
   });
 
   it('a table order the store already has is completed with its discount and card method', async () => {

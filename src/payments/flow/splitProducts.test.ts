@@ -151,6 +151,12 @@ describe('the confirmed split by products', () => {
     expect(tie.map((s) => s.amount)).toEqual([49.99, 50]);
   });
 
+  it('a count of people that is no whole number still gives whole accounts', () => {
+    for (const people of [Infinity, Number.NaN, -2]) {
+      expect(splitProductsShares([line(1, 30)], [0], people, 30).map((s) => s.amount)).toEqual([30]);
+    }
+  });
+
   it('a table total above its lines is charged too, shared the same way', () => {
     const shares = splitProductsShares([line(1, 30), line(2, 10)], [0, 1], 2, 44);
     expect(shares.map((s) => [s.discountShare, s.amount])).toEqual([

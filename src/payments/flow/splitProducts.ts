@@ -60,6 +60,12 @@ export interface AccountShare {
   discountShare: number;
 }
 
+/** The number of accounts of a split by products: a whole number of at least one, whatever was given. */
+export function splitAccountCount(people: unknown): number {
+  const n = typeof people === 'number' && Number.isFinite(people) ? Math.trunc(people) : 0;
+  return n >= 1 ? n : 1;
+}
+
 /**
  * Every account's amount. Without lines, or with lines that add up to nothing, the amount is
  * shared equally (the last account takes the cent left over) and every account takes part.
@@ -70,7 +76,7 @@ export function splitProductsShares(
   people: number,
   subtotal: number,
 ): AccountShare[] {
-  const count = Math.max(1, Math.trunc(people) || 1);
+  const count = splitAccountCount(people);
   const accounts: AccountShare[] = Array.from({ length: count }, () => ({
     takesPart: false,
     lineIndexes: [],

@@ -408,6 +408,20 @@ describe('accounts of a split by products', () => {
     expect(result.current.productAssignments).toEqual([1, 1]);
     expect(result.current.splitProductsMethods).toHaveLength(2);
   });
+
+  it.each([
+    [Infinity, 1],
+    [-Infinity, 1],
+    [Number.NaN, 1],
+    [0, 1],
+    [2.7, 2],
+  ])('a count of %s people gives %s account(s), never an invalid array length', (given, accounts) => {
+    const { result } = mount(order(), { visible: false });
+    act(() => result.current.setSplitProductsPeople(given));
+    expect(result.current.splitProductsPeople).toBe(accounts);
+    expect(result.current.splitProductsTotals).toHaveLength(accounts);
+    expect(result.current.splitProductsMethods).toHaveLength(accounts);
+  });
 });
 
 describe('steps', () => {
@@ -476,6 +490,7 @@ describe('confirming a single payment', () => {
   });
 
   it('without a known order id the result names the local id and the item has no server id', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { result, paid } = mount(order({ tableId: -3 }));
     await act(() => result.current.confirmSingle());
     expect(paid[0]).toMatchObject({ orderId: null, paymentMethod: 'cash' });
@@ -484,8 +499,11 @@ describe('confirming a single payment', () => {
     expect(queue()[0]!.serverId).toBeUndefined();
     expect(queue()[0]!.createPayload.table_id).toBeNull();
     expect(paid[0]!.items.every((i) => i.sentToKitchen)).toBe(true);
-    const trace = useErrorLogStore.getState().entries.find((e) => e.message === 'QUEUE_ENQUEUE offline');
-    expect(trace?.details).toContain(`localId=${queue()[0]!.localId}; serverId=null; createPayload={`);
+    // The trace goes to the console; the error log stays for failures.
+    const trace = debug.mock.calls.find((call) => call[0] === 'QUEUE_ENQUEUE offline');
+    expect(String(trace?.[1])).toContain(`localId=${queue()[0]!.localId}; serverId=null; createPayload={`);
+    expect(useErrorLogStore.getState().entries).toEqual([]);
+    debug.mockRestore();
   });
 
   it.each([

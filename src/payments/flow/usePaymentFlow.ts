@@ -42,6 +42,7 @@ import {
   type PaymentTip,
 } from './paymentRecords';
 import { buildSinglePayment } from './singlePayment';
+import { splitAccountCount } from './splitProducts';
 import { newSplitRowId, type ApprovedIntents, type SplitAmountRow } from './splitAmount';
 import * as splitConfirms from './splitConfirms';
 import {
@@ -473,7 +474,7 @@ export function usePaymentFlow({
       parsedSplitPayments.length > 0 &&
       parsedSplitPayments.every((r) => r.readable && r.tipReadable && r.value > 0) &&
       Math.abs(splitRemaining) < 0.01;
-    const accounts = Math.max(1, state.splitProductsPeople);
+    const accounts = splitAccountCount(state.splitProductsPeople);
     const splitProductsTotals = new Array<number>(accounts).fill(0);
     lineItems.forEach((line, i) => {
       const raw = state.productAssignments[i] ?? 0;
@@ -558,7 +559,7 @@ export function usePaymentFlow({
   const lineCount = lineItems.length;
   useEffect(() => {
     setState((s) => {
-      const n = Math.max(1, s.splitProductsPeople);
+      const n = splitAccountCount(s.splitProductsPeople);
       const methods = s.splitProductsMethods.slice(0, n);
       while (methods.length < n) methods.push('cash');
       const tips = s.splitProductsTips.slice(0, n);
@@ -610,7 +611,7 @@ export function usePaymentFlow({
     [],
   );
   const setSplitProductsPeople = useCallback(
-    (n: number) => patch({ splitProductsPeople: Math.max(1, Math.trunc(n) || 1) }),
+    (n: number) => patch({ splitProductsPeople: splitAccountCount(n) }),
     [patch],
   );
   const setProductAssignments = useCallback(

@@ -50,6 +50,7 @@ import {
   printCustomerReceiptWithLogo as printReceiptWithLogo,
   printSplitTickets,
 } from './receipts';
+import { comandaSessionAfterPayment } from './comandaSessionAfterPayment';
 import { readDeviceToggle } from './deviceToggles';
 
 /** One line of the order composer's draft. */
@@ -620,6 +621,7 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
           table: current.buildDirectSaleTableSnapshot(),
           orderId: queued ? null : result.orderId,
           items: unsent,
+          session: comandaSessionAfterPayment(session, result.localId),
         });
       }
 

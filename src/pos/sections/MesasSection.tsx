@@ -23,6 +23,7 @@ import {
 } from '../posTables';
 import { CartPanel } from './CartPanel';
 import type { CartPanelRow } from './cartPanelRows';
+import { remoteLockBadgeText } from './remoteLockBadgeText';
 import { TableCard, type TableMenuAction } from './TableCard';
 import { TableSectionTabs } from './TableSectionTabs';
 import { posStyles as styles } from '../posStyles';
@@ -138,6 +139,7 @@ interface GridCardProps {
   cancelling: boolean;
   isActive: boolean;
   remoteLocked: boolean;
+  lockBadgeText: string;
   layoutStyle: string;
   actions: GridActions;
   reads: GridCartReads;
@@ -185,6 +187,7 @@ const GridCard = memo(function GridCard(props: GridCardProps) {
       isActive={props.isActive}
       canPay={canPay}
       isRemoteLocked={remoteLocked}
+      lockBadgeText={props.lockBadgeText}
       isExtraTable={table.id < 0}
       onPress={onPress}
       onAction={onAction}
@@ -262,6 +265,7 @@ function MesasSectionView(props: MesasSectionProps) {
             currentUserId,
             currentDeviceId,
           )}
+          lockBadgeText={remoteLockBadgeText(item, tableAccessLockById[item.id], currentDeviceId)}
           layoutStyle={layoutStyle}
           actions={actions}
           reads={reads}

@@ -183,6 +183,32 @@ describe('caller-list mode', () => {
   });
 });
 
+describe('category icons', () => {
+  it.each([
+    ['restaurant', 'Entradas', undefined],
+    ['🍲', 'Sopas', '🍲 Sopas'],
+    ['🍺 Bar', 'Cervezas', undefined],
+    ['  ', 'Postres', undefined],
+  ])('icon %j: the chip reads the name with the symbol only', (icon, name, chip) => {
+    render(
+      <ProductGrid
+        onAddItem={vi.fn()}
+        products={[p(1, { categoryId: 3 })]}
+        categories={[{ id: 3, name, icon }]}
+      />,
+    );
+    expect(screen.getByText(chip ?? name)).toBeTruthy();
+    act(() => useLayoutStyleStore.getState().toggleLayoutStyle());
+    // The round card draws the symbol, else the plate; never the icon's name.
+    if (chip) expect(screen.getByText(icon)).toBeTruthy();
+    else {
+      expect(screen.getByText('\u{1F37D}\u{FE0F}')).toBeTruthy();
+      if (icon.trim()) expect(screen.queryByText(icon)).toBeNull();
+    }
+    act(() => useLayoutStyleStore.getState().toggleLayoutStyle());
+  });
+});
+
 describe('retail edition', () => {
   beforeEach(() => configureAppEdition('merch'));
 

@@ -40,6 +40,7 @@ import {
   warmSearchKeys,
   type ProductSortMode,
 } from './productGridFilters';
+import { shownCategoryIcon } from './shownCategoryIcon';
 import { useMerchHoldsStore } from './useMerchHoldsStore';
 
 export interface ProductGridProps {
@@ -128,7 +129,10 @@ function ProductGridView({ onAddItem, categories, products, isLoading, emptyMess
   const shown = useMemo(() => searchProducts(sorted, foldedQuery), [sorted, foldedQuery]);
   const iconByCategory = useMemo(() => {
     const map = new Map<number, string>();
-    for (const c of categoryList) if (c.icon) map.set(c.id, c.icon);
+    for (const c of categoryList) {
+      const icon = shownCategoryIcon(c.icon);
+      if (icon) map.set(c.id, icon);
+    }
     return map;
   }, [categoryList]);
 
@@ -304,7 +308,7 @@ const ChipBar = memo(function ChipBar(props: {
       {categories.map((c) => (
         <Chip
           key={c.id}
-          label={c.icon ? `${c.icon} ${c.name}` : c.name}
+          label={[shownCategoryIcon(c.icon), c.name].filter(Boolean).join(' ')}
           active={selectedId === c.id}
           onPress={() => onSelect(c.id)}
         />

@@ -125,6 +125,16 @@ describe('TableCard', () => {
     expect(screen.queryByTestId(/kitchen-dot-.*-lit/)).toBeNull();
   });
 
+  it('square: a remote-locked card of another waiter names the waiter', () => {
+    renderCard({
+      table: table({ status: 'occupied' }),
+      isRemoteLocked: true,
+      lockBadgeText: 'Asignada a Luis',
+    });
+    expect(screen.getByText('Asignada a Luis')).toBeTruthy();
+    expect(screen.queryByText('Abierta en otra estación')).toBeNull();
+  });
+
   it('square: a busy card ignores the press, the menu and the action', () => {
     renderCard({ isBusy: true, busyLabel: 'Abriendo mesa...' });
     expect(screen.getByText('Abriendo mesa...')).toBeTruthy();

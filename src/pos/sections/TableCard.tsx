@@ -7,6 +7,7 @@ import { getClock, now } from '../../platform/clock';
 import type { TableKitchenStatus } from '../posTables';
 import { posStyles as styles } from '../posStyles';
 import { formatMoney as money } from './productGridFilters';
+import { OTHER_STATION_BADGE } from './remoteLockBadgeText';
 import { KITCHEN_DOT_COLORS, TABLE_STATUS_COLORS } from './tablesSheet';
 
 export type TableMenuAction =
@@ -72,6 +73,8 @@ export interface TableCardProps {
   isActive?: boolean;
   canPay?: boolean;
   isRemoteLocked?: boolean;
+  /** The lock badge's text; "Abierta en otra estación" when none is given. */
+  lockBadgeText?: string;
   isExtraTable?: boolean;
   onPress: () => void;
   onAction: () => void;
@@ -133,6 +136,7 @@ function TableCardView(props: TableCardProps) {
     isActive = false,
     canPay = false,
     isRemoteLocked = false,
+    lockBadgeText,
     isExtraTable = false,
     onPress,
     onAction,
@@ -296,7 +300,7 @@ function TableCardView(props: TableCardProps) {
             </Text>
             {isRemoteLocked ? (
               <View style={styles.cardLockBadge}>
-                <Text style={styles.cardLockBadgeText}>Abierta en otra estación</Text>
+                <Text style={styles.cardLockBadgeText}>{lockBadgeText ?? OTHER_STATION_BADGE}</Text>
               </View>
             ) : null}
             {guest !== '' ? <Text style={styles.cardGuest}>{`A nombre de: ${guest}`}</Text> : null}
