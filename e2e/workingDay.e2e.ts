@@ -409,7 +409,15 @@ run('the README working day, on a fresh `npm start` set-up', () => {
     expect.soft(orders.reduce((s, o) => s + Math.round(Number(o.total) * 100), 0)).toBe(154300);
     expect.soft(orders.reduce((s, o) => s + Math.round(Number(o.amount_paid) * 100), 0)).toBe(160000);
     expect.soft(storedOrders(store.db).filter((o) => o.status !== 'completed')).toEqual([]);
-    expect(errors).toEqual([]);
+
+    // ---- first walk 5: in the same browser the shop takes the shared link and opens at the PIN ----
+    const shop = await context.newPage();
+    const shopErrors = trackPageErrors(shop);
+    await shop.goto(`${app.url}/?edition=merch`);
+    await shop.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 30000 });
+    await typePin(shop, pinOf(store, 'cashier'));
+    await shop.getByText(/^Apartados \(\d+\)$/).waitFor({ timeout: 30000 });
+    expect([...errors, ...shopErrors]).toEqual([]);
     await context.close();
   }, 600000);
 });

@@ -54,7 +54,7 @@ const mesa2 = [
 ];
 
 const byProducts =
-  (assignments: number[], methods: PaymentMethodKey[], tips: string[]) =>
+  (assignments: number[], methods: PaymentMethodKey[], tips: string[], discount = 0) =>
   (subtotal: number, lines: PaymentLineItem[]) =>
     buildSplitProducts({
       lines,
@@ -63,8 +63,9 @@ const byProducts =
       methods,
       tips,
       subtotal,
-      discountAmount: 0,
-      appliedDiscounts: [],
+      discountAmount: discount,
+      appliedDiscounts:
+        discount > 0 ? [{ id: null, source: 'unknown', name: 'Descuento', amount: discount }] : [],
       noTips: false,
     });
 
@@ -101,6 +102,13 @@ const CASES: Case[] = [
     discount: 0,
     build: byProducts([0, 1, 1, 0], ['cash', 'amex'], ['', '']),
     rows: [23000, 17000],
+  },
+  {
+    name: 'by products with a 10 % discount and a tip',
+    items: mesa3,
+    discount: 40,
+    build: byProducts([0, 1, 0, 0], ['cash', 'amex'], ['15', ''], 40),
+    rows: [28050, 9450],
   },
   {
     name: 'by amount, tips on two parts',
