@@ -1,5 +1,6 @@
 // Server-side table locks held by this device, renewed while held.
 import { syncAPI } from '../api/syncAPI';
+import { isNetworkError } from '../common/networkErrors';
 import { getClock } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
@@ -15,6 +16,8 @@ export interface TableLockResult {
   message?: string;
   expiresIn?: number;
   lockedBy?: string;
+  /** The request got no reply at all (refused, timed out, dropped): no store decided anything. */
+  networkError?: boolean;
 }
 
 export interface ActiveTableLock {
@@ -74,6 +77,7 @@ function leadingInteger(value: unknown): number | undefined {
 }
 
 function failureFrom(error: unknown): TableLockResult {
+  if (isNetworkError(error)) return { ok: false, networkError: true };
   const response = isObject(error) ? error.response : undefined;
   if (!isObject(response)) return { ok: false };
   const body = isObject(response.data) ? response.data : undefined;

@@ -1,4 +1,4 @@
-import { roundCentsPlain } from '../common/money';
+import { fromCents, roundCentsPlain, toCents } from '../common/money';
 import { create } from 'zustand';
 import { toNumber } from '../common/parseUtils';
 import { toLocalFolio } from '../common/localIds';
@@ -26,9 +26,12 @@ export interface HistoryOrderItem {
 export type PaymentTicketData =
   | {
       mode: 'split-products';
-      splitByProducts: { personLabel: string; amount: number; paymentMethod: string }[];
+      splitByProducts: { personLabel: string; amount: number; paymentMethod: string; tip?: number }[];
     }
-  | { mode: 'split-amount'; splitPayments: { method: string; amount: number; received?: number }[] }
+  | {
+      mode: 'split-amount';
+      splitPayments: { method: string; amount: number; received?: number; tip?: number }[];
+    }
   | { mode: 'single'; received?: number; change?: number };
 
 export interface HistoryOrder {
@@ -198,13 +201,17 @@ export function extractPaymentTicketData(completePayload: unknown): PaymentTicke
       mode: 'split-products',
       splitByProducts: byProducts.map((raw, index) => {
         const entry = isObject(raw) ? raw : {};
-        return {
+        // The completion's row carries its tip inside its amount; the ticket data keeps them apart.
+        const tip = positiveAmount(entry.tip);
+        const row: { personLabel: string; amount: number; paymentMethod: string; tip?: number } = {
           personLabel: textOf(present(entry.person_label, entry.personLabel) ?? `Cuenta ${index + 1}`).trim(),
-          amount: numberOr(entry.amount ?? 0, 0),
+          amount: fromCents(toCents(numberOr(entry.amount ?? 0, 0)) - toCents(tip ?? 0)),
           paymentMethod: textOf(present(entry.payment_method, entry.paymentMethod) ?? 'cash')
             .trim()
             .toLowerCase(),
         };
+        if (tip !== undefined) row.tip = tip;
+        return row;
       }),
     };
   }
@@ -214,7 +221,7 @@ export function extractPaymentTicketData(completePayload: unknown): PaymentTicke
       mode: 'split-amount',
       splitPayments: splitPayments.map((raw) => {
         const entry = isObject(raw) ? raw : {};
-        const payment: { method: string; amount: number; received?: number } = {
+        const payment: { method: string; amount: number; received?: number; tip?: number } = {
           method: textOf(present(entry.payment_method, entry.method) ?? 'cash')
             .trim()
             .toLowerCase(),
@@ -222,6 +229,8 @@ export function extractPaymentTicketData(completePayload: unknown): PaymentTicke
         };
         const received = positiveAmount(entry.received);
         if (received !== undefined) payment.received = received;
+        const tip = positiveAmount(entry.tip);
+        if (tip !== undefined) payment.tip = tip;
         return payment;
       }),
     };

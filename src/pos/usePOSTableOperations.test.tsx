@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TableLockResult } from '../domain/tableLocks';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
+import { apiClient, API_TIMEOUT_MS } from '../api/apiClient';
+import { authAPI } from '../api/authAPI';
+import { acquireTableLock, releaseAllTableLocks, type TableLockResult } from '../domain/tableLocks';
+import { resetStorageForTests, storage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
 import type { TableInfo } from '../domain/tableTypes';
 import {
   usePOSTableOperations,
@@ -265,5 +270,123 @@ describe('a move the store refused for good', () => {
     ]);
     view.unmount();
     expect(stop).toHaveBeenCalled();
+  });
+});
+
+describe('lock outcomes against the store', () => {
+  let store: DemoStoreHandle;
+  let stoppedBase: string;
+  const credentials: [string, string][] = [];
+
+  beforeAll(async () => {
+    store = await startDemoStore({ port: 0, host: '127.0.0.1' });
+    const stopped = await startDemoStore({ port: 0, host: '127.0.0.1' });
+    stoppedBase = stopped.apiBase;
+    await stopped.close();
+    resetStorageForTests();
+    storage.set(STORAGE_KEYS.apiBaseUrl, store.apiBase);
+    storage.set(STORAGE_KEYS.deviceId, 'tablet-locks');
+    const linked = await authAPI.linkDevice({ admin_pin: store.settings.adminPin, device_name: 'locks' });
+    const deviceToken = (linked.data as { data: { device_token: string } }).data.device_token;
+    storage.set(STORAGE_KEYS.deviceToken, deviceToken);
+    const waiter = store.settings.users.find((user) => user.role === 'waiter')!;
+    const login = await authAPI.login(waiter.pin);
+    credentials.push(
+      [STORAGE_KEYS.deviceId, 'tablet-locks'],
+      [STORAGE_KEYS.deviceToken, deviceToken],
+      [STORAGE_KEYS.authToken, (login.data as { data: { token: string } }).data.token],
+    );
+  });
+
+  beforeEach(() => {
+    storage.set(STORAGE_KEYS.apiBaseUrl, store.apiBase);
+    for (const [key, value] of credentials) storage.set(key, value);
+  });
+
+  afterAll(async () => {
+    await releaseAllTableLocks();
+    await store.close();
+  });
+
+  afterEach(() => {
+    store.clearFaults();
+    apiClient.defaults.timeout = API_TIMEOUT_MS;
+  });
+
+  const lockFault = (id: number, fault: Parameters<DemoStoreHandle['setFault']>[1]) =>
+    store.setFault({ method: 'POST', path: `/tables/${id}/lock` }, { times: 1, ...fault });
+  const offline = (id: number) => [
+    'warning',
+    'Modo sin conexión',
+    `Abriendo Mesa ${id} sin lock remoto. Verifica que otro dispositivo no la esté usando.`,
+  ];
+
+  it.each<[string, number, boolean, (id: number) => void, string[] | 'read-only']>([
+    [
+      'the store is down (refused)',
+      11,
+      true,
+      () => storage.set(STORAGE_KEYS.apiBaseUrl, stoppedBase),
+      offline(11),
+    ],
+    [
+      'the request times out',
+      12,
+      true,
+      (id) => {
+        apiClient.defaults.timeout = 150;
+        lockFault(id, { delayMs: 1500 });
+      },
+      offline(12),
+    ],
+    ['the connection drops without a reply', 13, true, (id) => lockFault(id, { drop: true }), offline(13)],
+    [
+      'the store answers 500',
+      14,
+      true,
+      (id) => lockFault(id, { status: 500, body: { code: 'internal_error', message: 'Fallo interno' } }),
+      ['warning', 'Sin lock remoto', 'Fallo interno'],
+    ],
+    [
+      'another device holds it',
+      15,
+      true,
+      (id) => lockFault(id, { status: 409, body: { code: 'TABLE_LOCKED', data: { locked_by: 'tablet-z' } } }),
+      'read-only',
+    ],
+    [
+      'the network is down, the store answers 500',
+      16,
+      false,
+      (id) => lockFault(id, { status: 500 }),
+      offline(16),
+    ],
+    [
+      'the network is down, the store is down',
+      17,
+      false,
+      () => storage.set(STORAGE_KEYS.apiBaseUrl, stoppedBase),
+      offline(17),
+    ],
+  ])('%s', async (_label, id, isOnline, fault, expected) => {
+    fault(id);
+    const h = harness([table(id)], (tableId) => acquireTableLock(tableId));
+    h.input.isOnline = isOnline;
+    const view = mount(h);
+    const opened = await act(() => view.result.current.openTableWithLock(table(id)));
+    if (expected === 'read-only') {
+      expect(opened).toBe(false);
+      expect(h.notices).toEqual([]);
+      expect(view.result.current.readOnlyTable).toMatchObject({ id, openedByDeviceId: 'tablet-z' });
+    } else if (expected[1] === 'Modo sin conexión') {
+      expect(opened).toBe(true);
+      expect(h.notices).toEqual([expected]);
+      expect(h.input.openTable).toHaveBeenCalledWith(id);
+    } else {
+      expect(opened).toBe(false);
+      expect(h.notices).toEqual([expected]);
+      expect(view.result.current.readOnlyTable).toMatchObject({ id });
+    }
+    view.unmount();
   });
 });

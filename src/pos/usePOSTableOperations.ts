@@ -301,7 +301,8 @@ export function usePOSTableOperations(input: POSTableOperationsInput): POSTableO
         }
         return { ok: false, lockedBy: result.lockedBy, sync };
       }
-      if (latest.current.isOnline) {
+      // No reply means no store refused it: open as offline, whatever the network status says.
+      if (latest.current.isOnline && result.networkError !== true) {
         latest.current.showInlineNotice(
           'warning',
           'Sin lock remoto',

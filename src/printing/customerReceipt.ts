@@ -4,7 +4,7 @@
  * clock; it reads no store and prints nothing.
  */
 import { isMerchEdition } from '../app/appEdition';
-import { round2 } from '../common/money';
+import { fromCents, round2, toCents } from '../common/money';
 import type { ReceiptBusiness } from '../domain/receiptBusiness';
 import {
   RECEIPT_ALIGN_CENTER,
@@ -258,7 +258,13 @@ function methodKey(value: unknown): string {
 interface SplitAmountRow {
   method: string;
   amount: number;
+  tip: number;
   label?: string;
+}
+
+/** A split row prints its amount with its own tip, so the rows add up to the total. */
+function withOwnTip(row: { amount: number; tip: number }): number {
+  return fromCents(toCents(row.amount) + toCents(row.tip));
 }
 
 function splitAmountRows(payment: ReceiptPayment): SplitAmountRow[] {
@@ -269,6 +275,7 @@ function splitAmountRows(payment: ReceiptPayment): SplitAmountRow[] {
     const row: SplitAmountRow = {
       method: methodKey(firstPresent(raw, ['method', 'payment_method', 'paymentMethod'])),
       amount: amount(raw.amount),
+      tip: Math.max(0, amount(raw.tip)),
     };
     const label = clean(raw.label);
     if (label) row.label = label;
@@ -422,6 +429,7 @@ export function buildCustomerReceiptTicket(input: CustomerReceiptInput): TicketT
               return {
                 personLabel,
                 amount: amount(row.amount),
+                tip: Math.max(0, amount(row.tip)),
                 method: methodKey(firstPresent(row, ['paymentMethod', 'payment_method', 'method'])),
               };
             })
@@ -431,7 +439,7 @@ export function buildCustomerReceiptTicket(input: CustomerReceiptInput): TicketT
       out.push('Cuentas separadas:');
       personRows.forEach((row, index) => {
         const label = row.personLabel || `Cuenta ${index + 1}`;
-        out.push(`  ${label}: ${formatMoney(row.amount)} (${paymentMethodLabel(row.method)})`);
+        out.push(`  ${label}: ${formatMoney(withOwnTip(row))} (${paymentMethodLabel(row.method)})`);
       });
     } else if (mode !== 'split-products' && mode !== 'split-amount' && splitRows.length === 0) {
       out.push(`Pago: ${singleLabel}`);
@@ -439,7 +447,7 @@ export function buildCustomerReceiptTicket(input: CustomerReceiptInput): TicketT
       out.push('Pagos:');
       splitRows.forEach((row, index) => {
         out.push(
-          `  ${index + 1}. ${row.label ?? paymentMethodLabel(row.method)}: ${formatMoney(row.amount)}`,
+          `  ${index + 1}. ${row.label ?? paymentMethodLabel(row.method)}: ${formatMoney(withOwnTip(row))}`,
         );
       });
     }

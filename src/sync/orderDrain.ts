@@ -639,8 +639,9 @@ function tablesWithUnsettledSends(): Set<number> {
 }
 
 /**
- * The due items, less the payments without a server order whose table still has a comanda on its
- * way: those wait for it, then adopt the order it made instead of opening a second one.
+ * The due items, less the payments whose table still has a comanda on its way: those wait for it,
+ * then adopt the order it made instead of opening a second one, or complete the order with the
+ * round on it instead of adding its lines beside the round's own.
  */
 function getDueOrders(): OrderQueueItem[] {
   const due = queue().getPending();
@@ -655,7 +656,6 @@ function getDueOrders(): OrderQueueItem[] {
     const anyTable = Number.isInteger(item.tableId) && item.tableId !== 0 ? (item.tableId as number) : table;
     if (anyTable !== null && moving.tables.has(anyTable)) return false;
     if (serverId !== undefined && moving.orders.has(serverId)) return false;
-    if (serverId !== undefined) return true;
     return table === null || !held.has(table);
   });
 }

@@ -584,6 +584,38 @@ describe('table-order-send drain', () => {
     expect(orders[0].lines.map((l) => [l.productId, l.quantity])).toEqual([[plain.id, 2]]);
   });
 
+  it('a payment of a table with an order waits for the round still on its way, then adds no line twice', async () => {
+    const tableId = freshTable();
+    const first = [{ product_id: plain.id, quantity: 1, price: plain.price }];
+    enqueueComanda(tableId, first);
+    await syncPendingTableOrderSends();
+    const [order] = storedOrdersOfTable(store.db, tableId);
+    const round = [
+      { product_id: variable.id, variation_id: variable.variationId, quantity: 2, price: variable.price },
+    ];
+    enqueueComanda(tableId, round, { serverId: order.id });
+    const payment = generateLocalId();
+    useOrderQueueStore.getState().enqueue({
+      localId: payment,
+      createPayload: paymentBody(tableId, [...first, ...round]),
+      completePayload: completeBody,
+      serverId: order.id,
+      tableId,
+    });
+    store.clearRequests();
+    await syncPendingOrders();
+    expect(orderItem(payment)?.status).toBe('pending');
+    expect(store.requests).toHaveLength(0);
+    await syncPendingTableOrderSends();
+    await waitFor(() => orderItem(payment)?.status === 'synced');
+    const orders = storedOrdersOfTable(store.db, tableId);
+    expect(orders.map((o) => [o.id, o.status])).toEqual([[order.id, 'completed']]);
+    expect(orders[0].lines.map((l) => [l.productId, l.quantity])).toEqual([
+      [plain.id, 1],
+      [variable.id, 2],
+    ]);
+  });
+
   it('a comanda withdrawn while the drain works on the one before it is never sent', async () => {
     const tableId = freshTable();
     const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];

@@ -357,7 +357,6 @@ function releaseHeldPayments(tableId: unknown): void {
   if (table === undefined) return;
   const waiting = useOrderQueueStore.getState().queue.some((order) => {
     if (order.status !== 'pending' && order.status !== 'failed') return false;
-    if (toPositiveInt(order.serverId) !== undefined) return false;
     const body: UnknownRecord = asRecord(order.createPayload) ?? {};
     const orderTable =
       toPositiveInt(isPresent(body.table_id) ? body.table_id : body.tableId) ?? toPositiveInt(order.tableId);

@@ -170,9 +170,15 @@ export function listStations(ctx: StoreContext): StationRecord[] {
 }
 
 /** The area a user works in: the area of the user's station, when it has one. */
-export function areaOfUser(ctx: StoreContext, stationId: number | null): AreaRecord | null {
-  if (!stationId) return null;
-  const row = ctx.db.prepare('SELECT area_id FROM stations WHERE id = ?').get(stationId) as
+/** The user's own area when it exists, else the area of the user's station. */
+export function areaOfUser(
+  ctx: StoreContext,
+  user: { station_id: number | null; area_id?: number | null },
+): AreaRecord | null {
+  const own = user.area_id ? getArea(ctx, user.area_id) : null;
+  if (own) return own;
+  if (!user.station_id) return null;
+  const row = ctx.db.prepare('SELECT area_id FROM stations WHERE id = ?').get(user.station_id) as
     { area_id: number | null } | undefined;
   return row?.area_id ? getArea(ctx, row.area_id) : null;
 }

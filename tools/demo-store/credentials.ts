@@ -34,6 +34,8 @@ export interface UserRow {
   name: string;
   role: DemoRole;
   station_id: number | null;
+  /** The user's own area; without one the station's area is the user's. */
+  area_id: number | null;
   active: number;
 }
 
@@ -67,7 +69,7 @@ export class Credentials {
   async userWithPin(pin: string): Promise<UserRow | null> {
     const rows = this.db
       .prepare(
-        'SELECT id, username, name, role, station_id, active, pin_salt, pin_hash FROM users WHERE active = 1',
+        'SELECT id, username, name, role, station_id, area_id, active, pin_salt, pin_hash FROM users WHERE active = 1',
       )
       .all() as (UserRow & { pin_salt: string; pin_hash: string })[];
     const matches = await Promise.all(rows.map((r) => pinMatches(pin, r.pin_salt, r.pin_hash)));
@@ -80,7 +82,7 @@ export class Credentials {
   getUser(id: number): UserRow | null {
     return (
       (this.db
-        .prepare('SELECT id, username, name, role, station_id, active FROM users WHERE id = ?')
+        .prepare('SELECT id, username, name, role, station_id, area_id, active FROM users WHERE id = ?')
         .get(id) as UserRow | undefined) ?? null
     );
   }

@@ -314,6 +314,7 @@ const LATER_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'shifts', column: 'external_tips_notes', definition: 'TEXT' },
   { table: 'shifts', column: 'terminal_tips', definition: 'REAL' },
   { table: 'shifts', column: 'terminal_tips_notes', definition: 'TEXT' },
+  { table: 'users', column: 'area_id', definition: 'INTEGER' },
 ];
 
 function addMissingColumns(db: Database.Database): void {

@@ -1,10 +1,11 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from './index';
-import { DEFAULT_SETTINGS_FILE, loadDemoSettings } from './settings';
-import { call, signIn } from './testClient';
+import { DEFAULT_SETTINGS_FILE, loadDemoSettings, resolveDemoSettings } from './settings';
+import { call, pinOf, signIn } from './testClient';
 
 // The store as `npm start` runs it: the settings file, no environment overrides.
 const npmStartSettings = () => loadDemoSettings(DEFAULT_SETTINGS_FILE, {});
@@ -42,19 +43,39 @@ describe('the demo store as `npm start` runs it', () => {
     }
   });
 
-  it('seats the waiter in the dining room, whose area offers the whole menu without taking comanda lines', async () => {
+  it.each([
+    ['waiter', 'Salón'],
+    ['bartender', 'Barra'],
+  ] as const)(
+    'signs the %s in at the cash desk’s station, in the area %s of her own',
+    async (role, areaName) => {
+      const store = await start();
+      const session = await signIn(store, role, `walk-${role}-area`);
+      const login = await call(store, 'POST', '/auth/login', {
+        body: { pin: pinOf(store, role) },
+        headers: { 'x-zorvi-device-id': session.deviceId },
+      });
+      const me = await call(store, 'GET', '/auth/session', { headers: session.headers });
+      for (const user of [(login.body.data as Row).user, (me.body.data as Row).user] as Row[]) {
+        expect(user).toMatchObject({ station_id: 1, station_name: 'Caja principal', area_name: areaName });
+      }
+      const area = store.db.prepare('SELECT id FROM areas WHERE name = ?').get(areaName) as { id: number };
+      const categories = await call(store, 'GET', '/categories/my-area', { headers: session.headers });
+      expect((categories.body.data as Row).area_id).toBe(area.id);
+      const products = await call(store, 'GET', '/products/my-area', { headers: session.headers });
+      expect(((products.body.data as Row).area as Row).id).toBe(area.id);
+    },
+  );
+
+  it('gives the waiter the whole menu in her area, without taking comanda lines from kitchen and bar', async () => {
     const store = await start();
     const waiter = await signIn(store, 'waiter', 'walk-room');
-    const me = await call(store, 'GET', '/auth/me', { headers: waiter.headers });
-    const user = ((me.body.data as Row).user ?? me.body.data) as Row;
-    expect(user).toMatchObject({ station_name: 'Salón', area_name: 'Salón' });
-    const area = store.db.prepare('SELECT category_ids FROM areas WHERE id = ?').get(user.area_id) as {
-      category_ids: string;
-    };
-    const categories = (
-      store.db.prepare('SELECT id FROM categories ORDER BY id').all() as { id: number }[]
-    ).map((c) => c.id);
-    expect((JSON.parse(area.category_ids) as number[]).sort((a, b) => a - b)).toEqual(categories);
+    const products = await call(store, 'GET', '/products/my-area', { headers: waiter.headers });
+    const served = ((products.body.data as Row).products as Row[]).map((p) => p.id);
+    const all = (store.db.prepare("SELECT id FROM products WHERE status = 'publish'").all() as Row[]).map(
+      (p) => p.id,
+    );
+    expect([...served].sort()).toEqual([...all].sort());
     // Guacamole goes to the kitchen, the beer to the bar, as from any other station.
     const send = await call(store, 'POST', '/kitchen/send', {
       body: {
@@ -73,12 +94,112 @@ describe('the demo store as `npm start` runs it', () => {
     expect(areas.map((a) => a.area_id)).toEqual([1, 2]);
   });
 
+  it('keeps the kitchen at its own station, with the kitchen’s area', async () => {
+    const store = await start();
+    const kitchen = await signIn(store, 'kitchen', 'walk-kitchen');
+    const me = await call(store, 'GET', '/auth/me', { headers: kitchen.headers });
+    const user = ((me.body.data as Row).user ?? me.body.data) as Row;
+    expect(user).toMatchObject({ station_id: 2, area_name: 'Cocina' });
+  });
+
+  it('counts the waiter’s cash sale in the cash desk’s figures; her and the bartender’s shifts open there', async () => {
+    const store = await start();
+    const cashier = await signIn(store, 'cashier', 'walk-cash');
+    const waiter = await signIn(store, 'waiter', 'walk-sale');
+    const bartender = await signIn(store, 'bartender', 'walk-bar-shift');
+    const personal: number[] = [];
+    for (const session of [waiter, bartender]) {
+      const opened = await call(store, 'POST', '/shifts/open', { body: {}, headers: session.headers });
+      expect(opened.status).toBeLessThan(300);
+      expect((opened.body.data as Row).station_id).toBe(1);
+      personal.push((opened.body.data as Row).id as number);
+    }
+    const created = await call(store, 'POST', '/orders', {
+      body: {
+        table_id: 1,
+        station_id: 1,
+        area_id: 3,
+        local_id: 'ord_1767600000000_walk01',
+        items: [
+          { product_id: 101, quantity: 1, price: 125 },
+          { product_id: 147, quantity: 1, price: 55 },
+        ],
+      },
+      headers: waiter.headers,
+    });
+    expect(created.status).toBeLessThan(300);
+    const orderId = (created.body.data as Row).id as number;
+    const done = await call(store, 'POST', `/orders/${orderId}/complete`, {
+      body: { payment_method: 'cash', amount_paid: 198, tip: 18, status: 'completed' },
+      headers: waiter.headers,
+    });
+    expect(done.status).toBe(200);
+
+    const summary = await call(store, 'GET', '/shifts/summary?station_id=1', { headers: cashier.headers });
+    expect(summary.body.data).toMatchObject({ total_sales: 180, cash_sales: 180, total_orders: 1 });
+    const cashShift = (summary.body.data as Row).shift_id as number;
+    const corte = await call(store, 'GET', `/reports/corte-z?shift_id=${cashShift}`, {
+      headers: cashier.headers,
+    });
+    expect(corte.status).toBe(200);
+    expect(corte.body.data).toMatchObject({ shift_id: cashShift, total_sales: 180, cash_sales: 180 });
+
+    // The day close ends every other shift of the station: both personal shifts are listed there.
+    const active = await call(store, 'GET', '/shifts/active', { headers: cashier.headers });
+    const atDesk = ((active.body.data as Row).shifts as Row[]).filter((s) => s.station_id === 1);
+    expect(atDesk.map((s) => s.id)).toEqual(expect.arrayContaining(personal));
+    for (const id of personal) {
+      const closed = await call(store, 'POST', `/shifts/${id}/force-close`, { headers: cashier.headers });
+      expect((closed.body.data as Row).status).toBe('closed');
+    }
+  });
+
+  it('upgrades an older database: users gain their own area, the old dining-room station stays unused', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'demo-walk-old-'));
+    dirs.push(dir);
+    const dbFile = join(dir, 'store.sqlite');
+    // What an older demo left: the waiter and the bartender at stations of their own, no user areas.
+    const older = resolveDemoSettings({
+      ...npmStartSettings(),
+      users: npmStartSettings().users.map(({ areaId: _area, ...u }) =>
+        u.role === 'waiter' ? { ...u, stationId: 4 } : u.role === 'bartender' ? { ...u, stationId: 3 } : u,
+      ),
+    });
+    const first = await start(dbFile, older);
+    first.db
+      .prepare(
+        `INSERT OR IGNORE INTO stations (id, name, type, area_id, kitchen_screen, notifications)
+         VALUES (4, 'Salón', 'salon', 3, NULL, 1)`,
+      )
+      .run();
+    await first.close();
+    const raw = new Database(dbFile);
+    raw.exec('ALTER TABLE users DROP COLUMN area_id');
+    raw.close();
+
+    const store = await start(dbFile);
+    for (const [role, areaName] of [
+      ['waiter', 'Salón'],
+      ['bartender', 'Barra'],
+    ] as const) {
+      const session = await signIn(store, role, `walk-old-${role}`);
+      const me = await call(store, 'GET', '/auth/me', { headers: session.headers });
+      const user = ((me.body.data as Row).user ?? me.body.data) as Row;
+      expect(user, role).toMatchObject({ station_id: 1, area_name: areaName });
+    }
+    expect(store.db.prepare('SELECT id FROM stations WHERE id = 4').get()).toBeDefined();
+  });
+
   it('has every feature switched on: retail holds and the bar’s kitchen screen', async () => {
     const store = await start();
     const waiter = await signIn(store, 'waiter', 'walk-features');
     const company = (await call(store, 'GET', '/config/company', { headers: waiter.headers })).body
       .data as Row;
-    expect(company.features).toMatchObject({ merch_enabled: true, tables_enabled: true });
+    expect(company.features).toMatchObject({
+      merch_enabled: true,
+      tables_enabled: true,
+      terminal_payment_enabled: true,
+    });
     const overrides = (company.station_kitchen_config ?? {}) as Record<string, Row>;
     expect(Object.values(overrides).some((o) => o.kitchen_screen === false)).toBe(false);
     const bar = await signIn(store, 'bartender', 'walk-bar');
@@ -116,6 +237,6 @@ describe('the demo store as `npm start` runs it', () => {
     expect(cashbox.body.data).toMatchObject({ cashbox_open: false });
     const company = (await call(store, 'GET', '/config/company', { headers: waiter.headers })).body
       .data as Row;
-    expect(company.features).toMatchObject({ merch_enabled: false });
+    expect(company.features).toMatchObject({ merch_enabled: false, terminal_payment_enabled: false });
   });
 });

@@ -212,9 +212,9 @@ export function seedDemoData(db: Database.Database, settings: DemoSettings): voi
 }
 
 /**
- * The dining room's station, where the demo waiter works: its area holds the whole menu, so the
- * waiter's composer offers every product. Listed after the kitchen and the bar, it never takes a
- * comanda line from them. Added to a database seeded before it too.
+ * The dining room's area, the demo waiter's own: it holds the whole menu, so her composer offers every
+ * product. Listed after the kitchen and the bar, it never takes a comanda line from them. Added to a
+ * database seeded before it too; a "Salón" station an older demo stored stays, unused.
  */
 function ensureDiningRoom(db: Database.Database): void {
   const categoryIds = (
@@ -224,10 +224,6 @@ function ensureDiningRoom(db: Database.Database): void {
     `INSERT OR IGNORE INTO areas (id, name, type, icon, color, category_ids, extra_product_ids)
      VALUES (3, 'Salón', 'salon', 'restaurant', '#16A085', ?, '[]')`,
   ).run(JSON.stringify(categoryIds));
-  db.prepare(
-    `INSERT OR IGNORE INTO stations (id, name, type, area_id, kitchen_screen, notifications)
-     VALUES (4, 'Salón', 'salon', 3, NULL, 1)`,
-  ).run();
 }
 
 /** Retail holds, and the kitchen screen at every station (the bar's too), as a new user should meet them. */
@@ -265,10 +261,11 @@ function openDemoCashShift(db: Database.Database, settings: DemoSettings): void 
 
 function syncDemoUsers(db: Database.Database, settings: DemoSettings): void {
   const upsert = db.prepare(
-    `INSERT INTO users (id, username, name, role, pin_salt, pin_hash, station_id, active)
-     VALUES (@id, @username, @name, @role, @salt, @hash, @station, 1)
+    `INSERT INTO users (id, username, name, role, pin_salt, pin_hash, station_id, area_id, active)
+     VALUES (@id, @username, @name, @role, @salt, @hash, @station, @area, 1)
      ON CONFLICT(id) DO UPDATE SET username = excluded.username, name = excluded.name, role = excluded.role,
-       pin_salt = excluded.pin_salt, pin_hash = excluded.pin_hash, station_id = excluded.station_id, active = 1`,
+       pin_salt = excluded.pin_salt, pin_hash = excluded.pin_hash, station_id = excluded.station_id,
+       area_id = excluded.area_id, active = 1`,
   );
   db.transaction(() => {
     const ids = settings.users.map((u) => u.id);
@@ -285,6 +282,7 @@ function syncDemoUsers(db: Database.Database, settings: DemoSettings): void {
         salt: pin.salt,
         hash: pin.hash,
         station: u.stationId ?? null,
+        area: u.areaId ?? null,
       });
     }
   })();

@@ -71,6 +71,11 @@ describe('demo settings', () => {
     ],
     ['a session that never lives', { sessionLifetimeSeconds: 0 }, /sessionLifetimeSeconds/],
     ['a negative lock-out', { pinLockoutSeconds: -1 }, /pinLockoutSeconds/],
+    [
+      'a user area that is not an id',
+      { users: DEFAULT_DEMO_SETTINGS.users.map((u) => (u.role === 'waiter' ? { ...u, areaId: 2.5 } : u)) },
+      /areaId of sofia/,
+    ],
   ])('refuses %s', (_label, overrides, message) => {
     expect(() => resolveDemoSettings(overrides)).toThrow(message);
   });

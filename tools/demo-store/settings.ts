@@ -11,6 +11,8 @@ export interface DemoUser {
   /** Four-digit PIN as typed in the app; only its hash goes into the database. */
   pin: string;
   stationId?: number;
+  /** The user's own area, taken before the station's (a waiter at the cash desk's station serving the room). */
+  areaId?: number;
 }
 
 export interface DemoSettings {
@@ -54,8 +56,8 @@ export interface DemoSettings {
    */
   allFeaturesOn: boolean;
   /**
-   * The dining room's station (id 4, "Salón") with an area of its own that holds the whole menu, for a
-   * waiter who takes orders at the tables. `npm start` turns it on and seats its waiter there.
+   * The dining room's area (id 3, "Salón") that holds the whole menu, for a waiter who takes orders at
+   * the tables. `npm start` turns it on and gives it to its waiter as her own area.
    */
   diningRoomStation: boolean;
   /** The company feature "terminal_payment_enabled": card payments go to the station's simulated terminal. */
@@ -129,6 +131,11 @@ function validateSettings(s: DemoSettings): void {
     const other = seenPins.get(u.pin);
     if (other) throw new Error(`demo settings: ${u.username} and ${other} share a PIN`);
     seenPins.set(u.pin, u.username);
+    for (const key of ['stationId', 'areaId'] as const) {
+      const value = u[key];
+      if (value !== undefined && !(Number.isInteger(value) && value > 0))
+        throw new Error(`demo settings: ${key} of ${u.username} must be a positive whole number`);
+    }
   }
   const adminOwner = s.users.find((u) => u.pin === s.adminPin);
   if (adminOwner && adminOwner.role !== 'administrator') {

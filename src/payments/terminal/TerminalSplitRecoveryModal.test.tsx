@@ -6,7 +6,11 @@ import { startDemoStore, terminalSimulator, type DemoStoreHandle } from '../../.
 import { linkToDemoStore, signInToDemoStore } from '../../api/demoStoreLink';
 import type { TerminalIntent } from './terminalIntents';
 import { TerminalSplitRecoveryModal } from './TerminalSplitRecoveryModal';
-import { useTerminalSplitSessionStore, type TerminalSplitPart } from './useTerminalSplitSessionStore';
+import {
+  createTerminalSplitSessionStore,
+  useTerminalSplitSessionStore,
+  type TerminalSplitPart,
+} from './useTerminalSplitSessionStore';
 
 let store: DemoStoreHandle;
 beforeAll(async () => {
@@ -27,7 +31,7 @@ afterEach(() => {
 
 async function pendingIntentAtStore(amount: number): Promise<TerminalIntent> {
   const sim = terminalSimulator(store.db);
-  sim.script(1, { outcome: 'wait', reconcileVerdict: null });
+  sim.script(1, { outcome: 'wait', reconcileVerdict: null, cancelAnswer: 'cancelled' });
   const created = sim.create({
     clientRequestId: `pi_local_r_${Math.random()}`,
     stationId: 1,
@@ -55,9 +59,11 @@ async function openWith(parts: TerminalSplitPart[]) {
   render(<TerminalSplitRecoveryModal />);
 }
 const rowText = (n: number) => screen.getByTestId(`terminal-recovery-part-${n}`).textContent;
-const verify = async () => {
+const partStatus = (n = 0) => useTerminalSplitSessionStore.getState().session!.parts[n].intent?.status;
+const verify = () => press('terminal-recovery-verify');
+const press = async (testID: string) => {
   await act(async () => {
-    fireEvent.click(screen.getByTestId('terminal-recovery-verify'));
+    fireEvent.click(screen.getByTestId(testID));
   });
   for (let i = 0; i < 100 && screen.queryByTestId('terminal-recovery-verifying'); i += 1) {
     await act(async () => {
@@ -103,13 +109,59 @@ describe('terminal split recovery', () => {
     expect(useTerminalSplitSessionStore.getState().session!.parts[0].intent!.status).toBe('reconciling');
   });
 
-  it('an answer "still waiting" hides the dialog and leaves the part waiting, unpolled', async () => {
+  it('an answer "still waiting" keeps the dialog up with "Esperando terminal", and asks again', async () => {
     const pending = await pendingIntentAtStore(30);
     await openWith([{ partIndex: 0, paymentMethod: 'tc', amount: 30, intent: pending }]);
     await verify();
+    expect(screen.getByTestId('terminal-split-recovery')).toBeTruthy();
+    expect(rowText(0)).toBe('Parte 1 · $30.00Esperando terminal');
+    expect(partStatus()).toBe('awaiting_terminal');
+    // The terminal takes the card before the next verification: the charge is kept.
+    terminalSimulator(store.db).approveNow(pending.remoteIntentId!);
+    await verify();
     expect(screen.queryByTestId('terminal-split-recovery')).toBeNull();
-    expect(useTerminalSplitSessionStore.getState().session!.parts[0].intent!.status).toBe(
-      'awaiting_terminal',
-    );
+    expect(partStatus()).toBe('approved');
+  });
+
+  it('a restart reads the waiting part as unconfirmed again: the mark is not stored', async () => {
+    const pending = await pendingIntentAtStore(45);
+    await openWith([{ partIndex: 0, paymentMethod: 'amex', amount: 45, intent: pending }]);
+    await verify();
+    expect(rowText(0)).toBe('Parte 1 · $45.00Esperando terminal');
+    const restarted = createTerminalSplitSessionStore();
+    expect(restarted.getState().session!.parts[0].intent!.status).toBe('reconciling');
+    act(() => useTerminalSplitSessionStore.setState({ session: restarted.getState().session }));
+    expect(rowText(0)).toBe('Parte 1 · $45.00⚠️ Sin confirmar');
+    expect(screen.queryByTestId('terminal-recovery-cancel')).toBeNull();
+  });
+
+  it.each<[string, (id: string) => void, string, boolean]>([
+    ['the store cancels it', () => undefined, 'cancelled', false],
+    [
+      'the terminal had just taken the card',
+      () => terminalSimulator(store.db).script(1, { cancelAnswer: 'approved' }),
+      'approved',
+      false,
+    ],
+    [
+      'the cancel gets no reply',
+      () => store.setFault({ method: 'POST', path: '/payment-intents/:id/cancel' }, { drop: true, times: 1 }),
+      'reconciling',
+      true,
+    ],
+  ])('"Cancelar cobro en terminal" when %s', async (_label, arrange, status, stays) => {
+    const pending = await pendingIntentAtStore(60);
+    await openWith([
+      { partIndex: 0, paymentMethod: 'cash', amount: 40 },
+      { partIndex: 1, paymentMethod: 'tc', amount: 60, intent: pending },
+    ]);
+    await verify();
+    arrange(pending.remoteIntentId!);
+    await press('terminal-recovery-cancel');
+    expect(partStatus(1)).toBe(status);
+    expect(Boolean(screen.queryByTestId('terminal-split-recovery'))).toBe(stays);
+    const atStore = terminalSimulator(store.db).find(pending.remoteIntentId!)!;
+    expect(atStore.status).toBe(status === 'reconciling' ? 'pending' : status);
+    if (stays) expect(rowText(1)).toBe('Parte 2 · $60.00⚠️ Sin confirmar');
   });
 });

@@ -5,11 +5,22 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { BaseModal } from '../../pos/dialogs/BaseModal';
 import { colors } from '../../ui/theme';
 import { ActionButton, styles as parts } from '../dialog/paymentDialogParts';
-import { reconcileIntent } from './terminalIntents';
-import { useTerminalSplitSessionStore, type TerminalSplitPart } from './useTerminalSplitSessionStore';
+import {
+  clearRecoveryWaiting,
+  isRecoveryWaiting,
+  markRecoveryWaiting,
+  needsRecoveryDialog,
+} from './recoveryWaitMarks';
+import { cancelIntent, reconcileIntent, type TerminalIntent } from './terminalIntents';
+import {
+  useTerminalSplitSessionStore,
+  type TerminalSplitPart,
+  type TerminalSplitSession,
+} from './useTerminalSplitSessionStore';
 
-function stateText(part: TerminalSplitPart): string {
+function stateText(session: TerminalSplitSession, part: TerminalSplitPart): string {
   if (part.paymentMethod === 'cash') return 'Efectivo (sin afectar)';
+  if (isRecoveryWaiting(session, part)) return 'Esperando terminal';
   const status = part.intent?.status;
   if (status === 'approved') return '✓ Aprobado';
   if (status === 'reconciling') return '⚠️ Sin confirmar';
@@ -20,24 +31,48 @@ export function TerminalSplitRecoveryModal() {
   const session = useTerminalSplitSessionStore((s) => s.session);
   const [verifying, setVerifying] = useState(false);
   const running = useRef(false);
-  const visible = !!session && session.parts.some((p) => p.intent?.status === 'reconciling');
+  const visible = needsRecoveryDialog(session);
+  const waiting = !!session && session.parts.some((p) => isRecoveryWaiting(session, p));
 
-  const verify = async () => {
+  // Stores a part's new intent; one still waiting at the terminal keeps the dialog up.
+  const settle = (snapshot: TerminalSplitSession, part: TerminalSplitPart, intent: TerminalIntent) => {
+    const next = { ...part, intent };
+    clearRecoveryWaiting(snapshot, part);
+    if (intent.status === 'awaiting_terminal') markRecoveryWaiting(snapshot, next);
+    useTerminalSplitSessionStore.getState().setPartIntent(part.partIndex, intent);
+  };
+
+  const run = async (step: (snapshot: TerminalSplitSession, part: TerminalSplitPart) => Promise<void>) => {
     const snapshot = useTerminalSplitSessionStore.getState().session;
     if (!snapshot || running.current) return;
     running.current = true;
     setVerifying(true);
     try {
-      for (const part of snapshot.parts) {
-        if (part.intent?.status !== 'reconciling') continue;
-        const result = await reconcileIntent(part.intent);
-        useTerminalSplitSessionStore.getState().setPartIntent(part.partIndex, result);
-      }
+      for (const part of snapshot.parts) await step(snapshot, part);
     } finally {
       running.current = false;
       setVerifying(false);
     }
   };
+
+  const verify = () =>
+    run(async (snapshot, part) => {
+      if (!part.intent) return;
+      if (part.intent.status !== 'reconciling' && !isRecoveryWaiting(snapshot, part)) return;
+      settle(snapshot, part, await reconcileIntent(part.intent));
+    });
+
+  // The store's verdict ends the charge ("approved" stays one); without a verdict it stays unconfirmed.
+  const cancelWaiting = () =>
+    run(async (snapshot, part) => {
+      if (!part.intent || !isRecoveryWaiting(snapshot, part)) return;
+      const result = await cancelIntent(part.intent);
+      settle(
+        snapshot,
+        part,
+        result.failedRequest === true ? { ...result, status: 'reconciling', failedRequest: true } : result,
+      );
+    });
 
   if (!visible || !session) return null;
   return (
@@ -63,18 +98,28 @@ export function TerminalSplitRecoveryModal() {
             <Text style={parts.sectionTitle}>
               {`${part.personLabel || `Parte ${position + 1}`} · $${Number(part.amount).toFixed(2)}`}
             </Text>
-            <Text style={parts.label}>{stateText(part)}</Text>
+            <Text style={parts.label}>{stateText(session, part)}</Text>
           </View>
         ))}
         {verifying ? (
           <ActivityIndicator color={colors.accentBlue} testID="terminal-recovery-verifying" />
         ) : (
-          <ActionButton
-            title="Verificar con backend"
-            tone="primary"
-            onPress={() => void verify()}
-            testID="terminal-recovery-verify"
-          />
+          <>
+            <ActionButton
+              title="Verificar con backend"
+              tone="primary"
+              onPress={() => void verify()}
+              testID="terminal-recovery-verify"
+            />
+            {waiting ? (
+              <ActionButton
+                title="Cancelar cobro en terminal"
+                tone="default"
+                onPress={() => void cancelWaiting()}
+                testID="terminal-recovery-cancel"
+              />
+            ) : null}
+          </>
         )}
       </View>
     </BaseModal>

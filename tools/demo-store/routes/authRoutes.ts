@@ -20,7 +20,7 @@ export function userPayload(ctx: StoreContext, user: UserRow): Record<string, un
     ? ((ctx.db.prepare('SELECT id, name, type FROM stations WHERE id = ?').get(user.station_id) as
         StationRow | undefined) ?? null)
     : null;
-  const area = areaOfUser(ctx, user.station_id);
+  const area = areaOfUser(ctx, user);
   return {
     id: user.id,
     user_id: user.id,

@@ -10,7 +10,7 @@ const PRODUCTS_PER_PAGE = 100;
 const noArea = () => new WpError(403, 'no_area_assigned', 'Sin área asignada. Contacta a un administrador.');
 
 function userArea(req: RouteRequest) {
-  const area = areaOfUser(req.ctx, req.caller.user!.station_id);
+  const area = areaOfUser(req.ctx, req.caller.user!);
   if (!area) throw noArea();
   return area;
 }
