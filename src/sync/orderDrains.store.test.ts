@@ -598,7 +598,7 @@ describe('table-order-send drain', () => {
     useOrderQueueStore.getState().enqueue({
       localId: payment,
       createPayload: paymentBody(tableId, [...first, ...round]),
-      completePayload: completeBody,
+      completePayload: completeBody([...first, ...round]),
       serverId: order.id,
       tableId,
     });
