@@ -12,10 +12,11 @@ import { useBarTablesStore } from '../../domain/useBarTablesStore';
 import { useSectionDiscountsStore, type SectionDiscountMap } from '../../domain/useSectionDiscountsStore';
 import { peekComandaSession } from '../../printing/comandaSessions';
 import type { PaymentOrderData } from '../paymentTypes';
+import { blocksNewCharge } from '../terminal/intentLetGo';
 import {
-  hasApprovedPart,
   isSplitFullySettled,
   nextUnsettledPartIndex,
+  sessionBlocksNewCharge,
   useTerminalSplitSessionStore,
   type TerminalSessionCompletion,
 } from '../terminal/useTerminalSplitSessionStore';
@@ -390,10 +391,11 @@ export function usePaymentFlow({
   const overridePercent = useBarTablesStore((s) => s.personalDiscountOverridePercent);
   const skipPrivateSectionPin = useBarTablesStore((s) => s.skipPrivateSectionPin);
   // Every stored single charge goes to its one-part session, also after the dialog went away.
-  const singleMirror = useRef<((intent: TerminalIntent | null) => void) | null>(null);
-  const onSingleIntentStored = useCallback((intent: TerminalIntent | null) => {
-    singleMirror.current?.(intent);
-  }, []);
+  const singleMirror = useRef<((intent: TerminalIntent | null) => Promise<boolean>) | null>(null);
+  const onSingleIntentStored = useCallback(
+    (intent: TerminalIntent | null) => singleMirror.current?.(intent),
+    [],
+  );
   const resumed = useRef<string | null>(null);
   const { members: singleTerminal, intentFlow } = useTerminalMembers(onSingleIntentStored);
   const splitFlow = useTerminalSplitFlow();
@@ -411,7 +413,8 @@ export function usePaymentFlow({
     privatePinToken.current = null;
     roadIds.current = {};
     onlineRoad.current = null;
-    intentFlowRef.current.reset();
+    // A charge the store may still make is cancelled first; one left unconfirmed stays in its session.
+    void intentFlowRef.current.letGo();
   }, []);
   useEffect(() => {
     if (!visible) resetPaymentFlowState();
@@ -818,7 +821,7 @@ export function usePaymentFlow({
 
   singleMirror.current = (intent) => {
     const { order: o, state: s, derived: d } = latest.current;
-    void mirrorSingleIntent(
+    return mirrorSingleIntent(
       {
         paymentLocalId: roadIds.current.paymentLocalId ?? s.paymentLocalId,
         orderId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
@@ -866,9 +869,9 @@ export function usePaymentFlow({
         setError(EMPTY_CART_MESSAGE);
         return;
       }
-      // Another payment's approved charge must be completed or discarded first: it holds the session.
+      // A charge that holds money, or may (unconfirmed, or a creation never answered), is resolved first.
       const other = useTerminalSplitSessionStore.getState().session;
-      if (other && other.paymentLocalId !== s.paymentLocalId && hasApprovedPart(other)) {
+      if (sessionBlocksNewCharge(other) || blocksNewCharge(held)) {
         setError(TERMINAL_BUSY);
         return;
       }
@@ -883,13 +886,14 @@ export function usePaymentFlow({
           });
           return;
         }
-        await intentFlowRef.current.start({
+        const started = await intentFlowRef.current.start({
           stationId,
           orderId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
           amount: d.grandTotal,
           description: o?.tableName,
           paymentMethod: s.selectedPaymentType,
         });
+        if (!started) patch({ error: TERMINAL_BUSY, step: 'single' });
       } catch (error) {
         patch({ error: failureText(error, 'No se pudo iniciar el cobro en terminal.'), step: 'single' });
       } finally {
@@ -1219,8 +1223,8 @@ export function usePaymentFlow({
       stuckTerminalSplitParts:
         !inSplitWait && !ownSession && splitFlow.hasApprovedParts ? splitFlow.parts : null,
       discardStuckTerminalSplit: async (reason: string) => {
-        splitFlow.discardWithAudit(reason);
-        pendingSplitFinalize.current = null;
+        // A charge of the session still open is cancelled first; without a verdict nothing is discarded.
+        if (await splitFlow.discardWithAudit(reason)) pendingSplitFinalize.current = null;
       },
       retryTerminalSplitPart: (stationId) =>
         splitFlow.retryActivePart(Number(stationId) || 0, order?.tableName),

@@ -5,8 +5,12 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { BaseModal } from '../../pos/dialogs/BaseModal';
 import { colors } from '../../ui/theme';
 import { ActionButton, styles as parts } from '../dialog/paymentDialogParts';
-import { reconcileIntent } from './terminalIntents';
-import { useTerminalSplitSessionStore, type TerminalSplitPart } from './useTerminalSplitSessionStore';
+import { reconcileUnconfirmedPart } from './reconcileUnconfirmedPart';
+import {
+  RESTART_REASON,
+  useTerminalSplitSessionStore,
+  type TerminalSplitPart,
+} from './useTerminalSplitSessionStore';
 
 function stateText(part: TerminalSplitPart): string {
   if (part.paymentMethod === 'cash') return 'Efectivo (sin afectar)';
@@ -30,7 +34,7 @@ export function TerminalSplitRecoveryModal() {
     try {
       for (const part of snapshot.parts) {
         if (part.intent?.status !== 'reconciling') continue;
-        const result = await reconcileIntent(part.intent);
+        const result = await reconcileUnconfirmedPart(part, snapshot.orderId);
         useTerminalSplitSessionStore.getState().setPartIntent(part.partIndex, result);
       }
     } finally {
@@ -40,6 +44,10 @@ export function TerminalSplitRecoveryModal() {
   };
 
   if (!visible || !session) return null;
+  // A charge left unconfirmed by a closed dialog is not one the restart left behind.
+  const afterRestart = session.parts.some(
+    (p) => p.intent?.status === 'reconciling' && p.intent.reason === RESTART_REASON,
+  );
   return (
     <BaseModal
       visible
@@ -51,8 +59,9 @@ export function TerminalSplitRecoveryModal() {
     >
       <View style={{ gap: 10 }}>
         <Text style={parts.label}>
-          La app se cerró mientras se esperaba la terminal. Verifica con el backend si estas partes ya se
-          cobraron antes de continuar.
+          {afterRestart
+            ? 'La app se cerró mientras se esperaba la terminal. Verifica con el backend si estas partes ya se cobraron antes de continuar.'
+            : 'Hay un cobro con terminal sin confirmar. Verifica con el backend si ya se cobró antes de continuar.'}
         </Text>
         {session.parts.map((part, position) => (
           <View
