@@ -6,6 +6,7 @@
  */
 import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { ordersAPI } from '../api/ordersAPI';
+import { tablesAPI } from '../api/tablesAPI';
 import { logError } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
@@ -15,6 +16,13 @@ import {
 } from '../domain/activeOrderSnapshots';
 import { createQueueDrainRuntime } from './drainRuntime';
 import { onMoveCommandSettled, unsettledMoveScope } from './moveCommands';
+import {
+  PAID_ORDER_PENDING,
+  isPaidOrderPending,
+  onPaidOrderSettled,
+  paymentTableId,
+  releasePaidOrderHolds,
+} from './paidOrderHold';
 import type { OrderQueueItem } from './queueTypes';
 import { getRetryDelay } from './retryDelay';
 import { resolveStaleTableOrderForPayment } from './staleTableOrder';
@@ -486,12 +494,27 @@ async function stepComplete(localId: string, serverId: number, completePayload: 
     );
     throw error;
   }
+  await freeTableAfterPayment(currentItem(localId));
   queue().markSynced(localId);
   // Written in the background, after the snapshot the create wrote (the database keeps their order).
   try {
     void removeActiveOrderByServerId(serverId).catch(() => undefined);
   } catch {
     // a stale snapshot is replaced by the next sync
+  }
+}
+
+/**
+ * The store's table is freed only once its payment has completed the order there: freed earlier,
+ * the next guests' comanda would meet the paid order still open and join it.
+ */
+export async function freeTableAfterPayment(item: OrderQueueItem | undefined): Promise<void> {
+  const tableId = item ? paymentTableId(item) : null;
+  if (tableId === null) return;
+  try {
+    await tablesAPI.updateTable(tableId, { status: 'available' });
+  } catch {
+    // the store frees it with the completion or the next sync; the payment is done
   }
 }
 
@@ -578,6 +601,11 @@ async function classifyFailure(
     queue().markFailed(fresh, code);
     return;
   }
+  if (code === 'TABLE_HAS_OPEN_ORDER' && isPaidOrderPending(paymentTableId(item), item.createdAt)) {
+    // The table's open order is the one an earlier payment here is paying: this one waits for it.
+    queue().markUnanswered(localId, PAID_ORDER_PENDING);
+    return;
+  }
   if (code === 'TABLE_HAS_OPEN_ORDER') {
     const openOrderId = getOpenOrderId(error);
     if (openOrderId !== null) {
@@ -627,38 +655,55 @@ function currentItem(localId: string): OrderQueueItem | undefined {
   return queue().queue.find((i) => i.localId === localId);
 }
 
-/** Tables whose comanda is still on its way to the store. */
-function tablesWithUnsettledSends(): Set<number> {
-  const tables = new Set<number>();
+/** For each table with a comanda still on its way to the store, when the oldest was queued. */
+function oldestUnsettledSendByTable(): Map<number, number> {
+  const oldest = new Map<number, number>();
   for (const send of useTableOrderSendQueueStore.getState().queue) {
     if (send.status === 'synced' || send.status === 'permanent_failed') continue;
     const tableId = toPositiveInt(send.tableId);
-    if (tableId !== undefined) tables.add(tableId);
+    if (tableId === undefined) continue;
+    const at = Number.isFinite(send.createdAt) ? send.createdAt : 0;
+    const known = oldest.get(tableId);
+    if (known === undefined || at < known) oldest.set(tableId, at);
   }
-  return tables;
+  return oldest;
 }
 
 /**
- * The due items, less the payments without a server order whose table still has a comanda on its
- * way: those wait for it, then adopt the order it made instead of opening a second one.
+ * The due items, less the payments that wait: for a comanda of their table queued before them (so
+ * that its lines reach the order before its completion, and a payment without server order adopts
+ * the order it made), for a move naming their table or order queued before them, and for an
+ * earlier payment of their table that holds its open order. What was queued after a payment never
+ * holds it back.
  */
 function getDueOrders(): OrderQueueItem[] {
   const due = queue().getPending();
-  const held = tablesWithUnsettledSends();
-  const moving = unsettledMoveScope();
-  if (held.size === 0 && moving.tables.size === 0) return due;
+  const sends = oldestUnsettledSendByTable();
+  const anyMove = unsettledMoveScope();
   return due.filter((item) => {
     const table = ownRequestedTable(item) ?? toPositiveInt(item.tableId) ?? null;
     const serverId = toPositiveInt(item.serverId);
-    // A payment of a table or order a move is still changing waits for the move to land (extra
-    // tables, below 0, too).
+    if (item.errorCode === PAID_ORDER_PENDING && isPaidOrderPending(table, item.createdAt)) return false;
+    // Extra tables (below 0) are moved too.
     const anyTable = Number.isInteger(item.tableId) && item.tableId !== 0 ? (item.tableId as number) : table;
-    if (anyTable !== null && moving.tables.has(anyTable)) return false;
-    if (serverId !== undefined && moving.orders.has(serverId)) return false;
-    if (serverId !== undefined) return true;
-    return table === null || !held.has(table);
+    const touched =
+      (anyTable !== null && anyMove.tables.has(anyTable)) ||
+      (serverId !== undefined && anyMove.orders.has(serverId));
+    if (touched) {
+      const moving = unsettledMoveScope(item.createdAt);
+      if (anyTable !== null && moving.tables.has(anyTable)) return false;
+      if (serverId !== undefined && moving.orders.has(serverId)) return false;
+    }
+    // Queued in the same instant counts as before: the comanda is never held by this payment then.
+    const oldestSend = table === null ? undefined : sends.get(table);
+    return oldestSend === undefined || oldestSend > item.createdAt;
   });
 }
+
+onPaidOrderSettled(() => {
+  releasePaidOrderHolds(queue().queue, paymentTableId, queue().setStatus);
+  void syncPendingOrders().catch(() => undefined);
+});
 
 onMoveCommandSettled(() => {
   void syncPendingOrders().catch(() => undefined);
