@@ -16,6 +16,7 @@ import {
 } from '../domain/activeOrderSnapshots';
 import { createQueueDrainRuntime } from './drainRuntime';
 import { onMoveCommandSettled, unsettledMoveScope } from './moveCommands';
+import { ORDER_CLOSED_ELSEWHERE, isOwnCompletion, reportOrderClosedElsewhere } from './orderClosedElsewhere';
 import {
   PAID_ORDER_PENDING,
   isPaidOrderPending,
@@ -401,12 +402,7 @@ async function stepCreate(item: OrderQueueItem): Promise<number> {
       // The store answered our own local id (a resend after a lost reply): the id is ours, not stale.
       ours = ours || (order !== null && orderLocalId(order) === localId);
       if (order && CLOSED_STATUSES.has(status)) {
-        logError(
-          LOG,
-          `Orden #${serverId} ya completada (status=${status}), marcando synced.`,
-          detailsOf(item),
-        );
-        queue().markSynced(localId);
+        await settleOnClosedOrder(item, serverId, order);
         throw new ItemSettled();
       }
       if (!ours) {
@@ -492,6 +488,21 @@ async function stepComplete(localId: string, serverId: number, completePayload: 
       `stepComplete falló para orden #${serverId} (HTTP ${status ?? 'N/A'})`,
       `localId=${localId}; payload=${toCompactJson(completePayload)}; response=${toCompactJson(body)}`,
     );
+    const code = getErrorCode(error);
+    const item = currentItem(localId);
+    if (item && (code === 'ORDER_ALREADY_COMPLETED' || code === 'invalid_status')) {
+      // The order was closed before this completion: whose payment closed it decides.
+      let order: UnknownRecord | null = null;
+      try {
+        order = pickOrderPayload((await ordersAPI.getOrder(serverId)).data);
+      } catch {
+        order = null;
+      }
+      if (order && CLOSED_STATUSES.has(normalizedStatus(order))) {
+        await settleOnClosedOrder(item, serverId, order);
+        throw new ItemSettled();
+      }
+    }
     throw error;
   }
   await freeTableAfterPayment(currentItem(localId));
@@ -502,6 +513,25 @@ async function stepComplete(localId: string, serverId: number, completePayload: 
   } catch {
     // a stale snapshot is replaced by the next sync
   }
+}
+
+/**
+ * The order is closed on the store: this payment is done only if the store says this payment
+ * completed it; else the payment stands on this device alone and ends for good, reported.
+ */
+async function settleOnClosedOrder(
+  item: OrderQueueItem,
+  orderId: number,
+  order: UnknownRecord,
+): Promise<void> {
+  if (isOwnCompletion(order, item)) {
+    logError(LOG, `Orden #${orderId} ya completada por este cobro, marcando synced.`, detailsOf(item));
+    await freeTableAfterPayment(item);
+    queue().markSynced(item.localId);
+    return;
+  }
+  reportOrderClosedElsewhere(item, orderId, order);
+  queue().markPermanentFailed(item.localId, ORDER_CLOSED_ELSEWHERE);
 }
 
 /**
@@ -566,6 +596,7 @@ async function adoptOpenOrder(
     await syncMissingItemsForExistingOrder(item, resolvedId);
     await stepComplete(localId, resolvedId, item.completePayload);
   } catch (stepError) {
+    if (stepError instanceof ItemSettled) return;
     const code = getErrorCode(stepError) || undefined;
     if (isSessionEndedError(stepError)) queue().markUnanswered(localId, SESSION_ENDED_CODE);
     else if (isRecoverable(stepError)) queue().markFailed(localId, code);
@@ -633,13 +664,8 @@ async function processItem(item: OrderQueueItem): Promise<void> {
         // the reconciliation reads it again
       }
       const status = order ? normalizedStatus(order) : '';
-      if (CLOSED_STATUSES.has(status)) {
-        logError(
-          LOG,
-          `Orden #${serverId} ya completada (status=${status}), nada que hacer.`,
-          detailsOf(item),
-        );
-        queue().markSynced(localId);
+      if (order && CLOSED_STATUSES.has(status)) {
+        await settleOnClosedOrder(item, serverId, order);
         return;
       }
       await syncMissingItemsForExistingOrder(item, serverId, order);
