@@ -45,6 +45,7 @@ import {
 import { buildSinglePayment } from './singlePayment';
 import { newSplitRowId, type ApprovedIntents, type SplitAmountRow } from './splitAmount';
 import * as splitConfirms from './splitConfirms';
+import { zeroTotalRefusal } from './zeroTotalGuard';
 import {
   createOnlineRoad,
   runOnlineSingleClose,
@@ -860,6 +861,21 @@ export function usePaymentFlow({
         return;
       }
     }
+    // Before any card is charged: what is charged before tips must not be $0 with products.
+    const zero = zeroTotalRefusal(
+      {
+        isPrivateTable: d.isPrivateTable,
+        itemCount: d.itemCount,
+        subtotal: d.subtotal,
+        baseSubtotal: d.baseSubtotal,
+        orderItems: buildCreatePayload()?.items.length ?? 0,
+      },
+      d.subtotal,
+    );
+    if (zero !== null) {
+      setError(zero);
+      return;
+    }
     const { order: o } = latest.current;
     const held = intentFlowRef.current.intent;
     const byTerminal = singleTerminal.requiresTerminal(s.selectedPaymentType);
@@ -1042,6 +1058,12 @@ export function usePaymentFlow({
       assignments: s.productAssignments,
       methods: s.splitProductsMethods,
       tips: s.splitProductsTips,
+      zeroGuard: {
+        isPrivateTable: d.isPrivateTable,
+        itemCount: d.itemCount,
+        baseSubtotal: d.baseSubtotal,
+        orderItems: splitLines.current.length,
+      },
     };
   }, []);
   const confirmSplitAmount = useCallback(
