@@ -238,6 +238,49 @@ describe('the paid table and its next guests', () => {
     },
   );
 
+  it('a round sent just before the payment of a known order reaches that order before its completion', async () => {
+    const tableId = tables[cursor++ % tables.length];
+    const first: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
+    const round1 = comanda(tableId, first);
+    await syncPendingTableOrderSends();
+    const orderA = send(round1)!.serverId!;
+    // A second round for the same party, then the payment of both, the round still on its way.
+    const more: Line[] = [{ product_id: drink.id, quantity: 2, price: drink.price }];
+    const localId = generateLocalId();
+    enqueueTableOrderSend({
+      localId,
+      tableId,
+      tableName: `Mesa ${tableId}`,
+      createPayload: null,
+      kitchenPayload: {
+        table_id: tableId,
+        items: more,
+        notes: '',
+        priority: 'normal',
+        table_name: `Mesa ${tableId}`,
+      },
+      orderItemsPayload: more,
+      serverId: orderA,
+    });
+    clock.advance(5);
+    const total = Math.round((dish.price + drink.price * 2) * 100) / 100;
+    const pay = payment(tableId, [...first, ...more], total, orderA);
+    await syncPendingOrders();
+    expect(paid(pay)?.status).toBe('pending');
+    expect(storedOrder(store.db, orderA)!.status).not.toBe('completed');
+    await syncPendingTableOrderSends();
+    await syncPendingOrders();
+    await waitFor(() => (paid(pay)?.status ?? 'synced') === 'synced', 'the payment');
+    const a = storedOrder(store.db, orderA)!;
+    expect(a).toMatchObject({ status: 'completed', amountPaid: total });
+    expect(units(a.lines)).toEqual(
+      units([
+        { productId: dish.id, quantity: 1 },
+        { productId: drink.id, quantity: 2 },
+      ]),
+    );
+  });
+
   it('a tables load keeps a table paid here as this device has it while its payment is on its way', () => {
     const tableId = tables[cursor++ % tables.length];
     payment(tableId, [{ product_id: dish.id, quantity: 1, price: dish.price }], dish.price, 4321);
