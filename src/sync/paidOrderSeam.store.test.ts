@@ -21,7 +21,8 @@ import { lookUpStoreOrderIdOfTable } from '../pos/usePOSItemHandlers';
 import { createManualClock } from './drainTestUtils';
 import { resetKitchenDisabledGuard } from './kitchenDisabled';
 import { resetKitchenSendSyncRuntime } from './kitchenSendDrain';
-import { resetOrderCommandSyncRuntime } from './orderCommandDrain';
+import { enqueueRelinkOrderCommand } from './moveCommands';
+import { resetOrderCommandSyncRuntime, syncPendingOrderCommands } from './orderCommandDrain';
 import { resetOrderSyncRuntime, syncPendingOrders } from './orderDrain';
 import { PAID_ORDER_PENDING } from './paidOrderHold';
 import {
@@ -279,6 +280,42 @@ describe('the paid table and its next guests', () => {
         { productId: drink.id, quantity: 2 },
       ]),
     );
+  });
+
+  it('a party moved onto the paid table after its payment waits for it, then lands on its own order', async () => {
+    const paidTable = tables[cursor++ % tables.length];
+    const otherTable = tables[cursor++ % tables.length];
+    const first: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
+    const moving: Line[] = [{ product_id: drink.id, quantity: 2, price: drink.price }];
+    const roundA = comanda(paidTable, first);
+    const roundC = comanda(otherTable, moving);
+    await syncPendingTableOrderSends();
+    const orderA = send(roundA)!.serverId!;
+    const orderC = send(roundC)!.serverId!;
+    payment(paidTable, first, dish.price, orderA);
+    const move = enqueueRelinkOrderCommand({
+      orderId: orderC,
+      sourceTableId: otherTable,
+      sourceTableName: `Mesa ${otherTable}`,
+      targetTableId: paidTable,
+      targetTableName: `Mesa ${paidTable}`,
+    });
+    clock.advance(5);
+    const command = () => useOrderCommandQueueStore.getState().queue.find((i) => i.localId === move);
+
+    await syncPendingOrderCommands();
+    expect(command()).toMatchObject({ status: 'failed', errorCode: PAID_ORDER_PENDING, retryCount: 0 });
+    expect(storedOrder(store.db, orderC)!.tableId).toBe(otherTable);
+
+    await syncPendingOrders();
+    await waitFor(() => (command()?.status ?? 'synced') === 'synced', 'the move');
+    const a = storedOrder(store.db, orderA)!;
+    expect(a.status).toBe('completed');
+    expect(units(a.lines)).toEqual([[dish.id, 1]]);
+    const c = storedOrder(store.db, orderC)!;
+    expect(c).toMatchObject({ tableId: paidTable });
+    expect(c.status).not.toBe('completed');
+    expect(units(c.lines)).toEqual([[drink.id, 2]]);
   });
 
   it('a tables load keeps a table paid here as this device has it while its payment is on its way', () => {
