@@ -17,6 +17,9 @@ import { generateLocalId } from '../common/localIds';
 import { mergeIncomingTablesWithLocalState } from '../domain/tableRows';
 import type { TableInfo } from '../domain/tableTypes';
 import { setClock } from '../platform/clock';
+import { storage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
+import { parseLoadedQueue } from './queueStoreBase';
 import { lookUpStoreOrderIdOfTable } from '../pos/usePOSItemHandlers';
 import { createManualClock } from './drainTestUtils';
 import { resetKitchenDisabledGuard } from './kitchenDisabled';
@@ -33,8 +36,8 @@ import {
 } from './tableOrderSendDrain';
 import { useKitchenSendQueueStore } from './useKitchenSendQueueStore';
 import { useOrderCommandQueueStore } from './useOrderCommandQueueStore';
-import { useOrderQueueStore } from './useOrderQueueStore';
-import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
+import { orderQueueLoadRules, useOrderQueueStore } from './useOrderQueueStore';
+import { tableOrderSendQueueSpec, useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
 
 let store: DemoStoreHandle;
 let clock: ReturnType<typeof createManualClock>;
@@ -152,12 +155,32 @@ interface Seam {
   firstRoundOnline: boolean;
   /** The drains run only once everything is queued (the store was down meanwhile). */
   storeDown: boolean;
+  /** The app restarts while the new round waits for the payment. */
+  restart?: boolean;
+}
+
+/** The app starts again: the drains from scratch, the queues as their stored copies hold them. */
+function restartApp(): void {
+  resetOrderSyncRuntime();
+  resetTableOrderSendSyncRuntime();
+  resetOrderCommandSyncRuntime();
+  const stored = (key: string): unknown => {
+    const text = storage.getString(key);
+    return text ? JSON.parse(text) : [];
+  };
+  useOrderQueueStore.setState({
+    queue: parseLoadedQueue(stored(STORAGE_KEYS.orderQueue), orderQueueLoadRules),
+  });
+  useTableOrderSendQueueStore.setState({
+    queue: parseLoadedQueue(stored(STORAGE_KEYS.tableOrderSendQueue), tableOrderSendQueueSpec),
+  });
 }
 
 const seams: [string, Seam][] = [
   ['online, the new round drained before the payment', { firstRoundOnline: true, storeDown: false }],
   ['store down while party 1 pays and party 2 orders', { firstRoundOnline: true, storeDown: true }],
   ['everything queued offline, first round included', { firstRoundOnline: false, storeDown: true }],
+  ['a restart while the new round waits', { firstRoundOnline: false, storeDown: true, restart: true }],
 ];
 
 describe('the paid table and its next guests', () => {
@@ -194,6 +217,10 @@ describe('the paid table and its next guests', () => {
       ),
     ).resolves.toBeNull();
 
+    if (seam.restart) {
+      restartApp();
+      expect(send(round2)).toMatchObject({ status: 'failed', errorCode: PAID_ORDER_PENDING });
+    }
     await syncPendingOrders();
     await waitFor(() => paid(pay1)?.status === 'synced' || paid(pay1) === undefined, 'the payment');
     await waitFor(() => send(round2)?.status === 'synced' || send(round2) === undefined, 'the new round');
