@@ -287,3 +287,29 @@ describe('a creation whose reply was lost, then a reload', () => {
     ).toBeTruthy();
   });
 });
+
+describe('a creation never answered, taken over by a later dialog of the same order', () => {
+  it('its tick re-sends the creation with the same id from what the charge keeps: one intent', async () => {
+    store.setFault({ method: 'POST', path: '/payment-intents' }, { cutAfterWork: true, times: 1 });
+    const first = await openCharge('single');
+    const lost = first.intent()!;
+    expect(lost.remoteIntentId).toBeUndefined();
+    // The dialog closes with the store unreachable: the charge is kept unconfirmed, not dropped.
+    store.setFault({ method: 'POST', path: '/payment-intents' }, { drop: true, times: 1 });
+    first.hook.unmount();
+    await settle(
+      () => useTerminalSplitSessionStore.getState().session?.parts[0]?.intent?.status === 'reconciling',
+      'the kept charge',
+    );
+    const again = renderHook(() => usePaymentFlow({ visible: true, orderData: order(4), onPaid: () => {} }));
+    await settle(() => again.result.current.step === 'terminal-waiting', 'the resumed charge');
+    expect(again.result.current.terminalIntent?.localIntentId).toBe(lost.localIntentId);
+    await act(async () => {
+      vi.advanceTimersByTime(2500);
+    });
+    await settle(() => !!again.result.current.terminalIntent?.remoteIntentId, 'the re-sent creation');
+    expect(sim().intents()).toHaveLength(1);
+    expect(sim().intents()[0]!.clientRequestId).toBe(lost.localIntentId);
+    expect(again.result.current.terminalIntent?.status).toBe('awaiting_terminal');
+  });
+});
