@@ -434,13 +434,17 @@ describe('order drain outcomes', () => {
     },
   );
 
-  it('a sale without lines stops at once, and a queued order already completed is not completed again', async () => {
+  it('a sale without lines stops at once, and a queued order completed by another payment is not completed again', async () => {
     const empty = enqueuePayment(0, []);
     const done = fixtureOrder('wc-completed');
     const closed = enqueuePayment(0, undefined, done);
     await syncPendingOrders();
     expect(orderItem(empty)).toMatchObject({ status: 'permanent_failed', errorCode: 'EMPTY_ITEMS' });
-    expect(orderItem(closed)?.status).toBe('synced');
+    // Completed by no payment of this device: this one stands here alone.
+    expect(orderItem(closed)).toMatchObject({
+      status: 'permanent_failed',
+      errorCode: 'ORDER_CLOSED_ELSEWHERE',
+    });
     expect(paths('POST').filter((p) => p.includes('/sync/commands'))).toHaveLength(0);
   });
 });
