@@ -47,6 +47,8 @@ export interface OrderClosedElsewhereEvent {
   status: string;
   amountPaid: number;
   tableId?: number;
+  /** Set when the store refused the charge itself; its own words say why. */
+  storeMessage?: string;
 }
 
 const listeners = new Set<(event: OrderClosedElsewhereEvent) => void>();
@@ -62,6 +64,7 @@ export function orderClosedElsewhereNotice(event: OrderClosedElsewhereEvent): {
   title: string;
   message: string;
 } {
+  if (event.storeMessage) return { title: 'Cobro sin registrar', message: event.storeMessage };
   const word = STATUS_WORDS[event.status] ?? 'cerrada';
   return {
     title: 'Cobro sin registrar',
@@ -89,6 +92,10 @@ export function reportOrderClosedElsewhere(
     `Orden #${orderId} cerrada en otro dispositivo (status=${event.status}): cobro sin registrar.`,
     `localId=${item.localId}; orderId=${orderId}; amount_paid=${toCents(amount) / 100}; payment_local_id=${textOf(order.payment_local_id) || 'N/A'}`,
   );
+  emit(event);
+}
+
+function emit(event: OrderClosedElsewhereEvent): void {
   for (const listener of [...listeners]) {
     try {
       listener(event);
@@ -96,4 +103,31 @@ export function reportOrderClosedElsewhere(
       // a listener never stops the drain
     }
   }
+}
+
+/**
+ * A charge the store refused for good because its money does not add up against the order (lines
+ * another device changed before the drain got there): recorded here only, shown with the store's words.
+ */
+export function reportChargeRefused(item: OrderQueueItem, storeMessage: string): void {
+  const amount = readMoney(asRecord(item.completePayload)?.amount_paid) ?? 0;
+  const orderId = toPositiveInt(item.serverId) ?? 0;
+  const message =
+    storeMessage.trim() ||
+    `El servidor rechazó el cobro de $${amount.toFixed(2)}: quedó solo en este dispositivo. Revísalo con un administrador.`;
+  const event: OrderClosedElsewhereEvent = {
+    localId: item.localId,
+    orderId,
+    status: 'refused',
+    amountPaid: amount,
+    storeMessage: message,
+  };
+  const table = toPositiveInt(item.tableId);
+  if (table !== undefined) event.tableId = table;
+  logError(
+    'orderSync',
+    `Cobro rechazado por el servidor: ${message}`,
+    `localId=${item.localId}; orderId=${orderId || 'N/A'}; amount_paid=${toCents(amount) / 100}`,
+  );
+  emit(event);
 }

@@ -16,7 +16,12 @@ import {
 } from '../domain/activeOrderSnapshots';
 import { createQueueDrainRuntime } from './drainRuntime';
 import { onMoveCommandSettled, unsettledMoveScope } from './moveCommands';
-import { ORDER_CLOSED_ELSEWHERE, isOwnCompletion, reportOrderClosedElsewhere } from './orderClosedElsewhere';
+import {
+  ORDER_CLOSED_ELSEWHERE,
+  isOwnCompletion,
+  reportChargeRefused,
+  reportOrderClosedElsewhere,
+} from './orderClosedElsewhere';
 import {
   PAID_ORDER_PENDING,
   isPaidOrderPending,
@@ -604,6 +609,9 @@ async function adoptOpenOrder(
   }
 }
 
+/** The store's refusal of a charge whose money does not add up against the order it holds. */
+const CHARGE_REFUSED_CODE = 'rest_invalid_param';
+
 async function classifyFailure(
   item: OrderQueueItem,
   error: unknown,
@@ -645,7 +653,10 @@ async function classifyFailure(
     }
   }
   if (isRecoverable(error)) queue().markFailed(localId, code || undefined);
-  else queue().markPermanentFailed(localId, code || undefined);
+  else {
+    queue().markPermanentFailed(localId, code || undefined);
+    if (code === CHARGE_REFUSED_CODE) reportChargeRefused(item, textOf(errorBody(error).message));
+  }
 }
 
 async function processItem(item: OrderQueueItem): Promise<void> {
