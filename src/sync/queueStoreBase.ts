@@ -60,6 +60,18 @@ export function laterTurn(): Promise<void> {
   return new Promise((resolve) => scheduleTurn(resolve));
 }
 
+const timeoutAtLoad = setTimeout;
+const scheduleLater: (run: () => void, ms: number) => void = (run, ms) => void timeoutAtLoad(run, ms);
+
+// A copy of a long list costs its whole length every time: while the list keeps changing, the
+// next copy waits this many times as long as the last one took, so copying stays a small share of
+// the time however long the list grows; the latest list is the one written.
+const BLOB_WRITE_SPACING = 9;
+
+function writeGap(ms: number): Promise<void> {
+  return ms < 1 ? laterTurn() : new Promise((resolve) => scheduleLater(resolve, ms));
+}
+
 type BlobOp = { kind: 'write'; text: string; at: number } | { kind: 'clear' };
 
 /**
@@ -106,13 +118,14 @@ export class BlobChannel {
       while (this.next) {
         const op = this.next;
         this.next = null;
+        const started = Date.now();
         try {
           if (op.kind === 'write') await writeOfflineBlob(this.key, op.text, op.at);
           else await clearOfflineBlob(this.key);
         } catch {
           // the next change writes the whole list again
         }
-        if (this.next) await laterTurn();
+        if (this.next) await writeGap((Date.now() - started) * BLOB_WRITE_SPACING);
       }
     } catch {
       // a failed gate: the next change writes the whole list again
@@ -577,13 +590,15 @@ export function changeItems<Item extends { localId: string }>(
   localId: string,
   apply: (item: Item) => Item,
 ): { next: Item[]; first: Item | undefined } {
+  // A plain scan and one copy: this runs at every step of a drain, over the whole queue.
   let first: Item | undefined;
-  const next = list.map((item) => {
-    if (item.localId !== localId) return item;
-    const changed = apply(item);
+  const next = list.slice();
+  for (let i = 0; i < next.length; i += 1) {
+    if (next[i]!.localId !== localId) continue;
+    const changed = apply(next[i]!);
     first ??= changed;
-    return changed;
-  });
+    next[i] = changed;
+  }
   return { next, first };
 }
 
