@@ -514,10 +514,10 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
       return;
     }
     if (!resolved) {
-      // the create body carried the comanda's lines
+      // the create body carried the comanda's lines; the kitchen send comes next, in the same write
       createdNow = true;
       linesOnOrder = true;
-      queue().setServerId(localId, orderId, true);
+      queue().setServerId(localId, orderId, true, 'sending_kitchen');
     }
   }
 
@@ -582,7 +582,7 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
     }
   }
 
-  queue().setStatus(localId, 'sending_kitchen');
+  if (!createdNow) queue().setStatus(localId, 'sending_kitchen');
   try {
     const reply = await kitchenAPI.sendToKitchen({
       ...(asRecord(item.kitchenPayload) ?? {}),
