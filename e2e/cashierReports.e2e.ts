@@ -292,7 +292,7 @@ describe.skipIf(!hasChromium)('the cashier reports', () => {
 
     await page.getByText('Resumen por días', { exact: true }).click();
     await page.getByTestId('historical-summary-modal').waitFor({ timeout: 20000 });
-    await page.getByRole('button', { name: '←', exact: true }).click();
+    await page.getByRole('button', { name: 'Día anterior', exact: true }).click();
     const total = page.getByTestId('historical-breakdown-total');
     await total.waitFor({ timeout: 20000 });
     await page.getByText('Cargando resumen...').waitFor({ state: 'detached', timeout: 20000 });
