@@ -1,7 +1,7 @@
 // The cashier screen's data controller: context values, state, the reload timers and pull-to-refresh.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { configAPI } from '../api/configAPI';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import type { AuthUser } from '../auth/authRecords';
 import { useAuthStore } from '../auth/useAuthStore';
 import { DEFAULT_BUSINESS_CUTOFF_HOURS } from '../common/businessDate';

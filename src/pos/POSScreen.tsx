@@ -8,7 +8,7 @@ import { ActivityIndicator, Pressable, Text, View, useWindowDimensions } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { shallow } from 'zustand/shallow';
 import { tablesAPI } from '../api/tablesAPI';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { isBaristaLikeRole } from '../auth/roleTokens';
 import { useAuthStore } from '../auth/useAuthStore';
 import { logError } from '../common/errorLog';

@@ -6,7 +6,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useNetworkStatus } from '../common/useNetworkStatus';
 import { extractUserStationId, resolveCompanyKitchenPolicy } from '../domain/kitchenPolicy';

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ordersAPI } from '../../api/ordersAPI';
 import { tablesAPI } from '../../api/tablesAPI';
-import { isMerchEdition } from '../../app/appEdition';
+import { isMerchEdition } from '../../common/appEdition';
 import type { AuthUser } from '../../auth/authRecords';
 import { logAuditEvent } from '../../common/auditLog';
 import { round2 } from '../../common/money';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureAppEdition } from '../../app/appEdition';
+import { configureAppEdition } from '../../common/appEdition';
 import { isBaristaLikeRole } from '../../auth/roleTokens';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import type { AreaCatalogProduct } from '../../domain/catalogRows';

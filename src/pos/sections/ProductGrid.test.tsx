@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureAppEdition } from '../../app/appEdition';
+import { configureAppEdition } from '../../common/appEdition';
 import { useProductsStore, type CatalogProduct } from '../../domain/useProductsStore';
 import { useLayoutStyleStore } from '../useLayoutStyleStore';
 import { ProductGrid } from './ProductGrid';

@@ -13,7 +13,7 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { isMerchEdition } from '../../app/appEdition';
+import { isMerchEdition } from '../../common/appEdition';
 import {
   useProductsStore,
   type CatalogCategory,

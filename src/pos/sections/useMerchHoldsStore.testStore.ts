@@ -3,7 +3,7 @@
 // and prices, and empty holds and carts on the device.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { setMerchEnabled, type DemoStoreHandle } from '../../../tools/demo-store';
-import { configureAppEdition } from '../../app/appEdition';
+import { configureAppEdition } from '../../common/appEdition';
 import { shareSignedInDemoStore } from '../../domain/catalogTestSupport';
 import { useCartStore } from '../../domain/useCartStore';
 import { addRetailProducts, CAP, MUG, setProductPrice, setProductStock } from './merchHoldsTestSupport';
