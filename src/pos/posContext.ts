@@ -17,7 +17,7 @@ import {
   resolveCompanyKitchenPolicy,
   type CompanyKitchenConfig,
 } from '../domain/kitchenPolicy';
-import type { POSSection } from './posTypes';
+import type { POSSection } from '../domain/posTypes';
 
 export const POS_CASHIER_LIKE_ROLE_TOKENS = [
   'cajero',

@@ -16,13 +16,10 @@ import type {
   StateSetter,
   TableInfo,
   TablePredicate,
-} from './posTypes';
-import {
-  type EnsuredDirectSaleOrder,
-  type KitchenSendResult,
-  type SendItemsToKitchenByTableArgs,
-  showSendFailureNotice,
-} from './usePOSOrderOperations';
+} from '../domain/posTypes';
+import type { SendItemsToKitchenByTableArgs } from '../domain/posTypes';
+import { type KitchenSendResult, showSendFailureNotice } from '../sync/showSendFailureNotice';
+import type { EnsuredDirectSaleOrder } from './usePOSOrderOperations';
 import type { PartialTransferSelection, TableMoveMode } from './usePOSTableOperations';
 
 /** The entries of a table card's menu. */

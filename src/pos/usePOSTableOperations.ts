@@ -51,7 +51,7 @@ import type {
   StateSetter,
   TableInfo,
   TablePredicate,
-} from './posTypes';
+} from '../domain/posTypes';
 
 export type { TableMoveMode } from './posTables';
 

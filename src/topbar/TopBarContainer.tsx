@@ -20,7 +20,7 @@ import { useTerminalStationStatusStore } from '../payments/terminal/useTerminalS
 import { showAlert } from '../platform/alert';
 import { getClock } from '../platform/clock';
 import { usePrintersStore } from '../printing/usePrintersStore';
-import { useLayoutStyleStore } from '../pos/useLayoutStyleStore';
+import { useLayoutStyleStore } from '../ui/useLayoutStyleStore';
 import { currentIsoDate } from '../reservations/reservationDates';
 import { alertSaveFailed } from '../reservations/saveFailure';
 import { useReservationsFeatureStore } from '../reservations/useReservationsFeatureStore';

@@ -19,9 +19,9 @@ import type { ExtraTableStatus } from '../../domain/useExtraTablesStore';
 import { useProductsStore } from '../../domain/useProductsStore';
 import type { TablePatch } from '../../domain/useTablesStore';
 import { showAlert } from '../../platform/alert';
-import { type KitchenSendResult, showSendFailureNotice } from '../../pos/usePOSOrderOperations';
-import { userDisplayName } from '../../pos/usePOSItemHandlers';
-import { cartSum, tableAmount } from '../../pos/tableTotals';
+import { type KitchenSendResult, showSendFailureNotice } from '../../sync/showSendFailureNotice';
+import { userDisplayName } from '../../auth/userDisplayName';
+import { cartSum, tableAmount } from '../../domain/tableTotals';
 import type {
   CartItem,
   ClearKnownOrderId,
@@ -32,7 +32,7 @@ import type {
   TableInfo,
   TablePredicate,
   TriggerKitchenPrintInBackground,
-} from '../../pos/posTypes';
+} from '../../domain/posTypes';
 import { clearComandaSession, peekComandaSession } from '../../printing/comandaSessions';
 import { buildCustomerReceiptTicket } from '../../printing/customerReceipt';
 import { openCashDrawer } from '../../printing/printerHealth';

@@ -9,7 +9,7 @@ import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../../domain
 import { useCompanyConfigStore } from '../../domain/useCompanyConfigStore';
 import { useProductsStore, type CatalogProduct } from '../../domain/useProductsStore';
 import { BarraSection, type BarraSectionProps } from './BarraSection';
-import { useMerchHoldsStore } from './useMerchHoldsStore';
+import { useMerchHoldsStore } from '../../domain/useMerchHoldsStore';
 
 afterEach(() => {
   cleanup();
