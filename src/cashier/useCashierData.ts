@@ -11,7 +11,7 @@ import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useShiftData, useShiftStore } from '../domain/useShiftPhaseStore';
 import { replaceOrderInLists } from './useCashierActions';
 import { extractStationRows, isKitchenAreaName, type CashierOrder } from './boardRows';
-import { isRetailStationType, resolveStationTypeFromUserMeta } from '../auth/roleTokens';
+import { isRetailStationType, resolveStationTypeFromUserMeta } from '../common/roleTokens';
 import {
   createCashierLoaders,
   initialCashierState,

@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { shallow } from 'zustand/shallow';
 import { tablesAPI } from '../api/tablesAPI';
 import { isMerchEdition } from '../common/appEdition';
-import { isBaristaLikeRole } from '../auth/roleTokens';
+import { isBaristaLikeRole } from '../common/roleTokens';
 import { useAuthStore } from '../auth/useAuthStore';
 import { logError } from '../common/errorLog';
 import { getErrorMessage } from '../common/parseUtils';

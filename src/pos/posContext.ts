@@ -7,7 +7,7 @@ import {
   isWaiterLikeRole,
   canViewDebugForUser,
   resolveStationTypeFromUserMeta,
-} from '../auth/roleTokens';
+} from '../common/roleTokens';
 import { firstPositiveInt } from '../common/parseUtils';
 import { isRecord, normalizeText, pickText, toPositiveInt } from '../common/valueUtils';
 import { readPermissionFlag } from '../auth/permissionFlags';

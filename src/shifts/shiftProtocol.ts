@@ -9,7 +9,7 @@ import {
   readRecentCashboxStatus,
   writeRecentCashboxStatus,
 } from '../auth/recentCashboxStatus';
-import { extractHasOpenCashierFromPayload } from '../auth/roleTokens';
+import { extractHasOpenCashierFromPayload } from '../common/roleTokens';
 import { useAuthStore } from '../auth/useAuthStore';
 import { logAuditEvent } from '../common/auditLog';
 import { logError } from '../common/errorLog';

@@ -14,7 +14,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { canViewDebugForUser } from '../../auth/roleTokens';
+import { canViewDebugForUser } from '../../common/roleTokens';
 import { readTypedAmount } from '../../common/money';
 import { useAuthStore } from '../../auth/useAuthStore';
 import { showAlert } from '../../platform/alert';

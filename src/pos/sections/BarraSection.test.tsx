@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureAppEdition } from '../../common/appEdition';
-import { isBaristaLikeRole } from '../../auth/roleTokens';
+import { isBaristaLikeRole } from '../../common/roleTokens';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import type { AreaCatalogProduct } from '../../domain/catalogRows';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../../domain/cartKeys';
