@@ -17,7 +17,8 @@ import { confirmationMessagesEnabled } from '../ui/useInlineNotice';
 import { openCashDrawer } from '../printing/printerHealth';
 import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
 import { usePrintersStore } from '../printing/usePrintersStore';
-import { extractOpenShiftConflict, openCashierShift, type ShiftOpenResult } from '../shifts/shiftProtocol';
+import { extractOpenShiftConflict } from '../shifts/openShiftConflict';
+import { openCashierShift, type ShiftOpenResult } from '../shifts/shiftProtocol';
 import {
   getShiftActionKey,
   normalizeOrder,

@@ -41,7 +41,7 @@ import { filterCriticalPrintWarnings } from '../../printing/printWarnings';
 import type { TicketText } from '../../printing/ticketText';
 import type { PrinterConfig } from '../../printing/usePrintersStore';
 import { parseOrderForCart, toCartItems } from '../../sync/orderPayloadUtils';
-import type { PaymentResult } from '../paymentTypes';
+import type { PaymentResult } from '../flow/paymentRecords';
 import { preBillDiscountAmount, usePreBillDiscountStore } from '../preBillDiscounts';
 import {
   type SplitTicketAccount,
