@@ -13,8 +13,8 @@ import {
   readStoredVipTableOrderId,
   storeVipTableOrderId,
   tablePaymentDialogOptions,
-  type PreBillDiscount,
 } from './paymentOrderData';
+import type { PreBillDiscount } from '../../domain/posTypes';
 import { table as tableFixture } from '../../domain/tableFixture';
 
 const sender = { currentUserId: 3, currentUserStationId: 2, currentUserAreaId: 5 };

@@ -22,7 +22,6 @@ export type {
   PaymentOrderData,
   PaymentOrderLine,
 } from '../paymentTypes';
-export type { PreBillDiscount } from '../../domain/posTypes';
 
 /** One charged line. */
 export type PaymentOrderItem = PaymentOrderLine;
