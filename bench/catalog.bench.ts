@@ -135,6 +135,7 @@ async function main(): Promise<void> {
   console.log(
     `(b) database copy, rewrite of existing rows: ${median(rewriteTimes).toFixed(1)} ms -> ${rewrite.toFixed(2)}x`,
   );
+  console.log(`aim: first write at most 3x direct inserts: ${firstWrite <= 3 ? 'met' : 'NOT met'}`);
 }
 
 main().then(

@@ -67,18 +67,19 @@ function timed(name: string, work: () => void): () => void {
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? 0;
 
-describe(`forced-close summary of ${ORDERS} orders (seed ${SEED})`, () => {
-  afterAll(() => {
-    const bare = median(timings.bare!);
-    const summary = median(timings.summary!);
-    const full = median(timings.full!);
-    console.log(
-      `[closeFigures.bench] orders=${ORDERS} seed=${SEED} bare=${bare.toFixed(3)} ms ` +
-        `summary=${summary.toFixed(3)} ms (${(summary / bare).toFixed(2)}x) ` +
-        `summary+ticket+record=${full.toFixed(3)} ms (${(full / bare).toFixed(2)}x) sink=${sink}`,
-    );
-  });
+// A file-level hook: `vitest bench` does not run an afterAll inside a describe.
+afterAll(() => {
+  const bare = median(timings.bare!);
+  const summary = median(timings.summary!);
+  const full = median(timings.full!);
+  console.log(
+    `[closeFigures.bench] orders=${ORDERS} seed=${SEED} bare=${bare.toFixed(3)} ms ` +
+      `summary=${summary.toFixed(3)} ms (${(summary / bare).toFixed(2)}x) ` +
+      `summary+ticket+record=${full.toFixed(3)} ms (${(full / bare).toFixed(2)}x) sink=${sink}`,
+  );
+});
 
+describe(`forced-close summary of ${ORDERS} orders (seed ${SEED})`, () => {
   bench(
     'bare loop: the same cents summed by method, tips and products',
     timed('bare', () => {

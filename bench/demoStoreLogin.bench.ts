@@ -27,8 +27,10 @@ async function tableLatencies(store: DemoStoreHandle, headers: Record<string, st
 interface Load {
   /** Resolves once every client has had a first answer. */
   warm: Promise<void>;
-  /** Stops the clients; resolves with how many wrong PINs were answered. */
-  stop(): Promise<number>;
+  /** How many wrong PINs have been answered so far. */
+  answered(): Promise<number>;
+  /** Stops the clients. */
+  stop(): Promise<void>;
 }
 
 // The guessing clients, as plain JavaScript so that a worker thread can run them without a loader.
@@ -36,7 +38,10 @@ const GUESSER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 let running = true;
 let answered = 0;
-parentPort.on('message', (m) => { if (m === 'stop') running = false; });
+parentPort.on('message', (m) => {
+  if (m === 'stop') running = false;
+  if (m === 'count') parentPort.postMessage({ count: answered });
+});
 const loops = Array.from({ length: workerData.clients }, async (_v, client) => {
   for (let i = 0; running; i += 1) {
     const res = await fetch(workerData.url, {
@@ -50,7 +55,7 @@ const loops = Array.from({ length: workerData.clients }, async (_v, client) => {
     if (answered === workerData.clients) parentPort.postMessage('warm');
   }
 });
-Promise.all(loops).then(() => parentPort.postMessage({ answered }));
+Promise.all(loops).then(() => parentPort.postMessage({ done: true }));
 `;
 
 /** CLIENTS loops of wrong-PIN sign-ins, in a worker thread (as separate devices) or on this thread. */
@@ -58,20 +63,29 @@ function guessers(store: DemoStoreHandle, where: 'worker' | 'inline'): Load {
   const workerData = { clients: CLIENTS, url: `${store.apiBase}/auth/login` };
   if (where === 'worker') {
     const worker = new Worker(GUESSER_SOURCE, { eval: true, workerData });
-    const done = new Promise<number>((resolve, reject) => {
+    const done = new Promise<void>((resolve, reject) => {
       worker.on('message', (m: unknown) => {
-        if (typeof m === 'object' && m !== null) resolve((m as { answered: number }).answered);
+        if (typeof m === 'object' && m !== null && 'done' in m) resolve();
       });
       worker.on('error', reject);
     });
     const warm = new Promise<void>((resolve) => worker.on('message', (m) => m === 'warm' && resolve()));
     return {
       warm,
+      answered: () =>
+        new Promise<number>((resolve) => {
+          const onMessage = (m: unknown) => {
+            if (typeof m !== 'object' || m === null || !('count' in m)) return;
+            worker.off('message', onMessage);
+            resolve((m as { count: number }).count);
+          };
+          worker.on('message', onMessage);
+          worker.postMessage('count');
+        }),
       stop: async () => {
         worker.postMessage('stop');
-        const n = await done;
+        await done;
         await worker.terminate();
-        return n;
       },
     };
   }
@@ -92,10 +106,10 @@ function guessers(store: DemoStoreHandle, where: 'worker' | 'inline'): Load {
   });
   return {
     warm,
+    answered: () => Promise.resolve(answered),
     stop: async () => {
       running = false;
       await Promise.all(loops);
-      return answered;
     },
   };
 }
@@ -108,10 +122,13 @@ async function measure(label: string, where: 'worker' | 'inline'): Promise<{ idl
     const idle = await tableLatencies(store, waiter.headers);
     const load = guessers(store, where);
     await load.warm;
+    // Only the answers given while the loaded phase ran count towards its rate.
+    const before = await load.answered();
     const started = performance.now();
     const loaded = await tableLatencies(store, waiter.headers);
     const seconds = (performance.now() - started) / 1000;
-    const logins = await load.stop();
+    const logins = (await load.answered()) - before;
+    await load.stop();
     console.log(
       `${label}\n` +
         `  idle   GET /tables: median ${median(idle).toFixed(2)} ms, p95 ${p95(idle).toFixed(2)} ms\n` +

@@ -1,8 +1,10 @@
-// 1,000 charged orders queued offline, drained against the demo store, beside the bare round trips
-// the same commands need (CREATE_ORDER and COMPLETE_ORDER per order, posted one after another).
+// Charged orders queued offline, drained against the demo store, beside the bare round trips the same
+// commands need (CREATE_ORDER and COMPLETE_ORDER per order, posted one after another), at 1,000 and at
+// 10,000 orders.
 //
 // Run:  npx vitest bench --run --project unit bench/drain.bench.ts
-// BENCH_ORDERS sets the number of orders (default 1000). The ratio is printed at the end.
+// BENCH_ORDERS sets the sizes (default "1000,10000"). At the end it prints, per size, the ratio to the
+// bare round trips and the longest single queue save during the drain, then the growth per item.
 import { afterAll, bench, describe } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../src/api/demoStoreLink';
@@ -10,17 +12,20 @@ import { syncAPI } from '../src/api/syncAPI';
 import { getStorage } from '../src/storage/storage';
 import { STORAGE_KEYS } from '../src/storage/storageKeys';
 import { syncPendingOrders } from '../src/sync/orderDrain';
+import { whenQueueWritesSettled } from '../src/sync/queueStoreBase';
 import { useOrderQueueStore } from '../src/sync/useOrderQueueStore';
+import { benchSizes, drainSummary, longestSaveDuring, type SizeFigures } from './drainFigures';
 
-const ORDERS = Number(process.env.BENCH_ORDERS ?? 1000);
-const timings: Record<string, number> = {};
-const stores: DemoStoreHandle[] = [];
+const SIZES = benchSizes(process.env.BENCH_ORDERS);
+const figures: SizeFigures[] = SIZES.map((size) => ({ size }));
+const stores = new Set<DemoStoreHandle>();
 
 async function freshStore(): Promise<{
+  store: DemoStoreHandle;
   lines: Array<{ product_id: number; quantity: number; price: number }>;
 }> {
   const store = await startDemoStore();
-  stores.push(store);
+  stores.add(store);
   // A new device on each store: its key-value data and queue start empty.
   for (const key of getStorage().getAllKeys()) getStorage().remove(key);
   useOrderQueueStore.getState().resetQueueState();
@@ -32,8 +37,14 @@ async function freshStore(): Promise<{
     )
     .all() as Array<{ id: number; regular_price: string }>;
   return {
+    store,
     lines: products.map((p, i) => ({ product_id: p.id, quantity: 1 + i, price: Number(p.regular_price) })),
   };
+}
+
+async function closeStore(store: DemoStoreHandle): Promise<void> {
+  stores.delete(store);
+  await store.close();
 }
 
 /** A cash payment of exactly what the lines add up to, as the store checks it. */
@@ -42,76 +53,78 @@ function completeBody(lines: Array<{ quantity: number; price: number }>) {
   return { payment_method: 'cash', amount_paid: paid, amount_received: paid, tip: 0, status: 'completed' };
 }
 
-describe(`drain of ${ORDERS} queued orders`, () => {
-  afterAll(async () => {
-    const ratio = timings.drain / timings.bare;
-    process.stdout.write(
-      `[drain.bench] orders=${ORDERS} drain=${timings.drain.toFixed(0)} ms bare=${timings.bare.toFixed(0)} ms ` +
-        `(${(timings.bare / (2 * ORDERS)).toFixed(2)} ms per round trip) ratio=${ratio.toFixed(2)}x\n`,
-    );
-    await Promise.all(stores.map((s) => s.close()));
-  });
-
-  bench(
-    'bare round trips: CREATE_ORDER then COMPLETE_ORDER per order',
-    async () => {
-      const { lines } = await freshStore();
-      const deviceId = getStorage().getString(STORAGE_KEYS.deviceId);
-      const started = performance.now();
-      for (let i = 0; i < ORDERS; i += 1) {
-        const localId = `bench_bare_${i}`;
-        const create = await syncAPI.sendCommands({
-          device_id: deviceId,
-          commands: [
-            {
-              cmd_id: `create_${localId}`,
-              cmd_type: 'CREATE_ORDER',
-              base_version: 0,
-              payload: { table_id: 0, items: lines, local_id: localId, is_direct_sale: true },
-            },
-          ],
-        });
-        const result = (create.data as { data: { results: Array<{ order_id: number }> } }).data.results[0];
-        await syncAPI.sendCommands({
-          device_id: deviceId,
-          commands: [
-            {
-              cmd_id: `complete_${localId}_${result.order_id}`,
-              cmd_type: 'COMPLETE_ORDER',
-              base_version: 0,
-              payload: { order_id: result.order_id, ...completeBody(lines) },
-            },
-          ],
-        });
-      }
-      timings.bare = performance.now() - started;
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
-
-  bench(
-    'order drain: the same orders queued, then drained',
-    async () => {
-      const { lines } = await freshStore();
-      for (let i = 0; i < ORDERS; i += 1) {
-        useOrderQueueStore.getState().enqueue({
-          localId: `bench_drain_${i}`,
-          createPayload: { table_id: 0, items: lines, notes: '', is_direct_sale: true },
-          completePayload: completeBody(lines),
-          tableId: 0,
-        });
-      }
-      const started = performance.now();
-      await syncPendingOrders();
-      timings.drain = performance.now() - started;
-      if (timings.bare) {
-        process.stdout.write(
-          `[drain.bench] orders=${ORDERS} drain=${timings.drain.toFixed(0)} ms bare=${timings.bare.toFixed(0)} ms ratio=${(timings.drain / timings.bare).toFixed(2)}x\n`,
-        );
-      }
-      const left = useOrderQueueStore.getState().queue.filter((item) => item.status !== 'synced').length;
-      if (left > 0) throw new Error(`${left} orders were not synced`);
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+// File-level: `vitest bench` does not run an afterAll inside a describe.
+afterAll(async () => {
+  process.stdout.write(drainSummary('drain.bench', 'orders', figures));
+  await Promise.all([...stores].map((store) => closeStore(store)));
 });
+
+for (const figure of figures) {
+  const ORDERS = figure.size;
+  describe(`drain of ${ORDERS} queued orders`, () => {
+    bench(
+      'bare round trips: CREATE_ORDER then COMPLETE_ORDER per order',
+      async () => {
+        const { store, lines } = await freshStore();
+        const deviceId = getStorage().getString(STORAGE_KEYS.deviceId);
+        const started = performance.now();
+        for (let i = 0; i < ORDERS; i += 1) {
+          const localId = `bench_bare_${i}`;
+          const create = await syncAPI.sendCommands({
+            device_id: deviceId,
+            commands: [
+              {
+                cmd_id: `create_${localId}`,
+                cmd_type: 'CREATE_ORDER',
+                base_version: 0,
+                payload: { table_id: 0, items: lines, local_id: localId, is_direct_sale: true },
+              },
+            ],
+          });
+          const result = (create.data as { data: { results: Array<{ order_id: number }> } }).data.results[0];
+          await syncAPI.sendCommands({
+            device_id: deviceId,
+            commands: [
+              {
+                cmd_id: `complete_${localId}_${result.order_id}`,
+                cmd_type: 'COMPLETE_ORDER',
+                base_version: 0,
+                payload: { order_id: result.order_id, ...completeBody(lines) },
+              },
+            ],
+          });
+        }
+        figure.bare = performance.now() - started;
+        await closeStore(store);
+      },
+      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+    );
+
+    bench(
+      'order drain: the same orders queued, then drained',
+      async () => {
+        const { store, lines } = await freshStore();
+        for (let i = 0; i < ORDERS; i += 1) {
+          useOrderQueueStore.getState().enqueue({
+            localId: `bench_drain_${i}`,
+            createPayload: { table_id: 0, items: lines, notes: '', is_direct_sale: true },
+            completePayload: completeBody(lines),
+            tableId: 0,
+          });
+        }
+        // The enqueues' own database writes finish before the drain is timed.
+        await whenQueueWritesSettled();
+        const started = performance.now();
+        const longestSave = await longestSaveDuring(() => syncPendingOrders());
+        const drain = performance.now() - started;
+        const left = useOrderQueueStore.getState().queue.filter((item) => item.status !== 'synced').length;
+        if (left > 0) throw new Error(`${left} orders were not synced`);
+        figure.drain = drain;
+        figure.longestSave = longestSave;
+        await whenQueueWritesSettled();
+        await closeStore(store);
+      },
+      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+    );
+  });
+}

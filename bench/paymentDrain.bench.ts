@@ -1,9 +1,11 @@
-// 1,000 payments charged offline first (their records and completion bodies built as a single cash
-// payment builds them, queued through the payment's own completion), drained against the demo store,
-// beside two bare round trips per payment (CREATE_ORDER then COMPLETE_ORDER, one after another).
+// Payments charged offline first (their records and completion bodies built as a single cash payment
+// builds them, queued through the payment's own completion), drained against the demo store, beside
+// two bare round trips per payment (CREATE_ORDER then COMPLETE_ORDER, one after another), at 1,000
+// and at 10,000 payments.
 //
 // Run:  npx vitest bench --run --project unit bench/paymentDrain.bench.ts
-// BENCH_PAYMENTS sets the number of payments (default 1000). The ratio is printed at the end.
+// BENCH_PAYMENTS sets the sizes (default "1000,10000"). At the end it prints, per size, the ratio to
+// the bare round trips and the longest single queue save during the drain, then the growth per item.
 import { afterAll, bench, describe } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../src/api/demoStoreLink';
@@ -17,14 +19,20 @@ import { STORAGE_KEYS } from '../src/storage/storageKeys';
 import { syncPendingOrders } from '../src/sync/orderDrain';
 import { whenQueueWritesSettled } from '../src/sync/queueStoreBase';
 import { useOrderQueueStore } from '../src/sync/useOrderQueueStore';
+import { benchSizes, drainSummary, longestSaveDuring, type SizeFigures } from './drainFigures';
 
-const PAYMENTS = Number(process.env.BENCH_PAYMENTS ?? 1000);
-const timings: Record<string, number> = {};
-const stores: DemoStoreHandle[] = [];
+const SIZES = benchSizes(process.env.BENCH_PAYMENTS);
+const figures: SizeFigures[] = SIZES.map((size) => ({ size }));
+const stores = new Set<DemoStoreHandle>();
 
-async function freshStore(): Promise<PaymentOrderData> {
+async function closeStore(store: DemoStoreHandle): Promise<void> {
+  stores.delete(store);
+  await store.close();
+}
+
+async function freshStore(): Promise<{ store: DemoStoreHandle; order: PaymentOrderData }> {
   const store = await startDemoStore();
-  stores.push(store);
+  stores.add(store);
   // A new device on each store: its key-value data and queue start empty.
   for (const key of getStorage().getAllKeys()) getStorage().remove(key);
   useOrderQueueStore.getState().resetQueueState();
@@ -41,7 +49,7 @@ async function freshStore(): Promise<PaymentOrderData> {
     price: Number(p.regular_price),
     quantity: 1 + i,
   }));
-  return {
+  const order: PaymentOrderData = {
     tableId: 0,
     tableName: 'Cliente Barra',
     tableSection: null,
@@ -54,6 +62,7 @@ async function freshStore(): Promise<PaymentOrderData> {
     isDirectSale: true,
     areaId: null,
   };
+  return { store, order };
 }
 
 function cashPayment(order: PaymentOrderData) {
@@ -71,92 +80,92 @@ function cashPayment(order: PaymentOrderData) {
   });
 }
 
-describe(`drain of ${PAYMENTS} queued payments`, () => {
-  afterAll(async () => {
-    const ratio = timings.drain / timings.bare;
-    process.stdout.write(
-      `[paymentDrain.bench] payments=${PAYMENTS} drain=${timings.drain.toFixed(0)} ms bare=${timings.bare.toFixed(0)} ms ` +
-        `(${(timings.bare / (2 * PAYMENTS)).toFixed(2)} ms per round trip) ratio=${ratio.toFixed(2)}x\n`,
-    );
-    await Promise.all(stores.map((s) => s.close()));
-  });
-
-  bench(
-    'bare round trips: CREATE_ORDER then COMPLETE_ORDER per payment',
-    async () => {
-      const order = await freshStore();
-      const create = buildCreatePayloadFor(order)!;
-      const { completion } = cashPayment(order);
-      const deviceId = getStorage().getString(STORAGE_KEYS.deviceId);
-      const started = performance.now();
-      for (let i = 0; i < PAYMENTS; i += 1) {
-        const localId = `bench_bare_${i}`;
-        const reply = await syncAPI.sendCommands({
-          device_id: deviceId,
-          commands: [
-            {
-              cmd_id: `create_${localId}`,
-              cmd_type: 'CREATE_ORDER',
-              base_version: 0,
-              payload: { ...create, local_id: localId },
-            },
-          ],
-        });
-        const result = (reply.data as { data: { results: Array<{ order_id: number }> } }).data.results[0];
-        await syncAPI.sendCommands({
-          device_id: deviceId,
-          commands: [
-            {
-              cmd_id: `complete_${localId}_${result.order_id}`,
-              cmd_type: 'COMPLETE_ORDER',
-              base_version: 0,
-              payload: { order_id: result.order_id, ...completion },
-            },
-          ],
-        });
-      }
-      timings.bare = performance.now() - started;
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
-
-  bench(
-    'order drain: the same payments queued offline first, then drained',
-    async () => {
-      const order = await freshStore();
-      for (let i = 0; i < PAYMENTS; i += 1) {
-        const { record, completion } = cashPayment(order);
-        await completeOffline(
-          {
-            localId: `bench_pay_${i}`,
-            createPayload: buildCreatePayloadFor(order),
-            serverId: null,
-            tableId: 0,
-            notifyPaid: async () => {},
-            setError: () => {},
-          },
-          {
-            completePayload: completion,
-            payment: record,
-            paymentMethod: 'cash',
-            sourceLabel: 'single-offline',
-          },
-        );
-      }
-      // The enqueues' own database writes finish before the drain is timed.
-      await whenQueueWritesSettled();
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const started = performance.now();
-      await syncPendingOrders();
-      timings.drain = performance.now() - started;
-      if (timings.bare) {
-        process.stdout.write(
-          `[paymentDrain.bench] payments=${PAYMENTS} drain=${timings.drain.toFixed(0)} ms bare=${timings.bare.toFixed(0)} ms ratio=${(timings.drain / timings.bare).toFixed(2)}x\n`,
-        );
-      }
-      const left = useOrderQueueStore.getState().queue.filter((item) => item.status !== 'synced').length;
-      if (left > 0) throw new Error(`${left} payments were not completed`);
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+// File-level: `vitest bench` does not run an afterAll inside a describe.
+afterAll(async () => {
+  process.stdout.write(drainSummary('paymentDrain.bench', 'payments', figures));
+  await Promise.all([...stores].map((store) => closeStore(store)));
 });
+
+for (const figure of figures) {
+  const PAYMENTS = figure.size;
+  describe(`drain of ${PAYMENTS} queued payments`, () => {
+    bench(
+      'bare round trips: CREATE_ORDER then COMPLETE_ORDER per payment',
+      async () => {
+        const { store, order } = await freshStore();
+        const create = buildCreatePayloadFor(order)!;
+        const { completion } = cashPayment(order);
+        const deviceId = getStorage().getString(STORAGE_KEYS.deviceId);
+        const started = performance.now();
+        for (let i = 0; i < PAYMENTS; i += 1) {
+          const localId = `bench_bare_${i}`;
+          const reply = await syncAPI.sendCommands({
+            device_id: deviceId,
+            commands: [
+              {
+                cmd_id: `create_${localId}`,
+                cmd_type: 'CREATE_ORDER',
+                base_version: 0,
+                payload: { ...create, local_id: localId },
+              },
+            ],
+          });
+          const result = (reply.data as { data: { results: Array<{ order_id: number }> } }).data.results[0];
+          await syncAPI.sendCommands({
+            device_id: deviceId,
+            commands: [
+              {
+                cmd_id: `complete_${localId}_${result.order_id}`,
+                cmd_type: 'COMPLETE_ORDER',
+                base_version: 0,
+                payload: { order_id: result.order_id, ...completion },
+              },
+            ],
+          });
+        }
+        figure.bare = performance.now() - started;
+        await closeStore(store);
+      },
+      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+    );
+
+    bench(
+      'order drain: the same payments queued offline first, then drained',
+      async () => {
+        const { store, order } = await freshStore();
+        for (let i = 0; i < PAYMENTS; i += 1) {
+          const { record, completion } = cashPayment(order);
+          await completeOffline(
+            {
+              localId: `bench_pay_${i}`,
+              createPayload: buildCreatePayloadFor(order),
+              serverId: null,
+              tableId: 0,
+              notifyPaid: async () => {},
+              setError: () => {},
+            },
+            {
+              completePayload: completion,
+              payment: record,
+              paymentMethod: 'cash',
+              sourceLabel: 'single-offline',
+            },
+          );
+        }
+        // The enqueues' own database writes finish before the drain is timed.
+        await whenQueueWritesSettled();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const started = performance.now();
+        const longestSave = await longestSaveDuring(() => syncPendingOrders());
+        const drain = performance.now() - started;
+        const left = useOrderQueueStore.getState().queue.filter((item) => item.status !== 'synced').length;
+        if (left > 0) throw new Error(`${left} payments were not completed`);
+        figure.drain = drain;
+        figure.longestSave = longestSave;
+        await whenQueueWritesSettled();
+        await closeStore(store);
+      },
+      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+    );
+  });
+}

@@ -1,18 +1,21 @@
-// Product grid benchmark over a 5,000-product catalog, against one display frame (16 ms):
+// Product grid benchmark over a 5,000-product catalog, against one display frame (16 ms) and half of
+// one (8 ms, the keystroke's aim):
 //   (a) a search keystroke: folding the query and filtering the sorted list (the grid's derived step),
-//       cold (first fold of every product) and warm; and the whole keystroke as the grid draws it
-//       (input change → new shown list → cards re-drawn) in jsdom;
+//       cold (first fold of every product) and warm; the keystroke as the grid draws it (the field
+//       changed, the list's own render left for after it) and the filtered cards drawn (from the
+//       keystroke until its cards are in the document) in jsdom;
 //   (b) the first batch of the grid drawn: mounting the grid with the catalog until its first cards
 //       are in the document.
-// jsdom is slower than a device's web view, so the drawn figures are an upper bound.
+// React runs its production build, as the web build does; jsdom is slower than a device's web view,
+// so the drawn figures are an upper bound.
 // Run: npx tsx bench/productGrid.bench.ts
 import './nodeResolution';
-import { FRAME_MS, frameLine } from './stats';
+import { FRAME_MS, frameLine, median } from './stats';
 import { performance } from 'node:perf_hooks';
-import { drawThroughAct, installJsdomPage } from './jsdomPage';
+import { installJsdomPage } from './jsdomPage';
 
+process.env.NODE_ENV = 'production';
 const page = installJsdomPage();
-drawThroughAct();
 
 const PRODUCTS = 5000;
 const ROUNDS = 25;
@@ -21,8 +24,10 @@ async function main(): Promise<void> {
   const { configureAppEdition } = await import('../src/common/appEdition');
   configureAppEdition('merch');
   const React = await import('react');
-  const { act } = React;
   const { createRoot } = await import('react-dom/client');
+  const { flushSync } = await import('react-dom');
+  const act = (work: () => void) => flushSync(work);
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
   const { ProductGrid } = await import('../src/pos/sections/ProductGrid');
   const { foldText, searchProducts, sortProducts } = await import('../src/pos/sections/productGridFilters');
   type Product = import('../src/domain/useProductsStore').CatalogProduct;
@@ -82,6 +87,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root')!;
   const mountTimes: number[] = [];
   const keystrokeTimes: number[] = [];
+  const resultTimes: number[] = [];
   const firstKeystrokeTimes: number[] = [];
   let cardsDrawn = 0;
   for (let r = 0; r < ROUNDS; r += 1) {
@@ -104,6 +110,21 @@ async function main(): Promise<void> {
       });
       return performance.now() - start;
     };
+    const sortedCatalog = sortProducts(catalog, 'name');
+    const firstCard = () =>
+      container.querySelector('[data-testid^="product-card-"]')?.getAttribute('data-testid') ?? null;
+    // From the keystroke until the first card is the query's first product (or none is left).
+    const typeUntilDrawn = async (q: string) => {
+      const hit = searchProducts(sortedCatalog, foldText(q))[0];
+      const expected = hit ? `product-card-${hit.id}` : null;
+      const start = performance.now();
+      keystrokeTimes.push(typeQuery(q));
+      while (firstCard() !== expected) {
+        if (performance.now() - start > 5000) throw new Error(`the cards of "${q}" were never drawn`);
+        await turn();
+      }
+      resultTimes.push(performance.now() - start);
+    };
     // Typing at once, before the grid has had a moment to fold the catalog in the background.
     firstKeystrokeTimes.push(typeQuery('c'));
     act(() => {
@@ -112,7 +133,7 @@ async function main(): Promise<void> {
     });
     // A cashier starts typing a little after the grid shows.
     await new Promise((resolve) => setTimeout(resolve, 150));
-    for (const q of queries) keystrokeTimes.push(typeQuery(q));
+    for (const q of queries) await typeUntilDrawn(q);
     act(() => root.unmount());
   }
 
@@ -134,11 +155,22 @@ async function main(): Promise<void> {
   console.log(line('keystroke filter, nothing folded yet (cold)', cold));
   console.log(line('keystroke filter, warm', warm));
   console.log(line('keystroke drawn by the grid (jsdom)', keystrokeTimes));
+  console.log(line('keystroke until its cards are drawn (jsdom)', resultTimes));
   console.log(line('keystroke drawn, typed at once after mount (jsdom)', firstKeystrokeTimes));
   console.log(line('first batch drawn: mount with catalog (jsdom)', mountTimes));
   console.log(line('first batch drawn, 50-product catalog (jsdom)', smallMountTimes));
   console.log(line('re-sort on a sort switch (not per keystroke)', sortTimes));
   console.log(`cards in the first batch: ${cardsDrawn}`);
+  const keystroke = median(keystrokeTimes);
+  console.log(
+    `aim: keystroke median under ${FRAME_MS / 2} ms (half a frame): ${keystroke < FRAME_MS / 2 ? 'met' : 'NOT met'}`,
+  );
 }
 
-void main();
+void main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

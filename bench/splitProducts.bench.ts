@@ -1,6 +1,7 @@
 // Split by products benchmark: one assignment press on a 200-line order with four accounts (the
-// accounts' totals and shares recomputed and the step drawn again), against one display frame
-// (16 ms), beside a bare sum of the same lines timed in the same run.
+// accounts' totals and shares recomputed and the step drawn again), against half a display frame
+// (8 ms), beside a bare sum of the same lines timed in the same run. Every timed press moves a line
+// to another account.
 // React runs its production build in jsdom, which is slower than a device's web view: an upper bound.
 // Run: npx tsx bench/splitProducts.bench.ts
 import './nodeResolution';
@@ -96,9 +97,17 @@ async function main(): Promise<void> {
     await settle();
     for (let k = 0; k < PRESSES; k += 1) {
       const line = (k * 37 + round) % LINES;
-      const account = (k + round) % ACCOUNTS;
+      // Always a different account than the line has: every timed press moves a line.
+      const current = Array.from({ length: ACCOUNTS }, (_, a) =>
+        byId(`split-line-${line}-account-${a}`).getAttribute('aria-selected'),
+      ).indexOf('true');
+      const account = (Math.max(0, current) + 1 + ((k + round) % (ACCOUNTS - 1))) % ACCOUNTS;
+      // Found before the clock starts: the press, not the bench's search of the page, is timed.
+      const target = byId(`split-line-${line}-account-${account}`);
       const t = performance.now();
-      click(`split-line-${line}-account-${account}`);
+      flushSync(() => {
+        target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      });
       press.push(performance.now() - t);
       await settle();
 
@@ -137,6 +146,9 @@ async function main(): Promise<void> {
   console.log(frameLine('assignment press (totals + shares + draw)', press, 48));
   console.log(frameLine('the shares alone', sharesOnly, 48));
   console.log(`${'bare sum of the 200 lines'.padEnd(48)} median ${median(bare).toFixed(4).padStart(8)} ms`);
+  console.log(
+    `aim: press median under ${FRAME_MS / 2} ms (half a frame): ${median(press) < FRAME_MS / 2 ? 'met' : 'NOT met'}`,
+  );
   console.log(`ratio press / bare sum: ${(median(press) / median(bare)).toFixed(0)}×`);
   console.log(`ratio shares alone / bare sum: ${(median(sharesOnly) / median(bare)).toFixed(0)}×`);
 }

@@ -213,3 +213,37 @@ describe('catalog database copy, only the rows that changed', () => {
     expect(snapshot.lastFetchedAt).toBe(4000);
   });
 });
+
+describe('catalog database copy, statements', () => {
+  it('a first write of 300 products compiles its insert once and reads back every row as given', async () => {
+    const BetterSqlite = (await import('better-sqlite3')).default;
+    const list = Array.from({ length: 300 }, (_, i) => ({
+      id: 500 + i,
+      name: `Producto ${i}`,
+      price: 5 + i / 4,
+      categoryId: 1 + (i % 7),
+      available: i % 5 !== 0,
+      ...(i % 3 === 0 ? { description: `Nota ${i}` } : {}),
+    }));
+    await replaceProductsSnapshot([], 1);
+    const prepare = vi.spyOn(BetterSqlite.prototype, 'prepare');
+    try {
+      await replaceProductsSnapshot(list, 2);
+      const inserts = prepare.mock.calls.filter(([sql]) => /^insert into "?products/i.test(String(sql)));
+      expect(inserts.length).toBeLessThanOrEqual(1);
+    } finally {
+      prepare.mockRestore();
+    }
+    const { products } = await readCatalogSnapshot();
+    expect([...products].sort((a, b) => a.id - b.id)).toEqual(
+      list.map((p) => ({
+        id: p.id,
+        name: p.name,
+        price: p.price,
+        categoryId: p.categoryId,
+        available: p.available,
+        ...(p.description ? { description: p.description } : {}),
+      })),
+    );
+  });
+});

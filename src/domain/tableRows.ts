@@ -1,4 +1,5 @@
 // Readers of server table rows and of the key-value copy, and the merge with local occupation.
+import { isTableHeldLocally } from './tableLocalHolds';
 import { toNumber } from '../common/parseUtils';
 import { isRecord, pickText } from '../common/valueUtils';
 import { normalizeTableSectionKey, toTitleCaseSection } from './tableSections';
@@ -251,6 +252,29 @@ function openedElsewhere(table: TableInfo, ownDeviceId: string): boolean {
  * of an occupied table, and the whole local occupation of a table the server shows free and idle, unless
  * that occupation is another device's (`ownDeviceId` given), which only an earlier reply can have brought.
  */
+const ORDER_FIELDS = [
+  'status',
+  'currentOrderId',
+  'total',
+  'waiterId',
+  'waiterName',
+  'openedByUserId',
+  'openedAt',
+  'openedByDeviceId',
+  'temporaryGuestName',
+] as const;
+
+/** The store's row for its names and places, the device's for everything about its order. */
+function heldTable(incoming: TableInfo, previous: TableInfo | undefined): TableInfo {
+  const merged = { ...incoming } as unknown as Record<string, unknown>;
+  const from = (previous ?? { status: 'available', total: 0 }) as unknown as Record<string, unknown>;
+  for (const key of ORDER_FIELDS) {
+    if (from[key] === undefined) delete merged[key];
+    else merged[key] = from[key];
+  }
+  return merged as unknown as TableInfo;
+}
+
 export function mergeIncomingTablesWithLocalState(
   incoming: readonly TableInfo[],
   local: readonly TableInfo[],
@@ -262,6 +286,8 @@ export function mergeIncomingTablesWithLocalState(
   return incoming.map((source) => {
     const table = source.status === 'available' ? withoutDevice(source) : { ...source };
     const previous = localById.get(table.id);
+    // The store's order on this table is one paid here and still on its way: nothing of it is taken.
+    if (isTableHeldLocally(table.id)) return heldTable(table, previous);
     if (!previous) return table;
     if (table.status !== 'available') {
       if (table.openedByDeviceId || !previous.openedByDeviceId) return table;

@@ -1,11 +1,53 @@
 import type { DatabaseAdapter } from '@nozbe/watermelondb';
 import SQLiteAdapter from '@nozbe/watermelondb/adapters/sqlite';
+import NodeSqliteDatabase from '@nozbe/watermelondb/adapters/sqlite/sqlite-node/Database';
 import logger from '@nozbe/watermelondb/utils/common/logger';
 import type { DatabaseAdapterOptions } from './databaseAdapter';
 
 // The library narrates every set-up on the console; in test runs that drowns the output. Set-up
 // failures still reach onSetUpError, which warns.
 logger.silence();
+
+// The library's Node driver compiles every statement anew, one per row of a batch; a device's
+// driver keeps them compiled. The same here: each connection keeps its statements by text.
+interface Statement {
+  run(args: unknown[]): unknown;
+  get(args: unknown[]): unknown;
+  all(args: unknown[]): unknown[];
+}
+interface Connection {
+  prepare(sql: string): Statement;
+}
+const STATEMENTS_KEPT = 256;
+const statements = new WeakMap<Connection, Map<string, Statement>>();
+
+function compiled(connection: Connection, sql: string): Statement {
+  let kept = statements.get(connection);
+  if (!kept) {
+    kept = new Map();
+    statements.set(connection, kept);
+  }
+  let statement = kept.get(sql);
+  if (!statement) {
+    statement = connection.prepare(sql);
+    if (kept.size >= STATEMENTS_KEPT) kept.clear();
+    kept.set(sql, statement);
+  }
+  return statement;
+}
+
+const driver = (NodeSqliteDatabase as unknown as { prototype: Record<string, unknown> }).prototype as {
+  instance: Connection;
+  execute: (sql: string, args?: unknown[]) => unknown;
+  queryRaw: (sql: string, args?: unknown[]) => unknown[];
+};
+driver.execute = function (this: typeof driver, sql, args = []) {
+  return compiled(this.instance, sql).run(args);
+};
+driver.queryRaw = function (this: typeof driver, sql, args = []) {
+  const statement = compiled(this.instance, sql);
+  return statement.get(args) ? statement.all(args) : [];
+};
 
 interface MemoryDatabases {
   generation: number;

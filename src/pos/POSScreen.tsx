@@ -106,6 +106,7 @@ import { ComandasSection } from './sections/ComandasSection';
 import { MesasSection } from './sections/MesasSection';
 import { cartSum, tableAmount, tableTotalAfterRemoval } from '../domain/tableTotals';
 import { useInlineNotice } from '../ui/useInlineNotice';
+import { useOrderClosedElsewhereNotice } from './useOrderClosedElsewhereNotice';
 import { useLayoutStyleStore } from '../ui/useLayoutStyleStore';
 import { usePOSCancelOrder } from './usePOSCancelOrder';
 import { usePOSItemHandlers } from './usePOSItemHandlers';
@@ -216,6 +217,7 @@ export function POSScreen() {
   const refreshRunningRef = useRef(false);
   const retryRunningRef = useRef(false);
   const { notice, showInlineNotice, hideInlineNotice } = useInlineNotice();
+  useOrderClosedElsewhereNotice(showInlineNotice);
 
   // ---- context ----
   const context = useMemo(

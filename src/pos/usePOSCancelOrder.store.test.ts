@@ -22,6 +22,7 @@ import { enqueueRelinkOrderCommand } from '../sync/moveCommands';
 import { syncPendingOrderCommands } from '../sync/orderCommandDrain';
 import { syncPendingTableOrderSends } from '../sync/tableOrderSendDrain';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
+import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import { createScreen, sentLine, table, WAITER } from './itemHandlersTestKit';
 import {
@@ -635,5 +636,31 @@ describe('cancelling around a table move', () => {
         message: `${t.name} tiene productos moviéndose en el servidor. Espera a que se sincronice y vuelve a intentarlo.`,
       },
     ]);
+  });
+});
+
+describe('cancelling the next guests of a table paid here', () => {
+  it('the paid order still open on the store is not theirs: found by no look-up, cancelled by nobody', async () => {
+    const t = freshTable();
+    const paidOrder = await storeBeerOrder(t.id, 2, `ord_paid_${t.id}`);
+    useOrderQueueStore.getState().enqueue({
+      localId: `pay_${t.id}`,
+      createPayload: {
+        table_id: t.id,
+        items: [{ product_id: beer.id, quantity: 2, price: beer.price }],
+        notes: '',
+      },
+      completePayload: { payment_method: 'cash', amount_paid: beer.price * 2, status: 'completed' },
+      serverId: paidOrder,
+      tableId: t.id,
+    });
+    const s = setup(t, { backend: true });
+    useCartStore.setState({ carts: { [t.id]: [sentLine(beer.id, 1, beer.price)] } });
+    await confirmTable(s, t);
+    await s.cancel.whenIdle();
+    expect(commands()).toEqual([]);
+    expect(s.screen.notices.at(-1)?.title).toBe('Cancelacion solo en este dispositivo');
+    expect(storedOrder(store.db, paidOrder)?.status).toBe('processing');
+    useOrderQueueStore.getState().resetQueueState();
   });
 });

@@ -6,6 +6,7 @@
  * comanda for a table that was cancelled; the one a drain is working on is let settle and its order,
  * if it reached the store, is cancelled too.
  */
+import { isPaidOrderPending } from '../sync/paidOrderHold';
 import { useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -426,6 +427,8 @@ export function createCancelOrder(
         );
       }
       if (meta.code !== 'TABLE_HAS_OPEN_ORDER' || meta.openOrderId === null) throw error;
+      // The open order is the one paid here and still on its way: this cancel never reached its own.
+      if (!isDirectSale && isPaidOrderPending(tableId)) throw error;
       if (!isDirectSale && movedAwayOrdersOfTable(tableId).has(meta.openOrderId)) {
         // That open order left with the party that moved away: it is not this table's to cancel.
         throw new Error(`La orden #${meta.openOrderId} ya no es de esta mesa: se movió a otra.`);

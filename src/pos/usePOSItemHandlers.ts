@@ -4,6 +4,7 @@
  * units still waiting in the table-order-send queue) or as a REMOVE_ITEMS command against the
  * matching line of the table's store order. The unit keeps only dialog state.
  */
+import { isPaidOrderPending } from '../sync/paidOrderHold';
 import { useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -225,6 +226,8 @@ export async function lookUpStoreOrderIdOfTable(
     getOrder?: ItemHandlersDeps['getOrder'];
   },
 ): Promise<number | null> {
+  // The table's open order on the store is the one paid here and still on its way: not this party's.
+  if (isPaidOrderPending(table.id)) return null;
   const movedAway = movedAwayOrdersOfTable(table.id);
   const readOrder = api.getOrder ?? ((id: number) => ordersAPI.getOrder(id));
   const openHere = async (id: number | null): Promise<boolean> => {

@@ -240,7 +240,8 @@ async function submitOrEnqueueAutoClose(lines: readonly CartItem[], notes: strin
       serverId = createdOrderId(reply.data);
     }
     if (serverId === null) throw new Error(NO_ORDER_ID_MESSAGE);
-    await ordersAPI.completeOrder(serverId, completePayload);
+    // The same local id as its queued retry would send: a lost reply's retry is this close again.
+    await ordersAPI.completeOrder(serverId, { ...completePayload, local_id: localId });
   } catch {
     useOrderQueueStore.getState().enqueue({
       localId,

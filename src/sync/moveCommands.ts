@@ -14,6 +14,7 @@ import { toNumber } from '../common/parseUtils';
 import { normalizeText, pickText, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { useExtraTablesStore } from '../domain/useExtraTablesStore';
 import { parseCreateOrderErrorMeta } from './createOrderMeta';
+import { PAID_ORDER_PENDING, isPaidOrderPending } from './paidOrderHold';
 import { extractOrderId, extractOrderPayload, extractOrderRows } from './orderPayloadUtils';
 import {
   MOVE_COMMAND_TYPES,
@@ -163,10 +164,12 @@ export function unsettledMoveCommands(): OrderCommandItem[] {
 }
 
 /** Tables and store orders an unsettled move names. */
-export function unsettledMoveScope(): { tables: Set<number>; orders: Set<number> } {
+/** Tables and orders of the unsettled moves (only those queued up to `before`, when given). */
+export function unsettledMoveScope(before?: number): { tables: Set<number>; orders: Set<number> } {
   const tables = new Set<number>();
   const orders = new Set<number>();
   for (const item of unsettledMoveCommands()) {
+    if (before !== undefined && item.createdAt > before) continue;
     const payload = movePayloadOf(item);
     tables.add(payload.sourceTableId);
     tables.add(payload.targetTableId);
@@ -397,9 +400,10 @@ async function relink(item: OrderCommandItem): Promise<'done' | 'move'> {
     if (isSessionEndedError(error)) throw error;
     const info = failureInfo(error);
     if (isInvalidStatus(info)) return 'done';
+    const meta = parseCreateOrderErrorMeta(error);
+    heldByPaidOrder(meta.code, payload.targetTableId, item.createdAt);
     // No answer, or a store failing for now: the same relink is tried again later.
     if (info.recoverable) throw error;
-    const meta = parseCreateOrderErrorMeta(error);
     const open = meta.openOrderId !== null && meta.openOrderId !== item.orderId ? meta.openOrderId : null;
     toLineMove(item.localId, { receivingOrderId: open });
     return 'move';
@@ -416,6 +420,18 @@ function toLineMove(localId: string, change: Partial<MovePayload>): void {
 
 /** Step 2 found the from-order itself open on the receiving table: its lines are there already. */
 class AlreadyOnReceiving extends Error {}
+
+/** The table a move carries lines to (none for other commands). */
+export function moveTargetTableId(item: OrderCommandItem): number | null {
+  return isMoveCommandType(item.cmdType) ? movePayloadOf(item).targetTableId : null;
+}
+
+/** The receiving table's open order is one paid here before this move: the move waits for its payment. */
+class PaidOrderHeld extends Error {}
+
+function heldByPaidOrder(code: string | null | undefined, tableId: number, createdAt: number): void {
+  if (code === 'TABLE_HAS_OPEN_ORDER' && isPaidOrderPending(tableId, createdAt)) throw new PaidOrderHeld();
+}
 
 async function addToReceiving(item: OrderCommandItem, lines: MoveLine[]): Promise<void> {
   const { localId } = item;
@@ -461,6 +477,7 @@ async function addToReceiving(item: OrderCommandItem, lines: MoveLine[]): Promis
     const onTarget = meta.openOrderTableId === null || meta.openOrderTableId === payload.targetTableId;
     if (meta.code !== 'TABLE_HAS_OPEN_ORDER' || meta.openOrderId === null || !onTarget) throw error;
     if (meta.openOrderId === item.orderId) throw new AlreadyOnReceiving();
+    heldByPaidOrder(meta.code, payload.targetTableId, item.createdAt);
     payload = writePayload(localId, { receivingOrderId: meta.openOrderId });
     if ((await add(meta.openOrderId)) === 'closed') {
       throw new MoveEnded('invalid_status', `La orden #${meta.openOrderId} ya está cerrada.`);
@@ -607,6 +624,10 @@ export async function processMoveCommand(taken: OrderCommandItem): Promise<void>
   } catch (error) {
     if (isSessionEndedError(error)) {
       queue().markUnanswered(localId, SESSION_ENDED_CODE);
+      return;
+    }
+    if (error instanceof PaidOrderHeld) {
+      queue().markUnanswered(localId, PAID_ORDER_PENDING);
       return;
     }
     const item = current(localId) ?? taken;

@@ -9,7 +9,13 @@ import { generateLocalId } from '../common/localIds';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { applyRemoveItemsToActiveOrder, removeActiveOrderByServerId } from '../domain/activeOrderSnapshots';
 import { createQueueDrainRuntime } from './drainRuntime';
-import { isMoveCommandBlocked, isMoveCommandType, processMoveCommand } from './moveCommands';
+import { onPaidOrderSettled, releasePaidOrderHolds } from './paidOrderHold';
+import {
+  isMoveCommandBlocked,
+  isMoveCommandType,
+  moveTargetTableId,
+  processMoveCommand,
+} from './moveCommands';
 import type { OrderCommandItem, OrderCommandPayload } from './queueTypes';
 import { getOrderCommandRetryDelay } from './retryDelay';
 import { sendSyncStep } from './syncCommands';
@@ -341,6 +347,10 @@ function getDueCommands(): OrderCommandItem[] {
 }
 
 const runtime = createQueueDrainRuntime(queue, processItem, getOrderCommandRetryDelay, getDueCommands);
+onPaidOrderSettled(() => {
+  releasePaidOrderHolds(queue().queue, (i) => moveTargetTableId(i), queue().setStatus);
+  void runtime.run().catch(() => undefined);
+});
 
 export function syncPendingOrderCommands(): Promise<void> {
   return runtime.run();

@@ -6,6 +6,7 @@
  */
 import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { ordersAPI } from '../api/ordersAPI';
+import { tablesAPI } from '../api/tablesAPI';
 import { logError } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
@@ -15,6 +16,19 @@ import {
 } from '../domain/activeOrderSnapshots';
 import { createQueueDrainRuntime } from './drainRuntime';
 import { onMoveCommandSettled, unsettledMoveScope } from './moveCommands';
+import {
+  ORDER_CLOSED_ELSEWHERE,
+  isOwnCompletion,
+  reportChargeRefused,
+  reportOrderClosedElsewhere,
+} from './orderClosedElsewhere';
+import {
+  PAID_ORDER_PENDING,
+  isPaidOrderPending,
+  onPaidOrderSettled,
+  paymentTableId,
+  releasePaidOrderHolds,
+} from './paidOrderHold';
 import type { OrderQueueItem } from './queueTypes';
 import { getRetryDelay } from './retryDelay';
 import { resolveStaleTableOrderForPayment } from './staleTableOrder';
@@ -393,12 +407,7 @@ async function stepCreate(item: OrderQueueItem): Promise<number> {
       // The store answered our own local id (a resend after a lost reply): the id is ours, not stale.
       ours = ours || (order !== null && orderLocalId(order) === localId);
       if (order && CLOSED_STATUSES.has(status)) {
-        logError(
-          LOG,
-          `Orden #${serverId} ya completada (status=${status}), marcando synced.`,
-          detailsOf(item),
-        );
-        queue().markSynced(localId);
+        await settleOnClosedOrder(item, serverId, order);
         throw new ItemSettled();
       }
       if (!ours) {
@@ -484,14 +493,63 @@ async function stepComplete(localId: string, serverId: number, completePayload: 
       `stepComplete falló para orden #${serverId} (HTTP ${status ?? 'N/A'})`,
       `localId=${localId}; payload=${toCompactJson(completePayload)}; response=${toCompactJson(body)}`,
     );
+    const code = getErrorCode(error);
+    const item = currentItem(localId);
+    if (item && (code === 'ORDER_ALREADY_COMPLETED' || code === 'invalid_status')) {
+      // The order was closed before this completion: whose payment closed it decides.
+      let order: UnknownRecord | null = null;
+      try {
+        order = pickOrderPayload((await ordersAPI.getOrder(serverId)).data);
+      } catch {
+        order = null;
+      }
+      if (order && CLOSED_STATUSES.has(normalizedStatus(order))) {
+        await settleOnClosedOrder(item, serverId, order);
+        throw new ItemSettled();
+      }
+    }
     throw error;
   }
+  await freeTableAfterPayment(currentItem(localId));
   queue().markSynced(localId);
   // Written in the background, after the snapshot the create wrote (the database keeps their order).
   try {
     void removeActiveOrderByServerId(serverId).catch(() => undefined);
   } catch {
     // a stale snapshot is replaced by the next sync
+  }
+}
+
+/**
+ * The order is closed on the store: this payment is done only if the store says this payment
+ * completed it; else the payment stands on this device alone and ends for good, reported.
+ */
+async function settleOnClosedOrder(
+  item: OrderQueueItem,
+  orderId: number,
+  order: UnknownRecord,
+): Promise<void> {
+  if (isOwnCompletion(order, item)) {
+    logError(LOG, `Orden #${orderId} ya completada por este cobro, marcando synced.`, detailsOf(item));
+    await freeTableAfterPayment(item);
+    queue().markSynced(item.localId);
+    return;
+  }
+  reportOrderClosedElsewhere(item, orderId, order);
+  queue().markPermanentFailed(item.localId, ORDER_CLOSED_ELSEWHERE);
+}
+
+/**
+ * The store's table is freed only once its payment has completed the order there: freed earlier,
+ * the next guests' comanda would meet the paid order still open and join it.
+ */
+export async function freeTableAfterPayment(item: OrderQueueItem | undefined): Promise<void> {
+  const tableId = item ? paymentTableId(item) : null;
+  if (tableId === null) return;
+  try {
+    await tablesAPI.updateTable(tableId, { status: 'available' });
+  } catch {
+    // the store frees it with the completion or the next sync; the payment is done
   }
 }
 
@@ -543,12 +601,16 @@ async function adoptOpenOrder(
     await syncMissingItemsForExistingOrder(item, resolvedId);
     await stepComplete(localId, resolvedId, item.completePayload);
   } catch (stepError) {
+    if (stepError instanceof ItemSettled) return;
     const code = getErrorCode(stepError) || undefined;
     if (isSessionEndedError(stepError)) queue().markUnanswered(localId, SESSION_ENDED_CODE);
     else if (isRecoverable(stepError)) queue().markFailed(localId, code);
     else queue().markPermanentFailed(localId, code);
   }
 }
+
+/** The store's refusal of a charge whose money does not add up against the order it holds. */
+const CHARGE_REFUSED_CODE = 'rest_invalid_param';
 
 async function classifyFailure(
   item: OrderQueueItem,
@@ -578,6 +640,11 @@ async function classifyFailure(
     queue().markFailed(fresh, code);
     return;
   }
+  if (code === 'TABLE_HAS_OPEN_ORDER' && isPaidOrderPending(paymentTableId(item), item.createdAt)) {
+    // The table's open order is the one an earlier payment here is paying: this one waits for it.
+    queue().markUnanswered(localId, PAID_ORDER_PENDING);
+    return;
+  }
   if (code === 'TABLE_HAS_OPEN_ORDER') {
     const openOrderId = getOpenOrderId(error);
     if (openOrderId !== null) {
@@ -586,7 +653,10 @@ async function classifyFailure(
     }
   }
   if (isRecoverable(error)) queue().markFailed(localId, code || undefined);
-  else queue().markPermanentFailed(localId, code || undefined);
+  else {
+    queue().markPermanentFailed(localId, code || undefined);
+    if (code === CHARGE_REFUSED_CODE) reportChargeRefused(item, textOf(errorBody(error).message));
+  }
 }
 
 async function processItem(item: OrderQueueItem): Promise<void> {
@@ -605,13 +675,8 @@ async function processItem(item: OrderQueueItem): Promise<void> {
         // the reconciliation reads it again
       }
       const status = order ? normalizedStatus(order) : '';
-      if (CLOSED_STATUSES.has(status)) {
-        logError(
-          LOG,
-          `Orden #${serverId} ya completada (status=${status}), nada que hacer.`,
-          detailsOf(item),
-        );
-        queue().markSynced(localId);
+      if (order && CLOSED_STATUSES.has(status)) {
+        await settleOnClosedOrder(item, serverId, order);
         return;
       }
       await syncMissingItemsForExistingOrder(item, serverId, order);
@@ -627,38 +692,55 @@ function currentItem(localId: string): OrderQueueItem | undefined {
   return queue().queue.find((i) => i.localId === localId);
 }
 
-/** Tables whose comanda is still on its way to the store. */
-function tablesWithUnsettledSends(): Set<number> {
-  const tables = new Set<number>();
+/** For each table with a comanda still on its way to the store, when the oldest was queued. */
+function oldestUnsettledSendByTable(): Map<number, number> {
+  const oldest = new Map<number, number>();
   for (const send of useTableOrderSendQueueStore.getState().queue) {
     if (send.status === 'synced' || send.status === 'permanent_failed') continue;
     const tableId = toPositiveInt(send.tableId);
-    if (tableId !== undefined) tables.add(tableId);
+    if (tableId === undefined) continue;
+    const at = Number.isFinite(send.createdAt) ? send.createdAt : 0;
+    const known = oldest.get(tableId);
+    if (known === undefined || at < known) oldest.set(tableId, at);
   }
-  return tables;
+  return oldest;
 }
 
 /**
- * The due items, less the payments whose table still has a comanda on its way: those wait for it,
- * then adopt the order it made instead of opening a second one, or complete the order with the
- * round on it instead of adding its lines beside the round's own.
+ * The due items, less the payments that wait: for a comanda of their table queued before them (so
+ * that its lines reach the order before its completion, and a payment without server order adopts
+ * the order it made), for a move naming their table or order queued before them, and for an
+ * earlier payment of their table that holds its open order. What was queued after a payment never
+ * holds it back.
  */
 function getDueOrders(): OrderQueueItem[] {
   const due = queue().getPending();
-  const held = tablesWithUnsettledSends();
-  const moving = unsettledMoveScope();
-  if (held.size === 0 && moving.tables.size === 0) return due;
+  const sends = oldestUnsettledSendByTable();
+  const anyMove = unsettledMoveScope();
   return due.filter((item) => {
     const table = ownRequestedTable(item) ?? toPositiveInt(item.tableId) ?? null;
     const serverId = toPositiveInt(item.serverId);
-    // A payment of a table or order a move is still changing waits for the move to land (extra
-    // tables, below 0, too).
+    if (item.errorCode === PAID_ORDER_PENDING && isPaidOrderPending(table, item.createdAt)) return false;
+    // Extra tables (below 0) are moved too.
     const anyTable = Number.isInteger(item.tableId) && item.tableId !== 0 ? (item.tableId as number) : table;
-    if (anyTable !== null && moving.tables.has(anyTable)) return false;
-    if (serverId !== undefined && moving.orders.has(serverId)) return false;
-    return table === null || !held.has(table);
+    const touched =
+      (anyTable !== null && anyMove.tables.has(anyTable)) ||
+      (serverId !== undefined && anyMove.orders.has(serverId));
+    if (touched) {
+      const moving = unsettledMoveScope(item.createdAt);
+      if (anyTable !== null && moving.tables.has(anyTable)) return false;
+      if (serverId !== undefined && moving.orders.has(serverId)) return false;
+    }
+    // Queued in the same instant counts as before: the comanda is never held by this payment then.
+    const oldestSend = table === null ? undefined : sends.get(table);
+    return oldestSend === undefined || oldestSend > item.createdAt;
   });
 }
+
+onPaidOrderSettled(() => {
+  releasePaidOrderHolds(queue().queue, paymentTableId, queue().setStatus);
+  void syncPendingOrders().catch(() => undefined);
+});
 
 onMoveCommandSettled(() => {
   void syncPendingOrders().catch(() => undefined);

@@ -1,5 +1,5 @@
 /** The four drains against the demo store, with its fault switches. */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addOrder,
   kitchenSendsReceived,
@@ -15,6 +15,8 @@ import { useErrorLogStore } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
 import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
 import { setClock } from '../platform/clock';
+import { getStorage, storage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
 import { createManualClock } from './drainTestUtils';
 import { resetKitchenDisabledGuard } from './kitchenDisabled';
 import { resetKitchenSendSyncRuntime, syncPendingKitchenSends, enqueueKitchenSend } from './kitchenSendDrain';
@@ -434,13 +436,17 @@ describe('order drain outcomes', () => {
     },
   );
 
-  it('a sale without lines stops at once, and a queued order already completed is not completed again', async () => {
+  it('a sale without lines stops at once, and a queued order completed by another payment is not completed again', async () => {
     const empty = enqueuePayment(0, []);
     const done = fixtureOrder('wc-completed');
     const closed = enqueuePayment(0, undefined, done);
     await syncPendingOrders();
     expect(orderItem(empty)).toMatchObject({ status: 'permanent_failed', errorCode: 'EMPTY_ITEMS' });
-    expect(orderItem(closed)?.status).toBe('synced');
+    // Completed by no payment of this device: this one stands here alone.
+    expect(orderItem(closed)).toMatchObject({
+      status: 'permanent_failed',
+      errorCode: 'ORDER_CLOSED_ELSEWHERE',
+    });
     expect(paths('POST').filter((p) => p.includes('/sync/commands'))).toHaveLength(0);
   });
 });
@@ -565,6 +571,32 @@ describe('table-order-send drain', () => {
     expect(synced.map(([id]) => id)).toEqual([first, second]);
     // the item as the pass took it: the first had no order yet
     expect(takenServerIds).toEqual([null, order.id]);
+  });
+
+  it('a comanda that makes its order writes its queue once per step: create, kitchen send, done', async () => {
+    const tableId = freshTable();
+    const localId = enqueueComanda(tableId, [{ product_id: plain.id, quantity: 1, price: plain.price }]);
+    const written: Array<[string, unknown]> = [];
+    const set = vi.spyOn(storage, 'set').mockImplementation((key, value) => {
+      if (key === STORAGE_KEYS.tableOrderSendQueue && typeof value === 'string') {
+        const item = (
+          JSON.parse(value) as Array<{ localId: string; status: string; serverId?: unknown }>
+        ).find((entry) => entry.localId === localId);
+        if (item) written.push([item.status, item.serverId ?? null]);
+      }
+      getStorage().set(key, value);
+    });
+    try {
+      await syncPendingTableOrderSends();
+    } finally {
+      set.mockRestore();
+    }
+    const [order] = storedOrdersOfTable(store.db, tableId);
+    expect(written).toEqual([
+      ['creating_order', null],
+      ['sending_kitchen', order.id],
+      ['synced', order.id],
+    ]);
   });
 
   it('a comanda and a payment both queued offline end as one completed order', async () => {

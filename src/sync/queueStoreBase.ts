@@ -47,6 +47,31 @@ export async function whenQueueWritesSettled(): Promise<void> {
   while (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
 }
 
+// Taken at load, so a test's fake timers cannot hold the writes back.
+const scheduleTurn: (run: () => void) => void =
+  typeof setImmediate === 'function' ? (run) => void setImmediate(run) : (run) => void setTimeout(run, 0);
+
+/**
+ * Resolves on a later turn of the event loop: a database copy is written once the drain's next
+ * request is on its way, never between a reply and that request, and every change made meanwhile
+ * is folded into the one write.
+ */
+export function laterTurn(): Promise<void> {
+  return new Promise((resolve) => scheduleTurn(resolve));
+}
+
+const timeoutAtLoad = setTimeout;
+const scheduleLater: (run: () => void, ms: number) => void = (run, ms) => void timeoutAtLoad(run, ms);
+
+// A copy of a long list costs its whole length every time: while the list keeps changing, the
+// next copy waits this many times as long as the last one took, so copying stays a small share of
+// the time however long the list grows; the latest list is the one written.
+const BLOB_WRITE_SPACING = 9;
+
+function writeGap(ms: number): Promise<void> {
+  return ms < 1 ? laterTurn() : new Promise((resolve) => scheduleLater(resolve, ms));
+}
+
 type BlobOp = { kind: 'write'; text: string; at: number } | { kind: 'clear' };
 
 /**
@@ -56,7 +81,7 @@ type BlobOp = { kind: 'write'; text: string; at: number } | { kind: 'clear' };
  */
 export class BlobChannel {
   private next: BlobOp | null = null;
-  private running = false;
+  private running: Promise<void> | null = null;
 
   constructor(
     private readonly key: string,
@@ -71,29 +96,41 @@ export class BlobChannel {
     this.push({ kind: 'clear' });
   }
 
+  /** Resolves once the writes asked for so far have been made. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
   private push(op: BlobOp): void {
     this.next = op;
     if (this.running) return;
-    this.running = true;
-    runInBackground(() => this.pump());
+    // The pump always awaits before its end, so it is set here before it clears itself.
+    const running = this.pump();
+    this.running = running;
+    runInBackground(() => running);
   }
 
   private async pump(): Promise<void> {
     try {
       const gate = this.gate();
       if (gate) await gate.catch(() => undefined);
+      await laterTurn();
       while (this.next) {
         const op = this.next;
         this.next = null;
+        const started = Date.now();
         try {
           if (op.kind === 'write') await writeOfflineBlob(this.key, op.text, op.at);
           else await clearOfflineBlob(this.key);
         } catch {
           // the next change writes the whole list again
         }
+        if (this.next) await writeGap((Date.now() - started) * BLOB_WRITE_SPACING);
       }
+    } catch {
+      // a failed gate: the next change writes the whole list again
     } finally {
-      this.running = false;
+      this.running = null;
     }
   }
 }
@@ -116,21 +153,91 @@ export interface QueueRecordWrite {
  */
 // Queue items are never changed in place (every change makes a new item), so an item's JSON text
 // can be kept: a save then only serialises the items that changed since the last one.
-const itemTexts = new WeakMap<object, string>();
+interface ItemText {
+  text: string;
+  /** Whether a run of kept texts ends after this item (from its local id, so it holds across changes). */
+  cut: boolean;
+}
 
-function itemText(item: unknown): string {
-  if (item === null || typeof item !== 'object') return JSON.stringify(item) ?? 'null';
-  let text = itemTexts.get(item);
-  if (text === undefined) {
-    text = JSON.stringify(item) ?? 'null';
-    itemTexts.set(item, text);
+const itemTexts = new WeakMap<object, ItemText>();
+const RUN_CUT = 32;
+const RUN_MAX = 128;
+
+function cutOf(key: string): boolean {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i += 1) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) % RUN_CUT === 0;
+}
+
+function itemInfo(item: unknown): ItemText {
+  if (item === null || typeof item !== 'object') {
+    const text = JSON.stringify(item) ?? 'null';
+    return { text, cut: cutOf(text) };
   }
-  return text;
+  let info = itemTexts.get(item);
+  if (info === undefined) {
+    const text = JSON.stringify(item) ?? 'null';
+    const localId = (item as { localId?: unknown }).localId;
+    info = { text, cut: cutOf(typeof localId === 'string' ? localId : text) };
+    itemTexts.set(item, info);
+  }
+  return info;
+}
+
+// Runs of items are kept with their joined text, keyed by their first item: a save joins the
+// runs' texts, so it costs the runs that changed plus one step per run, not one per item. The
+// run ends are taken from the items themselves, so removing or adding an item only touches its
+// own run.
+interface RunText {
+  items: readonly unknown[];
+  text: string;
+  /** Ended by a cut or the length cap, not by the end of the list. */
+  closed: boolean;
+}
+
+const runTexts = new WeakMap<object, RunText>();
+
+function keptRun(list: readonly unknown[], start: number): RunText | undefined {
+  const first = list[start];
+  if (first === null || typeof first !== 'object') return undefined;
+  const run = runTexts.get(first);
+  if (!run || start + run.items.length > list.length) return undefined;
+  if (!run.closed && start + run.items.length !== list.length) return undefined;
+  for (let i = 1; i < run.items.length; i += 1) if (list[start + i] !== run.items[i]) return undefined;
+  return run;
+}
+
+function newRun(list: readonly unknown[], start: number): RunText {
+  const texts: string[] = [];
+  let end = start;
+  let closed = false;
+  while (end < list.length) {
+    const info = itemInfo(list[end]);
+    texts.push(info.text);
+    end += 1;
+    if (info.cut || end - start >= RUN_MAX) {
+      closed = true;
+      break;
+    }
+  }
+  const run: RunText = { items: list.slice(start, end), text: texts.join(','), closed };
+  const first = list[start];
+  if (first !== null && typeof first === 'object') runTexts.set(first, run);
+  return run;
 }
 
 /** The same text as JSON.stringify(list). */
 export function queueListText(list: readonly unknown[]): string {
-  return `[${list.map(itemText).join(',')}]`;
+  let text = '[';
+  let start = 0;
+  while (start < list.length) {
+    const run = keptRun(list, start) ?? newRun(list, start);
+    // Concatenated, not joined: the engine keeps the pieces and copies them once, where the
+    // text is written out.
+    text += start === 0 ? run.text : `,${run.text}`;
+    start += run.items.length;
+  }
+  return `${text}]`;
 }
 
 type RecordOp = { ids: string[]; run: () => Promise<unknown> };
@@ -185,7 +292,8 @@ export class RecordChannel {
 
   private async pump(): Promise<void> {
     try {
-      for (let op = this.ops.shift(); op; op = this.ops.shift()) {
+      for (await laterTurn(); this.ops.length > 0; await laterTurn()) {
+        const op = this.ops.shift()!;
         for (const id of op.ids) if (this.waiting.get(id) === op) this.waiting.delete(id);
         try {
           await op.run();
@@ -311,12 +419,17 @@ export class QueuePersistence {
     this.records.push([], () => reconcileOrderSyncRecords(domain, writes));
     let stored: string | null = null;
     try {
+      // A write or a clearing still waiting would make the blob read here out of date.
+      await this.blob.idle();
       const blob = await readOfflineBlob(this.blobKey);
       stored = blob && typeof blob.payload === 'string' ? blob.payload : null;
     } catch {
       return;
     }
-    const text = queueListText(current());
+    const latest = current();
+    // An absent blob and an empty list say the same: a reset's clearing stays.
+    if (stored === null && latest.length === 0) return;
+    const text = queueListText(latest);
     if (stored !== text) this.blob.write(text, now());
   }
 
@@ -477,13 +590,15 @@ export function changeItems<Item extends { localId: string }>(
   localId: string,
   apply: (item: Item) => Item,
 ): { next: Item[]; first: Item | undefined } {
+  // A plain scan and one copy: this runs at every step of a drain, over the whole queue.
   let first: Item | undefined;
-  const next = list.map((item) => {
-    if (item.localId !== localId) return item;
-    const changed = apply(item);
+  const next = list.slice();
+  for (let i = 0; i < next.length; i += 1) {
+    if (next[i]!.localId !== localId) continue;
+    const changed = apply(next[i]!);
     first ??= changed;
-    return changed;
-  });
+    next[i] = changed;
+  }
   return { next, first };
 }
 

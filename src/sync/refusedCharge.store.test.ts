@@ -3,6 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOrder, startDemoStore, storedOrder, type DemoStoreHandle } from '../../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
 import { generateLocalId } from '../common/localIds';
+import {
+  onOrderClosedElsewhere,
+  orderClosedElsewhereNotice,
+  type OrderClosedElsewhereEvent,
+} from './orderClosedElsewhere';
 import { resetOrderSyncRuntime, syncPendingOrders } from './orderDrain';
 import { useOrderQueueStore } from './useOrderQueueStore';
 
@@ -44,7 +49,17 @@ describe('a charge on lines another device changed', () => {
       completePayload: { payment_method: 'cash', amount_paid: price * 2, tip: 0, status: 'completed' },
       tableId: 0,
     });
+    const events: OrderClosedElsewhereEvent[] = [];
+    const stop = onOrderClosedElsewhere((event) => events.push(event));
     await syncPendingOrders();
+    stop();
+    // Shown on the POS as an unregistered charge, in the store's own words.
+    expect(events.map(orderClosedElsewhereNotice)).toEqual([
+      {
+        title: 'Cobro sin registrar',
+        message: `El pago no cuadra con la orden #${serverId}: se esperaban $${price.toFixed(2)} y llegaron $${(price * 2).toFixed(2)}.`,
+      },
+    ]);
     expect(useOrderQueueStore.getState().getByLocalId(localId)).toMatchObject({
       status: 'permanent_failed',
       errorCode: 'rest_invalid_param',

@@ -22,6 +22,12 @@ import {
   parseCreateOrderSuccessMeta,
 } from './createOrderMeta';
 import { createQueueDrainRuntime } from './drainRuntime';
+import {
+  PAID_ORDER_PENDING,
+  isPaidOrderPending,
+  onPaidOrderSettled,
+  releasePaidOrderHolds,
+} from './paidOrderHold';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
 import { syncPendingOrders } from './orderDrain';
 import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
@@ -445,6 +451,11 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
       if (meta.code === 'TABLE_HAS_OPEN_ORDER' && meta.openOrderId !== null) {
         const openOrderId = meta.openOrderId;
         const tableId = toPositiveInt(item.tableId);
+        if (isPaidOrderPending(tableId, item.createdAt)) {
+          // The open order is the one paid here before this comanda: the comanda waits for its own.
+          queue().markUnanswered(localId, PAID_ORDER_PENDING);
+          return;
+        }
         if (tableId !== undefined && movedAwayOrdersOfTable(tableId).has(openOrderId)) {
           // That order left with the party moved away: the comanda waits for the move to land.
           queue().markUnanswered(localId, 'MOVED_ORDER_PENDING');
@@ -503,10 +514,10 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
       return;
     }
     if (!resolved) {
-      // the create body carried the comanda's lines
+      // the create body carried the comanda's lines; the kitchen send comes next, in the same write
       createdNow = true;
       linesOnOrder = true;
-      queue().setServerId(localId, orderId, true);
+      queue().setServerId(localId, orderId, true, 'sending_kitchen');
     }
   }
 
@@ -571,7 +582,7 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
     }
   }
 
-  queue().setStatus(localId, 'sending_kitchen');
+  if (!createdNow) queue().setStatus(localId, 'sending_kitchen');
   try {
     const reply = await kitchenAPI.sendToKitchen({
       ...(asRecord(item.kitchenPayload) ?? {}),
@@ -626,6 +637,10 @@ async function processNamedItem(item: TableOrderSendItem): Promise<void> {
 }
 
 const runtime = createQueueDrainRuntime(queue, processNamedItem, getTableOrderSendRetryDelay);
+onPaidOrderSettled(() => {
+  releasePaidOrderHolds(queue().queue, (i) => i.tableId, queue().setStatus);
+  void runtime.run().catch(() => undefined);
+});
 
 export function syncPendingTableOrderSends(): Promise<void> {
   return runtime.run();

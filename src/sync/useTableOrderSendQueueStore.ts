@@ -35,8 +35,16 @@ export const TABLE_ORDER_SEND_BLOB_KEY = 'table_order_send_queue';
 const ACTIVE_STATUSES = new Set<string>(['pending', 'creating_order', 'sending_kitchen', 'failed']);
 
 export interface TableOrderSendOwnActions {
-  /** Sets the item's server order; `linesOnOrder` also marks its lines as on that order (one write). */
-  setServerId: (localId: string, serverId: number | null, linesOnOrder?: boolean) => void;
+  /**
+   * Sets the item's server order; `linesOnOrder` also marks its lines as on that order and `status`
+   * sets the next status, in the same write.
+   */
+  setServerId: (
+    localId: string,
+    serverId: number | null,
+    linesOnOrder?: boolean,
+    status?: TableOrderSendStatus,
+  ) => void;
   setOrderItemsSynced: (localId: string) => void;
   /**
    * The order the create body made is gone (cancelled, closed): the next attempt must make a new one,
@@ -283,10 +291,11 @@ export const useTableOrderSendQueueStore = createQueueStore<
   TableOrderSendEnqueueInput,
   TableOrderSendOwnActions
 >(tableOrderSendQueueSpec, (kit, set, get) => ({
-  setServerId: (localId, serverId, linesOnOrder = false) =>
-    kit.update(localId, (item) =>
-      linesOnOrder ? { ...item, orderItemsSynced: true, serverId } : { ...item, serverId },
-    ),
+  setServerId: (localId, serverId, linesOnOrder = false, status) =>
+    kit.update(localId, (item) => {
+      const next = linesOnOrder ? { ...item, orderItemsSynced: true, serverId } : { ...item, serverId };
+      return status === undefined ? next : { ...next, status };
+    }),
 
   setOrderItemsSynced: (localId) => kit.update(localId, (item) => ({ ...item, orderItemsSynced: true })),
 

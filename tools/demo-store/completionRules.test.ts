@@ -348,8 +348,9 @@ describe('a completion that adds up is booked', () => {
 
   it('a completed order asked again is left to the completion, whatever the body', async () => {
     const id = await openSale();
-    expect((await post(`/orders/${id}/complete`, cash250)).status).toBe(200);
-    const again = await post(`/orders/${id}/complete`, cash250);
+    const payer = { local_id: `pay_rules_${id}` };
+    expect((await post(`/orders/${id}/complete`, { ...cash250, ...payer })).status).toBe(200);
+    const again = await post(`/orders/${id}/complete`, { ...cash250, ...payer, amount_paid: 1 });
     expect(again.status).toBe(200);
     expect(storedOrder(store.db, id)).toMatchObject({ status: 'completed', amountPaid: 250 });
   });

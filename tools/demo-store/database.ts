@@ -284,8 +284,20 @@ export function openStoreDatabase(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  db.exec(STORE_INDEXES);
   return db;
 }
+
+// The lookups the order, comanda and shift routes make on every request, so a day's growth does not
+// slow each request down; an older file gains them on open.
+export const STORE_INDEXES = `
+CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id);
+CREATE INDEX IF NOT EXISTS comanda_items_comanda ON comanda_items (comanda_id);
+CREATE INDEX IF NOT EXISTS orders_table ON orders (table_id);
+CREATE INDEX IF NOT EXISTS orders_waiter ON orders (waiter_id);
+CREATE INDEX IF NOT EXISTS shifts_status ON shifts (status);
+CREATE INDEX IF NOT EXISTS sync_commands_order ON sync_commands (order_id);
+`;
 
 // Columns that came after the first demo databases were written; older files gain them on open.
 const LATER_COLUMNS: { table: string; column: string; definition: string }[] = [

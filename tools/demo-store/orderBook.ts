@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { assertSameCompletion, paymentLocalIdOf } from './completionRepeat';
 import { recordChange } from './changeLog';
 import { asPositiveInt, asRecord, asText, money } from './requestValues';
 import { readAmount, readQuantity } from './requestLimits';
@@ -365,6 +366,7 @@ export function orderRow(ctx: StoreContext, o: OrderRecord) {
     total: o.total,
     payment_method: o.payment_method,
     amount_paid: o.amount_paid,
+    payment_local_id: paymentLocalIdOf(o),
     tip: o.tip,
     cancel_reason: o.cancel_reason,
     date_created: o.created_at,
@@ -727,7 +729,11 @@ export function completeOrder(ctx: StoreContext, orderId: number, body: UnknownR
       amounts.set(param, readAmount(firstOf(body, [...keys]), param));
     }
     const order = requireOrder(ctx, orderId);
-    if (order.status === 'completed') return { order, already: true };
+    if (order.status === 'completed') {
+      // Its own payment again changes nothing; another payer is refused.
+      assertSameCompletion(order, body);
+      return { order, already: true };
+    }
     if (!isOpenStatus(order.status)) throw closedOrderError(order, 'no se puede cobrar');
     const amount = (param: string) => {
       const n = amounts.get(param) ?? null;

@@ -1,6 +1,6 @@
 // The split by products step: each line goes to an account; each account pays with its own method
 // and tip. The headers show what the confirm will charge each account.
-import { memo, useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { fromCents, toCents } from '../../common/money';
 import { colors } from '../../ui/theme';
@@ -57,50 +57,164 @@ const LineRow = memo(function LineRow(props: {
   );
 });
 
+/** The account count chips; drawn again only when the count or the busy state changes. */
+const PeopleChips = memo(function PeopleChips(props: {
+  people: number;
+  busy: boolean;
+  onChoose: (people: number) => void;
+}) {
+  const { people, busy, onChoose } = props;
+  return (
+    <View style={[styles.row, { alignItems: 'center' }]}>
+      <Text style={styles.sectionTitle}>Cuentas</Text>
+      {SPLIT_PRODUCTS_COUNTS.map((n) => (
+        <Chip
+          key={n}
+          label={String(n)}
+          selected={people === n}
+          disabled={busy}
+          onPress={() => onChoose(n)}
+          testID={`split-people-${n}`}
+        />
+      ))}
+    </View>
+  );
+});
+
+/** One account's method and tip; drawn again only when one of them changes, not with the amount. */
+const AccountControls = memo(function AccountControls(props: {
+  index: number;
+  method: PaymentMethodKey;
+  tipAllowed: boolean;
+  tipText: string;
+  tipUnreadable: boolean;
+  busy: boolean;
+  onChooseMethod: (account: number, method: PaymentMethodKey) => void;
+  onSetTip: (account: number, text: string) => void;
+}) {
+  const { index: a, method, tipAllowed, tipText, tipUnreadable, busy, onChooseMethod, onSetTip } = props;
+  const id = `split-account-${a}`;
+  return (
+    <>
+      <View style={styles.row}>
+        {PAYMENT_METHODS.map((m) => (
+          <Chip
+            key={m.key}
+            label={m.label}
+            selected={method === m.key}
+            disabled={busy}
+            onPress={() => onChooseMethod(a, m.key)}
+            testID={`${id}-method-${m.key}`}
+          />
+        ))}
+      </View>
+      {tipAllowed ? (
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+          <Text style={styles.label}>Propina:</Text>
+          <TextInput
+            style={[styles.input, { flex: 1 }]}
+            keyboardType="decimal-pad"
+            placeholder="0.00"
+            placeholderTextColor={colors.textMuted}
+            editable={!busy}
+            value={tipText}
+            onChangeText={(text) => onSetTip(a, text)}
+            testID={`${id}-tip`}
+          />
+        </View>
+      ) : null}
+      {tipUnreadable ? (
+        <Text style={styles.fieldError} testID={`${id}-error`}>
+          {TYPED_AMOUNT_REFUSAL}
+        </Text>
+      ) : null}
+    </>
+  );
+});
+
+/** One account: its header with what the confirm charges it, then its method and tip. */
+const AccountCard = memo(function AccountCard(props: {
+  index: number;
+  amount: number;
+  method: PaymentMethodKey;
+  tipAllowed: boolean;
+  tipText: string;
+  busy: boolean;
+  onChooseMethod: (account: number, method: PaymentMethodKey) => void;
+  onSetTip: (account: number, text: string) => void;
+}) {
+  const { index: a, amount, tipAllowed, tipText } = props;
+  const tip = tipAllowed ? readAccountTip(tipText) : 0;
+  const header = fromCents(toCents(amount) + toCents(tip ?? 0));
+  const id = `split-account-${a}`;
+  return (
+    <View style={[styles.notice, styles.noticeInfo, { gap: 8 }]} testID={id}>
+      <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
+        <Text style={styles.sectionTitle}>{`Cuenta ${a + 1}`}</Text>
+        <Text style={styles.sectionTitle} testID={`${id}-amount`}>
+          {money(header)}
+        </Text>
+      </View>
+      <AccountControls
+        index={a}
+        method={props.method}
+        tipAllowed={tipAllowed}
+        tipText={tipText}
+        tipUnreadable={tip === null}
+        busy={props.busy}
+        onChooseMethod={props.onChooseMethod}
+        onSetTip={props.onSetTip}
+      />
+    </View>
+  );
+});
+
 export function SplitProductsStep({ flow, tipAllowedForMethod, totals }: SplitProductsStepProps) {
   const busy = flow.isProcessing;
   const people = flow.splitProductsPeople;
   const lines = flow.lineItems;
-  const shares = splitProductsShares(lines, flow.productAssignments, people, flow.subtotal);
+  const assignments = flow.productAssignments;
+  const subtotal = flow.subtotal;
+  // Only a change of the lines, their accounts or the total moves the shares.
+  const shares = useMemo(
+    () => splitProductsShares(lines, assignments, people, subtotal),
+    [lines, assignments, people, subtotal],
+  );
 
-  // Read at the press, so the line rows keep one callback and stay memoised.
-  const latest = useRef(flow);
-  latest.current = flow;
+  // Read at the press, so the rows and cards keep one callback each and stay memoised.
+  const latest = useRef({ flow, tipAllowedForMethod });
+  latest.current = { flow, tipAllowedForMethod };
   const assign = useCallback((line: number, account: number) => {
-    const f = latest.current;
+    const f = latest.current.flow;
+    // A press on the account the line already has changes nothing.
+    if (accountOfLine(f.productAssignments, line, f.splitProductsPeople) === account) return;
     const next = f.lineItems.map((_, i) => accountOfLine(f.productAssignments, i, f.splitProductsPeople));
     next[line] = account;
     f.setProductAssignments(next);
   }, []);
-  const setTip = (account: number, text: string) => {
-    const next = [...flow.splitProductsTips];
+  const setTip = useCallback((account: number, text: string) => {
+    const f = latest.current.flow;
+    const next = [...f.splitProductsTips];
     next[account] = text;
-    flow.setSplitProductsTips(next);
-  };
-  const chooseMethod = (account: number, method: PaymentMethodKey) => {
-    if (!tipAllowedForMethod(method)) setTip(account, '');
-    const next = [...flow.splitProductsMethods];
-    next[account] = method;
-    flow.setSplitProductsMethods(next);
-  };
+    f.setSplitProductsTips(next);
+  }, []);
+  const chooseMethod = useCallback(
+    (account: number, method: PaymentMethodKey) => {
+      const { flow: f, tipAllowedForMethod: allowed } = latest.current;
+      if (!allowed(method)) setTip(account, '');
+      const next = [...f.splitProductsMethods];
+      next[account] = method;
+      f.setSplitProductsMethods(next);
+    },
+    [setTip],
+  );
+  const choosePeople = useCallback((n: number) => latest.current.flow.setSplitProductsPeople(n), []);
 
   return (
     <View style={styles.stack} testID="payment-split-products">
       <LinkButton label="Volver" disabled={busy} onPress={flow.handleBack} testID="split-products-back" />
       {totals}
-      <View style={[styles.row, { alignItems: 'center' }]}>
-        <Text style={styles.sectionTitle}>Cuentas</Text>
-        {SPLIT_PRODUCTS_COUNTS.map((n) => (
-          <Chip
-            key={n}
-            label={String(n)}
-            selected={people === n}
-            disabled={busy}
-            onPress={() => flow.setSplitProductsPeople(n)}
-            testID={`split-people-${n}`}
-          />
-        ))}
-      </View>
+      <PeopleChips people={people} busy={busy} onChoose={choosePeople} />
       {lines.length === 0 ? (
         <Text style={styles.label} testID="split-products-no-lines">
           No hay detalle de productos. Se dividira el total de forma equivalente.
@@ -113,7 +227,7 @@ export function SplitProductsStep({ flow, tipAllowedForMethod, totals }: SplitPr
               key={i}
               index={i}
               line={line}
-              account={accountOfLine(flow.productAssignments, i, people)}
+              account={accountOfLine(assignments, i, people)}
               people={people}
               busy={busy}
               onAssign={assign}
@@ -124,52 +238,18 @@ export function SplitProductsStep({ flow, tipAllowedForMethod, totals }: SplitPr
       <Text style={styles.sectionTitle}>Metodo y propina por cuenta</Text>
       {shares.map((share, a) => {
         const method = flow.splitProductsMethods[a] ?? 'cash';
-        const tipAllowed = tipAllowedForMethod(method);
-        const tipText = flow.splitProductsTips[a] ?? '';
-        const tip = tipAllowed ? readAccountTip(tipText) : 0;
-        const header = fromCents(toCents(share.amount) + toCents(tip ?? 0));
-        const id = `split-account-${a}`;
         return (
-          <View key={a} style={[styles.notice, styles.noticeInfo, { gap: 8 }]} testID={id}>
-            <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
-              <Text style={styles.sectionTitle}>{`Cuenta ${a + 1}`}</Text>
-              <Text style={styles.sectionTitle} testID={`${id}-amount`}>
-                {money(header)}
-              </Text>
-            </View>
-            <View style={styles.row}>
-              {PAYMENT_METHODS.map((m) => (
-                <Chip
-                  key={m.key}
-                  label={m.label}
-                  selected={method === m.key}
-                  disabled={busy}
-                  onPress={() => chooseMethod(a, m.key)}
-                  testID={`${id}-method-${m.key}`}
-                />
-              ))}
-            </View>
-            {tipAllowed ? (
-              <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-                <Text style={styles.label}>Propina:</Text>
-                <TextInput
-                  style={[styles.input, { flex: 1 }]}
-                  keyboardType="decimal-pad"
-                  placeholder="0.00"
-                  placeholderTextColor={colors.textMuted}
-                  editable={!busy}
-                  value={tipText}
-                  onChangeText={(text) => setTip(a, text)}
-                  testID={`${id}-tip`}
-                />
-              </View>
-            ) : null}
-            {tip === null ? (
-              <Text style={styles.fieldError} testID={`${id}-error`}>
-                {TYPED_AMOUNT_REFUSAL}
-              </Text>
-            ) : null}
-          </View>
+          <AccountCard
+            key={a}
+            index={a}
+            amount={share.amount}
+            method={method}
+            tipAllowed={tipAllowedForMethod(method)}
+            tipText={flow.splitProductsTips[a] ?? ''}
+            busy={busy}
+            onChooseMethod={chooseMethod}
+            onSetTip={setTip}
+          />
         );
       })}
     </View>

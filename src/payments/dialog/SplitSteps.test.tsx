@@ -243,6 +243,29 @@ describe('the split by products step', () => {
     expect(text('split-account-2-error')).toBe('Escribe un monto como 150 o 150,50.');
   });
 
+  it('rows and headers follow every move, with a typed tip kept, and a press on the own account changes nothing', () => {
+    show(lines);
+    press('payment-mode-split');
+    press('payment-split-products');
+    type('split-account-0-tip', '5');
+    const headers = () => ['0', '1'].map((a) => text(`split-account-${a}-amount`));
+    expect(headers()).toEqual(['$65.00', '$40.00']);
+    press('split-line-0-account-1');
+    expect([selected('split-line-0-account-0'), selected('split-line-0-account-1')]).toEqual([false, true]);
+    expect(headers()).toEqual(['$5.00', '$100.00']);
+    press('split-line-0-account-1');
+    expect(headers()).toEqual(['$5.00', '$100.00']);
+    press('split-line-0-account-0');
+    expect(selected('split-line-0-account-0')).toBe(true);
+    expect(headers()).toEqual(['$65.00', '$40.00']);
+    press('split-account-1-method-tc');
+    expect(selected('split-account-1-method-tc')).toBe(true);
+    expect(
+      byId('split-account-0-tip').getAttribute('value') ??
+        (byId('split-account-0-tip') as HTMLInputElement).value,
+    ).toBe('5');
+  });
+
   it('without lines: the note, and equal shares in the headers', () => {
     show(order(100, { items: [] }));
     press('payment-mode-split');

@@ -21,6 +21,9 @@ import {
   parseCreateOrderSuccessMeta,
 } from '../../sync/createOrderMeta';
 import { unsettledMoveScope } from '../../sync/moveCommands';
+import { syncPendingOrders } from '../../sync/orderDrain';
+import { tablesAPI } from '../../api/tablesAPI';
+import { isPaidOrderPending, paidOrderPendingText } from '../../sync/paidOrderHold';
 import { syncPendingOrderCommands } from '../../sync/orderCommandDrain';
 import { resolveStaleTableOrderForPayment } from '../../sync/staleTableOrder';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
@@ -581,6 +584,15 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
       throw error;
     }
     ctx.setCompleteDebug('');
+    // Freed on the store only now that the order there is completed.
+    const paidTable = toIntOrNull(ctx.order()?.tableId);
+    if (paidTable !== null && paidTable > 0) {
+      try {
+        await tablesAPI.updateTable(paidTable, { status: 'available' });
+      } catch {
+        // the payment is done; the store's table follows with its next sync
+      }
+    }
     try {
       const tableId = ctx.order()?.tableId;
       useOrderHistoryStore
@@ -609,13 +621,23 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
         (orderId !== null && scope.orders.has(orderId))
       );
     };
-    if (!touched()) return;
-    try {
-      await syncPendingOrderCommands();
-    } catch {
-      // what is still open is checked below
+    if (touched()) {
+      try {
+        await syncPendingOrderCommands();
+      } catch {
+        // what is still open is checked below
+      }
+      if (touched()) throw new Error(MOVING_TABLE_TEXT);
     }
-    if (touched()) throw new Error(MOVING_TABLE_TEXT);
+    // A payment of this table queued here before still holds the table's open order on the store.
+    const table = typeof tableId === 'number' && tableId > 0 ? tableId : null;
+    if (table === null || !isPaidOrderPending(table)) return;
+    try {
+      await syncPendingOrders();
+    } catch {
+      // checked below
+    }
+    if (isPaidOrderPending(table)) throw new Error(paidOrderPendingText(ctx.order()?.tableName || 'La mesa'));
   };
 
   return {

@@ -376,6 +376,34 @@ describe('creating the order online', () => {
     expect(result.current.error).toBe(MOVING_TABLE_TEXT);
     expect(store.requests).toEqual([]);
   });
+
+  it('runs the order drain for an earlier payment of the table here and, still on its way, refuses', async () => {
+    const drain = await import('../../sync/orderDrain');
+    const sync = vi.spyOn(drain, 'syncPendingOrders').mockResolvedValue();
+    useOrderQueueStore.getState().enqueue({
+      localId: 'ord_earlier',
+      createPayload: { table_id: privateTable.id, items: [], notes: '' },
+      completePayload: { payment_method: 'cash', amount_paid: 10, status: 'completed' },
+      tableId: privateTable.id,
+    } as never);
+    const { result } = mount(privateOrder());
+    await act(() => result.current.confirmSingle());
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(result.current.error).toBe(
+      `${privateTable.name} tiene un cobro anterior sin sincronizar. Espera a que se sincronice y vuelve a intentarlo.`,
+    );
+    expect(apiRequests('POST', /\/orders/)).toEqual([]);
+  });
+
+  it('frees the store table only after the order is completed there', async () => {
+    const { result, paid } = mount(privateOrder());
+    await act(() => result.current.confirmSingle());
+    expect(result.current.error).toBe('');
+    const seen = store.requests.map((r) => `${r.method} ${r.path.replace(/^.*\/zorvi\/v1/, '')}`);
+    const completed = seen.indexOf(`POST /orders/${paid[0]!.orderId}/complete`);
+    expect(completed).toBeGreaterThanOrEqual(0);
+    expect(seen.indexOf(`PUT /tables/${privateTable.id}`)).toBeGreaterThan(completed);
+  });
 });
 
 describe('the item check', () => {

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { ZERO_TOTAL_TEXT } from './zeroTotalGuard';
 import { act, renderHook } from '@testing-library/react';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -282,9 +283,14 @@ describe('split by products through the flow, over random carts, accounts and di
             });
           } else useBarTablesStore.setState({ personalDiscountOverrideEnabled: false });
           const first = await confirmOnce(order(over), discount, setup);
-          // A fully discounted order is still closed (a courtesy); nothing at all is refused.
           if (!first.hasPayableAmount) {
             expect(first.error).toBe('No hay monto para cobrar.');
+            return;
+          }
+          // Products charged at $0 are never closed by a split, whatever the tips.
+          if (toCents(first.subtotal) <= 0) {
+            expect(first.error).toBe(ZERO_TOTAL_TEXT);
+            expect(first.body).toBeUndefined();
             return;
           }
           expect(first.error).toBe('');

@@ -15,6 +15,7 @@ import {
   type SplitAmountRow,
 } from './splitAmount';
 import { buildSplitProducts, NO_ACCOUNT_MESSAGE, readAccountTip } from './splitProducts';
+import { zeroTotalRefusal, type ZeroGuardFacts } from './zeroTotalGuard';
 
 export const NOTHING_PAYABLE = 'No hay monto para cobrar.';
 
@@ -101,6 +102,43 @@ export interface SplitSnapshot {
   assignments: readonly number[];
   methods: readonly PaymentMethodKey[];
   tips: readonly string[];
+  /** What the zero guard needs; without it the guard reads the snapshot's own figures. */
+  zeroGuard?: Omit<ZeroGuardFacts, 'subtotal'>;
+}
+
+function zeroRefusal(snap: SplitSnapshot, beforeTips: number): string | null {
+  const facts = snap.zeroGuard ?? {
+    isPrivateTable: false,
+    itemCount: snap.lines.reduce((sum, l) => sum + l.quantity, 0),
+    baseSubtotal: snap.subtotal,
+    orderItems: snap.lines.length,
+  };
+  return zeroTotalRefusal({ ...facts, subtotal: snap.subtotal }, beforeTips);
+}
+
+/** The rows' amounts before tips, summed in cents. */
+function rowsBeforeTips(snap: SplitSnapshot): number {
+  return snap.rows.reduce((cents, r) => cents + Math.round((readRowAmount(r.amount) ?? 0) * 100), 0) / 100;
+}
+
+/** The accounts' amounts before tips, summed in cents; null when the split does not build. */
+function accountsBeforeTips(snap: SplitSnapshot): number | null {
+  try {
+    const built = buildSplitProducts({
+      lines: snap.lines,
+      assignments: snap.assignments,
+      people: snap.people,
+      methods: snap.methods,
+      tips: snap.tips,
+      subtotal: snap.subtotal,
+      discountAmount: snap.discountAmount,
+      appliedDiscounts: snap.appliedDiscounts,
+      noTips: snap.noTips,
+    });
+    return built.entries.reduce((cents, e) => cents + Math.round(e.amount * 100), 0) / 100;
+  } catch {
+    return null;
+  }
 }
 
 function failureText(error: unknown, fallback: string): string {
@@ -207,8 +245,11 @@ export function confirmSplitAmount(ctx: SplitConfirmContext, snap: SplitSnapshot
     () => {
       if (!snap.hasPayableAmount) return NOTHING_PAYABLE;
       if (snap.rows.some((r) => splitRowUnreadable(r, snap.noTips))) return TYPED_AMOUNT_REFUSAL;
+      // Products charged at $0 are the zero guard's case, before the rows' sum is checked.
+      const zero = zeroRefusal(snap, snap.subtotal);
+      if (zero !== null) return zero;
       if (!snap.isSplitComplete) return SPLIT_SUM_MISMATCH;
-      return null;
+      return zeroRefusal(snap, rowsBeforeTips(snap));
     },
     () =>
       finishOrHandOff(
@@ -229,7 +270,9 @@ export function confirmSplitProducts(ctx: SplitConfirmContext, snap: SplitSnapsh
       if (!snap.noTips && snap.tips.slice(0, snap.people).some((t) => readAccountTip(t) === null)) {
         return TYPED_AMOUNT_REFUSAL;
       }
-      return null;
+      const beforeTips = accountsBeforeTips(snap);
+      // A split that does not build is refused by its own text below.
+      return beforeTips === null ? null : zeroRefusal(snap, beforeTips);
     },
     () =>
       finishOrHandOff(

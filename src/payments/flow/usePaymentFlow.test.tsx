@@ -643,9 +643,19 @@ describe('money over random orders', () => {
           else result.current.handleCustomTip(s.tip);
         });
         const shown = result.current.grandTotal;
+        const charged = result.current.subtotal;
         await act(() => result.current.confirmSingle());
+        const refusal = result.current.error;
         unmount();
         if (shown <= 0) return;
+        // Products charged at $0 before tips are refused, a tip on top or not.
+        if (charged <= 0) {
+          expect(refusal).toBe(
+            'El monto total es $0 pero hay productos en la orden. Cierra este modal y reintenta.',
+          );
+          expect(queue()).toHaveLength(0);
+          return;
+        }
         const record = paid[0]!.payment;
         const body = queue()[0]!.completePayload as CompleteOrderPayload;
         const discount = record.discount ?? 0;

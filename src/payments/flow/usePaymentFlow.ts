@@ -12,10 +12,11 @@ import { useBarTablesStore } from '../../domain/useBarTablesStore';
 import { useSectionDiscountsStore, type SectionDiscountMap } from '../../domain/useSectionDiscountsStore';
 import { peekComandaSession } from '../../printing/comandaSessions';
 import type { PaymentOrderData } from '../paymentTypes';
+import { blocksNewCharge } from '../terminal/intentLetGo';
 import {
-  hasApprovedPart,
   isSplitFullySettled,
   nextUnsettledPartIndex,
+  sessionBlocksNewCharge,
   useTerminalSplitSessionStore,
   type TerminalSessionCompletion,
 } from '../terminal/useTerminalSplitSessionStore';
@@ -45,6 +46,7 @@ import { buildSinglePayment } from './singlePayment';
 import { splitAccountCount } from './splitProducts';
 import { newSplitRowId, type ApprovedIntents, type SplitAmountRow } from './splitAmount';
 import * as splitConfirms from './splitConfirms';
+import { zeroTotalRefusal } from './zeroTotalGuard';
 import {
   createOnlineRoad,
   runOnlineSingleClose,
@@ -391,10 +393,11 @@ export function usePaymentFlow({
   const overridePercent = useBarTablesStore((s) => s.personalDiscountOverridePercent);
   const skipPrivateSectionPin = useBarTablesStore((s) => s.skipPrivateSectionPin);
   // Every stored single charge goes to its one-part session, also after the dialog went away.
-  const singleMirror = useRef<((intent: TerminalIntent | null) => void) | null>(null);
-  const onSingleIntentStored = useCallback((intent: TerminalIntent | null) => {
-    singleMirror.current?.(intent);
-  }, []);
+  const singleMirror = useRef<((intent: TerminalIntent | null) => Promise<boolean>) | null>(null);
+  const onSingleIntentStored = useCallback(
+    (intent: TerminalIntent | null) => singleMirror.current?.(intent),
+    [],
+  );
   const resumed = useRef<string | null>(null);
   const { members: singleTerminal, intentFlow } = useTerminalMembers(onSingleIntentStored);
   const splitFlow = useTerminalSplitFlow();
@@ -412,7 +415,8 @@ export function usePaymentFlow({
     privatePinToken.current = null;
     roadIds.current = {};
     onlineRoad.current = null;
-    intentFlowRef.current.reset();
+    // A charge the store may still make is cancelled first; one left unconfirmed stays in its session.
+    void intentFlowRef.current.letGo();
   }, []);
   useEffect(() => {
     if (!visible) resetPaymentFlowState();
@@ -819,7 +823,7 @@ export function usePaymentFlow({
 
   singleMirror.current = (intent) => {
     const { order: o, state: s, derived: d } = latest.current;
-    void mirrorSingleIntent(
+    return mirrorSingleIntent(
       {
         paymentLocalId: roadIds.current.paymentLocalId ?? s.paymentLocalId,
         orderId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
@@ -858,6 +862,21 @@ export function usePaymentFlow({
         return;
       }
     }
+    // Before any card is charged: what is charged before tips must not be $0 with products.
+    const zero = zeroTotalRefusal(
+      {
+        isPrivateTable: d.isPrivateTable,
+        itemCount: d.itemCount,
+        subtotal: d.subtotal,
+        baseSubtotal: d.baseSubtotal,
+        orderItems: buildCreatePayload()?.items.length ?? 0,
+      },
+      d.subtotal,
+    );
+    if (zero !== null) {
+      setError(zero);
+      return;
+    }
     const { order: o } = latest.current;
     const held = intentFlowRef.current.intent;
     const byTerminal = singleTerminal.requiresTerminal(s.selectedPaymentType);
@@ -867,9 +886,9 @@ export function usePaymentFlow({
         setError(EMPTY_CART_MESSAGE);
         return;
       }
-      // Another payment's approved charge must be completed or discarded first: it holds the session.
+      // A charge that holds money, or may (unconfirmed, or a creation never answered), is resolved first.
       const other = useTerminalSplitSessionStore.getState().session;
-      if (other && other.paymentLocalId !== s.paymentLocalId && hasApprovedPart(other)) {
+      if (sessionBlocksNewCharge(other) || blocksNewCharge(held)) {
         setError(TERMINAL_BUSY);
         return;
       }
@@ -884,13 +903,14 @@ export function usePaymentFlow({
           });
           return;
         }
-        await intentFlowRef.current.start({
+        const started = await intentFlowRef.current.start({
           stationId,
           orderId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
           amount: d.grandTotal,
           description: o?.tableName,
           paymentMethod: s.selectedPaymentType,
         });
+        if (!started) patch({ error: TERMINAL_BUSY, step: 'single' });
       } catch (error) {
         patch({ error: failureText(error, 'No se pudo iniciar el cobro en terminal.'), step: 'single' });
       } finally {
@@ -1039,6 +1059,12 @@ export function usePaymentFlow({
       assignments: s.productAssignments,
       methods: s.splitProductsMethods,
       tips: s.splitProductsTips,
+      zeroGuard: {
+        isPrivateTable: d.isPrivateTable,
+        itemCount: d.itemCount,
+        baseSubtotal: d.baseSubtotal,
+        orderItems: splitLines.current.length,
+      },
     };
   }, []);
   const confirmSplitAmount = useCallback(
@@ -1220,8 +1246,8 @@ export function usePaymentFlow({
       stuckTerminalSplitParts:
         !inSplitWait && !ownSession && splitFlow.hasApprovedParts ? splitFlow.parts : null,
       discardStuckTerminalSplit: async (reason: string) => {
-        splitFlow.discardWithAudit(reason);
-        pendingSplitFinalize.current = null;
+        // A charge of the session still open is cancelled first; without a verdict nothing is discarded.
+        if (await splitFlow.discardWithAudit(reason)) pendingSplitFinalize.current = null;
       },
       retryTerminalSplitPart: (stationId) =>
         splitFlow.retryActivePart(Number(stationId) || 0, order?.tableName),

@@ -344,7 +344,7 @@ describe('split payments', () => {
 });
 
 describe('what a table payment changes', () => {
-  it('audits the comanda session before the cart is cleared, frees the table locally and on the store', async () => {
+  it('audits the comanda session before the cart is cleared, frees the table on this device only', async () => {
     setToggles({ receipt: false, autoCash: false });
     const session = getOrCreateComandaSession(5);
     const seen: string[] = [];
@@ -374,7 +374,9 @@ describe('what a table payment changes', () => {
       currentOrderId: null,
       total: 0,
     });
-    expect(server.updateTable).toHaveBeenCalledWith(5, { status: 'available' });
+    // The store's table is freed by the drain once the order is completed there.
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(server.updateTable).not.toHaveBeenCalled();
   });
 
   it('an extra table sends nothing and is left available without an order', async () => {
@@ -405,7 +407,7 @@ describe('what a table payment changes', () => {
     await act(async () => result.current.handleTablePaymentSuccess(paid('cash')));
     expect(useCartStore.getState().getCart(5)).toEqual([]);
     expect(useCartStore.getState().getCart(6)).toHaveLength(1);
-    expect(server.updateTable).toHaveBeenCalledWith(5, { status: 'available' });
+    expect(input.updateTableLocal).toHaveBeenCalledWith(5, expect.objectContaining({ status: 'available' }));
     expect(input.closeTable).not.toHaveBeenCalled();
     expect(current()?.message).toBe('Mesa 5 cobrada por 100.00.');
   });

@@ -5,7 +5,6 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ordersAPI } from '../../api/ordersAPI';
-import { tablesAPI } from '../../api/tablesAPI';
 import { isMerchEdition } from '../../common/appEdition';
 import type { AuthUser } from '../../auth/authRecords';
 import { logAuditEvent } from '../../common/auditLog';
@@ -315,11 +314,10 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
       closeIfActive();
       return;
     }
+    // Freed here only: the store's table is freed once this payment has completed its order there
+    // (freed earlier, the next guests' comanda would join the paid order).
     current.updateTableLocal(table.id, { status: 'available', currentOrderId: null, total: 0 });
     closeIfActive();
-    void Promise.resolve()
-      .then(() => tablesAPI.updateTable(table.id, { status: 'available' }))
-      .catch(() => undefined);
   }, []);
 
   const prepareActiveTablePayment = useCallback(

@@ -5,14 +5,16 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { BaseModal } from '../../ui/BaseModal';
 import { colors } from '../../ui/theme';
 import { ActionButton, styles as parts } from '../dialog/paymentDialogParts';
+import { reconcileUnconfirmedPart } from './reconcileUnconfirmedPart';
 import {
   clearRecoveryWaiting,
   isRecoveryWaiting,
   markRecoveryWaiting,
   needsRecoveryDialog,
 } from './recoveryWaitMarks';
-import { cancelIntent, reconcileIntent, type TerminalIntent } from './terminalIntents';
+import { cancelIntent, type TerminalIntent } from './terminalIntents';
 import {
+  RESTART_REASON,
   useTerminalSplitSessionStore,
   type TerminalSplitPart,
   type TerminalSplitSession,
@@ -59,7 +61,8 @@ export function TerminalSplitRecoveryModal() {
     run(async (snapshot, part) => {
       if (!part.intent) return;
       if (part.intent.status !== 'reconciling' && !isRecoveryWaiting(snapshot, part)) return;
-      settle(snapshot, part, await reconcileIntent(part.intent));
+      // A creation the store never answered is re-sent with its own id rather than reconciled.
+      settle(snapshot, part, await reconcileUnconfirmedPart(part, snapshot.orderId));
     });
 
   // The store's verdict ends the charge ("approved" stays one); without a verdict it stays unconfirmed.
@@ -75,6 +78,10 @@ export function TerminalSplitRecoveryModal() {
     });
 
   if (!visible || !session) return null;
+  // A charge left unconfirmed by a closed dialog is not one the restart left behind.
+  const afterRestart = session.parts.some(
+    (p) => p.intent?.status === 'reconciling' && p.intent.reason === RESTART_REASON,
+  );
   return (
     <BaseModal
       visible
@@ -86,8 +93,9 @@ export function TerminalSplitRecoveryModal() {
     >
       <View style={{ gap: 10 }}>
         <Text style={parts.label}>
-          La app se cerró mientras se esperaba la terminal. Verifica con el backend si estas partes ya se
-          cobraron antes de continuar.
+          {afterRestart
+            ? 'La app se cerró mientras se esperaba la terminal. Verifica con el backend si estas partes ya se cobraron antes de continuar.'
+            : 'Hay un cobro con terminal sin confirmar. Verifica con el backend si ya se cobró antes de continuar.'}
         </Text>
         {session.parts.map((part, position) => (
           <View

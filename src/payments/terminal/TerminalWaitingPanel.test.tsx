@@ -89,10 +89,9 @@ describe('terminal waiting panel', () => {
     expect(has('terminal-other-method')).toBe(false);
   });
 
-  it('"Elegir otro método" stays on the panel when the cancel was answered approved', async () => {
-    const approved = intent({ status: 'approved' });
+  it('"Elegir otro método" stays on the panel when the charge could not be let go', async () => {
     const flow = show(intent({ status: 'rejected' }), {
-      releaseTerminalIntent: vi.fn(async () => approved),
+      releaseTerminalIntent: vi.fn(async () => false),
     } as Partial<PaymentFlow>);
     fireEvent.click(screen.getByTestId('terminal-other-method'));
     await Promise.resolve();

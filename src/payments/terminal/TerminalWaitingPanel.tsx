@@ -38,9 +38,8 @@ export function TerminalWaitingPanel({
     flow.setError('');
   };
   const chooseOther = async () => {
-    const released = await flow.releaseTerminalIntent();
-    // A cancel the terminal answers "approved" is a charge: it stays here to be completed.
-    if (released?.status !== 'approved') backToSingle();
+    // A cancel answered "approved" is a charge to complete; one without a verdict stays to be verified.
+    if (await flow.releaseTerminalIntent()) backToSingle();
   };
 
   let body;
@@ -106,6 +105,7 @@ export function TerminalWaitingPanel({
       <>
         <Title text="Verificando con el backend" />
         <Text style={parts.label}>Confirmando si el cobro se realizó realmente...</Text>
+        {intent?.reason ? <Text style={parts.label}>{intent.reason}</Text> : null}
         <ActivityIndicator color={colors.accentBlue} />
         <ActionButton
           title="Verificar de nuevo"

@@ -36,6 +36,9 @@ export interface TerminalIntent {
   reason?: string;
   /** Set when the last request of the intent failed (no verdict of the store); cleared by a reply. */
   failedRequest?: boolean;
+  /** Kept so that an unanswered creation can be re-sent as it was, after a reload too. */
+  stationId?: number;
+  description?: string;
 }
 
 export interface TerminalIntentParams {
@@ -193,10 +196,14 @@ function createBody(params: TerminalIntentParams, clientRequestId: string): Paym
 
 const codeOf = (error: unknown) => getErrorCode(error) ?? 'N/A';
 
-export async function createIntent(params: TerminalIntentParams): Promise<TerminalIntent> {
+/** The record of a charge about to be requested: stored before the request goes out. */
+export function newIntentRecord(
+  params: TerminalIntentParams,
+  localIntentId: string = generateLocalIntentId(),
+): TerminalIntent {
   const at = now();
   const record: TerminalIntent = {
-    localIntentId: generateLocalIntentId(),
+    localIntentId,
     status: 'creating_intent',
     amount: params.amount,
     paymentMethod: params.paymentMethod,
@@ -204,6 +211,37 @@ export async function createIntent(params: TerminalIntentParams): Promise<Termin
     createdAt: at,
     updatedAt: at,
   };
+  return withRequestFields(record, params);
+}
+
+function withRequestFields(intent: TerminalIntent, params: TerminalIntentParams): TerminalIntent {
+  const next = { ...intent };
+  if (Number.isFinite(params.stationId) && params.stationId > 0) next.stationId = params.stationId;
+  if (typeof params.description === 'string') next.description = params.description;
+  return next;
+}
+
+/** The creation as it was first sent, from what the intent keeps (amount and order overridable). */
+export function resendParamsOf(
+  intent: TerminalIntent,
+  from: { amount?: number; orderId?: number | null } = {},
+): TerminalIntentParams | null {
+  if (!intent.stationId) return null;
+  const params: TerminalIntentParams = {
+    stationId: intent.stationId,
+    orderId: from.orderId !== undefined ? from.orderId : intent.orderId,
+    amount: from.amount ?? intent.amount,
+    paymentMethod: intent.paymentMethod,
+  };
+  if (intent.description !== undefined) params.description = intent.description;
+  return params;
+}
+
+export async function createIntent(
+  params: TerminalIntentParams,
+  localIntentId?: string,
+): Promise<TerminalIntent> {
+  const record = newIntentRecord(params, localIntentId);
   try {
     const reply = await terminalPaymentAPI.createIntent(createBody(params, record.localIntentId));
     return parseIntentResponse(replyBody(reply), { ...record, status: 'awaiting_terminal' });
@@ -224,7 +262,10 @@ export async function retryCreateIntent(
 ): Promise<TerminalIntent> {
   try {
     const reply = await terminalPaymentAPI.createIntent(createBody(params, intent.localIntentId));
-    return parseIntentResponse(replyBody(reply), { ...intent, status: 'awaiting_terminal' });
+    return parseIntentResponse(replyBody(reply), {
+      ...withRequestFields(intent, params),
+      status: 'awaiting_terminal',
+    });
   } catch (error) {
     const message = extractApiMessage(error, 'No se pudo reintentar el cobro en terminal.');
     logError(
@@ -232,7 +273,7 @@ export async function retryCreateIntent(
       `retryCreateIntent falló: ${message}`,
       `localIntentId=${intent.localIntentId}; code=${codeOf(error)}`,
     );
-    return { ...intent, status: 'error', reason: message, failedRequest: true };
+    return { ...withRequestFields(intent, params), status: 'error', reason: message, failedRequest: true };
   }
 }
 

@@ -5,14 +5,13 @@
  */
 import type { CompleteOrderPayload, PaymentCreatePayload, PaymentRecord } from '../flow/paymentRecords';
 import type { TerminalIntent } from './terminalIntents';
+import { isUnpaidEnd } from './intentLetGo';
 import {
   useTerminalSplitSessionStore,
   type TerminalSessionCompletion,
   type TerminalSplitPartMethod,
   type TerminalSplitSession,
 } from './useTerminalSplitSessionStore';
-
-const UNPAID_END = new Set(['rejected', 'cancelled', 'error']);
 
 const unitsOf = (payload: unknown): Map<string, number> | null => {
   const items = (payload as { items?: unknown } | null)?.items;
@@ -102,31 +101,37 @@ const isOwnSingle = (session: TerminalSplitSession | null, id: string) =>
 
 /**
  * Keeps the single charge as a one-part session while it can still be paid: opened with the
- * charge, its intent stored on every change, ended when the charge ends unpaid.
+ * charge (before its creation is sent), its intent stored on every change, ended only on the
+ * store's unpaid verdict. False when another charge holds the session and this one may not start.
  */
 export async function mirrorSingleIntent(
   ctx: SingleChargeContext,
   intent: TerminalIntent | null,
-): Promise<void> {
+): Promise<boolean> {
   const store = useTerminalSplitSessionStore.getState();
   const session = store.session;
-  if (isOwnSingle(session, ctx.paymentLocalId)) {
-    if (!intent || UNPAID_END.has(intent.status)) {
+  // The same charge is its own session's also after the dialog moved on to a new payment id.
+  const sameCharge =
+    !!intent &&
+    session?.kind === 'single' &&
+    session.parts[0]?.intent?.localIntentId === intent.localIntentId;
+  if (sameCharge || isOwnSingle(session, ctx.paymentLocalId)) {
+    if (!intent || isUnpaidEnd(intent)) {
       store.clearSession();
-      return;
+      return true;
     }
     if (session?.parts[0]?.intent !== intent) store.setPartIntent(0, intent);
     if (!session?.completion) {
       const completion = ctx.completion();
       if (completion) useTerminalSplitSessionStore.getState().setCompletion(completion);
     }
-    return;
+    return true;
   }
-  if (!intent || UNPAID_END.has(intent.status)) return;
+  if (!intent || isUnpaidEnd(intent)) return true;
   const method: TerminalSplitPartMethod = intent.paymentMethod === 'amex' ? 'amex' : 'tc';
   // Kept from the start, so that a charge approved while the app was down can still be completed.
   const completion = ctx.completion();
-  await store.startSession({
+  return store.startSession({
     paymentLocalId: ctx.paymentLocalId,
     orderId: ctx.orderId,
     tableId: ctx.tableId,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // One card payment on the demo store's simulated terminal, on fake poll timers.
-import { act, renderHook } from '@testing-library/react';
+import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoStore, terminalSimulator, type DemoStoreHandle } from '../../../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../../api/demoStoreLink';
@@ -86,6 +86,9 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setAppStateSource(null);
+  // The dialogs go first, and their let-go cancels reach this test's store, not the next one's.
+  cleanup();
+  await new Promise((r) => setTimeout(r, 50));
   useTerminalSplitSessionStore.getState().clearSession();
   vi.useRealTimers();
   await store.close();
@@ -244,7 +247,8 @@ describe('single card payment on the terminal', () => {
     sim().script(1, { outcome: 'wait' });
     const first = await openCardPayment();
     const released = await act(() => first.flow().releaseTerminalIntent());
-    expect(released?.status).toBe('cancelled');
+    expect(released).toBe(true);
+    expect(first.flow().terminalIntent?.status).toBe('cancelled');
     first.hook.unmount();
     const second = await openCardPayment();
     const id = second.flow().terminalIntent!.remoteIntentId!;

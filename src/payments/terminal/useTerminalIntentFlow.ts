@@ -11,64 +11,54 @@ import { now } from '../../platform/clock';
 import {
   FINAL_INTENT_STATUSES,
   TERMINAL_LOG_SOURCE,
-  TERMINAL_NETWORK_MESSAGE,
   TERMINAL_POLL_INTERVAL_MS,
   cancelIntent,
   createIntent,
   hasTimedOut,
+  newIntentRecord,
   pollIntentOnce,
   reconcileIntent,
+  resendParamsOf,
   retryCreateIntent,
   type TerminalIntent,
   type TerminalIntentParams,
 } from './terminalIntents';
+import { cancelBeforeLetGo, isCreationPending, isOpenAtStore } from './intentLetGo';
 
 const WAITING = new Set(['awaiting_terminal', 'creating_intent', 'reconciling']);
 
 /** A creation the store never answered: it may hold the charge, so it is re-sent with the same id. */
-export function isUnansweredCreation(intent: TerminalIntent | null): boolean {
-  return (
-    !!intent &&
-    !intent.remoteIntentId &&
-    intent.failedRequest === true &&
-    intent.reason === TERMINAL_NETWORK_MESSAGE
-  );
-}
+export const isUnansweredCreation = (intent: TerminalIntent | null): boolean => isCreationPending(intent);
 
-/** An intent the store may still charge: its card wait is open there. */
-export function isOpenAtStore(intent: TerminalIntent | null): boolean {
-  return (
-    !!intent &&
-    !!intent.remoteIntentId &&
-    (intent.status === 'awaiting_terminal' || intent.status === 'reconciling')
-  );
-}
+export { isOpenAtStore };
 
 export interface TerminalIntentFlow {
   intent: TerminalIntent | null;
   isWaiting: boolean;
   /** No creation of the current intent has been answered yet. */
   creationUnanswered: boolean;
-  start: (params: TerminalIntentParams) => Promise<TerminalIntent>;
+  /** Null when the owner refused the new charge before any request (another charge holds the terminal). */
+  start: (params: TerminalIntentParams) => Promise<TerminalIntent | null>;
   retry: (params: TerminalIntentParams) => Promise<void>;
   cancel: () => Promise<void>;
   reconcile: () => Promise<void>;
-  /** Lets the charge go: an intent still open at the store is cancelled first. */
-  release: () => Promise<TerminalIntent | null>;
+  /** Lets the charge go: what the store may still charge is cancelled first; false when it stays. */
+  release: () => Promise<boolean>;
   reset: () => void;
+  /** The dialog closes: what the store may still charge is cancelled, then the charge is forgotten here. */
+  letGo: () => Promise<void>;
   /** Takes over a charge kept from an earlier dialog, polling it while the card is awaited. */
   adopt: (intent: TerminalIntent) => void;
 }
 
 export function useTerminalIntentFlow(
-  onStored?: (intent: TerminalIntent | null) => void,
+  onStored?: (intent: TerminalIntent | null) => unknown,
 ): TerminalIntentFlow {
   // Told of every stored result, also after the dialog went away (a late cancel's answer).
   const onStoredRef = useRef(onStored);
   onStoredRef.current = onStored;
   const [intent, setIntentState] = useState<TerminalIntent | null>(null);
   const intentRef = useRef<TerminalIntent | null>(null);
-  const paramsRef = useRef<TerminalIntentParams | null>(null);
   const timer = useRef<unknown>(null);
   const inFlight = useRef(false);
   const loggedFinal = useRef(new Set<string>());
@@ -87,7 +77,7 @@ export function useTerminalIntentFlow(
     }
     intentRef.current = next;
     if (mounted.current) setIntentState(next);
-    onStoredRef.current?.(next);
+    return onStoredRef.current?.(next);
   }, []);
 
   const stopPolling = useCallback(() => {
@@ -121,11 +111,9 @@ export function useTerminalIntentFlow(
   const tick = useCallback(async () => {
     const current = intentRef.current;
     if (!current) return;
-    if (
-      isUnansweredCreation(current) ||
-      (current.status === 'awaiting_terminal' && !current.remoteIntentId)
-    ) {
-      const params = paramsRef.current;
+    if (isCreationPending(current)) {
+      // Re-sent as first sent, from the intent itself: the dialog may be a later one.
+      const params = resendParamsOf(current);
       if (!params) return;
       if (!loggedResend.current.has(current.localIntentId)) {
         loggedResend.current.add(current.localIntentId);
@@ -176,22 +164,20 @@ export function useTerminalIntentFlow(
   }, [stopPolling]);
 
   const needsTimer = (i: TerminalIntent | null) =>
-    !!i && (i.status === 'awaiting_terminal' || i.status === 'reconciling' || isUnansweredCreation(i));
+    !!i && (i.status === 'awaiting_terminal' || i.status === 'reconciling' || isCreationPending(i));
 
   const start = useCallback(
     async (params: TerminalIntentParams) => {
       stopPolling();
-      paramsRef.current = params;
-      store({
-        localIntentId: '',
-        status: 'creating_intent',
-        amount: params.amount,
-        paymentMethod: params.paymentMethod,
-        orderId: params.orderId,
-        createdAt: now(),
-        updatedAt: now(),
-      });
-      const result = await createIntent(params);
+      // Kept (with its id) before the request goes out, so that an unanswered creation is followed.
+      const record = newIntentRecord(params);
+      if ((await store(record)) === false) {
+        intentRef.current = null;
+        if (mounted.current) setIntentState(null);
+        return null;
+      }
+      const result = await createIntent(params, record.localIntentId);
+      if (intentRef.current?.localIntentId !== record.localIntentId) return result;
       store(result);
       if (needsTimer(result)) startPolling();
       return result;
@@ -207,11 +193,10 @@ export function useTerminalIntentFlow(
         return;
       }
       stopPolling();
-      paramsRef.current = params;
       if (current.failedRequest && current.remoteIntentId) {
         // A poll or cancel that failed leaves the charge unknown: the store is asked first.
         await reconcileNow();
-      } else if (isUnansweredCreation(current) || !current.remoteIntentId) {
+      } else if (isCreationPending(current) || !current.remoteIntentId) {
         const result = await retryCreateIntent(current, params);
         store(result);
       } else {
@@ -241,11 +226,13 @@ export function useTerminalIntentFlow(
   const release = useCallback(async () => {
     const current = intentRef.current;
     stopPolling();
-    if (!isOpenAtStore(current)) return current;
-    const result = await cancelIntent(current as TerminalIntent);
-    store(result);
-    return result;
-  }, [stopPolling, store]);
+    const result = await cancelBeforeLetGo(current);
+    if (!result) return true;
+    if (result.intent !== current) store(result.intent);
+    // Kept unconfirmed: the verification goes on here.
+    if (result.intent.status === 'reconciling') startPolling();
+    return result.free;
+  }, [startPolling, stopPolling, store]);
 
   const adopt = useCallback(
     (kept: TerminalIntent) => {
@@ -258,10 +245,28 @@ export function useTerminalIntentFlow(
 
   const reset = useCallback(() => {
     stopPolling();
-    paramsRef.current = null;
     intentRef.current = null;
     if (mounted.current) setIntentState(null);
   }, [stopPolling]);
+
+  const lettingGo = useRef<string | null>(null);
+  const letGo = useCallback(async () => {
+    const current = intentRef.current;
+    stopPolling();
+    if (isOpenAtStore(current) || isCreationPending(current)) {
+      // One cancel per charge: a second close while it runs waits for nothing.
+      if (lettingGo.current === current?.localIntentId) return;
+      lettingGo.current = current?.localIntentId ?? null;
+      try {
+        const result = await cancelBeforeLetGo(current);
+        if (result && result.intent !== current) store(result.intent);
+      } finally {
+        lettingGo.current = null;
+      }
+    }
+    // Forgotten here only if no later charge replaced it meanwhile; its session keeps what is unsettled.
+    if (intentRef.current?.localIntentId === current?.localIntentId) reset();
+  }, [reset, stopPolling, store]);
 
   // The app back in the foreground while the card wait is open: ask the store at once.
   useEffect(
@@ -281,7 +286,11 @@ export function useTerminalIntentFlow(
       mounted.current = false;
       stopPolling();
       const current = intentRef.current;
-      if (isOpenAtStore(current)) void cancelIntent(current as TerminalIntent).then(store);
+      if (isOpenAtStore(current) || isCreationPending(current)) {
+        void cancelBeforeLetGo(current).then((result) => {
+          if (result && result.intent !== current) store(result.intent);
+        });
+      }
     };
   }, [stopPolling, store]);
 
@@ -297,8 +306,9 @@ export function useTerminalIntentFlow(
       reconcile,
       release,
       reset,
+      letGo,
       adopt,
     }),
-    [intent, isWaiting, start, retry, cancel, reconcile, release, reset, adopt],
+    [intent, isWaiting, start, retry, cancel, reconcile, release, reset, letGo, adopt],
   );
 }

@@ -15,11 +15,11 @@ export interface TerminalFlowMembers extends TerminalMembers {
   terminalChargeHeld: boolean;
   /** The current creation got no answer yet: leaving the charge is withheld. */
   terminalCreationUnanswered: boolean;
-  /** Lets the single charge go ("Elegir otro método"): what is open at the store is cancelled. */
-  releaseTerminalIntent: () => Promise<TerminalIntent | null>;
+  /** Lets the single charge go ("Elegir otro método"): what is open at the store is cancelled; false when it stays. */
+  releaseTerminalIntent: () => Promise<boolean>;
 }
 
-export function useTerminalMembers(onIntentStored?: (intent: TerminalIntent | null) => void): {
+export function useTerminalMembers(onIntentStored?: (intent: TerminalIntent | null) => unknown): {
   members: TerminalFlowMembers;
   intentFlow: TerminalIntentFlow;
 } {

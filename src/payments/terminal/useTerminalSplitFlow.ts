@@ -11,13 +11,15 @@ import {
   cancelIntent,
   createIntent,
   hasTimedOut,
+  newIntentRecord,
   pollIntentOnce,
   reconcileIntent,
+  resendParamsOf,
   retryCreateIntent,
   type TerminalIntent,
   type TerminalIntentParams,
 } from './terminalIntents';
-import { isUnansweredCreation } from './useTerminalIntentFlow';
+import { cancelBeforeLetGo, isCreationPending } from './intentLetGo';
 import {
   hasApprovedPart,
   isSplitFullySettled,
@@ -39,7 +41,7 @@ export interface TerminalSplitFlow {
   isFullySettled: boolean;
   hasApprovedParts: boolean;
   finish: () => void;
-  discardWithAudit: (reason: string) => void;
+  discardWithAudit: (reason: string) => Promise<boolean>;
   /** Takes over the kept session in this dialog: its next unsettled part becomes active. */
   adopt: () => void;
   /** Cancels the parts still open at the store; false (nothing ended) when a part is approved. */
@@ -51,6 +53,13 @@ const partAt = (index: number | null): TerminalSplitPart | undefined => {
   return useTerminalSplitSessionStore.getState().session?.parts.find((p) => p.partIndex === index);
 };
 
+/** A part's creation as first sent: station and description from its intent, amount and order from the session. */
+const resendParams = (index: number, intent: TerminalIntent): TerminalIntentParams | null => {
+  const session = useTerminalSplitSessionStore.getState().session;
+  const part = session?.parts.find((p) => p.partIndex === index);
+  return resendParamsOf(intent, { amount: part?.amount, orderId: session?.orderId ?? null });
+};
+
 export function useTerminalSplitFlow(): TerminalSplitFlow {
   const session = useTerminalSplitSessionStore((s) => s.session);
   const [activePartIndex, setActive] = useState<number | null>(null);
@@ -58,7 +67,6 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
   const [isBusy, setBusy] = useState(false);
   const timer = useRef<unknown>(null);
   const inFlight = useRef(false);
-  const paramsRef = useRef<TerminalIntentParams | null>(null);
   const mounted = useRef(true);
 
   const setActivePart = useCallback((index: number | null) => {
@@ -79,6 +87,13 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
   const reconcilePart = useCallback(async (index: number) => {
     const intent = partAt(index)?.intent;
     if (!intent) return;
+    if (isCreationPending(intent)) {
+      // Never reconciled: without the store's id only the creation itself can find the charge.
+      const params = resendParams(index, intent);
+      const result = params ? await retryCreateIntent(intent, params) : intent;
+      if (partAt(index)?.intent?.localIntentId === intent.localIntentId) store(index, result);
+      return;
+    }
     const marked = intent.status === 'reconciling' ? intent : { ...intent, status: 'reconciling' as const };
     store(index, marked);
     const result = await reconcileIntent(marked);
@@ -105,10 +120,11 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
     }
     inFlight.current = true;
     try {
-      if (isUnansweredCreation(intent) || (intent.status === 'awaiting_terminal' && !intent.remoteIntentId)) {
-        // The store may hold this charge: its creation goes again with the same id.
-        if (paramsRef.current) {
-          const result = await retryCreateIntent(intent, paramsRef.current);
+      if (isCreationPending(intent)) {
+        // The store may hold this charge: its creation goes again with the same id, as the session has it.
+        const params = resendParams(index, intent);
+        if (params) {
+          const result = await retryCreateIntent(intent, params);
           if (partAt(index)?.intent?.localIntentId === intent.localIntentId) store(index, result);
         }
         return;
@@ -144,7 +160,7 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
         intent &&
         (intent.status === 'awaiting_terminal' ||
           intent.status === 'reconciling' ||
-          isUnansweredCreation(intent))
+          isCreationPending(intent))
       ) {
         startPolling(index);
       }
@@ -191,7 +207,6 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
         description,
         paymentMethod: part.paymentMethod,
       };
-      paramsRef.current = params;
       stopPolling();
       busy(true);
       try {
@@ -199,11 +214,15 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
         if (intent?.failedRequest && intent.remoteIntentId) {
           // A failed poll or cancel leaves the charge unknown: the store is asked first.
           await reconcilePart(index);
-        } else if (intent && (isUnansweredCreation(intent) || !intent.remoteIntentId)) {
+        } else if (intent && (isCreationPending(intent) || !intent.remoteIntentId)) {
           store(index, await retryCreateIntent(intent, params));
         } else {
-          // No intent yet, or the store's verdict ended the last one: a new charge, a new id.
-          store(index, await createIntent(params));
+          // No intent yet, or the store's verdict ended the last one: a new charge, a new id, kept
+          // in the session before the request so that a reload finds it.
+          const record = newIntentRecord(params);
+          store(index, record);
+          const result = await createIntent(params, record.localIntentId);
+          if (partAt(index)?.intent?.localIntentId === record.localIntentId) store(index, result);
         }
         keepPolling(index);
       } finally {
@@ -245,10 +264,11 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
   }, [setActivePart, stopPolling]);
 
   const discardWithAudit = useCallback(
-    (reason: string) => {
+    async (reason: string) => {
       stopPolling();
-      setActivePart(null);
-      useTerminalSplitSessionStore.getState().discardSessionWithAudit(reason);
+      const done = await useTerminalSplitSessionStore.getState().discardSessionWithAudit(reason);
+      if (done) setActivePart(null);
+      return done;
     },
     [setActivePart, stopPolling],
   );
@@ -257,11 +277,17 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
     const current = useTerminalSplitSessionStore.getState().session;
     if (hasApprovedPart(current)) return false;
     stopPolling();
+    let free = true;
     for (const part of partsAwaitingAtStore(current)) {
-      const result = await cancelIntent(part.intent as TerminalIntent);
-      store(part.partIndex, result);
+      const result = await cancelBeforeLetGo(part.intent, {
+        amount: part.amount,
+        orderId: current?.orderId ?? null,
+      });
+      if (!result) continue;
+      if (result.intent !== part.intent) store(part.partIndex, result.intent);
+      if (!result.free) free = false;
     }
-    if (hasApprovedPart(useTerminalSplitSessionStore.getState().session)) return false;
+    if (!free || hasApprovedPart(useTerminalSplitSessionStore.getState().session)) return false;
     finish();
     return true;
   }, [finish, stopPolling]);

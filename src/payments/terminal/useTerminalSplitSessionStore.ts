@@ -13,9 +13,9 @@ import {
   FINAL_INTENT_STATUSES,
   TERMINAL_LOG_SOURCE,
   canTransition,
-  cancelIntent,
   type TerminalIntent,
 } from './terminalIntents';
+import { blocksNewCharge, cancelBeforeLetGo, isCreationPending, isOpenAtStore } from './intentLetGo';
 
 export const TERMINAL_SPLIT_SESSION_BLOB_KEY = 'terminal_split_session';
 export const SPLIT_SESSION_MAX_AGE_MS = 86400000;
@@ -74,7 +74,8 @@ export interface TerminalSplitSessionState {
   updatePartIntent: (index: number, change: (intent: TerminalIntent) => TerminalIntent) => boolean;
   setCompletion: (completion: TerminalSessionCompletion) => void;
   clearSession: () => void;
-  discardSessionWithAudit: (reason: string) => void;
+  /** False (nothing discarded) while a charge of the session could not be cancelled. */
+  discardSessionWithAudit: (reason: string) => Promise<boolean>;
 }
 
 const WAITING_AT_STOP = new Set(['creating_intent', 'awaiting_terminal', 'timeout']);
@@ -94,16 +95,18 @@ export function nextUnsettledPartIndex(session: TerminalSplitSession | null): nu
   return part ? part.partIndex : null;
 }
 
-/** Parts whose charge is still open at the store: cancelled when the session is let go. */
+/** Parts whose charge the store may still make: cancelled (or re-sent) before the session goes. */
 export function partsAwaitingAtStore(session: TerminalSplitSession | null): TerminalSplitPart[] {
   if (!session) return [];
-  return session.parts.filter(
-    (p) =>
-      p.intent &&
-      p.intent.remoteIntentId &&
-      !['approved', 'rejected', 'cancelled', 'error'].includes(p.intent.status),
-  );
+  return session.parts.filter((p) => isOpenAtStore(p.intent) || isCreationPending(p.intent));
 }
+
+/** A part holds money or may hold it (approved, unconfirmed, or a creation never answered). */
+export const sessionBlocksNewCharge = (session: TerminalSplitSession | null): boolean =>
+  !!session && session.parts.some((p) => blocksNewCharge(p.intent));
+
+const isUnconfirmed = (part: TerminalSplitPart): boolean =>
+  part.intent?.status === 'reconciling' || isCreationPending(part.intent);
 
 const money = (n: number) => (Number.isFinite(n) ? n : 0).toFixed(2);
 
@@ -131,7 +134,11 @@ export function normalizeStoredSession(value: unknown): TerminalSplitSession | n
     updatedAt:
       typeof value.updatedAt === 'number' && Number.isFinite(value.updatedAt) ? value.updatedAt : createdAt,
     parts: parts.map((part) =>
-      isRecord(part) && isRecord(part.intent) && WAITING_AT_STOP.has(String(part.intent.status))
+      isRecord(part) &&
+      isRecord(part.intent) &&
+      (WAITING_AT_STOP.has(String(part.intent.status)) ||
+        isCreationPending(part.intent as unknown as TerminalIntent) ||
+        isOpenAtStore(part.intent as unknown as TerminalIntent))
         ? {
             ...part,
             intent: { ...part.intent, status: 'reconciling', updatedAt: at, reason: RESTART_REASON },
@@ -233,16 +240,19 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
 
       startSession: async (input) => {
         let current = get().session;
-        if (current && !hasApprovedPart(current)) {
-          // An orphan's charges still open at the store are cancelled before it is let go; one the
-          // terminal approved meanwhile is kept, and then blocks like any approved part.
+        if (current && !hasApprovedPart(current) && !current.parts.some(isUnconfirmed)) {
+          // An orphan's charges the store may still make are cancelled before it is let go; one
+          // approved meanwhile, or one whose cancel got no verdict, is kept and blocks.
           for (const part of partsAwaitingAtStore(current)) {
-            const result = await cancelIntent(part.intent as TerminalIntent);
-            if (result.status === 'approved') setPartIntent(part.partIndex, result);
+            const result = await cancelBeforeLetGo(part.intent, {
+              amount: part.amount,
+              orderId: current.orderId,
+            });
+            if (result && result.intent !== part.intent) setPartIntent(part.partIndex, result.intent);
           }
           current = get().session;
         }
-        if (current && hasApprovedPart(current)) {
+        if (current && sessionBlocksNewCharge(current)) {
           logError(
             TERMINAL_LOG_SOURCE,
             `startSession rechazado: la sesión activa tiene partes aprobadas sin resolver (paymentLocalId=${current.paymentLocalId}). Se intentó abrir paymentLocalId=${input.paymentLocalId}.`,
@@ -297,9 +307,19 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
 
       clearSession: () => commit(null),
 
-      discardSessionWithAudit: (reason) => {
-        const session = get().session;
-        if (!session) return;
+      discardSessionWithAudit: async (reason) => {
+        let session = get().session;
+        if (!session) return true;
+        for (const part of partsAwaitingAtStore(session)) {
+          const result = await cancelBeforeLetGo(part.intent, {
+            amount: part.amount,
+            orderId: session.orderId,
+          });
+          if (result && result.intent !== part.intent) setPartIntent(part.partIndex, result.intent);
+          if (result && !result.free && result.intent.status !== 'approved') return false;
+        }
+        session = get().session;
+        if (!session) return true;
         const approved = session.parts
           .filter(isPartApproved)
           .map(
@@ -316,6 +336,7 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
           }]`,
         );
         commit(null);
+        return true;
       },
     };
   });

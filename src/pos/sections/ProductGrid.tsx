@@ -1,6 +1,6 @@
 // The POS catalog picker: category chips, folding search with exact-SKU add, product cards and
 // the variation chooser. Every pick goes to the caller; the grid keeps no cart.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -119,7 +119,10 @@ function ProductGridView({ onAddItem, categories, products, isLoading, emptyMess
     () => (callerMode ? filterByCategory(sourceList, selectedCategoryId) : sourceList),
     [callerMode, sourceList, selectedCategoryId],
   );
-  const foldedQuery = useMemo(() => foldText(searchText), [searchText]);
+  // The keystroke draws the field at once; the filtered cards follow in a render of their own, which
+  // the next keystroke may replace, so typing never waits on the cards.
+  const listedText = useDeferredValue(searchText);
+  const foldedQuery = useMemo(() => foldText(listedText), [listedText]);
   const reserved = useMemo(() => (retail ? reservedProductIds(holds) : NO_RESERVED), [retail, holds]);
   // Sorting before the text filter keeps each keystroke to one pass over the list.
   const sorted = useMemo(
@@ -157,7 +160,7 @@ function ProductGridView({ onAddItem, categories, products, isLoading, emptyMess
   );
 
   const submitSearch = () => {
-    const hit = findExactSku(sourceList, foldedQuery, reserved);
+    const hit = findExactSku(sourceList, foldText(searchText), reserved);
     if (!hit) return;
     pick(hit);
     setSearchText('');
@@ -192,6 +195,11 @@ function ProductGridView({ onAddItem, categories, products, isLoading, emptyMess
       : emptyMessage && emptyMessage.trim() !== ''
         ? emptyMessage.trim()
         : 'Sin productos en esta categoría';
+  // Kept, so that a keystroke leaves the list's own props unchanged until its cards change.
+  const emptyNode = useMemo(
+    () => <Text style={[styles.muted, styles.emptyText]}>{emptyText}</Text>,
+    [emptyText],
+  );
 
   return (
     <View style={styles.wrap}>
@@ -267,7 +275,7 @@ function ProductGridView({ onAddItem, categories, products, isLoading, emptyMess
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           contentContainerStyle={styles.gridContent}
-          ListEmptyComponent={<Text style={[styles.muted, styles.emptyText]}>{emptyText}</Text>}
+          ListEmptyComponent={emptyNode}
         />
       )}
 

@@ -16,6 +16,7 @@ import { relinkOrder, wantsRelink } from '../orderRelink';
 import { asText, paginate, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest } from '../routeTypes';
 import { badParam, notFound } from '../wpErrors';
+import { assertIntentsFreeFor, recordIntentsPaid } from '../terminalIntentUse';
 import { assertTerminalIntentsApproved } from './terminalRoutes';
 import { businessDateOf, businessDateRange } from './cashierRoutes';
 
@@ -136,7 +137,9 @@ export const orderRoutes: RouteGroup = () => [
     handler: (req) => {
       assertTerminalIntentsApproved(req.ctx, req.body);
       assertCompletionAddsUp(req.ctx, pathId(req), req.body);
+      assertIntentsFreeFor(req.ctx, pathId(req), req.body);
       const { order, already } = completeOrder(req.ctx, pathId(req), req.body);
+      recordIntentsPaid(req.ctx, order.id, req.body);
       return orderReply(req, order, { already_completed: already });
     },
   },

@@ -25,6 +25,7 @@ import { asPositiveInt, asRecord, asText, queryLimit } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { WpError, badParam } from '../wpErrors';
 import { companyPayload } from './configRoutes';
+import { assertIntentsFreeFor, recordIntentsPaid } from '../terminalIntentUse';
 import { assertTerminalIntentsApproved } from './terminalRoutes';
 
 const MAX_COMMANDS_PER_BATCH = 50;
@@ -117,7 +118,9 @@ function applyCommand(
     case 'COMPLETE_ORDER': {
       assertTerminalIntentsApproved(ctx, payload);
       assertCompletionAddsUp(ctx, orderIdOf(payload), payload);
+      assertIntentsFreeFor(ctx, orderIdOf(payload), payload);
       const { order, already } = completeOrder(ctx, orderIdOf(payload), payload);
+      recordIntentsPaid(ctx, order.id, payload);
       return { status: 'applied', order, extra: { already_completed: already } };
     }
     case 'ADD_ITEMS':

@@ -1,0 +1,215 @@
+// The device of the kill test, run as its own process: the real queues and drains on a key-value
+// store kept in a file and a SQLite database file, against the store the test started. It queues a
+// planned day of payments, direct comandas and table comandas, drains them, and can be killed at any
+// point; started again on the same files it goes on where the files say it stopped.
+//
+// Environment: KILL_DIR (the device's files), KILL_PLAN (JSON of the plan and the store), KILL_FINAL
+// ("1": only drain until nothing is left, then say so).
+import '../../bench/nodeResolution';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { plannedItems, type KillPlan, type PlannedItem } from './killRestartPlan';
+
+/** A key-value store kept whole in one file, replaced atomically on every change, as mmkv keeps it. */
+function fileKeyValueStore(file: string) {
+  let data = new Map<string, string | number | boolean>();
+  try {
+    data = new Map(Object.entries(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>));
+  } catch {
+    // a new device
+  }
+  const persist = () => {
+    const temporary = `${file}.tmp`;
+    const fd = openSync(temporary, 'w');
+    try {
+      writeSync(fd, JSON.stringify(Object.fromEntries(data)));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporary, file);
+  };
+  const read = <T>(key: string, kind: string): T | undefined => {
+    const value = data.get(key);
+    return typeof value === kind ? (value as T) : undefined;
+  };
+  return (id: string) => ({
+    id,
+    getString: (key: string) => read<string>(key, 'string'),
+    getNumber: (key: string) => read<number>(key, 'number'),
+    getBoolean: (key: string) => read<boolean>(key, 'boolean'),
+    set: (key: string, value: string | number | boolean) => {
+      data.set(key, value);
+      persist();
+    },
+    remove: (key: string) => {
+      data.delete(key);
+      persist();
+    },
+    contains: (key: string) => data.has(key),
+    getAllKeys: () => [...data.keys()],
+  });
+}
+
+/** One line to the test, written at once: a kill right after it loses nothing of it. */
+function say(line: string): void {
+  writeSync(1, `${line}\n`);
+}
+
+async function main(): Promise<void> {
+  const dir = process.env.KILL_DIR!;
+  const plan = JSON.parse(process.env.KILL_PLAN!) as KillPlan;
+  const final = process.env.KILL_FINAL === '1';
+
+  const { setKeyValueFactory } = await import('../platform/keyValue');
+  const { configureLocalDatabaseForTests } = await import('../storage/localDatabase');
+  setKeyValueFactory(fileKeyValueStore(join(dir, 'device-kv.json')));
+  configureLocalDatabaseForTests({ dbName: join(dir, 'device.sqlite') });
+
+  const { authAPI } = await import('../api/authAPI');
+  const { getStorage } = await import('../storage/storage');
+  const { STORAGE_KEYS } = await import('../storage/storageKeys');
+  const { syncPendingOrders } = await import('./orderDrain');
+  const { enqueueKitchenSend, syncPendingKitchenSends } = await import('./kitchenSendDrain');
+  const { enqueueTableOrderSend, syncPendingTableOrderSends } = await import('./tableOrderSendDrain');
+  const { useOrderQueueStore } = await import('./useOrderQueueStore');
+  const { useKitchenSendQueueStore } = await import('./useKitchenSendQueueStore');
+  const { useTableOrderSendQueueStore } = await import('./useTableOrderSendQueueStore');
+
+  const kv = getStorage();
+  if (!kv.getString(STORAGE_KEYS.deviceToken)) {
+    const reply = await authAPI.linkDevice(
+      { site_url: plan.url, admin_pin: plan.adminPin, device_name: 'Caja de prueba' },
+      { baseURL: plan.apiBase },
+    );
+    const data = ((reply.data as { data?: Record<string, unknown> }).data ?? reply.data) as Record<
+      string,
+      unknown
+    >;
+    kv.set(STORAGE_KEYS.apiBaseUrl, plan.apiBase);
+    kv.set(STORAGE_KEYS.siteUrl, plan.url);
+    kv.set(STORAGE_KEYS.deviceToken, String(data.device_token));
+    kv.set(STORAGE_KEYS.deviceRefreshToken, String(data.refresh_token));
+    kv.set(STORAGE_KEYS.deviceId, String(data.device_id));
+  }
+  const login = await authAPI.login(plan.waiterPin);
+  const session = ((login.data as { data?: Record<string, unknown> }).data ?? login.data) as Record<
+    string,
+    unknown
+  >;
+  kv.set(STORAGE_KEYS.authToken, String(session.token));
+
+  await useOrderQueueStore.getState().hydrateFromDb();
+  await useTableOrderSendQueueStore.getState().hydrateFromDb();
+  await useKitchenSendQueueStore.getState().hydrateFromDb();
+
+  const queued = (localId: string) =>
+    [
+      useOrderQueueStore.getState().queue,
+      useKitchenSendQueueStore.getState().queue,
+      useTableOrderSendQueueStore.getState().queue,
+    ].some((list) => list.some((item) => item.localId === localId));
+
+  const items = plannedItems(plan);
+  const line = (item: PlannedItem) => [
+    { product_id: plan.product.id, quantity: item.quantity, price: plan.product.price },
+  ];
+  const enqueue = (item: PlannedItem) => {
+    if (item.kind === 'payment') {
+      useOrderQueueStore.getState().enqueue({
+        localId: item.localId,
+        createPayload: { table_id: 0, items: line(item), notes: '', is_direct_sale: true },
+        completePayload: {
+          payment_method: 'cash',
+          amount_paid: plan.product.price * item.quantity,
+          amount_received: plan.product.price * item.quantity,
+          tip: 0,
+          status: 'completed',
+        },
+        tableId: 0,
+      });
+    } else if (item.kind === 'comanda') {
+      enqueueKitchenSend({
+        localId: item.localId,
+        payload: {
+          table_id: 0,
+          items: [{ product_id: plan.product.id, quantity: item.quantity, name: 'Plato' }],
+          notes: item.localId,
+          priority: 'normal',
+          table_name: 'Barra',
+          is_direct_sale: true,
+        },
+      });
+    } else {
+      enqueueTableOrderSend({
+        localId: item.localId,
+        tableId: item.tableId,
+        tableName: `Mesa ${item.tableId}`,
+        createPayload: {
+          table_id: item.tableId,
+          items: line(item),
+          notes: '',
+          local_id: `${item.localId}-order`,
+        },
+        kitchenPayload: {
+          table_id: item.tableId,
+          items: [{ product_id: plan.product.id, quantity: item.quantity, name: 'Plato' }],
+          notes: item.localId,
+          priority: 'normal',
+          table_name: `Mesa ${item.tableId}`,
+        },
+      });
+    }
+  };
+
+  // The plan's cursor: `pending` is written before an item is queued, `next` after. An item whose
+  // queuing a kill cut short is queued again only when the queue does not hold it: no drain can
+  // have run between the two writes.
+  let next = kv.getNumber('kill_next') ?? 0;
+  const pending = kv.getNumber('kill_pending');
+  if (pending === next && next < items.length && queued(items[next]!.localId)) {
+    next += 1;
+    kv.set('kill_next', next);
+  }
+  for (let i = 0; i < next; i += 1) say(`ACK ${items[i]!.localId}`);
+
+  const drain = async () => {
+    await syncPendingTableOrderSends();
+    await syncPendingOrders();
+    await syncPendingKitchenSends();
+  };
+
+  if (!final) {
+    while (next < items.length) {
+      const item = items[next]!;
+      kv.set('kill_pending', next);
+      enqueue(item);
+      next += 1;
+      kv.set('kill_next', next);
+      say(`ACK ${item.localId}`);
+      // A sale now and then, and the drains between them, as a day goes.
+      await new Promise((resolve) => setTimeout(resolve, 25 + (next % 4) * 15));
+      if (next % 2 === 0) await drain();
+    }
+  }
+  const left = () =>
+    [
+      useOrderQueueStore.getState().queue,
+      useKitchenSendQueueStore.getState().queue,
+      useTableOrderSendQueueStore.getState().queue,
+    ].flatMap((list) => list.filter((item) => item.status !== 'synced').map((item) => item.status));
+  for (let round = 0; round < 20 && left().length > 0; round += 1) {
+    await drain();
+    if (left().length > 0) await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  say(`LEFT ${JSON.stringify(left())}`);
+  say(`CREATED ${next}`);
+  process.exit(0);
+}
+
+if (process.env.KILL_PLAN) {
+  main().catch((error: unknown) => {
+    say(`ERROR ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

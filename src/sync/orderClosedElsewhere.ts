@@ -1,0 +1,133 @@
+/**
+ * A payment queued here whose order was closed on another device before it arrived: its money is
+ * recorded nowhere but here. It is settled as this payment's only when the store says this payment
+ * completed it; otherwise it ends for good, with a record and a notice, and is never sent again.
+ */
+import { logError } from '../common/errorLog';
+import { toCents } from '../common/money';
+import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import type { OrderQueueItem } from './queueTypes';
+
+export const ORDER_CLOSED_ELSEWHERE = 'ORDER_CLOSED_ELSEWHERE';
+
+const readMoney = (value: unknown): number | null => {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+const statusOf = (order: UnknownRecord) => textOf(order.status).toLowerCase().replace(/^wc-/, '');
+
+/**
+ * Whether the store's order was completed by this very payment: its payer's local id is the item's;
+ * a store that keeps no payer counts it when the amount paid and the method are the item's.
+ */
+export function isOwnCompletion(order: UnknownRecord, item: OrderQueueItem): boolean {
+  if (statusOf(order) !== 'completed') return false;
+  const payer = textOf(order.payment_local_id ?? order.paymentLocalId).trim();
+  if (payer !== '') return payer === item.localId;
+  const sent = asRecord(item.completePayload) ?? {};
+  const paid = readMoney(order.amount_paid);
+  const ours = readMoney(sent.amount_paid);
+  return (
+    paid !== null &&
+    ours !== null &&
+    toCents(paid) === toCents(ours) &&
+    textOf(order.payment_method).trim() === textOf(sent.payment_method).trim()
+  );
+}
+
+export interface OrderClosedElsewhereEvent {
+  localId: string;
+  orderId: number;
+  status: string;
+  amountPaid: number;
+  tableId?: number;
+  /** Set when the store refused the charge itself; its own words say why. */
+  storeMessage?: string;
+}
+
+const listeners = new Set<(event: OrderClosedElsewhereEvent) => void>();
+
+export function onOrderClosedElsewhere(listener: (event: OrderClosedElsewhereEvent) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const STATUS_WORDS: Record<string, string> = { cancelled: 'cancelada', completed: 'cobrada' };
+
+export function orderClosedElsewhereNotice(event: OrderClosedElsewhereEvent): {
+  title: string;
+  message: string;
+} {
+  if (event.storeMessage) return { title: 'Cobro sin registrar', message: event.storeMessage };
+  const word = STATUS_WORDS[event.status] ?? 'cerrada';
+  return {
+    title: 'Cobro sin registrar',
+    message: `La orden #${event.orderId} ya estaba ${word} en otro dispositivo: el cobro de $${event.amountPaid.toFixed(2)} quedó solo en este dispositivo. Revísalo con un administrador.`,
+  };
+}
+
+/** Records the dropped payment and tells whoever shows it; the caller ends the item for good. */
+export function reportOrderClosedElsewhere(
+  item: OrderQueueItem,
+  orderId: number,
+  order: UnknownRecord,
+): void {
+  const amount = readMoney(asRecord(item.completePayload)?.amount_paid) ?? 0;
+  const event: OrderClosedElsewhereEvent = {
+    localId: item.localId,
+    orderId,
+    status: statusOf(order),
+    amountPaid: amount,
+  };
+  const table = toPositiveInt(item.tableId);
+  if (table !== undefined) event.tableId = table;
+  logError(
+    'orderSync',
+    `Orden #${orderId} cerrada en otro dispositivo (status=${event.status}): cobro sin registrar.`,
+    `localId=${item.localId}; orderId=${orderId}; amount_paid=${toCents(amount) / 100}; payment_local_id=${textOf(order.payment_local_id) || 'N/A'}`,
+  );
+  emit(event);
+}
+
+function emit(event: OrderClosedElsewhereEvent): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(event);
+    } catch {
+      // a listener never stops the drain
+    }
+  }
+}
+
+/**
+ * A charge the store refused for good because its money does not add up against the order (lines
+ * another device changed before the drain got there): recorded here only, shown with the store's words.
+ */
+export function reportChargeRefused(item: OrderQueueItem, storeMessage: string): void {
+  const amount = readMoney(asRecord(item.completePayload)?.amount_paid) ?? 0;
+  const orderId = toPositiveInt(item.serverId) ?? 0;
+  const message =
+    storeMessage.trim() ||
+    `El servidor rechazó el cobro de $${amount.toFixed(2)}: quedó solo en este dispositivo. Revísalo con un administrador.`;
+  const event: OrderClosedElsewhereEvent = {
+    localId: item.localId,
+    orderId,
+    status: 'refused',
+    amountPaid: amount,
+    storeMessage: message,
+  };
+  const table = toPositiveInt(item.tableId);
+  if (table !== undefined) event.tableId = table;
+  logError(
+    'orderSync',
+    `Cobro rechazado por el servidor: ${message}`,
+    `localId=${item.localId}; orderId=${orderId || 'N/A'}; amount_paid=${toCents(amount) / 100}`,
+  );
+  emit(event);
+}

@@ -1,0 +1,373 @@
+/**
+ * A table paid on this device while its next guests already order: the paid order is completed
+ * with its own lines and amount, the new party's comanda opens an order of its own, and nothing of
+ * the new party is taken by the paid order, online or with the store down meanwhile.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  startDemoStore,
+  storedOrder,
+  storedOrdersOfTable,
+  type DemoStoreHandle,
+} from '../../tools/demo-store';
+import { kitchenAPI } from '../api/kitchenAPI';
+import { tablesAPI } from '../api/tablesAPI';
+import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
+import { generateLocalId } from '../common/localIds';
+import { mergeIncomingTablesWithLocalState } from '../domain/tableRows';
+import type { TableInfo } from '../domain/tableTypes';
+import { setClock } from '../platform/clock';
+import { storage } from '../storage/storage';
+import { STORAGE_KEYS } from '../storage/storageKeys';
+import { parseLoadedQueue } from './queueStoreBase';
+import { lookUpStoreOrderIdOfTable } from '../pos/usePOSItemHandlers';
+import { createManualClock } from './drainTestUtils';
+import { resetKitchenDisabledGuard } from './kitchenDisabled';
+import { resetKitchenSendSyncRuntime } from './kitchenSendDrain';
+import { enqueueRelinkOrderCommand } from './moveCommands';
+import { resetOrderCommandSyncRuntime, syncPendingOrderCommands } from './orderCommandDrain';
+import { resetOrderSyncRuntime, syncPendingOrders } from './orderDrain';
+import { PAID_ORDER_PENDING } from './paidOrderHold';
+import {
+  enqueueTableOrderSend,
+  resetTableOrderSendSyncRuntime,
+  setTableOrderSendCallbacks,
+  syncPendingTableOrderSends,
+} from './tableOrderSendDrain';
+import { useKitchenSendQueueStore } from './useKitchenSendQueueStore';
+import { useOrderCommandQueueStore } from './useOrderCommandQueueStore';
+import { orderQueueLoadRules, useOrderQueueStore } from './useOrderQueueStore';
+import { tableOrderSendQueueSpec, useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
+
+let store: DemoStoreHandle;
+let clock: ReturnType<typeof createManualClock>;
+let dish: { id: number; price: number };
+let drink: { id: number; price: number };
+let tables: number[];
+let cursor = 0;
+
+beforeAll(async () => {
+  store = await startDemoStore();
+  const rows = store.db
+    .prepare(
+      "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 2",
+    )
+    .all() as Array<{ id: number; regular_price: string }>;
+  dish = { id: rows[0].id, price: Number(rows[0].regular_price) };
+  drink = { id: rows[1].id, price: Number(rows[1].regular_price) };
+  tables = (store.db.prepare('SELECT id FROM tables ORDER BY id').all() as Array<{ id: number }>).map(
+    (t) => t.id,
+  );
+});
+afterAll(async () => {
+  await store.close();
+});
+beforeEach(async () => {
+  clock = createManualClock();
+  setClock(clock);
+  store.clearFaults();
+  for (const s of [
+    useOrderQueueStore,
+    useTableOrderSendQueueStore,
+    useKitchenSendQueueStore,
+    useOrderCommandQueueStore,
+  ]) {
+    s.getState().resetQueueState();
+  }
+  useOrderQueueStore.getState().clearLastKnownServerId();
+  resetOrderSyncRuntime();
+  resetTableOrderSendSyncRuntime();
+  resetKitchenSendSyncRuntime();
+  resetOrderCommandSyncRuntime();
+  resetKitchenDisabledGuard();
+  setTableOrderSendCallbacks({});
+  await linkToDemoStore(store);
+  await signInToDemoStore(store, 'waiter');
+});
+afterEach(() => {
+  setClock(null);
+});
+
+type Line = { product_id: number; quantity: number; price: number };
+
+function comanda(tableId: number, lines: Line[]): string {
+  const localId = generateLocalId();
+  enqueueTableOrderSend({
+    localId,
+    tableId,
+    tableName: `Mesa ${tableId}`,
+    createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
+    kitchenPayload: {
+      table_id: tableId,
+      items: lines.map((l) => ({ ...l, name: 'Plato' })),
+      notes: '',
+      priority: 'normal',
+      table_name: `Mesa ${tableId}`,
+    },
+    orderItemsPayload: lines,
+    serverId: null,
+  });
+  clock.advance(5);
+  return localId;
+}
+
+function payment(tableId: number, lines: Line[], amount: number, serverId?: number): string {
+  const localId = generateLocalId();
+  useOrderQueueStore.getState().enqueue({
+    localId,
+    createPayload: { table_id: tableId, items: lines, notes: '', is_direct_sale: false },
+    completePayload: {
+      payment_method: 'cash',
+      amount_paid: amount,
+      amount_received: amount,
+      tip: 0,
+      status: 'completed',
+    },
+    ...(serverId !== undefined ? { serverId } : {}),
+    tableId,
+  });
+  clock.advance(5);
+  return localId;
+}
+
+const send = (localId: string) =>
+  useTableOrderSendQueueStore.getState().queue.find((i) => i.localId === localId);
+const paid = (localId: string) => useOrderQueueStore.getState().getByLocalId(localId);
+const storeTable = (id: number) =>
+  store.db.prepare('SELECT status, current_order_id FROM tables WHERE id = ?').get(id) as {
+    status: string;
+    current_order_id: number | null;
+  };
+
+async function waitFor(test: () => boolean, label: string): Promise<void> {
+  for (let i = 0; i < 400; i += 1) {
+    if (test()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${label}`);
+}
+
+const units = (lines: { productId: number; quantity: number }[]) =>
+  lines.map((l) => [l.productId, l.quantity]).sort((a, b) => a[0] - b[0]);
+
+interface Seam {
+  /** Party 1's comanda reached the store before the payment (its order known to the payment). */
+  firstRoundOnline: boolean;
+  /** The drains run only once everything is queued (the store was down meanwhile). */
+  storeDown: boolean;
+  /** The app restarts while the new round waits for the payment. */
+  restart?: boolean;
+}
+
+/** The app starts again: the drains from scratch, the queues as their stored copies hold them. */
+function restartApp(): void {
+  resetOrderSyncRuntime();
+  resetTableOrderSendSyncRuntime();
+  resetOrderCommandSyncRuntime();
+  const stored = (key: string): unknown => {
+    const text = storage.getString(key);
+    return text ? JSON.parse(text) : [];
+  };
+  useOrderQueueStore.setState({
+    queue: parseLoadedQueue(stored(STORAGE_KEYS.orderQueue), orderQueueLoadRules),
+  });
+  useTableOrderSendQueueStore.setState({
+    queue: parseLoadedQueue(stored(STORAGE_KEYS.tableOrderSendQueue), tableOrderSendQueueSpec),
+  });
+}
+
+const seams: [string, Seam][] = [
+  ['online, the new round drained before the payment', { firstRoundOnline: true, storeDown: false }],
+  ['store down while party 1 pays and party 2 orders', { firstRoundOnline: true, storeDown: true }],
+  ['everything queued offline, first round included', { firstRoundOnline: false, storeDown: true }],
+  ['a restart while the new round waits', { firstRoundOnline: false, storeDown: true, restart: true }],
+];
+
+describe('the paid table and its next guests', () => {
+  it.each(seams)('%s: the paid order completes alone, the new round opens its own', async (_, seam) => {
+    const tableId = tables[cursor++ % tables.length];
+    const first: Line[] = [{ product_id: dish.id, quantity: 2, price: dish.price }];
+    const second: Line[] = [{ product_id: drink.id, quantity: 3, price: drink.price }];
+    const firstTotal = Math.round(dish.price * 2 * 100) / 100;
+
+    const round1 = comanda(tableId, first);
+    let orderA: number | undefined;
+    if (seam.firstRoundOnline) {
+      await syncPendingTableOrderSends();
+      orderA = send(round1)?.serverId ?? undefined;
+      expect(orderA).toBeGreaterThan(0);
+    }
+    const pay1 = payment(tableId, first, firstTotal, orderA);
+    const round2 = comanda(tableId, second);
+
+    // The new round meets the paid order still open: it waits for the payment, no failure counted.
+    await syncPendingTableOrderSends();
+    if (!seam.firstRoundOnline) orderA = send(round1)?.serverId ?? undefined;
+    expect(orderA).toBeGreaterThan(0);
+    expect(send(round2)).toMatchObject({ status: 'failed', errorCode: PAID_ORDER_PENDING, retryCount: 0 });
+    expect(storeTable(tableId).current_order_id).toBe(orderA);
+    // Nothing on the store is the new party's while the paid order is there.
+    await expect(
+      lookUpStoreOrderIdOfTable(
+        { id: tableId, name: `Mesa ${tableId}` },
+        {
+          getTable: (id) => tablesAPI.getTable(id),
+          getKitchenTickets: () => kitchenAPI.getKitchenTickets(),
+        },
+      ),
+    ).resolves.toBeNull();
+
+    if (seam.restart) {
+      restartApp();
+      expect(send(round2)).toMatchObject({ status: 'failed', errorCode: PAID_ORDER_PENDING });
+    }
+    await syncPendingOrders();
+    await waitFor(() => paid(pay1)?.status === 'synced' || paid(pay1) === undefined, 'the payment');
+    await waitFor(() => send(round2)?.status === 'synced' || send(round2) === undefined, 'the new round');
+
+    const a = storedOrder(store.db, orderA!)!;
+    expect(a).toMatchObject({ status: 'completed', amountPaid: firstTotal });
+    expect(units(a.lines)).toEqual([[dish.id, 2]]);
+    const open = storedOrdersOfTable(store.db, tableId).filter((o) => o.status !== 'completed');
+    expect(open).toHaveLength(1);
+    expect(open[0]!.id).not.toBe(orderA);
+    expect(units(open[0]!.lines)).toEqual([[drink.id, 3]]);
+    expect(storeTable(tableId).current_order_id).toBe(open[0]!.id);
+  });
+
+  it.each([
+    ['answered', null],
+    ['failing', 500],
+  ])(
+    'the paid table is freed on the store right after its completion (the freeing %s)',
+    async (_, status) => {
+      const tableId = tables[cursor++ % tables.length];
+      const lines: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
+      const round = comanda(tableId, lines);
+      await syncPendingTableOrderSends();
+      const orderA = send(round)!.serverId!;
+      const pay = payment(tableId, lines, dish.price, orderA);
+      if (status !== null)
+        store.setFault({ method: 'PUT', path: `/tables/${tableId}` }, { status, times: 1 });
+      store.clearRequests();
+      await syncPendingOrders();
+      const seen = store.requests.map((r) => `${r.method} ${r.path.replace(/^.*\/zorvi\/v1/, '')}`);
+      const completion = seen.findIndex(
+        (r) => r === 'POST /sync/commands' || r === `POST /orders/${orderA}/complete`,
+      );
+      const freeing = seen.indexOf(`PUT /tables/${tableId}`);
+      expect(completion).toBeGreaterThanOrEqual(0);
+      expect(freeing).toBeGreaterThan(completion);
+      expect(storedOrder(store.db, orderA)!.status).toBe('completed');
+      // A failed freeing does not hold the payment back.
+      expect(paid(pay)?.status ?? 'synced').toBe('synced');
+      if (status === null)
+        expect(storeTable(tableId)).toMatchObject({ status: 'available', current_order_id: null });
+    },
+  );
+
+  it('a round sent just before the payment of a known order reaches that order before its completion', async () => {
+    const tableId = tables[cursor++ % tables.length];
+    const first: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
+    const round1 = comanda(tableId, first);
+    await syncPendingTableOrderSends();
+    const orderA = send(round1)!.serverId!;
+    // A second round for the same party, then the payment of both, the round still on its way.
+    const more: Line[] = [{ product_id: drink.id, quantity: 2, price: drink.price }];
+    const localId = generateLocalId();
+    enqueueTableOrderSend({
+      localId,
+      tableId,
+      tableName: `Mesa ${tableId}`,
+      createPayload: null,
+      kitchenPayload: {
+        table_id: tableId,
+        items: more,
+        notes: '',
+        priority: 'normal',
+        table_name: `Mesa ${tableId}`,
+      },
+      orderItemsPayload: more,
+      serverId: orderA,
+    });
+    clock.advance(5);
+    const total = Math.round((dish.price + drink.price * 2) * 100) / 100;
+    const pay = payment(tableId, [...first, ...more], total, orderA);
+    await syncPendingOrders();
+    expect(paid(pay)?.status).toBe('pending');
+    expect(storedOrder(store.db, orderA)!.status).not.toBe('completed');
+    await syncPendingTableOrderSends();
+    await syncPendingOrders();
+    await waitFor(() => (paid(pay)?.status ?? 'synced') === 'synced', 'the payment');
+    const a = storedOrder(store.db, orderA)!;
+    expect(a).toMatchObject({ status: 'completed', amountPaid: total });
+    expect(units(a.lines)).toEqual(
+      units([
+        { productId: dish.id, quantity: 1 },
+        { productId: drink.id, quantity: 2 },
+      ]),
+    );
+  });
+
+  it('a party moved onto the paid table after its payment waits for it, then lands on its own order', async () => {
+    const paidTable = tables[cursor++ % tables.length];
+    const otherTable = tables[cursor++ % tables.length];
+    const first: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
+    const moving: Line[] = [{ product_id: drink.id, quantity: 2, price: drink.price }];
+    const roundA = comanda(paidTable, first);
+    const roundC = comanda(otherTable, moving);
+    await syncPendingTableOrderSends();
+    const orderA = send(roundA)!.serverId!;
+    const orderC = send(roundC)!.serverId!;
+    payment(paidTable, first, dish.price, orderA);
+    const move = enqueueRelinkOrderCommand({
+      orderId: orderC,
+      sourceTableId: otherTable,
+      sourceTableName: `Mesa ${otherTable}`,
+      targetTableId: paidTable,
+      targetTableName: `Mesa ${paidTable}`,
+    });
+    clock.advance(5);
+    const command = () => useOrderCommandQueueStore.getState().queue.find((i) => i.localId === move);
+
+    await syncPendingOrderCommands();
+    expect(command()).toMatchObject({ status: 'failed', errorCode: PAID_ORDER_PENDING, retryCount: 0 });
+    expect(storedOrder(store.db, orderC)!.tableId).toBe(otherTable);
+
+    await syncPendingOrders();
+    await waitFor(() => (command()?.status ?? 'synced') === 'synced', 'the move');
+    const a = storedOrder(store.db, orderA)!;
+    expect(a.status).toBe('completed');
+    expect(units(a.lines)).toEqual([[dish.id, 1]]);
+    const c = storedOrder(store.db, orderC)!;
+    expect(c).toMatchObject({ tableId: paidTable });
+    expect(c.status).not.toBe('completed');
+    expect(units(c.lines)).toEqual([[drink.id, 2]]);
+  });
+
+  it('a tables load keeps a table paid here as this device has it while its payment is on its way', () => {
+    const tableId = tables[cursor++ % tables.length];
+    payment(tableId, [{ product_id: dish.id, quantity: 1, price: dish.price }], dish.price, 4321);
+    const storeRow = {
+      id: tableId,
+      name: `Mesa ${tableId}`,
+      status: 'occupied',
+      currentOrderId: 4321,
+      total: 150,
+      waiterName: 'Ana',
+    } as unknown as TableInfo;
+    const here = {
+      id: tableId,
+      name: `Mesa ${tableId}`,
+      status: 'available',
+      total: 0,
+    } as unknown as TableInfo;
+    const [merged] = mergeIncomingTablesWithLocalState([storeRow], [here]);
+    expect(merged).toMatchObject({ status: 'available', total: 0 });
+    expect(merged!.currentOrderId).toBeUndefined();
+    expect(merged!.waiterName).toBeUndefined();
+    // Another table is taken from the store as ever.
+    const [otherTable] = mergeIncomingTablesWithLocalState([{ ...storeRow, id: 999_999 }], []);
+    expect(otherTable).toMatchObject({ status: 'occupied', currentOrderId: 4321 });
+  });
+});
