@@ -96,7 +96,7 @@ const COMANDAS = 300;
 const ROUNDS = 15;
 
 async function main(): Promise<void> {
-  const { configureAppEdition } = await import('../src/app/appEdition');
+  const { configureAppEdition } = await import('../src/common/appEdition');
   configureAppEdition('restaurant');
   const React = await import('react');
   const { createRoot } = await import('react-dom/client');

@@ -95,7 +95,7 @@ const ROUNDS = 15;
 const CHANGES_PER_ROUND = 10;
 
 async function main(): Promise<void> {
-  const { configureAppEdition } = await import('../src/app/appEdition');
+  const { configureAppEdition } = await import('../src/common/appEdition');
   configureAppEdition('restaurant');
   const React = await import('react');
   // The profiling build of the production renderer: <Profiler> reports its render times.

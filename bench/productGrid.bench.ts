@@ -21,7 +21,7 @@ const PRODUCTS = 5000;
 const ROUNDS = 25;
 
 async function main(): Promise<void> {
-  const { configureAppEdition } = await import('../src/app/appEdition');
+  const { configureAppEdition } = await import('../src/common/appEdition');
   configureAppEdition('merch');
   const React = await import('react');
   const { createRoot } = await import('react-dom/client');

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { merchStock, setMerchEnabled, storedMerchHolds, storedOrder } from '../tools/demo-store';
-import { addRetailProducts, CAP, MUG, SHOP_CATEGORY } from '../src/pos/sections/merchHoldsTestSupport';
+import { addRetailProducts, CAP, MUG, SHOP_CATEGORY } from '../src/domain/merchHoldsTestSupport';
 import { hasChromium, openTabletPage } from './browser';
 import { eventually, linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
 

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { isMerchEdition } from './appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { AppNavigator } from './AppNavigator';
 import { applyDefaultFont } from './defaultFont';
 import { AlertHost } from '../ui/AlertHost';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
-import { configureAppEdition } from './appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { createDefaultStartupServices, setStartupServices, type StartupServices } from './postLoginStartup';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';

@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { isMerchEdition } from './appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { colors } from '../ui/theme';
 
 export function bootText(): string {

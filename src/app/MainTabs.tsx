@@ -6,7 +6,7 @@ import { useAuthStore } from '../auth/useAuthStore';
 import { extractUserStationId, resolveCompanyKitchenPolicy } from '../domain/kitchenPolicy';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { colors } from '../ui/theme';
-import { isMerchEdition } from './appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { lazyScreen } from './lazyScreen';
 import { resolveMainTabList, type MainTabRoute } from './mainTabList';
 import { startMainBackground } from './postLoginStartup';

@@ -10,7 +10,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   cleanup();
-  const { configureAppEdition } = await import('./appEdition');
+  const { configureAppEdition } = await import('../common/appEdition');
   configureAppEdition(undefined);
 });
 
@@ -75,7 +75,7 @@ describe('Root', () => {
   it('does not load the app before the edition is fixed', async () => {
     vi.resetModules();
     await import('./Root');
-    const { getAppEdition, configureAppEdition } = await import('./appEdition');
+    const { getAppEdition, configureAppEdition } = await import('../common/appEdition');
     expect(getAppEdition()).toBe('restaurant');
     configureAppEdition('merch');
     // Nothing edition-dependent has been created yet, so the theme now loads in the merch palette.

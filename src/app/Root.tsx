@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { configureAppEdition } from './appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { appTitle } from './appTitle';
 
 export interface LaunchProps {

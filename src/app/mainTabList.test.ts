@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { configureAppEdition } from './appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { resolveMainTabList } from './mainTabList';
 
 afterEach(() => {

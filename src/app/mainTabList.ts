@@ -1,4 +1,4 @@
-import { isMerchEdition } from './appEdition';
+import { isMerchEdition } from '../common/appEdition';
 
 export type MainTabRoute = 'POS' | 'Kitchen' | 'Cashier';
 

@@ -291,7 +291,7 @@ describe('backend kitchen send', () => {
   });
 
   afterEach(async () => {
-    const { configureAppEdition } = await import('./appEdition');
+    const { configureAppEdition } = await import('../common/appEdition');
     configureAppEdition('restaurant');
   });
 
@@ -334,7 +334,7 @@ describe('backend kitchen send', () => {
     ],
     ['merch never sends to the kitchen', config(true), null, 'merch', false],
   ])('%s → %s', async (_label, kitchenConfig, stationId, edition, enabled) => {
-    const { configureAppEdition } = await import('./appEdition');
+    const { configureAppEdition } = await import('../common/appEdition');
     const { useAuthStore } = await import('../auth/useAuthStore');
     const { useCompanyConfigStore } = await import('../domain/useCompanyConfigStore');
     const { isBackendKitchenSendEnabled } = await import('./postLoginStartup');

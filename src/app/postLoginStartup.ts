@@ -24,7 +24,7 @@ import { useKitchenSendQueueStore } from '../sync/useKitchenSendQueueStore';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
-import { isMerchEdition } from './appEdition';
+import { isMerchEdition } from '../common/appEdition';
 
 export const QUEUE_SYNC_INTERVAL_MS = 30000;
 

@@ -8,7 +8,7 @@ import { now } from '../platform/clock';
 import { clearOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { isRetailStationType } from './roleTokens';
+import { isRetailStationType } from '../common/roleTokens';
 
 export type AuthUserPermissions = string[] | Record<string, boolean>;
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { demoPackageBytes } from '../../tools/demo-store/routes/updateRoutes';
-import { configureAppEdition } from '../app/appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { getLastDeliveredApk, resetLastDeliveredApk } from '../platform/apkInstaller.node';
 import { checkForUpdate, downloadAndInstall, subscribeToDownloadProgress } from './selfUpdate';
 import { resetAppConstantsForTests } from './updateConstants';

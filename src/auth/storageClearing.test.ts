@@ -143,7 +143,7 @@ async function bootDevice() {
     history: (await import('../domain/useOrderHistoryStore')).useOrderHistoryStore,
     config: (await import('../domain/useCompanyConfigStore')).useCompanyConfigStore,
     pending: (await import('../domain/usePendingShiftStore')).usePendingShiftStore,
-    holds: (await import('../pos/sections/useMerchHoldsStore')).useMerchHoldsStore,
+    holds: (await import('../domain/useMerchHoldsStore')).useMerchHoldsStore,
     printers: (await import('../printing/usePrintersStore')).usePrintersStore,
     orderQueue: (await import('../sync/useOrderQueueStore')).useOrderQueueStore,
     tableOrders: (await import('../sync/useTableOrderSendQueueStore')).useTableOrderSendQueueStore,

@@ -7,7 +7,7 @@ import { useCartStore } from '../domain/useCartStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { flushOrderHistory, useOrderHistoryStore } from '../domain/useOrderHistoryStore';
 import { usePendingShiftStore } from '../domain/usePendingShiftStore';
-import { useMerchHoldsStore } from '../pos/sections/useMerchHoldsStore';
+import { useMerchHoldsStore } from '../domain/useMerchHoldsStore';
 import { usePrintersStore } from '../printing/usePrintersStore';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';

@@ -1,4 +1,4 @@
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 
 export interface AppConstants {
   APP_ID: string;

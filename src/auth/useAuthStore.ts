@@ -9,6 +9,7 @@ import { beginSessionScope, endSessionScope, isSessionScopeOpen } from '../api/s
 import { shiftsAPI } from '../api/shiftsAPI';
 import { buildApiBaseUrl, normalizeSiteUrl } from '../api/siteUrlUtils';
 import { APP_VERSION } from '../common/appVersion';
+import { setAuditSessionReader } from '../common/auditLog';
 import { logError } from '../common/errorLog';
 import { releaseAllTableLocks } from '../domain/tableLocks';
 import {
@@ -646,3 +647,7 @@ function mirrorShiftPhase(state: ShiftPhaseState): void {
 useShiftStore.subscribe((s) => mirrorShiftPhase(s.state));
 
 registerAuthSessionHandlers(() => useAuthStore.getState().logout());
+setAuditSessionReader(() => {
+  const { user, isAuthenticated } = useAuthStore.getState();
+  return { user, isAuthenticated };
+});

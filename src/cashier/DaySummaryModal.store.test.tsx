@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addComanda, addOrder, startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { storeLocalTime } from '../../tools/demo-store/routes/shiftRoutes';
-import { configureAppEdition } from '../app/appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { generateLocalId } from '../common/localIds';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useOrderHistoryStore, type HistoryOrder } from '../domain/useOrderHistoryStore';

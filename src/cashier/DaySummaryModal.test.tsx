@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shiftsAPI } from '../api/shiftsAPI';
-import { configureAppEdition } from '../app/appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useOrderHistoryStore, type HistoryOrder } from '../domain/useOrderHistoryStore';
 import { getClock, setClock } from '../platform/clock';

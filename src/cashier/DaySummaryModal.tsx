@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import { shiftsAPI } from '../api/shiftsAPI';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { useAuthStore } from '../auth/useAuthStore';
 import { getTodayBusinessDate } from '../common/businessDate';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { useAuthStore } from '../auth/useAuthStore';
 import { getRecentAuditEvents, pendingAuditEventCount, type AuditEvent } from '../common/auditLog';
 import { useErrorLogStore, type ErrorLogEntry } from '../common/errorLog';

@@ -9,7 +9,7 @@ import {
   normalizeOrder,
   normalizeOrdersPayload,
 } from './reportHelpers';
-import { isRetailStationType } from '../auth/roleTokens';
+import { isRetailStationType } from '../common/roleTokens';
 
 let store: DemoStoreHandle;
 let cashier: Session;

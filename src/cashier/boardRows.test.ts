@@ -35,7 +35,7 @@ import {
   isRetailStationType,
   normalizeStationType,
   resolveStationTypeFromUserMeta,
-} from '../auth/roleTokens';
+} from '../common/roleTokens';
 
 const NOW = Date.UTC(2026, 2, 10, 20, 0, 0); // 14:00 in Mexico City
 const systemClock = getClock();

@@ -8,7 +8,7 @@ import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useProductsStore } from '../domain/useProductsStore';
 import { showAlert } from '../platform/alert';
 import { now } from '../platform/clock';
-import { confirmationMessagesEnabled } from '../pos/useInlineNotice';
+import { confirmationMessagesEnabled } from '../ui/useInlineNotice';
 import { buildCustomerReceiptTicket } from '../printing/customerReceipt';
 import { buildKitchenAreaTicket } from '../printing/kitchenAreaTicket';
 import { routeHistoricalComandaItems } from '../printing/kitchenRouting';

@@ -1,5 +1,5 @@
 // The top bar's day summary: the store's report replies read into one record, and its two tickets.
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { toLocalFolio } from '../common/localIds';
 import { fromCents, toCents } from '../common/money';
 import { isRecord, textOf, type UnknownRecord } from '../common/valueUtils';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { configureAppEdition, isMerchEdition } from '../app/appEdition';
+import { configureAppEdition, isMerchEdition } from '../common/appEdition';
 import { COMANDA_LOG_ROLES, ERROR_LOG_ROLES, canViewComandaLog, canViewErrorLog } from './logAccess';
 import {
   auditDetailText,

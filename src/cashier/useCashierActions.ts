@@ -13,11 +13,12 @@ import { useNetworkStatus } from '../common/useNetworkStatus';
 import { normalizeText, pickText } from '../common/valueUtils';
 import type { PaymentOrderData } from '../payments/paymentTypes';
 import { showAlert } from '../platform/alert';
-import { confirmationMessagesEnabled } from '../pos/useInlineNotice';
+import { confirmationMessagesEnabled } from '../ui/useInlineNotice';
 import { openCashDrawer } from '../printing/printerHealth';
 import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
 import { usePrintersStore } from '../printing/usePrintersStore';
-import { extractOpenShiftConflict, openCashierShift, type ShiftOpenResult } from '../shifts/shiftProtocol';
+import { extractOpenShiftConflict } from '../shifts/openShiftConflict';
+import { openCashierShift, type ShiftOpenResult } from '../shifts/shiftProtocol';
 import {
   getShiftActionKey,
   normalizeOrder,

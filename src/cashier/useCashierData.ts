@@ -1,7 +1,7 @@
 // The cashier screen's data controller: context values, state, the reload timers and pull-to-refresh.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { configAPI } from '../api/configAPI';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import type { AuthUser } from '../auth/authRecords';
 import { useAuthStore } from '../auth/useAuthStore';
 import { DEFAULT_BUSINESS_CUTOFF_HOURS } from '../common/businessDate';
@@ -11,7 +11,7 @@ import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useShiftData, useShiftStore } from '../domain/useShiftPhaseStore';
 import { replaceOrderInLists } from './useCashierActions';
 import { extractStationRows, isKitchenAreaName, type CashierOrder } from './boardRows';
-import { isRetailStationType, resolveStationTypeFromUserMeta } from '../auth/roleTokens';
+import { isRetailStationType, resolveStationTypeFromUserMeta } from '../common/roleTokens';
 import {
   createCashierLoaders,
   initialCashierState,

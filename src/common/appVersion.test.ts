@@ -6,7 +6,7 @@ describe('APP_VERSION', () => {
     ['merch', '0.1.11'],
   ])('in the %s edition is %s, fixed when first loaded', async (edition, version) => {
     vi.resetModules();
-    const { configureAppEdition } = await import('../app/appEdition');
+    const { configureAppEdition } = await import('./appEdition');
     configureAppEdition(edition);
     const { APP_VERSION } = await import('./appVersion');
     expect(APP_VERSION).toBe(version);

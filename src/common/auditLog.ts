@@ -3,7 +3,6 @@
  * signed-in user, waits in a durable key-value queue and goes up in batches of 100.
  */
 import { apiClient } from '../api/apiClient';
-import { useAuthStore } from '../auth/useAuthStore';
 import { now } from '../platform/clock';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
@@ -57,8 +56,21 @@ function writeEvents(key: string, events: AuditEvent[]): void {
   getStorage().set(key, JSON.stringify(events));
 }
 
+/** Who is signed in, as the auth store tells it; until it registers, nobody is. */
+export interface AuditSession {
+  user: unknown;
+  isAuthenticated: boolean;
+}
+
+let readAuditSession: () => AuditSession = () => ({ user: null, isAuthenticated: false });
+
+/** The auth store hands its session over at start, so this log needs nothing above common. */
+export function setAuditSessionReader(reader: () => AuditSession): void {
+  readAuditSession = reader;
+}
+
 function currentActor(): Pick<AuditEvent, 'userId' | 'userName' | 'stationId'> {
-  const user = useAuthStore.getState().user as Record<string, unknown> | null | undefined;
+  const user = readAuditSession().user as Record<string, unknown> | null | undefined;
   if (!user || typeof user !== 'object') return { userId: null, userName: null, stationId: null };
   return {
     userId: toPositiveInt(user.id) ?? null,
@@ -138,7 +150,7 @@ export async function syncAuditLog(): Promise<void> {
   try {
     const storedDeviceId = getStorage().getString(STORAGE_KEYS.deviceId);
     const deviceId = typeof storedDeviceId === 'string' ? storedDeviceId : null;
-    if (!useAuthStore.getState().isAuthenticated) return;
+    if (!readAuditSession().isAuthenticated) return;
     for (;;) {
       const batch = readEvents(STORAGE_KEYS.auditLogQueue).slice(0, AUDIT_BATCH_SIZE);
       if (batch.length === 0) return;

@@ -1,7 +1,7 @@
 // Readers of the kitchen endpoints' loose comanda rows into the two records the POS shows:
 // a comanda on an area station's board and a waiter's "order ready" notice.
 import { now } from '../platform/clock';
-import { isBaristaLikeRole, isBartenderLikeRole } from '../auth/roleTokens';
+import { isBaristaLikeRole, isBartenderLikeRole } from '../common/roleTokens';
 import { normalizeText, toPositiveInt } from '../common/valueUtils';
 import { extractRowsFlexible, firstPositiveInt, parseJsonArray, toNumber } from '../common/parseUtils';
 import { inferTableNumber } from './tableSections';

@@ -13,7 +13,7 @@ const demo = shareSignedInDemoStore('cashier');
 /** A fresh process: the store module is created again from the key-value copy. */
 async function freshModules(edition: 'restaurant' | 'merch' = 'restaurant') {
   vi.resetModules();
-  const appEdition = await import('../app/appEdition');
+  const appEdition = await import('../common/appEdition');
   appEdition.configureAppEdition(edition);
   const storageModule = await import('../storage/storage');
   storageModule.resetStorageForTests();

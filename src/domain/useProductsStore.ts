@@ -2,7 +2,7 @@
 // key-value copy read synchronously at creation and a reduced database copy.
 import { create } from 'zustand';
 import { catalogAPI } from '../api/catalogAPI';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { logError } from '../common/errorLog';
 import { now } from '../platform/clock';
 import { getStorage } from '../storage/storage';

@@ -46,6 +46,3 @@ export interface PaymentOrderData {
   areaId: number | null;
   noTips?: boolean;
 }
-
-/** What the dialog reports once a payment is finished. */
-export type { PaymentResult } from './flow/paymentRecords';

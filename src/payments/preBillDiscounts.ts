@@ -6,7 +6,7 @@ import { create } from 'zustand';
 import { percentOfAmount, round2 } from '../common/money';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import type { PreBillDiscount } from '../pos/posTypes';
+import type { PreBillDiscount } from '../domain/posTypes';
 import type { AppliedDiscount } from './paymentTypes';
 
 export type PreBillDiscountMap = Record<string, PreBillDiscount>;

@@ -8,8 +8,8 @@ import { ActivityIndicator, Pressable, Text, View, useWindowDimensions } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { shallow } from 'zustand/shallow';
 import { tablesAPI } from '../api/tablesAPI';
-import { isMerchEdition } from '../app/appEdition';
-import { isBaristaLikeRole } from '../auth/roleTokens';
+import { isMerchEdition } from '../common/appEdition';
+import { isBaristaLikeRole } from '../common/roleTokens';
 import { useAuthStore } from '../auth/useAuthStore';
 import { logError } from '../common/errorLog';
 import { getErrorMessage } from '../common/parseUtils';
@@ -44,7 +44,7 @@ import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore
 import { TopBarContainer } from '../topbar/TopBarContainer';
 import { usePOSKitchenNotifications } from '../topbar/usePOSKitchenNotifications';
 import { colors } from '../ui/theme';
-import { runBackgroundKitchenPrint } from './backgroundKitchenPrint';
+import { runBackgroundKitchenPrint } from '../printing/backgroundKitchenPrint';
 import { releaseEmptyOpenedTable } from './emptyTableRelease';
 import { OrderComposerModal, type ComposerDraftItem } from './OrderComposerModal';
 import {
@@ -69,7 +69,7 @@ import {
   directSalePaymentDialogOptions,
   tablePaymentDialogOptions,
   usePOSOrderIds,
-} from './paymentOrderData';
+} from '../payments/pos/paymentOrderData';
 import { buildPOSContext, notificationBadgeText, resolveShownSection } from './posContext';
 import { computePOSWindowLayout } from './posLayout';
 import { posStyles as s } from './posStyles';
@@ -100,14 +100,14 @@ import type {
   OpenTableNameRequest,
   POSSection,
   TableInfo,
-} from './posTypes';
+} from '../domain/posTypes';
 import { BarraSection } from './sections/BarraSection';
 import { ComandasSection } from './sections/ComandasSection';
 import { MesasSection } from './sections/MesasSection';
-import { cartSum, tableAmount, tableTotalAfterRemoval } from './tableTotals';
-import { useInlineNotice } from './useInlineNotice';
+import { cartSum, tableAmount, tableTotalAfterRemoval } from '../domain/tableTotals';
+import { useInlineNotice } from '../ui/useInlineNotice';
 import { useOrderClosedElsewhereNotice } from './useOrderClosedElsewhereNotice';
-import { useLayoutStyleStore } from './useLayoutStyleStore';
+import { useLayoutStyleStore } from '../ui/useLayoutStyleStore';
 import { usePOSCancelOrder } from './usePOSCancelOrder';
 import { usePOSItemHandlers } from './usePOSItemHandlers';
 import { followPendingSentRemovals } from './pendingSentRemovals';

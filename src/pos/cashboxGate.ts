@@ -5,7 +5,7 @@
  */
 import { shiftsAPI } from '../api/shiftsAPI';
 import { readRecentCashboxStatus, writeRecentCashboxStatus } from '../auth/recentCashboxStatus';
-import { extractHasOpenCashierFromPayload } from '../auth/roleTokens';
+import { extractHasOpenCashierFromPayload } from '../common/roleTokens';
 import { now as clockNow } from '../platform/clock';
 
 export const CASHBOX_CLOSED_MESSAGE =

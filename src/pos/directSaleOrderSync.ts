@@ -27,7 +27,7 @@ import {
   trimmedNote,
   type OrderLinePayload,
   type OrderSender,
-} from './orderPayloads';
+} from '../sync/orderPayloads';
 
 export const DIRECT_SALE_REBUILD_FAILED = 'No se pudo reconstruir los items de la orden de venta directa.';
 export const DIRECT_SALE_RECREATE_NO_ID =

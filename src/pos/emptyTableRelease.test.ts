@@ -4,7 +4,7 @@ import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
 import { tablesAPI } from '../api/tablesAPI';
 import type { TableInfo } from '../domain/tableTypes';
 import { releaseEmptyOpenedTable, type EmptyTableReleaseDeps } from './emptyTableRelease';
-import { table } from './tableFixture';
+import { table } from '../domain/tableFixture';
 
 function deps(t: TableInfo, patch: Partial<EmptyTableReleaseDeps> = {}) {
   return {

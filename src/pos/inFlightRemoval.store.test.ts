@@ -20,9 +20,9 @@ import { resetTableOrderSendSyncRuntime, syncPendingTableOrderSends } from '../s
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import { createScreen } from './itemHandlersTestKit';
-import { groupPaymentLines } from './paymentOrderData';
+import { groupPaymentLines } from '../payments/pos/paymentOrderData';
 import { followPendingSentRemovals, queueSettledRemovals } from './pendingSentRemovals';
-import { cartSum } from './tableTotals';
+import { cartSum } from '../domain/tableTotals';
 import { createItemHandlers } from './usePOSItemHandlers';
 import { createOrderOperations, type POSOrderOperationsInput } from './usePOSOrderOperations';
 

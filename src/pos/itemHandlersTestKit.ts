@@ -6,7 +6,7 @@ import { useCartStore } from '../domain/useCartStore';
 import type { TablePatch } from '../domain/useTablesStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import type { POSItemHandlersInput, ShowInlineNotice } from './usePOSItemHandlers';
-import { table as tableFixture } from './tableFixture';
+import { table as tableFixture } from '../domain/tableFixture';
 
 export const WAITER: AuthUser = { id: 7, name: 'Ana', role: 'waiter', user_id: 7, user_role: 'waiter' };
 

@@ -25,7 +25,7 @@ import {
 } from './openOrderTracking';
 import type { CartItem } from '../domain/cartAlgorithms';
 import type { OrderQueueItem } from '../sync/queueTypes';
-import { table } from './tableFixture';
+import { table } from '../domain/tableFixture';
 import { httpError } from '../sync/drainTestUtils';
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
 import { loadPersistedCartCopy, savePersistedCarts, useCartStore } from '../domain/useCartStore';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { usePOSOrderIds } from './paymentOrderData';
+import { usePOSOrderIds } from '../payments/pos/paymentOrderData';
 import { usePOSOrderOperations, type POSOrderOperationsInput } from './usePOSOrderOperations';
 
 function inputs(barOrderId: number | null, setBarOrderId = vi.fn()): POSOrderOperationsInput {

@@ -7,7 +7,7 @@ import {
   isWaiterLikeRole,
   canViewDebugForUser,
   resolveStationTypeFromUserMeta,
-} from '../auth/roleTokens';
+} from '../common/roleTokens';
 import { firstPositiveInt } from '../common/parseUtils';
 import { isRecord, normalizeText, pickText, toPositiveInt } from '../common/valueUtils';
 import { readPermissionFlag } from '../auth/permissionFlags';
@@ -17,7 +17,7 @@ import {
   resolveCompanyKitchenPolicy,
   type CompanyKitchenConfig,
 } from '../domain/kitchenPolicy';
-import type { POSSection } from './posTypes';
+import type { POSSection } from '../domain/posTypes';
 
 export const POS_CASHIER_LIKE_ROLE_TOKENS = [
   'cajero',

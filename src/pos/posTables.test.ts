@@ -17,7 +17,7 @@ import {
   tableLockedNoticeText,
   type OpenTableNameRequest,
 } from './posTables';
-import { table } from './tableFixture';
+import { table } from '../domain/tableFixture';
 
 function line(productId: number, quantity: number, price: number, sent = false): CartItem {
   return { productId, name: `P${productId}`, price, quantity, sentToKitchen: sent };

@@ -1,4 +1,4 @@
-import * as roleTokens from '../auth/roleTokens';
+import * as roleTokens from '../common/roleTokens';
 import * as catalogRows from '../domain/catalogRows';
 import * as kitchenNotificationRows from '../domain/kitchenNotificationRows';
 import * as tableSections from '../domain/tableSections';

@@ -56,7 +56,7 @@ async function loadApp() {
     import('../api/ordersAPI'),
     import('./posTables'),
     import('../platform/alert'),
-    import('./orderPayloads'),
+    import('../sync/orderPayloads'),
     import('../sync/tableOrderSendDrain'),
     import('../sync/useTableOrderSendQueueStore'),
     import('./usePOSItemHandlers'),

@@ -29,7 +29,7 @@ import { ordersAPI } from '../api/ordersAPI';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { buildSortedTables, resolveTableAccessLock } from './posTables';
 import { applyPartialTransfer, applyTableMerge, applyTableTransfer, type TableMoveDeps } from './tableMoves';
-import { table } from './tableFixture';
+import { table } from '../domain/tableFixture';
 
 let store: DemoStoreHandle | null = null;
 let queue: TableOrderSendItem[] = [];

@@ -25,7 +25,7 @@ import {
   tableLockedNoticeText,
   tablesWithUnsettledSends,
 } from './posTables';
-import type { ShowInlineNotice } from './posTypes';
+import type { ShowInlineNotice } from '../domain/posTypes';
 
 export interface TableMoveDeps {
   sortedTables: readonly TableInfo[];

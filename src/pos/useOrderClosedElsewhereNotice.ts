@@ -2,7 +2,7 @@
 // recorded on this device only, and someone has to look at it.
 import { useEffect } from 'react';
 import { onOrderClosedElsewhere, orderClosedElsewhereNotice } from '../sync/orderClosedElsewhere';
-import type { ShowInlineNotice } from './posTypes';
+import type { ShowInlineNotice } from '../domain/posTypes';
 
 export function useOrderClosedElsewhereNotice(showInlineNotice: ShowInlineNotice): void {
   useEffect(

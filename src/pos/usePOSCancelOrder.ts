@@ -50,10 +50,11 @@ import { enqueueCancelOrderCommand as defaultEnqueueCancelOrder } from '../sync/
 import { extractCreatedOrderIdOrThrow } from '../sync/orderPayloadUtils';
 import type { CreateOrderPayload, TableOrderSendItem } from '../sync/queueTypes';
 import { useTableOrderSendQueueStore, type WithdrawnTableSends } from '../sync/useTableOrderSendQueueStore';
-import { toOrderLines } from './orderPayloads';
-import type { CartItem, ClearKnownOrderId, ShowInlineNotice, TableInfo } from './posTypes';
+import { toOrderLines } from '../sync/orderPayloads';
+import type { CartItem, ClearKnownOrderId, ShowInlineNotice, TableInfo } from '../domain/posTypes';
 import { movedAwayOrdersOfTable, movingRefusalText, receivingTablesInMove } from '../sync/moveCommands';
-import { lookUpStoreOrderIdOfTable, userDisplayName } from './usePOSItemHandlers';
+import { userDisplayName } from '../auth/userDisplayName';
+import { lookUpStoreOrderIdOfTable } from './usePOSItemHandlers';
 import { readKnownOrderId, type KnownOrderIdRef } from './usePOSOrderOperations';
 
 export type CancelRequest =

@@ -13,6 +13,7 @@ import { ordersAPI } from '../api/ordersAPI';
 import { tablesAPI } from '../api/tablesAPI';
 import type { ApiResponse } from '../api/apiTypes';
 import type { AuthUser } from '../auth/authRecords';
+import { userDisplayName } from '../auth/userDisplayName';
 import { logAuditEvent as defaultLogAuditEvent } from '../common/auditLog';
 import { logError as defaultLogError } from '../common/errorLog';
 import { round2 } from '../common/money';
@@ -38,8 +39,8 @@ import type {
   RemovePendingUnsyncedProductResult,
   TableOrderSendItem,
 } from '../sync/queueTypes';
-import type { ClearKnownOrderId, RememberKnownOrderId, ShowInlineNotice } from './posTypes';
-import { cartSum, tableTotalAfterRemoval } from './tableTotals';
+import type { ClearKnownOrderId, RememberKnownOrderId, ShowInlineNotice } from '../domain/posTypes';
+import { cartSum, tableTotalAfterRemoval } from '../domain/tableTotals';
 import { keptSendLocalIds, pendingUnitsOnSend } from './pendingSentRemovals';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import {
@@ -58,7 +59,7 @@ import { readKnownOrderId, type KnownOrderIdRef } from './usePOSOrderOperations'
 
 export { getUnsyncedQueuedQtyForSentItem } from './serverLineMatching';
 
-export type { ShowInlineNotice } from './posTypes';
+export type { ShowInlineNotice } from '../domain/posTypes';
 
 export interface ItemNoteEditor {
   tableId: number;
@@ -213,13 +214,6 @@ export const initialItemHandlersState = (): ItemHandlersState => ({
 
 const NOTICE_WARNING_MS = 2200;
 const NOTICE_PARTIAL_MS = 5600;
-
-/** The signed-in user's name for texts: `display_name` when present, else `name`, trimmed. */
-export function userDisplayName(user: AuthUser | null | undefined): string {
-  if (!user) return '';
-  if (user.display_name !== undefined && user.display_name !== null) return pickText(user.display_name);
-  return pickText(user.name);
-}
 
 /**
  * The order id the store shows for a table, from the table record and then from the comandas

@@ -34,7 +34,7 @@ import type {
   RememberKnownOrderId,
   ShowInlineNotice,
   TableInfo,
-} from './posTypes';
+} from '../domain/posTypes';
 
 export interface POSOpenOrderTrackingInput {
   backendKitchenSendEnabled: boolean;

@@ -9,9 +9,8 @@ import { ordersAPI } from '../api/ordersAPI';
 import type { ApiResponse } from '../api/apiTypes';
 import { generateLocalId as defaultGenerateLocalId } from '../common/localIds';
 import { logError as defaultLogError } from '../common/errorLog';
-import { getErrorMessage } from '../common/parseUtils';
 import { toPositiveInt } from '../common/valueUtils';
-import type { CartItem, CartSentEntry } from '../domain/cartAlgorithms';
+import type { CartItem } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
 import type { TableInfo } from '../domain/tableTypes';
 import type { CartState } from '../domain/useCartStore';
@@ -38,11 +37,17 @@ import {
   toKitchenLines,
   toOrderLines,
   type OrderSender,
-} from './orderPayloads';
-import type { BackgroundKitchenPrintRequest, ShowInlineNotice } from './posTypes';
-import { cartSum, tableTotalAfterSend } from './tableTotals';
+} from '../sync/orderPayloads';
+import type {
+  BackgroundKitchenPrintRequest,
+  SendItemsToKitchenByDirectSaleArgs,
+  SendItemsToKitchenByTableArgs,
+} from '../domain/posTypes';
+import { sentEntries } from '../domain/sentEntries';
+import type { KitchenSendResult } from '../sync/showSendFailureNotice';
+import { cartSum, tableTotalAfterSend } from '../domain/tableTotals';
 
-export { isRestNoRouteError } from './orderPayloads';
+export { isRestNoRouteError } from '../sync/orderPayloads';
 
 /** A queued table order's server id is taken over by the next send of the table within 12 hours. */
 export const QUEUED_SERVER_ID_REUSE_MS = 43200000;
@@ -92,22 +97,6 @@ export interface OrderOperationsDeps {
   logError: typeof defaultLogError;
 }
 
-export interface SendItemsToKitchenByTableArgs {
-  table: TableInfo;
-  items: readonly CartItem[] | null | undefined;
-  markCartAsSent?: boolean;
-}
-
-export interface SendItemsToKitchenByDirectSaleArgs {
-  items: readonly CartItem[] | null | undefined;
-  markCartAsSent?: boolean;
-  orderIdOverride?: number | null;
-}
-
-export interface KitchenSendResult {
-  orderId: number | null;
-}
-
 export interface EnsuredDirectSaleOrder {
   orderId: number;
   created: boolean;
@@ -126,28 +115,6 @@ export interface POSOrderOperations {
   buildDirectSaleTableSnapshot: () => TableInfo;
 }
 
-const SEND_FAILURE_TEXTS = {
-  comanda: {
-    backend: ['Envio pendiente', 'No se pudo enviar la comanda.'],
-    local: ['Comanda con aviso', 'No se pudo completar la impresion de comanda.'],
-  },
-  orden: {
-    backend: ['Envio pendiente', 'No se pudo enviar la orden.'],
-    local: ['Orden con aviso', 'No se pudo completar la orden.'],
-  },
-} as const;
-
-/** The warning of a failed send: pending in backend mode (the queue retries), a local print fault otherwise. */
-export function showSendFailureNotice(
-  showInlineNotice: ShowInlineNotice,
-  backend: boolean,
-  error: unknown,
-  subject: keyof typeof SEND_FAILURE_TEXTS,
-): void {
-  const [title, fallback] = SEND_FAILURE_TEXTS[subject][backend ? 'backend' : 'local'];
-  showInlineNotice('warning', title, getErrorMessage(error, fallback));
-}
-
 function positive(value: unknown): number | null {
   return toPositiveInt(value) ?? null;
 }
@@ -157,16 +124,6 @@ export function readKnownOrderId(ref: KnownOrderIdRef | null | undefined, tableI
   if (!current) return null;
   if (current instanceof Map) return positive(current.get(tableId));
   return positive((current as Readonly<Record<number, number>>)[tableId]);
-}
-
-/** Cart lines as the entries that mark them sent: product, quantity, note and price. */
-export function sentEntries(items: readonly CartItem[]): CartSentEntry[] {
-  return items.map((item) => ({
-    productId: item.productId,
-    quantity: item.quantity,
-    note: item.note,
-    price: item.price,
-  }));
 }
 
 /**

@@ -3,7 +3,7 @@ import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/ca
 import type { ReadyNotificationRow } from '../domain/kitchenNotificationRows';
 import { useCartStore } from '../domain/useCartStore';
 import type { AlertButton } from '../platform/alert';
-import type { CartItem, DirectSaleTab, TableInfo } from './posTypes';
+import type { CartItem, DirectSaleTab, TableInfo } from '../domain/posTypes';
 import { createTableActions, type POSTableActionsInput, type TableMenuAction } from './usePOSTableActions';
 import { networkError } from '../sync/drainTestUtils';
 

@@ -16,25 +16,19 @@ import type {
   StateSetter,
   TableInfo,
   TablePredicate,
-} from './posTypes';
-import {
-  type EnsuredDirectSaleOrder,
-  type KitchenSendResult,
-  type SendItemsToKitchenByTableArgs,
-  showSendFailureNotice,
-} from './usePOSOrderOperations';
-import type { PartialTransferSelection, TableMoveMode } from './usePOSTableOperations';
+} from '../domain/posTypes';
+import type { SendItemsToKitchenByTableArgs } from '../domain/posTypes';
+import { type KitchenSendResult, showSendFailureNotice } from '../sync/showSendFailureNotice';
+import type { EnsuredDirectSaleOrder } from './usePOSOrderOperations';
+import type {
+  PartialTransferRequest,
+  PartialTransferSelection,
+  TableMoveMode,
+} from './usePOSTableOperations';
 
 /** The entries of a table card's menu. */
 export type TableMenuAction =
   'open' | 'order' | 'rename' | 'pay' | 'transfer' | 'transfer-items' | 'merge' | 'clear' | 'delete';
-
-/** A partial transfer being chosen: the source table's whole cart when the request was made. */
-export interface PartialTransferRequest {
-  sourceTableId: number;
-  sourceTableName: string;
-  items: CartItem[];
-}
 
 /** A product picked in the grid: a catalog product, or a variation sold as its own product. */
 export type BarProductPick = CatalogProduct | (CartProductInput & Record<string, unknown>);

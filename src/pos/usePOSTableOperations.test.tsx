@@ -13,7 +13,7 @@ import {
   type POSTableOperationsInput,
   type POSTableOperationsServices,
 } from './usePOSTableOperations';
-import { table } from './tableFixture';
+import { table } from '../domain/tableFixture';
 
 interface Harness {
   input: POSTableOperationsInput;

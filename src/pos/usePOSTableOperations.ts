@@ -42,7 +42,6 @@ import {
   type TableMoveMode,
 } from './posTables';
 import { applyPartialTransfer, applyTableMerge, applyTableTransfer, type TableMoveDeps } from './tableMoves';
-import type { PartialTransferRequest } from './usePOSTableActions';
 import type {
   CartItem,
   OpenTableNameRequest,
@@ -51,12 +50,19 @@ import type {
   StateSetter,
   TableInfo,
   TablePredicate,
-} from './posTypes';
+} from '../domain/posTypes';
 
 export type { TableMoveMode } from './posTables';
 
 /** Units to move by product id. */
 export type PartialTransferSelection = Record<number, number>;
+
+/** A partial transfer being chosen: the source table's whole cart when the request was made. */
+export interface PartialTransferRequest {
+  sourceTableId: number;
+  sourceTableName: string;
+  items: CartItem[];
+}
 
 export interface TableLockOutcome {
   ok: boolean;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { configureAppEdition } from '../app/appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { getClock, setClock } from '../platform/clock';
 import {
   buildCustomerReceiptTicket,

@@ -3,7 +3,7 @@
  * pre-bill ("PRE-CUENTA") and the cancellation ticket. Depends only on its input, the edition and the
  * clock; it reads no store and prints nothing.
  */
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { fromCents, round2, toCents } from '../common/money';
 import type { ReceiptBusiness } from '../domain/receiptBusiness';
 import {

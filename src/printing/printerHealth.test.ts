@@ -8,7 +8,7 @@ import {
   type VirtualPrinterHandle,
 } from '../../tools/virtual-printer';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
-import { configureAppEdition } from '../app/appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { useErrorLogStore } from '../common/errorLog';
 import { setBleCentralFactoryForTests } from '../platform/bleCentral';
 import { createFakeBleCentral } from '../platform/bleCentralFake';

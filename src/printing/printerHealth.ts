@@ -4,7 +4,7 @@
  * and the cash-drawer pulse.
  */
 import { configAPI } from '../api/configAPI';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { fromCents, percentOfAmount, toCents } from '../common/money';
 import { extractCompanyForReceipt, type ReceiptBusiness } from '../domain/receiptBusiness';
 import {

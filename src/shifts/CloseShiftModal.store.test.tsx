@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { storedExpenses } from '../../tools/demo-store/routes/expenseRoutes';
-import { configureAppEdition } from '../app/appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useBarTablesStore } from '../domain/useBarTablesStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { reportsAPI } from '../api/reportsAPI';
 import { shiftsAPI } from '../api/shiftsAPI';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { useTerminalPaymentEnabled } from '../payments/terminal/useTerminalStationStatusStore';
 import { useAuthStore } from '../auth/useAuthStore';
 import { readTypedAmount } from '../common/money';

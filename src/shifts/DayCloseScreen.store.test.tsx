@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
-import { configureAppEdition } from '../app/appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import { useCartStore } from '../domain/useCartStore';
 import { resetAlertsForTests } from '../platform/alert';

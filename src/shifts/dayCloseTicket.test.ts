@@ -1,6 +1,6 @@
 /** The close tickets: golden 32-column texts, and every ticket's printed rows adding up to the cent. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureAppEdition } from '../app/appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import type { HistoryOrder } from '../domain/useOrderHistoryStore';
 import { getClock, setClock } from '../platform/clock';
 import { closeFigures } from './closeFigures';

@@ -2,7 +2,7 @@
  * The 32-column cash-close ticket ("corte"), ordinary and forced, as plain lines. Every amount is printed from
  * whole cents and the printed rows add up: what the ticket shows as a sum is the sum of the rows it shows.
  */
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { toCents } from '../common/money';
 import { isRecord, textOf } from '../common/valueUtils';
 import type { HistoryOrder } from '../domain/useOrderHistoryStore';

@@ -4,7 +4,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { storedExpenses } from '../../tools/demo-store/routes/expenseRoutes';
-import { configureAppEdition } from '../app/appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { getAlertState, resetAlertsForTests } from '../platform/alert';
 import {
   defaultExpenseCategories,

@@ -4,7 +4,7 @@
  */
 import { expensesAPI } from '../api/expensesAPI';
 import type { ApiError } from '../api/ApiError';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { round2, toCents } from '../common/money';
 import { isFalseLike, isRecord, textOf, toInt, type UnknownRecord } from '../common/valueUtils';
 import { isShiftAlreadyClosedError } from './pendingShiftCloses';

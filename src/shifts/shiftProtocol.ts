@@ -9,7 +9,7 @@ import {
   readRecentCashboxStatus,
   writeRecentCashboxStatus,
 } from '../auth/recentCashboxStatus';
-import { extractHasOpenCashierFromPayload } from '../auth/roleTokens';
+import { extractHasOpenCashierFromPayload } from '../common/roleTokens';
 import { useAuthStore } from '../auth/useAuthStore';
 import { logAuditEvent } from '../common/auditLog';
 import { logError } from '../common/errorLog';
@@ -37,17 +37,8 @@ import {
   isOpenTablesBlockingError,
 } from './openTablesGuard';
 import { extractShift, extractShiftMode, type ShiftRecord } from './shiftExtractors';
+import { extractOpenShiftConflict, serverRefusalMessage, type OpenShiftConflict } from './openShiftConflict';
 import { syncPendingShift } from './syncPendingShift';
-
-export interface OpenShiftConflict {
-  code: string;
-  message: string;
-  openShiftId?: number;
-  openShiftName: string;
-  openedByName: string;
-  openedAt: string;
-  requiresClose: boolean;
-}
 
 export type ShiftOpenResult =
   | { status: 'inFlight' }
@@ -102,12 +93,6 @@ function signedInUserId(): number | null {
   return toPositiveInt(user?.id) ?? null;
 }
 
-function errorBody(error: unknown): UnknownRecord | undefined {
-  const response = isObject(error) ? error.response : undefined;
-  const body = isObject(response) ? response.data : undefined;
-  return isObject(body) ? body : undefined;
-}
-
 function hasReply(error: unknown): boolean {
   return isObject(error) && error.response !== undefined && error.response !== null;
 }
@@ -115,48 +100,6 @@ function hasReply(error: unknown): boolean {
 function replyStatus(error: unknown): number | undefined {
   const response = isObject(error) ? error.response : undefined;
   return isObject(response) && typeof response.status === 'number' ? response.status : undefined;
-}
-
-function firstGiven(rec: UnknownRecord | undefined, keys: readonly string[]): unknown {
-  if (!rec) return undefined;
-  for (const key of keys) if (rec[key] !== undefined && rec[key] !== null) return rec[key];
-  return undefined;
-}
-
-/** What a refused open says: the conflict code, texts, the blocking shift and whether it must close first. */
-export function extractOpenShiftConflict(error: unknown): OpenShiftConflict {
-  const body = errorBody(error);
-  const inner = isObject(body?.data) ? (body.data as UnknownRecord) : undefined;
-  const ownMessage = isObject(error) ? error.message : undefined;
-  const openShiftId = toPositiveInt(
-    firstGiven(inner, ['open_shift_id', 'openShiftId', 'shift_id', 'shiftId']),
-  );
-  const requires = [
-    inner?.requires_close,
-    inner?.requiresClose,
-    body?.requires_close,
-    body?.requiresClose,
-  ].find((v) => v !== undefined && v !== null);
-  return {
-    code: pickText(inner?.code, body?.code),
-    message: pickText(body?.message, body?.error, ownMessage),
-    ...(openShiftId !== undefined ? { openShiftId } : {}),
-    openShiftName: pickText(
-      inner?.open_shift_name,
-      inner?.openShiftName,
-      inner?.shift_name,
-      inner?.shiftName,
-    ),
-    openedByName: pickText(inner?.opened_by_name, inner?.openedByName, inner?.user_name, inner?.userName),
-    openedAt: pickText(inner?.opened_at, inner?.openedAt, inner?.shift_start, inner?.shiftStart),
-    requiresClose: isTrueLike(requires),
-  };
-}
-
-/** The refusal's own text as the store wrote it; the empty text when it sent none. */
-export function serverRefusalMessage(error: unknown): string {
-  const body = errorBody(error);
-  return pickText(body?.message, body?.error);
 }
 
 function applyShift(shift: ShiftRecord | null): void {

@@ -9,7 +9,7 @@ import { textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils'
 import { usePendingShiftStore } from '../domain/usePendingShiftStore';
 import { showAlert } from '../platform/alert';
 import { extractShift, type ShiftRecord } from './shiftExtractors';
-import { extractOpenShiftConflict, serverRefusalMessage } from './shiftProtocol';
+import { extractOpenShiftConflict, serverRefusalMessage } from './openShiftConflict';
 
 const NO_SHIFT_DATA_MESSAGE =
   'openShift respondió sin datos de turno y no se pudo confirmar con getCurrentShift — el turno pendiente queda sin aplicar.';

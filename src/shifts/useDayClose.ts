@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { reportsAPI } from '../api/reportsAPI';
 import { shiftsAPI } from '../api/shiftsAPI';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { useTerminalPaymentEnabled } from '../payments/terminal/useTerminalStationStatusStore';
 import { useAuthStore } from '../auth/useAuthStore';
 import { getTodayBusinessDate } from '../common/businessDate';

@@ -17,7 +17,7 @@ import { getClock, now } from '../platform/clock';
 import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
 import { printTicketLocally } from '../printing/printTransports';
 import { usePrintersStore } from '../printing/usePrintersStore';
-import type { HydratedOrdersRef } from '../pos/posTypes';
+import type { HydratedOrdersRef } from '../domain/posTypes';
 import {
   syncPendingKitchenSends,
   syncPendingOrderCommands,

@@ -1,4 +1,4 @@
-import { configureAppEdition } from '../app/appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { getStorage, resetStorageForTests, storage } from './storage';
 
 afterEach(() => {
@@ -35,7 +35,7 @@ describe('storage instance per edition', () => {
   it('opens the instance on first use, after the edition is fixed', async () => {
     vi.resetModules();
     const fresh = await import('./storage');
-    const edition = await import('../app/appEdition');
+    const edition = await import('../common/appEdition');
     edition.configureAppEdition('merch');
     fresh.storage.set('zorvi_site_name', 'Tienda');
     expect(fresh.getStorage().id).toBe('zorvi-merch-storage');

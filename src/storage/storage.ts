@@ -1,4 +1,4 @@
-import { getAppEdition } from '../app/appEdition';
+import { getAppEdition } from '../common/appEdition';
 import type { KeyValueStore } from '../platform/keyValue';
 import { openKeyValueStore } from '../platform/openKeyValueStore';
 

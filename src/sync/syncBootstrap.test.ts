@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syncAPI } from '../api/syncAPI';
-import { configureAppEdition } from '../app/appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { useErrorLogStore } from '../common/errorLog';
 import { useProductsStore } from '../domain/useProductsStore';
 import { useTablesStore } from '../domain/useTablesStore';

@@ -5,7 +5,7 @@
  * for 5 minutes, with one log entry.
  */
 import { syncAPI } from '../api/syncAPI';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { logError } from '../common/errorLog';
 import { isRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { getClock } from '../platform/clock';

@@ -1,7 +1,7 @@
 /** The "Menú" panel: device settings, screens to open and the maintenance actions. */
 import { memo, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { readTypedAmount } from '../common/money';
 import { colors } from '../ui/theme';
 import { DeliveryCategoryChargesModal } from './DeliveryCategoryChargesModal';

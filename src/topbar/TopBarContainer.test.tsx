@@ -2,7 +2,7 @@
 // The full top bar as the POS and cashier screens mount it: layout, gates, menus and the exits.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureAppEdition } from '../app/appEdition';
+import { configureAppEdition } from '../common/appEdition';
 import { useAuthStore } from '../auth/useAuthStore';
 import type { TableInfo } from '../domain/tableTypes';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';

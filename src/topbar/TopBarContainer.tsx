@@ -6,7 +6,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useNetworkStatus } from '../common/useNetworkStatus';
 import { extractUserStationId, resolveCompanyKitchenPolicy } from '../domain/kitchenPolicy';
@@ -20,7 +20,7 @@ import { useTerminalStationStatusStore } from '../payments/terminal/useTerminalS
 import { showAlert } from '../platform/alert';
 import { getClock } from '../platform/clock';
 import { usePrintersStore } from '../printing/usePrintersStore';
-import { useLayoutStyleStore } from '../pos/useLayoutStyleStore';
+import { useLayoutStyleStore } from '../ui/useLayoutStyleStore';
 import { currentIsoDate } from '../reservations/reservationDates';
 import { alertSaveFailed } from '../reservations/saveFailure';
 import { useReservationsFeatureStore } from '../reservations/useReservationsFeatureStore';

@@ -2,7 +2,7 @@
  * What the signed-in user may see and do in the top bar. The exact role lists compare the role as
  * the server wrote it, only lower-cased; the token lists compare the folded role.
  */
-import { BARISTA_ROLE_TOKENS, BARTENDER_ROLE_TOKENS, hasRoleToken } from '../auth/roleTokens';
+import { BARISTA_ROLE_TOKENS, BARTENDER_ROLE_TOKENS, hasRoleToken } from '../common/roleTokens';
 import { readPermissionFlag } from '../auth/permissionFlags';
 import { canViewComandaLog, canViewErrorLog } from '../cashier/logAccess';
 import { isRecord, normalizeText, textOf, toPositiveInt } from '../common/valueUtils';

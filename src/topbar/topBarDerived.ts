@@ -1,5 +1,5 @@
 /** Labels and gates the top bar derives from the session, the station and its clock. */
-import { BARISTA_ROLE_TOKENS, BARTENDER_ROLE_TOKENS } from '../auth/roleTokens';
+import { BARISTA_ROLE_TOKENS, BARTENDER_ROLE_TOKENS } from '../common/roleTokens';
 import { knownRoleLabel } from '../auth/shownRoleLabel';
 import { isRecord, normalizeText, pickText, toPositiveInt, toTitle } from '../common/valueUtils';
 

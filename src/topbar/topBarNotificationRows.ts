@@ -3,7 +3,7 @@
  * comandas of their area for bar and café staff. One comanda can come as several rows, so the
  * area list is merged harder.
  */
-import { BARISTA_ROLE_TOKENS, BARTENDER_ROLE_TOKENS, hasRoleToken } from '../auth/roleTokens';
+import { BARISTA_ROLE_TOKENS, BARTENDER_ROLE_TOKENS, hasRoleToken } from '../common/roleTokens';
 import { isRecord, normalizeText, pickText, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 
 export const AREA_NOTIFICATION_MERGE_WINDOW_MS = 120000;

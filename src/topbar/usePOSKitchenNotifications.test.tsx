@@ -15,7 +15,7 @@ import type { TableInfo } from '../domain/tableTypes';
 import { getAlertState, resetAlertsForTests } from '../platform/alert';
 import { setClock } from '../platform/clock';
 import { createManualClock } from '../sync/drainTestUtils';
-import type { CartItem } from '../pos/posTypes';
+import type { CartItem } from '../domain/posTypes';
 import { usePOSKitchenNotifications, type POSKitchenNotificationsInput } from './usePOSKitchenNotifications';
 
 let store: DemoStoreHandle;

@@ -26,15 +26,11 @@ import type {
   KitchenCartLine,
 } from '../printing/usePOSKitchenPrinting';
 import type { CartState } from '../domain/useCartStore';
-import {
-  type KitchenSendResult,
-  type SendItemsToKitchenByDirectSaleArgs,
-  type SendItemsToKitchenByTableArgs,
-  sentEntries,
-  showSendFailureNotice,
-} from '../pos/usePOSOrderOperations';
-import { buildDirectSaleTable } from '../pos/orderPayloads';
-import { VIP_TABLE_NAME } from '../pos/paymentOrderData';
+import type { SendItemsToKitchenByDirectSaleArgs, SendItemsToKitchenByTableArgs } from '../domain/posTypes';
+import { sentEntries } from '../domain/sentEntries';
+import { type KitchenSendResult, showSendFailureNotice } from '../sync/showSendFailureNotice';
+import { buildDirectSaleTable } from '../sync/orderPayloads';
+import { VIP_TABLE_NAME } from '../domain/cartKeys';
 import type {
   CartItem,
   KnownOrderIdByTableRef,
@@ -42,7 +38,7 @@ import type {
   StateSetter,
   TableInfo,
   TriggerKitchenPrintInBackground,
-} from '../pos/posTypes';
+} from '../domain/posTypes';
 import { playNewComandaFeedback } from './notificationFeedback';
 
 export const KITCHEN_POLL_INTERVAL_MS = 10000;

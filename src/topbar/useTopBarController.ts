@@ -7,7 +7,7 @@ import { courtesiesAPI } from '../api/courtesiesAPI';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { reportsAPI } from '../api/reportsAPI';
 import { shiftsAPI } from '../api/shiftsAPI';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 import { getTodayBusinessDate } from '../common/businessDate';
 import { clearAllActiveOrdersSnapshot } from '../domain/activeOrderSnapshots';
 import type { TableInfo } from '../domain/tableTypes';

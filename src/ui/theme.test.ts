@@ -4,7 +4,7 @@ type ThemeModule = typeof import('./theme');
 
 async function loadTheme(edition: string, width?: number): Promise<ThemeModule> {
   vi.resetModules();
-  const { configureAppEdition } = await import('../app/appEdition');
+  const { configureAppEdition } = await import('../common/appEdition');
   configureAppEdition(edition);
   if (width !== undefined) {
     const rn = await import('react-native');
@@ -34,7 +34,7 @@ describe('palette by edition', () => {
 
   it('is fixed when the module loads: a later edition change does not repaint it', async () => {
     const theme = await loadTheme('merch');
-    const { configureAppEdition } = await import('../app/appEdition');
+    const { configureAppEdition } = await import('../common/appEdition');
     configureAppEdition('restaurant');
     expect(theme.colors.bgPrimary).toBe('#050505');
   });

@@ -1,5 +1,5 @@
 import { Dimensions, Platform, StyleSheet, type ViewStyle } from 'react-native';
-import { isMerchEdition } from '../app/appEdition';
+import { isMerchEdition } from '../common/appEdition';
 
 // Fixed once when this module loads (after the edition is set); later resizes change nothing.
 

@@ -14,12 +14,12 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { canViewDebugForUser } from '../../auth/roleTokens';
+import { canViewDebugForUser } from '../../common/roleTokens';
 import { readTypedAmount } from '../../common/money';
 import { useAuthStore } from '../../auth/useAuthStore';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard } from '../../platform/clipboard';
-import { BaseModal } from '../../pos/dialogs/BaseModal';
+import { BaseModal } from '../../ui/BaseModal';
 import { colors } from '../../ui/theme';
 import type { PaymentMethodKey, PaymentResult } from '../flow/paymentRecords';
 import { isPrivateSection, seedSplitRow, usePaymentFlow, type PaymentFlow } from '../flow/usePaymentFlow';

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../../domain/cartKeys';
 import type { TableInfo } from '../../domain/tableTypes';
 import { useCartStore } from '../../domain/useCartStore';
-import { table as tableFixture } from '../../pos/tableFixture';
+import { table as tableFixture } from '../../domain/tableFixture';
 import type { POSPaymentHandlersInput } from './usePOSPaymentHandlers';
 
 /** A waiter at the active table, the carts as the store holds them now, no printer. */

@@ -5,9 +5,9 @@ import { DIRECT_SALE_TABLE_ID } from '../../domain/cartKeys';
 import type { TableInfo } from '../../domain/tableTypes';
 import { useCartStore } from '../../domain/useCartStore';
 import { getAlertState, pressAlertButton, resetAlertsForTests } from '../../platform/alert';
-import { buildTablePaymentData } from '../../pos/paymentOrderData';
-import { cartSum, tableAmount, tableTotalAfterRemoval, tableTotalAfterSend } from '../../pos/tableTotals';
-import type { CartItem } from '../../pos/posTypes';
+import { buildTablePaymentData } from './paymentOrderData';
+import { cartSum, tableAmount, tableTotalAfterRemoval, tableTotalAfterSend } from '../../domain/tableTotals';
+import type { CartItem } from '../../domain/posTypes';
 import { safeParsePrinters } from '../../printing/usePrintersStore';
 import { storage } from '../../storage/storage';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
@@ -28,7 +28,7 @@ vi.mock('../../printing/printTransports', async (importOriginal) => ({
     printedTickets.push(ticket);
   }),
 }));
-import { table as tableFixture } from '../../pos/tableFixture';
+import { table as tableFixture } from '../../domain/tableFixture';
 
 const BEER = { id: 101, name: 'Cerveza', price: 50 };
 

@@ -11,9 +11,9 @@ import {
   resetAlertsForTests,
   type AlertRequest,
 } from '../../platform/alert';
-import { buildTablePaymentData } from '../../pos/paymentOrderData';
-import { table as tableFixture } from '../../pos/tableFixture';
-import type { CartItem } from '../../pos/posTypes';
+import { buildTablePaymentData } from './paymentOrderData';
+import { table as tableFixture } from '../../domain/tableFixture';
+import type { CartItem } from '../../domain/posTypes';
 import { getOrCreateComandaSession, peekComandaSession } from '../../printing/comandaSessions';
 import { safeParsePrinters } from '../../printing/usePrintersStore';
 import { getStorage } from '../../storage/storage';

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ordersAPI } from '../../api/ordersAPI';
-import { isMerchEdition } from '../../app/appEdition';
+import { isMerchEdition } from '../../common/appEdition';
 import type { AuthUser } from '../../auth/authRecords';
 import { logAuditEvent } from '../../common/auditLog';
 import { round2 } from '../../common/money';
@@ -18,9 +18,9 @@ import type { ExtraTableStatus } from '../../domain/useExtraTablesStore';
 import { useProductsStore } from '../../domain/useProductsStore';
 import type { TablePatch } from '../../domain/useTablesStore';
 import { showAlert } from '../../platform/alert';
-import { type KitchenSendResult, showSendFailureNotice } from '../../pos/usePOSOrderOperations';
-import { userDisplayName } from '../../pos/usePOSItemHandlers';
-import { cartSum, tableAmount } from '../../pos/tableTotals';
+import { type KitchenSendResult, showSendFailureNotice } from '../../sync/showSendFailureNotice';
+import { userDisplayName } from '../../auth/userDisplayName';
+import { cartSum, tableAmount } from '../../domain/tableTotals';
 import type {
   CartItem,
   ClearKnownOrderId,
@@ -31,7 +31,7 @@ import type {
   TableInfo,
   TablePredicate,
   TriggerKitchenPrintInBackground,
-} from '../../pos/posTypes';
+} from '../../domain/posTypes';
 import { clearComandaSession, peekComandaSession } from '../../printing/comandaSessions';
 import { buildCustomerReceiptTicket } from '../../printing/customerReceipt';
 import { openCashDrawer } from '../../printing/printerHealth';
@@ -40,7 +40,7 @@ import { filterCriticalPrintWarnings } from '../../printing/printWarnings';
 import type { TicketText } from '../../printing/ticketText';
 import type { PrinterConfig } from '../../printing/usePrintersStore';
 import { parseOrderForCart, toCartItems } from '../../sync/orderPayloadUtils';
-import type { PaymentResult } from '../paymentTypes';
+import type { PaymentResult } from '../flow/paymentRecords';
 import { preBillDiscountAmount, usePreBillDiscountStore } from '../preBillDiscounts';
 import {
   type SplitTicketAccount,

@@ -2,7 +2,7 @@
 // asks the store for the real outcome of each of them.
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
-import { BaseModal } from '../../pos/dialogs/BaseModal';
+import { BaseModal } from '../../ui/BaseModal';
 import { colors } from '../../ui/theme';
 import { ActionButton, styles as parts } from '../dialog/paymentDialogParts';
 import { reconcileUnconfirmedPart } from './reconcileUnconfirmedPart';

@@ -1,6 +1,6 @@
 import { TextInput, View } from 'react-native';
 import { colors } from '../../ui/theme';
-import { DialogButton, DialogFrame, dialogStyles } from './DialogFrame';
+import { DialogButton, DialogFrame, dialogStyles } from '../../ui/DialogFrame';
 
 /** Notes, reasons and removal reasons are kept to what a ticket line can carry. */
 export const CORRECTION_TEXT_MAX_LENGTH = 180;

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 import { CorrectionTextInput } from './CancelReasonModal';
-import { DialogButton, DialogFrame, dialogStyles } from './DialogFrame';
+import { DialogButton, DialogFrame, dialogStyles } from '../../ui/DialogFrame';
 
 /** What the note dialog shows of the line being noted. */
 export interface ItemNoteEditorView {

@@ -2,7 +2,7 @@
 import { TextInput, View } from 'react-native';
 import { colors } from '../../ui/theme';
 import type { OpenTableNameRequest } from '../posTables';
-import { DialogButton, DialogFrame, dialogStyles } from './DialogFrame';
+import { DialogButton, DialogFrame, dialogStyles } from '../../ui/DialogFrame';
 
 export const TABLE_NAME_MAX_LENGTH = 42;
 

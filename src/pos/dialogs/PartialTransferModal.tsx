@@ -4,7 +4,7 @@ import type { CartItem } from '../../domain/cartAlgorithms';
 import type { TableInfo } from '../../domain/tableTypes';
 import { colors } from '../../ui/theme';
 import { posStyles as styles } from '../posStyles';
-import { DialogButton, DialogFrame, dialogStyles } from './DialogFrame';
+import { DialogButton, DialogFrame, dialogStyles } from '../../ui/DialogFrame';
 
 export interface PartialTransferRequestView {
   sourceTableId: number;

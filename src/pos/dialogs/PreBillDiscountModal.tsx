@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 import { readTypedAmount } from '../../common/money';
 import { colors } from '../../ui/theme';
-import type { PreBillDiscount } from '../posTypes';
+import type { PreBillDiscount } from '../../domain/posTypes';
 import { posStyles as styles } from '../posStyles';
 
 export interface PreBillDiscountModalProps {

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 import { CorrectionTextInput } from './CancelReasonModal';
-import { DialogButton, DialogFrame, dialogStyles } from './DialogFrame';
+import { DialogButton, DialogFrame, dialogStyles } from '../../ui/DialogFrame';
 import { QuantityStepper } from './RemoveUnsentItemModal';
 
 /** What the sent-removal dialog shows of its request. */

@@ -1,7 +1,7 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { colors } from '../../ui/theme';
 import { CorrectionTextInput } from './CancelReasonModal';
-import { DialogButton, DialogFrame, dialogStyles } from './DialogFrame';
+import { DialogButton, DialogFrame, dialogStyles } from '../../ui/DialogFrame';
 
 /** What the unsent-removal dialog shows of its request. */
 export interface RemoveUnsentItemRequestView {

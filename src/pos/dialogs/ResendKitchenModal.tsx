@@ -2,7 +2,7 @@
 import { Pressable, Text, View } from 'react-native';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import { posStyles as styles } from '../posStyles';
-import { BaseModal, ModalFooterActions } from './BaseModal';
+import { BaseModal, ModalFooterActions } from '../../ui/BaseModal';
 import { useLinesDraft } from './SendToKitchenModal';
 
 export interface ResendKitchenModalProps {

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 
 import type { CartItem } from '../../domain/cartAlgorithms';
 import { colors } from '../../ui/theme';
 import { posStyles as styles } from '../posStyles';
-import { BaseModal } from './BaseModal';
+import { BaseModal } from '../../ui/BaseModal';
 import { CORRECTION_TEXT_MAX_LENGTH, clampCorrectionText } from './CancelReasonModal';
 
 export interface SendToKitchenModalProps {

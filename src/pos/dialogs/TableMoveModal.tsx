@@ -5,7 +5,7 @@ import type { TableInfo } from '../../domain/tableTypes';
 import { colors } from '../../ui/theme';
 import type { TableMoveMode, TableOrderSummary } from '../posTables';
 import { posStyles as styles } from '../posStyles';
-import { DialogButton, DialogFrame, dialogStyles } from './DialogFrame';
+import { DialogButton, DialogFrame, dialogStyles } from '../../ui/DialogFrame';
 
 export interface TableMoveModalProps {
   visible: boolean;

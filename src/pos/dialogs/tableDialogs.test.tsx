@@ -7,7 +7,7 @@ import { buildTableMoveView, getTableOrderSummary } from '../posTables';
 import { OpenTableNameModal } from './OpenTableNameModal';
 import { PartialTransferModal } from './PartialTransferModal';
 import { TableMoveModal } from './TableMoveModal';
-import { table } from '../tableFixture';
+import { table } from '../../domain/tableFixture';
 
 afterEach(cleanup);
 

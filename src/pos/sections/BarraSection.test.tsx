@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureAppEdition } from '../../app/appEdition';
-import { isBaristaLikeRole } from '../../auth/roleTokens';
+import { configureAppEdition } from '../../common/appEdition';
+import { isBaristaLikeRole } from '../../common/roleTokens';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import type { AreaCatalogProduct } from '../../domain/catalogRows';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../../domain/cartKeys';
 import { useCompanyConfigStore } from '../../domain/useCompanyConfigStore';
 import { useProductsStore, type CatalogProduct } from '../../domain/useProductsStore';
 import { BarraSection, type BarraSectionProps } from './BarraSection';
-import { useMerchHoldsStore } from './useMerchHoldsStore';
+import { useMerchHoldsStore } from '../../domain/useMerchHoldsStore';
 
 afterEach(() => {
   cleanup();

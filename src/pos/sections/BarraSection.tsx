@@ -2,7 +2,7 @@
 // table and staff consumption. A view: the screen passes every value and handler.
 import { memo, useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View, type ViewStyle } from 'react-native';
-import { isMerchEdition } from '../../app/appEdition';
+import { isMerchEdition } from '../../common/appEdition';
 import type { CartItem } from '../../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../../domain/cartKeys';
 import { useCompanyConfigStore } from '../../domain/useCompanyConfigStore';

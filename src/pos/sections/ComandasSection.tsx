@@ -11,7 +11,7 @@ import {
   type ListRenderItemInfo,
   type ViewStyle,
 } from 'react-native';
-import { isBartenderLikeRole } from '../../auth/roleTokens';
+import { isBartenderLikeRole } from '../../common/roleTokens';
 import {
   isRecentTimestamp,
   type ReadyNotificationRow,

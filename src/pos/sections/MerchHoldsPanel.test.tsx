@@ -19,9 +19,9 @@ import {
   RECEIVED_UNREADABLE_MESSAGE,
 } from './merchHoldTexts';
 import { HOLD_PAYMENT_METHODS, MerchHoldsPanel } from './MerchHoldsPanel';
-import { CAP, setProductPrice } from './merchHoldsTestSupport';
-import { useMerchHoldsStore, type MerchHold } from './useMerchHoldsStore';
-import { retailHoldsDemoStore } from './useMerchHoldsStore.testStore';
+import { CAP, setProductPrice } from '../../domain/merchHoldsTestSupport';
+import { useMerchHoldsStore, type MerchHold } from '../../domain/useMerchHoldsStore';
+import { retailHoldsDemoStore } from '../../domain/useMerchHoldsStore.testStore';
 
 const demo = retailHoldsDemoStore();
 

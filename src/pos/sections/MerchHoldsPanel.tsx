@@ -9,7 +9,7 @@ import { useCartStore } from '../../domain/useCartStore';
 import { useProductsStore } from '../../domain/useProductsStore';
 import { showAlert } from '../../platform/alert';
 import { colors } from '../../ui/theme';
-import { DialogButton, DialogFrame, dialogStyles } from '../dialogs/DialogFrame';
+import { DialogButton, DialogFrame, dialogStyles } from '../../ui/DialogFrame';
 import { readTypedAmount } from '../../common/money';
 import {
   holdCurrentTotal,
@@ -22,7 +22,7 @@ import {
   RECEIVED_UNREADABLE_MESSAGE,
 } from './merchHoldTexts';
 import { formatMoney } from './productGridFilters';
-import { useMerchHoldsStore, type MerchHold } from './useMerchHoldsStore';
+import { useMerchHoldsStore, type MerchHold } from '../../domain/useMerchHoldsStore';
 
 export interface MerchHoldsPanelProps {
   cart: CartItem[];

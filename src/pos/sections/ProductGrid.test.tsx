@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureAppEdition } from '../../app/appEdition';
+import { configureAppEdition } from '../../common/appEdition';
 import { useProductsStore, type CatalogProduct } from '../../domain/useProductsStore';
-import { useLayoutStyleStore } from '../useLayoutStyleStore';
+import { useLayoutStyleStore } from '../../ui/useLayoutStyleStore';
 import { ProductGrid } from './ProductGrid';
 import { activeHold, p } from './productGridFilters.testSupport';
-import { useMerchHoldsStore } from './useMerchHoldsStore';
+import { useMerchHoldsStore } from '../../domain/useMerchHoldsStore';
 
 const catalog: CatalogProduct[] = [
   p(1, { name: 'Café americano', sku: 'CAF-1', categoryId: 7, stockQuantity: 5 }),

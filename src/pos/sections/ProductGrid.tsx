@@ -13,7 +13,7 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { isMerchEdition } from '../../app/appEdition';
+import { isMerchEdition } from '../../common/appEdition';
 import {
   useProductsStore,
   type CatalogCategory,
@@ -21,8 +21,8 @@ import {
   type ProductVariation,
 } from '../../domain/useProductsStore';
 import { colors } from '../../ui/theme';
-import { DialogButton, DialogFrame, dialogStyles } from '../dialogs/DialogFrame';
-import { useLayoutStyleStore } from '../useLayoutStyleStore';
+import { DialogButton, DialogFrame, dialogStyles } from '../../ui/DialogFrame';
+import { useLayoutStyleStore } from '../../ui/useLayoutStyleStore';
 import {
   deriveCategories,
   filterByCategory,
@@ -41,7 +41,7 @@ import {
   type ProductSortMode,
 } from './productGridFilters';
 import { shownCategoryIcon } from './shownCategoryIcon';
-import { useMerchHoldsStore } from './useMerchHoldsStore';
+import { useMerchHoldsStore } from '../../domain/useMerchHoldsStore';
 
 export interface ProductGridProps {
   onAddItem: (product: CatalogProduct) => void;

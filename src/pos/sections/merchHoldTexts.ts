@@ -2,7 +2,7 @@
 import type { AuthUser } from '../../auth/authRecords';
 import { readTypedAmount, toCents } from '../../common/money';
 import type { CartItem } from '../../domain/cartAlgorithms';
-import type { MerchHold, MerchHoldItem } from './useMerchHoldsStore';
+import type { MerchHold, MerchHoldItem } from '../../domain/useMerchHoldsStore';
 
 export const DEPOSIT_UNREADABLE_MESSAGE = 'La seña debe ser un número, por ejemplo 150 o 150,50.';
 export const DEPOSIT_NEGATIVE_MESSAGE = 'La seña no puede ser negativa.';

@@ -13,7 +13,7 @@ import {
   variationProduct,
 } from './productGridFilters';
 import { activeHold, p } from './productGridFilters.testSupport';
-import type { MerchHold } from './useMerchHoldsStore';
+import type { MerchHold } from '../../domain/useMerchHoldsStore';
 
 describe('search folding', () => {
   const catalog = [

@@ -1,6 +1,6 @@
 // Test support: catalog products and active holds as the product grid reads them.
 import type { CatalogProduct } from '../../domain/useProductsStore';
-import type { MerchHold } from './useMerchHoldsStore';
+import type { MerchHold } from '../../domain/useMerchHoldsStore';
 
 /** An available product of category 1 at $10, with the given fields over those. */
 export const p = (id: number, fields: Partial<CatalogProduct> = {}): CatalogProduct => ({

@@ -1,7 +1,7 @@
 // Pure steps of the product grid: categories, folding search, retail sorts, reserved marks, the
 // exact-SKU pick and the variation product.
 import type { CatalogCategory, CatalogProduct, ProductVariation } from '../../domain/useProductsStore';
-import type { MerchHold } from './useMerchHoldsStore';
+import type { MerchHold } from '../../domain/useMerchHoldsStore';
 
 export type ProductSortMode = 'name' | 'newest';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TableInfo } from '../../domain/tableTypes';
 import { resolveTableAccessLock } from '../posTables';
-import { table } from '../tableFixture';
+import { table } from '../../domain/tableFixture';
 import { remoteLockBadgeText } from './remoteLockBadgeText';
 
 const HERE = 'tablet-a';

@@ -1,5 +1,5 @@
 import type { TableAccessLock } from '../posTables';
-import type { TableInfo } from '../posTypes';
+import type { TableInfo } from '../../domain/posTypes';
 
 export const OTHER_STATION_BADGE = 'Abierta en otra estación';
 

@@ -11,9 +11,9 @@ import { useProductsStore } from '../../domain/useProductsStore';
 import { resetAlertsForTests } from '../../platform/alert';
 import { AlertHost } from '../../ui/AlertHost';
 import { MerchHoldsPanel } from './MerchHoldsPanel';
-import { CAP, MUG, SHOP_CATEGORY } from './merchHoldsTestSupport';
+import { CAP, MUG, SHOP_CATEGORY } from '../../domain/merchHoldsTestSupport';
 import { ProductGrid } from './ProductGrid';
-import { retailHoldsDemoStore } from './useMerchHoldsStore.testStore';
+import { retailHoldsDemoStore } from '../../domain/useMerchHoldsStore.testStore';
 
 const demo = retailHoldsDemoStore();
 

@@ -8,7 +8,7 @@ import type { POSPaymentHandlers } from '../../payments/pos/usePOSPaymentHandler
 import type { POSCancelOrder } from '../usePOSCancelOrder';
 import type { POSItemHandlers } from '../usePOSItemHandlers';
 import type { POSTableActions } from '../usePOSTableActions';
-import type { CartItem, DirectSaleTab, TableInfo } from '../posTypes';
+import type { CartItem, DirectSaleTab, TableInfo } from '../../domain/posTypes';
 
 export interface BarraSectionProps
   extends

@@ -13,7 +13,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { colors, shadow } from '../../ui/theme';
+import { colors, shadow } from './theme';
 
 export interface BaseModalProps {
   visible: boolean;

@@ -10,7 +10,7 @@ import type { CartItem } from '../domain/cartAlgorithms';
 import { DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
 import { inferTableNumber } from '../domain/tableSections';
 import type { TableInfo } from '../domain/tableTypes';
-import type { CreateOrderPayload, KitchenSendPayload } from '../sync/queueTypes';
+import type { CreateOrderPayload, KitchenSendPayload } from './queueTypes';
 
 /** One line of an order body (create, add items, replace items). */
 export type OrderLinePayload = {

@@ -4,25 +4,24 @@
  * server order ids of the direct sale and of the VIP table.
  */
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { normalizeText, toPositiveInt } from '../common/valueUtils';
-import type { CartItem } from '../domain/cartAlgorithms';
-import type { TableInfo } from '../domain/tableTypes';
-import { DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
-import { useCartStore } from '../domain/useCartStore';
-import { preBillDiscountFields as discountFieldsOf } from '../payments/preBillDiscounts';
-import type { PaymentDialogOptions, PaymentOrderData, PaymentOrderLine } from '../payments/paymentTypes';
-import { storage } from '../storage/storage';
-import { STORAGE_KEYS } from '../storage/storageKeys';
-import type { PreBillDiscount } from './posTypes';
-import { cartSum, tableAmount } from './tableTotals';
+import { normalizeText, toPositiveInt } from '../../common/valueUtils';
+import type { CartItem } from '../../domain/cartAlgorithms';
+import type { TableInfo } from '../../domain/tableTypes';
+import { DIRECT_SALE_TABLE_ID, VIP_TABLE_NAME } from '../../domain/cartKeys';
+import { useCartStore } from '../../domain/useCartStore';
+import { preBillDiscountFields as discountFieldsOf } from '../preBillDiscounts';
+import type { PaymentDialogOptions, PaymentOrderData, PaymentOrderLine } from '../paymentTypes';
+import { storage } from '../../storage/storage';
+import { STORAGE_KEYS } from '../../storage/storageKeys';
+import type { PreBillDiscount } from '../../domain/posTypes';
+import { cartSum, tableAmount } from '../../domain/tableTotals';
 
 export type {
   AppliedDiscount,
   PaymentDialogOptions,
   PaymentOrderData,
   PaymentOrderLine,
-} from '../payments/paymentTypes';
-export type { PreBillDiscount } from './posTypes';
+} from '../paymentTypes';
 
 /** One charged line. */
 export type PaymentOrderItem = PaymentOrderLine;
@@ -33,7 +32,6 @@ export interface PaymentSender {
   currentUserAreaId: number | null;
 }
 
-export const VIP_TABLE_NAME = 'Mesa VIP';
 export const STAFF_TABLE_NAME = 'Consumo Staff';
 export const VIP_TABLE_NOTES = 'Mesa VIP - 100% descuento';
 export const STAFF_TABLE_NOTES = 'Consumo Staff - 100% descuento';

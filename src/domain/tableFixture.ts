@@ -1,5 +1,5 @@
 /** A table for tests: free, four seats, in the main hall; the patch sets what a case needs. */
-import type { TableInfo } from '../domain/tableTypes';
+import type { TableInfo } from './tableTypes';
 
 export function table(id: number, patch: Partial<TableInfo> = {}): TableInfo {
   return {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getClock } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import type { InlineNotice, InlineNoticeTone, ShowInlineNotice } from './posTypes';
+import type { InlineNotice, InlineNoticeTone, ShowInlineNotice } from '../domain/posTypes';
 
 export const SUCCESS_NOTICE_MS = 2600;
 export const DEFAULT_NOTICE_MS = 4200;

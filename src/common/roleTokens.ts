@@ -1,5 +1,5 @@
-import { isFalseLike, isTrueLike, normalizeText, pickText } from '../common/valueUtils';
-import { toNumber } from '../common/parseUtils';
+import { isFalseLike, isTrueLike, normalizeText, pickText } from './valueUtils';
+import { toNumber } from './parseUtils';
 
 /** Roles whose open shift means the store's cash box is open. */
 export const CASHIER_OPEN_ROLE_TOKENS = [

@@ -11,7 +11,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { colors } from '../../ui/theme';
+import { colors } from './theme';
 
 export interface DialogFrameProps {
   maxWidth: number;

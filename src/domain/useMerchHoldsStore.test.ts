@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { lockMerchHold, merchStock, storedMerchHolds, storedOrder } from '../../../tools/demo-store';
-import type { CartItem } from '../../domain/cartAlgorithms';
-import { requestsTo } from '../../domain/catalogTestSupport';
+import { lockMerchHold, merchStock, storedMerchHolds, storedOrder } from '../../tools/demo-store';
+import type { CartItem } from './cartAlgorithms';
+import { requestsTo } from './catalogTestSupport';
 import { CAP, MUG, setProductStock, SHIRT } from './merchHoldsTestSupport';
 import {
   buildCreateHoldBody,
@@ -215,8 +215,8 @@ describe('against the store', () => {
   });
 
   it('an unlinked device gets the general text', async () => {
-    const { resetStorageForTests } = await import('../../storage/storage');
-    const { resetMemoryKeyValueStores } = await import('../../platform/memoryKeyValue');
+    const { resetStorageForTests } = await import('../storage/storage');
+    const { resetMemoryKeyValueStores } = await import('../platform/memoryKeyValue');
     resetMemoryKeyValueStores();
     resetStorageForTests();
     expect(merchHoldErrorMessage(new Error('STORE_NOT_LINKED'))).toBe(HOLD_GENERAL_MESSAGE);

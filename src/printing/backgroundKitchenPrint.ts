@@ -3,12 +3,8 @@ import { getErrorMessage } from '../common/parseUtils';
 import type { CartSentEntry } from '../domain/cartAlgorithms';
 import { STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import type { CartState } from '../domain/useCartStore';
-import type {
-  KitchenCartLine,
-  KitchenPrintRequest,
-  KitchenPrintResult,
-} from '../printing/usePOSKitchenPrinting';
-import type { BackgroundKitchenPrintRequest, ShowInlineNotice } from './posTypes';
+import type { KitchenCartLine, KitchenPrintRequest, KitchenPrintResult } from './usePOSKitchenPrinting';
+import type { BackgroundKitchenPrintRequest, ShowInlineNotice } from '../domain/posTypes';
 
 export const PRINT_WARNING_NOTICE_MS = 5200;
 

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DIRECT_SALE_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import type { TableInfo } from '../domain/tableTypes';
 import { runBackgroundKitchenPrint, type BackgroundKitchenPrintDeps } from './backgroundKitchenPrint';
-import type { CartItem } from './posTypes';
-import { table as tableFixture } from './tableFixture';
+import type { CartItem } from '../domain/posTypes';
+import { table as tableFixture } from '../domain/tableFixture';
 
 const table: TableInfo = tableFixture(5, { status: 'occupied' });
 const beer: CartItem = { productId: 11, name: 'Cerveza', price: 50, quantity: 2, sentToKitchen: true };

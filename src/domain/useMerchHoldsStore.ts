@@ -3,10 +3,10 @@
  * hold endpoints. Memory only: it starts empty at every launch and sign-out calls `reset`.
  */
 import { create } from 'zustand';
-import { merchHoldsAPI } from '../../api/merchHoldsAPI';
-import type { ApiBody } from '../../api/apiTypes';
-import { isRecord } from '../../common/valueUtils';
-import type { CartItem } from '../../domain/cartAlgorithms';
+import { merchHoldsAPI } from '../api/merchHoldsAPI';
+import type { ApiBody } from '../api/apiTypes';
+import { isRecord } from '../common/valueUtils';
+import type { CartItem } from './cartAlgorithms';
 
 export interface MerchHoldItem {
   id: number;

@@ -1,5 +1,5 @@
 // Test support: a retail catalog on the demo store for the hold tests.
-import type { DemoStoreHandle } from '../../../tools/demo-store';
+import type { DemoStoreHandle } from '../../tools/demo-store';
 
 export const MUG = { id: 9001, sku: 'TAZA-01', name: 'Taza Zorvi', price: 120 };
 export const CAP = { id: 9002, sku: 'GORRA-01', name: 'Gorra negra', price: 250 };

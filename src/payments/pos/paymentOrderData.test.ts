@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { CartItem } from '../domain/cartAlgorithms';
-import type { TableInfo } from '../domain/tableTypes';
-import { storage } from '../storage/storage';
-import { STORAGE_KEYS } from '../storage/storageKeys';
+import type { CartItem } from '../../domain/cartAlgorithms';
+import type { TableInfo } from '../../domain/tableTypes';
+import { storage } from '../../storage/storage';
+import { STORAGE_KEYS } from '../../storage/storageKeys';
 import {
   buildDirectSalePaymentOrderData,
   buildStaffPaymentOrderData,
@@ -13,9 +13,9 @@ import {
   readStoredVipTableOrderId,
   storeVipTableOrderId,
   tablePaymentDialogOptions,
-  type PreBillDiscount,
 } from './paymentOrderData';
-import { table as tableFixture } from './tableFixture';
+import type { PreBillDiscount } from '../../domain/posTypes';
+import { table as tableFixture } from '../../domain/tableFixture';
 
 const sender = { currentUserId: 3, currentUserStationId: 2, currentUserAreaId: 5 };
 

@@ -1,11 +1,11 @@
 // Shared vocabulary of the POS screen, its controller units and its views.
 import type { MutableRefObject } from 'react';
-import type { CartItem } from '../domain/cartAlgorithms';
-import type { TableInfo } from '../domain/tableTypes';
+import type { CartItem } from './cartAlgorithms';
+import type { TableInfo } from './tableTypes';
 import type { ComandaSessionRef } from '../printing/comandaSessions';
 
-export type { CartItem } from '../domain/cartAlgorithms';
-export type { TableInfo } from '../domain/tableTypes';
+export type { CartItem } from './cartAlgorithms';
+export type { TableInfo } from './tableTypes';
 
 /** The three sections of the POS screen: tables, direct sale, comandas board. */
 export type POSSection = 'mesas' | 'barra' | 'comandas';
@@ -67,4 +67,16 @@ export interface OpenTableNameRequest {
   tableName: string;
   isRename?: boolean;
   isExtraTableRename?: boolean;
+}
+
+export interface SendItemsToKitchenByTableArgs {
+  table: TableInfo;
+  items: readonly CartItem[] | null | undefined;
+  markCartAsSent?: boolean;
+}
+
+export interface SendItemsToKitchenByDirectSaleArgs {
+  items: readonly CartItem[] | null | undefined;
+  markCartAsSent?: boolean;
+  orderIdOverride?: number | null;
 }

@@ -2,10 +2,10 @@
 // cashier signed in. Each test starts in the shop edition with no holds, the catalog's own stock
 // and prices, and empty holds and carts on the device.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { setMerchEnabled, type DemoStoreHandle } from '../../../tools/demo-store';
-import { configureAppEdition } from '../../app/appEdition';
-import { shareSignedInDemoStore } from '../../domain/catalogTestSupport';
-import { useCartStore } from '../../domain/useCartStore';
+import { setMerchEnabled, type DemoStoreHandle } from '../../tools/demo-store';
+import { configureAppEdition } from '../common/appEdition';
+import { shareSignedInDemoStore } from './catalogTestSupport';
+import { useCartStore } from './useCartStore';
 import { addRetailProducts, CAP, MUG, setProductPrice, setProductStock } from './merchHoldsTestSupport';
 import { useMerchHoldsStore } from './useMerchHoldsStore';
 

@@ -9,7 +9,7 @@ import {
   toKitchenLines,
   toOrderLines,
 } from './orderPayloads';
-import { httpError, networkError } from '../sync/drainTestUtils';
+import { httpError, networkError } from './drainTestUtils';
 
 const line = (fields: Partial<CartItem>): CartItem => ({
   productId: 10,
