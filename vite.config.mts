@@ -59,6 +59,8 @@ export default defineConfig({
     outDir: '../dist/web',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    // A page error's stack can be traced back to the source; the maps are not precached.
+    sourcemap: true,
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
