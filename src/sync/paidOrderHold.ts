@@ -106,20 +106,28 @@ function settleCounts(
   const add = (item: OrderQueueItem) => {
     if (isUnsettledPayment(item)) counts.set(item.localId, (counts.get(item.localId) ?? 0) + 1);
   };
+  // The shared ends first, in a plain loop: a change usually touches one item.
   let i = 0;
-  let j = 0;
-  while (i < before.length || j < after.length) {
-    if (i < before.length && j < after.length && before[i] === after[j]) {
+  while (i < before.length && i < after.length && before[i] === after[i]) i += 1;
+  let j = i;
+  let endBefore = before.length;
+  let endAfter = after.length;
+  while (endBefore > i && endAfter > j && before[endBefore - 1] === after[endAfter - 1]) {
+    endBefore -= 1;
+    endAfter -= 1;
+  }
+  while (i < endBefore || j < endAfter) {
+    if (i < endBefore && j < endAfter && before[i] === after[j]) {
       i += 1;
       j += 1;
       continue;
     }
     // Any pairing gives the right counts; this one keeps a removal or an addition to one item.
-    const surplus = before.length - i - (after.length - j);
-    if (j >= after.length || (i < before.length && surplus > 0)) {
+    const surplus = endBefore - i - (endAfter - j);
+    if (j >= endAfter || (i < endBefore && surplus > 0)) {
       drop(before[i]!);
       i += 1;
-    } else if (i >= before.length || surplus < 0) {
+    } else if (i >= endBefore || surplus < 0) {
       add(after[j]!);
       j += 1;
     } else {

@@ -723,6 +723,7 @@ export interface CommonQueueState<Item extends QueueItemBase, Status extends str
    */
   markUnanswered: (localId: string, errorCode: string) => void;
   getPending: () => Item[];
+  getByLocalId: (localId: string) => Item | undefined;
   hydrateFromDb: () => Promise<void>;
   resetQueueState: () => void;
 }
@@ -889,6 +890,8 @@ export function createQueueStore<
         const at = now();
         return get().queue.filter((item) => isDue(item, at, spec.retryDelay));
       },
+
+      getByLocalId: (localId) => index.find(get().queue, localId),
 
       hydrateFromDb: async () => {
         try {
