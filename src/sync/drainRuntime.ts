@@ -63,8 +63,9 @@ export function nextRetryWait(
 export function queuedCopy<T extends { localId: string; status: string }>(
   queue: readonly T[],
   taken: T,
+  find?: (localId: string) => T | undefined,
 ): T | undefined {
-  const item = queue.find((i) => i.localId === taken.localId);
+  const item = find ? find(taken.localId) : queue.find((i) => i.localId === taken.localId);
   return item && item.status !== 'synced' && item.status !== 'permanent_failed' ? item : undefined;
 }
 
@@ -156,6 +157,8 @@ export function createDrainRuntime<T>(config: DrainRuntimeConfig<T>): DrainRunti
 interface DrainQueue<T> {
   queue: readonly T[];
   getPending: () => readonly T[];
+  /** The first item of the local id, as `queue.find` gives it. */
+  getByLocalId?: (localId: string) => T | undefined;
 }
 
 /**
@@ -170,7 +173,10 @@ export function createQueueDrainRuntime<T extends { localId: string; status: str
 ): DrainRuntime {
   return createDrainRuntime<T>({
     getPending,
-    current: (taken) => queuedCopy(queueOf().queue, taken),
+    current: (taken) => {
+      const q = queueOf();
+      return queuedCopy(q.queue, taken, q.getByLocalId);
+    },
     processItem,
     getQueue: () => queueOf().queue,
     getRetryDelay,

@@ -689,7 +689,7 @@ async function processItem(item: OrderQueueItem): Promise<void> {
 }
 
 function currentItem(localId: string): OrderQueueItem | undefined {
-  return queue().queue.find((i) => i.localId === localId);
+  return queue().getByLocalId(localId);
 }
 
 /** For each table with a comanda still on its way to the store, when the oldest was queued. */

@@ -74,19 +74,80 @@ type Listener = () => void;
 const listeners = new Set<Listener>();
 let watching: (() => void) | null = null;
 
-function unsettledIds(queue: readonly OrderQueueItem[]): Set<string> {
-  const ids = new Set<string>();
-  for (const item of queue) if (isUnsettled(item) && paymentTableId(item) !== null) ids.add(item.localId);
-  return ids;
+const isUnsettledPayment = (item: OrderQueueItem) => isUnsettled(item) && paymentTableId(item) !== null;
+
+/** How many unsettled payments of a table each local id has. */
+function unsettledCounts(queue: readonly OrderQueueItem[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const item of queue) {
+    if (isUnsettledPayment(item)) counts.set(item.localId, (counts.get(item.localId) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/**
+ * Brings `counts` from `before` to `after` and tells whether a local id lost its last unsettled
+ * payment. Items the two lists share are passed over, so a drain step, which replaces, adds or
+ * removes an item, looks at that item only.
+ */
+function settleCounts(
+  counts: Map<string, number>,
+  before: readonly OrderQueueItem[],
+  after: readonly OrderQueueItem[],
+): boolean {
+  const dropped: OrderQueueItem[] = [];
+  const drop = (item: OrderQueueItem) => {
+    if (!isUnsettledPayment(item)) return;
+    const left = (counts.get(item.localId) ?? 1) - 1;
+    if (left > 0) counts.set(item.localId, left);
+    else counts.delete(item.localId);
+    dropped.push(item);
+  };
+  const add = (item: OrderQueueItem) => {
+    if (isUnsettledPayment(item)) counts.set(item.localId, (counts.get(item.localId) ?? 0) + 1);
+  };
+  // The shared ends first, in a plain loop: a change usually touches one item.
+  let i = 0;
+  while (i < before.length && i < after.length && before[i] === after[i]) i += 1;
+  let j = i;
+  let endBefore = before.length;
+  let endAfter = after.length;
+  while (endBefore > i && endAfter > j && before[endBefore - 1] === after[endAfter - 1]) {
+    endBefore -= 1;
+    endAfter -= 1;
+  }
+  while (i < endBefore || j < endAfter) {
+    if (i < endBefore && j < endAfter && before[i] === after[j]) {
+      i += 1;
+      j += 1;
+      continue;
+    }
+    // Any pairing gives the right counts; this one keeps a removal or an addition to one item.
+    const surplus = endBefore - i - (endAfter - j);
+    if (j >= endAfter || (i < endBefore && surplus > 0)) {
+      drop(before[i]!);
+      i += 1;
+    } else if (i >= endBefore || surplus < 0) {
+      add(after[j]!);
+      j += 1;
+    } else {
+      drop(before[i]!);
+      add(after[j]!);
+      i += 1;
+      j += 1;
+    }
+  }
+  return dropped.some((item) => !counts.has(item.localId));
 }
 
 function watch(): void {
   if (watching) return;
-  let known = unsettledIds(useOrderQueueStore.getState().queue);
+  let known = useOrderQueueStore.getState().queue;
+  const counts = unsettledCounts(known);
   watching = useOrderQueueStore.subscribe((state) => {
-    const now = unsettledIds(state.queue);
-    const settled = [...known].some((id) => !now.has(id));
-    known = now;
+    if (state.queue === known) return;
+    const settled = settleCounts(counts, known, state.queue);
+    known = state.queue;
     if (!settled) return;
     // Told after the store change, so the drains read the settled queue.
     queueMicrotask(() => {

@@ -602,6 +602,96 @@ export function changeItems<Item extends { localId: string }>(
   return { next, first };
 }
 
+/**
+ * The items of each local id in one list, in list order, so a drain step finds its item without
+ * reading the whole queue. It follows the list it was built for: the changes made through it
+ * carry it to the next list, and any other list (set from outside, renamed, adopted) is indexed
+ * anew when first asked.
+ */
+export class LocalIdIndex<Item extends { localId: string }> {
+  private list: readonly Item[] | null = null;
+  private byId = new Map<string, Item[]>();
+
+  private itemsIn(list: readonly Item[], localId: string): Item[] | undefined {
+    if (this.list !== list) {
+      const byId = new Map<string, Item[]>();
+      for (const item of list) {
+        const items = byId.get(item.localId);
+        if (items) items.push(item);
+        else byId.set(item.localId, [item]);
+      }
+      this.byId = byId;
+      this.list = list;
+    }
+    return this.byId.get(localId);
+  }
+
+  /** The first item of the local id, as `list.find` gives it. */
+  find(list: readonly Item[], localId: string): Item | undefined {
+    return this.itemsIn(list, localId)?.[0];
+  }
+
+  /** As `changeItems`, finding the items through the index. */
+  change(
+    list: readonly Item[],
+    localId: string,
+    apply: (item: Item) => Item,
+  ): { next: Item[]; first: Item | undefined } {
+    const items = this.itemsIn(list, localId);
+    const positions = (items ?? []).map((item) => list.indexOf(item)).sort((a, b) => a - b);
+    if (positions.includes(-1)) {
+      // The list was changed in place: read it whole.
+      this.list = null;
+      return changeItems(list, localId, apply);
+    }
+    const next = list.slice();
+    const changed: Item[] = [];
+    for (const at of positions) {
+      const item = apply(next[at]!);
+      next[at] = item;
+      changed.push(item);
+    }
+    this.follow(list, next, () => {
+      if (changed.length === 0) return true;
+      if (changed.some((item) => item.localId !== localId)) return false;
+      this.byId.set(localId, changed);
+      return true;
+    });
+    return { next, first: changed[0] };
+  }
+
+  /** The list with `item` added at its end. */
+  append(list: readonly Item[], item: Item): Item[] {
+    const next = [...list, item];
+    this.follow(list, next, () => {
+      const items = this.byId.get(item.localId);
+      if (items) items.push(item);
+      else this.byId.set(item.localId, [item]);
+      return true;
+    });
+    return next;
+  }
+
+  /** The list without the items of the local id that are synced. */
+  removeSynced(list: readonly Item[], localId: string): Item[] {
+    const gone = (item: Item) =>
+      item.localId === localId && (item as { status?: unknown }).status === 'synced';
+    const next = list.filter((item) => !gone(item));
+    this.follow(list, next, () => {
+      const left = (this.byId.get(localId) ?? []).filter((item) => !gone(item));
+      if (left.length > 0) this.byId.set(localId, left);
+      else this.byId.delete(localId);
+      return true;
+    });
+    return next;
+  }
+
+  /** Moves the index from `list` to `next` when `update` brings it in step, else drops it. */
+  private follow(list: readonly Item[], next: readonly Item[], update: () => boolean): void {
+    this.list = this.list === list && update() ? next : null;
+  }
+}
+
 /** The item with the failure fields replaced: given values set, missing ones left out. */
 export function withFailure<Item extends QueueItemBase>(
   item: Item,
@@ -633,6 +723,7 @@ export interface CommonQueueState<Item extends QueueItemBase, Status extends str
    */
   markUnanswered: (localId: string, errorCode: string) => void;
   getPending: () => Item[];
+  getByLocalId: (localId: string) => Item | undefined;
   hydrateFromDb: () => Promise<void>;
   resetQueueState: () => void;
 }
@@ -678,6 +769,7 @@ export function createQueueStore<
   type State = CommonQueueState<Item, Status, Input> & Extra;
   const persistence = new QueuePersistence(spec.storageKey, spec.blobKey, spec.domain);
   const initial = parseLoadedQueue(persistence.readInitial(), spec);
+  const index = new LocalIdIndex<Item>();
 
   return create<State>()((set, get) => {
     const recordOf: QueueKit<Item>['recordOf'] = (item, syncState, errorCode, errorMessage) => {
@@ -696,7 +788,7 @@ export function createQueueStore<
       apply: (item: Item) => Item,
       record: (item: Item) => void = (item) => recordOf(item),
     ): void => {
-      const { next, first } = changeItems(get().queue, localId, apply);
+      const { next, first } = index.change(get().queue, localId, apply);
       persistence.save(next);
       if (first) record(first);
       set({ queue: next } as Partial<State>);
@@ -710,7 +802,7 @@ export function createQueueStore<
 
     const removeSyncedLater = (localId: string): void => {
       getClock().setTimeout(() => {
-        const next = get().queue.filter((item) => !(item.localId === localId && item.status === 'synced'));
+        const next = index.removeSynced(get().queue, localId);
         persistence.save(next);
         set({ queue: next } as Partial<State>);
       }, SYNCED_ITEM_TTL_MS);
@@ -721,7 +813,7 @@ export function createQueueStore<
 
       enqueue: (input) => {
         const item = spec.fromInput(input, now());
-        const next = [...get().queue, item];
+        const next = index.append(get().queue, item);
         persistence.save(next);
         recordOf(item, 'unsynced');
         set({ queue: next } as Partial<State>);
@@ -798,6 +890,8 @@ export function createQueueStore<
         const at = now();
         return get().queue.filter((item) => isDue(item, at, spec.retryDelay));
       },
+
+      getByLocalId: (localId) => index.find(get().queue, localId),
 
       hydrateFromDb: async () => {
         try {

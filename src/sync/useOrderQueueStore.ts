@@ -14,9 +14,9 @@ import { STORAGE_KEYS } from '../storage/storageKeys';
 import { syncStateForStatus, type OrderSyncState } from './orderSyncRecords';
 import {
   BlobChannel,
-  changeItems,
   isDue,
   isPlainObject,
+  LocalIdIndex,
   mergeDbCopy,
   parseLoadedQueue,
   positiveIntOrUndefined,
@@ -146,6 +146,7 @@ function readFloorBlob(payload: string): number | null {
 
 const persistence = new QueuePersistence(STORAGE_KEYS.orderQueue, ORDER_QUEUE_BLOB_KEY, 'order_queue');
 const floorBlob = new BlobChannel(LAST_KNOWN_SERVER_ID_BLOB_KEY);
+const index = new LocalIdIndex<OrderQueueItem>();
 const removalTimers = new Map<string, unknown>();
 
 function writeFloor(id: number): void {
@@ -188,7 +189,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
     apply: (item: OrderQueueItem) => OrderQueueItem,
     record: (item: OrderQueueItem) => void = (item) => recordItem(item),
   ): OrderQueueItem[] => {
-    const { next, first } = changeItems(get().queue, localId, apply);
+    const { next, first } = index.change(get().queue, localId, apply);
     persistence.save(next);
     if (first) record(first);
     return next;
@@ -210,7 +211,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
 
     enqueue: (input) => {
       const item = { ...input, status: 'pending', retryCount: 0, createdAt: now() } as OrderQueueItem;
-      const next = [...get().queue, item];
+      const next = index.append(get().queue, item);
       persistence.save(next);
       recordItem(item, 'unsynced');
       set({ queue: next });
@@ -233,7 +234,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
         (item) => ({ ...item, status: 'synced' }),
         (item) => recordItem(item, 'synced'),
       );
-      const item = next.find((entry) => entry.localId === localId);
+      const item = index.find(next, localId);
       const serverId = item?.serverId;
       if (item && serverId !== undefined && serverId !== null) {
         get()._notifySynced(localId, serverId);
@@ -254,9 +255,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
         localId,
         clock.setTimeout(() => {
           removalTimers.delete(localId);
-          const remaining = get().queue.filter(
-            (entry) => !(entry.localId === localId && entry.status === 'synced'),
-          );
+          const remaining = index.removeSynced(get().queue, localId);
           persistence.save(remaining);
           set({ queue: remaining });
         }, SYNCED_ITEM_TTL_MS),
@@ -265,7 +264,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
     },
 
     markFailed: (localId, errorCode) => {
-      const existing = get().queue.find((item) => item.localId === localId);
+      const existing = index.find(get().queue, localId);
       if (existing) {
         logError(
           LOG_SOURCE,
@@ -326,7 +325,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
       return get().queue.filter((item) => isDue(item, at, getRetryDelay));
     },
 
-    getByLocalId: (localId) => get().queue.find((item) => item.localId === localId),
+    getByLocalId: (localId) => index.find(get().queue, localId),
 
     revivePermanentFailed: (codes = ['STALE_ORDER_ID']) => {
       const wanted = normalizeCodes(Array.isArray(codes) ? codes : []);
@@ -461,7 +460,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
     },
 
     notifyTableConflict: (localId, existingOrderId) => {
-      const item = get().queue.find((entry) => entry.localId === localId);
+      const item = index.find(get().queue, localId);
       const event: TableConflictEvent = { localId, existingOrderId };
       if (item?.tableId !== undefined) event.tableId = item.tableId;
       for (const listener of get().tableConflictListeners) {

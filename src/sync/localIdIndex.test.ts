@@ -1,0 +1,198 @@
+import { describe, expect, it, vi } from 'vitest';
+import { changeItems, LocalIdIndex } from './queueStoreBase';
+import { bootQueues, manualClock } from './queueTestDevice';
+
+vi.setConfig({ testTimeout: 30000 });
+
+interface Entry {
+  localId: string;
+  status: string;
+  n: number;
+}
+
+// A small seeded generator, so a failing sequence can be run again.
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+describe('the local id index beside a plain scan', () => {
+  it.each([1, 2, 3, 4])(
+    'stays in step over a seeded run of changes, removals and outside lists (seed %i)',
+    (seed) => {
+      const next = random(seed);
+      const pick = (n: number) => Math.floor(next() * n);
+      // Few ids, so the same id is often listed twice.
+      const id = () => `ord_${pick(12)}`;
+      const index = new LocalIdIndex<Entry>();
+      let list: Entry[] = [];
+      let plain: Entry[] = [];
+      let made = 0;
+      for (let step = 0; step < 800; step += 1) {
+        const roll = pick(10);
+        if (roll < 3) {
+          const entry = { localId: id(), status: 'pending', n: (made += 1) };
+          list = index.append(list, entry);
+          plain = [...plain, entry];
+        } else if (roll < 7) {
+          const target = id();
+          const status = pick(2) === 0 ? 'synced' : 'failed';
+          const apply = (item: Entry) => ({ ...item, status, n: item.n + 1000 });
+          const got = index.change(list, target, apply);
+          const want = changeItems(plain, target, apply);
+          expect(got.first).toEqual(want.first);
+          list = got.next;
+          plain = want.next;
+        } else if (roll < 8) {
+          const target = id();
+          list = index.removeSynced(list, target);
+          plain = plain.filter((item) => !(item.localId === target && item.status === 'synced'));
+        } else {
+          // Lists made elsewhere: a rename, an adoption put first, a reset.
+          const kind = pick(3);
+          const from = id();
+          const to = id();
+          const outside =
+            kind === 0
+              ? list.map((item) => (item.localId === from ? { ...item, localId: to } : item))
+              : kind === 1
+                ? [{ localId: to, status: 'pending', n: (made += 1) }, ...list]
+                : [];
+          list = outside;
+          plain = outside.slice();
+        }
+        expect(list).toEqual(plain);
+        for (let k = 0; k < 12; k += 1) {
+          const localId = `ord_${k}`;
+          expect(index.find(list, localId)).toBe(list.find((item) => item.localId === localId));
+        }
+      }
+    },
+  );
+
+  it('reads a list changed in place whole again', () => {
+    const index = new LocalIdIndex<Entry>();
+    const list: Entry[] = [{ localId: 'a', status: 'pending', n: 1 }];
+    expect(index.find(list, 'a')?.n).toBe(1);
+    list[0] = { localId: 'a', status: 'pending', n: 2 };
+    const { next, first } = index.change(list, 'a', (item) => ({ ...item, status: 'synced' }));
+    expect(first).toEqual({ localId: 'a', status: 'synced', n: 2 });
+    expect(next).toEqual([first]);
+  });
+});
+
+const createPayload = { table_id: 5, items: [{ product_id: 7, quantity: 2, price: 50 }], notes: '' };
+const completePayload = { payment_method: 'cash', amount_paid: 100 };
+
+describe('the queues find their items after the list moved under them', () => {
+  it('orders: after a removal, a new local id, an adopted list and a reset', async () => {
+    const clock = manualClock(1_767_000_000_000);
+    const d = await bootQueues({ clock });
+    const s = () => d.orders.getState();
+    const enqueue = (localId: string) => s().enqueue({ localId, createPayload, completePayload });
+    enqueue('a');
+    enqueue('b');
+    enqueue('c');
+    s().markCreated('a', 11);
+    s().markSynced('a');
+    clock.advance(30000);
+    expect(s().queue.map((item) => item.localId)).toEqual(['b', 'c']);
+    expect(s().getByLocalId('a')).toBeUndefined();
+    s().markFailed('c', 'NET');
+    expect(s().queue.map((item) => [item.localId, item.status])).toEqual([
+      ['b', 'pending'],
+      ['c', 'failed'],
+    ]);
+
+    s().updateLocalId('b', 'b2');
+    expect(s().getByLocalId('b')).toBeUndefined();
+    s().markCreated('b2', 12);
+    expect(s().getByLocalId('b2')).toMatchObject({ serverId: 12, status: 'completing' });
+
+    // A list set from outside, as the start-up adoption sets it.
+    const adopted = { ...s().queue[1]!, localId: 'z', status: 'pending' as const };
+    d.orders.setState({ queue: [adopted, ...s().queue] });
+    s().markFailed('z', 'NET');
+    expect(s().queue.map((item) => [item.localId, item.status])).toEqual([
+      ['z', 'failed'],
+      ['b2', 'completing'],
+      ['c', 'failed'],
+    ]);
+
+    s().resetQueueState();
+    expect(s().getByLocalId('c')).toBeUndefined();
+    enqueue('c');
+    s().markCreated('c', 13);
+    expect(s().queue).toMatchObject([{ localId: 'c', status: 'completing', serverId: 13, retryCount: 0 }]);
+    expect(d.kvJson(d.STORAGE_KEYS.orderQueue)).toEqual(JSON.parse(JSON.stringify(s().queue)));
+  });
+
+  it('comandas: a removal, then a change of the item after it', async () => {
+    const clock = manualClock(1_767_000_000_000);
+    const d = await bootQueues({ clock });
+    const s = () => d.kitchenSends.getState();
+    s().enqueue({ localId: 'k1', payload: {} });
+    s().enqueue({ localId: 'k2', payload: {} });
+    s().markSynced('k1');
+    clock.advance(30000);
+    s().markFailed('k2', 'NET');
+    expect(s().queue).toMatchObject([{ localId: 'k2', status: 'failed', retryCount: 1 }]);
+    s().resetQueueState();
+    s().enqueue({ localId: 'k2', payload: {} });
+    s().markSynced('k2');
+    expect(s().queue).toMatchObject([{ localId: 'k2', status: 'synced', retryCount: 0 }]);
+  });
+});
+
+describe('the settled-payment watch over a changing queue', () => {
+  it.each([7, 8, 9])(
+    'tells exactly when a table payment leaves the unsettled ones (seed %i)',
+    async (seed) => {
+      const clock = manualClock(1_767_000_000_000);
+      const d = await bootQueues({ clock });
+      const { onPaidOrderSettled } = await import('./paidOrderHold');
+      const s = () => d.orders.getState();
+      let heard = 0;
+      onPaidOrderSettled(() => {
+        heard += 1;
+      });
+      // The same reading the watch makes, from the whole queue each time.
+      const unsettled = () =>
+        new Set(
+          s()
+            .queue.filter((item) => item.status !== 'synced' && item.status !== 'permanent_failed')
+            .filter((item) => (item.createPayload as { table_id?: number }).table_id! > 0)
+            .map((item) => item.localId),
+        );
+      const next = random(seed);
+      const pick = (n: number) => Math.floor(next() * n);
+      const id = () => `pay_${pick(8)}`;
+      for (let step = 0; step < 300; step += 1) {
+        const before = unsettled();
+        const roll = pick(9);
+        const localId = id();
+        if (roll < 3) {
+          const table = pick(2) === 0 ? 0 : 3;
+          s().enqueue({ localId, createPayload: { ...createPayload, table_id: table }, completePayload });
+        } else if (roll === 3) {
+          // One action per step: a revived payment settled at once is heard between the two.
+          if (pick(2) === 0) s().markCreated(localId, 100 + step);
+          else s().markSynced(localId);
+        } else if (roll === 4) s().markPermanentFailed(localId, 'X');
+        else if (roll === 5) s().markFailed(localId, 'NET');
+        else if (roll === 6) clock.advance(15000);
+        else if (roll === 7) s().updateLocalId(localId, id());
+        else if (pick(6) === 0) s().resetQueueState({ preserveLastKnownServerId: true });
+        else d.orders.setState({ queue: [...s().queue].reverse().slice(pick(2)) });
+        await Promise.resolve();
+        const after = unsettled();
+        const settled = [...before].some((known) => !after.has(known));
+        expect(heard, `step ${step}`).toBe(settled ? 1 : 0);
+        heard = 0;
+      }
+    },
+  );
+});
