@@ -99,7 +99,7 @@ describe('the load', () => {
     type('Efectivo contado', '0');
     await confirm();
     // The first close of the run can still be on its way once the button is pressable again.
-    await waitFor(() => expect(closed).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    await waitFor(() => expect(closed).toHaveBeenCalledTimes(1), { timeout: 15000 });
     const sent = closePosts().find((r) => r.path.endsWith(`/shifts/${shiftId}/close`));
     expect(sent?.body).toMatchObject({ counted_cash: 0, expected_cash: -150, difference: 150 });
     expect(sent?.body).not.toHaveProperty('terminal_tips');

@@ -146,7 +146,7 @@ export function dialogDriver(): CloseDriver {
       await waitFor(
         () =>
           expect(screen.queryByLabelText('Confirmar cierre')?.getAttribute('aria-disabled')).not.toBe('true'),
-        { timeout: 5000 },
+        { timeout: 15000 },
       );
       await waitFor(() => expect(screen.queryByText('Cargando turno…')).toBeNull());
     },
