@@ -74,7 +74,8 @@ run('the POS on small screens', () => {
     const open = page.getByRole('button', { name: 'Abrir turno' });
     const gate = page.getByTestId('shift-gate');
     for (const end = Date.now() + 30000; ;) {
-      if ((await open.isVisible()) && (await open.isEnabled()))
+      // The gate can lift between the two looks: a short wait, not the default 30 s, for a button gone.
+      if ((await open.isVisible()) && (await open.isEnabled({ timeout: 500 }).catch(() => false)))
         await open.click({ timeout: 2000 }).catch(() => undefined);
       else if ((await gate.count()) === 0 && (await page.getByTestId('mesas-section').count()) > 0) break;
       if (Date.now() > end) throw new Error('the shift gate did not lift');
