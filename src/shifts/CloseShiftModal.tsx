@@ -122,7 +122,8 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
   // The count starts from the expected cash once the load has ended, and again whenever it is emptied.
   useEffect(() => {
     if (visible && shift && !loading && texts.counted === '') {
-      setTexts((t) => ({ ...t, counted: expectedCash.toFixed(2) }));
+      // Against the latest text: a count typed before this effect ran is never overwritten.
+      setTexts((t) => (t.counted === '' ? { ...t, counted: expectedCash.toFixed(2) } : t));
     }
   }, [visible, shift, loading, texts.counted, expectedCash]);
 
