@@ -1,22 +1,23 @@
 // A waiter's comanda whose kitchen reply is lost on the way back: the retry reaches the kitchen as
 // the same comanda, so the cook's screen beside it shows one card.
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  kitchenSendsReceived,
-  setKitchenScreen,
-  startDemoStore,
-  type DemoStoreHandle,
-} from '../tools/demo-store';
+import { kitchenSendsReceived, setKitchenScreen, type DemoStoreHandle } from '../tools/demo-store';
 import {
   startPrintRelay,
   startVirtualPrinter,
   type PrintRelayHandle,
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
-import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, linkDevice, loopbackPrinter, pinOf, seedPrinters, syncNow, typePin } from './harness';
-import { startStaticServer, type StaticServer } from './staticServer';
+import { hasChromium, openTabletPage, type TabletPage } from './browser';
+import {
+  linkDevice,
+  loopbackPrinter,
+  pinOf,
+  seedPrinters,
+  syncNow,
+  typePin,
+  useE2eEnvironment,
+} from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 
@@ -32,15 +33,14 @@ const kitchenPosts = (store: DemoStoreHandle) =>
   store.requests.filter((r) => r.method === 'POST' && r.path === '/wp-json/zorvi/v1/kitchen/send');
 
 run('a kitchen reply lost on the way back', () => {
+  const env = useE2eEnvironment();
   let store: DemoStoreHandle;
-  let app: StaticServer;
-  let browser: Browser;
   let vp: VirtualPrinterHandle;
   let relay: PrintRelayHandle;
   const tablets: TabletPage[] = [];
 
   beforeAll(async () => {
-    store = await startDemoStore({ port: 0, host: '127.0.0.1' });
+    store = env.store;
     const userId = (role: string) => store.settings.users.find((u) => u.role === role)!.id;
     const shift = store.db.prepare(
       "INSERT INTO shifts (user_id, opened_at) VALUES (?, '2026-12-28T09:00:00')",
@@ -48,26 +48,21 @@ run('a kitchen reply lost on the way back', () => {
     for (const role of ['cashier', 'waiter']) shift.run(userId(role));
     store.db.prepare('UPDATE users SET station_id = ? WHERE id = ?').run(KITCHEN_STATION, userId('waiter'));
     setKitchenScreen(store.db, true, KITCHEN_STATION);
-    app = await startStaticServer(DIST);
-    browser = await launchBrowser();
     vp = await startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 80 });
     relay = await startPrintRelay({ port: 0 });
   });
 
   afterAll(async () => {
     for (const tablet of tablets) await tablet.context.close();
-    await browser?.close();
-    await app?.close();
     await relay?.close();
     await vp?.close();
-    await store?.close();
   });
 
   it('the retry of the waiter’s send leaves one card on the kitchen screen, "Pendientes 1"', async () => {
     const categories = (store.db.prepare('SELECT id FROM categories').all() as { id: number }[]).map(
       (c) => c.id,
     );
-    const waiter = await openTabletPage(browser, app.url);
+    const waiter = await openTabletPage(env.browser, env.app.url);
     tablets.push(waiter);
     const w = waiter.page;
     await linkDevice(w, store);
@@ -88,7 +83,7 @@ run('a kitchen reply lost on the way back', () => {
     await w.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
     await typePin(w, pinOf(store, 'waiter'));
 
-    const cook = await openTabletPage(browser, app.url);
+    const cook = await openTabletPage(env.browser, env.app.url);
     tablets.push(cook);
     const c = cook.page;
     await linkDevice(c, store);
