@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { getCachedLogoDataUri } from '../printing/companyLogo';
+import { getCachedLogoDataUri } from '../printing/cachedLogo';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
@@ -13,13 +13,14 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { defaultClearStoreLink } from '../api/sessionHandlers';
 import { logError } from '../common/errorLog';
 import { useNetworkStatus } from '../common/useNetworkStatus';
 import { showAlert } from '../platform/alert';
 import { S, colors } from '../ui/theme';
 import { classifyLoginFailure, formatLockRemaining, rejectedPinText } from './loginFailureText';
 import { clearPinSecurity, getLockRemainingMs, recordFailedAttempt } from './pinSecurity';
-import { performSecurityWipe } from './storageClearing';
+import { preloadSessionWork, withSessionWork } from './deferredSessionWork';
 import { useAuthStore } from './useAuthStore';
 
 export const PIN_LENGTH = 4;
@@ -55,6 +56,8 @@ export function LoginScreen(): ReactElement {
 
   useEffect(() => {
     mounted.current = true;
+    // Sign-in and the security wipe need the rest of the session's code; it loads meanwhile.
+    preloadSessionWork();
     return () => {
       mounted.current = false;
     };
@@ -72,35 +75,46 @@ export function LoginScreen(): ReactElement {
   }, [locked]);
 
   const runSecurityWipe = useCallback(() => {
-    try {
-      performSecurityWipe();
-    } catch (error) {
-      logError('LoginScreen', 'security wipe failed', { message: String(error) });
-    }
-    useAuthStore.setState({
-      user: null,
-      token: null,
-      shiftOpen: false,
-      shiftData: null,
-      isOptimisticShift: false,
-      isAuthenticated: false,
-      isOfflineSession: false,
-      isStoreLinked: false,
-      storeSiteUrl: null,
-      storeHost: null,
-      storeName: null,
-      storeLinkedBy: null,
-      shiftNames: [],
-      isLoading: false,
+    const announce = () => {
+      useAuthStore.setState({
+        user: null,
+        token: null,
+        shiftOpen: false,
+        shiftData: null,
+        isOptimisticShift: false,
+        isAuthenticated: false,
+        isOfflineSession: false,
+        isStoreLinked: false,
+        storeSiteUrl: null,
+        storeHost: null,
+        storeName: null,
+        storeLinkedBy: null,
+        shiftNames: [],
+        isLoading: false,
+      });
+      showAlert(
+        WIPE_ALERT_TITLE,
+        WIPE_ALERT_MESSAGE,
+        [{ text: 'Entendido', onPress: () => navigation.navigate('StoreSetup') }],
+        {
+          cancelable: false,
+        },
+      );
+    };
+    const wiping = withSessionWork((work) => {
+      try {
+        work.performSecurityWipe();
+      } catch (error) {
+        logError('LoginScreen', 'security wipe failed', { message: String(error) });
+      }
+      announce();
     });
-    showAlert(
-      WIPE_ALERT_TITLE,
-      WIPE_ALERT_MESSAGE,
-      [{ text: 'Entendido', onPress: () => navigation.navigate('StoreSetup') }],
-      {
-        cancelable: false,
-      },
-    );
+    // The clearing's code did not load: the link's keys still go.
+    void wiping?.catch((error: unknown) => {
+      logError('LoginScreen', 'security wipe failed', { message: String(error) });
+      defaultClearStoreLink();
+      announce();
+    });
   }, [navigation]);
 
   const handleRejectedPin = useCallback((): boolean => {

@@ -147,6 +147,14 @@ describe('hydrateAuthCachesFromDb', () => {
     expect(storage.getString(STORAGE_KEYS.siteUrl)).toBeUndefined();
   });
 
+  it('makes a call during the first one’s reading wait for its end', async () => {
+    await seedBlobs();
+    const first = hydrateAuthCachesFromDb();
+    await hydrateAuthCachesFromDb();
+    expect(readAuthPinCache()).toEqual(pinRecord);
+    await first;
+  });
+
   it('skips an unreadable blob and still adopts the others', async () => {
     await seedBlobs();
     await writeOfflineBlob('auth_link_meta', '{not json');

@@ -100,11 +100,11 @@ export function clearAuthPinCache(): void {
   startBlobClear(AUTH_BLOB_KEYS.pinCache);
 }
 
-let adoptionStarted = false;
+let adoption: Promise<void> | null = null;
 
 /** Tests only: a simulated restart with `vi.resetModules()` resets it too. */
 export function resetAuthCacheAdoptionForTests(): void {
-  adoptionStarted = false;
+  adoption = null;
 }
 
 function parseBlobPayload(blob: { payload: string } | null | undefined): unknown {
@@ -112,10 +112,17 @@ function parseBlobPayload(blob: { payload: string } | null | undefined): unknown
   return JSON.parse(blob.payload);
 }
 
-// Fills what the key-value store lost from the database copies; never overwrites an entry.
-export async function hydrateAuthCachesFromDb(): Promise<void> {
-  if (adoptionStarted) return;
-  adoptionStarted = true;
+/**
+ * Fills what the key-value store lost from the database copies; never overwrites an entry. Once per
+ * process: a later call waits for the first one to end (start-up may still be reading when the
+ * first PIN is typed).
+ */
+export function hydrateAuthCachesFromDb(): Promise<void> {
+  adoption ??= adoptAuthCaches();
+  return adoption;
+}
+
+async function adoptAuthCaches(): Promise<void> {
   try {
     const [link, station, pin, user, shiftNames] = await Promise.all(
       [

@@ -2,22 +2,13 @@
  * Wires the REST client's session-ending rules to this subsystem: a refused user token clears the
  * user session, resets the drains' run state and signs out; a refused device refresh clears the link.
  */
-import { setSessionHandlers } from '../api/sessionHandlers';
-import {
-  resetKitchenSendSyncRuntime,
-  resetOrderSyncRuntime,
-  resetTableOrderSendSyncRuntime,
-} from '../sync/syncServices';
-import { clearStoreLinkStorage, clearUserSessionStorage } from './storageClearing';
+import { defaultClearUserSession, setSessionHandlers } from '../api/sessionHandlers';
+import { isSessionWorkLoaded, withSessionWork } from './deferredSessionWork';
 
 type DrainRuntimeReset = () => void;
 
-// The order, kitchen-send and table-order-send drains start afresh after a session ends.
-const drainRuntimeResets = new Set<DrainRuntimeReset>([
-  resetOrderSyncRuntime,
-  resetKitchenSendSyncRuntime,
-  resetTableOrderSendSyncRuntime,
-]);
+// Filled by the drains' side of the session when it loads (see ./sessionWork).
+const drainRuntimeResets = new Set<DrainRuntimeReset>();
 
 export function registerDrainRuntimeReset(reset: DrainRuntimeReset): () => void {
   drainRuntimeResets.add(reset);
@@ -36,16 +27,21 @@ export function resetDrainRuntimes(): void {
 
 export function registerAuthSessionHandlers(signOut: () => Promise<void>): void {
   setSessionHandlers({
-    onSessionEnded: clearUserSessionStorage,
-    onResetSyncRuntime: resetDrainRuntimes,
+    onSessionEnded: () => {
+      // No request may carry the refused token while the rest of the clearing loads.
+      if (!isSessionWorkLoaded()) defaultClearUserSession();
+      return withSessionWork((work) => work.clearUserSessionStorage());
+    },
+    onResetSyncRuntime: () => withSessionWork(() => resetDrainRuntimes()),
     onSignOut: () => {
       void signOut().catch(() => undefined);
     },
     // The store refused the refresh: its queued work stays for a new link to the same store, and
     // the drains stop retrying into a link that is gone.
-    onStoreLinkExpired: () => {
-      clearStoreLinkStorage({ refreshRefused: true });
-      resetDrainRuntimes();
-    },
+    onStoreLinkExpired: () =>
+      withSessionWork((work) => {
+        work.clearStoreLinkStorage({ refreshRefused: true });
+        resetDrainRuntimes();
+      }),
   });
 }

@@ -626,6 +626,46 @@ describe('bootstrap', () => {
   });
 });
 
+describe('start-up of a device linked and signed out', () => {
+  it('shows the keypad without waiting for the database copies, and sign-in waits for them', async () => {
+    const first = await linkedApp();
+    await first.useAuthStore.getState().login(userPin('cashier'));
+    await first.useAuthStore.getState().logout();
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    vi.doMock('../storage/offlineBlobRows', async (importOriginal) => {
+      const rows = await importOriginal<typeof import('../storage/offlineBlobRows')>();
+      return {
+        ...rows,
+        readOfflineBlob: async (key: string) => {
+          await gate;
+          return rows.readOfflineBlob(key);
+        },
+      };
+    });
+    try {
+      const app = await bootApp({ keepData: true });
+      await app.useAuthStore.getState().bootstrap();
+      expect(app.useAuthStore.getState()).toMatchObject({
+        isBootstrapping: false,
+        isStoreLinked: true,
+        isAuthenticated: false,
+        storeName: first.useAuthStore.getState().storeName,
+      });
+      store.clearRequests();
+      const signingIn = app.useAuthStore.getState().login(userPin('cashier'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(store.requests).toHaveLength(0);
+      open();
+      await signingIn;
+      expect(app.useAuthStore.getState()).toMatchObject({ isAuthenticated: true, isOfflineSession: false });
+    } finally {
+      open();
+      vi.doUnmock('../storage/offlineBlobRows');
+    }
+  });
+});
+
 describe('offline sign-in', () => {
   it('accepts the cached PIN offline and refuses another', async () => {
     const own = await startDemoStore({ port: 0 });

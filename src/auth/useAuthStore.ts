@@ -5,13 +5,13 @@
  */
 import { create } from 'zustand';
 import { authAPI } from '../api/authAPI';
+import { defaultClearUserSession } from '../api/sessionHandlers';
 import { beginSessionScope, endSessionScope, isSessionScopeOpen } from '../api/sessionScope';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { buildApiBaseUrl, normalizeSiteUrl } from '../api/siteUrlUtils';
 import { APP_VERSION } from '../common/appVersion';
 import { setAuditSessionReader } from '../common/auditLog';
 import { logError } from '../common/errorLog';
-import { releaseAllTableLocks } from '../domain/tableLocks';
 import {
   isShiftActivePhase,
   shiftFromPhase,
@@ -20,9 +20,9 @@ import {
   type ShiftRecord,
 } from '../domain/useShiftPhaseStore';
 import { showAlert } from '../platform/alert';
+import { afterFirstPaint } from '../platform/afterFirstPaint';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import {
   clearAuthPinCache,
   hydrateAuthCachesFromDb,
@@ -57,11 +57,12 @@ import {
   unwrapPayload,
   userFromUnknown,
   type AuthUser,
+  type StoreLinkMeta,
 } from './authRecords';
 import { registerAuthSessionHandlers } from './authSessionHandlers';
+import { loadSessionWork, preloadSessionWork, type SessionWork } from './deferredSessionWork';
 import { readRecentCashboxStatus, writeRecentCashboxStatus } from './recentCashboxStatus';
 import { checkSiteOriginSecurity } from './siteAddress';
-import { clearStoreLinkStorage, clearUserSessionStorage } from './storageClearing';
 
 export type { AuthUser, AuthUserPermissions, StoreLinkMeta, StationMeta } from './authRecords';
 
@@ -273,17 +274,77 @@ const SIGNED_OUT_UNLINKED = {
   shiftNames: [] as string[],
 } satisfies Partial<AuthStoreState>;
 
+/** The user-session clearing; without its loaded half (a chunk that failed) the user's keys still go. */
+function clearUserSession(work: SessionWork | null): void {
+  if (work) {
+    work.clearUserSessionStorage();
+    return;
+  }
+  endSessionScope();
+  defaultClearUserSession();
+}
+
+/**
+ * A device whose key-value store holds its whole link and no signed-in user shows the keypad
+ * without waiting for the database copies: adopting them only fills what is missing, sign-in waits
+ * for it, and nothing else that start-up reads could change.
+ */
+function showsKeypadWithoutDatabase(link: StoreLinkMeta): boolean {
+  const whole = Object.values(link).every((value) => value !== null);
+  return whole && readStoredText(STORAGE_KEYS.authToken) === null;
+}
+
 export const useAuthStore = create<AuthStore>()((set, get) => {
   const setPhaseUnknown = () => useShiftStore.getState().setPhase({ phase: 'unknown' });
+
+  // After the keypad is drawn: the database copies are adopted, the link's copy rewritten as at
+  // every start, and the rest of the session loaded for the sign-in.
+  const finishKeypadBootstrap = (early: StoreLinkMeta) => {
+    void hydrateAuthCachesFromDb()
+      .catch(() => undefined)
+      .then(() => {
+        const link = getStoredStoreMeta();
+        // Unlinked or linked anew meanwhile: the copy belongs to that change.
+        if (!Object.entries(early).every(([key, value]) => link[key as keyof StoreLinkMeta] === value))
+          return;
+        persistStoreLinkMeta(link);
+        const names = readStoredShiftNames();
+        const state = get();
+        if (names.length > 0 && state.shiftNames.length === 0 && state.isStoreLinked)
+          set({ shiftNames: names });
+      });
+    preloadSessionWork();
+  };
 
   const actions: AuthStoreActions = {
     bootstrap: async () => {
       set({ isBootstrapping: true });
-      await hydrateAuthCachesFromDb().catch(() => undefined);
+      const early = getStoredStoreMeta();
+      if (showsKeypadWithoutDatabase(early)) {
+        set({
+          isStoreLinked: true,
+          storeSiteUrl: early.siteUrl,
+          storeHost: early.siteHost,
+          storeName: early.siteName,
+          storeLinkedBy: early.siteLinkedBy,
+          shiftNames: readStoredShiftNames(),
+          user: null,
+          token: null,
+          isAuthenticated: false,
+          isBootstrapping: false,
+        });
+        afterFirstPaint(() => finishKeypadBootstrap(early));
+        return;
+      }
+
+      const [work] = await Promise.all([
+        loadSessionWork().catch(() => null),
+        hydrateAuthCachesFromDb().catch(() => undefined),
+      ]);
 
       const link = getStoredStoreMeta();
       if (!link.siteUrl || !link.apiBase || !link.deviceToken) {
-        clearUserSessionStorage();
+        clearUserSession(work);
         set({ ...SIGNED_OUT_UNLINKED, isBootstrapping: false });
         return;
       }
@@ -316,7 +377,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
       } catch (error) {
         // The device token was refused for good: the link is gone, whatever the cache holds.
         if (errorMessage(error) === 'STORE_LINK_EXPIRED') {
-          clearStoreLinkStorage({ refreshRefused: true });
+          work?.clearStoreLinkStorage({ refreshRefused: true });
           set({ ...SIGNED_OUT_UNLINKED, isBootstrapping: false });
           setPhaseUnknown();
           return;
@@ -327,7 +388,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
           return;
         }
         if (isUnauthorizedError(error)) clearAuthPinCache();
-        clearUserSessionStorage();
+        clearUserSession(work);
         set({ user: null, token: null, isAuthenticated: false, isBootstrapping: false });
       }
     },
@@ -373,7 +434,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
         }
 
         // Only a good reply may end the previous link.
-        clearStoreLinkStorage({ linkingTo: base });
+        (await loadSessionWork()).clearStoreLinkStorage({ linkingTo: base });
 
         const siteHost = hostFromUrl(site);
         storage.set(STORAGE_KEYS.siteUrl, site);
@@ -417,6 +478,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
 
     login: async (pin, username) => {
       await hydrateAuthCachesFromDb().catch(() => undefined);
+      preloadSessionWork();
       set({ isLoading: true });
 
       let check: PinCheck;
@@ -459,6 +521,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
 
     loginOffline: async (pin) => {
       await hydrateAuthCachesFromDb().catch(() => undefined);
+      preloadSessionWork();
       set({ isLoading: true });
       let check: PinCheck;
       try {
@@ -483,8 +546,9 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
       // From here on the session's own work is dropped and its late 401s end nothing; the
       // lock release and the server sign-out below still carry the token.
       endSessionScope();
+      const work = await loadSessionWork().catch(() => null);
       try {
-        await releaseAllTableLocks();
+        await work?.releaseAllTableLocks();
       } catch {
         // the server frees stale locks on its own
       }
@@ -493,9 +557,9 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
       } catch {
         // signing out locally does not depend on the server
       }
-      clearUserSessionStorage();
+      clearUserSession(work);
       try {
-        useOrderQueueStore.getState().clearLastKnownServerId();
+        work?.forgetLastKnownServerId();
       } catch {
         // the floor is re-learned after the next sign-in
       }
@@ -513,9 +577,10 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
         set({ isLoading: false });
         throw error;
       }
-      clearStoreLinkStorage();
+      const work = await loadSessionWork();
+      work.clearStoreLinkStorage();
       try {
-        useOrderQueueStore.getState().clearLastKnownServerId();
+        work.forgetLastKnownServerId();
       } catch {
         // nothing left to protect
       }
@@ -587,7 +652,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
       } catch (error) {
         if (!stillSameUser() || !isSessionEndingFailure(error)) return;
         clearAuthPinCache();
-        clearUserSessionStorage();
+        clearUserSession(await loadSessionWork().catch(() => null));
         set({ user: null, token: null, isAuthenticated: false, isOfflineSession: false });
         setPhaseUnknown();
         showAlert(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE);

@@ -6,9 +6,11 @@ import { configAPI } from '../api/configAPI';
 import { extractCompanyForReceipt } from '../domain/receiptBusiness';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { buildLogoRasterInfo, getCachedLogoUrl } from './logoRaster';
+import { getCachedLogoUrl } from './cachedLogo';
+import { buildLogoRasterInfo } from './logoRaster';
 
-export { clearCachedLogo, getCachedLogoDataUri, getCachedLogoUrl } from './logoRaster';
+export { getCachedLogoDataUri, getCachedLogoUrl } from './cachedLogo';
+export { clearCachedLogo } from './logoRaster';
 
 export interface LogoSource {
   logoUrl?: string | null;

@@ -6,6 +6,7 @@ import { decodeEscPos } from '../../tools/virtual-printer';
 import { storage } from '../storage/storage';
 import { logoRasterKey, STORAGE_KEYS } from '../storage/storageKeys';
 import { bytesToBase64, toEscPosFormattedBytes } from './escPos';
+import { getCachedLogoDataUri, getCachedLogoUrl } from './cachedLogo';
 import * as L from './logoRaster';
 import { sanitizeTicketText } from './ticketText';
 
@@ -171,7 +172,7 @@ describe('the receipt payload with logo', () => {
     await L.buildCustomerReceiptWithLogoBytes({ logoUrl: uri, ticketText: '', paperWidth: 58 });
     expect(storage.getString(STORAGE_KEYS.cachedLogoUrl)).toBeUndefined();
     expect(storage.getString(STORAGE_KEYS.cachedLogoBase64)).toBeUndefined();
-    expect(L.getCachedLogoDataUri()).toBeNull();
+    expect(getCachedLogoDataUri()).toBeNull();
     expect(storage.getString(logoRasterKey('normal', 58, uri))).toBeTruthy();
   });
 
@@ -251,8 +252,8 @@ describe('downloads and caches', () => {
     expect(hits).toHaveLength(1);
     expect(storage.getString(STORAGE_KEYS.cachedLogoUrl)).toBe(`${base}/logo.png`);
     expect(storage.getString(STORAGE_KEYS.cachedLogoBase64)).toBe(Buffer.from(logo).toString('base64'));
-    expect(L.getCachedLogoDataUri()).toBe(`data:image/png;base64,${Buffer.from(logo).toString('base64')}`);
-    expect(L.getCachedLogoUrl()).toBe(`${base}/logo.png`);
+    expect(getCachedLogoDataUri()).toBe(`data:image/png;base64,${Buffer.from(logo).toString('base64')}`);
+    expect(getCachedLogoUrl()).toBe(`${base}/logo.png`);
 
     expect(await build()).toEqual(first);
     L.resetLogoMemoryCacheForTests();

@@ -340,17 +340,6 @@ export async function buildCustomerReceiptWithLogoBytes(
   ]);
 }
 
-/** The cached logo as an image address for screens. */
-export function getCachedLogoDataUri(): string | null {
-  const base64 = readStored(STORAGE_KEYS.cachedLogoBase64);
-  return base64 ? `data:image/png;base64,${base64}` : null;
-}
-
-export function getCachedLogoUrl(): string | null {
-  const url = readStored(STORAGE_KEYS.cachedLogoUrl)?.trim();
-  return url ? url : null;
-}
-
 /** Forgets the cached logo: its rasters, its address and bytes, and the memory cache. */
 export function clearCachedLogo(): void {
   try {

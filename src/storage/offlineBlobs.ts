@@ -1,9 +1,8 @@
-import { Q } from '@nozbe/watermelondb';
-import { now } from '../platform/clock';
-import { getLocalDatabase } from './localDatabase';
-import type { OfflineBlobRecord } from './records/OfflineBlobRecord';
-import { TABLE_NAMES } from './schema';
-
+/**
+ * Payloads kept in the local database under a key, one row per key. The database layer loads on
+ * the first call, so a screen that only logs an error or reads the key-value store does not wait
+ * for it to be drawn.
+ */
 export type OfflineBlobKey = string;
 
 export interface OfflineBlob {
@@ -12,30 +11,11 @@ export interface OfflineBlob {
   updatedAt: number;
 }
 
-function normalizeKey(key: unknown): string {
-  if (key === undefined || key === null) return '';
-  return String(key).trim();
-}
-
-function blobsWithKey(key: string) {
-  const database = getLocalDatabase();
-  if (!database) return null;
-  return {
-    database,
-    query: database.get<OfflineBlobRecord>(TABLE_NAMES.offlineBlobs).query(Q.where('blob_key', key)),
-  };
-}
+const rows = () => import('./offlineBlobRows');
 
 /** The blob stored under a key, or null when the key is blank, there is no database or no row. */
 export async function readOfflineBlob(key: OfflineBlobKey): Promise<OfflineBlob | null> {
-  const normalized = normalizeKey(key);
-  if (!normalized) return null;
-  const found = blobsWithKey(normalized);
-  if (!found) return null;
-  const rows = await found.query.fetch();
-  const row = rows[0];
-  if (!row) return null;
-  return { key: row.blobKey, payload: row.payload, updatedAt: row.updatedAt };
+  return (await rows()).readOfflineBlob(key);
 }
 
 /** Stores the payload unchanged under the key, keeping one row per key. */
@@ -44,44 +24,10 @@ export async function writeOfflineBlob(
   payload: string,
   updatedAt?: number,
 ): Promise<void> {
-  const normalized = normalizeKey(key);
-  if (!normalized) return;
-  const found = blobsWithKey(normalized);
-  if (!found) return;
-  const time = typeof updatedAt === 'number' && Number.isFinite(updatedAt) ? Math.floor(updatedAt) : now();
-  const { database, query } = found;
-  await database.write(async () => {
-    const rows = await query.fetch();
-    const existing = rows[0];
-    if (existing) {
-      await database.batch(
-        existing.prepareUpdate((row) => {
-          row.payload = payload;
-          row.updatedAt = time;
-        }),
-      );
-    } else {
-      await database.batch(
-        database.get<OfflineBlobRecord>(TABLE_NAMES.offlineBlobs).prepareCreate((row) => {
-          row.blobKey = normalized;
-          row.payload = payload;
-          row.updatedAt = time;
-        }),
-      );
-    }
-  });
+  return (await rows()).writeOfflineBlob(key, payload, updatedAt);
 }
 
 /** Deletes every row stored under the key. */
 export async function clearOfflineBlob(key: OfflineBlobKey): Promise<void> {
-  const normalized = normalizeKey(key);
-  if (!normalized) return;
-  const found = blobsWithKey(normalized);
-  if (!found) return;
-  const { database, query } = found;
-  await database.write(async () => {
-    const rows = await query.fetch();
-    if (rows.length === 0) return;
-    await database.batch(...rows.map((row) => row.prepareDestroyPermanently()));
-  });
+  return (await rows()).clearOfflineBlob(key);
 }

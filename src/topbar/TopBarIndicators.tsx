@@ -2,7 +2,7 @@
 import { memo, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { toTitle } from '../common/valueUtils';
-import { getCachedLogoDataUri } from '../printing/companyLogo';
+import { getCachedLogoDataUri } from '../printing/cachedLogo';
 import { colors } from '../ui/theme';
 import type { TerminalStationStatus } from '../payments/terminal/useTerminalStationStatusStore';
 
