@@ -1,8 +1,8 @@
-import { lazy, Suspense } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { configureAppEdition } from '../common/appEdition';
 import { appTitle } from './appTitle';
+import { deferredComponent } from './deferredComponent';
 
 export interface LaunchProps {
   appEdition?: unknown;
@@ -11,7 +11,10 @@ export interface LaunchProps {
 
 // App and everything below it are loaded only once the edition is fixed, so every unit that
 // reads the edition when it is created sees the launch value.
-const LazyApp = lazy(() => import('./App').then((m) => ({ default: m.App })));
+const DeferredApp = deferredComponent<LaunchProps>(
+  () => import('./App').then((m) => m.App),
+  () => null,
+);
 
 /** The registered root: fixes the edition from the launch property on every render, then shows App. */
 export function Root(props: LaunchProps) {
@@ -20,9 +23,7 @@ export function Root(props: LaunchProps) {
   if (typeof document !== 'undefined') document.title = appTitle();
   return (
     <GestureHandlerRootView style={styles.root}>
-      <Suspense fallback={null}>
-        <LazyApp {...props} />
-      </Suspense>
+      <DeferredApp {...props} />
     </GestureHandlerRootView>
   );
 }

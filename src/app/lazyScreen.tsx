@@ -1,6 +1,7 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/theme';
+import { deferredComponent } from './deferredComponent';
 
 /** Shown in a screen's place while its code loads (the web build loads each screen when first opened). */
 export function ScreenLoading() {
@@ -13,19 +14,11 @@ export function ScreenLoading() {
 }
 
 /**
- * A screen whose module is imported the first time it renders. Its own Suspense boundary keeps the
- * navigator and the screens around it on view while it loads.
+ * A screen whose module is imported the first time it renders; "Cargando..." stands in its own
+ * place meanwhile, so the navigator and the screens around it stay on view.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(() => load().then((component) => ({ default: component })));
-  function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return LazyScreen;
+  return deferredComponent(load, () => <ScreenLoading />);
 }
 
 const styles = StyleSheet.create({

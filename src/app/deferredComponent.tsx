@@ -1,0 +1,47 @@
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+
+/**
+ * A component whose module is imported the first time it renders, drawn in the fallback's place
+ * once it has arrived. No Suspense boundary: React holds back what a boundary reveals for about
+ * 300 ms after its fallback was shown, and the first screen must not wait for that.
+ */
+export function deferredComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: () => ReactNode,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // The next mount asks again.
+        loading = null;
+        throw error;
+      },
+    ));
+
+  function Deferred(props: P) {
+    const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (Component) return undefined;
+      let live = true;
+      start().then(
+        (component) => {
+          if (live) setComponent(() => component);
+        },
+        (error: unknown) => {
+          if (live) setFailure({ error });
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Component]);
+    // A module that cannot load fails the render, as an import that throws would.
+    if (failure) throw failure.error;
+    return Component ? <Component {...props} /> : <>{fallback()}</>;
+  }
+  return Deferred;
+}
