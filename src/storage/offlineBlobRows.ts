@@ -1,10 +1,17 @@
-// The database side of the offline blobs; loaded through ./offlineBlobs on first use.
+// The database side of the offline blobs (see ./offlineBlobs).
 import { Q } from '@nozbe/watermelondb';
 import { now } from '../platform/clock';
 import { getLocalDatabase } from './localDatabase';
 import type { OfflineBlobRecord } from './records/OfflineBlobRecord';
-import type { OfflineBlob, OfflineBlobKey } from './offlineBlobs';
 import { TABLE_NAMES } from './schema';
+
+export type OfflineBlobKey = string;
+
+export interface OfflineBlob {
+  key: OfflineBlobKey;
+  payload: string;
+  updatedAt: number;
+}
 
 function normalizeKey(key: unknown): string {
   if (key === undefined || key === null) return '';

@@ -1,17 +1,21 @@
 /**
  * Payloads kept in the local database under a key, one row per key. The database layer loads on
- * the first call, so a screen that only logs an error or reads the key-value store does not wait
- * for it to be drawn.
+ * the first call, so a screen that only logs an error or reads the key-value store is drawn
+ * without waiting for it.
  */
-export type OfflineBlobKey = string;
+import type { OfflineBlob, OfflineBlobKey } from './offlineBlobRows';
 
-export interface OfflineBlob {
-  key: OfflineBlobKey;
-  payload: string;
-  updatedAt: number;
-}
+export type { OfflineBlob, OfflineBlobKey } from './offlineBlobRows';
 
-const rows = () => import('./offlineBlobRows');
+type Rows = typeof import('./offlineBlobRows');
+
+let loading: Promise<Rows> | null = null;
+const rows = (): Promise<Rows> =>
+  (loading ??= import('./offlineBlobRows').catch((error: unknown) => {
+    // A chunk that failed to arrive is asked for again by the next call.
+    loading = null;
+    throw error;
+  }));
 
 /** The blob stored under a key, or null when the key is blank, there is no database or no row. */
 export async function readOfflineBlob(key: OfflineBlobKey): Promise<OfflineBlob | null> {
