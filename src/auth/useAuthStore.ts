@@ -274,7 +274,7 @@ const SIGNED_OUT_UNLINKED = {
   shiftNames: [] as string[],
 } satisfies Partial<AuthStoreState>;
 
-/** The user-session clearing; without its loaded half (a chunk that failed) the user's keys still go. */
+/** The user-session clearing; without its heavy half (not loaded yet, or failed to) the user's keys go. */
 function clearUserSession(work: SessionWork | null): void {
   if (work) {
     work.clearUserSessionStorage();
@@ -337,17 +337,21 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
         return;
       }
 
-      const [work] = await Promise.all([
-        loadSessionWork().catch(() => null),
-        hydrateAuthCachesFromDb().catch(() => undefined),
-      ]);
-
+      await hydrateAuthCachesFromDb().catch(() => undefined);
       const link = getStoredStoreMeta();
       if (!link.siteUrl || !link.apiBase || !link.deviceToken) {
-        clearUserSession(work);
+        // The store-link screen needs none of the session's heavy half: the user's keys go now,
+        // the rest of the clearing once that half has loaded after the paint.
+        clearUserSession(null);
         set({ ...SIGNED_OUT_UNLINKED, isBootstrapping: false });
+        afterFirstPaint(() => {
+          void loadSessionWork()
+            .catch(() => null)
+            .then(clearUserSession);
+        });
         return;
       }
+      const work = await loadSessionWork().catch(() => null);
 
       set({
         isStoreLinked: true,
