@@ -410,6 +410,8 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
 
       set({ isLoading: true });
       try {
+        // Loaded before the request, so that a good reply is never left half applied.
+        const work = await loadSessionWork();
         const platform = getPlatformName();
         const reply = await authAPI.linkDevice(
           {
@@ -438,7 +440,7 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
         }
 
         // Only a good reply may end the previous link.
-        (await loadSessionWork()).clearStoreLinkStorage({ linkingTo: base });
+        work.clearStoreLinkStorage({ linkingTo: base });
 
         const siteHost = hostFromUrl(site);
         storage.set(STORAGE_KEYS.siteUrl, site);
@@ -575,13 +577,14 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
       const pin = typeof adminPin === 'string' ? adminPin.trim() : String(adminPin ?? '').trim();
       if (!pin) throw new AuthFlowError(UNLINK_ADMIN_PIN_REQUIRED_MESSAGE);
       set({ isLoading: true });
+      let work: SessionWork;
       try {
+        work = await loadSessionWork();
         await authAPI.unlinkDevice({ admin_pin: pin });
       } catch (error) {
         set({ isLoading: false });
         throw error;
       }
-      const work = await loadSessionWork();
       work.clearStoreLinkStorage();
       try {
         work.forgetLastKnownServerId();
