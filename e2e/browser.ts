@@ -40,8 +40,12 @@ export interface TabletPage {
 }
 
 /** A tablet's window of its own (1280×800, own storage) on `url`, reaching loopback only. */
-export async function openTabletPage(browser: Browser, url: string): Promise<TabletPage> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+export async function openTabletPage(
+  browser: Browser,
+  url: string,
+  viewport = { width: 1280, height: 800 },
+): Promise<TabletPage> {
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const errors = trackPageErrors(page);
   await loopbackOnly(page);

@@ -1,87 +1,36 @@
 // A cashier's day close against the demo store: the blind count, an expense, the refusal while a waiter's table
 // is open, then the close with its corte printed on the virtual printer and kept in the close history.
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
+import { describe, expect, it } from 'vitest';
 import { storedExpenses } from '../tools/demo-store/routes/expenseRoutes';
 import { call, signIn as storeSignIn } from '../tools/demo-store/testClient';
+import { hasChromium } from './browser';
 import {
-  startPrintRelay,
-  startVirtualPrinter,
-  type PrintRelayHandle,
-  type VirtualPrinterHandle,
-} from '../tools/virtual-printer';
-import { hasChromium, launchBrowser, loopbackOnly, trackPageErrors } from './browser';
-import { DIST, eventually, linkDevice, loopbackPrinter, pinOf, seedPrinters, typePin } from './harness';
-import { startStaticServer, type StaticServer } from './staticServer';
-import type { Browser } from 'playwright-core';
+  eventually,
+  forceCloseOpenShifts,
+  linkWithPrinters,
+  loopbackPrinter,
+  pinOf,
+  rowCents,
+  storedValue,
+  typePin,
+  useE2eEnvironment,
+} from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 type Row = Record<string, unknown>;
 
-async function storedValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((name) => {
-    for (let i = 0; i < localStorage.length; i += 1) {
-      const k = localStorage.key(i);
-      if (k !== null && (k === name || k.endsWith(`\\${name}`))) return localStorage.getItem(k);
-    }
-    return null;
-  }, key);
-}
-
-/** Cents of the row that starts with `label` ("$-12.50" and "-$12.50" both negative). */
-function cents(lines: string[], label: string): number {
-  const line = lines.find((l) => l.startsWith(label));
-  if (line === undefined) throw new Error(`no row "${label}"`);
-  const m = /(-?)\$(-?)(\d+)\.(\d\d)\s*$/.exec(line);
-  if (!m) throw new Error(`no amount in "${line}"`);
-  const value = Number(m[3]) * 100 + Number(m[4]);
-  return m[1] === '-' || m[2] === '-' ? -value : value;
-}
-
 run('the day close', () => {
-  const env = {} as { store: DemoStoreHandle; app: StaticServer; browser: Browser };
-  let vp: VirtualPrinterHandle;
-  let relay: PrintRelayHandle;
-
-  beforeAll(async () => {
-    env.store = await startDemoStore({ port: 0, host: '127.0.0.1', settings: { openCashShift: true } });
-    env.app = await startStaticServer(DIST);
-    env.browser = await launchBrowser();
-    [vp, relay] = await Promise.all([
-      startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 58 }),
-      startPrintRelay({ port: 0 }),
-    ]);
-  });
-  afterAll(async () => {
-    await env.browser?.close();
-    await env.app?.close();
-    await env.store?.close();
-    await relay?.close();
-    await vp?.close();
-  });
+  const env = useE2eEnvironment({ store: { settings: { openCashShift: true } }, printer: { paper: 58 } });
 
   it('blind count, an expense, refused for an open table, then closed, printed and archived', async () => {
-    const { store, app, browser } = env;
+    const { store, printer: vp, relay } = env;
     const cashierId = store.settings.users.find((u) => u.role === 'cashier')!.id;
-    const admin = await storeSignIn(store, 'administrator', 'e2e-dayclose-admin');
-    // The seeded cash shift is closed first: this cashier opens the box with 500.
-    const active = await call(store, 'GET', '/shifts/active', { headers: admin.headers });
-    for (const shift of ((active.body.data as Row | undefined)?.shifts as Row[] | undefined) ?? []) {
-      await call(store, 'POST', `/shifts/${String(shift.id)}/force-close`, {
-        body: {},
-        headers: admin.headers,
-      });
-    }
+    await forceCloseOpenShifts(store, 'e2e-dayclose-admin');
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await loopbackOnly(page);
-    await page.goto(app.url);
-    await linkDevice(page, store);
-    await seedPrinters(
+    const { page, errors } = await env.openTablet({ width: 1280, height: 900 });
+    await linkWithPrinters(
       page,
+      store,
       [
         loopbackPrinter(vp.tcpPort, {
           id: 'caja-1',
@@ -93,8 +42,6 @@ run('the day close', () => {
       ],
       relay.url,
     );
-    await page.reload();
-    await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
     await typePin(page, pinOf(store, 'cashier'));
     await page.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
     await page.getByText('Abrir turno', { exact: true }).click();
@@ -177,18 +124,17 @@ run('the day close', () => {
       'the corte printed',
     );
     const lines = vp.jobs.find((j) => j.lines.includes('*** CIERRE DE CAJA ***'))!.lines;
-    expect(cents(lines, 'Saldo inicial:')).toBe(50000);
-    expect(cents(lines, '+ Ventas efectivo:')).toBe(30000);
-    expect(cents(lines, '- Gastos caja:')).toBe(5000);
-    expect(cents(lines, 'Esperado caja:')).toBe(75000);
-    expect(cents(lines, 'Contado Caja:')).toBe(74000);
+    expect(rowCents(lines, 'Saldo inicial:')).toBe(50000);
+    expect(rowCents(lines, '+ Ventas efectivo:')).toBe(30000);
+    expect(rowCents(lines, '- Gastos caja:')).toBe(5000);
+    expect(rowCents(lines, 'Esperado caja:')).toBe(75000);
+    expect(rowCents(lines, 'Contado Caja:')).toBe(74000);
     expect(lines).toContain('Diferencia: $-10.00');
-    expect(cents(lines, 'Total propinas:')).toBe(2000);
-    expect(cents(lines, 'TOTAL:')).toBe(52000);
+    expect(rowCents(lines, 'Total propinas:')).toBe(2000);
+    expect(rowCents(lines, 'TOTAL:')).toBe(52000);
 
     const history = JSON.parse((await storedValue(page, 'zorvi_shift_close_history')) ?? '[]') as Row[];
     expect(history.map((h) => h.shiftId)).toEqual([shiftId]);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

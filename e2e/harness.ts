@@ -1,35 +1,115 @@
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
-import { launchBrowser } from './browser';
+import {
+  setKitchenScreen,
+  startDemoStore,
+  type DemoStoreHandle,
+  type DemoStoreOptions,
+} from '../tools/demo-store';
+import { DEFAULT_SETTINGS_FILE, loadDemoSettings } from '../tools/demo-store/settings';
+import { call, signIn as storeSignIn } from '../tools/demo-store/testClient';
+import {
+  startPrintRelay,
+  startVirtualPrinter,
+  type PrintRelayHandle,
+  type VirtualPrinterHandle,
+} from '../tools/virtual-printer';
+import { launchBrowser, openTabletPage, type TabletPage } from './browser';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 export const DIST = resolve(import.meta.dirname, '..', 'dist', 'web');
 
+export interface E2eSetup {
+  /** The demo store's options (the port and host are loopback ones unless given). */
+  store?: DemoStoreOptions;
+  /**
+   * The store as `npm start` runs it: its settings file on a new database in a temporary folder
+   * (`env.storeOptions` holds them, to start it again on the same data).
+   */
+  fromSettingsFile?: boolean;
+  /** Written into the store's database before the app starts. */
+  seed?: (store: DemoStoreHandle) => void;
+  /** A virtual printer of this paper, and the print relay the browser reaches it through. */
+  printer?: { paper: 58 | 80; httpPort?: number | null };
+}
+
 export interface E2eEnvironment {
   store: DemoStoreHandle;
+  /** What the store was started with. */
+  storeOptions: DemoStoreOptions;
   app: StaticServer;
   browser: Browser;
+  /** Only with the `printer` set-up. */
+  printer: VirtualPrinterHandle;
+  /** Only with the `printer` set-up. */
+  relay: PrintRelayHandle;
+  /** A new tablet (browser context) on the app, closed with the environment. */
+  openTablet: (viewport?: { width: number; height: number }) => Promise<TabletPage>;
 }
 
 /**
- * For a describe block: the demo store, the built app on its own loopback origin and a browser,
- * started before its tests and closed after them. Read the fields inside the tests.
+ * For a describe block: the demo store, the built app on its own loopback origin and a browser (and,
+ * when asked, a virtual printer with its relay), started before its tests and closed after them.
+ * Read the fields inside the tests.
  */
-export function useE2eEnvironment(): E2eEnvironment {
-  const env = {} as E2eEnvironment;
+export function useE2eEnvironment(setup: E2eSetup = {}): E2eEnvironment {
+  const tablets: TabletPage[] = [];
+  let dir: string | undefined;
+  const env = {
+    openTablet: async (viewport?: { width: number; height: number }) => {
+      const tablet = await openTabletPage(env.browser, env.app.url, viewport);
+      tablets.push(tablet);
+      return tablet;
+    },
+  } as E2eEnvironment;
   beforeAll(async () => {
-    env.store = await startDemoStore({ port: 0, host: '127.0.0.1' });
+    const options: DemoStoreOptions = { port: 0, host: '127.0.0.1', ...setup.store };
+    if (setup.fromSettingsFile) {
+      dir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-store-'));
+      options.dbFile = join(dir, 'store.sqlite');
+      options.settings = loadDemoSettings(DEFAULT_SETTINGS_FILE, {});
+    }
+    env.storeOptions = options;
+    env.store = await startDemoStore(options);
+    setup.seed?.(env.store);
     env.app = await startStaticServer(DIST);
     env.browser = await launchBrowser();
+    if (setup.printer) {
+      [env.printer, env.relay] = await Promise.all([
+        startVirtualPrinter({
+          tcpPort: 0,
+          httpPort: setup.printer.httpPort === undefined ? null : setup.printer.httpPort,
+          paper: setup.printer.paper,
+        }),
+        startPrintRelay({ port: 0 }),
+      ]);
+    }
   });
   afterAll(async () => {
+    for (const tablet of tablets) await tablet.context.close().catch(() => undefined);
     await env.browser?.close();
     await env.app?.close();
+    await env.relay?.close();
+    await env.printer?.close();
     await env.store?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
   return env;
+}
+
+/**
+ * A day with the kitchen screen on: the cashier's and the waiter's shifts open, the waiter seated
+ * at the kitchen's station.
+ */
+export function seedKitchenScreenDay(store: DemoStoreHandle, kitchenStation: number): void {
+  const userId = (role: string) => store.settings.users.find((u) => u.role === role)!.id;
+  const shift = store.db.prepare("INSERT INTO shifts (user_id, opened_at) VALUES (?, '2026-12-28T09:00:00')");
+  for (const role of ['cashier', 'waiter']) shift.run(userId(role));
+  store.db.prepare('UPDATE users SET station_id = ? WHERE id = ?').run(kitchenStation, userId('waiter'));
+  setKitchenScreen(store.db, true, kitchenStation);
 }
 
 /** Links the device from the store-setup screen with the store's administrator PIN. */
@@ -131,4 +211,92 @@ export async function seedPrinters(
     },
     { printers, relayUrl, extra },
   );
+}
+
+/**
+ * Links the device, saves its printers with the relay's address, and reloads so that the app
+ * reads them; ends on the PIN keypad.
+ */
+export async function linkWithPrinters(
+  page: Page,
+  store: DemoStoreHandle,
+  printers: readonly Record<string, unknown>[],
+  relayUrl: string,
+): Promise<void> {
+  await linkDevice(page, store);
+  await seedPrinters(page, printers, relayUrl);
+  await page.reload();
+  await page.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
+}
+
+/**
+ * The waiter's tablet on the POS and the cook's on the kitchen screen, both linked and signed in;
+ * with `kitchenPrinter` the waiter's comandas print on the environment's virtual printer (every
+ * category).
+ */
+export async function openWaiterAndCook(
+  env: E2eEnvironment,
+  options: { kitchenPrinter?: boolean } = {},
+): Promise<{ waiter: TabletPage; cook: TabletPage }> {
+  const { store } = env;
+  const waiter = await env.openTablet();
+  if (options.kitchenPrinter) {
+    const categories = (store.db.prepare('SELECT id FROM categories').all() as { id: number }[]).map(
+      (c) => c.id,
+    );
+    const printer = loopbackPrinter(env.printer.tcpPort, {
+      id: 'cocina-1',
+      name: 'Cocina',
+      role: 'kitchen',
+      purposes: ['kitchen_order'],
+      categories,
+    });
+    await linkWithPrinters(waiter.page, store, [printer], env.relay.url);
+  } else {
+    await linkDevice(waiter.page, store);
+  }
+  await typePin(waiter.page, pinOf(store, 'waiter'));
+
+  const cook = await env.openTablet();
+  await linkDevice(cook.page, store);
+  await typePin(cook.page, pinOf(store, 'kitchen'));
+  await cook.page.getByText('Comandas de cocina', { exact: true }).waitFor({ timeout: 20000 });
+  return { waiter, cook };
+}
+
+/** Force-closes every shift the store holds open (as an administrator); the replies' statuses. */
+export async function forceCloseOpenShifts(store: DemoStoreHandle, client: string): Promise<number[]> {
+  const admin = await storeSignIn(store, 'administrator', client);
+  const active = await call(store, 'GET', '/shifts/active', { headers: admin.headers });
+  const data = active.body.data as { shifts?: Array<{ id: unknown }> } | undefined;
+  const statuses: number[] = [];
+  for (const shift of data?.shifts ?? []) {
+    const closed = await call(store, 'POST', `/shifts/${String(shift.id)}/force-close`, {
+      body: {},
+      headers: admin.headers,
+    });
+    statuses.push(closed.status);
+  }
+  return statuses;
+}
+
+/** A key-value entry of the app as the page stores it (under any store's prefix), or null. */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => {
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const k = localStorage.key(i);
+      if (k !== null && (k === name || k.endsWith(`\\${name}`))) return localStorage.getItem(k);
+    }
+    return null;
+  }, key);
+}
+
+/** Cents of the printed row that starts with `label` ("$-12.50" and "-$12.50" both negative). */
+export function rowCents(lines: readonly string[], label: string): number {
+  const line = lines.find((l) => l.startsWith(label));
+  if (line === undefined) throw new Error(`no row "${label}" in:\n${lines.join('\n')}`);
+  const m = /(-?)\$(-?)(\d+)\.(\d\d)\s*$/.exec(line);
+  if (!m) throw new Error(`no amount in "${line}"`);
+  const value = Number(m[3]) * 100 + Number(m[4]);
+  return m[1] === '-' || m[2] === '-' ? -value : value;
 }

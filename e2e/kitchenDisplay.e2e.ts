@@ -1,18 +1,10 @@
 // The kitchen display beside a waiter's POS: a table's comanda reaches the cook's screen, moves
 // through "preparing" and "ready", the waiter hears of it and delivers it; then the store switches
 // the cook's kitchen screen off and the display stops asking.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setKitchenScreen, startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
-import {
-  startPrintRelay,
-  startVirtualPrinter,
-  type PrintRelayHandle,
-  type VirtualPrinterHandle,
-} from '../tools/virtual-printer';
-import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, linkDevice, loopbackPrinter, pinOf, seedPrinters, syncNow, typePin } from './harness';
-import { startStaticServer, type StaticServer } from './staticServer';
+import { describe, expect, it } from 'vitest';
+import { setKitchenScreen, type DemoStoreHandle } from '../tools/demo-store';
+import { hasChromium } from './browser';
+import { openWaiterAndCook, seedKitchenScreenDay, syncNow, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 
@@ -30,70 +22,17 @@ const kitchenGets = (store: DemoStoreHandle) =>
   store.requests.filter((r) => r.method === 'GET' && r.path === '/wp-json/zorvi/v1/kitchen').length;
 
 run('the kitchen display', () => {
-  let store: DemoStoreHandle;
-  let app: StaticServer;
-  let browser: Browser;
-  let vp: VirtualPrinterHandle;
-  let relay: PrintRelayHandle;
-  const tablets: TabletPage[] = [];
-
-  beforeAll(async () => {
-    store = await startDemoStore({ port: 0, host: '127.0.0.1' });
-    const userId = (role: string) => store.settings.users.find((u) => u.role === role)!.id;
-    // The cash box is open and the waiter works a shift of their own, at the kitchen's station.
-    const shift = store.db.prepare(
-      "INSERT INTO shifts (user_id, opened_at) VALUES (?, '2026-12-28T09:00:00')",
-    );
-    for (const role of ['cashier', 'waiter']) shift.run(userId(role));
-    store.db.prepare('UPDATE users SET station_id = ? WHERE id = ?').run(KITCHEN_STATION, userId('waiter'));
-    setKitchenScreen(store.db, true, KITCHEN_STATION);
-    app = await startStaticServer(DIST);
-    browser = await launchBrowser();
-    vp = await startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 80 });
-    relay = await startPrintRelay({ port: 0 });
-  });
-
-  afterAll(async () => {
-    for (const tablet of tablets) await tablet.context.close();
-    await browser?.close();
-    await app?.close();
-    await relay?.close();
-    await vp?.close();
-    await store?.close();
+  // The cash box is open and the waiter works a shift of their own, at the kitchen's station.
+  const env = useE2eEnvironment({
+    seed: (store) => seedKitchenScreenDay(store, KITCHEN_STATION),
+    printer: { paper: 80 },
   });
 
   it('a waiter sends two dishes; the cook prepares them; the waiter delivers; the screen is switched off', async () => {
-    const categories = (store.db.prepare('SELECT id FROM categories').all() as { id: number }[]).map(
-      (c) => c.id,
-    );
-    const waiter = await openTabletPage(browser, app.url);
-    tablets.push(waiter);
-    const w = waiter.page;
-    await linkDevice(w, store);
-    // The waiter's kitchen printer, so the comanda prints without a fuss.
-    await seedPrinters(
-      w,
-      [
-        loopbackPrinter(vp.tcpPort, {
-          id: 'cocina-1',
-          name: 'Cocina',
-          role: 'kitchen',
-          purposes: ['kitchen_order'],
-          categories,
-        }),
-      ],
-      relay.url,
-    );
-    await w.reload();
-    await w.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
-    await typePin(w, pinOf(store, 'waiter'));
-
-    const cook = await openTabletPage(browser, app.url);
-    tablets.push(cook);
-    const c = cook.page;
-    await linkDevice(c, store);
-    await typePin(c, pinOf(store, 'kitchen'));
-    await c.getByText('Comandas de cocina', { exact: true }).waitFor({ timeout: 20000 });
+    const { store, printer: vp } = env;
+    // The waiter's comandas print too, so they go without a fuss.
+    const { waiter, cook } = await openWaiterAndCook(env, { kitchenPrinter: true });
+    const [w, c] = [waiter.page, cook.page];
     await c.getByText('Sin comandas pendientes').waitFor({ timeout: 20000 });
 
     // ---- the waiter: Mesa 1 with two dishes ----

@@ -1,23 +1,9 @@
 // A waiter's comanda whose kitchen reply is lost on the way back: the retry reaches the kitchen as
 // the same comanda, so the cook's screen beside it shows one card.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kitchenSendsReceived, setKitchenScreen, type DemoStoreHandle } from '../tools/demo-store';
-import {
-  startPrintRelay,
-  startVirtualPrinter,
-  type PrintRelayHandle,
-  type VirtualPrinterHandle,
-} from '../tools/virtual-printer';
-import { hasChromium, openTabletPage, type TabletPage } from './browser';
-import {
-  linkDevice,
-  loopbackPrinter,
-  pinOf,
-  seedPrinters,
-  syncNow,
-  typePin,
-  useE2eEnvironment,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { kitchenSendsReceived, type DemoStoreHandle } from '../tools/demo-store';
+import { hasChromium } from './browser';
+import { openWaiterAndCook, seedKitchenScreenDay, syncNow, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 
@@ -33,61 +19,15 @@ const kitchenPosts = (store: DemoStoreHandle) =>
   store.requests.filter((r) => r.method === 'POST' && r.path === '/wp-json/zorvi/v1/kitchen/send');
 
 run('a kitchen reply lost on the way back', () => {
-  const env = useE2eEnvironment();
-  let store: DemoStoreHandle;
-  let vp: VirtualPrinterHandle;
-  let relay: PrintRelayHandle;
-  const tablets: TabletPage[] = [];
-
-  beforeAll(async () => {
-    store = env.store;
-    const userId = (role: string) => store.settings.users.find((u) => u.role === role)!.id;
-    const shift = store.db.prepare(
-      "INSERT INTO shifts (user_id, opened_at) VALUES (?, '2026-12-28T09:00:00')",
-    );
-    for (const role of ['cashier', 'waiter']) shift.run(userId(role));
-    store.db.prepare('UPDATE users SET station_id = ? WHERE id = ?').run(KITCHEN_STATION, userId('waiter'));
-    setKitchenScreen(store.db, true, KITCHEN_STATION);
-    vp = await startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 80 });
-    relay = await startPrintRelay({ port: 0 });
-  });
-
-  afterAll(async () => {
-    for (const tablet of tablets) await tablet.context.close();
-    await relay?.close();
-    await vp?.close();
+  const env = useE2eEnvironment({
+    seed: (store) => seedKitchenScreenDay(store, KITCHEN_STATION),
+    printer: { paper: 80 },
   });
 
   it('the retry of the waiter’s send leaves one card on the kitchen screen, "Pendientes 1"', async () => {
-    const categories = (store.db.prepare('SELECT id FROM categories').all() as { id: number }[]).map(
-      (c) => c.id,
-    );
-    const waiter = await openTabletPage(env.browser, env.app.url);
-    tablets.push(waiter);
-    const w = waiter.page;
-    await linkDevice(w, store);
-    await seedPrinters(
-      w,
-      [
-        loopbackPrinter(vp.tcpPort, {
-          id: 'cocina-1',
-          name: 'Cocina',
-          role: 'kitchen',
-          purposes: ['kitchen_order'],
-          categories,
-        }),
-      ],
-      relay.url,
-    );
-    await w.reload();
-    await w.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 20000 });
-    await typePin(w, pinOf(store, 'waiter'));
-
-    const cook = await openTabletPage(env.browser, env.app.url);
-    tablets.push(cook);
-    const c = cook.page;
-    await linkDevice(c, store);
-    await typePin(c, pinOf(store, 'kitchen'));
+    const { store, printer: vp } = env;
+    const { waiter, cook } = await openWaiterAndCook(env, { kitchenPrinter: true });
+    const [w, c] = [waiter.page, cook.page];
     await c.getByText('Sin comandas pendientes').waitFor({ timeout: 20000 });
 
     // The store makes the comanda, then the connection drops before its reply leaves.

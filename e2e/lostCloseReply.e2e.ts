@@ -1,65 +1,32 @@
 // A worked day whose close reply is lost after the store closed the shift: the reloaded tablet recovers its
 // corte and reprints it from the archive; a second tablet, loaded before, is refused with its own count.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { storeLocalTime } from '../tools/demo-store/routes/shiftRoutes';
+import { hasChromium, type TabletPage } from './browser';
 import {
-  startPrintRelay,
-  startVirtualPrinter,
-  type PrintRelayHandle,
-  type VirtualPrinterHandle,
-} from '../tools/virtual-printer';
-import { hasChromium, launchBrowser, loopbackOnly, trackPageErrors } from './browser';
-import { DIST, eventually, linkDevice, loopbackPrinter, pinOf, seedPrinters, typePin } from './harness';
-import { startStaticServer, type StaticServer } from './staticServer';
+  eventually,
+  linkWithPrinters,
+  loopbackPrinter,
+  pinOf,
+  rowCents,
+  typePin,
+  useE2eEnvironment,
+} from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 type Row = Record<string, unknown>;
 
-/** Cents of the row that starts with `label` ("$-12.50" and "-$12.50" both negative). */
-function cents(lines: string[], label: string): number {
-  const line = lines.find((l) => l.startsWith(label));
-  if (line === undefined) throw new Error(`no row "${label}"`);
-  const m = /(-?)\$(-?)(\d+)\.(\d\d)\s*$/.exec(line);
-  if (!m) throw new Error(`no amount in "${line}"`);
-  const value = Number(m[3]) * 100 + Number(m[4]);
-  return m[1] === '-' || m[2] === '-' ? -value : value;
-}
-
 run('a close whose reply is lost', () => {
-  const env = {} as { store: DemoStoreHandle; app: StaticServer; browser: Browser };
-  let vp: VirtualPrinterHandle;
-  let relay: PrintRelayHandle;
+  const env = useE2eEnvironment({ printer: { paper: 58 } });
 
-  beforeAll(async () => {
-    env.store = await startDemoStore({ port: 0, host: '127.0.0.1' });
-    env.app = await startStaticServer(DIST);
-    env.browser = await launchBrowser();
-    [vp, relay] = await Promise.all([
-      startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 58 }),
-      startPrintRelay({ port: 0 }),
-    ]);
-  });
-  afterAll(async () => {
-    await env.browser?.close();
-    await env.app?.close();
-    await env.store?.close();
-    await relay?.close();
-    await vp?.close();
-  });
-
-  async function tablet(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-    const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await loopbackOnly(page);
-    await page.goto(env.app.url);
-    await linkDevice(page, env.store);
-    await seedPrinters(
-      page,
+  async function tablet(): Promise<TabletPage> {
+    const tablet = await env.openTablet({ width: 1280, height: 900 });
+    await linkWithPrinters(
+      tablet.page,
+      env.store,
       [
-        loopbackPrinter(vp.tcpPort, {
+        loopbackPrinter(env.printer.tcpPort, {
           id: 'caja-1',
           name: 'Caja',
           role: 'receipt',
@@ -67,11 +34,10 @@ run('a close whose reply is lost', () => {
           paperWidth: 58,
         }),
       ],
-      relay.url,
+      env.relay.url,
     );
-    await page.reload();
-    await signIn(page);
-    return { page, errors, close: () => context.close() };
+    await signIn(tablet.page);
+    return tablet;
   }
 
   /** Signs the cashier in, unless the page came back still signed in. */
@@ -93,7 +59,7 @@ run('a close whose reply is lost', () => {
   }
 
   it('the reloaded tablet recovers one corte; the other tablet is told the shift is closed', async () => {
-    const { store } = env;
+    const { store, printer: vp } = env;
     const cashierId = store.settings.users.find((u) => u.role === 'cashier')!.id;
     // The worked day: float 500; cash 560 and card 290 with 76 of tips; the other tablet's "Hielo" of 50.
     const shiftId = Number(
@@ -163,10 +129,10 @@ run('a close whose reply is lost', () => {
     await a.page.getByText('Imprimir copia', { exact: true }).click();
     const [copy] = await vp.waitForJobs(1, 20000);
     const lines = copy!.lines;
-    expect(cents(lines, 'Esperado caja:')).toBe(101000);
+    expect(rowCents(lines, 'Esperado caja:')).toBe(101000);
     expect(lines).toContain('Contado Caja: $1000.00');
     expect(lines).toContain('Diferencia: $-10.00');
-    expect(cents(lines, 'Total propinas:')).toBe(11600);
+    expect(rowCents(lines, 'Total propinas:')).toBe(11600);
 
     // The other tablet still shows the day as it loaded it and confirms its own count.
     await b.page.getByText('Confirmar cierre', { exact: true }).click();
@@ -178,7 +144,5 @@ run('a close whose reply is lost', () => {
 
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
-    await a.close();
-    await b.close();
   });
 });

@@ -2,26 +2,24 @@
 // ready, and the waiter's "Alertas" shows it new and delivers it from the bar. Then the way out of the cash
 // box: the cashier's printer added from "Menú", the open-tables warning while a waiter's table is taken, and
 // the close from "Salir" with its corte printed, the store's shift closed and the cashier signed out.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PRINT_RELAY_URL_KEY } from '../src/platform/tcpSocket.web';
-import {
-  setKitchenScreen,
-  startDemoStore,
-  storedOrdersOfTable,
-  type DemoStoreHandle,
-} from '../tools/demo-store';
+import { storedOrdersOfTable, type DemoStoreHandle } from '../tools/demo-store';
 import { storedExpenses } from '../tools/demo-store/routes/expenseRoutes';
-import { call, signIn as storeSignIn } from '../tools/demo-store/testClient';
+import { hasChromium } from './browser';
 import {
-  startPrintRelay,
-  startVirtualPrinter,
-  type PrintRelayHandle,
-  type VirtualPrinterHandle,
-} from '../tools/virtual-printer';
-import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, eventually, linkDevice, openTopBarMenu, pinOf, syncNow, typePin } from './harness';
-import { startStaticServer, type StaticServer } from './staticServer';
+  eventually,
+  forceCloseOpenShifts,
+  linkDevice,
+  openTopBarMenu,
+  openWaiterAndCook,
+  pinOf,
+  seedKitchenScreenDay,
+  syncNow,
+  typePin,
+  useE2eEnvironment,
+} from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 const KITCHEN_STATION = 2;
@@ -30,44 +28,12 @@ const comandasOf = (store: DemoStoreHandle) =>
   store.db.prepare('SELECT id, status FROM comandas ORDER BY id').all() as { id: number; status: string }[];
 
 run('the top bar', () => {
-  let store: DemoStoreHandle;
-  let app: StaticServer;
-  let browser: Browser;
-  const tablets: TabletPage[] = [];
-
-  beforeAll(async () => {
-    store = await startDemoStore({ port: 0, host: '127.0.0.1' });
-    const userId = (role: string) => store.settings.users.find((u) => u.role === role)!.id;
-    const shift = store.db.prepare(
-      "INSERT INTO shifts (user_id, opened_at) VALUES (?, '2026-12-28T09:00:00')",
-    );
-    for (const role of ['cashier', 'waiter']) shift.run(userId(role));
-    store.db.prepare('UPDATE users SET station_id = ? WHERE id = ?').run(KITCHEN_STATION, userId('waiter'));
-    setKitchenScreen(store.db, true, KITCHEN_STATION);
-    app = await startStaticServer(DIST);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const tablet of tablets) await tablet.context.close();
-    await browser?.close();
-    await app?.close();
-    await store?.close();
-  });
+  const env = useE2eEnvironment({ seed: (store) => seedKitchenScreenDay(store, KITCHEN_STATION) });
 
   it('the waiter sees the ready dish under "Alertas" as new and delivers it from there', async () => {
-    const waiter = await openTabletPage(browser, app.url);
-    tablets.push(waiter);
-    const w = waiter.page;
-    await linkDevice(w, store);
-    await typePin(w, pinOf(store, 'waiter'));
-
-    const cook = await openTabletPage(browser, app.url);
-    tablets.push(cook);
-    const c = cook.page;
-    await linkDevice(c, store);
-    await typePin(c, pinOf(store, 'kitchen'));
-    await c.getByText('Comandas de cocina', { exact: true }).waitFor({ timeout: 20000 });
+    const { store } = env;
+    const { waiter, cook } = await openWaiterAndCook(env);
+    const [w, c] = [waiter.page, cook.page];
 
     await w.getByText('Salon Principal').click({ timeout: 30000 });
     await w.getByTestId('table-action-1').click();
@@ -153,51 +119,22 @@ function cents(lines: string[], label: string): number {
 }
 
 run("the top bar's way out of the cash box", () => {
-  let store: DemoStoreHandle;
-  let app: StaticServer;
-  let browser: Browser;
-  let vp: VirtualPrinterHandle;
-  let relay: PrintRelayHandle;
-  const tablets: TabletPage[] = [];
-
-  beforeAll(async () => {
-    store = await startDemoStore({ port: 0, host: '127.0.0.1', settings: { openCashShift: true } });
+  const env = useE2eEnvironment({
+    store: { settings: { openCashShift: true } },
     // The waiter works at the kitchen station, so her sign-in names the area the POS gate needs.
-    store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run();
-    app = await startStaticServer(DIST);
-    browser = await launchBrowser();
-    [vp, relay] = await Promise.all([
-      startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 58 }),
-      startPrintRelay({ port: 0 }),
-    ]);
-  });
-
-  afterAll(async () => {
-    for (const tablet of tablets) await tablet.context.close();
-    await browser?.close();
-    await app?.close();
-    await store?.close();
-    await relay?.close();
-    await vp?.close();
+    seed: (store) => store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run(),
+    printer: { paper: 58 },
   });
 
   it("warns of the waiter's open table, then closes with 500 − 50 expected and 440 counted", async () => {
+    const { store, printer: vp, relay } = env;
     const cashierId = store.settings.users.find((u) => u.role === 'cashier')!.id;
     // The seeded cash shift is closed first: this cashier opens the box with 500.
-    const admin = await storeSignIn(store, 'administrator', 'e2e-topbar-admin');
-    const active = await call(store, 'GET', '/shifts/active', { headers: admin.headers });
-    const seeded = ((active.body.data as Row | undefined)?.shifts as Row[] | undefined) ?? [];
-    expect(seeded.length).toBeGreaterThan(0);
-    for (const shift of seeded) {
-      const closed = await call(store, 'POST', `/shifts/${String(shift.id)}/force-close`, {
-        body: {},
-        headers: admin.headers,
-      });
-      expect(closed.status).toBe(200);
-    }
+    const forced = await forceCloseOpenShifts(store, 'e2e-topbar-admin');
+    expect(forced.length).toBeGreaterThan(0);
+    for (const status of forced) expect(status).toBe(200);
 
-    const cashier = await openTabletPage(browser, app.url);
-    tablets.push(cashier);
+    const cashier = await env.openTablet();
     const c = cashier.page;
     // The relay is not on its default port here.
     await c.evaluate(([key, url]) => localStorage.setItem(key, url), [
@@ -238,8 +175,7 @@ run("the top bar's way out of the cash box", () => {
     await c.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
 
     // A waiter on another tablet takes a table and sends a round; it stays unpaid.
-    const waiter = await openTabletPage(browser, app.url);
-    tablets.push(waiter);
+    const waiter = await env.openTablet();
     const w = waiter.page;
     await linkDevice(w, store);
     await typePin(w, pinOf(store, 'waiter'));
