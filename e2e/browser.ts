@@ -39,16 +39,23 @@ export interface TabletPage {
   errors: string[];
 }
 
-/** A tablet's window of its own (1280×800, own storage) on `url`, reaching loopback only. */
+export interface TabletOptions {
+  viewport?: { width: number; height: number };
+  /** Runs on the new page before it loads the app (an init script, say). */
+  beforeLoad?: (page: Page) => Promise<unknown>;
+}
+
+/** A tablet's window of its own (1280×800 unless told, own storage) on `url`, reaching loopback only. */
 export async function openTabletPage(
   browser: Browser,
   url: string,
-  viewport = { width: 1280, height: 800 },
+  options: TabletOptions = {},
 ): Promise<TabletPage> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
   const page = await context.newPage();
   const errors = trackPageErrors(page);
   await loopbackOnly(page);
+  await options.beforeLoad?.(page);
   await page.goto(url);
   return { context, page, errors };
 }

@@ -9,10 +9,9 @@ import {
   forceCloseOpenShifts,
   linkWithPrinters,
   loopbackPrinter,
-  pinOf,
+  openCashBox,
   rowCents,
   storedValue,
-  typePin,
   useE2eEnvironment,
 } from './harness';
 
@@ -24,10 +23,9 @@ run('the day close', () => {
 
   it('blind count, an expense, refused for an open table, then closed, printed and archived', async () => {
     const { store, printer: vp, relay } = env;
-    const cashierId = store.settings.users.find((u) => u.role === 'cashier')!.id;
     await forceCloseOpenShifts(store, 'e2e-dayclose-admin');
 
-    const { page, errors } = await env.openTablet({ width: 1280, height: 900 });
+    const { page, errors } = await env.openTablet({ viewport: { width: 1280, height: 900 } });
     await linkWithPrinters(
       page,
       store,
@@ -42,17 +40,7 @@ run('the day close', () => {
       ],
       relay.url,
     );
-    await typePin(page, pinOf(store, 'cashier'));
-    await page.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
-    await page.getByText('Abrir turno', { exact: true }).click();
-    await page.getByTestId('opening-cash').fill('500');
-    await page.getByTestId('open-shift-confirm').click();
-    const openShift = () =>
-      store.db
-        .prepare("SELECT * FROM shifts WHERE status = 'open' AND type = 'cash' AND user_id = ?")
-        .get(cashierId) as Row | undefined;
-    await eventually(() => openShift() !== undefined, 'the cashier shift at the store');
-    const shiftId = Number(openShift()!.id);
+    const shiftId = Number((await openCashBox(page, store, '500')).id);
 
     // Two sales completed at the cashier's station after the opening, and a waiter's table still taken.
     const at = new Date(Date.now() + 1000).toISOString();

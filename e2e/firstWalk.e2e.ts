@@ -1,22 +1,12 @@
 // The README's first walk, from a fresh `npm start` set-up: the demo store on its settings file and a
 // new database, the virtual printer and its relay. Nothing of the demo settings is patched here.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoStore, storedOrders, type DemoStoreHandle } from '../tools/demo-store';
-import { DEFAULT_SETTINGS_FILE, loadDemoSettings } from '../tools/demo-store/settings';
-import {
-  startPrintRelay,
-  startVirtualPrinter,
-  type PrintRelayHandle,
-  type VirtualPrinterHandle,
-} from '../tools/virtual-printer';
-import { PRINT_RELAY_URL_KEY } from '../src/platform/tcpSocket.web';
-import { hasChromium, launchBrowser, loopbackOnly, trackPageErrors } from './browser';
-import { DIST, eventually, linkDevice, pinOf, syncNow, typePin } from './harness';
-import { startStaticServer, type StaticServer } from './staticServer';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { storedOrders } from '../tools/demo-store';
+import { hasChromium } from './browser';
+import { eventually, linkDevice, pinOf, syncNow, typePin, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 const ARTIFACTS = resolve(import.meta.dirname, '..', 'test-artifacts', 'first-walk');
@@ -32,53 +22,14 @@ async function passShiftGate(page: Page): Promise<void> {
 }
 
 run('the README first walk, on a fresh `npm start` set-up', () => {
-  let dir: string;
-  let store: DemoStoreHandle;
-  let app: StaticServer;
-  let browser: Browser;
-  let vp: VirtualPrinterHandle;
-  let relay: PrintRelayHandle;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zorvi-first-walk-'));
-    // What `npm start` reads: the settings file, on a new database; only the port is a free one.
-    store = await startDemoStore({
-      port: 0,
-      host: '127.0.0.1',
-      dbFile: join(dir, 'store.sqlite'),
-      settings: loadDemoSettings(DEFAULT_SETTINGS_FILE, {}),
-    });
-    app = await startStaticServer(DIST);
-    browser = await launchBrowser();
-    vp = await startVirtualPrinter({ tcpPort: 0, httpPort: 0, paper: 80 });
-    relay = await startPrintRelay({ port: 0 });
-    mkdirSync(ARTIFACTS, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await relay?.close();
-    await vp?.close();
-    await store?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
-
-  async function tablet(url: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await loopbackOnly(page);
-    // The relay is not on its default port here: its address goes where the printer's hint says.
-    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-      PRINT_RELAY_URL_KEY,
-      relay.url,
-    ] as const);
-    await page.goto(url);
-    return { page, errors, close: () => context.close() };
-  }
+  // What `npm start` reads: the settings file, on a new database; only the port is a free one.
+  const env = useE2eEnvironment({ fromSettingsFile: true, printer: { paper: 80, httpPort: 0 } });
 
   it('links, adds the printer, takes a round at a table, shows it to the bar, and opens "Apartados"', async () => {
-    const device = await tablet(app.url);
+    const { store, printer: vp } = env;
+    mkdirSync(ARTIFACTS, { recursive: true });
+    // The relay is not on its default port here: its address goes where the printer's hint says.
+    const device = await env.openTablet({ relayKnown: true });
     const { page } = device;
     await linkDevice(page, store);
 
@@ -166,15 +117,15 @@ run('the README first walk, on a fresh `npm start` set-up', () => {
       .waitFor({ timeout: 20000 });
     await page.screenshot({ path: join(ARTIFACTS, 'kitchen-screen.png') });
     expect(device.errors).toEqual([]);
-    await device.close();
+    await device.context.close();
 
     // ---- the retail edition: "Apartados" is there ----
-    const shop = await tablet(`${app.url}/?edition=merch`);
+    const shop = await env.openTablet({ path: '/?edition=merch', relayKnown: true });
     await linkDevice(shop.page, store);
     await typePin(shop.page, pinOf(store, 'cashier'));
     await shop.page.getByText('Apartados (0)').waitFor({ timeout: 30000 });
     await shop.page.screenshot({ path: join(ARTIFACTS, 'retail-counter.png') });
     expect(shop.errors).toEqual([]);
-    await shop.close();
+    await shop.context.close();
   });
 });

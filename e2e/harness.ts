@@ -17,6 +17,7 @@ import {
   type PrintRelayHandle,
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
+import { PRINT_RELAY_URL_KEY } from '../src/platform/tcpSocket.web';
 import { launchBrowser, openTabletPage, type TabletPage } from './browser';
 import { startStaticServer, type StaticServer } from './staticServer';
 
@@ -36,6 +37,14 @@ export interface E2eSetup {
   printer?: { paper: 58 | 80; httpPort?: number | null };
 }
 
+export interface EnvTabletOptions {
+  viewport?: { width: number; height: number };
+  /** Appended to the app's address ("/?edition=merch"). */
+  path?: string;
+  /** The page knows the print relay's address before the app loads (it is not on its default port). */
+  relayKnown?: boolean;
+}
+
 export interface E2eEnvironment {
   store: DemoStoreHandle;
   /** What the store was started with. */
@@ -47,7 +56,7 @@ export interface E2eEnvironment {
   /** Only with the `printer` set-up. */
   relay: PrintRelayHandle;
   /** A new tablet (browser context) on the app, closed with the environment. */
-  openTablet: (viewport?: { width: number; height: number }) => Promise<TabletPage>;
+  openTablet: (options?: EnvTabletOptions) => Promise<TabletPage>;
 }
 
 /**
@@ -59,8 +68,15 @@ export function useE2eEnvironment(setup: E2eSetup = {}): E2eEnvironment {
   const tablets: TabletPage[] = [];
   let dir: string | undefined;
   const env = {
-    openTablet: async (viewport?: { width: number; height: number }) => {
-      const tablet = await openTabletPage(env.browser, env.app.url, viewport);
+    openTablet: async ({ viewport, path = '', relayKnown = false }: EnvTabletOptions = {}) => {
+      const beforeLoad = relayKnown
+        ? (page: Page) =>
+            page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+              PRINT_RELAY_URL_KEY,
+              env.relay.url,
+            ] as const)
+        : undefined;
+      const tablet = await openTabletPage(env.browser, `${env.app.url}${path}`, { viewport, beforeLoad });
       tablets.push(tablet);
       return tablet;
     },
@@ -299,4 +315,55 @@ export function rowCents(lines: readonly string[], label: string): number {
   if (!m) throw new Error(`no amount in "${line}"`);
   const value = Number(m[3]) * 100 + Number(m[4]);
   return m[1] === '-' || m[2] === '-' ? -value : value;
+}
+
+/** Closes the "comanda did not print" alert when it shows (no printer is set up). */
+export async function dismissPrintAlert(page: Page): Promise<void> {
+  const ok = page.getByText('OK', { exact: true });
+  try {
+    await ok.waitFor({ timeout: 4000 });
+    await ok.click();
+  } catch {
+    // No alert this time.
+  }
+}
+
+/** Opens a free table for new guests, picks the dishes and sends the round. */
+export async function sendNewTableRound(
+  page: Page,
+  tableId: number,
+  dishes: readonly string[],
+): Promise<void> {
+  await page.getByTestId(`table-action-${tableId}`).click();
+  await page.getByText('Abrir sin nombre', { exact: true }).click();
+  for (const dish of dishes) await page.getByText(dish, { exact: true }).last().click();
+  await page.getByTestId('composer-submit').click();
+  await dismissPrintAlert(page);
+}
+
+/** The device holding the store's lock on a table, or null. */
+export function lockHolder(store: DemoStoreHandle, tableId: number): string | null {
+  const row = store.db.prepare('SELECT device_id FROM table_locks WHERE table_id = ?').get(tableId) as
+    { device_id: string } | undefined;
+  return row?.device_id ?? null;
+}
+
+/** The cashier signs in on the keypad and opens the cash box with `cash`; the store's open cash shift. */
+export async function openCashBox(
+  page: Page,
+  store: DemoStoreHandle,
+  cash: string,
+): Promise<Record<string, unknown>> {
+  await typePin(page, pinOf(store, 'cashier'));
+  await page.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
+  await page.getByText('Abrir turno', { exact: true }).click();
+  await page.getByTestId('opening-cash').fill(cash);
+  await page.getByTestId('open-shift-confirm').click();
+  const cashierId = store.settings.users.find((u) => u.role === 'cashier')!.id;
+  const open = () =>
+    store.db
+      .prepare("SELECT * FROM shifts WHERE status = 'open' AND type = 'cash' AND user_id = ?")
+      .get(cashierId) as Record<string, unknown> | undefined;
+  await eventually(() => open() !== undefined, 'the cashier shift at the store');
+  return open()!;
 }

@@ -21,7 +21,7 @@ run('a close whose reply is lost', () => {
   const env = useE2eEnvironment({ printer: { paper: 58 } });
 
   async function tablet(): Promise<TabletPage> {
-    const tablet = await env.openTablet({ width: 1280, height: 900 });
+    const tablet = await env.openTablet({ viewport: { width: 1280, height: 900 } });
     await linkWithPrinters(
       tablet.page,
       env.store,

@@ -1,32 +1,20 @@
 // A table paid in cash while the tablet is offline, and its next guests ordering there before the
 // tablet is back online: the paid order is completed with its own lines, the new round opens an
 // order of its own, and the table shows the new round alone.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoStore, storedOrdersOfTable, type DemoStoreHandle } from '../tools/demo-store';
-import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, eventually, linkDevice, pinOf, syncNow, typePin } from './harness';
-import { startStaticServer, type StaticServer } from './staticServer';
+import { describe, expect, it } from 'vitest';
+import { storedOrdersOfTable, type DemoStoreHandle } from '../tools/demo-store';
+import { hasChromium } from './browser';
+import {
+  eventually,
+  linkDevice,
+  pinOf,
+  sendNewTableRound,
+  syncNow,
+  typePin,
+  useE2eEnvironment,
+} from './harness';
 
 const run = hasChromium ? describe : describe.skip;
-
-async function dismissPrintAlert(page: Page): Promise<void> {
-  const ok = page.getByText('OK', { exact: true });
-  try {
-    await ok.waitFor({ timeout: 4000 });
-    await ok.click();
-  } catch {
-    // No alert this time.
-  }
-}
-
-async function sendRound(page: Page, tableId: number, dishes: string[]): Promise<void> {
-  await page.getByTestId(`table-action-${tableId}`).click();
-  await page.getByText('Abrir sin nombre', { exact: true }).click();
-  for (const dish of dishes) await page.getByText(dish, { exact: true }).last().click();
-  await page.getByTestId('composer-submit').click();
-  await dismissPrintAlert(page);
-}
 
 const priceOf = (store: DemoStoreHandle, name: string) =>
   Number(
@@ -41,43 +29,32 @@ const unitsOf = (lines: { name: string; quantity: number }[]) =>
   lines.map((l) => `${l.name}×${l.quantity}`).sort();
 
 run('a table paid offline and its next guests', () => {
-  let store: DemoStoreHandle;
-  let app: StaticServer;
-  let browser: Browser;
-  let tablet: TabletPage | null = null;
-
-  beforeAll(async () => {
-    store = await startDemoStore({ port: 0, host: '127.0.0.1' });
-    const at = new Date().toISOString();
-    // The cash box is open and the waiter works her own shift.
-    for (const role of ['cashier', 'waiter']) {
-      const user = store.settings.users.find((u) => u.role === role)!;
-      store.db
-        .prepare(
-          "INSERT INTO shifts (user_id, station_id, shift_name, opened_at, status) VALUES (?, 1, 'Turno', ?, 'open')",
-        )
-        .run(user.id, at);
-    }
-    store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run();
-    app = await startStaticServer(DIST);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await tablet?.context.close();
-    await browser?.close();
-    await app?.close();
-    await store?.close();
+  const env = useE2eEnvironment({
+    seed: (store) => {
+      const at = new Date().toISOString();
+      // The cash box is open and the waiter works her own shift.
+      for (const role of ['cashier', 'waiter']) {
+        const user = store.settings.users.find((u) => u.role === role)!;
+        store.db
+          .prepare(
+            "INSERT INTO shifts (user_id, station_id, shift_name, opened_at, status) VALUES (?, 1, 'Turno', ?, 'open')",
+          )
+          .run(user.id, at);
+      }
+      store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run();
+    },
   });
 
   it('Mesa 3: the first order completed, the round on a new open order, the table showing it alone', async () => {
-    tablet = await openTabletPage(browser, app.url);
+    const { store } = env;
+    const tablet = await env.openTablet();
     const p = tablet.page;
     await linkDevice(p, store);
     await typePin(p, pinOf(store, 'waiter'));
     await p.getByText('Salon Principal').click();
 
     // The first guests' round reaches the store.
-    await sendRound(p, 3, ['Guacamole con totopos']);
+    await sendNewTableRound(p, 3, ['Guacamole con totopos']);
     await syncNow(p);
     await eventually(() => storedOrdersOfTable(store.db, 3).length === 1, 'the first order of Mesa 3');
     const first = storedOrdersOfTable(store.db, 3)[0]!;
@@ -96,7 +73,7 @@ run('a table paid offline and its next guests', () => {
     await p.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
     await p.getByText(`Mesa 3 cobrada por ${paid.toFixed(2)}.`, { exact: true }).waitFor({ timeout: 10000 });
     await p.getByText('OK', { exact: true }).click();
-    await sendRound(p, 3, ['Esquites']);
+    await sendNewTableRound(p, 3, ['Esquites']);
     expect(storedOrdersOfTable(store.db, 3)).toHaveLength(1);
 
     // Back online.

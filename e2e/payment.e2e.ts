@@ -13,7 +13,16 @@ import {
   type DemoStoreHandle,
 } from '../tools/demo-store';
 import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, eventually, linkDevice, pinOf, syncNow, typePin } from './harness';
+import {
+  DIST,
+  eventually,
+  linkDevice,
+  lockHolder,
+  pinOf,
+  sendNewTableRound,
+  syncNow,
+  typePin,
+} from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const run = hasChromium ? describe : describe.skip;
@@ -30,25 +39,6 @@ async function signIn(browser: Browser, app: StaticServer, store: DemoStoreHandl
     // No station to pick for this user.
   }
   return tablet;
-}
-
-/** Closes the "comanda did not print" alert: no printer is set up in this test. */
-async function dismissPrintAlert(page: Page): Promise<void> {
-  const ok = page.getByText('OK', { exact: true });
-  try {
-    await ok.waitFor({ timeout: 4000 });
-    await ok.click();
-  } catch {
-    // No alert this time.
-  }
-}
-
-async function sendTable(page: Page, tableId: number, dishes: string[]): Promise<void> {
-  await page.getByTestId(`table-action-${tableId}`).click();
-  await page.getByText('Abrir sin nombre', { exact: true }).click();
-  for (const dish of dishes) await page.getByText(dish, { exact: true }).last().click();
-  await page.getByTestId('composer-submit').click();
-  await dismissPrintAlert(page);
 }
 
 /** Opens the table's cart at the cash desk (under the store's table lock). */
@@ -69,12 +59,6 @@ async function startSinglePayment(page: Page): Promise<void> {
 async function acknowledgePaid(page: Page, message: string): Promise<void> {
   await page.getByText(message, { exact: true }).waitFor({ timeout: 10000 });
   await page.getByText('OK', { exact: true }).click();
-}
-
-function lockHolder(store: DemoStoreHandle, tableId: number): string | null {
-  const row = store.db.prepare('SELECT device_id FROM table_locks WHERE table_id = ?').get(tableId) as
-    { device_id: string } | undefined;
-  return row?.device_id ?? null;
 }
 
 const completedOrderOf = (store: DemoStoreHandle, tableId: number) =>
@@ -122,8 +106,8 @@ run('charging a table from the POS', () => {
     tablets.push(waiter);
     const w = waiter.page;
     await w.getByText('Salon Principal').click();
-    await sendTable(w, 1, ['Guacamole con totopos', 'Esquites']);
-    await sendTable(w, 2, ['Sopa de tortilla']);
+    await sendNewTableRound(w, 1, ['Guacamole con totopos', 'Esquites']);
+    await sendNewTableRound(w, 2, ['Sopa de tortilla']);
     await syncNow(w);
     await eventually(
       () => storedOrdersOfTable(store.db, 1).length === 1 && storedOrdersOfTable(store.db, 2).length === 1,

@@ -21,9 +21,11 @@ import {
 } from '../tools/virtual-printer';
 import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
 import {
+  dismissPrintAlert,
   DIST,
   eventually,
   linkDevice,
+  lockHolder,
   loopbackPrinter,
   pinOf,
   seedPrinters,
@@ -76,17 +78,6 @@ async function signIn(
   return tablet;
 }
 
-/** Closes the "comanda did not print" alert of a tablet without a kitchen printer. */
-async function dismissPrintAlert(page: Page): Promise<void> {
-  const ok = page.getByText('OK', { exact: true });
-  try {
-    await ok.waitFor({ timeout: 4000 });
-    await ok.click();
-  } catch {
-    // No alert this time.
-  }
-}
-
 async function deviceIdOf(page: Page): Promise<string> {
   return page.evaluate(() => {
     for (let i = 0; i < localStorage.length; i += 1) {
@@ -96,12 +87,6 @@ async function deviceIdOf(page: Page): Promise<string> {
     }
     return '';
   });
-}
-
-function lockHolder(store: DemoStoreHandle, tableId: number): string | null {
-  const row = store.db.prepare('SELECT device_id FROM table_locks WHERE table_id = ?').get(tableId) as
-    { device_id: string } | undefined;
-  return row?.device_id ?? null;
 }
 
 /** The amount at the right end of a printed row ("Propina:      $12.50"). */

@@ -17,7 +17,16 @@ import {
   type VirtualPrinterHandle,
 } from '../tools/virtual-printer';
 import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, eventually, linkDevice, pinOf, syncNow, typePin } from './harness';
+import {
+  dismissPrintAlert,
+  DIST,
+  eventually,
+  linkDevice,
+  lockHolder,
+  pinOf,
+  syncNow,
+  typePin,
+} from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const run = hasChromium ? describe : describe.skip;
@@ -34,22 +43,6 @@ async function signIn(browser: Browser, app: StaticServer, store: DemoStoreHandl
     // No station to pick for this user.
   }
   return tablet;
-}
-
-async function dismissPrintAlert(page: Page): Promise<void> {
-  const ok = page.getByText('OK', { exact: true });
-  try {
-    await ok.waitFor({ timeout: 4000 });
-    await ok.click();
-  } catch {
-    // No alert this time.
-  }
-}
-
-function lockHolder(store: DemoStoreHandle, tableId: number): string | null {
-  const row = store.db.prepare('SELECT device_id FROM table_locks WHERE table_id = ?').get(tableId) as
-    { device_id: string } | undefined;
-  return row?.device_id ?? null;
 }
 
 async function pressPin(page: Page, pin: string): Promise<void> {

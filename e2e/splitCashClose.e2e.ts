@@ -1,12 +1,11 @@
 // The cash of a table split by products reaches the cashier's close: the cashier opens with 500, a
 // waiter at the cash box's station charges Guacamole in cash and Pozole rojo grande by card with a tip,
 // and the cashier, after paying the ice from the till, counts 565 with no difference.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoStore, storedCompletion, type DemoStoreHandle } from '../tools/demo-store';
-import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, eventually, linkDevice, pinOf, syncNow, typePin } from './harness';
-import { startStaticServer, type StaticServer } from './staticServer';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { storedCompletion } from '../tools/demo-store';
+import { hasChromium } from './browser';
+import { eventually, linkDevice, openCashBox, pinOf, syncNow, typePin, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 type Row = Record<string, unknown>;
@@ -38,48 +37,29 @@ async function dismissAlert(page: Page): Promise<void> {
 }
 
 run('a split table’s cash at the close', () => {
-  let store: DemoStoreHandle;
-  let app: StaticServer;
-  let browser: Browser;
-  const tablets: TabletPage[] = [];
-
-  beforeAll(async () => {
-    store = await startDemoStore({ port: 0, host: '127.0.0.1' });
-    // The waiter is seated at the cash box's station, which gets an area holding the menu.
-    store.db.prepare('UPDATE stations SET area_id = 1 WHERE id = 1').run();
-    store.db.prepare("UPDATE users SET station_id = 1 WHERE role = 'waiter'").run();
-    app = await startStaticServer(DIST);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const t of tablets) await t.context.close();
-    await browser?.close();
-    await app?.close();
-    await store?.close();
+  const env = useE2eEnvironment({
+    seed: (store) => {
+      // The waiter is seated at the cash box's station, which gets an area holding the menu.
+      store.db.prepare('UPDATE stations SET area_id = 1 WHERE id = 1').run();
+      store.db.prepare("UPDATE users SET station_id = 1 WHERE role = 'waiter'").run();
+    },
   });
 
   it('cash 125 of a split by products, ice 60 paid out: 565 counted, difference $0.00', async () => {
+    const { store } = env;
     const cashierId = store.settings.users.find((u) => u.role === 'cashier')!.id;
-    const caja = await openTabletPage(browser, app.url);
-    tablets.push(caja);
+    const caja = await env.openTablet();
     const c = caja.page;
     await linkDevice(c, store);
-    await typePin(c, pinOf(store, 'cashier'));
-    await c.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
-    await c.getByText('Abrir turno', { exact: true }).click();
-    await c.getByTestId('opening-cash').fill('500');
-    await c.getByTestId('open-shift-confirm').click();
+    const opened = await openCashBox(c, store, '500');
     const cashShift = () =>
       store.db
         .prepare("SELECT * FROM shifts WHERE type = 'cash' AND user_id = ? ORDER BY id DESC")
         .get(cashierId) as Row | undefined;
-    await eventually(() => cashShift()?.status === 'open', 'the cashier shift at the store');
-    expect(cashShift()).toMatchObject({ initial_cash: 500 });
+    expect(opened).toMatchObject({ initial_cash: 500 });
 
     // ---- the waiter's table: Guacamole and Pozole rojo grande, sent, then split by products ----
-    const salon = await openTabletPage(browser, app.url);
-    tablets.push(salon);
+    const salon = await env.openTablet();
     const w = salon.page;
     await linkDevice(w, store);
     await typePin(w, pinOf(store, 'waiter'));

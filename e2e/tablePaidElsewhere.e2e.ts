@@ -1,12 +1,12 @@
 // A table charged at the cash desk while the waiter's tablet holds its sent lines: after the
 // tablet's "Actualizar mesas", opening the table again shows it empty and free.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { storedOrdersOfTable, unitsOnOrder } from '../tools/demo-store';
 import { call, signIn } from '../tools/demo-store/testClient';
 import { hasChromium, loopbackOnly, trackPageErrors } from './browser';
 import {
   closeTopBarMenu,
+  dismissPrintAlert,
   eventually,
   linkDevice,
   openTopBarMenu,
@@ -19,17 +19,6 @@ import {
 const run = hasChromium ? describe : describe.skip;
 const TABLE_ID = 5;
 const OTHER_TABLE_ID = 6;
-
-/** Closes the "comanda did not print" alert: no printer is set up in this test. */
-async function dismissPrintAlert(page: Page): Promise<void> {
-  const ok = page.getByText('OK', { exact: true });
-  try {
-    await ok.waitFor({ timeout: 4000 });
-    await ok.click();
-  } catch {
-    // No alert this time.
-  }
-}
 
 run('a table paid on another device', () => {
   const env = useE2eEnvironment();

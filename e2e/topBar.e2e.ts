@@ -12,6 +12,7 @@ import {
   eventually,
   forceCloseOpenShifts,
   linkDevice,
+  openCashBox,
   openTopBarMenu,
   openWaiterAndCook,
   pinOf,
@@ -142,17 +143,11 @@ run("the top bar's way out of the cash box", () => {
       relay.url,
     ] as const);
     await linkDevice(c, store);
-    await typePin(c, pinOf(store, 'cashier'));
-    await c.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
-    await c.getByText('Abrir turno', { exact: true }).click();
-    await c.getByTestId('opening-cash').fill('500');
-    await c.getByTestId('open-shift-confirm').click();
+    const shiftId = Number((await openCashBox(c, store, '500')).id);
     const openShift = () =>
       store.db
         .prepare("SELECT * FROM shifts WHERE status = 'open' AND type = 'cash' AND user_id = ?")
         .get(cashierId) as Row | undefined;
-    await eventually(() => openShift() !== undefined, 'the cashier shift at the store');
-    const shiftId = Number(openShift()!.id);
     expect(Number(openShift()!.initial_cash)).toBe(500);
     await okIfShown(c);
 

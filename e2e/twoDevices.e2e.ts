@@ -9,7 +9,16 @@ import {
   type DemoStoreHandle,
 } from '../tools/demo-store';
 import { hasChromium, loopbackOnly, trackPageErrors } from './browser';
-import { eventually, linkDevice, pinOf, syncNow, typePin, useE2eEnvironment } from './harness';
+import {
+  dismissPrintAlert,
+  eventually,
+  linkDevice,
+  lockHolder,
+  pinOf,
+  syncNow,
+  typePin,
+  useE2eEnvironment,
+} from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 const TABLE_ID = 5;
@@ -33,23 +42,6 @@ async function openDevice(browser: Browser, store: DemoStoreHandle, appUrl: stri
   // The waiter's station comes with her sign-in, so no station is picked here.
   await page.getByTestId(`table-card-${TABLE_ID}`).waitFor({ timeout: 20000 });
   return page;
-}
-
-/** Closes the "comanda did not print" alert: no printer is set up in this test. */
-async function dismissPrintAlert(page: Page): Promise<void> {
-  const ok = page.getByText('OK', { exact: true });
-  try {
-    await ok.waitFor({ timeout: 4000 });
-    await ok.click();
-  } catch {
-    // No alert this time.
-  }
-}
-
-function lockHolder(store: DemoStoreHandle, tableId: number): string | null {
-  const row = store.db.prepare('SELECT device_id FROM table_locks WHERE table_id = ?').get(tableId) as
-    { device_id: string } | undefined;
-  return row?.device_id ?? null;
 }
 
 async function deviceIdOf(page: Page): Promise<string> {

@@ -1,23 +1,13 @@
 // The README's first walk and its working day, from a fresh `npm start` set-up: the demo store on its
 // settings file and a new database, the virtual printer and its relay. Nothing of the demo settings is
 // patched here; `t` is the store stopped and started again on the same port and database.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoStore, storedOrders, type DemoStoreHandle } from '../tools/demo-store';
-import { DEFAULT_SETTINGS_FILE, loadDemoSettings } from '../tools/demo-store/settings';
-import {
-  startPrintRelay,
-  startVirtualPrinter,
-  type PrintRelayHandle,
-  type VirtualPrinterHandle,
-} from '../tools/virtual-printer';
-import { PRINT_RELAY_URL_KEY } from '../src/platform/tcpSocket.web';
-import { hasChromium, launchBrowser, loopbackOnly, trackPageErrors } from './browser';
-import { DIST, eventually, linkDevice, pinOf, syncNow, typePin } from './harness';
-import { startStaticServer, type StaticServer } from './staticServer';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startDemoStore, storedOrders } from '../tools/demo-store';
+import { hasChromium, trackPageErrors } from './browser';
+import { eventually, linkDevice, pinOf, syncNow, typePin, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 const ARTIFACTS = resolve(import.meta.dirname, '..', 'test-artifacts', 'working-day');
@@ -91,43 +81,10 @@ async function pick(page: Page, dish: string): Promise<void> {
 }
 
 run('the README working day, on a fresh `npm start` set-up', () => {
-  let dir: string;
-  let dbFile: string;
-  let store: DemoStoreHandle;
-  let app: StaticServer;
-  let browser: Browser;
-  let vp: VirtualPrinterHandle;
-  let relay: PrintRelayHandle;
-
-  const startStore = async (port: number) =>
-    startDemoStore({
-      port,
-      host: '127.0.0.1',
-      dbFile,
-      settings: loadDemoSettings(DEFAULT_SETTINGS_FILE, {}),
-    });
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zorvi-working-day-'));
-    dbFile = join(dir, 'store.sqlite');
-    store = await startStore(0);
-    app = await startStaticServer(DIST);
-    browser = await launchBrowser();
-    vp = await startVirtualPrinter({ tcpPort: 0, httpPort: 0, paper: 80 });
-    relay = await startPrintRelay({ port: 0 });
-    mkdirSync(ARTIFACTS, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await relay?.close();
-    await vp?.close();
-    await store?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  const env = useE2eEnvironment({ fromSettingsFile: true, printer: { paper: 80, httpPort: 0 } });
 
   const receiptOf = (table: string) =>
-    vp.jobs.find(
+    env.printer.jobs.find(
       (j) =>
         j.lines.some((l) => l.includes(`Mesa: ${table}`)) && j.lines.some((l) => /^Total\s/.test(l.trim())),
     );
@@ -177,15 +134,11 @@ run('the README working day, on a fresh `npm start` set-up', () => {
   }
 
   it('the first walk, then the waiter’s tables, a courtesy, a table while the store is down, Corte X and the close', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await loopbackOnly(page);
-    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-      PRINT_RELAY_URL_KEY,
-      relay.url,
-    ] as const);
-    await page.goto(app.url);
+    const { app, printer: vp } = env;
+    let store = env.store;
+    mkdirSync(ARTIFACTS, { recursive: true });
+    // The relay is not on its default port here: its address goes where the printer's hint says.
+    const { context, page, errors } = await env.openTablet({ relayKnown: true });
 
     // ---- first walk 1-2: link; the cashier adds the kitchen's, the bar's and the desk's printers ----
     await linkDevice(page, store);
@@ -329,7 +282,7 @@ run('the README working day, on a fresh `npm start` set-up', () => {
     expect(await payCash(page, 4, '300', false)).toBe(8700);
     await eventually(() => receiptOf('Mesa 4') !== undefined, 'the receipt of Mesa 4');
     expect(receiptTotal('Mesa 4')).toBe(21300);
-    store = await startStore(port);
+    store = env.store = await startDemoStore({ ...env.storeOptions, port });
     await syncNow(page);
     await eventually(
       () => storedOrders(store.db).some((o) => o.tableId === 4 && o.status === 'completed'),
