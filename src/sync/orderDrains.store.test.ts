@@ -17,21 +17,19 @@ import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
 import { setClock } from '../platform/clock';
 import { getStorage, storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import { resetQueuesAndDrainsForTests } from './drainResetForTests';
 import { createManualClock } from './drainTestUtils';
-import { resetKitchenDisabledGuard } from './kitchenDisabled';
-import { resetKitchenSendSyncRuntime, syncPendingKitchenSends, enqueueKitchenSend } from './kitchenSendDrain';
+import { syncPendingKitchenSends, enqueueKitchenSend } from './kitchenSendDrain';
 import {
   enqueueCancelOrderCommand,
   enqueueRemoveItemsCommand,
-  resetOrderCommandSyncRuntime,
   syncPendingOrderCommands,
 } from './orderCommandDrain';
-import { resetOrderSyncRuntime, syncPendingOrders } from './orderDrain';
+import { syncPendingOrders } from './orderDrain';
 import type { CreateOrderPayload } from './queueTypes';
 import {
   enqueueTableOrderSend,
   isTableOrderSendSyncRunning,
-  resetTableOrderSendSyncRuntime,
   setTableOrderSendCallbacks,
   syncPendingTableOrderSends,
 } from './tableOrderSendDrain';
@@ -80,21 +78,7 @@ beforeEach(async () => {
   clock = createManualClock();
   setClock(clock);
   store.clearFaults();
-  for (const s of [
-    useOrderQueueStore,
-    useTableOrderSendQueueStore,
-    useKitchenSendQueueStore,
-    useOrderCommandQueueStore,
-  ]) {
-    s.getState().resetQueueState();
-  }
-  useOrderQueueStore.getState().clearLastKnownServerId();
-  resetOrderSyncRuntime();
-  resetTableOrderSendSyncRuntime();
-  resetKitchenSendSyncRuntime();
-  resetOrderCommandSyncRuntime();
-  resetKitchenDisabledGuard();
-  setTableOrderSendCallbacks({});
+  resetQueuesAndDrainsForTests();
   await linkToDemoStore(store);
   await signInToDemoStore(store, 'waiter');
   store.clearRequests();

@@ -21,9 +21,8 @@ import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { parseLoadedQueue } from './queueStoreBase';
 import { lookUpStoreOrderIdOfTable } from '../pos/usePOSItemHandlers';
+import { resetQueuesAndDrainsForTests } from './drainResetForTests';
 import { createManualClock } from './drainTestUtils';
-import { resetKitchenDisabledGuard } from './kitchenDisabled';
-import { resetKitchenSendSyncRuntime } from './kitchenSendDrain';
 import { enqueueRelinkOrderCommand } from './moveCommands';
 import { resetOrderCommandSyncRuntime, syncPendingOrderCommands } from './orderCommandDrain';
 import { resetOrderSyncRuntime, syncPendingOrders } from './orderDrain';
@@ -31,10 +30,8 @@ import { PAID_ORDER_PENDING } from './paidOrderHold';
 import {
   enqueueTableOrderSend,
   resetTableOrderSendSyncRuntime,
-  setTableOrderSendCallbacks,
   syncPendingTableOrderSends,
 } from './tableOrderSendDrain';
-import { useKitchenSendQueueStore } from './useKitchenSendQueueStore';
 import { useOrderCommandQueueStore } from './useOrderCommandQueueStore';
 import { orderQueueLoadRules, useOrderQueueStore } from './useOrderQueueStore';
 import { tableOrderSendQueueSpec, useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
@@ -66,21 +63,7 @@ beforeEach(async () => {
   clock = createManualClock();
   setClock(clock);
   store.clearFaults();
-  for (const s of [
-    useOrderQueueStore,
-    useTableOrderSendQueueStore,
-    useKitchenSendQueueStore,
-    useOrderCommandQueueStore,
-  ]) {
-    s.getState().resetQueueState();
-  }
-  useOrderQueueStore.getState().clearLastKnownServerId();
-  resetOrderSyncRuntime();
-  resetTableOrderSendSyncRuntime();
-  resetKitchenSendSyncRuntime();
-  resetOrderCommandSyncRuntime();
-  resetKitchenDisabledGuard();
-  setTableOrderSendCallbacks({});
+  resetQueuesAndDrainsForTests();
   await linkToDemoStore(store);
   await signInToDemoStore(store, 'waiter');
 });
