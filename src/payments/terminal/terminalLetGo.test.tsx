@@ -4,15 +4,12 @@
 // terminal approves the card: that charge is never orphaned and never stands beside cash.
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoStore, terminalSimulator, type DemoStoreHandle } from '../../../tools/demo-store';
-import { linkToDemoStore, signInToDemoStore } from '../../api/demoStoreLink';
-import { useCompanyConfigStore } from '../../domain/useCompanyConfigStore';
+import { terminalSimulator, type DemoStoreHandle } from '../../../tools/demo-store';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import type { SplitAmountRow } from '../flow/splitAmount';
 import { usePaymentFlow } from '../flow/usePaymentFlow';
-import type { PaymentOrderData } from '../paymentTypes';
 import { reconcileUnconfirmedPart } from './reconcileUnconfirmedPart';
-import { useTerminalStationStatusStore } from './useTerminalStationStatusStore';
+import { firstProductOrder, settle, startTerminalDemoStore } from './terminalTestStore';
 import { TerminalSplitRecoveryModal } from './TerminalSplitRecoveryModal';
 import {
   createTerminalSplitSessionStore,
@@ -21,36 +18,8 @@ import {
 
 let store: DemoStoreHandle;
 const sim = () => terminalSimulator(store.db);
-
-function order(tableId: number): PaymentOrderData {
-  const p = store.db
-    .prepare("SELECT id, name, regular_price FROM products WHERE type = 'simple' ORDER BY id LIMIT 1")
-    .get() as { id: number; name: string; regular_price: string };
-  const price = Number(p.regular_price);
-  return {
-    tableId,
-    tableName: `Mesa ${tableId}`,
-    tableSection: null,
-    items: [{ id: p.id, name: p.name, price, quantity: 2 }],
-    subtotal: price * 2,
-    currentOrderId: null,
-    waiterId: null,
-    stationId: 1,
-    notes: '',
-    isDirectSale: false,
-    areaId: null,
-  } as PaymentOrderData;
-}
-
-async function settle(check: () => boolean, label: string) {
-  for (let i = 0; i < 200; i += 1) {
-    if (check()) return;
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
-  }
-  throw new Error(`timed out waiting for ${label}`);
-}
+const order = (tableId: number) =>
+  firstProductOrder(store, { tableId, tableName: `Mesa ${tableId}`, quantity: 2, isDirectSale: false });
 
 type Mode = 'single' | 'split';
 
@@ -134,15 +103,7 @@ const cashQueued = () =>
     .queue.filter((item) => JSON.stringify(item.completePayload ?? {}).includes('"cash"')).length;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-  useOrderQueueStore.getState().resetQueueState();
-  useTerminalSplitSessionStore.getState().clearSession();
-  store = await startDemoStore({ settings: { terminalPaymentEnabled: true } });
-  await linkToDemoStore(store);
-  await signInToDemoStore(store, 'cashier');
-  useCompanyConfigStore.setState({ terminalPaymentEnabled: true });
-  useTerminalStationStatusStore.getState().reset();
-  await useTerminalStationStatusStore.getState().loadStatus(1);
+  store = await startTerminalDemoStore();
   sim().script(1, { outcome: 'wait' });
 });
 afterEach(async () => {

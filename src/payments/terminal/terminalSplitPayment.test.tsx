@@ -2,15 +2,12 @@
 // Splits with card parts on the demo store's simulated terminal, on fake poll timers.
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoStore, terminalSimulator, type DemoStoreHandle } from '../../../tools/demo-store';
-import { linkToDemoStore, signInToDemoStore } from '../../api/demoStoreLink';
-import { useCompanyConfigStore } from '../../domain/useCompanyConfigStore';
+import { terminalSimulator, type DemoStoreHandle } from '../../../tools/demo-store';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import type { SplitAmountRow } from '../flow/splitAmount';
 import type { CompleteOrderPayload } from '../flow/paymentRecords';
 import { usePaymentFlow } from '../flow/usePaymentFlow';
-import type { PaymentOrderData } from '../paymentTypes';
-import { useTerminalStationStatusStore } from './useTerminalStationStatusStore';
+import { firstProductOrder, settle, startTerminalDemoStore } from './terminalTestStore';
 import {
   createTerminalSplitSessionStore,
   useTerminalSplitSessionStore,
@@ -18,36 +15,8 @@ import {
 
 let store: DemoStoreHandle;
 const sim = () => terminalSimulator(store.db);
-
-function order(tableId = 0): PaymentOrderData {
-  const p = store.db
-    .prepare("SELECT id, name, regular_price FROM products WHERE type = 'simple' ORDER BY id LIMIT 1")
-    .get() as { id: number; name: string; regular_price: string };
-  const price = Number(p.regular_price);
-  return {
-    tableId,
-    tableName: 'Cliente Barra',
-    tableSection: null,
-    items: [{ id: p.id, name: p.name, price, quantity: 3 }],
-    subtotal: price * 3,
-    currentOrderId: null,
-    waiterId: null,
-    stationId: 1,
-    notes: '',
-    isDirectSale: true,
-    areaId: null,
-  } as PaymentOrderData;
-}
-
-async function settle(check: () => boolean, label: string) {
-  for (let i = 0; i < 200; i += 1) {
-    if (check()) return;
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
-  }
-  throw new Error(`timed out waiting for ${label}`);
-}
+const order = (tableId = 0) =>
+  firstProductOrder(store, { tableId, tableName: 'Cliente Barra', quantity: 3, isDirectSale: true });
 
 async function openSplit(methods: SplitAmountRow['method'][], tableId = 0) {
   const data = order(tableId);
@@ -78,15 +47,7 @@ async function openSplit(methods: SplitAmountRow['method'][], tableId = 0) {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-  useOrderQueueStore.getState().resetQueueState();
-  useTerminalSplitSessionStore.getState().clearSession();
-  store = await startDemoStore({ settings: { terminalPaymentEnabled: true } });
-  await linkToDemoStore(store);
-  await signInToDemoStore(store, 'cashier');
-  useCompanyConfigStore.setState({ terminalPaymentEnabled: true });
-  useTerminalStationStatusStore.getState().reset();
-  await useTerminalStationStatusStore.getState().loadStatus(1);
+  store = await startTerminalDemoStore();
   sim().script(1, { outcome: 'approve', afterPolls: 1 });
 });
 afterEach(async () => {
