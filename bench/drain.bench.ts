@@ -8,13 +8,17 @@
 import { afterAll, bench, describe } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../src/api/demoStoreLink';
-import { syncAPI } from '../src/api/syncAPI';
 import { getStorage } from '../src/storage/storage';
-import { STORAGE_KEYS } from '../src/storage/storageKeys';
 import { syncPendingOrders } from '../src/sync/orderDrain';
 import { whenQueueWritesSettled } from '../src/sync/queueStoreBase';
 import { useOrderQueueStore } from '../src/sync/useOrderQueueStore';
-import { benchSizes, drainSummary, longestSaveDuring, type SizeFigures } from './drainFigures';
+import {
+  bareRoundTrips,
+  benchSizes,
+  drainSummary,
+  longestSaveDuring,
+  type SizeFigures,
+} from './drainFigures';
 
 const SIZES = benchSizes(process.env.BENCH_ORDERS);
 const figures: SizeFigures[] = SIZES.map((size) => ({ size }));
@@ -66,35 +70,11 @@ for (const figure of figures) {
       'bare round trips: CREATE_ORDER then COMPLETE_ORDER per order',
       async () => {
         const { store, lines } = await freshStore();
-        const deviceId = getStorage().getString(STORAGE_KEYS.deviceId);
-        const started = performance.now();
-        for (let i = 0; i < ORDERS; i += 1) {
-          const localId = `bench_bare_${i}`;
-          const create = await syncAPI.sendCommands({
-            device_id: deviceId,
-            commands: [
-              {
-                cmd_id: `create_${localId}`,
-                cmd_type: 'CREATE_ORDER',
-                base_version: 0,
-                payload: { table_id: 0, items: lines, local_id: localId, is_direct_sale: true },
-              },
-            ],
-          });
-          const result = (create.data as { data: { results: Array<{ order_id: number }> } }).data.results[0];
-          await syncAPI.sendCommands({
-            device_id: deviceId,
-            commands: [
-              {
-                cmd_id: `complete_${localId}_${result.order_id}`,
-                cmd_type: 'COMPLETE_ORDER',
-                base_version: 0,
-                payload: { order_id: result.order_id, ...completeBody(lines) },
-              },
-            ],
-          });
-        }
-        figure.bare = performance.now() - started;
+        figure.bare = await bareRoundTrips(
+          ORDERS,
+          { table_id: 0, items: lines, is_direct_sale: true },
+          completeBody(lines),
+        );
         await closeStore(store);
       },
       { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

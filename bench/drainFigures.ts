@@ -1,5 +1,9 @@
-// What the drain benches share: the sizes they run at, the longest single queue save while a drain
-// runs, and the summary printed at the end (ratio to bare round trips at each size, growth per item).
+// What the drain benches share: the sizes they run at, the bare round trips they compare with, the
+// longest single queue save while a drain runs, and the summary printed at the end (ratio to bare
+// round trips at each size, growth per item).
+import { syncAPI } from '../src/api/syncAPI';
+import { getStorage } from '../src/storage/storage';
+import { STORAGE_KEYS } from '../src/storage/storageKeys';
 import { QueuePersistence } from '../src/sync/queueStoreBase';
 
 /** The sizes from a variable such as "1000,10000"; the default runs both. */
@@ -9,6 +13,46 @@ export function benchSizes(value: string | undefined, fallback = '1000,10000'): 
     .map((part) => Number(part.trim()))
     .filter((n) => Number.isInteger(n) && n > 0);
   return sizes.length > 0 ? sizes : [1000];
+}
+
+/**
+ * `count` orders sent straight to the sync endpoint, one CREATE_ORDER then one COMPLETE_ORDER each,
+ * awaited in turn: the floor a drain is measured against. Resolves with the milliseconds taken.
+ */
+export async function bareRoundTrips(
+  count: number,
+  createPayload: Record<string, unknown>,
+  completion: Record<string, unknown>,
+): Promise<number> {
+  const deviceId = getStorage().getString(STORAGE_KEYS.deviceId);
+  const started = performance.now();
+  for (let i = 0; i < count; i += 1) {
+    const localId = `bench_bare_${i}`;
+    const create = await syncAPI.sendCommands({
+      device_id: deviceId,
+      commands: [
+        {
+          cmd_id: `create_${localId}`,
+          cmd_type: 'CREATE_ORDER',
+          base_version: 0,
+          payload: { ...createPayload, local_id: localId },
+        },
+      ],
+    });
+    const result = (create.data as { data: { results: Array<{ order_id: number }> } }).data.results[0];
+    await syncAPI.sendCommands({
+      device_id: deviceId,
+      commands: [
+        {
+          cmd_id: `complete_${localId}_${result.order_id}`,
+          cmd_type: 'COMPLETE_ORDER',
+          base_version: 0,
+          payload: { order_id: result.order_id, ...completion },
+        },
+      ],
+    });
+  }
+  return performance.now() - started;
 }
 
 /** Times every queue save made while `work` runs; resolves with the longest one, in ms. */

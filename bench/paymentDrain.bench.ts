@@ -9,17 +9,21 @@
 import { afterAll, bench, describe } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../src/api/demoStoreLink';
-import { syncAPI } from '../src/api/syncAPI';
 import { completeOffline } from '../src/payments/flow/offlineCompletion';
 import { buildCreatePayloadFor } from '../src/payments/flow/paymentRecords';
 import { buildSinglePayment } from '../src/payments/flow/singlePayment';
 import type { PaymentOrderData } from '../src/payments/paymentTypes';
 import { getStorage } from '../src/storage/storage';
-import { STORAGE_KEYS } from '../src/storage/storageKeys';
 import { syncPendingOrders } from '../src/sync/orderDrain';
 import { whenQueueWritesSettled } from '../src/sync/queueStoreBase';
 import { useOrderQueueStore } from '../src/sync/useOrderQueueStore';
-import { benchSizes, drainSummary, longestSaveDuring, type SizeFigures } from './drainFigures';
+import {
+  bareRoundTrips,
+  benchSizes,
+  drainSummary,
+  longestSaveDuring,
+  type SizeFigures,
+} from './drainFigures';
 
 const SIZES = benchSizes(process.env.BENCH_PAYMENTS);
 const figures: SizeFigures[] = SIZES.map((size) => ({ size }));
@@ -95,35 +99,7 @@ for (const figure of figures) {
         const { store, order } = await freshStore();
         const create = buildCreatePayloadFor(order)!;
         const { completion } = cashPayment(order);
-        const deviceId = getStorage().getString(STORAGE_KEYS.deviceId);
-        const started = performance.now();
-        for (let i = 0; i < PAYMENTS; i += 1) {
-          const localId = `bench_bare_${i}`;
-          const reply = await syncAPI.sendCommands({
-            device_id: deviceId,
-            commands: [
-              {
-                cmd_id: `create_${localId}`,
-                cmd_type: 'CREATE_ORDER',
-                base_version: 0,
-                payload: { ...create, local_id: localId },
-              },
-            ],
-          });
-          const result = (reply.data as { data: { results: Array<{ order_id: number }> } }).data.results[0];
-          await syncAPI.sendCommands({
-            device_id: deviceId,
-            commands: [
-              {
-                cmd_id: `complete_${localId}_${result.order_id}`,
-                cmd_type: 'COMPLETE_ORDER',
-                base_version: 0,
-                payload: { order_id: result.order_id, ...completion },
-              },
-            ],
-          });
-        }
-        figure.bare = performance.now() - started;
+        figure.bare = await bareRoundTrips(PAYMENTS, { ...create }, { ...completion });
         await closeStore(store);
       },
       { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
