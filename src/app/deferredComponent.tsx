@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { loadOnce } from '../common/loadOnce';
 
 /**
  * A component whose module is imported the first time it renders, drawn in the fallback's place
@@ -9,25 +10,15 @@ export function deferredComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: () => ReactNode,
 ): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // The next mount asks again.
-        loading = null;
-        throw error;
-      },
-    ));
+  const code = loadOnce(load);
 
   function Deferred(props: P) {
-    const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [Component, setComponent] = useState<ComponentType<P> | null>(() => code.current());
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
       if (Component) return undefined;
       let live = true;
-      start().then(
+      code.get().then(
         (component) => {
           if (live) setComponent(() => component);
         },

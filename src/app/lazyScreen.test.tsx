@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { ComponentType } from 'react';
+import { Component, type ComponentType, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen } from './lazyScreen';
@@ -47,5 +47,34 @@ describe('lazyScreen', () => {
     render(<Screen name="Luis" />);
     expect(await screen.findByText('Hola Luis')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails its render when the code cannot load, and asks again at the next mount', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<ComponentType<{ name: string }>>>()
+      .mockRejectedValueOnce(new Error('chunk missing'))
+      .mockResolvedValueOnce(Greeting);
+    const Screen = lazyScreen(load);
+    class Boundary extends Component<{ children: ReactNode }, { failed: string | null }> {
+      override state = { failed: null as string | null };
+      static getDerivedStateFromError(error: Error) {
+        return { failed: error.message };
+      }
+      override render() {
+        return this.state.failed ? <Text>Falló: {this.state.failed}</Text> : this.props.children;
+      }
+    }
+    const view = render(
+      <Boundary>
+        <Screen name="Ana" />
+      </Boundary>,
+    );
+    expect(await screen.findByText('Falló: chunk missing')).toBeTruthy();
+    view.unmount();
+    render(<Screen name="Luis" />);
+    expect(await screen.findByText('Hola Luis')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
   });
 });

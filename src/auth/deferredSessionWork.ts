@@ -3,28 +3,19 @@
  * link and keypad screens need none of it to show. Every caller either waits for it or, once it is
  * loaded, runs at once as before.
  */
+import { loadOnce } from '../common/loadOnce';
 import { afterFirstPaint } from '../platform/afterFirstPaint';
 
 export type SessionWork = typeof import('./sessionWork');
 
-let loaded: SessionWork | null = null;
-let loading: Promise<SessionWork> | null = null;
+const sessionWork = loadOnce(() => import('./sessionWork'));
 
 export function loadSessionWork(): Promise<SessionWork> {
-  if (loaded) return Promise.resolve(loaded);
-  loading ??= import('./sessionWork').then(
-    (work) => (loaded = work),
-    (error: unknown) => {
-      // A chunk that failed to arrive is asked for again by the next caller.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return sessionWork.get();
 }
 
 export function isSessionWorkLoaded(): boolean {
-  return loaded !== null;
+  return sessionWork.current() !== null;
 }
 
 /**
@@ -32,11 +23,12 @@ export function isSessionWorkLoaded(): boolean {
  * is, which rejects if it cannot load.
  */
 export function withSessionWork(job: (work: SessionWork) => void): void | Promise<void> {
+  const loaded = sessionWork.current();
   if (loaded) {
     job(loaded);
     return;
   }
-  return loadSessionWork().then(job);
+  return sessionWork.get().then(job);
 }
 
 /** Starts loading it once the screen on show has been painted. */

@@ -3,19 +3,12 @@
  * the first call, so a screen that only logs an error or reads the key-value store is drawn
  * without waiting for it.
  */
+import { loadOnce } from '../common/loadOnce';
 import type { OfflineBlob, OfflineBlobKey } from './offlineBlobRows';
 
 export type { OfflineBlob, OfflineBlobKey } from './offlineBlobRows';
 
-type Rows = typeof import('./offlineBlobRows');
-
-let loading: Promise<Rows> | null = null;
-const rows = (): Promise<Rows> =>
-  (loading ??= import('./offlineBlobRows').catch((error: unknown) => {
-    // A chunk that failed to arrive is asked for again by the next call.
-    loading = null;
-    throw error;
-  }));
+const rows = loadOnce(() => import('./offlineBlobRows')).get;
 
 /** The blob stored under a key, or null when the key is blank, there is no database or no row. */
 export async function readOfflineBlob(key: OfflineBlobKey): Promise<OfflineBlob | null> {
