@@ -6,7 +6,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { storedOrders } from '../tools/demo-store';
 import { hasChromium } from './browser';
-import { eventually, linkDevice, pinOf, syncNow, typePin, useE2eEnvironment } from './harness';
+import {
+  addNetworkPrinter,
+  eventually,
+  linkDevice,
+  pinOf,
+  syncNow,
+  typePin,
+  useE2eEnvironment,
+} from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 const ARTIFACTS = resolve(import.meta.dirname, '..', 'test-artifacts', 'first-walk');
@@ -43,18 +51,7 @@ run('the README first walk, on a fresh `npm start` set-up', () => {
       ['Cocina', 'kitchen', 1],
       ['Bar', 'bar', 2],
     ] as const) {
-      await page.getByText('+ Agregar impresora').click();
-      await page.getByTestId('connection-network').click();
-      await page.getByText('Siguiente →').click();
-      await page.getByTestId('printer-address').fill(vp.host);
-      await page.getByTestId('printer-port').fill(String(vp.tcpPort));
-      await page.getByText('Siguiente →').click();
-      await page.getByTestId('printer-name').fill(name);
-      await page.getByTestId(`role-${role}`).click();
-      await page.getByTestId(`area-${area}`).click();
-      await page.getByText('Guardar impresora').click();
-      await page.getByText('Impresora guardada.').waitFor();
-      await page.getByText('OK', { exact: true }).click();
+      await addNetworkPrinter(page, vp, { name, role, area });
     }
     await page.getByText('Volver', { exact: true }).click();
     await page.getByRole('button', { name: 'Salir', exact: true }).click();

@@ -367,3 +367,23 @@ export async function openCashBox(
   await eventually(() => open() !== undefined, 'the cashier shift at the store');
   return open()!;
 }
+
+/** On the printers screen: adds a network printer at `target` with its name, role and area. */
+export async function addNetworkPrinter(
+  page: Page,
+  target: { host: string; tcpPort: number },
+  printer: { name: string; role: string; area?: number | null },
+): Promise<void> {
+  await page.getByText('+ Agregar impresora').click();
+  await page.getByTestId('connection-network').click();
+  await page.getByText('Siguiente →').click();
+  await page.getByTestId('printer-address').fill(target.host);
+  await page.getByTestId('printer-port').fill(String(target.tcpPort));
+  await page.getByText('Siguiente →').click();
+  await page.getByTestId('printer-name').fill(printer.name);
+  await page.getByTestId(`role-${printer.role}`).click();
+  if (printer.area != null) await page.getByTestId(`area-${printer.area}`).click();
+  await page.getByText('Guardar impresora').click();
+  await page.getByText('Impresora guardada.').waitFor();
+  await page.getByText('OK', { exact: true }).click();
+}

@@ -9,6 +9,7 @@ import { storedOrdersOfTable, type DemoStoreHandle } from '../tools/demo-store';
 import { storedExpenses } from '../tools/demo-store/routes/expenseRoutes';
 import { hasChromium } from './browser';
 import {
+  addNetworkPrinter,
   eventually,
   forceCloseOpenShifts,
   linkDevice,
@@ -155,17 +156,7 @@ run("the top bar's way out of the cash box", () => {
     await openTopBarMenu(c);
     await c.getByRole('menuitem', { name: 'Impresoras', exact: true }).click();
     await c.getByText('Sin impresoras configuradas').waitFor({ timeout: 20000 });
-    await c.getByText('+ Agregar impresora').click();
-    await c.getByTestId('connection-network').click();
-    await c.getByText('Siguiente →').click();
-    await c.getByTestId('printer-address').fill(vp.host);
-    await c.getByTestId('printer-port').fill(String(vp.tcpPort));
-    await c.getByText('Siguiente →').click();
-    await c.getByTestId('printer-name').fill('Caja');
-    await c.getByTestId('role-receipt').click();
-    await c.getByText('Guardar impresora').click();
-    await c.getByText('Impresora guardada.').waitFor();
-    await c.getByText('OK', { exact: true }).click();
+    await addNetworkPrinter(c, vp, { name: 'Caja', role: 'receipt' });
     await c.getByText('Volver', { exact: true }).click();
     await c.getByRole('heading', { name: 'Caja', exact: true }).waitFor({ timeout: 20000 });
 

@@ -7,7 +7,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startDemoStore, storedOrders } from '../tools/demo-store';
 import { hasChromium, trackPageErrors } from './browser';
-import { eventually, linkDevice, pinOf, syncNow, typePin, useE2eEnvironment } from './harness';
+import {
+  addNetworkPrinter,
+  eventually,
+  linkDevice,
+  pinOf,
+  syncNow,
+  typePin,
+  useE2eEnvironment,
+} from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 const ARTIFACTS = resolve(import.meta.dirname, '..', 'test-artifacts', 'working-day');
@@ -151,18 +159,7 @@ run('the README working day, on a fresh `npm start` set-up', () => {
       ['Bar', 'bar', 2],
       ['Caja', 'receipt', null],
     ] as const) {
-      await page.getByText('+ Agregar impresora').click();
-      await page.getByTestId('connection-network').click();
-      await page.getByText('Siguiente →').click();
-      await page.getByTestId('printer-address').fill(vp.host);
-      await page.getByTestId('printer-port').fill(String(vp.tcpPort));
-      await page.getByText('Siguiente →').click();
-      await page.getByTestId('printer-name').fill(name);
-      await page.getByTestId(`role-${role}`).click();
-      if (area !== null) await page.getByTestId(`area-${area}`).click();
-      await page.getByText('Guardar impresora').click();
-      await page.getByText('Impresora guardada.').waitFor();
-      await page.getByText('OK', { exact: true }).click();
+      await addNetworkPrinter(page, vp, { name, role, area });
     }
     await page.getByText('Volver', { exact: true }).click();
     // The restaurant edition's cashier has no tables.
