@@ -154,6 +154,23 @@ export function createDrainRuntime<T>(config: DrainRuntimeConfig<T>): DrainRunti
   };
 }
 
+/**
+ * The queue less the failed items whose back-off is over but that the drain holds back (they wait
+ * for earlier work, and what they wait for runs their drain again): the timer would otherwise fire
+ * at once, again and again.
+ */
+export function withoutHeldItems<T extends { localId: string } & RetryTimerItem>(
+  queue: readonly T[],
+  due: readonly T[],
+  getRetryDelay: (retryCount: number) => number,
+): readonly T[] {
+  const now = getClock().now();
+  const going = new Set(due.map((item) => item.localId));
+  const held = (item: T): boolean =>
+    item.status === 'failed' && !going.has(item.localId) && nextRetryWait([item], getRetryDelay, now) === 0;
+  return queue.some(held) ? queue.filter((item) => !held(item)) : queue;
+}
+
 interface DrainQueue<T> {
   queue: readonly T[];
   getPending: () => readonly T[];
@@ -178,7 +195,7 @@ export function createQueueDrainRuntime<T extends { localId: string; status: str
       return queuedCopy(q.queue, taken, q.getByLocalId);
     },
     processItem,
-    getQueue: () => queueOf().queue,
+    getQueue: () => withoutHeldItems(queueOf().queue, getPending(), getRetryDelay),
     getRetryDelay,
   });
 }

@@ -30,9 +30,11 @@ import {
   releasePaidOrderHolds,
 } from './paidOrderHold';
 import type { OrderQueueItem } from './queueTypes';
+import { extractOrderIdFromTablePayload } from './orderPayloadUtils';
 import { getRetryDelay } from './retryDelay';
 import { resolveStaleTableOrderForPayment } from './staleTableOrder';
 import { sendSyncStep, type SyncCommandResult } from './syncCommands';
+import { onTableWorkReleased, paymentsFreeToGo } from './tableWorkOrder';
 import { useOrderQueueStore } from './useOrderQueueStore';
 import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
 
@@ -510,7 +512,7 @@ async function stepComplete(localId: string, serverId: number, completePayload: 
     }
     throw error;
   }
-  await freeTableAfterPayment(currentItem(localId));
+  await freeTableAfterPayment(currentItem(localId), serverId);
   queue().markSynced(localId);
   // Written in the background, after the snapshot the create wrote (the database keeps their order).
   try {
@@ -531,7 +533,8 @@ async function settleOnClosedOrder(
 ): Promise<void> {
   if (isOwnCompletion(order, item)) {
     logError(LOG, `Orden #${orderId} ya completada por este cobro, marcando synced.`, detailsOf(item));
-    await freeTableAfterPayment(item);
+    // Recognised late: another device may have opened the table since, and it stays theirs.
+    await freeTableAfterPayment(item, orderId, { readFirst: true });
     queue().markSynced(item.localId);
     return;
   }
@@ -541,13 +544,23 @@ async function settleOnClosedOrder(
 
 /**
  * The store's table is freed only once its payment has completed the order there: freed earlier,
- * the next guests' comanda would meet the paid order still open and join it.
+ * the next guests' comanda would meet the paid order still open and join it. The free names the
+ * paid order, so a store whose table holds another order by now keeps it ("TABLE_HAS_OTHER_ORDER":
+ * nothing to free); with `readFirst` the table is read before and left alone when it names another.
  */
-export async function freeTableAfterPayment(item: OrderQueueItem | undefined): Promise<void> {
+export async function freeTableAfterPayment(
+  item: OrderQueueItem | undefined,
+  paidOrderId: number,
+  options: { readFirst?: boolean } = {},
+): Promise<void> {
   const tableId = item ? paymentTableId(item) : null;
   if (tableId === null) return;
   try {
-    await tablesAPI.updateTable(tableId, { status: 'available' });
+    if (options.readFirst) {
+      const holding = extractOrderIdFromTablePayload((await tablesAPI.getTable(tableId)).data);
+      if (holding !== null && holding !== paidOrderId) return;
+    }
+    await tablesAPI.updateTable(tableId, { status: 'available', order_id: paidOrderId });
   } catch {
     // the store frees it with the completion or the next sync; the payment is done
   }
@@ -709,15 +722,15 @@ function oldestUnsettledSendByTable(): Map<number, number> {
 /**
  * The due items, less the payments that wait: for a comanda of their table queued before them (so
  * that its lines reach the order before its completion, and a payment without server order adopts
- * the order it made), for a move naming their table or order queued before them, and for an
- * earlier payment of their table that holds its open order. What was queued after a payment never
- * holds it back.
+ * the order it made), for a move naming their table or order queued before them, and for the
+ * table's earlier payments and the removals and cancels of its orders queued before them. What was
+ * queued after a payment never holds it back.
  */
 function getDueOrders(): OrderQueueItem[] {
   const due = queue().getPending();
   const sends = oldestUnsettledSendByTable();
   const anyMove = unsettledMoveScope();
-  return due.filter((item) => {
+  const free = due.filter((item) => {
     const table = ownRequestedTable(item) ?? toPositiveInt(item.tableId) ?? null;
     const serverId = toPositiveInt(item.serverId);
     if (item.errorCode === PAID_ORDER_PENDING && isPaidOrderPending(table, item.createdAt)) return false;
@@ -735,6 +748,7 @@ function getDueOrders(): OrderQueueItem[] {
     const oldestSend = table === null ? undefined : sends.get(table);
     return oldestSend === undefined || oldestSend > item.createdAt;
   });
+  return paymentsFreeToGo(free);
 }
 
 onPaidOrderSettled(() => {
@@ -743,6 +757,10 @@ onPaidOrderSettled(() => {
 });
 
 onMoveCommandSettled(() => {
+  void syncPendingOrders().catch(() => undefined);
+});
+
+onTableWorkReleased('payment', () => {
   void syncPendingOrders().catch(() => undefined);
 });
 

@@ -27,6 +27,7 @@ import { enqueueRelinkOrderCommand } from './moveCommands';
 import { resetOrderCommandSyncRuntime, syncPendingOrderCommands } from './orderCommandDrain';
 import { resetOrderSyncRuntime, syncPendingOrders } from './orderDrain';
 import { PAID_ORDER_PENDING } from './paidOrderHold';
+import { TABLE_ORDER_WAITING } from './tableWorkOrder';
 import {
   enqueueTableOrderSend,
   resetTableOrderSendSyncRuntime,
@@ -183,11 +184,11 @@ describe('the paid table and its next guests', () => {
     const pay1 = payment(tableId, first, firstTotal, orderA);
     const round2 = comanda(tableId, second);
 
-    // The new round meets the paid order still open: it waits for the payment, no failure counted.
+    // The new round waits for the payment queued before it without being tried: no failure counted.
     await syncPendingTableOrderSends();
     if (!seam.firstRoundOnline) orderA = send(round1)?.serverId ?? undefined;
     expect(orderA).toBeGreaterThan(0);
-    expect(send(round2)).toMatchObject({ status: 'failed', errorCode: PAID_ORDER_PENDING, retryCount: 0 });
+    expect(send(round2)).toMatchObject({ status: 'pending', errorCode: TABLE_ORDER_WAITING, retryCount: 0 });
     expect(storeTable(tableId).current_order_id).toBe(orderA);
     // Nothing on the store is the new party's while the paid order is there.
     await expect(
@@ -202,7 +203,7 @@ describe('the paid table and its next guests', () => {
 
     if (seam.restart) {
       restartApp();
-      expect(send(round2)).toMatchObject({ status: 'failed', errorCode: PAID_ORDER_PENDING });
+      expect(send(round2)).toMatchObject({ status: 'pending', retryCount: 0 });
     }
     await syncPendingOrders();
     await waitFor(() => paid(pay1)?.status === 'synced' || paid(pay1) === undefined, 'the payment');

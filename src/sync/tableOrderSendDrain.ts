@@ -35,6 +35,7 @@ import { getTableOrderSendRetryDelay } from './retryDelay';
 import { movedAwayOrdersOfTable } from './moveCommands';
 import { isTransientResolutionError, resolveStaleTableOrder } from './staleTableOrder';
 import { sendSyncStep, type SyncCommandResult } from './syncCommands';
+import { onTableWorkReleased, sendsFreeToGo } from './tableWorkOrder';
 import { useOrderQueueStore } from './useOrderQueueStore';
 import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
 
@@ -636,7 +637,12 @@ async function processNamedItem(item: TableOrderSendItem): Promise<void> {
   }
 }
 
-const runtime = createQueueDrainRuntime(queue, processNamedItem, getTableOrderSendRetryDelay);
+const runtime = createQueueDrainRuntime(queue, processNamedItem, getTableOrderSendRetryDelay, () =>
+  sendsFreeToGo(queue().getPending()),
+);
+onTableWorkReleased('send', () => {
+  void runtime.run().catch(() => undefined);
+});
 onPaidOrderSettled(() => {
   releasePaidOrderHolds(queue().queue, (i) => i.tableId, queue().setStatus);
   void runtime.run().catch(() => undefined);

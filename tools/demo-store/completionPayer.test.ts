@@ -42,18 +42,31 @@ const statusOf = (id: number) =>
   };
 
 describe('a completed order and its payer', () => {
-  it.each([
-    ['the completion names its local id', 'ord_a', { local_id: 'pay_1' }, 'pay_1'],
-    ['the completion names none: the order own', 'ord_b', {}, 'ord_b'],
-  ])('%s: kept as payment_local_id in every reply', async (_, own, extra, payer) => {
-    const id = order(own);
-    const first = await complete(id, cash(extra));
+  it('the completion names its local id: kept as payment_local_id in every reply', async () => {
+    const id = order('ord_a');
+    const first = await complete(id, cash({ local_id: 'pay_1' }));
     expect(first.status).toBe(200);
-    expect(first.body.data).toMatchObject({ status: 'completed', payment_local_id: payer });
-    expect((await api('GET', `/orders/${id}`)).body.data).toMatchObject({ payment_local_id: payer });
-    const again = await complete(id, cash(payer === own ? {} : { local_id: payer }));
+    expect(first.body.data).toMatchObject({ status: 'completed', payment_local_id: 'pay_1' });
+    expect((await api('GET', `/orders/${id}`)).body.data).toMatchObject({ payment_local_id: 'pay_1' });
+    const again = await complete(id, cash({ local_id: 'pay_1' }));
     expect(again.status).toBe(200);
-    expect(again.body.data).toMatchObject({ already_completed: true, payment_local_id: payer });
+    expect(again.body.data).toMatchObject({ already_completed: true, payment_local_id: 'pay_1' });
+  });
+
+  // The order's own local id is its creator's: a device that created it must not take another
+  // client's payment for its own.
+  it('a completion naming no local id records no payer, and a second completion is refused', async () => {
+    const id = order('pay_created_here');
+    const first = await complete(id, { payment_method: 'card', amount_paid: 100 });
+    expect(first.status).toBe(200);
+    expect(first.body.data).toMatchObject({ status: 'completed', payment_local_id: null });
+    expect((await api('GET', `/orders/${id}`)).body.data).toMatchObject({ payment_local_id: null });
+    for (const body of [cash(), cash({ local_id: 'pay_created_here' })]) {
+      const again = await complete(id, body);
+      expect(again.status).toBe(409);
+      expect(again.body).toMatchObject({ code: 'ORDER_ALREADY_COMPLETED' });
+    }
+    expect(statusOf(id)).toEqual({ status: 'completed', amount_paid: '100.00' });
   });
 
   it('an open order answers no payer', async () => {

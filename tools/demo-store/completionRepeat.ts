@@ -2,9 +2,10 @@ import type { UnknownRecord } from './routeTypes';
 import { WpError } from './wpErrors';
 
 /**
- * Who paid a completed order: the local id its completion named, else the order's own. A second
- * completion is the same payment again only when it names that id (or, naming none, the order's
- * own); any other payer is refused, so a device learns its payment did not take.
+ * Who paid a completed order: the local id its completion named, and nobody known when it named
+ * none (the order's own local id is its creator's, not its payer's). A second completion is the
+ * same payment again only when it names that id; any other, or one naming none, is refused, so a
+ * device learns its payment did not take.
  */
 interface PaidOrder {
   id: number;
@@ -33,12 +34,12 @@ export function paymentLocalIdOf(order: PaidOrder): string | null {
   } catch {
     body = {};
   }
-  return completionLocalId(body) ?? order.local_id;
+  return completionLocalId(body);
 }
 
 /** A completion of an order completed already: passes for its own payer, else 409. */
 export function assertSameCompletion(order: PaidOrder, body: UnknownRecord): void {
-  const asked = completionLocalId(body) ?? order.local_id;
+  const asked = completionLocalId(body);
   if (asked !== null && asked === paymentLocalIdOf(order)) return;
   throw new WpError(409, 'ORDER_ALREADY_COMPLETED', `La orden #${order.id} ya fue cobrada por otro pago.`, {
     order_id: order.id,

@@ -285,16 +285,13 @@ export interface OnlineRoad {
   ensureOrderItemsSynced(orderId: number): Promise<void>;
   syncOrderPricing(orderId: number): Promise<OrderPricing>;
   completeOrderOnline(orderId: number, payload: CompleteOrderPayload): Promise<void>;
-  /** The completion body with the payment's local id when it charges an order it did not create. */
+  /** The completion body with the payment's local id: the store takes its payer from it alone. */
   withAdoptedLocalId(orderId: number, payload: CompleteOrderPayload): CompleteOrderPayload;
   /** Waits once for the move commands naming this table or order; fails while one stays open. */
   awaitMovesSettled(orderId: number | null): Promise<void>;
 }
 
 export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
-  /** Orders this road created with its own local id (the only ones it completes without naming it). */
-  const createdHere = new Set<number>();
-
   const withPinToken = (body: Record<string, unknown>) => {
     const token = ctx.getPinToken();
     if (!ctx.isPrivateTable() || token === null || token === '') return body;
@@ -346,7 +343,6 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
       queue.clearLastKnownServerId();
       queue.setLastKnownServerId(id);
     }
-    createdHere.add(id);
     return id;
   };
 
@@ -386,7 +382,6 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
       const id = parseCreateOrderSuccessMeta(second).id ?? extractOrderId(second);
       const known = floor();
       if (id === null || (known !== null && id < known && known - id <= STALE_GAP)) throw failed();
-      createdHere.add(id);
       return id;
     }
     if (meta.code === TABLE_HAS_OPEN_ORDER && meta.openOrderId !== null) {
@@ -588,7 +583,8 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
     const paidTable = toIntOrNull(ctx.order()?.tableId);
     if (paidTable !== null && paidTable > 0) {
       try {
-        await tablesAPI.updateTable(paidTable, { status: 'available' });
+        // Naming the paid order: a table another device opened since stays theirs.
+        await tablesAPI.updateTable(paidTable, { status: 'available', order_id: orderId });
       } catch {
         // the payment is done; the store's table follows with its next sync
       }
@@ -609,8 +605,11 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
     }
   };
 
-  const withAdoptedLocalId = (orderId: number, payload: CompleteOrderPayload): CompleteOrderPayload =>
-    createdHere.has(orderId) ? payload : { ...payload, local_id: ctx.getPaymentLocalId() };
+  // Named for an order created here too: the order's own local id says who created it, not who paid.
+  const withAdoptedLocalId = (_orderId: number, payload: CompleteOrderPayload): CompleteOrderPayload => ({
+    ...payload,
+    local_id: ctx.getPaymentLocalId(),
+  });
 
   const awaitMovesSettled = async (orderId: number | null): Promise<void> => {
     const tableId = ctx.order()?.tableId;

@@ -189,6 +189,9 @@ describe('the section PIN', () => {
     expect(result.current.error).toBe('');
     expect(creates().map((r) => 'pin_token' in body(r))).toEqual([false, true]);
     expect(completes().map((r) => 'pin_token' in body(r))).toEqual([false]);
+    // An order it created itself is completed under the payment's local id too: the store takes the
+    // payer from the completion alone.
+    expect(body(completes()[0]!).local_id).toBe(body(creates()[1]!).local_id);
     expect(paid).toHaveLength(1);
     expect(storedCompletion(store.db, paid[0]!.orderId!)?.status).toBe('completed');
     // The token is in no log line.

@@ -212,6 +212,29 @@ function refuseStaffOnlyFields(req: RouteRequest, t: TableRecord): void {
   if (changes) throw forbidden();
 }
 
+/**
+ * A table freed for a paid order (`order_id` beside "available") is freed only while it holds that
+ * order or none: a late free must not take the table from the next guests' order.
+ */
+function refuseFreeingAnotherOrder(req: RouteRequest, t: TableRecord): void {
+  const { body } = req;
+  if (body.order_id === undefined || asText(body.status) !== 'available') return;
+  const paid = asPositiveInt(body.order_id);
+  if (paid === null) throw badParam('order_id', 'Parámetro no válido: order_id.');
+  if (t.current_order_id === null || t.current_order_id === paid) return;
+  throw new WpError(
+    409,
+    'TABLE_HAS_OTHER_ORDER',
+    `La mesa tiene otra orden abierta (#${t.current_order_id}).`,
+    {
+      table_id: t.id,
+      order_id: paid,
+      current_order_id: t.current_order_id,
+      recoverable: false,
+    },
+  );
+}
+
 export const tableRoutes: RouteGroup = () => [
   {
     method: 'GET',
@@ -257,6 +280,7 @@ export const tableRoutes: RouteGroup = () => [
     handler: (req) => {
       const table = getTable(req.ctx, pathId(req));
       refuseStaffOnlyFields(req, table);
+      refuseFreeingAnotherOrder(req, table);
       // A lock tells devices who works on a table; it does not refuse updates, which callers
       // send once without retrying (a cashier frees a table that a waiter still has open).
       applyTableUpdate(req.ctx, table, req.body, req.caller.device?.id ?? null);
