@@ -4,8 +4,10 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  addOrder,
   kitchenSendsReceived,
   startDemoStore,
+  storedOrder,
   storedOrders,
   type DemoStoreHandle,
 } from '../../tools/demo-store';
@@ -36,6 +38,25 @@ async function boot() {
     orders: useOrderQueueStore,
     kitchen: useKitchenSendQueueStore,
     settled: whenQueueWritesSettled,
+  };
+}
+
+/** A process that also drains order commands and pushes an offline box opening. */
+async function bootWithTableWork() {
+  const app = await boot();
+  const commandDrain = await import('../sync/orderCommandDrain');
+  const moves = await import('../sync/moveCommands');
+  const { useOrderCommandQueueStore } = await import('../sync/useOrderCommandQueueStore');
+  const { usePendingShiftStore } = await import('../domain/usePendingShiftStore');
+  const { syncPendingShift } = await import('../shifts/syncPendingShift');
+  await useOrderCommandQueueStore.getState().hydrateFromDb();
+  return {
+    ...app,
+    commandDrain,
+    moves,
+    commands: useOrderCommandQueueStore,
+    pendingShift: usePendingShiftStore,
+    syncPendingShift,
   };
 }
 
@@ -184,6 +205,117 @@ describe('a refresh the store refuses', () => {
         drains ? { sale: 1, comanda: 1 } : { sale: 0, comanda: 0 },
       );
       expect(app.orders.getState().getByLocalId(work.sale)?.status).toBe(drains ? 'synced' : undefined);
+    } finally {
+      await other?.close();
+    }
+  });
+});
+
+/**
+ * Queued before the refusal: table A's order moved to table B and paid there (the payment waits
+ * for the move), table C's order cancelled, and a cash box the cashier opened offline.
+ */
+function queueTableWork(app: Awaited<ReturnType<typeof bootWithTableWork>>, cashierId: number) {
+  const [a, b, c] = (
+    store.db.prepare('SELECT id FROM tables ORDER BY id LIMIT 3').all() as Array<{ id: number }>
+  ).map((t) => t.id);
+  const line = { productId: product.id, name: 'Plato', quantity: 1, price: product.price };
+  const moved = addOrder(store.db, { tableId: a, items: [line], holdTable: true });
+  const cancelled = addOrder(store.db, { tableId: c, items: [line], holdTable: true });
+  const move = app.moves.enqueueRelinkOrderCommand({
+    orderId: moved,
+    sourceTableId: a!,
+    sourceTableName: 'Mesa A',
+    targetTableId: b!,
+    targetTableName: 'Mesa B',
+  });
+  const cancel = app.commandDrain.enqueueCancelOrderCommand({ orderId: cancelled, reason: 'Cancelada' });
+  const pay = `refused_pay_${Math.random().toString(36).slice(2)}`;
+  app.orders.getState().enqueue({
+    localId: pay,
+    serverId: moved,
+    createPayload: {
+      table_id: b,
+      items: [{ product_id: product.id, quantity: 1, price: product.price }],
+      notes: '',
+    },
+    completePayload: { payment_method: 'cash', amount_paid: product.price, tip: 0, status: 'completed' },
+    tableId: b,
+  });
+  app.pendingShift.getState().enqueue({ initialCash: 750, userId: cashierId, queuedAt: Date.now() });
+  return { tableB: b!, moved, cancelled, move, cancel, pay };
+}
+
+const lastShift = () =>
+  store.db.prepare('SELECT id, user_id, initial_cash FROM shifts ORDER BY id DESC LIMIT 1').get() as
+    { id: number; user_id: number; initial_cash: number } | undefined;
+
+describe('a refresh the store refuses, with a move, a cancel and an offline box opening queued', () => {
+  it.each([
+    { relink: 'the same store', drains: true },
+    { relink: 'another store', drains: false },
+  ])('keeps them with the payments until a link to $relink', async ({ drains }) => {
+    let app = await bootWithTableWork();
+    const cashierId = store.settings.users.find((u) => u.role === 'cashier')!.id;
+    store.db.prepare("UPDATE shifts SET status = 'closed' WHERE status = 'open'").run();
+    const work = queueTableWork(app, cashierId);
+    await app.settled();
+    store.revokeDeviceToken();
+    store.revokeRefreshTokens();
+    await expect(app.authAPI.getMe()).rejects.toThrow('STORE_LINK_EXPIRED');
+    expect(app.commands.getState().queue.map((i) => i.localId)).toEqual([work.move, work.cancel]);
+    expect(app.pendingShift.getState().pending).not.toBeNull();
+
+    app = await bootWithTableWork();
+    const other = drains ? null : await startDemoStore();
+    try {
+      const target = other ?? store;
+      const shiftBefore = lastShift()?.id ?? 0;
+      const auth = (await import('../auth/useAuthStore')).useAuthStore;
+      await auth.getState().linkStore({
+        siteUrl: target.url,
+        adminPin: target.settings.adminPin,
+        deviceName: 'Caja de prueba',
+      });
+      const { signInToDemoStore } = await import('./demoStoreLink');
+      // Signed in as the waiter first: the box is the cashier's and waits for them.
+      const waiterId = await signInToDemoStore(target, 'waiter');
+      auth.setState({ user: { id: waiterId, name: 'waiter', role: 'waiter' } as never });
+      await app.syncPendingShift();
+      expect(lastShift()?.id ?? 0).toBe(shiftBefore);
+      await signInToDemoStore(target, 'cashier');
+      auth.setState({ user: { id: cashierId, name: 'cashier', role: 'cashier' } as never });
+      await app.syncPendingShift();
+      await Promise.all([app.commandDrain.syncPendingOrderCommands(), app.orderDrain.syncPendingOrders()]);
+      await vi.waitFor(() =>
+        expect(app.orders.getState().getByLocalId(work.pay)?.status ?? 'gone').not.toMatch(
+          /^(pending|failed|completing|creating)$/,
+        ),
+      );
+
+      if (drains) {
+        // The move landed before the payment: the paid order is on table B, completed once.
+        expect(app.commands.getState().queue.map((i) => i.status)).toEqual(['synced', 'synced']);
+        expect(app.orders.getState().getByLocalId(work.pay)?.status).toBe('synced');
+        expect(storedOrder(store.db, work.moved)).toMatchObject({
+          tableId: work.tableB,
+          status: 'completed',
+        });
+        expect(storedOrder(store.db, work.cancelled)?.status).toBe('cancelled');
+        const shift = lastShift()!;
+        expect(shift.id).toBe(shiftBefore + 1);
+        expect({ user: shift.user_id, cash: Number(shift.initial_cash) }).toEqual({
+          user: cashierId,
+          cash: 750,
+        });
+      } else {
+        expect(app.commands.getState().queue).toEqual([]);
+        expect(app.orders.getState().getByLocalId(work.pay)).toBeUndefined();
+        expect(app.pendingShift.getState().pending).toBeNull();
+        expect(storedOrder(store.db, work.moved)?.status).not.toBe('completed');
+        expect(storedOrder(store.db, work.cancelled)?.status).not.toBe('cancelled');
+        expect(storedOrders(target.db).filter((o) => o.localId === work.pay)).toEqual([]);
+      }
     } finally {
       await other?.close();
     }

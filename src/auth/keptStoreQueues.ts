@@ -1,6 +1,6 @@
 /**
- * The queued sales and comandas of a store link that ended because the store refused a device-token
- * refresh. The store never answered for them, so they stay unsent; a new link to the same store
+ * The queued sales, comandas, order commands and offline box opening of a store link that ended
+ * because the store refused a device-token refresh. The store never answered for them, so they stay unsent; a new link to the same store
  * address sends them, a link to any other store drops them.
  */
 import { storage } from '../storage/storage';
@@ -35,7 +35,8 @@ function writeKeptBase(base: string | null): void {
 }
 
 /**
- * Whether this clearing keeps the order, table-order-send and kitchen-send queues, and the mark it
+ * Whether this clearing keeps the order, table-order-send, kitchen-send and order-command queues
+ * and the pending offline shift, and the mark it
  * leaves: `linkedBase` is the API base of the link being cleared (empty when there is none).
  */
 export function keepsStoreQueues(how: StoreLinkClearing, linkedBase: string): boolean {

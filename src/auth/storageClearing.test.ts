@@ -277,7 +277,8 @@ describe('clearing levels', () => {
     });
   });
 
-  // A link ended by a refused refresh keeps the queued sales and comandas for the same store.
+  // A link ended by a refused refresh keeps the queued sales, comandas, order commands and the
+  // offline box opening for the same store.
   it.each([
     { then: 'a new link to the same store', steps: ['refused', 'same'], kept: true },
     {
@@ -304,18 +305,24 @@ describe('clearing levels', () => {
       orderQueue: n,
       tableOrders: n,
       kitchenSends: n,
-      commands: 0,
+      commands: n,
+      pendingShift: kept,
     });
-    for (const name of ['orderQueue', 'tableOrderSendQueue', 'kitchenSendQueue'] as const)
+    for (const name of [
+      'orderQueue',
+      'tableOrderSendQueue',
+      'kitchenSendQueue',
+      'orderCommandQueue',
+      'pendingShift',
+    ] as const)
       expect(device.storage.contains(STORAGE_KEYS[name])).toBe(kept);
-    // The link itself is gone either way, and so are the order commands.
+    // The link itself is gone either way.
     expect(device.storage.contains(STORAGE_KEYS.deviceRefreshToken)).toBe(false);
-    expect(device.storage.contains(STORAGE_KEYS.orderCommandQueue)).toBe(false);
     await vi.waitFor(async () => {
       const domains = await device.syncDomains();
       expect(domains.includes('order_queue')).toBe(kept);
       expect(domains.includes('kitchen_send_queue')).toBe(kept);
-      expect(domains.includes('order_command_queue')).toBe(false);
+      expect(domains.includes('order_command_queue')).toBe(kept);
     });
     // The mark does not outlive the next link.
     expect(device.storage.contains('zorvi_kept_queues_api_base')).toBe(false);

@@ -125,12 +125,12 @@ export function clearStoreLinkStorage(how: StoreLinkClearing = {}): void {
     attempt(() => useOrderQueueStore.getState().resetQueueState());
     attempt(() => useTableOrderSendQueueStore.getState().resetQueueState());
     attempt(() => useKitchenSendQueueStore.getState().resetQueueState());
+    // Order commands and an offline shift belong to the old store; left here they would drain
+    // into whichever store the device is linked to next. Kept with the payments that wait for them.
+    removeKeys(['orderCommandQueue']);
+    attempt(() => useOrderCommandQueueStore.getState().resetQueueState());
+    attempt(() => usePendingShiftStore.getState().clear());
   }
-  // Order commands and an offline shift belong to the old store; left here they would drain
-  // into whichever store the device is linked to next.
-  removeKeys(['orderCommandQueue']);
-  attempt(() => useOrderCommandQueueStore.getState().resetQueueState());
-  attempt(() => usePendingShiftStore.getState().clear());
 
   removeKeys(STATION_KEYS);
   removeKeys(LINK_KEYS);
