@@ -7,6 +7,7 @@ import { resetKitchenSendSyncRuntime } from './kitchenSendDrain';
 import { resetOrderCommandSyncRuntime } from './orderCommandDrain';
 import { resetOrderSyncRuntime } from './orderDrain';
 import { resetTableOrderSendSyncRuntime, setTableOrderSendCallbacks } from './tableOrderSendDrain';
+import { resetTableWorkOrderForTests } from './tableWorkOrder';
 import { useKitchenSendQueueStore } from './useKitchenSendQueueStore';
 import { useOrderCommandQueueStore } from './useOrderCommandQueueStore';
 import { useOrderQueueStore } from './useOrderQueueStore';
@@ -28,4 +29,5 @@ export function resetQueuesAndDrainsForTests(): void {
   resetOrderCommandSyncRuntime();
   resetKitchenDisabledGuard();
   setTableOrderSendCallbacks({});
+  resetTableWorkOrderForTests();
 }

@@ -766,6 +766,9 @@ onTableWorkReleased('payment', () => {
 
 const runtime = createQueueDrainRuntime(queue, processItem, getRetryDelay, getDueOrders);
 
+/** One payment through the drain's steps, none of its waits consulted (tests drive its guards so). */
+export const processOrderQueueItemForTests = processItem;
+
 export function syncPendingOrders(): Promise<void> {
   return runtime.run();
 }

@@ -5,6 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  addOrder,
   startDemoStore,
   storedOrder,
   storedOrdersOfTable,
@@ -25,7 +26,7 @@ import { resetQueuesAndDrainsForTests } from './drainResetForTests';
 import { createManualClock } from './drainTestUtils';
 import { enqueueRelinkOrderCommand } from './moveCommands';
 import { resetOrderCommandSyncRuntime, syncPendingOrderCommands } from './orderCommandDrain';
-import { resetOrderSyncRuntime, syncPendingOrders } from './orderDrain';
+import { processOrderQueueItemForTests, resetOrderSyncRuntime, syncPendingOrders } from './orderDrain';
 import { PAID_ORDER_PENDING } from './paidOrderHold';
 import { TABLE_ORDER_WAITING } from './tableWorkOrder';
 import {
@@ -353,5 +354,88 @@ describe('the paid table and its next guests', () => {
     // Another table is taken from the store as ever.
     const [otherTable] = mergeIncomingTablesWithLocalState([{ ...storeRow, id: 999_999 }], []);
     expect(otherTable).toMatchObject({ status: 'occupied', currentOrderId: 4321 });
+  });
+});
+
+describe('the paid-order hold, driven directly', () => {
+  // The waits keep a later payment from reaching the store while an earlier one of its table is on
+  // its way; should one get there all the same, the open order it meets is the paid one and it waits.
+  it('a later payment meeting the unsettled paid order waits "PAID_ORDER_PENDING" and touches nothing', async () => {
+    const tableId = tables[cursor++ % tables.length];
+    const first: Line[] = [{ product_id: dish.id, quantity: 2, price: dish.price }];
+    const round = comanda(tableId, first);
+    await syncPendingTableOrderSends();
+    const orderA = send(round)!.serverId!;
+    // Party 1's payment is still on its way (not drained yet).
+    payment(tableId, first, dish.price * 2, orderA);
+    const later = payment(tableId, [{ product_id: drink.id, quantity: 1, price: drink.price }], drink.price);
+
+    await processOrderQueueItemForTests(paid(later)!);
+    expect(paid(later)).toMatchObject({ status: 'failed', errorCode: PAID_ORDER_PENDING, retryCount: 0 });
+    const a = storedOrder(store.db, orderA)!;
+    expect(a.status).not.toBe('completed');
+    expect(units(a.lines)).toEqual([[dish.id, 2]]);
+  });
+});
+
+describe('freeing the paid table', () => {
+  const tablePuts = (tableId: number) =>
+    store.requests.filter((r) => r.method === 'PUT' && r.path.endsWith(`/tables/${tableId}`));
+
+  it('a completion recognised late leaves the table to the order another device opened since', async () => {
+    const tableId = tables[cursor++ % tables.length];
+    const lines: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
+    const round = comanda(tableId, lines);
+    await syncPendingTableOrderSends();
+    const orderA = send(round)!.serverId!;
+    const pay = payment(tableId, lines, dish.price, orderA);
+    // The store completes A, and the reply is cut on the way back.
+    store.setFault({ method: 'POST', path: '/sync/commands' }, { cutAfterWork: true, times: 1 });
+    await syncPendingOrders();
+    expect(paid(pay)?.status).toBe('failed');
+    expect(storedOrder(store.db, orderA)!.status).toBe('completed');
+    // Another device opens B on the table meanwhile.
+    const orderB = addOrder(store.db, {
+      tableId,
+      holdTable: true,
+      items: [{ productId: drink.id, name: 'Bebida', quantity: 1, price: drink.price }],
+    });
+    store.clearRequests();
+    clock.advance(60_000);
+    await syncPendingOrders();
+    await waitFor(() => paid(pay)?.status === 'synced', 'the payment');
+    expect(tablePuts(tableId)).toEqual([]);
+    expect(storeTable(tableId)).toEqual({ status: 'occupied', current_order_id: orderB });
+
+    // The next round here meets B's "TABLE_HAS_OPEN_ORDER" as any round does: no order of its own.
+    const next = comanda(tableId, [{ product_id: drink.id, quantity: 2, price: drink.price }]);
+    await syncPendingTableOrderSends();
+    expect(send(next)).toMatchObject({ status: 'synced', serverId: orderB });
+    expect(
+      storedOrdersOfTable(store.db, tableId)
+        .map((o) => o.id)
+        .sort(),
+    ).toEqual([orderA, orderB].sort());
+  });
+
+  it('the free right after a completion names the paid order: the store keeps another order on the table (409)', async () => {
+    const tableId = tables[cursor++ % tables.length];
+    const lines: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
+    const round = comanda(tableId, lines);
+    await syncPendingTableOrderSends();
+    const orderA = send(round)!.serverId!;
+    const pay = payment(tableId, lines, dish.price, orderA);
+    // B takes the table before A's completion reaches the store.
+    const orderB = addOrder(store.db, {
+      tableId,
+      holdTable: true,
+      items: [{ productId: drink.id, name: 'Bebida', quantity: 1, price: drink.price }],
+    });
+    store.clearRequests();
+    await syncPendingOrders();
+    expect(paid(pay)?.status).toBe('synced');
+    expect(storedOrder(store.db, orderA)!.status).toBe('completed');
+    expect(tablePuts(tableId).map((r) => r.body)).toEqual([{ status: 'available', order_id: orderA }]);
+    expect(storeTable(tableId)).toEqual({ status: 'occupied', current_order_id: orderB });
   });
 });
