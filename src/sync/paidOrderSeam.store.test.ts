@@ -26,11 +26,17 @@ import { resetQueuesAndDrainsForTests } from './drainResetForTests';
 import { createManualClock } from './drainTestUtils';
 import { enqueueRelinkOrderCommand } from './moveCommands';
 import { resetOrderCommandSyncRuntime, syncPendingOrderCommands } from './orderCommandDrain';
-import { processOrderQueueItemForTests, resetOrderSyncRuntime, syncPendingOrders } from './orderDrain';
+import {
+  isOrderSyncRunning,
+  processOrderQueueItemForTests,
+  resetOrderSyncRuntime,
+  syncPendingOrders,
+} from './orderDrain';
 import { PAID_ORDER_PENDING } from './paidOrderHold';
-import { TABLE_ORDER_WAITING } from './tableWorkOrder';
+import { TABLE_ORDER_WAITING, resetTableWorkOrderForTests } from './tableWorkOrder';
 import {
   enqueueTableOrderSend,
+  isTableOrderSendSyncRunning,
   resetTableOrderSendSyncRuntime,
   syncPendingTableOrderSends,
 } from './tableOrderSendDrain';
@@ -438,4 +444,81 @@ describe('freeing the paid table', () => {
     expect(tablePuts(tableId).map((r) => r.body)).toEqual([{ status: 'available', order_id: orderA }]);
     expect(storeTable(tableId)).toEqual({ status: 'occupied', current_order_id: orderB });
   });
+});
+
+describe("the next guests' round and the last party's comanda", () => {
+  const DRAIN_ROUTES = ['/sync/commands', '/orders', '/kitchen/send', '/orders/:id/complete'];
+  const stopStore = () => {
+    for (const path of DRAIN_ROUTES) store.setFault({ method: 'POST', path }, { drop: true });
+  };
+  /** The app's timer: both drains, then the clock to the next back-off. */
+  const tick = async (ms: number) => {
+    await syncPendingTableOrderSends();
+    await syncPendingOrders();
+    for (let i = 0; i < 20 && (isTableOrderSendSyncRunning() || isOrderSyncRunning()); i += 1)
+      await new Promise((r) => setTimeout(r, 5));
+    clock.advance(ms);
+  };
+
+  it.each([
+    ["the store stopped through party 1's visit", { fault503: false }],
+    ["then a 503 and a lost reply on party 1's comanda, a restart between", { fault503: true }],
+  ])(
+    "%s: party 1's order completes alone for its amount, the new round opens its own, nothing refused",
+    async (_, { fault503 }) => {
+      const tableId = tables[cursor++ % tables.length];
+      const first: Line[] = [{ product_id: dish.id, quantity: 2, price: dish.price }];
+      const second: Line[] = [{ product_id: drink.id, quantity: 3, price: drink.price }];
+      const firstTotal = Math.round(dish.price * 2 * 100) / 100;
+      stopStore();
+      // The walk: party 1's round, 20 s later their payment, 12 s later the new guests' round.
+      const round1 = comanda(tableId, first);
+      await tick(20_000);
+      const pay1 = payment(tableId, first, firstTotal);
+      await tick(12_000);
+      const round2 = comanda(tableId, second);
+      await tick(1_000);
+      expect(send(round2)).toMatchObject({
+        status: 'pending',
+        retryCount: 0,
+        errorCode: TABLE_ORDER_WAITING,
+      });
+
+      store.clearFaults();
+      if (fault503) {
+        store.setFault({ method: 'POST', path: '/sync/commands' }, { status: 503, times: 1 });
+        store.setFault({ method: 'POST', path: '/orders' }, { status: 503, times: 1 });
+        clock.advance(130_000);
+        await tick(0);
+        expect(send(round1)).toMatchObject({ status: 'failed' });
+        restartApp();
+        resetTableWorkOrderForTests();
+        store.clearFaults();
+        store.setFault({ method: 'POST', path: '/sync/commands' }, { cutAfterWork: true, times: 1 });
+        store.setFault({ method: 'POST', path: '/orders' }, { cutAfterWork: true, times: 1 });
+        clock.advance(130_000);
+        await tick(0);
+        store.clearFaults();
+      }
+      for (let i = 0; i < 30; i += 1) {
+        const left = [send(round1), send(round2), paid(pay1)].filter(
+          (item) => item !== undefined && item.status !== 'synced',
+        );
+        if (left.length === 0) break;
+        await tick(130_000);
+      }
+      for (const item of [send(round1), send(round2), paid(pay1)])
+        expect(item?.status ?? 'synced').toBe('synced');
+
+      const orders = storedOrdersOfTable(store.db, tableId);
+      const paidOrders = orders.filter((o) => o.status === 'completed');
+      expect(paidOrders).toHaveLength(1);
+      expect(paidOrders[0]).toMatchObject({ amountPaid: firstTotal });
+      expect(units(paidOrders[0]!.lines)).toEqual([[dish.id, 2]]);
+      const open = orders.filter((o) => o.status !== 'completed');
+      expect(open).toHaveLength(1);
+      expect(units(open[0]!.lines)).toEqual([[drink.id, 3]]);
+      expect(storeTable(tableId).current_order_id).toBe(open[0]!.id);
+    },
+  );
 });
