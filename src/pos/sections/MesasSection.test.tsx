@@ -11,6 +11,9 @@ import {
   isTableOpened,
   resolveActiveTableSectionGroup,
 } from '../posTables';
+import { sendsFreeToGo } from '../../sync/tableWorkOrder';
+import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
+import { useTableOrderSendQueueStore } from '../../sync/useTableOrderSendQueueStore';
 import { MesasSection, type MesasSectionProps } from './MesasSection';
 
 afterEach(cleanup);
@@ -194,5 +197,38 @@ describe('MesasSection after a cart change', () => {
     act(() => useCartStore.getState().addItem(1, { id: 10, name: 'Agua', price: 15 }));
     expect(screen.getByTestId('table-action-1').textContent).toBe('Ocupada');
     expect(screen.getByTestId('table-action-2').textContent).toBe('Abrir mesa');
+  });
+
+  it("a table whose comanda waits for the table's earlier payment says so on its card, until it goes", () => {
+    useOrderQueueStore.getState().resetQueueState();
+    useTableOrderSendQueueStore.getState().resetQueueState();
+    useOrderQueueStore.getState().enqueue({
+      localId: 'pay_1',
+      serverId: 40,
+      createPayload: { table_id: 1, items: [{ product_id: 5, quantity: 1 }] },
+      completePayload: { payment_method: 'cash', amount_paid: 10 },
+      tableId: 1,
+      createdAt: 1,
+    });
+    useTableOrderSendQueueStore.getState().enqueue({
+      localId: 'round_2',
+      tableId: 1,
+      tableName: 'Mesa 1',
+      createPayload: { table_id: 1, items: [{ product_id: 6, quantity: 1 }] },
+      kitchenPayload: { table_id: 1 },
+      serverId: null,
+    });
+    render(<MesasSection {...props([table(1), table(2)])} />);
+    expect(screen.queryByTestId('table-notice-1')).toBeNull();
+    act(() => {
+      sendsFreeToGo(useTableOrderSendQueueStore.getState().getPending());
+    });
+    expect(screen.getByTestId('table-notice-1').textContent).toBe(
+      'Pedido en espera de un envío o cobro anterior de la mesa',
+    );
+    expect(screen.queryByTestId('table-notice-2')).toBeNull();
+    act(() => useOrderQueueStore.getState().markSynced('pay_1'));
+    act(() => useTableOrderSendQueueStore.getState().markSynced('round_2'));
+    expect(screen.queryByTestId('table-notice-1')).toBeNull();
   });
 });

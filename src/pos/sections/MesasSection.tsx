@@ -13,6 +13,8 @@ import {
 import type { CartItem } from '../../domain/cartAlgorithms';
 import type { TableInfo } from '../../domain/tableTypes';
 import { useCartStore } from '../../domain/useCartStore';
+import { TABLE_ORDER_WAITING_TEXT, isTableSendWaiting } from '../../sync/tableWorkOrder';
+import { useTableOrderSendQueueStore } from '../../sync/useTableOrderSendQueueStore';
 import { colors } from '../../ui/theme';
 import {
   EXTRAS_SECTION_KEY,
@@ -149,6 +151,8 @@ const GridCard = memo(function GridCard(props: GridCardProps) {
   const { table, remoteLocked, actions, reads } = props;
   // Only this table's cart redraws this card: a change elsewhere leaves the grid as it is.
   useCartStore((state) => state.carts[table.id]);
+  // A comanda of this table held for an earlier send or payment of it: the card says so.
+  const waiting = useTableOrderSendQueueStore((state) => isTableSendWaiting(table.id, state.queue));
   const cartCount = reads.getCartCount(table.id);
   const opened = reads.isTableOpened(table);
   const canPay = reads.canPayTable(table);
@@ -188,6 +192,7 @@ const GridCard = memo(function GridCard(props: GridCardProps) {
       canPay={canPay}
       isRemoteLocked={remoteLocked}
       lockBadgeText={props.lockBadgeText}
+      notice={waiting ? TABLE_ORDER_WAITING_TEXT : undefined}
       isExtraTable={table.id < 0}
       onPress={onPress}
       onAction={onAction}

@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TableInfo } from '../../domain/tableTypes';
 import { getClock, now } from '../../platform/clock';
+import { colors } from '../../ui/theme';
 import type { TableKitchenStatus } from '../posTables';
 import { posStyles as styles } from '../posStyles';
 import { formatMoney as money } from './productGridFilters';
@@ -75,6 +76,8 @@ export interface TableCardProps {
   isRemoteLocked?: boolean;
   /** The lock badge's text; "Abierta en otra estación" when none is given. */
   lockBadgeText?: string;
+  /** A line about the table's queued work (a comanda waiting for an earlier one). */
+  notice?: string;
   isExtraTable?: boolean;
   onPress: () => void;
   onAction: () => void;
@@ -137,6 +140,7 @@ function TableCardView(props: TableCardProps) {
     canPay = false,
     isRemoteLocked = false,
     lockBadgeText,
+    notice,
     isExtraTable = false,
     onPress,
     onAction,
@@ -238,6 +242,11 @@ function TableCardView(props: TableCardProps) {
           {table.status !== 'available' && kitchenStatus === 'sent' ? (
             <View testID="table-tile-dot" style={styles.tileDot} />
           ) : null}
+          {notice ? (
+            <Text testID={`table-notice-${table.id}`} numberOfLines={3} style={cardStyles.notice}>
+              {notice}
+            </Text>
+          ) : null}
         </Pressable>
         {menu}
       </View>
@@ -328,6 +337,11 @@ function TableCardView(props: TableCardProps) {
           <Text style={styles.cardActionText}>{actionLabel}</Text>
         </Pressable>
         {isBusy ? <Text style={styles.cardBusyLabel}>{busyLabel}</Text> : null}
+        {notice ? (
+          <Text testID={`table-notice-${table.id}`} style={cardStyles.notice}>
+            {notice}
+          </Text>
+        ) : null}
       </Pressable>
       {menu}
     </>
@@ -339,4 +353,5 @@ export const TableCard = memo(TableCardView);
 const cardStyles = StyleSheet.create({
   name: { fontSize: 17, lineHeight: 21 },
   subRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: -4 },
+  notice: { fontSize: 11, lineHeight: 14, color: colors.warning, textAlign: 'center', marginTop: 4 },
 });
