@@ -21,6 +21,7 @@ import {
   type DemoStoreHandle,
   type StoredOrder,
 } from '../../tools/demo-store';
+import { call, signIn } from '../../tools/demo-store/testClient';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
 import { fromCents, percentOfAmount, toCents } from '../common/money';
 import type { CompleteOrderPayload, PaymentMethodKey, PaymentRecord } from '../payments/flow/paymentRecords';
@@ -82,6 +83,7 @@ async function loadApp() {
     import('./useKitchenSendQueueStore'),
     import('./useOrderCommandQueueStore'),
   ]);
+  const moves = await import('./moveCommands');
   const policyModule = await import('../api/unauthorizedPolicy');
   const storageModule = await import('../storage/storage');
   const offline = await import('../payments/flow/offlineCompletion');
@@ -101,6 +103,7 @@ async function loadApp() {
     sendDrain,
     kitchenDrain,
     commandDrain,
+    moves,
     orders: orderQueue.useOrderQueueStore,
     sends: sendQueue.useTableOrderSendQueueStore,
     kitchen: kitchenQueue.useKitchenSendQueueStore,
@@ -125,6 +128,8 @@ interface Session {
   /** The completion body the payment builder made, and its discount. */
   completion?: CompleteOrderPayload;
   discount?: number;
+  /** Another device completed the order first: this payment stops "ORDER_CLOSED_ELSEWHERE". */
+  closedElsewhere?: boolean;
 }
 
 /** One offline cash-box opening and the store's last shift id before its push. */
@@ -148,6 +153,10 @@ const counts = {
   rounds: 0,
   pushes: 0,
   paymentsChecked: 0,
+  nextGuests: 0,
+  removals: 0,
+  moves: 0,
+  closedElsewhere: 0,
 };
 // Box openings are the cashier's; the drains work for the waiter. Both are signed in on this device.
 const tokens = { waiter: '', cashier: '' };
@@ -300,7 +309,7 @@ async function chaosRound(): Promise<void> {
 }
 
 const unsettled = (): number =>
-  [app.orders, app.sends, app.kitchen].reduce(
+  [app.orders, app.sends, app.kitchen, app.commands].reduce(
     (n, s) =>
       n +
       (s.getState().queue as Array<{ status: string }>).filter(
@@ -540,6 +549,102 @@ function paymentProblems(order: StoredOrder, s: Session): string[] {
   return out;
 }
 
+/** The next guests' sessions already ordering, by table, carried into the next wave. */
+const nextGuests = new Map<number, Session>();
+/** Free tables a party moves to (one a wave each at most, outside the tables the waves seat). */
+let spares: number[] = [];
+let movedThisWave = new Set<number>();
+
+function newTableSession(tableId: number): Session {
+  return { kind: 'table', tableId, paymentLocalId: nextLocalId('pay'), lines: [], comandaRefs: [] };
+}
+
+/** One comanda of the session: the first creates the order, later ones go on it once it is known. */
+function orderRound(session: Session): void {
+  // A waiter's actions are apart in time; the queues order a table's work by when it was queued.
+  clock.advance(1);
+  const lines = randomLines();
+  const ref = nextLocalId('cmd');
+  const known = (app.sends.getState().queue as Array<{ localId: string; serverId: number | null }>).find(
+    (s) => session.comandaRefs.includes(s.localId) && s.serverId,
+  );
+  const { tableId } = session;
+  app.sendDrain.enqueueTableOrderSend({
+    localId: ref,
+    tableId,
+    tableName: `Mesa ${tableId}`,
+    createPayload: known
+      ? null
+      : { table_id: tableId, items: lines, notes: '', local_id: nextLocalId('ord') },
+    kitchenPayload: kitchenPayload(tableId, lines, ref),
+    orderItemsPayload: lines,
+    serverId: known?.serverId ?? null,
+  });
+  session.lines.push(...lines);
+  session.comandaRefs.push(ref);
+}
+
+/** Takes one unit of a sent line back (queued as a removal), keeping at least one unit. */
+function removeOneUnit(session: Session, orderId: number): void {
+  const units = session.lines.reduce((n, l) => n + l.quantity, 0);
+  const order = storedOrders(store.db).find((o) => o.id === orderId);
+  if (units < 2 || !order || order.status === 'completed') return;
+  const line = order.lines.find((l) => l.quantity > 0);
+  if (!line) return;
+  const mine = session.lines.find(
+    (l) =>
+      l.product_id === line.productId &&
+      (l.variation_id ?? null) === (line.variationId ?? null) &&
+      l.quantity > 0,
+  );
+  if (!mine) return;
+  app.commandDrain.enqueueRemoveItemsCommand({
+    orderId,
+    items: [{ order_item_id: line.id, quantity_to_remove: 1 }],
+    reason: 'Cambio de plato',
+  });
+  mine.quantity -= 1;
+  session.lines = session.lines.filter((l) => l.quantity > 0);
+  counts.removals += 1;
+}
+
+/** The party moves (the whole order) to a spare table, and pays there. */
+function moveSession(session: Session, orderId: number): void {
+  const target = spares.find((t) => !movedThisWave.has(t));
+  if (target === undefined || nextGuests.has(session.tableId)) return;
+  movedThisWave.add(target);
+  app.moves.enqueueRelinkOrderCommand({
+    orderId,
+    sourceTableId: session.tableId,
+    sourceTableName: `Mesa ${session.tableId}`,
+    targetTableId: target,
+    targetTableName: `Mesa ${target}`,
+  });
+  session.tableId = target;
+  counts.moves += 1;
+}
+
+let otherDevice: Session2 | null = null;
+type Session2 = Awaited<ReturnType<typeof signIn>>;
+
+/** A second device charges the order (1.00 by card) before this device's payment is queued. */
+async function closeOnAnotherDevice(session: Session, orderId: number): Promise<void> {
+  store.clearFaults();
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    otherDevice ??= await signIn(store, 'cashier', 'chaos-other-device');
+    const reply = await call(store, 'POST', `/orders/${orderId}/complete`, {
+      body: { payment_method: 'card', amount_paid: 1, local_id: nextLocalId('other') },
+      headers: otherDevice.headers,
+    });
+    if (reply.status === 200) {
+      session.closedElsewhere = true;
+      counts.closedElsewhere += 1;
+      return;
+    }
+    otherDevice = null;
+  }
+}
+
 describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => {
   beforeAll(async () => {
     store = await startDemoStore();
@@ -573,9 +678,13 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
       "INSERT INTO tables (name, table_number, section, area_name, capacity) VALUES (?, ?, 'Terraza', 'Terraza', 4)",
     );
     for (let n = have + 1; n <= TABLES; n += 1) add.run(`Terraza ${n}`, String(n));
-    tables = (
-      store.db.prepare('SELECT id FROM tables ORDER BY id LIMIT ?').all(TABLES) as Array<{ id: number }>
-    ).map((t) => t.id);
+    for (let n = Math.max(have, TABLES) + 1; n <= Math.max(have, TABLES) + 3; n += 1)
+      add.run(`Terraza ${n}`, String(n));
+    const all = (store.db.prepare('SELECT id FROM tables ORDER BY id').all() as Array<{ id: number }>).map(
+      (t) => t.id,
+    );
+    tables = all.slice(0, TABLES);
+    spares = all.slice(-3);
   });
   afterAll(async () => {
     await store.close();
@@ -588,38 +697,22 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
     const boxPushes: BoxPush[] = [];
     const paymentErrors: string[] = [];
     let made = 0;
-    while (made < ORDERS) {
+    while (made < ORDERS || nextGuests.size > 0) {
       const wave: Session[] = [];
       for (const tableId of tables) {
-        if (made >= ORDERS) break;
+        // The next guests who sat down while the last party's work was still queued.
+        const early = nextGuests.get(tableId);
+        if (early) {
+          nextGuests.delete(tableId);
+          wave.push(early);
+          continue;
+        }
+        if (made >= ORDERS) continue;
         made += 1;
-        const session: Session = {
-          kind: 'table',
-          tableId,
-          paymentLocalId: nextLocalId('pay'),
-          lines: [],
-          comandaRefs: [],
-        };
+        const session = newTableSession(tableId);
         const comandas = between(1, 3);
         for (let c = 0; c < comandas; c += 1) {
-          const lines = randomLines();
-          const ref = nextLocalId('cmd');
-          const known = (
-            app.sends.getState().queue as Array<{ localId: string; serverId: number | null }>
-          ).find((s) => session.comandaRefs.includes(s.localId) && s.serverId);
-          app.sendDrain.enqueueTableOrderSend({
-            localId: ref,
-            tableId,
-            tableName: `Mesa ${tableId}`,
-            createPayload: known
-              ? null
-              : { table_id: tableId, items: lines, notes: '', local_id: nextLocalId('ord') },
-            kitchenPayload: kitchenPayload(tableId, lines, ref),
-            orderItemsPayload: lines,
-            serverId: known?.serverId ?? null,
-          });
-          session.lines.push(...lines);
-          session.comandaRefs.push(ref);
+          orderRound(session);
           // sometimes the comanda goes out while the waiter is still at the table
           if (chance(0.3)) await chaosRound();
         }
@@ -648,6 +741,7 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
       }
       // charge everything of the wave; a table whose comandas all reached the store pays on its order
       for (const session of wave) {
+        clock.advance(1);
         const sends = (
           app.sends.getState().queue as Array<{ localId: string; serverId: number | null; status: string }>
         ).filter((s) => session.comandaRefs.includes(s.localId));
@@ -655,6 +749,15 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
           session.kind === 'table' &&
           sends.length === session.comandaRefs.length &&
           sends.every((s) => s.status === 'synced' && s.serverId);
+        const orderId = allSynced ? (sends[0].serverId as number) : null;
+        if (orderId !== null) {
+          // A sent line taken back before the payment: the removal is queued before it.
+          if (chance(0.25)) removeOneUnit(session, orderId);
+          // The party moves to a free table and pays there.
+          if (chance(0.1)) moveSession(session, orderId);
+          // Another device charges the order first.
+          if (chance(0.04)) await closeOnAnotherDevice(session, orderId);
+        }
         const createPayload = {
           table_id: session.tableId,
           items: session.lines,
@@ -677,7 +780,7 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
             {
               localId: session.paymentLocalId,
               createPayload: createPayload as never,
-              serverId: allSynced ? (sends[0].serverId as number) : null,
+              serverId: orderId,
               tableId: session.tableId,
               notifyPaid: async () => undefined,
               setError: (text) => paymentErrors.push(`${session.paymentLocalId}: ${text}`),
@@ -692,10 +795,24 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
         }
         if (chance(0.2)) await chaosRound();
       }
+      // The next guests of some tables order while the last party's comanda and payment are queued.
+      for (const session of wave) {
+        if (session.kind !== 'table' || made >= ORDERS || nextGuests.has(session.tableId) || !chance(0.3))
+          continue;
+        if (spares.includes(session.tableId)) continue;
+        made += 1;
+        counts.nextGuests += 1;
+        const early = newTableSession(session.tableId);
+        orderRound(early);
+        if (chance(0.5)) orderRound(early);
+        nextGuests.set(session.tableId, early);
+        if (chance(0.3)) await chaosRound();
+      }
       boxPushes.push(await pushOfflineOpening());
       await settle();
+      movedThisWave = new Set();
       if (unsettled() > 0) {
-        const stuck = [app.orders, app.sends, app.kitchen].flatMap((q) =>
+        const stuck = [app.orders, app.sends, app.kitchen, app.commands].flatMap((q) =>
           (q.getState().queue as unknown as Array<Record<string, unknown>>).filter(
             (i) => i.status !== 'synced' && i.status !== 'permanent_failed',
           ),
@@ -775,6 +892,17 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
         continue;
       }
       if (order.status !== 'completed') problems.push(`order #${order.id} is ${order.status}`);
+      if (s.closedElsewhere) {
+        expectedPermanent += 1;
+        const item = app.orders.getState().getByLocalId(s.paymentLocalId);
+        if (item && (item.status !== 'permanent_failed' || item.errorCode !== 'ORDER_CLOSED_ELSEWHERE'))
+          problems.push(
+            `payment closed elsewhere ${s.paymentLocalId}: ${item.status} ${item.errorCode ?? ''}`,
+          );
+        if (storedCompletion(store.db, order.id)?.amountPaid !== 1)
+          problems.push(`order #${order.id} closed elsewhere was paid again`);
+        continue;
+      }
       if (unitsOf(order.lines) !== unitsOf(s.lines))
         problems.push(`order #${order.id} lines ${unitsOf(order.lines)} != ${unitsOf(s.lines)}`);
       const linesCents = s.lines.reduce((sum, l) => sum + toCents(l.price) * l.quantity, 0);
@@ -813,8 +941,15 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
         (i) => i.status !== 'synced',
       ),
     );
+    const closedElsewhere = new Set(sessions.filter((x) => x.closedElsewhere).map((x) => x.paymentLocalId));
     const unexpectedLeft = leftovers.filter(
-      (i) => !(i.status === 'permanent_failed' && i.errorCode === 'EMPTY_ITEMS'),
+      (i) =>
+        !(i.status === 'permanent_failed' && i.errorCode === 'EMPTY_ITEMS') &&
+        !(
+          i.status === 'permanent_failed' &&
+          i.errorCode === 'ORDER_CLOSED_ELSEWHERE' &&
+          closedElsewhere.has(i.localId)
+        ),
     );
     for (const i of unexpectedLeft)
       problems.push(
@@ -828,6 +963,7 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
         `kitchenTwice=${twice} rounds=${counts.rounds} faults=${counts.faults} revokes=${counts.revokes} ` +
         `refreshCuts=${counts.refreshCuts} boxPushes=${counts.pushes} paymentsChecked=${counts.paymentsChecked} ` +
         `restarts=${counts.restarts} (mid-run ${counts.midRunRestarts}) permanentExpected=${expectedPermanent} ` +
+        `nextGuests=${counts.nextGuests} removals=${counts.removals} moves=${counts.moves} closedElsewhere=${counts.closedElsewhere} ` +
         `seconds=${((Date.now() - started) / 1000).toFixed(1)}`,
     );
     if (problems.length > 0) {
