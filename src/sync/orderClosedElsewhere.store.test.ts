@@ -147,6 +147,43 @@ describe('a queued payment whose order the store holds closed', () => {
     }
   });
 
+  // The order this device created carries the payment's local id; another device's completion that
+  // names none is not this payment, whichever road the drain meets it on.
+  it.each([
+    ['the order known to the payment', true],
+    ['the create answered with the old id, below the floor', false],
+  ])('completed on another device without a local id (%s): "ORDER_CLOSED_ELSEWHERE"', async (_, known) => {
+    const localId = generateLocalId();
+    const orderId = addOrder(store.db, {
+      tableId: 0,
+      isDirectSale: true,
+      localId,
+      items: [{ productId: product.id, name: 'x', quantity: 1, price: 250 }],
+    });
+    await elsewhere('POST', `/orders/${orderId}/complete`, {
+      payment_method: 'card',
+      amount_paid: 1,
+      discount: 249,
+    });
+    useOrderQueueStore.getState().enqueue({
+      localId,
+      createPayload: {
+        table_id: 0,
+        items: [{ product_id: product.id, quantity: 1, price: 250 }],
+        notes: '',
+        is_direct_sale: true,
+      },
+      completePayload: { payment_method: 'cash', amount_paid: 250, tip: 0, status: 'completed' },
+      ...(known ? { serverId: orderId } : {}),
+      tableId: 0,
+    });
+    if (!known) useOrderQueueStore.getState().setLastKnownServerId(orderId + 50);
+    await syncPendingOrders();
+    expect(item(localId)).toMatchObject({ status: 'permanent_failed', errorCode: 'ORDER_CLOSED_ELSEWHERE' });
+    expect(storedOrder(store.db, orderId)).toMatchObject({ status: 'completed', amountPaid: 1 });
+    expect(events.map((e) => e.localId)).toEqual([localId]);
+  });
+
   it('its own completion whose reply was cut is recognised as its own: synced', async () => {
     const orderId = openOrder();
     const localId = queuePayment(orderId);
