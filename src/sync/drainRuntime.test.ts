@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDrainRuntime, nextRetryWait, queuedCopy, type RetryTimerItem } from './drainRuntime';
+import {
+  createDrainRuntime,
+  createQueueDrainRuntime,
+  nextRetryWait,
+  queuedCopy,
+  type RetryTimerItem,
+} from './drainRuntime';
 
 interface Item extends RetryTimerItem {
   id: string;
@@ -192,5 +198,36 @@ describe('drain runtime', () => {
     await runtime.run();
     expect(seen.map((i) => i.localId)).toEqual(['a', 'd']);
     expect(seen[1].note).toBe('nuevo');
+  });
+});
+
+describe('the retry timer of a drain that holds items back', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // A held item is woken by what it waits for; a timer for it would fire at once, again and again.
+  it.each([
+    ['its back-off over: no timer', 5000, false],
+    ['its back-off still running: the timer, for what is left of it', 500, true],
+  ])('a failed item held back, %s', async (_, ago, armed) => {
+    const queue: Array<Item & { localId: string }> = [
+      { id: 'h', localId: 'h', status: 'failed', retryCount: 1, lastAttempt: Date.now() - ago },
+    ];
+    const processed: string[] = [];
+    const runtime = createQueueDrainRuntime(
+      () => ({ queue, getPending: () => [] }),
+      async (item) => void processed.push(item.localId),
+      delay,
+      () => [],
+    );
+    await runtime.run();
+    expect(runtime.hasRetryTimer()).toBe(armed);
+    expect(vi.getTimerCount()).toBe(armed ? 1 : 0);
+    expect(processed).toEqual([]);
   });
 });
