@@ -406,6 +406,11 @@ describe('creating the order online', () => {
     const completed = seen.indexOf(`POST /orders/${paid[0]!.orderId}/complete`);
     expect(completed).toBeGreaterThanOrEqual(0);
     expect(seen.indexOf(`PUT /tables/${privateTable.id}`)).toBeGreaterThan(completed);
+    // The free names the paid order, so a store table another device opened since stays theirs.
+    const free = store.requests.find(
+      (r) => r.method === 'PUT' && r.path.endsWith(`/tables/${privateTable.id}`),
+    );
+    expect(free?.body).toEqual({ status: 'available', order_id: paid[0]!.orderId });
   });
 });
 
