@@ -627,13 +627,20 @@ function moveSession(session: Session, orderId: number): void {
 let otherDevice: Session2 | null = null;
 type Session2 = Awaited<ReturnType<typeof signIn>>;
 
-/** A second device charges the order (1.00 by card) before this device's payment is queued. */
+/** A second device charges the order (1.00 by card, the rest discounted) before this device's payment is queued. */
 async function closeOnAnotherDevice(session: Session, orderId: number): Promise<void> {
+  const order = storedOrders(store.db).find((o) => o.id === orderId);
+  if (!order || order.status === 'completed' || toCents(order.total) <= 100) return;
   store.clearFaults();
   for (let attempt = 0; attempt < 2; attempt += 1) {
     otherDevice ??= await signIn(store, 'cashier', 'chaos-other-device');
     const reply = await call(store, 'POST', `/orders/${orderId}/complete`, {
-      body: { payment_method: 'card', amount_paid: 1, local_id: nextLocalId('other') },
+      body: {
+        payment_method: 'card',
+        amount_paid: 1,
+        discount: fromCents(toCents(order.total) - 100),
+        local_id: nextLocalId('other'),
+      },
       headers: otherDevice.headers,
     });
     if (reply.status === 200) {
@@ -755,8 +762,12 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
           if (chance(0.25)) removeOneUnit(session, orderId);
           // The party moves to a free table and pays there.
           if (chance(0.1)) moveSession(session, orderId);
-          // Another device charges the order first.
-          if (chance(0.04)) await closeOnAnotherDevice(session, orderId);
+          // Another device charges the order first (not one with a removal or move queued: those
+          // would meet the closed order and stop for review, as they should).
+          const touched = app.commands
+            .getState()
+            .queue.some((c) => c.orderId === orderId && c.status !== 'synced');
+          if (!touched && chance(0.1)) await closeOnAnotherDevice(session, orderId);
         }
         const createPayload = {
           table_id: session.tableId,
@@ -920,7 +931,13 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
       const times = kitchenByRef.get(ref) ?? 0;
       if (times !== 1) problems.push(`direct comanda ${ref} reached the kitchen ${times} times`);
     }
-    problems.push(...paymentErrors);
+    // The payment of an order another device charged first is told as such, and only that one.
+    const closedFirst = new Set(sessions.filter((x) => x.closedElsewhere).map((x) => x.paymentLocalId));
+    problems.push(
+      ...paymentErrors.filter(
+        (e) => !(closedFirst.has(e.slice(0, e.indexOf(':'))) && e.includes('ORDER_CLOSED_ELSEWHERE')),
+      ),
+    );
     // Each push opened one shift, the cashier's, with the float counted offline.
     boxPushes.forEach((push, i) => {
       const until = boxPushes[i + 1]?.shiftsBefore ?? Number.MAX_SAFE_INTEGER;
@@ -941,14 +958,13 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
         (i) => i.status !== 'synced',
       ),
     );
-    const closedElsewhere = new Set(sessions.filter((x) => x.closedElsewhere).map((x) => x.paymentLocalId));
     const unexpectedLeft = leftovers.filter(
       (i) =>
         !(i.status === 'permanent_failed' && i.errorCode === 'EMPTY_ITEMS') &&
         !(
           i.status === 'permanent_failed' &&
           i.errorCode === 'ORDER_CLOSED_ELSEWHERE' &&
-          closedElsewhere.has(i.localId)
+          closedFirst.has(i.localId)
         ),
     );
     for (const i of unexpectedLeft)
