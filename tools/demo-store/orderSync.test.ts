@@ -252,7 +252,8 @@ describe('POST /sync/commands', () => {
   ])('%s of an order already so closed is %s-safe', async (type, status, second) => {
     const created = await post('/orders', createBody());
     const id = data(created.body).id as number;
-    const payload = { order_id: id, ...paidInFull(store.db, id), reason: 'x' };
+    // The same payment again names its own local id: the store takes the payer from it alone.
+    const payload = { order_id: id, ...paidInFull(store.db, id), reason: 'x', local_id: `pay_${id}` };
     expect(await command({ cmd_id: `${type}_a_${id}`, cmd_type: type, payload })).toMatchObject({
       status: 'applied',
       order_status: status,
@@ -389,9 +390,10 @@ describe('cut after work', () => {
     const id = data(created.body).id as number;
     store.setFault({ method: 'POST', path: '/orders/{id}/complete' }, { cutAfterWork: true, times: 1 });
     expect((await get(`/orders/${id}`)).status).toBe(200);
-    await expect(post(`/orders/${id}/complete`, paidInFull(store.db, id, 'card'))).rejects.toThrow();
+    const payment = { ...paidInFull(store.db, id, 'card'), local_id: `pay_${id}` };
+    await expect(post(`/orders/${id}/complete`, payment)).rejects.toThrow();
     expect(storedOrder(store.db, id)).toMatchObject({ status: 'completed', paymentMethod: 'card' });
-    const again = await post(`/orders/${id}/complete`, paidInFull(store.db, id, 'card'));
+    const again = await post(`/orders/${id}/complete`, payment);
     expect(again.status).toBe(200);
     expect(data(again.body)).toMatchObject({ status: 'completed', already_completed: true });
   });

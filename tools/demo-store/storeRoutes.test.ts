@@ -273,6 +273,36 @@ describe('table updates as the POS sends them', () => {
   });
 });
 
+describe('freeing a table for a paid order', () => {
+  // "available" with `order_id` frees the table only while it holds that order or none; a late free
+  // must not take the table from an order another device opened since.
+  it.each([
+    ['the order it holds', 31, 31, 200],
+    ['a table holding none', null, 31, 200],
+    ['another order than the one it holds', 32, 31, 409],
+    ['no order named (as before)', 32, undefined, 200],
+  ])('naming %s', async (_label, holding, named, status) => {
+    await call(store, 'PUT', '/tables/9', {
+      body: holding === null ? { status: 'available' } : { status: 'occupied', current_order_id: holding },
+      headers: waiter.headers,
+    });
+    const r = await call(store, 'PUT', '/tables/9', {
+      body: named === undefined ? { status: 'available' } : { status: 'available', order_id: named },
+      headers: waiter.headers,
+    });
+    expect(r.status).toBe(status);
+    const table = (await call(store, 'GET', '/tables/9', { headers: waiter.headers })).body.data as Row;
+    if (status === 409) {
+      expect(r.body).toMatchObject({ code: 'TABLE_HAS_OTHER_ORDER' });
+      expect(JSON.stringify(r.body)).toContain('"recoverable":false');
+      expect(table).toMatchObject({ status: 'occupied', current_order_id: holding });
+    } else {
+      expect(table).toMatchObject({ status: 'available', current_order_id: null });
+    }
+    await call(store, 'PUT', '/tables/9', { body: { status: 'available' }, headers: waiter.headers });
+  });
+});
+
 describe('table locks', () => {
   const lock = (s: Session, id: number) =>
     call(store, 'POST', `/tables/${id}/lock`, { body: { device_id: s.deviceId }, headers: s.headers });
