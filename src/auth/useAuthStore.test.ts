@@ -525,7 +525,8 @@ describe('session ended by the server', () => {
     const error = await app.shiftsAPI.getShiftConfig().catch((e: unknown) => e);
     expect((error as Error).message).toBe('STORE_LINK_EXPIRED');
     expect(app.clearing.hasStoreLink()).toBe(false);
-    expect(app.pendingShift.getState().pending).toBeNull();
+    // The box opened offline is kept with the queues, for a new link to the same store.
+    expect(app.pendingShift.getState().pending).toMatchObject({ initialCash: 100 });
     await app.useAuthStore.getState().bootstrap();
     expect(app.useAuthStore.getState()).toMatchObject({ isStoreLinked: false, isAuthenticated: false });
   });
