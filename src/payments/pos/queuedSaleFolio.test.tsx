@@ -13,6 +13,7 @@ import { toLocalFolio } from '../../common/localIds';
 import { DIRECT_SALE_TABLE_ID } from '../../domain/cartKeys';
 import { table as tableFixture } from '../../domain/tableFixture';
 import { useCartStore } from '../../domain/useCartStore';
+import { useOrderHistoryStore } from '../../domain/useOrderHistoryStore';
 import { getAlertState, pressAlertButton, resetAlertsForTests } from '../../platform/alert';
 import { peekComandaSession } from '../../printing/comandaSessions';
 import { writePersistedAreaAssignmentsCache } from '../../printing/productAreaAssignments';
@@ -190,6 +191,34 @@ describe('the folio of a queued sale', () => {
     const kept = again.history.getState().orders.find((o) => o.localId === localId)!;
     expect(kept.localFolio).toBe(folio);
     expect(toDeviceOrderFromHistory(kept).localFolio).toBe(folio);
+  });
+
+  it('a sale already synced when the payment ends: its history entry takes the comandas’ folio', async () => {
+    const localId = 'ord_9_early_pay001';
+    const { kitchen, hook } = setUp(null);
+    useCartStore.getState().addItems(DIRECT_SALE_TABLE_ID, [TACOS]);
+    await kitchen.printKitchenByAssignedArea({
+      table: { id: DIRECT_SALE_TABLE_ID, name: 'Cliente Barra' },
+      items: useCartStore.getState().getUnsent(DIRECT_SALE_TABLE_ID),
+    });
+    const folio = peekComandaSession(DIRECT_SALE_TABLE_ID)!.folio;
+    queueSale(localId, null);
+    useOrderQueueStore.getState().markCreated(localId, 901);
+    useOrderQueueStore.getState().markSynced(localId);
+    const entry = () => useOrderHistoryStore.getState().orders.find((o) => o.localId === localId);
+    expect(entry()?.localFolio).toBe(toLocalFolio(localId));
+    await act(async () => {
+      await hook.result.current.handleBarPaymentSuccess({
+        orderId: null,
+        localId,
+        payment: { mode: 'single', subtotal: 65, appliedDiscounts: [], noTips: false },
+        paymentMethod: 'cash',
+        total: 65,
+      } as unknown as PaymentResult);
+    });
+    expect(entry()?.localFolio).toBe(folio);
+    expect(useOrderHistoryStore.getState().orders.filter((o) => o.localId === localId)).toHaveLength(1);
+    expect(receiptFolio((await receiptVp.waitForJobs(1))[0]!.lines)).toBe(folio);
   });
 
   it('an online sale keeps the store’s number on its receipt', async () => {
