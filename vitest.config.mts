@@ -64,6 +64,7 @@ export default defineConfig({
             'tools/demo-store/courtesyRoutes.test.ts',
             'tools/demo-store/cashierRoutes.test.ts',
             'tools/demo-store/businessDay*.test.ts',
+            'tools/demo-store/storeClock.test.ts',
           ],
           env: { TZ: 'UTC' },
         },

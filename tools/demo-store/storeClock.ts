@@ -44,7 +44,15 @@ export function storeInstant(text: string | null | undefined): number {
   if (!m) return Number.NaN;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = m;
   const asUtc = Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +s, Number(frac.padEnd(3, '0')));
-  if (!Number.isFinite(asUtc)) return Number.NaN;
+  // A date or time out of range ("2026-02-30", "25:00") is no time, not the next one.
+  const back = new Date(asUtc);
+  const same =
+    back.getUTCMonth() === +mo! - 1 &&
+    back.getUTCDate() === +d! &&
+    back.getUTCHours() === +h &&
+    back.getUTCMinutes() === +mi &&
+    back.getUTCSeconds() === +s;
+  if (!Number.isFinite(asUtc) || !same) return Number.NaN;
   // A second pass settles a time next to a change of the zone's offset.
   const first = asUtc - offsetAt(asUtc);
   return asUtc - offsetAt(first);
