@@ -231,7 +231,7 @@ describe('a sale outside every cash shift', () => {
 });
 
 describe('the store’s clock on any machine', () => {
-  it('a courtesy made during a shift is in that shift’s report and in its day’s', async () => {
+  it('a courtesy made during a shift is in that shift’s report, its summary and its day’s', async () => {
     // The zone this run's machine is set to (Mexico City, or UTC in the second run): not the store's business.
     expect(new Date(Date.UTC(2026, 2, 10, 12)).getHours()).toBe(process.env.TZ === 'UTC' ? 12 : 6);
     const shift = await openShift(`${D} 09:00:00`);
@@ -242,6 +242,8 @@ describe('the store’s clock on any machine', () => {
     expect(await read(`/reports?date=${D}&shift_id=${shift}`, boss)).toMatchObject(expected);
     expect(await read(`/reports/corte-z?date=${D}&shift_id=${shift}`, boss)).toMatchObject(expected);
     expect(await read(`/reports/day?date_from=${D}&date_to=${D}`, boss)).toMatchObject(expected);
+    // The day close reads the open shift's own summary.
+    expect(await read('/shifts/summary?station_id=1', boss)).toMatchObject({ shift_id: shift, ...expected });
     const listed = await call(store, 'GET', `/shifts?date=${D}`, { headers: boss.headers });
     expect(listed.body.data).toMatchObject([{ id: shift, opened_at: `${D} 09:00:00`, business_date: D }]);
   });

@@ -120,7 +120,24 @@ function dateParam(req: RouteRequest, name: string): string | null {
   return raw;
 }
 
-/** The running figures of a cash shift: orders completed at its station while it was open. */
+/** The approved courtesies made at a station (any, for null) while `within` holds, in cents. */
+function courtesyCents(ctx: StoreContext, stationId: number | null, within: (at: string | null) => boolean) {
+  const kept = ctx.db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'courtesies'")
+    .get();
+  if (!kept) return 0;
+  const rows = ctx.db
+    .prepare("SELECT station_id, total_cents, created_at FROM courtesies WHERE status = 'approved'")
+    .all() as { station_id: number | null; total_cents: number; created_at: string }[];
+  return rows
+    .filter((c) => (stationId === null || c.station_id === stationId) && within(c.created_at))
+    .reduce((sum, c) => sum + Math.round(Number(c.total_cents) || 0), 0);
+}
+
+/**
+ * The running figures of a cash shift: orders completed at its station while it was open, and the
+ * courtesies approved there meanwhile, apart from sales.
+ */
 export function shiftFigures(ctx: StoreContext, s: ShiftRow) {
   const from = storeInstant(s.opened_at);
   // Store times are whole seconds: the closing second counts whole.
@@ -168,6 +185,7 @@ export function shiftFigures(ctx: StoreContext, s: ShiftRow) {
     open_tickets: open,
     tax_amount: pesos(tax),
     discounts: pesos(discounts),
+    courtesies: pesos(courtesyCents(ctx, s.station_id, within)),
   };
 }
 
