@@ -152,6 +152,8 @@ run.each(MACHINE_ZONES)('the README working day, fresh `npm start` set-up, machi
     mkdirSync(ARTIFACTS, { recursive: true });
     // The relay is not on its default port here: its address goes where the printer's hint says.
     const { context, page, errors } = await env.openTablet({ relayKnown: true });
+    // The browser runs on the same machine, in its zone.
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(zone);
 
     // ---- first walk 1-2: link; the cashier adds the kitchen's, the bar's and the desk's printers ----
     await linkDevice(page, store);
