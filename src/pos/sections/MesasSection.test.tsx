@@ -11,6 +11,8 @@ import {
   isTableOpened,
   resolveActiveTableSectionGroup,
 } from '../posTables';
+import { setClock } from '../../platform/clock';
+import { createManualClock } from '../../sync/drainTestUtils';
 import { sendsFreeToGo } from '../../sync/tableWorkOrder';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import { useTableOrderSendQueueStore } from '../../sync/useTableOrderSendQueueStore';
@@ -202,14 +204,17 @@ describe('MesasSection after a cart change', () => {
   it("a table whose comanda waits for the table's earlier payment says so on its card, until it goes", () => {
     useOrderQueueStore.getState().resetQueueState();
     useTableOrderSendQueueStore.getState().resetQueueState();
+    const clock = createManualClock(1_767_000_000_000);
+    setClock(clock);
     useOrderQueueStore.getState().enqueue({
       localId: 'pay_1',
       serverId: 40,
       createPayload: { table_id: 1, items: [{ product_id: 5, quantity: 1 }] },
       completePayload: { payment_method: 'cash', amount_paid: 10 },
       tableId: 1,
-      createdAt: 1,
     });
+    // The next round, a moment after the payment.
+    clock.advance(1);
     useTableOrderSendQueueStore.getState().enqueue({
       localId: 'round_2',
       tableId: 1,
@@ -230,5 +235,6 @@ describe('MesasSection after a cart change', () => {
     act(() => useOrderQueueStore.getState().markSynced('pay_1'));
     act(() => useTableOrderSendQueueStore.getState().markSynced('round_2'));
     expect(screen.queryByTestId('table-notice-1')).toBeNull();
+    setClock(null);
   });
 });
