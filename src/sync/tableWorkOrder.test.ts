@@ -198,6 +198,30 @@ describe('the table of waits', () => {
   });
 });
 
+describe('the refusals counted', () => {
+  it('outlive a restart, and are dropped with their item', async () => {
+    queue('payment', 'p1', { order: 11 });
+    queue('payment', 'p2', { order: 11 });
+    for (let i = 0; i < 12; i += 1) orders().markFailed('p1', 'internal_server_error');
+    orders().markFailed('p2', 'internal_server_error');
+    vi.resetModules();
+    const restarted = await import('./tableWorkOrder');
+    expect(restarted.storeAnsweredFailures('payment', 'p1')).toBe(12);
+    const stores = await import('./useOrderQueueStore');
+    stores.useOrderQueueStore.getState().resetQueueState();
+    restarted.onTableWorkReleased('payment', () => undefined);
+    stores.useOrderQueueStore.getState().enqueue({
+      localId: 'p3',
+      createPayload: { table_id: T, items: [{ product_id: 1, quantity: 1 }] },
+      completePayload: { payment_method: 'cash', amount_paid: 10 },
+      tableId: T,
+    });
+    stores.useOrderQueueStore.getState().markFailed('p3', 'internal_server_error');
+    expect(restarted.storeAnsweredFailures('payment', 'p3')).toBe(1);
+    expect(restarted.storeAnsweredFailures('payment', 'p1')).toBe(0);
+  });
+});
+
 describe('isTableSendWaiting', () => {
   it('is told only while a comanda of that table waits', () => {
     queue('payment', 'p1');

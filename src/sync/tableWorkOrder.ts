@@ -10,11 +10,12 @@
  * A wait is no attempt: the item keeps its status, retry count and back-off, only its code says why
  * it is held, and its drain runs again when what it waited for settles. An earlier item that ended
  * for good, or that the store refused QUEUE_MAX_RETRIES times (a request left without a reply does
- * not count: a store that is down releases nothing), holds nothing back.
+ * not count: a store that is down releases nothing; the count outlives a restart), holds nothing back.
  */
 import { SESSION_ENDED_CODE } from '../api/sessionScope';
 import { logError } from '../common/errorLog';
 import { toPositiveInt } from '../common/valueUtils';
+import { storage } from '../storage/storage';
 import { PAID_ORDER_PENDING, paymentTableId } from './paidOrderHold';
 import {
   QUEUE_MAX_RETRIES,
@@ -59,11 +60,49 @@ const NOT_ANSWERED = new Set([
   'MOVED_ORDER_PENDING',
   TABLE_ORDER_WAITING,
 ]);
-const answeredFailures = new Map<string, number>();
+/** The refusals counted so far, kept across restarts (a literal key: counts of local ids, nothing else). */
+export const TABLE_WORK_REFUSALS_KEY = 'zorvi_table_work_refusals';
+let answeredFailures: Map<string, number> | null = null;
 
-/** How many times the store refused the item (kept for this run of the app). */
+function refusals(): Map<string, number> {
+  if (answeredFailures) return answeredFailures;
+  answeredFailures = new Map();
+  try {
+    const parsed: unknown = JSON.parse(storage.getString(TABLE_WORK_REFUSALS_KEY) ?? '{}');
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      for (const [key, count] of Object.entries(parsed as Record<string, unknown>)) {
+        if (typeof count === 'number' && Number.isInteger(count) && count > 0)
+          answeredFailures.set(key, count);
+      }
+    }
+  } catch {
+    // a broken copy counts from zero
+  }
+  return answeredFailures;
+}
+
+/** Writes the counts of the items still queued; those of items gone are dropped. */
+function saveRefusals(): void {
+  const queued = new Set<string>();
+  for (const item of useTableOrderSendQueueStore.getState().queue) queued.add(keyOf('send', item.localId));
+  for (const item of useOrderQueueStore.getState().queue) queued.add(keyOf('payment', item.localId));
+  for (const item of useOrderCommandQueueStore.getState().queue) queued.add(keyOf('command', item.localId));
+  const kept: Record<string, number> = {};
+  for (const [key, count] of refusals()) {
+    if (queued.has(key)) kept[key] = count;
+    else refusals().delete(key);
+  }
+  try {
+    if (Object.keys(kept).length === 0) storage.remove(TABLE_WORK_REFUSALS_KEY);
+    else storage.set(TABLE_WORK_REFUSALS_KEY, JSON.stringify(kept));
+  } catch {
+    // counted for this run all the same
+  }
+}
+
+/** How many times the store refused the item. */
 export function storeAnsweredFailures(kind: TableWorkKind, localId: string): number {
-  return answeredFailures.get(keyOf(kind, localId)) ?? 0;
+  return refusals().get(keyOf(kind, localId)) ?? 0;
 }
 
 const isReleased = (work: Work): boolean =>
@@ -375,6 +414,7 @@ interface Counted {
 /** Counts the refusals the store answered: a failure that raised the count and carries the store's code. */
 function countAnswered(kind: TableWorkKind, before: readonly Counted[], after: readonly Counted[]): void {
   if (before.length !== after.length) return;
+  let counted = false;
   for (let i = 0; i < after.length; i += 1) {
     const was = before[i]!;
     const is = after[i]!;
@@ -382,8 +422,10 @@ function countAnswered(kind: TableWorkKind, before: readonly Counted[], after: r
     const code = is.errorCode;
     if (code === undefined || code === '' || NOT_ANSWERED.has(code)) continue;
     const key = keyOf(kind, is.localId);
-    answeredFailures.set(key, (answeredFailures.get(key) ?? 0) + 1);
+    refusals().set(key, (refusals().get(key) ?? 0) + 1);
+    counted = true;
   }
+  if (counted) saveRefusals();
 }
 
 let unwatch: (() => void) | null = null;
@@ -413,6 +455,11 @@ function watch(): void {
 /** For tests: forgets the waits and the counted refusals. */
 export function resetTableWorkOrderForTests(): void {
   waiters.clear();
-  answeredFailures.clear();
+  answeredFailures = new Map();
   checkQueued = false;
+  try {
+    storage.remove(TABLE_WORK_REFUSALS_KEY);
+  } catch {
+    // nothing kept
+  }
 }
