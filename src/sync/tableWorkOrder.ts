@@ -32,12 +32,6 @@ export const TABLE_ORDER_WAITING_TEXT = 'Pedido en espera de un envío o cobro a
 
 export type TableWorkKind = 'send' | 'payment' | 'command';
 
-/** What a later item of the table waits for. */
-export interface EarlierTableWork {
-  kind: TableWorkKind;
-  localId: string;
-}
-
 interface Work {
   kind: TableWorkKind;
   localId: string;
@@ -219,28 +213,6 @@ function earlierOfPayment(work: TableWork, payment: OrderQueueItem, position: nu
     if (found && (command0 === undefined || found.createdAt < command0.createdAt)) command0 = found;
   }
   return firstHolding([payment0, command0]);
-}
-
-/** What the comanda waits for, or null when it may go. */
-export function earlierWorkOfSend(send: TableOrderSendItem): EarlierTableWork | null {
-  const queue = useTableOrderSendQueueStore.getState().queue;
-  const found = earlierOfSend(
-    readTableWork(),
-    send,
-    queue.findIndex((i) => i.localId === send.localId),
-  );
-  return found ? { kind: found.kind, localId: found.localId } : null;
-}
-
-/** What the payment waits for, or null when it may go. */
-export function earlierWorkOfPayment(payment: OrderQueueItem): EarlierTableWork | null {
-  const queue = useOrderQueueStore.getState().queue;
-  const found = earlierOfPayment(
-    readTableWork(),
-    payment,
-    queue.findIndex((i) => i.localId === payment.localId),
-  );
-  return found ? { kind: found.kind, localId: found.localId } : null;
 }
 
 // ---- holding and releasing ----
