@@ -81,8 +81,8 @@ function deps(patch: Partial<TableMoveDeps> = {}): TableMoveDeps {
     fetchActiveTableLocks: async () => [],
     getTableOrderSendQueue: () => queue,
     getTablesInMove: () => new Set<number>(),
-    enqueueRelinkOrder: vi.fn(() => 'relink'),
-    enqueueMoveItems: vi.fn(() => 'move'),
+    enqueueRelinkOrder: vi.fn(async () => 'relink'),
+    enqueueMoveItems: vi.fn(async () => 'move'),
     syncPendingOrderCommands: vi.fn(async () => undefined),
     readOrder: vi.fn(async () => {
       throw new Error('no store here');

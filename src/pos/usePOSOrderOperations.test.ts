@@ -87,8 +87,8 @@ function rig(
       },
       peek: () => ({ checkedAt: 0, isOpen: null }),
     },
-    enqueueTableOrderSend: (item) => enqueued.push(item),
-    enqueueKitchenSend: vi.fn(),
+    enqueueTableOrderSend: async (item) => enqueued.push(item) > 0,
+    enqueueKitchenSend: vi.fn(async () => true),
     getTableOrderSendQueue: () => options.queue ?? [],
     now: () => NOW,
     api: {

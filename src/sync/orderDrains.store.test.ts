@@ -645,9 +645,7 @@ describe('table-order-send drain', () => {
     const run = syncPendingTableOrderSends();
     await expect.poll(() => queue().workingLocalId, { interval: 5 }).toBe(queued[0]);
     workingWhenWithdrawn = queue().workingLocalId;
-    withdrawn = queue()
-      .withdrawTableSends(tableId)
-      .withdrawn.map((i) => i.localId);
+    withdrawn = (await queue().withdrawTableSends(tableId))!.withdrawn.map((i) => i.localId);
     await run;
     expect(workingWhenWithdrawn).toBe(queued[0]);
     expect(withdrawn).toEqual([queued[1]]);
@@ -828,7 +826,7 @@ describe('order-command drain', () => {
   ])('cancels an order %s', async (_label, useLegacy) => {
     if (useLegacy) legacy();
     const id = openOrder();
-    const localId = enqueueCancelOrderCommand({ orderId: String(id), reason: 'Cliente se fue' });
+    const localId = await enqueueCancelOrderCommand({ orderId: String(id), reason: 'Cliente se fue' });
     await syncPendingOrderCommands();
     expect(storedOrder(store.db, id)).toMatchObject({ status: 'cancelled', cancelReason: 'Cliente se fue' });
     expect(useOrderCommandQueueStore.getState().queue.find((i) => i.localId === localId)?.status).toBe(
@@ -861,7 +859,7 @@ describe('order-command drain', () => {
     const id = openOrder();
     enqueueCancelOrderCommand({ orderId: id });
     await syncPendingOrderCommands();
-    const again = enqueueCancelOrderCommand({ orderId: id });
+    const again = await enqueueCancelOrderCommand({ orderId: id });
     await syncPendingOrderCommands();
     expect(useOrderCommandQueueStore.getState().queue.find((i) => i.localId === again)?.status).toBe(
       'synced',

@@ -303,7 +303,7 @@ describe('the paid table and its next guests', () => {
     const orderA = send(roundA)!.serverId!;
     const orderC = send(roundC)!.serverId!;
     payment(paidTable, first, dish.price, orderA);
-    const move = enqueueRelinkOrderCommand({
+    const move = await enqueueRelinkOrderCommand({
       orderId: orderC,
       sourceTableId: otherTable,
       sourceTableName: `Mesa ${otherTable}`,

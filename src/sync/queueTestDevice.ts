@@ -77,6 +77,17 @@ export async function bootQueues(options: { clock?: Clock; brokenDatabase?: bool
     return blob ? (JSON.parse(blob.payload) as unknown) : null;
   };
 
+  /** Writes an item's record as an earlier run would have. */
+  const writeRecord = async (domain: string, localId: string, syncState: string, payload: unknown) => {
+    const { upsertOrderSyncRecord } = await import('./orderSyncRecords');
+    await upsertOrderSyncRecord({
+      domain: domain as never,
+      localId,
+      syncState: syncState as never,
+      payload,
+    });
+  };
+
   const kvJson = (key: string): unknown => {
     const raw = storage.getString(key);
     return raw === undefined ? undefined : (JSON.parse(raw) as unknown);
@@ -97,6 +108,7 @@ export async function bootQueues(options: { clock?: Clock; brokenDatabase?: bool
     settle,
     records,
     blobJson,
+    writeRecord,
     kvJson,
     logs,
     history: useOrderHistoryStore,
