@@ -51,8 +51,11 @@ export async function whenQueueWritesSettled(): Promise<void> {
 }
 
 // Taken at load, so a test's fake timers cannot hold the writes back.
-const scheduleTurn: (run: () => void) => void =
-  typeof setImmediate === 'function' ? (run) => void setImmediate(run) : (run) => void setTimeout(run, 0);
+const immediateAtLoad = typeof setImmediate === 'function' ? setImmediate : null;
+const zeroTimeoutAtLoad = setTimeout;
+const scheduleTurn: (run: () => void) => void = immediateAtLoad
+  ? (run) => void immediateAtLoad(run)
+  : (run) => void zeroTimeoutAtLoad(run, 0);
 
 /**
  * Resolves on a later turn of the event loop: a database copy is written once the drain's next
