@@ -148,7 +148,7 @@ async function confirmRemovalOfOne(table: TableInfo) {
   const request = handlers.store.getState().removeSentItemRequest;
   expect(request).toMatchObject({ offlineOnly: true, maxQty: 3 });
   handlers.setRemoveSentItemQtyDraft('1');
-  handlers.handleConfirmRemoveSentItem();
+  await handlers.handleConfirmRemoveSentItem();
   return screen;
 }
 

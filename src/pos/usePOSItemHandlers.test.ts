@@ -311,7 +311,7 @@ describe('confirming a sent removal', () => {
     await controller.handleRequestRemoveSentItem(sentLine(101, 2, 50));
     controller.setRemoveSentItemQtyDraft('3');
     controller.setRemoveSentItemReasonDraft('se equivocó');
-    controller.handleConfirmRemoveSentItem();
+    await controller.handleConfirmRemoveSentItem();
     expect(screen.alerts).toEqual([{ title: 'Cantidad inválida', message: 'Solo puedes retirar hasta 2.' }]);
     expect(s().removeSentItemRequest).not.toBeNull();
     expect(s().removeSentItemReasonDraft).toBe('se equivocó');
@@ -327,7 +327,7 @@ describe('confirming a sent removal', () => {
     const pulledBefore = getTodayComandaTally().itemsPulled ?? 0;
     await controller.handleRequestRemoveSentItem(sentLine(101, 3, 50));
     controller.setRemoveSentItemQtyDraft('2');
-    controller.handleConfirmRemoveSentItem();
+    await controller.handleConfirmRemoveSentItem();
 
     expect(
       useCartStore
@@ -374,7 +374,7 @@ describe('confirming a sent removal', () => {
     useCartStore.setState({ carts: { 5: [sentLine(101, 3, 50)] } });
     await controller.handleRequestRemoveSentItem(sentLine(101, 3, 50));
     controller.setRemoveSentItemQtyDraft('1');
-    controller.handleConfirmRemoveSentItem();
+    await controller.handleConfirmRemoveSentItem();
     expect(screen.titles()).toEqual([
       'Aplicando retiro local',
       'Retiro parcial en cola',
@@ -400,7 +400,7 @@ describe('confirming a sent removal', () => {
     useCartStore.setState({ carts: { 5: [sentLine(101, 3, 50)] } });
     await controller.handleRequestRemoveSentItem(sentLine(101, 3, 50));
     controller.setRemoveSentItemReasonDraft('  Se derramó ');
-    controller.handleConfirmRemoveSentItem();
+    await controller.handleConfirmRemoveSentItem();
     const commands = useOrderCommandQueueStore.getState().queue;
     expect(commands.map((c) => [c.cmdType, c.orderId, c.payload])).toEqual([
       ['REMOVE_ITEMS', 40, { items: [{ order_item_id: 11, quantity_to_remove: 1 }], reason: 'Se derramó' }],
@@ -417,7 +417,7 @@ describe('confirming a sent removal', () => {
     screen.known.set(5, 40);
     useCartStore.setState({ carts: { 5: [sentLine(101, 1, 50)] } });
     await controller.handleRequestRemoveSentItem(sentLine(101, 1, 50));
-    controller.handleConfirmRemoveSentItem();
+    await controller.handleConfirmRemoveSentItem();
     await Promise.resolve();
     expect(screen.tables.get(5)).toMatchObject({ status: 'available', total: 0 });
     expect(screen.tables.get(5)?.currentOrderId).toBeUndefined();
@@ -442,7 +442,7 @@ describe('confirming a sent removal', () => {
       { showAlert: screen.showAlert },
     );
     broken.store.setState({ removeSentItemRequest: controller.store.getState().removeSentItemRequest });
-    broken.handleConfirmRemoveSentItem();
+    await broken.handleConfirmRemoveSentItem();
     expect(screen.alerts.at(-1)).toEqual({
       title: 'Error al retirar',
       message:
