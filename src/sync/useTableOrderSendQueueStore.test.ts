@@ -238,7 +238,9 @@ describe('removePendingUnsyncedProduct', () => {
     await d.s().enqueue(comanda('older', [{ product_id: 7, quantity: 2, price: 50 }]));
     await d.s().enqueue(comanda('newer', [{ product_id: 7, quantity: 1, price: 50 }]));
     await d.s().enqueue(comanda('other-table', [{ product_id: 7, quantity: 5, price: 50 }], { tableId: 6 }));
-    expect(await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 2 })).toEqual({
+    expect(
+      await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 2 }),
+    ).toEqual({
       removedQty: 2,
       touchedLocalIds: ['newer', 'older'],
     });
@@ -258,7 +260,8 @@ describe('removePendingUnsyncedProduct', () => {
     input.createPayload!.items!.push({ product_id: 9, quantity: 1, price: 10 });
     await d.s().enqueue(input);
     expect(
-      (await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 1 }))?.removedQty,
+      (await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 1 }))
+        ?.removedQty,
     ).toBe(1);
     expect(d.s().queue).toEqual([]);
   });
@@ -266,7 +269,9 @@ describe('removePendingUnsyncedProduct', () => {
   it('returns what the queue held when more is asked for', async () => {
     const d = await device();
     await d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 2, price: 50 }]));
-    expect(await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 5 })).toEqual({
+    expect(
+      await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 5 }),
+    ).toEqual({
       removedQty: 2,
       touchedLocalIds: ['a'],
     });
@@ -322,14 +327,18 @@ describe('removePendingUnsyncedProduct', () => {
 
   it('takes from an extra table (negative id) as from any other', async () => {
     const d = await device();
-    await d.s().enqueue(
-      comanda('x', [{ product_id: 7, quantity: 2, price: 50 }], { tableId: -3, tableName: 'Extra 1' }),
-    );
+    await d
+      .s()
+      .enqueue(
+        comanda('x', [{ product_id: 7, quantity: 2, price: 50 }], { tableId: -3, tableName: 'Extra 1' }),
+      );
     expect(
-      (await d.s().removePendingUnsyncedProduct({ tableId: -3, productId: 7, quantityToRemove: 1 }))?.removedQty,
+      (await d.s().removePendingUnsyncedProduct({ tableId: -3, productId: 7, quantityToRemove: 1 }))
+        ?.removedQty,
     ).toBe(1);
     expect(
-      (await d.s().removePendingUnsyncedProduct({ tableId: 0, productId: 7, quantityToRemove: 1 }))?.removedQty,
+      (await d.s().removePendingUnsyncedProduct({ tableId: 0, productId: 7, quantityToRemove: 1 }))
+        ?.removedQty,
     ).toBe(0);
     await d.settle();
     const after = await bootQueues({ clock: manualClock(T0) });
@@ -368,7 +377,9 @@ describe('removePendingUnsyncedProduct', () => {
     await d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 1, price: 50 }]));
     const queue = d.s().queue;
     d.storage.set(d.STORAGE_KEYS.tableOrderSendQueue, 'marker');
-    expect(await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 8, quantityToRemove: 1 })).toEqual({
+    expect(
+      await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 8, quantityToRemove: 1 }),
+    ).toEqual({
       removedQty: 0,
       touchedLocalIds: [],
     });
