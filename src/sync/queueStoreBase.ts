@@ -24,6 +24,7 @@ import {
   type StoredRecord,
 } from './orderSyncRecords';
 import { QUEUE_MAX_AGE_MS, SYNCED_ITEM_TTL_MS } from './queueTypes';
+import { UNREADABLE_RECORD_LABEL } from './storageRefusals';
 
 // ---- background database work ----
 
@@ -769,8 +770,6 @@ let unreadableRecords: UnreadableRecord[] = [];
 export function getUnreadableRecords(): readonly UnreadableRecord[] {
   return unreadableRecords;
 }
-
-export const UNREADABLE_RECORD_LABEL = 'Registro sin cobro en cola';
 
 function noteUnreadableRecord(domain: OrderSyncDomain, localId: string): void {
   if (unreadableRecords.some((r) => r.domain === domain && r.localId === localId)) return;

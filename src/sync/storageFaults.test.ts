@@ -184,6 +184,23 @@ describe('copies that come back older', () => {
     expect(device.orders.getState().queue).toEqual([]);
     const base = await import('./queueStoreBase');
     expect(base.getUnreadableRecords()).toEqual([{ domain: 'order_queue', localId: 'junk' }]);
+    // Listed for review with the permanent failures.
+    const { buildFullRefreshAlert, countForFullRefresh } = await import('../topbar/topBarActions');
+    const alert = buildFullRefreshAlert(
+      countForFullRefresh({
+        orders: [],
+        orderCommands: [],
+        tableOrderSends: [],
+        unreadableRecords: base.getUnreadableRecords(),
+      }),
+    );
+    expect(alert.message.split('\n').slice(2)).toEqual([
+      '⚠️ Fallos permanentes',
+      'Órdenes: 0',
+      'Comandos orden: 0',
+      'Comandas mesa: 0',
+      'Registro sin cobro en cola: 1',
+    ]);
     expect(device.logs('queueBootstrap').map((e) => e.message)).toEqual(['Registro sin cobro en cola']);
   });
 

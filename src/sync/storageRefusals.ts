@@ -12,3 +12,6 @@ export const CANCEL_NOT_STORED =
   'No se pudo guardar la cancelación en este dispositivo. La cuenta no se canceló: libera espacio y vuelve a intentarlo.';
 export const MOVE_NOT_STORED =
   'No se pudo guardar el cambio de mesa en este dispositivo. La cuenta no se movió: libera espacio y vuelve a intentarlo.';
+
+/** How a start-up record whose item could not be read back is listed with the permanent failures. */
+export const UNREADABLE_RECORD_LABEL = 'Registro sin cobro en cola';
