@@ -4,6 +4,7 @@ import { getRecentAuditEvents } from '../common/auditLog';
 import { useCartStore } from '../domain/useCartStore';
 import { getTodayComandaTally } from '../printing/comandaTallies';
 import type { TableOrderSendEnqueueInput } from '../sync/queueTypes';
+import { REMOVAL_NOT_STORED } from '../sync/storageRefusals';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import { createScreen, sentLine, table } from './itemHandlersTestKit';
@@ -407,6 +408,37 @@ describe('confirming a sent removal', () => {
     ]);
     expect(screen.titles()).toEqual(['Sincronizando retiro', 'Producto retirado']);
     expect(screen.known.get(5)).toBe(40);
+  });
+
+  it.each([
+    { road: 'a REMOVE_ITEMS of a store line', backend: true },
+    { road: 'the queued comanda', backend: false },
+  ])('$road the device cannot keep: refused with its text, the cart keeps its units', async ({ backend }) => {
+    const getOrder = vi.fn(async () =>
+      reply({ data: { id: 40, items: [{ id: 11, product_id: 101, quantity: 3, price: 50 }] } }),
+    );
+    const { controller, screen } = setup({
+      backend,
+      tableOver: { currentOrderId: backend ? 40 : null },
+      deps: { getOrder, enqueueRemoveItemsCommand: vi.fn(async () => null) },
+    });
+    useCartStore.setState({ carts: { 5: [sentLine(101, 3, 50)] } });
+    queueComanda('q1', [{ product_id: 101, quantity: 3, price: 50 }]);
+    const full = createItemHandlers(
+      () => ({ ...screen.inputs(), removePendingUnsyncedProduct: async () => null }),
+      { showAlert: screen.showAlert, getOrder, enqueueRemoveItemsCommand: vi.fn(async () => null) },
+    );
+    await full.handleRequestRemoveSentItem(sentLine(101, 3, 50));
+    await full.handleConfirmRemoveSentItem();
+    expect(screen.alerts.at(-1)).toEqual({ title: 'No se pudo retirar', message: REMOVAL_NOT_STORED });
+    expect(
+      useCartStore
+        .getState()
+        .getCart(5)
+        .map((l) => l.quantity),
+    ).toEqual([3]);
+    expect(full.store.getState().pendingRemovalProductIds.size).toBe(0);
+    expect(controller.store.getState().removeSentItemRequest).toBeNull();
   });
 
   it('emptying the cart frees the table here and on the store and closes it', async () => {
