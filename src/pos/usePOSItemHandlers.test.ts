@@ -419,7 +419,7 @@ describe('confirming a sent removal', () => {
     );
     const { controller, screen } = setup({
       backend,
-      tableOver: { currentOrderId: backend ? 40 : null },
+      tableOver: { currentOrderId: backend ? 40 : undefined },
       deps: { getOrder, enqueueRemoveItemsCommand: vi.fn(async () => null) },
     });
     useCartStore.setState({ carts: { 5: [sentLine(101, 3, 50)] } });

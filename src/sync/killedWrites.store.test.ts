@@ -106,7 +106,7 @@ async function sale(localId: string): Promise<void> {
 }
 
 const ordersOf = (...localIds: string[]) =>
-  storedOrders(store.db).filter((o) => localIds.includes(o.localId));
+  storedOrders(store.db).filter((o) => localIds.includes(o.localId ?? ''));
 
 describe('a kill before the database writes', () => {
   it('of a cancel: the withdrawn round is never sent after the restart', async () => {
