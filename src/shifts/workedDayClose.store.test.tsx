@@ -154,7 +154,7 @@ async function queueCashSale(): Promise<void> {
   }
   store.setFault({ method: 'POST', path: '/orders' }, { status: 503, body: { message: 'caído' } });
   store.setFault({ method: 'POST', path: '/sync/commands' }, { status: 503, body: { message: 'caído' } });
-  useOrderQueueStore.getState().enqueue({
+  await useOrderQueueStore.getState().enqueue({
     localId: `sale-${Date.now()}`,
     createPayload: {
       table_id: 0,
