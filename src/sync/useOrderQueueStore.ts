@@ -64,6 +64,8 @@ export interface OrderQueueState {
   markUnanswered: (localId: string, errorCode: string) => void;
   /** Renames the item once its record has moved; without that, the old id stays (false). */
   updateLocalId: (oldLocalId: string, newLocalId: string) => Promise<boolean>;
+  /** Names the queued sale by another folio (its comandas'); nothing when it is not queued. */
+  setLocalFolio: (localId: string, folio: string) => void;
   getPending: () => OrderQueueItem[];
   getByLocalId: (localId: string) => OrderQueueItem | undefined;
   revivePermanentFailed: (codes?: readonly string[]) => number;
@@ -109,6 +111,8 @@ export const orderQueueLoadRules: LoadRules<OrderQueueItem, OrderQueueStatus> = 
     if (common.errorCode !== undefined) item.errorCode = common.errorCode;
     const tableId = positiveIntOrUndefined(entry.tableId);
     if (tableId !== undefined) item.tableId = tableId;
+    if (typeof entry.localFolio === 'string' && entry.localFolio.trim() !== '')
+      item.localFolio = entry.localFolio.trim();
     return item;
   },
   onRecovered: (item, storedStatus) => {
@@ -270,7 +274,14 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
         try {
           useOrderHistoryStore
             .getState()
-            .addFromSyncedOrder(localId, serverId, item.createPayload, item.completePayload, item.tableId);
+            .addFromSyncedOrder(
+              localId,
+              serverId,
+              item.createPayload,
+              item.completePayload,
+              item.tableId,
+              item.localFolio,
+            );
         } catch {
           // the order is synced all the same
         }
@@ -347,6 +358,11 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
       moveCallback(oldLocalId, newLocalId);
       set({ queue: next });
       return true;
+    },
+
+    setLocalFolio: (localId, folio) => {
+      if (!index.find(get().queue, localId)) return;
+      set({ queue: change(localId, (item) => ({ ...item, localFolio: folio })) });
     },
 
     getPending: () => {
