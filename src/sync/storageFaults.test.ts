@@ -1,6 +1,9 @@
 // Storage faults around a new queue item: a full key-value store, a database that refuses writes,
 // both, each followed by a restart over what the device kept; and copies that come back older.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { bootQueues, manualClock, type QueueDevice } from './queueTestDevice';
 
 vi.setConfig({ testTimeout: 30000 });
@@ -34,10 +37,30 @@ function faults(device: QueueDevice, { kv, db }: { kv: boolean; db: boolean }) {
   return () => spies.forEach((spy) => spy.mockRestore());
 }
 
-async function restart(): Promise<QueueDevice> {
-  const device = await bootQueues({ clock: manualClock(T0) });
+// The fault table runs on a key-value file and a SQLite file, as the kill test's device keeps them.
+const dirs: string[] = [];
+function deviceDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'storage-faults-'));
+  dirs.push(dir);
+  return dir;
+}
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+async function restart(dir?: string): Promise<QueueDevice> {
+  const device = await bootQueues({ clock: manualClock(T0), dir });
   await device.orders.getState().hydrateFromDb();
   return device;
+}
+
+/** The database takes its first write from now on (the new item's record) and none after, as a kill would leave it. */
+function killAfterTheRecord(device: QueueDevice): void {
+  const database = device.localDatabase.getLocalDatabase()!;
+  const write = database.write.bind(database);
+  let calls = 0;
+  vi.spyOn(database, 'write').mockImplementation(((work: never) => {
+    calls += 1;
+    return calls === 1 ? write(work) : Promise.reject(new Error('killed'));
+  }) as never);
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -48,7 +71,8 @@ describe('a new payment under storage faults, then a restart', () => {
     { name: 'the key-value store full alone', kv: true, db: false, kept: true },
     { name: 'the database refusing alone', kv: false, db: true, kept: true },
   ])('$name: kept=$kept', async ({ kv, db, kept }) => {
-    const run = await bootQueues({ clock: manualClock(T0) });
+    const dir = deviceDir();
+    const run = await bootQueues({ clock: manualClock(T0), dir });
     await run.orders.getState().enqueue(sale('a'));
     await run.settle();
     const lift = faults(run, { kv, db });
@@ -73,10 +97,36 @@ describe('a new payment under storage faults, then a restart', () => {
     lift();
 
     // Killed right after the answer: the restart finds what the answer promised, and only that.
-    const device = await restart();
+    const device = await restart(dir);
     expect(device.orders.getState().queue.map((i) => i.localId)).toEqual(kept ? ['a', 'b'] : ['a']);
     const rows = await device.records('order_queue');
     expect(rows.map((r) => r.localId)).toEqual(kept ? ['a', 'b'] : ['a']);
+  });
+
+  it('the key-value store full, killed before the database copy: never shown done, and back from its record', async () => {
+    const dir = deviceDir();
+    const run = await bootQueues({ clock: manualClock(T0), dir });
+    await run.orders.getState().enqueue(sale('a'));
+    await run.settle();
+    vi.spyOn(run.storage, 'set').mockImplementation(() => {
+      throw new Error('quota exceeded');
+    });
+    killAfterTheRecord(run);
+    const answer = await run.orders.getState().enqueue(sale('b'));
+    // A process killed here answers nothing; this one could not say the payment was kept.
+    expect(answer).toBe(false);
+    await run.settle();
+    vi.restoreAllMocks();
+
+    // Its record landed before the kill: the payment is kept, once, to be sent.
+    const device = await restart(dir);
+    expect(device.orders.getState().queue.map((i) => [i.localId, i.status])).toEqual([
+      ['a', 'pending'],
+      ['b', 'pending'],
+    ]);
+    expect(device.logs('queueBootstrap').map((e) => e.message)).toEqual([
+      'Cola order_queue: b vuelve a la cola desde su registro',
+    ]);
   });
 
   it('a payment taken back out after its list was refused leaves no record to put it back', async () => {
