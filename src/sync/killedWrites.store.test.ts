@@ -108,6 +108,38 @@ async function sale(localId: string): Promise<void> {
 const ordersOf = (...localIds: string[]) =>
   storedOrders(store.db).filter((o) => localIds.includes(o.localId ?? ''));
 
+describe('a key-value copy that comes back older', () => {
+  it.each([
+    { name: 'holding only the first sale', keep: true },
+    { name: 'empty', keep: false },
+  ])('$name: both sales reach the store once', async ({ keep }) => {
+    const { storage } = await import('../storage/storage');
+    const { STORAGE_KEYS } = await import('../storage/storageKeys');
+    const first = `older_${keep ? 'a' : 'c'}`;
+    const second = `older_${keep ? 'b' : 'd'}`;
+    await sale(first);
+    await app.settled();
+    const older = keep ? storage.getString(STORAGE_KEYS.orderQueue)! : '[]';
+    await sale(second);
+    await app.settled();
+    storage.set(STORAGE_KEYS.orderQueue, older);
+
+    await restart();
+    expect(
+      app.orders
+        .getState()
+        .queue.map((i) => i.localId)
+        .sort(),
+    ).toEqual([first, second]);
+    await app.orderDrain.syncPendingOrders();
+    expect(
+      ordersOf(first, second)
+        .map((o) => o.localId)
+        .sort(),
+    ).toEqual([first, second]);
+  });
+});
+
 describe('a kill before the database writes', () => {
   it('of a cancel: the withdrawn round is never sent after the restart', async () => {
     const tableId = tables[tableCursor++]!;
