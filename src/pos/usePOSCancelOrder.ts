@@ -580,7 +580,15 @@ export function createCancelOrder(
             receiptOrderId ??= serverId;
           }
         }
-        if (settled.some((item) => item && item.status !== 'synced')) await deps.tableSends.withdraw(tableId);
+        if (
+          settled.some((item) => item && item.status !== 'synced') &&
+          (await deps.tableSends.withdraw(tableId)) === null
+        )
+          logError(
+            'posScreen',
+            `Retiro de comandas de ${tableName} no guardado en el dispositivo`,
+            `tableId=${tableId}`,
+          );
 
         if (!reachedStore) {
           // Asked before the table is freed there: the store forgets a free table's order.
