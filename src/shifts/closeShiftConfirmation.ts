@@ -3,7 +3,6 @@
  * close for administrators), the last expenses, the close request, the ticket, the archive and the print.
  * Everything is reported by alert; nothing here throws.
  */
-import { shiftsAPI } from '../api/shiftsAPI';
 import { useAuthStore } from '../auth/useAuthStore';
 import { readTypedAmount } from '../common/money';
 import { isRecord, type UnknownRecord } from '../common/valueUtils';
@@ -49,6 +48,7 @@ import {
   extractOpenTablesFromError,
   isOpenTablesBlockingError,
 } from './openTablesGuard';
+import { sendShiftClose } from './shiftCloseRequest';
 import type { ShiftSummary } from './shiftExtractors';
 import { OTHER_CASHIER_SHIFT_MESSAGE } from './shiftProtocol';
 import {
@@ -173,7 +173,8 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
   const shift = ctx.shift;
   if (!shift) return;
   const user = signedInUser();
-  if (!ctx.summaryKnown) {
+  // A float the store gave as null or as no number is as unknown as a missing summary.
+  if (!ctx.summaryKnown || !Number.isFinite(shift.cashOpening ?? 0)) {
     showAlert(SUMMARY_UNAVAILABLE_TITLE, SUMMARY_UNAVAILABLE_MESSAGE);
     return;
   }
@@ -280,9 +281,9 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       payload: payload as unknown as UnknownRecord,
       record,
     });
-    let reply;
+    let replyBody: unknown;
     try {
-      reply = await shiftsAPI.closeShift(shift.id, payload as unknown as UnknownRecord);
+      replyBody = await sendShiftClose(shift.id, payload as unknown as UnknownRecord);
     } catch (error) {
       settlePendingShiftClose(attempt, { ok: false, error });
       throw error;
@@ -300,7 +301,7 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       }
     }
     useAuthStore.getState().setShift(null);
-    ctx.onShiftClosed?.(reply.data);
+    ctx.onShiftClosed?.(replyBody);
     ctx.onClose();
     if (warning) showAlert('Aviso de impresión', warning);
   } catch (error) {

@@ -12,6 +12,7 @@ import { showAlert } from '../platform/alert';
 import { now } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import { sendShiftClose } from './shiftCloseRequest';
 import { extractShiftRows } from './shiftExtractors';
 import type { ShiftReply } from './shiftReplies';
 import { recordShiftClose, type ShiftCloseInput } from './useShiftCloseHistoryStore';
@@ -162,7 +163,7 @@ export async function recoverPendingShiftCloses(
       }
     }
     try {
-      await shiftsAPI.closeShift(attempt.shiftId, attempt.payload);
+      await sendShiftClose(attempt.shiftId, attempt.payload);
     } catch (error) {
       if (isDefinitiveRefusal(error)) {
         removePendingShiftClose(attempt.attemptId);

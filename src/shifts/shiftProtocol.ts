@@ -38,6 +38,7 @@ import {
 } from './openTablesGuard';
 import { extractShift, extractShiftMode, type ShiftRecord } from './shiftExtractors';
 import { extractOpenShiftConflict, serverRefusalMessage, type OpenShiftConflict } from './openShiftConflict';
+import { sendShiftClose } from './shiftCloseRequest';
 import { syncPendingShift } from './syncPendingShift';
 
 export type ShiftOpenResult =
@@ -221,17 +222,6 @@ export async function openCashierShift(input: {
   }
 }
 
-function closedIdFromReply(body: unknown, fallback: number): number {
-  const root = isObject(body) ? body : {};
-  const rec = isObject(root.data) ? (root.data as UnknownRecord) : root;
-  for (const value of [rec.shift_id, rec.id]) {
-    if (value === undefined || value === null) continue;
-    const id = toInt(value);
-    if (id !== undefined && id > 0) return id;
-  }
-  return fallback;
-}
-
 export async function closeCashierShift(input: {
   shift: ShiftRecord;
   closePayload: ShiftClosePayload;
@@ -252,8 +242,8 @@ export async function closeCashierShift(input: {
     useShiftStore.getState().setPhase({ phase: 'closing', shift });
     await autoCloseVipAndStaffCarts();
     await assertNoOpenTablesForCashClose();
-    const reply = await shiftsAPI.closeShift(shift.id, closePayload as unknown as UnknownRecord);
-    const closedShiftId = closedIdFromReply(bodyOf(reply), shift.id);
+    await sendShiftClose(shift.id, closePayload as unknown as UnknownRecord);
+    const closedShiftId = shift.id;
     writeRecentCashboxStatus(false);
     applyShift(null);
     void Promise.resolve()

@@ -243,7 +243,23 @@ export function useDayClose() {
         if (held) expensesShiftId = held.id;
         else await loadLastClosedShift(businessDate).catch(() => undefined);
       }
-      const picked = pickDayCloseSummary(summaryReply, corteZ, daily);
+      // The reports went out for the shift held before this load; another shift now current has its own.
+      const loadedId =
+        read && read.kind !== 'unreadable'
+          ? read.kind === 'shift'
+            ? (read.shift.userShiftId ?? read.shift.id)
+            : null
+          : authShiftId;
+      let reports: [typeof daily, typeof corteZ] = [daily, corteZ];
+      if (loadedId !== authShiftId) {
+        const ownPart = loadedId !== null && loadedId > 0 ? { shift_id: loadedId } : {};
+        reports = await Promise.allSettled([
+          reportsAPI.getDailyReport({ date_from: businessDate, date_to: businessDate, ...station, ...ownPart }),
+          reportsAPI.getCorteZ({ date: businessDate, ...station, ...ownPart }),
+        ]);
+        if (!mounted.current) return;
+      }
+      const picked = pickDayCloseSummary(summaryReply, reports[1], reports[0]);
       setSummary(picked ?? { ...EMPTY_SUMMARY });
       setSummaryKnown(picked !== null);
       await expenses.load(expensesShiftId !== null && expensesShiftId > 0 ? expensesShiftId : null);
@@ -324,7 +340,8 @@ export function useDayClose() {
       showAlert('Error', OTHER_CASHIER_SHIFT_MESSAGE);
       return;
     }
-    if (!summaryKnown) {
+    // A float the store gave as null or as no number is as unknown as a missing summary.
+    if (!summaryKnown || !Number.isFinite(shift.cashOpening ?? 0)) {
       showAlert(SUMMARY_UNAVAILABLE_TITLE, SUMMARY_UNAVAILABLE_MESSAGE);
       return;
     }
