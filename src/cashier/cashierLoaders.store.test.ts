@@ -409,7 +409,7 @@ describe('history of a day whose reports are no reports', () => {
 });
 
 describe('offline after a good reload', () => {
-  it('the own shift stays, the board empties, totals go to zero, orders, users and areas stay', async () => {
+  it('the own shift stays, the board empties, the last totals stay with their notice, orders, users and areas stay', async () => {
     const waiter = store.settings.users.find((u) => u.role === 'waiter')!;
     addOrder(store.db, {
       tableId: 2,
@@ -449,7 +449,8 @@ describe('offline after a good reload', () => {
     const after = h.state();
     expect(h.shifts).toEqual([]);
     expect(after.activeShifts).toEqual([]);
-    expect(after.dayTotals.totalSales).toBe(0);
+    expect(after.dayTotals.totalSales).toBe(80);
+    expect(after.summaryError).toBe('No se pudo actualizar el resumen.');
     expect(after.dayOrders).toEqual(before.dayOrders);
     expect(after.usersReport.map((u) => u.userId)).toEqual([waiter.id]);
     expect(after.configuredAreas).toEqual(before.configuredAreas);

@@ -391,8 +391,10 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     const summaryRead = summary.ok ? readShiftSummaryReply(summary.value.data) : null;
     const summaryParse =
       summary.ok && summaryRead && shiftSummaryInRange(summaryRead) ? parse(summary.value.data) : undefined;
-    const corteParse = corte.ok && isReadableReportReply(corte.value.data) ? parse(corte.value.data) : undefined;
-    const dailyParse = daily.ok && isReadableReportReply(daily.value.data) ? parse(daily.value.data) : undefined;
+    const corteParse =
+      corte.ok && isReadableReportReply(corte.value.data) ? parse(corte.value.data) : undefined;
+    const dailyParse =
+      daily.ok && isReadableReportReply(daily.value.data) ? parse(daily.value.data) : undefined;
     if (summaryParse) {
       const withProducts = [corteParse, dailyParse, summaryParse].find((p) => p && p.topProducts.length > 0);
       env.patch({
@@ -410,11 +412,19 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
       }
     }
     if (dailyParse) {
-      env.patch({ dayTotals: shown(dailyParse.summary), topProducts: dailyParse.topProducts, summaryError: '' });
+      env.patch({
+        dayTotals: shown(dailyParse.summary),
+        topProducts: dailyParse.topProducts,
+        summaryError: '',
+      });
       return;
     }
     if (corteParse) {
-      env.patch({ dayTotals: shown(corteParse.summary), topProducts: corteParse.topProducts, summaryError: '' });
+      env.patch({
+        dayTotals: shown(corteParse.summary),
+        topProducts: corteParse.topProducts,
+        summaryError: '',
+      });
       return;
     }
     // Nothing answered: the last figures stay, never zeros in their place.
@@ -458,7 +468,10 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
       rows = named.map((e, i) => {
         const r = reports[i]!;
         const readable = r.ok && isReadableReportReply(r.value.data);
-        return { ...e, summary: readable ? parseDailySummaryData(r.value.data).summary : { ...EMPTY_SUMMARY } };
+        return {
+          ...e,
+          summary: readable ? parseDailySummaryData(r.value.data).summary : { ...EMPTY_SUMMARY },
+        };
       });
     } catch {
       rows = [];

@@ -79,5 +79,7 @@ export function isReadableReportReply(body: unknown): boolean {
   // A figure that is not an amount (NaN, Infinity, 1e308) makes the report unreadable, never a $0.00.
   if (![figureReads(r, REPORT_MEMBERS), figureReads(summary, SUMMARY_MEMBERS)].every(Boolean)) return false;
   if (!figureReads(operational, OPERATIONAL_MEMBERS)) return false;
-  return holds(r, REPORT_MEMBERS) || holds(summary, SUMMARY_MEMBERS) || holds(operational, OPERATIONAL_MEMBERS);
+  return (
+    holds(r, REPORT_MEMBERS) || holds(summary, SUMMARY_MEMBERS) || holds(operational, OPERATIONAL_MEMBERS)
+  );
 }

@@ -14,9 +14,7 @@ export const SUM_AMOUNT_LIMIT = 1_000_000_000_000;
 
 export type AmountKind = 'single' | 'signed' | 'sum';
 
-export type AmountRead =
-  | { ok: true; value: number }
-  | { ok: false; reason: 'unreadable' | 'outOfRange' };
+export type AmountRead = { ok: true; value: number } | { ok: false; reason: 'unreadable' | 'outOfRange' };
 
 /** An object (not a list) whose `success` is not false-like. */
 export function isAnsweringObject(body: unknown): body is UnknownRecord {

@@ -28,11 +28,7 @@ import {
   isShiftAlreadyClosedError,
   settlePendingShiftClose,
 } from './pendingShiftCloses';
-import {
-  PAYMENTS_SENT_MESSAGE,
-  PAYMENTS_SENT_TITLE,
-  checkUnsentPaymentsBeforeClose,
-} from './unsentPaymentsAtClose';
+import { checkUnsentPaymentsBeforeClose } from './unsentPaymentsAtClose';
 import {
   INVALID_EXTERNAL_TIP,
   INVALID_TERMINAL_TIP,
@@ -237,7 +233,6 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
     if (gate === 'stop') return;
     if (gate === 'reload') {
       reload = true;
-      showAlert(PAYMENTS_SENT_TITLE, PAYMENTS_SENT_MESSAGE);
       return;
     }
     await assertNoOpenTablesForCashClose();

@@ -183,10 +183,7 @@ export function readExpenseListReply(body: unknown): ExpenseRecord[] | null {
  * The rows a POST /expenses reply says were saved for the drafts posted, in their order, or null when the
  * reply does not say so (an answering object whose saved rows read and match the drafts one for one).
  */
-export function readExpenseSaveReply(
-  body: unknown,
-  posted: readonly ExpenseDraft[],
-): ExpenseRecord[] | null {
+export function readExpenseSaveReply(body: unknown, posted: readonly ExpenseDraft[]): ExpenseRecord[] | null {
   if (!isAnsweringObject(body)) return null;
   let rows = expenseRowsOf(body);
   const data = body.data;
@@ -260,19 +257,6 @@ function batchItem(draft: ExpenseDraft): ExpenseBatchItem {
     category: draft.category,
     description: draft.description,
     payment_source: draft.paymentSource,
-  };
-}
-
-function localRecord(draft: ExpenseDraft, shiftId: number, stationId: number | null): ExpenseRecord {
-  return {
-    id: null,
-    amount: draft.amount,
-    category: draft.category,
-    categoryLabel: draft.categoryLabel,
-    description: draft.description,
-    paymentSource: draft.paymentSource,
-    stationId,
-    shiftId,
   };
 }
 

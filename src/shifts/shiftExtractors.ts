@@ -512,7 +512,8 @@ export function summaryHoldsFigure(reply: unknown): boolean {
 /** Members that must hold an amount whenever they are given, null included. */
 const NULL_IS_UNREADABLE = new Set(['cash_sales', 'card_sales', 'total_sales']);
 const SCALAR_SUMMARY_KEYS: readonly string[] = SUMMARY_FIGURE_KEYS.filter(
-  (key) => !BY_METHOD_KEYS.includes(key) && !TIPS_BY_METHOD_KEYS.includes(key) && !OPERATIONAL_KEYS.includes(key),
+  (key) =>
+    !BY_METHOD_KEYS.includes(key) && !TIPS_BY_METHOD_KEYS.includes(key) && !OPERATIONAL_KEYS.includes(key),
 );
 
 function memberProblem(rec: Obj, key: string): 'unreadable' | 'outOfRange' | null {

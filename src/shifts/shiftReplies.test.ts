@@ -93,7 +93,12 @@ describe('readExpenseListReply', () => {
   it.each([
     ['a wrapped list', { success: true, data: [hielo] }, 1],
     ['an empty wrapped list', { success: true, data: [] }, 0],
-    ['a bare list', [hielo], 1],
+    ['a bare list', [hielo], null],
+    ['a row whose amount is no number', { success: true, data: [hielo, { ...hielo, amount: 'abc' }] }, null],
+    ['a row of 1e308', { success: true, data: [{ ...hielo, amount: 1e308 }] }, null],
+    ['a row of a negative amount', { success: true, data: [{ ...hielo, amount: '-50.00' }] }, null],
+    ['success "false" with a list', { success: 'false', data: [hielo] }, null],
+    ['a list of junk', { success: true, data: ['x', 3] }, null],
     ['a list under data.expenses', { data: { expenses: [hielo] } }, 1],
     ['success false with a list', { success: false, data: [hielo] }, null],
     ['an empty object', {}, null],

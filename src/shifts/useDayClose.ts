@@ -42,12 +42,7 @@ import {
 } from './pendingShiftCloses';
 import { readShiftReply } from './shiftReplies';
 import { syncPendingShift } from './syncPendingShift';
-import {
-  PAYMENTS_SENT_MESSAGE,
-  PAYMENTS_SENT_TITLE,
-  checkUnsentPaymentsBeforeClose,
-  unsentOrderItems,
-} from './unsentPaymentsAtClose';
+import { checkUnsentPaymentsBeforeClose, unsentOrderItems } from './unsentPaymentsAtClose';
 import {
   INVALID_EXTERNAL_TIP,
   INVALID_TERMINAL_TIP,
@@ -254,7 +249,12 @@ export function useDayClose() {
       if (loadedId !== authShiftId) {
         const ownPart = loadedId !== null && loadedId > 0 ? { shift_id: loadedId } : {};
         reports = await Promise.allSettled([
-          reportsAPI.getDailyReport({ date_from: businessDate, date_to: businessDate, ...station, ...ownPart }),
+          reportsAPI.getDailyReport({
+            date_from: businessDate,
+            date_to: businessDate,
+            ...station,
+            ...ownPart,
+          }),
           reportsAPI.getCorteZ({ date: businessDate, ...station, ...ownPart }),
         ]);
         if (!mounted.current) return;
@@ -404,7 +404,6 @@ export function useDayClose() {
       if (gate === 'stop') return;
       if (gate === 'reload') {
         reload = true;
-        showAlert(PAYMENTS_SENT_TITLE, PAYMENTS_SENT_MESSAGE);
         return;
       }
       const prepared = await expenses.prepareCloseExpenses(shift.id, stationId);

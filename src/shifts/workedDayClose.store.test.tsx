@@ -230,7 +230,7 @@ describe.each(closeDrivers)('%s on the worked day', (_name, makeDriver) => {
     expect(useShiftCloseHistoryStore.getState().closes.map((c) => c.shiftId)).toEqual([shiftId]);
   });
 
-  it('an expense for a shift the other tablet closed meanwhile: "Error", the draft kept, no close', async () => {
+  it('an expense for a shift the other tablet closed meanwhile: no expense posted, the close refused, the draft kept', async () => {
     await freshDevice(store, 'cashier');
     const shiftId = workedDay(store);
     const driver = makeDriver();
@@ -242,8 +242,9 @@ describe.each(closeDrivers)('%s on the worked day', (_name, makeDriver) => {
     await driver.confirm();
     expect(alert()?.title).toBe('Error');
     expect(alert()?.message).toBe('El turno ya está cerrado.');
-    expect(expensePosts()).toHaveLength(1);
-    expect(closePosts()).toEqual([]);
+    // The station's list showed the shift closed: the close went as it stood, for the store to answer.
+    expect(expensePosts()).toEqual([]);
+    expect(closePosts()).toHaveLength(1);
     expect(storedExpenses(store, shiftId).map((e) => e.description)).toEqual(['Hielo']);
     expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
     const drafts = driver.draftCount();
@@ -251,6 +252,53 @@ describe.each(closeDrivers)('%s on the worked day', (_name, makeDriver) => {
     // Loaded again: the store holds no open shift for this cashier any more.
     await waitFor(() => expect(requestsTo(store, 'GET', '/shifts/current').length).toBeGreaterThan(0));
   });
+
+  it.each([
+    ['with the same figures: the repeat’s result', FIRST_CLOSE, true],
+    ['with another count: the refusal', { ...FIRST_CLOSE, counted_cash: 900, difference: -110 }, false],
+  ])(
+    'tablet A closed first %s; B posts none of its two drafts, then loads the next shift with its own figures',
+    async (_label, firstBody, repeated) => {
+      await freshDevice(store, 'cashier');
+      const shiftId = workedDay(store);
+      // The day's sales an hour back, so that the next shift opened now holds none of them.
+      const earlier = new Date(Date.now() - 3600_000).toISOString();
+      store.db
+        .prepare("UPDATE orders SET completed_at = ?, created_at = ? WHERE completed_at > '2001'")
+        .run(earlier, earlier);
+      const driver = makeDriver();
+      await driver.mount();
+      await closeFromOtherTablet(store, shiftId, firstBody);
+      const tabletA = await signIn(store, 'cashier', 'tablet-a');
+      const opened = await call(store, 'POST', '/shifts/open', {
+        body: { initial_cash: 300, station_id: 1 },
+        headers: tabletA.headers,
+      });
+      expect(opened.status).toBe(201);
+      const nextId = (opened.body as { data: { id: number } }).data.id;
+      store.clearRequests();
+      driver.type('1000', '40', '15');
+      driver.addExpense('30', 'Gas');
+      await driver.confirm();
+      expect(expensePosts()).toEqual([]);
+      expect(closePosts()).toHaveLength(1);
+      expect(storedExpenses(store, shiftId).map((e) => e.description)).toEqual(['Hielo']);
+      expect(storedExpenses(store, nextId)).toEqual([]);
+      const archived = useShiftCloseHistoryStore.getState().closes;
+      if (repeated) expect(archived.map((c) => [c.shiftId, c.expectedCash])).toEqual([[shiftId, 1010]]);
+      else {
+        expect(alert()?.message).toBe('El turno ya está cerrado.');
+        expect(archived).toEqual([]);
+      }
+      cleanup();
+      resetAlertsForTests();
+      // Without the shift summary the reports speak, and they must be the next shift's own.
+      store.setFault({ method: 'GET', path: '/shifts/summary' }, { status: 500, body: { message: 'x' } });
+      const next = makeDriver();
+      await next.mount();
+      await waitFor(() => expect(next.shown()).toEqual({ shiftId: nextId, expected: 300 }));
+    },
+  );
 
   it('a cash sale of 100 queued while POST /orders failed, the store back: "Cobros enviados", then 1110', async () => {
     await freshDevice(store, 'cashier');
