@@ -45,6 +45,7 @@ import {
   isOpenTablesBlockingError,
 } from './openTablesGuard';
 import { sendShiftClose } from './shiftCloseRequest';
+import { shiftSummaryInRange } from './shiftReplies';
 import type { ShiftSummary } from './shiftExtractors';
 import { OTHER_CASHIER_SHIFT_MESSAGE } from './shiftProtocol';
 import {
@@ -217,7 +218,8 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       externalTips,
       terminalTips,
     });
-  if (!figuresFrom([...ctx.editor.registered, ...(ctx.editor.enabled ? ctx.editor.drafts : [])]).usable) {
+  const draftsShown = ctx.editor.enabled ? ctx.editor.drafts : [];
+  if (!shiftSummaryInRange(ctx.summary) || !figuresFrom([...ctx.editor.registered, ...draftsShown]).usable) {
     showAlert(AMOUNTS_OUT_OF_RANGE_TITLE, AMOUNTS_OUT_OF_RANGE_MESSAGE);
     return;
   }

@@ -40,7 +40,7 @@ import {
   removePendingShiftClose,
   settlePendingShiftClose,
 } from './pendingShiftCloses';
-import { readShiftReply } from './shiftReplies';
+import { readShiftReply, shiftSummaryInRange } from './shiftReplies';
 import { syncPendingShift } from './syncPendingShift';
 import { checkUnsentPaymentsBeforeClose, unsentOrderItems } from './unsentPaymentsAtClose';
 import {
@@ -386,7 +386,8 @@ export function useDayClose() {
         externalTips,
         terminalTips: terminalTipsValue,
       });
-    if (!figuresFrom([...expenses.registered, ...(expenses.enabled ? expenses.drafts : [])]).usable) {
+    const draftsShown = expenses.enabled ? expenses.drafts : [];
+    if (!shiftSummaryInRange(summary) || !figuresFrom([...expenses.registered, ...draftsShown]).usable) {
       showAlert(AMOUNTS_OUT_OF_RANGE_TITLE, AMOUNTS_OUT_OF_RANGE_MESSAGE);
       return;
     }

@@ -74,6 +74,19 @@ const NO_EXPENSES = refusal(
   'Gastos no disponibles',
   'No se pudieron cargar los gastos del turno. Vuelve a cargar e intenta de nuevo.',
 );
+const OUT_OF_RANGE = refusal(
+  'Montos fuera de rango',
+  'El turno o el resumen trae montos imposibles. Revísalo con un administrador.',
+);
+/** The store's summary of the worked day as it sends it. */
+const REAL_SUMMARY = {
+  total_sales: '850.00',
+  cash_sales: '560.00',
+  card_sales: '290.00',
+  pos_tips: '61.00',
+  total_tips: '61.00',
+  total_orders: 2,
+};
 const reportsFailing = () => {
   for (const path of ['/reports/corte-z', '/reports']) {
     store.setFault({ method: 'GET', path }, { status: 500, body: { message: 'caído' } });
@@ -125,6 +138,65 @@ const ROWS: Row[] = [
       'Montos fuera de rango',
       'El turno o el resumen trae montos imposibles. Revísalo con un administrador.',
     ),
+  },
+  ...(
+    [
+      ['cash_sales "abc"', { cash_sales: 'abc' }, NO_SUMMARY],
+      ['cash_sales "Infinity"', { cash_sales: 'Infinity' }, NO_SUMMARY],
+      ['cash_sales null', { cash_sales: null }, NO_SUMMARY],
+      ['card_sales "Infinity"', { card_sales: 'Infinity' }, NO_SUMMARY],
+      ['total_sales "1e308" as text', { total_sales: '1e308' }, OUT_OF_RANGE],
+      ['cash sales of −560', { cash_sales: -560 }, OUT_OF_RANGE],
+    ] as const
+  ).map(([name, change, expect]): Row => ({
+    label: `the store's summary with ${name}, the reports failing`,
+    arrange: () => {
+      store.setFault(
+        { method: 'GET', path: '/shifts/summary' },
+        { status: 200, body: { success: true, data: { ...REAL_SUMMARY, ...change } } },
+      );
+      reportsFailing();
+    },
+    expect,
+  })),
+  {
+    label: 'the store\'s summary with cash_sales "abc", the reports sound: the close from the reports',
+    arrange: () => {
+      store.setFault(
+        { method: 'GET', path: '/shifts/summary' },
+        { status: 200, body: { success: true, data: { ...REAL_SUMMARY, cash_sales: 'abc' } } },
+      );
+    },
+    expect: { sent: FIRST_CLOSE, archived: true },
+  },
+  {
+    label: '{"success": "false"} with figures, the reports failing',
+    arrange: () => {
+      store.setFault(
+        { method: 'GET', path: '/shifts/summary' },
+        { status: 200, body: { success: 'false', data: REAL_SUMMARY } },
+      );
+      reportsFailing();
+    },
+    expect: NO_SUMMARY,
+  },
+  {
+    label: 'a float of −500 in the store',
+    arrange: (id) => {
+      store.db.prepare('UPDATE shifts SET initial_cash = -500 WHERE id = ?').run(id);
+    },
+    expect: OUT_OF_RANGE,
+  },
+  {
+    label: 'the current shift given with a float of null',
+    arrange: (id) => {
+      const shift = { id, shift_id: id, user_id: 2, station_id: 1, type: 'cash', status: 'open' };
+      store.setFault(
+        { method: 'GET', path: '/shifts/current' },
+        { status: 200, body: { success: true, data: { ...shift, initial_cash: null } } },
+      );
+    },
+    expect: NO_SUMMARY,
   },
   {
     label: 'a count above ten million',
