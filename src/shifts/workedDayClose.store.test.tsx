@@ -216,7 +216,7 @@ const ROWS: Row[] = [
 ];
 
 let productId = 0;
-async function queueCashSale(): Promise<void> {
+async function queueCashSale(paid = 100): Promise<void> {
   if (productId === 0) {
     productId = (
       store.db.prepare("SELECT id FROM products WHERE type = 'simple' ORDER BY id LIMIT 1").get() as {
@@ -237,8 +237,8 @@ async function queueCashSale(): Promise<void> {
     },
     completePayload: {
       payment_method: 'cash',
-      amount_paid: 100,
-      amount_received: 100,
+      amount_paid: paid,
+      amount_received: paid,
       tip: 0,
       status: 'completed',
     },
@@ -394,6 +394,85 @@ describe.each(closeDrivers)('%s on the worked day', (_name, makeDriver) => {
     ]);
     expect(useShiftCloseHistoryStore.getState().closes[0]).toMatchObject({ shiftId, totalSales: 950 });
   });
+});
+
+describe.each(closeDrivers)('%s and the payments waited for', (_name, makeDriver) => {
+  it('a waited cash sale refused for good: "Cobros sin registrar" with its id and amount, then the close goes on', async () => {
+    await freshDevice(store, 'cashier');
+    workedDay(store);
+    // A charge of 200 for a sale of 100: the store refuses it for good once it is back.
+    await queueCashSale(200);
+    const localId = useOrderQueueStore.getState().queue[0]!.localId;
+    store.clearFaults();
+    const driver = makeDriver();
+    await driver.mount();
+    store.clearRequests();
+    driver.type('1000', '40', '15');
+    await driver.confirm();
+    expect(useOrderQueueStore.getState().queue[0]?.status).toBe('permanent_failed');
+    expect(alert()?.title).toBe('Cobros sin registrar');
+    expect(alert()?.message).toContain(`${localId}: $200.00`);
+    expect(alert()?.message).toContain('Fallos permanentes');
+    expect(closePosts()).toEqual([]);
+    resetAlertsForTests();
+    driver.type('1000', '40', '15');
+    await driver.confirm();
+    expect(closePosts().map((r) => r.body)).toEqual([expect.objectContaining(FIRST_CLOSE)]);
+  });
+});
+
+describe.each(closeDrivers)('%s with expense replies that do not read', (_name, makeDriver) => {
+  const WRONG: [string, unknown][] = [
+    ['HTML', HTML],
+    ['{"success": "false"}', { success: 'false', data: { saved: [] } }],
+    ['a list', [{ id: 1, amount: '30.00' }]],
+  ];
+  it.each(
+    WRONG.flatMap(([label, body]) => [
+      ['saved', label, body],
+      ['not saved', label, body],
+    ]),
+  )(
+    'a draft %s by the store, the post and its check answered %s: "Gastos no disponibles", no close; after a restart at the store once or not at all',
+    async (kind, _label, body) => {
+      await freshDevice(store, 'cashier');
+      const shiftId = workedDay(store);
+      const driver = makeDriver();
+      await driver.mount();
+      store.setFault(
+        { method: 'POST', path: '/expenses' },
+        kind === 'saved' ? { replyAfterWork: body, times: 1 } : { status: 200, body, times: 1 },
+      );
+      store.setFault({ method: 'GET', path: '/expenses' }, { status: 200, body, times: 1 });
+      store.clearRequests();
+      driver.type('1000', '40', '15');
+      driver.addExpense('30', 'Gas');
+      await driver.confirm();
+      expect(alert()?.title).toBe('Gastos no disponibles');
+      expect(closePosts()).toEqual([]);
+      expect(expensePosts()).toHaveLength(1);
+      const atStore = () => storedExpenses(store, shiftId).map((e) => e.description);
+      expect(atStore()).toEqual(kind === 'saved' ? ['Hielo', 'Gas'] : ['Hielo']);
+
+      cleanup();
+      resetAlertsForTests();
+      const next = makeDriver();
+      await next.mount();
+      store.clearRequests();
+      next.type('1000', '40', '15');
+      await next.confirm();
+      expect(expensePosts()).toEqual([]);
+      expect(atStore()).toEqual(kind === 'saved' ? ['Hielo', 'Gas'] : ['Hielo']);
+      // The close counts what the store holds: the saved draft once, the other not at all.
+      expect(closePosts().map((r) => r.body)).toEqual([
+        expect.objectContaining(
+          kind === 'saved'
+            ? { expected_cash: 980, difference: 20 }
+            : { expected_cash: 1010, difference: -10 },
+        ),
+      ]);
+    },
+  );
 });
 
 describe('an administrator with payments still unsent', () => {
