@@ -59,12 +59,17 @@ const isEmptyData = (data: unknown) =>
   (Array.isArray(data) && data.length === 0) ||
   (asObject(data) !== undefined && Object.keys(data as object).length === 0);
 
+const NULL_IS_UNREADABLE = new Set(['total_sales', 'cash_sales', 'card_sales']);
+
 /** Whether a figure member, when given as a plain value, reads as a sum by the rule (a block is not one). */
 const figureReads = (record: UnknownRecord | undefined, names: readonly string[]) =>
   record === undefined ||
   names.every((name) => {
+    if (!(name in record)) return true;
     const value = record[name];
-    if (value === undefined || value === null || typeof value === 'object') return true;
+    // Given as null, a sales figure is one that does not read; other members read null as absent.
+    if (value === null) return !NULL_IS_UNREADABLE.has(name);
+    if (value === undefined || typeof value === 'object') return true;
     return readReplyAmount(value, 'sum').ok;
   });
 
