@@ -228,16 +228,13 @@ describe('what the Corte X shows', () => {
         ['a negative sales figure', -850],
         ['null', null],
       ] as const
-    ).map(
-      ([name, figure]) =>
-        [
-          `figures of ${name} with three orders`,
-          {
-            status: 200,
-            body: { success: true, data: { total_sales: figure, cash_sales: figure, total_orders: 3 } },
-          },
-        ] as const,
-    ),
+    ).map(([name, figure]): [string, Fault] => [
+      `figures of ${name} with three orders`,
+      {
+        status: 200,
+        body: { success: true, data: { total_sales: figure, cash_sales: figure, total_orders: 3 } },
+      },
+    ]),
   ])('both reports answering %s: the alert, and no dialog', async (_name, fault) => {
     store.setFault({ path: '/reports/corte-z' }, fault);
     store.setFault({ path: '/reports' }, fault);
