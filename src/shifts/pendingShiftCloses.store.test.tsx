@@ -242,6 +242,22 @@ describe('recoverPendingShiftCloses', () => {
     expect(shiftStatus(open).status).toBe('open');
   });
 
+  it.each([
+    ['HTML', HTML],
+    ['{}', {}],
+    ['success "false"', { success: 'false', data: [] }],
+    ['a list', []],
+  ])("another user's shift with the station's list answering %s: the attempt waits", async (_l, body) => {
+    await freshDevice(store, 'cashier');
+    const open = workedDay(store);
+    store.db.prepare('UPDATE shifts SET user_id = 1 WHERE id = ?').run(open);
+    seed([attempt({ shiftId: open, record: { shiftId: open, ticket: 'T', closedAt: Date.now() } })]);
+    store.setFault({ method: 'GET', path: '/shifts' }, { status: 200, body });
+    expect(await recoverPendingShiftCloses({ kind: 'none' }, 2)).toEqual([]);
+    expect(requestsTo(store, 'POST', '/close')).toEqual([]);
+    expect(readPendingShiftCloses()).toHaveLength(1);
+  });
+
   it("an administrator's close of a cashier's shift, listed closed at the store: recovered once", async () => {
     const adminId = await freshDevice(store, 'administrator');
     const id = workedDay(store);

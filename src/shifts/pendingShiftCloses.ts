@@ -6,6 +6,7 @@
 import type { ApiError } from '../api/ApiError';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { useAuthStore } from '../auth/useAuthStore';
+import { UnreadableReplyError } from '../common/storeReplies';
 import { isRecord, type UnknownRecord } from '../common/valueUtils';
 import type { ShiftRecord } from '../domain/useShiftPhaseStore';
 import { showAlert } from '../platform/alert';
@@ -13,8 +14,7 @@ import { now } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { sendShiftClose } from './shiftCloseRequest';
-import { extractShiftRows } from './shiftExtractors';
-import type { ShiftReply } from './shiftReplies';
+import { readShiftListReply, type ShiftReply } from './shiftReplies';
 import { recordShiftClose, type ShiftCloseInput } from './useShiftCloseHistoryStore';
 
 export interface PendingShiftClose {
@@ -128,8 +128,10 @@ export function settlePendingShiftClose(
 
 async function listedClosed(shiftId: number, stationId: number | null | undefined): Promise<boolean> {
   const station = typeof stationId === 'number' && stationId > 0 ? { station_id: stationId } : {};
-  const body = (await shiftsAPI.getShifts({ status: 'closed', ...station })).data;
-  return extractShiftRows(body).some((row) => Number(row.id ?? row.shift_id) === shiftId);
+  const rows = readShiftListReply((await shiftsAPI.getShifts({ status: 'closed', ...station })).data);
+  // A list that does not read says nothing: the attempt waits, as after a failed request.
+  if (rows === null) throw new UnreadableReplyError('GET /shifts');
+  return rows.some((row) => Number(row.id ?? row.shift_id) === shiftId);
 }
 
 /**

@@ -2,7 +2,7 @@
  * Whether a 200 reply about shifts says anything at all. A captive portal's page, `{}` or a refusal dressed
  * as a success must never read as "no shift" (that closes or wipes) nor as a summary of zeros.
  */
-import { amountWithin, isAnsweringObject as answeringObject } from '../common/storeReplies';
+import { amountWithin, isAnsweringObject as answeringObject, readReplyAmount } from '../common/storeReplies';
 import { isRecord, textOf, toInt, type UnknownRecord } from '../common/valueUtils';
 import type { ShiftRecord } from '../domain/useShiftPhaseStore';
 import {
@@ -78,4 +78,36 @@ export function readShiftListReply(body: unknown): UnknownRecord[] | null {
   const list = Array.isArray(data) ? data : isRecord(data) ? data.shifts : body.shifts;
   if (!Array.isArray(list)) return null;
   return list.filter((row): row is UnknownRecord => isRecord(row) && !Array.isArray(row));
+}
+
+/**
+ * A PATCH /shifts/{id}/external-tips or /terminal-tips reply: its record (under `data`, else the body) names
+ * this shift or gives its tips, names no other, and every tip it gives reads; null otherwise, read as a
+ * failed correction.
+ */
+export function readTipsCorrectionReply(
+  body: unknown,
+  shiftId: number,
+): { posTips?: number; combined?: number } | null {
+  if (!answeringObject(body)) return null;
+  const rec = 'data' in body ? body.data : body;
+  if (!isRecord(rec) || Array.isArray(rec)) return null;
+  const named = rec.id ?? rec.shift_id;
+  if (named !== undefined && named !== null && toInt(named) !== shiftId) return null;
+  const tipKeys = ['external_tips', 'terminal_tips', 'pos_tips', 'total_propinas', 'total_tips'];
+  if ((named === undefined || named === null) && !tipKeys.some((k) => k in rec)) return null;
+  const amount = (keys: readonly string[], kind: 'single' | 'sum'): number | undefined | null => {
+    const key = keys.find((k) => rec[k] !== undefined && rec[k] !== null);
+    if (key === undefined) return undefined;
+    const read = readReplyAmount(rec[key], kind);
+    return read.ok ? read.value : null;
+  };
+  for (const key of ['external_tips', 'terminal_tips']) if (amount([key], 'single') === null) return null;
+  const posTips = amount(['pos_tips', 'total_propinas', 'total_tips'], 'sum');
+  const combined = amount(['total_tips_combined', 'propinas_total'], 'sum');
+  if (posTips === null || combined === null) return null;
+  return {
+    ...(posTips !== undefined ? { posTips } : {}),
+    ...(combined !== undefined ? { combined } : {}),
+  };
 }

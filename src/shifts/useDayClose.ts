@@ -10,6 +10,7 @@ import { useTerminalPaymentEnabled } from '../payments/terminal/useTerminalStati
 import { useAuthStore } from '../auth/useAuthStore';
 import { getTodayBusinessDate } from '../common/businessDate';
 import { readTypedAmount, round2 } from '../common/money';
+import { UnreadableReplyError } from '../common/storeReplies';
 import { isRecord, type UnknownRecord } from '../common/valueUtils';
 import { STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import { useCartStore } from '../domain/useCartStore';
@@ -40,7 +41,7 @@ import {
   removePendingShiftClose,
   settlePendingShiftClose,
 } from './pendingShiftCloses';
-import { readShiftReply, shiftSummaryInRange } from './shiftReplies';
+import { readShiftReply, readTipsCorrectionReply, shiftSummaryInRange } from './shiftReplies';
 import { syncPendingShift } from './syncPendingShift';
 import { checkUnsentPaymentsBeforeClose, unsentOrderItems } from './unsentPaymentsAtClose';
 import {
@@ -59,12 +60,7 @@ import {
   userNameOf,
 } from './dayCloseRules';
 import { extractOpenTablesFromError } from './openTablesGuard';
-import {
-  EMPTY_SUMMARY,
-  extractShiftExternalTipsEntries,
-  toNumber,
-  type ShiftSummary,
-} from './shiftExtractors';
+import { EMPTY_SUMMARY, extractShiftExternalTipsEntries, type ShiftSummary } from './shiftExtractors';
 import { OFFLINE_SHIFT_CLOSE_MESSAGE, OTHER_CASHIER_SHIFT_MESSAGE, closeCashierShift } from './shiftProtocol';
 import {
   EXPENSES_UNAVAILABLE_MESSAGE,
@@ -536,15 +532,11 @@ export function useDayClose() {
           kind === 'external'
             ? await shiftsAPI.updateExternalTips(lastClosedShiftId, body)
             : await shiftsAPI.updateTerminalTips(lastClosedShiftId, body);
-        const outer = isRecord(reply.data) ? reply.data : {};
-        const fields = isRecord(outer.data) ? outer.data : outer;
-        const first = (...values: unknown[]) => values.find((v) => v !== undefined && v !== null);
+        const read = readTipsCorrectionReply(reply.data, lastClosedShiftId);
+        // A 2xx that does not name the shift with tips that read is no correction.
+        if (!read) throw new UnreadableReplyError('PATCH /shifts/{id}/tips');
         setSummary((s) => {
-          const tips = round2(
-            toNumber(
-              first(fields.pos_tips, fields.total_propinas, fields.total_tips, s.posTips, s.tips) ?? 0,
-            ),
-          );
+          const tips = round2(read.posTips ?? s.posTips ?? s.tips ?? 0);
           // The other kind of tip stays in the total: what is shown or typed for it, as on screen.
           const other =
             kind === 'external'
@@ -554,9 +546,7 @@ export function useDayClose() {
               : retail
                 ? 0
                 : shownTip(externalText, 0);
-          const combined = round2(
-            toNumber(first(fields.total_tips_combined, fields.propinas_total) ?? tips + amount + other),
-          );
+          const combined = round2(read.combined ?? tips + amount + other);
           return kind === 'external'
             ? {
                 ...s,
