@@ -41,7 +41,12 @@ import {
   removePendingShiftClose,
   settlePendingShiftClose,
 } from './pendingShiftCloses';
-import { readShiftReply, readTipsCorrectionReply, shiftSummaryInRange } from './shiftReplies';
+import {
+  readShiftListReply,
+  readShiftReply,
+  readTipsCorrectionReply,
+  shiftSummaryInRange,
+} from './shiftReplies';
 import { syncPendingShift } from './syncPendingShift';
 import { checkUnsentPaymentsBeforeClose, unsentOrderItems } from './unsentPaymentsAtClose';
 import {
@@ -183,7 +188,8 @@ export function useDayClose() {
         body = (await shiftsAPI.getShifts({ status: 'closed', business_date: businessDate, ...station }))
           .data;
       }
-      if (!mounted.current) return;
+      // A list that does not read says nothing of the last close: what the screen holds stays.
+      if (!mounted.current || readShiftListReply(body) === null) return;
       const newest = newestTipsEntry(extractShiftExternalTipsEntries(body));
       if (!newest) {
         setLastClosedShiftId(null);
