@@ -312,6 +312,30 @@ describe('the editor at the close', () => {
     expect(posts()).toBe(0);
   });
 
+  it.each([
+    ['the post answered HTML, the check sound: "Gastos sin registrar"', 'post', 'Gastos sin registrar'],
+    ['the post and the check answered HTML: "Gastos no disponibles"', 'both', 'Gastos no disponibles'],
+  ])('%s; the draft kept, nothing at the store', async (_label, junk, title) => {
+    const { result } = await loadedEditor();
+    const html = { status: 200, body: '<html><body>Portal</body></html>' };
+    // Every post answered so; the check answered so once, else as the store holds it.
+    store.setFault(POST, html);
+    if (junk === 'both') store.setFault({ method: 'GET', path: '/expenses' }, { ...html, times: 1 });
+    act(() => {
+      result.current.setEnabled(true);
+      result.current.setAmountText('30');
+      result.current.setDescription('Gas');
+    });
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await result.current.prepareCloseExpenses(shiftId, 1);
+    });
+    expect(outcome).toEqual({ ok: false });
+    expect(getAlertState().current).toMatchObject({ title });
+    expect(result.current.drafts.map((d) => d.description)).toEqual(['Gas']);
+    expect(storedExpenses(store, shiftId)).toEqual([]);
+  });
+
   it('a failed draft stops the close; the retry sends only that draft', async () => {
     const { result } = await loadedEditor();
     act(() => result.current.setEnabled(true));

@@ -261,7 +261,7 @@ function batchItem(draft: ExpenseDraft): ExpenseBatchItem {
 }
 
 const EXPENSE_POST_ROUTE = 'POST /expenses';
-const EXPENSE_LIST_ROUTE = 'GET /expenses';
+export const EXPENSE_LIST_ROUTE = 'GET /expenses';
 
 function noReply(error: unknown): boolean {
   return !(error as Partial<ApiError> | null)?.response;

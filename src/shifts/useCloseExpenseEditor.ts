@@ -22,6 +22,7 @@ import {
   extractExpenseCategories,
   extractExpensePresets,
   newDraftKey,
+  EXPENSE_LIST_ROUTE,
   readExpenseListReply,
   registerCloseExpenses,
   sumCashExpenses,
@@ -288,7 +289,12 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
           showAlert('Error', SHIFT_ALREADY_CLOSED_MESSAGE);
           return { ok: false, shiftClosed: true };
         }
-        if (result.status === 'incomplete' && isUnreadableReplyError(result.error)) {
+        // The shift's list did not read: what the store kept is unknown, as at a load without it.
+        if (
+          result.status === 'incomplete' &&
+          isUnreadableReplyError(result.error) &&
+          result.error.route === EXPENSE_LIST_ROUTE
+        ) {
           showAlert(EXPENSES_UNAVAILABLE_TITLE, EXPENSES_UNAVAILABLE_MESSAGE);
           return { ok: false };
         }
