@@ -14,6 +14,7 @@ import { useAuthStore } from '../auth/useAuthStore';
 import { logAuditEvent } from '../common/auditLog';
 import { logError } from '../common/errorLog';
 import { isRestRouteMissing } from '../common/networkErrors';
+import { isAnsweringObject } from '../common/storeReplies';
 import {
   isFalseLike,
   isTrueLike,
@@ -285,6 +286,8 @@ export async function forceCloseOtherShiftsForStation(
 ): Promise<void> {
   try {
     const body = bodyOf(await shiftsAPI.getActiveShifts());
+    // Only the store's own list ends shifts: a page, a refusal or a bare list ends none.
+    if (!isAnsweringObject(body)) return;
     const me = signedInUserId();
     const ids: number[] = [];
     for (const row of activeRows(body)) {
