@@ -215,23 +215,26 @@ describe('a refresh the store refuses', () => {
  * Queued before the refusal: table A's order moved to table B and paid there (the payment waits
  * for the move), table C's order cancelled, and a cash box the cashier opened offline.
  */
-function queueTableWork(app: Awaited<ReturnType<typeof bootWithTableWork>>, cashierId: number) {
+async function queueTableWork(app: Awaited<ReturnType<typeof bootWithTableWork>>, cashierId: number) {
   const [a, b, c] = (
     store.db.prepare('SELECT id FROM tables ORDER BY id LIMIT 3').all() as Array<{ id: number }>
   ).map((t) => t.id);
   const line = { productId: product.id, name: 'Plato', quantity: 1, price: product.price };
   const moved = addOrder(store.db, { tableId: a, items: [line], holdTable: true });
   const cancelled = addOrder(store.db, { tableId: c, items: [line], holdTable: true });
-  const move = app.moves.enqueueRelinkOrderCommand({
+  const move = await app.moves.enqueueRelinkOrderCommand({
     orderId: moved,
     sourceTableId: a!,
     sourceTableName: 'Mesa A',
     targetTableId: b!,
     targetTableName: 'Mesa B',
   });
-  const cancel = app.commandDrain.enqueueCancelOrderCommand({ orderId: cancelled, reason: 'Cancelada' });
+  const cancel = await app.commandDrain.enqueueCancelOrderCommand({
+    orderId: cancelled,
+    reason: 'Cancelada',
+  });
   const pay = `refused_pay_${Math.random().toString(36).slice(2)}`;
-  app.orders.getState().enqueue({
+  await app.orders.getState().enqueue({
     localId: pay,
     serverId: moved,
     createPayload: {
@@ -242,7 +245,7 @@ function queueTableWork(app: Awaited<ReturnType<typeof bootWithTableWork>>, cash
     completePayload: { payment_method: 'cash', amount_paid: product.price, tip: 0, status: 'completed' },
     tableId: b,
   });
-  app.pendingShift.getState().enqueue({ initialCash: 750, userId: cashierId, queuedAt: Date.now() });
+  await app.pendingShift.getState().enqueue({ initialCash: 750, userId: cashierId, queuedAt: Date.now() });
   return { tableB: b!, moved, cancelled, move, cancel, pay };
 }
 
@@ -258,7 +261,7 @@ describe('a refresh the store refuses, with a move, a cancel and an offline box 
     let app = await bootWithTableWork();
     const cashierId = store.settings.users.find((u) => u.role === 'cashier')!.id;
     store.db.prepare("UPDATE shifts SET status = 'closed' WHERE status = 'open'").run();
-    const work = queueTableWork(app, cashierId);
+    const work = await queueTableWork(app, cashierId);
     await app.settled();
     store.revokeDeviceToken();
     store.revokeRefreshTokens();

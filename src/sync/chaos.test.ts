@@ -318,13 +318,19 @@ const unsettled = (): number =>
     0,
   );
 
-/** Moves the clock to the soonest retry of a failed item (the drains' timers then fire). */
+/**
+ * Moves the clock to the soonest retry of a failed item (the drains' timers then fire). Called right
+ * after the drains ran, so a failed item already due is one they hold back for earlier work of its
+ * table: it goes when that work does, and the clock moves on to the next back-off still running.
+ */
 function advanceToNextRetry(): void {
   const now = clock.now();
   let wait: number | null = null;
   for (const s of [app.orders, app.sends, app.kitchen, app.commands]) {
-    const next = nextRetryWait(s.getState().queue as RetryTimerItem[], getRetryDelay, now);
-    if (next !== null) wait = wait === null ? next : Math.min(wait, next);
+    for (const item of s.getState().queue as RetryTimerItem[]) {
+      const next = nextRetryWait([item], getRetryDelay, now);
+      if (next !== null && next > 0) wait = wait === null ? next : Math.min(wait, next);
+    }
   }
   clock.advance(Math.max(1, wait ?? 0));
 }
@@ -560,7 +566,7 @@ function newTableSession(tableId: number): Session {
 }
 
 /** One comanda of the session: the first creates the order, later ones go on it once it is known. */
-function orderRound(session: Session): void {
+async function orderRound(session: Session): Promise<void> {
   // A waiter's actions are apart in time; the queues order a table's work by when it was queued.
   clock.advance(1);
   const lines = randomLines();
@@ -569,7 +575,7 @@ function orderRound(session: Session): void {
     (s) => session.comandaRefs.includes(s.localId) && s.serverId,
   );
   const { tableId } = session;
-  app.sendDrain.enqueueTableOrderSend({
+  await app.sendDrain.enqueueTableOrderSend({
     localId: ref,
     tableId,
     tableName: `Mesa ${tableId}`,
@@ -585,7 +591,7 @@ function orderRound(session: Session): void {
 }
 
 /** Takes one unit of a sent line back (queued as a removal), keeping at least one unit. */
-function removeOneUnit(session: Session, orderId: number): void {
+async function removeOneUnit(session: Session, orderId: number): Promise<void> {
   const units = session.lines.reduce((n, l) => n + l.quantity, 0);
   const order = storedOrders(store.db).find((o) => o.id === orderId);
   if (units < 2 || !order || order.status === 'completed') return;
@@ -598,7 +604,7 @@ function removeOneUnit(session: Session, orderId: number): void {
       l.quantity > 0,
   );
   if (!mine) return;
-  app.commandDrain.enqueueRemoveItemsCommand({
+  await app.commandDrain.enqueueRemoveItemsCommand({
     orderId,
     items: [{ order_item_id: line.id, quantity_to_remove: 1 }],
     reason: 'Cambio de plato',
@@ -609,11 +615,11 @@ function removeOneUnit(session: Session, orderId: number): void {
 }
 
 /** The party moves (the whole order) to a spare table, and pays there. */
-function moveSession(session: Session, orderId: number): void {
+async function moveSession(session: Session, orderId: number): Promise<void> {
   const target = spares.find((t) => !movedThisWave.has(t));
   if (target === undefined || nextGuests.has(session.tableId)) return;
   movedThisWave.add(target);
-  app.moves.enqueueRelinkOrderCommand({
+  await app.moves.enqueueRelinkOrderCommand({
     orderId,
     sourceTableId: session.tableId,
     sourceTableName: `Mesa ${session.tableId}`,
@@ -719,7 +725,7 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
         const session = newTableSession(tableId);
         const comandas = between(1, 3);
         for (let c = 0; c < comandas; c += 1) {
-          orderRound(session);
+          await orderRound(session);
           // sometimes the comanda goes out while the waiter is still at the table
           if (chance(0.3)) await chaosRound();
         }
@@ -759,9 +765,9 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
         const orderId = allSynced ? (sends[0].serverId as number) : null;
         if (orderId !== null) {
           // A sent line taken back before the payment: the removal is queued before it.
-          if (chance(0.25)) removeOneUnit(session, orderId);
+          if (chance(0.25)) await removeOneUnit(session, orderId);
           // The party moves to a free table and pays there.
-          if (chance(0.1)) moveSession(session, orderId);
+          if (chance(0.1)) await moveSession(session, orderId);
           // Another device charges the order first (not one with a removal or move queued: those
           // would meet the closed order and stop for review, as they should).
           const touched = app.commands
@@ -814,8 +820,8 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
         made += 1;
         counts.nextGuests += 1;
         const early = newTableSession(session.tableId);
-        orderRound(early);
-        if (chance(0.5)) orderRound(early);
+        await orderRound(early);
+        if (chance(0.5)) await orderRound(early);
         nextGuests.set(session.tableId, early);
         if (chance(0.3)) await chaosRound();
       }

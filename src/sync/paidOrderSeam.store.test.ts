@@ -81,9 +81,9 @@ afterEach(() => {
 
 type Line = { product_id: number; quantity: number; price: number };
 
-function comanda(tableId: number, lines: Line[]): string {
+async function comanda(tableId: number, lines: Line[]): Promise<string> {
   const localId = generateLocalId();
-  enqueueTableOrderSend({
+  await enqueueTableOrderSend({
     localId,
     tableId,
     tableName: `Mesa ${tableId}`,
@@ -102,9 +102,9 @@ function comanda(tableId: number, lines: Line[]): string {
   return localId;
 }
 
-function payment(tableId: number, lines: Line[], amount: number, serverId?: number): string {
+async function payment(tableId: number, lines: Line[], amount: number, serverId?: number): Promise<string> {
   const localId = generateLocalId();
-  useOrderQueueStore.getState().enqueue({
+  await useOrderQueueStore.getState().enqueue({
     localId,
     createPayload: { table_id: tableId, items: lines, notes: '', is_direct_sale: false },
     completePayload: {
@@ -181,15 +181,15 @@ describe('the paid table and its next guests', () => {
     const second: Line[] = [{ product_id: drink.id, quantity: 3, price: drink.price }];
     const firstTotal = Math.round(dish.price * 2 * 100) / 100;
 
-    const round1 = comanda(tableId, first);
+    const round1 = await comanda(tableId, first);
     let orderA: number | undefined;
     if (seam.firstRoundOnline) {
       await syncPendingTableOrderSends();
       orderA = send(round1)?.serverId ?? undefined;
       expect(orderA).toBeGreaterThan(0);
     }
-    const pay1 = payment(tableId, first, firstTotal, orderA);
-    const round2 = comanda(tableId, second);
+    const pay1 = await payment(tableId, first, firstTotal, orderA);
+    const round2 = await comanda(tableId, second);
 
     // The new round waits for the payment queued before it without being tried: no failure counted.
     await syncPendingTableOrderSends();
@@ -234,10 +234,10 @@ describe('the paid table and its next guests', () => {
     async (_, status) => {
       const tableId = tables[cursor++ % tables.length];
       const lines: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
-      const round = comanda(tableId, lines);
+      const round = await comanda(tableId, lines);
       await syncPendingTableOrderSends();
       const orderA = send(round)!.serverId!;
-      const pay = payment(tableId, lines, dish.price, orderA);
+      const pay = await payment(tableId, lines, dish.price, orderA);
       if (status !== null)
         store.setFault({ method: 'PUT', path: `/tables/${tableId}` }, { status, times: 1 });
       store.clearRequests();
@@ -260,13 +260,13 @@ describe('the paid table and its next guests', () => {
   it('a round sent just before the payment of a known order reaches that order before its completion', async () => {
     const tableId = tables[cursor++ % tables.length];
     const first: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
-    const round1 = comanda(tableId, first);
+    const round1 = await comanda(tableId, first);
     await syncPendingTableOrderSends();
     const orderA = send(round1)!.serverId!;
     // A second round for the same party, then the payment of both, the round still on its way.
     const more: Line[] = [{ product_id: drink.id, quantity: 2, price: drink.price }];
     const localId = generateLocalId();
-    enqueueTableOrderSend({
+    await enqueueTableOrderSend({
       localId,
       tableId,
       tableName: `Mesa ${tableId}`,
@@ -283,7 +283,7 @@ describe('the paid table and its next guests', () => {
     });
     clock.advance(5);
     const total = Math.round((dish.price + drink.price * 2) * 100) / 100;
-    const pay = payment(tableId, [...first, ...more], total, orderA);
+    const pay = await payment(tableId, [...first, ...more], total, orderA);
     await syncPendingOrders();
     expect(paid(pay)?.status).toBe('pending');
     expect(storedOrder(store.db, orderA)!.status).not.toBe('completed');
@@ -305,13 +305,13 @@ describe('the paid table and its next guests', () => {
     const otherTable = tables[cursor++ % tables.length];
     const first: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
     const moving: Line[] = [{ product_id: drink.id, quantity: 2, price: drink.price }];
-    const roundA = comanda(paidTable, first);
-    const roundC = comanda(otherTable, moving);
+    const roundA = await comanda(paidTable, first);
+    const roundC = await comanda(otherTable, moving);
     await syncPendingTableOrderSends();
     const orderA = send(roundA)!.serverId!;
     const orderC = send(roundC)!.serverId!;
-    payment(paidTable, first, dish.price, orderA);
-    const move = enqueueRelinkOrderCommand({
+    await payment(paidTable, first, dish.price, orderA);
+    const move = await enqueueRelinkOrderCommand({
       orderId: orderC,
       sourceTableId: otherTable,
       sourceTableName: `Mesa ${otherTable}`,
@@ -336,9 +336,9 @@ describe('the paid table and its next guests', () => {
     expect(units(c.lines)).toEqual([[drink.id, 2]]);
   });
 
-  it('a tables load keeps a table paid here as this device has it while its payment is on its way', () => {
+  it('a tables load keeps a table paid here as this device has it while its payment is on its way', async () => {
     const tableId = tables[cursor++ % tables.length];
-    payment(tableId, [{ product_id: dish.id, quantity: 1, price: dish.price }], dish.price, 4321);
+    await payment(tableId, [{ product_id: dish.id, quantity: 1, price: dish.price }], dish.price, 4321);
     const storeRow = {
       id: tableId,
       name: `Mesa ${tableId}`,
@@ -369,12 +369,12 @@ describe('the paid-order hold, driven directly', () => {
   it('a later payment meeting the unsettled paid order waits "PAID_ORDER_PENDING" and touches nothing', async () => {
     const tableId = tables[cursor++ % tables.length];
     const first: Line[] = [{ product_id: dish.id, quantity: 2, price: dish.price }];
-    const round = comanda(tableId, first);
+    const round = await comanda(tableId, first);
     await syncPendingTableOrderSends();
     const orderA = send(round)!.serverId!;
     // Party 1's payment is still on its way (not drained yet).
-    payment(tableId, first, dish.price * 2, orderA);
-    const later = payment(tableId, [{ product_id: drink.id, quantity: 1, price: drink.price }], drink.price);
+    await payment(tableId, first, dish.price * 2, orderA);
+    const later = await payment(tableId, [{ product_id: drink.id, quantity: 1, price: drink.price }], drink.price);
 
     await processOrderQueueItemForTests(paid(later)!);
     expect(paid(later)).toMatchObject({ status: 'failed', errorCode: PAID_ORDER_PENDING, retryCount: 0 });
@@ -391,10 +391,10 @@ describe('freeing the paid table', () => {
   it('a completion recognised late leaves the table to the order another device opened since', async () => {
     const tableId = tables[cursor++ % tables.length];
     const lines: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
-    const round = comanda(tableId, lines);
+    const round = await comanda(tableId, lines);
     await syncPendingTableOrderSends();
     const orderA = send(round)!.serverId!;
-    const pay = payment(tableId, lines, dish.price, orderA);
+    const pay = await payment(tableId, lines, dish.price, orderA);
     // The store completes A, and the reply is cut on the way back.
     store.setFault({ method: 'POST', path: '/sync/commands' }, { cutAfterWork: true, times: 1 });
     await syncPendingOrders();
@@ -414,7 +414,7 @@ describe('freeing the paid table', () => {
     expect(storeTable(tableId)).toEqual({ status: 'occupied', current_order_id: orderB });
 
     // The next round here meets B's "TABLE_HAS_OPEN_ORDER" as any round does: no order of its own.
-    const next = comanda(tableId, [{ product_id: drink.id, quantity: 2, price: drink.price }]);
+    const next = await comanda(tableId, [{ product_id: drink.id, quantity: 2, price: drink.price }]);
     await syncPendingTableOrderSends();
     expect(send(next)).toMatchObject({ status: 'synced', serverId: orderB });
     expect(
@@ -427,10 +427,10 @@ describe('freeing the paid table', () => {
   it('the free right after a completion names the paid order: the store keeps another order on the table (409)', async () => {
     const tableId = tables[cursor++ % tables.length];
     const lines: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
-    const round = comanda(tableId, lines);
+    const round = await comanda(tableId, lines);
     await syncPendingTableOrderSends();
     const orderA = send(round)!.serverId!;
-    const pay = payment(tableId, lines, dish.price, orderA);
+    const pay = await payment(tableId, lines, dish.price, orderA);
     // B takes the table before A's completion reaches the store.
     const orderB = addOrder(store.db, {
       tableId,
@@ -472,11 +472,11 @@ describe("the next guests' round and the last party's comanda", () => {
       const firstTotal = Math.round(dish.price * 2 * 100) / 100;
       stopStore();
       // The walk: party 1's round, 20 s later their payment, 12 s later the new guests' round.
-      const round1 = comanda(tableId, first);
+      const round1 = await comanda(tableId, first);
       await tick(20_000);
-      const pay1 = payment(tableId, first, firstTotal);
+      const pay1 = await payment(tableId, first, firstTotal);
       await tick(12_000);
-      const round2 = comanda(tableId, second);
+      const round2 = await comanda(tableId, second);
       await tick(1_000);
       expect(send(round2)).toMatchObject({
         status: 'pending',

@@ -38,14 +38,14 @@ beforeEach(() => {
 });
 
 /** Queues one piece of the table's work, a millisecond after the one before (unless `same`). */
-function queue(
+async function queue(
   kind: 'send' | 'payment' | 'remove' | 'cancel',
   localId: string,
   opts: { order?: number; same?: boolean } = {},
 ) {
   if (!opts.same) clock.advance(1);
   if (kind === 'send') {
-    sends().enqueue({
+    await sends().enqueue({
       localId,
       tableId: T,
       tableName: `Mesa ${T}`,
@@ -54,7 +54,7 @@ function queue(
       serverId: opts.order ?? null,
     });
   } else if (kind === 'payment') {
-    orders().enqueue({
+    await orders().enqueue({
       localId,
       serverId: opts.order,
       createPayload: { table_id: T, items: [{ product_id: 1, quantity: 1 }] },
@@ -62,7 +62,7 @@ function queue(
       tableId: T,
     });
   } else {
-    commands().enqueue({
+    await commands().enqueue({
       localId,
       cmdType: kind === 'remove' ? 'REMOVE_ITEMS' : 'CANCEL_ORDER',
       orderId: opts.order ?? 0,
@@ -84,9 +84,9 @@ describe('the table of waits', () => {
   it.each([
     {
       name: 'an earlier send failing, then synced',
-      work: () => {
-        queue('send', 's1');
-        queue('send', 's2');
+      work: async () => {
+        await queue('send', 's1');
+        await queue('send', 's2');
         sends().markFailed('s1', 'internal_server_error');
         clock.advance(60_000);
       },
@@ -97,10 +97,10 @@ describe('the table of waits', () => {
     },
     {
       name: 'a payment unsettled, then synced: the next round and the next payment wait for it',
-      work: () => {
-        queue('payment', 'p1', { order: 11 });
-        queue('send', 's2');
-        queue('payment', 'p2');
+      work: async () => {
+        await queue('payment', 'p1', { order: 11 });
+        await queue('send', 's2');
+        await queue('payment', 'p2');
       },
       first: { sends: [], payments: ['p1'] },
       settle: () => orders().markSynced('p1'),
@@ -109,9 +109,9 @@ describe('the table of waits', () => {
     },
     {
       name: "a removal of the payment's own order queued before it",
-      work: () => {
-        queue('remove', 'r1', { order: 11 });
-        queue('payment', 'p1', { order: 11 });
+      work: async () => {
+        await queue('remove', 'r1', { order: 11 });
+        await queue('payment', 'p1', { order: 11 });
       },
       first: { sends: [], payments: [] },
       settle: () => commands().markSynced('r1'),
@@ -120,11 +120,11 @@ describe('the table of waits', () => {
     },
     {
       name: "a cancel of the order the table's comanda went on, queued before a payment",
-      work: () => {
-        queue('send', 's1', { order: 12 });
+      work: async () => {
+        await queue('send', 's1', { order: 12 });
         sends().markSynced('s1');
-        queue('cancel', 'c1', { order: 12 });
-        queue('payment', 'p1');
+        await queue('cancel', 'c1', { order: 12 });
+        await queue('payment', 'p1');
       },
       first: { sends: [], payments: [] },
       settle: () => commands().markSynced('c1'),
@@ -132,7 +132,7 @@ describe('the table of waits', () => {
       wakes: 'payment' as const,
     },
   ])('$name', async ({ work, first, settle, then, wakes }) => {
-    work();
+    await work();
     expect({ sends: goingSends(), payments: goingPayments() }).toEqual(first);
     const going: string[] = [...first.sends, ...first.payments];
     const held = [...sends().queue, ...orders().queue].filter(
@@ -150,8 +150,8 @@ describe('the table of waits', () => {
   });
 
   it('an earlier send that ends "permanent_failed" lets the later one go, logged with both local ids', async () => {
-    queue('send', 's1');
-    queue('send', 's2');
+    await queue('send', 's1');
+    await queue('send', 's2');
     expect(goingSends()).toEqual(['s1']);
     expect(isTableSendWaiting(T)).toBe(true);
     sends().markPermanentFailed('s1', 'rest_invalid_param', 'Refused');
@@ -163,9 +163,9 @@ describe('the table of waits', () => {
     expect(log).toContain('earlierLocalId=s1');
   });
 
-  it('a send and a payment queued in the same instant: the send goes, the payment never holds it', () => {
-    queue('send', 's1');
-    queue('payment', 'p1', { same: true });
+  it('a send and a payment queued in the same instant: the send goes, the payment never holds it', async () => {
+    await queue('send', 's1');
+    await queue('payment', 'p1', { same: true });
     expect(goingSends()).toEqual(['s1']);
     // The payment's wait for the comanda is the order drain's; this one adds none of its own.
     expect(goingPayments()).toEqual(['p1']);
@@ -174,9 +174,9 @@ describe('the table of waits', () => {
   it.each([
     ['the store refused it', 'internal_server_error', true],
     ['no reply came (a store that is down releases nothing)', undefined, false],
-  ])(`an earlier payment failed ${QUEUE_MAX_RETRIES} times, %s`, (_, code, released) => {
-    queue('payment', 'p1', { order: 11 });
-    queue('payment', 'p2', { order: 11 });
+  ])(`an earlier payment failed ${QUEUE_MAX_RETRIES} times, %s`, async (_, code, released) => {
+    await queue('payment', 'p1', { order: 11 });
+    await queue('payment', 'p2', { order: 11 });
     for (let i = 0; i < QUEUE_MAX_RETRIES; i += 1) {
       expect(goingPayments()).toEqual(i === 0 ? ['p1'] : []);
       orders().markFailed('p1', code);
@@ -186,9 +186,9 @@ describe('the table of waits', () => {
     expect(releaseLogs().length).toBe(released ? 1 : 0);
   });
 
-  it("the wait keeps a failed item's back-off: it is due when its own delay has passed, not before", () => {
-    queue('send', 's1');
-    queue('send', 's2');
+  it("the wait keeps a failed item's back-off: it is due when its own delay has passed, not before", async () => {
+    await queue('send', 's1');
+    await queue('send', 's2');
     sends().markFailed('s2', 'internal_server_error');
     sends().markSynced('s1');
     expect(sends().getByLocalId('s2')).toMatchObject({ status: 'failed', retryCount: 1 });
@@ -200,8 +200,8 @@ describe('the table of waits', () => {
 
 describe('the refusals counted', () => {
   it('outlive a restart, and are dropped with their item', async () => {
-    queue('payment', 'p1', { order: 11 });
-    queue('payment', 'p2', { order: 11 });
+    await queue('payment', 'p1', { order: 11 });
+    await queue('payment', 'p2', { order: 11 });
     for (let i = 0; i < 12; i += 1) orders().markFailed('p1', 'internal_server_error');
     orders().markFailed('p2', 'internal_server_error');
     vi.resetModules();
@@ -210,7 +210,7 @@ describe('the refusals counted', () => {
     const stores = await import('./useOrderQueueStore');
     stores.useOrderQueueStore.getState().resetQueueState();
     restarted.onTableWorkReleased('payment', () => undefined);
-    stores.useOrderQueueStore.getState().enqueue({
+    await stores.useOrderQueueStore.getState().enqueue({
       localId: 'p3',
       createPayload: { table_id: T, items: [{ product_id: 1, quantity: 1 }] },
       completePayload: { payment_method: 'cash', amount_paid: 10 },
@@ -223,9 +223,9 @@ describe('the refusals counted', () => {
 });
 
 describe('isTableSendWaiting', () => {
-  it('is told only while a comanda of that table waits', () => {
-    queue('payment', 'p1');
-    queue('send', 's1');
+  it('is told only while a comanda of that table waits', async () => {
+    await queue('payment', 'p1');
+    await queue('send', 's1');
     expect(isTableSendWaiting(T)).toBe(false);
     goingSends();
     expect(isTableSendWaiting(T)).toBe(true);

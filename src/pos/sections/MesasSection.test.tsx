@@ -201,12 +201,12 @@ describe('MesasSection after a cart change', () => {
     expect(screen.getByTestId('table-action-2').textContent).toBe('Abrir mesa');
   });
 
-  it("a table whose comanda waits for the table's earlier payment says so on its card, until it goes", () => {
+  it("a table whose comanda waits for the table's earlier payment says so on its card, until it goes", async () => {
     useOrderQueueStore.getState().resetQueueState();
     useTableOrderSendQueueStore.getState().resetQueueState();
     const clock = createManualClock(1_767_000_000_000);
     setClock(clock);
-    useOrderQueueStore.getState().enqueue({
+    await useOrderQueueStore.getState().enqueue({
       localId: 'pay_1',
       serverId: 40,
       createPayload: { table_id: 1, items: [{ product_id: 5, quantity: 1 }] },
@@ -215,7 +215,7 @@ describe('MesasSection after a cart change', () => {
     });
     // The next round, a moment after the payment.
     clock.advance(1);
-    useTableOrderSendQueueStore.getState().enqueue({
+    await useTableOrderSendQueueStore.getState().enqueue({
       localId: 'round_2',
       tableId: 1,
       tableName: 'Mesa 1',
