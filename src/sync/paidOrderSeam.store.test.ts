@@ -374,7 +374,11 @@ describe('the paid-order hold, driven directly', () => {
     const orderA = send(round)!.serverId!;
     // Party 1's payment is still on its way (not drained yet).
     await payment(tableId, first, dish.price * 2, orderA);
-    const later = await payment(tableId, [{ product_id: drink.id, quantity: 1, price: drink.price }], drink.price);
+    const later = await payment(
+      tableId,
+      [{ product_id: drink.id, quantity: 1, price: drink.price }],
+      drink.price,
+    );
 
     await processOrderQueueItemForTests(paid(later)!);
     expect(paid(later)).toMatchObject({ status: 'failed', errorCode: PAID_ORDER_PENDING, retryCount: 0 });
