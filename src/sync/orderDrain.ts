@@ -400,10 +400,12 @@ async function stepCreate(item: OrderQueueItem): Promise<number> {
     const details = `localId=${localId}, serverId=${serverId}, lastKnown=${floor}`;
     if (gap <= STALE_ID_WINDOW_QUEUE) {
       let order: UnknownRecord | null = null;
+      let readError: unknown = null;
       try {
         order = pickOrderPayload((await ordersAPI.getOrder(serverId)).data);
-      } catch {
+      } catch (error) {
         order = null;
+        readError = error;
       }
       const status = order ? normalizedStatus(order) : '';
       // The store answered our own local id (a resend after a lost reply): the id is ours, not stale.
@@ -412,6 +414,9 @@ async function stepCreate(item: OrderQueueItem): Promise<number> {
         await settleOnClosedOrder(item, serverId, order);
         throw new ItemSettled();
       }
+      // A read that failed on the way says nothing about the order (it may be this payment's, closed):
+      // tried again later rather than given up.
+      if (!ours && readError !== null) throw readError;
       if (!ours) {
         logError(LOG, `ID de orden obsoleto recibido del backend: ${serverId} < ${floor}`, details);
         queue().markPermanentFailed(localId, 'STALE_ORDER_ID');
