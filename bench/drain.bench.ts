@@ -16,7 +16,8 @@ import { getStorage } from '../src/storage/storage';
 import { syncPendingOrders } from '../src/sync/orderDrain';
 import { whenQueueWritesSettled } from '../src/sync/queueStoreBase';
 import { useOrderQueueStore } from '../src/sync/useOrderQueueStore';
-import { benchSizes, drainSummary, plainFloor, timeDrain, type SizeFigures } from './drainFigures';
+import { benchSizes } from './benchSizes';
+import { drainSummary, plainFloor, timeDrain, type SizeFigures } from './drainFigures';
 
 const SIZES = benchSizes('BENCH_ORDERS');
 const figures: SizeFigures[] = SIZES.map((size) => ({ size }));

@@ -1,4 +1,4 @@
-// What the drain benches share: the sizes they run at, the floor they compare with (the same requests
+// What the drain benches share: the floor they compare with (the same requests
 // on a plain keep-alive loop), the drain's clocks (until it resolves, until its database writes have
 // settled), the longest event-loop stall and the longest single queue save while each runs, and the
 // summary printed at the end with the aims' verdicts.
@@ -9,20 +9,6 @@ import { onApiRequest } from '../src/api/apiClient';
 import { getStorage } from '../src/storage/storage';
 import { STORAGE_KEYS } from '../src/storage/storageKeys';
 import { QueuePersistence, whenQueueWritesSettled } from '../src/sync/queueStoreBase';
-
-/**
- * The sizes from a variable such as "1000,3000": a list of positive whole numbers; anything else is
- * refused rather than run on a size nobody asked for.
- */
-export function benchSizes(name: string, fallback = '1000,3000,10000'): number[] {
-  const value = process.env[name] ?? fallback;
-  const parts = value.split(',').map((part) => part.trim());
-  const sizes = parts.map(Number);
-  if (parts.some((part, i) => !/^\d+$/.test(part) || !Number.isSafeInteger(sizes[i]) || sizes[i]! <= 0)) {
-    throw new Error(`${name} must be a list of positive whole numbers such as "1000,3000", not "${value}"`);
-  }
-  return sizes;
-}
 
 /** Runs `work` and gives the longest event-loop stall meanwhile, in ms. */
 export async function longestStallDuring(work: () => Promise<void>): Promise<number> {
