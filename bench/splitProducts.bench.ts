@@ -1,7 +1,8 @@
 // Split by products benchmark: one assignment press on a 200-line order with four accounts (the
 // accounts' totals and shares recomputed and the step drawn again), against half a display frame
-// (8 ms), beside a bare sum of the same lines timed in the same run. Every timed press moves a line
-// to another account.
+// (8 ms), beside its peer: a plain React list of the same 200 lines with four account buttons each and
+// the accounts' totals, pressed the same way, drawn whole and with its rows memoised. Every timed press
+// moves a line to another account.
 // React runs its production build in jsdom, which is slower than a device's web view: an upper bound.
 // Run: npx tsx bench/splitProducts.bench.ts
 import './nodeResolution';
@@ -32,7 +33,6 @@ const LINES = 200;
 const ACCOUNTS = 4;
 const ROUNDS = 10;
 const PRESSES = 30;
-const BARE_REPEATS = 2000;
 
 async function main(): Promise<void> {
   const React = await import('react');
@@ -76,7 +76,6 @@ async function main(): Promise<void> {
     });
 
   const press: number[] = [];
-  const bare: number[] = [];
   let sink = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
     const root = createRoot(container);
@@ -110,14 +109,6 @@ async function main(): Promise<void> {
       });
       press.push(performance.now() - t);
       await settle();
-
-      const b = performance.now();
-      for (let r = 0; r < BARE_REPEATS; r += 1) {
-        let cents = 0;
-        for (const l of items) cents += Math.round(l.price * 100) * l.quantity;
-        sink += cents;
-      }
-      bare.push((performance.now() - b) / BARE_REPEATS);
     }
     root.unmount();
     await settle();
@@ -139,18 +130,109 @@ async function main(): Promise<void> {
     sharesOnly.push(performance.now() - t);
     sink += shares.length;
   }
+  // The peer: the same lines in a plain React list, one row per line with its four account buttons,
+  // the accounts' totals above; a press moves the line and the list is drawn again.
+  type Row = {
+    index: number;
+    name: string;
+    cents: number;
+    account: number;
+    pick: (i: number, a: number) => void;
+  };
+  const h = React.createElement;
+  const PlainRow = ({ index, name, cents, account, pick }: Row) =>
+    h(
+      'div',
+      null,
+      h('span', null, name),
+      h('span', null, (cents / 100).toFixed(2)),
+      ...Array.from({ length: ACCOUNTS }, (_, a) =>
+        h('button', {
+          key: a,
+          'data-testid': `plain-line-${index}-account-${a}`,
+          'aria-selected': account === a,
+          onClick: () => pick(index, a),
+        }),
+      ),
+    );
+  const MemoRow = React.memo(PlainRow);
+  const PlainList = ({ memoised }: { memoised: boolean }) => {
+    const [accounts, setAccounts] = React.useState(() => items.map((_, i) => i % ACCOUNTS));
+    const pick = React.useCallback(
+      (line: number, account: number) =>
+        setAccounts((current) => current.map((a, i) => (i === line ? account : a))),
+      [],
+    );
+    const totals = Array.from({ length: ACCOUNTS }, () => 0);
+    items.forEach((l, i) => {
+      totals[accounts[i]!]! += Math.round(l.price * 100) * l.quantity;
+    });
+    const RowOf = memoised ? MemoRow : PlainRow;
+    return h(
+      'div',
+      null,
+      h(
+        'div',
+        null,
+        totals.map((t, a) => h('span', { key: a }, (t / 100).toFixed(2))),
+      ),
+      items.map((l, i) =>
+        h(RowOf, {
+          key: l.id,
+          index: i,
+          name: l.name,
+          cents: Math.round(l.price * 100) * l.quantity,
+          account: accounts[i]!,
+          pick,
+        }),
+      ),
+    );
+  };
+  const peer = async (memoised: boolean): Promise<number[]> => {
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const root = createRoot(container);
+      flushSync(() => root.render(h(PlainList, { memoised })));
+      await settle();
+      for (let k = 0; k < PRESSES; k += 1) {
+        const line = (k * 37 + round) % LINES;
+        const current = Array.from({ length: ACCOUNTS }, (_, a) =>
+          byId(`plain-line-${line}-account-${a}`).getAttribute('aria-selected'),
+        ).indexOf('true');
+        const account = (Math.max(0, current) + 1 + ((k + round) % (ACCOUNTS - 1))) % ACCOUNTS;
+        const target = byId(`plain-line-${line}-account-${account}`);
+        const t = performance.now();
+        flushSync(() => {
+          target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        });
+        times.push(performance.now() - t);
+        if (target.getAttribute('aria-selected') !== 'true')
+          throw new Error('the plain list did not move the line');
+        await settle();
+      }
+      root.unmount();
+      await settle();
+    }
+    return times;
+  };
+  const plain = await peer(false);
+  const memoised = await peer(true);
+
   if (sink === 0) console.log('');
   console.log(
     `Split by products, ${LINES} lines, ${ACCOUNTS} accounts, ${ROUNDS}×${PRESSES} presses, frame ${FRAME_MS} ms (jsdom)`,
   );
   console.log(frameLine('assignment press (totals + shares + draw)', press, 48));
   console.log(frameLine('the shares alone', sharesOnly, 48));
-  console.log(`${'bare sum of the 200 lines'.padEnd(48)} median ${median(bare).toFixed(4).padStart(8)} ms`);
+  console.log(frameLine(`peer: a plain React list of ${LINES} lines, a press`, plain, 48));
+  console.log(frameLine('peer: the same list, its rows memoised', memoised, 48));
   console.log(
     `aim: press median under ${FRAME_MS / 2} ms (half a frame): ${median(press) < FRAME_MS / 2 ? 'met' : 'NOT met'}`,
   );
-  console.log(`ratio press / bare sum: ${(median(press) / median(bare)).toFixed(0)}×`);
-  console.log(`ratio shares alone / bare sum: ${(median(sharesOnly) / median(bare)).toFixed(0)}×`);
+  console.log(
+    `ratio press / plain list: ${(median(press) / median(plain)).toFixed(2)}×, ` +
+      `press / memoised list: ${(median(press) / median(memoised)).toFixed(2)}×`,
+  );
 }
 
 void main().then(
