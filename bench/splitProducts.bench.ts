@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { installJsdomPage } from './jsdomPage';
+import { plainListPresses } from './plainListPeer';
 import { FRAME_MS, frameLine, median } from './stats';
 
 process.env.NODE_ENV = 'production';
@@ -130,93 +131,8 @@ async function main(): Promise<void> {
     sharesOnly.push(performance.now() - t);
     sink += shares.length;
   }
-  // The peer: the same lines in a plain React list, one row per line with its four account buttons,
-  // the accounts' totals above; a press moves the line and the list is drawn again.
-  type Row = {
-    index: number;
-    name: string;
-    cents: number;
-    account: number;
-    pick: (i: number, a: number) => void;
-  };
-  const h = React.createElement;
-  const PlainRow = ({ index, name, cents, account, pick }: Row) =>
-    h(
-      'div',
-      null,
-      h('span', null, name),
-      h('span', null, (cents / 100).toFixed(2)),
-      ...Array.from({ length: ACCOUNTS }, (_, a) =>
-        h('button', {
-          key: a,
-          'data-testid': `plain-line-${index}-account-${a}`,
-          'aria-selected': account === a,
-          onClick: () => pick(index, a),
-        }),
-      ),
-    );
-  const MemoRow = React.memo(PlainRow);
-  const PlainList = ({ memoised }: { memoised: boolean }) => {
-    const [accounts, setAccounts] = React.useState(() => items.map((_, i) => i % ACCOUNTS));
-    const pick = React.useCallback(
-      (line: number, account: number) =>
-        setAccounts((current) => current.map((a, i) => (i === line ? account : a))),
-      [],
-    );
-    const totals = Array.from({ length: ACCOUNTS }, () => 0);
-    items.forEach((l, i) => {
-      totals[accounts[i]!]! += Math.round(l.price * 100) * l.quantity;
-    });
-    const RowOf = memoised ? MemoRow : PlainRow;
-    return h(
-      'div',
-      null,
-      h(
-        'div',
-        null,
-        totals.map((t, a) => h('span', { key: a }, (t / 100).toFixed(2))),
-      ),
-      items.map((l, i) =>
-        h(RowOf, {
-          key: l.id,
-          index: i,
-          name: l.name,
-          cents: Math.round(l.price * 100) * l.quantity,
-          account: accounts[i]!,
-          pick,
-        }),
-      ),
-    );
-  };
-  const peer = async (memoised: boolean): Promise<number[]> => {
-    const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const root = createRoot(container);
-      flushSync(() => root.render(h(PlainList, { memoised })));
-      await settle();
-      for (let k = 0; k < PRESSES; k += 1) {
-        const line = (k * 37 + round) % LINES;
-        const current = Array.from({ length: ACCOUNTS }, (_, a) =>
-          byId(`plain-line-${line}-account-${a}`).getAttribute('aria-selected'),
-        ).indexOf('true');
-        const account = (Math.max(0, current) + 1 + ((k + round) % (ACCOUNTS - 1))) % ACCOUNTS;
-        const target = byId(`plain-line-${line}-account-${account}`);
-        const t = performance.now();
-        flushSync(() => {
-          target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-        });
-        times.push(performance.now() - t);
-        if (target.getAttribute('aria-selected') !== 'true')
-          throw new Error('the plain list did not move the line');
-        await settle();
-      }
-      root.unmount();
-      await settle();
-    }
-    return times;
-  };
-  const plain = await peer(false);
-  const memoised = await peer(true);
+  const plain = await plainListPresses(items, { rounds: ROUNDS, presses: PRESSES, memoised: false });
+  const memoised = await plainListPresses(items, { rounds: ROUNDS, presses: PRESSES, memoised: true });
 
   if (sink === 0) console.log('');
   console.log(
