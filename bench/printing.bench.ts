@@ -84,7 +84,9 @@ for (const lines of [40, 100, 200, 400]) {
   const bytes = transports.buildPlainTextPayloadBytes(printer, text).length;
   console.log(
     `  ${String(lines).padStart(3)} lines, ${String(bytes).padStart(6)} bytes: ${(ms * 1000).toFixed(1).padStart(7)} µs` +
-      (lines === 40 ? '  (aim: under 1 ms)' : `  (× ${(ms / base).toFixed(1)} of 40 lines)`),
+      (lines === 40
+        ? `  (aim under 1 ms: ${ms < 1 ? 'met' : 'NOT met'})`
+        : `  (× ${(ms / base).toFixed(1)} of 40 lines)`),
   );
 }
 
