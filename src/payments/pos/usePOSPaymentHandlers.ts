@@ -51,6 +51,8 @@ import {
 } from './receipts';
 import { comandaSessionAfterPayment } from './comandaSessionAfterPayment';
 import { readDeviceToggle } from './deviceToggles';
+import { registerPaymentScreen } from '../terminal/recoveredChargeBooking';
+import type { OrderRef } from '../terminal/sessionHold';
 
 /** One line of the order composer's draft. */
 export interface ComposerDraftLine {
@@ -941,6 +943,39 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
   const handleRequestStaffPayment = useCallback(() => {
     if (inputRef.current.staffCart.length > 0) setShowStaffTablePayment(true);
   }, []);
+
+  // A kept terminal charge of an order this screen shows is booked or paid here, as any payment.
+  useEffect(() => {
+    const isDirect = (order: OrderRef) =>
+      order.tableId === undefined || order.tableId === 0 || order.tableId === DIRECT_SALE_TABLE_ID;
+    const activeOf = (order: OrderRef) => {
+      const table = inputRef.current.activeTable;
+      return table && !isDirect(order) && table.id === order.tableId ? table : null;
+    };
+    return registerPaymentScreen({
+      items: (order) => {
+        if (isDirect(order)) return inputRef.current.barCart;
+        const table = activeOf(order);
+        return table ? inputRef.current.getCart(table.id) : null;
+      },
+      openPayment: (order) => {
+        if (isDirect(order)) {
+          if (inputRef.current.barCart.length === 0) return false;
+          setShowBarPayment(true);
+          return true;
+        }
+        const table = activeOf(order);
+        if (!table) return false;
+        void prepareActiveTablePayment(table);
+        return true;
+      },
+      paid: (order, result) => {
+        if (isDirect(order)) return handleBarPaymentSuccess(result);
+        if (activeOf(order)) return handleTablePaymentSuccess(result);
+        return undefined;
+      },
+    });
+  }, [handleBarPaymentSuccess, handleTablePaymentSuccess, prepareActiveTablePayment]);
 
   const handleClearVipMesa = useCallback(() => {
     showAlert('Limpiar Mesa VIP', '¿Eliminar todos los productos de la Mesa VIP?', [
