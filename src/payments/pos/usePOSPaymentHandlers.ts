@@ -16,7 +16,7 @@ import type { ReceiptBusiness } from '../../domain/receiptBusiness';
 import type { CartState } from '../../domain/useCartStore';
 import type { ExtraTableStatus } from '../../domain/useExtraTablesStore';
 import { useProductsStore } from '../../domain/useProductsStore';
-import type { TablePatch } from '../../domain/useTablesStore';
+import { useTablesStore, type TablePatch } from '../../domain/useTablesStore';
 import { showAlert } from '../../platform/alert';
 import { type KitchenSendResult, showSendFailureNotice } from '../../sync/showSendFailureNotice';
 import { userDisplayName } from '../../auth/userDisplayName';
@@ -459,9 +459,9 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
   );
 
   const handleTablePaymentSuccess = useCallback(
-    async (paid?: PaymentResult): Promise<void> => {
+    async (paid?: PaymentResult, given?: TableInfo): Promise<void> => {
       const current = inputRef.current;
-      const table = draftRef.current?.table ?? current.activeTable;
+      const table = given ?? draftRef.current?.table ?? current.activeTable;
       if (!table) return;
       const result: PaymentResult = paid ?? emptyPaymentResult();
       const name = table.name;
@@ -948,14 +948,16 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
   useEffect(() => {
     const isDirect = (order: OrderRef) =>
       order.tableId === undefined || order.tableId === 0 || order.tableId === DIRECT_SALE_TABLE_ID;
-    const activeOf = (order: OrderRef) => {
-      const table = inputRef.current.activeTable;
-      return table && !isDirect(order) && table.id === order.tableId ? table : null;
+    const tableOf = (order: OrderRef): TableInfo | null => {
+      if (isDirect(order)) return null;
+      const active = inputRef.current.activeTable;
+      if (active && active.id === order.tableId) return active;
+      return useTablesStore.getState().tables.find((t) => t.id === order.tableId) ?? null;
     };
     return registerPaymentScreen({
       items: (order) => {
         if (isDirect(order)) return inputRef.current.barCart;
-        const table = activeOf(order);
+        const table = tableOf(order);
         return table ? inputRef.current.getCart(table.id) : null;
       },
       openPayment: (order) => {
@@ -964,15 +966,15 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
           setShowBarPayment(true);
           return true;
         }
-        const table = activeOf(order);
+        const table = tableOf(order);
         if (!table) return false;
         void prepareActiveTablePayment(table);
         return true;
       },
       paid: (order, result) => {
         if (isDirect(order)) return handleBarPaymentSuccess(result);
-        if (activeOf(order)) return handleTablePaymentSuccess(result);
-        return undefined;
+        const table = tableOf(order);
+        return table ? handleTablePaymentSuccess(result, table) : undefined;
       },
     });
   }, [handleBarPaymentSuccess, handleTablePaymentSuccess, prepareActiveTablePayment]);
