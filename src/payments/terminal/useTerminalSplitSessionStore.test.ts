@@ -205,6 +205,33 @@ describe('adopting the database copy', () => {
   });
 });
 
+describe('a database copy whose payment the order queue holds', () => {
+  it('is not adopted, and is logged once', async () => {
+    useOrderQueueStore.getState().resetQueueState();
+    await writeOfflineBlob(
+      'terminal_split_session',
+      JSON.stringify(
+        stored({ paymentLocalId: 'db_q', updatedAt: clockNow, parts: parts(intent('approved')) }),
+      ),
+    );
+    getStorage().remove(STORAGE_KEYS.terminalSplitSession);
+    const store = createTerminalSplitSessionStore();
+    // The queue's own database copy comes in after the session store was made.
+    useOrderQueueStore.getState().enqueue({
+      localId: 'db_q',
+      createPayload: { table_id: 4, items: [{ product_id: 1, quantity: 1 }] } as never,
+      completePayload: { payment_method: 'card', amount_paid: 50 } as never,
+    });
+    try {
+      await store.getState().hydrateFromDb();
+      expect(store.getState().session).toBeNull();
+      expect(log().filter((e) => e.message.includes('ya registrada en la cola de órdenes'))).toHaveLength(1);
+    } finally {
+      useOrderQueueStore.getState().resetQueueState();
+    }
+  });
+});
+
 describe('actions', () => {
   it('writes both copies on each change and removes them at the end', async () => {
     const store = createTerminalSplitSessionStore();

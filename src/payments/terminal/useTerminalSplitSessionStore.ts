@@ -283,7 +283,8 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
           // The order queue's database copy may have come in since the store was made.
           if (current && isSessionQueued(current)) set({ session: unlessQueued(current) });
           if (!fromDb || isSessionQueued(fromDb)) {
-            if (fromDb && !get().session) unlessQueued(fromDb);
+            const ended = current?.paymentLocalId === fromDb?.paymentLocalId;
+            if (fromDb && !ended && !get().session) unlessQueued(fromDb);
             return;
           }
           const kept = get().session;
