@@ -809,10 +809,10 @@ export function usePaymentFlow({
     [buildCreatePayload, notifyPaid, setError],
   );
 
-  const singleAmountsNow = useCallback((approved: TerminalIntent | null) => {
+  const singleAmountsNow = useCallback((approved: TerminalIntent | null, method?: PaymentMethodKey) => {
     const { state: s, derived: d } = latest.current;
     return buildSinglePayment({
-      method: s.selectedPaymentType,
+      method: method ?? s.selectedPaymentType,
       baseSubtotal: d.baseSubtotal,
       subtotal: d.subtotal,
       discountAmount: d.discountAmount,
@@ -855,11 +855,13 @@ export function usePaymentFlow({
         // Only the queue road can be completed later from what is kept.
         completion: () => {
           if (!d.offlineFirst || !intent) return undefined;
-          const amounts = singleAmountsNow(null);
+          // The charge's own method: a dialog that takes a kept charge over may not show it yet.
+          const method = (intent.paymentMethod === 'amex' ? 'amex' : 'tc') as PaymentMethodKey;
+          const amounts = singleAmountsNow(null, method);
           return sessionCompletion({
             completePayload: amounts.completion,
             payment: amounts.record,
-            paymentMethod: s.selectedPaymentType,
+            paymentMethod: method,
             sourceLabel: 'single-offline',
           });
         },
@@ -1260,7 +1262,9 @@ export function usePaymentFlow({
     if (confirmInFlight.current || state.paymentLocalId === keptSession.paymentLocalId) return;
     const o = latest.current.order;
     const tableId = typeof o?.tableId === 'number' && Number.isFinite(o.tableId) ? o.tableId : undefined;
-    if (!isSameOrder(keptSession, tableId, buildCreatePayload())) return;
+    // A single charge kept without its completion is finished here from the order as it is now.
+    const bare = keptSession.kind === 'single' && !keptSession.completion && keptSession.tableId === tableId;
+    if (!bare && !isSameOrder(keptSession, tableId, buildCreatePayload())) return;
     resumed.current = keptSession.paymentLocalId;
     roadIds.current.paymentLocalId = keptSession.paymentLocalId;
     if (keptSession.kind === 'single') {

@@ -219,6 +219,77 @@ describe('a charge approved as the recovery dialog cancels it', () => {
   });
 });
 
+describe('an approved charge kept without its completion', () => {
+  it('"Registrar cobro" opens the order\'s payment at the terminal step, where it is booked once', async () => {
+    const data = table();
+    const atStore = sim().create({
+      clientRequestId: 'pi_local_bare',
+      stationId: 1,
+      orderId: null,
+      amount: data.subtotal,
+      description: 'Mesa 4',
+      createdAt: Date.now(),
+    });
+    sim().approveNow(atStore.id);
+    await useTerminalSplitSessionStore.getState().startSession({
+      paymentLocalId: 'pay_bare',
+      orderId: null,
+      tableId: 4,
+      kind: 'single',
+      parts: [
+        {
+          partIndex: 0,
+          paymentMethod: 'tc',
+          amount: data.subtotal,
+          intent: {
+            localIntentId: atStore.clientRequestId,
+            remoteIntentId: atStore.id,
+            status: 'approved',
+            amount: data.subtotal,
+            paymentMethod: 'tc',
+            orderId: null,
+            createdAt: 1,
+            updatedAt: 1,
+          },
+        },
+      ],
+    });
+    let opened: ReturnType<typeof openDialog> | null = null;
+    const unregister = registerPaymentScreen({
+      items: (order) => (order.tableId === 4 ? [] : null),
+      openPayment: (order) => {
+        if (order.tableId !== 4) return false;
+        opened = openDialog(data);
+        return true;
+      },
+      paid: () => {},
+    });
+    try {
+      render(<TerminalSplitRecoveryModal />);
+      expect(screen.getByText(`La terminal aprobó $${data.subtotal.toFixed(2)}.`)).toBeTruthy();
+      await press('terminal-recovery-register');
+      const dialog = opened as unknown as ReturnType<typeof openDialog>;
+      await settle(
+        () => dialog.result.current.step === 'terminal-waiting',
+        'the payment at the terminal step',
+      );
+      expect(dialog.result.current.terminalIntent?.status).toBe('approved');
+      // The payment dialog of the order is open: the recovery dialog steps aside.
+      expect(screen.queryByTestId('terminal-split-recovery')).toBeNull();
+      await act(() => dialog.result.current.confirmSingle());
+      expect(dialog.result.current.error).toBe('');
+      expect(session()).toBeNull();
+      dialog.unmount();
+    } finally {
+      unregister();
+    }
+    await syncPendingOrders();
+    const orders = storedOrders(store.db);
+    expect(orders).toMatchObject([{ status: 'completed', paymentMethod: 'card', total: data.subtotal }]);
+    expect(storedCompletion(store.db, orders[0]!.id)!.body).toMatchObject({ terminal_intent_id: atStore.id });
+  });
+});
+
 describe('the app stopped between the enqueue and the end of the session', () => {
   it('after the restart: no "Registrar cobro", no refusal, the payment once at the store', async () => {
     sim().script(1, { outcome: 'approve', afterPolls: 1 });
