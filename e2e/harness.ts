@@ -43,6 +43,8 @@ export interface EnvTabletOptions {
   path?: string;
   /** The page knows the print relay's address before the app loads (it is not on its default port). */
   relayKnown?: boolean;
+  /** "block" keeps the service worker out, so the page's routes see every file of the app. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface E2eEnvironment {
@@ -68,7 +70,12 @@ export function useE2eEnvironment(setup: E2eSetup = {}): E2eEnvironment {
   const tablets: TabletPage[] = [];
   let dir: string | undefined;
   const env = {
-    openTablet: async ({ viewport, path = '', relayKnown = false }: EnvTabletOptions = {}) => {
+    openTablet: async ({
+      viewport,
+      path = '',
+      relayKnown = false,
+      serviceWorkers,
+    }: EnvTabletOptions = {}) => {
       const beforeLoad = relayKnown
         ? (page: Page) =>
             page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
@@ -76,7 +83,11 @@ export function useE2eEnvironment(setup: E2eSetup = {}): E2eEnvironment {
               env.relay.url,
             ] as const)
         : undefined;
-      const tablet = await openTabletPage(env.browser, `${env.app.url}${path}`, { viewport, beforeLoad });
+      const tablet = await openTabletPage(env.browser, `${env.app.url}${path}`, {
+        viewport,
+        beforeLoad,
+        serviceWorkers,
+      });
       tablets.push(tablet);
       return tablet;
     },

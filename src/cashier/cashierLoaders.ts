@@ -22,6 +22,7 @@ import {
 import type { ShiftPhase, ShiftRecord } from '../domain/useShiftPhaseStore';
 import { extractShift, sumExternalTipsFromShiftsByDate } from '../shifts/shiftExtractors';
 import { readShiftReply } from '../shifts/shiftReplies';
+import { recoverShiftClosesOnce } from '../shifts/shiftCloseRecovery';
 import {
   dedupeActiveShifts,
   groupComandasByAreaRows,
@@ -304,6 +305,8 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     let candidate: ShiftRecord | null = null;
     try {
       const read = readShiftReply((await shiftsAPI.getCurrentShift()).data);
+      // A close whose reply was lost is found again here too, not only by the close screens.
+      void recoverShiftClosesOnce(read, own ?? null).catch(() => undefined);
       // Junk in a 200 says nothing about the shift: read as a failed request.
       if (read.kind === 'unreadable') throw new Error('unreadable shift reply');
       const shift = read.kind === 'shift' ? read.shift : null;

@@ -132,7 +132,7 @@ describe('receipt copies', () => {
     ]);
   });
 
-  it('no server id: the local id is the number and the folio names it; cancelling prints nothing', async () => {
+  it('no server id: the folio is the number, as on the first receipt; cancelling prints nothing', async () => {
     const prints = new DaySummaryPrints();
     const cancelled = prints.handleReprintOrder(order({ serverId: 0 }));
     await answer(0);
@@ -142,7 +142,8 @@ describe('receipt copies', () => {
     await answer(1);
     await done;
     const [job] = await caja.waitForJobs(1);
-    expect(job!.lines.join('\n')).toContain('ord_1_abc123');
+    expect(job!.lines.map((l) => l.trim())).toContain('Orden: #L-ABC123');
+    expect(job!.lines.join('\n')).not.toContain('ord_1_abc123');
     expect(prints.state.reprint.success).toBe('Orden L-ABC123 reimpresa en Caja.');
   });
 

@@ -140,7 +140,8 @@ export class DaySummaryPrints {
       const label = order.isDirectSale ? 'Venta directa' : order.tableName || `Mesa ${order.tableId ?? '?'}`;
       const ticket = buildCustomerReceiptTicket({
         orderLabel: label,
-        orderId: hasServerId ? order.serverId : order.localId,
+        // A sale the store has not numbered is reprinted under the folio its first receipt carried.
+        orderId: hasServerId ? order.serverId : (folioOf(order) ?? order.localId),
         items: order.items.map((it) => ({
           productId: it.productId,
           name: it.name,

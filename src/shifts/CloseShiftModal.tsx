@@ -21,7 +21,7 @@ import {
   type CloseShiftTexts,
 } from './closeShiftConfirmation';
 import { formatSignedMoney as money, pickDialogSummary, shownTip, stationIdOf } from './dayCloseRules';
-import { recoverPendingShiftCloses } from './pendingShiftCloses';
+import { recoverShiftClosesOnce } from './shiftCloseRecovery';
 import { EMPTY_SUMMARY, type ShiftSummary } from './shiftExtractors';
 import { readShiftReply } from './shiftReplies';
 import { unsentOrderItems } from './unsentPaymentsAtClose';
@@ -88,10 +88,9 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
       setSummaryKnown(picked !== null);
       await editor.load(loaded && loaded.id > 0 ? loaded.id : null);
       const me = Number((useAuthStore.getState().user as { id?: unknown } | null)?.id);
-      const recovered = await recoverPendingShiftCloses(
-        read,
-        Number.isInteger(me) && me > 0 ? me : null,
-      ).catch(() => [] as number[]);
+      const recovered = await recoverShiftClosesOnce(read, Number.isInteger(me) && me > 0 ? me : null).catch(
+        () => [] as number[],
+      );
       if (loaded && recovered.includes(loaded.id)) setShift(null);
     } finally {
       setLoading(false);

@@ -1,32 +1,40 @@
 // @vitest-environment jsdom
 /** A close whose reply never came, found again at the next load of either close screen. */
-import { cleanup } from '@testing-library/react';
+import { cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
+import { startVirtualPrinter, type VirtualPrinterHandle } from '../../tools/virtual-printer';
+import { useCashierData } from '../cashier/useCashierData';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useShiftStore } from '../domain/useShiftPhaseStore';
-import { getAlertState, resetAlertsForTests } from '../platform/alert';
-import { usePrintersStore } from '../printing/usePrintersStore';
+import { getAlertState, pressAlertButton, resetAlertsForTests } from '../platform/alert';
+import { safeParsePrinters, usePrintersStore } from '../printing/usePrintersStore';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import {
   FIRST_CLOSE,
   closeDrivers,
   closeFromOtherTablet,
+  dialogDriver,
   enableTerminalTips,
   workedDay,
 } from './closeScreensTestSupport';
 import { readPendingShiftCloses, recoverPendingShiftCloses } from './pendingShiftCloses';
+import { recoverShiftClosesOnce } from './shiftCloseRecovery';
 import { freshDevice, requestsTo } from './shiftStoreTestSupport';
 import { useShiftCloseHistoryStore } from './useShiftCloseHistoryStore';
 
 let store: DemoStoreHandle;
+let printer: VirtualPrinterHandle;
 
 beforeAll(async () => {
-  store = await startDemoStore();
+  [store, printer] = await Promise.all([
+    startDemoStore(),
+    startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 80 }),
+  ]);
 });
 afterAll(async () => {
-  await store.close();
+  await Promise.all([store.close(), printer.close()]);
 });
 beforeEach(() => {
   usePrintersStore.setState({ printers: [] });
@@ -107,6 +115,62 @@ describe.each(closeDrivers)('%s after a lost close reply', (_name, makeDriver) =
   });
 });
 
+/** Every alert waiting, in order, each closed by its first button once read. */
+function alertTitles(): string[] {
+  const titles: string[] = [];
+  for (let a = alert(); a && titles.length < 20; a = alert()) {
+    titles.push(a.title);
+    pressAlertButton(a.id, 0);
+  }
+  return titles;
+}
+
+describe('Caja and the close dialog loading together after a lost close reply', () => {
+  it('recover it once: one close sent, one record, one "Cierre recuperado", one print', async () => {
+    await freshDevice(store, 'cashier');
+    const shiftId = workedDay(store);
+    const cut = (printers: unknown[]) =>
+      usePrintersStore.setState({ printers: safeParsePrinters(JSON.stringify(printers)), hasLoaded: true });
+    cut([
+      {
+        id: 'caja',
+        name: 'Caja',
+        role: 'receipt',
+        purposes: ['customer_receipt', 'day_close'],
+        address: '127.0.0.1',
+        port: printer.tcpPort,
+        paperWidth: 80,
+      },
+    ]);
+    printer.clearJobs();
+    const first = dialogDriver();
+    await first.mount();
+    store.setFault({ method: 'POST', path: `/shifts/${shiftId}/close` }, { cutAfterWork: true, times: 1 });
+    first.type('1000', '40', '15');
+    await first.confirm();
+    expect(readPendingShiftCloses()).toHaveLength(1);
+    expect(printer.jobs).toHaveLength(0);
+
+    restart();
+    store.clearRequests();
+    // A slow resend, so both loads find the attempt while the first recovery is still on the wire.
+    store.setFault({ method: 'POST', path: `/shifts/${shiftId}/close` }, { delayMs: 800, times: 1 });
+    const caja = renderHook(() => useCashierData());
+    await dialogDriver().mount();
+    await waitFor(() => expect(caja.result.current.loading).toBe(false));
+    const [job] = await printer.waitForJobs(1);
+    await new Promise((r) => setTimeout(r, 300));
+
+    expect(requestsTo(store, 'POST', '/close')).toEqual([`/shifts/${shiftId}/close`]);
+    expect(readPendingShiftCloses()).toEqual([]);
+    const closes = useShiftCloseHistoryStore.getState().closes;
+    expect(closes.map((c) => [c.shiftId, c.countedCash])).toEqual([[shiftId, 1000]]);
+    expect(alertTitles().filter((t) => t === 'Cierre recuperado')).toHaveLength(1);
+    expect(printer.jobs).toHaveLength(1);
+    expect(job!.text).toContain(`Turno ID: ${shiftId}`);
+  });
+});
+
 describe('recoverPendingShiftCloses', () => {
   const attempt = (over: Record<string, unknown>) => ({
     attemptId: 'a1',
@@ -157,6 +221,21 @@ describe('recoverPendingShiftCloses', () => {
     ]);
     expect(readPendingShiftCloses()).toEqual([]);
     expect(alert()?.title).toBe('Cierre recuperado');
+  });
+
+  it('a second caller while one runs takes its result; a later caller starts a new run', async () => {
+    const adminId = await freshDevice(store, 'administrator');
+    const id = workedDay(store);
+    await closeFromOtherTablet(store, id, FIRST_CLOSE);
+    const record = { shiftId: id, ticket: 'CORTE', closedAt: Date.now(), countedCash: 1000 };
+    seed([attempt({ attemptId: 'x1', shiftId: id, userId: adminId, shiftUserId: 2, record })]);
+    store.clearRequests();
+    const first = recoverShiftClosesOnce({ kind: 'none' }, adminId);
+    const second = recoverShiftClosesOnce(null, null);
+    expect(second).toBe(first);
+    expect(await Promise.all([first, second])).toEqual([[id], [id]]);
+    expect(requestsTo(store, 'POST', '/close')).toEqual([`/shifts/${id}/close`]);
+    expect(await recoverShiftClosesOnce({ kind: 'none' }, adminId)).toEqual([]);
   });
 
   it("other users' attempts, unreadable or failed current replies leave everything", async () => {

@@ -84,8 +84,12 @@ export function removePendingShiftClose(attemptId: string): void {
   writePendingShiftCloses(readPendingShiftCloses().filter((a) => a.attemptId !== attemptId));
 }
 
-export function removePendingShiftClosesOf(shiftId: number): void {
-  writePendingShiftCloses(readPendingShiftCloses().filter((a) => a.shiftId !== shiftId));
+/** Whether there was any attempt of the shift to remove. */
+export function removePendingShiftClosesOf(shiftId: number): boolean {
+  const list = readPendingShiftCloses();
+  const kept = list.filter((a) => a.shiftId !== shiftId);
+  writePendingShiftCloses(kept);
+  return kept.length < list.length;
 }
 
 function replyStatus(error: unknown): number | undefined {
@@ -135,7 +139,7 @@ async function listedClosed(shiftId: number, stationId: number | null | undefine
  * At each load of a close screen, with its current-shift reply (null when the request failed): settles the
  * signed-in user's attempts. A shift still held is open, so its attempts never reached a close; otherwise
  * the stored close is sent again (another user's shift only once the store lists it closed). Resolves with
- * the shift ids recovered.
+ * the shift ids whose attempts this run removed. The app calls it through `recoverShiftClosesOnce`.
  */
 export async function recoverPendingShiftCloses(
   current: ShiftReply | null,
@@ -172,7 +176,8 @@ export async function recoverPendingShiftCloses(
       break;
     }
     recordShiftClose(attempt.record);
-    removePendingShiftClosesOf(attempt.shiftId);
+    // The close screen's own reply may have settled it meanwhile: that road speaks of it, not this one.
+    if (!removePendingShiftClosesOf(attempt.shiftId)) continue;
     recovered.push(attempt.shiftId);
     const deviceShift = useAuthStore.getState().shiftData as ShiftRecord | null;
     if (deviceShift && deviceShift.id === attempt.shiftId) useAuthStore.getState().setShift(null);

@@ -36,10 +36,10 @@ import {
   SHIFT_ALREADY_CLOSED_MESSAGE,
   appendPendingShiftClose,
   isShiftAlreadyClosedError,
-  recoverPendingShiftCloses,
   removePendingShiftClose,
   settlePendingShiftClose,
 } from './pendingShiftCloses';
+import { recoverShiftClosesOnce } from './shiftCloseRecovery';
 import { readShiftReply } from './shiftReplies';
 import { syncPendingShift } from './syncPendingShift';
 import {
@@ -247,7 +247,7 @@ export function useDayClose() {
       setSummary(picked ?? { ...EMPTY_SUMMARY });
       setSummaryKnown(picked !== null);
       await expenses.load(expensesShiftId !== null && expensesShiftId > 0 ? expensesShiftId : null);
-      await recoverPendingShiftCloses(read, signedInUserId()).catch(() => undefined);
+      await recoverShiftClosesOnce(read, signedInUserId()).catch(() => undefined);
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -62,6 +62,8 @@ export interface OrderQueueState {
   /** No answer because the session ended: sent again later, without counting as a failed attempt. */
   markUnanswered: (localId: string, errorCode: string) => void;
   updateLocalId: (oldLocalId: string, newLocalId: string) => void;
+  /** Names the queued sale by another folio (its comandas'); nothing when it is not queued. */
+  setLocalFolio: (localId: string, folio: string) => void;
   getPending: () => OrderQueueItem[];
   getByLocalId: (localId: string) => OrderQueueItem | undefined;
   revivePermanentFailed: (codes?: readonly string[]) => number;
@@ -107,6 +109,8 @@ export const orderQueueLoadRules: LoadRules<OrderQueueItem, OrderQueueStatus> = 
     if (common.errorCode !== undefined) item.errorCode = common.errorCode;
     const tableId = positiveIntOrUndefined(entry.tableId);
     if (tableId !== undefined) item.tableId = tableId;
+    if (typeof entry.localFolio === 'string' && entry.localFolio.trim() !== '')
+      item.localFolio = entry.localFolio.trim();
     return item;
   },
   onRecovered: (item, storedStatus) => {
@@ -243,7 +247,14 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
         try {
           useOrderHistoryStore
             .getState()
-            .addFromSyncedOrder(localId, serverId, item.createPayload, item.completePayload, item.tableId);
+            .addFromSyncedOrder(
+              localId,
+              serverId,
+              item.createPayload,
+              item.completePayload,
+              item.tableId,
+              item.localFolio,
+            );
         } catch {
           // the order is synced all the same
         }
@@ -318,6 +329,11 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
       persistence.migrateRecord(oldLocalId, newLocalId);
       moveCallback(oldLocalId, newLocalId);
       set({ queue: next });
+    },
+
+    setLocalFolio: (localId, folio) => {
+      if (!index.find(get().queue, localId)) return;
+      set({ queue: change(localId, (item) => ({ ...item, localFolio: folio })) });
     },
 
     getPending: () => {

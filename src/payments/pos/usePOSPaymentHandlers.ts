@@ -50,6 +50,7 @@ import {
   printSplitTickets,
 } from './receipts';
 import { comandaSessionAfterPayment } from './comandaSessionAfterPayment';
+import { nameQueuedSale } from './queuedSaleFolio';
 import { readDeviceToggle } from './deviceToggles';
 import { registerPaymentScreen } from '../terminal/recoveredChargeBooking';
 import type { OrderRef } from '../terminal/sessionHold';
@@ -197,11 +198,6 @@ function positiveOrNull(value: unknown): number | null {
 function alertAmount(value: unknown): string {
   const n = Number(value);
   return round2(Number.isFinite(n) ? n : 0).toFixed(2);
-}
-
-/** The local folio of a payment the server has not numbered yet. */
-function localFolio(localId: string | undefined): string | null {
-  return localId ? `L-${localId.slice(-6).toUpperCase()}` : null;
 }
 
 function isSplitResult(result: PaymentResult): boolean {
@@ -468,6 +464,7 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
       const waiterName = userDisplayName(current.user);
       const takenLines = current.getCart(table.id);
       const session = peekComandaSession(table.id);
+      const queuedFolio = result.orderId === null ? nameQueuedSale(session, result.localId) : null;
       if (session) {
         logAuditEvent('comanda_session_closed', {
           sessionId: session.id,
@@ -497,7 +494,7 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
         finish();
         return;
       }
-      const orderId = result.orderId ?? localFolio(result.localId);
+      const orderId = result.orderId ?? queuedFolio;
       const split = isSplitResult(result);
       const parts = split ? splitPartCount(result) : 0;
       const printSplits = async () => {
@@ -595,9 +592,9 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
       }
       const unsent = current.getUnsent(DIRECT_SALE_TABLE_ID);
       const queued = result.orderId === null && Boolean(result.localId);
-      const folio = queued ? localFolio(result.localId) : null;
-
       const session = peekComandaSession(DIRECT_SALE_TABLE_ID);
+      const folio = queued ? nameQueuedSale(session, result.localId) : null;
+
       if (session) {
         logAuditEvent('comanda_session_closed', {
           sessionId: session.id,
