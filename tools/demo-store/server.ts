@@ -8,6 +8,7 @@ import { isLoopbackHost } from './settings';
 import type { RouteCaller, RouteDef, RouteGroup, RouteRequest, StoreContext } from './routeTypes';
 import { maskWhenInspected, printError } from './secretMasking';
 import { nestsDeeperThan, tooDeep } from './requestLimits';
+import { STORE_TIME_ZONE } from './storeClock';
 import {
   WpError,
   badParam,
@@ -191,7 +192,7 @@ function restIndex(ctx: StoreContext, defs: RouteDef[]) {
     url: ctx.siteUrl(),
     home: ctx.siteUrl(),
     gmt_offset: '-6',
-    timezone_string: 'America/Mexico_City',
+    timezone_string: STORE_TIME_ZONE,
     namespaces: [NAMESPACE],
     authentication: {},
     routes,
