@@ -23,7 +23,7 @@ import {
 import { formatSignedMoney as money, pickDialogSummary, shownTip, stationIdOf } from './dayCloseRules';
 import { recoverShiftClosesOnce } from './shiftCloseRecovery';
 import { EMPTY_SUMMARY, type ShiftSummary } from './shiftExtractors';
-import { readShiftReply } from './shiftReplies';
+import { readShiftReply, readShiftSummaryReply } from './shiftReplies';
 import { unsentOrderItems } from './unsentPaymentsAtClose';
 import { useCloseExpenseEditor } from './useCloseExpenseEditor';
 
@@ -83,7 +83,19 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
       const read = current.status === 'fulfilled' ? readShiftReply(current.value.data) : null;
       const loaded = read?.kind === 'shift' ? read.shift : null;
       setShift(loaded);
-      const picked = pickDialogSummary(summaryReply, corteZ, daily);
+      let reports = [corteZ, daily] as const;
+      if (
+        loaded &&
+        !(summaryReply.status === 'fulfilled' && readShiftSummaryReply(summaryReply.value.data))
+      ) {
+        // Without the shift's own summary the reports speak: the loaded shift's, never the whole day's.
+        const own = { shift_id: loaded.userShiftId ?? loaded.id };
+        reports = await Promise.allSettled([
+          reportsAPI.getCorteZ({ date, ...station, ...own }),
+          reportsAPI.getDailyReport({ date_from: date, date_to: date, ...station, ...own }),
+        ]);
+      }
+      const picked = pickDialogSummary(summaryReply, reports[0], reports[1]);
       setSummary(picked ?? { ...EMPTY_SUMMARY });
       setSummaryKnown(picked !== null);
       await editor.load(loaded && loaded.id > 0 ? loaded.id : null);

@@ -6,14 +6,15 @@
 import type { ApiError } from '../api/ApiError';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { useAuthStore } from '../auth/useAuthStore';
+import { UnreadableReplyError } from '../common/storeReplies';
 import { isRecord, type UnknownRecord } from '../common/valueUtils';
 import type { ShiftRecord } from '../domain/useShiftPhaseStore';
 import { showAlert } from '../platform/alert';
 import { now } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { extractShiftRows } from './shiftExtractors';
-import type { ShiftReply } from './shiftReplies';
+import { sendShiftClose } from './shiftCloseRequest';
+import { readShiftListReply, type ShiftReply } from './shiftReplies';
 import { recordShiftClose, type ShiftCloseInput } from './useShiftCloseHistoryStore';
 
 export interface PendingShiftClose {
@@ -131,8 +132,10 @@ export function settlePendingShiftClose(
 
 async function listedClosed(shiftId: number, stationId: number | null | undefined): Promise<boolean> {
   const station = typeof stationId === 'number' && stationId > 0 ? { station_id: stationId } : {};
-  const body = (await shiftsAPI.getShifts({ status: 'closed', ...station })).data;
-  return extractShiftRows(body).some((row) => Number(row.id ?? row.shift_id) === shiftId);
+  const rows = readShiftListReply((await shiftsAPI.getShifts({ status: 'closed', ...station })).data);
+  // A list that does not read says nothing: the attempt waits, as after a failed request.
+  if (rows === null) throw new UnreadableReplyError('GET /shifts');
+  return rows.some((row) => Number(row.id ?? row.shift_id) === shiftId);
 }
 
 /**
@@ -166,7 +169,7 @@ export async function recoverPendingShiftCloses(
       }
     }
     try {
-      await shiftsAPI.closeShift(attempt.shiftId, attempt.payload);
+      await sendShiftClose(attempt.shiftId, attempt.payload);
     } catch (error) {
       if (isDefinitiveRefusal(error)) {
         removePendingShiftClose(attempt.attemptId);

@@ -297,12 +297,24 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
   });
 
   // Replies carry an id, as the app quotes it when it reports a failure. A cut-after-work fault
-  // destroys the socket once the route has done its work: the caller never hears of the change.
-  app.addHook('onSend', async (request, reply) => {
+  // destroys the socket once the route has done its work: the caller never hears of the change; a
+  // replaced reply answers something else in its place.
+  app.addHook('onSend', async (request, reply, payload) => {
     void reply.header('x-request-id', `demo-${request.id}`);
-    if (faults.takeAfterWork(request.method, pathOf(request), routePatternOf(request))) {
+    const fault = faults.takeAfterWork(request.method, pathOf(request), routePatternOf(request));
+    if (!fault) return payload;
+    if (fault.cutAfterWork) {
       request.raw.socket.destroy();
+      return payload;
     }
+    const body = fault.replyAfterWork;
+    void reply.code(200);
+    if (typeof body === 'string') {
+      void reply.header('content-type', 'text/html; charset=utf-8');
+      return body;
+    }
+    void reply.header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify(body);
   });
 
   app.setErrorHandler((error, _request, reply) => {
