@@ -273,7 +273,7 @@ async function queueCashSale(paid = 100): Promise<void> {
   }
   store.setFault({ method: 'POST', path: '/orders' }, { status: 503, body: { message: 'caído' } });
   store.setFault({ method: 'POST', path: '/sync/commands' }, { status: 503, body: { message: 'caído' } });
-  useOrderQueueStore.getState().enqueue({
+  await useOrderQueueStore.getState().enqueue({
     localId: `sale-${Date.now()}`,
     createPayload: {
       table_id: 0,
@@ -574,7 +574,7 @@ describe('an administrator with card charges kept unbooked', () => {
   it('a charge already in the order queue is no longer counted here', async () => {
     await freshDevice(store, 'cashier');
     keepTerminalCharge('approved');
-    useOrderQueueStore.getState().enqueue({
+    await useOrderQueueStore.getState().enqueue({
       localId: 'pay-approved',
       createPayload: {
         table_id: 4,

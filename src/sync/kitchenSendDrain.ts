@@ -140,12 +140,13 @@ export function resetKitchenSendSyncRuntime(): void {
   runtime.reset();
 }
 
-export function enqueueKitchenSend(item: KitchenSendEnqueueInput): void {
+/** Whether the device kept the comanda. */
+export function enqueueKitchenSend(item: KitchenSendEnqueueInput): Promise<boolean> {
   const record: KitchenSendEnqueueInput = { localId: item.localId, payload: item.payload };
   if (item.tableId !== undefined) record.tableId = item.tableId;
   const orderId = toPositiveInt(item.orderId);
   if (orderId !== undefined) record.orderId = orderId;
-  queue().enqueue(record);
+  return queue().enqueue(record);
 }
 
 export function getPendingKitchenSendsCount(): number {

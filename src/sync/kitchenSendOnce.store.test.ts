@@ -92,7 +92,7 @@ async function enqueue(kind: 'table' | 'direct'): Promise<{ localId: string; tab
   const localId = `once_${kind}_${Math.random().toString(36).slice(2)}`;
   if (kind === 'table') {
     const tableId = tables[tableCursor++];
-    app.sendDrain.enqueueTableOrderSend({
+    await app.sendDrain.enqueueTableOrderSend({
       localId,
       tableId,
       tableName: `Mesa ${tableId}`,
@@ -112,7 +112,7 @@ async function enqueue(kind: 'table' | 'direct'): Promise<{ localId: string; tab
     local_id: `ord_${localId}`,
   });
   const orderId = Number((created.data as { data: { id: number } }).data.id);
-  app.kitchenDrain.enqueueKitchenSend({
+  await app.kitchenDrain.enqueueKitchenSend({
     localId,
     payload: { ...kitchenPayload(-999), order_id: orderId, is_direct_sale: true },
     orderId,

@@ -640,8 +640,9 @@ export function resetTableOrderSendSyncRuntime(): void {
   runtime.reset();
 }
 
-export function enqueueTableOrderSend(item: TableOrderSendEnqueueInput): void {
-  queue().enqueue({
+/** Whether the device kept the comanda. */
+export function enqueueTableOrderSend(item: TableOrderSendEnqueueInput): Promise<boolean> {
+  return queue().enqueue({
     localId: item.localId,
     tableId: item.tableId,
     tableName: item.tableName,

@@ -54,7 +54,7 @@ const press = async (testID: string) => {
   await act(async () => {
     fireEvent.click(screen.getByTestId(testID));
   });
-  for (let i = 0; i < 100 && screen.queryByTestId('terminal-recovery-verifying'); i += 1) {
+  for (let i = 0; i < 400 && screen.queryByTestId('terminal-recovery-verifying'); i += 1) {
     await act(async () => {
       await new Promise((r) => setTimeout(r, 10));
     });
@@ -152,8 +152,8 @@ describe('a charge approved as the recovery dialog cancels it', () => {
       expect(sim().intents()).toHaveLength(intentsBefore);
 
       await press('terminal-recovery-register');
+      await settle(() => session() === null, 'the booking');
       expect(screen.queryByTestId('terminal-split-recovery')).toBeNull();
-      expect(session()).toBeNull();
       expect(queue()).toHaveLength(1);
       await syncPendingOrders();
       const orders = storedOrders(store.db);
@@ -183,6 +183,7 @@ describe('a charge approved as the recovery dialog cancels it', () => {
         ),
       ).toBeTruthy();
       await press('terminal-recovery-register');
+      await settle(() => session() === null, 'the booking');
     } finally {
       unregister();
     }

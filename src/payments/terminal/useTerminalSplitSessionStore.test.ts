@@ -130,9 +130,9 @@ describe('loading after a restart', () => {
     expect(store.getState().session).not.toBeNull();
   });
 
-  it('a session whose payment the order queue holds is ended at load and logged; another one stays', () => {
+  it('a session whose payment the order queue holds is ended at load and logged; another one stays', async () => {
     useOrderQueueStore.getState().resetQueueState();
-    useOrderQueueStore.getState().enqueue({
+    await useOrderQueueStore.getState().enqueue({
       localId: 'ord_1',
       createPayload: { table_id: 4, items: [{ product_id: 1, quantity: 1 }] } as never,
       completePayload: { payment_method: 'card', amount_paid: 50 } as never,
@@ -217,7 +217,7 @@ describe('a database copy whose payment the order queue holds', () => {
     getStorage().remove(STORAGE_KEYS.terminalSplitSession);
     const store = createTerminalSplitSessionStore();
     // The queue's own database copy comes in after the session store was made.
-    useOrderQueueStore.getState().enqueue({
+    await useOrderQueueStore.getState().enqueue({
       localId: 'db_q',
       createPayload: { table_id: 4, items: [{ product_id: 1, quantity: 1 }] } as never,
       completePayload: { payment_method: 'card', amount_paid: 50 } as never,

@@ -6,9 +6,11 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { logError } from '../../common/errorLog';
 import { isRecord } from '../../common/valueUtils';
 import { now } from '../../platform/clock';
+import { getLocalDatabase } from '../../storage/localDatabase';
 import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from '../../storage/offlineBlobs';
 import { storage } from '../../storage/storage';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
+import { PAYMENT_NOT_STORED } from '../../sync/storageRefusals';
 import {
   FINAL_INTENT_STATUSES,
   TERMINAL_LOG_SOURCE,
@@ -70,6 +72,7 @@ export interface StartSessionInput {
 export interface TerminalSplitSessionState {
   session: TerminalSplitSession | null;
   hydrateFromDb: () => Promise<void>;
+  /** Rejects, starting nothing, when the device could keep no copy of the new session. */
   startSession: (input: StartSessionInput) => Promise<boolean>;
   setPartIntent: (index: number, intent: TerminalIntent) => void;
   updatePartIntent: (index: number, change: (intent: TerminalIntent) => TerminalIntent) => boolean;
@@ -207,11 +210,15 @@ function unlessQueued(session: TerminalSplitSession | null): TerminalSplitSessio
     `Sesión de split con terminal ya registrada en la cola de órdenes; se cierra al cargar. paymentLocalId=${session.paymentLocalId}`,
     `orderId=${session.orderId ?? 'N/A'}; partes=[${partsText(session.parts)}]`,
   );
-  persist(null);
+  void persist(null);
   return null;
 }
 
-function persist(session: TerminalSplitSession | null): void {
+/**
+ * Writes both copies of the session and tells whether a durable one holds it: the key-value copy,
+ * or else the database copy, waited for.
+ */
+function persist(session: TerminalSplitSession | null): Promise<boolean> {
   if (!session) {
     try {
       storage.remove(STORAGE_KEYS.terminalSplitSession);
@@ -221,18 +228,24 @@ function persist(session: TerminalSplitSession | null): void {
     void Promise.resolve()
       .then(() => clearOfflineBlob(TERMINAL_SPLIT_SESSION_BLOB_KEY))
       .catch(() => undefined);
-    return;
+    return Promise.resolve(true);
   }
   const text = JSON.stringify(session);
+  let kept = false;
   try {
     storage.set(STORAGE_KEYS.terminalSplitSession, text);
+    kept = true;
   } catch {
-    // memory state holds
+    // the database copy must hold it then
   }
   const at = now();
-  void Promise.resolve()
+  const written = Promise.resolve()
     .then(() => writeOfflineBlob(TERMINAL_SPLIT_SESSION_BLOB_KEY, text, at))
-    .catch(() => undefined);
+    .then(
+      () => getLocalDatabase() !== null,
+      () => false,
+    );
+  return kept ? Promise.resolve(true) : written;
 }
 
 function withPart(
@@ -251,7 +264,7 @@ function withPart(
 export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<TerminalSplitSessionState>> {
   return create<TerminalSplitSessionState>()((set, get) => {
     const commit = (session: TerminalSplitSession | null) => {
-      persist(session);
+      void persist(session);
       set({ session });
     };
 
@@ -334,7 +347,16 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
         if (typeof input.tableId === 'number') session.tableId = input.tableId;
         if (input.kind) session.kind = input.kind;
         if (input.completion) session.completion = input.completion;
-        commit(session);
+        // No charge starts for a session the device could not keep.
+        if (!(await persist(session))) {
+          logError(
+            TERMINAL_LOG_SOURCE,
+            `Sesión de terminal no guardada en el dispositivo: paymentLocalId=${input.paymentLocalId}`,
+            `orderId=${session.orderId ?? 'N/A'}`,
+          );
+          throw new Error(PAYMENT_NOT_STORED);
+        }
+        set({ session });
         return true;
       },
 
