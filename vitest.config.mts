@@ -54,6 +54,27 @@ export default defineConfig({
         },
       },
       {
+        // The store reads its times in its own zone, whatever the machine's: its report and shift
+        // tests run again on a machine in UTC, with the same figures.
+        extends: true,
+        test: {
+          name: 'store-utc',
+          environment: 'node',
+          testTimeout: 20000,
+          include: [
+            'tools/demo-store/report*.test.ts',
+            'tools/demo-store/shift*.test.ts',
+            'tools/demo-store/dayClose*.test.ts',
+            'tools/demo-store/daySummary*.test.ts',
+            'tools/demo-store/courtesyRoutes.test.ts',
+            'tools/demo-store/cashierRoutes.test.ts',
+            'tools/demo-store/businessDay*.test.ts',
+            'tools/demo-store/storeClock.test.ts',
+          ],
+          env: { TZ: 'UTC' },
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'e2e',

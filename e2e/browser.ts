@@ -43,6 +43,8 @@ export interface TabletOptions {
   viewport?: { width: number; height: number };
   /** Runs on the new page before it loads the app (an init script, say). */
   beforeLoad?: (page: Page) => Promise<unknown>;
+  /** "block": no service worker serves the app's files, so every file request reaches the page's routes. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A tablet's window of its own (1280×800 unless told, own storage) on `url`, reaching loopback only. */
@@ -51,7 +53,10 @@ export async function openTabletPage(
   url: string,
   options: TabletOptions = {},
 ): Promise<TabletPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1280, height: 800 },
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
   const page = await context.newPage();
   const errors = trackPageErrors(page);
   await loopbackOnly(page);

@@ -35,6 +35,21 @@ export interface E2eSetup {
   seed?: (store: DemoStoreHandle) => void;
   /** A virtual printer of this paper, and the print relay the browser reaches it through. */
   printer?: { paper: 58 | 80; httpPort?: number | null };
+  /**
+   * The machine's time zone ("UTC"): the store and the browser run as on a machine set to it, as
+   * `npm start` does on whatever machine it is started on.
+   */
+  machineZone?: string;
+}
+
+/** Sets this process's time zone (and so the browser's, launched after it); the previous one is returned. */
+function setMachineZone(zone: string | undefined): string | undefined {
+  const before = process.env.TZ;
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+  const now = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zone !== undefined && now !== zone) throw new Error(`the machine zone is ${now}, not ${zone}`);
+  return before;
 }
 
 export interface EnvTabletOptions {
@@ -43,6 +58,8 @@ export interface EnvTabletOptions {
   path?: string;
   /** The page knows the print relay's address before the app loads (it is not on its default port). */
   relayKnown?: boolean;
+  /** "block" keeps the service worker out, so the page's routes see every file of the app. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface E2eEnvironment {
@@ -67,8 +84,14 @@ export interface E2eEnvironment {
 export function useE2eEnvironment(setup: E2eSetup = {}): E2eEnvironment {
   const tablets: TabletPage[] = [];
   let dir: string | undefined;
+  let zoneBefore: string | undefined;
   const env = {
-    openTablet: async ({ viewport, path = '', relayKnown = false }: EnvTabletOptions = {}) => {
+    openTablet: async ({
+      viewport,
+      path = '',
+      relayKnown = false,
+      serviceWorkers,
+    }: EnvTabletOptions = {}) => {
       const beforeLoad = relayKnown
         ? (page: Page) =>
             page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
@@ -76,12 +99,17 @@ export function useE2eEnvironment(setup: E2eSetup = {}): E2eEnvironment {
               env.relay.url,
             ] as const)
         : undefined;
-      const tablet = await openTabletPage(env.browser, `${env.app.url}${path}`, { viewport, beforeLoad });
+      const tablet = await openTabletPage(env.browser, `${env.app.url}${path}`, {
+        viewport,
+        beforeLoad,
+        serviceWorkers,
+      });
       tablets.push(tablet);
       return tablet;
     },
   } as E2eEnvironment;
   beforeAll(async () => {
+    if (setup.machineZone) zoneBefore = setMachineZone(setup.machineZone);
     const options: DemoStoreOptions = { port: 0, host: '127.0.0.1', ...setup.store };
     if (setup.fromSettingsFile) {
       dir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-store-'));
@@ -112,6 +140,7 @@ export function useE2eEnvironment(setup: E2eSetup = {}): E2eEnvironment {
     await env.printer?.close();
     await env.store?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
+    if (setup.machineZone) setMachineZone(zoneBefore);
   });
   return env;
 }

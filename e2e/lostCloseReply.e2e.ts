@@ -1,5 +1,6 @@
-// A worked day whose close reply is lost after the store closed the shift: the reloaded tablet recovers its
-// corte and reprints it from the archive; a second tablet, loaded before, is refused with its own count.
+// A worked day whose close reply is lost after the store closed the shift: the reloaded tablet's Caja recovers
+// its corte once and prints it, and it is reprinted from the archive; a second tablet, loaded before, is refused
+// with its own count.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { storeLocalTime } from '../tools/demo-store/routes/shiftRoutes';
@@ -104,9 +105,7 @@ run('a close whose reply is lost', () => {
 
     await a.page.reload();
     await signIn(a.page);
-    // The store has no open shift now, so Caja offers no day close: the top bar's "Cerrar caja" loads the close.
-    await a.page.getByRole('button', { name: 'Salir', exact: true }).click();
-    await a.page.getByText('Cerrar caja', { exact: true }).click();
+    // Caja's own load recovers the close, and prints its corte once on the close printer.
     await a.page.getByText('Cierre recuperado', { exact: true }).waitFor({ timeout: 30000 });
     await a.page
       .getByText(
@@ -115,9 +114,17 @@ run('a close whose reply is lost', () => {
       )
       .waitFor();
     await a.page.getByText('OK', { exact: true }).click();
+    const [recovered] = await vp.waitForJobs(1, 20000);
+    expect(rowCents(recovered!.lines, 'Esperado caja:')).toBe(101000);
+    expect(recovered!.lines).toContain('Contado Caja: $1000.00');
+    // The top bar's "Cerrar caja" finds nothing left to recover: no second alert, no second print.
+    await a.page.getByRole('button', { name: 'Salir', exact: true }).click();
+    await a.page.getByText('Cerrar caja', { exact: true }).click();
     await a.page.getByText('No hay turno activo', { exact: true }).waitFor({ timeout: 20000 });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await a.page.getByText('Cierre recuperado', { exact: true }).count()).toBe(0);
     await a.page.getByText('Cerrar', { exact: true }).click();
-    expect(vp.jobs).toHaveLength(0);
+    expect(vp.jobs).toHaveLength(1);
 
     await a.page.getByText('Resumen por días', { exact: true }).click();
     await a.page.getByTestId('historical-summary-modal').waitFor({ timeout: 20000 });
@@ -127,7 +134,7 @@ run('a close whose reply is lost', () => {
     expect(await cards.count()).toBe(1);
     await cards.first().getByRole('button').click();
     await a.page.getByText('Imprimir copia', { exact: true }).click();
-    const [copy] = await vp.waitForJobs(1, 20000);
+    const copy = (await vp.waitForJobs(2, 20000))[1];
     const lines = copy!.lines;
     expect(rowCents(lines, 'Esperado caja:')).toBe(101000);
     expect(lines).toContain('Contado Caja: $1000.00');
@@ -138,7 +145,7 @@ run('a close whose reply is lost', () => {
     await b.page.getByText('Confirmar cierre', { exact: true }).click();
     await b.page.getByText('El turno ya está cerrado.', { exact: true }).waitFor({ timeout: 30000 });
     await new Promise((r) => setTimeout(r, 1000));
-    expect(vp.jobs).toHaveLength(1);
+    expect(vp.jobs).toHaveLength(2);
     const closed = store.db.prepare('SELECT counted_cash, difference FROM shifts WHERE id = ?').get(shiftId);
     expect(closed).toEqual({ counted_cash: 1000, difference: -10 });
 

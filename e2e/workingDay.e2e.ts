@@ -88,8 +88,13 @@ async function pick(page: Page, dish: string): Promise<void> {
   await page.getByTestId('variation-chooser').getByText(dish, { exact: false }).first().click();
 }
 
-run('the README working day, on a fresh `npm start` set-up', () => {
-  const env = useE2eEnvironment({ fromSettingsFile: true, printer: { paper: 80, httpPort: 0 } });
+// `npm start` runs in whatever zone its machine is set to; the store keeps its own.
+const MACHINE_ZONES = ['America/Mexico_City', 'UTC'];
+
+run.each(MACHINE_ZONES)('the README working day, fresh `npm start` set-up, machine in %s', (zone) => {
+  const printer = { paper: 80, httpPort: 0 } as const;
+  const env = useE2eEnvironment({ fromSettingsFile: true, printer, machineZone: zone });
+  const shot = (name: string) => join(ARTIFACTS, `${name}-${zone.replace('/', '-')}.png`);
 
   const receiptOf = (table: string) =>
     env.printer.jobs.find(
@@ -147,6 +152,8 @@ run('the README working day, on a fresh `npm start` set-up', () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     // The relay is not on its default port here: its address goes where the printer's hint says.
     const { context, page, errors } = await env.openTablet({ relayKnown: true });
+    // The browser runs on the same machine, in its zone.
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(zone);
 
     // ---- first walk 1-2: link; the cashier adds the kitchen's, the bar's and the desk's printers ----
     await linkDevice(page, store);
@@ -301,7 +308,7 @@ run('the README working day, on a fresh `npm start` set-up', () => {
     await page.getByText('Imprimir corte', { exact: true }).click();
     const [corteX] = await vp.waitForJobs(1, 20000);
     const x = corteX!.lines.map((l) => l.trim());
-    await page.screenshot({ path: join(ARTIFACTS, 'corte-x.png') });
+    await page.screenshot({ path: shot('corte-x') });
     expect
       .soft({
         sales: rowCents(x, 'Total ventas:'),
@@ -349,7 +356,9 @@ run('the README working day, on a fresh `npm start` set-up', () => {
     const close = vp.jobs.find((j) => j.lines.includes('*** CIERRE DE CAJA ***'))!.lines;
     expect.soft(rowCents(close, 'Esperado caja:')).toBe(111800);
     expect.soft(close.find((l) => l.includes('Diferencia:'))).toMatch(/Diferencia: \$-?0\.00/);
-    await page.screenshot({ path: join(ARTIFACTS, 'day-close.png') });
+    const closeCourtesies = close.find((l) => /^Cortes[ií]as:/.test(l.trim()));
+    expect.soft(closeCourtesies && centsOf(closeCourtesies)).toBe(7500);
+    await page.screenshot({ path: shot('day-close') });
 
     // ---- the store's side: four orders at the cash desk's station ----
     const orders = store.db

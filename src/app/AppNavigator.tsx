@@ -35,12 +35,24 @@ export function rootRoutesFor(isStoreLinked: boolean, isAuthenticated: boolean):
 const ROUTE_SCREENS: Record<RootRoute, React.ComponentType> = {
   StoreSetup: StoreSetupScreen,
   Login: LoginScreen,
-  Main: lazyScreen(() => import('./MainTabs').then((m) => m.MainTabs)),
-  DayClose: lazyScreen(() => import('../shifts/DayCloseScreen').then((m) => m.DayCloseScreen)),
-  Printers: lazyScreen(() => import('../printing/PrintersScreen').then((m) => m.PrintersScreen)),
-  DeviceAdmin: lazyScreen(() => import('../auth/DeviceAdminScreen').then((m) => m.DeviceAdminScreen)),
-  ErrorLog: lazyScreen(() => import('../cashier/ErrorLogScreen').then((m) => m.ErrorLogScreen)),
-  Reservas: lazyScreen(() => import('../reservations/ReservasScreen').then((m) => m.ReservasScreen)),
+  Main: lazyScreen(() => import('./MainTabs').then((m) => m.MainTabs), 'Principal'),
+  DayClose: lazyScreen(
+    () => import('../shifts/DayCloseScreen').then((m) => m.DayCloseScreen),
+    'Cierre de caja',
+  ),
+  Printers: lazyScreen(
+    () => import('../printing/PrintersScreen').then((m) => m.PrintersScreen),
+    'Impresoras',
+  ),
+  DeviceAdmin: lazyScreen(
+    () => import('../auth/DeviceAdminScreen').then((m) => m.DeviceAdminScreen),
+    'Dispositivo',
+  ),
+  ErrorLog: lazyScreen(() => import('../cashier/ErrorLogScreen').then((m) => m.ErrorLogScreen), 'Registro'),
+  Reservas: lazyScreen(
+    () => import('../reservations/ReservasScreen').then((m) => m.ReservasScreen),
+    'Reservas',
+  ),
 };
 
 const navigationTheme: Theme = {

@@ -17,13 +17,16 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 
 // Each tab's screen loads when the tab is first shown.
 const TAB_SCREENS: Record<MainTabRoute, { component: React.ComponentType; label: string }> = {
-  POS: { component: lazyScreen(() => import('../pos/POSScreen').then((m) => m.POSScreen)), label: 'Venta' },
+  POS: {
+    component: lazyScreen(() => import('../pos/POSScreen').then((m) => m.POSScreen), 'Venta'),
+    label: 'Venta',
+  },
   Kitchen: {
-    component: lazyScreen(() => import('../kitchen/KitchenScreen').then((m) => m.KitchenScreen)),
+    component: lazyScreen(() => import('../kitchen/KitchenScreen').then((m) => m.KitchenScreen), 'Cocina'),
     label: 'Kitchen',
   },
   Cashier: {
-    component: lazyScreen(() => import('../cashier/CashierScreen').then((m) => m.CashierScreen)),
+    component: lazyScreen(() => import('../cashier/CashierScreen').then((m) => m.CashierScreen), 'Caja'),
     label: 'Caja',
   },
 };

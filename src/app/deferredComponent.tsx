@@ -1,6 +1,16 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { loadOnce } from '../common/loadOnce';
 
+/** A module that did not arrive, as the render that needed it throws it; `cause` is the loader's error. */
+export class CodeLoadError extends Error {
+  override readonly cause: unknown;
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'CodeLoadError';
+    this.cause = cause;
+  }
+}
+
 /**
  * A component whose module is imported the first time it renders, drawn in the fallback's place
  * once it has arrived. No Suspense boundary: React holds back what a boundary reveals for about
@@ -31,7 +41,7 @@ export function deferredComponent<P extends object>(
       };
     }, [Component]);
     // A module that cannot load fails the render, as an import that throws would.
-    if (failure) throw failure.error;
+    if (failure) throw new CodeLoadError(failure.error);
     return Component ? <Component {...props} /> : <>{fallback()}</>;
   }
   return Deferred;

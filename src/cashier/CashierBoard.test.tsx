@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configAPI } from '../api/configAPI';
+import { getTodayBusinessDate } from '../common/businessDate';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useOrderHistoryStore, type HistoryOrder } from '../domain/useOrderHistoryStore';
 import { useBarTablesStore } from '../domain/useBarTablesStore';
@@ -403,9 +404,9 @@ describe('the area board', () => {
   });
 });
 
+// The board asks for the business day in the device's zone, past its cut-off: so does the test.
 function useCashierDataDate(): string {
-  const now = new Date(Date.now() - 5 * 3600000);
-  return now.toISOString().slice(0, 10);
+  return getTodayBusinessDate();
 }
 
 describe('width classes', () => {

@@ -441,6 +441,11 @@ function SupervisorView({
         {!retail ? <KpiCard label="Propinas total" value={money(totals.totalTips)} tone="orange" /> : null}
         {!retail ? <KpiCard label="Ticket Prom." value={money(totals.averageTicket)} tone="purple" /> : null}
       </View>
+      {data.summaryError ? (
+        <Text style={styles.summaryError} testID="summary-error">
+          {data.summaryError}
+        </Text>
+      ) : null}
 
       {!retail && (breakdown.length > 0 || data.shiftBreakdownLoading) ? (
         <View style={styles.card} testID="shift-breakdown">
@@ -732,6 +737,7 @@ const styles = StyleSheet.create({
   title: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
   text: { color: colors.textPrimary },
   muted: { color: colors.textMuted },
+  summaryError: { color: colors.danger, fontWeight: '600' },
   badge: { fontSize: 11, fontWeight: '700' },
   figure: { alignItems: 'center', minWidth: 56 },
   figureValue: { color: colors.textPrimary, fontWeight: '700' },

@@ -448,7 +448,7 @@ describe('the orders-only dialog over the device’s queue as the store answers 
   async function refusedPayment(body: Record<string, unknown>): Promise<string> {
     await freshDevice(store, 'cashier');
     const localId = generateLocalId();
-    useOrderQueueStore.getState().enqueue({
+    await useOrderQueueStore.getState().enqueue({
       localId,
       tableId: 0,
       createPayload: {

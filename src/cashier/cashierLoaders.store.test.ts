@@ -141,6 +141,53 @@ describe('day totals', () => {
     expect(h.state().dayTotals.totalSales).toBe(sales);
   });
 
+  // After the KPIs read 590, the summary answers wrongly: never zeros, a refusal's figures or Infinity.
+  const WRONG_SUMMARIES: [string, unknown][] = [
+    ['HTML', '<html><body>Portal</body></html>'],
+    ['{}', {}],
+    ['success false', { success: false }],
+    ['success "false" with figures', { success: 'false', data: { total_sales: 850, total_orders: 3 } }],
+    ['junk data', { success: true, data: 'ok' }],
+    ['a list', [{ total_sales: 850 }]],
+    ['NaN', { success: true, data: { total_sales: 'NaN', total_orders: 3 } }],
+    ['"Infinity"', { success: true, data: { total_sales: 'Infinity', total_orders: 3 } }],
+    ['1e308', { success: true, data: { total_sales: 1e308, total_orders: 3 } }],
+    ['null sales', { success: true, data: { total_sales: null, cash_sales: null, total_orders: 3 } }],
+    ['a negative sales figure', { success: true, data: { total_sales: -850, total_orders: 3 } }],
+  ];
+
+  it.each(WRONG_SUMMARIES)(
+    'the summary answering %s, the reports failing: 590 stays with "No se pudo actualizar el resumen."',
+    async (_name, body) => {
+      store.setFault({ path: '/shifts' }, ok({ data: [] }));
+      store.setFault({ path: '/shifts/summary' }, report(590, 2));
+      const h = harness();
+      await h.loaders.loadCashierSummary();
+      expect(h.state().dayTotals).toMatchObject({ totalSales: 590, totalOrders: 2 });
+      store.setFault({ path: '/shifts/summary' }, ok(body));
+      store.setFault({ path: '/reports/corte-z' }, ok(body));
+      store.setFault({ path: '/reports' }, { status: 500 });
+      await h.loaders.loadCashierSummary();
+      expect(h.state().dayTotals).toMatchObject({ totalSales: 590, totalOrders: 2 });
+      expect(h.state().summaryError).toBe('No se pudo actualizar el resumen.');
+      // Answered well again: the new figures, and the notice gone.
+      store.setFault({ path: '/shifts/summary' }, report(640, 3));
+      await h.loaders.loadCashierSummary();
+      expect(h.state().dayTotals).toMatchObject({ totalSales: 640, totalOrders: 3 });
+      expect(h.state().summaryError).toBe('');
+    },
+  );
+
+  it.each(WRONG_SUMMARIES)('the summary answering %s falls through to the corte-z', async (_name, body) => {
+    store.setFault({ path: '/shifts' }, ok({ data: [] }));
+    store.setFault({ path: '/shifts/summary' }, ok(body));
+    store.setFault({ path: '/reports/corte-z' }, report(900, 3));
+    const h = harness();
+    await h.loaders.loadCashierSummary();
+    expect(h.state().dayTotals).toMatchObject({ totalSales: 900, totalOrders: 3 });
+    expect(h.state().summaryError).toBe('');
+  });
+
   it('a corte-z with only jar tips counts as data; the day merges the closed shifts’ jar tips', async () => {
     store.setFault({ path: '/shifts/summary' }, { status: 500 });
     store.setFault({ path: '/reports/corte-z' }, report(0, 0));
@@ -409,7 +456,7 @@ describe('history of a day whose reports are no reports', () => {
 });
 
 describe('offline after a good reload', () => {
-  it('the own shift stays, the board empties, totals go to zero, orders, users and areas stay', async () => {
+  it('the own shift stays, the board empties, the last totals stay with their notice, orders, users and areas stay', async () => {
     const waiter = store.settings.users.find((u) => u.role === 'waiter')!;
     addOrder(store.db, {
       tableId: 2,
@@ -449,7 +496,8 @@ describe('offline after a good reload', () => {
     const after = h.state();
     expect(h.shifts).toEqual([]);
     expect(after.activeShifts).toEqual([]);
-    expect(after.dayTotals.totalSales).toBe(0);
+    expect(after.dayTotals.totalSales).toBe(80);
+    expect(after.summaryError).toBe('No se pudo actualizar el resumen.');
     expect(after.dayOrders).toEqual(before.dayOrders);
     expect(after.usersReport.map((u) => u.userId)).toEqual([waiter.id]);
     expect(after.configuredAreas).toEqual(before.configuredAreas);

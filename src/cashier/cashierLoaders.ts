@@ -21,7 +21,8 @@ import {
 } from '../common/valueUtils';
 import type { ShiftPhase, ShiftRecord } from '../domain/useShiftPhaseStore';
 import { extractShift, sumExternalTipsFromShiftsByDate } from '../shifts/shiftExtractors';
-import { readShiftReply } from '../shifts/shiftReplies';
+import { readShiftReply, readShiftSummaryReply, shiftSummaryInRange } from '../shifts/shiftReplies';
+import { recoverShiftClosesOnce } from '../shifts/shiftCloseRecovery';
 import {
   dedupeActiveShifts,
   groupComandasByAreaRows,
@@ -91,6 +92,8 @@ export interface CashierDataState {
   historicalSummary?: DailySummary;
   historicalSummaryLoading: boolean;
   historicalSummaryError?: string;
+  /** Set while the last refresh of the day's figures got no answer; the figures shown are the previous ones. */
+  summaryError?: string;
 }
 
 /** What the loaders read of the signed-in user and the settings, at the moment of each use. */
@@ -281,6 +284,7 @@ export interface CashierLoaders {
   loadExternalTips(date?: string): Promise<number>;
 }
 
+export const SUMMARY_REFRESH_FAILED = 'No se pudo actualizar el resumen.';
 export const HISTORICAL_SUMMARY_LOAD_FAILED = 'No se pudo cargar el resumen para la fecha seleccionada.';
 
 export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
@@ -304,6 +308,8 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     let candidate: ShiftRecord | null = null;
     try {
       const read = readShiftReply((await shiftsAPI.getCurrentShift()).data);
+      // A close whose reply was lost is found again here too, not only by the close screens.
+      void recoverShiftClosesOnce(read, own ?? null).catch(() => undefined);
       // Junk in a 200 says nothing about the shift: read as a failed request.
       if (read.kind === 'unreadable') throw new Error('unreadable shift reply');
       const shift = read.kind === 'shift' ? read.shift : null;
@@ -384,26 +390,48 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
       return { ...parsed, summary: mergeExternalTips(parsed.summary, external) };
     };
     const shown = (t: DailySummaryTotals) => (ctx.retail ? stripTipsFromSummary(t) : t);
-    const summaryParse = summary.ok ? parse(summary.value.data) : undefined;
-    const corteParse = corte.ok ? parse(corte.value.data) : undefined;
-    const dailyParse = daily.ok ? parse(daily.value.data) : undefined;
+    // Each reply counts only when its reader reads it; any other 200 is a failed request.
+    const summaryRead = summary.ok ? readShiftSummaryReply(summary.value.data) : null;
+    const summaryParse =
+      summary.ok && summaryRead && shiftSummaryInRange(summaryRead) ? parse(summary.value.data) : undefined;
+    const corteParse =
+      corte.ok && isReadableReportReply(corte.value.data) ? parse(corte.value.data) : undefined;
+    const dailyParse =
+      daily.ok && isReadableReportReply(daily.value.data) ? parse(daily.value.data) : undefined;
     if (summaryParse) {
       const withProducts = [corteParse, dailyParse, summaryParse].find((p) => p && p.topProducts.length > 0);
-      env.patch({ dayTotals: shown(summaryParse.summary), topProducts: withProducts?.topProducts ?? [] });
+      env.patch({
+        dayTotals: shown(summaryParse.summary),
+        topProducts: withProducts?.topProducts ?? [],
+        summaryError: '',
+      });
       return;
     }
     if (corteParse) {
       const t = corteParse.summary;
       if (t.totalSales > 0 || t.totalOrders > 0 || t.totalTips > 0) {
-        env.patch({ dayTotals: shown(t), topProducts: corteParse.topProducts });
+        env.patch({ dayTotals: shown(t), topProducts: corteParse.topProducts, summaryError: '' });
         return;
       }
     }
     if (dailyParse) {
-      env.patch({ dayTotals: shown(dailyParse.summary), topProducts: dailyParse.topProducts });
+      env.patch({
+        dayTotals: shown(dailyParse.summary),
+        topProducts: dailyParse.topProducts,
+        summaryError: '',
+      });
       return;
     }
-    env.patch({ dayTotals: shown({ ...EMPTY_SUMMARY }), topProducts: [] });
+    if (corteParse) {
+      env.patch({
+        dayTotals: shown(corteParse.summary),
+        topProducts: corteParse.topProducts,
+        summaryError: '',
+      });
+      return;
+    }
+    // Nothing answered: the last figures stay, never zeros in their place.
+    env.patch({ summaryError: SUMMARY_REFRESH_FAILED });
   }
 
   async function loadShiftBreakdown(date?: string): Promise<void> {
@@ -442,7 +470,11 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
       );
       rows = named.map((e, i) => {
         const r = reports[i]!;
-        return { ...e, summary: r.ok ? parseDailySummaryData(r.value.data).summary : { ...EMPTY_SUMMARY } };
+        const readable = r.ok && isReadableReportReply(r.value.data);
+        return {
+          ...e,
+          summary: readable ? parseDailySummaryData(r.value.data).summary : { ...EMPTY_SUMMARY },
+        };
       });
     } catch {
       rows = [];

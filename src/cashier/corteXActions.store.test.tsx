@@ -4,7 +4,7 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { act, renderHook } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
+import { startDemoStore, type DemoStoreHandle, type Fault } from '../../tools/demo-store';
 import { startVirtualPrinter, type VirtualPrinterHandle } from '../../tools/virtual-printer';
 import { reportsAPI } from '../api/reportsAPI';
 import { useAuthStore } from '../auth/useAuthStore';
@@ -210,7 +210,7 @@ describe('what the Corte X shows', () => {
 
   // A reply that is no report counts as a failed request: with neither report there is no Corte X,
   // rather than a day of $0.00 shown and printed.
-  it.each([
+  it.each<[string, Fault]>([
     ['a server error', { status: 500 }],
     ['an HTML page', { status: 200, body: '<!DOCTYPE html><html><body>Mantenimiento</body></html>' }],
     ['an empty record', { status: 200, body: {} }],
@@ -219,6 +219,22 @@ describe('what the Corte X shows', () => {
       { status: 200, body: { success: false, message: 'Error de base de datos' } },
     ],
     ['a list', { status: 200, body: [{ total_sales: 500 }] }],
+    ...(
+      [
+        ['NaN', 'NaN'],
+        ['"Infinity"', 'Infinity'],
+        ['1e308', 1e308],
+        ['−1e308', -1e308],
+        ['a negative sales figure', -850],
+        ['null', null],
+      ] as const
+    ).map(([name, figure]): [string, Fault] => [
+      `figures of ${name} with three orders`,
+      {
+        status: 200,
+        body: { success: true, data: { total_sales: figure, cash_sales: figure, total_orders: 3 } },
+      },
+    ]),
   ])('both reports answering %s: the alert, and no dialog', async (_name, fault) => {
     store.setFault({ path: '/reports/corte-z' }, fault);
     store.setFault({ path: '/reports' }, fault);

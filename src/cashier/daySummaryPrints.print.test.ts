@@ -132,7 +132,7 @@ describe('receipt copies', () => {
     ]);
   });
 
-  it('no server id: the local id is the number and the folio names it; cancelling prints nothing', async () => {
+  it('no server id: the folio is the number, as on the first receipt; cancelling prints nothing', async () => {
     const prints = new DaySummaryPrints();
     const cancelled = prints.handleReprintOrder(order({ serverId: 0 }));
     await answer(0);
@@ -142,7 +142,8 @@ describe('receipt copies', () => {
     await answer(1);
     await done;
     const [job] = await caja.waitForJobs(1);
-    expect(job!.lines.join('\n')).toContain('ord_1_abc123');
+    expect(job!.lines.map((l) => l.trim())).toContain('Orden: #L-ABC123');
+    expect(job!.lines.join('\n')).not.toContain('ord_1_abc123');
     expect(prints.state.reprint.success).toBe('Orden L-ABC123 reimpresa en Caja.');
   });
 
@@ -316,11 +317,35 @@ describe('Corte X', () => {
     expect(caja.jobs).toHaveLength(0);
   });
 
+  const cashRow = (amount: unknown) => ({ id: 1, amount, category: 'insumos', payment_source: 'cash' });
+  it.each([
+    ['a page of HTML', '<html><body>Portal</body></html>'],
+    ['an empty record', {}],
+    ['a refusal', { success: false }],
+    ['a refusal as text holding the list', { success: 'false', data: [cashRow(50)] }],
+    ['junk data', { success: true, data: 'ok' }],
+    ['a bare list', [cashRow(50)]],
+    ['a row of NaN', { success: true, data: [cashRow('NaN')] }],
+    ['a row of "Infinity"', { success: true, data: [cashRow('Infinity')] }],
+    ['a row of 1e308', { success: true, data: [cashRow(1e308)] }],
+    ['a row of null', { success: true, data: [cashRow(null)] }],
+  ])('expenses answered with %s: the expenses error and nothing printed', async (_label, body) => {
+    useAuthStore.setState({ shiftData: shift as never });
+    stubStore(async () => ({ data: body }));
+    const prints = new DaySummaryPrints();
+    await prints.handlePrintCorteX();
+    expect(prints.state.corteX).toEqual({ error: 'No se pudieron leer los gastos del turno.', success: '' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(caja.jobs).toHaveLength(0);
+  });
+
   it.each([
     ['a page of HTML', '<html><body>Portal</body></html>'],
     ['an empty record', {}],
     ['a refusal dressed as a success', { success: false, message: 'Error de base de datos' }],
     ['a list', [{ cash_sales: 300 }]],
+    ['cash sales of "Infinity"', { data: { cash_sales: 'Infinity', card_sales: 120 } }],
+    ['total sales of 1e308', { data: { total_sales: 1e308, cash_sales: 300 } }],
   ])('a summary reply that is %s prints nothing', async (_label, body) => {
     useAuthStore.setState({ shiftData: shift as never });
     stubStore(async () => ({ data: [] }));

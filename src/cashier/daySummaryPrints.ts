@@ -17,8 +17,8 @@ import { printTicketLocally } from '../printing/printTransports';
 import { usePrintersStore, type PrinterConfig } from '../printing/usePrintersStore';
 import { closeFigures } from '../shifts/closeFigures';
 import { buildDayCloseTicket } from '../shifts/dayCloseTicket';
-import { extractExpenses, type ExpenseRecord } from '../shifts/expenses';
-import { readShiftSummaryReply } from '../shifts/shiftReplies';
+import { readExpenseListReply, type ExpenseRecord } from '../shifts/expenses';
+import { readShiftSummaryReply, shiftSummaryInRange } from '../shifts/shiftReplies';
 import { buildLocalDeviceSummaryTicket } from './daySummaryReport';
 import type { DeviceOrder } from './deviceOrders';
 
@@ -140,7 +140,8 @@ export class DaySummaryPrints {
       const label = order.isDirectSale ? 'Venta directa' : order.tableName || `Mesa ${order.tableId ?? '?'}`;
       const ticket = buildCustomerReceiptTicket({
         orderLabel: label,
-        orderId: hasServerId ? order.serverId : order.localId,
+        // A sale the store has not numbered is reprinted under the folio its first receipt carried.
+        orderId: hasServerId ? order.serverId : (folioOf(order) ?? order.localId),
         items: order.items.map((it) => ({
           productId: it.productId,
           name: it.name,
@@ -255,14 +256,18 @@ export class DaySummaryPrints {
         : shiftsAPI.getSummary());
       // A reply that holds no figure is no summary: printing it would show zeros as the shift's sales.
       const summary = readShiftSummaryReply(reply.data);
-      if (!summary) throw new Error('No se pudo imprimir el corte X.');
+      if (!summary || !shiftSummaryInRange(summary)) throw new Error('No se pudo imprimir el corte X.');
       let expenses: ExpenseRecord[] = [];
       if (shift.id > 0) {
+        let read: ExpenseRecord[] | null = null;
         try {
-          expenses = extractExpenses((await expensesAPI.getExpenses({ shift_id: shift.id })).data);
+          read = readExpenseListReply((await expensesAPI.getExpenses({ shift_id: shift.id })).data);
         } catch {
-          throw new Error('No se pudieron leer los gastos del turno.');
+          read = null;
         }
+        // An unreadable list is no list: the expected cash would leave the expenses out.
+        if (read === null) throw new Error('No se pudieron leer los gastos del turno.');
+        expenses = read;
       }
       const figures = closeFigures({
         openingCash: shift.cashOpening,

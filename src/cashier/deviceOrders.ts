@@ -229,7 +229,7 @@ export function toDeviceOrderFromQueue(item: OrderQueueItem): DeviceOrder {
   const method = present(complete, ['payment_method', 'paymentMethod']);
   const order: DeviceOrder = {
     localId: item.localId,
-    localFolio: toLocalFolio(item.localId),
+    localFolio: item.localFolio || toLocalFolio(item.localId),
     isDirectSale: directSaleFlag(create.is_direct_sale ?? create.isDirectSale),
     items,
     subtotal: cents(subtotal),

@@ -104,6 +104,14 @@ describe('maskSecretsInText', () => {
     expect(performance.now() - started).toBeLessThan(500);
   });
 
+  it('stays fast on a long run of encoded-looking digits', () => {
+    for (const long of ['25'.repeat(100_000), `%${'25'.repeat(100_000)}eyJ`]) {
+      const started = performance.now();
+      expect(maskSecretsInText(long)).toBe(long);
+      expect(performance.now() - started).toBeLessThan(500);
+    }
+  });
+
   it.each([
     ['Authorization: Bearer abc123', 'Authorization: Bearer ***'],
     ['{"pin":"1234","name":"Ana"}', '{"pin":"***","name":"Ana"}'],
@@ -131,9 +139,18 @@ describe('maskSecretsInText: bare tokens and URL-encoded pairs', () => {
     ['device_token%3Azd_9 y más', 'device_token%3A*** y más'],
     ['print?token=ptok_4242&copies=2', 'print?token=***&copies=2'],
     ['client_secret%3as3cr3t more', 'client_secret%3a*** more'],
+    // A token right after an encoded byte, once or more times encoded, or after any non-base64url mark.
+    [`GET /cb?state=1&assertion%3D${JWT}`, 'GET /cb?state=1&assertion%3D***'],
+    [`body=%7B%22data%22%3A%22${JWT}%22%7D`, 'body=%7B%22data%22%3A%22***%22%7D'],
+    [`next=%2Fcb%3Fassertion%253D${JWT}%2526x%253D1`, 'next=%2Fcb%3Fassertion%253D***%2526x%253D1'],
+    [`a%25253d${JWT}`, 'a%25253d***'],
+    [`id|${JWT}|ok`, 'id|***|ok'],
+    [`sesión:${JWT}`, 'sesión:***'],
     // Not tokens: a version number, a file name, a word that merely starts like one.
     ['versión 1.2.3, eyJ sin puntos', 'versión 1.2.3, eyJ sin puntos'],
     ['archivo eyJ.png', 'archivo eyJ.png'],
+    [`clave${JWT}`, `clave${JWT}`],
+    ['%3DeyJ sin puntos', '%3DeyJ sin puntos'],
     ['total%3D150%26mesa%3D4', 'total%3D150%26mesa%3D4'],
   ])('%s', (input, expected) => {
     expect(maskSecretsInText(input)).toBe(expected);

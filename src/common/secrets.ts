@@ -47,7 +47,10 @@ const SCHEME_RE = /\b(Bearer|Basic)\s+[^\s"',;}\]]+/gi;
 const PAIR_RE =
   /(?<![\w-])(["']?)(authorization|x-zorvi-device-token|admin_pin|pin|[\w-]*(?:token|jwt|secret|password)[\w-]*)\1(\s*(?:[:=]|%3[da])\s*)("(?:[^"\\]|\\.)*"|'[^']*'|(?:(?!%26)[^\s,&;}\]])+)/gi;
 // A bare JWT: three base64url segments joined by dots, the first the encoded '{"' of its header.
-const JWT_RE = /(?<![\w-])eyJ[\w-]*\.[\w-]+\.[\w-]+/g;
+// It starts after any character outside base64url, or right after a URL-encoded byte ("%3D", "%22"),
+// however many times the text was encoded ("%253D"). The look back runs only where "eyJ" stands,
+// so a long run of "2525…" is not rescanned at every position.
+const JWT_RE = /eyJ(?<=(?:^|[^\w-]|%(?:25)*[\dA-Fa-f]{2})eyJ)[\w-]*\.[\w-]+\.[\w-]+/g;
 const PLAIN_FLAG = /^(?:true|false)$/i;
 const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
 

@@ -87,7 +87,11 @@ export interface OrderHistoryState {
     createPayload: Record<string, unknown>,
     completePayload: Record<string, unknown>,
     tableId?: number,
+    /** The folio the sale was known by while queued, when it is not its own (its comandas'). */
+    localFolio?: string,
   ) => void;
+  /** Names an entry by another folio (a queued sale's comandas' folio); nothing when it is not held. */
+  setLocalFolio: (localId: string, folio: string) => void;
   addCancelledOrder: (input: CancelledOrderInput) => void;
   addLocalDeliveryOrder: (input: LocalDeliveryOrderInput) => void;
   mergeFromApi: (orders: HistoryOrder[]) => void;
@@ -253,6 +257,7 @@ function buildSyncedEntry(
   createPayload: Row,
   completePayload: Row,
   tableId?: number,
+  localFolio?: string,
 ): HistoryOrder {
   const items = findItemList(createPayload, completePayload).filter(isObject).map(readItem);
   const subtotal = sumLines(items);
@@ -275,7 +280,7 @@ function buildSyncedEntry(
     paymentTicketData: extractPaymentTicketData(completePayload),
     completedAt: readCompletedAt(completePayload),
   };
-  const folio = toLocalFolio(localId);
+  const folio = localFolio?.trim() || toLocalFolio(localId);
   if (folio) entry.localFolio = folio;
   if (tableId !== undefined && tableId !== null) entry.tableId = tableId;
   const tableName = present(createPayload.table_name, createPayload.tableName);
@@ -458,7 +463,7 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
   return {
     orders: loadHistory(),
 
-    addFromSyncedOrder: (localId, serverId, createPayload, completePayload, tableId) => {
+    addFromSyncedOrder: (localId, serverId, createPayload, completePayload, tableId, localFolio) => {
       const orders = get().orders;
       const ids = idsOf(orders);
       const duplicate = ids.localIds.has(localId) || (serverId > 0 && ids.serverIds.has(serverId));
@@ -469,8 +474,15 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
         isObject(createPayload) ? createPayload : {},
         isObject(completePayload) ? completePayload : {},
         tableId,
+        localFolio,
       );
       commit(withEntryFirst(entry, orders));
+    },
+
+    setLocalFolio: (localId, folio) => {
+      const orders = get().orders;
+      if (!folio || !orders.some((o) => o.localId === localId && o.localFolio !== folio)) return;
+      commit(orders.map((o) => (o.localId === localId ? { ...o, localFolio: folio } : o)));
     },
 
     addCancelledOrder: (input) => {

@@ -526,7 +526,7 @@ describe('refresh and retry', () => {
       signIn(WAITER, { shiftOpen: true });
       await renderPOS();
       await screen.findByTestId('mesas-section');
-      useOrderCommandQueueStore.getState().enqueue({
+      await useOrderCommandQueueStore.getState().enqueue({
         localId: 'c9',
         cmdType: 'CANCEL_ORDER',
         orderId: 44,

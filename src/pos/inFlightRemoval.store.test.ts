@@ -15,6 +15,7 @@ import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
 import type { TableInfo } from '../domain/tableTypes';
 import { loadPersistedCartCopy, savePersistedCarts, useCartStore } from '../domain/useCartStore';
 import { useTablesStore } from '../domain/useTablesStore';
+import { useErrorLogStore } from '../common/errorLog';
 import { syncPendingOrderCommands } from '../sync/orderCommandDrain';
 import { resetTableOrderSendSyncRuntime, syncPendingTableOrderSends } from '../sync/tableOrderSendDrain';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
@@ -148,7 +149,7 @@ async function confirmRemovalOfOne(table: TableInfo) {
   const request = handlers.store.getState().removeSentItemRequest;
   expect(request).toMatchObject({ offlineOnly: true, maxQty: 3 });
   handlers.setRemoveSentItemQtyDraft('1');
-  handlers.handleConfirmRemoveSentItem();
+  await handlers.handleConfirmRemoveSentItem();
   return screen;
 }
 
@@ -194,6 +195,26 @@ describe('a sent unit removed while its comanda is being created', () => {
     expect(charged).toMatchObject([{ id: beer.id, quantity: 2 }]);
     expect(cartSum(useCartStore.getState().getCart(table.id))).toBeCloseTo(beer.price * 2, 2);
     expect(screen.tables.get(table.id)?.total).toBeCloseTo(beer.price * 2, 2);
+  });
+
+  it('a settlement whose removal the device cannot keep logs it, keeps it and queues it at the next pass', async () => {
+    const table = seat(tableIds[tableIds.length - 1]!);
+    await sendThreeBeers(table);
+    const refused = vi.fn(async () => null);
+    stopFollowing = followPendingSentRemovals({ enqueueRemoveItemsCommand: refused });
+    const { run } = await drainHeldInCreation();
+    await confirmRemovalOfOne(table);
+    await run;
+    await queueSettledRemovals({ enqueueRemoveItemsCommand: refused });
+    expect(refused).toHaveBeenCalled();
+    expect(useOrderCommandQueueStore.getState().queue).toEqual([]);
+    expect(useCartStore.getState().pendingSentRemovals).toHaveLength(1);
+    const [entry] = useErrorLogStore.getState().entries.filter((e) => e.source === 'cartRemoveSent');
+    expect(entry?.details).toContain(`localId=${useCartStore.getState().pendingSentRemovals[0]!.id}`);
+
+    await queueSettledRemovals();
+    expect(useCartStore.getState().pendingSentRemovals).toEqual([]);
+    expect(useOrderCommandQueueStore.getState().queue).toHaveLength(1);
   });
 
   it('is settled after a restart from the cart copy when the send ended unheard', async () => {

@@ -190,11 +190,20 @@ async function onePass(deps: PendingRemovalDeps): Promise<void> {
       }
       const quantity = Math.min(removal.quantity, match.line.quantity);
       match.line.quantity -= quantity;
-      deps.enqueueRemoveItemsCommand({
+      const queued = await deps.enqueueRemoveItemsCommand({
         orderId,
         items: [{ order_item_id: match.line.orderItemId, quantity_to_remove: quantity }],
         reason: removal.reason,
       });
+      if (queued === null) {
+        // Kept, and made again at the next pass.
+        deps.logError(
+          'cartRemoveSent',
+          `Retiro de ${removal.quantity}x ${removal.productName} no guardado en el dispositivo; se reintentará`,
+          `localId=${removal.id}; orderId=${orderId}; sendLocalId=${removal.sendLocalId}`,
+        );
+        continue;
+      }
       deps.dropRemoval(removal.id);
     }
   }

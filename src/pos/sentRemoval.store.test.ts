@@ -205,7 +205,7 @@ describe('sent removal matched on the store order', () => {
       expect(screen.alerts).toEqual([]);
       expect(handlers.store.getState().removeSentItemRequest?.orderId).toBe(orderId);
       handlers.setRemoveSentItemQtyDraft(c.quantity);
-      handlers.handleConfirmRemoveSentItem();
+      await handlers.handleConfirmRemoveSentItem();
       expect(useOrderCommandQueueStore.getState().queue).toHaveLength(1);
       await syncPendingOrderCommands();
       expect(useOrderCommandQueueStore.getState().queue[0]?.status).toBe('synced');

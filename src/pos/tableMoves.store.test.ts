@@ -531,7 +531,7 @@ describe('around a move', () => {
     // Paid at once, still offline: the receiving table knows no store order yet.
     const lines = app.orderPayloads.toOrderLines(app.cart.getState().getCart(T[1]), true);
     const total = A.price * 2 + B.price;
-    app.orders.getState().enqueue({
+    await app.orders.getState().enqueue({
       localId: 'pay_1',
       tableId: T[1],
       createPayload: app.orderPayloads.buildTableCreatePayload({ id: T[1] }, lines, 'pay_1', {
@@ -571,10 +571,10 @@ describe('around a move', () => {
 describe('the table moved away from, while its move is under way', () => {
   const sender = { currentUserId: 3, currentUserStationId: null, currentUserAreaId: null };
 
-  function queueRound(tableIndex: number, localId: string): void {
+  async function queueRound(tableIndex: number, localId: string): Promise<void> {
     const lines = [{ product_id: B.id, quantity: 1, price: B.price }];
     const table = { id: T[tableIndex], name: byName(T[tableIndex]) };
-    app.sendDrain.enqueueTableOrderSend({
+    await app.sendDrain.enqueueTableOrderSend({
       localId,
       tableId: table.id,
       tableName: table.name,
@@ -593,7 +593,7 @@ describe('the table moved away from, while its move is under way', () => {
   it("a new party's round waits for the move, then opens an order of its own", async () => {
     const moved = seat(0, [[A, 2]]);
     await app.moves.applyTableTransfer(deps(false, false), byId(T[0])!, T[1]);
-    queueRound(0, 'round_1');
+    await queueRound(0, 'round_1');
     await app.sendDrain.syncPendingTableOrderSends();
     expect(app.sends.getState().queue[0]).toMatchObject({
       status: 'failed',

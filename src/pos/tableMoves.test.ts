@@ -28,6 +28,7 @@ import { syncPendingOrderCommands } from '../sync/syncServices';
 import { ordersAPI } from '../api/ordersAPI';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { buildSortedTables, resolveTableAccessLock } from './posTables';
+import { MOVE_NOT_STORED } from '../sync/storageRefusals';
 import { applyPartialTransfer, applyTableMerge, applyTableTransfer, type TableMoveDeps } from './tableMoves';
 import { table } from '../domain/tableFixture';
 
@@ -81,8 +82,8 @@ function deps(patch: Partial<TableMoveDeps> = {}): TableMoveDeps {
     fetchActiveTableLocks: async () => [],
     getTableOrderSendQueue: () => queue,
     getTablesInMove: () => new Set<number>(),
-    enqueueRelinkOrder: vi.fn(() => 'relink'),
-    enqueueMoveItems: vi.fn(() => 'move'),
+    enqueueRelinkOrder: vi.fn(async () => 'relink'),
+    enqueueMoveItems: vi.fn(async () => 'move'),
     syncPendingOrderCommands: vi.fn(async () => undefined),
     readOrder: vi.fn(async () => {
       throw new Error('no store here');
@@ -180,6 +181,20 @@ describe('merge and transfer totals', () => {
     expect(d.clearKnownOrderId).toHaveBeenCalledWith(1);
     // The receiving table had no discount: it takes the moved table's.
     expect(usePreBillDiscountStore.getState().discounts).toEqual({ '2': { mode: 'fixed', value: 5 } });
+  });
+
+  it('a transfer the device cannot keep is refused with its text; both tables stay as they were', async () => {
+    useTablesStore.setState({
+      tables: [table(1, { status: 'occupied', total: 80, currentOrderId: 501 }), table(3)],
+    });
+    useCartStore.setState({ carts: { 1: [line(5, 2, 40)] } });
+    const d = deps({ enqueueRelinkOrder: vi.fn(async () => null) });
+    await expect(applyTableTransfer(d, byId(1)!, 3)).resolves.toBe(false);
+    expect(getAlertState().current).toMatchObject({ title: 'Transferencia', message: MOVE_NOT_STORED });
+    expect(byId(1)).toMatchObject({ status: 'occupied', total: 80, currentOrderId: 501 });
+    expect(byId(3)?.status).not.toBe('occupied');
+    expect(useCartStore.getState().getCart(1)).toHaveLength(1);
+    expect(useCartStore.getState().getCart(3)).toEqual([]);
   });
 
   it('a transfer to a free table takes no order id and queues the relink of the moved order', async () => {

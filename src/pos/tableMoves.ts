@@ -3,6 +3,7 @@
 // or that an earlier move is still changing on the store, and queues the store's side of the move
 // (the order follows its lines) on the order-command queue.
 import { tablesAPI } from '../api/tablesAPI';
+import { logError } from '../common/errorLog';
 import { round2 } from '../common/money';
 import { getErrorMessage } from '../common/parseUtils';
 import { pickText, toPositiveInt } from '../common/valueUtils';
@@ -14,6 +15,7 @@ import type { TablePatch } from '../domain/useTablesStore';
 import { showAlert } from '../platform/alert';
 import { movingRefusalText, type MoveCommandInput, type MoveUnit } from '../sync/moveCommands';
 import type { TableOrderSendItem } from '../sync/queueTypes';
+import { MOVE_NOT_STORED } from '../sync/storageRefusals';
 import { extractOrderPayload, parseOrderForCart } from '../sync/orderPayloadUtils';
 import type { CartAddEntry, CartItem, CartSentEntry } from '../domain/cartAlgorithms';
 import { rowParentId, rowSentUnits, rowVariationId } from './serverLineMatching';
@@ -48,8 +50,9 @@ export interface TableMoveDeps {
   getTableOrderSendQueue: () => readonly TableOrderSendItem[];
   /** Tables an earlier move is still changing on the store. */
   getTablesInMove: () => ReadonlySet<number>;
-  enqueueRelinkOrder: (input: MoveCommandInput) => string;
-  enqueueMoveItems: (input: MoveCommandInput) => string;
+  /** The command's local id, or null when the device could not keep it. */
+  enqueueRelinkOrder: (input: MoveCommandInput) => Promise<string | null>;
+  enqueueMoveItems: (input: MoveCommandInput) => Promise<string | null>;
   syncPendingOrderCommands: () => Promise<unknown>;
   /** GET /orders/{id}: a moved order's lines, some perhaps taken on another device. */
   readOrder: (orderId: number) => Promise<unknown>;
@@ -285,13 +288,27 @@ function drainCommands(deps: TableMoveDeps): void {
   }
 }
 
-/** Queues the store side of one order following its lines; a queue that refuses it has nothing to move. */
-function queueMove(deps: TableMoveDeps, kind: 'relink' | 'lines', input: MoveCommandInput): void {
+/**
+ * Queues the store side of one order following its lines; a queue that refuses it has nothing to
+ * move. False when the device could not keep the command.
+ */
+async function queueMove(
+  deps: TableMoveDeps,
+  kind: 'relink' | 'lines',
+  input: MoveCommandInput,
+): Promise<boolean> {
   try {
-    if (kind === 'relink') deps.enqueueRelinkOrder(input);
-    else deps.enqueueMoveItems(input);
+    const queued = await (kind === 'relink' ? deps.enqueueRelinkOrder(input) : deps.enqueueMoveItems(input));
+    if (queued !== null) return true;
+    logError(
+      'posScreen',
+      `Movimiento de mesa no guardado en el dispositivo: orden #${input.orderId}`,
+      `sourceTableId=${input.sourceTableId}; targetTableId=${input.targetTableId}`,
+    );
+    return false;
   } catch {
     // An order id the queue refuses names no store order.
+    return true;
   }
 }
 
@@ -371,12 +388,11 @@ export async function applyTableMerge(
         receivingOrderId: ownOrderId ?? null,
         reason: `Unida a ${source.name}`,
       };
-      if (relinkFree) {
-        relinkFree = false;
-        queueMove(deps, 'relink', { ...input, carried: carried.get(table.id) ?? [] });
-      } else {
-        queueMove(deps, 'lines', input);
-      }
+      const kept = relinkFree
+        ? await queueMove(deps, 'relink', { ...input, carried: carried.get(table.id) ?? [] })
+        : await queueMove(deps, 'lines', input);
+      relinkFree = false;
+      if (!kept) showAlert('Unir mesas', MOVE_NOT_STORED);
     }
     drainCommands(deps);
     if (deps.activeTableId !== null && ids.includes(deps.activeTableId)) deps.openTable(source.id);
@@ -422,10 +438,30 @@ export async function applyTableTransfer(
     const sourceTotal = orderTotal(deps, source);
     const targetTotal = orderTotal(deps, target);
     const carried = sentUnitsOf(deps.getCart(source.id));
-    deps.transferCart(source.id, target.id);
     const sourceOrderId = orderIdOf(source);
     // The receiving table keeps its own store order (or none); it learns a moved one from the store.
     const ownOrderId = orderIdOf(target);
+    // The store side is queued before anything changes here: a move the device cannot keep is refused.
+    if (sourceOrderId !== undefined && sourceOrderId !== ownOrderId) {
+      const input: MoveCommandInput = {
+        orderId: sourceOrderId,
+        sourceTableId: source.id,
+        sourceTableName: source.name,
+        targetTableId: target.id,
+        targetTableName: target.name,
+        receivingOrderId: ownOrderId ?? null,
+        reason: `Transferida a ${target.name}`,
+      };
+      const kept =
+        ownOrderId === undefined
+          ? await queueMove(deps, 'relink', { ...input, carried })
+          : await queueMove(deps, 'lines', input);
+      if (!kept) {
+        showAlert('Transferencia', MOVE_NOT_STORED);
+        return false;
+      }
+    }
+    deps.transferCart(source.id, target.id);
     const total = round2(targetTotal + sourceTotal);
     if (isServerTable(target)) {
       const guest = source.temporaryGuestName?.trim() || target.temporaryGuestName?.trim() || null;
@@ -442,20 +478,7 @@ export async function applyTableTransfer(
     freeTable(deps, source);
     deps.movePreBillDiscount?.(source.id, target.id);
     deps.clearPreBillDiscount?.(source.id);
-    if (sourceOrderId !== undefined && sourceOrderId !== ownOrderId) {
-      const input: MoveCommandInput = {
-        orderId: sourceOrderId,
-        sourceTableId: source.id,
-        sourceTableName: source.name,
-        targetTableId: target.id,
-        targetTableName: target.name,
-        receivingOrderId: ownOrderId ?? null,
-        reason: `Transferida a ${target.name}`,
-      };
-      if (ownOrderId === undefined) queueMove(deps, 'relink', { ...input, carried });
-      else queueMove(deps, 'lines', input);
-      drainCommands(deps);
-    }
+    if (sourceOrderId !== undefined && sourceOrderId !== ownOrderId) drainCommands(deps);
     if (deps.activeTableId === source.id || deps.activeTableId === target.id) deps.openTable(target.id);
 
     const requests: Promise<unknown>[] = [];
@@ -514,7 +537,7 @@ export async function applyPartialTransfer(
   const movedSent = unitsLeft(sentUnitsOf(sourceBefore), sentUnitsOf(sourceAfter));
   const sourceOrderId = orderIdOf(source);
   if (movedSent.length > 0 && sourceOrderId !== undefined) {
-    queueMove(deps, 'lines', {
+    const kept = await queueMove(deps, 'lines', {
       orderId: sourceOrderId,
       sourceTableId: source.id,
       sourceTableName: source.name,
@@ -525,6 +548,7 @@ export async function applyPartialTransfer(
       units: movedSent,
       partial: true,
     });
+    if (!kept) showAlert('Mover artículos', MOVE_NOT_STORED);
     drainCommands(deps);
   }
 

@@ -92,7 +92,7 @@ describe('a table paid on another device', () => {
       .addItems(tableId, [{ id: beer.id, name: beer.name, price: beer.price, quantity: 2 }]);
     useCartStore.getState().markAsSentToKitchen(tableId);
     const localId = `ord_paid_elsewhere_${tableId}`;
-    useTableOrderSendQueueStore.getState().enqueue({
+    await useTableOrderSendQueueStore.getState().enqueue({
       localId,
       tableId,
       tableName: tableOf(tableId).name,

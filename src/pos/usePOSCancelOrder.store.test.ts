@@ -1,4 +1,5 @@
 // Cancelling tables and direct sales against the demo store and the virtual printer.
+import { CANCEL_NOT_STORED } from '../sync/storageRefusals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appliedCommands,
@@ -231,6 +232,33 @@ describe('cancelling a table', () => {
     await vi.waitFor(() =>
       expect(store.requests.some((r) => r.method === 'PUT' && r.path.endsWith(`/tables/${t.id}`))).toBe(true),
     );
+  });
+
+  it.each([
+    { what: 'its CANCEL_ORDER', deps: { enqueueCancelOrderCommand: async () => null } },
+    {
+      what: 'the withdrawal of its queued comandas',
+      deps: {
+        tableSends: {
+          withdraw: async () => null,
+          getQueue: () => [],
+          subscribe: () => () => undefined,
+        },
+      },
+    },
+  ])('$what the device cannot keep: refused with its text, the table keeps its order', async ({ deps }) => {
+    const t = freshTable();
+    const orderId = await storeBeerOrder(t.id, 1, `ord_full_${t.id}`);
+    const s = setup({ ...t, currentOrderId: orderId, total: beer.price }, { backend: true, deps });
+    useCartStore.setState({ carts: { [t.id]: [sentLine(beer.id, 1, beer.price)] } });
+    await confirmTable(s, t, 'Cliente se fue');
+    expect(s.screen.alerts.at(-1)).toEqual({ title: 'No se pudo cancelar', message: CANCEL_NOT_STORED });
+    expect(useCartStore.getState().getCart(t.id)).toHaveLength(1);
+    expect(s.screen.tables.get(t.id)?.status).not.toBe('available');
+    expect(s.cancel.store.getState().cancelRequest).not.toBeNull();
+    expect(useOrderHistoryStore.getState().orders.some((o) => o.serverId === orderId)).toBe(false);
+    await s.cancel.whenIdle();
+    expect(storedOrder(store.db, orderId)?.status).not.toBe('cancelled');
   });
 
   it('an order the device forgot is found on the store table and cancelled, never written back to the table', async () => {

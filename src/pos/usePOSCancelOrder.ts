@@ -16,6 +16,7 @@ import { tablesAPI } from '../api/tablesAPI';
 import type { ApiResponse } from '../api/apiTypes';
 import type { AuthUser } from '../auth/authRecords';
 import { logAuditEvent as defaultLogAuditEvent } from '../common/auditLog';
+import { logError } from '../common/errorLog';
 import { generateLocalId as defaultGenerateLocalId } from '../common/localIds';
 import { round2 } from '../common/money';
 import { getErrorMessage } from '../common/parseUtils';
@@ -48,6 +49,7 @@ import {
 } from '../sync/createOrderMeta';
 import { enqueueCancelOrderCommand as defaultEnqueueCancelOrder } from '../sync/orderCommandDrain';
 import { extractCreatedOrderIdOrThrow } from '../sync/orderPayloadUtils';
+import { CANCEL_NOT_STORED } from '../sync/storageRefusals';
 import type { CreateOrderPayload, TableOrderSendItem } from '../sync/queueTypes';
 import { useTableOrderSendQueueStore, type WithdrawnTableSends } from '../sync/useTableOrderSendQueueStore';
 import { toOrderLines } from '../sync/orderPayloads';
@@ -117,7 +119,8 @@ export interface CancelOrderState {
 
 /** What the cancellation asks of the table-order-send queue. */
 export interface TableSendQueueAccess {
-  withdraw: (tableId: number, workingLocalId?: string | null) => WithdrawnTableSends;
+  /** Null when the device could not keep the withdrawal: nothing was taken out. */
+  withdraw: (tableId: number, workingLocalId?: string | null) => Promise<WithdrawnTableSends | null>;
   getQueue: () => readonly TableOrderSendItem[];
   subscribe: (listener: () => void) => () => void;
 }
@@ -539,6 +542,8 @@ export function createCancelOrder(
     reason: string;
     lines: CartItem[];
     knownIds: number[];
+    /** Orders whose cancellation was queued before the table was freed. */
+    queued: number[];
     withdrew: boolean;
     working: TableOrderSendItem[];
     backend: boolean;
@@ -547,11 +552,18 @@ export function createCancelOrder(
   }): Promise<void> => {
     const { request, reason, lines, backend, freeOnStore } = args;
     const { tableId, tableName } = request;
-    const cancelled = new Set<number>();
+    const cancelled = new Set<number>(args.queued);
     const cancel = (orderId: number) => {
       if (cancelled.has(orderId)) return;
       cancelled.add(orderId);
-      deps.enqueueCancelOrderCommand({ orderId, reason });
+      void deps.enqueueCancelOrderCommand({ orderId, reason }).then((localId) => {
+        if (localId === null)
+          logError(
+            'posScreen',
+            `Cancelación de la orden #${orderId} no guardada en el dispositivo`,
+            `tableId=${tableId}`,
+          );
+      });
     };
     try {
       let receiptOrderId: number | null = args.knownIds[0] ?? null;
@@ -568,7 +580,15 @@ export function createCancelOrder(
             receiptOrderId ??= serverId;
           }
         }
-        if (settled.some((item) => item && item.status !== 'synced')) deps.tableSends.withdraw(tableId);
+        if (
+          settled.some((item) => item && item.status !== 'synced') &&
+          (await deps.tableSends.withdraw(tableId)) === null
+        )
+          logError(
+            'posScreen',
+            `Retiro de comandas de ${tableName} no guardado en el dispositivo`,
+            `tableId=${tableId}`,
+          );
 
         if (!reachedStore) {
           // Asked before the table is freed there: the store forgets a free table's order.
@@ -633,7 +653,10 @@ export function createCancelOrder(
     }
   };
 
-  const confirmTable = (request: Extract<CancelRequest, { kind: 'table' }>, reason: string): void => {
+  const confirmTable = async (
+    request: Extract<CancelRequest, { kind: 'table' }>,
+    reason: string,
+  ): Promise<void> => {
     const inputs = getInputs();
     const backend = inputs.backendKitchenSendEnabled;
     const { tableId, tableName } = request;
@@ -651,10 +674,27 @@ export function createCancelOrder(
     for (const item of deps.tableSends.getQueue())
       if (item.tableId === tableId && item.status !== 'synced') addKnown(item.serverId);
 
+    // The store orders' cancellations are queued before anything changes here: a cancellation the
+    // device cannot keep is refused.
+    const queued: number[] = [];
+    if (backend) {
+      for (const orderId of knownIds) {
+        if ((await deps.enqueueCancelOrderCommand({ orderId, reason })) === null) {
+          deps.showAlert('No se pudo cancelar', CANCEL_NOT_STORED);
+          return;
+        }
+        queued.push(orderId);
+      }
+    }
     // No queued comanda of the table creates an order or a comanda for it any more.
-    const { withdrawn, working } = backend
-      ? deps.tableSends.withdraw(tableId, deps.getWorkingTableSendLocalId())
+    const withdrawal = backend
+      ? await deps.tableSends.withdraw(tableId, deps.getWorkingTableSendLocalId())
       : { withdrawn: [], working: [] };
+    if (withdrawal === null) {
+      deps.showAlert('No se pudo cancelar', CANCEL_NOT_STORED);
+      return;
+    }
+    const { withdrawn, working } = withdrawal;
 
     auditCancelledComanda({
       tableId,
@@ -715,6 +755,7 @@ export function createCancelOrder(
       reason,
       lines,
       knownIds: backend ? knownIds : localModeIds(request.currentOrderId),
+      queued,
       withdrew: withdrawn.length > 0,
       working,
       backend,
@@ -752,7 +793,14 @@ export function createCancelOrder(
             notes: DIRECT_SALE_CANCEL_NOTES,
           })
         : barOrderId;
-      if (backend && orderId !== null) deps.enqueueCancelOrderCommand({ orderId, reason });
+      if (
+        backend &&
+        orderId !== null &&
+        (await deps.enqueueCancelOrderCommand({ orderId, reason })) === null
+      ) {
+        deps.showAlert('No se pudo cancelar', CANCEL_NOT_STORED);
+        return;
+      }
       const warning = await printCancellationReceipt({ orderId, orderLabel: label, items: lines, reason });
       deps.addCancelledOrder({
         localId: `cancel-bar-${deps.now()}`,
@@ -780,7 +828,7 @@ export function createCancelOrder(
     const { cancelRequest: request, cancelReasonDraft, isCancellingOrder } = state();
     if (!request || isCancellingOrder) return;
     const reason = cancelReasonDraft.trim() || defaultCancelReason(request, getInputs().user);
-    if (request.kind === 'table') confirmTable(request, reason);
+    if (request.kind === 'table') await confirmTable(request, reason);
     else await confirmBar(reason);
   };
 

@@ -4,6 +4,7 @@ import { getRecentAuditEvents } from '../common/auditLog';
 import { useCartStore } from '../domain/useCartStore';
 import { getTodayComandaTally } from '../printing/comandaTallies';
 import type { TableOrderSendEnqueueInput } from '../sync/queueTypes';
+import { REMOVAL_NOT_STORED } from '../sync/storageRefusals';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import { createScreen, sentLine, table } from './itemHandlersTestKit';
@@ -311,7 +312,7 @@ describe('confirming a sent removal', () => {
     await controller.handleRequestRemoveSentItem(sentLine(101, 2, 50));
     controller.setRemoveSentItemQtyDraft('3');
     controller.setRemoveSentItemReasonDraft('se equivocó');
-    controller.handleConfirmRemoveSentItem();
+    await controller.handleConfirmRemoveSentItem();
     expect(screen.alerts).toEqual([{ title: 'Cantidad inválida', message: 'Solo puedes retirar hasta 2.' }]);
     expect(s().removeSentItemRequest).not.toBeNull();
     expect(s().removeSentItemReasonDraft).toBe('se equivocó');
@@ -327,7 +328,7 @@ describe('confirming a sent removal', () => {
     const pulledBefore = getTodayComandaTally().itemsPulled ?? 0;
     await controller.handleRequestRemoveSentItem(sentLine(101, 3, 50));
     controller.setRemoveSentItemQtyDraft('2');
-    controller.handleConfirmRemoveSentItem();
+    await controller.handleConfirmRemoveSentItem();
 
     expect(
       useCartStore
@@ -374,7 +375,7 @@ describe('confirming a sent removal', () => {
     useCartStore.setState({ carts: { 5: [sentLine(101, 3, 50)] } });
     await controller.handleRequestRemoveSentItem(sentLine(101, 3, 50));
     controller.setRemoveSentItemQtyDraft('1');
-    controller.handleConfirmRemoveSentItem();
+    await controller.handleConfirmRemoveSentItem();
     expect(screen.titles()).toEqual([
       'Aplicando retiro local',
       'Retiro parcial en cola',
@@ -400,13 +401,44 @@ describe('confirming a sent removal', () => {
     useCartStore.setState({ carts: { 5: [sentLine(101, 3, 50)] } });
     await controller.handleRequestRemoveSentItem(sentLine(101, 3, 50));
     controller.setRemoveSentItemReasonDraft('  Se derramó ');
-    controller.handleConfirmRemoveSentItem();
+    await controller.handleConfirmRemoveSentItem();
     const commands = useOrderCommandQueueStore.getState().queue;
     expect(commands.map((c) => [c.cmdType, c.orderId, c.payload])).toEqual([
       ['REMOVE_ITEMS', 40, { items: [{ order_item_id: 11, quantity_to_remove: 1 }], reason: 'Se derramó' }],
     ]);
     expect(screen.titles()).toEqual(['Sincronizando retiro', 'Producto retirado']);
     expect(screen.known.get(5)).toBe(40);
+  });
+
+  it.each([
+    { road: 'a REMOVE_ITEMS of a store line', backend: true },
+    { road: 'the queued comanda', backend: false },
+  ])('$road the device cannot keep: refused with its text, the cart keeps its units', async ({ backend }) => {
+    const getOrder = vi.fn(async () =>
+      reply({ data: { id: 40, items: [{ id: 11, product_id: 101, quantity: 3, price: 50 }] } }),
+    );
+    const { controller, screen } = setup({
+      backend,
+      tableOver: { currentOrderId: backend ? 40 : undefined },
+      deps: { getOrder, enqueueRemoveItemsCommand: vi.fn(async () => null) },
+    });
+    useCartStore.setState({ carts: { 5: [sentLine(101, 3, 50)] } });
+    queueComanda('q1', [{ product_id: 101, quantity: 3, price: 50 }]);
+    const full = createItemHandlers(
+      () => ({ ...screen.inputs(), removePendingUnsyncedProduct: async () => null }),
+      { showAlert: screen.showAlert, getOrder, enqueueRemoveItemsCommand: vi.fn(async () => null) },
+    );
+    await full.handleRequestRemoveSentItem(sentLine(101, 3, 50));
+    await full.handleConfirmRemoveSentItem();
+    expect(screen.alerts.at(-1)).toEqual({ title: 'No se pudo retirar', message: REMOVAL_NOT_STORED });
+    expect(
+      useCartStore
+        .getState()
+        .getCart(5)
+        .map((l) => l.quantity),
+    ).toEqual([3]);
+    expect(full.store.getState().pendingRemovalProductIds.size).toBe(0);
+    expect(controller.store.getState().removeSentItemRequest).toBeNull();
   });
 
   it('emptying the cart frees the table here and on the store and closes it', async () => {
@@ -417,7 +449,7 @@ describe('confirming a sent removal', () => {
     screen.known.set(5, 40);
     useCartStore.setState({ carts: { 5: [sentLine(101, 1, 50)] } });
     await controller.handleRequestRemoveSentItem(sentLine(101, 1, 50));
-    controller.handleConfirmRemoveSentItem();
+    await controller.handleConfirmRemoveSentItem();
     await Promise.resolve();
     expect(screen.tables.get(5)).toMatchObject({ status: 'available', total: 0 });
     expect(screen.tables.get(5)?.currentOrderId).toBeUndefined();
@@ -442,7 +474,7 @@ describe('confirming a sent removal', () => {
       { showAlert: screen.showAlert },
     );
     broken.store.setState({ removeSentItemRequest: controller.store.getState().removeSentItemRequest });
-    broken.handleConfirmRemoveSentItem();
+    await broken.handleConfirmRemoveSentItem();
     expect(screen.alerts.at(-1)).toEqual({
       title: 'Error al retirar',
       message:

@@ -28,6 +28,7 @@ import type { TablePatch } from '../domain/useTablesStore';
 import { showAlert as defaultShowAlert } from '../platform/alert';
 import { recordComandaItemPulled as defaultRecordItemPulled } from '../printing/comandaTallies';
 import { enqueueRemoveItemsCommand as defaultEnqueueRemoveItems } from '../sync/orderCommandDrain';
+import { REMOVAL_NOT_STORED } from '../sync/storageRefusals';
 import { movedAwayOrdersOfTable } from '../sync/moveCommands';
 import {
   extractOrderIdFromKitchenPayload,
@@ -131,9 +132,10 @@ export interface POSItemHandlersInput {
   removeSentItem?: CartState['removeSentItem'];
   /** Sent units of one row only; gives how many came off (the cart store's own by default). */
   removeSentRowUnits?: CartState['removeSentRowUnits'];
+  /** Null when the device could not keep the change: nothing was taken out. */
   removePendingUnsyncedProduct: (
     request: RemovePendingUnsyncedProductRequest,
-  ) => RemovePendingUnsyncedProductResult;
+  ) => Promise<RemovePendingUnsyncedProductResult | null>;
   closeTable: () => void;
   showInlineNotice: ShowInlineNotice;
   user: AuthUser | null;
@@ -570,7 +572,7 @@ export function createItemHandlers(
     patch({ pendingRemovalProductIds: next });
   };
 
-  const handleConfirmRemoveSentItem = (): void => {
+  const handleConfirmRemoveSentItem = async (): Promise<void> => {
     const request = state().removeSentItemRequest;
     if (!request) return;
     const inputs = getInputs();
@@ -606,20 +608,49 @@ export function createItemHandlers(
     );
     const price = Number.isFinite(request.price) ? request.price : 0;
     const amount = round2(price * quantity);
-    deps.logAuditEvent('comanda_item_removed', {
-      tableId: request.tableId,
-      tableName: request.tableName,
-      orderId: request.orderId > 0 ? request.orderId : null,
-      orderItemId: request.orderItemId > 0 ? request.orderItemId : null,
-      productId: request.productId,
-      productName: request.productName,
-      quantity,
-      amount,
-      reason,
-      offlineOnly: deviceOnly,
-    });
-    deps.recordComandaItemPulled(quantity);
     try {
+      // The queue first: a removal the device cannot keep is refused before the cart changes.
+      let adjusted = quantity;
+      if (request.offlineOnly === true || !(request.orderId > 0)) {
+        const removed = await inputs.removePendingUnsyncedProduct({
+          tableId: request.tableId,
+          productId: request.productId,
+          baseProductId: request.baseProductId ?? null,
+          variationId: request.variationId ?? null,
+          quantityToRemove: quantity,
+          note: request.note ?? null,
+          price: request.price,
+          keepLocalIds: [...takenSends().kept],
+        });
+        if (removed === null) {
+          deps.showAlert('No se pudo retirar', REMOVAL_NOT_STORED);
+          return;
+        }
+        adjusted = removed.removedQty;
+      } else if (backend && request.orderItemId > 0) {
+        const queued = await deps.enqueueRemoveItemsCommand({
+          orderId: request.orderId,
+          items: [{ order_item_id: request.orderItemId, quantity_to_remove: quantity }],
+          reason,
+        });
+        if (queued === null) {
+          deps.showAlert('No se pudo retirar', REMOVAL_NOT_STORED);
+          return;
+        }
+      }
+      deps.logAuditEvent('comanda_item_removed', {
+        tableId: request.tableId,
+        tableName: request.tableName,
+        orderId: request.orderId > 0 ? request.orderId : null,
+        orderItemId: request.orderItemId > 0 ? request.orderItemId : null,
+        productId: request.productId,
+        productName: request.productName,
+        quantity,
+        amount,
+        reason,
+        offlineOnly: deviceOnly,
+      });
+      deps.recordComandaItemPulled(quantity);
       const removeRow =
         inputs.removeSentRowUnits ??
         ((key, row, qty) => useCartStore.getState().removeSentRowUnits(key, row, qty));
@@ -632,17 +663,6 @@ export function createItemHandlers(
       const hasLines = cartHasUnits(lines);
 
       if (request.offlineOnly === true || !(request.orderId > 0)) {
-        const removed = inputs.removePendingUnsyncedProduct({
-          tableId: request.tableId,
-          productId: request.productId,
-          baseProductId: request.baseProductId ?? null,
-          variationId: request.variationId ?? null,
-          quantityToRemove: quantity,
-          note: request.note ?? null,
-          price: request.price,
-          keepLocalIds: [...takenSends().kept],
-        });
-        let adjusted = removed.removedQty;
         if (backend && adjusted < quantity)
           adjusted += holdForTakenSends(request, quantity - adjusted, reason);
         if (adjusted < quantity) {
@@ -653,13 +673,7 @@ export function createItemHandlers(
             NOTICE_PARTIAL_MS,
           );
         }
-      } else if (backend && request.orderItemId > 0) {
-        deps.enqueueRemoveItemsCommand({
-          orderId: request.orderId,
-          items: [{ order_item_id: request.orderItemId, quantity_to_remove: quantity }],
-          reason,
-        });
-      } else {
+      } else if (!(backend && request.orderItemId > 0)) {
         notice(
           'warning',
           'Retiro local',

@@ -1,3 +1,4 @@
+import { COMANDA_NOT_STORED } from '../sync/storageRefusals';
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../api/apiTypes';
 import type { CartItem } from '../domain/cartAlgorithms';
@@ -49,7 +50,13 @@ function queued(fields: Partial<TableOrderSendItem>): TableOrderSendItem {
 }
 
 function rig(
-  options: { queue?: TableOrderSendItem[]; createOrder?: () => Promise<ApiResponse>; allow?: boolean } = {},
+  options: {
+    queue?: TableOrderSendItem[];
+    createOrder?: () => Promise<ApiResponse>;
+    allow?: boolean;
+    /** Whether the device keeps what is queued (false: a full disk). */
+    kept?: boolean;
+  } = {},
 ) {
   const enqueued: TableOrderSendEnqueueInput[] = [];
   const patches: Array<[number, Record<string, unknown>]> = [];
@@ -87,8 +94,8 @@ function rig(
       },
       peek: () => ({ checkedAt: 0, isOpen: null }),
     },
-    enqueueTableOrderSend: (item) => enqueued.push(item),
-    enqueueKitchenSend: vi.fn(),
+    enqueueTableOrderSend: async (item) => enqueued.push(item) > 0 && options.kept !== false,
+    enqueueKitchenSend: vi.fn(async () => options.kept !== false),
     getTableOrderSendQueue: () => options.queue ?? [],
     now: () => NOW,
     api: {
@@ -198,6 +205,25 @@ describe('the table send', () => {
     const kept = rig();
     await kept.ops.sendItemsToKitchenByTable({ table: { ...table, total: 180 }, items: [taco] });
     expect(kept.patches).toEqual([]);
+  });
+});
+
+describe('a comanda the device cannot keep', () => {
+  it('is refused with its text; the cart keeps its lines unsent and nothing is printed', async () => {
+    const r = rig({ kept: false });
+    await expect(r.ops.sendUnsentByTable({ ...table, total: 10 })).rejects.toThrow(COMANDA_NOT_STORED);
+    expect(r.enqueued).toHaveLength(1);
+    expect(r.inputs.markItemsAsSent).not.toHaveBeenCalled();
+    expect(r.inputs.triggerKitchenPrintInBackground).not.toHaveBeenCalled();
+    expect(r.patches).toEqual([]);
+  });
+
+  it('a direct-sale comanda too', async () => {
+    const r = rig({ kept: false, createOrder: async () => ({ data: { id: 77 } }) as never });
+    r.inputs.getUnsent = () => [taco];
+    await expect(r.ops.sendUnsentDirectSale()).rejects.toThrow(COMANDA_NOT_STORED);
+    expect(r.inputs.markItemsAsSent).not.toHaveBeenCalled();
+    expect(r.inputs.triggerKitchenPrintInBackground).not.toHaveBeenCalled();
   });
 });
 

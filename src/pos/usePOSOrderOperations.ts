@@ -24,6 +24,7 @@ import type {
   TableOrderSendEnqueueInput,
   TableOrderSendItem,
 } from '../sync/queueTypes';
+import { COMANDA_NOT_STORED } from '../sync/storageRefusals';
 import { enqueueKitchenSend, enqueueTableOrderSend } from '../sync/syncServices';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import { createCashboxGate, type CashboxGate } from './cashboxGate';
@@ -89,8 +90,9 @@ export interface POSOrderOperationsInput {
 export interface OrderOperationsDeps {
   gate: CashboxGate;
   api: DirectSaleOrdersApi;
-  enqueueTableOrderSend: (item: TableOrderSendEnqueueInput) => void;
-  enqueueKitchenSend: (item: KitchenSendEnqueueInput) => void;
+  /** Whether the device kept the comanda. */
+  enqueueTableOrderSend: (item: TableOrderSendEnqueueInput) => Promise<boolean>;
+  enqueueKitchenSend: (item: KitchenSendEnqueueInput) => Promise<boolean>;
   getTableOrderSendQueue: () => readonly TableOrderSendItem[];
   generateLocalId: () => string;
   now: () => number;
@@ -297,11 +299,8 @@ export function createOrderOperations(
     const kitchenPayload = buildTableKitchenPayload(table, kitchenLines, serverId, who);
     inputs.applyKitchenDeliveryFlags(kitchenPayload);
 
-    if (markCartAsSent) inputs.markItemsAsSent(table.id, sentEntries(list));
-    const total = raisedTotal(table);
-    if (total !== null) inputs.updateTableLocal(table.id, { total });
-
-    deps.enqueueTableOrderSend({
+    // Queued before the cart marks the lines sent: a comanda the device cannot keep stays unsent.
+    const kept = await deps.enqueueTableOrderSend({
       localId: deps.generateLocalId(),
       tableId: table.id,
       tableName: table.name,
@@ -310,6 +309,10 @@ export function createOrderOperations(
       orderItemsPayload: orderLines,
       serverId,
     });
+    if (!kept) throw new Error(COMANDA_NOT_STORED);
+    if (markCartAsSent) inputs.markItemsAsSent(table.id, sentEntries(list));
+    const total = raisedTotal(table);
+    if (total !== null) inputs.updateTableLocal(table.id, { total });
     inputs.triggerKitchenPrintInBackground({ table, orderId: serverId, items: list });
     return { orderId: serverId };
   };
@@ -405,12 +408,16 @@ export function createOrderOperations(
     if (kitchenLines.length === 0) throw new Error(NO_VALID_DIRECT_SALE_KITCHEN_LINES);
     const payload = buildDirectSaleKitchenPayload(orderId, inputs.directSaleLabel, kitchenLines, sender());
     getInputs().applyKitchenDeliveryFlags(payload);
-    deps.enqueueKitchenSend({
+    const kept = await deps.enqueueKitchenSend({
       localId: deps.generateLocalId(),
       payload,
       tableId: DIRECT_SALE_TABLE_ID,
       orderId,
     });
+    if (!kept) {
+      setBarOrderId(orderId);
+      throw new Error(COMANDA_NOT_STORED);
+    }
     getInputs().triggerKitchenPrintInBackground({ table, orderId, items: list });
     if (markCartAsSent) getInputs().markItemsAsSent(DIRECT_SALE_TABLE_ID, sentEntries(list));
     setBarOrderId(orderId);

@@ -83,8 +83,8 @@ export interface POSTableOperationsServices {
   readActiveOrderByTableId: (id: unknown) => Promise<ActiveOrderSnapshot | null>;
   getTableOrderSendQueue: () => readonly TableOrderSendItem[];
   getTablesInMove: () => ReadonlySet<number>;
-  enqueueRelinkOrder: (input: MoveCommandInput) => string;
-  enqueueMoveItems: (input: MoveCommandInput) => string;
+  enqueueRelinkOrder: (input: MoveCommandInput) => Promise<string | null>;
+  enqueueMoveItems: (input: MoveCommandInput) => Promise<string | null>;
   syncPendingOrderCommands: () => Promise<unknown>;
   readOrder: (orderId: number) => Promise<unknown>;
   getTable: (id: number) => TableInfo | undefined;

@@ -21,9 +21,9 @@ import {
   type CloseShiftTexts,
 } from './closeShiftConfirmation';
 import { formatSignedMoney as money, pickDialogSummary, shownTip, stationIdOf } from './dayCloseRules';
-import { recoverPendingShiftCloses } from './pendingShiftCloses';
+import { recoverShiftClosesOnce } from './shiftCloseRecovery';
 import { EMPTY_SUMMARY, type ShiftSummary } from './shiftExtractors';
-import { readShiftReply } from './shiftReplies';
+import { readShiftReply, readShiftSummaryReply } from './shiftReplies';
 import { unsentOrderItems } from './unsentPaymentsAtClose';
 import { useCloseExpenseEditor } from './useCloseExpenseEditor';
 
@@ -83,15 +83,26 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
       const read = current.status === 'fulfilled' ? readShiftReply(current.value.data) : null;
       const loaded = read?.kind === 'shift' ? read.shift : null;
       setShift(loaded);
-      const picked = pickDialogSummary(summaryReply, corteZ, daily);
+      let reports = [corteZ, daily] as const;
+      if (
+        loaded &&
+        !(summaryReply.status === 'fulfilled' && readShiftSummaryReply(summaryReply.value.data))
+      ) {
+        // Without the shift's own summary the reports speak: the loaded shift's, never the whole day's.
+        const own = { shift_id: loaded.userShiftId ?? loaded.id };
+        reports = await Promise.allSettled([
+          reportsAPI.getCorteZ({ date, ...station, ...own }),
+          reportsAPI.getDailyReport({ date_from: date, date_to: date, ...station, ...own }),
+        ]);
+      }
+      const picked = pickDialogSummary(summaryReply, reports[0], reports[1]);
       setSummary(picked ?? { ...EMPTY_SUMMARY });
       setSummaryKnown(picked !== null);
       await editor.load(loaded && loaded.id > 0 ? loaded.id : null);
       const me = Number((useAuthStore.getState().user as { id?: unknown } | null)?.id);
-      const recovered = await recoverPendingShiftCloses(
-        read,
-        Number.isInteger(me) && me > 0 ? me : null,
-      ).catch(() => [] as number[]);
+      const recovered = await recoverShiftClosesOnce(read, Number.isInteger(me) && me > 0 ? me : null).catch(
+        () => [] as number[],
+      );
       if (loaded && recovered.includes(loaded.id)) setShift(null);
     } finally {
       setLoading(false);

@@ -62,7 +62,20 @@ describe('amounts no till can hold', () => {
     ['a negative float beyond a trillion', { openingCash: -1_000_000_000_000.01 }, false],
     ['an expense of 1e300', { expenses: [{ amount: 1e300 }] }, false],
     ['a tip of 1e308', { externalTips: 1e308 }, false],
-    ['exactly a trillion', { openingCash: 1_000_000_000_000 }, true],
+    ['a float of −500', { openingCash: -500 }, false],
+    ['cash sales of −560', { cashSales: -560 }, false],
+    ['an expected cash beyond ±10,000,000', { cashSales: 10_000_000 }, false],
+    ['card-only tips of a trillion', { posTips: 1_000_000_000_000 }, true],
+    [
+      'a float of exactly 10,000,000 with nothing sold',
+      { openingCash: 10_000_000, cashSales: 0, expenses: [], countedCash: 10_000_000 },
+      true,
+    ],
+    [
+      'a float just above 10,000,000',
+      { openingCash: 10_000_000.01, cashSales: 0, expenses: [], countedCash: 0 },
+      false,
+    ],
     ['an unreadable text, read as 0', { cashSales: 'n/a' }, true],
   ])('%s → usable %s', (_label, change, usable) => {
     const f = closeFigures({ ...day, ...change });

@@ -3,6 +3,7 @@
  * store and the printed ticket all add up to the same cent.
  */
 import { fromCents, toCents } from '../common/money';
+import { amountWithin, type AmountKind } from '../common/storeReplies';
 import { isRecord } from '../common/valueUtils';
 import { sumCashExpenseCents } from './expenses';
 import type { ShiftClosePayload } from './shiftProtocol';
@@ -38,7 +39,7 @@ export interface CloseFigures {
   externalTips: number;
   terminalTips: number;
   totalTips: number;
-  /** False when an amount was not finite or beyond any real till: nothing may be sent from these figures. */
+  /** False when an amount was not finite or outside the store's bounds: nothing may be sent from these figures. */
   usable: boolean;
 }
 
@@ -51,18 +52,19 @@ export const AMOUNTS_OUT_OF_RANGE_TITLE = 'Montos fuera de rango';
 export const AMOUNTS_OUT_OF_RANGE_MESSAGE =
   'El turno o el resumen trae montos imposibles. Revísalo con un administrador.';
 
-function outOfRange(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
+function outOfRange(value: unknown, kind: AmountKind): boolean {
+  if (value === undefined) return false;
   if (typeof value !== 'number') {
+    if (value === null) return false;
     const n = Number(value);
     // An unreadable text counts as 0, as in the sums.
-    return !Number.isNaN(n) && (!Number.isFinite(n) || Math.abs(n) > CLOSE_AMOUNT_LIMIT);
+    return !Number.isNaN(n) && !amountWithin(n, kind);
   }
-  return !Number.isFinite(value) || Math.abs(value) > CLOSE_AMOUNT_LIMIT;
+  return !amountWithin(value, kind);
 }
 
 function expensesOutOfRange(list: unknown): boolean {
-  return Array.isArray(list) && list.some((e) => isRecord(e) && outOfRange(e.amount));
+  return Array.isArray(list) && list.some((e) => isRecord(e) && outOfRange(e.amount, 'single'));
 }
 
 function cents(value: unknown): number {
@@ -103,16 +105,20 @@ export function closeFigures(input: CloseFiguresInput): CloseFigures {
     terminalTips: fromCents(terminalTipsCents),
     totalTips: fromCents(tipsCents),
     usable:
-      ![
-        input.openingCash,
-        input.cashSales,
-        input.countedCash,
-        input.posTips,
-        input.externalTips,
-        input.terminalTips,
-      ].some(outOfRange) &&
+      !(
+        [
+          [input.openingCash, 'single'],
+          [input.cashSales, 'sum'],
+          [input.countedCash, 'single'],
+          [input.posTips, 'sum'],
+          [input.externalTips, 'single'],
+          [input.terminalTips, 'single'],
+        ] as const
+      ).some(([value, kind]) => outOfRange(value, kind)) &&
       !expensesOutOfRange(input.expenses) &&
-      [expectedCents, differenceCents, tipsCents].every(Number.isFinite),
+      amountWithin(expectedCents / 100, 'signed') &&
+      amountWithin(differenceCents / 100, 'signed') &&
+      amountWithin(tipsCents / 100, 'sum'),
   };
 }
 

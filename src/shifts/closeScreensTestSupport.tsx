@@ -84,6 +84,8 @@ export interface CloseDriver {
   addExpense(amount: string, description: string): void;
   /** The expense drafts still waiting, where the screen still shows them. */
   draftCount(): number | null;
+  /** The shift the screen holds and the expected cash it shows for it. */
+  shown(): { shiftId: number | null; expected: number };
   confirm(): Promise<void>;
 }
 
@@ -110,6 +112,10 @@ export function dayCloseDriver(): CloseDriver {
       });
     },
     draftCount: () => hook.result.current.expenses.drafts.length,
+    shown: () => ({
+      shiftId: hook.result.current.shift?.id ?? null,
+      expected: hook.result.current.expectedCash,
+    }),
     async confirm() {
       await act(async () => hook.result.current.confirmDayClose());
       await waitFor(() => expect(hook.result.current.busy).toBe(false));
@@ -138,6 +144,13 @@ export function dialogDriver(): CloseDriver {
       field('Descripción', description);
     },
     draftCount: () => null,
+    shown: () => {
+      const text = screen.queryAllByText(/^#\d+$/)[0]?.textContent ?? '';
+      const id = /#(\d+)/.exec(text)?.[1];
+      // The count starts from the expected cash the dialog works out.
+      const counted = (screen.getAllByLabelText('Efectivo contado')[0] as HTMLInputElement).value;
+      return { shiftId: id ? Number(id) : null, expected: Number(counted) };
+    },
     async confirm() {
       await act(async () => {
         fireEvent.click(screen.getByLabelText('Confirmar cierre'));

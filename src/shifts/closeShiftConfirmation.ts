@@ -3,7 +3,6 @@
  * close for administrators), the last expenses, the close request, the ticket, the archive and the print.
  * Everything is reported by alert; nothing here throws.
  */
-import { shiftsAPI } from '../api/shiftsAPI';
 import { useAuthStore } from '../auth/useAuthStore';
 import { readTypedAmount } from '../common/money';
 import { isRecord, type UnknownRecord } from '../common/valueUtils';
@@ -29,11 +28,7 @@ import {
   isShiftAlreadyClosedError,
   settlePendingShiftClose,
 } from './pendingShiftCloses';
-import {
-  PAYMENTS_SENT_MESSAGE,
-  PAYMENTS_SENT_TITLE,
-  checkUnsentPaymentsBeforeClose,
-} from './unsentPaymentsAtClose';
+import { checkUnsentPaymentsBeforeClose } from './unsentPaymentsAtClose';
 import {
   INVALID_EXTERNAL_TIP,
   INVALID_TERMINAL_TIP,
@@ -49,6 +44,8 @@ import {
   extractOpenTablesFromError,
   isOpenTablesBlockingError,
 } from './openTablesGuard';
+import { sendShiftClose } from './shiftCloseRequest';
+import { shiftSummaryInRange } from './shiftReplies';
 import type { ShiftSummary } from './shiftExtractors';
 import { OTHER_CASHIER_SHIFT_MESSAGE } from './shiftProtocol';
 import {
@@ -173,7 +170,8 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
   const shift = ctx.shift;
   if (!shift) return;
   const user = signedInUser();
-  if (!ctx.summaryKnown) {
+  // A float the store gave as null or as no number is as unknown as a missing summary.
+  if (!ctx.summaryKnown || !Number.isFinite(shift.cashOpening ?? 0)) {
     showAlert(SUMMARY_UNAVAILABLE_TITLE, SUMMARY_UNAVAILABLE_MESSAGE);
     return;
   }
@@ -220,7 +218,8 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       externalTips,
       terminalTips,
     });
-  if (!figuresFrom([...ctx.editor.registered, ...(ctx.editor.enabled ? ctx.editor.drafts : [])]).usable) {
+  const draftsShown = ctx.editor.enabled ? ctx.editor.drafts : [];
+  if (!shiftSummaryInRange(ctx.summary) || !figuresFrom([...ctx.editor.registered, ...draftsShown]).usable) {
     showAlert(AMOUNTS_OUT_OF_RANGE_TITLE, AMOUNTS_OUT_OF_RANGE_MESSAGE);
     return;
   }
@@ -236,7 +235,6 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
     if (gate === 'stop') return;
     if (gate === 'reload') {
       reload = true;
-      showAlert(PAYMENTS_SENT_TITLE, PAYMENTS_SENT_MESSAGE);
       return;
     }
     await assertNoOpenTablesForCashClose();
@@ -280,9 +278,9 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       payload: payload as unknown as UnknownRecord,
       record,
     });
-    let reply;
+    let replyBody: unknown;
     try {
-      reply = await shiftsAPI.closeShift(shift.id, payload as unknown as UnknownRecord);
+      replyBody = await sendShiftClose(shift.id, payload as unknown as UnknownRecord);
     } catch (error) {
       settlePendingShiftClose(attempt, { ok: false, error });
       throw error;
@@ -300,7 +298,7 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       }
     }
     useAuthStore.getState().setShift(null);
-    ctx.onShiftClosed?.(reply.data);
+    ctx.onShiftClosed?.(replyBody);
     ctx.onClose();
     if (warning) showAlert('Aviso de impresión', warning);
   } catch (error) {

@@ -395,6 +395,35 @@ describe('every ticket adds up', () => {
     }
   });
 
+  it.each([
+    {
+      name: 'a label past a line wraps at its blanks',
+      over: { categoryLabel: 'Mantenimiento de la campana de extracción', paymentSource: 'transfer' },
+      rows: [
+        'Mantenimiento de la campana de',
+        'extracción (Transferencia)',
+        '                        -$250.00',
+      ],
+    },
+    {
+      name: 'a word wider than a line is split across as many lines as it needs',
+      over: { categoryLabel: 'R'.repeat(70) },
+      rows: ['R'.repeat(32), 'R'.repeat(32), 'R'.repeat(6), '                        -$250.00'],
+    },
+    {
+      name: 'a label of exactly one line stays whole above its amount',
+      over: { categoryLabel: 'Reparación del refrigerador dos' },
+      rows: ['Reparación del refrigerador dos', '                        -$250.00'],
+    },
+  ])('expenses: $name', ({ over, rows }) => {
+    const ticket = buildDayCloseTicket({ ...base, expenses: [expense({ amount: 250, ...over })] });
+    const lines = ticket.split('\n');
+    const start = lines.indexOf('DESGLOSE GASTOS') + 1;
+    const shown = lines.slice(start, lines.indexOf('-'.repeat(32), start));
+    expect(shown).toEqual(rows);
+    for (const line of shown) expect(line.length).toBeLessThanOrEqual(32);
+  });
+
   it('a long label gives way to the value, the row staying 32 columns', () => {
     expect(ticketRow('Prop. externas (propina jarra)', '$150.00')).toBe('Prop. externas (prop     $150.00');
     expect(ticketRow('Efectivo:', '$123456789.50')).toBe('Efectivo:          $123456789.50');

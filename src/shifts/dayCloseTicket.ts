@@ -111,12 +111,33 @@ function declaredOrSummary(declared: unknown, fromSummary: unknown): number {
   return centsOf(fromSummary);
 }
 
-/** An expense keeps its whole label: beside its amount when both fit, else on a line of its own above it. */
+/** A text broken at blanks into lines of the ticket's width; a word wider than a line is split. */
+function wrapToWidth(text: string): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/ +/).filter(Boolean)) {
+    let rest = word;
+    if (line && line.length + 1 + rest.length <= TICKET_WIDTH) {
+      line += ` ${rest}`;
+      continue;
+    }
+    if (line) lines.push(line);
+    while (rest.length > TICKET_WIDTH) {
+      lines.push(rest.slice(0, TICKET_WIDTH));
+      rest = rest.slice(TICKET_WIDTH);
+    }
+    line = rest;
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
+/** An expense keeps its whole label: beside its amount when both fit, else on lines of their own above it. */
 function expenseRow(label: string, value: string): string[] {
   if (label.length <= LABEL_WIDTH) return [ticketRow(label, value)];
   if (label.length + 1 + value.length <= TICKET_WIDTH)
     return [label + value.padStart(TICKET_WIDTH - label.length)];
-  return [label.slice(0, TICKET_WIDTH), value.padStart(TICKET_WIDTH)];
+  return [...wrapToWidth(label), value.padStart(TICKET_WIDTH)];
 }
 
 function expenseRows(expenses: unknown[]): string[] {

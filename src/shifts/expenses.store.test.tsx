@@ -148,14 +148,63 @@ describe('registerCloseExpenses against the store', () => {
     });
   });
 
-  it('a batch answered without rows keeps local records for every draft', async () => {
-    store.setFault(POST, { status: 200, body: { success: true }, times: 1 });
-    const r = await registerCloseExpenses(shiftId, null, [draft(1), draft(2)]);
-    expect(r).toMatchObject({ status: 'saved' });
-    expect(r.saved.map((e) => [e.id, e.amount, e.stationId, e.shiftId])).toEqual([
-      [null, 10.5, null, shiftId],
-      [null, 20.5, null, shiftId],
-    ]);
+  // The replies a 200 may carry that say nothing of what the store kept.
+  const WRONG = [
+    ['HTML', '<!doctype html><html><body>Portal</body></html>'],
+    ['{}', {}],
+    ['success false', { success: false }],
+    ['success "false" with rows', { success: 'false', data: { saved: [{ id: 1, amount: '10.50' }] } }],
+    ['junk data', { success: true, data: 'ok' }],
+    ['a list', [{ id: 1, amount: '10.50' }]],
+    ['a row of NaN', { success: true, data: { saved: [{ id: 1, amount: 'NaN' }] } }],
+    ['a row of "Infinity"', { success: true, data: { saved: [{ id: 1, amount: 'Infinity' }] } }],
+    ['a row of 1e308', { success: true, data: { saved: [{ id: 1, amount: 1e308 }] } }],
+    ['a row of null', { success: true, data: { saved: [{ id: 1, amount: null }] } }],
+    ['a negative row', { success: true, data: { saved: [{ id: 1, amount: -10.5 }] } }],
+  ] as const;
+
+  it.each(WRONG)(
+    'a batch answered %s, nothing saved: found missing, posted once each, each at the store once',
+    async (_n, body) => {
+      store.setFault(POST, { status: 200, body, times: 1 });
+      const r = await registerCloseExpenses(shiftId, 1, [draft(1), draft(2)]);
+      expect(r.status).toBe('saved');
+      expect(r.saved.every((e) => e.id !== null)).toBe(true);
+      expect(storedExpenses(store, shiftId).map((e) => e.description)).toEqual(['Gasto 1', 'Gasto 2']);
+      expect(posts()).toBe(3);
+    },
+  );
+
+  it.each(WRONG)('a batch saved but answered %s: found at the store, not posted again', async (_n, body) => {
+    store.setFault(POST, { replyAfterWork: body, times: 1 });
+    const r = await registerCloseExpenses(shiftId, 1, [draft(1), draft(2)]);
+    expect(r.status).toBe('saved');
+    expect(r.saved.map((e) => e.description)).toEqual(['Gasto 1', 'Gasto 2']);
+    expect(storedExpenses(store, shiftId)).toHaveLength(2);
+    expect(posts()).toBe(1);
+  });
+
+  it.each(WRONG)(
+    'a batch saved, its reply lost, the check answered %s: nothing posted again, every draft pending',
+    async (_n, body) => {
+      store.setFault(POST, { cutAfterWork: true, times: 1 });
+      store.setFault({ method: 'GET', path: '/expenses' }, { status: 200, body, times: 1 });
+      const r = await registerCloseExpenses(shiftId, 1, [draft(1), draft(2)]);
+      expect(r).toMatchObject({ status: 'incomplete', saved: [] });
+      if (r.status === 'incomplete') expect(r.pending.map((d) => d.key)).toEqual(['draft-1', 'draft-2']);
+      expect(storedExpenses(store, shiftId)).toHaveLength(2);
+      expect(posts()).toBe(1);
+    },
+  );
+
+  it('a batch answered with the saved rows of other amounts is no answer: checked against the store', async () => {
+    store.setFault(POST, {
+      replyAfterWork: { success: true, data: { saved: [{ id: 900, amount: '99.00', description: 'x' }] } },
+      times: 1,
+    });
+    const r = await registerCloseExpenses(shiftId, 1, [draft(1)]);
+    expect(r.saved.map((e) => [e.description, e.amount])).toEqual([['Gasto 1', 10.5]]);
+    expect(storedExpenses(store, shiftId)).toHaveLength(1);
   });
 
   it('a batch refused with 500 falls back to one post each; one failing post leaves that draft pending', async () => {
@@ -261,6 +310,30 @@ describe('the editor at the close', () => {
     expect(outcome).toEqual({ ok: false });
     expect(getAlertState().current).toMatchObject({ title: 'Descripción requerida' });
     expect(posts()).toBe(0);
+  });
+
+  it.each([
+    ['the post answered HTML, the check sound: "Gastos sin registrar"', 'post', 'Gastos sin registrar'],
+    ['the post and the check answered HTML: "Gastos no disponibles"', 'both', 'Gastos no disponibles'],
+  ])('%s; the draft kept, nothing at the store', async (_label, junk, title) => {
+    const { result } = await loadedEditor();
+    const html = { status: 200, body: '<html><body>Portal</body></html>' };
+    // Every post answered so; the check answered so once, else as the store holds it.
+    store.setFault(POST, html);
+    if (junk === 'both') store.setFault({ method: 'GET', path: '/expenses' }, { ...html, times: 1 });
+    act(() => {
+      result.current.setEnabled(true);
+      result.current.setAmountText('30');
+      result.current.setDescription('Gas');
+    });
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await result.current.prepareCloseExpenses(shiftId, 1);
+    });
+    expect(outcome).toEqual({ ok: false });
+    expect(getAlertState().current).toMatchObject({ title });
+    expect(result.current.drafts.map((d) => d.description)).toEqual(['Gas']);
+    expect(storedExpenses(store, shiftId)).toEqual([]);
   });
 
   it('a failed draft stops the close; the retry sends only that draft', async () => {

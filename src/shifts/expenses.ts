@@ -6,7 +6,8 @@ import { expensesAPI } from '../api/expensesAPI';
 import type { ApiError } from '../api/ApiError';
 import { isMerchEdition } from '../common/appEdition';
 import { round2, toCents } from '../common/money';
-import { isFalseLike, isRecord, textOf, toInt, type UnknownRecord } from '../common/valueUtils';
+import { isAnsweringObject, readReplyAmount, UnreadableReplyError } from '../common/storeReplies';
+import { isRecord, textOf, toInt, type UnknownRecord } from '../common/valueUtils';
 import { isShiftAlreadyClosedError } from './pendingShiftCloses';
 import { toNumber } from './shiftExtractors';
 
@@ -161,14 +162,37 @@ export function extractExpenses(body: unknown): ExpenseRecord[] {
   return out;
 }
 
+/** Whether every row of a list is an expense whose amount reads as a single amount by the rule. */
+function rowsRead(rows: readonly unknown[]): boolean {
+  return rows.every(
+    (row) => isRecord(row) && !Array.isArray(row) && readReplyAmount(row.amount, 'single').ok,
+  );
+}
+
 /**
- * The registered expenses of a GET /expenses reply, or null when the reply is not a list the store gave:
- * an object whose `success` is not false-like holding a list, or a bare list.
+ * The registered expenses of a GET /expenses reply, or null when it is not a list the store gave: an
+ * answering object holding a list whose every row is an expense with an amount that reads.
  */
 export function readExpenseListReply(body: unknown): ExpenseRecord[] | null {
-  if (Array.isArray(body)) return extractExpenses(body);
-  if (!isRecord(body) || isFalseLike(body.success)) return null;
-  return Array.isArray(expenseRowsOf(body)) ? extractExpenses(body) : null;
+  if (!isAnsweringObject(body)) return null;
+  const rows = expenseRowsOf(body);
+  return Array.isArray(rows) && rowsRead(rows) ? extractExpenses(body) : null;
+}
+
+/**
+ * The rows a POST /expenses reply says were saved for the drafts posted, in their order, or null when the
+ * reply does not say so (an answering object whose saved rows read and match the drafts one for one).
+ */
+export function readExpenseSaveReply(body: unknown, posted: readonly ExpenseDraft[]): ExpenseRecord[] | null {
+  if (!isAnsweringObject(body)) return null;
+  let rows = expenseRowsOf(body);
+  const data = body.data;
+  // A single post may answer with the saved row itself.
+  if (!Array.isArray(rows) && isRecord(data) && !Array.isArray(data) && 'amount' in data) rows = [data];
+  if (!Array.isArray(rows) || rows.length !== posted.length || !rowsRead(rows)) return null;
+  const saved = extractExpenses({ data: rows });
+  if (saved.length !== posted.length) return null;
+  return saved.every((row, i) => sameExpense(row, posted[i]!)) ? saved : null;
 }
 
 export function extractExpensePresets(body: unknown): ExpensePreset[] {
@@ -236,18 +260,8 @@ function batchItem(draft: ExpenseDraft): ExpenseBatchItem {
   };
 }
 
-function localRecord(draft: ExpenseDraft, shiftId: number, stationId: number | null): ExpenseRecord {
-  return {
-    id: null,
-    amount: draft.amount,
-    category: draft.category,
-    categoryLabel: draft.categoryLabel,
-    description: draft.description,
-    paymentSource: draft.paymentSource,
-    stationId,
-    shiftId,
-  };
-}
+const EXPENSE_POST_ROUTE = 'POST /expenses';
+export const EXPENSE_LIST_ROUTE = 'GET /expenses';
 
 function noReply(error: unknown): boolean {
   return !(error as Partial<ApiError> | null)?.response;
@@ -292,9 +306,10 @@ export async function registerCloseExpenses(
   let lastError: unknown;
   try {
     const reply = await expensesAPI.createExpense(batch as unknown as UnknownRecord);
-    const rows = extractExpenses(reply.data);
-    const saved = rows.length > 0 ? rows : drafts.map((d) => localRecord(d, shiftId, station));
-    return { status: 'saved', saved };
+    const saved = readExpenseSaveReply(reply.data, drafts);
+    if (saved) return { status: 'saved', saved };
+    // What the store kept is unknown: read as a lost reply.
+    lastError = new UnreadableReplyError(EXPENSE_POST_ROUTE);
   } catch (error) {
     lastError = error;
   }
@@ -307,11 +322,15 @@ export async function registerCloseExpenses(
   let pending = [...drafts];
   let unsure = noReply(lastError);
   const reconcile = async (): Promise<boolean> => {
-    let rows: ExpenseRecord[];
+    let rows: ExpenseRecord[] | null;
     try {
-      rows = extractExpenses((await expensesAPI.getExpenses({ shift_id: shiftId })).data);
+      rows = readExpenseListReply((await expensesAPI.getExpenses({ shift_id: shiftId })).data);
     } catch (error) {
       lastError = error;
+      return false;
+    }
+    if (rows === null) {
+      lastError = new UnreadableReplyError(EXPENSE_LIST_ROUTE);
       return false;
     }
     const fresh = rows.filter((r) => r.id === null || !seenIds.has(r.id));
@@ -356,9 +375,10 @@ export async function registerCloseExpenses(
         ...stationPart,
         shift_id: shiftId,
       });
-      const row = extractExpenses(reply.data)[0];
-      if (row?.id !== null && row?.id !== undefined) seenIds.add(row.id);
-      saved.push(row ?? localRecord(draft, shiftId, station));
+      const row = readExpenseSaveReply(reply.data, [draft])?.[0];
+      if (!row) throw new UnreadableReplyError(EXPENSE_POST_ROUTE);
+      if (row.id !== null) seenIds.add(row.id);
+      saved.push(row);
     } catch (error) {
       lastError = error;
       if (noReply(error)) {

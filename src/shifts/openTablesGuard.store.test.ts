@@ -12,6 +12,7 @@ import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import {
   OpenTablesBlockingError,
   assertNoOpenTablesForCashClose,
+  AUTO_CLOSE_NOT_STORED,
   autoCloseVipAndStaffCarts,
   extractOpenTablesFromError,
   fetchOpenTablesForCashClose,
@@ -244,6 +245,28 @@ describe('autoCloseVipAndStaffCarts', () => {
     expect(requestsTo(store, 'POST', '/orders')).toEqual(['/orders/4242/complete']);
     expect(useOrderQueueStore.getState().queue).toMatchObject([{ serverId: 4242 }]);
     expect(storage.getNumber(STORAGE_KEYS.vipTableOrderId)).toBeUndefined();
+  });
+
+  it('a sale the device cannot keep counts as not closed: its cart stays and the close is refused', async () => {
+    useCartStore.setState({ carts: { [VIP_TABLE_ID]: [line()], [STAFF_TABLE_ID]: [line()] } });
+    // The store cannot be reached and the device keeps no copy of the VIP sale.
+    store.setFault({ method: 'POST', path: '/orders' }, { status: 503, times: 2 });
+    const enqueue = useOrderQueueStore.getState().enqueue;
+    let calls = 0;
+    useOrderQueueStore.setState({
+      enqueue: async (input) => {
+        calls += 1;
+        return calls === 1 ? false : enqueue(input);
+      },
+    });
+    try {
+      await expect(autoCloseVipAndStaffCarts()).rejects.toThrow(AUTO_CLOSE_NOT_STORED);
+    } finally {
+      useOrderQueueStore.setState({ enqueue });
+    }
+    expect(useCartStore.getState().carts[VIP_TABLE_ID]).toHaveLength(1);
+    expect(useCartStore.getState().carts[STAFF_TABLE_ID]).toBeUndefined();
+    expect(useOrderQueueStore.getState().queue).toHaveLength(1);
   });
 
   it('a create reply whose id is a text counts as no id: queued without server id', async () => {

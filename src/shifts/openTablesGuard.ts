@@ -6,6 +6,7 @@
 import { ordersAPI } from '../api/ordersAPI';
 import { tablesAPI } from '../api/tablesAPI';
 import { useAuthStore } from '../auth/useAuthStore';
+import { logError } from '../common/errorLog';
 import { fromCents, round2, toCents } from '../common/money';
 import { numberFromLiteral, pickText, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
@@ -227,9 +228,14 @@ function createdOrderId(body: unknown): number | null {
   return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
 }
 
-async function submitOrEnqueueAutoClose(lines: readonly CartItem[], notes: string, knownOrderId?: number) {
+/** Whether the sale is booked or kept on the device for the order drain. */
+async function submitOrEnqueueAutoClose(
+  lines: readonly CartItem[],
+  notes: string,
+  knownOrderId?: number,
+): Promise<boolean> {
   const items = cartItemsToOrderItems(lines);
-  if (items.length === 0) return;
+  if (items.length === 0) return true;
   // Made before the first request, so a create whose reply is lost is not booked twice.
   const localId = autoCloseLocalId();
   const { createPayload, completePayload } = buildAutoClosePayloads(items, notes, localId);
@@ -242,25 +248,42 @@ async function submitOrEnqueueAutoClose(lines: readonly CartItem[], notes: strin
     if (serverId === null) throw new Error(NO_ORDER_ID_MESSAGE);
     // The same local id as its queued retry would send: a lost reply's retry is this close again.
     await ordersAPI.completeOrder(serverId, { ...completePayload, local_id: localId });
+    return true;
   } catch {
-    useOrderQueueStore.getState().enqueue({
+    const kept = await useOrderQueueStore.getState().enqueue({
       localId,
       createPayload,
       completePayload,
       ...(serverId !== null ? { serverId } : {}),
     });
+    if (!kept) {
+      logError(
+        'shiftState',
+        `Cierre automático no guardado en el dispositivo: ${localId}`,
+        `amount=${completePayload.amount_paid}`,
+      );
+    }
+    return kept;
   }
 }
 
-/** Books and clears the VIP cart, then the staff cart; failures go to the order queue, never to the caller. */
+export const AUTO_CLOSE_NOT_STORED =
+  'No se pudo guardar el cierre automático en este dispositivo. La cuenta sigue abierta: libera espacio y vuelve a intentarlo.';
+
+/**
+ * Books and clears the VIP cart, then the staff cart; failures go to the order queue. A cart whose
+ * sale the device could not keep stays as it is, and the close is then refused.
+ */
 export async function autoCloseVipAndStaffCarts(): Promise<void> {
   const carts = useCartStore.getState().carts;
   const vip = carts[VIP_TABLE_ID] ?? [];
   const staff = carts[STAFF_TABLE_ID] ?? [];
+  let notClosed = 0;
   if (vip.length > 0) {
     const stored = storage.getNumber(STORAGE_KEYS.vipTableOrderId);
+    let closed = true;
     try {
-      await submitOrEnqueueAutoClose(
+      closed = await submitOrEnqueueAutoClose(
         vip,
         VIP_AUTO_CLOSE_NOTES,
         typeof stored === 'number' ? stored : undefined,
@@ -268,15 +291,21 @@ export async function autoCloseVipAndStaffCarts(): Promise<void> {
     } catch {
       // a queue write that failed leaves nothing more to do here
     }
-    useCartStore.getState().clearCart(VIP_TABLE_ID);
-    storage.remove(STORAGE_KEYS.vipTableOrderId);
+    // A sale the device could not keep is not closed: the cart keeps it.
+    if (closed) {
+      useCartStore.getState().clearCart(VIP_TABLE_ID);
+      storage.remove(STORAGE_KEYS.vipTableOrderId);
+    } else notClosed += 1;
   }
   if (staff.length > 0) {
+    let closed = true;
     try {
-      await submitOrEnqueueAutoClose(staff, STAFF_AUTO_CLOSE_NOTES);
+      closed = await submitOrEnqueueAutoClose(staff, STAFF_AUTO_CLOSE_NOTES);
     } catch {
       // as above
     }
-    useCartStore.getState().clearCart(STAFF_TABLE_ID);
+    if (closed) useCartStore.getState().clearCart(STAFF_TABLE_ID);
+    else notClosed += 1;
   }
+  if (notClosed > 0) throw new Error(AUTO_CLOSE_NOT_STORED);
 }

@@ -1,32 +1,40 @@
 // @vitest-environment jsdom
 /** A close whose reply never came, found again at the next load of either close screen. */
-import { cleanup } from '@testing-library/react';
+import { cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
+import { startVirtualPrinter, type VirtualPrinterHandle } from '../../tools/virtual-printer';
+import { useCashierData } from '../cashier/useCashierData';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useShiftStore } from '../domain/useShiftPhaseStore';
-import { getAlertState, resetAlertsForTests } from '../platform/alert';
-import { usePrintersStore } from '../printing/usePrintersStore';
+import { getAlertState, pressAlertButton, resetAlertsForTests } from '../platform/alert';
+import { safeParsePrinters, usePrintersStore } from '../printing/usePrintersStore';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import {
   FIRST_CLOSE,
   closeDrivers,
   closeFromOtherTablet,
+  dialogDriver,
   enableTerminalTips,
   workedDay,
 } from './closeScreensTestSupport';
 import { readPendingShiftCloses, recoverPendingShiftCloses } from './pendingShiftCloses';
+import { recoverShiftClosesOnce } from './shiftCloseRecovery';
 import { freshDevice, requestsTo } from './shiftStoreTestSupport';
 import { useShiftCloseHistoryStore } from './useShiftCloseHistoryStore';
 
 let store: DemoStoreHandle;
+let printer: VirtualPrinterHandle;
 
 beforeAll(async () => {
-  store = await startDemoStore();
+  [store, printer] = await Promise.all([
+    startDemoStore(),
+    startVirtualPrinter({ tcpPort: 0, httpPort: null, paper: 80 }),
+  ]);
 });
 afterAll(async () => {
-  await store.close();
+  await Promise.all([store.close(), printer.close()]);
 });
 beforeEach(() => {
   usePrintersStore.setState({ printers: [] });
@@ -107,6 +115,164 @@ describe.each(closeDrivers)('%s after a lost close reply', (_name, makeDriver) =
   });
 });
 
+const HTML = '<!doctype html><html><body>Portal de acceso</body></html>';
+/** 200 replies to the close that do not say this shift closed. */
+const WRONG_CLOSE_REPLIES: [string, unknown][] = [
+  ['HTML', HTML],
+  ['{}', {}],
+  ['{"success": false}', { success: false }],
+  ['{"success": "false"} naming the shift', { success: 'false', data: { id: 0, status: 'closed' } }],
+  ['junk data', { success: true, data: 'ok' }],
+  ['a list', [{ success: true }]],
+  ['another shift', { success: true, data: { id: 999999, status: 'closed' } }],
+  ['the shift still open', { success: true, data: { status: 'open', id: 0 } }],
+];
+const ownErrorText: Record<string, string> = {
+  'the day close': 'No se pudo cerrar el turno.',
+  'the close-shift dialog': 'No se pudo cerrar la caja.',
+};
+
+describe.each(closeDrivers)('%s with a close answered wrongly', (name, makeDriver) => {
+  it.each(WRONG_CLOSE_REPLIES)(
+    'answered %s before the store closed it: its own error, kept; after a restart sent again, closed once with its figures',
+    async (_label, reply) => {
+      await freshDevice(store, 'cashier');
+      const shiftId = workedDay(store);
+      const body = JSON.parse(JSON.stringify(reply).replaceAll('"id":0', `"id":${shiftId}`)) as unknown;
+      const first = makeDriver();
+      await first.mount();
+      store.setFault({ method: 'POST', path: `/shifts/${shiftId}/close` }, { status: 200, body, times: 1 });
+      first.type('1000', '40', '15');
+      await first.confirm();
+      expect(alert()?.title).toBe('Error');
+      expect(alert()?.message).toBe(ownErrorText[name]);
+      expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
+      expect(shiftStatus(shiftId).status).toBe('open');
+      expect(readPendingShiftCloses().map((a) => a.shiftId)).toEqual([shiftId]);
+
+      restart();
+      store.clearRequests();
+      await makeDriver().mount();
+      await new Promise((r) => setTimeout(r, 50));
+      // Still open at the store: the attempt never closed anything, so nothing is sent from it.
+      expect(readPendingShiftCloses()).toEqual([]);
+      expect(requestsTo(store, 'POST', '/close')).toEqual([]);
+      expect(shiftStatus(shiftId).status).toBe('open');
+    },
+  );
+
+  it.each(WRONG_CLOSE_REPLIES)(
+    'answered %s after the store closed it: kept, then recovered once with its figures',
+    async (_label, reply) => {
+      await freshDevice(store, 'cashier');
+      const shiftId = workedDay(store);
+      const body = JSON.parse(JSON.stringify(reply).replaceAll('"id":0', `"id":${shiftId}`)) as unknown;
+      const first = makeDriver();
+      await first.mount();
+      store.setFault(
+        { method: 'POST', path: `/shifts/${shiftId}/close` },
+        { replyAfterWork: body, times: 1 },
+      );
+      first.type('1000', '40', '15');
+      await first.confirm();
+      const unnamed = _label === '{}';
+      if (unnamed) {
+        // A reply naming no shift, confirmed by the current shift: the store holds it no more.
+        expect(useShiftCloseHistoryStore.getState().closes.map((c) => c.shiftId)).toEqual([shiftId]);
+        expect(readPendingShiftCloses()).toEqual([]);
+        return;
+      }
+      expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
+      expect(readPendingShiftCloses().map((a) => a.shiftId)).toEqual([shiftId]);
+
+      restart();
+      store.clearRequests();
+      await makeDriver().mount();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(requestsTo(store, 'POST', '/close')).toEqual([`/shifts/${shiftId}/close`]);
+      expect(readPendingShiftCloses()).toEqual([]);
+      expect(
+        useShiftCloseHistoryStore.getState().closes.map((c) => [c.shiftId, c.countedCash, c.expectedCash]),
+      ).toEqual([[shiftId, 1000, 1010]]);
+      expect(shiftStatus(shiftId)).toEqual({ status: 'closed', counted_cash: 1000 });
+      expect(alert()?.title).toBe('Cierre recuperado');
+    },
+  );
+
+  it('answered {"success": true} naming no shift while the store still holds it open: kept', async () => {
+    await freshDevice(store, 'cashier');
+    const shiftId = workedDay(store);
+    const first = makeDriver();
+    await first.mount();
+    store.setFault(
+      { method: 'POST', path: `/shifts/${shiftId}/close` },
+      { status: 200, body: { success: true }, times: 1 },
+    );
+    first.type('1000', '40', '15');
+    await first.confirm();
+    expect(requestsTo(store, 'GET', '/shifts/current').length).toBeGreaterThan(0);
+    expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
+    expect(readPendingShiftCloses().map((a) => a.shiftId)).toEqual([shiftId]);
+    expect(alert()?.message).toBe(ownErrorText[name]);
+  });
+});
+
+/** Every alert waiting, in order, each closed by its first button once read. */
+function alertTitles(): string[] {
+  const titles: string[] = [];
+  for (let a = alert(); a && titles.length < 20; a = alert()) {
+    titles.push(a.title);
+    pressAlertButton(a.id, 0);
+  }
+  return titles;
+}
+
+describe('Caja and the close dialog loading together after a lost close reply', () => {
+  it('recover it once: one close sent, one record, one "Cierre recuperado", one print', async () => {
+    await freshDevice(store, 'cashier');
+    const shiftId = workedDay(store);
+    const cut = (printers: unknown[]) =>
+      usePrintersStore.setState({ printers: safeParsePrinters(JSON.stringify(printers)), hasLoaded: true });
+    cut([
+      {
+        id: 'caja',
+        name: 'Caja',
+        role: 'receipt',
+        purposes: ['customer_receipt', 'day_close'],
+        address: '127.0.0.1',
+        port: printer.tcpPort,
+        paperWidth: 80,
+      },
+    ]);
+    printer.clearJobs();
+    const first = dialogDriver();
+    await first.mount();
+    store.setFault({ method: 'POST', path: `/shifts/${shiftId}/close` }, { cutAfterWork: true, times: 1 });
+    first.type('1000', '40', '15');
+    await first.confirm();
+    expect(readPendingShiftCloses()).toHaveLength(1);
+    expect(printer.jobs).toHaveLength(0);
+
+    restart();
+    store.clearRequests();
+    // A slow resend, so both loads find the attempt while the first recovery is still on the wire.
+    store.setFault({ method: 'POST', path: `/shifts/${shiftId}/close` }, { delayMs: 800, times: 1 });
+    const caja = renderHook(() => useCashierData());
+    await dialogDriver().mount();
+    await waitFor(() => expect(caja.result.current.loading).toBe(false));
+    const [job] = await printer.waitForJobs(1);
+    await new Promise((r) => setTimeout(r, 300));
+
+    expect(requestsTo(store, 'POST', '/close')).toEqual([`/shifts/${shiftId}/close`]);
+    expect(readPendingShiftCloses()).toEqual([]);
+    const closes = useShiftCloseHistoryStore.getState().closes;
+    expect(closes.map((c) => [c.shiftId, c.countedCash])).toEqual([[shiftId, 1000]]);
+    expect(alertTitles().filter((t) => t === 'Cierre recuperado')).toHaveLength(1);
+    expect(printer.jobs).toHaveLength(1);
+    expect(job!.text).toContain(`Turno ID: ${shiftId}`);
+  });
+});
+
 describe('recoverPendingShiftCloses', () => {
   const attempt = (over: Record<string, unknown>) => ({
     attemptId: 'a1',
@@ -140,6 +306,22 @@ describe('recoverPendingShiftCloses', () => {
     expect(shiftStatus(open).status).toBe('open');
   });
 
+  it.each([
+    ['HTML', HTML],
+    ['{}', {}],
+    ['success "false"', { success: 'false', data: [] }],
+    ['a list', []],
+  ])("another user's shift with the station's list answering %s: the attempt waits", async (_l, body) => {
+    await freshDevice(store, 'cashier');
+    const open = workedDay(store);
+    store.db.prepare('UPDATE shifts SET user_id = 1 WHERE id = ?').run(open);
+    seed([attempt({ shiftId: open, record: { shiftId: open, ticket: 'T', closedAt: Date.now() } })]);
+    store.setFault({ method: 'GET', path: '/shifts' }, { status: 200, body });
+    expect(await recoverPendingShiftCloses({ kind: 'none' }, 2)).toEqual([]);
+    expect(requestsTo(store, 'POST', '/close')).toEqual([]);
+    expect(readPendingShiftCloses()).toHaveLength(1);
+  });
+
   it("an administrator's close of a cashier's shift, listed closed at the store: recovered once", async () => {
     const adminId = await freshDevice(store, 'administrator');
     const id = workedDay(store);
@@ -159,6 +341,21 @@ describe('recoverPendingShiftCloses', () => {
     expect(alert()?.title).toBe('Cierre recuperado');
   });
 
+  it('a second caller while one runs takes its result; a later caller starts a new run', async () => {
+    const adminId = await freshDevice(store, 'administrator');
+    const id = workedDay(store);
+    await closeFromOtherTablet(store, id, FIRST_CLOSE);
+    const record = { shiftId: id, ticket: 'CORTE', closedAt: Date.now(), countedCash: 1000 };
+    seed([attempt({ attemptId: 'x1', shiftId: id, userId: adminId, shiftUserId: 2, record })]);
+    store.clearRequests();
+    const first = recoverShiftClosesOnce({ kind: 'none' }, adminId);
+    const second = recoverShiftClosesOnce(null, null);
+    expect(second).toBe(first);
+    expect(await Promise.all([first, second])).toEqual([[id], [id]]);
+    expect(requestsTo(store, 'POST', '/close')).toEqual([`/shifts/${id}/close`]);
+    expect(await recoverShiftClosesOnce({ kind: 'none' }, adminId)).toEqual([]);
+  });
+
   it("other users' attempts, unreadable or failed current replies leave everything", async () => {
     await freshDevice(store, 'cashier');
     const id = workedDay(store);
@@ -168,6 +365,26 @@ describe('recoverPendingShiftCloses', () => {
     }
     expect(readPendingShiftCloses()).toHaveLength(1);
   });
+
+  it.each(WRONG_CLOSE_REPLIES.filter(([label]) => label !== '{}'))(
+    'a resend answered %s after the store closed it is kept; the next load recovers it once',
+    async (_label, reply) => {
+      await freshDevice(store, 'cashier');
+      const id = workedDay(store);
+      const body = JSON.parse(JSON.stringify(reply).replaceAll('"id":0', `"id":${id}`)) as unknown;
+      const record = { shiftId: id, ticket: 'T', closedAt: Date.now(), countedCash: 1000 };
+      seed([attempt({ shiftId: id, shiftUserId: 2, record })]);
+      store.setFault({ method: 'POST', path: `/shifts/${id}/close` }, { replyAfterWork: body, times: 1 });
+      expect(await recoverPendingShiftCloses({ kind: 'none' }, 2)).toEqual([]);
+      expect(readPendingShiftCloses()).toHaveLength(1);
+      expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
+      expect(await recoverPendingShiftCloses({ kind: 'none' }, 2)).toEqual([id]);
+      expect(useShiftCloseHistoryStore.getState().closes.map((c) => [c.shiftId, c.countedCash])).toEqual([
+        [id, 1000],
+      ]);
+      expect(shiftStatus(id)).toEqual({ status: 'closed', counted_cash: 1000 });
+    },
+  );
 
   it('no reply to the resend keeps the attempts for the next load', async () => {
     await freshDevice(store, 'cashier');

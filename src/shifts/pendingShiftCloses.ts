@@ -6,14 +6,15 @@
 import type { ApiError } from '../api/ApiError';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { useAuthStore } from '../auth/useAuthStore';
+import { UnreadableReplyError } from '../common/storeReplies';
 import { isRecord, type UnknownRecord } from '../common/valueUtils';
 import type { ShiftRecord } from '../domain/useShiftPhaseStore';
 import { showAlert } from '../platform/alert';
 import { now } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { extractShiftRows } from './shiftExtractors';
-import type { ShiftReply } from './shiftReplies';
+import { sendShiftClose } from './shiftCloseRequest';
+import { readShiftListReply, type ShiftReply } from './shiftReplies';
 import { recordShiftClose, type ShiftCloseInput } from './useShiftCloseHistoryStore';
 
 export interface PendingShiftClose {
@@ -84,8 +85,12 @@ export function removePendingShiftClose(attemptId: string): void {
   writePendingShiftCloses(readPendingShiftCloses().filter((a) => a.attemptId !== attemptId));
 }
 
-export function removePendingShiftClosesOf(shiftId: number): void {
-  writePendingShiftCloses(readPendingShiftCloses().filter((a) => a.shiftId !== shiftId));
+/** Whether there was any attempt of the shift to remove. */
+export function removePendingShiftClosesOf(shiftId: number): boolean {
+  const list = readPendingShiftCloses();
+  const kept = list.filter((a) => a.shiftId !== shiftId);
+  writePendingShiftCloses(kept);
+  return kept.length < list.length;
 }
 
 function replyStatus(error: unknown): number | undefined {
@@ -127,15 +132,17 @@ export function settlePendingShiftClose(
 
 async function listedClosed(shiftId: number, stationId: number | null | undefined): Promise<boolean> {
   const station = typeof stationId === 'number' && stationId > 0 ? { station_id: stationId } : {};
-  const body = (await shiftsAPI.getShifts({ status: 'closed', ...station })).data;
-  return extractShiftRows(body).some((row) => Number(row.id ?? row.shift_id) === shiftId);
+  const rows = readShiftListReply((await shiftsAPI.getShifts({ status: 'closed', ...station })).data);
+  // A list that does not read says nothing: the attempt waits, as after a failed request.
+  if (rows === null) throw new UnreadableReplyError('GET /shifts');
+  return rows.some((row) => Number(row.id ?? row.shift_id) === shiftId);
 }
 
 /**
  * At each load of a close screen, with its current-shift reply (null when the request failed): settles the
  * signed-in user's attempts. A shift still held is open, so its attempts never reached a close; otherwise
  * the stored close is sent again (another user's shift only once the store lists it closed). Resolves with
- * the shift ids recovered.
+ * the shift ids whose attempts this run removed. The app calls it through `recoverShiftClosesOnce`.
  */
 export async function recoverPendingShiftCloses(
   current: ShiftReply | null,
@@ -162,7 +169,7 @@ export async function recoverPendingShiftCloses(
       }
     }
     try {
-      await shiftsAPI.closeShift(attempt.shiftId, attempt.payload);
+      await sendShiftClose(attempt.shiftId, attempt.payload);
     } catch (error) {
       if (isDefinitiveRefusal(error)) {
         removePendingShiftClose(attempt.attemptId);
@@ -172,7 +179,8 @@ export async function recoverPendingShiftCloses(
       break;
     }
     recordShiftClose(attempt.record);
-    removePendingShiftClosesOf(attempt.shiftId);
+    // The close screen's own reply may have settled it meanwhile: that road speaks of it, not this one.
+    if (!removePendingShiftClosesOf(attempt.shiftId)) continue;
     recovered.push(attempt.shiftId);
     const deviceShift = useAuthStore.getState().shiftData as ShiftRecord | null;
     if (deviceShift && deviceShift.id === attempt.shiftId) useAuthStore.getState().setShift(null);

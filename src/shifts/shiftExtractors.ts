@@ -4,6 +4,7 @@
  * throws; a shape they do not know gives no record, an empty list, 0 or EMPTY_SUMMARY.
  */
 import { round2 } from '../common/money';
+import { readReplyAmount } from '../common/storeReplies';
 import { textOf, type UnknownRecord } from '../common/valueUtils';
 import { now } from '../platform/clock';
 import type { ShiftRecord } from '../domain/useShiftPhaseStore';
@@ -214,6 +215,19 @@ function optionalAmount(value: unknown): number | undefined {
   return n === 0 ? undefined : n;
 }
 
+/**
+ * A cash shift's float; one given as null or as a text that is no number reads NaN, so that no close is
+ * worked out from it. A personal shift holds no float.
+ */
+function cashOpeningOf(rec: Obj): number {
+  const key = CASH_OPENING_KEYS.find((k) => has(rec, k));
+  if (key === undefined) return 0;
+  const value = rec[key];
+  if (extractShiftMode(rec) === 'personal') return toNumber(value);
+  if (value === null) return Number.NaN;
+  return toNumber(value, Number.NaN);
+}
+
 /** The shift a reply carries (the open one first), or none. */
 export function extractShift(reply: unknown): ShiftRecord | null {
   const root = extractObject(unwrapPayload(reply));
@@ -228,7 +242,7 @@ export function extractShift(reply: unknown): ShiftRecord | null {
   const shift: ShiftRecord = {
     id,
     openedAt: openedText === '' ? new Date(now()).toISOString() : openedText,
-    cashOpening: toNumber(firstGiven(rec, CASH_OPENING_KEYS)),
+    cashOpening: cashOpeningOf(rec),
     externalTips: toNumber(firstGiven(rec, EXTERNAL_TIPS_KEYS)),
     terminalTips: toNumber(firstGiven(rec, TERMINAL_TIPS_KEYS)),
     totalTips: toNumber(
@@ -493,6 +507,47 @@ function summarySource(reply: unknown): Obj | undefined {
 export function summaryHoldsFigure(reply: unknown): boolean {
   const source = summarySource(reply);
   return source !== undefined && SUMMARY_FIGURE_KEYS.some((key) => isGiven(source, key));
+}
+
+/** Members that must hold an amount whenever they are given, null included. */
+const NULL_IS_UNREADABLE = new Set(['cash_sales', 'card_sales', 'total_sales']);
+const SCALAR_SUMMARY_KEYS: readonly string[] = SUMMARY_FIGURE_KEYS.filter(
+  (key) =>
+    !BY_METHOD_KEYS.includes(key) && !TIPS_BY_METHOD_KEYS.includes(key) && !OPERATIONAL_KEYS.includes(key),
+);
+
+function memberProblem(rec: Obj, key: string): 'unreadable' | 'outOfRange' | null {
+  if (!(key in rec) || rec[key] === undefined) return null;
+  const value = rec[key];
+  if (value === null) return NULL_IS_UNREADABLE.has(key) ? 'unreadable' : null;
+  // A block (a list of orders, a breakdown) is not a figure of its own.
+  if (isObject(value)) return null;
+  const read = readReplyAmount(value, 'sum');
+  return read.ok ? null : read.reason;
+}
+
+/**
+ * Whether every figure member a summary gives reads as an amount: null when all do, else why not. A member
+ * that is absent reads as before; one that is present and does not read makes the whole summary unusable.
+ */
+export function summaryFigureProblem(reply: unknown): 'unreadable' | 'outOfRange' | null {
+  const source = summarySource(reply);
+  if (!source) return null;
+  let found: 'unreadable' | 'outOfRange' | null = null;
+  const note = (p: 'unreadable' | 'outOfRange' | null) => {
+    if (p === 'unreadable' || (p === 'outOfRange' && found === null)) found = p;
+  };
+  for (const key of SCALAR_SUMMARY_KEYS) note(memberProblem(source, key));
+  const blocks: ReadonlyArray<readonly [readonly string[], readonly string[]]> = [
+    [BY_METHOD_KEYS, ['cash', 'efectivo', 'card', 'tarjeta', 'mp', 'mp_point']],
+    [TIPS_BY_METHOD_KEYS, ['cash', 'efectivo', 'card', 'tarjeta']],
+    [OPERATIONAL_KEYS, ['total_ordenes', 'total_orders', 'orders']],
+  ];
+  for (const [keys, read] of blocks) {
+    const block = nested(source, keys);
+    if (block) for (const key of read) note(memberProblem(block, key));
+  }
+  return found;
 }
 
 /** The sales summary of a shift, a Corte Z or a daily report. */

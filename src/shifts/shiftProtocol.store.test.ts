@@ -391,6 +391,22 @@ describe('forceCloseOtherShiftsForStation', () => {
     },
   );
 
+  it.each([
+    [
+      'a refusal as text holding the rows',
+      (id: number) => ({ success: 'false', data: [{ id, type: 'personal' }] }),
+    ],
+    ['a bare list of the rows', (id: number) => [{ id, type: 'personal' }]],
+    ['a page', () => '<html><body>Portal</body></html>'],
+  ])('a 200 with %s ends no shift', async (_l, body) => {
+    await freshDevice(store, 'cashier');
+    const other = storeShift(store, { userId: WAITER, type: 'personal', stationId: 2 });
+    store.setFault({ method: 'GET', path: '/shifts/active' }, { status: 200, body: body(other) });
+    await forceCloseOtherShiftsForStation(999, 2);
+    expect(requestsTo(store, 'POST', '/force-close')).toEqual([]);
+    expect(openShiftsAtStore(store).map((s) => s.id)).toContain(other);
+  });
+
   it('swallows a failing list', async () => {
     await freshDevice(store, 'cashier');
     store.setFault(

@@ -14,6 +14,7 @@ import { useAuthStore } from '../auth/useAuthStore';
 import { logAuditEvent } from '../common/auditLog';
 import { logError } from '../common/errorLog';
 import { isRestRouteMissing } from '../common/networkErrors';
+import { isAnsweringObject } from '../common/storeReplies';
 import {
   isFalseLike,
   isTrueLike,
@@ -38,6 +39,7 @@ import {
 } from './openTablesGuard';
 import { extractShift, extractShiftMode, type ShiftRecord } from './shiftExtractors';
 import { extractOpenShiftConflict, serverRefusalMessage, type OpenShiftConflict } from './openShiftConflict';
+import { sendShiftClose } from './shiftCloseRequest';
 import { syncPendingShift } from './syncPendingShift';
 
 export type ShiftOpenResult =
@@ -221,17 +223,6 @@ export async function openCashierShift(input: {
   }
 }
 
-function closedIdFromReply(body: unknown, fallback: number): number {
-  const root = isObject(body) ? body : {};
-  const rec = isObject(root.data) ? (root.data as UnknownRecord) : root;
-  for (const value of [rec.shift_id, rec.id]) {
-    if (value === undefined || value === null) continue;
-    const id = toInt(value);
-    if (id !== undefined && id > 0) return id;
-  }
-  return fallback;
-}
-
 export async function closeCashierShift(input: {
   shift: ShiftRecord;
   closePayload: ShiftClosePayload;
@@ -252,8 +243,8 @@ export async function closeCashierShift(input: {
     useShiftStore.getState().setPhase({ phase: 'closing', shift });
     await autoCloseVipAndStaffCarts();
     await assertNoOpenTablesForCashClose();
-    const reply = await shiftsAPI.closeShift(shift.id, closePayload as unknown as UnknownRecord);
-    const closedShiftId = closedIdFromReply(bodyOf(reply), shift.id);
+    await sendShiftClose(shift.id, closePayload as unknown as UnknownRecord);
+    const closedShiftId = shift.id;
     writeRecentCashboxStatus(false);
     applyShift(null);
     void Promise.resolve()
@@ -295,6 +286,8 @@ export async function forceCloseOtherShiftsForStation(
 ): Promise<void> {
   try {
     const body = bodyOf(await shiftsAPI.getActiveShifts());
+    // Only the store's own list ends shifts: a page, a refusal or a bare list ends none.
+    if (!isAnsweringObject(body)) return;
     const me = signedInUserId();
     const ids: number[] = [];
     for (const row of activeRows(body)) {

@@ -10,6 +10,7 @@ import { isOrderSyncRunning, syncPendingOrders } from '../sync/orderDrain';
 import type { OrderQueueItem } from '../sync/queueTypes';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { toNumber } from './shiftExtractors';
+import { checkUnbookedTerminalCharges } from './unbookedTerminalCharges';
 
 export const UNSENT_PAYMENTS_TITLE = 'Cobros sin enviar';
 export const unsentPaymentsMessage = (n: number) =>
@@ -17,6 +18,10 @@ export const unsentPaymentsMessage = (n: number) =>
 export const CLOSE_ANYWAY = 'Cerrar de todos modos';
 export const PAYMENTS_SENT_TITLE = 'Cobros enviados';
 export const PAYMENTS_SENT_MESSAGE = 'Se actualizó el resumen. Revisa y confirma de nuevo.';
+export const PAYMENTS_UNREGISTERED_TITLE = 'Cobros sin registrar';
+export const paymentsUnregisteredMessage = (items: readonly OrderQueueItem[]) =>
+  `${items.length} cobro(s) no se pudieron registrar en el servidor y quedaron en Fallos permanentes:\n` +
+  items.map((item) => `• ${item.localId}: $${itemAmount(item).toFixed(2)}`).join('\n');
 
 const UNSENT = new Set(['pending', 'failed', 'creating', 'completing']);
 const DRAIN_WAIT_STEP_MS = 100;
@@ -94,7 +99,9 @@ export async function checkUnsentPaymentsBeforeClose(options: {
   isAdmin: boolean;
   shiftId: number;
 }): Promise<UnsentPaymentsDecision> {
-  const waitedNow = unsentOrderItems().length > 0;
+  if ((await checkUnbookedTerminalCharges(options)) === 'stop') return 'stop';
+  const waited = new Set(unsentOrderItems().map((item) => item.localId));
+  const waitedNow = waited.size > 0;
   const left = await flushOrderQueueForClose();
   if (left.length > 0) {
     const message = unsentPaymentsMessage(left.length);
@@ -106,5 +113,16 @@ export async function checkUnsentPaymentsBeforeClose(options: {
     logUnsentPaymentsAtClose(options.shiftId, left);
     return 'proceed';
   }
-  return options.hadUnsentAtLoad || waitedNow ? 'reload' : 'proceed';
+  if (!options.hadUnsentAtLoad && !waitedNow) return 'proceed';
+  showPaymentsWaitedNotice(waited);
+  return 'reload';
+}
+
+/** After the wait: which payments went out, or which ended refused for good (they do not block a close). */
+function showPaymentsWaitedNotice(waited: ReadonlySet<string>): void {
+  const refused = useOrderQueueStore
+    .getState()
+    .queue.filter((item) => waited.has(item.localId) && item.status === 'permanent_failed');
+  if (refused.length > 0) showAlert(PAYMENTS_UNREGISTERED_TITLE, paymentsUnregisteredMessage(refused));
+  else showAlert(PAYMENTS_SENT_TITLE, PAYMENTS_SENT_MESSAGE);
 }

@@ -4,11 +4,16 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { expensesAPI } from '../api/expensesAPI';
+import { shiftsAPI } from '../api/shiftsAPI';
 import { readTypedAmount, round2 } from '../common/money';
 import { isRestRouteMissing } from '../common/networkErrors';
+import { isUnreadableReplyError } from '../common/storeReplies';
+import { toInt } from '../common/valueUtils';
 import { now } from '../platform/clock';
 import { TYPED_CLOSE_AMOUNT_LIMIT } from './closeFigures';
 import { SHIFT_ALREADY_CLOSED_MESSAGE, isShiftAlreadyClosedError } from './pendingShiftCloses';
+import { isClosedShiftRecord } from './shiftExtractors';
+import { readShiftListReply } from './shiftReplies';
 import { showAlert } from '../platform/alert';
 import {
   defaultExpenseCategories,
@@ -17,6 +22,7 @@ import {
   extractExpenseCategories,
   extractExpensePresets,
   newDraftKey,
+  EXPENSE_LIST_ROUTE,
   readExpenseListReply,
   registerCloseExpenses,
   sumCashExpenses,
@@ -72,6 +78,18 @@ function initialState(): ExpenseEditorState {
 function withValidCategory(s: ExpenseEditorState): ExpenseEditorState {
   if (s.categories.length === 0 || s.categories.some((c) => c.key === s.category)) return s;
   return { ...s, category: s.categories[0]!.key };
+}
+
+/** Whether the station's shift list, read by its reader, shows this shift closed; false when unknown. */
+async function listedClosedAtStation(shiftId: number, stationId: number | null): Promise<boolean> {
+  try {
+    const station = stationId !== null && stationId > 0 ? { station_id: stationId } : {};
+    const rows = readShiftListReply((await shiftsAPI.getShifts(station)).data);
+    const row = rows?.find((r) => toInt(r.id ?? r.shift_id) === shiftId);
+    return row !== undefined && isClosedShiftRecord(row);
+  } catch {
+    return false;
+  }
 }
 
 export function useCloseExpenseEditor(options: { withPresets: boolean }) {
@@ -253,6 +271,9 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
         update((st) => ({ ...st, drafts: [...st.drafts, fromFields], amountText: '', description: '' }));
       }
       if (pending.length === 0) return { ok: true, expenses: [...s.registered] };
+      // A shift another tablet already closed takes no expense: the close goes as it stands, for the store's
+      // repeat rule to answer it.
+      if (await listedClosedAtStation(shiftId, stationId)) return { ok: true, expenses: [...s.registered] };
       const result = await registerCloseExpenses(shiftId, stationId, pending, { registered: s.registered });
       const left = result.status === 'incomplete' ? result.pending : [];
       const leftKeys = new Set(left.map((d) => d.key));
@@ -267,6 +288,15 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
         if (result.status === 'incomplete' && isShiftAlreadyClosedError(result.error)) {
           showAlert('Error', SHIFT_ALREADY_CLOSED_MESSAGE);
           return { ok: false, shiftClosed: true };
+        }
+        // The shift's list did not read: what the store kept is unknown, as at a load without it.
+        if (
+          result.status === 'incomplete' &&
+          isUnreadableReplyError(result.error) &&
+          result.error.route === EXPENSE_LIST_ROUTE
+        ) {
+          showAlert(EXPENSES_UNAVAILABLE_TITLE, EXPENSES_UNAVAILABLE_MESSAGE);
+          return { ok: false };
         }
         showAlert(UNREGISTERED_EXPENSES_TITLE, unregisteredExpensesMessage(left.length));
         return { ok: false };

@@ -328,6 +328,32 @@ describe('tip corrections after the close', () => {
     await act(async () => result.current.saveExternalTipsCorrection());
     expect(result.current.externalMessage).toBe('No se pudo actualizar propinas externas.');
   });
+
+  it.each([
+    ['HTML', '<html><body>Portal</body></html>'],
+    ['{}', {}],
+    ['success false', { success: false, data: { id: 9, pos_tips: 1 } }],
+    ['success "false" with figures', { success: 'false', data: { id: 9, pos_tips: 99 } }],
+    ['junk data', { success: true, data: 'ok' }],
+    ['a list', [{ id: 9, pos_tips: 99 }]],
+    ['another shift', { success: true, data: { id: 8, pos_tips: 99 } }],
+    ['pos tips of NaN', { success: true, data: { id: 9, pos_tips: 'NaN' } }],
+    ['a combined total of "Infinity"', { success: true, data: { id: 9, total_tips_combined: 'Infinity' } }],
+    ['a combined total of 1e308', { success: true, data: { id: 9, total_tips_combined: 1e308 } }],
+    ['a negative tip', { success: true, data: { id: 9, external_tips: -30 } }],
+  ])('a correction answered %s: its error text, the figures as they were', async (_label, body) => {
+    store.setFault(
+      { method: 'GET', path: '/shifts' },
+      reply([{ id: 9, status: 'closed', external_tips: 5 }]),
+    );
+    const { result } = await mountDayClose();
+    const before = result.current.summary;
+    store.setFault({ method: 'PATCH', path: '/shifts/9/external-tips' }, { status: 200, body });
+    act(() => result.current.setExternalText('30'));
+    await act(async () => result.current.saveExternalTipsCorrection());
+    expect(result.current.externalMessage).toBe('No se pudo actualizar propinas externas.');
+    expect(result.current.summary).toEqual(before);
+  });
 });
 
 describe('failure texts', () => {

@@ -10,6 +10,7 @@ import { useTerminalPaymentEnabled } from '../payments/terminal/useTerminalStati
 import { useAuthStore } from '../auth/useAuthStore';
 import { getTodayBusinessDate } from '../common/businessDate';
 import { readTypedAmount, round2 } from '../common/money';
+import { UnreadableReplyError } from '../common/storeReplies';
 import { isRecord, type UnknownRecord } from '../common/valueUtils';
 import { STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import { useCartStore } from '../domain/useCartStore';
@@ -36,18 +37,18 @@ import {
   SHIFT_ALREADY_CLOSED_MESSAGE,
   appendPendingShiftClose,
   isShiftAlreadyClosedError,
-  recoverPendingShiftCloses,
   removePendingShiftClose,
   settlePendingShiftClose,
 } from './pendingShiftCloses';
-import { readShiftReply } from './shiftReplies';
-import { syncPendingShift } from './syncPendingShift';
+import { recoverShiftClosesOnce } from './shiftCloseRecovery';
 import {
-  PAYMENTS_SENT_MESSAGE,
-  PAYMENTS_SENT_TITLE,
-  checkUnsentPaymentsBeforeClose,
-  unsentOrderItems,
-} from './unsentPaymentsAtClose';
+  readShiftListReply,
+  readShiftReply,
+  readTipsCorrectionReply,
+  shiftSummaryInRange,
+} from './shiftReplies';
+import { syncPendingShift } from './syncPendingShift';
+import { checkUnsentPaymentsBeforeClose, unsentOrderItems } from './unsentPaymentsAtClose';
 import {
   INVALID_EXTERNAL_TIP,
   INVALID_TERMINAL_TIP,
@@ -64,12 +65,7 @@ import {
   userNameOf,
 } from './dayCloseRules';
 import { extractOpenTablesFromError } from './openTablesGuard';
-import {
-  EMPTY_SUMMARY,
-  extractShiftExternalTipsEntries,
-  toNumber,
-  type ShiftSummary,
-} from './shiftExtractors';
+import { EMPTY_SUMMARY, extractShiftExternalTipsEntries, type ShiftSummary } from './shiftExtractors';
 import { OFFLINE_SHIFT_CLOSE_MESSAGE, OTHER_CASHIER_SHIFT_MESSAGE, closeCashierShift } from './shiftProtocol';
 import {
   EXPENSES_UNAVAILABLE_MESSAGE,
@@ -192,7 +188,8 @@ export function useDayClose() {
         body = (await shiftsAPI.getShifts({ status: 'closed', business_date: businessDate, ...station }))
           .data;
       }
-      if (!mounted.current) return;
+      // A list that does not read says nothing of the last close: what the screen holds stays.
+      if (!mounted.current || readShiftListReply(body) === null) return;
       const newest = newestTipsEntry(extractShiftExternalTipsEntries(body));
       if (!newest) {
         setLastClosedShiftId(null);
@@ -243,11 +240,32 @@ export function useDayClose() {
         if (held) expensesShiftId = held.id;
         else await loadLastClosedShift(businessDate).catch(() => undefined);
       }
-      const picked = pickDayCloseSummary(summaryReply, corteZ, daily);
+      // The reports went out for the shift held before this load; another shift now current has its own.
+      const loadedId =
+        read && read.kind !== 'unreadable'
+          ? read.kind === 'shift'
+            ? (read.shift.userShiftId ?? read.shift.id)
+            : null
+          : authShiftId;
+      let reports: [typeof daily, typeof corteZ] = [daily, corteZ];
+      if (loadedId !== authShiftId) {
+        const ownPart = loadedId !== null && loadedId > 0 ? { shift_id: loadedId } : {};
+        reports = await Promise.allSettled([
+          reportsAPI.getDailyReport({
+            date_from: businessDate,
+            date_to: businessDate,
+            ...station,
+            ...ownPart,
+          }),
+          reportsAPI.getCorteZ({ date: businessDate, ...station, ...ownPart }),
+        ]);
+        if (!mounted.current) return;
+      }
+      const picked = pickDayCloseSummary(summaryReply, reports[1], reports[0]);
       setSummary(picked ?? { ...EMPTY_SUMMARY });
       setSummaryKnown(picked !== null);
       await expenses.load(expensesShiftId !== null && expensesShiftId > 0 ? expensesShiftId : null);
-      await recoverPendingShiftCloses(read, signedInUserId()).catch(() => undefined);
+      await recoverShiftClosesOnce(read, signedInUserId()).catch(() => undefined);
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -324,7 +342,8 @@ export function useDayClose() {
       showAlert('Error', OTHER_CASHIER_SHIFT_MESSAGE);
       return;
     }
-    if (!summaryKnown) {
+    // A float the store gave as null or as no number is as unknown as a missing summary.
+    if (!summaryKnown || !Number.isFinite(shift.cashOpening ?? 0)) {
       showAlert(SUMMARY_UNAVAILABLE_TITLE, SUMMARY_UNAVAILABLE_MESSAGE);
       return;
     }
@@ -369,7 +388,8 @@ export function useDayClose() {
         externalTips,
         terminalTips: terminalTipsValue,
       });
-    if (!figuresFrom([...expenses.registered, ...(expenses.enabled ? expenses.drafts : [])]).usable) {
+    const draftsShown = expenses.enabled ? expenses.drafts : [];
+    if (!shiftSummaryInRange(summary) || !figuresFrom([...expenses.registered, ...draftsShown]).usable) {
       showAlert(AMOUNTS_OUT_OF_RANGE_TITLE, AMOUNTS_OUT_OF_RANGE_MESSAGE);
       return;
     }
@@ -387,7 +407,6 @@ export function useDayClose() {
       if (gate === 'stop') return;
       if (gate === 'reload') {
         reload = true;
-        showAlert(PAYMENTS_SENT_TITLE, PAYMENTS_SENT_MESSAGE);
         return;
       }
       const prepared = await expenses.prepareCloseExpenses(shift.id, stationId);
@@ -519,15 +538,11 @@ export function useDayClose() {
           kind === 'external'
             ? await shiftsAPI.updateExternalTips(lastClosedShiftId, body)
             : await shiftsAPI.updateTerminalTips(lastClosedShiftId, body);
-        const outer = isRecord(reply.data) ? reply.data : {};
-        const fields = isRecord(outer.data) ? outer.data : outer;
-        const first = (...values: unknown[]) => values.find((v) => v !== undefined && v !== null);
+        const read = readTipsCorrectionReply(reply.data, lastClosedShiftId);
+        // A 2xx that does not name the shift with tips that read is no correction.
+        if (!read) throw new UnreadableReplyError('PATCH /shifts/{id}/tips');
         setSummary((s) => {
-          const tips = round2(
-            toNumber(
-              first(fields.pos_tips, fields.total_propinas, fields.total_tips, s.posTips, s.tips) ?? 0,
-            ),
-          );
+          const tips = round2(read.posTips ?? s.posTips ?? s.tips ?? 0);
           // The other kind of tip stays in the total: what is shown or typed for it, as on screen.
           const other =
             kind === 'external'
@@ -537,9 +552,7 @@ export function useDayClose() {
               : retail
                 ? 0
                 : shownTip(externalText, 0);
-          const combined = round2(
-            toNumber(first(fields.total_tips_combined, fields.propinas_total) ?? tips + amount + other),
-          );
+          const combined = round2(read.combined ?? tips + amount + other);
           return kind === 'external'
             ? {
                 ...s,

@@ -170,8 +170,9 @@ describe('table-order-send readers', () => {
     [{ success: 'no' }, false],
     [{ data: { ok: 0 } }, false],
     [{ status: 'error' }, false],
-    [{ created_count: 0 }, true],
-    [null, true],
+    [{ created_count: 0 }, false],
+    [null, false],
+    [{ success: true, created: 2 }, true],
   ])('kitchen reply %j accepted: %s', (body, ok) => {
     expect(isKitchenSendOk(body)).toBe(ok);
   });
@@ -197,13 +198,25 @@ describe('kitchen-send readers', () => {
     [{ success: true, created_count: 0 }, false],
     [{ created: 2 }, true],
     [{ count: ' ' }, false],
-    [{ created: true }, true],
+    [{ created: true }, false],
     [{ success: false, created_count: 3 }, false],
     [{ status: 'FAILED ' }, false],
-    [{ status: 'pending' }, true],
-    [{}, true],
+    [{ status: 'pending' }, false],
+    [{}, false],
+    [{ success: true }, true],
+    [{ success: 'true', data: { send_id: 9 } }, true],
+    [{ data: { send_id: 9 } }, true],
+    [{ data: { comanda_ids: [4, 5] } }, true],
+    [{ data: { comanda_ids: [] } }, false],
+    [{ success: true, data: 'junk' }, false],
+    [{ success: true, data: [{ send_id: 9 }] }, false],
+    [{ success: true, data: null }, false],
+    [[{ success: true, created: 2 }], false],
+    ['<html><body>Portal</body></html>', false],
   ])('acceptance of %j: %s', (body, ok) => {
     expect(isKitchenSendResponseOk(body)).toBe(ok);
+    // Both drains read a send the same way.
+    expect(isKitchenSendOk(body)).toBe(ok);
   });
 
   it.each([

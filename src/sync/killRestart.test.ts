@@ -1,9 +1,10 @@
 // A device process killed at random points while it queues and drains a day of payments, direct
 // comandas and table comandas; after every restart on the same files, nothing it acknowledged is
-// lost, nothing reaches the store twice, and both databases stay intact.
+// lost, nothing reaches the store twice, and both databases stay intact. Some lives start with the
+// key-value file rolled back to a copy kept from an earlier life, as a power cut can leave it.
 // KILL_SEED replays a seed; KILL_RUNS sets how many kills (default 6); KILL_ITEMS the day's size.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -115,13 +116,22 @@ describe(`a device killed at random points (seed ${SEED}, ${RUNS} kills)`, () =>
     const rnd = random(SEED);
     const acknowledged = new Set<string>();
     const deviceDb = join(dir, 'device.sqlite');
+    const deviceKv = join(dir, 'device-kv.json');
+    const keptKv = join(dir, 'device-kv.kept.json');
     const lives: string[] = [];
 
     for (let run = 0; run < RUNS; run += 1) {
+      // Every other life from the third on starts from the older key-value file, and a copy is
+      // kept now and then for the lives after.
+      const rolledBack = run >= 2 && run % 2 === 0 && existsSync(keptKv);
+      if (rolledBack) copyFileSync(keptKv, deviceKv);
+      else if (existsSync(deviceKv) && rnd() < 0.5) copyFileSync(deviceKv, keptKv);
       // The device's start-up takes most of a second; kills land before, during and after its work.
       const result = await runDevice(dir, plan, 400 + Math.floor(rnd() * 1600));
       for (const l of result.lines) if (l.startsWith('ACK ')) acknowledged.add(l.slice(4));
-      lives.push(`${result.killed ? 'killed' : 'ended'} at ${acknowledged.size}/${items.length}`);
+      lives.push(
+        `${rolledBack ? 'rolled back, ' : ''}${result.killed ? 'killed' : 'ended'} at ${acknowledged.size}/${items.length}`,
+      );
       expect(result.lines.filter((l) => l.startsWith('ERROR'))).toEqual([]);
       // After every life the device's database (once made) opens and checks clean.
       if (!existsSync(deviceDb)) continue;

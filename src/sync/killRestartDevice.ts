@@ -7,49 +7,9 @@
 // ("1": only drain until nothing is left, then say so).
 import '../../bench/nodeResolution';
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { fileKeyValueStore } from './fileKeyValueStore';
 import { join } from 'node:path';
 import { plannedItems, type KillPlan, type PlannedItem } from './killRestartPlan';
-
-/** A key-value store kept whole in one file, replaced atomically on every change, as mmkv keeps it. */
-function fileKeyValueStore(file: string) {
-  let data = new Map<string, string | number | boolean>();
-  try {
-    data = new Map(Object.entries(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>));
-  } catch {
-    // a new device
-  }
-  const persist = () => {
-    const temporary = `${file}.tmp`;
-    const fd = openSync(temporary, 'w');
-    try {
-      writeSync(fd, JSON.stringify(Object.fromEntries(data)));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temporary, file);
-  };
-  const read = <T>(key: string, kind: string): T | undefined => {
-    const value = data.get(key);
-    return typeof value === kind ? (value as T) : undefined;
-  };
-  return (id: string) => ({
-    id,
-    getString: (key: string) => read<string>(key, 'string'),
-    getNumber: (key: string) => read<number>(key, 'number'),
-    getBoolean: (key: string) => read<boolean>(key, 'boolean'),
-    set: (key: string, value: string | number | boolean) => {
-      data.set(key, value);
-      persist();
-    },
-    remove: (key: string) => {
-      data.delete(key);
-      persist();
-    },
-    contains: (key: string) => data.has(key),
-    getAllKeys: () => [...data.keys()],
-  });
-}
 
 /** One line to the test, written at once: a kill right after it loses nothing of it. */
 function say(line: string): void {
@@ -114,9 +74,9 @@ async function main(): Promise<void> {
   const line = (item: PlannedItem) => [
     { product_id: plan.product.id, quantity: item.quantity, price: plan.product.price },
   ];
-  const enqueue = (item: PlannedItem) => {
+  const enqueue = (item: PlannedItem): Promise<boolean> => {
     if (item.kind === 'payment') {
-      useOrderQueueStore.getState().enqueue({
+      return useOrderQueueStore.getState().enqueue({
         localId: item.localId,
         createPayload: { table_id: 0, items: line(item), notes: '', is_direct_sale: true },
         completePayload: {
@@ -129,7 +89,7 @@ async function main(): Promise<void> {
         tableId: 0,
       });
     } else if (item.kind === 'comanda') {
-      enqueueKitchenSend({
+      return enqueueKitchenSend({
         localId: item.localId,
         payload: {
           table_id: 0,
@@ -141,7 +101,7 @@ async function main(): Promise<void> {
         },
       });
     } else {
-      enqueueTableOrderSend({
+      return enqueueTableOrderSend({
         localId: item.localId,
         tableId: item.tableId,
         tableName: `Mesa ${item.tableId}`,
@@ -162,14 +122,34 @@ async function main(): Promise<void> {
     }
   };
 
-  // The plan's cursor: `pending` is written before an item is queued, `next` after. An item whose
-  // queuing a kill cut short is queued again only when the queue does not hold it: no drain can
-  // have run between the two writes.
-  let next = kv.getNumber('kill_next') ?? 0;
-  const pending = kv.getNumber('kill_pending');
-  if (pending === next && next < items.length && queued(items[next]!.localId)) {
+  // The plan's cursor, kept beside the device's files and not in its key-value store: it is what
+  // the person did, so a key-value file rolled back by the test does not roll it back. `pending` is
+  // written before an item is queued, `next` after. An item whose queuing a kill cut short is
+  // queued again only when the queue does not hold it: no drain can have run between the two writes.
+  const cursorFile = join(dir, 'kill-cursor.json');
+  const cursor = (() => {
+    try {
+      return JSON.parse(readFileSync(cursorFile, 'utf8')) as { next?: number; pending?: number };
+    } catch {
+      return {};
+    }
+  })();
+  const writeCursor = () => {
+    const temporary = `${cursorFile}.tmp`;
+    const fd = openSync(temporary, 'w');
+    try {
+      writeSync(fd, JSON.stringify(cursor));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporary, cursorFile);
+  };
+  let next = cursor.next ?? 0;
+  if (cursor.pending === next && next < items.length && queued(items[next]!.localId)) {
     next += 1;
-    kv.set('kill_next', next);
+    cursor.next = next;
+    writeCursor();
   }
   for (let i = 0; i < next; i += 1) say(`ACK ${items[i]!.localId}`);
 
@@ -182,10 +162,12 @@ async function main(): Promise<void> {
   if (!final) {
     while (next < items.length) {
       const item = items[next]!;
-      kv.set('kill_pending', next);
-      enqueue(item);
+      cursor.pending = next;
+      writeCursor();
+      if (!(await enqueue(item))) throw new Error(`not kept: ${item.localId}`);
       next += 1;
-      kv.set('kill_next', next);
+      cursor.next = next;
+      writeCursor();
       say(`ACK ${item.localId}`);
       // A sale now and then, and the drains between them, as a day goes.
       await new Promise((resolve) => setTimeout(resolve, 25 + (next % 4) * 15));

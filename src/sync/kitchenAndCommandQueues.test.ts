@@ -14,8 +14,8 @@ async function device() {
 describe('kitchen-send and order-command queues', () => {
   it('a kitchen send stops at the 20th failure; a command keeps failing with a 120 s back-off', async () => {
     const d = await device();
-    d.k().enqueue({ localId: 'k', payload: { items: [] }, orderId: 30 });
-    d.c().enqueue({ localId: 'c', cmdType: 'CANCEL_ORDER', orderId: 30, payload: {} });
+    await d.k().enqueue({ localId: 'k', payload: { items: [] }, orderId: 30 });
+    await d.c().enqueue({ localId: 'c', cmdType: 'CANCEL_ORDER', orderId: 30, payload: {} });
     for (let i = 0; i < 19; i += 1) {
       d.k().markFailed('k', 'HTTP_500');
       d.c().markFailed('c', 'HTTP_500', 'Error interno');
@@ -35,8 +35,8 @@ describe('kitchen-send and order-command queues', () => {
 
   it('a synced command carries the time of markSynced; a synced kitchen send keeps its last failure time', async () => {
     const d = await device();
-    d.k().enqueue({ localId: 'k', payload: {} });
-    d.c().enqueue({ localId: 'c', cmdType: 'REMOVE_ITEMS', orderId: 31, payload: { items: [] } });
+    await d.k().enqueue({ localId: 'k', payload: {} });
+    await d.c().enqueue({ localId: 'c', cmdType: 'REMOVE_ITEMS', orderId: 31, payload: { items: [] } });
     d.k().markFailed('k');
     d.clock.advance(5000);
     d.k().markSynced('k');
@@ -51,10 +51,10 @@ describe('kitchen-send and order-command queues', () => {
 
   it('a removal timer that fires after a reset removes nothing and writes the current list', async () => {
     const d = await device();
-    d.k().enqueue({ localId: 'k', payload: {} });
+    await d.k().enqueue({ localId: 'k', payload: {} });
     d.k().markSynced('k');
     d.k().resetQueueState();
-    d.k().enqueue({ localId: 'k2', payload: {} });
+    await d.k().enqueue({ localId: 'k2', payload: {} });
     d.clock.advance(30000);
     expect(d.k().queue.map((item) => item.localId)).toEqual(['k2']);
     expect(d.kvJson(d.STORAGE_KEYS.kitchenSendQueue)).toHaveLength(1);
@@ -62,8 +62,8 @@ describe('kitchen-send and order-command queues', () => {
 
   it('records carry the order id as server id, the failure and the whole item', async () => {
     const d = await device();
-    d.k().enqueue({ localId: 'k', payload: { table_id: 0 }, orderId: 40, tableId: -999 });
-    d.c().enqueue({ localId: 'c', cmdType: 'CANCEL_ORDER', orderId: 41, payload: { reason: 'error' } });
+    await d.k().enqueue({ localId: 'k', payload: { table_id: 0 }, orderId: 40, tableId: -999 });
+    await d.c().enqueue({ localId: 'c', cmdType: 'CANCEL_ORDER', orderId: 41, payload: { reason: 'error' } });
     d.k().setStatus('k', 'syncing');
     d.c().markPermanentFailed('c', 'ORDER_NOT_FOUND', ' La orden no existe ');
     expect(await d.records()).toMatchObject([

@@ -8,6 +8,7 @@ import { logError } from '../common/errorLog';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { createQueueDrainRuntime } from './drainRuntime';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
+import { isKitchenSendAccepted } from './kitchenSendReply';
 import type { KitchenSendEnqueueInput, KitchenSendItem } from './queueTypes';
 import { getKitchenSendRetryDelay } from './retryDelay';
 import { useKitchenSendQueueStore } from './useKitchenSendQueueStore';
@@ -52,34 +53,8 @@ export function extractRecoverableFromResponseData(body: unknown): boolean {
   return true;
 }
 
-const FALSE_LIKE_TEXTS = new Set(['false', '0', 'error', 'failed', 'fail', 'no']);
-
-function isFalseLikeValue(value: unknown): boolean {
-  if (value === false || value === 0) return true;
-  return typeof value === 'string' && FALSE_LIKE_TEXTS.has(value.trim().toLowerCase());
-}
-
-function countOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') {
-    const n = value.trim() === '' ? 0 : Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** The kitchen's acceptance of a direct comanda: no false-like flag, and a count above 0 when one is given. */
-export function isKitchenSendResponseOk(body: unknown): boolean {
-  const r = asRecord(body) ?? {};
-  const d = asRecord(r.data) ?? {};
-  if ([r.success, d.success, r.ok, d.ok, r.status, d.status, r.result, d.result].some(isFalseLikeValue))
-    return false;
-  for (const value of [r.created_count, d.created_count, r.created, d.created, r.count, d.count]) {
-    const n = countOf(value);
-    if (n !== null) return n > 0;
-  }
-  return true;
-}
+/** The kitchen's acceptance of a direct comanda, read as every kitchen send is. */
+export const isKitchenSendResponseOk = isKitchenSendAccepted;
 
 function queue() {
   return useKitchenSendQueueStore.getState();
@@ -125,7 +100,8 @@ async function processItem(item: KitchenSendItem): Promise<void> {
     markKitchenSendFailed(item, {
       code: extractErrorCodeFromResponseData(reply.data) ?? 'KITCHEN_SEND_REJECTED',
       message: extractErrorMessageFromResponseData(reply.data, 'El backend rechazó kitchen/send.'),
-      permanent: !extractRecoverableFromResponseData(reply.data),
+      // A 2xx that does not read as a send is no answer: sent again.
+      permanent: false,
     });
   } catch (error) {
     if (isSessionEndedError(error)) {
@@ -164,12 +140,13 @@ export function resetKitchenSendSyncRuntime(): void {
   runtime.reset();
 }
 
-export function enqueueKitchenSend(item: KitchenSendEnqueueInput): void {
+/** Whether the device kept the comanda. */
+export function enqueueKitchenSend(item: KitchenSendEnqueueInput): Promise<boolean> {
   const record: KitchenSendEnqueueInput = { localId: item.localId, payload: item.payload };
   if (item.tableId !== undefined) record.tableId = item.tableId;
   const orderId = toPositiveInt(item.orderId);
   if (orderId !== undefined) record.orderId = orderId;
-  queue().enqueue(record);
+  return queue().enqueue(record);
 }
 
 export function getPendingKitchenSendsCount(): number {

@@ -92,7 +92,7 @@ async function enqueue(kind: 'table' | 'direct'): Promise<{ localId: string; tab
   const localId = `once_${kind}_${Math.random().toString(36).slice(2)}`;
   if (kind === 'table') {
     const tableId = tables[tableCursor++];
-    app.sendDrain.enqueueTableOrderSend({
+    await app.sendDrain.enqueueTableOrderSend({
       localId,
       tableId,
       tableName: `Mesa ${tableId}`,
@@ -112,7 +112,7 @@ async function enqueue(kind: 'table' | 'direct'): Promise<{ localId: string; tab
     local_id: `ord_${localId}`,
   });
   const orderId = Number((created.data as { data: { id: number } }).data.id);
-  app.kitchenDrain.enqueueKitchenSend({
+  await app.kitchenDrain.enqueueKitchenSend({
     localId,
     payload: { ...kitchenPayload(-999), order_id: orderId, is_direct_sale: true },
     orderId,
@@ -195,4 +195,57 @@ describe('a kitchen send whose reply was lost', () => {
     ]);
     expect(await onKitchen(localId)).toEqual({ sends: 1, cards: 1, madeCards: 1 });
   });
+});
+
+// 200 replies that do not say the kitchen took the comanda.
+const WRONG_SEND_REPLIES: [string, unknown][] = [
+  ['HTML', '<!doctype html><html><body>Portal</body></html>'],
+  ['{}', {}],
+  ['success false', { success: false }],
+  ['success "false" with a count', { success: 'false', created_count: 1 }],
+  ['success true with junk data', { success: true, data: 'ok' }],
+  ['a list', [{ success: true, created_count: 1 }]],
+  ['a count of NaN', { created_count: 'NaN' }],
+  ['success true with a count of 0', { success: true, created_count: 0, data: { send_id: null } }],
+];
+
+describe('a kitchen send answered with a 200 that says nothing', () => {
+  it.each(
+    (['table', 'direct'] as const).flatMap((kind) =>
+      WRONG_SEND_REPLIES.flatMap(([label, body]) => [
+        { kind, label, body, made: true },
+        { kind, label, body, made: false },
+      ]),
+    ),
+  )(
+    '$kind comanda answered $label (made by the store: $made): failed, sent again, at the kitchen once',
+    async ({ kind, body, made }) => {
+      const { localId } = await enqueue(kind);
+      store.setFault(
+        KITCHEN_SEND,
+        made ? { replyAfterWork: body, times: 1 } : { status: 200, body, times: 1 },
+      );
+      await drain(kind);
+      expect(statusOf(kind, localId)).toBe('failed');
+      expect(await onKitchen(localId)).toEqual(
+        made ? { sends: 1, cards: 1, madeCards: 1 } : { sends: 0, cards: 0, madeCards: 0 },
+      );
+      await restart();
+      clock.advance(60_000);
+      await drain(kind);
+      expect(statusOf(kind, localId)).toBe('synced');
+      expect(await onKitchen(localId)).toEqual({ sends: 1, cards: 1, madeCards: 1 });
+    },
+  );
+
+  it.each(['table', 'direct'] as const)(
+    '%s comanda answered {"success": true, "created": 2}: synced',
+    async (kind) => {
+      const { localId } = await enqueue(kind);
+      store.setFault(KITCHEN_SEND, { replyAfterWork: { success: true, created: 2 }, times: 1 });
+      await drain(kind);
+      expect(statusOf(kind, localId)).toBe('synced');
+      expect(await onKitchen(localId)).toEqual({ sends: 1, cards: 1, madeCards: 1 });
+    },
+  );
 });

@@ -84,7 +84,7 @@ describe('a payment create that reaches the store after the payment adopted the 
     }
     const localId = generateLocalId();
     const createBody = { table_id: tableId, items: lines, notes: '', is_direct_sale: false };
-    useOrderQueueStore.getState().enqueue({
+    await useOrderQueueStore.getState().enqueue({
       localId,
       createPayload: createBody,
       completePayload: {

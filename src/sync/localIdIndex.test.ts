@@ -93,9 +93,9 @@ describe('the queues find their items after the list moved under them', () => {
     const d = await bootQueues({ clock });
     const s = () => d.orders.getState();
     const enqueue = (localId: string) => s().enqueue({ localId, createPayload, completePayload });
-    enqueue('a');
-    enqueue('b');
-    enqueue('c');
+    await enqueue('a');
+    await enqueue('b');
+    await enqueue('c');
     s().markCreated('a', 11);
     s().markSynced('a');
     clock.advance(30000);
@@ -107,7 +107,7 @@ describe('the queues find their items after the list moved under them', () => {
       ['c', 'failed'],
     ]);
 
-    s().updateLocalId('b', 'b2');
+    await s().updateLocalId('b', 'b2');
     expect(s().getByLocalId('b')).toBeUndefined();
     s().markCreated('b2', 12);
     expect(s().getByLocalId('b2')).toMatchObject({ serverId: 12, status: 'completing' });
@@ -124,7 +124,7 @@ describe('the queues find their items after the list moved under them', () => {
 
     s().resetQueueState();
     expect(s().getByLocalId('c')).toBeUndefined();
-    enqueue('c');
+    await enqueue('c');
     s().markCreated('c', 13);
     expect(s().queue).toMatchObject([{ localId: 'c', status: 'completing', serverId: 13, retryCount: 0 }]);
     expect(d.kvJson(d.STORAGE_KEYS.orderQueue)).toEqual(JSON.parse(JSON.stringify(s().queue)));
@@ -134,14 +134,14 @@ describe('the queues find their items after the list moved under them', () => {
     const clock = manualClock(1_767_000_000_000);
     const d = await bootQueues({ clock });
     const s = () => d.kitchenSends.getState();
-    s().enqueue({ localId: 'k1', payload: {} });
-    s().enqueue({ localId: 'k2', payload: {} });
+    await s().enqueue({ localId: 'k1', payload: {} });
+    await s().enqueue({ localId: 'k2', payload: {} });
     s().markSynced('k1');
     clock.advance(30000);
     s().markFailed('k2', 'NET');
     expect(s().queue).toMatchObject([{ localId: 'k2', status: 'failed', retryCount: 1 }]);
     s().resetQueueState();
-    s().enqueue({ localId: 'k2', payload: {} });
+    await s().enqueue({ localId: 'k2', payload: {} });
     s().markSynced('k2');
     expect(s().queue).toMatchObject([{ localId: 'k2', status: 'synced', retryCount: 0 }]);
   });
@@ -176,7 +176,11 @@ describe('the settled-payment watch over a changing queue', () => {
         const localId = id();
         if (roll < 3) {
           const table = pick(2) === 0 ? 0 : 3;
-          s().enqueue({ localId, createPayload: { ...createPayload, table_id: table }, completePayload });
+          await s().enqueue({
+            localId,
+            createPayload: { ...createPayload, table_id: table },
+            completePayload,
+          });
         } else if (roll === 3) {
           // One action per step: a revived payment settled at once is heard between the two.
           if (pick(2) === 0) s().markCreated(localId, 100 + step);
@@ -184,7 +188,7 @@ describe('the settled-payment watch over a changing queue', () => {
         } else if (roll === 4) s().markPermanentFailed(localId, 'X');
         else if (roll === 5) s().markFailed(localId, 'NET');
         else if (roll === 6) clock.advance(15000);
-        else if (roll === 7) s().updateLocalId(localId, id());
+        else if (roll === 7) await s().updateLocalId(localId, id());
         else if (pick(6) === 0) s().resetQueueState({ preserveLastKnownServerId: true });
         else d.orders.setState({ queue: [...s().queue].reverse().slice(pick(2)) });
         await Promise.resolve();

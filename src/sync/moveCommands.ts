@@ -119,7 +119,7 @@ export interface MoveCommandInput {
   carried?: MoveUnit[];
 }
 
-function enqueueMove(cmdType: OrderCommandType, input: MoveCommandInput): string {
+async function enqueueMove(cmdType: OrderCommandType, input: MoveCommandInput): Promise<string | null> {
   const orderId = toPositiveInt(input.orderId);
   if (orderId === undefined) throw new Error(`orderId invalido para ${cmdType}.`);
   const localId = generateLocalId();
@@ -134,19 +134,20 @@ function enqueueMove(cmdType: OrderCommandType, input: MoveCommandInput): string
   if (input.units) payload.units = input.units;
   if (input.partial) payload.partial = true;
   if (input.carried) payload.carried = input.carried;
-  useOrderCommandQueueStore.getState().enqueue({ localId, cmdType, orderId, payload });
-  return localId;
+  const kept = await useOrderCommandQueueStore.getState().enqueue({ localId, cmdType, orderId, payload });
+  return kept ? localId : null;
 }
 
 /**
  * A whole order to another table. An extra receiving table (id below 0) cannot hold a store order
  * by table, so its lines move onto its own order instead.
  */
-export function enqueueRelinkOrderCommand(input: MoveCommandInput): string {
+/** The command's local id, or null when the device could not keep it. */
+export function enqueueRelinkOrderCommand(input: MoveCommandInput): Promise<string | null> {
   return enqueueMove(input.targetTableId < 0 ? 'MOVE_ITEMS' : 'RELINK_ORDER', input);
 }
 
-export function enqueueMoveItemsCommand(input: MoveCommandInput): string {
+export function enqueueMoveItemsCommand(input: MoveCommandInput): Promise<string | null> {
   return enqueueMove('MOVE_ITEMS', input);
 }
 

@@ -60,9 +60,9 @@ function openOrder(): number {
   });
 }
 
-function queuePayment(orderId: number): string {
+async function queuePayment(orderId: number): Promise<string> {
   const localId = generateLocalId();
-  useOrderQueueStore.getState().enqueue({
+  await useOrderQueueStore.getState().enqueue({
     localId,
     createPayload: {
       table_id: 0,
@@ -114,7 +114,7 @@ describe('a queued payment whose order the store holds closed', () => {
   ])('%s: "ORDER_CLOSED_ELSEWHERE", reported, never completed again', async (_, word, close) => {
     for (const readFails of [false, true]) {
       const orderId = openOrder();
-      const localId = queuePayment(orderId);
+      const localId = await queuePayment(orderId);
       await close(orderId);
       const before = storedOrder(store.db, orderId)!;
       // Unread, the completion itself meets the closed order and the order is read then.
@@ -149,7 +149,7 @@ describe('a queued payment whose order the store holds closed', () => {
 
   it('its own completion whose reply was cut is recognised as its own: synced', async () => {
     const orderId = openOrder();
-    const localId = queuePayment(orderId);
+    const localId = await queuePayment(orderId);
     store.setFault(COMMANDS, { cutAfterWork: true, times: 1 });
     await syncPendingOrders();
     expect(storedOrder(store.db, orderId)).toMatchObject({ status: 'completed', amountPaid: 250 });

@@ -66,30 +66,32 @@ export function normalizeRemoveItemsPayload(payload: unknown): { items: RemoveLi
 
 // ---- enqueueing ----
 
-export function enqueueCancelOrderCommand(input: {
+/** The command's local id, or null when the device could not keep it. */
+export async function enqueueCancelOrderCommand(input: {
   orderId: unknown;
   localId?: string;
   reason?: string;
-}): string {
+}): Promise<string | null> {
   const orderId = readOrderId(input.orderId);
   if (orderId === null) throw new Error('orderId invalido para CANCEL_ORDER.');
   const localId = textOf(input.localId).trim() || generateLocalId();
   const reason = textOf(input.reason).trim();
-  useOrderCommandQueueStore.getState().enqueue({
+  const kept = await useOrderCommandQueueStore.getState().enqueue({
     localId,
     cmdType: 'CANCEL_ORDER',
     orderId,
     payload: reason !== '' ? { reason } : {},
   });
-  return localId;
+  return kept ? localId : null;
 }
 
-export function enqueueRemoveItemsCommand(input: {
+/** The command's local id, or null when the device could not keep it. */
+export async function enqueueRemoveItemsCommand(input: {
   orderId: unknown;
   items: unknown;
   localId?: string;
   reason?: string;
-}): string {
+}): Promise<string | null> {
   const orderId = readOrderId(input.orderId);
   if (orderId === null) throw new Error('orderId invalido para REMOVE_ITEMS.');
   const items: RemoveLine[] = [];
@@ -107,8 +109,10 @@ export function enqueueRemoveItemsCommand(input: {
   const reason = textOf(input.reason).trim();
   const payload: OrderCommandPayload = { items };
   if (reason !== '') payload.reason = reason;
-  useOrderCommandQueueStore.getState().enqueue({ localId, cmdType: 'REMOVE_ITEMS', orderId, payload });
-  return localId;
+  const kept = await useOrderCommandQueueStore
+    .getState()
+    .enqueue({ localId, cmdType: 'REMOVE_ITEMS', orderId, payload });
+  return kept ? localId : null;
 }
 
 // ---- reading failures ----

@@ -636,8 +636,9 @@ async function classifyFailure(
       return;
     }
     const fresh = generateLocalId();
-    queue().updateLocalId(localId, fresh);
-    queue().markFailed(fresh, code);
+    // Without its record moved, the sale keeps its old id until the next pass.
+    const renamed = await queue().updateLocalId(localId, fresh);
+    queue().markFailed(renamed ? fresh : localId, code);
     return;
   }
   if (code === 'TABLE_HAS_OPEN_ORDER' && isPaidOrderPending(paymentTableId(item), item.createdAt)) {

@@ -119,13 +119,13 @@ function completeBody(lines: Array<{ price?: number; quantity?: number }> = paym
   return { payment_method: 'cash', amount_paid: paid, amount_received: paid, tip: 0, status: 'completed' };
 }
 
-function enqueuePayment(
+async function enqueuePayment(
   tableId: number,
   lines?: Parameters<typeof paymentBody>[1],
   serverId?: number,
-): string {
+): Promise<string> {
   const localId = generateLocalId();
-  useOrderQueueStore.getState().enqueue({
+  await useOrderQueueStore.getState().enqueue({
     localId,
     createPayload: serverId !== undefined ? {} : paymentBody(tableId, lines),
     completePayload: completeBody(lines),
@@ -143,7 +143,7 @@ describe('order drain', () => {
   it('a payment made offline reaches the store when the network returns, then leaves the queue', async () => {
     store.setFault(COMMANDS, { drop: true });
     store.setFault({ method: 'POST', path: '/orders' }, { drop: true });
-    const localId = enqueuePayment(0, [
+    const localId = await enqueuePayment(0, [
       { product_id: plain.id, quantity: 2, price: plain.price },
       {
         product_id: variable.id,
@@ -183,7 +183,7 @@ describe('order drain', () => {
       items: [{ productId: plain.id, name: 'x', quantity: 2, price: plain.price }],
     });
     const localId = generateLocalId();
-    useOrderQueueStore.getState().enqueue({
+    await useOrderQueueStore.getState().enqueue({
       localId,
       serverId,
       createPayload: paymentBody(0, [
@@ -209,7 +209,7 @@ describe('order drain', () => {
 
   it('falls back to REST when the store has no /sync/commands', async () => {
     store.setFault(COMMANDS, NO_SYNC_COMMANDS);
-    const localId = enqueuePayment(0);
+    const localId = await enqueuePayment(0);
     await syncPendingOrders();
     expect(orderItem(localId)?.status).toBe('synced');
     const id = orderItem(localId)?.serverId as number;
@@ -231,7 +231,7 @@ describe('order drain', () => {
           })
         : undefined;
       store.setFault(COMMANDS, { cutAfterWork: true, times: 1 });
-      const localId = enqueuePayment(0, undefined, serverId);
+      const localId = await enqueuePayment(0, undefined, serverId);
       await syncPendingOrders();
       expect(orderItem(localId)?.status).toBe('failed');
       clock.advance(2000);
@@ -252,7 +252,7 @@ describe('order drain', () => {
     });
     const conflicts: unknown[] = [];
     const unsubscribe = useOrderQueueStore.getState().onTableConflict((e) => conflicts.push(e));
-    const localId = enqueuePayment(tableId, [
+    const localId = await enqueuePayment(tableId, [
       { product_id: plain.id, quantity: 2, price: plain.price },
       { product_id: other.id, quantity: 1, price: other.price },
     ]);
@@ -278,7 +278,7 @@ describe('order drain', () => {
         requested_table_id: tableId,
       }),
     );
-    const localId = enqueuePayment(tableId);
+    const localId = await enqueuePayment(tableId);
     await syncPendingOrders();
     expect(orderItem(localId)).toMatchObject({
       status: 'permanent_failed',
@@ -298,7 +298,7 @@ describe('order drain', () => {
       items: [{ productId: plain.id, name: 'x', quantity: 2, price: plain.price }],
     });
     useOrderQueueStore.getState().setLastKnownServerId(foreign + gap);
-    const localId = enqueuePayment(0);
+    const localId = await enqueuePayment(0);
     // the store answers the create with someone else's order id
     store.setFault(COMMANDS, {
       status: 200,
@@ -315,7 +315,7 @@ describe('order drain', () => {
   });
 
   it('its own order below the floor is not stale: the store echoes its local id', async () => {
-    const localId = enqueuePayment(0);
+    const localId = await enqueuePayment(0);
     const next = (store.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number })
       .n;
     useOrderQueueStore.getState().setLastKnownServerId(next + 10);
@@ -324,12 +324,12 @@ describe('order drain', () => {
   });
 
   it('ten calls during a run give one more pass, which takes an order enqueued meanwhile', async () => {
-    const first = enqueuePayment(0);
+    const first = await enqueuePayment(0);
     const run = syncPendingOrders();
     let second = '';
     for (let i = 0; i < 10; i += 1) {
       await syncPendingOrders();
-      if (i === 0) second = enqueuePayment(0);
+      if (i === 0) second = await enqueuePayment(0);
     }
     await run;
     expect(orderItem(first)?.status).toBe('synced');
@@ -354,7 +354,7 @@ describe('order drain outcomes', () => {
 
   it('a create answered "duplicate" with an order id counts as created, and the order is completed', async () => {
     const existing = fixtureOrder();
-    const localId = enqueuePayment(0);
+    const localId = await enqueuePayment(0);
     store.setFault(
       COMMANDS,
       commandReply({ cmd_id: `create_${localId}`, status: 'duplicate', order_id: existing }),
@@ -375,7 +375,7 @@ describe('order drain outcomes', () => {
     ],
   ])('%s', async (_label, extra, withServerId, status, code) => {
     const serverId = withServerId ? fixtureOrder() : undefined;
-    const localId = enqueuePayment(0, undefined, serverId);
+    const localId = await enqueuePayment(0, undefined, serverId);
     const cmdId = withServerId ? `complete_${localId}_${serverId}` : `create_${localId}`;
     store.setFault(COMMANDS, commandReply({ cmd_id: cmdId, status: 'rejected', ...extra }));
     await syncPendingOrders();
@@ -389,7 +389,7 @@ describe('order drain outcomes', () => {
   });
 
   it('IDEMPOTENCY_PAYLOAD_MISMATCH on a new order renames it, and the next attempt creates it afresh', async () => {
-    const localId = enqueuePayment(0);
+    const localId = await enqueuePayment(0);
     store.setFault(COMMANDS, mismatch());
     await syncPendingOrders();
     expect(orderItem(localId)).toBeUndefined();
@@ -408,7 +408,7 @@ describe('order drain outcomes', () => {
     'IDEMPOTENCY_PAYLOAD_MISMATCH on %s stops for review, creating nothing',
     async (_l, withServerId, data) => {
       const serverId = withServerId ? fixtureOrder() : undefined;
-      const localId = enqueuePayment(0, undefined, serverId);
+      const localId = await enqueuePayment(0, undefined, serverId);
       store.setFault(COMMANDS, mismatch(data));
       const before = storedOrders(store.db).length;
       await syncPendingOrders();
@@ -421,9 +421,9 @@ describe('order drain outcomes', () => {
   );
 
   it('a sale without lines stops at once, and a queued order completed by another payment is not completed again', async () => {
-    const empty = enqueuePayment(0, []);
+    const empty = await enqueuePayment(0, []);
     const done = fixtureOrder('wc-completed');
-    const closed = enqueuePayment(0, undefined, done);
+    const closed = await enqueuePayment(0, undefined, done);
     await syncPendingOrders();
     expect(orderItem(empty)).toMatchObject({ status: 'permanent_failed', errorCode: 'EMPTY_ITEMS' });
     // Completed by no payment of this device: this one stands here alone.
@@ -451,7 +451,7 @@ describe('the order age follows the business day (TZ America/Mexico_City)', () =
       createdAt,
       items: [{ productId: plain.id, name: 'x', quantity: 2, price: plain.price }],
     });
-    const localId = enqueuePayment(tableId);
+    const localId = await enqueuePayment(tableId);
     await syncPendingOrders();
     expect(orderItem(localId)?.status).toBe('synced');
     if (outcome === 'adopted') {
@@ -485,7 +485,7 @@ type ComandaLine = { product_id: number; quantity: number; price?: number; varia
  * Queues a table comanda and gives its local id. Without `serverId` it carries the create body of a
  * new order (local id `orderLocalId`); with one, it goes on that existing order.
  */
-function enqueueComanda(
+async function enqueueComanda(
   tableId: number,
   lines: ComandaLine[],
   options: {
@@ -495,9 +495,9 @@ function enqueueComanda(
     orderItemsSynced?: boolean;
     tableName?: string;
   } = {},
-): string {
+): Promise<string> {
   const localId = options.localId ?? generateLocalId();
-  enqueueTableOrderSend({
+  await enqueueTableOrderSend({
     localId,
     tableId,
     tableName: options.tableName ?? `Mesa ${tableId}`,
@@ -528,7 +528,7 @@ describe('table-order-send drain', () => {
     const lines = [
       { product_id: variable.id, variation_id: variable.variationId, quantity: 1, price: variable.price },
     ];
-    enqueueComanda(tableId, lines, { localId: first });
+    await enqueueComanda(tableId, lines, { localId: first });
     await syncPendingTableOrderSends();
     const [order] = storedOrdersOfTable(store.db, tableId);
     expect(order.lines.map((l) => [l.productId, l.variationId, l.quantity])).toEqual([
@@ -538,7 +538,7 @@ describe('table-order-send drain', () => {
 
     const second = generateLocalId();
     const more = [{ product_id: plain.id, quantity: 3, price: plain.price }];
-    enqueueComanda(tableId, more, { localId: second, serverId: order.id });
+    await enqueueComanda(tableId, more, { localId: second, serverId: order.id });
     await syncPendingTableOrderSends();
     const commands = store.requests
       .filter((r) => r.path.endsWith('/sync/commands'))
@@ -559,7 +559,9 @@ describe('table-order-send drain', () => {
 
   it('a comanda that makes its order writes its queue once per step: create, kitchen send, done', async () => {
     const tableId = freshTable();
-    const localId = enqueueComanda(tableId, [{ product_id: plain.id, quantity: 1, price: plain.price }]);
+    const localId = await enqueueComanda(tableId, [
+      { product_id: plain.id, quantity: 1, price: plain.price },
+    ]);
     const written: Array<[string, unknown]> = [];
     const set = vi.spyOn(storage, 'set').mockImplementation((key, value) => {
       if (key === STORAGE_KEYS.tableOrderSendQueue && typeof value === 'string') {
@@ -586,8 +588,8 @@ describe('table-order-send drain', () => {
   it('a comanda and a payment both queued offline end as one completed order', async () => {
     const tableId = freshTable();
     const lines = [{ product_id: plain.id, quantity: 2, price: plain.price }];
-    enqueueComanda(tableId, lines);
-    const payment = enqueuePayment(tableId, lines);
+    await enqueueComanda(tableId, lines);
+    const payment = await enqueuePayment(tableId, lines);
     // the payment waits while the comanda is on its way, and the run does not spin on it
     await syncPendingOrders();
     expect(orderItem(payment)?.status).toBe('pending');
@@ -603,15 +605,15 @@ describe('table-order-send drain', () => {
   it('a payment of a table with an order waits for the round still on its way, then adds no line twice', async () => {
     const tableId = freshTable();
     const first = [{ product_id: plain.id, quantity: 1, price: plain.price }];
-    enqueueComanda(tableId, first);
+    await enqueueComanda(tableId, first);
     await syncPendingTableOrderSends();
     const [order] = storedOrdersOfTable(store.db, tableId);
     const round = [
       { product_id: variable.id, variation_id: variable.variationId, quantity: 2, price: variable.price },
     ];
-    enqueueComanda(tableId, round, { serverId: order.id });
+    await enqueueComanda(tableId, round, { serverId: order.id });
     const payment = generateLocalId();
-    useOrderQueueStore.getState().enqueue({
+    await useOrderQueueStore.getState().enqueue({
       localId: payment,
       createPayload: paymentBody(tableId, [...first, ...round]),
       completePayload: completeBody([...first, ...round]),
@@ -636,7 +638,7 @@ describe('table-order-send drain', () => {
     const tableId = freshTable();
     const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
     const queued = [generateLocalId(), generateLocalId()];
-    for (const localId of queued) enqueueComanda(tableId, lines, { localId });
+    for (const localId of queued) await enqueueComanda(tableId, lines, { localId });
     const queue = () => useTableOrderSendQueueStore.getState();
     let withdrawn: string[] = [];
     let workingWhenWithdrawn: string | null = null;
@@ -645,9 +647,7 @@ describe('table-order-send drain', () => {
     const run = syncPendingTableOrderSends();
     await expect.poll(() => queue().workingLocalId, { interval: 5 }).toBe(queued[0]);
     workingWhenWithdrawn = queue().workingLocalId;
-    withdrawn = queue()
-      .withdrawTableSends(tableId)
-      .withdrawn.map((i) => i.localId);
+    withdrawn = (await queue().withdrawTableSends(tableId))!.withdrawn.map((i) => i.localId);
     await run;
     expect(workingWhenWithdrawn).toBe(queued[0]);
     expect(withdrawn).toEqual([queued[1]]);
@@ -664,7 +664,7 @@ describe('table-order-send drain', () => {
     setTableOrderSendCallbacks({ onFailed: (_item, orderId) => failed.push(orderId) });
     const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
     const localId = generateLocalId();
-    enqueueComanda(tableId, lines, { localId });
+    await enqueueComanda(tableId, lines, { localId });
     await syncPendingTableOrderSends();
     expect(useTableOrderSendQueueStore.getState().queue[0]).toMatchObject({
       status: 'permanent_failed',
@@ -682,7 +682,7 @@ describe('table-order-send drain', () => {
     const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
     const failed: Array<number | null> = [];
     setTableOrderSendCallbacks({ onFailed: (_item, orderId) => failed.push(orderId) });
-    enqueueComanda(tableId, lines);
+    await enqueueComanda(tableId, lines);
     store.setFault(KITCHEN_SEND, KITCHEN_ORDER_CANCELLED);
     await syncPendingTableOrderSends();
     const [item] = useTableOrderSendQueueStore.getState().queue;
@@ -695,7 +695,7 @@ describe('table-order-send drain', () => {
     const lines = [{ product_id: plain.id, quantity: 2, price: plain.price }];
     const localId = generateLocalId();
     const orderLocalId = generateLocalId();
-    enqueueComanda(tableId, lines, { localId, orderLocalId });
+    await enqueueComanda(tableId, lines, { localId, orderLocalId });
     // The order is made, then cancelled on the store before its comanda reaches the kitchen.
     store.setFault(KITCHEN_SEND, KITCHEN_ORDER_CANCELLED);
     await syncPendingTableOrderSends();
@@ -724,7 +724,7 @@ describe('table-order-send drain', () => {
     });
     store.setFault(KITCHEN_SEND, { status: 503, body: { code: 'busy', message: 'Ocupado' } });
     const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
-    enqueueComanda(tableId, lines, { serverId: open, orderItemsSynced: true, tableName: 'Terraza' });
+    await enqueueComanda(tableId, lines, { serverId: open, orderItemsSynced: true, tableName: 'Terraza' });
     for (let i = 0; i < 20; i += 1) {
       await syncPendingTableOrderSends();
       clock.advance(120_000);
@@ -754,13 +754,13 @@ describe('table-order-send drain', () => {
     });
     const failed: Array<number | null> = [];
     setTableOrderSendCallbacks({ onFailed: (_item, orderId) => failed.push(orderId) });
-    enqueueCancelOrderCommand({ orderId: open, reason: 'prueba' });
-    enqueueKitchenSend({
+    await enqueueCancelOrderCommand({ orderId: open, reason: 'prueba' });
+    await enqueueKitchenSend({
       localId: generateLocalId(),
       payload: kitchenPayload(0, [{ product_id: plain.id, quantity: 1 }]),
     });
     const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
-    enqueueComanda(tableId, lines, { serverId: open, orderItemsSynced: true });
+    await enqueueComanda(tableId, lines, { serverId: open, orderItemsSynced: true });
     await syncPendingTableOrderSends();
     expect(failed).toEqual([open]);
     expect(useTableOrderSendQueueStore.getState().queue).toHaveLength(0);
@@ -781,7 +781,7 @@ describe('kitchen-send drain', () => {
     });
     const before = kitchenSendsReceived(store.db).length;
     for (let i = 0; i < 3; i += 1) {
-      enqueueKitchenSend({
+      await enqueueKitchenSend({
         localId: generateLocalId(),
         payload: { ...kitchenPayload(0, [{ product_id: plain.id, quantity: 1 }]), is_direct_sale: true },
       });
@@ -795,7 +795,7 @@ describe('kitchen-send drain', () => {
   it('posts a direct comanda with its local id and retries a refused one', async () => {
     const localId = generateLocalId();
     const payload = { ...kitchenPayload(0, [{ product_id: plain.id, quantity: 1 }]), is_direct_sale: true };
-    enqueueKitchenSend({ localId, payload });
+    await enqueueKitchenSend({ localId, payload });
     store.setFault(KITCHEN_SEND, { status: 503, times: 1, body: { code: 'busy', message: 'Ocupado' } });
     await syncPendingKitchenSends();
     expect(useKitchenSendQueueStore.getState().queue[0]).toMatchObject({
@@ -828,7 +828,7 @@ describe('order-command drain', () => {
   ])('cancels an order %s', async (_label, useLegacy) => {
     if (useLegacy) legacy();
     const id = openOrder();
-    const localId = enqueueCancelOrderCommand({ orderId: String(id), reason: 'Cliente se fue' });
+    const localId = await enqueueCancelOrderCommand({ orderId: String(id), reason: 'Cliente se fue' });
     await syncPendingOrderCommands();
     expect(storedOrder(store.db, id)).toMatchObject({ status: 'cancelled', cancelReason: 'Cliente se fue' });
     expect(useOrderCommandQueueStore.getState().queue.find((i) => i.localId === localId)?.status).toBe(
@@ -844,7 +844,7 @@ describe('order-command drain', () => {
     if (useLegacy) legacy();
     const id = openOrder();
     const [first] = lineIds(id);
-    enqueueRemoveItemsCommand({
+    await enqueueRemoveItemsCommand({
       orderId: id,
       items: [{ order_item_id: first, quantity_to_remove: 1 }],
       reason: 'error',
@@ -859,9 +859,9 @@ describe('order-command drain', () => {
 
   it('a cancel of an order cancelled elsewhere counts as done', async () => {
     const id = openOrder();
-    enqueueCancelOrderCommand({ orderId: id });
+    await enqueueCancelOrderCommand({ orderId: id });
     await syncPendingOrderCommands();
-    const again = enqueueCancelOrderCommand({ orderId: id });
+    const again = await enqueueCancelOrderCommand({ orderId: id });
     await syncPendingOrderCommands();
     expect(useOrderCommandQueueStore.getState().queue.find((i) => i.localId === again)?.status).toBe(
       'synced',
@@ -871,11 +871,11 @@ describe('order-command drain', () => {
   it.each([
     [0, 'orderId invalido para CANCEL_ORDER.'],
     ['abc', 'orderId invalido para CANCEL_ORDER.'],
-  ])('refuses to enqueue a cancel of order %j', (orderId, message) => {
-    expect(() => enqueueCancelOrderCommand({ orderId })).toThrow(message);
-    expect(() =>
+  ])('refuses to enqueue a cancel of order %j', async (orderId, message) => {
+    await expect(enqueueCancelOrderCommand({ orderId })).rejects.toThrow(message);
+    await expect(
       enqueueRemoveItemsCommand({ orderId: 5, items: [{ order_item_id: 0, quantity_to_remove: 1 }] }),
-    ).toThrow('Se requiere al menos un item valido para REMOVE_ITEMS.');
+    ).rejects.toThrow('Se requiere al menos un item valido para REMOVE_ITEMS.');
     expect(useOrderCommandQueueStore.getState().queue).toHaveLength(0);
   });
 });
@@ -897,58 +897,58 @@ describe('a reply dropped because the session ended', () => {
     {
       drain: 'order',
       path: '/sync/commands',
-      start: () => {
-        enqueuePayment(0);
+      start: async () => {
+        await enqueuePayment(0);
         useOrderQueueStore.setState({ queue: nearLimit(useOrderQueueStore.getState().queue) });
-        return syncPendingOrders();
+        return { run: syncPendingOrders() };
       },
       queue: () => useOrderQueueStore.getState().queue,
     },
     {
       drain: 'table-order-send',
       path: '/sync/commands',
-      start: () => {
+      start: async () => {
         const tableId = freshTable();
         const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
-        enqueueComanda(tableId, lines);
+        await enqueueComanda(tableId, lines);
         const s = useTableOrderSendQueueStore;
         s.setState({ queue: nearLimit(s.getState().queue) });
-        return syncPendingTableOrderSends();
+        return { run: syncPendingTableOrderSends() };
       },
       queue: () => useTableOrderSendQueueStore.getState().queue,
     },
     {
       drain: 'kitchen-send',
       path: '/kitchen/send',
-      start: () => {
-        enqueueKitchenSend({
+      start: async () => {
+        await enqueueKitchenSend({
           localId: generateLocalId(),
           payload: kitchenPayload(0, [{ product_id: plain.id, quantity: 1 }]),
         });
         const s = useKitchenSendQueueStore;
         s.setState({ queue: nearLimit(s.getState().queue) });
-        return syncPendingKitchenSends();
+        return { run: syncPendingKitchenSends() };
       },
       queue: () => useKitchenSendQueueStore.getState().queue,
     },
     {
       drain: 'order-command',
       path: '/sync/commands',
-      start: () => {
+      start: async () => {
         const open = addOrder(store.db, {
           tableId: freshTable(),
           items: [{ productId: plain.id, name: 'x', quantity: 1, price: plain.price }],
         });
-        enqueueCancelOrderCommand({ orderId: open, reason: 'prueba' });
+        await enqueueCancelOrderCommand({ orderId: open, reason: 'prueba' });
         const s = useOrderCommandQueueStore;
         s.setState({ queue: nearLimit(s.getState().queue) });
-        return syncPendingOrderCommands();
+        return { run: syncPendingOrderCommands() };
       },
       queue: () => useOrderCommandQueueStore.getState().queue,
     },
   ])('keeps the $drain item to send again, without counting a failure', async ({ path, start, queue }) => {
     store.setFault({ method: 'POST', path }, { delayMs: 80, times: 1 });
-    const run = start();
+    const { run } = await start();
     await new Promise((resolve) => setTimeout(resolve, 20));
     endSessionScope();
     await run;

@@ -1,8 +1,8 @@
 /**
  * The order_sync_records mirror: one row per queued item with its sync state, server id, last
- * error and whole content, written by the queue stores after each change and never read back by
- * the app. Every operation does nothing without a local database; a database failure rejects, and
- * callers ignore it.
+ * error and whole content, written by the queue stores after each change. Read back once at
+ * start-up, so that an item a lagging queue copy lost is sent all the same. Every operation does
+ * nothing without a local database; a database failure rejects.
  */
 import { Q } from '@nozbe/watermelondb';
 import { textOf } from '../common/valueUtils';
@@ -225,4 +225,19 @@ export async function reconcileOrderSyncRecords(
     }
     if (changes.length > 0) await db.batch(...changes);
   });
+}
+
+export interface StoredRecord {
+  syncState: string;
+  payload: string | null;
+}
+
+/** The newest row of each local id in a domain: read at start-up to tell what the device meant. */
+export async function readOrderSyncRecords(domain: OrderSyncDomain): Promise<Map<string, StoredRecord>> {
+  const found = records();
+  const result = new Map<string, StoredRecord>();
+  if (!found) return result;
+  const rows = await found.collection.query(Q.where('domain', domain), Q.sortBy('updated_at', Q.asc)).fetch();
+  for (const row of rows) result.set(row.localId, { syncState: row.syncState, payload: row.payload ?? null });
+  return result;
 }

@@ -73,9 +73,9 @@ afterEach(() => {
 
 type Line = { product_id: number; quantity: number; price: number };
 
-function comanda(tableId: number, lines: Line[]): string {
+async function comanda(tableId: number, lines: Line[]): Promise<string> {
   const localId = generateLocalId();
-  enqueueTableOrderSend({
+  await enqueueTableOrderSend({
     localId,
     tableId,
     tableName: `Mesa ${tableId}`,
@@ -94,9 +94,9 @@ function comanda(tableId: number, lines: Line[]): string {
   return localId;
 }
 
-function payment(tableId: number, lines: Line[], amount: number, serverId?: number): string {
+async function payment(tableId: number, lines: Line[], amount: number, serverId?: number): Promise<string> {
   const localId = generateLocalId();
-  useOrderQueueStore.getState().enqueue({
+  await useOrderQueueStore.getState().enqueue({
     localId,
     createPayload: { table_id: tableId, items: lines, notes: '', is_direct_sale: false },
     completePayload: {
@@ -173,15 +173,15 @@ describe('the paid table and its next guests', () => {
     const second: Line[] = [{ product_id: drink.id, quantity: 3, price: drink.price }];
     const firstTotal = Math.round(dish.price * 2 * 100) / 100;
 
-    const round1 = comanda(tableId, first);
+    const round1 = await comanda(tableId, first);
     let orderA: number | undefined;
     if (seam.firstRoundOnline) {
       await syncPendingTableOrderSends();
       orderA = send(round1)?.serverId ?? undefined;
       expect(orderA).toBeGreaterThan(0);
     }
-    const pay1 = payment(tableId, first, firstTotal, orderA);
-    const round2 = comanda(tableId, second);
+    const pay1 = await payment(tableId, first, firstTotal, orderA);
+    const round2 = await comanda(tableId, second);
 
     // The new round meets the paid order still open: it waits for the payment, no failure counted.
     await syncPendingTableOrderSends();
@@ -226,10 +226,10 @@ describe('the paid table and its next guests', () => {
     async (_, status) => {
       const tableId = tables[cursor++ % tables.length];
       const lines: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
-      const round = comanda(tableId, lines);
+      const round = await comanda(tableId, lines);
       await syncPendingTableOrderSends();
       const orderA = send(round)!.serverId!;
-      const pay = payment(tableId, lines, dish.price, orderA);
+      const pay = await payment(tableId, lines, dish.price, orderA);
       if (status !== null)
         store.setFault({ method: 'PUT', path: `/tables/${tableId}` }, { status, times: 1 });
       store.clearRequests();
@@ -252,13 +252,13 @@ describe('the paid table and its next guests', () => {
   it('a round sent just before the payment of a known order reaches that order before its completion', async () => {
     const tableId = tables[cursor++ % tables.length];
     const first: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
-    const round1 = comanda(tableId, first);
+    const round1 = await comanda(tableId, first);
     await syncPendingTableOrderSends();
     const orderA = send(round1)!.serverId!;
     // A second round for the same party, then the payment of both, the round still on its way.
     const more: Line[] = [{ product_id: drink.id, quantity: 2, price: drink.price }];
     const localId = generateLocalId();
-    enqueueTableOrderSend({
+    await enqueueTableOrderSend({
       localId,
       tableId,
       tableName: `Mesa ${tableId}`,
@@ -275,7 +275,7 @@ describe('the paid table and its next guests', () => {
     });
     clock.advance(5);
     const total = Math.round((dish.price + drink.price * 2) * 100) / 100;
-    const pay = payment(tableId, [...first, ...more], total, orderA);
+    const pay = await payment(tableId, [...first, ...more], total, orderA);
     await syncPendingOrders();
     expect(paid(pay)?.status).toBe('pending');
     expect(storedOrder(store.db, orderA)!.status).not.toBe('completed');
@@ -297,13 +297,13 @@ describe('the paid table and its next guests', () => {
     const otherTable = tables[cursor++ % tables.length];
     const first: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
     const moving: Line[] = [{ product_id: drink.id, quantity: 2, price: drink.price }];
-    const roundA = comanda(paidTable, first);
-    const roundC = comanda(otherTable, moving);
+    const roundA = await comanda(paidTable, first);
+    const roundC = await comanda(otherTable, moving);
     await syncPendingTableOrderSends();
     const orderA = send(roundA)!.serverId!;
     const orderC = send(roundC)!.serverId!;
-    payment(paidTable, first, dish.price, orderA);
-    const move = enqueueRelinkOrderCommand({
+    await payment(paidTable, first, dish.price, orderA);
+    const move = await enqueueRelinkOrderCommand({
       orderId: orderC,
       sourceTableId: otherTable,
       sourceTableName: `Mesa ${otherTable}`,
@@ -328,9 +328,9 @@ describe('the paid table and its next guests', () => {
     expect(units(c.lines)).toEqual([[drink.id, 2]]);
   });
 
-  it('a tables load keeps a table paid here as this device has it while its payment is on its way', () => {
+  it('a tables load keeps a table paid here as this device has it while its payment is on its way', async () => {
     const tableId = tables[cursor++ % tables.length];
-    payment(tableId, [{ product_id: dish.id, quantity: 1, price: dish.price }], dish.price, 4321);
+    await payment(tableId, [{ product_id: dish.id, quantity: 1, price: dish.price }], dish.price, 4321);
     const storeRow = {
       id: tableId,
       name: `Mesa ${tableId}`,

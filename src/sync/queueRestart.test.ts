@@ -342,6 +342,9 @@ describe('start-up adoption of the database copy', () => {
       }[queue];
       const first = await bootQueues({ clock: manualClock(T0) });
       await first.blobs.writeOfflineBlob(BLOB_KEYS[queue], JSON.stringify(samples));
+      // Their records say they were still to be sent: only then is the database copy adopted.
+      for (const sample of samples)
+        await first.writeRecord(BLOB_KEYS[queue], sample.localId, 'unsynced', sample);
       const device = await bootQueues({ clock: manualClock(T0) });
       const store = device[queue].getState() as unknown as {
         enqueue: (item: unknown) => void;
@@ -364,6 +367,7 @@ describe('start-up adoption of the database copy', () => {
     const first = await bootQueues({ clock: manualClock(T0) });
     first.storage.set(first.STORAGE_KEYS.orderCommandQueue, '[{"broken"');
     await first.blobs.writeOfflineBlob('order_command_queue', JSON.stringify([command('a')]));
+    await first.writeRecord('order_command_queue', 'a', 'failed', command('a'));
     const device = await bootQueues({ clock: manualClock(T0) });
     await device.commands.getState().hydrateFromDb();
     expect(device.commands.getState().queue.map((item) => item.localId)).toEqual(['a']);
@@ -450,7 +454,7 @@ describe('without a local database', () => {
       kitchenPayload: tableSend('x').kitchenPayload,
     });
     expect(
-      run.tableSends
+      await run.tableSends
         .getState()
         .removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 1 }),
     ).toEqual({ removedQty: 1, touchedLocalIds: ['t'] });

@@ -8,19 +8,23 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { logError, type ErrorLogSource } from '../common/errorLog';
 import { isRecord, textOf, type UnknownRecord } from '../common/valueUtils';
 import { getClock, now } from '../platform/clock';
+import { getLocalDatabase } from '../storage/localDatabase';
 import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
 import { storage } from '../storage/storage';
 import {
   clearOrderSyncRecordsByDomain,
   migrateOrderSyncLocalId,
+  readOrderSyncRecords,
   reconcileOrderSyncRecords,
   removeOrderSyncRecord,
   syncStateForStatus,
   upsertOrderSyncRecord,
   type OrderSyncDomain,
   type OrderSyncState,
+  type StoredRecord,
 } from './orderSyncRecords';
 import { QUEUE_MAX_AGE_MS, SYNCED_ITEM_TTL_MS } from './queueTypes';
+import { UNREADABLE_RECORD_LABEL } from './storageRefusals';
 
 // ---- background database work ----
 
@@ -48,8 +52,11 @@ export async function whenQueueWritesSettled(): Promise<void> {
 }
 
 // Taken at load, so a test's fake timers cannot hold the writes back.
-const scheduleTurn: (run: () => void) => void =
-  typeof setImmediate === 'function' ? (run) => void setImmediate(run) : (run) => void setTimeout(run, 0);
+const immediateAtLoad = typeof setImmediate === 'function' ? setImmediate : null;
+const zeroTimeoutAtLoad = setTimeout;
+const scheduleTurn: (run: () => void) => void = immediateAtLoad
+  ? (run) => void immediateAtLoad(run)
+  : (run) => void zeroTimeoutAtLoad(run, 0);
 
 /**
  * Resolves on a later turn of the event loop: a database copy is written once the drain's next
@@ -72,7 +79,11 @@ function writeGap(ms: number): Promise<void> {
   return ms < 1 ? laterTurn() : new Promise((resolve) => scheduleLater(resolve, ms));
 }
 
-type BlobOp = { kind: 'write'; text: string; at: number } | { kind: 'clear' };
+type BlobOp = ({ kind: 'write'; text: string; at: number } | { kind: 'clear' }) & {
+  /** Told whether the op (or the newer one that replaced it) reached the database. */
+  done: Array<(ok: boolean) => void>;
+  urgent: boolean;
+};
 
 /**
  * One queue's blob writes, in the order of the actions. Only the last state matters, so a write
@@ -82,18 +93,31 @@ type BlobOp = { kind: 'write'; text: string; at: number } | { kind: 'clear' };
 export class BlobChannel {
   private next: BlobOp | null = null;
   private running: Promise<void> | null = null;
+  private wake: (() => void) | null = null;
 
   constructor(
     private readonly key: string,
     private readonly gate: () => Promise<unknown> | null = () => null,
+    private readonly onResult: (ok: boolean) => void = () => undefined,
   ) {}
 
   write(text: string, at: number): void {
-    this.push({ kind: 'write', text, at });
+    this.push({ kind: 'write', text, at, done: [], urgent: false });
+  }
+
+  /**
+   * Writes the text past the spacing of the background copies and tells whether it reached the
+   * database; without a database nothing holds it, so the answer is no.
+   */
+  writeNow(text: string, at: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.push({ kind: 'write', text, at, done: [resolve], urgent: true });
+      this.wake?.();
+    });
   }
 
   clear(): void {
-    this.push({ kind: 'clear' });
+    this.push({ kind: 'clear', done: [], urgent: false });
   }
 
   /** Resolves once the writes asked for so far have been made. */
@@ -102,6 +126,11 @@ export class BlobChannel {
   }
 
   private push(op: BlobOp): void {
+    const replaced = this.next;
+    if (replaced) {
+      op.done = [...replaced.done, ...op.done];
+      op.urgent ||= replaced.urgent;
+    }
     this.next = op;
     if (this.running) return;
     // The pump always awaits before its end, so it is set here before it clears itself.
@@ -110,27 +139,47 @@ export class BlobChannel {
     runInBackground(() => running);
   }
 
+  private gap(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.wake = resolve;
+      void writeGap(ms).then(resolve);
+    });
+  }
+
   private async pump(): Promise<void> {
     try {
-      const gate = this.gate();
-      if (gate) await gate.catch(() => undefined);
       await laterTurn();
       while (this.next) {
-        const op = this.next;
+        // Asked before each write: a copy waits for the records of the new items it holds.
+        const gate = this.gate();
+        if (gate) await gate.catch(() => undefined);
+        const op = this.next as BlobOp | null;
+        if (!op) break;
         this.next = null;
         const started = Date.now();
+        let ok = false;
         try {
           if (op.kind === 'write') await writeOfflineBlob(this.key, op.text, op.at);
           else await clearOfflineBlob(this.key);
+          ok = getLocalDatabase() !== null;
         } catch {
           // the next change writes the whole list again
         }
-        if (this.next) await writeGap((Date.now() - started) * BLOB_WRITE_SPACING);
+        if (ok || !op.urgent) this.onResult(ok);
+        for (const done of op.done) done(ok);
+        const waiting = this.next as BlobOp | null;
+        if (waiting && !waiting.urgent) await this.gap((Date.now() - started) * BLOB_WRITE_SPACING);
+        this.wake = null;
       }
     } catch {
       // a failed gate: the next change writes the whole list again
     } finally {
       this.running = null;
+      const left = this.next as BlobOp | null;
+      if (left) {
+        this.next = null;
+        this.push(left);
+      }
     }
   }
 }
@@ -240,7 +289,7 @@ export function queueListText(list: readonly unknown[]): string {
   return `${text}]`;
 }
 
-type RecordOp = { ids: string[]; run: () => Promise<unknown> };
+type RecordOp = { ids: string[]; run: () => Promise<unknown>; done: Array<(ok: boolean) => void> };
 
 /**
  * The per-item records of one queue, written one after another in the order of the changes. A record
@@ -256,31 +305,47 @@ export class RecordChannel {
   constructor(private readonly domain: OrderSyncDomain) {}
 
   upsert(write: QueueRecordWrite): void {
-    const open = this.waiting.get(write.localId);
-    if (open) {
-      open.write = write;
-      return;
-    }
-    const domain = this.domain;
-    const op = {
-      ids: [write.localId],
-      write,
-      run: () => upsertOrderSyncRecord({ domain, ...op.write }),
-    };
-    this.waiting.set(write.localId, op);
-    this.enqueue(op);
+    void this.upsertAwaited(write);
+  }
+
+  /** As `upsert`, telling whether the record (or a newer one of the item) reached the database. */
+  upsertAwaited(write: QueueRecordWrite): Promise<boolean> {
+    return new Promise((resolve) => {
+      const open = this.waiting.get(write.localId);
+      if (open) {
+        open.write = write;
+        open.done.push(resolve);
+        return;
+      }
+      const domain = this.domain;
+      const op = {
+        ids: [write.localId],
+        write,
+        done: [resolve],
+        run: () => upsertOrderSyncRecord({ domain, ...op.write }),
+      };
+      this.waiting.set(write.localId, op);
+      this.enqueue(op);
+    });
   }
 
   push(ids: string[], run: () => Promise<unknown>): void {
-    for (const id of ids) this.waiting.delete(id);
-    this.enqueue({ ids, run });
+    void this.pushAwaited(ids, run);
+  }
+
+  pushAwaited(ids: string[], run: () => Promise<unknown>): Promise<boolean> {
+    return new Promise((resolve) => {
+      for (const id of ids) this.waiting.delete(id);
+      this.enqueue({ ids, run, done: [resolve] });
+    });
   }
 
   /** Everything still waiting is dropped: the clearing removes it all the same. */
   clear(run: () => Promise<unknown>): void {
+    for (const op of this.ops) for (const done of op.done) done(false);
     this.ops = [];
     this.waiting.clear();
-    this.enqueue({ ids: [], run });
+    this.enqueue({ ids: [], run, done: [] });
   }
 
   private enqueue(op: RecordOp): void {
@@ -295,11 +360,14 @@ export class RecordChannel {
       for (await laterTurn(); this.ops.length > 0; await laterTurn()) {
         const op = this.ops.shift()!;
         for (const id of op.ids) if (this.waiting.get(id) === op) this.waiting.delete(id);
+        let ok = false;
         try {
           await op.run();
+          ok = true;
         } catch {
           // the item's next change writes its record again
         }
+        for (const done of op.done) done(ok);
       }
     } finally {
       this.running = false;
@@ -307,18 +375,31 @@ export class RecordChannel {
   }
 }
 
+export type KeyValueCopy = 'read' | 'missing' | 'unreadable';
+
 export class QueuePersistence {
   readonly blob: BlobChannel;
   private readonly records: RecordChannel;
-  private dbCopyWanted = false;
+  private kvCopy: KeyValueCopy = 'missing';
   private snapshot: Promise<string | null> | null = null;
+  private taken = false;
+  private readonly newRecords = new Set<Promise<boolean>>();
+  /** Items whose enqueue has not answered yet: no drain may take them. */
+  readonly unanswered = new Set<string>();
+  private kvFailing = false;
+  private faultLogged = false;
 
   constructor(
     readonly storageKey: string,
     readonly blobKey: string,
     readonly domain: OrderSyncDomain,
+    private readonly logSource: ErrorLogSource = 'queueBootstrap',
   ) {
-    this.blob = new BlobChannel(blobKey, () => (this.dbCopyWanted ? this.readSnapshot() : this.snapshot));
+    this.blob = new BlobChannel(
+      blobKey,
+      () => this.blobGate(),
+      (ok) => this.blobResult(ok),
+    );
     this.records = new RecordChannel(domain);
   }
 
@@ -330,19 +411,46 @@ export class QueuePersistence {
     } catch {
       raw = undefined;
     }
+    this.kvCopy = 'missing';
     if (typeof raw === 'string') {
       try {
         const parsed: unknown = JSON.parse(raw);
         if (Array.isArray(parsed)) {
-          this.dbCopyWanted = false;
+          this.kvCopy = 'read';
           return parsed;
         }
       } catch {
         // unreadable: the blob copy stands in
       }
+      this.kvCopy = 'unreadable';
     }
-    this.dbCopyWanted = true;
     return [];
+  }
+
+  get keyValueCopy(): KeyValueCopy {
+    return this.kvCopy;
+  }
+
+  // Until the database copy has been read at start-up, no write may replace it; and a copy never
+  // holds a new item before that item's record.
+  private blobGate(): Promise<unknown> | null {
+    const waits: Promise<unknown>[] = [...this.newRecords];
+    if (!this.taken) waits.push(this.readSnapshot());
+    return waits.length > 0 ? Promise.all(waits) : null;
+  }
+
+  private blobResult(ok: boolean): void {
+    if (ok) {
+      this.faultLogged = false;
+      return;
+    }
+    if (!this.kvFailing || this.faultLogged) return;
+    this.faultLogged = true;
+    logError(
+      this.logSource,
+      `No se pudo guardar la cola ${this.domain} en este dispositivo: el último cambio queda solo en memoria`,
+      `queue=${this.domain}`,
+    );
   }
 
   private readSnapshot(): Promise<string | null> {
@@ -355,14 +463,53 @@ export class QueuePersistence {
   }
 
   /**
-   * The blob text as it was before this process wrote it, when the key-value copy was missing or
-   * unreadable at load; null otherwise. Given once.
+   * The blob text as it was before this process wrote it, or null when there is none (or a reset
+   * came first). Given once; a failed read rejects.
    */
   async takeDbCopy(): Promise<string | null> {
-    if (!this.dbCopyWanted) return null;
+    if (this.taken) return null;
     const pending = this.readSnapshot();
-    this.dbCopyWanted = false;
-    return pending;
+    try {
+      return await pending;
+    } finally {
+      this.taken = true;
+      this.snapshot = null;
+    }
+  }
+
+  /** The domain's records, read after every record write asked for so far. */
+  async readRecords(): Promise<Map<string, StoredRecord>> {
+    let found = new Map<string, StoredRecord>();
+    let failure: unknown = null;
+    const domain = this.domain;
+    await this.records.pushAwaited([], async () => {
+      try {
+        found = await readOrderSyncRecords(domain);
+      } catch (error) {
+        failure = error;
+      }
+    });
+    if (failure !== null) throw failure instanceof Error ? failure : new Error(String(failure));
+    return found;
+  }
+
+  private writeKv(text: string): boolean {
+    try {
+      storage.set(this.storageKey, text);
+      this.kvFailing = false;
+      this.faultLogged = false;
+      return true;
+    } catch {
+      // A stale copy left in place would win over the blob at the next start and lose what
+      // changed since; without it, the blob is adopted. The next change writes the list again.
+      try {
+        storage.remove(this.storageKey);
+      } catch {
+        // nothing more to do
+      }
+      this.kvFailing = true;
+      return false;
+    }
   }
 
   /** Writes the list to the key-value entry, then to the blob in the background. */
@@ -373,18 +520,36 @@ export class QueuePersistence {
     } catch {
       return;
     }
-    try {
-      storage.set(this.storageKey, text);
-    } catch {
-      // A stale copy left in place would win over the blob at the next start and lose what
-      // changed since; without it, the blob is adopted. The next change writes the list again.
-      try {
-        storage.remove(this.storageKey);
-      } catch {
-        // nothing more to do
-      }
-    }
+    this.writeKv(text);
     this.blob.write(text, now());
+  }
+
+  /**
+   * Saves a list that holds a new item, writing the item's record first, and tells whether a
+   * durable copy holds it: the key-value copy, or else the database copy written at once.
+   */
+  async keepNew(current: () => readonly unknown[], write: QueueRecordWrite): Promise<boolean> {
+    let text: string;
+    try {
+      text = queueListText(current());
+    } catch {
+      return false;
+    }
+    const kvOk = this.writeKv(text);
+    const recorded = this.records.upsertAwaited(write);
+    this.newRecords.add(recorded);
+    let ok: boolean;
+    try {
+      ok = await recorded;
+    } finally {
+      this.newRecords.delete(recorded);
+    }
+    if (kvOk) {
+      this.blob.write(queueListText(current()), now());
+      return true;
+    }
+    if (!ok || getLocalDatabase() === null) return false;
+    return this.blob.writeNow(queueListText(current()), now());
   }
 
   record(write: QueueRecordWrite): void {
@@ -392,13 +557,28 @@ export class QueuePersistence {
   }
 
   removeRecord(localId: string): void {
+    void this.removeRecordNow(localId);
+  }
+
+  /** Deletes the item's record; tells whether the deletion was made. */
+  removeRecordNow(localId: string): Promise<boolean> {
     const domain = this.domain;
-    this.records.push([localId], () => removeOrderSyncRecord({ domain, localId }));
+    return this.records.pushAwaited([localId], () => removeOrderSyncRecord({ domain, localId }));
+  }
+
+  /** Deletes the records of the items, one after another; tells whether all were deleted. */
+  async removeRecordsNow(localIds: readonly string[]): Promise<boolean> {
+    const results = await Promise.all(localIds.map((localId) => this.removeRecordNow(localId)));
+    return results.every(Boolean);
   }
 
   migrateRecord(oldLocalId: string, newLocalId: string): void {
+    void this.migrateRecordNow(oldLocalId, newLocalId);
+  }
+
+  migrateRecordNow(oldLocalId: string, newLocalId: string): Promise<boolean> {
     const domain = this.domain;
-    this.records.push([oldLocalId, newLocalId], () =>
+    return this.records.pushAwaited([oldLocalId, newLocalId], () =>
       migrateOrderSyncLocalId({ domain, oldLocalId, newLocalId }),
     );
   }
@@ -412,7 +592,7 @@ export class QueuePersistence {
     current: () => readonly unknown[],
     recordsOf: (list: readonly unknown[]) => QueueRecordWrite[],
   ): Promise<void> {
-    if (this.dbCopyWanted) return;
+    if (!this.taken) return;
     const domain = this.domain;
     const list = current();
     const writes = recordsOf(list);
@@ -435,7 +615,9 @@ export class QueuePersistence {
 
   /** Empty list saved, then the entry removed, the blob cleared and the domain's records deleted. */
   reset(): void {
-    this.dbCopyWanted = false;
+    this.taken = true;
+    this.snapshot = null;
+    this.unanswered.clear();
     this.save([]);
     try {
       storage.remove(this.storageKey);
@@ -571,6 +753,121 @@ export function mergeDbCopy<Item extends { localId: string }, Status extends str
   const known = new Set(current.map((item) => item.localId));
   const adopted = loaded.filter((item) => !known.has(item.localId));
   return adopted.length > 0 ? [...adopted, ...current] : null;
+}
+
+// ---- start-up adoption ----
+
+const OPEN_RECORD_STATES = new Set(['unsynced', 'syncing', 'failed']);
+
+/** Records whose stored item could not be read at start-up, kept for review with the permanent failures. */
+export interface UnreadableRecord {
+  domain: OrderSyncDomain;
+  localId: string;
+}
+
+let unreadableRecords: UnreadableRecord[] = [];
+
+export function getUnreadableRecords(): readonly UnreadableRecord[] {
+  return unreadableRecords;
+}
+
+function noteUnreadableRecord(domain: OrderSyncDomain, localId: string): void {
+  if (unreadableRecords.some((r) => r.domain === domain && r.localId === localId)) return;
+  unreadableRecords = [...unreadableRecords, { domain, localId }];
+  logError('queueBootstrap', UNREADABLE_RECORD_LABEL, `queue=${domain}; localId=${localId}`);
+}
+
+export function resetUnreadableRecordsForTests(): void {
+  unreadableRecords = [];
+}
+
+export interface StartAdoption<Item> {
+  next: Item[];
+  /** Items put back from their records: their records are written again. */
+  requeued: Item[];
+}
+
+/**
+ * Start-up, once per process: nothing either copy holds is lost to the other. The database
+ * copy's items that the list lacks are adopted (before the list, in their order) when their record
+ * says they were still to be sent; then every such record whose item neither copy holds puts it
+ * back, as "pending". Where both copies hold an item, the list's state wins. Gives null when
+ * nothing changed.
+ */
+export async function adoptAtStart<Item extends QueueItemBase, Status extends string>(
+  persistence: QueuePersistence,
+  rules: LoadRules<Item, Status>,
+  current: () => readonly Item[],
+  amountOf: (item: Item) => string,
+): Promise<StartAdoption<Item> | null> {
+  const queueName = persistence.domain;
+  let text: string | null = null;
+  let dbUnreadable = false;
+  try {
+    text = await persistence.takeDbCopy();
+  } catch {
+    dbUnreadable = true;
+  }
+  let loaded: Item[] = [];
+  if (text !== null) {
+    try {
+      loaded = parseLoadedQueue(JSON.parse(text) as unknown, rules);
+    } catch {
+      dbUnreadable = true;
+    }
+  }
+  const kvUnreadable = persistence.keyValueCopy === 'unreadable';
+  if (dbUnreadable || kvUnreadable) {
+    const which = [kvUnreadable ? 'almacenamiento local' : '', dbUnreadable ? 'base de datos' : '']
+      .filter((part) => part !== '')
+      .join(' y ');
+    logError(
+      'queueBootstrap',
+      `Cola ${queueName}: no se pudo leer su copia en ${which}`,
+      `queue=${queueName}; keyValue=${persistence.keyValueCopy}; database=${dbUnreadable ? 'unreadable' : text === null ? 'missing' : 'read'}`,
+    );
+  }
+  let records: Map<string, StoredRecord>;
+  try {
+    records = await persistence.readRecords();
+  } catch {
+    // Without the records nothing can be told apart: the list stays as it is.
+    return null;
+  }
+  const isOpen = (localId: string) => OPEN_RECORD_STATES.has(records.get(localId)?.syncState ?? '');
+  const list = current();
+  const held = new Set(list.map((item) => item.localId));
+  const adopted: Item[] = [];
+  for (const item of loaded) {
+    if (held.has(item.localId) || !isOpen(item.localId)) continue;
+    held.add(item.localId);
+    adopted.push(item);
+  }
+  const requeued: Item[] = [];
+  for (const [localId, record] of records) {
+    if (held.has(localId) || !OPEN_RECORD_STATES.has(record.syncState)) continue;
+    held.add(localId);
+    let item: Item | undefined;
+    try {
+      const stored = JSON.parse(record.payload ?? 'null') as unknown;
+      const parsed = parseLoadedQueue([stored], rules)[0];
+      if (parsed && parsed.localId === localId) item = { ...parsed, status: 'pending' };
+    } catch {
+      item = undefined;
+    }
+    if (!item) {
+      noteUnreadableRecord(queueName, localId);
+      continue;
+    }
+    requeued.push(item);
+    logError(
+      'queueBootstrap',
+      `Cola ${queueName}: ${localId} vuelve a la cola desde su registro`,
+      `queue=${queueName}; localId=${localId}; amount=${amountOf(item)}`,
+    );
+  }
+  if (adopted.length === 0 && requeued.length === 0) return null;
+  return { next: [...adopted, ...requeued, ...current()], requeued };
 }
 
 // ---- due items ----
@@ -712,7 +1009,11 @@ export function withFailure<Item extends QueueItemBase>(
 
 export interface CommonQueueState<Item extends QueueItemBase, Status extends string, Input> {
   queue: Item[];
-  enqueue: (item: Input) => void;
+  /**
+   * Adds the item and tells whether a durable copy holds it; when none does, the item is taken
+   * back out. Until it answers, no drain takes the item.
+   */
+  enqueue: (item: Input) => Promise<boolean>;
   setStatus: (localId: string, status: Status) => void;
   markSynced: (localId: string) => void;
   markFailed: (localId: string, errorCode?: string, errorMessage?: string) => void;
@@ -740,6 +1041,8 @@ export interface QueueSpec<Item extends QueueItemBase, Status extends string, In
   syncedSetsLastAttempt: boolean;
   serverIdOf: (item: Item) => unknown;
   fromInput: (input: Input, at: number) => Item;
+  /** What a put-back item is worth, for the start-up log. */
+  amountOf?: (item: Item) => string;
 }
 
 /** What a store's own actions use to change the list the way the common ones do. */
@@ -767,7 +1070,7 @@ export function createQueueStore<
   ) => Extra,
 ): UseBoundStore<StoreApi<CommonQueueState<Item, Status, Input> & Extra>> {
   type State = CommonQueueState<Item, Status, Input> & Extra;
-  const persistence = new QueuePersistence(spec.storageKey, spec.blobKey, spec.domain);
+  const persistence = new QueuePersistence(spec.storageKey, spec.blobKey, spec.domain, spec.logSource);
   const initial = parseLoadedQueue(persistence.readInitial(), spec);
   const index = new LocalIdIndex<Item>();
 
@@ -794,6 +1097,21 @@ export function createQueueStore<
       set({ queue: next } as Partial<State>);
     };
 
+    const recordWrite = (item: Item, syncState: OrderSyncState): QueueRecordWrite => ({
+      localId: item.localId,
+      syncState,
+      serverId: spec.serverIdOf(item),
+      payload: item,
+    });
+
+    // A new item no copy could keep: its record goes first, then the list without it.
+    const takeBackOut = async (item: Item): Promise<void> => {
+      await persistence.removeRecordNow(item.localId);
+      const next = get().queue.filter((entry) => entry !== item);
+      persistence.save(next);
+      set({ queue: next } as Partial<State>);
+    };
+
     const kit: QueueKit<Item> = {
       persistence,
       update: (localId, apply) => change(localId, apply),
@@ -811,12 +1129,18 @@ export function createQueueStore<
     const common: CommonQueueState<Item, Status, Input> = {
       queue: initial,
 
-      enqueue: (input) => {
+      enqueue: async (input) => {
         const item = spec.fromInput(input, now());
-        const next = index.append(get().queue, item);
-        persistence.save(next);
-        recordOf(item, 'unsynced');
-        set({ queue: next } as Partial<State>);
+        persistence.unanswered.add(item.localId);
+        set({ queue: index.append(get().queue, item) } as Partial<State>);
+        try {
+          const kept = await persistence.keepNew(() => get().queue, recordWrite(item, 'unsynced'));
+          if (kept) return true;
+          await takeBackOut(item);
+          return false;
+        } finally {
+          persistence.unanswered.delete(item.localId);
+        }
       },
 
       setStatus: (localId, status) => change(localId, (item) => ({ ...item, status })),
@@ -888,33 +1212,37 @@ export function createQueueStore<
 
       getPending: () => {
         const at = now();
-        return get().queue.filter((item) => isDue(item, at, spec.retryDelay));
+        const waiting = persistence.unanswered;
+        return get().queue.filter((item) => isDue(item, at, spec.retryDelay) && !waiting.has(item.localId));
       },
 
       getByLocalId: (localId) => index.find(get().queue, localId),
 
       hydrateFromDb: async () => {
         try {
-          const text = await persistence.takeDbCopy();
-          if (text === null) {
-            await persistence.bringCopiesUpTo(
-              () => get().queue,
-              (list) =>
-                (list as Item[]).map((item) => ({
-                  localId: item.localId,
-                  syncState: syncStateForStatus(item.status),
-                  serverId: spec.serverIdOf(item),
-                  errorCode: item.errorCode,
-                  errorMessage: item.errorMessage,
-                  payload: item,
-                })),
-            );
-            return;
+          const adoption = await adoptAtStart(
+            persistence,
+            spec,
+            () => get().queue,
+            spec.amountOf ?? (() => 'N/A'),
+          );
+          if (adoption) {
+            persistence.save(adoption.next);
+            for (const item of adoption.requeued) recordOf(item, 'unsynced');
+            set({ queue: adoption.next } as Partial<State>);
           }
-          const next = mergeDbCopy(text, get().queue, spec);
-          if (!next) return;
-          persistence.save(next);
-          set({ queue: next } as Partial<State>);
+          await persistence.bringCopiesUpTo(
+            () => get().queue,
+            (list) =>
+              (list as Item[]).map((item) => ({
+                localId: item.localId,
+                syncState: syncStateForStatus(item.status),
+                serverId: spec.serverIdOf(item),
+                errorCode: item.errorCode,
+                errorMessage: item.errorMessage,
+                payload: item,
+              })),
+          );
         } catch {
           // keeps what memory holds
         }

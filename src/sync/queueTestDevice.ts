@@ -2,6 +2,7 @@
  * Test support for the queue stores: the drains' manual clock, and boot(), which starts the queues
  * as a new process would (fresh modules over the same key-value store and database).
  */
+import { join } from 'node:path';
 import { vi } from 'vitest';
 import type { Clock } from '../platform/clock';
 import { createManualClock } from './drainTestUtils';
@@ -22,9 +23,21 @@ export interface RecordRow {
 }
 
 /** A restart: new modules over the device's key-value data and database. */
-export async function bootQueues(options: { clock?: Clock; brokenDatabase?: boolean } = {}) {
+export async function bootQueues(
+  options: {
+    clock?: Clock;
+    brokenDatabase?: boolean;
+    /** Keep both stores in files in this folder. */ dir?: string;
+  } = {},
+) {
   vi.resetModules();
   const localDatabase = await import('../storage/localDatabase');
+  if (options.dir) {
+    const { setKeyValueFactory } = await import('../platform/keyValue');
+    const { fileKeyValueStore } = await import('./fileKeyValueStore');
+    setKeyValueFactory(fileKeyValueStore(join(options.dir, 'device-kv.json')));
+    localDatabase.configureLocalDatabaseForTests({ dbName: join(options.dir, 'device.sqlite') });
+  }
   if (options.brokenDatabase) {
     localDatabase.configureLocalDatabaseForTests({
       adapterFactory: () => {
@@ -77,6 +90,17 @@ export async function bootQueues(options: { clock?: Clock; brokenDatabase?: bool
     return blob ? (JSON.parse(blob.payload) as unknown) : null;
   };
 
+  /** Writes an item's record as an earlier run would have. */
+  const writeRecord = async (domain: string, localId: string, syncState: string, payload: unknown) => {
+    const { upsertOrderSyncRecord } = await import('./orderSyncRecords');
+    await upsertOrderSyncRecord({
+      domain: domain as never,
+      localId,
+      syncState: syncState as never,
+      payload,
+    });
+  };
+
   const kvJson = (key: string): unknown => {
     const raw = storage.getString(key);
     return raw === undefined ? undefined : (JSON.parse(raw) as unknown);
@@ -97,6 +121,7 @@ export async function bootQueues(options: { clock?: Clock; brokenDatabase?: bool
     settle,
     records,
     blobJson,
+    writeRecord,
     kvJson,
     logs,
     history: useOrderHistoryStore,

@@ -88,6 +88,8 @@ export interface OrderQueueItem {
   lastAttempt?: number;
   errorCode?: string;
   tableId?: number;
+  /** The folio the sale is known by on this device when it is not its own (its comandas' folio). */
+  localFolio?: string;
 }
 
 /** What a producer hands to the order queue; status, retry count and creation time are the queue's. */

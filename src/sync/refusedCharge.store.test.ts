@@ -37,7 +37,7 @@ describe('a charge on lines another device changed', () => {
       items: [{ productId: product.id, name: 'Plato', quantity: 1, price }],
     });
     const localId = generateLocalId();
-    useOrderQueueStore.getState().enqueue({
+    await useOrderQueueStore.getState().enqueue({
       localId,
       serverId,
       createPayload: {

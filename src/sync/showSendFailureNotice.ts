@@ -1,5 +1,6 @@
 import { getErrorMessage } from '../common/parseUtils';
 import type { ShowInlineNotice } from '../domain/posTypes';
+import { COMANDA_NOT_STORED } from './storageRefusals';
 
 export interface KitchenSendResult {
   orderId: number | null;
@@ -23,6 +24,11 @@ export function showSendFailureNotice(
   error: unknown,
   subject: keyof typeof SEND_FAILURE_TEXTS,
 ): void {
+  // Nothing of a comanda the device could not keep is pending: it was refused.
+  if (error instanceof Error && error.message === COMANDA_NOT_STORED) {
+    showInlineNotice('error', 'Comanda no guardada', COMANDA_NOT_STORED);
+    return;
+  }
   const [title, fallback] = SEND_FAILURE_TEXTS[subject][backend ? 'backend' : 'local'];
   showInlineNotice('warning', title, getErrorMessage(error, fallback));
 }

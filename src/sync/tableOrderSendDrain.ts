@@ -29,6 +29,7 @@ import {
   releasePaidOrderHolds,
 } from './paidOrderHold';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
+import { isKitchenSendAccepted } from './kitchenSendReply';
 import { syncPendingOrders } from './orderDrain';
 import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
 import { getTableOrderSendRetryDelay } from './retryDelay';
@@ -240,19 +241,8 @@ function isRestNoRoute(error: unknown): boolean {
   return code === 'rest_no_route';
 }
 
-const FALSE_LIKE_TEXTS = new Set(['false', '0', 'error', 'failed', 'fail', 'no']);
-
-function isFalseLikeValue(value: unknown): boolean {
-  if (value === false || value === 0) return true;
-  return typeof value === 'string' && FALSE_LIKE_TEXTS.has(value.trim().toLowerCase());
-}
-
-/** The kitchen's acceptance for a table comanda: refused only by a false-like flag. */
-export function isKitchenSendOk(body: unknown): boolean {
-  const r = asRecord(body) ?? {};
-  const d = asRecord(r.data) ?? {};
-  return ![r.success, d.success, r.ok, d.ok, r.status, d.status, r.result, d.result].some(isFalseLikeValue);
-}
+/** The kitchen's acceptance for a table comanda, read as every kitchen send is. */
+export const isKitchenSendOk = isKitchenSendAccepted;
 
 function extractOrderIdFromResponse(body: unknown): number | null {
   const root = asRecord(body) ?? {};
@@ -650,8 +640,9 @@ export function resetTableOrderSendSyncRuntime(): void {
   runtime.reset();
 }
 
-export function enqueueTableOrderSend(item: TableOrderSendEnqueueInput): void {
-  queue().enqueue({
+/** Whether the device kept the comanda. */
+export function enqueueTableOrderSend(item: TableOrderSendEnqueueInput): Promise<boolean> {
+  return queue().enqueue({
     localId: item.localId,
     tableId: item.tableId,
     tableName: item.tableName,

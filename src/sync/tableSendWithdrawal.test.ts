@@ -30,13 +30,13 @@ describe('withdrawing the comandas of a cancelled table', () => {
       ['e', 6],
       ['x', -2],
     ] as const)
-      s().enqueue(comanda(id, table));
+      await s().enqueue(comanda(id, table));
     s().setStatus('b', 'creating_order');
     s().markSynced('c');
     s().markPermanentFailed('d', 'X', 'fallo');
     s().setServerId('d', 88);
 
-    const first = s().withdrawTableSends(5);
+    const first = (await s().withdrawTableSends(5))!;
     expect(first.withdrawn.map((i) => [i.localId, i.serverId])).toEqual([
       ['a', null],
       ['d', 88],
@@ -45,16 +45,12 @@ describe('withdrawing the comandas of a cancelled table', () => {
     expect(s().queue.map((i) => i.localId)).toEqual(['b', 'c', 'e', 'x']);
 
     // The drain names the item it is on even before its status says so.
-    s().enqueue(comanda('f', 6));
-    const named = s().withdrawTableSends(6, 'f');
+    await s().enqueue(comanda('f', 6));
+    const named = (await s().withdrawTableSends(6, 'f'))!;
     expect(named.withdrawn.map((i) => i.localId)).toEqual(['e']);
     expect(named.working.map((i) => i.localId)).toEqual(['f']);
-    expect(
-      s()
-        .withdrawTableSends(-2)
-        .withdrawn.map((i) => i.localId),
-    ).toEqual(['x']);
-    expect(s().withdrawTableSends(0)).toEqual({ withdrawn: [], working: [] });
+    expect((await s().withdrawTableSends(-2))!.withdrawn.map((i) => i.localId)).toEqual(['x']);
+    expect(await s().withdrawTableSends(0)).toEqual({ withdrawn: [], working: [] });
 
     const ids = (await d.records('table_order_send_queue')).map((r) => r.localId).sort();
     expect(ids).toEqual(['b', 'c', 'f']);

@@ -37,10 +37,10 @@ describe('back-off', () => {
 
   it('getPending gives pending items, and failed ones once their back-off has passed', async () => {
     const d = await device();
-    d.enqueue('a');
-    d.enqueue('b');
-    d.enqueue('c');
-    d.enqueue('d');
+    await d.enqueue('a');
+    await d.enqueue('b');
+    await d.enqueue('c');
+    await d.enqueue('d');
     d.s().markFailed('b', 'NET');
     for (let i = 0; i < 9; i += 1) d.s().markFailed('c', 'NET');
     d.s().setStatus('d', 'creating');
@@ -65,7 +65,7 @@ describe('back-off', () => {
 
   it('the order queue has no retry limit, and logs every failure', async () => {
     const d = await device();
-    d.enqueue('a', { tableId: 3 });
+    await d.enqueue('a', { tableId: 3 });
     for (let i = 0; i < 25; i += 1) d.s().markFailed('a', 'HTTP_500');
     expect(item(d, 'a')).toMatchObject({
       status: 'failed',
@@ -90,7 +90,7 @@ describe('back-off', () => {
 describe('order queue actions', () => {
   it('enqueue sets status, retry count and creation time over what is given, and keeps further fields', async () => {
     const d = await device();
-    d.s().enqueue({
+    await d.s().enqueue({
       localId: 'a',
       createPayload,
       completePayload,
@@ -116,8 +116,8 @@ describe('order queue actions', () => {
 
   it('acts on every item with the local id; getByLocalId gives the first', async () => {
     const d = await device();
-    d.enqueue('twin', { tableId: 1 });
-    d.enqueue('twin', { tableId: 2 });
+    await d.enqueue('twin', { tableId: 1 });
+    await d.enqueue('twin', { tableId: 2 });
     d.s().markCreated('twin', 900);
     expect(d.s().queue.map((entry) => [entry.status, entry.serverId])).toEqual([
       ['completing', 900],
@@ -130,7 +130,7 @@ describe('order queue actions', () => {
   it('markSynced calls the callback, raises the floor, adds the order to the history, and removes it 30 s after the last call', async () => {
     const d = await device();
     d.s().setLastKnownServerId(500);
-    d.enqueue('a', { tableId: 5 });
+    await d.enqueue('a', { tableId: 5 });
     const seen: number[] = [];
     d.s().onSynced('a', (id) => seen.push(id));
     d.s().markCreated('a', 610);
@@ -153,7 +153,7 @@ describe('order queue actions', () => {
 
   it('the removal timer takes only items still synced when it fires', async () => {
     const d = await device();
-    d.enqueue('a');
+    await d.enqueue('a');
     d.s().markCreated('a', 5);
     d.s().markSynced('a');
     // A late failure report for the same order arrives before the timer.
@@ -170,7 +170,7 @@ describe('order queue actions', () => {
         throw new Error('history full');
       },
     });
-    d.enqueue('a');
+    await d.enqueue('a');
     d.s().markCreated('a', 700);
     expect(() => d.s().markSynced('a')).not.toThrow();
     expect(d.s().lastKnownServerId).toBe(800);
@@ -179,7 +179,7 @@ describe('order queue actions', () => {
 
   it('markPermanentFailed drops the synced callback without calling it', async () => {
     const d = await device();
-    d.enqueue('a');
+    await d.enqueue('a');
     const callback = vi.fn();
     d.s().onSynced('a', callback);
     d.s().markCreated('a', 10);
@@ -191,12 +191,12 @@ describe('order queue actions', () => {
 
   it('updateLocalId renames the item, drops its server id and moves its record and callback', async () => {
     const d = await device();
-    d.enqueue('old');
+    await d.enqueue('old');
     d.s().markCreated('old', 42);
     d.s().markFailed('old', 'IDEMPOTENCY_PAYLOAD_MISMATCH');
     const callback = vi.fn();
     d.s().onSynced('old', callback);
-    d.s().updateLocalId('old', 'new');
+    await d.s().updateLocalId('old', 'new');
     expect(d.s().queue[0]).toMatchObject({ localId: 'new', status: 'failed', retryCount: 1 });
     expect(d.s().queue[0]).not.toHaveProperty('serverId');
     d.s().markCreated('new', 43);
@@ -207,8 +207,8 @@ describe('order queue actions', () => {
 
   it('revivePermanentFailed gives listed failures a new id, due at once, keeping payloads and age', async () => {
     const d = await device();
-    d.enqueue('stale', { tableId: 5 });
-    d.enqueue('other');
+    await d.enqueue('stale', { tableId: 5 });
+    await d.enqueue('other');
     d.s().markCreated('stale', 12);
     d.s().markPermanentFailed('stale', 'STALE_ORDER_ID');
     d.s().markPermanentFailed('other', 'TABLE_HAS_OPEN_ORDER');
@@ -252,8 +252,8 @@ describe('order queue actions', () => {
 
   it('table-conflict listeners hear about the first item with the id, until they unsubscribe', async () => {
     const d = await device();
-    d.enqueue('a', { tableId: 8 });
-    d.enqueue('a', { tableId: 9 });
+    await d.enqueue('a', { tableId: 8 });
+    await d.enqueue('a', { tableId: 9 });
     const first = vi.fn();
     const second = vi.fn();
     const offFirst = d.s().onTableConflict(first);
@@ -272,7 +272,7 @@ describe('order queue actions', () => {
   it('writes one order-sync record per action, state following the status', async () => {
     const d = await device();
     const row = async () => (await d.records('order_queue')).find((r) => r.localId === 'a');
-    d.enqueue('a', { serverId: 5 });
+    await d.enqueue('a', { serverId: 5 });
     expect(await row()).toMatchObject({
       recordKey: 'order_queue:a',
       syncState: 'unsynced',
@@ -368,7 +368,7 @@ describe('the latest-order-id floor', () => {
     [false, null, undefined, null],
   ])('reset with preserveLastKnownServerId %s', async (preserve, floor, kv, blob) => {
     const d = await device();
-    d.enqueue('a');
+    await d.enqueue('a');
     d.s().markCreated('a', 321);
     d.s().markSynced('a');
     d.s().onTableConflict(() => undefined);
@@ -382,7 +382,7 @@ describe('the latest-order-id floor', () => {
     expect(await d.blobJson('order_last_known_server_id')).toEqual(blob);
     expect(await d.blobJson('order_queue')).toBeNull();
     // The removal timer of the synced item went with the reset.
-    d.enqueue('a');
+    await d.enqueue('a');
     d.clock.advance(30000);
     expect(d.s().queue).toHaveLength(1);
   });

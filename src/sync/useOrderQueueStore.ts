@@ -16,8 +16,8 @@ import {
   BlobChannel,
   isDue,
   isPlainObject,
+  adoptAtStart,
   LocalIdIndex,
-  mergeDbCopy,
   parseLoadedQueue,
   positiveIntOrUndefined,
   QueuePersistence,
@@ -53,7 +53,8 @@ export interface OrderQueueState {
   _syncedCallbacks: Map<string, SyncedCallback>;
   tableConflictListeners: TableConflictListener[];
 
-  enqueue: (item: OrderQueueEnqueueInput) => void;
+  /** Tells whether a durable copy holds the payment; when none does, it is taken back out. */
+  enqueue: (item: OrderQueueEnqueueInput) => Promise<boolean>;
   setStatus: (localId: string, status: OrderQueueStatus) => void;
   markCreated: (localId: string, serverId: number) => void;
   markSynced: (localId: string) => void;
@@ -61,7 +62,10 @@ export interface OrderQueueState {
   markPermanentFailed: (localId: string, errorCode?: string) => void;
   /** No answer because the session ended: sent again later, without counting as a failed attempt. */
   markUnanswered: (localId: string, errorCode: string) => void;
-  updateLocalId: (oldLocalId: string, newLocalId: string) => void;
+  /** Renames the item once its record has moved; without that, the old id stays (false). */
+  updateLocalId: (oldLocalId: string, newLocalId: string) => Promise<boolean>;
+  /** Names the queued sale by another folio (its comandas'); nothing when it is not queued. */
+  setLocalFolio: (localId: string, folio: string) => void;
   getPending: () => OrderQueueItem[];
   getByLocalId: (localId: string) => OrderQueueItem | undefined;
   revivePermanentFailed: (codes?: readonly string[]) => number;
@@ -107,6 +111,8 @@ export const orderQueueLoadRules: LoadRules<OrderQueueItem, OrderQueueStatus> = 
     if (common.errorCode !== undefined) item.errorCode = common.errorCode;
     const tableId = positiveIntOrUndefined(entry.tableId);
     if (tableId !== undefined) item.tableId = tableId;
+    if (typeof entry.localFolio === 'string' && entry.localFolio.trim() !== '')
+      item.localFolio = entry.localFolio.trim();
     return item;
   },
   onRecovered: (item, storedStatus) => {
@@ -144,7 +150,12 @@ function readFloorBlob(payload: string): number | null {
   return Number.isInteger(value) && value > 0 ? value : null;
 }
 
-const persistence = new QueuePersistence(STORAGE_KEYS.orderQueue, ORDER_QUEUE_BLOB_KEY, 'order_queue');
+const persistence = new QueuePersistence(
+  STORAGE_KEYS.orderQueue,
+  ORDER_QUEUE_BLOB_KEY,
+  'order_queue',
+  LOG_SOURCE,
+);
 const floorBlob = new BlobChannel(LAST_KNOWN_SERVER_ID_BLOB_KEY);
 const index = new LocalIdIndex<OrderQueueItem>();
 const removalTimers = new Map<string, unknown>();
@@ -166,6 +177,11 @@ function recordItem(item: OrderQueueItem, syncState?: OrderSyncState, errorCode?
     errorCode,
     payload: item,
   });
+}
+
+function amountOfOrder(item: OrderQueueItem): string {
+  const paid = (item.completePayload as { amount_paid?: unknown } | undefined)?.amount_paid;
+  return typeof paid === 'number' && Number.isFinite(paid) ? paid.toFixed(2) : 'N/A';
 }
 
 function withoutServerId(item: OrderQueueItem): OrderQueueItem {
@@ -209,12 +225,27 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
     _syncedCallbacks: new Map(),
     tableConflictListeners: [],
 
-    enqueue: (input) => {
+    enqueue: async (input) => {
       const item = { ...input, status: 'pending', retryCount: 0, createdAt: now() } as OrderQueueItem;
-      const next = index.append(get().queue, item);
-      persistence.save(next);
-      recordItem(item, 'unsynced');
-      set({ queue: next });
+      persistence.unanswered.add(item.localId);
+      set({ queue: index.append(get().queue, item) });
+      try {
+        const kept = await persistence.keepNew(() => get().queue, {
+          localId: item.localId,
+          syncState: 'unsynced',
+          serverId: item.serverId,
+          payload: item,
+        });
+        if (kept) return true;
+        // Its record goes first, so that nothing at the next start puts it back.
+        await persistence.removeRecordNow(item.localId);
+        const next = get().queue.filter((entry) => entry !== item);
+        persistence.save(next);
+        set({ queue: next });
+        return false;
+      } finally {
+        persistence.unanswered.delete(item.localId);
+      }
     },
 
     setStatus: (localId, status) => {
@@ -243,7 +274,14 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
         try {
           useOrderHistoryStore
             .getState()
-            .addFromSyncedOrder(localId, serverId, item.createPayload, item.completePayload, item.tableId);
+            .addFromSyncedOrder(
+              localId,
+              serverId,
+              item.createPayload,
+              item.completePayload,
+              item.tableId,
+              item.localFolio,
+            );
         } catch {
           // the order is synced all the same
         }
@@ -310,19 +348,28 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
       set({ queue: next });
     },
 
-    updateLocalId: (oldLocalId, newLocalId) => {
+    updateLocalId: async (oldLocalId, newLocalId) => {
+      // The record moves first: a copy that still names the old id is then not put back at start.
+      if (!(await persistence.migrateRecordNow(oldLocalId, newLocalId))) return false;
       const next = get().queue.map((item) =>
         item.localId === oldLocalId ? { ...withoutServerId(item), localId: newLocalId } : item,
       );
       persistence.save(next);
-      persistence.migrateRecord(oldLocalId, newLocalId);
       moveCallback(oldLocalId, newLocalId);
       set({ queue: next });
+      return true;
+    },
+
+    setLocalFolio: (localId, folio) => {
+      if (!index.find(get().queue, localId)) return;
+      set({ queue: change(localId, (item) => ({ ...item, localFolio: folio })) });
     },
 
     getPending: () => {
       const at = now();
-      return get().queue.filter((item) => isDue(item, at, getRetryDelay));
+      return get().queue.filter(
+        (item) => isDue(item, at, getRetryDelay) && !persistence.unanswered.has(item.localId),
+      );
     },
 
     getByLocalId: (localId) => index.find(get().queue, localId),
@@ -377,29 +424,26 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
 
     hydrateFromDb: async () => {
       try {
-        const [queueText, floorPayload] = await Promise.all([
-          persistence.takeDbCopy(),
+        const [adoption, floorPayload] = await Promise.all([
+          adoptAtStart(persistence, orderQueueLoadRules, () => get().queue, amountOfOrder),
           readOfflineBlob(LAST_KNOWN_SERVER_ID_BLOB_KEY).then((blob) => blob?.payload ?? null),
         ]);
-        if (queueText !== null) {
-          const next = mergeDbCopy(queueText, get().queue, orderQueueLoadRules);
-          if (next) {
-            persistence.save(next);
-            set({ queue: next });
-          }
-        } else {
-          await persistence.bringCopiesUpTo(
-            () => get().queue,
-            (list) =>
-              (list as OrderQueueItem[]).map((item) => ({
-                localId: item.localId,
-                syncState: syncStateForStatus(item.status),
-                serverId: item.serverId,
-                errorCode: item.errorCode,
-                payload: item,
-              })),
-          );
+        if (adoption) {
+          persistence.save(adoption.next);
+          for (const item of adoption.requeued) recordItem(item, 'unsynced');
+          set({ queue: adoption.next });
         }
+        await persistence.bringCopiesUpTo(
+          () => get().queue,
+          (list) =>
+            (list as OrderQueueItem[]).map((item) => ({
+              localId: item.localId,
+              syncState: syncStateForStatus(item.status),
+              serverId: item.serverId,
+              errorCode: item.errorCode,
+              payload: item,
+            })),
+        );
         const blobFloor = typeof floorPayload === 'string' ? readFloorBlob(floorPayload) : null;
         const floor = get().lastKnownServerId;
         if (blobFloor !== null && (floor === null || blobFloor > floor)) {

@@ -51,7 +51,7 @@ describe('enqueue and the drain-facing actions', () => {
     [[], false, true],
   ])('order lines %j with orderItemsSynced %j start as %j', async (orderItemsPayload, given, expected) => {
     const d = await device();
-    d.s().enqueue({ ...comanda('a', []), orderItemsPayload, orderItemsSynced: given });
+    await d.s().enqueue({ ...comanda('a', []), orderItemsPayload, orderItemsSynced: given });
     expect(d.s().queue[0]).toMatchObject({
       status: 'pending',
       retryCount: 0,
@@ -62,7 +62,7 @@ describe('enqueue and the drain-facing actions', () => {
 
   it('records the server id and the order lines once the drain reports them', async () => {
     const d = await device();
-    d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 1, price: 50 }], { orderItemsPayload: [] }));
+    await d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 1, price: 50 }], { orderItemsPayload: [] }));
     d.s().setStatus('a', 'creating_order');
     d.s().setServerId('a', 410);
     d.s().setOrderItemsSynced('a');
@@ -78,8 +78,8 @@ describe('enqueue and the drain-facing actions', () => {
   it('a server id given with its lines on the order marks both at once; without, the lines stay to add', async () => {
     const d = await device();
     const lines = [{ product_id: 7, quantity: 1, price: 50 }];
-    d.s().enqueue(comanda('a', lines, { orderItemsPayload: lines }));
-    d.s().enqueue(comanda('b', lines, { orderItemsPayload: lines }));
+    await d.s().enqueue(comanda('a', lines, { orderItemsPayload: lines }));
+    await d.s().enqueue(comanda('b', lines, { orderItemsPayload: lines }));
     expect(d.s().queue.map((i) => i.orderItemsSynced)).toEqual([false, false]);
     d.s().setServerId('a', 410, true);
     d.s().setServerId('b', 411);
@@ -91,7 +91,7 @@ describe('enqueue and the drain-facing actions', () => {
 
   it('the 20th failure is permanent; the 19th leaves the item failed, due after 120 s', async () => {
     const d = await device();
-    d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 1, price: 50 }]));
+    await d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 1, price: 50 }]));
     for (let i = 0; i < 19; i += 1) d.s().markFailed('a', 'HTTP_503', 'Servicio no disponible');
     expect(d.s().queue[0]).toMatchObject({
       status: 'failed',
@@ -115,7 +115,7 @@ describe('enqueue and the drain-facing actions', () => {
 
   it('a synced item leaves 30 s later, by a plain timer', async () => {
     const d = await device();
-    d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 1, price: 50 }]));
+    await d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 1, price: 50 }]));
     d.s().markSynced('a');
     d.clock.advance(30000);
     expect(d.s().queue).toEqual([]);
@@ -126,7 +126,7 @@ describe('enqueue and the drain-facing actions', () => {
 describe('removePendingUnsyncedProduct', () => {
   it('takes the same units out of the create body, the order lines and the kitchen comanda, a note on the kitchen line included', async () => {
     const d = await device();
-    d.s().enqueue(
+    await d.s().enqueue(
       comanda(
         'a',
         [
@@ -141,7 +141,7 @@ describe('removePendingUnsyncedProduct', () => {
         },
       ),
     );
-    const result = d.s().removePendingUnsyncedProduct({
+    const result = await d.s().removePendingUnsyncedProduct({
       tableId: 5,
       productId: 7,
       quantityToRemove: 2,
@@ -166,7 +166,7 @@ describe('removePendingUnsyncedProduct', () => {
 
   it('matches a variation line under its parent with its variation id, and keeps the variation on what stays', async () => {
     const d = await device();
-    d.s().enqueue(
+    await d.s().enqueue(
       comanda(
         'a',
         [
@@ -183,7 +183,7 @@ describe('removePendingUnsyncedProduct', () => {
       ),
     );
     // The cart line of variation 72: its own id is the variation's, its parent is 7.
-    const result = d.s().removePendingUnsyncedProduct({
+    const result = await d.s().removePendingUnsyncedProduct({
       tableId: 5,
       productId: 72,
       baseProductId: 7,
@@ -191,7 +191,7 @@ describe('removePendingUnsyncedProduct', () => {
       quantityToRemove: 1,
       price: 60,
     });
-    expect(result.removedQty).toBe(1);
+    expect(result?.removedQty).toBe(1);
     const [item] = d.s().queue;
     const pick = (lines: unknown) =>
       (lines as Array<{ variation_id?: number; quantity: number }>).map((line) => [
@@ -214,7 +214,7 @@ describe('removePendingUnsyncedProduct', () => {
     ]);
 
     // The plain product (no variation) is a line of its own.
-    d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 2 });
+    await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 2 });
     expect(pick(d.s().queue[0].kitchenPayload.items)).toEqual([
       [71, 2],
       [72, 1],
@@ -235,10 +235,12 @@ describe('removePendingUnsyncedProduct', () => {
 
   it('walks the newest first and deletes an item whose comanda is left empty, with its record', async () => {
     const d = await device();
-    d.s().enqueue(comanda('older', [{ product_id: 7, quantity: 2, price: 50 }]));
-    d.s().enqueue(comanda('newer', [{ product_id: 7, quantity: 1, price: 50 }]));
-    d.s().enqueue(comanda('other-table', [{ product_id: 7, quantity: 5, price: 50 }], { tableId: 6 }));
-    expect(d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 2 })).toEqual({
+    await d.s().enqueue(comanda('older', [{ product_id: 7, quantity: 2, price: 50 }]));
+    await d.s().enqueue(comanda('newer', [{ product_id: 7, quantity: 1, price: 50 }]));
+    await d.s().enqueue(comanda('other-table', [{ product_id: 7, quantity: 5, price: 50 }], { tableId: 6 }));
+    expect(
+      await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 2 }),
+    ).toEqual({
       removedQty: 2,
       touchedLocalIds: ['newer', 'older'],
     });
@@ -256,17 +258,20 @@ describe('removePendingUnsyncedProduct', () => {
     const d = await device();
     const input = comanda('a', [{ product_id: 7, quantity: 1, price: 50 }]);
     input.createPayload!.items!.push({ product_id: 9, quantity: 1, price: 10 });
-    d.s().enqueue(input);
+    await d.s().enqueue(input);
     expect(
-      d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 1 }).removedQty,
+      (await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 1 }))
+        ?.removedQty,
     ).toBe(1);
     expect(d.s().queue).toEqual([]);
   });
 
   it('returns what the queue held when more is asked for', async () => {
     const d = await device();
-    d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 2, price: 50 }]));
-    expect(d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 5 })).toEqual({
+    await d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 2, price: 50 }]));
+    expect(
+      await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 5 }),
+    ).toEqual({
       removedQty: 2,
       touchedLocalIds: ['a'],
     });
@@ -293,17 +298,17 @@ describe('removePendingUnsyncedProduct', () => {
     ['a line with quantity 0 is left alone', {}, [{ product_id: 7, quantity: 0 }], 0],
   ])('%s', async (_name, request, kitchenLines, removed) => {
     const d = await device();
-    d.s().enqueue({
+    await d.s().enqueue({
       localId: 'a',
       tableId: 5,
       tableName: 'Mesa 5',
       createPayload: null,
       kitchenPayload: { items: [...kitchenLines, { product_id: 9, quantity: 1 }] as never },
     });
-    const result = d
+    const result = await d
       .s()
       .removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 1, ...request });
-    expect(result.removedQty).toBe(removed);
+    expect(result?.removedQty).toBe(removed);
   });
 
   it.each([
@@ -314,22 +319,26 @@ describe('removePendingUnsyncedProduct', () => {
     ['"abc"', 'abc', 0],
   ])('quantity %s removes %i', async (_label, quantityToRemove, expected) => {
     const d = await device();
-    d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 5, price: 50 }]));
+    await d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 5, price: 50 }]));
     expect(
-      d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove }).removedQty,
+      (await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove }))?.removedQty,
     ).toBe(expected);
   });
 
   it('takes from an extra table (negative id) as from any other', async () => {
     const d = await device();
-    d.s().enqueue(
-      comanda('x', [{ product_id: 7, quantity: 2, price: 50 }], { tableId: -3, tableName: 'Extra 1' }),
-    );
+    await d
+      .s()
+      .enqueue(
+        comanda('x', [{ product_id: 7, quantity: 2, price: 50 }], { tableId: -3, tableName: 'Extra 1' }),
+      );
     expect(
-      d.s().removePendingUnsyncedProduct({ tableId: -3, productId: 7, quantityToRemove: 1 }).removedQty,
+      (await d.s().removePendingUnsyncedProduct({ tableId: -3, productId: 7, quantityToRemove: 1 }))
+        ?.removedQty,
     ).toBe(1);
     expect(
-      d.s().removePendingUnsyncedProduct({ tableId: 0, productId: 7, quantityToRemove: 1 }).removedQty,
+      (await d.s().removePendingUnsyncedProduct({ tableId: 0, productId: 7, quantityToRemove: 1 }))
+        ?.removedQty,
     ).toBe(0);
     await d.settle();
     const after = await bootQueues({ clock: manualClock(T0) });
@@ -340,20 +349,20 @@ describe('removePendingUnsyncedProduct', () => {
 
   it('never touches items with a server order, synced, permanently failed, taken by the drain or kept', async () => {
     const d = await device();
-    d.s().enqueue(comanda('served', [{ product_id: 7, quantity: 1, price: 50 }], { serverId: 300 }));
-    d.s().enqueue(comanda('done', [{ product_id: 7, quantity: 1, price: 50 }]));
-    d.s().enqueue(comanda('dead', [{ product_id: 7, quantity: 1, price: 50 }]));
-    d.s().enqueue(comanda('busy', [{ product_id: 7, quantity: 1, price: 50 }]));
-    d.s().enqueue(comanda('named', [{ product_id: 7, quantity: 1, price: 50 }]));
-    d.s().enqueue(comanda('kept', [{ product_id: 7, quantity: 1, price: 50 }]));
-    d.s().enqueue(comanda('free', [{ product_id: 7, quantity: 1, price: 50 }]));
+    await d.s().enqueue(comanda('served', [{ product_id: 7, quantity: 1, price: 50 }], { serverId: 300 }));
+    await d.s().enqueue(comanda('done', [{ product_id: 7, quantity: 1, price: 50 }]));
+    await d.s().enqueue(comanda('dead', [{ product_id: 7, quantity: 1, price: 50 }]));
+    await d.s().enqueue(comanda('busy', [{ product_id: 7, quantity: 1, price: 50 }]));
+    await d.s().enqueue(comanda('named', [{ product_id: 7, quantity: 1, price: 50 }]));
+    await d.s().enqueue(comanda('kept', [{ product_id: 7, quantity: 1, price: 50 }]));
+    await d.s().enqueue(comanda('free', [{ product_id: 7, quantity: 1, price: 50 }]));
     d.s().markSynced('done');
     d.s().markPermanentFailed('dead', 'X');
     d.s().setStatus('busy', 'creating_order');
     d.s().setWorkingLocalId('named');
     const before = JSON.stringify(d.s().queue.slice(0, 6));
     expect(
-      d.s().removePendingUnsyncedProduct({
+      await d.s().removePendingUnsyncedProduct({
         tableId: 5,
         productId: 7,
         quantityToRemove: 6,
@@ -365,10 +374,12 @@ describe('removePendingUnsyncedProduct', () => {
 
   it('changes nothing, and saves nothing, when nothing matched', async () => {
     const d = await device();
-    d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 1, price: 50 }]));
+    await d.s().enqueue(comanda('a', [{ product_id: 7, quantity: 1, price: 50 }]));
     const queue = d.s().queue;
     d.storage.set(d.STORAGE_KEYS.tableOrderSendQueue, 'marker');
-    expect(d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 8, quantityToRemove: 1 })).toEqual({
+    expect(
+      await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 8, quantityToRemove: 1 }),
+    ).toEqual({
       removedQty: 0,
       touchedLocalIds: [],
     });
@@ -378,7 +389,7 @@ describe('removePendingUnsyncedProduct', () => {
 
   it('drops an order-lines list that is left without lines, and then counts the lines as sent', async () => {
     const d = await device();
-    d.s().enqueue(
+    await d.s().enqueue(
       comanda(
         'a',
         [
@@ -388,7 +399,7 @@ describe('removePendingUnsyncedProduct', () => {
         { serverId: null, orderItemsPayload: [{ product_id: 7, quantity: 1, price: 50 }] },
       ),
     );
-    d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 1 });
+    await d.s().removePendingUnsyncedProduct({ tableId: 5, productId: 7, quantityToRemove: 1 });
     const [item] = d.s().queue;
     expect(item).not.toHaveProperty('orderItemsPayload');
     expect(item.orderItemsSynced).toBe(true);

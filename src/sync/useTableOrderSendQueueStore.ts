@@ -51,17 +51,25 @@ export interface TableOrderSendOwnActions {
    * so the body gets a new local id and the create command a new id. The lines go with it again.
    */
   renewCreateOrder: (localId: string) => void;
+  /**
+   * Takes units back out of queued comandas; a comanda left empty leaves the queue once its record
+   * is deleted. Gives null, changing nothing, when that deletion could not be made.
+   */
   removePendingUnsyncedProduct: (
     request: RemovePendingUnsyncedProductRequest,
-  ) => RemovePendingUnsyncedProductResult;
+  ) => Promise<RemovePendingUnsyncedProductResult | null>;
   /** Items not yet done: "pending", "creating_order", "sending_kitchen" or "failed". */
   getActiveCount: () => number;
   /**
    * Takes every unsynced comanda of a table out of the queue, except the one a drain is working on
    * (in flight, or named by `workingLocalId`), which is left to settle. Synced items stay until
-   * cleaned. Gives the items taken out, as they were, and those left working.
+   * cleaned. Gives the items taken out, as they were, and those left working; null, taking nothing
+   * out, when their records could not be deleted first.
    */
-  withdrawTableSends: (tableId: number, workingLocalId?: string | null) => WithdrawnTableSends;
+  withdrawTableSends: (
+    tableId: number,
+    workingLocalId?: string | null,
+  ) => Promise<WithdrawnTableSends | null>;
   /** The item the drain is on right now, or null between items; set by the drain. */
   workingLocalId: string | null;
   setWorkingLocalId: (localId: string | null) => void;
@@ -290,130 +298,166 @@ export const useTableOrderSendQueueStore = createQueueStore<
   TableOrderSendStatus,
   TableOrderSendEnqueueInput,
   TableOrderSendOwnActions
->(tableOrderSendQueueSpec, (kit, set, get) => ({
-  setServerId: (localId, serverId, linesOnOrder = false, status) =>
-    kit.update(localId, (item) => {
-      const next = linesOnOrder ? { ...item, orderItemsSynced: true, serverId } : { ...item, serverId };
-      return status === undefined ? next : { ...next, status };
-    }),
+>(tableOrderSendQueueSpec, (kit, set, get) => {
+  /**
+   * Takes items out of the queue after their records are deleted, so that a copy holding them is
+   * never put back at start; while that runs no drain takes them. False leaves them queued.
+   */
+  const removeRecordsFirst = async (ids: readonly string[]): Promise<boolean> => {
+    const waiting = kit.persistence.unanswered;
+    const added = ids.filter((id) => !waiting.has(id));
+    for (const id of added) waiting.add(id);
+    try {
+      if (!(await kit.persistence.removeRecordsNow(ids))) return false;
+    } finally {
+      for (const id of added) waiting.delete(id);
+    }
+    const gone = new Set(ids);
+    const queue = get().queue.filter(
+      (item) => !gone.has(item.localId) || item.status === 'synced' || IN_FLIGHT_STATUSES.has(item.status),
+    );
+    kit.persistence.save(queue);
+    set({ queue });
+    return true;
+  };
 
-  setOrderItemsSynced: (localId) => kit.update(localId, (item) => ({ ...item, orderItemsSynced: true })),
+  return {
+    setServerId: (localId, serverId, linesOnOrder = false, status) =>
+      kit.update(localId, (item) => {
+        const next = linesOnOrder ? { ...item, orderItemsSynced: true, serverId } : { ...item, serverId };
+        return status === undefined ? next : { ...next, status };
+      }),
 
-  renewCreateOrder: (localId) =>
-    kit.update(localId, (item) => {
-      if (!item.createPayload) return item;
-      const round = (item.createRound ?? 0) + 1;
-      const before = textOf(item.createPayload.local_id).trim();
-      const base = item.createRound ? before.replace(new RegExp(`_r${item.createRound}$`), '') : before;
-      const next: TableOrderSendItem = {
-        ...item,
-        serverId: null,
-        createRound: round,
-        createPayload: { ...item.createPayload, local_id: `${base || localId}_r${round}` },
+    setOrderItemsSynced: (localId) => kit.update(localId, (item) => ({ ...item, orderItemsSynced: true })),
+
+    renewCreateOrder: (localId) =>
+      kit.update(localId, (item) => {
+        if (!item.createPayload) return item;
+        const round = (item.createRound ?? 0) + 1;
+        const before = textOf(item.createPayload.local_id).trim();
+        const base = item.createRound ? before.replace(new RegExp(`_r${item.createRound}$`), '') : before;
+        const next: TableOrderSendItem = {
+          ...item,
+          serverId: null,
+          createRound: round,
+          createPayload: { ...item.createPayload, local_id: `${base || localId}_r${round}` },
+        };
+        // Lines that reached the cancelled order must reach the new one too.
+        if (Array.isArray(item.orderItemsPayload) && item.orderItemsPayload.length > 0) {
+          next.orderItemsSynced = false;
+        }
+        return next;
+      }),
+
+    getActiveCount: () => get().queue.filter((item) => ACTIVE_STATUSES.has(item.status)).length,
+
+    workingLocalId: null,
+    setWorkingLocalId: (localId) => set({ workingLocalId: localId }),
+
+    withdrawTableSends: async (tableId, workingLocalId) => {
+      const result: WithdrawnTableSends = { withdrawn: [], working: [] };
+      const working = workingLocalId ?? get().workingLocalId;
+      if (typeof tableId !== 'number' || !Number.isInteger(tableId) || tableId === 0) return result;
+      for (const item of get().queue) {
+        if (item.tableId !== tableId || item.status === 'synced') continue;
+        if (IN_FLIGHT_STATUSES.has(item.status) || item.localId === working) result.working.push(item);
+        else result.withdrawn.push(item);
+      }
+      if (result.withdrawn.length === 0) return result;
+      const ids = result.withdrawn.map((item) => item.localId);
+      return (await removeRecordsFirst(ids)) ? result : null;
+    },
+
+    removePendingUnsyncedProduct: async (request) => {
+      const none: RemovePendingUnsyncedProductResult = { removedQty: 0, touchedLocalIds: [] };
+      const tableId = request.tableId;
+      if (typeof tableId !== 'number' || !Number.isInteger(tableId) || tableId === 0) return none;
+      const productId = positiveIntOrUndefined(request.productId);
+      const quantity = readRequestQuantity(request.quantityToRemove);
+      if (productId === undefined || quantity === 0) return none;
+      const match: LineMatch = {
+        // Queued lines carry the parent product's id, with the variation beside it.
+        productId: positiveIntOrUndefined(request.baseProductId) ?? productId,
+        variationId: positiveIntOrUndefined(request.variationId) ?? 0,
+        note: textOf(request.note).trim(),
+        price:
+          typeof request.price === 'number' && Number.isFinite(request.price) ? request.price : undefined,
       };
-      // Lines that reached the cancelled order must reach the new one too.
-      if (Array.isArray(item.orderItemsPayload) && item.orderItemsPayload.length > 0) {
-        next.orderItemsSynced = false;
+
+      const queue = [...get().queue];
+      const replaced: TableOrderSendItem[] = [];
+      const deleted: string[] = [];
+      const touchedLocalIds: string[] = [];
+      let remaining = quantity;
+      let removedQty = 0;
+
+      const working = get().workingLocalId;
+      const kept = new Set(Array.isArray(request.keepLocalIds) ? request.keepLocalIds : []);
+      for (let index = queue.length - 1; index >= 0 && remaining > 0; index -= 1) {
+        const item = queue[index];
+        if (!isEligible(item, tableId, working, kept)) continue;
+        const create = consumeQueuedLines(item.createPayload?.items, remaining, match, false);
+        const orderLines = consumeQueuedLines(item.orderItemsPayload, remaining, match, false);
+        const kitchen = consumeQueuedLines(item.kitchenPayload.items, remaining, match, true);
+        const taken = Math.max(create.taken, orderLines.taken, kitchen.taken);
+        if (taken === 0) continue;
+        removedQty += taken;
+        remaining -= taken;
+        touchedLocalIds.push(item.localId);
+
+        let createPayload: CreateOrderPayload | null = item.createPayload;
+        if (createPayload && create.taken > 0)
+          createPayload = { ...createPayload, items: create.lines as never };
+        if (createPayload && !hasValidLine(createPayload.items)) createPayload = null;
+
+        let orderItems: OrderItemLine[] | undefined = item.orderItemsPayload;
+        if (orderItems && orderLines.taken > 0) {
+          orderItems = (orderLines.lines as unknown[])
+            .map((line) => normalizeOrderItemLine(line, false))
+            .filter((line): line is OrderItemLine => line !== null);
+        }
+        if (orderItems && !(orderItems.length > 0 && hasValidLine(orderItems, true))) orderItems = undefined;
+
+        const kitchenPayload: KitchenSendPayload =
+          kitchen.taken > 0 ? { ...item.kitchenPayload, items: kitchen.lines as never } : item.kitchenPayload;
+        if (!hasValidLine(kitchenPayload.items)) {
+          queue.splice(index, 1);
+          deleted.push(item.localId);
+          continue;
+        }
+        const next: TableOrderSendItem = { ...item, createPayload, kitchenPayload };
+        delete next.orderItemsPayload;
+        if (orderItems) next.orderItemsPayload = orderItems;
+        next.orderItemsSynced = orderItems ? Boolean(item.orderItemsSynced) : true;
+        queue[index] = orderedItem(next);
+        replaced.push(queue[index]);
       }
-      return next;
-    }),
 
-  getActiveCount: () => get().queue.filter((item) => ACTIVE_STATUSES.has(item.status)).length,
-
-  workingLocalId: null,
-  setWorkingLocalId: (localId) => set({ workingLocalId: localId }),
-
-  withdrawTableSends: (tableId, workingLocalId) => {
-    const result: WithdrawnTableSends = { withdrawn: [], working: [] };
-    const working = workingLocalId ?? get().workingLocalId;
-    if (typeof tableId !== 'number' || !Number.isInteger(tableId) || tableId === 0) return result;
-    const queue: TableOrderSendItem[] = [];
-    for (const item of get().queue) {
-      if (item.tableId !== tableId || item.status === 'synced') queue.push(item);
-      else if (IN_FLIGHT_STATUSES.has(item.status) || item.localId === working) {
-        queue.push(item);
-        result.working.push(item);
-      } else result.withdrawn.push(item);
-    }
-    if (result.withdrawn.length === 0) return result;
-    kit.persistence.save(queue);
-    for (const item of result.withdrawn) kit.persistence.removeRecord(item.localId);
-    set({ queue });
-    return result;
-  },
-
-  removePendingUnsyncedProduct: (request) => {
-    const none: RemovePendingUnsyncedProductResult = { removedQty: 0, touchedLocalIds: [] };
-    const tableId = request.tableId;
-    if (typeof tableId !== 'number' || !Number.isInteger(tableId) || tableId === 0) return none;
-    const productId = positiveIntOrUndefined(request.productId);
-    const quantity = readRequestQuantity(request.quantityToRemove);
-    if (productId === undefined || quantity === 0) return none;
-    const match: LineMatch = {
-      // Queued lines carry the parent product's id, with the variation beside it.
-      productId: positiveIntOrUndefined(request.baseProductId) ?? productId,
-      variationId: positiveIntOrUndefined(request.variationId) ?? 0,
-      note: textOf(request.note).trim(),
-      price: typeof request.price === 'number' && Number.isFinite(request.price) ? request.price : undefined,
-    };
-
-    const queue = [...get().queue];
-    const replaced: TableOrderSendItem[] = [];
-    const deleted: string[] = [];
-    const touchedLocalIds: string[] = [];
-    let remaining = quantity;
-    let removedQty = 0;
-
-    const working = get().workingLocalId;
-    const kept = new Set(Array.isArray(request.keepLocalIds) ? request.keepLocalIds : []);
-    for (let index = queue.length - 1; index >= 0 && remaining > 0; index -= 1) {
-      const item = queue[index];
-      if (!isEligible(item, tableId, working, kept)) continue;
-      const create = consumeQueuedLines(item.createPayload?.items, remaining, match, false);
-      const orderLines = consumeQueuedLines(item.orderItemsPayload, remaining, match, false);
-      const kitchen = consumeQueuedLines(item.kitchenPayload.items, remaining, match, true);
-      const taken = Math.max(create.taken, orderLines.taken, kitchen.taken);
-      if (taken === 0) continue;
-      removedQty += taken;
-      remaining -= taken;
-      touchedLocalIds.push(item.localId);
-
-      let createPayload: CreateOrderPayload | null = item.createPayload;
-      if (createPayload && create.taken > 0)
-        createPayload = { ...createPayload, items: create.lines as never };
-      if (createPayload && !hasValidLine(createPayload.items)) createPayload = null;
-
-      let orderItems: OrderItemLine[] | undefined = item.orderItemsPayload;
-      if (orderItems && orderLines.taken > 0) {
-        orderItems = (orderLines.lines as unknown[])
-          .map((line) => normalizeOrderItemLine(line, false))
-          .filter((line): line is OrderItemLine => line !== null);
+      if (removedQty === 0) return none;
+      const before = get().queue;
+      if (deleted.length > 0 && !(await removeRecordsFirst(deleted))) return null;
+      // Applied to the list as it is now: a drain may have moved on while the records were deleted.
+      const changes = new Map<TableOrderSendItem, TableOrderSendItem | null>();
+      before.forEach((item) => {
+        if (deleted.includes(item.localId)) changes.set(item, null);
+      });
+      for (const item of replaced) {
+        const old = before.find((entry) => entry.localId === item.localId);
+        if (old) changes.set(old, item);
       }
-      if (orderItems && !(orderItems.length > 0 && hasValidLine(orderItems, true))) orderItems = undefined;
-
-      const kitchenPayload: KitchenSendPayload =
-        kitchen.taken > 0 ? { ...item.kitchenPayload, items: kitchen.lines as never } : item.kitchenPayload;
-      if (!hasValidLine(kitchenPayload.items)) {
-        queue.splice(index, 1);
-        deleted.push(item.localId);
-        continue;
+      const next: TableOrderSendItem[] = [];
+      for (const item of get().queue) {
+        const change = changes.get(item);
+        if (change === undefined) next.push(item);
+        else if (change !== null) next.push(change);
       }
-      const next: TableOrderSendItem = { ...item, createPayload, kitchenPayload };
-      delete next.orderItemsPayload;
-      if (orderItems) next.orderItemsPayload = orderItems;
-      next.orderItemsSynced = orderItems ? Boolean(item.orderItemsSynced) : true;
-      queue[index] = orderedItem(next);
-      replaced.push(queue[index]);
-    }
-
-    if (removedQty === 0) return none;
-    kit.persistence.save(queue);
-    for (const item of replaced) kit.recordOf(item);
-    for (const localId of deleted) kit.persistence.removeRecord(localId);
-    set({ queue });
-    return { removedQty, touchedLocalIds };
-  },
-}));
+      kit.persistence.save(next);
+      for (const item of replaced) if (next.includes(item)) kit.recordOf(item);
+      set({ queue: next });
+      return { removedQty, touchedLocalIds };
+    },
+  };
+});
 
 // Puts the fields back in their stored order after a rewrite.
 function orderedItem(item: TableOrderSendItem): TableOrderSendItem {

@@ -5,6 +5,7 @@
  */
 import { isRecord, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import type { TableInfo } from '../domain/tableTypes';
+import { UNREADABLE_RECORD_LABEL } from '../sync/storageRefusals';
 
 export const WARNING_SIGN = '\u26A0\uFE0F';
 
@@ -97,12 +98,15 @@ export interface FullRefreshCounts {
   orders: { pending: number; permanent: number };
   orderCommands: { pending: number; permanent: number };
   tableOrderSends: { pending: number; permanent: number };
+  /** Records found at start-up whose item could not be read back: listed for review. */
+  unreadableRecords?: number;
 }
 
 export function countForFullRefresh(queues: {
   orders: readonly Statused[];
   orderCommands: readonly Statused[];
   tableOrderSends: readonly Statused[];
+  unreadableRecords?: readonly unknown[];
 }): FullRefreshCounts {
   const count = (list: readonly Statused[], statuses: string[]) =>
     list.filter((i) => statuses.includes(i.status)).length;
@@ -119,11 +123,18 @@ export function countForFullRefresh(queues: {
       pending: count(queues.tableOrderSends, ['pending', 'failed']),
       permanent: count(queues.tableOrderSends, ['permanent_failed']),
     },
+    unreadableRecords: queues.unreadableRecords?.length ?? 0,
   };
 }
 
 export function buildFullRefreshAlert(c: FullRefreshCounts): RetryAlert {
-  if (c.orders.permanent > 0 || c.orderCommands.permanent > 0 || c.tableOrderSends.permanent > 0) {
+  const unreadable = c.unreadableRecords ?? 0;
+  if (
+    c.orders.permanent > 0 ||
+    c.orderCommands.permanent > 0 ||
+    c.tableOrderSends.permanent > 0 ||
+    unreadable > 0
+  ) {
     return {
       title: 'Atención',
       message: [
@@ -133,6 +144,7 @@ export function buildFullRefreshAlert(c: FullRefreshCounts): RetryAlert {
         `Órdenes: ${c.orders.permanent}`,
         `Comandos orden: ${c.orderCommands.permanent}`,
         `Comandas mesa: ${c.tableOrderSends.permanent}`,
+        ...(unreadable > 0 ? [`${UNREADABLE_RECORD_LABEL}: ${unreadable}`] : []),
       ].join('\n'),
       success: false,
     };

@@ -21,6 +21,7 @@ import { getClock } from '../platform/clock';
 import { useKitchenSendQueueStore } from '../sync/useKitchenSendQueueStore';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
+import { getUnreadableRecords } from '../sync/queueStoreBase';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import {
   resetKitchenSendSyncRuntime,
@@ -390,6 +391,7 @@ export function useTopBarController(args: TopBarControllerArgs) {
           orders: useOrderQueueStore.getState().queue,
           orderCommands: useOrderCommandQueueStore.getState().queue,
           tableOrderSends: useTableOrderSendQueueStore.getState().queue,
+          unreadableRecords: getUnreadableRecords(),
         }),
       );
       if (alert.success) successAlert(alert.title, alert.message);

@@ -21,56 +21,103 @@ afterAll(async () => {
 });
 
 let seq = 0;
-async function send(userId: number | null) {
+async function send(userId: number | null, userName: string | null) {
   const event = {
     seq: ++seq,
     ts: new Date().toISOString(),
     type: 'order_sent',
     user_id: userId,
+    ...(userName === null ? {} : { user_name: userName }),
     data: { n: 1 },
   };
   const r = await call(store, 'POST', '/audit/logs', { body: { events: [event] }, headers: cashier.headers });
   expect(r.body.data).toMatchObject({ accepted: 1 });
-  const row = store.db.prepare('SELECT user_id, data FROM audit_logs WHERE seq = ?').get(seq) as {
+  const row = store.db.prepare('SELECT user_id, user_name, data FROM audit_logs WHERE seq = ?').get(seq) as {
     user_id: number | null;
+    user_name: string | null;
     data: string;
   };
-  return { userId: row.user_id, data: JSON.parse(row.data) as Record<string, unknown> };
+  return {
+    userId: row.user_id,
+    userName: row.user_name,
+    data: JSON.parse(row.data) as Record<string, unknown>,
+  };
 }
+
+const nameOf = (role: string) => store.settings.users.find((u) => u.role === role)!.name;
 
 interface Case {
   label: string;
   who: () => number | null;
+  name: () => string | null;
   kept: () => number | null;
-  claim: boolean;
+  keptName: () => string | null;
+  claims: () => Record<string, unknown>;
 }
 
-describe('the user an audit event is stored under', () => {
+describe('the user an audit event is stored under, and the name stored with it', () => {
   it.each<Case>([
     {
-      label: 'the caller’s own event',
+      label: 'the caller’s own event under her own name',
       who: () => idOf('cashier'),
+      name: () => nameOf('cashier'),
       kept: () => idOf('cashier'),
-      claim: false,
+      keptName: () => nameOf('cashier'),
+      claims: () => ({}),
     },
-    { label: 'an event of nobody', who: () => null, kept: () => null, claim: false },
     {
-      label: 'an earlier user of the device, after her sign-out',
+      label: 'the caller’s own event under another user’s name',
+      who: () => idOf('cashier'),
+      name: () => nameOf('administrator'),
+      kept: () => idOf('cashier'),
+      keptName: () => nameOf('cashier'),
+      claims: () => ({ claimed_user_name: nameOf('administrator') }),
+    },
+    {
+      label: 'an event of nobody',
+      who: () => null,
+      name: () => null,
+      kept: () => null,
+      keptName: () => null,
+      claims: () => ({}),
+    },
+    {
+      label: 'an event of nobody that names someone',
+      who: () => null,
+      name: () => nameOf('administrator'),
+      kept: () => null,
+      keptName: () => null,
+      claims: () => ({ claimed_user_name: nameOf('administrator') }),
+    },
+    {
+      label: 'an earlier user of the device, after her sign-out, sent without a name',
       who: () => idOf('waiter'),
+      name: () => null,
       kept: () => idOf('waiter'),
-      claim: false,
+      keptName: () => nameOf('waiter'),
+      claims: () => ({}),
     },
     {
-      label: 'a user the device never saw',
-      who: () => idOf('administrator'),
-      kept: () => idOf('cashier'),
-      claim: true,
+      label: 'an earlier user of the device under the caller’s name',
+      who: () => idOf('waiter'),
+      name: () => nameOf('cashier'),
+      kept: () => idOf('waiter'),
+      keptName: () => nameOf('waiter'),
+      claims: () => ({ claimed_user_name: nameOf('cashier') }),
     },
-  ])('$label', async ({ who, kept, claim }) => {
-    const stored = await send(who());
+    {
+      label: 'a user the device never saw, under his own name',
+      who: () => idOf('administrator'),
+      name: () => nameOf('administrator'),
+      kept: () => idOf('cashier'),
+      keptName: () => nameOf('cashier'),
+      claims: () => ({ claimed_user_id: idOf('administrator'), claimed_user_name: nameOf('administrator') }),
+    },
+  ])('$label', async ({ who, name, kept, keptName, claims }) => {
+    const stored = await send(who(), name());
     expect(stored.userId).toBe(kept());
-    if (claim) expect(stored.data).toEqual({ n: 1, claimed_user_id: who() });
-    else expect(stored.data).toEqual({ n: 1 });
+    expect(stored.userName).toBe(keptName());
+    expect(stored.data).toEqual({ n: 1, ...claims() });
   });
 });
 

@@ -297,6 +297,7 @@ CREATE INDEX IF NOT EXISTS orders_table ON orders (table_id);
 CREATE INDEX IF NOT EXISTS orders_waiter ON orders (waiter_id);
 CREATE INDEX IF NOT EXISTS shifts_status ON shifts (status);
 CREATE INDEX IF NOT EXISTS sync_commands_order ON sync_commands (order_id);
+CREATE INDEX IF NOT EXISTS kitchen_sends_local ON kitchen_sends (local_id);
 `;
 
 // Columns that came after the first demo databases were written; older files gain them on open.

@@ -15,6 +15,11 @@ export interface Fault {
    * but the caller never hears of it (a reply lost on the way back). Other fields are ignored.
    */
   cutAfterWork?: boolean;
+  /**
+   * Let the route do its work, then answer 200 with this body instead of the route's reply: the change is
+   * made but the caller reads something else (a proxy's page, a mangled reply). Other fields are ignored.
+   */
+  replyAfterWork?: unknown;
   /** How many requests it hits; until cleared when absent. */
   times?: number;
 }
@@ -54,12 +59,12 @@ export class FaultSwitches {
    * `routePattern` is the matched route ("/wp-json/zorvi/v1/tables/:id"), so a fault can name either form.
    */
   take(method: string, path: string, routePattern: string | null): Fault | null {
-    return this.takeWhere(method, path, routePattern, (f) => !f.cutAfterWork);
+    return this.takeWhere(method, path, routePattern, (f) => !afterWork(f));
   }
 
-  /** The cut-after-work fault for this request, if any, counted as used; asked once the reply is ready. */
+  /** The after-work fault (a cut or a replaced reply) for this request, if any, counted as used; asked once the reply is ready. */
   takeAfterWork(method: string, path: string, routePattern: string | null): Fault | null {
-    return this.takeWhere(method, path, routePattern, (f) => f.cutAfterWork === true);
+    return this.takeWhere(method, path, routePattern, afterWork);
   }
 
   private takeWhere(
@@ -80,6 +85,10 @@ export class FaultSwitches {
     }
     return null;
   }
+}
+
+function afterWork(fault: Fault): boolean {
+  return fault.cutAfterWork === true || fault.replyAfterWork !== undefined;
 }
 
 function braceToColon(pattern: string): string {

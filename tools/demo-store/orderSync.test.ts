@@ -397,6 +397,22 @@ describe('cut after work', () => {
   });
 });
 
+describe('a reply replaced after work', () => {
+  it.each([
+    ['a page', '<html><body>Portal</body></html>', { raw: '<html><body>Portal</body></html>' }],
+    ['a record', { success: true }, { success: true }],
+  ])('makes the change and answers 200 with %s in place of the reply', async (_n, replyAfterWork, seen) => {
+    const body = createBody();
+    store.setFault({ method: 'POST', path: '/orders' }, { replyAfterWork, times: 1 });
+    const r = await post('/orders', body);
+    expect([r.status, r.body]).toEqual([200, seen]);
+    expect(storedOrders(store.db).filter((o) => o.localId === body.local_id)).toHaveLength(1);
+    // Spent: the next request is answered by the route itself.
+    const resend = await post('/orders', body);
+    expect(data(resend.body)).toMatchObject({ idempotent: true });
+  });
+});
+
 describe('the cursor only rises', () => {
   it('never answers below what it answered before, whichever road reads it', async () => {
     const answers: number[] = [];

@@ -8,15 +8,26 @@ const MASK = '***';
 /** Keys whose values are secrets: any key that contains "pin" or "token" (any case), and authorization. */
 const SECRET_KEY = '[\\w-]*(?:pin|token)[\\w-]*|authorization';
 
+/** One URL-encoded byte of these hex digits, encoded once or again ("%3D", "%253D", "%25253D"). */
+const encoded = (hex: string) => `%(?:25)*(?:${hex})`;
+/** Where a key or a token may start: not inside a base64url word; after an encoded byte it may. */
+const STARTS = `(?<=^|[^\\w-]|${encoded('[0-9a-fA-F]{2}')})`;
+// An encoded pair ("pin%3D1234", "%22pin%22%3A%221234%22") ends its value at an encoded
+// separator, quote, blank or bracket as a plain one ends at the plain character.
+const ENCODED_END = encoded('2[0267c]|3b|5d|7d');
+
 const KEY_VALUE = new RegExp(
-  // key, optionally quoted; then ":" or "="; then a quoted value or a bare one.
-  `(["']?)\\b(${SECRET_KEY})\\1(\\s*[:=]\\s*)` +
-    `(?:"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|(?:Bearer\\s+)?[^\\s,;&}\\]]+)`,
+  // key, optionally quoted (plainly or encoded); then ":" or "=" (plainly or encoded); then a value.
+  `((?:["']|${encoded('2[27]')})?)${STARTS}(${SECRET_KEY})\\1(\\s*(?:[:=]|${encoded('3[ad]')})\\s*)` +
+    `(?:"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|${encoded('22')}(?:(?!${encoded('22')}).)*${encoded('22')}|` +
+    `(?:Bearer\\s+)?(?:(?!${ENCODED_END})[^\\s,;&}\\]])+)`,
   'gi',
 );
 /** The store's own tokens (zd_, zr_, zu_ and 48 hex digits), wherever they stand. */
 const STORE_TOKEN = /\bz[dru]_[0-9a-f]{16,}\b/gi;
 const BEARER = /\b(Bearer\s+)\S+/gi;
+/** A JWT: three base64url parts, the first the encoded '{"' of its header, wherever a word may start. */
+const JWT = new RegExp(`${STARTS}eyJ[\\w-]*\\.[\\w-]+\\.[\\w-]+`, 'g');
 
 export function maskSecrets(text: string): string {
   return text
@@ -25,7 +36,8 @@ export function maskSecrets(text: string): string {
       (_m, quote: string, key: string, sep: string) => `${quote}${key}${quote}${sep}${MASK}`,
     )
     .replace(BEARER, `$1${MASK}`)
-    .replace(STORE_TOKEN, (t) => `${t.slice(0, 3)}${MASK}`);
+    .replace(STORE_TOKEN, (t) => `${t.slice(0, 3)}${MASK}`)
+    .replace(JWT, MASK);
 }
 
 /** console.error with every secret masked. */

@@ -8,6 +8,7 @@ import { isLoopbackHost } from './settings';
 import type { RouteCaller, RouteDef, RouteGroup, RouteRequest, StoreContext } from './routeTypes';
 import { maskWhenInspected, printError } from './secretMasking';
 import { nestsDeeperThan, tooDeep } from './requestLimits';
+import { STORE_TIME_ZONE } from './storeClock';
 import {
   WpError,
   badParam,
@@ -191,7 +192,7 @@ function restIndex(ctx: StoreContext, defs: RouteDef[]) {
     url: ctx.siteUrl(),
     home: ctx.siteUrl(),
     gmt_offset: '-6',
-    timezone_string: 'America/Mexico_City',
+    timezone_string: STORE_TIME_ZONE,
     namespaces: [NAMESPACE],
     authentication: {},
     routes,
@@ -296,12 +297,24 @@ export function buildStoreServer(parts: ServerParts): FastifyInstance {
   });
 
   // Replies carry an id, as the app quotes it when it reports a failure. A cut-after-work fault
-  // destroys the socket once the route has done its work: the caller never hears of the change.
-  app.addHook('onSend', async (request, reply) => {
+  // destroys the socket once the route has done its work: the caller never hears of the change; a
+  // replaced reply answers something else in its place.
+  app.addHook('onSend', async (request, reply, payload) => {
     void reply.header('x-request-id', `demo-${request.id}`);
-    if (faults.takeAfterWork(request.method, pathOf(request), routePatternOf(request))) {
+    const fault = faults.takeAfterWork(request.method, pathOf(request), routePatternOf(request));
+    if (!fault) return payload;
+    if (fault.cutAfterWork) {
       request.raw.socket.destroy();
+      return payload;
     }
+    const body = fault.replyAfterWork;
+    void reply.code(200);
+    if (typeof body === 'string') {
+      void reply.header('content-type', 'text/html; charset=utf-8');
+      return body;
+    }
+    void reply.header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify(body);
   });
 
   app.setErrorHandler((error, _request, reply) => {

@@ -17,6 +17,11 @@ const HOT_LOOKUPS: Array<[string, string, unknown[]]> = [
   ['the orders of a waiter', 'SELECT * FROM orders WHERE waiter_id = ? ORDER BY id', [2]],
   ['the open shifts', "SELECT * FROM shifts WHERE status = 'open' ORDER BY id", []],
   ['the completions of an order', 'SELECT COUNT(*) FROM sync_commands WHERE order_id = ?', [1]],
+  [
+    'the first kitchen send of a local id',
+    'SELECT id, order_id, comanda_ids FROM kitchen_sends WHERE local_id = ?',
+    ['L-SEND1'],
+  ],
 ];
 
 function fullScans(db: Database.Database, sql: string, args: unknown[]): string[] {

@@ -381,7 +381,7 @@ describe('audit upload', () => {
         ts: '2026-12-28T08:00:00.000Z',
         type: 'drawer_open',
         user_id: 3,
-        user_name: 'Sofía',
+        user_name: 'Sofía Torres',
         station_id: null,
         data: { reason: 'cambio' },
       })),

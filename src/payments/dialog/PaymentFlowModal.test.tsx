@@ -289,7 +289,8 @@ describe('the single step', () => {
     press('payment-method-cash');
     type('payment-received', '500');
     await act(async () => press('payment-confirm'));
-    expect(onPaid).toHaveBeenCalledTimes(1);
+    // Handed over once the queue has answered that the device keeps it.
+    await vi.waitFor(() => expect(onPaid).toHaveBeenCalledTimes(1));
     expect(useOrderQueueStore.getState().queue).toHaveLength(1);
   });
 });
@@ -304,7 +305,7 @@ describe('the VIP-table card and the VIP reason', () => {
     expect(text('payment-vip-card')).toContain('Total consumo$200.00');
     expect(text('payment-vip-close')).toBe('Cerrar cuenta · $0.00');
     await act(async () => press('payment-vip-close'));
-    expect(onPaid).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(onPaid).toHaveBeenCalledTimes(1));
     expect(useOrderQueueStore.getState().queue[0]!.completePayload).toMatchObject({
       amount_paid: 0,
       discount: 200,

@@ -5,6 +5,7 @@
 import { logError } from '../../common/errorLog';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import { getClock } from '../../platform/clock';
+import { PAYMENT_NOT_STORED } from '../../sync/storageRefusals';
 import type { CreateOrderPayload } from '../../sync/queueTypes';
 import type { CompleteOrderPayload, PaymentCreatePayload, PaymentRecord } from './paymentRecords';
 import { compactJson } from './paymentRecords';
@@ -40,9 +41,13 @@ export interface OfflineCompletionArgs {
   sourceLabel: string;
 }
 
+function money(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : 'N/A';
+}
+
 /**
  * Queues the payment and hands it over. Fails (enqueuing nothing) when the order has no item
- * rows. The caller's `onPaid` failure comes back as this call's failure, the item already stored.
+ * rows, or when the device could keep no copy of it (nothing is handed over then). The caller's `onPaid` failure comes back as this call's failure, the item already stored.
  */
 export async function completeOffline(
   ctx: OfflineCompletionContext,
@@ -66,7 +71,15 @@ export async function completeOffline(
   };
   if (serverId !== null) item.serverId = serverId;
   if (ctx.tableId !== undefined) item.tableId = ctx.tableId;
-  useOrderQueueStore.getState().enqueue(item);
+  // Handed over only once a durable copy holds it: no receipt, freed table or drawer before that.
+  if (!(await useOrderQueueStore.getState().enqueue(item))) {
+    logError(
+      'paymentOptimistic',
+      `Pago offline (${sourceLabel}) no guardado en el dispositivo: ${localId}`,
+      `localId=${localId}; amount=${money(completePayload.amount_paid)}`,
+    );
+    throw new Error(PAYMENT_NOT_STORED);
+  }
   await ctx.notifyPaid(serverId, payment, paymentMethod);
   // No drain runs before this turn ends (enqueuing starts none), so only an item that was already
   // failed for good can show here.

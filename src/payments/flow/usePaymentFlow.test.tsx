@@ -461,6 +461,8 @@ describe('confirming a single payment', () => {
     });
     expect(result.current.isProcessing).toBe(true);
     await act(async () => {
+      // The hand-over comes once the queue has answered.
+      await vi.waitFor(() => expect(onPaid).toHaveBeenCalled());
       release();
       await first;
     });

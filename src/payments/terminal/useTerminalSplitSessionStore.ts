@@ -6,9 +6,11 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { logError } from '../../common/errorLog';
 import { isRecord } from '../../common/valueUtils';
 import { now } from '../../platform/clock';
+import { getLocalDatabase } from '../../storage/localDatabase';
 import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from '../../storage/offlineBlobs';
 import { storage } from '../../storage/storage';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
+import { PAYMENT_NOT_STORED } from '../../sync/storageRefusals';
 import {
   FINAL_INTENT_STATUSES,
   TERMINAL_LOG_SOURCE,
@@ -16,6 +18,7 @@ import {
   type TerminalIntent,
 } from './terminalIntents';
 import { blocksNewCharge, cancelBeforeLetGo, isCreationPending, isOpenAtStore } from './intentLetGo';
+import { isSessionQueued } from './sessionHold';
 
 export const TERMINAL_SPLIT_SESSION_BLOB_KEY = 'terminal_split_session';
 export const SPLIT_SESSION_MAX_AGE_MS = 86400000;
@@ -69,6 +72,7 @@ export interface StartSessionInput {
 export interface TerminalSplitSessionState {
   session: TerminalSplitSession | null;
   hydrateFromDb: () => Promise<void>;
+  /** Rejects, starting nothing, when the device could keep no copy of the new session. */
   startSession: (input: StartSessionInput) => Promise<boolean>;
   setPartIntent: (index: number, intent: TerminalIntent) => void;
   updatePartIntent: (index: number, change: (intent: TerminalIntent) => TerminalIntent) => boolean;
@@ -95,10 +99,15 @@ export function nextUnsettledPartIndex(session: TerminalSplitSession | null): nu
   return part ? part.partIndex : null;
 }
 
-/** Parts whose charge the store may still make: cancelled (or re-sent) before the session goes. */
+/**
+ * Parts whose charge the store may still make: cancelled (or re-sent) before the session goes. One
+ * the store said it does not know cannot be cancelled there.
+ */
 export function partsAwaitingAtStore(session: TerminalSplitSession | null): TerminalSplitPart[] {
   if (!session) return [];
-  return session.parts.filter((p) => isOpenAtStore(p.intent) || isCreationPending(p.intent));
+  return session.parts.filter(
+    (p) => !p.intent?.notFound && (isOpenAtStore(p.intent) || isCreationPending(p.intent)),
+  );
 }
 
 /** A part holds money or may hold it (approved, unconfirmed, or a creation never answered). */
@@ -110,7 +119,28 @@ const isUnconfirmed = (part: TerminalSplitPart): boolean =>
 
 const money = (n: number) => (Number.isFinite(n) ? n : 0).toFixed(2);
 
-/** Reads a stored session with the 24-hour and restart rules; null when it is not usable. */
+const partsText = (parts: readonly unknown[]) =>
+  parts
+    .map((p) => {
+      const part = isRecord(p) ? p : {};
+      const intent = isRecord(part.intent) ? part.intent : {};
+      return `parte#${String(part.partIndex)} ${String(part.paymentMethod)} $${money(Number(part.amount))} ${
+        typeof intent.status === 'string' ? intent.status : 'sin cobro'
+      } intent=${String(intent.remoteIntentId ?? intent.localIntentId ?? 'N/A')}`;
+    })
+    .join(' | ');
+
+/** A stored part the store may have charged: approved, or still open there, or a creation never answered. */
+const mayHoldMoney = (part: unknown): boolean => {
+  if (!isRecord(part) || !isRecord(part.intent)) return false;
+  const intent = part.intent as unknown as TerminalIntent;
+  return intent.status === 'approved' || isOpenAtStore(intent) || isCreationPending(intent);
+};
+
+/**
+ * Reads a stored session with the age and restart rules; null when it is not usable. Age alone never
+ * drops a charge the store may hold: an old session goes only when none of its parts can hold money.
+ */
 export function normalizeStoredSession(value: unknown): TerminalSplitSession | null {
   if (!isRecord(value) || Array.isArray(value)) return null;
   const id = typeof value.paymentLocalId === 'string' ? value.paymentLocalId.trim() : '';
@@ -120,11 +150,19 @@ export function normalizeStoredSession(value: unknown): TerminalSplitSession | n
   const createdAt =
     typeof value.createdAt === 'number' && Number.isFinite(value.createdAt) ? value.createdAt : at;
   if (at - createdAt > SPLIT_SESSION_MAX_AGE_MS) {
-    if (!parts.some((p) => isRecord(p) && isRecord(p.intent) && p.intent.status === 'approved')) return null;
+    const orderText = `orderId=${typeof value.orderId === 'number' ? value.orderId : 'N/A'}`;
+    if (!parts.some(mayHoldMoney)) {
+      logError(
+        TERMINAL_LOG_SOURCE,
+        `Sesión de split con terminal vencida (>24h) descartada sin cobros pendientes. paymentLocalId=${id}`,
+        `${orderText}; partes=[${partsText(parts)}]`,
+      );
+      return null;
+    }
     logError(
       TERMINAL_LOG_SOURCE,
-      `Sesión de split con terminal abandonada (>24h) con partes ya aprobadas — requiere revisión manual. paymentLocalId=${id}`,
-      `orderId=${typeof value.orderId === 'number' ? value.orderId : 'N/A'}`,
+      `Sesión de split con terminal abandonada (>24h) con cobros aprobados o sin confirmar — requiere revisión. paymentLocalId=${id}`,
+      `${orderText}; partes=[${partsText(parts)}]`,
     );
   }
   const session: TerminalSplitSession = {
@@ -161,7 +199,26 @@ function parseStored(text: string | null | undefined): TerminalSplitSession | nu
   }
 }
 
-function persist(session: TerminalSplitSession | null): void {
+/**
+ * A loaded session whose payment the order queue already holds (the app stopped between the
+ * enqueue and the session's end): its parts are booked, so it ends here, logged.
+ */
+function unlessQueued(session: TerminalSplitSession | null): TerminalSplitSession | null {
+  if (!session || !isSessionQueued(session)) return session;
+  logError(
+    TERMINAL_LOG_SOURCE,
+    `Sesión de split con terminal ya registrada en la cola de órdenes; se cierra al cargar. paymentLocalId=${session.paymentLocalId}`,
+    `orderId=${session.orderId ?? 'N/A'}; partes=[${partsText(session.parts)}]`,
+  );
+  void persist(null);
+  return null;
+}
+
+/**
+ * Writes both copies of the session and tells whether a durable one holds it: the key-value copy,
+ * or else the database copy, waited for.
+ */
+function persist(session: TerminalSplitSession | null): Promise<boolean> {
   if (!session) {
     try {
       storage.remove(STORAGE_KEYS.terminalSplitSession);
@@ -171,18 +228,24 @@ function persist(session: TerminalSplitSession | null): void {
     void Promise.resolve()
       .then(() => clearOfflineBlob(TERMINAL_SPLIT_SESSION_BLOB_KEY))
       .catch(() => undefined);
-    return;
+    return Promise.resolve(true);
   }
   const text = JSON.stringify(session);
+  let kept = false;
   try {
     storage.set(STORAGE_KEYS.terminalSplitSession, text);
+    kept = true;
   } catch {
-    // memory state holds
+    // the database copy must hold it then
   }
   const at = now();
-  void Promise.resolve()
+  const written = Promise.resolve()
     .then(() => writeOfflineBlob(TERMINAL_SPLIT_SESSION_BLOB_KEY, text, at))
-    .catch(() => undefined);
+    .then(
+      () => getLocalDatabase() !== null,
+      () => false,
+    );
+  return kept ? Promise.resolve(true) : written;
 }
 
 function withPart(
@@ -201,7 +264,7 @@ function withPart(
 export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<TerminalSplitSessionState>> {
   return create<TerminalSplitSessionState>()((set, get) => {
     const commit = (session: TerminalSplitSession | null) => {
-      persist(session);
+      void persist(session);
       set({ session });
     };
 
@@ -222,16 +285,23 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
     };
 
     return {
-      session: parseStored(storage.getString(STORAGE_KEYS.terminalSplitSession)),
+      session: unlessQueued(parseStored(storage.getString(STORAGE_KEYS.terminalSplitSession))),
 
       hydrateFromDb: async () => {
         try {
           const blob = await readOfflineBlob(TERMINAL_SPLIT_SESSION_BLOB_KEY);
           if (!blob?.payload) return;
           const fromDb = parseStored(blob.payload);
-          if (!fromDb) return;
           const current = get().session;
-          if (current && current.updatedAt >= fromDb.updatedAt) return;
+          // The order queue's database copy may have come in since the store was made.
+          if (current && isSessionQueued(current)) set({ session: unlessQueued(current) });
+          if (!fromDb || isSessionQueued(fromDb)) {
+            const ended = current?.paymentLocalId === fromDb?.paymentLocalId;
+            if (fromDb && !ended && !get().session) unlessQueued(fromDb);
+            return;
+          }
+          const kept = get().session;
+          if (kept && kept.updatedAt >= fromDb.updatedAt) return;
           commit(fromDb);
         } catch {
           // the key-value copy stays
@@ -277,7 +347,16 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
         if (typeof input.tableId === 'number') session.tableId = input.tableId;
         if (input.kind) session.kind = input.kind;
         if (input.completion) session.completion = input.completion;
-        commit(session);
+        // No charge starts for a session the device could not keep.
+        if (!(await persist(session))) {
+          logError(
+            TERMINAL_LOG_SOURCE,
+            `Sesión de terminal no guardada en el dispositivo: paymentLocalId=${input.paymentLocalId}`,
+            `orderId=${session.orderId ?? 'N/A'}`,
+          );
+          throw new Error(PAYMENT_NOT_STORED);
+        }
+        set({ session });
         return true;
       },
 
@@ -328,12 +407,18 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
                 p.intent?.remoteIntentId ?? p.intent?.localIntentId ?? 'N/A'
               }`,
           );
+        const unknown = session.parts
+          .filter((p) => p.intent?.notFound)
+          .map(
+            (p) =>
+              `parte#${p.partIndex} $${money(p.amount)} intent=${p.intent?.remoteIntentId ?? p.intent?.localIntentId ?? 'N/A'}`,
+          );
         logError(
           TERMINAL_LOG_SOURCE,
           `Sesión de split con terminal DESCARTADA manualmente: ${reason}`,
           `paymentLocalId=${session.paymentLocalId}; orderId=${session.orderId ?? 'N/A'}; cobrosAprobados=[${
             approved.length ? approved.join(' | ') : 'ninguno'
-          }]`,
+          }]${unknown.length ? `; noEncontrados=[${unknown.join(' | ')}]` : ''}`,
         );
         commit(null);
         return true;

@@ -2,11 +2,11 @@ import { readConfig } from '../database';
 import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
 import { badParam } from '../wpErrors';
 import { comandaRow, type ComandaRecord } from './kitchenRoutes';
-import { storeLocalTime } from './shiftRoutes';
+import { storeInstant, storeLocalTime } from '../storeClock';
 
 /** The store's business day of an instant: its local date once the cut-off hours are taken off. */
 export function businessDateOf(ctx: StoreContext, instant: string): string | null {
-  const ms = Date.parse(instant);
+  const ms = storeInstant(instant);
   if (!Number.isFinite(ms)) return null;
   const cutoff = Number(readConfig(ctx.db, 'business_cutoff_hour', 5)) || 0;
   return storeLocalTime(ms - cutoff * 3600000).slice(0, 10);

@@ -3,6 +3,7 @@ import { parseJsonList, readConfig } from '../database';
 import { asPositiveInt, pathId } from '../requestValues';
 import type { RouteGroup, StoreContext } from '../routeTypes';
 import { badParam, notFound } from '../wpErrors';
+import { STORE_TIME_ZONE } from '../storeClock';
 
 interface DiscountRecord {
   section: string;
@@ -46,7 +47,7 @@ export function companyPayload(ctx: StoreContext) {
       logo: { url: logoUrl },
     },
     currency: 'MXN',
-    timezone: 'America/Mexico_City',
+    timezone: STORE_TIME_ZONE,
     features: readConfig(ctx.db, 'features', {}),
     kitchen_screen_enabled: readConfig(ctx.db, 'kitchen_screen_enabled', true),
     notifications_enabled: readConfig(ctx.db, 'notifications_enabled', true),

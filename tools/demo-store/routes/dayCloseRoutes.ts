@@ -2,7 +2,7 @@ import { asRecord, asText, pathId, queryId } from '../requestValues';
 import type { DemoRole } from '../settings';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { WpError, badParam, forbidden, notFound } from '../wpErrors';
-import { storeLocalTime } from './shiftRoutes';
+import { storeInstant, storeLocalTime } from '../storeClock';
 import { cashPartCents } from '../paymentParts';
 import { readTipCorrection } from '../shiftAmounts';
 
@@ -59,14 +59,6 @@ function parseJson(text: string | null): UnknownRecord {
   }
 }
 
-/** The instant of a store wall-clock time ("2026-01-05 08:30:00" in the store's zone). */
-function storeTimeMs(local: string): number {
-  const asUtc = Date.parse(`${local.replace(' ', 'T')}Z`);
-  if (!Number.isFinite(asUtc)) return Number.NaN;
-  const shown = Date.parse(`${storeLocalTime(asUtc).replace(' ', 'T')}Z`);
-  return asUtc - (shown - asUtc);
-}
-
 function cashShifts(ctx: StoreContext): ShiftRow[] {
   const rows = ctx.db
     .prepare(`SELECT s.*, u.role FROM shifts s JOIN users u ON u.id = s.user_id ORDER BY s.id`)
@@ -109,7 +101,7 @@ function shiftListRow(s: ShiftRow, cutoff: number) {
 
 /** The business date of a store time: the cutoff hour decides where a night ends. */
 function businessDateOf(local: string, cutoffHours: number): string {
-  const ms = storeTimeMs(local);
+  const ms = storeInstant(local);
   if (!Number.isFinite(ms)) return '';
   return storeLocalTime(ms - cutoffHours * 3600000).slice(0, 10);
 }
@@ -128,16 +120,33 @@ function dateParam(req: RouteRequest, name: string): string | null {
   return raw;
 }
 
-/** The running figures of a cash shift: orders completed at its station while it was open. */
+/** The approved courtesies made at a station (any, for null) while `within` holds, in cents. */
+function courtesyCents(ctx: StoreContext, stationId: number | null, within: (at: string | null) => boolean) {
+  const kept = ctx.db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'courtesies'")
+    .get();
+  if (!kept) return 0;
+  const rows = ctx.db
+    .prepare("SELECT station_id, total_cents, created_at FROM courtesies WHERE status = 'approved'")
+    .all() as { station_id: number | null; total_cents: number; created_at: string }[];
+  return rows
+    .filter((c) => (stationId === null || c.station_id === stationId) && within(c.created_at))
+    .reduce((sum, c) => sum + Math.round(Number(c.total_cents) || 0), 0);
+}
+
+/**
+ * The running figures of a cash shift: orders completed at its station while it was open, and the
+ * courtesies approved there meanwhile, apart from sales.
+ */
 export function shiftFigures(ctx: StoreContext, s: ShiftRow) {
-  const from = storeTimeMs(s.opened_at);
+  const from = storeInstant(s.opened_at);
   // Store times are whole seconds: the closing second counts whole.
-  const to = s.closed_at ? storeTimeMs(s.closed_at) + 999 : Number.POSITIVE_INFINITY;
+  const to = s.closed_at ? storeInstant(s.closed_at) + 999 : Number.POSITIVE_INFINITY;
   const orders = (ctx.db.prepare('SELECT * FROM orders ORDER BY id').all() as OrderRow[]).filter(
     (o) => s.station_id === null || o.station_id === s.station_id,
   );
   const within = (iso: string | null) => {
-    const at = iso ? Date.parse(iso) : Number.NaN;
+    const at = storeInstant(iso);
     return Number.isFinite(at) && at >= from && at <= to;
   };
   let sales = 0;
@@ -176,6 +185,7 @@ export function shiftFigures(ctx: StoreContext, s: ShiftRow) {
     open_tickets: open,
     tax_amount: pesos(tax),
     discounts: pesos(discounts),
+    courtesies: pesos(courtesyCents(ctx, s.station_id, within)),
   };
 }
 

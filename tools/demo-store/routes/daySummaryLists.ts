@@ -1,8 +1,7 @@
-import { readConfig } from '../database';
+import { businessDayReader } from '../businessDay';
 import { asRecord } from '../requestValues';
 import { methodOf, paymentParts } from '../paymentParts';
 import type { RouteDef, RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
-import { storeLocalTime } from './shiftRoutes';
 
 // The day reports also carry the lists a day summary reads: the sales per payment method as rows
 // with their order counts, and the best-selling products. They cover the same dates, station and
@@ -34,18 +33,16 @@ function soldOrders(ctx: StoreContext, data: UnknownRecord): SoldOrder[] {
   const to = String(data.date_to);
   const station = typeof data.station_id === 'number' ? data.station_id : null;
   const user = typeof data.user_id === 'number' ? data.user_id : null;
-  const cutoff = readConfig<number>(ctx.db, 'business_cutoff_hour', 5);
+  const dayOf = businessDayReader(ctx.db);
   const rows = ctx.db
     .prepare(
       "SELECT id, waiter_id, station_id, total, tip, payment_method, payment, completed_at FROM orders WHERE status = 'completed' ORDER BY id",
     )
     .all() as SoldOrder[];
   return rows.filter((o) => {
-    const at = o.completed_at ? Date.parse(o.completed_at) : NaN;
-    if (!Number.isFinite(at)) return false;
-    // The night belongs to the day it started: the store's clock, less the cutoff hours.
-    const day = storeLocalTime(at - cutoff * 3600000).slice(0, 10);
-    if (day < from || day > to) return false;
+    // The same business date as the report's figures: its cash shift's, else its own.
+    const day = dayOf(o.completed_at, o.station_id);
+    if (day === null || day < from || day > to) return false;
     if (station !== null && o.station_id !== station) return false;
     return user === null || o.waiter_id === user;
   });

@@ -3,7 +3,7 @@ import { asInteger, closedOrderError, getOrder, isOpenStatus } from '../orderBoo
 import { asPositiveInt, asRecord, asText, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { WpError, badParam, forbidden, notFound } from '../wpErrors';
-import { storeLocalTime } from './shiftRoutes';
+import { storeInstant, storeLocalTime } from '../storeClock';
 
 export interface ComandaRecord {
   id: number;
@@ -37,7 +37,7 @@ export function comandaRow(ctx: StoreContext, c: ComandaRecord) {
       'SELECT product_id, variation_id, name, quantity, notes FROM comanda_items WHERE comanda_id = ? ORDER BY id',
     )
     .all(c.id) as ComandaItemRecord[];
-  const created = Date.parse(c.created_at);
+  const created = storeInstant(c.created_at);
   return {
     id: c.id,
     comanda_id: c.id,
@@ -110,7 +110,7 @@ function reportComandasHandler(req: RouteRequest) {
   const cutoffHours = readConfig<number>(req.ctx.db, 'business_cutoff_hour', 5);
   // The night belongs to the day it started, on the store's own clock.
   const dayOf = (iso: string) => {
-    const at = Date.parse(iso);
+    const at = storeInstant(iso);
     return Number.isFinite(at) ? storeLocalTime(at - cutoffHours * 3600000).slice(0, 10) : '';
   };
   const areaId = queryId(req, 'area_id', 'areaId');

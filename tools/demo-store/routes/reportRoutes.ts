@@ -2,14 +2,16 @@ import { readConfig } from '../database';
 import { asRecord, asText, pathId, queryId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { badParam, forbidden, notFound } from '../wpErrors';
-import { storeLocalTime } from './shiftRoutes';
 import { topProductRows } from './daySummaryLists';
 import { cashPartCents, methodCents } from '../paymentParts';
+import { businessDayReader, inWindow, windowOf, type DayOf } from '../businessDay';
+import { businessDateAt, storeInstant } from '../storeClock';
 
 // The store's sales reports for a business date: completed orders of that date (the store's cutoff
-// hour decides where a night ends) and station, with tips kept apart from sales. A report may be
-// narrowed to one cash shift (`shift_id`: what was sold at its station while it was open) or to the
-// day's cash shifts of one name (`shift_name`), and the daily reports carry the station's last 30 days.
+// hour decides where a night ends; a sale made while a cash shift was open counts on the date that
+// shift opened) and station, with tips kept apart from sales. A report may be narrowed to one cash
+// shift (`shift_id`: what was sold at its station while it was open) or to the day's cash shifts of
+// one name (`shift_name`), and the daily reports carry the station's last 30 days.
 
 interface ReportOrder {
   id: number;
@@ -60,25 +62,6 @@ const cents = (value: unknown): number => {
 };
 const pesos = (c: number) => Math.round(c) / 100;
 
-/** The instant of a store wall-clock time ("2026-01-05 08:30:00" in the store's zone). */
-function storeTimeMs(local: string | null): number {
-  if (!local) return Number.NaN;
-  const asUtc = Date.parse(`${local.trim().replace(' ', 'T')}Z`);
-  if (!Number.isFinite(asUtc)) return Number.NaN;
-  const shown = Date.parse(`${storeLocalTime(asUtc).replace(' ', 'T')}Z`);
-  return asUtc - (shown - asUtc);
-}
-
-function businessDateAt(at: number, cutoffHours: number): string | null {
-  if (!Number.isFinite(at)) return null;
-  // The night ends at the cutoff on the store's own clock, not on UTC's.
-  return storeLocalTime(at - cutoffHours * 3600000).slice(0, 10);
-}
-
-function businessDateOf(iso: string | null, cutoffHours: number): string | null {
-  return iso ? businessDateAt(Date.parse(iso), cutoffHours) : null;
-}
-
 function isoDate(req: RouteRequest, name: string): string | null {
   const raw = req.query[name]?.trim();
   if (!raw) return null;
@@ -96,7 +79,7 @@ interface Range {
 
 function readRange(req: RouteRequest, single = false): Range {
   const cutoff = readConfig<number>(req.ctx.db, 'business_cutoff_hour', 5);
-  const today = businessDateOf(new Date(req.ctx.now()).toISOString(), cutoff)!;
+  const today = businessDateAt(req.ctx.now(), cutoff)!;
   const date = isoDate(req, 'date');
   const from = (single ? date : null) ?? isoDate(req, 'date_from') ?? date ?? today;
   const to = (single ? date : null) ?? isoDate(req, 'date_to') ?? from;
@@ -151,21 +134,6 @@ function ownTips(s: ReportShift, kind: 'external' | 'terminal'): number {
   return cents(asRecord(safeJson(s.close_payload))[`${kind}_tips`]);
 }
 
-/** While a shift was open, at which station; store times are whole seconds, so its closing second counts. */
-interface OpenWindow {
-  from: number;
-  to: number;
-  stationId: number | null;
-}
-
-function windowOf(s: ReportShift): OpenWindow {
-  return {
-    from: storeTimeMs(s.opened_at),
-    to: s.closed_at ? storeTimeMs(s.closed_at) + 999 : Number.POSITIVE_INFINITY,
-    stationId: s.station_id,
-  };
-}
-
 /** What a report counts: whole business dates, or the open windows of chosen cash shifts. */
 interface Scope {
   range: Range;
@@ -188,18 +156,11 @@ function readScope(req: RouteRequest, range: Range): Scope & { echo: UnknownReco
         isCashShift(s) &&
         nameKey(s.shift_name) === nameKey(name) &&
         (range.stationId === null || s.station_id === range.stationId) &&
-        inRange(businessDateAt(storeTimeMs(s.opened_at), cutoff), range),
+        inRange(businessDateAt(storeInstant(s.opened_at), cutoff), range),
     );
     return { range, shifts, echo: { shift_name: name, shift_ids: shifts.map((s) => s.id) } };
   }
   return { range, shifts: null, echo: {} };
-}
-
-function inWindow(iso: string | null, stationId: number | null, w: OpenWindow): boolean {
-  const at = iso ? Date.parse(iso) : Number.NaN;
-  return (
-    Number.isFinite(at) && at >= w.from && at <= w.to && (w.stationId === null || stationId === w.stationId)
-  );
 }
 
 /** Tips booked on the closed shifts opened on the range's dates: a night's jar counts once, on its own day. */
@@ -210,7 +171,7 @@ function closedShiftTips(ctx: StoreContext, r: Range, cutoff: number, userId: nu
   let terminal = 0;
   for (const s of allShifts(ctx)) {
     if (s.status !== 'closed') continue;
-    if (!inRange(businessDateAt(storeTimeMs(s.opened_at), cutoff), r)) continue;
+    if (!inRange(businessDateAt(storeInstant(s.opened_at), cutoff), r)) continue;
     if (r.stationId !== null && s.station_id !== r.stationId) continue;
     if (userId !== null && s.user_id !== userId) continue;
     external += ownTips(s, 'external');
@@ -228,21 +189,18 @@ function approvedCourtesies(ctx: StoreContext): Courtesy[] {
     .all() as Courtesy[];
 }
 
-function figures(ctx: StoreContext, scope: Scope, userId: number | null) {
+function figures(ctx: StoreContext, scope: Scope, userId: number | null, dayOf: DayOf) {
   const r = scope.range;
   const cutoff = readConfig<number>(ctx.db, 'business_cutoff_hour', 5);
   const windows = scope.shifts?.map(windowOf) ?? null;
-  const counts = (iso: string | null, stationId: number | null, byDate: () => boolean) =>
-    windows ? windows.some((w) => inWindow(iso, stationId, w)) : byDate();
+  // A shift's report reads its windows; a day's, the business date each row counts on.
+  const counts = (at: string | null, stationId: number | null, ownDate?: string | null) =>
+    windows ? windows.some((w) => inWindow(at, stationId, w)) : inRange(dayOf(at, stationId, ownDate), r);
   const orders = (ctx.db.prepare('SELECT * FROM orders ORDER BY id').all() as ReportOrder[]).filter(
     (o) =>
       (r.stationId === null || o.station_id === r.stationId) && (userId === null || o.waiter_id === userId),
   );
-  const done = orders.filter(
-    (o) =>
-      o.status === 'completed' &&
-      counts(o.completed_at, o.station_id, () => inRange(businessDateOf(o.completed_at, cutoff), r)),
-  );
+  const done = orders.filter((o) => o.status === 'completed' && counts(o.completed_at, o.station_id));
   let sales = 0;
   let cash = 0;
   let tips = 0;
@@ -258,11 +216,7 @@ function figures(ctx: StoreContext, scope: Scope, userId: number | null) {
     tax += cents(o.tax);
     discounts += cents(o.discount);
   }
-  const open = orders.filter(
-    (o) =>
-      !CLOSED.includes(o.status) &&
-      counts(o.created_at, o.station_id, () => inRange(businessDateOf(o.created_at, cutoff), r)),
-  ).length;
+  const open = orders.filter((o) => !CLOSED.includes(o.status) && counts(o.created_at, o.station_id)).length;
   // A shift's report carries the tips booked on that shift; a day's, those of the closed shifts it opened.
   const shift = scope.shifts
     ? scope.shifts
@@ -280,7 +234,7 @@ function figures(ctx: StoreContext, scope: Scope, userId: number | null) {
       (c) =>
         (r.stationId === null || c.station_id === r.stationId) &&
         (userId === null || c.user_id === userId) &&
-        counts(c.created_at, c.station_id, () => inRange(c.business_date, r)),
+        counts(c.created_at, c.station_id, c.business_date),
     )
     .reduce((acc, c) => acc + Math.round(Number(c.total_cents) || 0), 0);
   return {
@@ -316,7 +270,7 @@ function daysBefore(date: string, days: number): string {
  * The station's 30 business dates up to the report's last one, newest first, each with its orders,
  * sales and tips (POS tips and those booked on the closed shifts opened that day). Shift filters do not apply.
  */
-function history30Days(ctx: StoreContext, r: Range) {
+function history30Days(ctx: StoreContext, r: Range, dayOf: DayOf) {
   const cutoff = readConfig<number>(ctx.db, 'business_cutoff_hour', 5);
   const dates = Array.from({ length: HISTORY_DAYS }, (_, i) => daysBefore(r.to, i));
   const days = new Map(dates.map((d) => [d, { orders: 0, sales: 0, tips: 0 }]));
@@ -325,7 +279,7 @@ function history30Days(ctx: StoreContext, r: Range) {
     .all() as Pick<ReportOrder, 'station_id' | 'total' | 'tip' | 'completed_at'>[];
   for (const o of orders) {
     if (r.stationId !== null && o.station_id !== r.stationId) continue;
-    const day = days.get(businessDateOf(o.completed_at, cutoff) ?? '');
+    const day = days.get(dayOf(o.completed_at, o.station_id) ?? '');
     if (!day) continue;
     day.orders += 1;
     day.sales += cents(o.total);
@@ -334,7 +288,7 @@ function history30Days(ctx: StoreContext, r: Range) {
   for (const s of allShifts(ctx)) {
     if (s.status !== 'closed') continue;
     if (r.stationId !== null && s.station_id !== r.stationId) continue;
-    const day = days.get(businessDateAt(storeTimeMs(s.opened_at), cutoff) ?? '');
+    const day = days.get(businessDateAt(storeInstant(s.opened_at), cutoff) ?? '');
     if (day) day.tips += ownTips(s, 'external') + ownTips(s, 'terminal');
   }
   return dates.map((date) => {
@@ -359,7 +313,7 @@ function userReport(req: RouteRequest, userId: number | null) {
       user_id: userId,
       user_name: user?.name ?? null,
       role: user?.role ?? null,
-      ...figures(req.ctx, { range: readRange(req), shifts: null }, userId),
+      ...figures(req.ctx, { range: readRange(req), shifts: null }, userId, businessDayReader(req.ctx.db)),
     },
   };
 }
@@ -369,13 +323,14 @@ function dailyReport(req: RouteRequest, single: boolean) {
   requireSupervisor(req);
   const range = readRange(req, single);
   const scope = readScope(req, range);
+  const dayOf = businessDayReader(req.ctx.db);
   return {
     success: true,
     data: {
       ...(single ? { date: range.from } : {}),
       ...scope.echo,
-      ...figures(req.ctx, scope, null),
-      history_30_days: history30Days(req.ctx, range),
+      ...figures(req.ctx, scope, null, dayOf),
+      history_30_days: history30Days(req.ctx, range, dayOf),
     },
   };
 }
@@ -393,7 +348,8 @@ export const reportRoutes: RouteGroup = () => [
     access: 'user',
     handler: (req) => {
       requireSupervisor(req);
-      return { success: true, data: figures(req.ctx, { range: readRange(req), shifts: null }, null) };
+      const scope = { range: readRange(req), shifts: null };
+      return { success: true, data: figures(req.ctx, scope, null, businessDayReader(req.ctx.db)) };
     },
   },
   {
@@ -409,6 +365,7 @@ export const reportRoutes: RouteGroup = () => [
     handler: (req) => {
       requireSupervisor(req);
       const range = readRange(req);
+      const dayOf = businessDayReader(req.ctx.db);
       const ids = (
         req.ctx.db
           .prepare('SELECT DISTINCT waiter_id FROM orders WHERE waiter_id IS NOT NULL ORDER BY waiter_id')
@@ -419,7 +376,7 @@ export const reportRoutes: RouteGroup = () => [
       const users = ids
         .map((id) => {
           const user = req.ctx.credentials.getUser(id);
-          const f = figures(req.ctx, { range, shifts: null }, id);
+          const f = figures(req.ctx, { range, shifts: null }, id, dayOf);
           // The row names its user as the cashier's screen reads it (`id`, `name`, `orders_count`).
           return {
             id,

@@ -4,6 +4,7 @@ import { asPositiveInt, asText, pathId } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
 import { readCloseFigures, readOpeningCash } from '../shiftAmounts';
 import { WpError, forbidden, notFound } from '../wpErrors';
+import { storeLocalTime } from '../storeClock';
 
 /**
  * Shifts as the store keeps them: a cash shift ("cash") opens and closes the cash box; anyone's
@@ -28,23 +29,8 @@ interface ShiftDbRow {
 }
 
 const CASHBOX_ROLES = ['cashier', 'administrator'];
-const STORE_TIME_ZONE = 'America/Mexico_City';
-
-/** "2026-01-05 08:30:00" in the store's zone. */
-export function storeLocalTime(ms: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: STORE_TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(ms));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
-}
+// Kept here too for the routes that read the store's clock through the shift routes.
+export { storeLocalTime };
 
 function allShifts(ctx: StoreContext, where: string, ...args: unknown[]): ShiftDbRow[] {
   return ctx.db

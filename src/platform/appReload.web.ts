@@ -1,0 +1,4 @@
+/** Loads the page again: its entry and chunks come from the build the server holds now. */
+export function reloadApp(): void {
+  window.location.reload();
+}
