@@ -83,15 +83,19 @@ for (const figure of figures) {
       'order drain: the same orders queued, then drained',
       async () => {
         const { store, lines } = await freshStore();
+        const enqueued: Array<Promise<boolean>> = [];
         for (let i = 0; i < ORDERS; i += 1) {
-          useOrderQueueStore.getState().enqueue({
-            localId: `bench_drain_${i}`,
-            createPayload: { table_id: 0, items: lines, notes: '', is_direct_sale: true },
-            completePayload: completeBody(lines),
-            tableId: 0,
-          });
+          enqueued.push(
+            useOrderQueueStore.getState().enqueue({
+              localId: `bench_drain_${i}`,
+              createPayload: { table_id: 0, items: lines, notes: '', is_direct_sale: true },
+              completePayload: completeBody(lines),
+              tableId: 0,
+            }),
+          );
         }
         // The enqueues' own database writes finish before the drain is timed.
+        if ((await Promise.all(enqueued)).includes(false)) throw new Error('an order was not kept');
         await whenQueueWritesSettled();
         const drain = await timeDrain(() => syncPendingOrders());
         const left = useOrderQueueStore.getState().queue.filter((item) => item.status !== 'synced').length;

@@ -67,7 +67,8 @@ async function main(): Promise<void> {
   const fill = async (size: number) => {
     store.getState().resetQueueState({ preserveLastKnownServerId: true });
     await whenQueueWritesSettled();
-    for (let i = 0; i < size; i += 1) store.getState().enqueue(sale(i));
+    const kept = await Promise.all(Array.from({ length: size }, (_, i) => store.getState().enqueue(sale(i))));
+    if (kept.includes(false)) throw new Error('an enqueue was not kept');
     await whenQueueWritesSettled();
   };
 
@@ -108,8 +109,9 @@ async function main(): Promise<void> {
       };
       const runEnqueue = async () => {
         const start = performance.now();
-        store.getState().enqueue(item);
+        const kept = store.getState().enqueue(item);
         const sync = performance.now() - start;
+        if (!(await kept)) throw new Error('an enqueue was not kept');
         await whenQueueWritesSettled();
         return [sync, performance.now() - start];
       };
@@ -158,8 +160,10 @@ async function main(): Promise<void> {
         store.setState({ queue: store.getState().queue.slice(0, largest.size) });
       }
       const start = performance.now();
-      store.getState().enqueue(sale(round));
+      const kept = store.getState().enqueue(sale(round));
       refused.push(performance.now() - start);
+      // Kept all the same: the database copy holds it.
+      if (!(await kept)) throw new Error('an enqueue was not kept with the key-value store refusing');
       await whenQueueWritesSettled();
       refusedSettled.push(performance.now() - start);
     }
