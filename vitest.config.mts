@@ -44,7 +44,12 @@ export default defineConfig({
           environment: 'node',
           // Module resets re-import react-native-web; under a full parallel run that can pass 5 s.
           testTimeout: 20000,
-          include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'tools/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
           env: { TZ: 'America/Mexico_City' },
         },
       },

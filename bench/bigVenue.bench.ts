@@ -5,9 +5,10 @@
 //
 // Run: npx tsx bench/bigVenue.bench.ts            (ROUNDS=n to change the number of samples)
 //
-// As in catalog.bench.ts, the resolver prefers the Node variants of the platform modules (Map
-// key-value store, SQLite over better-sqlite3), and "react-native" maps to react-native-web. The
-// SQLite driver is synchronous here, so an awaited database write is main-thread time.
+// As in catalog.bench.ts, the resolver prefers the Node variants of the platform modules (SQLite over
+// better-sqlite3), the key-value store is the benches' own, which writes every saved text out, and
+// "react-native" maps to react-native-web. The SQLite driver is synchronous here, so an awaited
+// database write is main-thread time.
 import './nodeResolution';
 import { median } from './stats';
 import { storeProductRow } from './storeProducts';

@@ -1,8 +1,10 @@
 // A busy day on one device: 60 tables with 25 lines each, and an order history of up to 2,000 orders.
 //
 // Run:  npx vitest bench --run --project unit bench/busyDay.bench.ts
-// (through vitest so the Node variants of the platform modules — Map key-value store, SQLite over
-// better-sqlite3 — are picked; plain tsx would load the device modules.)
+// (through vitest so the Node variants of the platform modules — SQLite over better-sqlite3 — are
+// picked; plain tsx would load the device modules.) It saves through the benches' key-value store,
+// which writes every saved text out as a device does.
+import './useBenchKeyValue';
 import { bench, describe } from 'vitest';
 import { savePersistedCarts, useCartStore } from '../src/domain/useCartStore';
 import type { CartItem, CartsByKey } from '../src/domain/cartAlgorithms';

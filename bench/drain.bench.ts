@@ -1,10 +1,14 @@
-// Charged orders queued offline, drained against the demo store, beside the bare round trips the same
-// commands need (CREATE_ORDER and COMPLETE_ORDER per order, posted one after another), at 1,000 and at
-// 10,000 orders.
+// Charged orders queued offline, drained against the demo store, beside the floor: the same commands
+// (CREATE_ORDER and COMPLETE_ORDER per order, posted one after another) on a plain keep-alive loop, at
+// 1,000, 3,000 and 10,000 orders, on the benches' key-value store that writes every save out.
 //
 // Run:  npx vitest bench --run --project unit bench/drain.bench.ts
-// BENCH_ORDERS sets the sizes (default "1000,10000"). At the end it prints, per size, the ratio to the
-// bare round trips and the longest single queue save during the drain, then the growth per item.
+// BENCH_ORDERS sets the sizes (default "1000,3000,10000"). At the end it prints, per size, the drain
+// until it resolves and until its database writes have settled against the floor, the longest
+// event-loop stall beside the floor's and the longest single queue save; the aims' verdicts (writes
+// settled at most 2x the floor at 1,000 and 2.5x at 3,000, the stall at 1,000 at most 16 ms above the
+// floor's), then the growth per item beside the floor's.
+import './useBenchKeyValue';
 import { afterAll, bench, describe } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../src/api/demoStoreLink';
@@ -12,15 +16,10 @@ import { getStorage } from '../src/storage/storage';
 import { syncPendingOrders } from '../src/sync/orderDrain';
 import { whenQueueWritesSettled } from '../src/sync/queueStoreBase';
 import { useOrderQueueStore } from '../src/sync/useOrderQueueStore';
-import {
-  bareRoundTrips,
-  benchSizes,
-  drainSummary,
-  longestSaveDuring,
-  type SizeFigures,
-} from './drainFigures';
+import { benchSizes } from './benchSizes';
+import { drainSummary, plainFloor, timeDrain, type SizeFigures } from './drainFigures';
 
-const SIZES = benchSizes(process.env.BENCH_ORDERS);
+const SIZES = benchSizes('BENCH_ORDERS');
 const figures: SizeFigures[] = SIZES.map((size) => ({ size }));
 const stores = new Set<DemoStoreHandle>();
 
@@ -67,10 +66,10 @@ for (const figure of figures) {
   const ORDERS = figure.size;
   describe(`drain of ${ORDERS} queued orders`, () => {
     bench(
-      'bare round trips: CREATE_ORDER then COMPLETE_ORDER per order',
+      'floor: CREATE_ORDER then COMPLETE_ORDER per order on a plain keep-alive loop',
       async () => {
         const { store, lines } = await freshStore();
-        figure.bare = await bareRoundTrips(
+        figure.floor = await plainFloor(
           ORDERS,
           { table_id: 0, items: lines, is_direct_sale: true },
           completeBody(lines),
@@ -84,24 +83,24 @@ for (const figure of figures) {
       'order drain: the same orders queued, then drained',
       async () => {
         const { store, lines } = await freshStore();
+        const enqueued: Array<Promise<boolean>> = [];
         for (let i = 0; i < ORDERS; i += 1) {
-          useOrderQueueStore.getState().enqueue({
-            localId: `bench_drain_${i}`,
-            createPayload: { table_id: 0, items: lines, notes: '', is_direct_sale: true },
-            completePayload: completeBody(lines),
-            tableId: 0,
-          });
+          enqueued.push(
+            useOrderQueueStore.getState().enqueue({
+              localId: `bench_drain_${i}`,
+              createPayload: { table_id: 0, items: lines, notes: '', is_direct_sale: true },
+              completePayload: completeBody(lines),
+              tableId: 0,
+            }),
+          );
         }
         // The enqueues' own database writes finish before the drain is timed.
+        if ((await Promise.all(enqueued)).includes(false)) throw new Error('an order was not kept');
         await whenQueueWritesSettled();
-        const started = performance.now();
-        const longestSave = await longestSaveDuring(() => syncPendingOrders());
-        const drain = performance.now() - started;
+        const drain = await timeDrain(() => syncPendingOrders());
         const left = useOrderQueueStore.getState().queue.filter((item) => item.status !== 'synced').length;
         if (left > 0) throw new Error(`${left} orders were not synced`);
         figure.drain = drain;
-        figure.longestSave = longestSave;
-        await whenQueueWritesSettled();
         await closeStore(store);
       },
       { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

@@ -1,109 +1,204 @@
-// What the drain benches share: the sizes they run at, the bare round trips they compare with, the
-// longest single queue save while a drain runs, and the summary printed at the end (ratio to bare
-// round trips at each size, growth per item).
-import { syncAPI } from '../src/api/syncAPI';
+// What the drain benches share: the floor they compare with (the same requests
+// on a plain keep-alive loop), the drain's clocks (until it resolves, until its database writes have
+// settled), the longest event-loop stall and the longest single queue save while each runs, and the
+// summary printed at the end with the aims' verdicts.
+import { Agent, request } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import { onApiRequest } from '../src/api/apiClient';
 import { getStorage } from '../src/storage/storage';
 import { STORAGE_KEYS } from '../src/storage/storageKeys';
-import { QueuePersistence } from '../src/sync/queueStoreBase';
+import { QueuePersistence, whenQueueWritesSettled } from '../src/sync/queueStoreBase';
 
-/** The sizes from a variable such as "1000,10000"; the default runs both. */
-export function benchSizes(value: string | undefined, fallback = '1000,10000'): number[] {
-  const sizes = (value ?? fallback)
-    .split(',')
-    .map((part) => Number(part.trim()))
-    .filter((n) => Number.isInteger(n) && n > 0);
-  return sizes.length > 0 ? sizes : [1000];
-}
-
-/**
- * `count` orders sent straight to the sync endpoint, one CREATE_ORDER then one COMPLETE_ORDER each,
- * awaited in turn: the floor a drain is measured against. Resolves with the milliseconds taken.
- */
-export async function bareRoundTrips(
-  count: number,
-  createPayload: Record<string, unknown>,
-  completion: Record<string, unknown>,
-): Promise<number> {
-  const deviceId = getStorage().getString(STORAGE_KEYS.deviceId);
-  const started = performance.now();
-  for (let i = 0; i < count; i += 1) {
-    const localId = `bench_bare_${i}`;
-    const create = await syncAPI.sendCommands({
-      device_id: deviceId,
-      commands: [
-        {
-          cmd_id: `create_${localId}`,
-          cmd_type: 'CREATE_ORDER',
-          base_version: 0,
-          payload: { ...createPayload, local_id: localId },
-        },
-      ],
-    });
-    const result = (create.data as { data: { results: Array<{ order_id: number }> } }).data.results[0];
-    await syncAPI.sendCommands({
-      device_id: deviceId,
-      commands: [
-        {
-          cmd_id: `complete_${localId}_${result.order_id}`,
-          cmd_type: 'COMPLETE_ORDER',
-          base_version: 0,
-          payload: { order_id: result.order_id, ...completion },
-        },
-      ],
-    });
-  }
-  return performance.now() - started;
-}
-
-/** Times every queue save made while `work` runs; resolves with the longest one, in ms. */
-export async function longestSaveDuring(work: () => Promise<void>): Promise<number> {
-  const proto = QueuePersistence.prototype;
-  const save = proto.save;
-  let longest = 0;
-  proto.save = function (this: QueuePersistence, list) {
-    const start = performance.now();
-    save.call(this, list);
-    longest = Math.max(longest, performance.now() - start);
-  };
+/** Runs `work` and gives the longest event-loop stall meanwhile, in ms. */
+export async function longestStallDuring(work: () => Promise<void>): Promise<number> {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
   try {
     await work();
   } finally {
+    delay.disable();
+  }
+  return delay.max / 1e6;
+}
+
+/**
+ * The floor a drain is measured against: `count` items sent straight to the sync endpoint on a plain
+ * `node:http` keep-alive connection, one CREATE_ORDER then one COMPLETE_ORDER each, awaited in turn,
+ * with the credentials the app's client attaches. Resolves with the milliseconds taken and the
+ * longest event-loop stall meanwhile.
+ */
+export async function plainFloor(
+  count: number,
+  createPayload: Record<string, unknown>,
+  completion: Record<string, unknown>,
+): Promise<{ ms: number; stall: number }> {
+  const config = onApiRequest({
+    url: '/sync/commands',
+    headers: new AxiosHeaders({ 'Content-Type': 'application/json' }),
+  } as InternalAxiosRequestConfig);
+  const url = new URL(`${String(config.baseURL).replace(/\/+$/, '')}/sync/commands`);
+  const headers = (config.headers as AxiosHeaders).toJSON() as Record<string, string>;
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const post = (body: unknown) =>
+    new Promise<{ data: { results: Array<{ order_id: number }> } }>((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const req = request(
+        url,
+        { method: 'POST', agent, headers: { ...headers, 'Content-Length': Buffer.byteLength(text) } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', reject);
+          res.on('end', () => {
+            const reply = Buffer.concat(chunks).toString('utf8');
+            if (res.statusCode !== 200) reject(new Error(`floor: ${res.statusCode} ${reply}`));
+            else resolve(JSON.parse(reply) as { data: { results: Array<{ order_id: number }> } });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+  const deviceId = getStorage().getString(STORAGE_KEYS.deviceId);
+  let ms = 0;
+  try {
+    const stall = await longestStallDuring(async () => {
+      const started = performance.now();
+      for (let i = 0; i < count; i += 1) {
+        const localId = `bench_floor_${i}`;
+        const create = await post({
+          device_id: deviceId,
+          commands: [
+            {
+              cmd_id: `create_${localId}`,
+              cmd_type: 'CREATE_ORDER',
+              base_version: 0,
+              payload: { ...createPayload, local_id: localId },
+            },
+          ],
+        });
+        const orderId = create.data.results[0]!.order_id;
+        if (typeof orderId !== 'number') throw new Error(`floor: no order for ${localId}`);
+        await post({
+          device_id: deviceId,
+          commands: [
+            {
+              cmd_id: `complete_${localId}_${orderId}`,
+              cmd_type: 'COMPLETE_ORDER',
+              base_version: 0,
+              payload: { order_id: orderId, ...completion },
+            },
+          ],
+        });
+      }
+      ms = performance.now() - started;
+    });
+    return { ms, stall };
+  } finally {
+    agent.destroy();
+  }
+}
+
+export interface DrainTimes {
+  /** Until the drain's promise resolves. */
+  resolved: number;
+  /** Until the database writes it started have settled as well. */
+  settled: number;
+  stall: number;
+  longestSave: number;
+}
+
+/** Times a drain of what is queued: both clocks, the longest stall and the longest queue save. */
+export async function timeDrain(drain: () => Promise<void>): Promise<DrainTimes> {
+  const proto = QueuePersistence.prototype;
+  const save = proto.save;
+  let longestSave = 0;
+  proto.save = function (this: QueuePersistence, list) {
+    const start = performance.now();
+    save.call(this, list);
+    longestSave = Math.max(longestSave, performance.now() - start);
+  };
+  let resolved = 0;
+  let settled = 0;
+  try {
+    const stall = await longestStallDuring(async () => {
+      const started = performance.now();
+      await drain();
+      resolved = performance.now() - started;
+      await whenQueueWritesSettled();
+      settled = performance.now() - started;
+    });
+    return { resolved, settled, stall, longestSave };
+  } finally {
     proto.save = save;
   }
-  return longest;
 }
 
 export interface SizeFigures {
   size: number;
-  bare?: number;
-  drain?: number;
-  longestSave?: number;
+  floor?: { ms: number; stall: number };
+  drain?: DrainTimes;
 }
 
-/** One line per size, then the growth per item from the smallest size to each larger one. */
+/** A drain's aims: its whole time against the floor at a size, its stall against the floor's. */
+const RATIO_AIMS = new Map([
+  [1000, 2],
+  [3000, 2.5],
+]);
+const STALL_AIM_SIZE = 1000;
+const STALL_AIM_MS = 16;
+
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+
+/**
+ * One line per size, the aims' verdicts where a size has one, then the growth per item from the
+ * smallest size to each larger one beside the floor's own (printed, no aim).
+ */
 export function drainSummary(label: string, unit: string, figures: SizeFigures[]): string {
   const lines: string[] = [];
+  const done: Array<Required<SizeFigures>> = [];
   for (const f of figures) {
-    if (f.bare === undefined || f.drain === undefined) {
+    if (f.floor === undefined || f.drain === undefined) {
       lines.push(`[${label}] ${unit}=${f.size} did not finish`);
       continue;
     }
+    const { floor, drain } = f;
+    done.push({ size: f.size, floor, drain });
     lines.push(
-      `[${label}] ${unit}=${f.size} drain=${f.drain.toFixed(0)} ms bare=${f.bare.toFixed(0)} ms ` +
-        `(${(f.bare / (2 * f.size)).toFixed(2)} ms per round trip) ratio=${(f.drain / f.bare).toFixed(2)}x ` +
-        `longest save=${(f.longestSave ?? 0).toFixed(2)} ms`,
+      `[${label}] ${unit}=${f.size} floor=${floor.ms.toFixed(0)} ms (${(floor.ms / (2 * f.size)).toFixed(2)} ms per round trip) ` +
+        `drain resolved=${drain.resolved.toFixed(0)} ms (${(drain.resolved / floor.ms).toFixed(2)}x) ` +
+        `writes settled=${drain.settled.toFixed(0)} ms (${(drain.settled / floor.ms).toFixed(2)}x)`,
+      `[${label}] ${unit}=${f.size} longest event-loop stall: drain ${drain.stall.toFixed(1)} ms, ` +
+        `floor ${floor.stall.toFixed(1)} ms; longest queue save ${drain.longestSave.toFixed(2)} ms`,
     );
+    const aim = RATIO_AIMS.get(f.size);
+    if (aim !== undefined) {
+      const ratio = drain.settled / floor.ms;
+      lines.push(
+        `[${label}] aim: ${unit}=${f.size} drained, writes settled, at most ${aim}x the floor: ` +
+          `${ratio.toFixed(2)}x, ${verdict(ratio <= aim)}`,
+      );
+    }
+    if (f.size === STALL_AIM_SIZE) {
+      const over = drain.stall - floor.stall;
+      lines.push(
+        `[${label}] aim: ${unit}=${f.size} longest stall at most ${STALL_AIM_MS} ms above the floor's: ` +
+          `${over >= 0 ? '+' : ''}${over.toFixed(1)} ms, ${verdict(over <= STALL_AIM_MS)}`,
+      );
+    }
   }
-  const done = figures.filter((f) => f.bare !== undefined && f.drain !== undefined);
   const base = done[0];
   for (const f of done.slice(1)) {
     if (!base) break;
-    const perItem = (n: number | undefined, size: number) => (n ?? 0) / size;
-    const drainGrowth = perItem(f.drain, f.size) / perItem(base.drain, base.size);
-    const bareGrowth = perItem(f.bare, f.size) / perItem(base.bare, base.size);
+    const perItem = (ms: number, size: number) => ms / size;
+    const growth = (ms: number, baseMs: number) => perItem(ms, f.size) / perItem(baseMs, base.size);
+    const drainGrowth = growth(f.drain.settled, base.drain.settled);
+    const floorGrowth = growth(f.floor.ms, base.floor.ms);
     lines.push(
-      `[${label}] growth per item ${base.size} -> ${f.size}: drain ${drainGrowth.toFixed(2)}x, ` +
-        `bare ${bareGrowth.toFixed(2)}x (aim: drain within 2x)`,
+      `[${label}] growth per item ${base.size} -> ${f.size}: drain ${drainGrowth.toFixed(2)}x ` +
+        `(resolved ${growth(f.drain.resolved, base.drain.resolved).toFixed(2)}x), floor ${floorGrowth.toFixed(2)}x, ` +
+        `drain against the floor ${(drainGrowth / floorGrowth).toFixed(2)}x`,
     );
   }
   return `${lines.join('\n')}\n`;

@@ -1,7 +1,9 @@
 // Benches run the app's modules under tsx, outside the test runner. The platform modules have Node
 // variants (`name.node.ts`) that the test runner prefers; this patches the CommonJS resolver to do the same,
-// and maps "react-native" to react-native-web as the test runner does, so a bench runs on the Map key-value
-// store and SQLite over better-sqlite3 exactly as the tests do. Import it before any app module.
+// and maps "react-native" to react-native-web as the test runner does, so a bench runs on SQLite over
+// better-sqlite3 as the tests do; its key-value store is the benches' own, which writes every saved text
+// out as a device does (see benchKeyValue.ts). Import it before any app module.
+import './useBenchKeyValue';
 import { existsSync } from 'node:fs';
 import Module from 'node:module';
 

@@ -1,11 +1,13 @@
 // Payments charged offline first (their records and completion bodies built as a single cash payment
 // builds them, queued through the payment's own completion), drained against the demo store, beside
-// two bare round trips per payment (CREATE_ORDER then COMPLETE_ORDER, one after another), at 1,000
-// and at 10,000 payments.
+// the floor: two requests per payment (CREATE_ORDER then COMPLETE_ORDER, one after another) on a plain
+// keep-alive loop, at 1,000, 3,000 and 10,000 payments, on the benches' key-value store that writes
+// every save out.
 //
 // Run:  npx vitest bench --run --project unit bench/paymentDrain.bench.ts
-// BENCH_PAYMENTS sets the sizes (default "1000,10000"). At the end it prints, per size, the ratio to
-// the bare round trips and the longest single queue save during the drain, then the growth per item.
+// BENCH_PAYMENTS sets the sizes (default "1000,3000,10000"). At the end it prints what drain.bench
+// prints: both clocks against the floor, the stalls, the aims' verdicts and the growth per item.
+import './useBenchKeyValue';
 import { afterAll, bench, describe } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../src/api/demoStoreLink';
@@ -17,15 +19,10 @@ import { getStorage } from '../src/storage/storage';
 import { syncPendingOrders } from '../src/sync/orderDrain';
 import { whenQueueWritesSettled } from '../src/sync/queueStoreBase';
 import { useOrderQueueStore } from '../src/sync/useOrderQueueStore';
-import {
-  bareRoundTrips,
-  benchSizes,
-  drainSummary,
-  longestSaveDuring,
-  type SizeFigures,
-} from './drainFigures';
+import { benchSizes } from './benchSizes';
+import { drainSummary, plainFloor, timeDrain, type SizeFigures } from './drainFigures';
 
-const SIZES = benchSizes(process.env.BENCH_PAYMENTS);
+const SIZES = benchSizes('BENCH_PAYMENTS');
 const figures: SizeFigures[] = SIZES.map((size) => ({ size }));
 const stores = new Set<DemoStoreHandle>();
 
@@ -94,12 +91,12 @@ for (const figure of figures) {
   const PAYMENTS = figure.size;
   describe(`drain of ${PAYMENTS} queued payments`, () => {
     bench(
-      'bare round trips: CREATE_ORDER then COMPLETE_ORDER per payment',
+      'floor: CREATE_ORDER then COMPLETE_ORDER per payment on a plain keep-alive loop',
       async () => {
         const { store, order } = await freshStore();
         const create = buildCreatePayloadFor(order)!;
         const { completion } = cashPayment(order);
-        figure.bare = await bareRoundTrips(PAYMENTS, { ...create }, { ...completion });
+        figure.floor = await plainFloor(PAYMENTS, { ...create }, { ...completion });
         await closeStore(store);
       },
       { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
@@ -131,14 +128,10 @@ for (const figure of figures) {
         // The enqueues' own database writes finish before the drain is timed.
         await whenQueueWritesSettled();
         await new Promise((resolve) => setTimeout(resolve, 200));
-        const started = performance.now();
-        const longestSave = await longestSaveDuring(() => syncPendingOrders());
-        const drain = performance.now() - started;
+        const drain = await timeDrain(() => syncPendingOrders());
         const left = useOrderQueueStore.getState().queue.filter((item) => item.status !== 'synced').length;
         if (left > 0) throw new Error(`${left} payments were not completed`);
         figure.drain = drain;
-        figure.longestSave = longestSave;
-        await whenQueueWritesSettled();
         await closeStore(store);
       },
       { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

@@ -1,6 +1,6 @@
 // "Cobrar" dialog benchmark: one keystroke in "Monto recibido" on a 200-line order (the flow's
-// derived amounts and the single step drawn again), against one display frame (16 ms), beside a bare
-// sum of the same lines timed in the same run.
+// derived amounts and the single step drawn again), against one display frame (16 ms), beside its
+// peer: a press on a plain React list of the same 200 lines, drawn whole and with its rows memoised.
 // React runs its production build in jsdom, which is slower than a device's web view: an upper bound.
 // Run: npx tsx bench/paymentKeystroke.bench.ts
 import './nodeResolution';
@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { installJsdomPage } from './jsdomPage';
+import { plainListPresses } from './plainListPeer';
 import { FRAME_MS, frameLine, median } from './stats';
 
 process.env.NODE_ENV = 'production';
@@ -30,7 +31,6 @@ const page = installJsdomPage({ width: 1280, height: 800 });
 const LINES = 200;
 const ROUNDS = 10;
 const KEYSTROKES = 30;
-const BARE_REPEATS = 2000;
 
 async function main(): Promise<void> {
   const React = await import('react');
@@ -77,8 +77,6 @@ async function main(): Promise<void> {
   };
 
   const keystroke: number[] = [];
-  const bare: number[] = [];
-  let sink = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
     const root = createRoot(container);
     flushSync(() => {
@@ -101,14 +99,6 @@ async function main(): Promise<void> {
       flushSync(() => typeInto('payment-received', text));
       keystroke.push(performance.now() - t);
       await settle();
-
-      const b = performance.now();
-      for (let r = 0; r < BARE_REPEATS; r += 1) {
-        let cents = 0;
-        for (const l of items) cents += Math.round(l.price * 100) * l.quantity;
-        sink += cents;
-      }
-      bare.push((performance.now() - b) / BARE_REPEATS);
     }
     root.unmount();
     await settle();
@@ -136,16 +126,19 @@ async function main(): Promise<void> {
     root.unmount();
     await settle();
   }
-  if (sink === 0) console.log('');
-  const ratio = median(keystroke) / median(bare);
+  const plain = await plainListPresses(items, { rounds: ROUNDS, presses: KEYSTROKES, memoised: false });
+  const memoised = await plainListPresses(items, { rounds: ROUNDS, presses: KEYSTROKES, memoised: true });
   console.log(
     `"Cobrar" dialog, ${LINES} lines, ${ROUNDS}×${KEYSTROKES} keystrokes, frame ${FRAME_MS} ms (jsdom)`,
   );
   console.log(frameLine('keystroke in "Monto recibido" (derive + draw)', keystroke, 48));
   console.log(frameLine('the same keystroke, controller only (derive)', deriveOnly, 48));
-  console.log(`${'bare sum of the 200 lines'.padEnd(48)} median ${median(bare).toFixed(4).padStart(8)} ms`);
-  console.log(`ratio keystroke / bare sum: ${ratio.toFixed(0)}×`);
-  console.log(`ratio derive only / bare sum: ${(median(deriveOnly) / median(bare)).toFixed(0)}×`);
+  console.log(frameLine(`peer: a plain React list of ${LINES} lines, a press`, plain, 48));
+  console.log(frameLine('peer: the same list, its rows memoised', memoised, 48));
+  console.log(
+    `ratio keystroke / plain list: ${(median(keystroke) / median(plain)).toFixed(2)}×, ` +
+      `keystroke / memoised list: ${(median(keystroke) / median(memoised)).toFixed(2)}×`,
+  );
 }
 
 void main().then(

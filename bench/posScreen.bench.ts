@@ -277,7 +277,8 @@ async function main(): Promise<void> {
   console.log(`components rendered by the first render: ${renderedOnMount}`);
   const total = sum(renderedOnChange);
   console.log(
-    `components rendered by one cart change: ${total} (ratio to the first render ${(total / renderedOnMount).toFixed(2)}, aim 0.25 or less)`,
+    `components rendered by one cart change: ${total} (ratio to the first render ${(total / renderedOnMount).toFixed(2)}, ` +
+      `aim 0.25 or less: ${total / renderedOnMount <= 0.25 ? 'met' : 'NOT met'})`,
   );
   for (const [name, count] of [...renderedOnChange.entries()].sort((a, b) => b[1] - a[1])) {
     console.log(`  ${String(count).padStart(4)}  ${name}`);

@@ -3,7 +3,8 @@
 //       and the growth to 100, 200 and 400 lines;
 //   (b) a company logo fitted to 420 dots (80 mm, normal quality) and rastered: Base64 and PNG
 //       decoding, nearest-neighbour resize, threshold and packing, with the raster caches emptied
-//       before each call; and the same call answered from the memory cache.
+//       before each call, each line with its verdict against the aim (under 20 ms); and the same call
+//       answered from the memory cache.
 // Run: npx tsx bench/printing.bench.ts
 // Platform modules resolve to their Node variants (`name.node.ts`) as in the test runner.
 import './nodeResolution';
@@ -12,6 +13,7 @@ import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
 const load = Module.createRequire(__filename);
+const AIM_LOGO_MS = 20;
 
 type Transports = typeof import('../src/printing/printTransports');
 type Logo = typeof import('../src/printing/logoRaster');
@@ -82,7 +84,9 @@ for (const lines of [40, 100, 200, 400]) {
   const bytes = transports.buildPlainTextPayloadBytes(printer, text).length;
   console.log(
     `  ${String(lines).padStart(3)} lines, ${String(bytes).padStart(6)} bytes: ${(ms * 1000).toFixed(1).padStart(7)} µs` +
-      (lines === 40 ? '  (aim: under 1 ms)' : `  (× ${(ms / base).toFixed(1)} of 40 lines)`),
+      (lines === 40
+        ? `  (aim under 1 ms: ${ms < 1 ? 'met' : 'NOT met'})`
+        : `  (× ${(ms / base).toFixed(1)} of 40 lines)`),
   );
 }
 
@@ -133,7 +137,7 @@ async function benchLogo(label: string, width: number, height: number, pixel: Pi
   ];
   console.log(
     `  ${label}, ${width} × ${height} PNG of ${(file.length / 1024).toFixed(0)} KiB to ${info.widthDots} × ${info.height} dots: ` +
-      `${cold.toFixed(2)} ms per call`,
+      `${cold.toFixed(2)} ms per call (aim under ${AIM_LOGO_MS} ms: ${cold < AIM_LOGO_MS ? 'met' : 'NOT met'})`,
   );
   console.log(
     `    of which ${steps.map(([name, run]) => `${name} ${timePerCall(run, 5, 7).toFixed(2)} ms`).join(', ')}`,
@@ -154,7 +158,7 @@ async function benchLogo(label: string, width: number, height: number, pixel: Pi
 
 async function main(): Promise<void> {
   console.log(
-    '\nLogo fitted to 420 dots (80 mm, normal), caches emptied before each call (aim: under 20 ms):',
+    `\nLogo fitted to 420 dots (80 mm, normal), caches emptied before each call (aim: under ${AIM_LOGO_MS} ms):`,
   );
   await benchLogo('flat-colour logo', 840, 440, flat);
   await benchLogo('flat-colour logo', 420, 220, flat);

@@ -3,14 +3,15 @@
 //   (a) a search keystroke: folding the query and filtering the sorted list (the grid's derived step),
 //       cold (first fold of every product) and warm; the keystroke as the grid draws it (the field
 //       changed, the list's own render left for after it) and the filtered cards drawn (from the
-//       keystroke until its cards are in the document) in jsdom;
+//       keystroke until the first 16 cards shown are the query's first 16) in jsdom; the aim, a
+//       median under 8 ms, is judged on that last line, what the cashier waits for;
 //   (b) the first batch of the grid drawn: mounting the grid with the catalog until its first cards
 //       are in the document.
 // React runs its production build, as the web build does; jsdom is slower than a device's web view,
 // so the drawn figures are an upper bound.
 // Run: npx tsx bench/productGrid.bench.ts
 import './nodeResolution';
-import { FRAME_MS, frameLine, median } from './stats';
+import { FRAME_MS, frameLine, median, p95 } from './stats';
 import { performance } from 'node:perf_hooks';
 import { installJsdomPage } from './jsdomPage';
 
@@ -19,6 +20,8 @@ const page = installJsdomPage();
 
 const PRODUCTS = 5000;
 const ROUNDS = 25;
+/** The cards a cashier sees at once: the keystroke is done when these are the query's. */
+const CARDS_SEEN = 16;
 
 async function main(): Promise<void> {
   const { configureAppEdition } = await import('../src/common/appEdition');
@@ -111,15 +114,20 @@ async function main(): Promise<void> {
       return performance.now() - start;
     };
     const sortedCatalog = sortProducts(catalog, 'name');
-    const firstCard = () =>
-      container.querySelector('[data-testid^="product-card-"]')?.getAttribute('data-testid') ?? null;
-    // From the keystroke until the first card is the query's first product (or none is left).
+    const firstCards = () =>
+      [...container.querySelectorAll('[data-testid^="product-card-"]')]
+        .slice(0, CARDS_SEEN)
+        .map((card) => card.getAttribute('data-testid'))
+        .join(' ');
+    // From the keystroke until the first cards shown are the query's first products (or none is left).
     const typeUntilDrawn = async (q: string) => {
-      const hit = searchProducts(sortedCatalog, foldText(q))[0];
-      const expected = hit ? `product-card-${hit.id}` : null;
+      const expected = searchProducts(sortedCatalog, foldText(q))
+        .slice(0, CARDS_SEEN)
+        .map((hit) => `product-card-${hit.id}`)
+        .join(' ');
       const start = performance.now();
       keystrokeTimes.push(typeQuery(q));
-      while (firstCard() !== expected) {
+      while (firstCards() !== expected) {
         if (performance.now() - start > 5000) throw new Error(`the cards of "${q}" were never drawn`);
         await turn();
       }
@@ -150,20 +158,21 @@ async function main(): Promise<void> {
     act(() => root.unmount());
   }
 
-  const line = (label: string, values: number[]) => frameLine(label, values, 52);
+  const line = (label: string, values: number[]) => frameLine(label, values, 54);
   console.log(`Product grid, ${PRODUCTS} products, ${ROUNDS} rounds, frame ${FRAME_MS} ms`);
   console.log(line('keystroke filter, nothing folded yet (cold)', cold));
   console.log(line('keystroke filter, warm', warm));
   console.log(line('keystroke drawn by the grid (jsdom)', keystrokeTimes));
-  console.log(line('keystroke until its cards are drawn (jsdom)', resultTimes));
+  console.log(line(`keystroke until its first ${CARDS_SEEN} cards are drawn (jsdom)`, resultTimes));
   console.log(line('keystroke drawn, typed at once after mount (jsdom)', firstKeystrokeTimes));
   console.log(line('first batch drawn: mount with catalog (jsdom)', mountTimes));
   console.log(line('first batch drawn, 50-product catalog (jsdom)', smallMountTimes));
   console.log(line('re-sort on a sort switch (not per keystroke)', sortTimes));
   console.log(`cards in the first batch: ${cardsDrawn}`);
-  const keystroke = median(keystrokeTimes);
+  const cards = median(resultTimes);
   console.log(
-    `aim: keystroke median under ${FRAME_MS / 2} ms (half a frame): ${keystroke < FRAME_MS / 2 ? 'met' : 'NOT met'}`,
+    `aim: keystroke until its first ${CARDS_SEEN} cards are the query's, median under ${FRAME_MS / 2} ms ` +
+      `(half a frame): ${cards.toFixed(2)} ms, p95 ${p95(resultTimes).toFixed(2)} ms, ${cards < FRAME_MS / 2 ? 'met' : 'NOT met'}`,
   );
 }
 

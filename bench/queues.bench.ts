@@ -1,19 +1,26 @@
 // Order queue benchmark.
-//   (a) one enqueue with 500 orders already queued (the item, the whole list to the key-value entry,
-//       the blob and the order-sync record started), against a bare JSON.stringify of the same list
-//       and one key-value write;
+//   (a) one enqueue with 100 to 10,000 orders already queued (the item, the whole list to the
+//       key-value entry, the blob and the order-sync record started), against a bare JSON.stringify of
+//       the same list and one key-value write on the same store; aim at 3,000 queued: at most 0.25x;
 //   (b) the same, with the background database writes of the enqueue awaited, against the bare
 //       write plus one awaited blob write;
-//   (c) growth of (a) from 100 to 2,000 queued orders.
+//   (c) growth of (a) from 100 to 10,000 queued orders (printed, no aim);
+//   (d) the enqueue at 10,000 queued with the key-value store refusing the write, as the web build's
+//       storage does past about 5 M characters, beside the same enqueue with it working; and the
+//       queue's size past which the web build keeps the queue only in its database.
 // Run: npx tsx bench/queues.bench.ts
-// As in the other benches, the module resolver prefers the Node platform modules (Map key-value
-// store, SQLite over better-sqlite3), exactly as the tests run.
+// The module resolver prefers the Node platform modules (SQLite over better-sqlite3) as the tests do;
+// the key-value store is the benches' own, which writes every saved text out as a device does.
 import './nodeResolution';
 import { median } from './stats';
 import { performance } from 'node:perf_hooks';
+import { WEB_QUOTA_CHARS, refuseBenchKeyValueAbove } from './benchKeyValue';
 
-const SIZES = [100, 500, 1000, 2000];
+const SIZES = [100, 500, 1000, 2000, 3000, 10000];
+const AIM_SIZE = 3000;
+const AIM_RATIO = 0.25;
 const ROUNDS = 41;
+const REFUSED_ROUNDS = 15;
 
 let serial = 0;
 function sale(i: number) {
@@ -60,7 +67,8 @@ async function main(): Promise<void> {
   const fill = async (size: number) => {
     store.getState().resetQueueState({ preserveLastKnownServerId: true });
     await whenQueueWritesSettled();
-    for (let i = 0; i < size; i += 1) store.getState().enqueue(sale(i));
+    const kept = await Promise.all(Array.from({ length: size }, (_, i) => store.getState().enqueue(sale(i))));
+    if (kept.includes(false)) throw new Error('an enqueue was not kept');
     await whenQueueWritesSettled();
   };
 
@@ -101,8 +109,9 @@ async function main(): Promise<void> {
       };
       const runEnqueue = async () => {
         const start = performance.now();
-        store.getState().enqueue(item);
+        const kept = store.getState().enqueue(item);
         const sync = performance.now() - start;
+        if (!(await kept)) throw new Error('an enqueue was not kept');
         await whenQueueWritesSettled();
         return [sync, performance.now() - start];
       };
@@ -138,16 +147,56 @@ async function main(): Promise<void> {
     });
   }
 
+  // (d) the same enqueue at the largest size with the store refusing: the list is kept in memory and
+  // the database only, and every change waits for the blob write to be durable.
+  const largest = results[results.length - 1]!;
+  kv.remove('bench_bare_queue');
+  refuseBenchKeyValueAbove(WEB_QUOTA_CHARS);
+  const refused: number[] = [];
+  const refusedSettled: number[] = [];
+  try {
+    for (let round = 0; round < REFUSED_ROUNDS; round += 1) {
+      if (store.getState().queue.length > largest.size) {
+        store.setState({ queue: store.getState().queue.slice(0, largest.size) });
+      }
+      const start = performance.now();
+      const kept = store.getState().enqueue(sale(round));
+      refused.push(performance.now() - start);
+      // Kept all the same: the database copy holds it.
+      if (!(await kept)) throw new Error('an enqueue was not kept with the key-value store refusing');
+      await whenQueueWritesSettled();
+      refusedSettled.push(performance.now() - start);
+    }
+  } finally {
+    refuseBenchKeyValueAbove(null);
+  }
+  if (kv.contains(STORAGE_KEYS.orderQueue)) throw new Error('the refusing store kept a queue entry');
+
   for (const r of results) {
     console.log(
       `${String(r.size).padStart(5)} queued (${(r.bytes / 1024).toFixed(0)} KB): enqueue ${r.enqueue.toFixed(3)} ms vs bare ${r.bare.toFixed(3)} ms -> ${(r.enqueue / r.bare).toFixed(2)}x; ` +
         `with database writes ${r.enqueueSettled.toFixed(2)} ms vs bare+blob ${r.bareSettled.toFixed(2)} ms -> ${(r.enqueueSettled / r.bareSettled).toFixed(2)}x`,
     );
   }
-  const first = results[0];
-  const last = results[results.length - 1];
+  const aimed = results.find((r) => r.size === AIM_SIZE)!;
+  const ratio = aimed.enqueue / aimed.bare;
   console.log(
-    `growth ${first.size} -> ${last.size} queued (${last.size / first.size}x items): enqueue ${(last.enqueue / first.enqueue).toFixed(1)}x, bare ${(last.bare / first.bare).toFixed(1)}x`,
+    `aim: enqueue at ${AIM_SIZE} queued at most ${AIM_RATIO}x JSON.stringify + set of the same list: ` +
+      `${ratio.toFixed(2)}x, ${ratio <= AIM_RATIO ? 'met' : 'NOT met'}`,
+  );
+  const first = results[0]!;
+  console.log(
+    `growth ${first.size} -> ${largest.size} queued (${largest.size / first.size}x items): enqueue ${(largest.enqueue / first.enqueue).toFixed(1)}x, bare ${(largest.bare / first.bare).toFixed(1)}x`,
+  );
+  console.log(
+    `${largest.size} queued, enqueue with the key-value store refusing (web quota): ${median(refused).toFixed(2)} ms, ` +
+      `with database writes ${median(refusedSettled).toFixed(2)} ms; with it working: ${largest.enqueue.toFixed(2)} ms, ` +
+      `with database writes ${largest.enqueueSettled.toFixed(2)} ms`,
+  );
+  const charsPerOrder = largest.bytes / largest.size;
+  console.log(
+    `the queue's text: ${charsPerOrder.toFixed(0)} characters per order; past ${Math.floor(WEB_QUOTA_CHARS / charsPerOrder)} ` +
+      `queued orders (fewer when other data shares the quota) the web build's storage refuses it`,
   );
 }
 

@@ -1,7 +1,8 @@
 // Split by products benchmark: one assignment press on a 200-line order with four accounts (the
 // accounts' totals and shares recomputed and the step drawn again), against half a display frame
-// (8 ms), beside a bare sum of the same lines timed in the same run. Every timed press moves a line
-// to another account.
+// (8 ms), beside its peer: a plain React list of the same 200 lines with four account buttons each and
+// the accounts' totals, pressed the same way, drawn whole and with its rows memoised. Every timed press
+// moves a line to another account.
 // React runs its production build in jsdom, which is slower than a device's web view: an upper bound.
 // Run: npx tsx bench/splitProducts.bench.ts
 import './nodeResolution';
@@ -9,6 +10,7 @@ import { existsSync } from 'node:fs';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { installJsdomPage } from './jsdomPage';
+import { plainListPresses } from './plainListPeer';
 import { FRAME_MS, frameLine, median } from './stats';
 
 process.env.NODE_ENV = 'production';
@@ -32,7 +34,6 @@ const LINES = 200;
 const ACCOUNTS = 4;
 const ROUNDS = 10;
 const PRESSES = 30;
-const BARE_REPEATS = 2000;
 
 async function main(): Promise<void> {
   const React = await import('react');
@@ -76,7 +77,6 @@ async function main(): Promise<void> {
     });
 
   const press: number[] = [];
-  const bare: number[] = [];
   let sink = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
     const root = createRoot(container);
@@ -110,14 +110,6 @@ async function main(): Promise<void> {
       });
       press.push(performance.now() - t);
       await settle();
-
-      const b = performance.now();
-      for (let r = 0; r < BARE_REPEATS; r += 1) {
-        let cents = 0;
-        for (const l of items) cents += Math.round(l.price * 100) * l.quantity;
-        sink += cents;
-      }
-      bare.push((performance.now() - b) / BARE_REPEATS);
     }
     root.unmount();
     await settle();
@@ -139,18 +131,24 @@ async function main(): Promise<void> {
     sharesOnly.push(performance.now() - t);
     sink += shares.length;
   }
+  const plain = await plainListPresses(items, { rounds: ROUNDS, presses: PRESSES, memoised: false });
+  const memoised = await plainListPresses(items, { rounds: ROUNDS, presses: PRESSES, memoised: true });
+
   if (sink === 0) console.log('');
   console.log(
     `Split by products, ${LINES} lines, ${ACCOUNTS} accounts, ${ROUNDS}×${PRESSES} presses, frame ${FRAME_MS} ms (jsdom)`,
   );
   console.log(frameLine('assignment press (totals + shares + draw)', press, 48));
   console.log(frameLine('the shares alone', sharesOnly, 48));
-  console.log(`${'bare sum of the 200 lines'.padEnd(48)} median ${median(bare).toFixed(4).padStart(8)} ms`);
+  console.log(frameLine(`peer: a plain React list of ${LINES} lines, a press`, plain, 48));
+  console.log(frameLine('peer: the same list, its rows memoised', memoised, 48));
   console.log(
     `aim: press median under ${FRAME_MS / 2} ms (half a frame): ${median(press) < FRAME_MS / 2 ? 'met' : 'NOT met'}`,
   );
-  console.log(`ratio press / bare sum: ${(median(press) / median(bare)).toFixed(0)}×`);
-  console.log(`ratio shares alone / bare sum: ${(median(sharesOnly) / median(bare)).toFixed(0)}×`);
+  console.log(
+    `ratio press / plain list: ${(median(press) / median(plain)).toFixed(2)}×, ` +
+      `press / memoised list: ${(median(press) / median(memoised)).toFixed(2)}×`,
+  );
 }
 
 void main().then(

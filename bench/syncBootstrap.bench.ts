@@ -7,8 +7,8 @@
 //             starts have settled.
 // Run: npx tsx bench/syncBootstrap.bench.ts
 // The app's platform modules have Node variants (`name.node.ts`) that the test runner prefers; the
-// module resolver is patched below to do the same here, so the bench runs on the Map key-value store
-// and SQLite over better-sqlite3 exactly as the tests do.
+// module resolver is patched below to do the same here, so the bench runs on SQLite over better-sqlite3
+// as the tests do, and on the benches' key-value store, which writes every saved text out.
 import './nodeResolution';
 import { median } from './stats';
 import { performance } from 'node:perf_hooks';

@@ -205,3 +205,95 @@ run('the shop terminal walk: a charge left waiting across a reload, cancelled, t
     240000,
   );
 });
+
+run('the shop terminal walk: a charge approved as it is cancelled from the recovery dialog', () => {
+  let app: StaticServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startStaticServer(DIST);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('stays up, keeps cash off the basket and books the approved charge once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvi-shop-approved-'));
+    const store = await startDemoStore({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: join(dir, 'store.sqlite'),
+      settings: loadDemoSettings(DEFAULT_SETTINGS_FILE, {}),
+    });
+    const { context, page, errors } = await shopPage(browser, app.url, 1280, 800);
+    try {
+      const sim = terminalSimulator(store.db);
+      sim.script(STATION, { outcome: 'wait', cancelAnswer: 'cancelled' });
+      await linkDevice(page, store);
+      await signInAtCounter(page, store);
+      await chargeBasketByCard(page);
+      await page.getByText('Esperando terminal', { exact: true }).waitFor({ timeout: 20000 });
+      await eventually(() => sim.intents().some((i) => i.status === 'pending'), 'the charge at the terminal');
+      const charge = sim.intents().find((i) => i.status === 'pending')!;
+
+      await page.reload();
+      const pin = page.getByText('Ingresa tu PIN para continuar');
+      const recovery = page.getByTestId('terminal-split-recovery');
+      await pin.or(recovery).first().waitFor({ timeout: 30000 });
+      if (await pin.isVisible()) await signInAtCounter(page, store);
+      await recovery.waitFor({ timeout: 30000 });
+      await page.getByTestId('terminal-recovery-verify').click();
+      const part = page.getByTestId('terminal-recovery-part-0');
+      await part.getByText('Esperando terminal', { exact: true }).waitFor({ timeout: 20000 });
+
+      // The customer taps the card just as the cashier cancels: the terminal answers the cancel "approved".
+      sim.script(STATION, { cancelAnswer: 'approved' });
+      await page.getByTestId('terminal-recovery-cancel').click();
+      await part.getByText('✓ Aprobado', { exact: true }).waitFor({ timeout: 20000 });
+      expect(sim.find(charge.id)!.status).toBe('approved');
+      await page.getByText('La terminal aprobó $465.00.', { exact: true }).waitFor();
+      await page.waitForTimeout(1000);
+      expect(await recovery.isVisible()).toBe(true);
+
+      // The basket cannot be paid in cash meanwhile: the dialog stays over the counter's pay button.
+      const pay = page.getByTestId('cart-footer-pay').or(page.getByTestId('cart-pay')).first();
+      expect(await pay.count()).toBe(1);
+      const blocked = await pay.click({ timeout: 2000 }).then(
+        () => '',
+        (e: Error) => e.message,
+      );
+      expect(blocked).toContain('intercepts pointer events');
+      expect(await page.getByTestId('payment-flow').count()).toBe(0);
+
+      await page.getByTestId('terminal-recovery-register').click();
+      await recovery.waitFor({ state: 'detached', timeout: 20000 });
+      await answerAlerts(page);
+      await syncNow(page);
+      const orders = () => storedOrders(store.db);
+      await eventually(
+        () => orders().some((o) => o.status === 'completed'),
+        'the sale completed at the store',
+      );
+      expect(orders()).toMatchObject([{ status: 'completed', paymentMethod: 'card', total: 465 }]);
+      expect(storedCompletion(store.db, orders()[0]!.id)!.body).toMatchObject({
+        terminal_intent_id: charge.id,
+      });
+      expect(sim.approvedCharges().map((c) => c.id)).toEqual([charge.id]);
+      // The basket was paid by the booking: the counter holds nothing more to charge.
+      await page.getByText('Carrito vacío', { exact: true }).waitFor({ timeout: 10000 });
+      expect(errors).toEqual([]);
+    } catch (e) {
+      if (e instanceof Error && errors.length > 0)
+        e.message += `\nUncaught page errors:\n${errors.join('\n')}`;
+      throw e;
+    } finally {
+      if (process.env.E2E_SCREENSHOTS)
+        await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/shop-terminal-approved.png` });
+      await context.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 240000);
+});

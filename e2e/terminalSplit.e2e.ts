@@ -132,7 +132,7 @@ run('a split with a card part on the terminal', () => {
     expect(tablet.errors).toEqual([]);
   });
 
-  it("a reload while a table's card part awaits: verified, resumed and completed once", async () => {
+  it("a reload while a table's card part awaits: verified, registered from the recovery dialog and completed once", async () => {
     const sim = terminalSimulator(store.db);
     sim.script(2, { outcome: 'wait' });
     const p = tablet!.page;
@@ -175,16 +175,13 @@ run('a split with a card part on the terminal', () => {
     } catch {
       // The signed-in session outlived the reload.
     }
-    await p.getByTestId('terminal-split-recovery').waitFor({ timeout: 20000 });
+    const recovery = p.getByTestId('terminal-split-recovery');
+    await recovery.waitFor({ timeout: 20000 });
     await p.getByTestId('terminal-recovery-verify').click();
-    await p.getByTestId('terminal-split-recovery').waitFor({ state: 'detached', timeout: 10000 });
-
-    await p.getByTestId('tab-mesas').click();
-    await p.getByText('Salon Principal').click();
-    await openPayment();
-    await p.getByText('✓ Todas las tarjetas aprobadas').waitFor({ timeout: 20000 });
-    await p.getByTestId('terminal-split-continue').click();
-    await p.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
+    // The approved part is not closed silently: it is registered from the dialog, as the split stored it.
+    await recovery.getByText('✓ Aprobado', { exact: true }).waitFor({ timeout: 10000 });
+    await p.getByTestId('terminal-recovery-register').click();
+    await recovery.waitFor({ state: 'detached', timeout: 10000 });
     await dismissAlert(p);
     await dismissAlert(p);
 

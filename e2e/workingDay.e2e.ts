@@ -368,6 +368,20 @@ run.each(MACHINE_ZONES)('the README working day, fresh `npm start` set-up, machi
     expect.soft(orders.reduce((s, o) => s + Math.round(Number(o.total) * 100), 0)).toBe(154300);
     expect.soft(orders.reduce((s, o) => s + Math.round(Number(o.amount_paid) * 100), 0)).toBe(160000);
     expect.soft(storedOrders(store.db).filter((o) => o.status !== 'completed')).toEqual([]);
+    // The day close ended the waiter's and the bartender's own shifts at the desk's station too.
+    const staff = (['waiter', 'bartender'] as const).map(
+      (role) => store.settings.users.find((u) => u.role === role)!.id,
+    );
+    const shiftsOf = () =>
+      store.db
+        .prepare(`SELECT user_id, status FROM shifts WHERE user_id IN (${staff.map(() => '?').join(',')})`)
+        .all(...staff) as Row[];
+    await eventually(() => shiftsOf().every((s) => s.status === 'closed'), 'the staff shifts closed');
+    for (const id of staff) {
+      const theirs = shiftsOf().filter((s) => s.user_id === id);
+      expect.soft(theirs.length, `shifts of user ${id}`).toBeGreaterThan(0);
+      expect.soft(theirs.map((s) => s.status)).toEqual(theirs.map(() => 'closed'));
+    }
 
     // ---- first walk 5: in the same browser the shop takes the shared link and opens at the PIN ----
     const shop = await context.newPage();

@@ -62,19 +62,33 @@ describe('adding entries', () => {
     expect('details' in withoutDetails).toBe(false);
   });
 
-  it('never stores a secret, in the message or the details', () => {
+  // An entry's id and time are digits of the clock and may hold the PIN's digits by chance: a secret
+  // can only leak through the message and the details, so that is where it is looked for.
+  it.each([
+    ['on the clock as it is', null],
+    ['with the clock on a time whose digits hold the PIN', 1_767_001_234_567],
+  ])('never stores a secret, in the message or the details (%s)', (_, at) => {
+    if (at !== null) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(at);
+    }
     log.logError('tableOrderSend', 'Fallo con Authorization: Bearer sk-123', {
       headers: { 'X-Zorvi-Device-Token': 'dev-1' },
       body: { pin: '1234', table: 4 },
     });
     const [e] = log.useErrorLogStore.getState().entries;
+    if (at !== null) expect(e.id).toContain('1234');
     expect(e.message).toBe('Fallo con Authorization: Bearer ***');
     expect(JSON.parse(e.details!)).toEqual({
       headers: { 'X-Zorvi-Device-Token': '***' },
       body: { pin: '***', table: 4 },
     });
-    const stored = kv.getStorage().getString(KEY)!;
-    expect(stored).not.toMatch(/sk-123|dev-1|1234/);
+    const stored = JSON.parse(kv.getStorage().getString(KEY)!) as ErrorLogEntry[];
+    expect(stored).toHaveLength(1);
+    for (const kept of stored) {
+      expect(kept.message).not.toMatch(/sk-123|dev-1|1234/);
+      expect(kept.details).not.toMatch(/sk-123|dev-1|1234/);
+    }
   });
 
   it('hides a bare JWT and a URL-encoded token pair too', () => {

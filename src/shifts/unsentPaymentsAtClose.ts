@@ -10,6 +10,7 @@ import { isOrderSyncRunning, syncPendingOrders } from '../sync/orderDrain';
 import type { OrderQueueItem } from '../sync/queueTypes';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { toNumber } from './shiftExtractors';
+import { checkUnbookedTerminalCharges } from './unbookedTerminalCharges';
 
 export const UNSENT_PAYMENTS_TITLE = 'Cobros sin enviar';
 export const unsentPaymentsMessage = (n: number) =>
@@ -98,6 +99,7 @@ export async function checkUnsentPaymentsBeforeClose(options: {
   isAdmin: boolean;
   shiftId: number;
 }): Promise<UnsentPaymentsDecision> {
+  if ((await checkUnbookedTerminalCharges(options)) === 'stop') return 'stop';
   const waited = new Set(unsentOrderItems().map((item) => item.localId));
   const waitedNow = waited.size > 0;
   const left = await flushOrderQueueForClose();

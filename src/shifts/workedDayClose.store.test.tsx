@@ -27,6 +27,7 @@ import { extractShift } from './shiftExtractors';
 import { readPendingShiftCloses } from './pendingShiftCloses';
 import { freshDevice, requestsTo } from './shiftStoreTestSupport';
 import { checkUnsentPaymentsBeforeClose } from './unsentPaymentsAtClose';
+import { useTerminalSplitSessionStore } from '../payments/terminal/useTerminalSplitSessionStore';
 import { useShiftCloseHistoryStore } from './useShiftCloseHistoryStore';
 
 let store: DemoStoreHandle;
@@ -48,6 +49,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetAlertsForTests();
+  useTerminalSplitSessionStore.setState({ session: null });
 });
 
 const alert = () => getAlertState().current;
@@ -203,6 +205,19 @@ const ROWS: Row[] = [
     counted: '10000000.01',
     expect: refusal('Monto inválido', ''),
   },
+  ...(
+    [
+      ['approved', 'aprobado'],
+      ['reconciling', 'sin confirmar'],
+    ] as const
+  ).map(([status, word]): Row => ({
+    label: `a card charge kept "${status}" in its session, not booked`,
+    arrange: () => keepTerminalCharge(status),
+    expect: refusal(
+      'Cobros con terminal sin registrar',
+      `Hay 1 cobro(s) con terminal sin registrar:\n• Orden #77: $174.70 (${word})\nRegístralos antes de cerrar caja.`,
+    ),
+  })),
   {
     label: 'a cash sale still failing to reach the store',
     arrange: async () => {
@@ -214,6 +229,38 @@ const ROWS: Row[] = [
     ),
   },
 ];
+
+/** A single card charge of order 77 kept in the terminal session, its payment not in the order queue. */
+function keepTerminalCharge(status: 'approved' | 'reconciling', amount = 174.7): void {
+  const at = Date.now();
+  useTerminalSplitSessionStore.setState({
+    session: {
+      paymentLocalId: `pay-${status}`,
+      orderId: 77,
+      tableId: 4,
+      kind: 'single',
+      createdAt: at,
+      updatedAt: at,
+      parts: [
+        {
+          partIndex: 0,
+          paymentMethod: 'tc',
+          amount,
+          intent: {
+            localIntentId: `pi_local_${status}`,
+            remoteIntentId: '1001',
+            status,
+            amount,
+            paymentMethod: 'tc',
+            orderId: 77,
+            createdAt: at,
+            updatedAt: at,
+          },
+        },
+      ],
+    },
+  });
+}
 
 let productId = 0;
 async function queueCashSale(paid = 100): Promise<void> {
@@ -495,5 +542,57 @@ describe('an administrator with payments still unsent', () => {
     if (decision === 'proceed') {
       expect(logged.map((e) => e.details)).toEqual([`localId=${localId}; monto=100.00`]);
     } else expect(logged).toEqual([]);
+  });
+});
+
+describe('an administrator with card charges kept unbooked', () => {
+  it.each([
+    ['approved', 'Cerrar de todos modos', 'proceed'],
+    ['reconciling', 'Cerrar de todos modos', 'proceed'],
+    ['approved', 'Cancelar', 'stop'],
+  ] as const)('a charge "%s", "%s" → %s', async (status, button, decision) => {
+    await freshDevice(store, 'administrator');
+    keepTerminalCharge(status);
+    const pending = checkUnsentPaymentsBeforeClose({ hadUnsentAtLoad: false, isAdmin: true, shiftId: 12 });
+    await waitFor(() => expect(alert()?.title).toBe('Cobros con terminal sin registrar'));
+    const current = alert()!;
+    expect(current.message).toContain('• Orden #77: $174.70');
+    pressAlertButton(
+      current.id,
+      current.buttons.findIndex((b) => b.text === button),
+    );
+    expect(await pending).toBe(decision);
+    const logged = useErrorLogStore.getState().entries.filter((e) => e.source === 'shiftSync');
+    if (decision === 'proceed') {
+      expect(logged.map((e) => e.message)).toEqual([
+        'Cierre de caja del turno #12 con 1 cobro(s) con terminal sin registrar.',
+      ]);
+      expect(logged[0]!.details).toContain(`paymentLocalId=pay-${status}; intent=1001; monto=174.70`);
+    } else expect(logged).toEqual([]);
+  });
+
+  it('a charge already in the order queue is no longer counted here', async () => {
+    await freshDevice(store, 'cashier');
+    keepTerminalCharge('approved');
+    await useOrderQueueStore.getState().enqueue({
+      localId: 'pay-approved',
+      createPayload: {
+        table_id: 4,
+        station_id: 1,
+        notes: '',
+        items: [{ product_id: 1, quantity: 1, price: 174.7 }],
+      },
+      completePayload: { payment_method: 'card', amount_paid: 174.7, status: 'completed' },
+      tableId: 4,
+    });
+    store.setFault({ method: 'POST', path: '/orders' }, { status: 503, body: { message: 'caído' } });
+    store.setFault({ method: 'POST', path: '/sync/commands' }, { status: 503, body: { message: 'caído' } });
+    const decision = await checkUnsentPaymentsBeforeClose({
+      hadUnsentAtLoad: false,
+      isAdmin: false,
+      shiftId: 12,
+    });
+    expect(decision).toBe('stop');
+    expect(alert()?.title).toBe('Cobros sin enviar');
   });
 });

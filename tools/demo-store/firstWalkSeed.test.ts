@@ -6,6 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from './index';
 import { DEFAULT_SETTINGS_FILE, loadDemoSettings, resolveDemoSettings } from './settings';
 import { call, pinOf, signIn } from './testClient';
+import { linkToDemoStore, signInToDemoStore } from '../../src/api/demoStoreLink';
+import { useAuthStore } from '../../src/auth/useAuthStore';
+import { closeCashierShift, resolveOwnShift } from '../../src/shifts/shiftProtocol';
 
 // The store as `npm start` runs it: the settings file, no environment overrides.
 const npmStartSettings = () => loadDemoSettings(DEFAULT_SETTINGS_FILE, {});
@@ -18,6 +21,18 @@ afterEach(async () => {
   await Promise.all(stores.splice(0).map((s) => s.close()));
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
+
+/** This device linked to `store` with `role` signed in, as the sign-in leaves it; the store's shifts stay. */
+async function deviceSignedIn(store: DemoStoreHandle, role: string): Promise<number> {
+  await linkToDemoStore(store);
+  const id = await signInToDemoStore(store, role);
+  const user = store.settings.users.find((u) => u.id === id)!;
+  useAuthStore.setState({
+    user: { id, name: user.name, role, station_id: user.stationId, stationId: user.stationId } as never,
+    isAuthenticated: true,
+  });
+  return id;
+}
 
 async function start(dbFile?: string, settings = npmStartSettings()): Promise<DemoStoreHandle> {
   const store = await startDemoStore({ port: 0, host: '127.0.0.1', dbFile, settings });
@@ -102,7 +117,7 @@ describe('the demo store as `npm start` runs it', () => {
     expect(user).toMatchObject({ station_id: 2, area_name: 'Cocina' });
   });
 
-  it('counts the waiter’s cash sale in the cash desk’s figures; her and the bartender’s shifts open there', async () => {
+  it('counts the waiter’s cash sale in the cash desk’s figures; the app’s day close closes her and the bartender’s shifts', async () => {
     const store = await start();
     const cashier = await signIn(store, 'cashier', 'walk-cash');
     const waiter = await signIn(store, 'waiter', 'walk-sale');
@@ -144,14 +159,40 @@ describe('the demo store as `npm start` runs it', () => {
     expect(corte.status).toBe(200);
     expect(corte.body.data).toMatchObject({ shift_id: cashShift, total_sales: 180, cash_sales: 180 });
 
-    // The day close ends every other shift of the station: both personal shifts are listed there.
+    // Both personal shifts are listed at the cash desk's station, where the day close ends them.
     const active = await call(store, 'GET', '/shifts/active', { headers: cashier.headers });
     const atDesk = ((active.body.data as Row).shifts as Row[]).filter((s) => s.station_id === 1);
     expect(atDesk.map((s) => s.id)).toEqual(expect.arrayContaining(personal));
-    for (const id of personal) {
-      const closed = await call(store, 'POST', `/shifts/${id}/force-close`, { headers: cashier.headers });
-      expect((closed.body.data as Row).status).toBe('closed');
-    }
+
+    // The cashier's device closes the day through the app's own close.
+    const cashierId = await deviceSignedIn(store, 'cashier');
+    const own = await resolveOwnShift();
+    expect(own).toMatchObject({ id: cashShift, userId: cashierId });
+    const float = (store.db.prepare('SELECT initial_cash FROM shifts WHERE id = ?').get(cashShift) as Row)
+      .initial_cash as number;
+    const expected = float + 180;
+    const result = await closeCashierShift({
+      shift: own!,
+      closePayload: {
+        countedCash: expected,
+        counted_cash: expected,
+        expectedCash: expected,
+        expected_cash: expected,
+        difference: 0,
+        external_tips: 0,
+      },
+      stationId: 1,
+    });
+    expect(result).toEqual({ status: 'closed', closedShiftId: cashShift });
+    expect(store.db.prepare('SELECT counted_cash FROM shifts WHERE id = ?').get(cashShift)).toEqual({
+      counted_cash: expected,
+    });
+    const statusOf = store.db.prepare('SELECT status FROM shifts WHERE id = ?');
+    expect([cashShift, ...personal].map((id) => (statusOf.get(id) as Row).status)).toEqual([
+      'closed',
+      'closed',
+      'closed',
+    ]);
   });
 
   it('upgrades an older database: users gain their own area, the old dining-room station stays unused', async () => {

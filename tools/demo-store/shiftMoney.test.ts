@@ -70,14 +70,18 @@ describe('the figures a close sends', () => {
   };
 
   it.each([
-    { field: 'counted_cash', body: { ...fair, counted_cash: -100, difference: -850 } },
-    { field: 'difference', body: { ...fair, difference: 500 } },
-    { field: 'difference', body: { ...fair, difference: -10.01 } },
-    { field: 'external_tips', body: { ...fair, external_tips: -300 } },
-    { field: 'terminal_tips', body: { ...fair, terminal_tips: 1e308 } },
-    { field: 'expected_cash', body: { counted_cash: 0, expected_cash: -10_000_000.01 } },
-    { field: 'difference', body: { counted_cash: 0, difference: 'mucho' } },
-  ])('refuses $body naming $field; the shift stays open', async ({ field, body }) => {
+    { field: 'counted_cash', sent: -100, body: { ...fair, counted_cash: -100, difference: -850 } },
+    { field: 'difference', sent: 500, body: { ...fair, difference: 500 } },
+    { field: 'difference', sent: -10.01, body: { ...fair, difference: -10.01 } },
+    { field: 'external_tips', sent: -300, body: { ...fair, external_tips: -300 } },
+    { field: 'terminal_tips', sent: 1e308, body: { ...fair, terminal_tips: 1e308 } },
+    {
+      field: 'expected_cash',
+      sent: -10_000_000.01,
+      body: { counted_cash: 0, expected_cash: -10_000_000.01 },
+    },
+    { field: 'difference', sent: 'mucho', body: { counted_cash: 0, difference: 'mucho' } },
+  ])('refuses $field $sent, naming it; the shift stays open', async ({ field, body }) => {
     const id = await openCash();
     refusedNaming(await post(cashier, `/shifts/${id}/close`, body), field);
     expect(openShiftCount()).toBe(1);

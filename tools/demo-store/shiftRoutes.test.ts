@@ -157,15 +157,15 @@ describe('closing a shift', () => {
 
   // The first close sends 600 / 550 / 50 with tips 20 and no terminal tips.
   it.each([
-    ['the same figures, terminal tips 0 for absent', { terminal_tips: 0 }, 200],
-    ['the same figures with a text amount and a note', { counted_cash: '600.00', notes: 'otra' }, 200],
-    ['another count', { counted_cash: 500, difference: -50 }, 409],
-    ['a count one cent off', { counted_cash: 600.01, difference: 50.01 }, 409],
-    ['another expectation', { expected_cash: 560, difference: 40 }, 409],
-    ['other jar tips', { external_tips: 25 }, 409],
-    ['no jar tips', { external_tips: undefined }, 409],
-    ['terminal tips', { terminal_tips: 5 }, 409],
-  ] as const)('a repeated close with %s → %d', async (_label, change, status) => {
+    ['the same figures, terminal tips 0 for absent', 200, { terminal_tips: 0 }],
+    ['the same figures with a text amount and a note', 200, { counted_cash: '600.00', notes: 'otra' }],
+    ['another count', 409, { counted_cash: 500, difference: -50 }],
+    ['a count one cent off', 409, { counted_cash: 600.01, difference: 50.01 }],
+    ['another expectation', 409, { expected_cash: 560, difference: 40 }],
+    ['other jar tips', 409, { external_tips: 25 }],
+    ['no jar tips', 409, { external_tips: undefined }],
+    ['terminal tips', 409, { terminal_tips: 5 }],
+  ] as const)('a repeated close with %s → %d', async (_label, status, change) => {
     const cash = data(await open(cashier));
     const path = `/shifts/${String(cash.id)}/close`;
     const sent = { ...payload, external_tips: 20 };
@@ -255,11 +255,11 @@ describe('closing a shift', () => {
 
 describe('force-closing a shift', () => {
   it.each([
-    ['an administrator, a cash shift', 'administrator', 'cashier', 200],
-    ['a cashier, a personal shift', 'cashier', 'waiter', 200],
-    ['a cashier, another cash shift', 'cashier', 'administrator', 403],
-    ['a waiter, a personal shift', 'waiter', 'waiter', 403],
-  ] as const)('%s → %d', async (_label, by, owner, status) => {
+    ['an administrator, a cash shift', 200, 'administrator', 'cashier'],
+    ['a cashier, a personal shift', 200, 'cashier', 'waiter'],
+    ['a cashier, another cash shift', 403, 'cashier', 'administrator'],
+    ['a waiter, a personal shift', 403, 'waiter', 'waiter'],
+  ] as const)('%s → %d', async (_label, status, by, owner) => {
     const sessions = { administrator: admin, cashier, waiter } as const;
     const body = owner === 'waiter' ? { area_id: 1 } : { initial_cash: 10 };
     const shift = data(await open(sessions[owner], body));

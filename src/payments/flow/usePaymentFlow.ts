@@ -64,6 +64,8 @@ import {
 import { runDeliveryClose, runVipClose } from './vipCloses';
 import { useTerminalMembers, type TerminalFlowMembers } from '../terminal/useTerminalMembers';
 import { useTerminalSplitFlow } from '../terminal/useTerminalSplitFlow';
+import { heldChargeRefusal } from '../terminal/sessionHold';
+import { markPaymentDialogOpen } from '../terminal/paymentDialogPresence';
 
 const TERMINAL_BUSY = 'Ya hay un cobro con terminal en curso. Resuélvelo antes de iniciar uno nuevo.';
 const NO_TERMINAL_STATION = 'No se pudo determinar la estación de caja para el cobro con terminal.';
@@ -285,6 +287,19 @@ function failureText(error: unknown, fallback: string): string {
   return message.trim() !== '' ? message.trim() : fallback;
 }
 
+const orderRefOf = (order: PaymentOrderData | null | undefined) => ({
+  tableId: typeof order?.tableId === 'number' && Number.isFinite(order.tableId) ? order.tableId : undefined,
+  isDirectSale: Boolean(order?.isDirectSale),
+});
+
+/** A kept terminal charge of this order refuses every other way of paying it. */
+function keptChargeRefusal(
+  order: PaymentOrderData | null | undefined,
+  ownIntentIds: readonly string[] = [],
+): string | null {
+  return heldChargeRefusal(useTerminalSplitSessionStore.getState().session, orderRefOf(order), ownIntentIds);
+}
+
 // ---- the controller ----
 
 export interface PaymentFlow extends TerminalFlowMembers {
@@ -421,6 +436,12 @@ export function usePaymentFlow({
   useEffect(() => {
     if (!visible) resetPaymentFlowState();
   }, [visible, prepKey, resetPaymentFlowState]);
+  const orderTableId = orderRefOf(order).tableId;
+  const orderIsDirect = Boolean(order?.isDirectSale);
+  useEffect(() => {
+    if (!visible) return undefined;
+    return markPaymentDialogOpen({ tableId: orderTableId, isDirectSale: orderIsDirect });
+  }, [visible, orderTableId, orderIsDirect]);
 
   // ---- derived amounts ----
   const lineItems = useMemo(() => buildLineItems(order?.items), [order?.items]);
@@ -788,10 +809,10 @@ export function usePaymentFlow({
     [buildCreatePayload, notifyPaid, setError],
   );
 
-  const singleAmountsNow = useCallback((approved: TerminalIntent | null) => {
+  const singleAmountsNow = useCallback((approved: TerminalIntent | null, method?: PaymentMethodKey) => {
     const { state: s, derived: d } = latest.current;
     return buildSinglePayment({
-      method: s.selectedPaymentType,
+      method: method ?? s.selectedPaymentType,
       baseSubtotal: d.baseSubtotal,
       subtotal: d.subtotal,
       discountAmount: d.discountAmount,
@@ -816,6 +837,8 @@ export function usePaymentFlow({
         serverId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
         method: args.paymentMethod,
         sourceLabel: args.sourceLabel,
+        // The lines as charged, for the receipt of a booking made after the order changed.
+        items: (o?.items ?? []).map(toCartItem),
       };
     },
     [buildCreatePayload],
@@ -832,11 +855,13 @@ export function usePaymentFlow({
         // Only the queue road can be completed later from what is kept.
         completion: () => {
           if (!d.offlineFirst || !intent) return undefined;
-          const amounts = singleAmountsNow(null);
+          // The charge's own method: a dialog that takes a kept charge over may not show it yet.
+          const method = (intent.paymentMethod === 'amex' ? 'amex' : 'tc') as PaymentMethodKey;
+          const amounts = singleAmountsNow(null, method);
           return sessionCompletion({
             completePayload: amounts.completion,
             payment: amounts.record,
-            paymentMethod: s.selectedPaymentType,
+            paymentMethod: method,
             sourceLabel: 'single-offline',
           });
         },
@@ -848,6 +873,17 @@ export function usePaymentFlow({
   const confirmSingle = useCallback(async () => {
     if (confirmInFlight.current) return;
     const { state: s, derived: d } = latest.current;
+    // Only the charge this dialog holds, approved, may book the kept session it belongs to.
+    const holding = intentFlowRef.current.intent;
+    const ownCharge =
+      holding?.status === 'approved' && singleTerminal.requiresTerminal(s.selectedPaymentType)
+        ? [holding.localIntentId]
+        : [];
+    const keptRefusal = keptChargeRefusal(latest.current.order, ownCharge);
+    if (keptRefusal !== null) {
+      setError(keptRefusal);
+      return;
+    }
     if (!d.hasPayableAmount) {
       setError('No hay monto para cobrar.');
       return;
@@ -1067,13 +1103,26 @@ export function usePaymentFlow({
       },
     };
   }, []);
+  /** Runs a confirm unless a kept terminal charge of this order refuses it. */
+  const unlessKeptCharge = useCallback(
+    async (confirm: () => Promise<void>) => {
+      if (confirmInFlight.current) return;
+      const refused = keptChargeRefusal(latest.current.order);
+      if (refused !== null) {
+        setError(refused);
+        return;
+      }
+      await confirm();
+    },
+    [setError],
+  );
   const confirmSplitAmount = useCallback(
-    () => splitConfirms.confirmSplitAmount(splitContext(), splitSnapshot()),
-    [splitContext, splitSnapshot],
+    () => unlessKeptCharge(() => splitConfirms.confirmSplitAmount(splitContext(), splitSnapshot())),
+    [splitContext, splitSnapshot, unlessKeptCharge],
   );
   const confirmSplitProducts = useCallback(
-    () => splitConfirms.confirmSplitProducts(splitContext(), splitSnapshot()),
-    [splitContext, splitSnapshot],
+    () => unlessKeptCharge(() => splitConfirms.confirmSplitProducts(splitContext(), splitSnapshot())),
+    [splitContext, splitSnapshot, unlessKeptCharge],
   );
 
   const syncOrderPricing = useCallback((orderId: number) => getRoad().syncOrderPricing(orderId), [getRoad]);
@@ -1097,7 +1146,7 @@ export function usePaymentFlow({
     });
   }, [patch]);
 
-  const confirmDirectVipDiscount = useCallback(
+  const vipDiscountClose = useCallback(
     (reason: string) =>
       runVipClose(
         {
@@ -1125,7 +1174,7 @@ export function usePaymentFlow({
       ),
     [applyOrderDiscount, completeOfflineNow, getRoad, notifyPaid, patch, roadContext, setError],
   );
-  const confirmDelivery = useCallback(
+  const deliveryClose = useCallback(
     (charge: number) =>
       runDeliveryClose(
         {
@@ -1146,6 +1195,14 @@ export function usePaymentFlow({
         charge,
       ),
     [notifyPaid, patch, roadContext, setError],
+  );
+  const confirmDirectVipDiscount = useCallback(
+    (reason: string) => unlessKeptCharge(() => vipDiscountClose(reason)),
+    [unlessKeptCharge, vipDiscountClose],
+  );
+  const confirmDelivery = useCallback(
+    (charge: number) => unlessKeptCharge(() => deliveryClose(charge)),
+    [unlessKeptCharge, deliveryClose],
   );
   const confirmTerminalSplit = useCallback(async () => {
     const finalize = pendingSplitFinalize.current;
@@ -1205,7 +1262,9 @@ export function usePaymentFlow({
     if (confirmInFlight.current || state.paymentLocalId === keptSession.paymentLocalId) return;
     const o = latest.current.order;
     const tableId = typeof o?.tableId === 'number' && Number.isFinite(o.tableId) ? o.tableId : undefined;
-    if (!isSameOrder(keptSession, tableId, buildCreatePayload())) return;
+    // A single charge kept without its completion is finished here from the order as it is now.
+    const bare = keptSession.kind === 'single' && !keptSession.completion && keptSession.tableId === tableId;
+    if (!bare && !isSameOrder(keptSession, tableId, buildCreatePayload())) return;
     resumed.current = keptSession.paymentLocalId;
     roadIds.current.paymentLocalId = keptSession.paymentLocalId;
     if (keptSession.kind === 'single') {

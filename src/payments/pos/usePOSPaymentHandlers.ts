@@ -16,7 +16,7 @@ import type { ReceiptBusiness } from '../../domain/receiptBusiness';
 import type { CartState } from '../../domain/useCartStore';
 import type { ExtraTableStatus } from '../../domain/useExtraTablesStore';
 import { useProductsStore } from '../../domain/useProductsStore';
-import type { TablePatch } from '../../domain/useTablesStore';
+import { useTablesStore, type TablePatch } from '../../domain/useTablesStore';
 import { showAlert } from '../../platform/alert';
 import { type KitchenSendResult, showSendFailureNotice } from '../../sync/showSendFailureNotice';
 import { userDisplayName } from '../../auth/userDisplayName';
@@ -52,6 +52,8 @@ import {
 import { comandaSessionAfterPayment } from './comandaSessionAfterPayment';
 import { nameQueuedSale } from './queuedSaleFolio';
 import { readDeviceToggle } from './deviceToggles';
+import { registerPaymentScreen } from '../terminal/recoveredChargeBooking';
+import type { OrderRef } from '../terminal/sessionHold';
 
 /** One line of the order composer's draft. */
 export interface ComposerDraftLine {
@@ -453,9 +455,9 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
   );
 
   const handleTablePaymentSuccess = useCallback(
-    async (paid?: PaymentResult): Promise<void> => {
+    async (paid?: PaymentResult, given?: TableInfo): Promise<void> => {
       const current = inputRef.current;
-      const table = draftRef.current?.table ?? current.activeTable;
+      const table = given ?? draftRef.current?.table ?? current.activeTable;
       if (!table) return;
       const result: PaymentResult = paid ?? emptyPaymentResult();
       const name = table.name;
@@ -938,6 +940,41 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
   const handleRequestStaffPayment = useCallback(() => {
     if (inputRef.current.staffCart.length > 0) setShowStaffTablePayment(true);
   }, []);
+
+  // A kept terminal charge of an order this screen shows is booked or paid here, as any payment.
+  useEffect(() => {
+    const isDirect = (order: OrderRef) =>
+      order.tableId === undefined || order.tableId === 0 || order.tableId === DIRECT_SALE_TABLE_ID;
+    const tableOf = (order: OrderRef): TableInfo | null => {
+      if (isDirect(order)) return null;
+      const active = inputRef.current.activeTable;
+      if (active && active.id === order.tableId) return active;
+      return useTablesStore.getState().tables.find((t) => t.id === order.tableId) ?? null;
+    };
+    return registerPaymentScreen({
+      items: (order) => {
+        if (isDirect(order)) return inputRef.current.barCart;
+        const table = tableOf(order);
+        return table ? inputRef.current.getCart(table.id) : null;
+      },
+      openPayment: (order) => {
+        if (isDirect(order)) {
+          if (inputRef.current.barCart.length === 0) return false;
+          setShowBarPayment(true);
+          return true;
+        }
+        const table = tableOf(order);
+        if (!table) return false;
+        void prepareActiveTablePayment(table);
+        return true;
+      },
+      paid: (order, result) => {
+        if (isDirect(order)) return handleBarPaymentSuccess(result);
+        const table = tableOf(order);
+        return table ? handleTablePaymentSuccess(result, table) : undefined;
+      },
+    });
+  }, [handleBarPaymentSuccess, handleTablePaymentSuccess, prepareActiveTablePayment]);
 
   const handleClearVipMesa = useCallback(() => {
     showAlert('Limpiar Mesa VIP', '¿Eliminar todos los productos de la Mesa VIP?', [

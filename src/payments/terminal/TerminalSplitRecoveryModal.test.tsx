@@ -73,7 +73,7 @@ const press = async (testID: string) => {
 };
 
 describe('terminal split recovery', () => {
-  it('shows each part, verifies the unconfirmed one and hides once the store answers', async () => {
+  it('shows each part, verifies the unconfirmed one and stays on the approved verdict', async () => {
     const pending = await pendingIntentAtStore(80);
     await openWith([
       { partIndex: 0, paymentMethod: 'cash', amount: 20 },
@@ -92,7 +92,10 @@ describe('terminal split recovery', () => {
     ]);
     terminalSimulator(store.db).approveNow(pending.remoteIntentId!);
     await verify();
-    expect(screen.queryByTestId('terminal-split-recovery')).toBeNull();
+    // Approved and not booked: never closed silently.
+    expect(rowText(2)).toBe('Parte 3 · $80.00✓ Aprobado');
+    expect(screen.getByText('La terminal aprobó $130.00.')).toBeTruthy();
+    expect(screen.queryByTestId('terminal-recovery-verify')).toBeNull();
     const parts = useTerminalSplitSessionStore.getState().session!.parts;
     expect(parts.map((p) => p.intent?.status)).toEqual([undefined, 'approved', 'approved']);
   });
@@ -119,7 +122,8 @@ describe('terminal split recovery', () => {
     // The terminal takes the card before the next verification: the charge is kept.
     terminalSimulator(store.db).approveNow(pending.remoteIntentId!);
     await verify();
-    expect(screen.queryByTestId('terminal-split-recovery')).toBeNull();
+    expect(rowText(0)).toBe('Parte 1 · $30.00✓ Aprobado');
+    expect(screen.getByText('La terminal aprobó $30.00.')).toBeTruthy();
     expect(partStatus()).toBe('approved');
   });
 
@@ -141,7 +145,7 @@ describe('terminal split recovery', () => {
       'the terminal had just taken the card',
       () => terminalSimulator(store.db).script(1, { cancelAnswer: 'approved' }),
       'approved',
-      false,
+      true,
     ],
     [
       'the cancel gets no reply',
@@ -162,6 +166,10 @@ describe('terminal split recovery', () => {
     expect(Boolean(screen.queryByTestId('terminal-split-recovery'))).toBe(stays);
     const atStore = terminalSimulator(store.db).find(pending.remoteIntentId!)!;
     expect(atStore.status).toBe(status === 'reconciling' ? 'pending' : status);
-    if (stays) expect(rowText(1)).toBe('Parte 2 · $60.00⚠️ Sin confirmar');
+    if (stays)
+      expect(rowText(1)).toBe(
+        status === 'approved' ? 'Parte 2 · $60.00✓ Aprobado' : 'Parte 2 · $60.00⚠️ Sin confirmar',
+      );
+    if (status === 'approved') expect(screen.getByText('La terminal aprobó $60.00.')).toBeTruthy();
   });
 });

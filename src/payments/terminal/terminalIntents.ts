@@ -39,6 +39,8 @@ export interface TerminalIntent {
   /** Kept so that an unanswered creation can be re-sent as it was, after a reload too. */
   stationId?: number;
   description?: string;
+  /** A verification the store answered "not found": the charge stays unconfirmed, never dropped. */
+  notFound?: boolean;
 }
 
 export interface TerminalIntentParams {
@@ -178,6 +180,7 @@ export function parseIntentResponse(body: unknown, base: TerminalIntent): Termin
   if (remoteIntentId !== '') next.remoteIntentId = remoteIntentId;
   else delete next.remoteIntentId;
   delete next.failedRequest;
+  delete next.notFound;
   return next;
 }
 
@@ -192,6 +195,12 @@ function createBody(params: TerminalIntentParams, clientRequestId: string): Paym
   if (params.description !== undefined && params.description !== null) body.description = params.description;
   body.client_request_id = clientRequestId;
   return body;
+}
+
+function isNotFoundReply(error: unknown): boolean {
+  const response = isRecord(error) && isRecord(error.response) ? error.response : undefined;
+  if (response?.status === 404) return true;
+  return /not_found/i.test(getErrorCode(error) ?? '');
 }
 
 const codeOf = (error: unknown) => getErrorCode(error) ?? 'N/A';
@@ -324,6 +333,16 @@ export async function reconcileIntent(intent: TerminalIntent): Promise<TerminalI
     return parseIntentResponse(replyBody(reply), intent);
   } catch (error) {
     if (isNetworkError(error)) return intent;
+    if (isNotFoundReply(error)) {
+      logError(
+        TERMINAL_LOG_SOURCE,
+        'reconcileIntent: el backend no encuentra el cobro con terminal.',
+        `remoteIntentId=${intent.remoteIntentId}; localIntentId=${intent.localIntentId}; orderId=${
+          intent.orderId ?? 'N/A'
+        }; amount=${intent.amount.toFixed(2)}; code=${codeOf(error)}`,
+      );
+      return { ...intent, status: 'reconciling', notFound: true, updatedAt: now() };
+    }
     const message = extractApiMessage(error, 'No se pudo reconciliar el cobro en terminal.');
     logError(
       TERMINAL_LOG_SOURCE,

@@ -9,6 +9,7 @@ import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import type { SplitAmountRow } from '../flow/splitAmount';
 import { usePaymentFlow } from '../flow/usePaymentFlow';
 import { reconcileUnconfirmedPart } from './reconcileUnconfirmedPart';
+import { approvedChargeText } from './sessionHold';
 import { firstProductOrder, settle, startTerminalDemoStore } from './terminalTestStore';
 import { TerminalSplitRecoveryModal } from './TerminalSplitRecoveryModal';
 import {
@@ -95,7 +96,32 @@ const letGoCases: [string, Mode, LetGo][] = [
       await act(() => other.result.current.confirmSplitAmount());
     },
   ],
+  [
+    'the audited discard',
+    'split',
+    (c) => act(() => c.flow().discardStuckTerminalSplit('Descartado en prueba')),
+  ],
 ];
+
+/** A later dialog of the same order tries to be paid in cash, or by amount in cash. */
+async function payOtherwise(how: 'cash' | 'amount') {
+  const data = order(4);
+  const hook = renderHook(() => usePaymentFlow({ visible: true, orderData: data, onPaid: () => {} }));
+  const flow = () => hook.result.current;
+  if (how === 'cash') {
+    act(() => flow().setSelectedPaymentType('cash'));
+    act(() => flow().setReceived('5000'));
+    await act(() => flow().confirmSingle());
+  } else {
+    act(() =>
+      flow().setSplitPayments([{ id: 'c', method: 'cash', amount: data.subtotal.toFixed(2), tip: '0' }]),
+    );
+    await act(() => flow().confirmSplitAmount());
+  }
+  const error = flow().error;
+  hook.unmount();
+  return error;
+}
 
 const cashQueued = () =>
   useOrderQueueStore
@@ -123,6 +149,13 @@ describe('letting go of a card charge whose poll failed', () => {
       await settle(() => sim().find(charge.remote)?.status === 'cancelled', 'the cancel');
       sim().approveNow(charge.remote);
       expect(sim().approvedCharges()).toHaveLength(0);
+      // Nothing is held any more: the order is paid in cash.
+      await settle(
+        () => useTerminalSplitSessionStore.getState().session?.tableId !== 4,
+        'the session let go',
+      );
+      expect(await payOtherwise('cash')).toBe('');
+      expect(cashQueued()).toBe(1);
     },
   );
 
@@ -150,6 +183,10 @@ describe('letting go of a card charge whose poll failed', () => {
       act(() => useTerminalSplitSessionStore.getState().setPartIntent(kept()!.partIndex, verified));
       expect(kept()!.intent!.status).toBe('approved');
       expect(sim().approvedCharges()).toHaveLength(1);
+      // The approved charge holds its order: neither cash nor a split by amount stands beside it.
+      const held = approvedChargeText(kept()!.amount);
+      expect([await payOtherwise('cash'), await payOtherwise('amount')]).toEqual([held, held]);
+      expect(useOrderQueueStore.getState().queue).toHaveLength(0);
       expect(cashQueued()).toBe(0);
     },
   );

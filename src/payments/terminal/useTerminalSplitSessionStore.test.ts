@@ -6,6 +6,7 @@ import { getClock, setClock } from '../../platform/clock';
 import { readOfflineBlob, writeOfflineBlob } from '../../storage/offlineBlobs';
 import { getStorage } from '../../storage/storage';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
+import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import type { TerminalIntent } from './terminalIntents';
 import {
   RESTART_REASON,
@@ -69,16 +70,89 @@ function restartWith(session: unknown) {
 }
 
 describe('loading after a restart', () => {
-  it.each([
-    ['25 hours old, nothing approved: gone', 25, intent('rejected'), false, false],
-    ['25 hours old with an approved part: kept and logged', 25, intent('approved'), true, true],
-    ['exactly 24 hours old: kept', 24, intent('rejected'), true, false],
-  ])('%s', (_n, ageHours, card, kept, logged) => {
-    const store = restartWith(stored({ createdAt: clockNow - ageHours * HOUR, parts: parts(null, card) }));
-    expect(store.getState().session !== null).toBe(kept);
-    expect(log().some((e) => e.message.startsWith('Sesión de split con terminal abandonada (>24h)'))).toBe(
-      logged,
+  const remote = { remoteIntentId: '1001' };
+  const single = (i: TerminalIntent): TerminalSplitPart[] => [
+    { partIndex: 0, paymentMethod: 'tc', amount: 174.7, intent: i },
+  ];
+  // Kept: the parts' statuses after the load; dropped: null.
+  const cases: [string, TerminalSplitPart[], (string | undefined)[]][] = [
+    ['single approved', single(intent('approved', remote)), ['approved']],
+    ['single awaiting with its remote id', single(intent('awaiting_terminal', remote)), ['reconciling']],
+    ['single "timeout"', single(intent('timeout', remote)), ['reconciling']],
+    ['single creation never answered', single(intent('creating_intent')), ['reconciling']],
+    ['split: cash beside an approved card', parts(null, intent('approved', remote)), [undefined, 'approved']],
+    [
+      'split: cash beside a card awaiting with its remote id',
+      parts(null, intent('awaiting_terminal', remote)),
+      [undefined, 'reconciling'],
+    ],
+    ['split: cash beside a rejected card', parts(null, intent('rejected', remote)), []],
+    [
+      'split: every part rejected',
+      parts(intent('rejected', remote), intent('rejected', { remoteIntentId: '1002' })),
+      [],
+    ],
+    ['single rejected', single(intent('rejected', remote)), []],
+  ];
+  const table = [2, 25].flatMap((hours) =>
+    cases.map(([label, p, statuses]) => {
+      // Young sessions are always kept; past the age limit only one the store may have charged.
+      const kept = hours < 24 || statuses.length > 0;
+      return [`${hours} h, ${label}`, hours, p, kept, statuses] as const;
+    }),
+  );
+  it.each(table)('%s', (_n, hours, p, kept, statuses) => {
+    const store = restartWith(stored({ createdAt: clockNow - hours * HOUR, parts: p }));
+    const session = store.getState().session;
+    expect(session !== null).toBe(kept);
+    if (session && statuses.length > 0) expect(session.parts.map((x) => x.intent?.status)).toEqual(statuses);
+    for (const part of session?.parts ?? []) {
+      if (part.intent?.status === 'reconciling') expect(part.intent.reason).toBe(RESTART_REASON);
+    }
+    const dropLog = log().find((e) => e.message.includes('vencida (>24h) descartada'));
+    const keepLog = log().find((e) => e.message.startsWith('Sesión de split con terminal abandonada (>24h)'));
+    expect(Boolean(dropLog)).toBe(!kept);
+    expect(Boolean(keepLog)).toBe(kept && hours > 24);
+    if (dropLog) {
+      // The dropped session's id, parts and amounts stay in the log.
+      expect(dropLog.message).toContain('paymentLocalId=ord_1');
+      for (const part of p)
+        expect(dropLog.details).toContain(
+          `parte#${part.partIndex} ${part.paymentMethod} $${part.amount.toFixed(2)}`,
+        );
+    }
+  });
+
+  it('exactly 24 hours old with nothing charged is kept', () => {
+    const store = restartWith(
+      stored({ createdAt: clockNow - 24 * HOUR, parts: parts(null, intent('rejected')) }),
     );
+    expect(store.getState().session).not.toBeNull();
+  });
+
+  it('a session whose payment the order queue holds is ended at load and logged; another one stays', async () => {
+    useOrderQueueStore.getState().resetQueueState();
+    await useOrderQueueStore.getState().enqueue({
+      localId: 'ord_1',
+      createPayload: { table_id: 4, items: [{ product_id: 1, quantity: 1 }] } as never,
+      completePayload: { payment_method: 'card', amount_paid: 50 } as never,
+    });
+    try {
+      const queued = restartWith(stored({ parts: parts(intent('approved', remote)) }));
+      expect(queued.getState().session).toBeNull();
+      expect(getStorage().getString(STORAGE_KEYS.terminalSplitSession)).toBeFalsy();
+      expect(
+        log().some(
+          (e) => e.message.includes('ya registrada en la cola de órdenes') && e.message.includes('ord_1'),
+        ),
+      ).toBe(true);
+      const other = restartWith(
+        stored({ paymentLocalId: 'ord_2', parts: parts(intent('approved', remote)) }),
+      );
+      expect(other.getState().session?.paymentLocalId).toBe('ord_2');
+    } finally {
+      useOrderQueueStore.getState().resetQueueState();
+    }
   });
 
   it('turns waiting parts into "reconciling" with the restart reason and keeps the others', () => {
@@ -127,6 +201,33 @@ describe('adopting the database copy', () => {
       expect(JSON.parse(getStorage().getString(STORAGE_KEYS.terminalSplitSession)!).paymentLocalId).toBe(
         'db',
       );
+    }
+  });
+});
+
+describe('a database copy whose payment the order queue holds', () => {
+  it('is not adopted, and is logged once', async () => {
+    useOrderQueueStore.getState().resetQueueState();
+    await writeOfflineBlob(
+      'terminal_split_session',
+      JSON.stringify(
+        stored({ paymentLocalId: 'db_q', updatedAt: clockNow, parts: parts(intent('approved')) }),
+      ),
+    );
+    getStorage().remove(STORAGE_KEYS.terminalSplitSession);
+    const store = createTerminalSplitSessionStore();
+    // The queue's own database copy comes in after the session store was made.
+    await useOrderQueueStore.getState().enqueue({
+      localId: 'db_q',
+      createPayload: { table_id: 4, items: [{ product_id: 1, quantity: 1 }] } as never,
+      completePayload: { payment_method: 'card', amount_paid: 50 } as never,
+    });
+    try {
+      await store.getState().hydrateFromDb();
+      expect(store.getState().session).toBeNull();
+      expect(log().filter((e) => e.message.includes('ya registrada en la cola de órdenes'))).toHaveLength(1);
+    } finally {
+      useOrderQueueStore.getState().resetQueueState();
     }
   });
 });

@@ -18,6 +18,7 @@ import {
   type TerminalIntent,
 } from './terminalIntents';
 import { blocksNewCharge, cancelBeforeLetGo, isCreationPending, isOpenAtStore } from './intentLetGo';
+import { isSessionQueued } from './sessionHold';
 
 export const TERMINAL_SPLIT_SESSION_BLOB_KEY = 'terminal_split_session';
 export const SPLIT_SESSION_MAX_AGE_MS = 86400000;
@@ -98,10 +99,15 @@ export function nextUnsettledPartIndex(session: TerminalSplitSession | null): nu
   return part ? part.partIndex : null;
 }
 
-/** Parts whose charge the store may still make: cancelled (or re-sent) before the session goes. */
+/**
+ * Parts whose charge the store may still make: cancelled (or re-sent) before the session goes. One
+ * the store said it does not know cannot be cancelled there.
+ */
 export function partsAwaitingAtStore(session: TerminalSplitSession | null): TerminalSplitPart[] {
   if (!session) return [];
-  return session.parts.filter((p) => isOpenAtStore(p.intent) || isCreationPending(p.intent));
+  return session.parts.filter(
+    (p) => !p.intent?.notFound && (isOpenAtStore(p.intent) || isCreationPending(p.intent)),
+  );
 }
 
 /** A part holds money or may hold it (approved, unconfirmed, or a creation never answered). */
@@ -113,7 +119,28 @@ const isUnconfirmed = (part: TerminalSplitPart): boolean =>
 
 const money = (n: number) => (Number.isFinite(n) ? n : 0).toFixed(2);
 
-/** Reads a stored session with the 24-hour and restart rules; null when it is not usable. */
+const partsText = (parts: readonly unknown[]) =>
+  parts
+    .map((p) => {
+      const part = isRecord(p) ? p : {};
+      const intent = isRecord(part.intent) ? part.intent : {};
+      return `parte#${String(part.partIndex)} ${String(part.paymentMethod)} $${money(Number(part.amount))} ${
+        typeof intent.status === 'string' ? intent.status : 'sin cobro'
+      } intent=${String(intent.remoteIntentId ?? intent.localIntentId ?? 'N/A')}`;
+    })
+    .join(' | ');
+
+/** A stored part the store may have charged: approved, or still open there, or a creation never answered. */
+const mayHoldMoney = (part: unknown): boolean => {
+  if (!isRecord(part) || !isRecord(part.intent)) return false;
+  const intent = part.intent as unknown as TerminalIntent;
+  return intent.status === 'approved' || isOpenAtStore(intent) || isCreationPending(intent);
+};
+
+/**
+ * Reads a stored session with the age and restart rules; null when it is not usable. Age alone never
+ * drops a charge the store may hold: an old session goes only when none of its parts can hold money.
+ */
 export function normalizeStoredSession(value: unknown): TerminalSplitSession | null {
   if (!isRecord(value) || Array.isArray(value)) return null;
   const id = typeof value.paymentLocalId === 'string' ? value.paymentLocalId.trim() : '';
@@ -123,11 +150,19 @@ export function normalizeStoredSession(value: unknown): TerminalSplitSession | n
   const createdAt =
     typeof value.createdAt === 'number' && Number.isFinite(value.createdAt) ? value.createdAt : at;
   if (at - createdAt > SPLIT_SESSION_MAX_AGE_MS) {
-    if (!parts.some((p) => isRecord(p) && isRecord(p.intent) && p.intent.status === 'approved')) return null;
+    const orderText = `orderId=${typeof value.orderId === 'number' ? value.orderId : 'N/A'}`;
+    if (!parts.some(mayHoldMoney)) {
+      logError(
+        TERMINAL_LOG_SOURCE,
+        `Sesión de split con terminal vencida (>24h) descartada sin cobros pendientes. paymentLocalId=${id}`,
+        `${orderText}; partes=[${partsText(parts)}]`,
+      );
+      return null;
+    }
     logError(
       TERMINAL_LOG_SOURCE,
-      `Sesión de split con terminal abandonada (>24h) con partes ya aprobadas — requiere revisión manual. paymentLocalId=${id}`,
-      `orderId=${typeof value.orderId === 'number' ? value.orderId : 'N/A'}`,
+      `Sesión de split con terminal abandonada (>24h) con cobros aprobados o sin confirmar — requiere revisión. paymentLocalId=${id}`,
+      `${orderText}; partes=[${partsText(parts)}]`,
     );
   }
   const session: TerminalSplitSession = {
@@ -162,6 +197,21 @@ function parseStored(text: string | null | undefined): TerminalSplitSession | nu
   } catch {
     return null;
   }
+}
+
+/**
+ * A loaded session whose payment the order queue already holds (the app stopped between the
+ * enqueue and the session's end): its parts are booked, so it ends here, logged.
+ */
+function unlessQueued(session: TerminalSplitSession | null): TerminalSplitSession | null {
+  if (!session || !isSessionQueued(session)) return session;
+  logError(
+    TERMINAL_LOG_SOURCE,
+    `Sesión de split con terminal ya registrada en la cola de órdenes; se cierra al cargar. paymentLocalId=${session.paymentLocalId}`,
+    `orderId=${session.orderId ?? 'N/A'}; partes=[${partsText(session.parts)}]`,
+  );
+  void persist(null);
+  return null;
 }
 
 /**
@@ -235,16 +285,23 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
     };
 
     return {
-      session: parseStored(storage.getString(STORAGE_KEYS.terminalSplitSession)),
+      session: unlessQueued(parseStored(storage.getString(STORAGE_KEYS.terminalSplitSession))),
 
       hydrateFromDb: async () => {
         try {
           const blob = await readOfflineBlob(TERMINAL_SPLIT_SESSION_BLOB_KEY);
           if (!blob?.payload) return;
           const fromDb = parseStored(blob.payload);
-          if (!fromDb) return;
           const current = get().session;
-          if (current && current.updatedAt >= fromDb.updatedAt) return;
+          // The order queue's database copy may have come in since the store was made.
+          if (current && isSessionQueued(current)) set({ session: unlessQueued(current) });
+          if (!fromDb || isSessionQueued(fromDb)) {
+            const ended = current?.paymentLocalId === fromDb?.paymentLocalId;
+            if (fromDb && !ended && !get().session) unlessQueued(fromDb);
+            return;
+          }
+          const kept = get().session;
+          if (kept && kept.updatedAt >= fromDb.updatedAt) return;
           commit(fromDb);
         } catch {
           // the key-value copy stays
@@ -350,12 +407,18 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
                 p.intent?.remoteIntentId ?? p.intent?.localIntentId ?? 'N/A'
               }`,
           );
+        const unknown = session.parts
+          .filter((p) => p.intent?.notFound)
+          .map(
+            (p) =>
+              `parte#${p.partIndex} $${money(p.amount)} intent=${p.intent?.remoteIntentId ?? p.intent?.localIntentId ?? 'N/A'}`,
+          );
         logError(
           TERMINAL_LOG_SOURCE,
           `Sesión de split con terminal DESCARTADA manualmente: ${reason}`,
           `paymentLocalId=${session.paymentLocalId}; orderId=${session.orderId ?? 'N/A'}; cobrosAprobados=[${
             approved.length ? approved.join(' | ') : 'ninguno'
-          }]`,
+          }]${unknown.length ? `; noEncontrados=[${unknown.join(' | ')}]` : ''}`,
         );
         commit(null);
         return true;
