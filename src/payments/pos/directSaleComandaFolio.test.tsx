@@ -11,12 +11,11 @@ import { runBackgroundKitchenPrint } from '../../printing/backgroundKitchenPrint
 import type { BackgroundKitchenPrintRequest } from '../../domain/posTypes';
 import { peekComandaSession } from '../../printing/comandaSessions';
 import { writePersistedAreaAssignmentsCache } from '../../printing/productAreaAssignments';
-import { createKitchenPrinting } from '../../printing/usePOSKitchenPrinting';
 import { safeParsePrinters, usePrintersStore } from '../../printing/usePrintersStore';
 import { getStorage } from '../../storage/storage';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
 import type { PaymentResult } from '../flow/paymentRecords';
-import { handlersInputFor } from './handlersInputFixture';
+import { handlersInputFor, kitchenPrintingFor } from './handlersInputFixture';
 import { usePOSPaymentHandlers } from './usePOSPaymentHandlers';
 
 let kitchenVp: VirtualPrinterHandle;
@@ -45,18 +44,7 @@ let prints: Promise<void>[] = [];
 function setUp() {
   const printers = safeParsePrinters(printersJson());
   usePrintersStore.setState({ printers, hasLoaded: true });
-  const kitchen = createKitchenPrinting(() => ({
-    canShowDebug: false,
-    currentUserStationId: null,
-    currentUserAreaId: null,
-    usesAreaComandas: false,
-    printers,
-    user: { name: 'Sofía' },
-    globalCatalogProducts: [],
-    areaCatalogProducts: [],
-    kitchenScreenEnabled: false,
-    kitchenNotificationsEnabled: false,
-  }));
+  const kitchen = kitchenPrintingFor(printers);
   const trigger = (request: BackgroundKitchenPrintRequest) => {
     prints.push(
       runBackgroundKitchenPrint(

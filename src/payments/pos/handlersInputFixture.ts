@@ -4,6 +4,8 @@ import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../../domain
 import type { TableInfo } from '../../domain/tableTypes';
 import { useCartStore } from '../../domain/useCartStore';
 import { table as tableFixture } from '../../domain/tableFixture';
+import { createKitchenPrinting, type KitchenPrintingController } from '../../printing/usePOSKitchenPrinting';
+import type { PrinterConfig } from '../../printing/usePrintersStore';
 import type { POSPaymentHandlersInput } from './usePOSPaymentHandlers';
 
 /** A waiter at the active table, the carts as the store holds them now, no printer. */
@@ -63,4 +65,20 @@ export function handlersInputFor(
     setActiveDirectSaleTab: vi.fn(),
     ...extra,
   };
+}
+
+/** Kitchen printing for a cashier without areas, kitchen screen or debug, on the given printers. */
+export function kitchenPrintingFor(printers: readonly PrinterConfig[]): KitchenPrintingController {
+  return createKitchenPrinting(() => ({
+    canShowDebug: false,
+    currentUserStationId: null,
+    currentUserAreaId: null,
+    usesAreaComandas: false,
+    printers,
+    user: { name: 'Sofía' },
+    globalCatalogProducts: [],
+    areaCatalogProducts: [],
+    kitchenScreenEnabled: false,
+    kitchenNotificationsEnabled: false,
+  }));
 }

@@ -17,14 +17,13 @@ import { useOrderHistoryStore } from '../../domain/useOrderHistoryStore';
 import { getAlertState, pressAlertButton, resetAlertsForTests } from '../../platform/alert';
 import { peekComandaSession } from '../../printing/comandaSessions';
 import { writePersistedAreaAssignmentsCache } from '../../printing/productAreaAssignments';
-import { createKitchenPrinting } from '../../printing/usePOSKitchenPrinting';
 import { safeParsePrinters, usePrintersStore } from '../../printing/usePrintersStore';
 import { getStorage } from '../../storage/storage';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
 import { bootQueues } from '../../sync/queueTestDevice';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import type { PaymentResult } from '../flow/paymentRecords';
-import { handlersInputFor } from './handlersInputFixture';
+import { handlersInputFor, kitchenPrintingFor } from './handlersInputFixture';
 import { usePOSPaymentHandlers } from './usePOSPaymentHandlers';
 
 let kitchenVp: VirtualPrinterHandle;
@@ -57,18 +56,7 @@ function setUp(active: typeof MESA | null) {
     ]),
   );
   usePrintersStore.setState({ printers, hasLoaded: true });
-  const kitchen = createKitchenPrinting(() => ({
-    canShowDebug: false,
-    currentUserStationId: null,
-    currentUserAreaId: null,
-    usesAreaComandas: false,
-    printers,
-    user: { name: 'Sofía' },
-    globalCatalogProducts: [],
-    areaCatalogProducts: [],
-    kitchenScreenEnabled: false,
-    kitchenNotificationsEnabled: false,
-  }));
+  const kitchen = kitchenPrintingFor(printers);
   const input = handlersInputFor(active, {
     user: { id: 3, name: 'Sofía', role: 'cajero', user_id: 3, user_role: 'cajero' },
     printers,
