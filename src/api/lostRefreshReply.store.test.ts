@@ -12,6 +12,7 @@ import {
   type DemoStoreHandle,
 } from '../../tools/demo-store';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import { plainProduct, tableIds } from '../sync/drainTestUtils';
 
 let store: DemoStoreHandle;
 type App = Awaited<ReturnType<typeof boot>>;
@@ -64,12 +65,7 @@ let product: { id: number; price: number };
 
 beforeEach(async () => {
   store = await startDemoStore();
-  const p = store.db
-    .prepare(
-      "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 1",
-    )
-    .get() as { id: number; regular_price: string };
-  product = { id: p.id, price: Number(p.regular_price) };
+  product = plainProduct(store.db);
   const { resetStorageForTests } = await import('../storage/storage');
   resetStorageForTests();
   const { linkToDemoStore, signInToDemoStore } = await import('./demoStoreLink');
@@ -216,9 +212,7 @@ describe('a refresh the store refuses', () => {
  * for the move), table C's order cancelled, and a cash box the cashier opened offline.
  */
 async function queueTableWork(app: Awaited<ReturnType<typeof bootWithTableWork>>, cashierId: number) {
-  const [a, b, c] = (
-    store.db.prepare('SELECT id FROM tables ORDER BY id LIMIT 3').all() as Array<{ id: number }>
-  ).map((t) => t.id);
+  const [a, b, c] = tableIds(store.db);
   const line = { productId: product.id, name: 'Plato', quantity: 1, price: product.price };
   const moved = addOrder(store.db, { tableId: a, items: [line], holdTable: true });
   const cancelled = addOrder(store.db, { tableId: c, items: [line], holdTable: true });

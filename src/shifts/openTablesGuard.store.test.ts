@@ -7,6 +7,7 @@ import { useCartStore } from '../domain/useCartStore';
 import { useExtraTablesStore } from '../domain/useExtraTablesStore';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import { plainProduct, tableIds } from '../sync/drainTestUtils';
 import { resetOrderSyncRuntime, syncPendingOrders } from '../sync/orderDrain';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import {
@@ -114,13 +115,8 @@ let table: number;
 
 beforeAll(async () => {
   store = await startDemoStore();
-  const p = store.db
-    .prepare(
-      "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 1",
-    )
-    .get() as { id: number; regular_price: string };
-  product = { id: p.id, price: Number(p.regular_price) };
-  table = (store.db.prepare('SELECT id FROM tables ORDER BY id LIMIT 1').get() as { id: number }).id;
+  product = plainProduct(store.db);
+  table = tableIds(store.db)[0];
 });
 afterAll(async () => {
   await store.close();

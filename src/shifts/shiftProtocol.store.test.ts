@@ -9,6 +9,7 @@ import { useCartStore } from '../domain/useCartStore';
 import { useExtraTablesStore } from '../domain/useExtraTablesStore';
 import { usePendingShiftStore } from '../domain/usePendingShiftStore';
 import { useShiftStore } from '../domain/useShiftPhaseStore';
+import { plainProduct } from '../sync/drainTestUtils';
 import { extractOpenTablesFromError } from './openTablesGuard';
 import type { ShiftRecord } from './shiftExtractors';
 import {
@@ -38,12 +39,7 @@ let product: { id: number; price: number };
 
 beforeAll(async () => {
   store = await startDemoStore();
-  const p = store.db
-    .prepare(
-      "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 1",
-    )
-    .get() as { id: number; regular_price: string };
-  product = { id: p.id, price: Number(p.regular_price) };
+  product = plainProduct(store.db);
 });
 afterAll(async () => {
   await store.close();

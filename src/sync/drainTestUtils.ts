@@ -1,4 +1,5 @@
 /** Helpers for the drains' unit tests: store refusals shaped as the REST client reports them. */
+import type Database from 'better-sqlite3';
 import { ApiError } from '../api/ApiError';
 import type { ApiResponse } from '../api/apiTypes';
 import type { Clock } from '../platform/clock';
@@ -79,4 +80,23 @@ export function createManualClock(start: number = Date.now()): Clock & {
     },
     pending: () => timers.size,
   };
+}
+
+/** Simple products of the demo store without a sale price, lowest id first: their line price is the regular one. */
+export function plainProducts(db: Database.Database, count: number): Array<{ id: number; price: number }> {
+  const rows = db
+    .prepare(
+      "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT ?",
+    )
+    .all(count) as Array<{ id: number; regular_price: string }>;
+  return rows.map((r) => ({ id: r.id, price: Number(r.regular_price) }));
+}
+
+export function plainProduct(db: Database.Database): { id: number; price: number } {
+  return plainProducts(db, 1)[0];
+}
+
+/** The demo store's table ids, lowest first. */
+export function tableIds(db: Database.Database): number[] {
+  return (db.prepare('SELECT id FROM tables ORDER BY id').all() as Array<{ id: number }>).map((t) => t.id);
 }

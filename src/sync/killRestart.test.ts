@@ -16,6 +16,7 @@ import {
   storedOrders,
   type DemoStoreHandle,
 } from '../../tools/demo-store';
+import { plainProduct, tableIds } from './drainTestUtils';
 import { plannedItems, type KillPlan } from './killRestartPlan';
 
 const SEED = Number(process.env.KILL_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -92,14 +93,7 @@ afterAll(async () => {
 describe(`a device killed at random points (seed ${SEED}, ${RUNS} kills)`, () => {
   it('loses nothing it acknowledged, doubles nothing, and keeps both databases intact', async () => {
     console.log(`[kill test] seed=${SEED} kills=${RUNS} items=${ITEMS} (KILL_SEED=${SEED} replays it)`);
-    const product = store.db
-      .prepare(
-        "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 1",
-      )
-      .get() as { id: number; regular_price: string };
-    const tables = (store.db.prepare('SELECT id FROM tables ORDER BY id').all() as Array<{ id: number }>)
-      .map((t) => t.id)
-      .slice(0, Math.max(1, Math.floor(ITEMS / 4)));
+    const tables = tableIds(store.db).slice(0, Math.max(1, Math.floor(ITEMS / 4)));
     const waiter = store.settings.users.find((u) => u.role === 'waiter')!;
     const plan: KillPlan = {
       seed: SEED,
@@ -107,7 +101,7 @@ describe(`a device killed at random points (seed ${SEED}, ${RUNS} kills)`, () =>
       url: store.url,
       adminPin: store.settings.adminPin,
       waiterPin: waiter.pin,
-      product: { id: product.id, price: Number(product.regular_price) },
+      product: plainProduct(store.db),
       tables,
       payments: Math.ceil(ITEMS / 2),
       comandas: Math.ceil(ITEMS / 4),

@@ -12,7 +12,7 @@ import {
   type DemoStoreHandle,
 } from '../../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
-import { createManualClock } from './drainTestUtils';
+import { createManualClock, plainProduct, tableIds } from './drainTestUtils';
 
 let store: DemoStoreHandle;
 let product: { id: number; price: number };
@@ -62,15 +62,8 @@ function killBeforeDatabaseWrites(): void {
 
 beforeAll(async () => {
   store = await startDemoStore();
-  const p = store.db
-    .prepare(
-      "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 1",
-    )
-    .get() as { id: number; regular_price: string };
-  product = { id: p.id, price: Number(p.regular_price) };
-  tables = (store.db.prepare('SELECT id FROM tables ORDER BY id').all() as Array<{ id: number }>).map(
-    (t) => t.id,
-  );
+  product = plainProduct(store.db);
+  tables = tableIds(store.db);
 });
 afterAll(async () => {
   await store.close();

@@ -8,7 +8,7 @@ import { apiClient } from '../api/apiClient';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
 import { generateLocalId } from '../common/localIds';
 import { setClock } from '../platform/clock';
-import { createManualClock } from './drainTestUtils';
+import { createManualClock, plainProduct, tableIds } from './drainTestUtils';
 import { resetOrderSyncRuntime, syncPendingOrders } from './orderDrain';
 import { useOrderQueueStore } from './useOrderQueueStore';
 import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
@@ -23,13 +23,8 @@ const SLOW_CREATE_MS = 2000;
 
 beforeAll(async () => {
   store = await startDemoStore();
-  const p = store.db
-    .prepare("SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL LIMIT 1")
-    .get() as { id: number; regular_price: string };
-  product = { id: p.id, price: Number(p.regular_price) };
-  tables = (store.db.prepare('SELECT id FROM tables ORDER BY id').all() as Array<{ id: number }>).map(
-    (t) => t.id,
-  );
+  product = plainProduct(store.db);
+  tables = tableIds(store.db);
 });
 afterAll(async () => {
   await store.close();

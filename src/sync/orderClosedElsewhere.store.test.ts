@@ -10,7 +10,7 @@ import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
 import { useErrorLogStore } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
 import { setClock } from '../platform/clock';
-import { createManualClock } from './drainTestUtils';
+import { createManualClock, plainProduct } from './drainTestUtils';
 import {
   onOrderClosedElsewhere,
   orderClosedElsewhereNotice,
@@ -26,12 +26,7 @@ let stop: () => void;
 
 beforeAll(async () => {
   store = await startDemoStore();
-  const row = store.db
-    .prepare(
-      "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 1",
-    )
-    .get() as { id: number; regular_price: string };
-  product = { id: row.id, price: Number(row.regular_price) };
+  product = plainProduct(store.db);
   stop = onOrderClosedElsewhere((e) => void events.push(e));
 });
 afterAll(async () => {

@@ -23,7 +23,7 @@ import { STORAGE_KEYS } from '../storage/storageKeys';
 import { parseLoadedQueue } from './queueStoreBase';
 import { lookUpStoreOrderIdOfTable } from '../pos/usePOSItemHandlers';
 import { resetQueuesAndDrainsForTests } from './drainResetForTests';
-import { createManualClock } from './drainTestUtils';
+import { createManualClock, plainProducts, tableIds } from './drainTestUtils';
 import { enqueueRelinkOrderCommand } from './moveCommands';
 import { resetOrderCommandSyncRuntime, syncPendingOrderCommands } from './orderCommandDrain';
 import {
@@ -53,16 +53,8 @@ let cursor = 0;
 
 beforeAll(async () => {
   store = await startDemoStore();
-  const rows = store.db
-    .prepare(
-      "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 2",
-    )
-    .all() as Array<{ id: number; regular_price: string }>;
-  dish = { id: rows[0].id, price: Number(rows[0].regular_price) };
-  drink = { id: rows[1].id, price: Number(rows[1].regular_price) };
-  tables = (store.db.prepare('SELECT id FROM tables ORDER BY id').all() as Array<{ id: number }>).map(
-    (t) => t.id,
-  );
+  [dish, drink] = plainProducts(store.db, 2);
+  tables = tableIds(store.db);
 });
 afterAll(async () => {
   await store.close();
