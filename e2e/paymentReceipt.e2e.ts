@@ -221,7 +221,8 @@ run('the receipt and the drawer after a table payment', () => {
         r.headers['x-zorvi-device-id'] === deskId,
     );
     expect(putAt).toBeGreaterThanOrEqual(0);
-    expect(store.requests[putAt].body).toEqual({ status: 'available' });
+    // It names the paid order, so a table another device has opened since stays theirs.
+    expect(store.requests[putAt].body).toEqual({ status: 'available', order_id: order.id });
     const freed = store.db
       .prepare(
         "SELECT MAX(version) AS v FROM sync_changes WHERE entity = 'tables' AND entity_id = ? AND json_extract(data, '$.status') = 'available'",
