@@ -108,7 +108,7 @@ async function chargeBasketByCard(page: Page): Promise<void> {
   await page.getByTestId('payment-confirm').click();
 }
 
-run('the shop terminal walk: a charge left waiting across a reload, cancelled, then a second one', () => {
+run('the shop terminal walk', () => {
   let app: StaticServer;
   let browser: Browser;
 
@@ -125,7 +125,7 @@ run('the shop terminal walk: a charge left waiting across a reload, cancelled, t
     [1280, 800],
     [1024, 600],
   ])(
-    'at %i×%i, without an uncaught page error',
+    'a charge left waiting across a reload, cancelled, then a second one, at %i×%i, without an uncaught page error',
     async (width, height) => {
       // The demo's own conditions: the cashier at station 1, where the simulated terminal is.
       const dir = mkdtempSync(join(tmpdir(), 'zorvi-shop-terminal-'));
@@ -204,22 +204,7 @@ run('the shop terminal walk: a charge left waiting across a reload, cancelled, t
     },
     240000,
   );
-});
-
-run('the shop terminal walk: a charge approved as it is cancelled from the recovery dialog', () => {
-  let app: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startStaticServer(DIST);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-
-  it('stays up, keeps cash off the basket and books the approved charge once', async () => {
+  it('a charge approved as it is cancelled from the recovery dialog: stays up, keeps cash off the basket and books it once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zorvi-shop-approved-'));
     const store = await startDemoStore({
       port: 0,

@@ -383,14 +383,19 @@ describe('the paid-order hold, driven directly', () => {
 describe('freeing the paid table', () => {
   const tablePuts = (tableId: number) =>
     store.requests.filter((r) => r.method === 'PUT' && r.path.endsWith(`/tables/${tableId}`));
-
-  it('a completion recognised late leaves the table to the order another device opened since', async () => {
+  /** Party A's round at the store (order A) and its payment queued, not yet sent. */
+  const paidRoundQueued = async () => {
     const tableId = tables[cursor++ % tables.length];
     const lines: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
     const round = await comanda(tableId, lines);
     await syncPendingTableOrderSends();
     const orderA = send(round)!.serverId!;
     const pay = await payment(tableId, lines, dish.price, orderA);
+    return { tableId, orderA, pay };
+  };
+
+  it('a completion recognised late leaves the table to the order another device opened since', async () => {
+    const { tableId, orderA, pay } = await paidRoundQueued();
     // The store completes A, and the reply is cut on the way back.
     store.setFault({ method: 'POST', path: '/sync/commands' }, { cutAfterWork: true, times: 1 });
     await syncPendingOrders();
@@ -421,12 +426,7 @@ describe('freeing the paid table', () => {
   });
 
   it('the free right after a completion names the paid order: the store keeps another order on the table (409)', async () => {
-    const tableId = tables[cursor++ % tables.length];
-    const lines: Line[] = [{ product_id: dish.id, quantity: 1, price: dish.price }];
-    const round = await comanda(tableId, lines);
-    await syncPendingTableOrderSends();
-    const orderA = send(round)!.serverId!;
-    const pay = await payment(tableId, lines, dish.price, orderA);
+    const { tableId, orderA, pay } = await paidRoundQueued();
     // B takes the table before A's completion reaches the store.
     const orderB = addOrder(store.db, {
       tableId,
