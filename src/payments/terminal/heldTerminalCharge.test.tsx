@@ -43,6 +43,19 @@ function openDialog(data: PaymentOrderData) {
   );
 }
 
+/** A table's card charge at the terminal whose dialog went away while the cancel got no reply. */
+async function chargeLeftUnconfirmed(): Promise<PaymentOrderData> {
+  const data = table();
+  const first = openDialog(data);
+  act(() => first.result.current.setSelectedPaymentType('tc'));
+  await act(() => first.result.current.confirmSingle());
+  await settle(() => !!first.result.current.terminalIntent?.remoteIntentId, 'the charge at the terminal');
+  store.setFault({ method: 'POST', path: '/payment-intents/:id/cancel' }, { drop: true, times: 1 });
+  first.unmount();
+  await settle(() => session()?.parts[0]?.intent?.status === 'reconciling', 'the kept charge');
+  return data;
+}
+
 /** Simulates the app stopping: the session store is made again from what it kept. */
 function reload() {
   act(() =>
@@ -205,14 +218,7 @@ describe('a charge approved as the recovery dialog cancels it', () => {
   });
 
   it("an unconfirmed charge refuses the order's cash with the recovery text", async () => {
-    const data = table();
-    const first = openDialog(data);
-    act(() => first.result.current.setSelectedPaymentType('tc'));
-    await act(() => first.result.current.confirmSingle());
-    await settle(() => !!first.result.current.terminalIntent?.remoteIntentId, 'the charge at the terminal');
-    store.setFault({ method: 'POST', path: '/payment-intents/:id/cancel' }, { drop: true, times: 1 });
-    first.unmount();
-    await settle(() => session()?.parts[0]?.intent?.status === 'reconciling', 'the kept charge');
+    const data = await chargeLeftUnconfirmed();
     const other = openDialog(table());
     await confirms[0]![1](other.result.current, data);
     expect(other.result.current.error).toBe(UNCONFIRMED_CHARGE_TEXT);
@@ -330,14 +336,7 @@ describe('the app stopped between the enqueue and the end of the session', () =>
 
 describe('a verification the store answers "not found"', () => {
   it('at 25 h: "No encontrado en el servidor"; the administrator\'s discard ends it, logged; a new card charge is taken', async () => {
-    const data = table();
-    const first = openDialog(data);
-    act(() => first.result.current.setSelectedPaymentType('tc'));
-    await act(() => first.result.current.confirmSingle());
-    await settle(() => !!first.result.current.terminalIntent?.remoteIntentId, 'the charge at the terminal');
-    store.setFault({ method: 'POST', path: '/payment-intents/:id/cancel' }, { drop: true, times: 1 });
-    first.unmount();
-    await settle(() => session()?.parts[0]?.intent?.status === 'reconciling', 'the kept charge');
+    const data = await chargeLeftUnconfirmed();
     // A day and an hour later the store no longer knows the charge.
     vi.setSystemTime(Date.now() + 25 * 3600000);
     reload();
