@@ -10,6 +10,8 @@ declare module 'axios' {
     _zorviStoredAuthorization?: boolean;
     /** The sign-in session whose stored token the request carries. */
     _zorviSession?: number;
+    /** What the reply's body was, noted by the client's reply transform. */
+    _zorviBodyKind?: 'json' | 'empty' | 'page';
   }
 }
 
@@ -39,6 +41,10 @@ const CONNECTION_FAILURE_CODES = new Set([
  */
 export class ApiError<T = unknown> extends AxiosError<T> {
   zorviCode?: ZorviErrorCode;
+  /** The store's refusal sent with a success status (`success` false-like). */
+  zorviRefusal?: true;
+  /** A success status whose body was no JSON: reported as a reply that never came. */
+  zorviUnreadablePage?: true;
 
   constructor(
     message: string,

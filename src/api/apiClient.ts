@@ -8,6 +8,7 @@ import { NO_REDIRECTS, isRefusedRedirect, redirectRefusedError } from './redirec
 import { SessionEndedError, currentSessionGeneration, isCurrentSession } from './sessionScope';
 import { getStoredApiBaseUrl } from './siteUrlUtils';
 import { onApiResponseError } from './unauthorizedPolicy';
+import { gateSuccessReply, parseReplyBody } from './replyGate';
 
 export const API_TIMEOUT_MS = 15000;
 
@@ -19,6 +20,8 @@ export const apiClient = axios.create({
   // Tokens, PINs and refresh tokens never follow a redirect to another address.
   ...NO_REDIRECTS,
   adapter: HTTP_ADAPTER,
+  // Notes whether a body was JSON at all, so that a page is never read as an answer.
+  transformResponse: [parseReplyBody],
 });
 
 function readStored(key: string): string {
@@ -74,7 +77,8 @@ apiClient.interceptors.response.use(
     // Work of a session that has ended is dropped: its caller must not apply the reply.
     if (!isCurrentSession(response.config._zorviSession)) throw new SessionEndedError();
     if (isRefusedRedirect(response)) throw redirectRefusedError(response);
-    return response;
+    // A throw here skips the error hook: the gate's errors are masked already and start no refresh.
+    return gateSuccessReply(response);
   },
   (error: unknown) => onApiResponseError(error),
 );

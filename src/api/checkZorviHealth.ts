@@ -15,13 +15,15 @@ export interface ApiHealthResult {
 // A plain client: the probe carries no credentials and no device headers.
 const probeClient = axios.create({ allowAbsoluteUrls: true, ...NO_REDIRECTS, adapter: HTTP_ADAPTER });
 
-function readBody(data: unknown): Record<string, unknown> {
+/** The REST root's body as a record; null when it is no JSON at all (a portal's or a proxy's page). */
+function readBody(data: unknown): Record<string, unknown> | null {
   let value = data;
   if (typeof value === 'string') {
+    if (value.trim() === '') return {};
     try {
       value = JSON.parse(value);
     } catch {
-      value = {};
+      return null;
     }
   }
   return value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -47,6 +49,7 @@ export async function checkZorviHealth(): Promise<ApiHealthResult> {
       return { ok: false, reason: 'wp_json_unreachable', status, endpoint };
     }
     const body = readBody(reply.data);
+    if (!body) return { ok: false, reason: 'wp_json_unreachable', status, endpoint };
     const namespaces = Array.isArray(body.namespaces) ? body.namespaces.map(String) : [];
     const routes = body.routes;
     const loginRoute =

@@ -9,6 +9,7 @@ import { getSessionHandlers } from './sessionHandlers';
 import { SessionEndedError, endSessionScope, isCurrentSession, isSessionScopeOpen } from './sessionScope';
 import { getStoredApiBaseUrl } from './siteUrlUtils';
 import { apiClient } from './apiClient';
+import { isRefusalBody, parseReplyBody, replyBodyKind } from './replyGate';
 
 export const REFRESH_TIMEOUT_MS = 10000;
 
@@ -20,6 +21,7 @@ export const refreshClient = axios.create({
   // The refresh token goes to the linked store and nowhere else.
   ...NO_REDIRECTS,
   adapter: HTTP_ADAPTER,
+  transformResponse: [parseReplyBody],
 });
 
 type UnknownRecord = Record<string, unknown>;
@@ -162,7 +164,12 @@ async function runRefresh(apiBase: string): Promise<DeviceTokenRefreshOutcome> {
       { baseURL: apiBase, timeout: REFRESH_TIMEOUT_MS },
     );
     if (isRefusedRedirect(reply)) return { kind: 'unavailable', timedOut: false };
+    // A page is no answer; a refusal in a 2xx is read as the same refusal in a 4xx would be.
+    if (replyBodyKind(reply) === 'page') return { kind: 'unavailable', timedOut: false };
     const body: unknown = reply.data;
+    if (isRefusalBody(body)) {
+      return isRefreshTokenErrorCode(body) ? { kind: 'refused' } : { kind: 'unavailable', timedOut: false };
+    }
     const record = asObject(body);
     const payload = asObject(record?.data) ?? record;
     let newToken = '';

@@ -46,10 +46,20 @@ export function readReplyAmount(value: unknown, kind: AmountKind): AmountRead {
   return amountWithin(n, kind) ? { ok: true, value: n } : { ok: false, reason: 'outOfRange' };
 }
 
-/** A 2xx reply that the route's reader does not read: no answer, handled as a lost reply. */
+/** The code a queue item carries when the store's reply to it did not read. */
+export const UNREADABLE_REPLY = 'UNREADABLE_REPLY';
+
+/**
+ * A reply from the store that its route's reader does not read. It is the store's answer, not a
+ * lost one: callers retry the work, and queues count it toward their limit as they count a refusal.
+ */
 export class UnreadableReplyError extends Error {
   readonly unreadableReply = true;
-  constructor(readonly route: string) {
+  readonly code = UNREADABLE_REPLY;
+  constructor(
+    readonly route: string,
+    readonly what = '',
+  ) {
     super('');
     this.name = 'UnreadableReplyError';
   }
