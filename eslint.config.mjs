@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 // Rooms below the screens never reach up: the shell, the auth screens' store and the screen folders sit
@@ -20,11 +21,19 @@ const LAYER_RULES = [
 ];
 const SOURCE_EXTENSION = /\.(?:tsx?|jsx?|mjs)$/;
 
+// The rules are anchored to this file's folder, whatever folder ESLint runs from.
+const SRC_ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src');
+
+/** A file's path under src/, "/"-separated; starts with ".." when the file lies outside src/. */
+function underSrc(filename) {
+  return path.relative(SRC_ROOT, path.resolve(filename)).split(path.sep).join('/');
+}
+
 /** Where a relative specifier lands under src/, spelt plainly: "./../pos/x" from src/common is "pos/x". */
 function targetUnderSrc(fileUnderSrc, specifier) {
   if (!specifier.startsWith('.')) return null;
-  const target = path.posix.normalize(path.posix.join(path.posix.dirname(fileUnderSrc), specifier));
-  return target.replace(SOURCE_EXTENSION, '');
+  const absolute = path.resolve(SRC_ROOT, path.dirname(fileUnderSrc), specifier);
+  return underSrc(absolute).replace(SOURCE_EXTENSION, '');
 }
 
 function specifierOf(node) {
@@ -39,7 +48,7 @@ function specifierOf(node) {
 const layersRule = {
   meta: { type: 'problem', schema: [] },
   create(context) {
-    const fromSrc = path.relative(path.join(context.cwd, 'src'), context.filename).split(path.sep).join('/');
+    const fromSrc = underSrc(context.filename);
     const folder = fromSrc.split('/')[0];
     const rules = LAYER_RULES.filter(({ folders }) => folders.includes(folder));
     if (rules.length === 0 || fromSrc.startsWith('..')) return {};
@@ -64,6 +73,56 @@ const layersRule = {
   },
 };
 
+// A reply's body is read once, by its route's reader in src/api/replies: nothing outside src/api may
+// reach the HTTP client, axios or the raw reply type.
+const RAW_REPLY_MODULES = ['api/apiClient', 'api/unauthorizedPolicy', 'api/scriptedApiAdapter'];
+const RAW_REPLY_NAMES = new Set(['apiClient', 'refreshClient', 'ApiResponse']);
+// Test helpers that script the client or build its errors.
+const TEST_SUPPORT = /^testing\/|(?:TestUtils|TestSupport|TestKit|TestDevice|TestStore|Fixture)\.tsx?$/;
+const replyBodiesRule = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const fromSrc = underSrc(context.filename);
+    if (fromSrc.startsWith('..') || fromSrc.startsWith('api/') || TEST_SUPPORT.test(fromSrc)) return {};
+    const message =
+      'Only src/api reaches the HTTP client: call the route through its API group and read its typed answer.';
+    const check = (node, source, names) => {
+      const specifier = specifierOf(source);
+      if (specifier === null) return;
+      if (specifier === 'axios' || specifier.startsWith('axios/')) {
+        context.report({ node: source, message });
+        return;
+      }
+      const target = targetUnderSrc(fromSrc, specifier);
+      if (target === null) return;
+      if (RAW_REPLY_MODULES.includes(target)) {
+        context.report({ node: source, message });
+        return;
+      }
+      if (
+        (target === 'api' || target === 'api/index' || target === 'api/apiTypes') &&
+        names.some((n) => RAW_REPLY_NAMES.has(n))
+      ) {
+        context.report({ node, message });
+      }
+    };
+    const importedNames = (node) =>
+      (node.specifiers ?? []).map((spec) => spec.imported?.name ?? spec.local?.name ?? '').filter(Boolean);
+    return {
+      ImportDeclaration: (node) => check(node, node.source, importedNames(node)),
+      ExportNamedDeclaration: (node) =>
+        check(
+          node,
+          node.source,
+          (node.specifiers ?? []).map((spec) => spec.local?.name ?? ''),
+        ),
+      ExportAllDeclaration: (node) => check(node, node.source, ['apiClient']),
+      ImportExpression: (node) => check(node, node.source, ['apiClient']),
+      TSImportType: (node) => check(node, node.argument, ['ApiResponse']),
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.ci/**'] },
   ...tseslint.configs.recommended,
@@ -84,7 +143,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    plugins: { structure: { rules: { layers: layersRule } } },
-    rules: { 'structure/layers': 'error' },
+    plugins: { structure: { rules: { layers: layersRule, 'reply-bodies': replyBodiesRule } } },
+    rules: { 'structure/layers': 'error', 'structure/reply-bodies': 'error' },
   },
 );

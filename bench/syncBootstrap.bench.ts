@@ -20,7 +20,8 @@ const ROUNDS = Number(process.env.ROUNDS ?? 9);
 async function main(): Promise<void> {
   const { startDemoStore } = await import('../tools/demo-store');
   const { linkToDemoStore, signInToDemoStore } = await import('../src/api/demoStoreLink');
-  const { syncAPI } = await import('../src/api/syncAPI');
+  // The store's own cost: the raw reply, before any reader sees it.
+  const { apiClient } = await import('../src/api/apiClient');
   const { runSyncBootstrapIfNeeded } = await import('../src/sync/syncBootstrap');
   const { useProductsStore } = await import('../src/domain/useProductsStore');
   const { useTablesStore } = await import('../src/domain/useTablesStore');
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
   };
 
   // Warm both roads once.
-  await syncAPI.bootstrap(body);
+  await apiClient.post('/sync/bootstrap', body);
   await runSyncBootstrapIfNeeded({ force: true });
 
   const settle = async (): Promise<void> => {
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
   let snapshotBytes = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
     let start = performance.now();
-    const reply = await syncAPI.bootstrap(body);
+    const reply = await apiClient.post('/sync/bootstrap', body);
     alone.push(performance.now() - start);
     snapshotBytes = JSON.stringify(reply.data).length;
 

@@ -4,6 +4,8 @@ import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { apiClient } from './apiClient';
 import { ApiError } from './ApiError';
+import { isRefusalStatus, isStoreRefusal } from './replyGate';
+import { CAPTIVE_PORTAL_PAGE } from '../testing/wrongReplies';
 import { authAPI } from './authAPI';
 import { catalogAPI } from './catalogAPI';
 import { checkZorviHealth } from './checkZorviHealth';
@@ -77,10 +79,10 @@ describe('credentials per request', () => {
   it("keeps the caller's own Authorization", async () => {
     const userToken = kv().getString(STORAGE_KEYS.authToken);
     const cashier = store.settings.users.find((u) => u.role === 'cashier');
-    const issued = (await authAPI.login(cashier!.pin)).data as { data: { token: string } };
-    await shiftsAPI.getCashboxStatus(issued.data.token);
-    expect(last('/shifts/cashbox-status').headers.authorization).toBe(`Bearer ${issued.data.token}`);
-    expect(issued.data.token).not.toBe(userToken);
+    const issued = await authAPI.login(cashier!.pin);
+    await shiftsAPI.getCashboxStatus(issued.token);
+    expect(last('/shifts/cashbox-status').headers.authorization).toBe(`Bearer ${issued.token}`);
+    expect(issued.token).not.toBe(userToken);
   });
 
   it('never sends the stored tokens to another store', async () => {
@@ -200,6 +202,94 @@ describe('failures as callers see them', () => {
   });
 });
 
+describe('the gate of every 2xx', () => {
+  beforeEach(async () => {
+    await linkToDemoStore(store);
+    await signInToDemoStore(store);
+    store.clearRequests();
+  });
+  const refreshes = () => store.requests.filter((r) => r.path.endsWith('/auth/refresh'));
+
+  it('turns a page into a reply that never came, with no refresh and no sign-out', async () => {
+    const token = kv().getString(STORAGE_KEYS.authToken);
+    store.setFault({ method: 'GET', path: '/tables' }, { status: 200, body: CAPTIVE_PORTAL_PAGE });
+    const error = await failure(apiClient.get('/tables'));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code: 'ERR_NETWORK', message: 'Network Error', zorviUnreadablePage: true });
+    expect(error.response).toBeUndefined();
+    expect(error.config?.headers.get('Authorization')).toBe('***');
+    expect(refreshes()).toEqual([]);
+    expect(kv().getString(STORAGE_KEYS.authToken)).toBe(token);
+  });
+
+  // Bodies a 401 would act on: a device signal, a revoked session, a wrong PIN.
+  const signals = { code: 'invalid_device_token', data: { status: 401, code: 'session_revoked' } };
+  it.each([
+    {
+      success: false,
+      text: { message: 'Token de dispositivo inválido' },
+      shown: 'Token de dispositivo inválido',
+    },
+    { success: 'false', text: { data: { message: 'Sin caja abierta' } }, shown: 'Sin caja abierta' },
+    { success: 0, text: { error: 'Rechazado' }, shown: 'Rechazado' },
+    { success: '0', text: {}, shown: 'Request failed with status code 200' },
+    { success: 'error', text: { data: 'Texto de la tienda' }, shown: 'Texto de la tienda' },
+  ])(
+    'turns success $success into the store refusal, which no 401 rule sees',
+    async ({ success, text, shown }) => {
+      const token = kv().getString(STORAGE_KEYS.authToken);
+      const deviceToken = kv().getString(STORAGE_KEYS.deviceToken);
+      const body = { success, ...signals, ...text };
+      store.setFault({ method: 'POST', path: '/auth/unlink-device' }, { status: 200, body });
+      const error = await failure(apiClient.post('/auth/unlink-device', { admin_pin: '2580' }));
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ code: 'ERR_STORE_REFUSED', zorviRefusal: true, message: shown });
+      expect(isStoreRefusal(error)).toBe(true);
+      expect(isRefusalStatus(error)).toBe(true);
+      expect(error.response?.status).toBe(200);
+      expect(error.response?.data).toEqual(body);
+      // Secrets leave the client masked, as on every failure.
+      expect(error.config?.headers.get('Authorization')).toBe('***');
+      expect(error.config?.headers.get('X-Zorvi-Device-Token')).toBe('***');
+      expect(JSON.parse(String(error.config?.data))).toEqual({ admin_pin: '***' });
+      const dump = JSON.stringify(error.toJSON()) + JSON.stringify(error.response?.config ?? {});
+      expect(dump).not.toContain(token);
+      expect(dump).not.toContain(deviceToken);
+      expect(dump).not.toContain('2580');
+      // No refresh, no sign-out, no resend.
+      expect(refreshes()).toEqual([]);
+      expect(store.requests).toHaveLength(1);
+      expect(kv().getString(STORAGE_KEYS.authToken)).toBe(token);
+      expect(kv().getString(STORAGE_KEYS.deviceToken)).toBe(deviceToken);
+    },
+  );
+
+  it.each([
+    { label: '{}', body: '{}', data: {} },
+    { label: 'a list', body: '[1,2]', data: [1, 2] },
+    { label: 'a JSON text', body: '"hecho"', data: 'hecho' },
+    { label: 'a JSON number', body: '42', data: 42 },
+    {
+      label: 'an object without success',
+      body: { data: { success: false } },
+      data: { data: { success: false } },
+    },
+    { label: 'success true', body: { success: true }, data: { success: true } },
+  ])('passes $label on to the route reader', async ({ body, data }) => {
+    store.setFault({ method: 'GET', path: '/tables' }, { status: 200, body });
+    const reply = await apiClient.get('/tables');
+    expect(reply.status).toBe(200);
+    expect(reply.data).toEqual(data);
+  });
+
+  it('passes an empty body on to the route reader', async () => {
+    store.setFault({ method: 'GET', path: '/tables' }, { status: 200, body: '' });
+    const reply = await apiClient.get('/tables');
+    expect(reply.status).toBe(200);
+    expect([undefined, null, '']).toContain(reply.data);
+  });
+});
+
 describe('fallback roads on the store', () => {
   beforeEach(async () => {
     await linkToDemoStore(store);
@@ -212,8 +302,8 @@ describe('fallback roads on the store', () => {
     await signInToDemoStore(store, 'kitchen');
     store.clearRequests();
     store.setFault({ method: 'GET', path: '/categories' }, { status: 500 });
-    const reply = await catalogAPI.getMyAreaCategories();
-    expect(reply.status).toBe(200);
+    const answer = await catalogAPI.getMyAreaCategories();
+    expect(answer.rows).toBeInstanceOf(Array);
     expect(roads()).toEqual(['GET /categories', 'GET /categories/my-area']);
   });
 
@@ -224,18 +314,21 @@ describe('fallback roads on the store', () => {
     );
     store.setFault(
       { method: 'POST', path: '/shifts' },
-      { status: 201, body: { success: true, data: { id: 9 } } },
+      { status: 201, body: { success: true, data: { id: 9, status: 'open' } } },
     );
-    const reply = await shiftsAPI.openShift({ opening_cash: 500 });
-    expect(reply.data).toEqual({ success: true, data: { id: 9 } });
+    const answer = await shiftsAPI.openShift({ opening_cash: 500 });
+    expect(answer.shift?.id).toBe(9);
     expect(roads()).toEqual(['POST /shifts/open', 'POST /shifts']);
     expect(store.requests[1].body).toEqual({ opening_cash: 500 });
   });
 
   it('updateOrder turns to POST when PUT is missing', async () => {
     store.setFault({ method: 'PUT', path: '/orders/12' }, { status: 404, body: { code: 'rest_no_route' } });
-    store.setFault({ method: 'POST', path: '/orders/12' }, { status: 200, body: { success: true } });
-    await ordersAPI.updateOrder(12, { notes: 'x' });
+    store.setFault(
+      { method: 'POST', path: '/orders/12' },
+      { status: 200, body: { success: true, data: { id: 12 } } },
+    );
+    await expect(ordersAPI.updateOrder(12, { notes: 'x' })).resolves.toMatchObject({ id: 12 });
     expect(roads()).toEqual(['PUT /orders/12', 'POST /orders/12']);
   });
 
@@ -243,10 +336,10 @@ describe('fallback roads on the store', () => {
     store.setFault({ method: 'GET', path: '/orders/12' }, { status: 404, body: { code: 'rest_no_route' } });
     store.setFault(
       { method: 'GET', path: '/orders' },
-      { status: 200, body: { data: { orders: [{ id: 12, total: '80.00' }] } } },
+      { status: 200, body: { data: { orders: [{ id: 12, total: '80.00', items: [] }] } } },
     );
-    const reply = await ordersAPI.getOrder(12);
-    expect(reply.data).toEqual({ success: true, data: { id: 12, total: '80.00' } });
+    const order = await ordersAPI.getOrder(12);
+    expect(order).toMatchObject({ id: 12, total: 80 });
     expect(roads()).toEqual(['GET /orders/12', 'GET /orders']);
     expect(store.requests[1].query).toEqual({ order_id: '12', id: '12' });
   });
@@ -277,7 +370,14 @@ describe('checkZorviHealth', () => {
     },
     {
       fault: { status: 200, body: '<html>no json</html>' },
-      expected: { ok: false, reason: 'zorvi_route_missing', status: 200 },
+      expected: { ok: false, reason: 'wp_json_unreachable', status: 200 },
+    },
+    {
+      fault: {
+        status: 200,
+        body: { success: false, namespaces: ['zorvi/v1'], routes: { '/zorvi/v1/auth/login': {} } },
+      },
+      expected: { ok: true },
     },
     { fault: { drop: true }, expected: { ok: false, reason: 'wp_json_unreachable' } },
   ])('reports $expected.reason for $fault', async ({ fault, expected }) => {

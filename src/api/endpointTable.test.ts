@@ -19,6 +19,7 @@ import { reportsAPI } from './reportsAPI';
 import { shiftsAPI } from './shiftsAPI';
 import { syncAPI } from './syncAPI';
 import { tablesAPI } from './tablesAPI';
+import { isUnreadableReplyError } from './replies/readerKit';
 import { scriptAdapter, type Responder, type ScriptedCall } from './scriptedApiAdapter';
 
 const BASE = 'http://127.0.0.1:9/wp-json/zorvi/v1';
@@ -30,6 +31,15 @@ function answer(responder: Responder): ScriptedCall[] {
   return script.calls;
 }
 const route = (call: ScriptedCall) => `${call.method} ${call.url}`;
+
+/** Runs a call for the request it sends: `{}` is no answer for most readers, which is not tested here. */
+async function send(run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    if (!isUnreadableReplyError(error)) throw error;
+  }
+}
 
 beforeEach(() => {
   getStorage().set(STORAGE_KEYS.apiBaseUrl, BASE);
@@ -112,7 +122,7 @@ describe('request shapes the table fixes', () => {
     },
   ])('$name', async ({ run, expected }) => {
     const calls = answer(() => ({ status: 200, data: {} }));
-    await run();
+    await send(run);
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ method: expected.method, url: expected.url });
     if ('body' in expected) expect(calls[0].body).toEqual(expected.body);
@@ -121,8 +131,8 @@ describe('request shapes the table fixes', () => {
 
   it('only the tables list asks for no caching', async () => {
     const calls = answer(() => ({ status: 200, data: [] }));
-    await tablesAPI.getTables();
-    await tablesAPI.getTable(2);
+    await send(() => tablesAPI.getTables());
+    await send(() => tablesAPI.getTable(2));
     expect(calls[0].headers).toMatchObject({
       'cache-control': 'no-cache, no-store, max-age=0',
       pragma: 'no-cache',
@@ -288,7 +298,13 @@ describe('every operation of the table', () => {
     ],
     ['expensesAPI.getPresets', () => expensesAPI.getPresets(Q), 'GET /expenses/presets', NONE, Q],
     ['expensesAPI.getExpenses', () => expensesAPI.getExpenses(Q), 'GET /expenses', NONE, Q],
-    ['expensesAPI.createExpense', () => expensesAPI.createExpense(B), 'POST /expenses', B, undefined],
+    [
+      'expensesAPI.createExpense',
+      () => expensesAPI.createExpense(B as never),
+      'POST /expenses',
+      B,
+      undefined,
+    ],
     ['expensesAPI.deleteExpense', () => expensesAPI.deleteExpense(8), 'DELETE /expenses/8', NONE, undefined],
     ['kitchenAPI.sendToKitchen', () => kitchenAPI.sendToKitchen(B), 'POST /kitchen/send', B, undefined],
     ['kitchenAPI.getKitchenTickets', () => kitchenAPI.getKitchenTickets(Q), 'GET /kitchen', NONE, Q],
@@ -408,8 +424,8 @@ describe('every operation of the table', () => {
     ],
     ['syncAPI.bootstrap', () => syncAPI.bootstrap(B), 'POST /sync/bootstrap', B, undefined],
     ['syncAPI.getChanges', () => syncAPI.getChanges(Q), 'GET /sync/changes', NONE, Q],
-    ['syncAPI.sendCommands', () => syncAPI.sendCommands(B), 'POST /sync/commands', B, undefined],
-    ['syncAPI.lockTable', () => syncAPI.lockTable(4, B), 'POST /tables/4/lock', B, undefined],
+    ['syncAPI.sendCommands', () => syncAPI.sendCommands(B as never), 'POST /sync/commands', B, undefined],
+    ['syncAPI.lockTable', () => syncAPI.lockTable(4, B as never), 'POST /tables/4/lock', B, undefined],
     ['syncAPI.getActiveLocks', () => syncAPI.getActiveLocks(Q), 'GET /tables/locks', NONE, Q],
     ['courtesiesAPI.getConfig', () => courtesiesAPI.getConfig(), 'GET /courtesies/config', NONE, undefined],
     ['courtesiesAPI.getLimits', () => courtesiesAPI.getLimits(), 'GET /courtesies/limits', NONE, undefined],
@@ -505,8 +521,9 @@ describe('every operation of the table', () => {
 
   it.each(rows)('%s sends %s', async (_name, run, expectedRoute, body, params) => {
     const calls = answer(() => ({ status: 200, data: {} }));
-    await run();
-    expect(calls.map(route)).toEqual([expectedRoute]);
+    await send(run);
+    // The operation's own request; what a call does after a reply that does not read is its reader's.
+    expect(route(calls[0])).toBe(expectedRoute);
     if (body === NONE) expect(calls[0].body).toBeUndefined();
     else expect(calls[0].body).toEqual(body);
     expect(calls[0].params).toEqual(params);
@@ -553,25 +570,32 @@ describe('getOrder fallback', () => {
   it('finds the order in the filtered list when the single-order route is missing', async () => {
     const calls = answer((call) => {
       if (call.url === '/orders/42') return noRoute;
-      return { status: 200, data: { data: [{ id: 41 }, { id: '42', total: 10 }] } };
+      return {
+        status: 200,
+        data: {
+          data: [
+            { id: 41, items: [] },
+            { id: '42', total: 10, items: [] },
+          ],
+        },
+      };
     });
-    const reply = await ordersAPI.getOrder(42);
+    const order = await ordersAPI.getOrder(42);
     expect(calls.map(route)).toEqual(['GET /orders/42', 'GET /orders']);
     expect(calls[1].params).toEqual({ order_id: 42, id: 42 });
-    expect(reply.status).toBe(200);
-    expect(reply.data).toEqual({ success: true, data: { id: '42', total: 10 } });
+    expect(order).toMatchObject({ id: 42, total: 10, lines: [] });
   });
 
   it('answers with the filtered reply when only the unfiltered list holds the order', async () => {
     const calls = answer((call) => {
       if (call.url === '/orders/42') return noRoute;
       if (call.params) return { status: 200, data: { data: [] }, headers: { 'x-wp-total': '0' } };
-      return { status: 200, data: [{ order_id: 42, total: 5 }], headers: { 'x-wp-total': '9' } };
+      return { status: 200, data: [{ order_id: 42, total: 5, items: [] }], headers: { 'x-wp-total': '9' } };
     });
-    const reply = await ordersAPI.getOrder('42');
+    const order = await ordersAPI.getOrder('42');
     expect(calls).toHaveLength(3);
-    expect(reply.headers['x-wp-total']).toBe('0');
-    expect(reply.data).toEqual({ success: true, data: { order_id: 42, total: 5 } });
+    expect(calls[2].params).toBeUndefined();
+    expect(order).toMatchObject({ id: 42, total: 5 });
   });
 
   it.each([
@@ -588,9 +612,9 @@ describe('getOrder fallback', () => {
     const calls = answer((call) =>
       call.url === '/orders/7'
         ? { status: 500, data: { code: 'rest_no_route' } }
-        : { status: 200, data: { order: { id: 7 } } },
+        : { status: 200, data: { order: { id: 7, items: [] } } },
     );
-    await expect(ordersAPI.getOrder(7)).resolves.toMatchObject({ data: { success: true, data: { id: 7 } } });
+    await expect(ordersAPI.getOrder(7)).resolves.toMatchObject({ id: 7 });
     expect(calls).toHaveLength(2);
   });
 
@@ -616,16 +640,23 @@ describe('the other fallbacks', () => {
       run: () => ordersAPI.updateOrder(5, { a: 1 }),
       first: 'PUT /orders/5',
       second: 'POST /orders/5',
+      answered: { id: 5 },
+      read: { id: 5 },
     },
     {
       label: 'openShift',
       run: () => shiftsAPI.openShift({ a: 1 }),
       first: 'POST /shifts/open',
       second: 'POST /shifts',
+      answered: { id: 9, status: 'open' },
+      read: { shift: { id: 9 } },
     },
-  ])('$label retries its second route only when the first is missing', async ({ run, first, second }) => {
-    let calls = answer((call) => (route(call) === first ? noRoute : { status: 201, data: { ok: true } }));
-    await expect(run()).resolves.toMatchObject({ status: 201 });
+  ])('$label retries its second route only when the first is missing', async (row) => {
+    const { run, first, second } = row;
+    let calls = answer((call) =>
+      route(call) === first ? noRoute : { status: 201, data: { success: true, data: row.answered } },
+    );
+    await expect(run()).resolves.toMatchObject(row.read);
     expect(calls.map(route)).toEqual([first, second]);
     expect(calls[1].body).toEqual({ a: 1 });
 
@@ -637,9 +668,10 @@ describe('the other fallbacks', () => {
 
   it('getMyAreaCategories turns to the area list on any failure', async () => {
     const calls = answer((call) =>
-      call.url === '/categories' ? 'network' : { status: 200, data: [{ id: 1 }] },
+      call.url === '/categories' ? 'network' : { status: 200, data: [{ id: 1, name: 'Bebidas' }] },
     );
-    await expect(catalogAPI.getMyAreaCategories()).resolves.toMatchObject({ data: [{ id: 1 }] });
+    const answered = await catalogAPI.getMyAreaCategories();
+    expect(answered.rows).toHaveLength(1);
     expect(calls.map(route)).toEqual(['GET /categories', 'GET /categories/my-area']);
 
     script?.restore();

@@ -1,15 +1,7 @@
 export { apiClient, onApiRequest, API_TIMEOUT_MS } from './apiClient';
 export { ApiError, isApiError, STORE_NOT_LINKED, STORE_LINK_EXPIRED, type ZorviErrorCode } from './ApiError';
-export {
-  unwrapEnvelope,
-  extractEnvelopeRows,
-  readOrderId,
-  readPositiveIntegerId,
-  findOrderInReply,
-  isRouteMissing,
-  type ApiEnvelope,
-} from './apiEnvelope';
-export type { ApiBody, ApiQuery, ApiRequestOptions, ApiResponse } from './apiTypes';
+export { isRouteMissing } from './apiEnvelope';
+export type { ApiBody, ApiQuery, ApiRequestOptions } from './apiTypes';
 export { checkZorviHealth, type ApiHealthResult, type ApiHealthReason } from './checkZorviHealth';
 export {
   siteUrlUtils,

@@ -159,7 +159,7 @@ describe('a refresh cut short', () => {
 
     // The tokens it holds now renew again the next time the device token is refused.
     store.revokeDeviceToken();
-    await expect(app.authAPI.getMe()).resolves.toMatchObject({ status: 200 });
+    await expect(app.authAPI.getMe()).resolves.toMatchObject({ user: { id: expect.any(Number) } });
     expect(app.kv.getString(STORAGE_KEYS.deviceToken)).toBeTruthy();
   });
 });

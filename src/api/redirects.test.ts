@@ -34,6 +34,7 @@ const reached: Seen[] = [];
 let redirector: http.Server;
 let storeOrigin: string;
 let redirectStatus = 302;
+let redirectBody = '';
 
 beforeAll(async () => {
   trap = await listen((req, res) => {
@@ -49,7 +50,7 @@ beforeAll(async () => {
   redirector = await listen((req, res) => {
     req.resume();
     res.writeHead(redirectStatus, { location: `${trapOrigin}${req.url ?? '/'}` });
-    res.end();
+    res.end(redirectBody);
   }, '127.0.0.1');
   storeOrigin = originOf(redirector, '127.0.0.1');
 });
@@ -61,6 +62,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   reached.length = 0;
+  redirectBody = '';
   const kv = getStorage();
   kv.set(STORAGE_KEYS.siteUrl, storeOrigin);
   kv.set(STORAGE_KEYS.apiBaseUrl, `${storeOrigin}/wp-json/zorvi/v1`);
@@ -91,6 +93,17 @@ describe.each([301, 302, 303, 307, 308])('a %d to another loopback origin', (sta
     expect(reached).toEqual([]);
     // A redirect is no verdict on the session.
     expect(getStorage().getString(STORAGE_KEYS.authToken)).toBe('user-secret');
+  });
+
+  it.each([
+    ['a page', '<html><body>Moved</body></html>'],
+    ['a refusal', JSON.stringify({ success: false, message: 'Movido' })],
+  ])('a redirect that carries %s is still refused as a redirect', async (_label, body) => {
+    redirectBody = body;
+    const error = await failure(apiClient.get('/tables'));
+    expect(error.code).toBe('ERR_REDIRECT_REFUSED');
+    expect(error.message).toBe(REDIRECT_REFUSED);
+    expect(reached).toEqual([]);
   });
 
   it('the PIN of a sign-in stays here', async () => {

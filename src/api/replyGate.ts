@@ -132,3 +132,11 @@ export function isRefusalStatus(error: unknown): boolean {
   const status = error.response.status;
   return typeof status === 'number' && status >= 400 && status <= 499;
 }
+
+/**
+ * For the routes of the service the app calls but reads nothing from: the gate has judged the reply
+ * (no page, no refusal); no body is handed on.
+ */
+export async function discardReply(reply: Promise<unknown>): Promise<void> {
+  await reply;
+}

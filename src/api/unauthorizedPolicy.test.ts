@@ -173,12 +173,25 @@ describe('device-token refresh', () => {
       label: 'a refresh-token error code in a success reply',
       reply: { status: 200, data: { success: false, code: 'invalid_refresh_token' } } as const,
     },
+    {
+      label: 'a refresh-token code under data of a success reply that carries a token',
+      reply: {
+        status: 200,
+        data: {
+          success: false,
+          data: { code: 'refresh_token_revoked', device_token: 'device-token-9', refresh_token: 'r-9' },
+        },
+      } as const,
+    },
   ])('clears the link when the refresh is refused with $label', async ({ reply }) => {
     answerApi(() => deviceRefused);
     answerRefresh(() => reply);
     const error = await failure(apiClient.get('/orders'));
     expect(error.message).toBe('STORE_LINK_EXPIRED');
     expect(handlers.onStoreLinkExpired).toHaveBeenCalledTimes(1);
+    // A refusal's token is never taken.
+    expect(getStorage().getString(STORAGE_KEYS.deviceToken)).toBe('device-token-1');
+    expect(getStorage().getString(STORAGE_KEYS.deviceRefreshToken)).toBe('refresh-token-1');
   });
 
   it('clears the link without asking when no refresh token is stored', async () => {
@@ -217,6 +230,21 @@ describe('device-token refresh', () => {
       code: 'ERR_NETWORK',
       message: /^Network Error$/,
     },
+    ...[false, 'false', 0].map((success) => ({
+      label: `gets success ${JSON.stringify(success)} carrying a good token`,
+      reply: {
+        status: 200,
+        data: { success, data: { device_token: 'device-token-9', refresh_token: 'refresh-token-9' } },
+      },
+      code: 'ERR_NETWORK',
+      message: /^Network Error$/,
+    })),
+    {
+      label: 'gets a page',
+      reply: { status: 200, data: '<!doctype html><html><body>Portal</body></html>' },
+      code: 'ERR_NETWORK',
+      message: /^Network Error$/,
+    },
   ])(
     'keeps the link when the refresh $label, failing as a network error',
     async ({ reply, code, message }) => {
@@ -229,6 +257,7 @@ describe('device-token refresh', () => {
       expect(calls).toHaveLength(1);
       expect(handlers.onStoreLinkExpired).not.toHaveBeenCalled();
       expect(getStorage().getString(STORAGE_KEYS.deviceRefreshToken)).toBe('refresh-token-1');
+      expect(getStorage().getString(STORAGE_KEYS.deviceToken)).toBe('device-token-1');
       expect(getStorage().getString(STORAGE_KEYS.apiBaseUrl)).toBe(BASE);
     },
   );
@@ -336,8 +365,10 @@ describe('against the demo store', () => {
   it('refreshes a refused device token once for two requests and resends both', async () => {
     const oldToken = getStorage().getString(STORAGE_KEYS.deviceToken);
     store.revokeDeviceToken();
-    const [me, tables] = await Promise.all([authAPI.getMe(), catalogAPI.getCategories()]);
-    expect([me.status, tables.status]).toEqual([200, 200]);
+    const [me, categories] = await Promise.all([authAPI.getMe(), catalogAPI.getCategories()]);
+    // Both calls answered after the one refresh.
+    expect(me.user.id).toBeGreaterThan(0);
+    expect(categories).toBeTruthy();
 
     const refreshes = store.requests.filter((r) => r.path.endsWith('/auth/refresh'));
     expect(refreshes).toHaveLength(1);
@@ -371,6 +402,22 @@ describe('against the demo store', () => {
     }
     expect(store.requests.filter((r) => r.path.endsWith('/auth/refresh'))).toHaveLength(5);
     expect(getStorage().getString(STORAGE_KEYS.authToken)).toBeTruthy();
+  });
+
+  it.each([
+    { label: 'a refusal carrying a good token', body: { success: false, data: { device_token: 'dt-x' } } },
+    { label: 'a page', body: '<html><body>Portal cautivo</body></html>' },
+  ])('stores no token from $label in a 200 to the refresh, and keeps the link', async ({ body }) => {
+    const before = getStorage().getString(STORAGE_KEYS.deviceToken);
+    store.revokeDeviceToken();
+    store.setFault({ method: 'POST', path: '/auth/refresh' }, { status: 200, body, times: 1 });
+    const error = await failure(authAPI.getMe());
+    expect(error.code).toBe('ERR_NETWORK');
+    expect(getStorage().getString(STORAGE_KEYS.deviceToken)).toBe(before);
+    expect(getStorage().getString(STORAGE_KEYS.apiBaseUrl)).toBe(store.apiBase);
+    // The store answers again: the stored refresh token still renews the link.
+    await expect(authAPI.getMe()).resolves.toMatchObject({ user: { id: expect.any(Number) } });
+    expect(getStorage().getString(STORAGE_KEYS.deviceToken)).not.toBe(before);
   });
 
   it('ends a revoked session with SESSION_REVOKED and keeps the link', async () => {
@@ -421,7 +468,7 @@ describe('against the demo store', () => {
     expect(kv.getString(STORAGE_KEYS.deviceRefreshToken)).toBeTruthy();
     expect(kv.getString(STORAGE_KEYS.orderQueue)).toBe('[{"localId":"loc-1"}]');
     // Once the store answers again, the next call renews the token and goes through.
-    await expect(authAPI.getMe()).resolves.toMatchObject({ status: 200 });
+    await expect(authAPI.getMe()).resolves.toMatchObject({ user: { id: expect.any(Number) } });
   });
 });
 

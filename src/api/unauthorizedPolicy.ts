@@ -10,6 +10,7 @@ import { SessionEndedError, endSessionScope, isCurrentSession, isSessionScopeOpe
 import { getStoredApiBaseUrl } from './siteUrlUtils';
 import { apiClient } from './apiClient';
 import { isRefusalBody, parseReplyBody, replyBodyKind } from './replyGate';
+import { readRefreshReply } from './replies/authReplies';
 
 export const REFRESH_TIMEOUT_MS = 10000;
 
@@ -140,12 +141,6 @@ export type DeviceTokenRefreshOutcome =
 
 let refreshRun: Promise<DeviceTokenRefreshOutcome> | null = null;
 
-function tokenText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 function isRefreshTokenErrorCode(body: unknown): boolean {
   const record = asObject(body);
   if (!record) return false;
@@ -170,21 +165,13 @@ async function runRefresh(apiBase: string): Promise<DeviceTokenRefreshOutcome> {
     if (isRefusalBody(body)) {
       return isRefreshTokenErrorCode(body) ? { kind: 'refused' } : { kind: 'unavailable', timedOut: false };
     }
-    const record = asObject(body);
-    const payload = asObject(record?.data) ?? record;
-    let newToken = '';
-    for (const key of ['device_token', 'token', 'access_token']) {
-      const value = payload?.[key];
-      if (value !== undefined && value !== null) {
-        newToken = tokenText(value);
-        break;
-      }
-    }
-    if (!newToken) {
+    const read = readRefreshReply(body);
+    if (!read.ok) {
       // Some stores refuse with a success status and an error code in the body.
       return isRefreshTokenErrorCode(body) ? { kind: 'refused' } : { kind: 'unavailable', timedOut: false };
     }
-    const newRefresh = tokenText(payload?.refresh_token);
+    const newToken = read.value.deviceToken;
+    const newRefresh = read.value.refreshToken ?? '';
     const storage = getStorage();
     // The new refresh token first: an app killed between the two writes then still holds a token
     // the store will trade (its device token is refused and renewed), never only a spent one.

@@ -7,7 +7,13 @@ import { useErrorLogStore } from '../common/errorLog';
 import { reloadApp } from '../platform/appReload';
 import { lazyScreen } from './lazyScreen';
 
-vi.mock('../platform/appReload', () => ({ reloadApp: vi.fn() }));
+const reload = vi.hoisted(() => ({ can: true }));
+vi.mock('../platform/appReload', () => ({
+  reloadApp: vi.fn(),
+  get canReloadApp() {
+    return reload.can;
+  },
+}));
 
 afterEach(cleanup);
 
@@ -94,6 +100,20 @@ describe('lazyScreen', () => {
     fireEvent.click(await screen.findByText('Recargar la app'));
     expect(reloadApp).toHaveBeenCalledTimes(1);
     errors.mockRestore();
+  });
+
+  it('where the app cannot start itself again (a device), only "Reintentar" is offered', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    reload.can = false;
+    try {
+      const Screen = lazyScreen(() => Promise.reject(new Error('chunk missing')));
+      render(<Screen />);
+      expect(await screen.findByText('Reintentar')).toBeTruthy();
+      expect(screen.queryByText('Recargar la app')).toBeNull();
+    } finally {
+      reload.can = true;
+      errors.mockRestore();
+    }
   });
 
   it("a loaded screen's own error is not the boundary's: it goes on up", async () => {

@@ -1,7 +1,7 @@
 import { Component, Fragment, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { logError } from '../common/errorLog';
-import { reloadApp } from '../platform/appReload';
+import { canReloadApp, reloadApp } from '../platform/appReload';
 import { colors } from '../ui/theme';
 import { CodeLoadError, deferredComponent } from './deferredComponent';
 
@@ -25,9 +25,11 @@ function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
         <Pressable accessibilityRole="button" style={styles.primary} onPress={onRetry}>
           <Text style={styles.primaryText}>Reintentar</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" style={styles.secondary} onPress={() => reloadApp()}>
-          <Text style={styles.secondaryText}>Recargar la app</Text>
-        </Pressable>
+        {canReloadApp ? (
+          <Pressable accessibilityRole="button" style={styles.secondary} onPress={() => reloadApp()}>
+            <Text style={styles.secondaryText}>Recargar la app</Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );

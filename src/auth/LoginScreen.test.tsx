@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storeRefusalError } from '../api/replyGate';
 import { NETWORK_ERROR_MESSAGE } from '../common/networkErrors';
 import { getAlertState, resetAlertsForTests } from '../platform/alert';
 import { createScriptedNetworkInfo, setNetworkInfo } from '../platform/networkInfo';
@@ -25,6 +26,16 @@ vi.mock('./storageClearing', async (importOriginal) => ({
 const initialAuth = useAuthStore.getState();
 const reply = (status: number, data: unknown = {}) =>
   Object.assign(new Error(`Request failed with status code ${status}`), { response: { status, data } });
+
+/** The store's refusal as the client's gate hands it over. */
+const refusal = (body: unknown) =>
+  storeRefusalError({
+    status: 200,
+    statusText: 'OK',
+    data: body,
+    headers: {},
+    config: { headers: {} },
+  } as never);
 
 function signInSucceeds() {
   return vi.fn(async () => {
@@ -110,6 +121,12 @@ describe('LoginScreen keypad and submit', () => {
       new Error('Respuesta inesperada del servidor.'),
       'Respuesta inesperada del servidor.',
     ],
+    [
+      'a refusal in a 200 whose body says 401 and invalid_pin',
+      refusal({ success: false, data: { status: 401, code: 'invalid_pin', message: 'PIN bloqueado' } }),
+      'PIN bloqueado',
+    ],
+    ['a refusal in a 200 without words', refusal({ success: 'false' }), 'Error desconocido'],
   ])('shows one line for %s and clears the PIN', async (_n, error, text) => {
     storage.set(STORAGE_KEYS.pinFailCount, 2);
     await renderLogin(vi.fn(async () => Promise.reject(error)));

@@ -5,7 +5,6 @@ import { resetStorageForTests, storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import {
   ensureStoredDeviceId,
-  extractCashboxOpen,
   hydrateUserWithStation,
   isCashierLikeUser,
   isUnauthorizedError,
@@ -119,16 +118,6 @@ describe('reply readers', () => {
     };
     expect(parseShiftNames(reply)).toEqual(['Matutino', 'Vespertino', '7']);
     expect(parseShiftNames({ shiftNames: 'x' })).toEqual([]);
-  });
-
-  it.each([
-    [{ data: { cashbox_open: 'sí' } }, true],
-    [{ open_cashier_count: '0' }, false],
-    [{ data: { cashboxOpen: 'maybe' }, hasOpenCashbox: 'no' }, false],
-    [{ openCashierCount: '3 cajas' }, true],
-    [{}, null],
-  ])('extractCashboxOpen(%j) → %s', (reply, expected) => {
-    expect(extractCashboxOpen(reply)).toBe(expected);
   });
 
   it.each([

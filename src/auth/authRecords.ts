@@ -3,30 +3,25 @@
  * key-value store and its offline blob, and the tolerant readers of the server's replies.
  */
 import { Platform } from 'react-native';
-import { normalizeText, toPositiveInt } from '../common/valueUtils';
+import { isStoreRefusal } from '../api/replyGate';
+import { normalizeText } from '../common/valueUtils';
 import { now } from '../platform/clock';
 import { clearOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { isRetailStationType } from '../common/roleTokens';
 
-export type AuthUserPermissions = string[] | Record<string, boolean>;
+import { pickString, positiveId, userFromUnknown, type AuthUser } from '../api/replies/authReplies';
 
-export interface AuthUser {
-  id: number;
-  name: string;
-  role: string;
-  user_id: number;
-  user_role: string;
-  permissions?: AuthUserPermissions;
-  station_id?: number;
-  stationId?: number;
-  station_name?: string;
-  stationName?: string;
-  station_type?: string;
-  stationType?: string;
-  [field: string]: unknown;
-}
+export type { AuthUser, AuthUserPermissions } from '../api/replies/authReplies';
+export {
+  parsePermissionsPayload,
+  pickAuthToken,
+  pickString,
+  positiveId,
+  unwrapPayload,
+  userFromUnknown,
+} from '../api/replies/authReplies';
 
 export interface StoreLinkMeta {
   siteUrl: string | null;
@@ -86,24 +81,12 @@ function child(value: unknown, key: string): unknown {
   return isObject(value) ? value[key] : undefined;
 }
 
-/** A non-blank text, trimmed; anything else is missing. */
-export function pickString(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  return trimmed ? trimmed : null;
-}
-
 function firstString(...values: unknown[]): string | null {
   for (const value of values) {
     const text = pickString(value);
     if (text !== null) return text;
   }
   return null;
-}
-
-export function positiveId(value: unknown): number | null {
-  const id = toPositiveInt(value);
-  return typeof id === 'number' ? id : null;
 }
 
 function firstPositiveId(...values: unknown[]): number | null {
@@ -142,64 +125,6 @@ export function readStoredText(key: string): string | null {
 }
 
 // ---- Users and permissions ----
-
-export function parsePermissionsPayload(value: unknown): AuthUserPermissions | undefined {
-  if (Array.isArray(value)) {
-    return value
-      .filter((v): v is string => typeof v === 'string')
-      .map((v) => v.trim())
-      .filter((v) => v !== '');
-  }
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (!trimmed) return undefined;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(trimmed);
-    } catch {
-      const pieces = trimmed
-        .split(',')
-        .map((p) => p.trim())
-        .filter((p) => p !== '');
-      return pieces;
-    }
-    return parsePermissionsPayload(parsed);
-  }
-  if (isObject(value)) {
-    const map: Record<string, boolean> = {};
-    let entries = 0;
-    for (const [key, raw] of Object.entries(value)) {
-      if (!key.trim()) continue;
-      if (typeof raw === 'boolean') map[key] = raw;
-      else if (typeof raw === 'number') map[key] = raw !== 0;
-      else if (typeof raw === 'string') map[key] = ['1', 'true', 'yes'].includes(raw.trim().toLowerCase());
-      else continue;
-      entries += 1;
-    }
-    return entries > 0 ? map : undefined;
-  }
-  return undefined;
-}
-
-export function userFromUnknown(value: unknown): AuthUser | null {
-  if (!isObject(value) || Array.isArray(value)) return null;
-  const id = firstPositiveId(value.id, value.user_id);
-  const role = firstString(value.role, value.user_role);
-  const name = firstString(value.name, value.display_name, value.full_name, value.username);
-  if (id === null || role === null || name === null) return null;
-  const user: AuthUser = {
-    ...value,
-    id,
-    name,
-    role,
-    user_id: positiveId(value.user_id) ?? id,
-    user_role: pickString(value.user_role) ?? role,
-  };
-  const permissions = parsePermissionsPayload(value.permissions);
-  if (permissions === undefined) delete user.permissions;
-  else user.permissions = permissions;
-  return user;
-}
 
 export function pickStationType(user: unknown): string | null {
   if (!isObject(user)) return null;
@@ -429,19 +354,9 @@ export function hostFromUrl(url: unknown): string | null {
 
 // ---- Reply readers ----
 
-export function unwrapPayload(reply: unknown): Row {
-  if (!isObject(reply)) return {};
-  const data = reply.data;
-  return isObject(data) ? data : reply;
-}
-
-export function pickAuthToken(reply: unknown): string | null {
-  const body = unwrapPayload(reply);
-  const root: Row = isObject(reply) ? reply : {};
-  return firstString(body.token, body.access_token, body.jwt, root.token, root.access_token, root.jwt);
-}
-
+/** A 401 or 403; the store's refusal in a success reply is neither, whatever its body's status says. */
 export function isUnauthorizedError(error: unknown): boolean {
+  if (isStoreRefusal(error)) return false;
   const response = child(error, 'response');
   const data = child(response, 'data');
   const status = firstPositiveId(
@@ -457,41 +372,4 @@ export function isCashierLikeUser(user: unknown): boolean {
   const role = normalizeText(pickString(user.role) ?? user.user_role ?? '');
   if (role && CASHIER_LIKE_ROLE_TOKENS.some((token) => role.includes(token))) return true;
   return isRetailStationType(pickStationType(user));
-}
-
-export function normalizeBoolean(value: unknown): boolean | null {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isNaN(value) ? null : value !== 0;
-  if (typeof value === 'string') {
-    const text = value.trim().toLowerCase();
-    if (!text) return null;
-    if (['1', 'true', 'yes', 'si', 'sí', 'ok', 'success'].includes(text)) return true;
-    if (['0', 'false', 'no', 'error', 'failed'].includes(text)) return false;
-  }
-  return null;
-}
-
-function leadingInteger(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') {
-    const match = /^\s*[+-]?\d+/.exec(value);
-    return match ? Number.parseInt(match[0], 10) : null;
-  }
-  return null;
-}
-
-export function extractCashboxOpen(reply: unknown): boolean | null {
-  const root: Row = isObject(reply) ? reply : {};
-  const body: Row = isObject(root.data) ? (root.data as Row) : root;
-  const flagKeys = ['cashbox_open', 'cashboxOpen', 'has_open_cashbox', 'hasOpenCashbox'];
-  for (const value of [...flagKeys.map((k) => body[k]), ...flagKeys.map((k) => root[k])]) {
-    const flag = normalizeBoolean(value);
-    if (flag !== null) return flag;
-  }
-  const countKeys = ['open_cashier_count', 'openCashierCount'];
-  for (const value of [...countKeys.map((k) => body[k]), ...countKeys.map((k) => root[k])]) {
-    const count = leadingInteger(value);
-    if (count !== null) return count > 0;
-  }
-  return null;
 }

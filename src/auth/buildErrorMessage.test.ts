@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { storeRefusalError } from '../api/replyGate';
 import { useErrorLogStore } from '../common/errorLog';
 import { buildErrorMessage, buildUnlinkErrorMessage, REDIRECT_REFUSED_TEXT } from './buildErrorMessage';
+
+/** The store's refusal as the client's gate hands it over. */
+const refusal = (body: unknown) =>
+  storeRefusalError({
+    status: 200,
+    statusText: 'OK',
+    data: body,
+    headers: {},
+    config: { headers: {} },
+  } as never);
 
 const reply = (status: number, data: unknown) =>
   Object.assign(new Error(`Request failed with status code ${status}`), { response: { status, data } });
@@ -48,6 +59,18 @@ describe('buildErrorMessage (link)', () => {
     ['no network', new Error('Network Error'), 'Network Error'],
     ['a refused redirect', new Error('REDIRECT_REFUSED'), REDIRECT_REFUSED_TEXT],
     ['nothing', {}, 'No se pudo vincular la tienda.'],
+    // A refusal in a 200 is read by its code wherever its body puts it, and is no status.
+    [
+      'a refusal whose code is under data',
+      refusal({ success: false, data: { code: 'invalid_admin_pin', status: 401 } }),
+      'PIN de administrador inválido o sin permisos.',
+    ],
+    [
+      'a refusal with the store text under data',
+      refusal({ success: false, data: { message: 'Dispositivo bloqueado', status: 403 } }),
+      'Dispositivo bloqueado',
+    ],
+    ['a refusal without words', refusal({ success: 0 }), 'No se pudo vincular la tienda.'],
   ])('%s', (_n, error, text) => expect(buildErrorMessage(error)).toBe(text));
 
   it('never shows the reply of an unexpected link answer', () => {
@@ -71,5 +94,11 @@ describe('buildUnlinkErrorMessage', () => {
     ['no network', new Error('Network Error'), 'Network Error'],
     ['a refused redirect', new Error('REDIRECT_REFUSED'), REDIRECT_REFUSED_TEXT],
     ['nothing', null, 'No se pudo desvincular la tienda.'],
+    [
+      'a refusal in a 200 saying 401',
+      refusal({ success: false, message: 'PIN no válido', data: { status: 401 } }),
+      'PIN no válido',
+    ],
+    ['a refusal without words', refusal({ success: 'false' }), 'No se pudo desvincular la tienda.'],
   ])('%s', (_n, error, text) => expect(buildUnlinkErrorMessage(error)).toBe(text));
 });

@@ -1,5 +1,6 @@
 // Turns failures of the link and unlink requests into the one line the screens show.
 import { REDIRECT_REFUSED } from '../api/redirectGuard';
+import { isStoreRefusal, refusalMessage } from '../api/replyGate';
 import { logError } from '../common/errorLog';
 import { maskSecrets } from '../common/secrets';
 
@@ -32,18 +33,34 @@ export function firstPresentText(record: Record<string, unknown> | null, keys: s
   return '';
 }
 
-/** Status, body and messages of an `ApiError` or of a plain error of the auth store. */
+/**
+ * Status, body and messages of an `ApiError` or of a plain error of the auth store. The store's
+ * refusal sent with a success status has no status of its own here: it is no 401, 404 or 409,
+ * and its words (top level or under `data`) are the server's message.
+ */
 export function readFailure(error: unknown): FailureParts {
   const e = asObject(error);
   const response = asObject(e?.response);
+  const body = response ? response.data : undefined;
+  if (isStoreRefusal(error)) {
+    return { status: null, body, serverMessage: refusalMessage(body) ?? '', ownMessage: '' };
+  }
   const rawStatus = response?.status ?? e?.status;
   const status =
     typeof rawStatus === 'number' && Number.isFinite(rawStatus) && rawStatus > 0 ? rawStatus : null;
-  const body = response ? response.data : undefined;
   const serverMessage = firstPresentText(asObject(body), ['message', 'error']);
   const ownMessage =
     error instanceof Error ? error.message : typeof e?.message === 'string' ? (e.message as string) : '';
   return { status, body, serverMessage, ownMessage: ownMessage.trim() };
+}
+
+/** A service code of a failure body: data.code, data.error_code, code, error_code, lower-cased. */
+export function failureCode(body: unknown): string {
+  const root = asObject(body);
+  const data = asObject(root?.data);
+  const candidates = [data?.code, data?.error_code, root?.code, root?.error_code];
+  const first = candidates.find((v) => v !== undefined && v !== null);
+  return first === undefined ? '' : String(first).trim().toLowerCase();
 }
 
 const UNEXPECTED_REPLY = /^(Respuesta inesperada[^:]*):\s*([\s\S]*)$/;
@@ -95,7 +112,10 @@ const LINK_CODE_TEXTS: Record<string, string> = {
 /** Link error text of the store-setup screen. */
 export function buildErrorMessage(error: unknown): string {
   const { status, body, serverMessage, ownMessage } = readFailure(error);
-  const code = firstPresentText(asObject(body), ['code', 'error_code']).toLowerCase();
+  // A refusal in a success reply is read by its code alone, wherever its body puts it.
+  const code = isStoreRefusal(error)
+    ? failureCode(body)
+    : firstPresentText(asObject(body), ['code', 'error_code']).toLowerCase();
   if (code && Object.prototype.hasOwnProperty.call(LINK_CODE_TEXTS, code)) return LINK_CODE_TEXTS[code];
   if (status === 401 || status === 403)
     return serverMessage || 'PIN de administrador inválido o sin permisos.';

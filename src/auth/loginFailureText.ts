@@ -1,24 +1,13 @@
 // Maps a failed sign-in to what the login screen does: count a rejected PIN, leave for store setup, or show a line.
 import { NETWORK_ERROR_MESSAGE } from '../common/networkErrors';
-import { readableOwnMessage, readFailure } from './buildErrorMessage';
+import { isStoreRefusal } from '../api/replyGate';
+import { failureCode, readableOwnMessage, readFailure } from './buildErrorMessage';
 
 export type LoginFailure =
   { kind: 'rejectedPin' } | { kind: 'linkExpired'; text: string } | { kind: 'message'; text: string };
 
-function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 /** data.code, data.error_code, code, error_code: the first present, trimmed and lower-cased. */
-export function getErrorCode(body: unknown): string {
-  const root = asObject(body);
-  const data = asObject(root?.data);
-  const candidates = [data?.code, data?.error_code, root?.code, root?.error_code];
-  const first = candidates.find((v) => v !== undefined && v !== null);
-  return first === undefined ? '' : String(first).trim().toLowerCase();
-}
+export const getErrorCode = failureCode;
 
 function isSessionElsewhere(code: string, serverMessage: string): boolean {
   if (code === 'session_active_on_other_device') return true;
@@ -33,8 +22,9 @@ function isSessionElsewhere(code: string, serverMessage: string): boolean {
 export function classifyLoginFailure(error: unknown): LoginFailure {
   const { status, body, serverMessage, ownMessage } = readFailure(error);
   const message = (text: string): LoginFailure => ({ kind: 'message', text });
+  // A refusal in a success reply is never a wrong PIN; it is read by its code alone.
   if (status === 401 || status === 403) return { kind: 'rejectedPin' };
-  if (status === 409 && isSessionElsewhere(getErrorCode(body), serverMessage)) {
+  if ((status === 409 || isStoreRefusal(error)) && isSessionElsewhere(getErrorCode(body), serverMessage)) {
     return message('Este PIN ya está activo en otra tablet.');
   }
   if (status === 429) return message('Demasiados intentos. Espera 5 minutos antes de reintentar.');

@@ -296,11 +296,10 @@ describe('signing in online and out', () => {
       expect(app.storage.contains(app.keys.authToken)).toBe(false);
       const logged = JSON.stringify(app.errorLog.getState().entries);
       expect(logged).not.toContain('tok-1');
-      // The flags say what was missing.
-      expect(JSON.parse(app.errorLog.getState().entries[0].details!)).toMatchObject({
-        hasToken: true,
-        hasUser: false,
-      });
+      // The entry says what was missing.
+      expect(app.errorLog.getState().entries[0].message).toBe(
+        'Respuesta ilegible de POST /auth/login: no user with an id, a role and a name',
+      );
     },
   );
 

@@ -5,13 +5,14 @@
  */
 import { create } from 'zustand';
 import { authAPI } from '../api/authAPI';
+import type { LinkDeviceAnswer, LoginAnswer } from '../api/replies/authReplies';
+import { isUnreadableReplyError } from '../api/replies/readerKit';
 import { defaultClearUserSession } from '../api/sessionHandlers';
 import { beginSessionScope, endSessionScope, isSessionScopeOpen } from '../api/sessionScope';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { buildApiBaseUrl, normalizeSiteUrl } from '../api/siteUrlUtils';
 import { APP_VERSION } from '../common/appVersion';
 import { setAuditSessionReader } from '../common/auditLog';
-import { logError } from '../common/errorLog';
 import {
   isShiftActivePhase,
   shiftFromPhase,
@@ -35,7 +36,6 @@ import {
 } from './authPinCache';
 import {
   ensureStoredDeviceId,
-  extractCashboxOpen,
   getPlatformName,
   getStoredStoreMeta,
   hostFromUrl,
@@ -46,7 +46,6 @@ import {
   persistShiftNamesCacheBlob,
   persistStationMeta,
   persistStoreLinkMeta,
-  pickAuthToken,
   pickString,
   positiveId,
   readStoredAuthUser,
@@ -54,8 +53,6 @@ import {
   readStoredText,
   saveStoredAuthUser,
   parseShiftNames,
-  unwrapPayload,
-  userFromUnknown,
   type AuthUser,
   type StoreLinkMeta,
 } from './authRecords';
@@ -152,10 +149,6 @@ function healthFailureCode(reason: unknown): HealthFailureCode {
   return 'STORE_NOT_LINKED';
 }
 
-function replyBody(reply: unknown): unknown {
-  return isObject(reply) ? reply.data : undefined;
-}
-
 function errorReplyCode(error: unknown): string {
   const body = isObject(error) && isObject(error.response) ? error.response.data : undefined;
   if (!isObject(body)) return '';
@@ -189,38 +182,24 @@ export async function authenticateOnline(
     if (!health.ok) throw new AuthFlowError(healthFailureCode(health.reason), { zorviHealth: health });
   }
 
-  const reply = await authAPI.login(String(pin), username);
+  let answer: LoginAnswer;
+  try {
+    answer = await authAPI.login(String(pin), username);
+  } catch (error) {
+    // The reader has logged what did not read; the screen shows only the fixed text.
+    if (isUnreadableReplyError(error)) throw new AuthFlowError(UNEXPECTED_LOGIN_REPLY_MESSAGE);
+    throw error;
+  }
   // Reading the user records its station: a reply nobody waits for any more must not overwrite
   // the station of whoever signed in meanwhile.
   if (options.isStillWanted && !options.isStillWanted()) throw new AuthFlowError(SUPERSEDED_REPLY);
-  const body = replyBody(reply);
-  const root = isObject(body) ? body : {};
-  const inner = unwrapPayload(body);
-  let user: AuthUser | null = null;
-  for (const candidate of [inner.user, inner.usuario, root.user, root.usuario, inner]) {
-    const found = userFromUnknown(candidate);
-    if (found) {
-      user = hydrateUserWithStation(found);
-      break;
-    }
-  }
-
-  const token = pickAuthToken(body);
-  // A token without a readable user would leave a session nobody can use.
-  if (!token || !user) {
-    logError('auth', 'Unexpected /auth/login reply', {
-      hasToken: Boolean(token),
-      hasUser: Boolean(user),
-      body,
-    });
-    throw new AuthFlowError(UNEXPECTED_LOGIN_REPLY_MESSAGE);
-  }
+  const { token } = answer;
+  const user = hydrateUserWithStation(answer.user) ?? answer.user;
 
   if (!isCashierLikeUser(user)) {
     try {
-      const status = await shiftsAPI.getCashboxStatus(token);
-      const open = extractCashboxOpen(replyBody(status));
-      if (open !== null) writeRecentCashboxStatus(open);
+      const { cashboxOpen } = await shiftsAPI.getCashboxStatus(token);
+      writeRecentCashboxStatus(cashboxOpen);
     } catch {
       // the shift protocol learns the state later
     }
@@ -372,9 +351,8 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
       }
 
       try {
-        const reply = await authAPI.getMe();
-        const body = unwrapPayload(replyBody(reply));
-        const user = hydrateUserWithStation(userFromUnknown(body.user) ?? userFromUnknown(body));
+        const { user: read } = await authAPI.getMe();
+        const user = hydrateUserWithStation(read);
         saveStoredAuthUser(user);
         if (user !== null && !isSessionScopeOpen()) beginSessionScope();
         set({ user, token, isAuthenticated: user !== null, isBootstrapping: false });
@@ -413,31 +391,23 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
         // Loaded before the request, so that a good reply is never left half applied.
         const work = await loadSessionWork();
         const platform = getPlatformName();
-        const reply = await authAPI.linkDevice(
-          {
-            site_url: site,
-            admin_pin: pin,
-            device_name: name || `ZORVI ${platform}`,
-            device_platform: platform,
-            app_version: APP_VERSION,
-          },
-          { baseURL: base },
-        );
-        const rawBody = replyBody(reply);
-        const body = unwrapPayload(rawBody);
-        const device = isObject(body.device) ? body.device : {};
-        const store = isObject(body.store) ? body.store : {};
-        const deviceToken =
-          pickString(body.device_token) ?? pickString(body.token) ?? pickString(body.access_token);
-        const refreshToken = pickString(body.refresh_token);
-        const deviceId = pickString(body.device_id) ?? pickString(device.id) ?? pickString(device.uuid);
-        const storeName = pickString(body.site_name) ?? pickString(body.store_name) ?? pickString(store.name);
-        const linkedBy = pickString(body.linked_by);
-
-        if (!deviceToken) {
-          logError('auth', 'Unexpected /auth/link-device reply', { body: rawBody });
-          throw new AuthFlowError(UNEXPECTED_LINK_REPLY_MESSAGE);
+        let link: LinkDeviceAnswer;
+        try {
+          link = await authAPI.linkDevice(
+            {
+              site_url: site,
+              admin_pin: pin,
+              device_name: name || `ZORVI ${platform}`,
+              device_platform: platform,
+              app_version: APP_VERSION,
+            },
+            { baseURL: base },
+          );
+        } catch (error) {
+          if (isUnreadableReplyError(error)) throw new AuthFlowError(UNEXPECTED_LINK_REPLY_MESSAGE);
+          throw error;
         }
+        const { deviceToken, refreshToken, deviceId, storeName, linkedBy } = link;
 
         // Only a good reply may end the previous link.
         work.clearStoreLinkStorage({ linkingTo: base });
@@ -601,8 +571,8 @@ export const useAuthStore = create<AuthStore>()((set, get) => {
       const current = get().shiftNames;
       if (!force && current.length > 0) return current;
       try {
-        const reply = await shiftsAPI.getShiftConfig();
-        const names = parseShiftNames(replyBody(reply));
+        const { shiftNames } = await shiftsAPI.getShiftConfig();
+        const names = parseShiftNames({ shift_names: shiftNames ?? [] });
         if (names.length > 0) {
           storage.set(STORAGE_KEYS.shiftNamesCache, JSON.stringify(names));
           persistShiftNamesCacheBlob(names);

@@ -2,7 +2,8 @@
 // The cashier screen on react-native-web, its replies scripted per route.
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configAPI } from '../api/configAPI';
+import { apiClient } from '../api/apiClient';
+import { scriptAdapter, type ScriptedReply } from '../api/scriptedApiAdapter';
 import { getTodayBusinessDate } from '../common/businessDate';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useOrderHistoryStore, type HistoryOrder } from '../domain/useOrderHistoryStore';
@@ -24,46 +25,29 @@ vi.mock('@react-navigation/native', async (importOriginal) => ({
 }));
 vi.mock('../topbar/TopBarContainer', () => ({ TopBarContainer: () => null }));
 
-// Each route answers from this table: a body, or an error with a status (none: no reply).
+// Each route answers from this table: a body, or an error with a status (none: no reply). The app's own
+// REST groups and readers run; only the network is scripted.
 type Reply = { body: unknown } | { fail: number | null };
 const replies = new Map<string, Reply>();
+/** Replies the test hands out itself, by path, once. */
+const held = new Map<string, Promise<ScriptedReply>>();
 const calls: string[] = [];
-function route(path: string) {
-  return vi.fn(async (query?: unknown) => {
+let restoreClient: (() => void) | null = null;
+function scriptClient() {
+  restoreClient?.();
+  restoreClient = scriptAdapter(apiClient, (call) => {
+    const path = call.url;
     calls.push(path);
-    void query;
+    const waiting = held.get(path);
+    if (waiting) {
+      held.delete(path);
+      return waiting;
+    }
     const r = replies.get(path) ?? { fail: 404 };
-    if ('body' in r) return { data: r.body, status: 200 };
-    const error = Object.assign(
-      new Error('fail'),
-      r.fail === null ? { code: 'ERR_NETWORK' } : { response: { status: r.fail, data: {} } },
-    );
-    throw error;
-  });
+    if ('body' in r) return { status: 200, data: r.body };
+    return r.fail === null ? 'network' : { status: r.fail, data: {} };
+  }).restore;
 }
-vi.mock('../api/shiftsAPI', () => ({
-  shiftsAPI: {
-    getCurrentShift: route('/shifts/current'),
-    getMyStatus: route('/shifts/my-status'),
-    getSummary: route('/shifts/summary'),
-    getShifts: route('/shifts'),
-    getActiveShifts: route('/shifts/active'),
-  },
-}));
-vi.mock('../api/reportsAPI', () => ({
-  reportsAPI: {
-    getDailyReport: route('/reports'),
-    getCorteZ: route('/reports/corte-z'),
-    getAllUsersReport: route('/reports/users'),
-  },
-}));
-vi.mock('../api/ordersAPI', () => ({ ordersAPI: { getOrders: route('/orders') } }));
-vi.mock('../api/configAPI', () => ({
-  configAPI: { getAreas: route('/config/areas'), getStations: route('/config/stations') },
-}));
-vi.mock('../api/kitchenAPI', () => ({
-  kitchenAPI: { getKitchenByStation: route('/kitchen/by-station'), getKitchenComandas: route('/kitchen') },
-}));
 
 type AuthUser = ReturnType<typeof useAuthStore.getState>['user'];
 const signIn = (role: string, extra: Record<string, unknown> = {}) =>
@@ -108,7 +92,10 @@ async function mount() {
 }
 
 beforeEach(() => {
+  getStorage().set(STORAGE_KEYS.apiBaseUrl, 'http://127.0.0.1:9/wp-json/zorvi/v1');
+  scriptClient();
   replies.clear();
+  held.clear();
   calls.length = 0;
   navigation.navigate.mockReset();
   useShiftStore.setState({ state: { phase: 'noShift' } });
@@ -121,6 +108,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  restoreClient?.();
+  restoreClient = null;
 });
 
 describe('loading and the own-shift card', () => {
@@ -265,14 +254,34 @@ describe('the test sale tab', () => {
 describe('the area board', () => {
   it('a configured area without staff shows it; an unnamed one never shows', async () => {
     replies.set('/config/areas', {
-      body: { data: { areas: [{ id: 7, name: 'Terraza' }, { id: 8, name: ' ' }, { name: 'Sin id' }] } },
+      body: {
+        data: {
+          areas: [
+            { id: 7, name: 'Terraza' },
+            { id: 8, name: ' ' },
+          ],
+        },
+      },
     });
     await mount();
     expect(screen.getByText('Terraza')).toBeTruthy();
     expect(screen.getByText('Sin personal activo')).toBeTruthy();
     expect(screen.getByText('Sin personal activo en esta area')).toBeTruthy();
-    expect(screen.queryByText('Sin id')).toBeNull();
     expect(screen.queryByTestId('cashier-area-8')).toBeNull();
+  });
+
+  it('an area list with a row whose id does not read is no list: the areas shown stay', async () => {
+    replies.set('/config/areas', { body: { data: { areas: [{ id: 7, name: 'Terraza' }] } } });
+    const { result } = renderHook(() => useCashierData('supervisor'));
+    await flush();
+    expect(result.current.configuredAreas.map((a) => a.name)).toEqual(['Terraza']);
+    replies.set('/config/areas', {
+      body: { data: { areas: [{ id: 9, name: 'Patio' }, { name: 'Sin id' }] } },
+    });
+    await act(async () => {
+      await result.current.loadAllCashierData({ silent: true });
+    });
+    expect(result.current.configuredAreas.map((a) => a.name)).toEqual(['Terraza']);
   });
 
   it('without staff and areas: "Sin areas configuradas"', async () => {
@@ -494,12 +503,12 @@ describe('station type and pull-to-refresh', () => {
   });
 
   it('a stations reply that comes after the station changed is dropped', async () => {
-    let answer: (value: unknown) => void = () => undefined;
-    vi.mocked(configAPI.getStations).mockImplementationOnce(
-      () =>
-        new Promise((resolve) => {
-          answer = resolve as (value: unknown) => void;
-        }) as ReturnType<typeof configAPI.getStations>,
+    let answer: (value: ScriptedReply) => void = () => undefined;
+    held.set(
+      '/config/stations',
+      new Promise<ScriptedReply>((resolve) => {
+        answer = resolve;
+      }),
     );
     replies.set('/config/stations', { body: { data: [{ id: 2, type: 'principal' }] } });
     const { result } = renderHook(() => useCashierData('supervisor'));
@@ -509,7 +518,7 @@ describe('station type and pull-to-refresh', () => {
     });
     await flush();
     await act(async () => {
-      answer({ data: { data: [{ id: 1, type: 'retail' }] }, status: 200 });
+      answer({ status: 200, data: { data: [{ id: 1, type: 'retail' }] } });
     });
     await flush();
     expect(result.current.stationType).toBe('principal');

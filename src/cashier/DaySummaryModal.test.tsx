@@ -8,7 +8,8 @@ import { useOrderHistoryStore, type HistoryOrder } from '../domain/useOrderHisto
 import { getClock, setClock } from '../platform/clock';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import type { OrderQueueItem } from '../sync/queueTypes';
-import { EMPTY_DAY_SUMMARY, type DaySummaryReports } from '../topbar/topBarActions';
+import { dayReportPart } from '../api/replies/reportReplies';
+import { EMPTY_DAY_SUMMARY_REPLIES as EMPTY_DAY_SUMMARY, type DaySummaryReplies } from './daySummaryReport';
 import { DaySummaryModal, type DaySummaryModalProps } from './DaySummaryModal';
 
 const systemClock = getClock();
@@ -49,7 +50,7 @@ beforeEach(() => {
   useOrderHistoryStore.setState({ orders: [] });
   useOrderQueueStore.setState({ queue: [] });
   useAuthStore.setState({ user: { id: 1, name: 'Ana', role: 'cajero' } as never, shiftData: null });
-  getShifts = vi.spyOn(shiftsAPI, 'getShifts').mockResolvedValue({ data: { data: [] } } as never);
+  getShifts = vi.spyOn(shiftsAPI, 'getShifts').mockResolvedValue({ rows: [], refusedIds: [] } as never);
 });
 afterEach(() => {
   cleanup();
@@ -81,12 +82,12 @@ describe('summary mode', () => {
         hist('c', at(10, 11), { status: 'cancelled', total: 999 }),
       ],
     });
-    const data: DaySummaryReports = {
+    const data: DaySummaryReplies = {
       ...EMPTY_DAY_SUMMARY,
-      dayReport: { payment_methods: [{ method: 'cash', total: 300, count: 3 }] },
-      allUsersReport: {
+      dayReport: dayReportPart({ payment_methods: [{ method: 'cash', total: 300, count: 3 }] }),
+      allUsersReport: dayReportPart({
         users: Array.from({ length: 20 }, (_, i) => ({ name: `M${i}`, total_sales: 100 - i, orders: 1 })),
-      },
+      }),
       kitchenComandas: [{ status: 'ready' }],
     };
     show({ data, canViewAllOrders: true });
@@ -137,8 +138,17 @@ describe('summary mode', () => {
   });
 
   it('opening cash from the day’s shifts; a reply after hiding is dropped', async () => {
+    // The list as its route's reader gives it: the opening cash of each shift of the day asked.
+    const row = (id: number, openingCash: number | undefined, businessDate = '2026-03-10') => ({
+      id,
+      businessDate,
+      externalTips: 0,
+      terminalTips: 0,
+      ...(openingCash !== undefined ? { openingCash } : {}),
+    });
     getShifts.mockResolvedValue({
-      data: { data: [{ initial_cash: '300.50' }, { initial_cash: 'x' }] },
+      rows: [row(1, 300.5), row(2, undefined), row(3, 800, '2026-03-09')],
+      refusedIds: [],
     } as never);
     const view = show({ selectedDate: '2026-03-10' });
     await act(async () => undefined);
@@ -156,7 +166,7 @@ describe('summary mode', () => {
     view.rerender(<DaySummaryModal {...props} visible={false} />);
     view.rerender(<DaySummaryModal {...props} visible />);
     view.rerender(<DaySummaryModal {...props} visible={false} />);
-    await act(async () => answer({ data: [{ initial_cash: 900 }] }));
+    await act(async () => answer({ rows: [row(4, 900)], refusedIds: [] }));
     view.rerender(<DaySummaryModal {...props} visible />);
     expect(screen.queryByTestId('stat-Apertura caja')).toBeNull();
   });
@@ -166,7 +176,10 @@ describe('summary mode', () => {
     useOrderHistoryStore.setState({ orders: [hist('a', at(10, 9))] });
     show({
       canViewAllOrders: true,
-      data: { ...EMPTY_DAY_SUMMARY, allUsersReport: { users: [{ name: 'M1', total_sales: 5 }] } },
+      data: {
+        ...EMPTY_DAY_SUMMARY,
+        allUsersReport: dayReportPart({ users: [{ name: 'M1', total_sales: 5 }] }),
+      },
     });
     expect(statValue('Núm. ventas')).toBe('1');
     expect(screen.queryByTestId('stat-Propinas')).toBeNull();

@@ -9,7 +9,9 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import type { ShiftListRow } from '../api/replies/shiftReplies';
 import { shiftsAPI } from '../api/shiftsAPI';
+import { fromCents, toCents } from '../common/money';
 import { isMerchEdition } from '../common/appEdition';
 import { useAuthStore } from '../auth/useAuthStore';
 import { getTodayBusinessDate } from '../common/businessDate';
@@ -18,9 +20,8 @@ import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
 import { useTablesStore } from '../domain/useTablesStore';
 import { now } from '../platform/clock';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
-import type { DaySummaryReports } from '../topbar/topBarActions';
 import { colors } from '../ui/theme';
-import { parseDaySummaryData } from './daySummaryReport';
+import { parseDaySummaryData, type DaySummaryReplies } from './daySummaryReport';
 import { DaySummaryPrints, INITIAL_PRINT_STATE, type DaySummaryPrintState } from './daySummaryPrints';
 import {
   MAX_WAITER_CARDS,
@@ -55,7 +56,7 @@ import {
 export interface DaySummaryModalProps {
   visible: boolean;
   loading: boolean;
-  data: DaySummaryReports;
+  data: DaySummaryReplies;
   selectedDate?: string;
   canViewAllOrders?: boolean;
   isRetailStation?: boolean;
@@ -73,16 +74,16 @@ const TONES: Record<BadgeTone, string> = {
   red: colors.danger,
 };
 
-/** Sum of the rows' opening cash, each read as a decimal from the start of its text. */
-function openingCashOf(body: unknown): number {
-  const record = body as { data?: unknown } | null;
-  const rows = Array.isArray(record?.data) ? record.data : Array.isArray(body) ? body : [];
-  let total = 0;
+/** Sum of the listed shifts' opening cash, of the day asked; a list that did not read never gets here. */
+function openingCashOf(rows: readonly ShiftListRow[], date: string): number {
+  let cents = 0;
   for (const row of rows) {
-    const value = parseFloat(String((row as { initial_cash?: unknown } | null)?.initial_cash ?? ''));
-    if (Number.isFinite(value)) total += value;
+    const day = (row.businessDate ?? row.openedAt ?? '').slice(0, 10);
+    if (day !== '' && day !== date) continue;
+    const cash = (row as ShiftListRow & { openingCash?: number }).openingCash;
+    if (typeof cash === 'number') cents += toCents(cash);
   }
-  return total;
+  return fromCents(cents);
 }
 
 function cutoffOf(config: unknown): number {
@@ -170,7 +171,7 @@ export function DaySummaryModal({
       .getShifts({ date_from: selectedDate, date_to: selectedDate })
       .then((reply) => {
         if (!current) return;
-        const sum = openingCashOf(reply.data);
+        const sum = openingCashOf(reply.rows, selectedDate);
         setOpeningCash(sum > 0 ? sum : null);
       })
       .catch(() => {

@@ -3,6 +3,8 @@
 // future days, what stays pressable while a day loads, the 30-day rows, the shift filter and the archive.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiClient } from '../api/apiClient';
+import { scriptAdapter } from '../api/scriptedApiAdapter';
 import { useAuthStore } from '../auth/useAuthStore';
 import { useShiftStore } from '../domain/useShiftPhaseStore';
 import { getClock, setClock } from '../platform/clock';
@@ -48,38 +50,20 @@ function reply(path: string, query: Query): unknown {
       return undefined;
   }
 }
-function route(path: string) {
-  return vi.fn(async (query?: Query) => {
+// The app's own REST groups and readers run; only the network is scripted.
+let restoreClient: (() => void) | null = null;
+function scriptClient() {
+  restoreClient?.();
+  restoreClient = scriptAdapter(apiClient, async (call) => {
+    const path = call.url;
+    const query = call.params as Query;
     calls.push({ path, query });
     if (path === '/reports/corte-z' && hold) await hold;
     const body = reply(path, query);
-    if (body === undefined) throw Object.assign(new Error('fail'), { response: { status: 404, data: {} } });
-    return { data: body, status: 200 };
-  });
+    if (body === undefined) return { status: 404, data: {} };
+    return { status: 200, data: body };
+  }).restore;
 }
-vi.mock('../api/shiftsAPI', () => ({
-  shiftsAPI: {
-    getCurrentShift: route('/shifts/current'),
-    getMyStatus: route('/shifts/my-status'),
-    getSummary: route('/shifts/summary'),
-    getShifts: route('/shifts'),
-    getActiveShifts: route('/shifts/active'),
-  },
-}));
-vi.mock('../api/reportsAPI', () => ({
-  reportsAPI: {
-    getDailyReport: route('/reports'),
-    getCorteZ: route('/reports/corte-z'),
-    getAllUsersReport: route('/reports/users'),
-  },
-}));
-vi.mock('../api/ordersAPI', () => ({ ordersAPI: { getOrders: route('/orders') } }));
-vi.mock('../api/configAPI', () => ({
-  configAPI: { getAreas: route('/config/areas'), getStations: route('/config/stations') },
-}));
-vi.mock('../api/kitchenAPI', () => ({
-  kitchenAPI: { getKitchenByStation: route('/kitchen/by-station'), getKitchenComandas: route('/kitchen') },
-}));
 
 const systemClock = getClock();
 const savedZone = process.env.TZ;
@@ -94,6 +78,8 @@ afterAll(() => {
   else process.env.TZ = savedZone;
 });
 beforeEach(() => {
+  storage.set(STORAGE_KEYS.apiBaseUrl, 'http://127.0.0.1:9/wp-json/zorvi/v1');
+  scriptClient();
   setClock({ ...systemClock, now: () => NOW });
   calls.length = 0;
   hold = null;
@@ -107,6 +93,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setClock(systemClock);
+  restoreClient?.();
+  restoreClient = null;
 });
 
 async function flush() {

@@ -6,11 +6,11 @@ import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { useProductsStore } from '../domain/useProductsStore';
 import { getAlertState, pressAlertButton } from '../platform/alert';
 import { freshDevice, requestsTo } from '../shifts/shiftStoreTestSupport';
+import { wrongReplies } from '../testing/wrongReplies';
 import {
   EMPTY_PRODUCT_FORM,
   ProductManagementPanel,
   checkProductForm,
-  extractCategories,
   extractProducts,
 } from './ProductManagementPanel';
 
@@ -63,25 +63,31 @@ describe('readers', () => {
       { id: '7', name: 'Flan', price: 100, regular_price: '100', sale_price: '80' },
       { id: 7, price: 80, regularPrice: 100, salePrice: 80 },
     ],
-    ['price 0 falls to the regular', { price: 0, regular_price: 50 }, { price: 50, available: false }],
-    ['"12,5" and "12abc"', { price: '12,5', category_id: '12abc' }, { price: 12.5, categoryId: 12 }],
-    ['status Publish', { status: 'Publish' }, { available: true }],
-    ['draft but in stock', { status: 'draft', in_stock: true }, { available: true }],
-    ['private', { status: 'private' }, { available: false }],
+    ['price 0 falls to the regular', { id: 1, price: 0, regular_price: 50 }, { price: 50, available: false }],
+    [
+      '"12,5" and a category "12abc"',
+      { id: 1, price: '12,5', category_id: '12abc' },
+      { price: 12.5, categoryId: 0 },
+    ],
+    ['status Publish', { id: 1, status: 'Publish' }, { available: true }],
+    ['draft but in stock', { id: 1, status: 'draft', in_stock: true }, { available: true }],
+    ['private', { id: 1, status: 'private' }, { available: false }],
   ])('%s', (_label, row, expected) => {
-    const [product] = extractProducts({ products: [row] });
+    const [product] = extractProducts([row]);
     expect(product).toMatchObject(expected);
     if (!('salePrice' in expected)) expect(product).not.toHaveProperty('salePrice');
   });
 
-  it('finds rows under products, data.products, data or the body; categories likewise', () => {
-    const row = { id: 1, name: 'A' };
-    for (const body of [{ products: [row] }, { data: { products: [row] } }, { data: [row] }, [row]]) {
-      expect(extractProducts(body)).toHaveLength(1);
-    }
-    expect(extractProducts({ data: { items: [row] } })).toEqual([]);
-    expect(extractProducts(null)).toEqual([]);
-    expect(extractCategories({ data: { categories: [{ id: '3' }] } })).toEqual([{ id: 3, name: '' }]);
+  // A row is shown only when its id and its prices read: 1e308, -5 or "abc" would show as a price.
+  it.each<[string, Row]>([
+    ['no id', { name: 'A', price: 10 }],
+    ['an id "12abc"', { id: '12abc', price: 10 }],
+    ['a price of 1e308', { id: 2, price: 1e308 }],
+    ['a negative price', { id: 2, price: -5 }],
+    ['a price "abc"', { id: 2, price: 'abc' }],
+    ['a sale price "12abc"', { id: 2, price: 10, sale_price: '12abc' }],
+  ])('a row with %s is left out', (_label, row) => {
+    expect(extractProducts([row])).toEqual([]);
   });
 });
 
@@ -227,6 +233,104 @@ describe('the panel on the demo store', () => {
     expect([current.title, current.message]).toEqual(['Error', 'Sin permiso.']);
     pressAlertButton(current.id, 0);
     expect(screen.getAllByRole('switch')[0]!.getAttribute('aria-checked')).toBe(before);
+  });
+
+  const storeText = (kind: string, body: unknown) =>
+    kind === 'refusal' && JSON.stringify(body).includes('Rechazado por la tienda.')
+      ? 'Rechazado por la tienda.'
+      : '';
+
+  it.each([
+    ...wrongReplies({ id: 1, active: false }),
+    {
+      label: 'another product',
+      body: { success: true, data: { id: 999999, active: false } },
+      kind: 'unreadable',
+    },
+    {
+      label: 'an active that is no flag',
+      body: { success: true, data: { active: 'maybe' } },
+      kind: 'unreadable',
+    },
+  ])('a switch answered with $label keeps the row and says so', async ({ body, kind }) => {
+    await mountPanel();
+    store.setFault({ method: 'PATCH', path: '/products/:id/toggle-status' }, { status: 200, body, times: 1 });
+    const [first] = screen.getAllByRole('switch');
+    const before = first!.getAttribute('aria-checked');
+    await act(async () => {
+      fireEvent.click(first!);
+    });
+    await waitFor(() => expect(getAlertState().current).not.toBeNull());
+    const current = getAlertState().current!;
+    expect([current.title, current.message]).toEqual([
+      'Error',
+      storeText(kind, body) || 'Error al cambiar estado',
+    ]);
+    pressAlertButton(current.id, 0);
+    expect(screen.getAllByRole('switch')[0]!.getAttribute('aria-checked')).toBe(before);
+    expect(refreshes).not.toHaveBeenCalled();
+  });
+
+  it('a plain success flips the row', async () => {
+    await mountPanel();
+    store.setFault(
+      { method: 'PATCH', path: '/products/:id/toggle-status' },
+      { status: 200, body: { success: true }, times: 1 },
+    );
+    const [first] = screen.getAllByRole('switch');
+    const before = first!.getAttribute('aria-checked');
+    await act(async () => {
+      fireEvent.click(first!);
+    });
+    await waitFor(() =>
+      expect(screen.getAllByRole('switch')[0]!.getAttribute('aria-checked')).not.toBe(before),
+    );
+  });
+
+  it.each([
+    ...wrongReplies({ id: 1, name: 'Agua', price: 18 }),
+    {
+      label: 'a product without an id',
+      body: { success: true, data: { name: 'Agua', price: 18 } },
+      kind: 'unreadable',
+    },
+    {
+      label: 'a price of 1e308',
+      body: { success: true, data: { id: 5, name: 'Agua', price: 1e308 } },
+      kind: 'unreadable',
+    },
+  ])('a creation answered with $label keeps the form open and lists nothing new', async ({ body, kind }) => {
+    await mountPanel();
+    const rows = screen.getAllByTestId(/^product-row-/).length;
+    store.setFault({ method: 'POST', path: '/products' }, { status: 200, body, times: 1 });
+    fireEvent.click(button('+ Nuevo'));
+    type('product-name', 'Agua');
+    type('product-price', '18');
+    await save();
+    const own =
+      kind === 'unreadable'
+        ? 'El servidor no devolvió el producto creado. Refresca la lista para verificar.'
+        : 'No se pudo guardar el producto.';
+    expect(screen.getByTestId('product-form-error').textContent).toBe(storeText(kind, body) || own);
+    expect(screen.getAllByTestId(/^product-row-/)).toHaveLength(rows);
+    expect(refreshes).not.toHaveBeenCalled();
+  });
+
+  it('an edit answered with another product keeps the form open and the row as it was', async () => {
+    await mountPanel();
+    const [row] = screen.getAllByTestId(/^product-row-/);
+    const text = row!.textContent;
+    store.setFault(
+      { method: 'PATCH', path: '/products/:id' },
+      { status: 200, body: { success: true, data: { id: 999999, name: 'Otro', price: 1 } }, times: 1 },
+    );
+    fireEvent.click(within(row!).getByRole('button', { name: 'Editar' }));
+    type('product-name', 'Cambiado');
+    await save();
+    expect(screen.getByTestId('product-form-error').textContent).toBe(
+      'El servidor no devolvió el producto actualizado. Refresca la lista para verificar.',
+    );
+    expect(screen.getAllByTestId(/^product-row-/)[0]!.textContent).toBe(text);
   });
 
   it('GET /categories failing leaves the product list empty as well', async () => {

@@ -12,6 +12,14 @@ import {
 } from 'react-native';
 import { catalogAPI } from '../api/catalogAPI';
 import { productsManagementAPI } from '../api/productsManagementAPI';
+import type { CatalogProduct, CategoriesAnswer, ProductsPageAnswer } from '../api/replies/catalogReplies';
+import { isUnreadableReplyError } from '../api/replies/readerKit';
+import { isStoreRefusal } from '../api/replyGate';
+import {
+  readManagedProduct,
+  type ManagedCategory,
+  type ManagedProduct,
+} from '../api/replies/productManagementReplies';
 import { readTypedAmount, round2 } from '../common/money';
 import { pickText } from '../common/valueUtils';
 import { useProductsStore } from '../domain/useProductsStore';
@@ -19,22 +27,7 @@ import { showAlert } from '../platform/alert';
 import { colors } from '../ui/theme';
 import { cashierDialog as d } from './cashierDialogStyles';
 
-export interface ManagedProduct {
-  id: number;
-  name: string;
-  price: number;
-  regularPrice?: number;
-  salePrice?: number;
-  categoryId: number;
-  imageUrl?: string;
-  available: boolean;
-  description?: string;
-}
-
-export interface ManagedCategory {
-  id: number;
-  name: string;
-}
+export type { ManagedCategory, ManagedProduct };
 
 export interface ProductFormState {
   name: string;
@@ -59,82 +52,50 @@ export const MAX_PRODUCT_PRICE = 999999.99;
 export const INVALID_PRICE_MESSAGE = 'Ingresa un precio válido.';
 
 type Row = Record<string, unknown>;
-
 const isObject = (v: unknown): v is Row => v !== null && typeof v === 'object';
 
-/** Numbers of the store's rows: "12,5" is 12.5, "12abc" 12; anything unreadable is 0. */
-function num(value: unknown): number {
-  const n = typeof value === 'string' ? parseFloat(value.replace(',', '.')) : Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-const given = (a: unknown, b: unknown) => (a !== undefined && a !== null ? a : b);
-
-function rowsOf(body: unknown, key: 'products' | 'categories'): unknown[] {
-  if (!isObject(body)) return [];
-  if (Array.isArray(body[key])) return body[key] as unknown[];
-  const data = body.data;
-  if (isObject(data) && !Array.isArray(data) && Array.isArray(data[key])) return data[key] as unknown[];
-  if (Array.isArray(data)) return data;
-  if (Array.isArray(body)) return body;
-  return [];
-}
-
-const AVAILABLE_STATUSES = new Set(['publish', 'sale', 'rebajado', 'activo', 'active']);
-
-function readProduct(raw: unknown): ManagedProduct {
-  const row: Row = isObject(raw) ? raw : {};
-  const regular = num(given(row.regular_price, row.regularPrice));
-  const sale = num(given(row.sale_price, row.salePrice));
-  const onSale = row.on_sale === true || (sale > 0 && regular > 0 && sale < regular);
-  let price = num(row.price);
-  if (onSale && sale > 0) price = sale;
-  else if (!(price > 0)) price = sale > 0 ? sale : regular;
-  const available =
-    row.available === true ||
-    row.in_stock === true ||
-    (typeof row.status === 'string' && AVAILABLE_STATUSES.has(row.status.toLowerCase()));
-  const imageUrl =
-    typeof row.image_url === 'string'
-      ? row.image_url
-      : typeof row.imageUrl === 'string'
-        ? row.imageUrl
-        : undefined;
+/** A product row that did not come with the panel's own reading: the catalog's, without sale prices. */
+function fromCatalog(product: CatalogProduct): ManagedProduct {
   return {
-    id: num(row.id),
-    name:
-      typeof row.name === 'string'
-        ? row.name
-        : row.name === undefined || row.name === null
-          ? ''
-          : String(row.name),
-    price,
-    ...(onSale && regular > 0 ? { regularPrice: regular } : {}),
-    ...(onSale && sale > 0 ? { salePrice: sale } : {}),
-    categoryId: num(given(row.category_id, row.categoryId)),
-    ...(imageUrl !== undefined ? { imageUrl } : {}),
-    available,
-    ...(typeof row.description === 'string' ? { description: row.description } : {}),
+    id: product.id,
+    name: product.name,
+    price: product.price,
+    categoryId: product.categoryId,
+    ...(product.imageUrl !== undefined ? { imageUrl: product.imageUrl } : {}),
+    available: product.available,
+    ...(product.description !== undefined ? { description: product.description } : {}),
   };
 }
 
-export function extractProducts(body: unknown): ManagedProduct[] {
-  return rowsOf(body, 'products').map(readProduct);
+/** The panel's rows of GET /products, as that route's reader read them. */
+export function managedProducts(answer: ProductsPageAnswer): ManagedProduct[] {
+  return answer.rows.map(
+    (row) => (row as typeof row & { managed?: ManagedProduct | null }).managed ?? fromCatalog(row.product),
+  );
 }
 
-export function extractCategories(body: unknown): ManagedCategory[] {
-  return rowsOf(body, 'categories').map((raw) => {
-    const row: Row = isObject(raw) ? raw : {};
-    return { id: num(row.id), name: row.name === undefined || row.name === null ? '' : String(row.name) };
-  });
+export function managedCategories(answer: CategoriesAnswer): ManagedCategory[] {
+  return answer.rows.map((row) => ({ id: row.category.id, name: row.category.name }));
 }
 
-/** The store's own words for a refusal, else the failure's message. */
+/** Rows read one by one as the save replies are read; a row that does not read is left out. */
+export function extractProducts(rows: readonly unknown[]): ManagedProduct[] {
+  return rows.map(readManagedProduct).filter((p): p is ManagedProduct => p !== null);
+}
+
+/**
+ * The store's own words for a refusal, else the failure's message. A page, a refusal without words and
+ * a reply that did not read give '' so that the call's own text shows.
+ */
 export function failureText(error: unknown): string {
   const rec = isObject(error) ? error : {};
+  if (rec.zorviUnreadablePage === true || isUnreadableReplyError(error)) return '';
   const response = isObject(rec.response) ? rec.response : {};
   const body = isObject(response.data) ? response.data : {};
-  return pickText(body.message, body.error, rec.message);
+  const data = isObject(body.data) ? body.data : {};
+  const stored = pickText(body.message, body.error, data.message, data.error);
+  if (isStoreRefusal(error)) return stored;
+  return stored || pickText(rec.message);
 }
 
 export interface ProductFormCheck {
@@ -217,8 +178,8 @@ export function ProductManagementPanel({
         catalogAPI.getCategories(),
       ]);
       if (!mounted.current) return;
-      setProducts(extractProducts(productsReply.data));
-      setCategories(extractCategories(categoriesReply.data));
+      setProducts(managedProducts(productsReply));
+      setCategories(managedCategories(categoriesReply));
     } catch {
       // Both lists or neither: a failure keeps what was shown.
     } finally {
@@ -239,10 +200,8 @@ export function ProductManagementPanel({
     togglingRef.current = true;
     setTogglingId(product.id);
     try {
-      const reply = await productsManagementAPI.toggleProductStatus(product.id);
-      const body: unknown = reply.data;
-      const data = isObject(body) ? body.data : undefined;
-      const available = isObject(data) ? data.active === true : !product.available;
+      const answer = await productsManagementAPI.toggleProductStatus(product.id);
+      const available = answer.available ?? !product.available;
       if (mounted.current) {
         setProducts((list) => list.map((p) => (p.id === product.id ? { ...p, available } : p)));
       }
@@ -287,23 +246,20 @@ export function ProductManagementPanel({
     const target = editing;
     try {
       const body = productBody(form, { name: checked.name!, price: checked.price! }, target);
-      const reply = target
-        ? await productsManagementAPI.updateProduct(target.id, body)
-        : await productsManagementAPI.createProduct(body);
-      const replyBody: unknown = reply.data;
-      const record =
-        isObject(replyBody) && replyBody.data !== undefined && replyBody.data !== null
-          ? replyBody.data
-          : replyBody;
-      if (!isObject(record)) {
+      let product: ManagedProduct;
+      try {
+        product = target
+          ? await productsManagementAPI.updateProduct(target.id, body)
+          : await productsManagementAPI.createProduct(body);
+      } catch (error) {
+        if (!isUnreadableReplyError(error)) throw error;
         const what = target ? 'actualizado' : 'creado';
         if (mounted.current) {
           setFormError(`El servidor no devolvió el producto ${what}. Refresca la lista para verificar.`);
         }
         return;
       }
-      const [product] = extractProducts([record]);
-      if (mounted.current && product) {
+      if (mounted.current) {
         setProducts((list) =>
           target ? list.map((p) => (p.id === target.id ? product : p)) : [product, ...list],
         );

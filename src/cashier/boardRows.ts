@@ -1,3 +1,4 @@
+import type { StoreOrderEcho } from '../api/ordersAPI';
 import { fromCents, round2, toCents } from '../common/money';
 import { parseJsonArray } from '../common/parseUtils';
 import {
@@ -223,6 +224,40 @@ export function normalizeOrder(row: unknown, defaults: OrderDefaults = {}): Cash
     total,
     items,
     itemsCount,
+  };
+}
+
+/** A store order already read by its route's reader, as a board row. */
+export function cashierOrderFromStore(order: StoreOrderEcho, defaults: OrderDefaults = {}): CashierOrder {
+  const items: CashierOrderItem[] = (order.lines ?? []).map((line) => {
+    const item: CashierOrderItem = {
+      productId: line.productId > 0 ? line.productId : -1,
+      name: line.name || 'Producto',
+      quantity: Math.max(1, Math.round(line.quantity)),
+      price: line.price ?? 0,
+    };
+    if (line.variationId > 0) item.variationId = line.variationId;
+    if (line.note) item.note = line.note;
+    return item;
+  });
+  const tableId = order.tableId ?? defaults.tableId;
+  const total =
+    order.total !== null
+      ? round2(order.total)
+      : fromCents(items.reduce((acc, it) => acc + toCents(it.price * it.quantity), 0));
+  return {
+    id: order.id,
+    orderId: order.id,
+    tableId,
+    tableName: order.tableName || (tableId !== undefined ? `Mesa ${tableId}` : `Orden #${order.id}`),
+    waiterId: order.waiterId ?? defaults.waiterId,
+    waiterName: order.waiterName || pickText(defaults.waiterName) || 'Sin asignar',
+    areaId: order.areaId ?? defaults.areaId,
+    areaName: order.areaName || pickText(defaults.areaName) || 'Sin area',
+    status: order.status || 'pending',
+    total,
+    items,
+    itemsCount: order.itemsCount ?? items.reduce((acc, it) => acc + it.quantity, 0),
   };
 }
 

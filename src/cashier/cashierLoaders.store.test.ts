@@ -188,6 +188,59 @@ describe('day totals', () => {
     expect(h.state().summaryError).toBe('');
   });
 
+  // The board's KPIs read 590 from the corte-z; then both reports answer with a member the board shows
+  // that does not read (a payment-method row or block, tips), or of another day or station.
+  const BAD_REPORTS: [string, unknown][] = [
+    ...([1e308, -850, 'abc'] as const).flatMap((figure): [string, unknown][] => [
+      [`a method block entry of ${figure}`, { total_orders: 3, sales_by_payment_method: { cash: figure } }],
+      [
+        `a method row of ${figure}`,
+        { total_orders: 3, payment_methods: [{ method: 'cash', total: figure }] },
+      ],
+      [
+        `tips by method of ${figure}`,
+        { total_sales: 100, total_orders: 3, tips_by_payment_method: { card: figure } },
+      ],
+      [
+        `a top product total of ${figure}`,
+        { total_sales: 100, top_products: [{ name: 'Flan', qty: 1, total: figure }] },
+      ],
+    ]),
+    ['tips of 1e308', { total_sales: 100, total_orders: 3, total_tips: 1e308 }],
+    ['tips of "abc"', { total_sales: 100, total_orders: 3, pos_tips: 'abc' }],
+    ['another date', { date_from: '2020-01-01', date_to: '2020-01-01', total_sales: 100, total_orders: 3 }],
+    ['another station', { station_id: 999, total_sales: 100, total_orders: 3 }],
+  ];
+
+  it.each(BAD_REPORTS)('both reports answering %s: 590 stays with the notice', async (_name, data) => {
+    store.setFault({ path: '/shifts' }, ok({ data: [] }));
+    store.setFault({ path: '/shifts/summary' }, { status: 500 });
+    store.setFault({ path: '/reports/corte-z' }, report(590, 2));
+    store.setFault({ path: '/reports' }, report(590, 2));
+    const h = harness();
+    await h.loaders.loadCashierSummary();
+    expect(h.state().dayTotals).toMatchObject({ totalSales: 590, totalOrders: 2 });
+    store.setFault({ path: '/reports/corte-z' }, ok({ success: true, data }));
+    store.setFault({ path: '/reports' }, ok({ success: true, data }));
+    await h.loaders.loadCashierSummary();
+    expect(h.state().dayTotals).toMatchObject({ totalSales: 590, totalOrders: 2 });
+    expect(h.state().summaryError).toBe('No se pudo actualizar el resumen.');
+  });
+
+  it('negative tips keep their sign; the store’s empty data is a day of zeros', async () => {
+    store.setFault({ path: '/shifts' }, ok({ data: [] }));
+    store.setFault({ path: '/shifts/summary' }, { status: 500 });
+    store.setFault({ path: '/reports/corte-z' }, report(300, 2, { total_tips: -20, tips_total: -20 }));
+    const h = harness();
+    await h.loaders.loadCashierSummary();
+    expect(h.state().dayTotals).toMatchObject({ totalSales: 300, totalOrders: 2, posTips: 0 });
+    store.setFault({ path: '/reports/corte-z' }, ok({ success: true, data: [] }));
+    store.setFault({ path: '/reports' }, ok({ success: true, data: [] }));
+    await h.loaders.loadCashierSummary();
+    expect(h.state().dayTotals).toMatchObject({ totalSales: 0, totalOrders: 0 });
+    expect(h.state().summaryError).toBe('');
+  });
+
   it('a corte-z with only jar tips counts as data; the day merges the closed shifts’ jar tips', async () => {
     store.setFault({ path: '/shifts/summary' }, { status: 500 });
     store.setFault({ path: '/reports/corte-z' }, report(0, 0));
@@ -501,5 +554,54 @@ describe('offline after a good reload', () => {
     expect(after.dayOrders).toEqual(before.dayOrders);
     expect(after.usersReport.map((u) => u.userId)).toEqual([waiter.id]);
     expect(after.configuredAreas).toEqual(before.configuredAreas);
+  });
+});
+
+describe('the users report', () => {
+  const row = (id: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    name: `Usuario ${id}`,
+    orders_count: 2,
+    total_sales: 100,
+    ...extra,
+  });
+  const first = ok({ success: true, data: { users: [row(4), row(5)] } });
+
+  // A list that does not read changes nothing shown; rows of another station or with figures that do not
+  // read are no rows of this report.
+  it.each<[string, unknown, number[]]>([
+    ['{}', {}, [4, 5]],
+    ['a refusal holding rows', { success: false, data: { users: [row(9)] } }, [4, 5]],
+    ['junk data', { success: true, data: 'ok' }, [4, 5]],
+    ['a row without an id among others', { success: true, data: { users: [row(6), { name: 'X' }] } }, [4, 5]],
+    [
+      'every row of another station',
+      { success: true, data: { users: [row(6, { station_id: 999 })] } },
+      [4, 5],
+    ],
+    [
+      'every row with sales of 1e308',
+      { success: true, data: { users: [row(6, { total_sales: 1e308 })] } },
+      [4, 5],
+    ],
+    [
+      'one row of another station',
+      { success: true, data: { users: [row(6), row(7, { station_id: 999 })] } },
+      [6],
+    ],
+    [
+      'a report of another date',
+      { success: true, data: { date_from: '2020-01-01', users: [row(6)] } },
+      [4, 5],
+    ],
+    ['the store’s "none"', { success: true, data: { users: [] } }, []],
+  ])('answered with %s: the rows are %j', async (_name, body, ids) => {
+    const h = harness();
+    store.setFault({ path: '/reports/users' }, first);
+    await h.loaders.loadUsersReport();
+    expect(h.state().usersReport.map((u) => u.userId)).toEqual([4, 5]);
+    store.setFault({ path: '/reports/users' }, ok(body));
+    await h.loaders.loadUsersReport();
+    expect(h.state().usersReport.map((u) => u.userId)).toEqual(ids);
   });
 });

@@ -6,6 +6,7 @@ import { configAPI } from '../api/configAPI';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { ordersAPI } from '../api/ordersAPI';
 import { reportsAPI } from '../api/reportsAPI';
+import { readUsersReportReply, type ReportUserRow } from '../api/replies/reportReplies';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { getTodayBusinessDate } from '../common/businessDate';
 import { fromCents, toCents } from '../common/money';
@@ -13,6 +14,7 @@ import { isRestRouteMissing } from '../common/networkErrors';
 import {
   asRecord,
   isRecord,
+  normalizeText,
   pickText,
   round2,
   textOf,
@@ -20,29 +22,26 @@ import {
   type UnknownRecord,
 } from '../common/valueUtils';
 import type { ShiftPhase, ShiftRecord } from '../domain/useShiftPhaseStore';
-import { extractShift, sumExternalTipsFromShiftsByDate } from '../shifts/shiftExtractors';
-import { readShiftReply, readShiftSummaryReply, shiftSummaryInRange } from '../shifts/shiftReplies';
+import { isUnreadableReplyError } from '../api/replies/readerKit';
+import { isStoreRefusal } from '../api/replyGate';
+import { sumExternalTipsByDate, type ShiftReply, type ShiftSummaryAnswer } from '../api/replies/shiftReplies';
 import { recoverShiftClosesOnce } from '../shifts/shiftCloseRecovery';
 import {
+  cashierOrderFromStore,
   dedupeActiveShifts,
   groupComandasByAreaRows,
   normalizeActiveShifts,
   normalizeKitchenGroups,
   mergeKitchenGroups,
-  normalizeOrder,
-  normalizeOrdersPayload,
   type ActiveShiftRow,
   type CashierOrder,
   type KitchenAreaGroup,
 } from './boardRows';
 import { parseBusinessDate, parseServerTime } from './businessDates';
-import { isReadableReportReply } from './isReadableReportReply';
 import {
   EMPTY_SUMMARY,
   emptyDailySummary,
-  parseDailySummaryData,
   stripTipsFromSummary,
-  toOptionalNumber,
   type DailySummary,
   type DailySummaryTotals,
   type ReportTopProduct,
@@ -162,28 +161,43 @@ export function rowsUnder(body: unknown, key: string): UnknownRecord[] {
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
-function amountOf(row: UnknownRecord, keys: readonly string[]): number {
-  for (const key of keys) {
-    if (row[key] === undefined || row[key] === null) continue;
-    return toOptionalNumber(row[key]) ?? 0;
-  }
-  return 0;
-}
-
-export function readUserReportRow(row: UnknownRecord): UserReportRow {
+export function toUserReportRow(row: ReportUserRow): UserReportRow {
   return {
-    userId: toPositiveInt(row.id) ?? -1,
-    name: pickText(row.name, row.display_name) || 'Usuario',
-    role: pickText(row.role) || 'mesero',
-    ordersCount: Math.round(amountOf(row, ['orders_count', 'orders'])),
-    totalSales: round2(amountOf(row, ['total_sales', 'sales'])),
-    totalTips: round2(amountOf(row, ['total_tips', 'tips'])),
-    averageTicket: round2(amountOf(row, ['average_ticket'])),
+    userId: row.userId ?? -1,
+    name: row.name || 'Usuario',
+    role: row.role || 'mesero',
+    ordersCount: row.ordersCount,
+    totalSales: row.totalSales,
+    totalTips: row.totalTips,
+    averageTicket: row.averageTicket,
     isActive: false,
   };
 }
 
-export function readAreaRow(row: UnknownRecord): CashierAreaRow {
+/** One raw row of the users report, read as that route's reader reads its rows. */
+export function readUserReportRow(row: UnknownRecord): UserReportRow {
+  const read = readUsersReportReply({ users: [row] });
+  const user = read.ok ? read.value.users[0] : undefined;
+  return user
+    ? toUserReportRow(user)
+    : toUserReportRow({
+        userId: null,
+        name: '',
+        role: '',
+        ordersCount: 0,
+        totalSales: 0,
+        totalTips: 0,
+        averageTicket: 0,
+      });
+}
+
+export function readAreaRow(row: {
+  id?: unknown;
+  name?: unknown;
+  type?: unknown;
+  icon?: unknown;
+  color?: unknown;
+}): CashierAreaRow {
   const id =
     toPositiveInt(row.id) ??
     (row.id === undefined || row.id === null || row.id === 0 ? '' : textOf(row.id).trim());
@@ -253,15 +267,57 @@ function hasReply(error: unknown): boolean {
   return !!rec && rec.response !== undefined && rec.response !== null;
 }
 
-/** 404 from a route that exists: the store says there is no shift. */
+const NO_SHIFT_CODES = new Set(['shift_not_found', 'no_shift', 'no_active_shift', 'no_open_shift']);
+
+/**
+ * 404 from a route that exists: the store says there is no shift. A refusal sent with a success status
+ * is no 404; its code alone says the same.
+ */
 function meansNoShift(error: unknown): boolean {
+  if (isStoreRefusal(error)) return NO_SHIFT_CODES.has(normalizeText(refusalCode(error)));
   return replyStatus(error) === 404 && !isRestRouteMissing(error);
+}
+
+function refusalCode(error: unknown): string {
+  const rec = asRecord(error);
+  const body = rec && asRecord(rec.response) ? asRecord(asRecord(rec.response)!.data) : undefined;
+  const data = body ? asRecord(body.data) : undefined;
+  return pickText(body?.code, body?.error_code, data?.code, data?.error_code);
 }
 
 function failureText(error: unknown): string | undefined {
   const rec = asRecord(error);
   const body = rec && asRecord(rec.response) ? asRecord(asRecord(rec.response)!.data) : undefined;
   return pickText(body?.message, body?.error, rec?.message) || undefined;
+}
+
+/** The shift summary in the cashier's terms (its own report reading when the answer carries one). */
+export function shiftSummaryAsDaily(
+  answer: ShiftSummaryAnswer & { report?: DailySummary },
+  date: string,
+): DailySummary {
+  if (answer.report) return answer.report;
+  const s = answer.summary;
+  const posTips = round2(s.posTips ?? s.tips);
+  const externalTips = round2(s.externalTips ?? 0);
+  const totalTips = round2(s.totalTipsCombined ?? posTips + externalTips);
+  return {
+    ...emptyDailySummary(date),
+    summary: {
+      totalSales: round2(s.totalSales),
+      totalOrders: Math.max(0, Math.round(s.totalOrders)),
+      totalTips,
+      posTips,
+      externalTips,
+      totalTipsCombined: totalTips,
+      totalCourtesies: round2(s.courtesies),
+      averageTicket: s.totalOrders > 0 ? round2(s.totalSales / s.totalOrders) : 0,
+    },
+    cashSales: round2(s.cashSales),
+    cardSales: round2(s.cardSales),
+    discounts: round2(s.discounts),
+    tax: round2(s.taxAmount),
+  };
 }
 
 const settle = <T>(p: Promise<T>) =>
@@ -307,10 +363,16 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     let none = false;
     let candidate: ShiftRecord | null = null;
     try {
-      const read = readShiftReply((await shiftsAPI.getCurrentShift()).data);
+      let read: ShiftReply;
+      try {
+        read = await shiftsAPI.getCurrentShift();
+      } catch (error) {
+        // Junk in a 200 says nothing about the shift: read as a failed request.
+        if (isUnreadableReplyError(error)) read = { kind: 'unreadable' };
+        else throw error;
+      }
       // A close whose reply was lost is found again here too, not only by the close screens.
       void recoverShiftClosesOnce(read, own ?? null).catch(() => undefined);
-      // Junk in a 200 says nothing about the shift: read as a failed request.
       if (read.kind === 'unreadable') throw new Error('unreadable shift reply');
       const shift = read.kind === 'shift' ? read.shift : null;
       if (shift) {
@@ -326,9 +388,7 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
       if (meansNoShift(error)) none = true;
     }
     try {
-      const read = readShiftReply((await shiftsAPI.getMyStatus()).data);
-      if (read.kind === 'unreadable') throw new Error('unreadable shift reply');
-      const shift = read.kind === 'shift' ? read.shift : null;
+      const shift = (await shiftsAPI.getMyStatus()).shift;
       if (!latest()) return;
       if (shift) {
         env.setShift(shift);
@@ -351,7 +411,7 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     const d = today();
     const reply = await ordersAPI.getOrders(withStation(env.context(), { date_from: d, date_to: d }));
     if (!latest()) return;
-    env.patch({ dayOrders: normalizeOrdersPayload(reply.data).map((row) => normalizeOrder(row)) });
+    env.patch({ dayOrders: reply.orders.map((order) => cashierOrderFromStore(order)) });
   }
 
   async function loadExternalTips(date?: string): Promise<number> {
@@ -361,12 +421,12 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
       const reply = await shiftsAPI.getShifts(
         withStation(ctx, { status: 'closed', date: d, date_from: d, date_to: d, business_date: d }),
       );
-      return round2(sumExternalTipsFromShiftsByDate(reply.data, d));
+      return round2(sumExternalTipsByDate(reply.rows, d));
     } catch {
       const reply = await shiftsAPI.getShifts(
         withStation(ctx, { status: 'closed', date_from: d, date_to: d }),
       );
-      return round2(sumExternalTipsFromShiftsByDate(reply.data, d));
+      return round2(sumExternalTipsByDate(reply.rows, d));
     }
   }
 
@@ -385,19 +445,16 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     ]);
     if (!latest()) return;
     const external = tips.ok ? tips.value : 0;
-    const parse = (body: unknown): DailySummary => {
-      const parsed = parseDailySummaryData(body);
-      return { ...parsed, summary: mergeExternalTips(parsed.summary, external) };
-    };
     const shown = (t: DailySummaryTotals) => (ctx.retail ? stripTipsFromSummary(t) : t);
-    // Each reply counts only when its reader reads it; any other 200 is a failed request.
-    const summaryRead = summary.ok ? readShiftSummaryReply(summary.value.data) : null;
+    const merged = (report: DailySummary): DailySummary => ({
+      ...report,
+      summary: mergeExternalTips(report.summary, external),
+    });
+    // Each reply counts only when its reader reads it; a summary beyond its bounds is not shown.
     const summaryParse =
-      summary.ok && summaryRead && shiftSummaryInRange(summaryRead) ? parse(summary.value.data) : undefined;
-    const corteParse =
-      corte.ok && isReadableReportReply(corte.value.data) ? parse(corte.value.data) : undefined;
-    const dailyParse =
-      daily.ok && isReadableReportReply(daily.value.data) ? parse(daily.value.data) : undefined;
+      summary.ok && summary.value.inRange ? merged(shiftSummaryAsDaily(summary.value, d)) : undefined;
+    const corteParse = corte.ok ? merged(corte.value.summary) : undefined;
+    const dailyParse = daily.ok ? merged(daily.value.summary) : undefined;
     if (summaryParse) {
       const withProducts = [corteParse, dailyParse, summaryParse].find((p) => p && p.topProducts.length > 0);
       env.patch({
@@ -449,14 +506,10 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     try {
       const reply = await shiftsAPI.getShifts(withStation(ctx, { date: d }));
       const entries: { id: number; name: string }[] = [];
-      for (const row of rowsUnder(reply.data, 'shifts')) {
-        const opening = pickText(row.opened_at, row.start_time, row.created_at, row.open_at);
+      for (const row of reply.rows) {
+        const opening = pickText(row.openedAt);
         if (!opening || openingBusinessDate(opening, ctx.cutoffHour) !== d) continue;
-        const id = [row.id, row.shift_id, row.cashbox_shift_id, row.user_shift_id, row.cashbox_id]
-          .map((v) => toPositiveInt(v))
-          .find((v) => v !== undefined);
-        if (id === undefined) continue;
-        entries.push({ id, name: pickText(row.shift_name, row.shift_type, row.name, row.type) });
+        entries.push({ id: row.id, name: pickText(row.shiftName, row.shiftType) });
       }
       // Shifts of one day are told apart by id; a shared name carries the id.
       const counts = new Map<string, number>();
@@ -470,11 +523,7 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
       );
       rows = named.map((e, i) => {
         const r = reports[i]!;
-        const readable = r.ok && isReadableReportReply(r.value.data);
-        return {
-          ...e,
-          summary: readable ? parseDailySummaryData(r.value.data).summary : { ...EMPTY_SUMMARY },
-        };
+        return { ...e, summary: r.ok ? r.value.summary.summary : { ...EMPTY_SUMMARY } };
       });
     } catch {
       rows = [];
@@ -488,9 +537,14 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     const ctx = env.context();
     let body: unknown = null;
     try {
-      body = (await shiftsAPI.getActiveShifts(stationQuery(ctx))).data;
+      const answer = await shiftsAPI.getActiveShifts(stationQuery(ctx));
+      body = answer.shifts
+        ? answer.shifts.map((r) => r.record)
+        : answer.areas
+          ? { areas: answer.areas }
+          : null;
     } catch (error) {
-      if (!hasReply(error)) {
+      if (!hasReply(error) && !isUnreadableReplyError(error)) {
         if (latest()) env.patch({ activeShifts: [] });
         return;
       }
@@ -505,7 +559,8 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     }
     if (rows.length === 0) {
       try {
-        const shift = extractShift((await shiftsAPI.getCurrentShift()).data);
+        const current = await shiftsAPI.getCurrentShift();
+        const shift = current.kind === 'shift' ? current.shift : null;
         if (
           shift &&
           ctx.ownUserId !== undefined &&
@@ -544,7 +599,7 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     }
     const reply = await settle(reportsAPI.getAllUsersReport(withStation(ctx, { business_date: today() })));
     if (!reply.ok || !latest()) return;
-    const rows = rowsUnder(reply.value.data, 'users').map(readUserReportRow);
+    const rows = reply.value.users.map(toUserReportRow);
     env.patch({ usersReport: markActiveUsers(rows, env.state().activeShifts) });
   }
 
@@ -552,9 +607,7 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     const latest = begin('areas');
     const reply = await settle(configAPI.getAreas(stationQuery(env.context())));
     if (!reply.ok || !latest()) return;
-    const areas = rowsUnder(reply.value.data, 'areas')
-      .map(readAreaRow)
-      .filter((a) => a.id !== '' && a.name !== 'Sin nombre');
+    const areas = reply.value.areas.map(readAreaRow).filter((a) => a.id !== '' && a.name !== 'Sin nombre');
     env.patch({ configuredAreas: areas });
   }
 
@@ -572,10 +625,10 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
     env.patch({ kitchenLoading: true });
     const q = stationQuery(ctx);
     const fromBoard = async (query: ApiQuery | undefined) =>
-      groupComandasByAreaRows(normalizeOrdersPayload((await kitchenAPI.getKitchenComandas(query)).data));
+      groupComandasByAreaRows((await kitchenAPI.getKitchenComandas(query)).rows);
     let groups: KitchenAreaGroup[];
     try {
-      groups = normalizeKitchenGroups((await kitchenAPI.getKitchenByStation(q)).data);
+      groups = normalizeKitchenGroups((await kitchenAPI.getKitchenByStation(q)).groups);
       if (groups.length === 0) groups = await fromBoard(q);
       if (options.includeDelivered) {
         try {
@@ -619,9 +672,9 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
       if (!latest()) return;
       const external = tips.ok ? tips.value : 0;
       // A reply that is no report counts as a failed request; with neither report the day has no summary.
-      const corteBody = corte.ok && isReadableReportReply(corte.value.data) ? corte.value.data : undefined;
-      const dailyBody = daily.ok && isReadableReportReply(daily.value.data) ? daily.value.data : undefined;
-      if (corteBody === undefined && dailyBody === undefined) {
+      const corteReport = corte.ok ? corte.value.summary : undefined;
+      const dailyReport = daily.ok ? daily.value.summary : undefined;
+      if (corteReport === undefined && dailyReport === undefined) {
         env.patch({
           historicalSummary: undefined,
           historicalSummaryError: HISTORICAL_SUMMARY_LOAD_FAILED,
@@ -629,12 +682,11 @@ export function createCashierLoaders(env: CashierLoaderEnv): CashierLoaders {
         });
         return;
       }
-      let s: DailySummary | undefined =
-        corteBody !== undefined ? parseDailySummaryData(corteBody, d) : undefined;
+      let s: DailySummary | undefined = corteReport;
       const empty = (x: DailySummary) =>
         x.summary.totalSales === 0 && x.summary.totalOrders === 0 && x.summary.totalTips === 0;
-      if ((!s || empty(s)) && dailyBody !== undefined) {
-        const fromDaily = parseDailySummaryData(dailyBody, d);
+      if ((!s || empty(s)) && dailyReport !== undefined) {
+        const fromDaily = dailyReport;
         s = s && s.history.length > 0 ? { ...fromDaily, history: s.history } : fromDaily;
       }
       s ??= emptyDailySummary(d);

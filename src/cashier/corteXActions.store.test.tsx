@@ -235,6 +235,66 @@ describe('what the Corte X shows', () => {
         body: { success: true, data: { total_sales: figure, cash_sales: figure, total_orders: 3 } },
       },
     ]),
+    ['success "false" with figures', { status: 200, body: { success: 'false', data: { total_sales: 500 } } }],
+    ['success 0 with figures', { status: 200, body: { success: 0, data: { total_sales: 500 } } }],
+    ['junk data', { status: 200, body: { success: true, data: 'ok' } }],
+    // Every member a screen shows: payment-method rows and blocks are sums, tips signed amounts.
+    ...([1e308, -850, 'abc'] as const).flatMap((figure): [string, Fault][] => [
+      [
+        `a payment-method block entry of ${figure}`,
+        {
+          status: 200,
+          body: {
+            success: true,
+            data: { total_orders: 3, sales_by_payment_method: { cash: figure, card: 50 } },
+          },
+        },
+      ],
+      [
+        `a payment-method row of ${figure}`,
+        {
+          status: 200,
+          body: {
+            success: true,
+            data: { total_orders: 3, payment_methods: [{ method: 'cash', total: figure }] },
+          },
+        },
+      ],
+      [
+        `tips by method of ${figure}`,
+        {
+          status: 200,
+          body: {
+            success: true,
+            data: { total_sales: 100, total_orders: 3, propinas_por_forma_pago: { cash: figure } },
+          },
+        },
+      ],
+    ]),
+    ...([1e308, 'abc'] as const).map((figure): [string, Fault] => [
+      `tips of ${figure}`,
+      {
+        status: 200,
+        body: { success: true, data: { total_sales: 100, total_orders: 3, total_tips: figure } },
+      },
+    ]),
+    [
+      'discounts of 1e308',
+      { status: 200, body: { success: true, data: { total_sales: 100, discounts: 1e308 } } },
+    ],
+    // A report of another day, station or shift than the one asked is no report of this one.
+    [
+      'a report of another date',
+      { status: 200, body: { success: true, data: { date: '2020-01-01', total_sales: 100 } } },
+    ],
+    [
+      'a report of another station',
+      { status: 200, body: { success: true, data: { station_id: 999, total_sales: 100 } } },
+    ],
+    [
+      'a report of another shift',
+      { status: 200, body: { success: true, data: { shift_id: 999999, total_sales: 100 } } },
+    ],
   ])('both reports answering %s: the alert, and no dialog', async (_name, fault) => {
     store.setFault({ path: '/reports/corte-z' }, fault);
     store.setFault({ path: '/reports' }, fault);

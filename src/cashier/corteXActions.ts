@@ -13,13 +13,7 @@ import type { TicketText } from '../printing/ticketText';
 import { usePrintersStore } from '../printing/usePrintersStore';
 import { mergeExternalTips, type CashierContext } from './cashierLoaders';
 import { buildCorteTicket } from './corteTicket';
-import {
-  emptyDailySummary,
-  parseDailySummaryData,
-  stripTipsFromSummary,
-  type DailySummary,
-} from './dailySummary';
-import { isReadableReportReply } from './isReadableReportReply';
+import { emptyDailySummary, stripTipsFromSummary, type DailySummary } from './dailySummary';
 
 export const CORTE_X_LOAD_FAILED = 'No se pudo obtener el reporte de corte.';
 export const CORTE_X_NO_PRINTER = 'No hay impresora de recibo configurada.';
@@ -75,12 +69,12 @@ export async function loadCorteX(env: CorteXEnv, storeName: string): Promise<Cor
   ]);
   const external = tips.ok ? tips.value : 0;
   // A reply that is no report counts as a failed request; with neither report there is no Corte X.
-  const corteBody = corte.ok && isReadableReportReply(corte.value.data) ? corte.value.data : undefined;
-  const dailyBody = daily.ok && isReadableReportReply(daily.value.data) ? daily.value.data : undefined;
-  if (corteBody === undefined && dailyBody === undefined) throw new Error(CORTE_X_LOAD_FAILED);
-  let s = corteBody !== undefined ? parseDailySummaryData(corteBody, d) : undefined;
-  if ((!s || !hasCorteData(s)) && dailyBody !== undefined) {
-    const fromDaily = parseDailySummaryData(dailyBody, d);
+  const corteReport = corte.ok ? corte.value.summary : undefined;
+  const dailyReport = daily.ok ? daily.value.summary : undefined;
+  if (corteReport === undefined && dailyReport === undefined) throw new Error(CORTE_X_LOAD_FAILED);
+  let s = corteReport;
+  if ((!s || !hasCorteData(s)) && dailyReport !== undefined) {
+    const fromDaily = dailyReport;
     s = s && s.history.length > 0 ? { ...fromDaily, history: s.history } : fromDaily;
   }
   s ??= emptyDailySummary(d);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expensesAPI } from '../api/expensesAPI';
-import { shiftsAPI } from '../api/shiftsAPI';
+import { apiClient } from '../api/apiClient';
+import { scriptAdapter } from '../api/scriptedApiAdapter';
 import { startVirtualPrinter, type VirtualPrinterHandle } from '../../tools/virtual-printer';
 import { useAuthStore } from '../auth/useAuthStore';
 import { getAlertState, pressAlertButton, resetAlertsForTests } from '../platform/alert';
@@ -268,11 +268,34 @@ describe('local summaries', () => {
 describe('Corte X', () => {
   const shift = { id: 77, openedAt: '2026-03-10T14:00:00.000Z', cashOpening: 500 };
 
-  function stubStore(expenses: () => Promise<unknown>) {
-    const summary = vi.spyOn(shiftsAPI, 'getSummary').mockResolvedValue({
-      data: { summary: { cash_sales: 300, card_sales: 120, total_orders: 4 } },
-    } as never);
-    const spent = vi.spyOn(expensesAPI, 'getExpenses').mockImplementation(expenses as never);
+  const SUMMARY = { data: { summary: { cash_sales: 300, card_sales: 120, total_orders: 4 } } };
+  let restoreClient: (() => void) | null = null;
+  afterEach(() => {
+    restoreClient?.();
+    restoreClient = null;
+  });
+
+  /** The store's replies through the app's own client and readers; each call's query is kept. */
+  function stubStore(expenses: () => Promise<unknown>, summaryBody: unknown = SUMMARY) {
+    storage.set(STORAGE_KEYS.apiBaseUrl, 'http://127.0.0.1:9/wp-json/zorvi/v1');
+    const summary: unknown[] = [];
+    const spent: unknown[] = [];
+    restoreClient?.();
+    restoreClient = scriptAdapter(apiClient, async (call) => {
+      if (call.url === '/shifts/summary') {
+        summary.push(call.params);
+        return { status: 200, data: summaryBody };
+      }
+      if (call.url === '/expenses') {
+        spent.push(call.params);
+        try {
+          return { status: 200, data: ((await expenses()) as { data: unknown }).data };
+        } catch {
+          return { status: 500, data: { message: '500' } };
+        }
+      }
+      return { status: 404, data: {} };
+    }).restore;
     return { summary, spent };
   }
 
@@ -288,8 +311,8 @@ describe('Corte X', () => {
     }));
     const prints = new DaySummaryPrints();
     await prints.handlePrintCorteX();
-    expect(summary).toHaveBeenCalledWith();
-    expect(spent).toHaveBeenCalledWith({ shift_id: 77 });
+    expect(summary).toEqual([undefined]);
+    expect(spent).toEqual([{ shift_id: 77 }]);
     const [job] = await caja.waitForJobs(1);
     const text = job!.lines.join('\n');
     expect(text).toContain('*** CORTE X ***');
@@ -311,7 +334,7 @@ describe('Corte X', () => {
     });
     const prints = new DaySummaryPrints();
     await prints.handlePrintCorteX();
-    expect(summary).toHaveBeenCalledWith({ station_id: 3 });
+    expect(summary).toEqual([{ station_id: 3 }]);
     expect(prints.state.corteX).toEqual({ error: 'No se pudieron leer los gastos del turno.', success: '' });
     await new Promise((r) => setTimeout(r, 50));
     expect(caja.jobs).toHaveLength(0);
@@ -324,7 +347,6 @@ describe('Corte X', () => {
     ['a refusal', { success: false }],
     ['a refusal as text holding the list', { success: 'false', data: [cashRow(50)] }],
     ['junk data', { success: true, data: 'ok' }],
-    ['a bare list', [cashRow(50)]],
     ['a row of NaN', { success: true, data: [cashRow('NaN')] }],
     ['a row of "Infinity"', { success: true, data: [cashRow('Infinity')] }],
     ['a row of 1e308', { success: true, data: [cashRow(1e308)] }],
@@ -339,20 +361,40 @@ describe('Corte X', () => {
     expect(caja.jobs).toHaveLength(0);
   });
 
-  it.each([
-    ['a page of HTML', '<html><body>Portal</body></html>'],
-    ['an empty record', {}],
-    ['a refusal dressed as a success', { success: false, message: 'Error de base de datos' }],
-    ['a list', [{ cash_sales: 300 }]],
-    ['cash sales of "Infinity"', { data: { cash_sales: 'Infinity', card_sales: 120 } }],
-    ['total sales of 1e308', { data: { total_sales: 1e308, cash_sales: 300 } }],
-  ])('a summary reply that is %s prints nothing', async (_label, body) => {
+  it('expenses answered with a bare list of the shift read as a data list does', async () => {
     useAuthStore.setState({ shiftData: shift as never });
-    stubStore(async () => ({ data: [] }));
-    vi.spyOn(shiftsAPI, 'getSummary').mockResolvedValue({ data: body } as never);
+    stubStore(async () => ({ data: [cashRow(50)] }));
     const prints = new DaySummaryPrints();
     await prints.handlePrintCorteX();
-    expect(prints.state.corteX).toEqual({ error: 'No se pudo imprimir el corte X.', success: '' });
+    const [job] = await caja.waitForJobs(1);
+    expect(job!.lines.join('\n')).toMatch(/Esperado caja: +\$750\.00/);
+  });
+
+  it.each([
+    ['a page of HTML', '<html><body>Portal</body></html>', 'No se pudo imprimir el corte X.'],
+    ['an empty record', {}, 'No se pudo imprimir el corte X.'],
+    [
+      'a refusal dressed as a success',
+      { success: false, message: 'Error de base de datos' },
+      'Error de base de datos',
+    ],
+    ['a list', [{ cash_sales: 300 }], 'No se pudo imprimir el corte X.'],
+    [
+      'cash sales of "Infinity"',
+      { data: { cash_sales: 'Infinity', card_sales: 120 } },
+      'No se pudo imprimir el corte X.',
+    ],
+    [
+      'total sales of 1e308',
+      { data: { total_sales: 1e308, cash_sales: 300 } },
+      'No se pudo imprimir el corte X.',
+    ],
+  ])('a summary reply that is %s prints nothing', async (_label, body, text) => {
+    useAuthStore.setState({ shiftData: shift as never });
+    stubStore(async () => ({ data: [] }), body);
+    const prints = new DaySummaryPrints();
+    await prints.handlePrintCorteX();
+    expect(prints.state.corteX).toEqual({ error: text, success: '' });
     expect(prints.state.printingCorteX).toBe(false);
     await new Promise((r) => setTimeout(r, 50));
     expect(caja.jobs).toHaveLength(0);
@@ -366,7 +408,7 @@ describe('Corte X', () => {
     useAuthStore.setState({ shiftData: { ...shift, id: 0 } as never });
     const { spent } = stubStore(async () => ({ data: [] }));
     await prints.handlePrintCorteX();
-    expect(spent).not.toHaveBeenCalled();
+    expect(spent).toEqual([]);
     const [job] = await caja.waitForJobs(1);
     expect(job!.lines.join('\n')).toMatch(/Esperado caja: +\$800\.00/);
   });

@@ -1,5 +1,6 @@
 // The day summary's prints: receipt and comanda copies of device orders, and the local summaries.
 import { expensesAPI } from '../api/expensesAPI';
+import { isStoreRefusal } from '../api/replyGate';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { useAuthStore } from '../auth/useAuthStore';
 import { toLocalFolio } from '../common/localIds';
@@ -17,8 +18,7 @@ import { printTicketLocally } from '../printing/printTransports';
 import { usePrintersStore, type PrinterConfig } from '../printing/usePrintersStore';
 import { closeFigures } from '../shifts/closeFigures';
 import { buildDayCloseTicket } from '../shifts/dayCloseTicket';
-import { readExpenseListReply, type ExpenseRecord } from '../shifts/expenses';
-import { readShiftSummaryReply, shiftSummaryInRange } from '../shifts/shiftReplies';
+import type { ExpenseRecord } from '../api/replies/shiftReplies';
 import { buildLocalDeviceSummaryTicket } from './daySummaryReport';
 import type { DeviceOrder } from './deviceOrders';
 
@@ -251,23 +251,27 @@ export class DaySummaryPrints {
       const u = (user ?? {}) as Record<string, unknown>;
       const station =
         typeof u.station_id === 'number' ? u.station_id : typeof u.stationId === 'number' ? u.stationId : 0;
-      const reply = await (station !== 0
-        ? shiftsAPI.getSummary({ station_id: station })
-        : shiftsAPI.getSummary());
-      // A reply that holds no figure is no summary: printing it would show zeros as the shift's sales.
-      const summary = readShiftSummaryReply(reply.data);
-      if (!summary || !shiftSummaryInRange(summary)) throw new Error('No se pudo imprimir el corte X.');
+      let answer;
+      try {
+        answer = await (station !== 0
+          ? shiftsAPI.getSummary({ station_id: station })
+          : shiftsAPI.getSummary());
+      } catch (error) {
+        // The store's own words for its refusal; anything else is this print's own failure.
+        const refusal = isStoreRefusal(error) && error instanceof Error ? error.message.trim() : '';
+        throw new Error(refusal || 'No se pudo imprimir el corte X.');
+      }
+      // A summary beyond its bounds is not printed: it would show a figure the store did not mean.
+      if (!answer.inRange) throw new Error('No se pudo imprimir el corte X.');
+      const summary = answer.summary;
       let expenses: ExpenseRecord[] = [];
       if (shift.id > 0) {
-        let read: ExpenseRecord[] | null = null;
         try {
-          read = readExpenseListReply((await expensesAPI.getExpenses({ shift_id: shift.id })).data);
+          expenses = await expensesAPI.getExpenses({ shift_id: shift.id });
         } catch {
-          read = null;
+          // An unreadable list is no list: the expected cash would leave the expenses out.
+          throw new Error('No se pudieron leer los gastos del turno.');
         }
-        // An unreadable list is no list: the expected cash would leave the expenses out.
-        if (read === null) throw new Error('No se pudieron leer los gastos del turno.');
-        expenses = read;
       }
       const figures = closeFigures({
         openingCash: shift.cashOpening,

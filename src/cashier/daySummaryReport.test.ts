@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { configureAppEdition } from '../common/appEdition';
 import { getClock, setClock } from '../platform/clock';
-import type { DaySummaryReports } from '../topbar/topBarActions';
+import { dayReportPart } from '../api/replies/reportReplies';
+import type { UnknownRecord } from '../common/valueUtils';
 import {
   buildDaySummaryTicket,
   buildLocalDeviceSummaryTicket,
   daySummaryMethodLabel,
   parseDaySummaryData,
+  type DaySummaryReplies,
 } from './daySummaryReport';
 import type { DeviceOrder } from './deviceOrders';
 
@@ -18,13 +20,27 @@ afterEach(() => {
   setClock({ ...systemClock, now: () => AT });
 });
 
-const NONE: DaySummaryReports = {
+/** The reports as the top bar fetched them: each report's record, and the comanda rows. */
+interface RawReports {
+  dayReport: UnknownRecord | null;
+  allUsersReport: UnknownRecord | null;
+  userReport: UnknownRecord | null;
+  kitchenComandas: UnknownRecord[] | null;
+}
+const NONE: DaySummaryReplies = {
   dayReport: null,
   allUsersReport: null,
   userReport: null,
   kitchenComandas: null,
 };
-const reports = (r: Partial<DaySummaryReports>): DaySummaryReports => ({ ...NONE, ...r });
+const part = (record: UnknownRecord | null | undefined) => (record ? dayReportPart(record) : null);
+/** Each report read as its route's reader reads the record it holds. */
+const reports = (r: Partial<RawReports>): DaySummaryReplies => ({
+  dayReport: part(r.dayReport),
+  allUsersReport: part(r.allUsersReport),
+  userReport: part(r.userReport),
+  kitchenComandas: r.kitchenComandas ?? null,
+});
 
 describe('parseDaySummaryData', () => {
   it('all members null: defaults and today’s local date', () => {
@@ -45,7 +61,7 @@ describe('parseDaySummaryData', () => {
     });
   });
 
-  it.each<[string, Partial<DaySummaryReports>, (d: ReturnType<typeof parseDaySummaryData>) => void]>([
+  it.each<[string, Partial<RawReports>, (d: ReturnType<typeof parseDaySummaryData>) => void]>([
     [
       'an empty day list wins over a full all-users list; methods then come from the cash and card figures',
       {

@@ -2,11 +2,10 @@
 import { isMerchEdition } from '../common/appEdition';
 import { toLocalFolio } from '../common/localIds';
 import { fromCents, toCents } from '../common/money';
-import { isRecord, textOf, type UnknownRecord } from '../common/valueUtils';
+import { textOf, type UnknownRecord } from '../common/valueUtils';
 import { now } from '../platform/clock';
 import type { TicketText } from '../printing/ticketText';
-import { toNumber } from '../shifts/shiftExtractors';
-import type { DaySummaryReports } from '../topbar/topBarActions';
+import type { DayFigures, DayReportPart } from '../api/replies/reportReplies';
 import { money } from './dailySummary';
 import type { DeviceOrder } from './deviceOrders';
 
@@ -75,77 +74,20 @@ const LOCAL_LABEL_WIDTH = 18;
 
 // ---- readers ----
 
-function getPath(source: unknown, path: string): unknown {
-  let at: unknown = source;
-  for (const step of path.split('.')) {
-    if (!isRecord(at)) return undefined;
-    at = (at as UnknownRecord)[step];
-  }
-  return at;
+/** What the top bar fetched for the day summary, each already read by its route's reader (null: no answer). */
+export interface DaySummaryReplies {
+  dayReport: DayReportPart | null;
+  userReport: DayReportPart | null;
+  allUsersReport: DayReportPart | null;
+  kitchenComandas: readonly UnknownRecord[] | null;
 }
 
-const isPlainRecord = (x: unknown): x is UnknownRecord => isRecord(x) && !Array.isArray(x);
-
-function getRecordByPaths(source: unknown, paths: readonly string[]): UnknownRecord | undefined {
-  for (const p of paths) {
-    const v = getPath(source, p);
-    if (isPlainRecord(v)) return v;
-  }
-  return undefined;
-}
-
-function getArrayByPaths(source: unknown, paths: readonly string[]): unknown[] | undefined {
-  for (const p of paths) {
-    const v = getPath(source, p);
-    if (Array.isArray(v)) return v;
-  }
-  return undefined;
-}
-
-function firstRecord(...candidates: unknown[]): UnknownRecord | null {
-  for (const c of candidates) if (isPlainRecord(c)) return c;
-  return null;
-}
-
-function firstArray(...candidates: unknown[]): unknown[] {
-  for (const c of candidates) if (Array.isArray(c)) return c;
-  return [];
-}
-
-/** A finite number, or a text that reads as one without its commas (blank reads 0); unreadable keys are skipped. */
-function pickNumber(record: UnknownRecord | null | undefined, keys: readonly string[]): number {
-  if (!record) return 0;
-  for (const k of keys) {
-    const v = record[k];
-    if (typeof v !== 'number' && typeof v !== 'string') continue;
-    const n = toNumber(v, Number.NaN);
-    if (Number.isFinite(n)) return n;
-  }
-  return 0;
-}
-
-function pickString(record: UnknownRecord | null | undefined, keys: readonly string[]): string {
-  if (!record) return '';
-  for (const k of keys) {
-    const v = record[k];
-    if (v === undefined || v === null) continue;
-    const t = textOf(v).trim();
-    if (t !== '') return t;
-  }
-  return '';
-}
-
-/** The first alias present decides: its number, its text without commas, else 0; later aliases are not tried. */
-function firstPresentNumber(record: UnknownRecord, keys: readonly string[]): number {
-  for (const k of keys) {
-    const v = record[k];
-    if (v === undefined || v === null) continue;
-    if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-    if (typeof v === 'string') return toNumber(v, 0);
-    return 0;
-  }
-  return 0;
-}
+export const EMPTY_DAY_SUMMARY_REPLIES: DaySummaryReplies = {
+  dayReport: null,
+  userReport: null,
+  allUsersReport: null,
+  kitchenComandas: null,
+};
 
 function roundWhole(n: number): number {
   return Math.floor(n + 0.5);
@@ -185,138 +127,86 @@ export function daySummaryMethodLabel(method: unknown): string {
 
 // ---- parsing ----
 
-function recordRows(list: unknown[] | undefined): UnknownRecord[] {
-  return (list ?? []).filter(isPlainRecord);
-}
-
-/** The first source that holds a list at one of its paths supplies it, even when empty. */
-function rowsFrom(sources: readonly [unknown, readonly string[]][]): UnknownRecord[] {
-  for (const [source, paths] of sources) {
-    const list = getArrayByPaths(source, paths);
-    if (list) return recordRows(list);
-  }
-  return [];
-}
-
 function todayLocalDate(): string {
   return new Date(now()).toLocaleDateString('es-MX');
 }
 
-export function parseDaySummaryData(reports: DaySummaryReports): DaySummaryData {
-  const asRec = (x: unknown): UnknownRecord | undefined => (isRecord(x) ? x : undefined);
-  const day = asRec(reports?.dayReport);
-  const all = asRec(reports?.allUsersReport);
-  const user = asRec(reports?.userReport);
+function firstRows<T>(lists: readonly (readonly T[] | null | undefined)[]): readonly T[] {
+  for (const list of lists) if (list) return list;
+  return [];
+}
 
-  const S = firstRecord(
-    getRecordByPaths(day, ['summary', 'totals']),
-    getRecordByPaths(all, ['summary', 'totals']),
-    getRecordByPaths(user, ['summary', 'totals', 'user_summary', 'shift_summary']),
-    day,
-    all,
-    user,
-  );
+export function parseDaySummaryData(reports: DaySummaryReplies): DaySummaryData {
+  const day = reports?.dayReport ?? null;
+  const all = reports?.allUsersReport ?? null;
+  const user = reports?.userReport ?? null;
 
-  const paymentRows = rowsFrom([
-    [day, ['payment_methods']],
-    [user, ['payment_methods']],
-    [all, ['payment_methods']],
-    [S, ['payment_methods']],
+  const S: DayFigures | null =
+    day?.summary ?? all?.summary ?? user?.userSummary ?? day?.own ?? all?.own ?? user?.own ?? null;
+
+  const paymentRows = firstRows([
+    day?.own.paymentRows,
+    user?.own.paymentRows,
+    all?.own.paymentRows,
+    S?.paymentRows,
   ]);
-  const productPaths = ['top_products', 'products_top'];
-  const productRows = rowsFrom([
-    [day, productPaths],
-    [user, productPaths],
-    [S, productPaths],
-  ]);
-  const userRows = rowsFrom([
-    [all, ['users', 'waiters', 'data.users']],
-    [S, ['users', 'waiters']],
-  ]);
-  const orderRows = rowsFrom([
-    [user, ['orders', 'data.orders', 'items', 'data.items']],
-    [day, ['orders', 'data.orders']],
-    [all, ['orders', 'data.orders']],
+  const productRows = firstRows([day?.own.productRows, user?.own.productRows, S?.productRows]);
+  const userRows = firstRows([all?.own.userRows, S?.userRows]);
+  const orderRows = firstRows([
+    user?.own.orderRows,
+    user?.own.itemRows,
+    day?.own.orderRows,
+    all?.own.orderRows,
   ]);
 
   let paymentMethods: DaySummaryPaymentMethod[] = paymentRows
-    .map((row) => {
-      const raw = [row.method_title, row.method, row.label].find((v) => v !== undefined && v !== null);
-      const methodText = raw === undefined ? 'Otro' : textOf(raw).trim();
-      return {
-        method: daySummaryMethodLabel(methodText),
-        amount: firstPresentNumber(row, ['total', 'amount', 'total_sales']),
-        count: roundWhole(firstPresentNumber(row, ['count', 'orders_count', 'orders'])),
-      };
-    })
+    .map((row) => ({ method: daySummaryMethodLabel(row.method), amount: row.amount, count: row.count }))
     .filter((m) => m.amount > 0 || m.count > 0);
   if (paymentMethods.length === 0) {
-    const cash = pickNumber(S, ['cash_sales', 'cash_total', 'cash']);
-    const card = pickNumber(S, ['card_sales', 'card_total', 'card']);
     paymentMethods = [];
-    if (cash > 0) paymentMethods.push({ method: 'Efectivo', amount: cash, count: 0 });
-    if (card > 0) paymentMethods.push({ method: 'Tarjeta/MP', amount: card, count: 0 });
+    if (S && S.cashSales > 0) paymentMethods.push({ method: 'Efectivo', amount: S.cashSales, count: 0 });
+    if (S && S.cardSales > 0) paymentMethods.push({ method: 'Tarjeta/MP', amount: S.cardSales, count: 0 });
   }
 
   const topProducts = productRows
-    .map((row) => ({
-      name: pickString(row, ['name', 'product_name', 'title']) || 'Producto',
-      qty: Math.max(0, roundWhole(firstPresentNumber(row, ['quantity', 'qty', 'count', 'orders_count']))),
-      total: firstPresentNumber(row, ['total', 'sales_total', 'amount']),
-    }))
     .filter((p) => p.qty > 0 || p.total > 0)
+    .map((p) => ({ ...p }))
     .sort((a, b) => b.total - a.total || b.qty - a.qty)
     .slice(0, MAX_TOP_PRODUCTS);
 
   const waiters = userRows
-    .map((row) => {
-      let name = pickString(row, ['name', 'waiter_name', 'user_name']);
-      if (name === '') {
-        const id = pickNumber(row, ['id']);
-        name = id !== 0 ? `Usuario ${id}` : 'Usuario';
-      }
-      return {
-        name,
-        orders: Math.max(0, roundWhole(firstPresentNumber(row, ['orders_count', 'orders', 'total_orders']))),
-        sales: firstPresentNumber(row, ['total_sales', 'sales_total', 'total']),
-        tips: firstPresentNumber(row, ['total_tips', 'tips_total', 'tips']),
-      };
-    })
+    .map((row) => ({
+      name: row.name !== '' ? row.name : row.id !== 0 ? `Usuario ${row.id}` : 'Usuario',
+      orders: row.orders,
+      sales: row.sales,
+      tips: row.tips,
+    }))
     .filter((w) => w.orders > 0 || w.sales > 0 || w.tips > 0)
     .sort((a, b) => b.sales - a.sales || b.orders - a.orders);
 
   const orders = orderRows
-    .map((row) => {
-      const rawId = row.id;
-      const idNumber = typeof rawId === 'number' ? rawId : typeof rawId === 'string' ? toNumber(rawId, 0) : 0;
-      return {
-        id: Number.isInteger(idNumber) && idNumber > 0 ? idNumber : null,
-        date: pickString(row, ['date', 'created_at', 'createdAt', 'order_date']) || 'Sin fecha',
-        total: firstPresentNumber(row, ['total', 'amount_total', 'grand_total']),
-        tips: firstPresentNumber(row, ['tips', 'tip', 'total_tips']),
-      };
-    })
+    .map((row) => ({ ...row }))
     .filter((o) => o.id !== null || o.date !== 'Sin fecha' || o.total > 0 || o.tips > 0);
 
-  let totalSales = pickNumber(S, ['total_sales', 'sales_total', 'totalSales', 'total']);
+  let totalSales = S?.totalSales ?? 0;
   if (totalSales <= 0 && paymentMethods.length > 0)
     totalSales = sumMoney(paymentMethods.map((m) => m.amount));
   if (totalSales <= 0 && waiters.length > 0) totalSales = sumMoney(waiters.map((w) => w.sales));
   if (totalSales <= 0 && orders.length > 0) totalSales = sumMoney(orders.map((o) => o.total));
 
-  let totalOrders = pickNumber(S, ['orders_count', 'total_orders', 'totalOrders']);
+  let totalOrders = S?.totalOrders ?? 0;
   if (totalOrders <= 0 && waiters.length > 0) totalOrders = sum(waiters.map((w) => w.orders));
   if (totalOrders <= 0 && orders.length > 0) totalOrders = orders.length;
 
-  let totalTips = pickNumber(S, ['total_tips', 'tips_total', 'tips']);
+  let totalTips = S?.totalTips ?? 0;
   if (totalTips <= 0 && waiters.length > 0) totalTips = sumMoney(waiters.map((w) => w.tips));
   if (totalTips <= 0 && orders.length > 0) totalTips = sumMoney(orders.map((o) => o.tips));
 
-  const totalCourtesies = pickNumber(S, ['total_courtesies', 'courtesies_total']);
-  const reportedAvg = pickNumber(S, ['average_ticket', 'avg_ticket', 'avgTicket']);
+  const totalCourtesies = S?.totalCourtesies ?? 0;
+  const reportedAvg = S?.avgTicket ?? 0;
   const avgTicket = reportedAvg > 0 ? reportedAvg : totalOrders > 0 ? totalSales / totalOrders : 0;
 
-  const comandaList = firstArray(reports?.kitchenComandas);
+  const comandaList = reports?.kitchenComandas ?? [];
   const comandas: DaySummaryComandas = {
     total: comandaList.length,
     pending: 0,
@@ -325,17 +215,15 @@ export function parseDaySummaryData(reports: DaySummaryReports): DaySummaryData 
     delivered: 0,
   };
   for (const entry of comandaList) {
-    const status = textOf(isRecord(entry) ? (entry as UnknownRecord).status : undefined)
-      .trim()
-      .toLowerCase();
+    const status = textOf(entry?.status).trim().toLowerCase();
     if (status === 'pending' || status === 'preparing' || status === 'ready' || status === 'delivered') {
       comandas[status] += 1;
     }
   }
 
   return {
-    stationName: pickString(S, ['station_name', 'station', 'location', 'area_name']) || 'ZORVI',
-    businessDate: pickString(S, ['business_date', 'date']) || todayLocalDate(),
+    stationName: S?.stationName || 'ZORVI',
+    businessDate: S?.businessDate || todayLocalDate(),
     generatedAt: new Date(now()).toLocaleString('es-MX'),
     totalSales,
     totalOrders,
@@ -464,7 +352,7 @@ export function buildLocalDeviceSummaryTicket(
 }
 
 export function buildDaySummaryTicket(
-  reports: DaySummaryReports,
+  reports: DaySummaryReplies,
   operatorName: string = 'Operador',
   options?: DaySummaryTicketOptions,
 ): TicketText {

@@ -23,7 +23,7 @@ import {
 } from './businessDates';
 import { mergeExternalTips, type CashierContext } from './cashierLoaders';
 import { buildCorteTicket } from './corteTicket';
-import { parseDailySummaryData, type DailySummary } from './dailySummary';
+import type { DailySummary } from './dailySummary';
 import {
   printedShiftsMessage,
   reprintConfirmation,
@@ -104,13 +104,8 @@ export async function loadPrintableSummary(
     settle(reportsAPI.getCorteZ(withStation(ctx, { date, ...shiftPart }))),
     settle(reportsAPI.getDailyReport(withStation(ctx, { date_from: date, date_to: date, ...shiftPart }))),
   ]);
-  const fromCorte = corte.ok ? parseDailySummaryData(corte.value.data, date) : undefined;
-  const summary =
-    fromCorte && hasData(fromCorte)
-      ? fromCorte
-      : daily.ok
-        ? parseDailySummaryData(daily.value.data, date)
-        : undefined;
+  const fromCorte = corte.ok ? corte.value.summary : undefined;
+  const summary = fromCorte && hasData(fromCorte) ? fromCorte : daily.ok ? daily.value.summary : undefined;
   if (!summary) throw new Error(PRINT_SUMMARY_UNAVAILABLE);
   let external = 0;
   if (shiftId === undefined) {

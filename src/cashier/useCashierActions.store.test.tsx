@@ -23,7 +23,8 @@ import {
   requestsTo,
   storeShift,
 } from '../shifts/shiftStoreTestSupport';
-import { normalizeOrder, type ActiveShiftRow, type CashierOrder } from './boardRows';
+import { cashierOrderFromStore, type ActiveShiftRow, type CashierOrder } from './boardRows';
+import { wrongReplies, type WrongReply } from '../testing/wrongReplies';
 import { openShiftAlert, saveOrderEdit, useCashierActions, type CashierActionEnv } from './useCashierActions';
 
 /** A loopback port with nothing listening on it. */
@@ -551,8 +552,7 @@ describe('saving an edited order', () => {
       ],
     });
     // The row as the board reads it from the store.
-    const reply = (await ordersAPI.getOrder(id)).data as { data: unknown };
-    const order = normalizeOrder(reply.data);
+    const order = cashierOrderFromStore(await ordersAPI.getOrder(id));
     store.clearRequests();
     expect(order.items[0]).toMatchObject({ variationId: grande.id });
     expect(await saveOrderEdit({ order, lines: [order.items[0]!], notes: '' }, envOf())).toBe(true);
@@ -573,6 +573,43 @@ describe('saving an edited order', () => {
     expect(await saveOrderEdit({ order, lines: order.items, notes: '' }, env)).toBe(false);
     expect(takeAlert()).toEqual({ title: 'Orden no editable', message: 'Esta orden ya fue cobrada.' });
     expect(env.replaceOrder).not.toHaveBeenCalled();
+  });
+
+  // Junk is no "Orden actualizada": no $0 row in the lists, the call's own words (or the store's).
+  it.each<WrongReply>([
+    ...wrongReplies({ id: 1, status: 'processing', total: 70, items: [] }),
+    { label: 'another order', body: { success: true, data: { id: 999999, total: 70 } }, kind: 'unreadable' },
+    { label: 'a total of 1e308', body: { success: true, data: { id: 0, total: 1e308 } }, kind: 'unreadable' },
+  ])('an edit answered with $label changes no list and says so', async (reply) => {
+    await freshDevice(store, 'cashier');
+    const order = orderAtStore();
+    const env = envOf();
+    store.setFault({ method: 'PUT', path: '/orders/:id' }, { status: 200, body: reply.body, times: 1 });
+    expect(await saveOrderEdit({ order, lines: [order.items[0]!], notes: '' }, env)).toBe(false);
+    const text =
+      reply.label === 'a refusal with a message' ? 'Rechazado por la tienda.' : 'No se pudo editar la orden.';
+    expect(takeAlert()).toEqual({ title: 'Error', message: text });
+    expect(env.replaceOrder).not.toHaveBeenCalled();
+    expect(env.loadCashierSummary).not.toHaveBeenCalled();
+  });
+
+  it('an echo without lines keeps the lines sent, at their prices', async () => {
+    await freshDevice(store, 'cashier');
+    const order = orderAtStore();
+    const env = envOf();
+    store.setFault(
+      { method: 'PUT', path: '/orders/:id' },
+      { status: 200, body: { success: true, data: { id: order.id, status: 'processing' } }, times: 1 },
+    );
+    expect(await saveOrderEdit({ order, lines: [order.items[0]!], notes: '' }, env)).toBe(true);
+    expect(env.replaceOrder).toHaveBeenCalledWith(
+      order.id,
+      expect.objectContaining({
+        total: 70,
+        items: [expect.objectContaining({ productId: order.items[0]!.productId })],
+      }),
+    );
+    takeAlert();
   });
 
   it('no line with a product: "Sin items", nothing sent', async () => {

@@ -2,6 +2,7 @@
 // the drawer, the terminal test sale and the order edit.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { authAPI } from '../api/authAPI';
+import { isStoreRefusal } from '../api/replyGate';
 import { ordersAPI } from '../api/ordersAPI';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { useAuthStore } from '../auth/useAuthStore';
@@ -21,7 +22,7 @@ import { extractOpenShiftConflict } from '../shifts/openShiftConflict';
 import { openCashierShift, type ShiftOpenResult } from '../shifts/shiftProtocol';
 import {
   getShiftActionKey,
-  normalizeOrder,
+  cashierOrderFromStore,
   type ActiveShiftRow,
   type CashierOrder,
   type CashierOrderItem,
@@ -199,23 +200,27 @@ export async function saveOrderEdit(
     const trimmed = notes.trim();
     reply = await ordersAPI.updateOrder(id, { items, ...(trimmed ? { notes: trimmed } : {}) });
   } catch (error) {
-    if (editErrorStatus(error) === 400 && editErrorCode(error) === 'invalid_status') {
+    // A refusal sent with a success status is no 400, but its code says the same.
+    const refused = editErrorStatus(error) === 400 || isStoreRefusal(error);
+    if (refused && editErrorCode(error) === 'invalid_status') {
       showAlert('Orden no editable', 'Esta orden ya fue cobrada.');
     } else {
       const b = replyBody(error);
       const data = isObject(b.data) ? b.data : {};
+      // A page, a reply that did not read and a refusal without words leave the call's own text.
+      const ownMessage =
+        isObject(error) && !isStoreRefusal(error) && error.zorviUnreadablePage !== true
+          ? error.message
+          : undefined;
       showAlert(
         'Error',
-        pickText(data.message, b.message, data.error, b.error, isObject(error) ? error.message : undefined) ||
-          'No se pudo editar la orden.',
+        pickText(data.message, b.message, data.error, b.error, ownMessage) || 'No se pudo editar la orden.',
       );
     }
     return false;
   }
-  const body: unknown = reply.data;
-  const outer = isObject(body) && isObject(body.data) ? body.data : body;
-  const record = isObject(outer) && isObject(outer.order) ? outer.order : outer;
-  const read = normalizeOrder(record, {
+  // The store's echo of the order; lines it does not echo stay as they were sent.
+  const echoed = cashierOrderFromStore(reply, {
     id,
     tableId: order.tableId,
     waiterId: order.waiterId,
@@ -223,13 +228,22 @@ export async function saveOrderEdit(
     areaId: order.areaId,
     areaName: order.areaName,
   });
-  const ownStatus = isObject(record) ? pickText(record.status) : '';
+  const kept = lines.filter((l) => l.productId > 0 && l.quantity > 0);
+  const read =
+    reply.lines !== null
+      ? echoed
+      : {
+          ...echoed,
+          items: kept,
+          itemsCount: editingItemCount(kept),
+          total: reply.total !== null ? echoed.total : editingTotal(kept),
+        };
   env.replaceOrder(id, {
     ...read,
     id,
     orderId: id,
     tableName: read.tableName || order.tableName,
-    status: ownStatus || order.status,
+    status: reply.status || order.status,
   });
   await env.loadCashierSummary();
   if (confirmationMessagesEnabled())

@@ -10,7 +10,7 @@ import { extractUserStationId } from '../domain/kitchenPolicy';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useShiftData, useShiftStore } from '../domain/useShiftPhaseStore';
 import { replaceOrderInLists } from './useCashierActions';
-import { extractStationRows, isKitchenAreaName, type CashierOrder } from './boardRows';
+import { isKitchenAreaName, type CashierOrder } from './boardRows';
 import { isRetailStationType, resolveStationTypeFromUserMeta } from '../common/roleTokens';
 import {
   createCashierLoaders,
@@ -57,13 +57,10 @@ export function useCashierData(view: 'supervisor' | 'productos' = 'supervisor'):
     if (!stationId) return undefined;
     let current = true;
     configAPI.getStations().then(
-      (reply) => {
+      (answer) => {
         if (!current) return;
-        const row = extractStationRows(reply.data).find(
-          (r) =>
-            (toPositiveInt(r.id) ?? toPositiveInt(r.station_id) ?? toPositiveInt(r.stationId)) === stationId,
-        );
-        const type = row ? pickText(row.type) || pickText(row.station_type) : '';
+        const row = answer.stations.find((r) => r.id === stationId);
+        const type = row ? row.type.trim() : '';
         if (type) setStationType(type);
       },
       () => undefined,

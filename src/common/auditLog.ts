@@ -2,7 +2,7 @@
  * The device's audit trail: every event gets a device-wide sequence number and the
  * signed-in user, waits in a durable key-value queue and goes up in batches of 100.
  */
-import { apiClient } from '../api/apiClient';
+import { auditAPI } from '../api/auditAPI';
 import { now } from '../platform/clock';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
@@ -154,7 +154,7 @@ export async function syncAuditLog(): Promise<void> {
     for (;;) {
       const batch = readEvents(STORAGE_KEYS.auditLogQueue).slice(0, AUDIT_BATCH_SIZE);
       if (batch.length === 0) return;
-      await apiClient.post('/audit/logs', {
+      await auditAPI.uploadAuditEvents({
         device_id: deviceId,
         events: batch.map((event) => toUploadEvent(masked(event))),
       });

@@ -41,6 +41,24 @@ describe('isRestRouteMissing', () => {
     ],
     ['no reply', { code: 'ERR_NETWORK' }, false],
     ['text body', { response: { status: 404, data: 'rest_no_route' } }, false],
+    [
+      'a refusal sent with 200, its code under data',
+      {
+        zorviRefusal: true,
+        response: { status: 200, data: { success: false, data: { code: 'rest_no_route' } } },
+      },
+      true,
+    ],
+    [
+      'a refusal sent with 200 of another code',
+      { zorviRefusal: true, response: { status: 200, data: { success: false, code: 'rest_forbidden' } } },
+      false,
+    ],
+    [
+      'an unmarked 200 naming the code',
+      { response: { status: 200, data: { code: 'rest_no_route' } } },
+      false,
+    ],
   ])('%s → %s', (_name, error, expected) => {
     expect(isRestRouteMissing(error)).toBe(expected);
   });

@@ -20,11 +20,23 @@ export function isNetworkError(error: unknown): boolean {
   return NETWORK_MESSAGE_PARTS.some((part) => message.includes(part));
 }
 
-/** WordPress answers an unknown route with 404 and the code "rest_no_route". */
+/**
+ * WordPress answers an unknown route with 404 and the code "rest_no_route". A refusal sent with a
+ * success status has no status of its own to test: its code alone says so (at the top or under data).
+ */
 export function isRestRouteMissing(error: unknown): boolean {
   if (!isRecord(error) || !isRecord(error.response)) return false;
   const { status, data } = error.response;
-  if (status !== 404 || !isRecord(data)) return false;
-  const code = data.code !== undefined && data.code !== null ? data.code : data.error_code;
+  if (!isRecord(data)) return false;
+  const refusal = error.zorviRefusal === true;
+  if (status !== 404 && !refusal) return false;
+  const nested = refusal && isRecord(data.data) ? data.data : undefined;
+  const codeOf = (record: Record<string, unknown> | undefined) =>
+    record === undefined
+      ? undefined
+      : record.code !== undefined && record.code !== null
+        ? record.code
+        : record.error_code;
+  const code = codeOf(data) ?? codeOf(nested);
   return textOf(code).trim().toLowerCase() === 'rest_no_route';
 }

@@ -146,6 +146,13 @@ describe('maskSecretsInText: bare tokens and URL-encoded pairs', () => {
     [`a%25253d${JWT}`, 'a%25253d***'],
     [`id|${JWT}|ok`, 'id|***|ok'],
     [`sesión:${JWT}`, 'sesión:***'],
+    // JSON text logged as text: a token right after an escape, as after the character it stands for.
+    ...['\\n', '\\t', '\\r', '\\"', '\\u0022', '\\u003d', '\\u0026'].map(
+      (escape) =>
+        [`{"msg":"rechazado${escape}${JWT}"}`, `{"msg":"rechazado${escape}***"}`] as [string, string],
+    ),
+    // An unsigned token ("alg": "none"): its user and role are as readable as a signed one's.
+    ['token eyJhbGciOiJub25lIn0.eyJyb2xlIjoiYWRtaW4ifQ. fin', 'token *** fin'],
     // Not tokens: a version number, a file name, a word that merely starts like one.
     ['versión 1.2.3, eyJ sin puntos', 'versión 1.2.3, eyJ sin puntos'],
     ['archivo eyJ.png', 'archivo eyJ.png'],

@@ -50,7 +50,10 @@ const PAIR_RE =
 // It starts after any character outside base64url, or right after a URL-encoded byte ("%3D", "%22"),
 // however many times the text was encoded ("%253D"). The look back runs only where "eyJ" stands,
 // so a long run of "2525…" is not rescanned at every position.
-const JWT_RE = /eyJ(?<=(?:^|[^\w-]|%(?:25)*[\dA-Fa-f]{2})eyJ)[\w-]*\.[\w-]+\.[\w-]+/g;
+// A JSON escape before it ("\\n", "\\t", "\\u0022") counts as the character it stands for. An unsigned
+// token ("alg": "none") has an empty third part and is a JWT all the same.
+const JWT_RE =
+  /eyJ(?<=(?:^|[^\w-]|%(?:25)*[\dA-Fa-f]{2}|\\[bfnrt"\\/]|\\u[\dA-Fa-f]{4})eyJ)[\w-]*\.[\w-]+\.[\w-]*/g;
 const PLAIN_FLAG = /^(?:true|false)$/i;
 const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
 

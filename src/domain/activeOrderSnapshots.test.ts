@@ -16,8 +16,10 @@ import {
   removeActiveOrderByServerId,
   upsertActiveOrderFromCreatePayload,
   upsertActiveOrderFromPayload,
+  upsertActiveOrderFromStoreOrder,
   upsertActiveOrderSnapshot,
 } from './activeOrderSnapshots';
+import type { StoreOrderEcho } from '../api/replies/orderReplies';
 
 async function rowsOf(serverId: number): Promise<ActiveOrderRecord[]> {
   const { Q } = await import('@nozbe/watermelondb');
@@ -107,20 +109,79 @@ describe('open-order snapshots', () => {
   });
 
   it.each([
-    [{ data: { order: { id: 40, status: 'wc-completed' } } }],
-    [{ order: JSON.stringify({ id: 40, status: 'CANCELLED' }) }],
-    [{ data: { data: { id: 40, status: 'trash' } } }],
-  ])('a reply with a closed status deletes the copy: %j', async (reply) => {
+    [{ id: 40, status: 'wc-completed' }],
+    [{ order_id: 40, status: 'CANCELLED' }],
+    [{ id: '40', status: 'trash' }],
+  ])('an order row with a closed status deletes the copy: %j', async (row) => {
     await seed();
-    expect(await upsertActiveOrderFromPayload(reply)).toBeNull();
+    expect(await upsertActiveOrderFromPayload(row)).toBeNull();
     expect(await rowsOf(40)).toHaveLength(0);
   });
 
-  it('merges a reply over the stored copy', async () => {
+  it.each([
+    [{ data: { order: { id: 40, status: 'completed' } } }],
+    [{ id: 40, status: 'completed', items: '  ' }],
+    [{ id: 40, status: 'completed', total: 'abc' }],
+    [{ id: 40, status: 'completed', total: 1e308 }],
+    [{ id: 40, status: 'completed', items: [{ product_id: 5, quantity: 0 }] }],
+    [{ id: 40, status: 'completed', items: [{ product_id: 'x', quantity: 1 }] }],
+    [{ id: 'abc', status: 'completed' }],
+    [{ id: 40, status: 7 }],
+    ['junk'],
+  ])('an order row that does not read changes nothing stored: %j', async (row) => {
     await seed();
-    const kept = await upsertActiveOrderFromPayload({
-      data: { id: 40, status: 'processing', table_id: null },
+    const [before] = await rowsOf(40);
+    expect(await upsertActiveOrderFromPayload(row)).toBeNull();
+    const after = await rowsOf(40);
+    expect(after).toHaveLength(1);
+    expect(after[0].payload).toBe(before.payload);
+  });
+
+  it('writes a read store order over its copy', async () => {
+    await seed();
+    const order = {
+      id: 40,
+      localId: null,
+      status: 'processing',
+      tableId: 3,
+      tableName: '',
+      notes: '',
+      subtotal: null,
+      discount: null,
+      tax: null,
+      total: null,
+      lines: [
+        {
+          orderItemId: 1,
+          productId: 5,
+          variationId: 0,
+          name: null,
+          quantity: 3,
+          price: 25,
+          lineTotal: null,
+          note: '',
+        },
+      ],
+    } as unknown as StoreOrderEcho;
+    const written = await upsertActiveOrderFromStoreOrder(order);
+    // 75 − 10 + 6: new lines, and the order gives no totals.
+    expect(written).toMatchObject({
+      tableId: 3,
+      tableName: 'Mesa 3',
+      localId: 'ord_1',
+      subtotal: 75,
+      total: 71,
     });
+    expect(written?.items).toEqual([
+      { orderItemId: 1, productId: 5, name: 'Producto #5', quantity: 3, price: 25 },
+    ]);
+    expect(await upsertActiveOrderFromStoreOrder({ ...order, status: 'completed' })).toBeNull();
+    expect(await rowsOf(40)).toHaveLength(0);
+  });
+
+  it('merges an order row over the stored copy', async () => {
+    await seed();
+    const kept = await upsertActiveOrderFromPayload({ id: 40, status: 'processing', table_id: 3 });
     expect(kept).toMatchObject({
       tableId: 3,
       subtotal: 70,
@@ -128,12 +189,20 @@ describe('open-order snapshots', () => {
       items: [{ productId: 5 }, { productId: 6 }],
     });
 
-    const detached = await upsertActiveOrderFromPayload({ id: 40, table_id: 0, notes: ' sin cebolla ' });
-    expect(detached?.tableId).toBeUndefined();
-    expect(detached?.notes).toBe('sin cebolla');
-    expect(await readActiveOrderByTableId(3)).toBeNull();
+    // The store names no table by 0 (a direct sale) or by none at all.
+    for (const tableId of [0, null]) {
+      await seed();
+      const detached = await upsertActiveOrderFromPayload({
+        id: 40,
+        table_id: tableId,
+        notes: ' sin cebolla ',
+      });
+      expect(detached?.tableId).toBeUndefined();
+      expect(detached?.notes).toBe('sin cebolla');
+      expect(await readActiveOrderByTableId(3)).toBeNull();
+    }
 
-    for (const items of ['  ', []]) {
+    for (const items of ['[]', []]) {
       await seed();
       const emptied = await upsertActiveOrderFromPayload({ id: 40, items });
       expect(emptied).toMatchObject({ items: [], subtotal: 0, total: 0 });

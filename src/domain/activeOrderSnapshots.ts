@@ -8,6 +8,7 @@ import { now } from '../platform/clock';
 import { getLocalDatabase } from '../storage/localDatabase';
 import type { ActiveOrderRecord } from '../storage/records/ActiveOrderRecord';
 import { TABLE_NAMES } from '../storage/schema';
+import { readOrderListReply, type StoreOrderEcho, type StoreOrderLine } from '../api/replies/orderReplies';
 
 export interface ActiveOrderItem {
   orderItemId?: number;
@@ -199,89 +200,31 @@ export function normalizeItemRow(value: unknown): ActiveOrderItem | null {
   });
 }
 
-function parseObjectText(value: unknown): Row | undefined {
-  if (isObject(value)) return value;
-  if (typeof value !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isObject(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
+function lineOfOrder(line: StoreOrderLine): ActiveOrderItem {
+  return orderedItem({
+    orderItemId: line.orderItemId ?? undefined,
+    productId: line.productId,
+    name: line.name || `Producto #${line.productId}`,
+    quantity: line.quantity,
+    price: cents(line.price ?? 0),
+    note: line.note || undefined,
+  });
 }
 
-function extractOrderPayload(reply: Row): Row | undefined {
-  const data = isObject(reply.data) ? reply.data : undefined;
-  const inner = data && isObject(data.data) ? data.data : undefined;
-  return (
-    parseObjectText(inner?.order) ??
-    parseObjectText(data?.order) ??
-    parseObjectText(reply.order) ??
-    inner ??
-    data ??
-    reply
-  );
-}
-
-const ITEM_FIELDS = [
-  'items',
-  'products',
-  'order_items',
-  'orderItems',
-  'line_items',
-  'lineItems',
-  'comanda_items',
-];
-
-function extractOrderRows(order: Row): Row[] | undefined {
-  const data = isObject(order.data) ? order.data : undefined;
-  const places = [order, data, data && isObject(data.data) ? data.data : undefined, order.order];
-  for (const place of places) {
-    if (!isObject(place) || Object.keys(place).length === 0) continue;
-    for (const fieldName of ITEM_FIELDS) {
-      const value = place[fieldName];
-      if (Array.isArray(value)) return value.filter(isObject);
-      if (typeof value === 'string') {
-        try {
-          const parsed: unknown = JSON.parse(value);
-          return Array.isArray(parsed) ? parsed.filter(isObject) : [];
-        } catch {
-          return [];
-        }
-      }
-    }
-  }
-  return undefined;
-}
-
-/** What a server reply says about an order, or null when it names none. */
-export function parseOrderPartial(reply: unknown): ActiveOrderPartial | null {
-  if (!isObject(reply)) return null;
-  const order = extractOrderPayload(reply);
-  if (!order) return null;
-  const rawId = [order.id, order.order_id, order.server_id].find((v) => v !== undefined && v !== null);
-  const serverId = toPositiveInt(rawId);
-  if (serverId === undefined) return null;
-  const partial: ActiveOrderPartial = { serverId };
-  const status = normalizeStatusText(order.status);
-  if (status) partial.status = status;
-  const table = isObject(order.table) ? order.table : undefined;
-  const tableId = [order.table_id, order.tableId, table?.id].map(integerReading).find((v) => v !== undefined);
-  if (tableId !== undefined) partial.tableId = tableId > 0 ? tableId : null;
-  const rows = extractOrderRows(order);
-  if (rows !== undefined) {
-    partial.items = rows.map(normalizeItemRow).filter((item): item is ActiveOrderItem => item !== null);
-  }
+/** What a read store order says of the copy; members the order leaves out keep the stored ones. */
+export function partialOfStoreOrder(order: StoreOrderEcho): ActiveOrderPartial {
+  const partial: ActiveOrderPartial = { serverId: order.id };
+  if (order.status) partial.status = order.status;
+  // The store names a direct sale or an extra table by a table id of 0 or below: no table then.
+  partial.tableId = order.tableId;
+  if (order.lines !== null) partial.items = order.lines.map(lineOfOrder);
   for (const key of ['subtotal', 'total', 'tax', 'discount'] as const) {
-    const value = money(order[key]);
-    if (value !== undefined) partial[key] = value;
+    const value = order[key];
+    if (value !== null) partial[key] = roundCentsPlain(value);
   }
-  const localId = pickText(order.local_id, order.localId);
-  if (localId) partial.localId = localId;
-  const tableName = pickText(order.table_name, table?.name);
-  if (tableName) partial.tableName = tableName;
-  const notes = pickText(order.notes, order.note);
-  if (notes) partial.notes = notes;
+  if (order.localId) partial.localId = order.localId;
+  if (order.tableName) partial.tableName = order.tableName;
+  if (order.notes) partial.notes = order.notes;
   return partial;
 }
 
@@ -450,9 +393,11 @@ export async function upsertActiveOrderSnapshot(input: unknown): Promise<ActiveO
   return snapshot;
 }
 
-export async function upsertActiveOrderFromPayload(reply: unknown): Promise<ActiveOrderSnapshot | null> {
-  const partial = parseOrderPartial(reply);
-  if (!partial) return null;
+/** Writes a read store order over its copy; a closed order's copy goes. */
+export async function upsertActiveOrderFromStoreOrder(
+  order: StoreOrderEcho,
+): Promise<ActiveOrderSnapshot | null> {
+  const partial = partialOfStoreOrder(order);
   const database = getLocalDatabase();
   if (!database) return null;
   if (isOrderClosedStatus(partial.status)) {
@@ -473,6 +418,16 @@ export async function upsertActiveOrderFromPayload(reply: unknown): Promise<Acti
     await writeRows(database, remaining, merged);
     return merged;
   });
+}
+
+/**
+ * An order row of the change feed or snapshot, read as the order list's rows are read: a row that
+ * does not read changes nothing stored.
+ */
+export async function upsertActiveOrderFromPayload(row: unknown): Promise<ActiveOrderSnapshot | null> {
+  const read = readOrderListReply([row]);
+  if (!read.ok || read.value.orders.length !== 1) return null;
+  return upsertActiveOrderFromStoreOrder(read.value.orders[0]);
 }
 
 export async function upsertActiveOrderFromCreatePayload(args: {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock, getClock } from '../platform/clock';
 import {
-  extractNotificationRows,
   filterStationRowsByAreaContext,
   getComandaActionNextStatus,
   getComandaStatusLabel,
@@ -141,11 +140,6 @@ describe('ready notices', () => {
     const row = mapNotificationRow({ id: 1, ...fields });
     expect(row?.productsLabel).toBe(label);
     expect(row?.title).toBe('Pedido listo: Cocina');
-  });
-
-  it('extractNotificationRows takes the first list even when empty', () => {
-    expect(extractNotificationRows({ data: { notifications: [], items: [{ id: 1 }] } })).toEqual([]);
-    expect(extractNotificationRows([{ id: 2 }, 3])).toEqual([{ id: 2 }]);
   });
 });
 

@@ -3,7 +3,7 @@
 import { now } from '../platform/clock';
 import { isBaristaLikeRole, isBartenderLikeRole } from '../common/roleTokens';
 import { normalizeText, toPositiveInt } from '../common/valueUtils';
-import { extractRowsFlexible, firstPositiveInt, parseJsonArray, toNumber } from '../common/parseUtils';
+import { firstPositiveInt, parseJsonArray, toNumber } from '../common/parseUtils';
 import { inferTableNumber } from './tableSections';
 
 type Row = Record<string, unknown>;
@@ -69,10 +69,6 @@ function parseTime(value: unknown): number | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const t = Date.parse(value);
   return Number.isFinite(t) ? t : null;
-}
-
-export function extractNotificationRows(reply: unknown): Row[] {
-  return extractRowsFlexible(reply).filter(isObject);
 }
 
 function rowId(row: Row): number | null {

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { shareSignedInDemoStore } from './catalogTestSupport';
+import { wrongReplies, type WrongReplyKind } from '../testing/wrongReplies';
 
-// A 200 reply that is not the expected shape (a captive portal's page, null, a number, a record
-// without the list) is a failed load: memory, the key-value copy and the database copy stay.
+// A 200 reply that is not the store's answer (a captive portal's page, a refusal dressed as a
+// success, a record without the list, junk) is a failed load: memory, the key-value copy and the
+// database copy stay.
 
 const demo = shareSignedInDemoStore('cashier');
 
@@ -86,19 +88,21 @@ const loaders: Record<string, Loader> = {
   },
 };
 
-const badReplies: [string, unknown][] = [
-  ['a captive portal page', '<!DOCTYPE html><html><body>Acepta los términos de la red</body></html>'],
-  ['null', null],
-  ['a number', 42],
-  ['a record holding no list', { success: true, data: 'ok' }],
-];
+/** The data of a good answer of each route, carried by the refusals of the table. */
+const wellFormed: Record<string, unknown> = {
+  products: [{ id: 901, name: 'Otro', price: '5' }],
+  categories: [{ id: 901, name: 'Otra' }],
+  tables: [{ id: 1, name: 'Mesa 1', status: 'available' }],
+  'receipt data': { name: 'Otro negocio', features: { tables_enabled: false } },
+  'section discounts': { sections: { privado: { requires_pin: false, discount_percent: 0 } } },
+};
 
 /** Replies of the right kind whose content is still unusable, per loader. */
 const unusable: Record<string, [string, unknown][]> = {
   'receipt data': [
-    ['an empty record', {}],
-    ['a refusal', { success: false, message: 'Sin permiso' }],
-    ['a refusal holding an empty record', { success: false, data: {} }],
+    ['null', null],
+    ['a number', 42],
+    ['a record holding no company field', { success: true, data: { ok: 1 } }],
   ],
   products: [
     ['a list of no rows', [1, 'a', null]],
@@ -106,22 +110,32 @@ const unusable: Record<string, [string, unknown][]> = {
       'rows whose every id is refused',
       '{"data":[{"id":"abc","name":"x"},{"id":-5,"name":"y"},{"id":1e400,"name":"z"}]}',
     ],
+    ['a row without a readable id beside good ones', { data: [{ id: 901, name: 'Otro' }, { id: '12abc' }] }],
   ],
+  categories: [['a row without a readable id', { data: [{ id: 3, name: 'Bebidas' }, { id: 0 }] }]],
   tables: [
     ['a list of no rows', [1, 'a', null]],
     [
       'rows whose every id is refused',
       '{"data":[{"id":"abc","name":"x"},{"id":-5,"name":"y"},{"id":1e400,"name":"z"}]}',
     ],
+    ['a row without a readable id beside good ones', { data: [{ id: 1 }, { id: '7x' }] }],
+  ],
+  'section discounts': [
+    ['null', null],
+    ['a record naming no sections', { success: true, data: 'ok' }],
   ],
 };
 
-const cases = Object.keys(loaders).flatMap((name) =>
-  [...badReplies, ...(unusable[name] ?? [])].map(([label, body]) => [name, label, body] as const),
-);
+const cases = Object.keys(loaders).flatMap((name) => [
+  ...wrongReplies(wellFormed[name]).map((reply) => [name, reply.label, reply.body, reply.kind] as const),
+  ...(unusable[name] ?? []).map(
+    ([label, body]) => [name, label, body, 'unreadable' as WrongReplyKind] as const,
+  ),
+]);
 
-describe('a malformed 200 reply leaves every copy intact', () => {
-  it.each(cases)('%s, answered with %s', async (name, _label, body) => {
+describe('a wrong 200 reply leaves every copy intact', () => {
+  it.each(cases)('%s, answered with %s', async (name, _label, body, kind) => {
     const loader = loaders[name];
     const app = await freshApp();
     await loader.load(app);
@@ -132,10 +146,32 @@ describe('a malformed 200 reply leaves every copy intact', () => {
 
     demo.store.setFault({ path: loader.route }, { status: 200, body });
     await loader.load(app);
+    await new Promise((r) => setTimeout(r, 50));
 
     expect(JSON.stringify(await loader.copies(app))).toBe(before);
     const messages = app.errorLog.getState().entries.map((e) => e.message);
-    expect(messages.some((m) => m.startsWith(`Respuesta no válida de ${loader.route}`))).toBe(true);
+    if (kind === 'unreadable') {
+      expect(messages.some((m) => m.startsWith(`Respuesta ilegible de GET ${loader.route}`))).toBe(true);
+    }
+    if (kind === 'page') expect(messages.some((m) => m.includes(`GET ${loader.route}`))).toBe(true);
+  });
+});
+
+describe('a well-formed empty list is the store\'s "none"', () => {
+  it.each([
+    ['products', { success: true, data: [] }],
+    ['categories', { success: true, data: [] }],
+    ['tables', { success: true, data: [] }],
+    ['section discounts', { success: true, data: { sections: {} } }],
+  ])('%s answered with no rows empties memory and copies', async (name, body) => {
+    const loader = loaders[name];
+    const app = await freshApp();
+    await loader.load(app);
+    expect(loader.nonEmpty(app)).toBe(true);
+    demo.store.setFault({ path: loader.route }, { status: 200, body });
+    await loader.load(app);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(loader.nonEmpty(app)).toBe(false);
   });
 });
 

@@ -37,11 +37,11 @@ async function linkAndSignIn(deviceId: string): Promise<DeviceCredentials> {
   storage.set(STORAGE_KEYS.apiBaseUrl, store.apiBase);
   storage.set(STORAGE_KEYS.deviceId, deviceId);
   const linked = await authAPI.linkDevice({ admin_pin: store.settings.adminPin, device_name: deviceId });
-  const deviceToken = String((linked.data as { data: { device_token: string } }).data.device_token);
+  const deviceToken = linked.deviceToken;
   storage.set(STORAGE_KEYS.deviceToken, deviceToken);
   const waiter = store.settings.users.find((user) => user.role === 'waiter')!;
   const login = await authAPI.login(waiter.pin);
-  const userToken = String((login.data as { data: { token: string } }).data.token);
+  const userToken = login.token;
   return { deviceId, deviceToken, userToken };
 }
 
@@ -68,7 +68,7 @@ describe('table locks against the store', () => {
     deviceB = await linkAndSignIn('tablet-b');
     useDevice(deviceA);
     const reply = await tablesAPI.getTables();
-    tableIds = ((reply.data as { data: { id: number }[] }).data ?? []).map((row) => row.id);
+    tableIds = reply.rows.map((row) => row.table.id);
   });
 
   afterAll(async () => {

@@ -1,5 +1,6 @@
 // Server-side table locks held by this device, renewed while held.
 import { syncAPI } from '../api/syncAPI';
+import { isUnreadableReplyError } from '../api/replies/readerKit';
 import { isNetworkError } from '../common/networkErrors';
 import { getClock } from '../platform/clock';
 import { storage } from '../storage/storage';
@@ -78,6 +79,8 @@ function leadingInteger(value: unknown): number | undefined {
 
 function failureFrom(error: unknown): TableLockResult {
   if (isNetworkError(error)) return { ok: false, networkError: true };
+  // The store answered, but not that this device holds the table: not taken.
+  if (isUnreadableReplyError(error)) return { ok: false, code: error.code };
   const response = isObject(error) ? error.response : undefined;
   if (!isObject(response)) return { ok: false };
   const body = isObject(response.data) ? response.data : undefined;
@@ -167,6 +170,11 @@ export function getHeldTableLockIds(): number[] {
   return [...renewTimers.keys()];
 }
 
+/**
+ * Every device's locks, or null when the list did not come or did not read: the caller then
+ * changes nothing. A list with a row refused is not taken either, since the caller would read its
+ * table as free.
+ */
 export async function fetchActiveTableLocks(
   tableIds?: readonly unknown[],
 ): Promise<ActiveTableLock[] | null> {
@@ -177,34 +185,11 @@ export async function fetchActiveTableLocks(
       .map(String)
       .join(',');
   }
-  let body: unknown;
   try {
-    const reply = await syncAPI.getActiveLocks(Object.keys(query).length > 0 ? query : undefined);
-    body = (reply as { data?: unknown } | undefined)?.data;
+    const answer = await syncAPI.getActiveLocks(Object.keys(query).length > 0 ? query : undefined);
+    if (answer.refusedTableIds.length > 0) return null;
+    return answer.locks.map((lock) => ({ tableId: lock.tableId, deviceId: lock.deviceId }));
   } catch {
     return null;
   }
-  const root: unknown = typeof body === 'object' && body !== null ? body : {};
-  const rootRecord = root as Record<string, unknown>;
-  const inner: unknown =
-    typeof rootRecord.data === 'object' && rootRecord.data !== null ? rootRecord.data : root;
-  const innerRecord = inner as Record<string, unknown>;
-  let list: unknown[] = [];
-  if (!Array.isArray(inner) && Array.isArray(innerRecord.locks)) list = innerRecord.locks;
-  else if (!Array.isArray(root) && Array.isArray(rootRecord.locks)) list = rootRecord.locks;
-  else if (Array.isArray(inner)) list = inner;
-
-  const locks: ActiveTableLock[] = [];
-  for (const element of list) {
-    if (!isObject(element)) continue;
-    const rawId = [element.table_id, element.tableId, element.id].find((v) => v !== undefined && v !== null);
-    const tableId = leadingInteger(rawId);
-    const device = [element.device_id, element.deviceId, element.locked_by, element.lockedBy].find(
-      (v) => v !== undefined && v !== null,
-    );
-    if (tableId === undefined || !Number.isInteger(tableId) || tableId <= 0) continue;
-    if (typeof device !== 'string' || device.trim() === '') continue;
-    locks.push({ tableId, deviceId: device.trim() });
-  }
-  return locks;
 }

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  extractTablesPayload,
-  mapTable,
-  mergeIncomingTablesWithLocalState,
-  parseCachedTables,
-} from './tableRows';
+import { mapTable, mergeIncomingTablesWithLocalState, parseCachedTables, readTablesReply } from './tableRows';
 import type { TableInfo } from './tableTypes';
 
 describe('mapTable', () => {
@@ -12,7 +7,6 @@ describe('mapTable', () => {
     [{ id: 1, status: '  Occupied ' }, { status: 'occupied' }],
     [{ id: 1, status: 'closed' }, { status: 'available' }],
     [{ id: '7' }, { id: 7, name: 'Mesa 7' }],
-    [{ id: 'x' }, { id: 0, name: 'Mesa 0' }],
     [
       { id: 1, area: 'Terraza Norte' },
       { section: 'terraza_norte', area: 'Terraza Norte' },
@@ -30,10 +24,9 @@ describe('mapTable', () => {
       { section: 'bar', area: 'Barra alta' },
     ],
     [{ id: 1 }, { section: 'general', area: 'General', capacity: 4, total: 0, areaId: 0 }],
-    // An unreadable order id falls through to the nested order; a present but unreadable total does not.
     [
-      { id: 1, current_order_id: 'abc', total: 'n/a', current_order: { id: 9, total: 30 } },
-      { currentOrderId: 9, total: 0 },
+      { id: 1, current_order_id: null, current_order: { id: 9, total: 30 } },
+      { currentOrderId: 9, total: 30 },
     ],
     [{ id: 1, total: null, current_order: { total: '30' } }, { total: 30 }],
   ])('maps %j', (row, expected) => {
@@ -74,14 +67,39 @@ describe('mapTable', () => {
   });
 
   it.each([
+    [{ id: 'x' }],
+    [{ id: 1, current_order_id: 'abc' }],
+    [{ id: 1, total: 'n/a' }],
+    [{ id: 1, total: 1e308 }],
+    [{ id: 1, total: -5 }],
+  ])('%j does not read', (row) => {
+    expect(mapTable(row)).toBeNull();
+  });
+
+  it.each([
     [[{ id: 1 }], 1],
     [{ data: [{ id: 1 }, { id: 2 }] }, 2],
     [{ data: { tables: [{ id: 1 }] } }, 1],
     [{ tables: [{ id: 1 }] }, 1],
-    [{ data: { rows: [{ id: 1 }] } }, 0],
-    ['nope', 0],
+    [{ data: [] }, 0],
   ])('finds the list in %j', (body, count) => {
-    expect(extractTablesPayload(body)).toHaveLength(count);
+    const read = readTablesReply(body);
+    expect(read.ok && read.value.rows).toHaveLength(count);
+  });
+
+  it.each([
+    [{ data: { rows: [{ id: 1 }] } }],
+    ['nope'],
+    [{ data: [{ id: 1 }, { id: 0 }] }],
+    [{ data: [{ id: 1, total: 'n/a' }] }],
+  ])('%j does not read as a list', (body) => {
+    expect(readTablesReply(body).ok).toBe(false);
+  });
+
+  it('a row refused with a readable id is named, the others read', () => {
+    const read = readTablesReply({ data: [{ id: 1 }, { id: 2, current_order_id: 'abc' }] });
+    expect(read.ok && read.value.rows.map((r) => r.table.id)).toEqual([1]);
+    expect(read.ok && read.value.refusedIds).toEqual([2]);
   });
 });
 

@@ -1,19 +1,12 @@
-// Readers of server table rows and of the key-value copy, and the merge with local occupation.
+// The reader of the key-value copy, and the merge of the store's tables with local occupation.
+// Server rows are read with their route (GET /tables), where `mapTable` lives.
 import { isTableHeldLocally } from './tableLocalHolds';
-import { toNumber } from '../common/parseUtils';
-import { isRecord, pickText } from '../common/valueUtils';
-import { normalizeTableSectionKey, toTitleCaseSection } from './tableSections';
-import { isTableStatus, TABLE_STATUSES, type TableInfo, type TableStatus } from './tableTypes';
+import { isRecord } from '../common/valueUtils';
+import { TABLE_STATUSES, type TableInfo, type TableStatus } from './tableTypes';
+
+export { mapTable, readTablesReply } from '../api/replies/tableReplies';
 
 type Row = Record<string, unknown>;
-
-const SECTION_AREA_LABELS: Record<string, string> = {
-  salon_principal: 'Salon principal',
-  terraza: 'Terraza',
-  bar: 'Bar',
-  privado: 'Privado',
-  general: 'General',
-};
 
 function isPositiveInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0;
@@ -23,130 +16,12 @@ function firstPositiveInteger(...values: unknown[]): number | undefined {
   return values.find(isPositiveInteger) as number | undefined;
 }
 
-function finiteOr(value: unknown, fallback: number): number {
-  return toNumber(value) ?? fallback;
-}
-
-/** First value that is present and not empty, false or 0; non-text values are carried as text. */
-function firstFilledText(...values: unknown[]): string | undefined {
-  for (const value of values) {
-    if (!value) continue;
-    if (typeof value === 'string') return value;
-    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  }
-  return undefined;
-}
-
-function areaLabelOfSection(section: string): string {
-  const known = SECTION_AREA_LABELS[section];
-  if (known !== undefined && Object.prototype.hasOwnProperty.call(SECTION_AREA_LABELS, section)) return known;
-  return toTitleCaseSection(section) || 'General';
-}
-
 function setIfDefined<K extends keyof TableInfo>(
   table: TableInfo,
   key: K,
   value: TableInfo[K] | undefined,
 ): void {
   if (value !== undefined) table[key] = value as TableInfo[K];
-}
-
-/** One server row of GET /tables as a table. */
-export function mapTable(row: Row): TableInfo {
-  const id = finiteOr(row.id, 0);
-  const sectionSource = [row.section, row.area, row.area_name].find((v) => v !== undefined && v !== null);
-  const section = sectionSource === undefined ? 'general' : normalizeTableSectionKey(String(sectionSource));
-  const statusText = String(row.status ?? '')
-    .trim()
-    .toLowerCase();
-  const currentOrder =
-    isRecord(row.current_order) && !Array.isArray(row.current_order) ? row.current_order : undefined;
-  const orderIdSource =
-    toNumber(row.current_order_id) ?? (currentOrder ? toNumber(currentOrder.id) : undefined);
-  const totalSource = row.total !== undefined && row.total !== null ? row.total : currentOrder?.total;
-  const waiterId = firstPositiveInteger(
-    row.waiter_id,
-    row.assigned_waiter_id,
-    row.waiterId,
-    row.assignedWaiterId,
-    row.opened_by_user_id,
-    row.openedByUserId,
-  );
-
-  const table: TableInfo = {
-    id,
-    name: pickText(row.name, row.table_name) || `Mesa ${id}`,
-    area: pickText(row.area_name) || areaLabelOfSection(section),
-    section,
-    areaId: finiteOr(row.area_id, 0),
-    status: isTableStatus(statusText) ? statusText : 'available',
-    capacity: finiteOr(row.capacity, 4),
-    total: finiteOr(totalSource, 0),
-  };
-  setIfDefined(table, 'currentOrderId', orderIdSource);
-  setIfDefined(table, 'tableNumber', pickText(row.table_number) || undefined);
-  setIfDefined(table, 'openedAt', firstFilledText(row.opened_at, row.occupied_since));
-  setIfDefined(
-    table,
-    'waiterName',
-    firstFilledText(
-      row.waiter_name,
-      row.opened_by_name,
-      row.openedByName,
-      row.assigned_user_name,
-      row.assigned_waiter_name,
-    ),
-  );
-  setIfDefined(table, 'waiterId', waiterId);
-  setIfDefined(
-    table,
-    'openedByUserId',
-    firstPositiveInteger(row.opened_by_user_id, row.openedByUserId, row.opened_by, row.openedBy) ?? waiterId,
-  );
-  setIfDefined(
-    table,
-    'openedByDeviceId',
-    pickText(
-      row.opened_device_id,
-      row.opened_by_device_id,
-      row.openedDeviceId,
-      row.openedByDeviceId,
-      row.tablet_id,
-      row.tabletId,
-    ) || undefined,
-  );
-  setIfDefined(
-    table,
-    'temporaryGuestName',
-    pickText(row.guest_name, row.customer_name, row.temp_guest_name) || undefined,
-  );
-  return table;
-}
-
-/**
- * The table list of a GET /tables reply body, or null when the reply holds no list (a captive
- * portal's page, `null`, a number, an object without tables): a failed load, not an empty floor.
- */
-export function readTablesReply(body: unknown): unknown[] | null {
-  if (Array.isArray(body)) return body;
-  if (!isRecord(body)) return null;
-  const data = body.data;
-  if (Array.isArray(data)) return data;
-  if (isRecord(data) && Array.isArray(data.tables)) return data.tables;
-  if (Array.isArray(body.tables)) return body.tables;
-  return null;
-}
-
-export function extractTablesPayload(body: unknown): unknown[] {
-  return readTablesReply(body) ?? [];
-}
-
-/** Server rows that are records with a positive id; a list element or an id-less row names no table. */
-export function readTableRows(rows: readonly unknown[]): TableInfo[] {
-  return rows
-    .filter((row): row is Row => isRecord(row) && !Array.isArray(row))
-    .map(mapTable)
-    .filter((table) => isPositiveInteger(table.id));
 }
 
 function nonEmptyText(value: unknown): string | undefined {

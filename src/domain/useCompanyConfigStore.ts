@@ -3,13 +3,13 @@
 // with the last known configuration.
 import { create } from 'zustand';
 import { configAPI } from '../api/configAPI';
-import { logMalformedReply } from '../common/errorLog';
 import { toNumber } from '../common/parseUtils';
 import { now } from '../platform/clock';
 import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { extractCompanyKitchenConfig, type CompanyKitchenConfig } from './kitchenPolicy';
+import { readCompanyFeatures } from '../api/replies/catalogReplies';
 import { extractCompanyForReceipt, type ReceiptBusiness } from './receiptBusiness';
 
 type Row = Record<string, unknown>;
@@ -61,60 +61,11 @@ function toTimestamp(value: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : null;
 }
 
-function features(payload: unknown): Row {
-  if (!isObject(payload)) return {};
-  const body = isObject(payload.data) ? payload.data : payload;
-  return isObject(body.features) ? body.features : {};
-}
-
-function extractTablesEnabled(payload: unknown): boolean {
-  const value = features(payload).tables_enabled;
-  return typeof value === 'boolean' ? value : true;
-}
-
-function extractMerchEnabled(payload: unknown): boolean {
-  return features(payload).merch_enabled === true;
-}
-
-function extractTerminalPaymentEnabled(payload: unknown): boolean {
-  return features(payload).terminal_payment_enabled === true;
-}
-
-/** The company fields the readers take, besides the receipt data and the feature switches. */
-const KITCHEN_FIELDS = [
-  'kitchen_screen_enabled',
-  'kitchenScreenEnabled',
-  'notifications_enabled',
-  'notificationsEnabled',
-  'station_kitchen_config',
-  'stationKitchenConfig',
-  'station_config',
-  'stationConfig',
-  'business_cutoff_hour',
-  'businessCutoffHour',
-  'cutoff_hour',
-  'cutoffHour',
-];
-
-/**
- * Whether a company reply holds at least one field that is read: `{}` or `{"success": false}`
- * would otherwise turn every setting to its default.
- */
-function holdsCompanyFields(payload: unknown): boolean {
-  if (!isObject(payload)) return false;
-  const body = isObject(payload.data) ? payload.data : payload;
-  if (isObject(body.features)) return true;
-  if (KITCHEN_FIELDS.some((key) => body[key] !== undefined && body[key] !== null)) return true;
-  return extractCompanyForReceipt(payload) !== null;
-}
-
 function valuesFromPayload(payload: unknown): Omit<CompanyConfigValues, 'lastKitchenConfigSyncAt'> {
   return {
     kitchenConfig: extractCompanyKitchenConfig(payload),
     receiptBusiness: extractCompanyForReceipt(payload),
-    tablesEnabled: extractTablesEnabled(payload),
-    merchEnabled: extractMerchEnabled(payload),
-    terminalPaymentEnabled: extractTerminalPaymentEnabled(payload),
+    ...readCompanyFeatures(payload),
   };
 }
 
@@ -237,17 +188,14 @@ export const useCompanyConfigStore = create<CompanyConfigState>()((set, get) => 
     }
     set({ isLoadingKitchenConfig: true });
     try {
-      const reply = await configAPI.getCompanyConfig();
-      // Only a company record can replace the stored one; anything else is a failed load.
-      const body: unknown = reply?.data;
-      const malformed =
-        !isObject(body) || ('data' in body && !isObject(body.data)) || !holdsCompanyFields(body);
-      if (malformed) {
-        logMalformedReply('companyConfig', '/config/company', body);
-        set({ isLoadingKitchenConfig: false });
-        return;
-      }
-      const values = valuesFromPayload(reply?.data);
+      const answer = await configAPI.getCompanyConfig();
+      const values = {
+        kitchenConfig: extractCompanyKitchenConfig(answer.company),
+        receiptBusiness: answer.receiptBusiness,
+        tablesEnabled: answer.tablesEnabled,
+        merchEnabled: answer.merchEnabled,
+        terminalPaymentEnabled: answer.terminalPaymentEnabled,
+      };
       const time = persistKitchenConfig(values, now());
       set({ ...values, lastKitchenConfigSyncAt: time, isLoadingKitchenConfig: false });
     } catch {

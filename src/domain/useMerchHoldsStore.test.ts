@@ -12,6 +12,7 @@ import {
   useMerchHoldsStore,
 } from './useMerchHoldsStore';
 import { retailHoldsDemoStore } from './useMerchHoldsStore.testStore';
+import { wrongReplies, type WrongReply } from '../testing/wrongReplies';
 
 const demo = retailHoldsDemoStore();
 
@@ -178,7 +179,7 @@ describe('against the store', () => {
     expect(holds()).toMatchObject({ holds: rows, total: 2, error: null });
     demo.store.setFault(
       { method: 'GET', path: '/merch/holds' },
-      { status: 200, body: { success: true, data: 'nada' }, times: 1 },
+      { status: 200, body: { success: true, data: [] }, times: 1 },
     );
     await holds().loadHolds(true);
     expect(holds()).toMatchObject({ holds: [], total: 0, error: null });
@@ -222,5 +223,113 @@ describe('against the store', () => {
     expect(merchHoldErrorMessage(new Error('STORE_NOT_LINKED'))).toBe(HOLD_GENERAL_MESSAGE);
     await expect(holds().loadHolds()).rejects.toBeTruthy();
     expect(holds().error).toBe(HOLD_GENERAL_MESSAGE);
+  });
+
+  // What the store said, or the general text: a page, `{}` or junk is no answer at all.
+  const textOf = (reply: WrongReply) =>
+    reply.label === 'a refusal with a message' ? 'Rechazado por la tienda.' : HOLD_GENERAL_MESSAGE;
+
+  const listed = async () => {
+    const cap = await holds().createHold({ items: [line({ productId: CAP.id, quantity: 2 })] });
+    await holds().loadHolds(true);
+    return cap;
+  };
+
+  it.each<WrongReply>([
+    ...wrongReplies({ hold_id: 1, order_id: 900, status: 'completed' }),
+    {
+      label: 'no order id',
+      body: { success: true, data: { hold_id: 1, status: 'completed' } },
+      kind: 'unreadable',
+    },
+    {
+      label: 'an order id "12abc"',
+      body: { success: true, data: { order_id: '12abc' } },
+      kind: 'unreadable',
+    },
+    {
+      label: 'another hold',
+      body: { success: true, data: { hold_id: 999999, order_id: 900, status: 'completed' } },
+      kind: 'unreadable',
+    },
+    {
+      label: 'a hold still active',
+      body: { success: true, data: { order_id: 900, status: 'active' } },
+      kind: 'unreadable',
+    },
+  ])('a checkout answered with $label is not paid: the hold stays listed', async (reply) => {
+    const cap = await listed();
+    demo.store.setFault(
+      { method: 'POST', path: '/merch/holds/:id/checkout' },
+      { status: 200, body: reply.body, times: 1 },
+    );
+    await expect(holds().checkoutHold(cap.id, { paymentMethod: 'cash' })).rejects.toBeTruthy();
+    expect(holds()).toMatchObject({ total: 1, isMutating: false, error: textOf(reply) });
+    expect(holds().holds.map((h) => h.id)).toEqual([cap.id]);
+    expect(storedMerchHolds(demo.store.db).find((h) => h.id === cap.id)?.status).toBe('active');
+    // The same checkout answered well is paid once.
+    const paid = await holds().checkoutHold(cap.id, { paymentMethod: 'cash' });
+    expect(paid.order_id).toBeGreaterThan(0);
+    expect(holds().holds).toEqual([]);
+    expect(merchStock(demo.store.db, CAP.id)).toEqual({ onHand: 1, reserved: 0 });
+  });
+
+  it.each<WrongReply>([
+    ...wrongReplies({ id: 1, hold_code: 'AP-1', status: 'active' }),
+    {
+      label: 'a hold without an id',
+      body: { success: true, data: { hold_code: 'AP-1' } },
+      kind: 'unreadable',
+    },
+    {
+      label: 'a total of 1e308',
+      body: { success: true, data: { id: 77, items_total: 1e308 } },
+      kind: 'unreadable',
+    },
+  ])('a creation answered with $label lists nothing', async (reply) => {
+    demo.store.setFault(
+      { method: 'POST', path: '/merch/holds' },
+      { status: 200, body: reply.body, times: 1 },
+    );
+    await expect(holds().createHold({ items: [line({ productId: CAP.id })] })).rejects.toBeTruthy();
+    expect(holds()).toMatchObject({ holds: [], total: 0, isMutating: false, error: textOf(reply) });
+  });
+
+  it.each<WrongReply>([
+    ...wrongReplies({ id: 1, status: 'cancelled' }),
+    {
+      label: 'another hold',
+      body: { success: true, data: { id: 999999, status: 'cancelled' } },
+      kind: 'unreadable',
+    },
+  ])('a cancel answered with $label keeps the hold listed', async (reply) => {
+    const cap = await listed();
+    demo.store.setFault(
+      { method: 'DELETE', path: '/merch/holds/:id' },
+      { status: 200, body: reply.body, times: 1 },
+    );
+    await expect(holds().cancelHold(cap.id, 'x')).rejects.toBeTruthy();
+    expect(holds()).toMatchObject({ total: 1, error: textOf(reply) });
+    expect(holds().holds.map((h) => h.id)).toEqual([cap.id]);
+  });
+
+  it.each<WrongReply>([
+    ...wrongReplies([{ id: 1, status: 'active' }]),
+    {
+      label: 'a row without an id',
+      body: { success: true, data: [{ id: 5 }, { hold_code: 'AP-9' }] },
+      kind: 'unreadable',
+    },
+    {
+      label: 'a hold of another status',
+      body: { success: true, data: [{ id: 5, status: 'completed' }] },
+      kind: 'unreadable',
+    },
+  ])('a list answered with $label keeps the holds shown', async (reply) => {
+    const cap = await listed();
+    demo.store.setFault({ method: 'GET', path: '/merch/holds' }, { status: 200, body: reply.body, times: 1 });
+    await expect(holds().loadHolds(true)).rejects.toBeTruthy();
+    expect(holds()).toMatchObject({ total: 1, isLoading: false, error: textOf(reply) });
+    expect(holds().holds.map((h) => h.id)).toEqual([cap.id]);
   });
 });

@@ -6,38 +6,10 @@ import { create } from 'zustand';
 import { merchHoldsAPI } from '../api/merchHoldsAPI';
 import type { ApiBody } from '../api/apiTypes';
 import { isRecord } from '../common/valueUtils';
+import type { MerchHold, MerchHoldCheckout } from '../api/replies/merchHoldReplies';
 import type { CartItem } from './cartAlgorithms';
 
-export interface MerchHoldItem {
-  id: number;
-  product_id: number;
-  variation_id: number;
-  name: string;
-  sku?: string;
-  quantity: number;
-  unit_price: number;
-  current_price?: number | null;
-  price_changed?: boolean;
-  still_available?: boolean;
-  [field: string]: unknown;
-}
-
-/** A hold exactly as the server sent it; only `id` is relied on to exist. */
-export interface MerchHold {
-  id: number;
-  hold_code?: string;
-  status?: string;
-  is_expired?: boolean;
-  customer_name?: string;
-  customer_phone?: string;
-  user_id?: number | null;
-  user_name?: string | null;
-  items?: MerchHoldItem[];
-  items_total?: number;
-  deposit_amount?: number;
-  expires_in_min?: number | null;
-  [field: string]: unknown;
-}
+export type { MerchHold, MerchHoldItem } from '../api/replies/merchHoldReplies';
 
 export interface CreateHoldInput {
   items: CartItem[];
@@ -56,7 +28,7 @@ export interface CheckoutHoldInput {
   splitPayments?: unknown;
 }
 
-export type CheckoutHoldResult = Record<string, unknown>;
+export type CheckoutHoldResult = MerchHoldCheckout;
 
 export interface MerchHoldsState {
   holds: MerchHold[];
@@ -82,30 +54,17 @@ export const HOLDS_LIST_QUERY = { status: 'active', limit: 200, include_items: t
 export function merchHoldErrorMessage(failure: unknown): string {
   const response = isRecord(failure) ? failure.response : undefined;
   const body = isRecord(response) ? response.data : undefined;
-  if (isRecord(body)) {
-    const message = body.message === undefined || body.message === null ? '' : String(body.message).trim();
+  // A refusal sent with a success status carries its words under `data` as often as beside it.
+  const inner = isRecord(body) && isRecord(body.data) ? body.data : null;
+  for (const record of [body, inner]) {
+    if (!isRecord(record)) continue;
+    const message =
+      record.message === undefined || record.message === null ? '' : String(record.message).trim();
     if (message !== '') return message;
-    if (body.code === 'HOLDS_LOCKED') return HOLDS_LOCKED_MESSAGE;
-    if (body.code === 'HOLD_STOCK_GONE') return HOLD_STOCK_GONE_MESSAGE;
+    if (record.code === 'HOLDS_LOCKED') return HOLDS_LOCKED_MESSAGE;
+    if (record.code === 'HOLD_STOCK_GONE') return HOLD_STOCK_GONE_MESSAGE;
   }
   return HOLD_GENERAL_MESSAGE;
-}
-
-/** An object with a `data` member stands for that member. */
-function readBody(body: unknown): unknown {
-  return isRecord(body) && 'data' in body ? body.data : body;
-}
-
-function headerTotal(headers: unknown): number | null {
-  if (!isRecord(headers)) return null;
-  const getter = (headers as { get?: unknown }).get;
-  const raw =
-    typeof getter === 'function'
-      ? (getter as (name: string) => unknown).call(headers, 'x-wp-total')
-      : headers['x-wp-total'];
-  if (raw === undefined || raw === null || raw === '') return null;
-  const n = Number(raw);
-  return Number.isFinite(n) ? n : null;
 }
 
 const trimmedText = (text: string | undefined) => (typeof text === 'string' ? text.trim() : '');
@@ -168,10 +127,8 @@ export const useMerchHoldsStore = create<MerchHoldsState>()((set) => {
       load = (async () => {
         await Promise.resolve();
         try {
-          const reply = await merchHoldsAPI.list({ ...HOLDS_LIST_QUERY });
-          const body = readBody(reply.data);
-          const holds = Array.isArray(body) ? (body as MerchHold[]) : [];
-          set({ holds, total: headerTotal(reply.headers) ?? holds.length, isLoading: false });
+          const { holds, total } = await merchHoldsAPI.list({ ...HOLDS_LIST_QUERY });
+          set({ holds, total: total ?? holds.length, isLoading: false });
         } catch (failure) {
           set({ isLoading: false, error: merchHoldErrorMessage(failure) });
           throw failure;
@@ -186,10 +143,9 @@ export const useMerchHoldsStore = create<MerchHoldsState>()((set) => {
     async createHold(input) {
       set({ isMutating: true, error: null });
       try {
-        const reply = await merchHoldsAPI.create(buildCreateHoldBody(input));
-        const hold = readBody(reply.data) as MerchHold;
+        const hold = await merchHoldsAPI.create(buildCreateHoldBody(input));
         set((s) => ({
-          holds: [hold, ...s.holds.filter((h) => h.id !== hold?.id)],
+          holds: [hold, ...s.holds.filter((h) => h.id !== hold.id)],
           total: s.total + 1,
           isMutating: false,
         }));
@@ -202,13 +158,13 @@ export const useMerchHoldsStore = create<MerchHoldsState>()((set) => {
     async checkoutHold(id, input) {
       set({ isMutating: true, error: null });
       try {
-        const reply = await merchHoldsAPI.checkout(id, buildCheckoutBody(input));
+        const result = await merchHoldsAPI.checkout(id, buildCheckoutBody(input));
         set((s) => ({
           holds: s.holds.filter((h) => h.id !== id),
           total: Math.max(0, s.total - 1),
           isMutating: false,
         }));
-        return readBody(reply.data) as CheckoutHoldResult;
+        return result;
       } catch (failure) {
         return failMutation(failure);
       }

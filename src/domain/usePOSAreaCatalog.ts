@@ -4,25 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { catalogAPI } from '../api/catalogAPI';
 import { configAPI } from '../api/configAPI';
 import { toPositiveInt } from '../common/valueUtils';
-import { firstPositiveInt } from '../common/parseUtils';
 import { now } from '../platform/clock';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { readAreaCatalogCache, writeAreaCatalogCache, type AreaCatalogCategory } from './areaCatalogBlob';
-import {
-  collectCategoryNamesFromProductRows,
-  extractAreaCategoryIds,
-  extractAreaProductRows,
-  extractAreaRows,
-  extractCatalogCategoryRows,
-  extractCatalogProductRows,
-  extractCategoryIdFromProductRow,
-  mapCatalogCategoryRow,
-  mapCatalogProductRow,
-  setCategoryNameInMap,
-  type AreaCatalogProduct,
-  type CatalogCategory,
-} from './catalogRows';
+import type { CategoriesAnswer, StoreProductRow } from '../api/replies/catalogReplies';
+import { isStoreRefusal } from '../api/replyGate';
+import { setCategoryNameInMap, type AreaCatalogProduct, type CatalogCategory } from './catalogRows';
 
 type Row = Record<string, unknown>;
 
@@ -58,14 +46,24 @@ export function buildAreaScopeKey(
   return `uses_area:${inputs.usesAreaComandas ? 1 : 0}|area:${area}|station:${station}`;
 }
 
-function statusOf(error: unknown): number | undefined {
+function responseOf(error: unknown): Row | undefined {
   const response = isPlainObject(error) ? error.response : (error as { response?: unknown } | null)?.response;
-  const status = isPlainObject(response) ? response.status : undefined;
-  return typeof status === 'number' ? status : undefined;
+  return isPlainObject(response) ? response : undefined;
 }
 
-function rowProductId(row: Row): number | undefined {
-  return firstPositiveInt(row.id, row.product_id, row.productId);
+function refusalCodeOf(body: unknown): string {
+  if (!isPlainObject(body)) return '';
+  const data = isPlainObject(body.data) ? body.data : {};
+  const code = [body.code, body.error_code, data.code, data.error_code].find((c) => typeof c === 'string');
+  return typeof code === 'string' ? code.trim().toLowerCase() : '';
+}
+
+/** The store's "forbidden": a 403, or a refusal sent with a success status that says so by its code. */
+function isForbidden(error: unknown): boolean {
+  const response = responseOf(error);
+  if (!response) return false;
+  if (!isStoreRefusal(error)) return response.status === 403;
+  return refusalCodeOf(response.data).includes('forbidden');
 }
 
 interface Lists {
@@ -107,15 +105,18 @@ function writeKvCopy(scopeKey: string, lists: Lists, fetchedAt: number): void {
   }
 }
 
-async function appendExtraProducts(rows: Row[], extraIds: readonly number[]): Promise<Row[]> {
+async function appendExtraProducts(
+  rows: StoreProductRow[],
+  extraIds: readonly number[],
+): Promise<StoreProductRow[]> {
   if (extraIds.length === 0) return rows;
   try {
-    const reply = await catalogAPI.getProducts();
-    const present = new Set(rows.map(rowProductId).filter((id): id is number => id !== undefined));
-    const extras: Row[] = [];
-    for (const row of extractCatalogProductRows(reply?.data)) {
-      const id = rowProductId(row);
-      if (id === undefined || !extraIds.includes(id) || present.has(id)) continue;
+    const answer = await catalogAPI.getProducts();
+    const present = new Set(rows.map((row) => row.areaProduct.id));
+    const extras: StoreProductRow[] = [];
+    for (const row of answer.rows) {
+      const id = row.areaProduct.id;
+      if (!extraIds.includes(id) || present.has(id)) continue;
       present.add(id);
       extras.push(row);
     }
@@ -125,14 +126,16 @@ async function appendExtraProducts(rows: Row[], extraIds: readonly number[]): Pr
   }
 }
 
-async function fetchCategoryRowsForNames(): Promise<Row[]> {
+function areaCategoriesOf(answer: CategoriesAnswer): CatalogCategory[] {
+  return answer.rows.map((row) => row.areaCategory);
+}
+
+async function fetchCategoriesForNames(): Promise<CatalogCategory[]> {
   try {
-    const reply = await catalogAPI.getMyAreaCategories();
-    return extractCatalogCategoryRows(reply?.data);
+    return areaCategoriesOf(await catalogAPI.getMyAreaCategories());
   } catch {
     try {
-      const reply = await catalogAPI.getCategories();
-      return extractCatalogCategoryRows(reply?.data);
+      return areaCategoriesOf(await catalogAPI.getCategories());
     } catch {
       return [];
     }
@@ -140,9 +143,9 @@ async function fetchCategoryRowsForNames(): Promise<Row[]> {
 }
 
 async function buildLists(
-  rows: Row[],
+  rows: StoreProductRow[],
   categoryIds: readonly number[],
-  categoryRows: Row[] | null,
+  categoryRows: CatalogCategory[] | null,
   globalCategories: readonly CatalogCategory[],
 ): Promise<Lists> {
   const names = new Map<number, string>();
@@ -151,20 +154,20 @@ async function buildLists(
       setCategoryNameInMap(names, category.id, category.name);
     }
   }
-  collectCategoryNamesFromProductRows(rows, names);
-  const nameRows = categoryRows && categoryRows.length > 0 ? categoryRows : await fetchCategoryRowsForNames();
-  for (const row of nameRows) {
-    const category = mapCatalogCategoryRow(row);
-    if (category) setCategoryNameInMap(names, category.id, category.name);
+  for (const row of rows) {
+    for (const { id, name } of row.categoryNames) setCategoryNameInMap(names, id, name);
   }
+  const named = categoryRows && categoryRows.length > 0 ? categoryRows : await fetchCategoriesForNames();
+  for (const category of named) setCategoryNameInMap(names, category.id, category.name);
 
   const products: AreaCatalogProduct[] = [];
   const seen = new Set<number>();
-  for (const row of rows) {
-    const product = mapCatalogProductRow(row, categoryIds);
-    if (!product || seen.has(product.id)) continue;
-    seen.add(product.id);
-    products.push(product);
+  for (const { areaProduct } of rows) {
+    // A row naming no category falls into the area's first one, else it is left out.
+    const categoryId = areaProduct.categoryId ?? (categoryIds.length > 0 ? categoryIds[0] : null);
+    if (categoryId === null || seen.has(areaProduct.id)) continue;
+    seen.add(areaProduct.id);
+    products.push({ ...areaProduct, categoryId });
   }
 
   const ids: number[] = [];
@@ -207,9 +210,9 @@ export function usePOSAreaCatalog(inputs: POSAreaCatalogInputs): POSAreaCatalog 
       setCategories(lists.categories);
     };
     const build = async (
-      rows: Row[],
+      rows: StoreProductRow[],
       categoryIds: readonly number[],
-      categoryRows: Row[] | null,
+      categoryRows: CatalogCategory[] | null,
     ): Promise<void> => {
       const lists = await buildLists(rows, categoryIds, categoryRows, globalCategories);
       apply(lists);
@@ -251,25 +254,15 @@ export function usePOSAreaCatalog(inputs: POSAreaCatalogInputs): POSAreaCatalog 
       if (!force && usedCopy) return;
 
       try {
-        const [productsReply, categoriesReply] = await Promise.all([
+        const [products, categories] = await Promise.all([
           catalogAPI.getMyAreaProducts(),
           catalogAPI.getMyAreaCategories().catch(() => null),
         ]);
-        const body: unknown = productsReply?.data;
-        const inner = isPlainObject(body) && isPlainObject(body.data) ? body.data : body;
-        // A reply without the product list (a captive portal's page, null) is a failed load: the
-        // stored copies of the area catalog stay as they were.
-        if (!isPlainObject(inner) || !Array.isArray(inner.products)) throw new Error('MALFORMED_AREA_REPLY');
-        const innerRecord = inner;
-        const productRows = (innerRecord.products as unknown[]).filter(isPlainObject);
-        const categoryIds = Array.isArray(innerRecord.category_ids)
-          ? innerRecord.category_ids.map((v) => toPositiveInt(v)).filter((v): v is number => v !== undefined)
-          : [];
-        const categoryRows = categoriesReply ? extractCatalogCategoryRows(categoriesReply.data) : null;
-        await build(await appendExtraProducts(productRows, extraIds), categoryIds, categoryRows);
+        const categoryRows = categories ? areaCategoriesOf(categories) : null;
+        await build(await appendExtraProducts(products.rows, extraIds), products.categoryIds, categoryRows);
         return;
       } catch (error) {
-        if (statusOf(error) === 403) {
+        if (isForbidden(error)) {
           apply({ products: [], categories: [] });
           setMessage(current.usesAreaComandas ? AREA_MESSAGE_NO_AREA : '');
           return;
@@ -282,24 +275,19 @@ export function usePOSAreaCatalog(inputs: POSAreaCatalogInputs): POSAreaCatalog 
         return;
       }
       try {
-        const [areasReply, areaProductsReply] = await Promise.all([
+        const [areas, areaProducts] = await Promise.all([
           configAPI.getAreas(stationId !== null ? { station_id: stationId } : undefined).catch(() => null),
           configAPI.getAreaProducts(areaId),
         ]);
-        const areaRow = areasReply
-          ? extractAreaRows(areasReply.data).find((row) => toPositiveInt(row.id) === areaId)
-          : undefined;
-        const categoryIds = areaRow ? extractAreaCategoryIds(areaRow) : [];
-        const areaBody: unknown = areaProductsReply?.data;
-        if (!isPlainObject(areaBody) && !Array.isArray(areaBody)) throw new Error('MALFORMED_AREA_REPLY');
-        const productRows = extractAreaProductRows(areaBody);
+        const categoryIds = areas?.areas.find((area) => area.id === areaId)?.categoryIds ?? [];
+        const productRows = areaProducts.rows;
         if (productRows.length > 0 || categoryIds.length === 0) {
           await build(await appendExtraProducts(productRows, extraIds), categoryIds, null);
           return;
         }
         const all = await catalogAPI.getProducts();
-        const inArea = extractCatalogProductRows(all?.data).filter((row) => {
-          const categoryId = extractCategoryIdFromProductRow(row, []);
+        const inArea = all.rows.filter((row) => {
+          const categoryId = row.areaProduct.categoryId;
           return categoryId !== null && categoryIds.includes(categoryId);
         });
         await build(await appendExtraProducts(inArea, extraIds), categoryIds, null);

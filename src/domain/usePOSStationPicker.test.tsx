@@ -57,12 +57,26 @@ describe('station picker', () => {
     replyWithStations([
       { id: 4, name: 'Barra', type: 'barra' },
       { station_id: '4', name: 'Barra otra vez' },
-      { name: 'sin id' },
     ]);
     const { result } = renderHook(() => usePOSStationPicker(inputs()));
     await waitFor(() => expect(setUserStation).toHaveBeenCalledWith({ id: 4, name: 'Barra', type: 'barra' }));
     expect(setResolvedStationType).toHaveBeenCalledWith('barra');
     expect(result.current.stationPickerOptions).toEqual([{ id: 4, name: 'Barra', type: 'barra' }]);
+  });
+
+  it.each([
+    [
+      'a row without a readable id',
+      { success: true, data: { stations: [{ id: 4, name: 'Barra' }, { name: 'sin id' }] } },
+    ],
+    ['a refusal holding stations', { success: false, data: { stations: [{ id: 4, name: 'Barra' }] } }],
+    ['junk data', { success: true, data: 'junk' }],
+  ])('%s is a failed load: no station is chosen', async (_label, body) => {
+    demo.store.setFault({ path: '/config/stations' }, { status: 200, body });
+    const { result } = renderHook(() => usePOSStationPicker(inputs()));
+    await waitFor(() => expect(result.current.stationPickerError).toBe(STATION_PICKER_LOAD_ERROR));
+    expect(setUserStation).not.toHaveBeenCalled();
+    expect(result.current.stationPickerOptions).toEqual([]);
   });
 
   it('an empty list shows its error, and retrying asks again', async () => {

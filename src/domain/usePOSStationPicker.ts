@@ -2,9 +2,7 @@
 // without one, and looks up the type of a station the user record names without its type.
 import { useCallback, useEffect, useState } from 'react';
 import { configAPI } from '../api/configAPI';
-import { pickText } from '../common/valueUtils';
-import { firstPositiveInt } from '../common/parseUtils';
-import { extractStationRows, mapStationPickerOption, type StationPickerOption } from './catalogRows';
+import { stationPickerOption, type StationPickerOption } from './catalogRows';
 
 export type { StationPickerOption } from './catalogRows';
 
@@ -60,13 +58,9 @@ export function usePOSStationPicker({
     let stale = false;
     configAPI
       .getStations()
-      .then((reply) => {
+      .then((answer) => {
         if (stale) return;
-        const row = extractStationRows(reply?.data).find(
-          (r) => firstPositiveInt(r.id, r.station_id, r.stationId) === currentUserStationId,
-        );
-        if (!row) return;
-        const type = pickText(row.type !== null && row.type !== undefined ? row.type : row.station_type);
+        const type = answer.stations.find((station) => station.id === currentUserStationId)?.type;
         if (type) setResolvedStationType(type);
       })
       .catch(() => undefined);
@@ -86,13 +80,13 @@ export function usePOSStationPicker({
     setError('');
     configAPI
       .getStations()
-      .then((reply) => {
+      .then((answer) => {
         if (stale) return;
         const options: StationPickerOption[] = [];
         const seen = new Set<number>();
-        for (const row of extractStationRows(reply?.data)) {
-          const option = mapStationPickerOption(row);
-          if (!option || seen.has(option.id)) continue;
+        for (const station of answer.stations) {
+          const option = stationPickerOption(station);
+          if (seen.has(option.id)) continue;
           seen.add(option.id);
           options.push(option);
         }

@@ -1,4 +1,5 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { readProductsReply } from '../api/replies/catalogReplies';
 import { requestsTo, shareSignedInDemoStore } from './catalogTestSupport';
 import {
   extractArrayFromPayload,
@@ -223,7 +224,9 @@ describe('paginated product load', () => {
     const { useErrorLogStore } = await import('../common/errorLog');
     const endless = vi.spyOn(catalogAPI, 'getProducts').mockImplementation(async (query) => {
       const page = Number((query as { page?: unknown } | undefined)?.page ?? 1);
-      return { data: { products: [{ id: page, name: `P${page}` }], pages: 1_000_000 } } as never;
+      const read = readProductsReply({ products: [{ id: page, name: `P${page}` }], pages: 1_000_000 });
+      if (!read.ok) throw new Error(read.what);
+      return read.value;
     });
     await useProductsStore.getState().loadProducts();
     expect(endless).toHaveBeenCalledTimes(500);
@@ -231,7 +234,7 @@ describe('paginated product load', () => {
     expect(useErrorLogStore.getState().entries[0]).toMatchObject({ source: 'catalog' });
   });
 
-  it('skips rows without a positive id, and a name that is not a text counts as none', async () => {
+  it('a list holding rows without a readable id does not read; a name that is not a text counts as none', async () => {
     demo.store.setFault(
       { path: '/products' },
       {
@@ -262,8 +265,15 @@ describe('paginated product load', () => {
     const { useProductsStore } = await freshModules();
     await useProductsStore.getState().loadProducts();
     await useProductsStore.getState().loadCategories();
+    // Nothing of either list is taken: the rows it could not name might be any product.
+    expect(useProductsStore.getState().products).toEqual([]);
+    expect(useProductsStore.getState().categories).toEqual([]);
+    demo.store.setFault(
+      { path: '/products' },
+      { status: 200, body: { products: [{ id: 7, name: { es: 'x' } }] } },
+    );
+    await useProductsStore.getState().loadProducts(null, true);
     expect(useProductsStore.getState().products.map((p) => [p.id, p.name])).toEqual([[7, '']]);
-    expect(useProductsStore.getState().categories.map((c) => c.id)).toEqual([3]);
   });
 
   it('ends the load at a page that adds nothing new (a server that ignores page)', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readSectionDiscountsReply } from '../api/replies/catalogReplies';
 import { requestsTo, shareSignedInDemoStore } from './catalogTestSupport';
 import { parseDiscountsPayload } from './useSectionDiscountsStore';
 
@@ -67,7 +68,7 @@ describe('parseDiscountsPayload', () => {
   it.each([
     [{ discount_percent: 150 }, 150, false],
     [{ discount_percent: -5, requires_pin: 2 }, 0, false],
-    [{ discountPercent: 'abc', requiresPin: 'Yes' }, 0, true],
+    [{ discountPercent: '12', requiresPin: 'Yes' }, 12, true],
     [{ discount_percent: null, discountPercent: '7', requires_pin: null, requiresPin: true }, 7, true],
     [{ discount_percent: '  ', requires_pin: ' ON ' }, 0, true],
   ])('entry %j gives percent %d and PIN %s', (entry, percent, pin) => {
@@ -77,8 +78,25 @@ describe('parseDiscountsPayload', () => {
 
   it('skips entries that are not objects or whose key is empty', () => {
     expect(parseDiscountsPayload({ bar: 5, ' / ': {}, lista: [1] })).toEqual({});
-    // An empty container falls through to the body, which then names a section after the field.
-    expect(Object.keys(parseDiscountsPayload({ sections: {} }))).toEqual(['sections']);
+    // An empty container is the store's "none".
+    expect(parseDiscountsPayload({ sections: {} })).toEqual({});
+  });
+
+  it.each([
+    ['a percent that is no amount', { discount_percent: 'abc' }],
+    ['an amount out of range', { discount_amount: 1e308 }],
+    ['a PIN rule that does not read', { requires_pin: 'quizás' }],
+  ])('an entry with %s is refused: the reply names it so the stored rule stays', (_label, entry) => {
+    const read = readSectionDiscountsReply({
+      data: { sections: { privado: { requires_pin: true, ...entry }, bar: { discount_percent: 10 } } },
+    });
+    expect(read).toEqual({
+      ok: true,
+      value: {
+        bySection: { bar: { sectionKey: 'bar', requiresPin: false, discountPercent: 10, discountAmount: 0 } },
+        refusedKeys: ['privado'],
+      },
+    });
   });
 });
 

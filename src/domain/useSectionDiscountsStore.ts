@@ -1,7 +1,13 @@
 // Standing discount and PIN requirement per table section, cached for six hours.
 import { create } from 'zustand';
 import { configAPI } from '../api/configAPI';
-import { logMalformedReply } from '../common/errorLog';
+import {
+  normalizeSectionDiscountKey,
+  readSectionDiscountEntry,
+  readSectionDiscountsReply,
+  type SectionDiscount,
+  type SectionDiscountMap,
+} from '../api/replies/catalogReplies';
 import { toNumber } from '../common/parseUtils';
 import { now } from '../platform/clock';
 import { getStorage } from '../storage/storage';
@@ -9,15 +15,8 @@ import { STORAGE_KEYS } from '../storage/storageKeys';
 
 type Row = Record<string, unknown>;
 
-export interface SectionDiscount {
-  sectionKey: string;
-  requiresPin: boolean;
-  discountPercent: number;
-  discountAmount: number;
-  label?: string;
-}
-
-export type SectionDiscountMap = Record<string, SectionDiscount>;
+export type { SectionDiscount, SectionDiscountMap } from '../api/replies/catalogReplies';
+export { normalizeSectionDiscountKey, readSectionDiscountEntry } from '../api/replies/catalogReplies';
 
 export const SECTION_DISCOUNTS_TTL_MS = 21600000;
 
@@ -36,55 +35,6 @@ function isObject(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Like the table section key, but an empty result stays empty. */
-export function normalizeSectionDiscountKey(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
-  return text
-    .trim()
-    .toLowerCase()
-    .replace(/[\s/-]+/gu, '_')
-    .replace(/_+/g, '_')
-    .replace(/^_+|_+$/g, '');
-}
-
-function firstPresent(record: Row, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = record[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-const PIN_WORDS = ['1', 'true', 'yes', 'si', 'sí', 'on'];
-
-function readRequiresPin(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value === 1;
-  if (typeof value === 'string') return PIN_WORDS.includes(value.trim().toLowerCase());
-  return false;
-}
-
-function readNonNegative(value: unknown): number {
-  if (value === undefined) return 0;
-  const n = toNumber(value);
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-export function readSectionDiscountEntry(containerKey: string, value: unknown): SectionDiscount | null {
-  if (!isObject(value)) return null;
-  const source = firstPresent(value, ['section', 'section_key']);
-  const sectionKey = normalizeSectionDiscountKey(source !== undefined ? source : containerKey);
-  if (!sectionKey) return null;
-  const entry: SectionDiscount = {
-    sectionKey,
-    requiresPin: readRequiresPin(firstPresent(value, ['requires_pin', 'requiresPin'])),
-    discountPercent: readNonNegative(firstPresent(value, ['discount_percent', 'discountPercent'])),
-    discountAmount: readNonNegative(firstPresent(value, ['discount_amount', 'discountAmount'])),
-  };
-  if (typeof value.label === 'string' && value.label.trim() !== '') entry.label = value.label.trim();
-  return entry;
-}
-
 function readContainer(container: Row): SectionDiscountMap {
   const out: SectionDiscountMap = {};
   for (const [key, value] of Object.entries(container)) {
@@ -94,31 +44,10 @@ function readContainer(container: Row): SectionDiscountMap {
   return out;
 }
 
-/**
- * The discounts of a reply, or null when the reply is not a discounts record (a captive portal's
- * page, `null`, a number, a record naming no sections): such a reply is a failed load.
- */
-export function readDiscountsReply(reply: unknown): SectionDiscountMap | null {
-  if (!isObject(reply)) return null;
-  // PHP encodes an empty map as an empty list.
-  if (Array.isArray(reply.data) && reply.data.length === 0) return {};
-  const body: Row = isObject(reply.data) ? reply.data : reply;
-  if (isObject(reply.data) && Object.keys(reply.data).length === 0) return {};
-  let named = false;
-  for (const candidate of [body.sections, body.section_discounts, body.discounts]) {
-    if (Array.isArray(candidate) && candidate.length === 0) named = true;
-    if (!isObject(candidate)) continue;
-    named = true;
-    const map = readContainer(candidate);
-    if (Object.keys(map).length > 0) return map;
-  }
-  const map = readContainer(body);
-  if (Object.keys(map).length > 0) return map;
-  return named ? {} : null;
-}
-
+/** The discounts a reply body gives; none when it does not read. */
 export function parseDiscountsPayload(reply: unknown): SectionDiscountMap {
-  return readDiscountsReply(reply) ?? {};
+  const read = readSectionDiscountsReply(reply);
+  return read.ok ? read.value.bySection : {};
 }
 
 function readCache(): { bySection: SectionDiscountMap; lastFetchedAt: number | null } {
@@ -164,12 +93,12 @@ export const useSectionDiscountsStore = create<SectionDiscountsState>()((set, ge
     }
     set({ isLoading: true });
     try {
-      const reply = await configAPI.getSectionDiscounts();
-      const bySection = readDiscountsReply(reply?.data);
-      if (bySection === null) {
-        logMalformedReply('sectionDiscounts', '/config/sections/discounts', reply?.data);
-        set({ isLoading: false });
-        return;
+      const answer = await configAPI.getSectionDiscounts();
+      const bySection = { ...answer.bySection };
+      // A section whose entry did not read keeps its stored rule.
+      const stored = get().bySection;
+      for (const key of answer.refusedKeys) {
+        if (stored[key] && !bySection[key]) bySection[key] = stored[key];
       }
       const fetchedAt = now();
       writeCache(bySection, fetchedAt);

@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import type { ShiftRecord } from '../api/replies/shiftReplies';
 
 /**
  * Where the device's cashier shift stands. Kept in memory only: every start begins at "unknown".
@@ -10,25 +11,7 @@ export type ShiftPhase =
  * One shift as the device holds it. Only `id` is read here (0 marks a shift opened offline and
  * not yet confirmed); the shift readers fill the rest from the store's replies.
  */
-export interface ShiftRecord {
-  id: number;
-  userId?: number;
-  userShiftId?: number;
-  openedAt?: string;
-  cashOpening?: number;
-  shiftMode?: 'cash' | 'personal';
-  shiftName?: string;
-  shiftType?: string;
-  closedAt?: string;
-  expectedCash?: number;
-  cashSales?: number;
-  difference?: number;
-  externalTips?: number;
-  externalTipsNotes?: string;
-  terminalTips?: number;
-  terminalTipsNotes?: string;
-  totalTips?: number;
-}
+export type { ShiftRecord };
 
 export type ShiftPhaseState = { phase: ShiftPhase; shift?: ShiftRecord };
 

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readTablesReply } from '../api/replies/tableReplies';
+import { UnreadableReplyError } from '../api/replies/readerKit';
 import { resetLocalDatabaseForTests } from '../storage/localDatabase';
 import { resetStorageForTests, storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
@@ -13,7 +15,11 @@ async function freshStore() {
   return { useTablesStore: tables.useTablesStore, ...database };
 }
 
-const reply = (rows: unknown) => ({ data: rows });
+/** What tablesAPI.getTables gives for a reply body: the read answer, or the failure of a reply that does not read. */
+const reply = (body: unknown) => {
+  const read = readTablesReply(body);
+  return read.ok ? read.value : Promise.reject(new UnreadableReplyError('GET /tables', read.what));
+};
 
 describe('useTablesStore', () => {
   beforeEach(() => {
@@ -164,11 +170,39 @@ describe('useTablesStore', () => {
     await vi.waitFor(async () => expect(await readTablesSnapshot()).toEqual([]));
   });
 
-  it('rows without a positive id name no table', async () => {
+  it('a list holding a row without a readable id does not read: the stored tables stay', async () => {
     const { useTablesStore } = await freshStore();
+    getTables.mockResolvedValueOnce(reply([{ id: 3 }, { id: 4 }]));
+    await useTablesStore.getState().loadTables();
     getTables.mockResolvedValueOnce(reply([[], { id: 0 }, { id: -5 }, { name: 'sin id' }, { id: 3 }]));
     await useTablesStore.getState().loadTables();
-    expect(useTablesStore.getState().tables.map((t) => t.name)).toEqual(['Mesa 3']);
+    expect(useTablesStore.getState().tables.map((t) => t.name)).toEqual(['Mesa 3', 'Mesa 4']);
+  });
+
+  it('a row refused with a readable id keeps the table this device holds', async () => {
+    const { useTablesStore } = await freshStore();
+    getTables.mockResolvedValueOnce(
+      reply([
+        { id: 3, status: 'occupied', current_order_id: 30, total: '120.00' },
+        { id: 4, status: 'available' },
+      ]),
+    );
+    await useTablesStore.getState().loadTables();
+    getTables.mockResolvedValueOnce(
+      reply([
+        { id: 3, status: 'available', current_order_id: 'abc' },
+        { id: 4, status: 'available', total: 1e308 },
+        { id: 5, status: 'available' },
+      ]),
+    );
+    await useTablesStore.getState().loadTables();
+    const tables = useTablesStore.getState().tables;
+    expect(tables.map((t) => t.id).sort()).toEqual([3, 4, 5]);
+    expect(tables.find((t) => t.id === 3)).toMatchObject({
+      status: 'occupied',
+      currentOrderId: 30,
+      total: 120,
+    });
   });
 
   it('falls back to the database copy, then to the key-value copy, then reports the error', async () => {

@@ -3,14 +3,7 @@ import { tablesAPI } from '../api/tablesAPI';
 import { now } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { logMalformedReply } from '../common/errorLog';
-import {
-  buildGuestNamesMap,
-  mergeIncomingTablesWithLocalState,
-  parseCachedTables,
-  readTableRows,
-  readTablesReply,
-} from './tableRows';
+import { buildGuestNamesMap, mergeIncomingTablesWithLocalState, parseCachedTables } from './tableRows';
 import { readTablesSnapshot, replaceTablesSnapshot } from './tablesDatabase';
 import type { TableInfo } from './tableTypes';
 
@@ -133,18 +126,12 @@ export const useTablesStore = create<TablesState>()((set, get) => {
       set({ isLoading: get().tables.length === 0, error: null });
       let adopted: { tables: TableInfo[]; names: Record<number, string> };
       try {
-        const reply = await tablesAPI.getTables();
-        const body = (reply as { data?: unknown } | undefined)?.data;
-        const rows = readTablesReply(body);
-        if (rows === null) {
-          logMalformedReply('tables', '/tables', body);
-          throw new Error('MALFORMED_TABLES_REPLY');
-        }
-        const incoming = readTableRows(rows);
-        // A list whose every row is refused names no table: a failed load, not an empty floor.
-        if (rows.length > 0 && incoming.length === 0) {
-          logMalformedReply('tables', '/tables', body);
-          throw new Error('MALFORMED_TABLES_REPLY');
+        const answer = await tablesAPI.getTables();
+        const incoming: TableInfo[] = answer.rows.map((row) => row.table);
+        // A refused row keeps the table it names as this device holds it.
+        for (const id of answer.refusedIds) {
+          const kept = get().tables.find((t) => t.id === id);
+          if (kept) incoming.push(kept);
         }
         const merged = mergeIncomingTablesWithLocalState(incoming, get().tables, ownDeviceId());
         adopted = applyGuestNames(merged, get().temporaryGuestNames);

@@ -4,8 +4,6 @@ import {
   extractItemRows,
   extractMetaName,
   extractProductId,
-  extractProductRows,
-  extractRows,
   normalizeKitchenRow,
   resolveKitchenAreaId,
   sortKitchenComandas,
@@ -184,31 +182,7 @@ describe('normalizeKitchenRow', () => {
   });
 });
 
-describe('row lists', () => {
-  it.each([
-    ['a list', [{ id: 1 }, 3, null], [{ id: 1 }]],
-    ['not a record', 'texto', []],
-    [
-      'data.comandas first',
-      { data: { comandas: [{ id: 1 }], items: [{ id: 2 }] }, comandas: [{ id: 3 }] },
-      [{ id: 1 }],
-    ],
-    ['data.tickets', { data: { tickets: [{ id: 4 }] } }, [{ id: 4 }]],
-    ['an empty first list wins', { comandas: [], items: [{ id: 5 }] }, []],
-    ['data as the list', { data: [{ id: 6 }] }, [{ id: 6 }]],
-    ['nothing', { success: true }, []],
-  ])('extractRows: %s', (_label, body, rows) => {
-    expect(extractRows(body)).toEqual(rows);
-  });
-
-  it.each([
-    ['data list', { data: [{ id: 1 }] }, [{ id: 1 }]],
-    ['data.products', { data: { products: [{ id: 2 }] } }, [{ id: 2 }]],
-    ['products', { products: [{ id: 3 }] }, [{ id: 3 }]],
-  ])('extractProductRows: %s', (_label, body, rows) => {
-    expect(extractProductRows(body)).toEqual(rows);
-  });
-
+describe('item rows', () => {
   it('extractItemRows: a JSON text without records passes to the next candidate', () => {
     expect(extractItemRows({ items: '[]', products: [{ name: 'A' }] })).toEqual([{ name: 'A' }]);
     expect(extractItemRows({ items: 'no json', order_items: '[{"name":"B"}]' })).toEqual([{ name: 'B' }]);

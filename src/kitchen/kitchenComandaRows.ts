@@ -107,34 +107,6 @@ export function isGenericName(name: string | undefined): boolean {
   return lower === 'producto' || lower.startsWith('producto #');
 }
 
-/** The comanda rows of a kitchen reply. */
-export function extractRows(body: unknown): Row[] {
-  if (Array.isArray(body)) return recordsOf(body);
-  if (!isRecord(body)) return [];
-  const data = isRecord(body.data) ? body.data : undefined;
-  const candidates = [
-    data?.comandas,
-    data?.tickets,
-    data?.items,
-    body.comandas,
-    body.tickets,
-    body.items,
-    body.data,
-  ];
-  const list = candidates.find((c): c is unknown[] => Array.isArray(c));
-  return list ? recordsOf(list) : [];
-}
-
-/** The product rows of a catalog reply. */
-export function extractProductRows(body: unknown): Row[] {
-  if (Array.isArray(body)) return recordsOf(body);
-  if (!isRecord(body)) return [];
-  const data = isRecord(body.data) ? body.data : undefined;
-  const candidates = [body.data, data?.products, data?.items, body.products, body.items];
-  const list = candidates.find((c): c is unknown[] => Array.isArray(c));
-  return list ? recordsOf(list) : [];
-}
-
 const ITEM_LIST_KEYS = ['items', 'products', 'order_items', 'line_items', 'comanda_items'] as const;
 
 /** The item rows of a comanda: the first list ends the search, even an empty one. */

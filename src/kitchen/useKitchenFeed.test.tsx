@@ -13,6 +13,7 @@ import {
 import { getAlertState, resetAlertsForTests } from '../platform/alert';
 import { setClock } from '../platform/clock';
 import { createManualClock } from '../sync/drainTestUtils';
+import { wrongReplies } from '../testing/wrongReplies';
 import { resetKitchenDisabledGuard } from '../sync/kitchenDisabled';
 import { onNotificationFeedback, resetNotificationFeedbackForTests } from '../topbar/notificationFeedback';
 import { useKitchenFeed } from './useKitchenFeed';
@@ -125,6 +126,11 @@ describe('product names', () => {
     status: 200,
     body: { success: true, data: rows },
   });
+  // The area's catalog comes as the store sends it: its products beside its category ids.
+  const myAreaReply = (rows: { id: number; name: string }[]) => ({
+    status: 200,
+    body: { success: true, data: { products: rows, category_ids: [] } },
+  });
 
   it.each([
     [
@@ -146,7 +152,7 @@ describe('product names', () => {
       { method: 'GET', path: '/products/my-area' },
       myAreaFails
         ? { status: 500 }
-        : reply([
+        : myAreaReply([
             { id: 8, name: 'Mi área 8' },
             { id: 9, name: 'Mi área 9' },
           ]),
@@ -334,4 +340,100 @@ describe('slow replies', () => {
     await act(async () => slow);
     expect(result.current.comandas.map((c) => [c.id, c.status])).toEqual([[id, 'preparing']]);
   });
+});
+
+describe('wrong replies', () => {
+  const comandaRow = (id: number) => ({
+    id,
+    status: 'pending',
+    area_id: KITCHEN_AREA,
+    items: [{ name: 'X' }],
+  });
+  const boardCases = [
+    ...wrongReplies({ comandas: [comandaRow(900)] }).map((w) => ({ label: w.label, body: w.body })),
+    { label: 'a list without ids', body: { success: true, data: [{ status: 'pending' }] } },
+    {
+      label: 'every row of another area',
+      body: { success: true, data: [{ id: 901, status: 'pending', area_id: KITCHEN_AREA + 5 }] },
+    },
+  ];
+
+  it.each(boardCases)('the board answered with $label keeps its comandas', async ({ body }) => {
+    const id = addComanda(store.db, { areaId: KITCHEN_AREA, tableId: 3 });
+    const { result } = await mountFeed();
+    expect(result.current.comandas.map((c) => c.id)).toEqual([id]);
+    // Both the board and its fallback answer it: nothing of either is taken.
+    store.setFault({ method: 'GET', path: '/kitchen' }, { status: 200, body });
+    store.setFault({ method: 'GET', path: '/kitchen/comandas' }, { status: 200, body });
+    addComanda(store.db, { areaId: KITCHEN_AREA, tableId: 4 });
+    await act(async () => result.current.pollKitchenComandas());
+    expect(result.current.comandas.map((c) => c.id)).toEqual([id]);
+    expect(result.current.kitchenDisabled).toBe(false);
+
+    store.clearFaults();
+    await act(async () => result.current.pollKitchenComandas());
+    expect(result.current.comandas).toHaveLength(2);
+  });
+
+  it('an empty list empties the board; a refused row keeps the comanda it names as it was', async () => {
+    const first = addComanda(store.db, { areaId: KITCHEN_AREA, tableId: 3 });
+    const second = addComanda(store.db, { areaId: KITCHEN_AREA, tableId: 4 });
+    const { result } = await mountFeed();
+    expect(result.current.comandas).toHaveLength(2);
+    const kept = result.current.comandas.find((c) => c.id === second)!;
+    store.setFault(
+      { method: 'GET', path: '/kitchen' },
+      {
+        status: 200,
+        body: {
+          success: true,
+          data: [
+            { ...comandaRow(first), status: 'preparing' },
+            { ...comandaRow(second), area_id: KITCHEN_AREA + 5 },
+          ],
+        },
+      },
+    );
+    await act(async () => result.current.pollKitchenComandas());
+    expect(result.current.comandas.find((c) => c.id === first)?.status).toBe('preparing');
+    expect(result.current.comandas.find((c) => c.id === second)).toEqual(kept);
+
+    store.setFault({ method: 'GET', path: '/kitchen' }, { status: 200, body: { success: true, data: [] } });
+    await act(async () => result.current.pollKitchenComandas());
+    expect(result.current.comandas).toEqual([]);
+  });
+
+  const statusCases = [
+    ...wrongReplies({ id: 0, status: 'ready' }).map((w) => ({ label: w.label, body: w.body })),
+    { label: 'another comanda', body: { success: true, data: { id: 99999, status: 'ready' } } },
+    { label: 'another status', body: { success: true, data: { status: 'preparing' } } },
+  ];
+
+  it.each(statusCases)(
+    'a status change answered with $label is not made: its text, the comanda as it was',
+    async ({ body }) => {
+      const id = addComanda(store.db, { areaId: KITCHEN_AREA, status: 'pending' });
+      const { result } = await mountFeed();
+      store.setFault({ method: 'PUT', path: '/kitchen/:id' }, { status: 200, body, times: 1 });
+      await act(async () => result.current.markComandaReady(result.current.comandas[0]));
+      expect(getAlertState().current).toMatchObject({
+        title: 'Error',
+        message: 'No se pudo marcar como listo.',
+      });
+      expect(result.current.comandas[0].status).toBe('pending');
+      expect(result.current.kitchenDisabled).toBe(false);
+      expect(store.db.prepare('SELECT status FROM comandas WHERE id = ?').get(id)).toEqual({
+        status: 'pending',
+      });
+
+      // The same change answered well is made.
+      resetAlertsForTests();
+      await act(async () => result.current.markComandaReady(result.current.comandas[0]));
+      expect(result.current.comandas[0].status).toBe('ready');
+      expect(store.db.prepare('SELECT status FROM comandas WHERE id = ?').get(id)).toEqual({
+        status: 'ready',
+      });
+      expect(getAlertState().current).toBeNull();
+    },
+  );
 });

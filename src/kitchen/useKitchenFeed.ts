@@ -5,7 +5,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { catalogAPI } from '../api/catalogAPI';
 import { configAPI } from '../api/configAPI';
-import { kitchenAPI } from '../api/kitchenAPI';
+import { kitchenAPI, type KitchenRowsAnswer } from '../api/kitchenAPI';
+import { isUnreadableReplyError } from '../api/replies/readerKit';
 import { reportsAPI } from '../api/reportsAPI';
 import { showAlert } from '../platform/alert';
 import { getClock, now } from '../platform/clock';
@@ -15,8 +16,6 @@ import {
   KITCHEN_POLL_INTERVAL_MS,
   KITCHEN_POLL_STATUSES,
   KITCHEN_REPOLL_DELAY_MS,
-  extractProductRows,
-  extractRows,
   normalizeKitchenRow,
   positiveInt,
   productNameOf,
@@ -102,7 +101,7 @@ export function useKitchenFeed(user: unknown): KitchenFeed {
   const loadKitchenProductNames = useCallback(async (): Promise<void> => {
     const names = new Map(namesRef.current);
     const area = areaIdRef.current;
-    const sources: (() => Promise<{ data: unknown }>)[] = [
+    const sources: (() => Promise<{ rows: readonly { product: { id: number; name: string } }[] }>)[] = [
       () => catalogAPI.getProducts(),
       () => catalogAPI.getMyAreaProducts(),
     ];
@@ -110,9 +109,9 @@ export function useKitchenFeed(user: unknown): KitchenFeed {
     // In order, so the area's own names win over the wider lists'.
     for (const source of sources) {
       try {
-        const reply = await source();
-        for (const row of extractProductRows(reply.data)) {
-          const entry = productNameOf(row);
+        const answer = await source();
+        for (const { product } of answer.rows) {
+          const entry = productNameOf({ id: product.id, name: product.name });
           if (entry) names.set(entry[0], entry[1]);
         }
       } catch {
@@ -130,10 +129,12 @@ export function useKitchenFeed(user: unknown): KitchenFeed {
     const query: Record<string, string | number> = { status: KITCHEN_POLL_STATUSES };
     if (area !== undefined) query.area_id = area;
     try {
-      let body: unknown;
+      let answer: KitchenRowsAnswer;
       try {
-        body = (await kitchenAPI.getKitchenTickets(query)).data;
+        answer = await kitchenAPI.getKitchenTickets(query);
       } catch (error) {
+        // A list that does not read leaves the board as it was.
+        if (isUnreadableReplyError(error)) return;
         if (isKitchenDisabledError(error)) {
           if (!mountedRef.current) return;
           lastAppliedPollRef.current = Math.max(lastAppliedPollRef.current, started);
@@ -144,7 +145,7 @@ export function useKitchenFeed(user: unknown): KitchenFeed {
           return;
         }
         try {
-          body = (await reportsAPI.getKitchenComandas(query)).data;
+          answer = await reportsAPI.getKitchenComandas(query);
         } catch {
           return;
         }
@@ -154,11 +155,13 @@ export function useKitchenFeed(user: unknown): KitchenFeed {
       lastAppliedPollRef.current = started;
       const names = namesRef.current;
       const at = now();
-      const list = sortKitchenComandas(
-        extractRows(body)
-          .map((row) => normalizeKitchenRow(row, names, at))
-          .filter((c): c is KitchenComanda => c !== null),
-      );
+      const fresh = answer.rows
+        .map((row) => normalizeKitchenRow(row, names, at))
+        .filter((c): c is KitchenComanda => c !== null);
+      // A comanda whose row did not read stays on the board as it was.
+      const refused = new Set(answer.refusedIds);
+      const kept = comandasRef.current.filter((c) => refused.has(c.id) && !fresh.some((f) => f.id === c.id));
+      const list = sortKitchenComandas([...fresh, ...kept]);
       const pending = new Set(list.filter((c) => c.status === 'pending').map((c) => c.id));
       const previous = previousPendingRef.current;
       if (previous && previous.key === key && [...pending].some((id) => !previous.ids.has(id))) {

@@ -6,14 +6,14 @@ import {
   createCashboxGate,
   type CashboxGateDeps,
 } from './cashboxGate';
+import { UnreadableReplyError } from '../common/storeReplies';
 import { networkError } from '../sync/drainTestUtils';
 
 type Answer = 'open' | 'closed' | 'fail' | 'odd';
 
-const bodies: Record<Exclude<Answer, 'fail'>, unknown> = {
-  open: { success: true, data: { cashbox_open: true, open_cashier_count: 1 } },
-  closed: { success: true, data: { cashbox_open: false, open_cashier_count: 0 } },
-  odd: { success: true, data: { note: 'sin datos' } },
+const answers: Record<'open' | 'closed', { cashboxOpen: boolean }> = {
+  open: { cashboxOpen: true },
+  closed: { cashboxOpen: false },
 };
 
 /** A gate on a hand-moved clock whose two endpoints answer from scripts. */
@@ -25,7 +25,9 @@ function rig(script: { status?: Answer[]; active?: Answer[]; recent?: boolean | 
     calls.push(name);
     const next = list?.shift() ?? 'fail';
     if (next === 'fail') throw networkError();
-    return { data: bodies[next] };
+    // What the route's reader does with a reply it cannot read.
+    if (next === 'odd') throw new UnreadableReplyError(`GET /shifts/${name}`);
+    return answers[next];
   };
   const deps: CashboxGateDeps = {
     getCashboxStatus: answer('cashbox-status', script.status),

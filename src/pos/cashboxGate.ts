@@ -5,7 +5,7 @@
  */
 import { shiftsAPI } from '../api/shiftsAPI';
 import { readRecentCashboxStatus, writeRecentCashboxStatus } from '../auth/recentCashboxStatus';
-import { extractHasOpenCashierFromPayload } from '../common/roleTokens';
+import { isUnreadableReplyError } from '../common/storeReplies';
 import { now as clockNow } from '../platform/clock';
 
 export const CASHBOX_CLOSED_MESSAGE =
@@ -23,8 +23,9 @@ export class CashboxClosedError extends Error {
 }
 
 export interface CashboxGateDeps {
-  getCashboxStatus: () => Promise<{ data: unknown }>;
-  getActiveShifts: () => Promise<{ data: unknown }>;
+  /** The cash box as the store's reader answers it (null: the reply did not say). */
+  getCashboxStatus: () => Promise<{ cashboxOpen: boolean | null }>;
+  getActiveShifts: () => Promise<{ cashboxOpen: boolean | null }>;
   readRecent: () => boolean | null;
   writeRecent: (isOpen: boolean) => void;
   now: () => number;
@@ -51,17 +52,17 @@ export interface CashboxGate {
 }
 
 async function askServer(deps: CashboxGateDeps): Promise<boolean | null> {
-  let reply: { data: unknown };
   try {
-    reply = await deps.getCashboxStatus();
-  } catch {
+    return (await deps.getCashboxStatus()).cashboxOpen;
+  } catch (error) {
+    // The store answered, but nothing that reads: undetermined, not a reason to ask elsewhere.
+    if (isUnreadableReplyError(error)) return null;
     try {
-      reply = await deps.getActiveShifts();
+      return (await deps.getActiveShifts()).cashboxOpen;
     } catch {
       return null;
     }
   }
-  return extractHasOpenCashierFromPayload(reply?.data);
 }
 
 export function createCashboxGate(overrides: Partial<CashboxGateDeps> = {}): CashboxGate {

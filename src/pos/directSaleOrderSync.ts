@@ -9,14 +9,11 @@
  * own lines plus the missing units; when that fails too, the order is made again with those lines
  * and the old one cancelled.
  */
-import type { ApiResponse } from '../api/apiTypes';
+import type { CreatedOrder, StoreOrder, StoreOrderEcho } from '../api/ordersAPI';
+import { isUnreadableReplyError } from '../api/replies/readerKit';
 import { logError as defaultLogError } from '../common/errorLog';
 import type { CartItem } from '../domain/cartAlgorithms';
-import {
-  extractCreatedOrderIdOrThrow,
-  parseOrderForCart,
-  type OrderCartLine,
-} from '../sync/orderPayloadUtils';
+import { acceptCreatedOrderId, cartLinesOfOrder, type OrderCartLine } from '../sync/orderPayloadUtils';
 import {
   buildDirectSaleCreatePayload,
   isRestNoRouteError,
@@ -30,17 +27,15 @@ import {
 } from '../sync/orderPayloads';
 
 export const DIRECT_SALE_REBUILD_FAILED = 'No se pudo reconstruir los items de la orden de venta directa.';
-export const DIRECT_SALE_RECREATE_NO_ID =
-  'No se pudo recrear la orden de venta directa para evitar items vacíos.';
 export const DIRECT_SALE_REPLACED_REASON = 'Orden reemplazada automáticamente por recuperación de items.';
 export const DIRECT_SALE_REPLACE_FAILED_LOG = 'Fallback updateOrder falló al anexar items de venta directa.';
 
 export interface DirectSaleOrdersApi {
-  getOrder: (id: number) => Promise<ApiResponse>;
-  addOrderItems: (id: number, body: { items: OrderLinePayload[] }) => Promise<ApiResponse>;
-  updateOrder: (id: number, body: { items: OrderLinePayload[] }) => Promise<ApiResponse>;
-  createOrder: (body: Record<string, unknown>) => Promise<ApiResponse>;
-  cancelOrder: (id: number, reason?: string | null) => Promise<ApiResponse>;
+  getOrder: (id: number) => Promise<StoreOrder>;
+  addOrderItems: (id: number, body: { items: OrderLinePayload[] }) => Promise<StoreOrderEcho>;
+  updateOrder: (id: number, body: { items: OrderLinePayload[] }) => Promise<StoreOrderEcho>;
+  createOrder: (body: Record<string, unknown>) => Promise<CreatedOrder>;
+  cancelOrder: (id: number, reason?: string | null) => Promise<StoreOrderEcho>;
 }
 
 function centsKey(price: number): number {
@@ -168,8 +163,8 @@ export interface DirectSaleSyncArgs {
 }
 
 async function readServerLines(api: DirectSaleOrdersApi, orderId: number): Promise<OrderCartLine[]> {
-  const reply = await api.getOrder(orderId);
-  return parseOrderForCart(reply).items;
+  // A read that does not read throws: units are never added against an order not known.
+  return cartLinesOfOrder(await api.getOrder(orderId)).items;
 }
 
 /** Resolves with the order id the send goes on (a new one when the order had to be made again). */
@@ -193,20 +188,18 @@ export async function syncDirectSaleOrderLines(args: DirectSaleSyncArgs): Promis
 
   let replaced = false;
   try {
-    const reply = await api.updateOrder(orderId, { items: merged });
-    replaced = parseOrderForCart(reply).items.length > 0;
+    const echo = await api.updateOrder(orderId, { items: merged });
+    replaced = (echo.lines?.length ?? 0) > 0;
   } catch (error) {
+    // The store's answer that says nothing usable: the lines may be on it, so nothing is made again.
+    if (isUnreadableReplyError(error)) throw error;
     log('directSaleSync', DIRECT_SALE_REPLACE_FAILED_LOG, `orderId=${orderId}; ${errorText(error)}`);
   }
   if (replaced) return orderId;
 
   const localId = args.newLocalId();
   const payload = buildDirectSaleCreatePayload(merged, args.directSaleOrderNotes, localId, args.sender);
-  const reply = await api.createOrder(payload);
-  const newId = extractCreatedOrderIdOrThrow(reply.data, {
-    fallbackMessage: DIRECT_SALE_RECREATE_NO_ID,
-    expectedLocalId: localId,
-  });
+  const newId = acceptCreatedOrderId(await api.createOrder(payload));
   args.setBarOrderId(newId);
   void api.cancelOrder(orderId, DIRECT_SALE_REPLACED_REASON).catch(() => undefined);
   return newId;

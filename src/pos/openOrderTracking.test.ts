@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
-import { ordersAPI } from '../api/ordersAPI';
+import { ordersAPI, type StoreOrder } from '../api/ordersAPI';
+import { readOrderReply } from '../api/replies/orderReplies';
+import { answerOrThrow } from '../api/replies/readerKit';
+
+/** A body of GET /orders/{id} as the app's reader hands it over (throwing when it does not read). */
+function storeOrder(body: unknown, id = 40): StoreOrder {
+  return answerOrThrow('GET /orders/{id}', readOrderReply(body, id));
+}
 import {
   isOrderClosedStatus,
   readActiveOrderByServerId,
@@ -71,7 +78,7 @@ describe('hydrateActiveTableOrder', () => {
       readActiveOrderByServerId,
       readActiveOrderByTableId,
       isOrderClosedStatus,
-      getOrder: vi.fn(async (): Promise<{ data?: unknown }> => {
+      getOrder: vi.fn(async (): Promise<StoreOrder> => {
         throw new Error('not expected');
       }),
       updateTableLocal: tables.updateTableLocal,
@@ -147,7 +154,7 @@ describe('hydrateActiveTableOrder', () => {
     let current = true;
     const getOrder = vi.fn(async () => {
       current = false;
-      return { data: { data: { id: 40, total: 50, items: [{ product_id: 1, quantity: 1, price: 50 }] } } };
+      return storeOrder({ data: { id: 40, total: 50, items: [{ product_id: 1, quantity: 1, price: 50 }] } });
     });
     await hydrateActiveTableOrder(deps(t, { getOrder, isCurrent: () => current }));
     expect(useCartStore.getState().getCart(3)).toEqual([]);
@@ -189,8 +196,7 @@ describe('hydrateActiveTableOrder', () => {
           },
         ],
       });
-      const body = reply.data as { data?: { id?: number }; id?: number };
-      const orderId = Number(body.data?.id ?? body.id);
+      const orderId = reply.id;
       const t = table(tableRow.id, { status: 'occupied', currentOrderId: orderId });
       useTablesStore.setState({ tables: [t] });
       const d = deps(t, { getOrder: (id) => ordersAPI.getOrder(id) });
@@ -225,9 +231,11 @@ describe('releaseTableOfClosedOrder', () => {
     sentToKitchen: true,
   });
   const unsentLine = (productId: number): CartItem => ({ ...sentLine(productId), sentToKitchen: false });
-  const orderReply = (status: string) => async () => ({
-    data: { success: true, data: { id: 40, status, total: 140, items: [{ product_id: 7, quantity: 2 }] } },
-  });
+  const orderReply = (status: string) => async () =>
+    storeOrder({
+      success: true,
+      data: { id: 40, status, total: 140, items: [{ product_id: 7, quantity: 2 }] },
+    });
   const sendItem = (tableId: number, status: TableOrderSendItem['status']): TableOrderSendItem => ({
     localId: `tos_${tableId}_${status}`,
     status,
@@ -257,7 +265,7 @@ describe('releaseTableOfClosedOrder', () => {
     tableId?: number;
     sends?: TableOrderSendItem[];
     payments?: OrderQueueItem[];
-    getOrder: () => Promise<{ data?: unknown }>;
+    getOrder: () => Promise<StoreOrder>;
     freed: boolean;
     /** Whether the store is asked at all. */
     asks: boolean;
@@ -315,7 +323,7 @@ describe('releaseTableOfClosedOrder', () => {
     },
     {
       name: 'a reply without an order',
-      getOrder: async () => ({ data: { success: true, data: [] } }),
+      getOrder: async () => storeOrder({ success: true, data: [] }),
       freed: false,
       asks: true,
     },
@@ -469,9 +477,13 @@ describe('probeTableLocks', () => {
       activeTableId: 3,
     });
     const syncChangesNow = vi.fn().mockResolvedValue(undefined);
-    const run = (locks: { tableId: number; deviceId: string }[] | null, deviceId = 'dev-a') =>
+    const run = (
+      locks: { tableId: number; deviceId: string }[] | null,
+      deviceId = 'dev-a',
+      refusedTableIds: number[] = [],
+    ) =>
       probeTableLocks({
-        fetchActiveTableLocks: async () => locks,
+        fetchActiveLocks: async () => (locks ? { locks, refusedTableIds } : null),
         getTables: () => useTablesStore.getState().tables,
         getActiveTableId: () => useTablesStore.getState().activeTableId,
         deviceId,
@@ -504,6 +516,20 @@ describe('probeTableLocks', () => {
       '',
     );
     expect(byId(4)?.openedByDeviceId).toBe('dev-a');
+
+    // A list with a refused row: its good rows apply, the refused table keeps the lock it had.
+    useTablesStore.setState({
+      tables: [
+        table(1, { status: 'occupied', openedByDeviceId: 'dev-c' }),
+        table(2, { status: 'available' }),
+        table(5, { status: 'occupied', openedByDeviceId: 'dev-d' }),
+      ],
+      activeTableId: null,
+    });
+    await run([{ tableId: 2, deviceId: 'dev-e' }], 'dev-a', [1]);
+    expect(byId(1)).toMatchObject({ status: 'occupied', openedByDeviceId: 'dev-c' });
+    expect(byId(2)).toMatchObject({ status: 'occupied', openedByDeviceId: 'dev-e' });
+    expect(byId(5)?.openedByDeviceId).toBeUndefined();
   });
 });
 

@@ -10,7 +10,9 @@ import type { ActiveTableLock } from '../domain/tableLocks';
 import type { TableInfo } from '../domain/tableTypes';
 import type { CartState } from '../domain/useCartStore';
 import type { TablePatch } from '../domain/useTablesStore';
-import { extractOrderPayload, parseOrderForCart } from '../sync/orderPayloadUtils';
+import { cartLinesOfOrder } from '../sync/orderPayloadUtils';
+import type { StoreOrder } from '../api/ordersAPI';
+import { isStoreRefusal } from '../api/replyGate';
 import type { OrderQueueItem, QueuedLine, TableOrderSendItem } from '../sync/queueTypes';
 
 export const TABLE_LOCK_PROBE_INTERVAL_MS = 30000;
@@ -56,11 +58,13 @@ export function isOrderNotModifiableError(error: unknown): boolean {
   const response = isRecord(error.response) ? error.response : undefined;
   const body = response && isRecord(response.data) ? response.data : undefined;
   const inner = body && isRecord(body.data) ? body.data : undefined;
-  const status = toPositiveInt(response?.status) ?? toPositiveInt(inner?.status);
-  if (status !== 400) return false;
-  const code = textOf(body?.code ?? body?.error_code)
+  const code = textOf(body?.code ?? body?.error_code ?? inner?.code)
     .trim()
     .toLowerCase();
+  // A refusal sent with a success status is no 400: only its code can say so.
+  if (isStoreRefusal(error)) return code === 'invalid_status';
+  const status = toPositiveInt(response?.status) ?? toPositiveInt(inner?.status);
+  if (status !== 400) return false;
   if (code === 'invalid_status') return true;
   const message = textOf(body?.message ?? inner?.message)
     .trim()
@@ -195,8 +199,14 @@ export function createTableOrderSendCallbacks(deps: TableOrderSendCallbackDeps):
 
 // ---- probe of locks held by other devices ----
 
+/** Every device's locks as the store lists them; refused rows name tables whose lock stays as known. */
+export interface ActiveLocksList {
+  locks: readonly ActiveTableLock[];
+  refusedTableIds: readonly number[];
+}
+
 export interface TableLockProbeDeps {
-  fetchActiveTableLocks: () => Promise<ActiveTableLock[] | null>;
+  fetchActiveLocks: () => Promise<ActiveLocksList | null>;
   getTables: () => readonly TableInfo[];
   getActiveTableId: () => number | null;
   deviceId: string;
@@ -207,15 +217,18 @@ export interface TableLockProbeDeps {
 /** One probe; swallows every failure. Resolves true when some table turned newly locked. */
 export async function probeTableLocks(deps: TableLockProbeDeps): Promise<boolean> {
   try {
-    const locks = await deps.fetchActiveTableLocks();
-    if (!locks) return false;
+    const list = await deps.fetchActiveLocks();
+    if (!list) return false;
     const lockDevice = new Map<number, string>();
-    for (const lock of locks) lockDevice.set(lock.tableId, lock.deviceId);
+    for (const lock of list.locks) lockDevice.set(lock.tableId, lock.deviceId);
+    const refused = new Set(list.refusedTableIds);
     const ownDevice = deps.deviceId.trim();
     const activeId = deps.getActiveTableId();
     let newlyLocked = false;
     for (const table of deps.getTables()) {
       if (!(table.id > 0) || table.id === activeId) continue;
+      // A lock row that did not read says nothing of its table: the lock known for it stays.
+      if (refused.has(table.id) && !lockDevice.has(table.id)) continue;
       const holder = lockDevice.get(table.id);
       const opener = textOf(table.openedByDeviceId).trim();
       if (holder === undefined || (ownDevice !== '' && holder === ownDevice)) {
@@ -250,7 +263,7 @@ export interface HydrateActiveTableOrderDeps {
   readActiveOrderByServerId: (id: unknown) => Promise<ActiveOrderSnapshot | null>;
   readActiveOrderByTableId: (id: unknown) => Promise<ActiveOrderSnapshot | null>;
   isOrderClosedStatus: (status: unknown) => boolean;
-  getOrder: (id: number | string) => Promise<{ data?: unknown }>;
+  getOrder: (id: number | string) => Promise<StoreOrder>;
   updateTableLocal: (id: number, patch: TablePatch) => void;
   addItems: CartState['addItems'];
   markAsSentToKitchen: CartState['markAsSentToKitchen'];
@@ -317,9 +330,9 @@ export async function hydrateActiveTableOrder(deps: HydrateActiveTableOrderDeps)
     return;
   }
 
-  let reply: { data?: unknown };
+  let order: StoreOrder;
   try {
-    reply = await deps.getOrder(orderId);
+    order = await deps.getOrder(orderId);
   } catch (error) {
     if (deps.isCurrent() && isOrderNotModifiableError(error)) {
       clearKnownOrderId(deps.known, tableId);
@@ -328,7 +341,7 @@ export async function hydrateActiveTableOrder(deps: HydrateActiveTableOrderDeps)
     return;
   }
   if (!deps.isCurrent()) return;
-  const parsed = parseOrderForCart(reply?.data);
+  const parsed = cartLinesOfOrder(order);
   if (parsed.items.length > 0) {
     deps.addItems(
       tableId,
@@ -364,7 +377,7 @@ export interface ReleaseClosedTableOrderDeps {
   getTableOrderSendQueue: () => readonly TableOrderSendItem[];
   getOrderQueue: () => readonly OrderQueueItem[];
   isOrderClosedStatus: (status: unknown) => boolean;
-  getOrder: (id: number | string) => Promise<{ data?: unknown }>;
+  getOrder: (id: number | string) => Promise<StoreOrder>;
   clearCart: (key: number) => void;
   updateTableLocal: (id: number, patch: TablePatch) => void;
   /** What else a payment ends for the table (its comanda session, its pre-bill discount). */
@@ -408,10 +421,9 @@ export async function releaseTableOfClosedOrder(deps: ReleaseClosedTableOrderDep
   // learns of a payment made elsewhere only when the change feed brings it.
   let closed: boolean;
   try {
-    const reply = await deps.getOrder(orderId);
+    const order = await deps.getOrder(orderId);
     if (!deps.isCurrent()) return false;
-    const order = extractOrderPayload(reply?.data);
-    closed = order !== null && deps.isOrderClosedStatus(order.status);
+    closed = deps.isOrderClosedStatus(order.status);
   } catch (error) {
     if (!deps.isCurrent()) return false;
     closed = isOrderNotModifiableError(error);

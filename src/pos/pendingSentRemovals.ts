@@ -4,8 +4,7 @@
  * stored copy until the comanda settles: on a store order it becomes a REMOVE_ITEMS against the
  * order's lines; a comanda given up for good takes its units with it and the removal is dropped.
  */
-import { ordersAPI } from '../api/ordersAPI';
-import type { ApiResponse } from '../api/apiTypes';
+import { ordersAPI, type StoreOrder } from '../api/ordersAPI';
 import { logError as defaultLogError } from '../common/errorLog';
 import { toPositiveInt } from '../common/valueUtils';
 import { useCartStore, type PendingSentRemoval } from '../domain/useCartStore';
@@ -17,7 +16,7 @@ import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore
 import { matchServerLine, readServerLinesForRemoval, type ServerLine } from './serverLineMatching';
 
 export interface PendingRemovalDeps {
-  getOrder: (id: number) => Promise<ApiResponse>;
+  getOrder: (id: number) => Promise<StoreOrder>;
   enqueueRemoveItemsCommand: typeof defaultEnqueueRemoveItems;
   logError: typeof defaultLogError;
   getRemovals: () => readonly PendingSentRemoval[];
@@ -161,7 +160,7 @@ async function onePass(deps: PendingRemovalDeps): Promise<void> {
   for (const [orderId, removals] of byOrder) {
     let lines: ServerLine[];
     try {
-      lines = readServerLinesForRemoval((await deps.getOrder(orderId)).data);
+      lines = readServerLinesForRemoval(await deps.getOrder(orderId));
     } catch {
       continue;
     }

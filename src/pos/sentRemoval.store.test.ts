@@ -190,7 +190,7 @@ describe('sent removal matched on the store order', () => {
       items: c.order(),
       local_id: `ord_match_${index}`,
     });
-    const orderId = Number((created.data as { data?: { id?: number } }).data?.id);
+    const orderId = created.id;
     expect(orderId).toBeGreaterThan(0);
 
     const screen = createScreen(table(tableId, { name: `Mesa ${tableId}` }), { backend: true });

@@ -1,3 +1,4 @@
+import type { StoreOrderLine } from '../api/ordersAPI';
 import { describe, expect, it } from 'vitest';
 import type { TableOrderSendItem } from '../sync/queueTypes';
 import {
@@ -277,32 +278,25 @@ describe('the store line of a sent row', () => {
     expect(matchServerLine(row, lines, 'note')?.line.orderItemId).toBe(2);
   });
 
-  it('reads the store reply with line ids, variations, notes and unit prices', () => {
+  it('takes the store lines with line ids, variations, notes and unit prices', () => {
+    const storeLine = (fields: Partial<StoreOrderLine>): StoreOrderLine => ({
+      orderItemId: null,
+      productId: 1,
+      variationId: 0,
+      name: null,
+      quantity: 1,
+      price: null,
+      lineTotal: null,
+      note: '',
+      ...fields,
+    });
     const reply = {
-      success: true,
-      data: {
-        id: 40,
-        items: [
-          {
-            id: 11,
-            product_id: 101,
-            variation_id: 0,
-            name: 'Cerveza',
-            quantity: 2,
-            price: '50.00',
-            notes: '',
-          },
-          {
-            id: 12,
-            product_id: 200,
-            variation_id: 2002,
-            name: 'Latte grande',
-            quantity: 1,
-            line_total: '60.00',
-          },
-          { id: 13, product_id: 5, name: 'Sin cantidad', quantity: 0, price: 1 },
-        ],
-      },
+      lines: [
+        storeLine({ orderItemId: 11, productId: 101, name: 'Cerveza', quantity: 2, price: 50 }),
+        storeLine({ orderItemId: 12, productId: 200, variationId: 2002, name: 'Latte grande', price: 60 }),
+        // A line the store does not name by its own id cannot be removed.
+        storeLine({ productId: 5, name: 'Sin id', price: 1 }),
+      ],
     };
     expect(readServerLinesForRemoval(reply)).toEqual([
       { orderItemId: 11, productId: 101, variationId: 0, productName: 'Cerveza', quantity: 2, price: 50 },

@@ -6,12 +6,8 @@
 import { toNumber } from '../common/parseUtils';
 import { round2 } from '../common/money';
 import { isRecord, normalizeText, pickText, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
-import {
-  extractOrderPayload,
-  extractOrderRows,
-  parseOrderItemsForRemoval,
-  type OrderRemovalCandidate,
-} from '../sync/orderPayloadUtils';
+import type { StoreOrder } from '../api/ordersAPI';
+import { removalCandidatesOfOrder, type OrderRemovalCandidate } from '../sync/orderPayloadUtils';
 import type { TableOrderSendItem } from '../sync/queueTypes';
 
 /** What a sent cart row tells about itself; a cart panel row adds its sent and pending units. */
@@ -212,29 +208,17 @@ export function getTakenQueuedUnitsForSentItem(
 
 // ---- lines of the store's order ----
 
-function rowPrice(row: UnknownRecord, quantity: number): number | undefined {
-  for (const key of ['price', 'unit_price', 'product_price']) {
-    const price = finitePrice(row[key]);
-    if (price !== undefined) return round2(Math.max(0, price));
-  }
-  const lineTotal = finitePrice(row.line_total ?? row.total);
-  if (lineTotal !== undefined && quantity > 0) return round2(Math.max(0, lineTotal / quantity));
-  return undefined;
-}
-
-/** The removable lines of an order reply, each with its unit price when the reply shows one. */
-export function readServerLinesForRemoval(reply: unknown): ServerLine[] {
-  const lines: ServerLine[] = [];
-  for (const row of extractOrderRows(extractOrderPayload(reply))) {
-    // One row at a time through the shared reader, so both agree on which rows count.
-    const [candidate] = parseOrderItemsForRemoval({ items: [row] });
-    if (!candidate) continue;
-    const line: ServerLine = { ...candidate };
-    const price = rowPrice(row, candidate.quantity);
-    if (price !== undefined) line.price = price;
-    lines.push(line);
-  }
-  return lines;
+/** The removable lines of a store order, each with its unit price when the store shows one. */
+export function readServerLinesForRemoval(order: Pick<StoreOrder, 'lines'>): ServerLine[] {
+  const priceById = new Map(order.lines.map((line) => [line.orderItemId, line.price]));
+  return removalCandidatesOfOrder(order)
+    .filter((candidate) => candidate.quantity > 0)
+    .map((candidate) => {
+      const line: ServerLine = { ...candidate };
+      const price = priceById.get(candidate.orderItemId);
+      if (price !== null && price !== undefined) line.price = round2(Math.max(0, price));
+      return line;
+    });
 }
 
 function largest(lines: readonly ServerLine[]): ServerLine | null {

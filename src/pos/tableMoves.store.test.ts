@@ -172,7 +172,7 @@ function deps(online: boolean, drainNow: boolean): TableMoveDeps {
     enqueueRelinkOrder: app.moveCommands.enqueueRelinkOrderCommand,
     enqueueMoveItems: app.moveCommands.enqueueMoveItemsCommand,
     syncPendingOrderCommands: drainNow ? app.commandDrain.syncPendingOrderCommands : async () => undefined,
-    readOrder: online ? async (id) => (await app.ordersAPI.getOrder(id)).data : offline,
+    getOrder: online ? (id) => app.ordersAPI.getOrder(id) : offline,
     getTable: byId,
     updateTable: online ? undefined : offline,
   };
@@ -620,7 +620,7 @@ describe('the table moved away from, while its move is under way', () => {
     const { kitchenAPI } = await import('../api/kitchenAPI');
     const api = { getTable: tablesAPI.getTable, getKitchenTickets: () => kitchenAPI.getKitchenTickets() };
     // The store still shows the order on the table it left.
-    expect((await tablesAPI.getTable(T[0])).data).toMatchObject({ data: { current_order_id: moved } });
+    expect((await tablesAPI.getTable(T[0])).currentOrderId).toBe(moved);
     await expect(
       app.itemHandlers.lookUpStoreOrderIdOfTable({ id: T[0], name: byName(T[0]) }, api),
     ).resolves.toBeNull();

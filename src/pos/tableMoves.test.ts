@@ -85,7 +85,7 @@ function deps(patch: Partial<TableMoveDeps> = {}): TableMoveDeps {
     enqueueRelinkOrder: vi.fn(async () => 'relink'),
     enqueueMoveItems: vi.fn(async () => 'move'),
     syncPendingOrderCommands: vi.fn(async () => undefined),
-    readOrder: vi.fn(async () => {
+    getOrder: vi.fn(async () => {
       throw new Error('no store here');
     }),
     addItems: cart.addItems,
@@ -391,7 +391,7 @@ describe('merge of two tables with store orders, on the demo store', () => {
       fetchActiveTableLocks: () => fetchActiveTableLocks(),
       enqueueRelinkOrder: enqueueRelinkOrderCommand,
       enqueueMoveItems: enqueueMoveItemsCommand,
-      readOrder: async (id) => (await ordersAPI.getOrder(id)).data,
+      getOrder: (id) => ordersAPI.getOrder(id),
       syncPendingOrderCommands,
       updateTable: undefined,
       loadTables: () => useTablesStore.getState().loadTables(),

@@ -6,7 +6,7 @@ import { tablesAPI } from '../api/tablesAPI';
 import { logError } from '../common/errorLog';
 import { round2 } from '../common/money';
 import { getErrorMessage } from '../common/parseUtils';
-import { pickText, toPositiveInt } from '../common/valueUtils';
+import { toPositiveInt } from '../common/valueUtils';
 import type { ActiveTableLock } from '../domain/tableLocks';
 import type { TableInfo } from '../domain/tableTypes';
 import type { CartState } from '../domain/useCartStore';
@@ -16,7 +16,8 @@ import { showAlert } from '../platform/alert';
 import { movingRefusalText, type MoveCommandInput, type MoveUnit } from '../sync/moveCommands';
 import type { TableOrderSendItem } from '../sync/queueTypes';
 import { MOVE_NOT_STORED } from '../sync/storageRefusals';
-import { extractOrderPayload, parseOrderForCart } from '../sync/orderPayloadUtils';
+import type { StoreOrder } from '../api/ordersAPI';
+import { cartLinesOfOrder, type OrderCartLine } from '../sync/orderPayloadUtils';
 import type { CartAddEntry, CartItem, CartSentEntry } from '../domain/cartAlgorithms';
 import { rowParentId, rowSentUnits, rowVariationId } from './serverLineMatching';
 import {
@@ -55,7 +56,7 @@ export interface TableMoveDeps {
   enqueueMoveItems: (input: MoveCommandInput) => Promise<string | null>;
   syncPendingOrderCommands: () => Promise<unknown>;
   /** GET /orders/{id}: a moved order's lines, some perhaps taken on another device. */
-  readOrder: (orderId: number) => Promise<unknown>;
+  getOrder: (orderId: number) => Promise<StoreOrder>;
   addItems: CartState['addItems'];
   markItemsAsSent: CartState['markItemsAsSent'];
   rememberKnownOrderId?: (tableId: number, orderId: unknown) => void;
@@ -206,19 +207,18 @@ async function joinStoreLines(deps: TableMoveDeps, moved: readonly TableInfo[]):
       if (hasSent) continue;
       return { table };
     }
-    let reply: unknown;
+    let order: StoreOrder;
     try {
-      reply = await deps.readOrder(orderId);
+      // A read that does not read is no read: nothing of it joins the cart.
+      order = await deps.getOrder(orderId);
     } catch {
       if (hasSent) continue;
       return { table };
     }
     // A closed order, or one the store keeps on another table, has nothing more here.
-    const order = extractOrderPayload(reply) ?? {};
-    const status = pickText(order.status).toLowerCase().replace(/^wc-/, '');
-    const onTable = toPositiveInt(order.table_id ?? order.tableId);
-    if (CLOSED_ORDER_STATUSES.has(status) || (onTable !== undefined && onTable !== table.id)) continue;
-    const extra = storeUnitsBeyondCart(parseOrderForCart(reply).items, cart);
+    const onTable = order.tableId;
+    if (CLOSED_ORDER_STATUSES.has(order.status) || (onTable !== null && onTable !== table.id)) continue;
+    const extra = storeUnitsBeyondCart(cartLinesOfOrder(order).items, cart);
     if (extra.add.length === 0) continue;
     deps.addItems(table.id, extra.add);
     deps.markItemsAsSent(table.id, extra.sent);
@@ -227,7 +227,7 @@ async function joinStoreLines(deps: TableMoveDeps, moved: readonly TableInfo[]):
 }
 
 function storeUnitsBeyondCart(
-  lines: ReturnType<typeof parseOrderForCart>['items'],
+  lines: readonly OrderCartLine[],
   cart: readonly CartItem[],
 ): { add: CartAddEntry[]; sent: CartSentEntry[] } {
   const productKey = (parent: number, variation: number) => `${parent}:${variation}`;

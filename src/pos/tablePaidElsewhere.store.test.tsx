@@ -15,6 +15,7 @@ import { useCartStore } from '../domain/useCartStore';
 import { useTablesStore } from '../domain/useTablesStore';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import { wrongReplies } from '../testing/wrongReplies';
 import { resetTableOrderSendSyncRuntime, syncPendingTableOrderSends } from '../sync/syncServices';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import { usePOSOpenOrderTracking, type POSOpenOrderTrackingInput } from './usePOSOpenOrderTracking';
@@ -145,4 +146,145 @@ describe('a table paid on another device', () => {
     ]);
     hook.unmount();
   });
+});
+
+describe('an order read answered wrongly', () => {
+  let freeTables: number[];
+  beforeAll(() => {
+    freeTables = (
+      store.db.prepare('SELECT id FROM tables ORDER BY id DESC').all() as {
+        id: number;
+      }[]
+    ).map((row) => row.id);
+  });
+
+  /** A table of this tablet holding an open store order of two beers. */
+  async function tableWithOrder(): Promise<{ id: number; orderId: number }> {
+    // Tables go round: each case leaves its table's order closed on the store.
+    const id = freeTables.shift()!;
+    freeTables.push(id);
+    const created = await ordersAPI.createOrder({
+      table_id: id,
+      items: [{ product_id: beer.id, quantity: 2, price: beer.price }],
+      local_id: `ord_wrong_read_${id}`,
+    });
+    await useTablesStore.getState().loadTables();
+    useTablesStore.getState().updateTableLocal(id, { status: 'occupied', currentOrderId: created.id });
+    return { id, orderId: created.id };
+  }
+
+  // Built before the store starts: the lines name a product and price of their own.
+  const orderData = (orderId: number, status: string) => ({
+    id: orderId,
+    status,
+    table_id: 0,
+    total: 150,
+    items: [{ product_id: 1, quantity: 3, price: 50 }],
+  });
+  const cases = (status: string) => [
+    ...wrongReplies(orderData(1, status)).map((w) => ({
+      label: w.label,
+      body: w.body,
+      useOrder: w.kind === 'refusal',
+    })),
+    { label: 'another order', body: { success: true, data: orderData(999999, status) }, useOrder: false },
+    {
+      label: 'lines that are no list',
+      body: { success: true, data: { ...orderData(1, status), items: 'junk' } },
+      useOrder: true,
+    },
+    {
+      label: 'a line of no units',
+      body: {
+        success: true,
+        data: { ...orderData(1, status), items: [{ product_id: 1, quantity: 0 }] },
+      },
+      useOrder: true,
+    },
+    {
+      label: 'a total of 1e308',
+      body: { success: true, data: { ...orderData(1, status), total: 1e308 } },
+      useOrder: true,
+    },
+  ];
+  /** The case's body, naming the table's own order where it carries one. */
+  const bodyFor = (body: unknown, orderId: number, useOrder: boolean): unknown => {
+    if (!useOrder || typeof body !== 'object' || body === null) return body;
+    const record = body as { data?: Record<string, unknown> };
+    return { ...record, data: { ...record.data, id: orderId } };
+  };
+
+  it.each(cases('completed'))(
+    'answered with $label saying "completed": the table and its cart stay; freed once the store says so',
+    async ({ body, useOrder }) => {
+      const { id, orderId } = await tableWithOrder();
+      useCartStore
+        .getState()
+        .addItems(id, [{ id: beer.id, name: beer.name, price: beer.price, quantity: 2 }]);
+      useCartStore.getState().markAsSentToKitchen(id);
+      const getOrder = vi.spyOn(ordersAPI, 'getOrder');
+      store.setFault(
+        { method: 'GET', path: `/orders/${orderId}` },
+        { status: 200, body: bodyFor(body, orderId, useOrder) },
+      );
+      const { hook, props } = renderTracking();
+      hook.rerender(props(tableOf(id)));
+      await waitFor(() => expect(getOrder).toHaveBeenCalled());
+      await act(async () => {
+        await getOrder.mock.results[0].value.catch(() => undefined);
+      });
+      expect(
+        useCartStore
+          .getState()
+          .getCart(id)
+          .map((l) => [l.productId, l.quantity]),
+      ).toEqual([[beer.id, 2]]);
+      expect(tableOf(id)).toMatchObject({ status: 'occupied', currentOrderId: orderId });
+      hook.rerender(props(null));
+
+      // Paid at the cash desk for real: the same read answered well frees it.
+      const cashier = await signIn(store, 'cashier', 'caja-2');
+      await call(store, 'POST', `/orders/${orderId}/complete`, {
+        body: { payment_method: 'cash', amount_paid: 2 * beer.price },
+        headers: cashier.headers,
+      });
+      store.clearFaults();
+      hook.rerender(props(tableOf(id)));
+      await waitFor(() => expect(useCartStore.getState().getCart(id)).toEqual([]));
+      expect(tableOf(id)).toMatchObject({ status: 'available', total: 0 });
+      hook.unmount();
+    },
+  );
+
+  it.each(cases('processing'))(
+    'answered with $label: no line of it goes into the empty cart; the order answered well loads once',
+    async ({ body, useOrder }) => {
+      const { id, orderId } = await tableWithOrder();
+      const getOrder = vi.spyOn(ordersAPI, 'getOrder');
+      store.setFault(
+        { method: 'GET', path: `/orders/${orderId}` },
+        { status: 200, body: bodyFor(body, orderId, useOrder) },
+      );
+      const { hook, props } = renderTracking();
+      hook.rerender(props(tableOf(id)));
+      await waitFor(() => expect(getOrder).toHaveBeenCalled());
+      await act(async () => {
+        await getOrder.mock.results[0].value.catch(() => undefined);
+      });
+      expect(useCartStore.getState().getCart(id)).toEqual([]);
+      expect(tableOf(id)).toMatchObject({ status: 'occupied', currentOrderId: orderId });
+      hook.rerender(props(null));
+
+      store.clearFaults();
+      hook.rerender(props(tableOf(id)));
+      await waitFor(() => expect(useCartStore.getState().getCart(id)).toHaveLength(1));
+      expect(
+        useCartStore
+          .getState()
+          .getCart(id)
+          .map((l) => [l.productId, l.quantity, l.sentToKitchen]),
+      ).toEqual([[beer.id, 2, true]]);
+      hook.unmount();
+    },
+  );
 });

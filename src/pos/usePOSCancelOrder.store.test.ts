@@ -25,6 +25,7 @@ import { syncPendingTableOrderSends } from '../sync/tableOrderSendDrain';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
+import { wrongReplies } from '../testing/wrongReplies';
 import { createScreen, sentLine, table, WAITER } from './itemHandlersTestKit';
 import {
   createCancelOrder,
@@ -102,8 +103,7 @@ function freshTable(over: Partial<TableInfo> = {}): TableInfo {
 /** An order of beers made on the store directly, as another device would. */
 async function storeBeerOrder(tableId: number, quantity: number, localId: string): Promise<number> {
   const items = [{ product_id: beer.id, quantity, price: beer.price }];
-  const reply = await ordersAPI.createOrder({ table_id: tableId, items, local_id: localId });
-  return Number((reply.data as { data?: { id?: number } }).data?.id);
+  return (await ordersAPI.createOrder({ table_id: tableId, items, local_id: localId })).id;
 }
 
 /** The table and kitchen lookups fail, so a creation is the only way to meet the store's open order. */
@@ -466,6 +466,93 @@ describe('cancelling a table', () => {
     );
   });
 
+  describe('the made-to-cancel order answered wrongly', () => {
+    // Another table holds an open order the wrong answers point at. No wrong answer opens an order
+    // on the cancelled table, so the two tables serve every case.
+    let pair: { other: TableInfo; otherOrder: number; t: TableInfo } | null = null;
+    async function tables2() {
+      if (!pair) {
+        // Two tables of their own, beside the ones the other cases take.
+        const add = store.db.prepare(
+          "INSERT INTO tables (id, name, table_number, section, area_name, capacity) VALUES (?, ?, ?, 'terraza', 'Terraza', 4)",
+        );
+        for (const id of [901, 902]) add.run(id, `Mesa ${id}`, String(id));
+        const other = table(901, { name: 'Mesa 901' });
+        const otherOrder = await storeBeerOrder(other.id, 2, `ord_other_${other.id}`);
+        pair = { other, otherOrder, t: table(902, { name: 'Mesa 902' }) };
+      }
+      return pair;
+    }
+    const cases: { label: string; body: (other: { tableId: number; orderId: number }) => unknown }[] = [
+      ...wrongReplies({ id: 0, status: 'pending' }).map((w) => ({ label: w.label, body: () => w.body })),
+      {
+        label: 'a refusal naming the open order of another table',
+        body: ({ orderId }) => ({
+          success: false,
+          code: 'TABLE_HAS_OPEN_ORDER',
+          message: 'La mesa ya tiene una orden abierta.',
+          data: { open_order_id: orderId },
+        }),
+      },
+      {
+        label: 'a refusal naming another table and its order',
+        body: ({ tableId, orderId }) => ({
+          success: false,
+          code: 'TABLE_HAS_OPEN_ORDER',
+          message: 'La mesa ya tiene una orden abierta.',
+          data: { open_order_id: orderId, open_order_table_id: tableId },
+        }),
+      },
+      {
+        label: 'the order of another table',
+        body: ({ tableId, orderId }) => ({
+          success: true,
+          data: { id: orderId, table_id: tableId, status: 'pending' },
+        }),
+      },
+      {
+        label: 'an order made for another local id',
+        body: ({ orderId }) => ({
+          success: true,
+          data: { id: orderId, local_id: 'ord_otro', status: 'pending' },
+        }),
+      },
+    ];
+
+    it.each(cases)('$label: no order is cancelled; the table is emptied here only', async ({ body }) => {
+      const { other, otherOrder, t } = await tables2();
+      failLookups();
+      store.setFault(
+        { path: '/orders', method: 'POST' },
+        { status: 200, body: body({ tableId: other.id, orderId: otherOrder }) },
+      );
+      const s = setup(t, { backend: true });
+      useCartStore.setState({ carts: { [t.id]: [sentLine(beer.id, 1, beer.price)] } });
+      await confirmTable(s, t);
+      await s.cancel.whenIdle();
+      expect(commands()).toEqual([]);
+      await syncPendingOrderCommands();
+      expect(storedOrder(store.db, otherOrder)?.status).not.toBe('cancelled');
+      expect(s.screen.notices.at(-1)).toMatchObject({ title: 'Cancelacion solo en este dispositivo' });
+      expect(useCartStore.getState().getCart(t.id)).toEqual([]);
+      expect(openOrdersOf(t.id)).toEqual([]);
+    });
+
+    it('the same creation answered well makes the order that is cancelled, and nothing else', async () => {
+      const { otherOrder, t } = await tables2();
+      failLookups();
+      const s = setup(t, { backend: true });
+      useCartStore.setState({ carts: { [t.id]: [sentLine(beer.id, 1, beer.price)] } });
+      await confirmTable(s, t);
+      await s.cancel.whenIdle();
+      const [made] = storedOrdersOfTable(store.db, t.id);
+      expect(commands()).toEqual([['CANCEL_ORDER', made.id, expect.any(String)]]);
+      await syncPendingOrderCommands();
+      expect(storedOrder(store.db, made.id)?.status).toBe('cancelled');
+      expect(storedOrder(store.db, otherOrder)?.status).not.toBe('cancelled');
+    });
+  });
+
   it('local mode: only the table status goes out; the receipt prints with the order number and the reason', async () => {
     const t = freshTable();
     const s = setup({ ...t, currentOrderId: 321 }, { backend: false });
@@ -509,7 +596,7 @@ describe('cancelling a table', () => {
   it('an extra table is freed in the extra-tables store and its made-to-cancel order carries its id', async () => {
     const s = setup(table(-3, { name: 'Extra 3', area: '', areaId: 0 }), {
       backend: true,
-      deps: { createOrder: async () => ({ data: { success: true, data: { id: 555 } } }) as never },
+      deps: { createOrder: async () => ({ id: 555, requestId: null }) },
     });
     useCartStore.setState({ carts: { [-3]: [sentLine(beer.id, 1, beer.price)] } });
     await confirmTable(s, { id: -3, name: 'Extra 3' } as TableInfo);

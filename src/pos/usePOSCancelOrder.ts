@@ -10,10 +10,10 @@ import { isPaidOrderPending } from '../sync/paidOrderHold';
 import { useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { kitchenAPI } from '../api/kitchenAPI';
-import { ordersAPI } from '../api/ordersAPI';
+import { kitchenAPI, type KitchenRowsAnswer } from '../api/kitchenAPI';
+import { ordersAPI, type CreatedOrder, type StoreOrder } from '../api/ordersAPI';
 import { tablesAPI } from '../api/tablesAPI';
-import type { ApiResponse } from '../api/apiTypes';
+import type { TableAnswer } from '../api/replies/tableReplies';
 import type { AuthUser } from '../auth/authRecords';
 import { logAuditEvent as defaultLogAuditEvent } from '../common/auditLog';
 import { logError } from '../common/errorLog';
@@ -48,7 +48,7 @@ import {
   parseCreateOrderErrorMeta,
 } from '../sync/createOrderMeta';
 import { enqueueCancelOrderCommand as defaultEnqueueCancelOrder } from '../sync/orderCommandDrain';
-import { extractCreatedOrderIdOrThrow } from '../sync/orderPayloadUtils';
+import { acceptCreatedOrderId } from '../sync/orderPayloadUtils';
 import { CANCEL_NOT_STORED } from '../sync/storageRefusals';
 import type { CreateOrderPayload, TableOrderSendItem } from '../sync/queueTypes';
 import { useTableOrderSendQueueStore, type WithdrawnTableSends } from '../sync/useTableOrderSendQueueStore';
@@ -126,10 +126,14 @@ export interface TableSendQueueAccess {
 }
 
 export interface CancelOrderDeps {
-  createOrder: (payload: CreateOrderPayload) => Promise<ApiResponse>;
+  createOrder: (
+    payload: CreateOrderPayload,
+  ) => Promise<Pick<CreatedOrder, 'id' | 'requestId'> & Partial<Pick<CreatedOrder, 'tableId'>>>;
   updateTable: (id: number, body: object) => Promise<unknown>;
-  getTable: (id: number) => Promise<ApiResponse>;
-  getKitchenTickets: () => Promise<ApiResponse>;
+  getTable: (id: number) => Promise<Pick<TableAnswer, 'currentOrderId'>>;
+  getKitchenTickets: () => Promise<Pick<KitchenRowsAnswer, 'rows'>>;
+  /** The store's order, to confirm an open order a refusal names (the orders route by default). */
+  getOrder?: (id: number) => Promise<StoreOrder>;
   enqueueCancelOrderCommand: typeof defaultEnqueueCancelOrder;
   addCancelledOrder: (input: CancelledOrderInput) => void;
   logAuditEvent: typeof defaultLogAuditEvent;
@@ -387,6 +391,23 @@ export function createCancelOrder(
     deps.clearComandaSession(args.tableId);
   };
 
+  const CLOSED_ORDER_STATUSES = new Set([
+    'completed',
+    'cancelled',
+    'canceled',
+    'refunded',
+    'failed',
+    'trash',
+  ]);
+  /** A refusal that names an open order but not its table: the store's order must be open on this one. */
+  const confirmOpenOnTable = async (orderId: number, tableId: number, suffix: string): Promise<void> => {
+    const order = await (deps.getOrder ?? ((id: number) => ordersAPI.getOrder(id)))(orderId);
+    if (order.tableId === tableId && !CLOSED_ORDER_STATUSES.has(order.status)) return;
+    throw new Error(
+      `El backend reportó la orden abierta #${orderId}, que no está abierta en la mesa ${tableId}. Se bloqueó para evitar cancelar otra orden${suffix}.`,
+    );
+  };
+
   const ensureOrderIdForCancel: CancelOrderController['ensureOrderIdForCancel'] = async ({
     currentOrderId,
     tableId,
@@ -409,12 +430,9 @@ export function createCancelOrder(
       currentUserAreaId: inputs.currentUserAreaId,
     });
     if (!payload) return null;
+    let created: Awaited<ReturnType<CancelOrderDeps['createOrder']>>;
     try {
-      const reply = await deps.createOrder(payload);
-      return extractCreatedOrderIdOrThrow(reply.data, {
-        fallbackMessage: 'El servidor no devolvio un ID de orden para cancelacion.',
-        expectedLocalId: localId,
-      });
+      created = await deps.createOrder(payload);
     } catch (error) {
       const meta = parseCreateOrderErrorMeta(error);
       const suffix = formatRequestIdSuffix(meta.requestId);
@@ -444,6 +462,7 @@ export function createCancelOrder(
           requestId: meta.requestId,
         });
         if (mismatch !== null) throw new Error(mismatch);
+        if (meta.openOrderTableId === null) await confirmOpenOnTable(meta.openOrderId, tableId, suffix);
       } else if (meta.openOrderTableId !== null && meta.openOrderTableId > 0) {
         throw new Error(
           `El backend devolvió open_order_id #${meta.openOrderId} asociado a mesa ${meta.openOrderTableId} durante venta directa. Se bloqueó para evitar mezclar órdenes${suffix}.`,
@@ -451,6 +470,14 @@ export function createCancelOrder(
       }
       return meta.openOrderId;
     }
+    // The order made must be this table's (or the direct sale's): another one is never cancelled.
+    const madeFor = created.tableId ?? null;
+    if (madeFor !== null && madeFor !== (isDirectSale ? null : tableId)) {
+      throw new Error(
+        `El backend devolvió la orden #${created.id} de la mesa ${madeFor} al crear la de la mesa ${isDirectSale ? 'venta directa' : tableId}. Se bloqueó para evitar cancelar otra orden.`,
+      );
+    }
+    return acceptCreatedOrderId(created);
   };
 
   /** A receipt printed with a warning: the debug view, and a notice that the cancellation stands. */

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readOrderReply } from '../api/replies/orderReplies';
+import { answerOrThrow } from '../api/replies/readerKit';
 import { useErrorLogStore } from '../common/errorLog';
 import { getRecentAuditEvents } from '../common/auditLog';
 import { useCartStore } from '../domain/useCartStore';
@@ -10,7 +12,9 @@ import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore
 import { createScreen, sentLine, table } from './itemHandlersTestKit';
 import { createItemHandlers, type ItemHandlersDeps } from './usePOSItemHandlers';
 
-const reply = (data: unknown) => ({ data, status: 200, statusText: 'OK', headers: {}, config: {} }) as never;
+/** A body of GET /orders/{id} as the app's reader hands it over. */
+const orderOf = (body: { data: { id: number; items: unknown[] } }) =>
+  answerOrThrow('GET /orders/{id}', readOrderReply(body, body.data.id));
 
 function setup(options: {
   backend: boolean;
@@ -221,13 +225,13 @@ describe('preparing a sent removal', () => {
 
   it('an order id from the table record is remembered and written to the table', async () => {
     const getOrder = vi.fn(async () =>
-      reply({
+      orderOf({
         data: { id: 40, items: [{ id: 11, product_id: 101, name: 'Cerveza', quantity: 2, price: 50 }] },
       }),
     );
     const { controller, s, screen } = setup({
       backend: true,
-      deps: { getTable: vi.fn(async () => reply({ data: { id: 5, current_order_id: 40 } })), getOrder },
+      deps: { getTable: vi.fn(async () => ({ currentOrderId: 40 })), getOrder },
     });
     await controller.handleRequestRemoveSentItem(sentLine(101, 3, 50));
     expect(getOrder).toHaveBeenCalledWith(40);
@@ -247,12 +251,12 @@ describe('preparing a sent removal', () => {
     const { controller, s } = setup({
       backend: true,
       deps: {
-        getTable: vi.fn(async () => reply({ data: { id: 5 } })),
-        getKitchenTickets: vi.fn(async () =>
-          reply({ data: [{ id: 1, table_id: 5, order_id: 41, created_at: '2026-12-28 10:00:00' }] }),
-        ),
+        getTable: vi.fn(async () => ({ currentOrderId: null })),
+        getKitchenTickets: vi.fn(async () => ({
+          rows: [{ id: 1, table_id: 5, order_id: 41, created_at: '2026-12-28 10:00:00' }],
+        })),
         getOrder: vi.fn(async () =>
-          reply({ data: { id: 41, items: [{ id: 12, product_id: 101, quantity: 1, price: 50 }] } }),
+          orderOf({ data: { id: 41, items: [{ id: 12, product_id: 101, quantity: 1, price: 50 }] } }),
         ),
       },
     });
@@ -264,7 +268,7 @@ describe('preparing a sent removal', () => {
     [
       'no store line',
       async () =>
-        reply({ data: { id: 40, items: [{ id: 11, product_id: 999, name: 'Otra cosa', quantity: 2 }] } }),
+        orderOf({ data: { id: 40, items: [{ id: 11, product_id: 999, name: 'Otra cosa', quantity: 2 }] } }),
       'No se encontró Producto 101 dentro de la orden del backend. Para evitar que la cuenta local y el cobro queden diferentes, no se quitó del carrito.',
     ],
     [
@@ -391,7 +395,7 @@ describe('confirming a sent removal', () => {
 
   it('with a store line: one REMOVE_ITEMS in the durable queue, the id remembered', async () => {
     const getOrder = vi.fn(async () =>
-      reply({ data: { id: 40, items: [{ id: 11, product_id: 101, quantity: 3, price: 50 }] } }),
+      orderOf({ data: { id: 40, items: [{ id: 11, product_id: 101, quantity: 3, price: 50 }] } }),
     );
     const { controller, screen } = setup({
       backend: true,
@@ -415,7 +419,7 @@ describe('confirming a sent removal', () => {
     { road: 'the queued comanda', backend: false },
   ])('$road the device cannot keep: refused with its text, the cart keeps its units', async ({ backend }) => {
     const getOrder = vi.fn(async () =>
-      reply({ data: { id: 40, items: [{ id: 11, product_id: 101, quantity: 3, price: 50 }] } }),
+      orderOf({ data: { id: 40, items: [{ id: 11, product_id: 101, quantity: 3, price: 50 }] } }),
     );
     const { controller, screen } = setup({
       backend,

@@ -8,17 +8,17 @@ import { isPaidOrderPending } from '../sync/paidOrderHold';
 import { useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { kitchenAPI } from '../api/kitchenAPI';
-import { ordersAPI } from '../api/ordersAPI';
+import { kitchenAPI, type KitchenRowsAnswer } from '../api/kitchenAPI';
+import { ordersAPI, type StoreOrder } from '../api/ordersAPI';
 import { tablesAPI } from '../api/tablesAPI';
-import type { ApiResponse } from '../api/apiTypes';
+import type { TableAnswer } from '../api/replies/tableReplies';
 import type { AuthUser } from '../auth/authRecords';
 import { userDisplayName } from '../auth/userDisplayName';
 import { logAuditEvent as defaultLogAuditEvent } from '../common/auditLog';
 import { logError as defaultLogError } from '../common/errorLog';
 import { round2 } from '../common/money';
 import { getErrorMessage } from '../common/parseUtils';
-import { pickText, toPositiveInt } from '../common/valueUtils';
+import { toPositiveInt } from '../common/valueUtils';
 import type { CartItem } from '../domain/cartAlgorithms';
 import { useCartStore, type CartState, type PendingSentRemoval } from '../domain/useCartStore';
 import { generateLocalId } from '../common/localIds';
@@ -30,11 +30,7 @@ import { recordComandaItemPulled as defaultRecordItemPulled } from '../printing/
 import { enqueueRemoveItemsCommand as defaultEnqueueRemoveItems } from '../sync/orderCommandDrain';
 import { REMOVAL_NOT_STORED } from '../sync/storageRefusals';
 import { movedAwayOrdersOfTable } from '../sync/moveCommands';
-import {
-  extractOrderIdFromKitchenPayload,
-  extractOrderIdFromTablePayload,
-  extractOrderPayload,
-} from '../sync/orderPayloadUtils';
+import { extractOrderIdFromKitchenPayload } from '../sync/orderPayloadUtils';
 import type {
   RemovePendingUnsyncedProductRequest,
   RemovePendingUnsyncedProductResult,
@@ -153,9 +149,9 @@ export interface POSItemHandlersInput {
 }
 
 export interface ItemHandlersDeps {
-  getTable: (id: number) => Promise<ApiResponse>;
-  getKitchenTickets: () => Promise<ApiResponse>;
-  getOrder: (id: number) => Promise<ApiResponse>;
+  getTable: (id: number) => Promise<Pick<TableAnswer, 'currentOrderId'>>;
+  getKitchenTickets: () => Promise<Pick<KitchenRowsAnswer, 'rows'>>;
+  getOrder: (id: number) => Promise<StoreOrder>;
   updateTable: (id: number, body: object) => Promise<unknown>;
   enqueueRemoveItemsCommand: typeof defaultEnqueueRemoveItems;
   logAuditEvent: typeof defaultLogAuditEvent;
@@ -235,9 +231,9 @@ export async function lookUpStoreOrderIdOfTable(
   const openHere = async (id: number | null): Promise<boolean> => {
     if (id === null || movedAway.has(id)) return false;
     try {
-      const order = extractOrderPayload((await readOrder(id)).data) ?? {};
-      const status = pickText(order.status).toLowerCase().replace(/^wc-/, '');
-      const tableId = toPositiveInt(order.table_id ?? order.tableId) ?? 0;
+      const order = await readOrder(id);
+      const status = order.status;
+      const tableId = order.tableId ?? 0;
       // A reply that names no table cannot say it is another's.
       return !CLOSED_ORDER_STATUSES.has(status) && (table.id <= 0 || tableId === 0 || tableId === table.id);
     } catch {
@@ -246,16 +242,15 @@ export async function lookUpStoreOrderIdOfTable(
   };
   if (table.id > 0) {
     try {
-      const reply = await api.getTable(table.id);
-      const id = extractOrderIdFromTablePayload(reply.data);
+      const id = (await api.getTable(table.id)).currentOrderId;
       if (await openHere(id)) return id;
     } catch {
       // the comandas board may still know it
     }
   }
   try {
-    const reply = await api.getKitchenTickets();
-    const id = extractOrderIdFromKitchenPayload(reply.data, { id: table.id, name: table.name });
+    const { rows } = await api.getKitchenTickets();
+    const id = extractOrderIdFromKitchenPayload(rows, { id: table.id, name: table.name });
     return (await openHere(id)) ? id : null;
   } catch {
     return null;
@@ -522,8 +517,8 @@ export function createItemHandlers(
         openSent(offlineRequest(table.id, table.name, line, sentUnits), '1');
         return;
       }
-      const reply = await deps.getOrder(orderId);
-      const match = matchServerLine(line, readServerLinesForRemoval(reply.data));
+      const order = await deps.getOrder(orderId);
+      const match = matchServerLine(line, readServerLinesForRemoval(order));
       if (!match) {
         deps.showAlert(
           'No se puede retirar',

@@ -2,12 +2,12 @@
 // the lock probe and the loading of the active table's open order.
 import { useCallback, useEffect, useRef } from 'react';
 import { ordersAPI } from '../api/ordersAPI';
+import { syncAPI } from '../api/syncAPI';
 import {
   isOrderClosedStatus,
   readActiveOrderByServerId,
   readActiveOrderByTableId,
 } from '../domain/activeOrderSnapshots';
-import { fetchActiveTableLocks } from '../domain/tableLocks';
 import { useCartStore } from '../domain/useCartStore';
 import { useTablesStore } from '../domain/useTablesStore';
 import { clearPreBillDiscount } from '../payments/preBillDiscounts';
@@ -99,7 +99,7 @@ export function usePOSOpenOrderTracking(input: POSOpenOrderTrackingInput): POSOp
       if (closed || inFlight || !onlineRef.current) return;
       inFlight = true;
       void probeTableLocks({
-        fetchActiveTableLocks: () => fetchActiveTableLocks(),
+        fetchActiveLocks: () => syncAPI.getActiveLocks(),
         getTables: () => useTablesStore.getState().tables,
         getActiveTableId: () => useTablesStore.getState().activeTableId,
         deviceId: currentDeviceId,

@@ -1,6 +1,7 @@
 // The order operations against the demo store: what reaches it, field by field, and what it holds.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  addComanda,
   kitchenSendsReceived,
   startDemoStore,
   storedOrder,
@@ -25,6 +26,7 @@ import { useKitchenSendQueueStore } from '../sync/useKitchenSendQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import { CASHBOX_CLOSED_MESSAGE } from './cashboxGate';
 import { DIRECT_SALE_REPLACED_REASON } from './directSaleOrderSync';
+import { wrongReplies } from '../testing/wrongReplies';
 import { createTableActions, type POSTableActionsInput } from './usePOSTableActions';
 import {
   createOrderOperations,
@@ -557,6 +559,129 @@ describe('the direct sale', () => {
     expect(useKitchenSendQueueStore.getState().queue).toHaveLength(1);
   });
 
+  describe('answered wrongly', () => {
+    const noItemsRoute = {
+      status: 404,
+      body: { code: 'rest_no_route', message: 'No route', data: { status: 404 } },
+    };
+    /** The store's order as GET /orders/{id} gives it, with none of its served units. */
+    const unservedOrder = (id: number) => ({ id, status: 'processing', table_id: 0, items: [] });
+    const readCases: { label: string; body: (orderId: number) => unknown }[] = [
+      ...wrongReplies(unservedOrder(0)).map((w) => ({
+        label: w.label,
+        body: (orderId: number) =>
+          w.kind === 'refusal' && typeof w.body === 'object' && w.body !== null && 'data' in w.body
+            ? { ...w.body, data: { ...(w.body as { data: object }).data, id: orderId } }
+            : w.body,
+      })),
+      { label: 'another order', body: () => ({ success: true, data: unservedOrder(999999) }) },
+      {
+        label: 'an order without its lines',
+        body: (id) => ({ success: true, data: { id, status: 'processing' } }),
+      },
+      {
+        label: 'lines that are no list',
+        body: (id) => ({ success: true, data: { ...unservedOrder(id), items: 'x' } }),
+      },
+      {
+        label: 'a line of no units',
+        body: (id) => ({
+          success: true,
+          data: { ...unservedOrder(id), items: [{ product_id: beer.id, quantity: 0 }] },
+        }),
+      },
+    ];
+
+    it.each(readCases)(
+      'an order read answered with $label re-adds no served unit; read well, only the new one is added',
+      async ({ body }) => {
+        const dev = device();
+        addProduct(DIRECT_SALE_TABLE_ID, beer, 3);
+        const first = await sendBar(dev);
+        addProduct(DIRECT_SALE_TABLE_ID, beer);
+        store.setFault(
+          { method: 'GET', path: '/orders/:id' },
+          { status: 200, body: body(first.orderId!), times: 1 },
+        );
+        store.clearRequests();
+        await expect(sendBar(dev)).rejects.toBeTruthy();
+        expect(orderRequests('POST', /^\/orders\/\d+\/items$/)).toEqual([]);
+        expect(orderRequests('PUT', /^\/orders\/\d+$/)).toEqual([]);
+        expect(unitsOnOrder(store.db, first.orderId!)).toEqual({ [String(beer.id)]: 3 });
+        expect(unsent(DIRECT_SALE_TABLE_ID)).toHaveLength(1);
+        expect(useKitchenSendQueueStore.getState().queue).toHaveLength(1);
+
+        const again = await sendBar(dev);
+        expect(again.orderId).toBe(first.orderId);
+        expect(unitsOnOrder(store.db, first.orderId!)).toEqual({ [String(beer.id)]: 4 });
+        expect(useKitchenSendQueueStore.getState().queue).toHaveLength(2);
+      },
+    );
+
+    const writeCases = [
+      ...wrongReplies({ id: 0, status: 'processing' }).map((w) => ({
+        label: w.label,
+        body: w.body,
+        kind: w.kind,
+      })),
+      {
+        label: 'another order',
+        body: { success: true, data: { id: 999999, status: 'processing' } },
+        kind: 'unreadable',
+      },
+    ];
+
+    it.each(writeCases)(
+      'the add of lines answered with $label is not taken as added; the units reach the store once',
+      async ({ body }) => {
+        const dev = device();
+        addProduct(DIRECT_SALE_TABLE_ID, beer, 3);
+        const first = await sendBar(dev);
+        addProduct(DIRECT_SALE_TABLE_ID, beer);
+        // The store adds the unit, then answers wrongly.
+        store.setFault({ method: 'POST', path: '/orders/:id/items' }, { replyAfterWork: body, times: 1 });
+        await expect(sendBar(dev)).rejects.toBeTruthy();
+        expect(unsent(DIRECT_SALE_TABLE_ID)).toHaveLength(1);
+        expect(useKitchenSendQueueStore.getState().queue).toHaveLength(1);
+        expect(unitsOnOrder(store.db, first.orderId!)).toEqual({ [String(beer.id)]: 4 });
+
+        // The next send finds the unit on the store: nothing is added twice.
+        store.clearRequests();
+        await sendBar(dev);
+        expect(orderRequests('POST', /^\/orders\/\d+\/items$/)).toEqual([]);
+        expect(unitsOnOrder(store.db, first.orderId!)).toEqual({ [String(beer.id)]: 4 });
+        expect(unsent(DIRECT_SALE_TABLE_ID)).toEqual([]);
+        expect(useKitchenSendQueueStore.getState().queue).toHaveLength(2);
+      },
+    );
+
+    // A page is a lost reply: the order is made again, as when the PUT fails.
+    it.each(writeCases.filter((c) => c.kind === 'unreadable'))(
+      'the replacing PUT answered with $label makes no new order; the units reach the store once',
+      async ({ body }) => {
+        const dev = device();
+        addProduct(DIRECT_SALE_TABLE_ID, beer, 3);
+        const first = await sendBar(dev);
+        addProduct(DIRECT_SALE_TABLE_ID, beer);
+        store.setFault({ method: 'POST', path: '/orders/:id/items' }, noItemsRoute);
+        store.setFault({ method: 'PUT', path: '/orders/:id' }, { replyAfterWork: body, times: 1 });
+        const ordersBefore = storedOrders(store.db).length;
+        await expect(sendBar(dev)).rejects.toBeTruthy();
+        // The store's answer said nothing usable, but the lines may stand: no order is made again.
+        expect(storedOrders(store.db).length).toBe(ordersBefore);
+        expect(storedOrder(store.db, first.orderId!)?.status).not.toBe('cancelled');
+        expect(unitsOnOrder(store.db, first.orderId!)).toEqual({ [String(beer.id)]: 4 });
+        expect(unsent(DIRECT_SALE_TABLE_ID)).toHaveLength(1);
+
+        store.clearFaults();
+        await sendBar(dev);
+        expect(unitsOnOrder(store.db, first.orderId!)).toEqual({ [String(beer.id)]: 4 });
+        expect(unsent(DIRECT_SALE_TABLE_ID)).toEqual([]);
+        expect(dev.barOrderId()).toBe(first.orderId);
+      },
+    );
+  });
+
   it('products picked and taken out again before any send leave no order on the store', async () => {
     const dev = device();
     const before = storedOrders(store.db).length;
@@ -579,5 +704,44 @@ describe('the direct sale', () => {
     expect(orderRequests('POST', /^\/orders$/)).toEqual([]);
     expect(storedOrders(store.db)).toHaveLength(before);
     expect(dev.barOrderId()).toBeNull();
+  });
+});
+
+describe('a kitchen notice marked delivered', () => {
+  function notices(ready: number) {
+    let rows = [{ id: ready }];
+    const alerts: [string, string | undefined][] = [];
+    const actions = createTableActions(
+      () =>
+        ({
+          backendKitchenSendEnabled: true,
+          setNotifications: (update: (list: typeof rows) => typeof rows) => {
+            rows = update(rows);
+          },
+        }) as unknown as POSTableActionsInput,
+      { showAlert: (title, message) => alerts.push([title, message]) },
+    );
+    return { actions, alerts, rows: () => rows };
+  }
+
+  it.each([
+    ...wrongReplies({ id: 0, status: 'delivered' }).map((w) => ({ label: w.label, body: w.body })),
+    { label: 'another comanda', body: { success: true, data: { id: 99999, status: 'delivered' } } },
+    { label: 'another status', body: { success: true, data: { status: 'ready' } } },
+  ])('answered with $label keeps the notice and says so; answered well it goes', async ({ body }) => {
+    const id = addComanda(store.db, { areaId: 1, status: 'ready' });
+    const n = notices(id);
+    store.setFault({ method: 'PUT', path: '/kitchen/:id' }, { status: 200, body, times: 1 });
+    await n.actions.handleMarkDelivered(id);
+    expect(n.rows()).toEqual([{ id }]);
+    expect(n.alerts).toEqual([['Error', 'No se pudo marcar como entregada.']]);
+    expect(store.db.prepare('SELECT status FROM comandas WHERE id = ?').get(id)).toEqual({ status: 'ready' });
+
+    await n.actions.handleMarkDelivered(id);
+    expect(n.rows()).toEqual([]);
+    expect(n.alerts).toHaveLength(1);
+    expect(store.db.prepare('SELECT status FROM comandas WHERE id = ?').get(id)).toEqual({
+      status: 'delivered',
+    });
   });
 });

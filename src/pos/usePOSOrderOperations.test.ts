@@ -1,6 +1,8 @@
 import { COMANDA_NOT_STORED } from '../sync/storageRefusals';
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiResponse } from '../api/apiTypes';
+import type { CreatedOrder } from '../api/ordersAPI';
+import { readCreateOrderReply } from '../api/replies/orderReplies';
+import { answerOrThrow } from '../api/replies/readerKit';
 import type { CartItem } from '../domain/cartAlgorithms';
 import type { TableInfo } from '../domain/tableTypes';
 import type {
@@ -11,6 +13,7 @@ import type {
 import { CashboxClosedError } from './cashboxGate';
 import {
   createOrderOperations,
+  DIRECT_SALE_NO_ID,
   findReusableQueuedServerId,
   NO_VALID_DIRECT_SALE_LINES,
   NO_VALID_TABLE_ORDER_LINES,
@@ -52,7 +55,7 @@ function queued(fields: Partial<TableOrderSendItem>): TableOrderSendItem {
 function rig(
   options: {
     queue?: TableOrderSendItem[];
-    createOrder?: () => Promise<ApiResponse>;
+    createOrder?: (body: Record<string, unknown>) => Promise<CreatedOrder>;
     allow?: boolean;
     /** Whether the device keeps what is queued (false: a full disk). */
     kept?: boolean;
@@ -219,7 +222,7 @@ describe('a comanda the device cannot keep', () => {
   });
 
   it('a direct-sale comanda too', async () => {
-    const r = rig({ kept: false, createOrder: async () => ({ data: { id: 77 } }) as never });
+    const r = rig({ kept: false, createOrder: async () => ({ id: 77, requestId: null }) as CreatedOrder });
     r.inputs.getUnsent = () => [taco];
     await expect(r.ops.sendUnsentDirectSale()).rejects.toThrow(COMANDA_NOT_STORED);
     expect(r.inputs.markItemsAsSent).not.toHaveBeenCalled();
@@ -228,8 +231,14 @@ describe('a comanda the device cannot keep', () => {
 });
 
 describe('the direct-sale order creation', () => {
-  const created = (id: number, localId?: string) =>
-    ({ data: { success: true, data: { id, local_id: localId } } }) as unknown as ApiResponse;
+  // The store's reply to the body sent, read as the app reads it.
+  const created =
+    (id: number, localId?: string) =>
+    (body: Record<string, unknown>): Promise<CreatedOrder> => {
+      const sent = typeof body.local_id === 'string' ? body.local_id : null;
+      const reply = { success: true, data: { id, local_id: localId ?? sent } };
+      return Promise.resolve().then(() => answerOrThrow('POST /orders', readCreateOrderReply(reply, sent)));
+    };
 
   it('fails without valid lines', async () => {
     const r = rig();
@@ -239,7 +248,7 @@ describe('the direct-sale order creation', () => {
   });
 
   it('takes a given order id without a request', async () => {
-    const createOrder = vi.fn(() => Promise.resolve(created(5)));
+    const createOrder = vi.fn(created(5));
     const r = rig({ createOrder });
     await expect(r.ops.ensureDirectSaleOrderId([taco], 41)).resolves.toEqual({ orderId: 41, created: false });
     expect(r.barOrderId()).toBe(41);
@@ -290,9 +299,9 @@ describe('the direct-sale order creation', () => {
   it('passes any other failure on unchanged, and the next call tries again', async () => {
     const failure = httpError(500, { code: 'internal_server_error' });
     const createOrder = vi
-      .fn<() => Promise<ApiResponse>>()
+      .fn<(body: Record<string, unknown>) => Promise<CreatedOrder>>()
       .mockRejectedValueOnce(failure)
-      .mockImplementationOnce(() => Promise.resolve(created(9)));
+      .mockImplementationOnce(created(9));
     const r = rig({ createOrder });
     await expect(r.ops.ensureDirectSaleOrderId([taco])).rejects.toBe(failure);
     await expect(r.ops.ensureDirectSaleOrderId([taco])).resolves.toEqual({ orderId: 9, created: true });
@@ -300,8 +309,9 @@ describe('the direct-sale order creation', () => {
   });
 
   it('refuses a reply that names another local id', async () => {
-    const r = rig({ createOrder: () => Promise.resolve(created(9, 'ord_someone_else')) });
-    await expect(r.ops.ensureDirectSaleOrderId([taco])).rejects.toThrow(/distinto al solicitado/);
+    const r = rig({ createOrder: created(9, 'ord_someone_else') });
+    // Another local id's order is no answer to this creation: the counter's own text.
+    await expect(r.ops.ensureDirectSaleOrderId([taco])).rejects.toThrow(DIRECT_SALE_NO_ID);
     expect(r.barOrderId()).toBeNull();
   });
 });

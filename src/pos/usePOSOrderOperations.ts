@@ -6,7 +6,8 @@
  */
 import { useMemo, useRef } from 'react';
 import { ordersAPI } from '../api/ordersAPI';
-import type { ApiResponse } from '../api/apiTypes';
+import type { CreatedOrder } from '../api/ordersAPI';
+import { isUnreadableReplyError } from '../api/replies/readerKit';
 import { generateLocalId as defaultGenerateLocalId } from '../common/localIds';
 import { logError as defaultLogError } from '../common/errorLog';
 import { toPositiveInt } from '../common/valueUtils';
@@ -17,7 +18,7 @@ import type { CartState } from '../domain/useCartStore';
 import type { TablePatch } from '../domain/useTablesStore';
 import { now as clockNow } from '../platform/clock';
 import { formatRequestIdSuffix, parseCreateOrderErrorMeta } from '../sync/createOrderMeta';
-import { extractCreatedOrderIdOrThrow } from '../sync/orderPayloadUtils';
+import { acceptCreatedOrderId } from '../sync/orderPayloadUtils';
 import type {
   KitchenSendEnqueueInput,
   KitchenSendPayload,
@@ -328,19 +329,18 @@ export function createOrderOperations(
     if (lines.length === 0) throw new Error(NO_VALID_DIRECT_SALE_LINES);
     const localId = deps.generateLocalId();
     const payload = buildDirectSaleCreatePayload(lines, getInputs().directSaleOrderNotes, localId, sender());
-    let reply: ApiResponse;
+    let created: CreatedOrder;
     try {
-      reply = await deps.api.createOrder(payload as Record<string, unknown>);
+      created = await deps.api.createOrder(payload as Record<string, unknown>);
     } catch (error) {
+      // A reply that does not read (another local id, no order id) is no order: the counter's own text.
+      if (isUnreadableReplyError(error)) throw new Error(DIRECT_SALE_NO_ID);
       return directSaleCreateFailure(error, localId, (openId) => {
         setBarOrderId(openId);
         return { orderId: openId, created: false };
       });
     }
-    const id = extractCreatedOrderIdOrThrow(reply.data, {
-      fallbackMessage: DIRECT_SALE_NO_ID,
-      expectedLocalId: localId,
-    });
+    const id = acceptCreatedOrderId(created);
     setBarOrderId(id);
     return { orderId: id, created: true };
   };

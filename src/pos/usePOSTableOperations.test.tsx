@@ -45,7 +45,9 @@ function harness(
     enqueueRelinkOrder: vi.fn(async () => 'x'),
     enqueueMoveItems: vi.fn(async () => 'x'),
     syncPendingOrderCommands: vi.fn(async () => undefined),
-    readOrder: vi.fn(async () => ({})),
+    getOrder: vi.fn(async () => {
+      throw new Error('no store here');
+    }),
     getTable: () => undefined,
     onMoveFailed: () => () => undefined,
     clearPreBillDiscount: vi.fn(),
@@ -287,14 +289,14 @@ describe('lock outcomes against the store', () => {
     storage.set(STORAGE_KEYS.apiBaseUrl, store.apiBase);
     storage.set(STORAGE_KEYS.deviceId, 'tablet-locks');
     const linked = await authAPI.linkDevice({ admin_pin: store.settings.adminPin, device_name: 'locks' });
-    const deviceToken = (linked.data as { data: { device_token: string } }).data.device_token;
+    const deviceToken = linked.deviceToken;
     storage.set(STORAGE_KEYS.deviceToken, deviceToken);
     const waiter = store.settings.users.find((user) => user.role === 'waiter')!;
     const login = await authAPI.login(waiter.pin);
     credentials.push(
       [STORAGE_KEYS.deviceId, 'tablet-locks'],
       [STORAGE_KEYS.deviceToken, deviceToken],
-      [STORAGE_KEYS.authToken, (login.data as { data: { token: string } }).data.token],
+      [STORAGE_KEYS.authToken, login.token],
     );
   });
 

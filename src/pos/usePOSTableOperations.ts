@@ -21,7 +21,7 @@ import { clearPreBillDiscount, movePreBillDiscount } from '../payments/preBillDi
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import type { TableOrderSendItem } from '../sync/queueTypes';
-import { ordersAPI } from '../api/ordersAPI';
+import { ordersAPI, type StoreOrder } from '../api/ordersAPI';
 import { useCartStore } from '../domain/useCartStore';
 import { useTablesStore } from '../domain/useTablesStore';
 import {
@@ -86,7 +86,7 @@ export interface POSTableOperationsServices {
   enqueueRelinkOrder: (input: MoveCommandInput) => Promise<string | null>;
   enqueueMoveItems: (input: MoveCommandInput) => Promise<string | null>;
   syncPendingOrderCommands: () => Promise<unknown>;
-  readOrder: (orderId: number) => Promise<unknown>;
+  getOrder: (orderId: number) => Promise<StoreOrder>;
   getTable: (id: number) => TableInfo | undefined;
   /** Hears a move that ended without reaching the store; gives the way to stop hearing. */
   onMoveFailed: (listener: (tableName: string, orderId: number) => void) => () => void;
@@ -116,7 +116,7 @@ const DEFAULT_SERVICES: POSTableOperationsServices = {
   enqueueRelinkOrder: enqueueRelinkOrderCommand,
   enqueueMoveItems: enqueueMoveItemsCommand,
   syncPendingOrderCommands,
-  readOrder: async (orderId) => (await ordersAPI.getOrder(orderId)).data,
+  getOrder: (orderId) => ordersAPI.getOrder(orderId),
   getTable: (id) => useTablesStore.getState().tables.find((table) => table.id === id),
   onMoveFailed: onMoveCommandFailed,
   clearPreBillDiscount,
@@ -516,7 +516,7 @@ export function usePOSTableOperations(input: POSTableOperationsInput): POSTableO
       enqueueRelinkOrder: services.enqueueRelinkOrder,
       enqueueMoveItems: services.enqueueMoveItems,
       syncPendingOrderCommands: services.syncPendingOrderCommands,
-      readOrder: services.readOrder,
+      getOrder: services.getOrder,
       addItems: current.addItems ?? useCartStore.getState().addItems,
       markItemsAsSent: current.markItemsAsSent ?? useCartStore.getState().markItemsAsSent,
       getTable: services.getTable,

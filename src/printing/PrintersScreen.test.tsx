@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configAPI } from '../api/configAPI';
+import { readAreasReply } from '../api/replies/catalogReplies';
+import { answerOrThrow } from '../api/replies/readerKit';
 import { useProductsStore, type CatalogProduct } from '../domain/useProductsStore';
 import { getAlertState, pressAlertButton, resetAlertsForTests } from '../platform/alert';
 import { createFakeBleCentral } from '../platform/bleCentralFake';
@@ -27,7 +29,9 @@ vi.mock('./printerHealth', async (importOriginal) => {
 });
 
 const initialProducts = useProductsStore.getState();
-const AREAS = { data: { areas: [{ id: 3, name: 'Cocina caliente', category_ids: [1, 2] }] } };
+// The store's GET /config/areas reply, handed to the screen as its reader reads it.
+const AREAS_REPLY = { data: { areas: [{ id: 3, name: 'Cocina caliente', category_ids: [1, 2] }] } };
+const AREAS = answerOrThrow('GET /config/areas', readAreasReply(AREAS_REPLY));
 const CATEGORIES = [
   { id: 1, name: 'Platos' },
   { id: 2, name: 'Entradas' },
@@ -72,7 +76,7 @@ async function renderScreen(props: { discoverySources?: DiscoverySources; retail
 }
 
 beforeEach(() => {
-  vi.spyOn(configAPI, 'getAreas').mockResolvedValue({ data: AREAS } as never);
+  vi.spyOn(configAPI, 'getAreas').mockResolvedValue(AREAS);
   useProductsStore.setState({
     categories: CATEGORIES,
     products: PRODUCTS,

@@ -3,7 +3,6 @@
  * the first receipt with a logo needs no request.
  */
 import { configAPI } from '../api/configAPI';
-import { extractCompanyForReceipt } from '../domain/receiptBusiness';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { getCachedLogoUrl } from './cachedLogo';
@@ -44,7 +43,7 @@ export async function prefetchCompanyLogo(company?: LogoSource | null): Promise<
   let source: LogoSource | null | undefined = company;
   if (!source) {
     try {
-      source = extractCompanyForReceipt((await configAPI.getCompanyConfig()).data);
+      source = (await configAPI.getCompanyConfig()).receiptBusiness;
     } catch {
       return;
     }

@@ -6,7 +6,7 @@
 import { configAPI } from '../api/configAPI';
 import { isMerchEdition } from '../common/appEdition';
 import { fromCents, percentOfAmount, toCents } from '../common/money';
-import { extractCompanyForReceipt, type ReceiptBusiness } from '../domain/receiptBusiness';
+import type { ReceiptBusiness } from '../domain/receiptBusiness';
 import {
   getTcpSockets,
   TcpRelayUnreachableError,
@@ -163,7 +163,7 @@ export async function probePrinterHealth(printer: PrinterConfig): Promise<Printe
 /** The company's receipt data from the store, or none on any failure. */
 export async function loadCompanyForReceiptConfig(): Promise<ReceiptBusiness | null> {
   try {
-    return extractCompanyForReceipt((await configAPI.getCompanyConfig()).data);
+    return (await configAPI.getCompanyConfig()).receiptBusiness;
   } catch {
     return null;
   }

@@ -2,13 +2,14 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
+import { readAreasReply } from '../api/replies/catalogReplies';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
 import { normalizeText } from '../common/valueUtils';
 import type { CatalogProduct } from '../domain/useProductsStore';
 import {
   AREAS_LOAD_FAILED,
   categoryNameMap,
-  extractAreasForPrinters,
+  printerAreasOf,
   filterProducts,
   findSelectedArea,
   parseAreaCategories,
@@ -17,11 +18,16 @@ import {
   usePrinterAreas,
 } from './printerRoutingScope';
 
-describe('extractAreasForPrinters', () => {
+describe('printerAreasOf', () => {
+  const areasOf = (body: unknown) => {
+    const read = readAreasReply(body);
+    return read.ok ? printerAreasOf(read.value) : null;
+  };
+
   it('reads text ids, trims names and parses category ids given as JSON text', () => {
-    expect(
-      extractAreasForPrinters({ data: [{ id: '3', name: '  Cocina ', category_ids: '[1, 2, 2]' }] }),
-    ).toEqual([{ id: 3, name: 'Cocina', categories: [1, 2] }]);
+    expect(areasOf({ data: [{ id: '3', name: '  Cocina ', category_ids: '[1, 2, 2]' }] })).toEqual([
+      { id: 3, name: 'Cocina', categories: [1, 2] },
+    ]);
   });
 
   const rows = [{ id: 4, name: 'Barra', categories: [7] }, { id: 5 }];
@@ -35,21 +41,17 @@ describe('extractAreasForPrinters', () => {
     ['a bare list', rows],
     ['data as a list', { data: rows }],
   ])('a reply shaped as %s gives the same areas', (_label, body) => {
-    expect(extractAreasForPrinters(body)).toEqual(expected);
+    expect(areasOf(body)).toEqual(expected);
   });
 
-  it('the first candidate with records is used even when none of them has a valid id', () => {
-    expect(extractAreasForPrinters({ data: [{ id: 0 }, { id: 'x' }, 'y'], areas: rows })).toEqual([]);
-  });
-
-  it('skips candidates without records and rows without a valid id', () => {
-    expect(
-      extractAreasForPrinters({ data: ['a', 1], areas: [{ id: 2.5 }, { id: ' 8 ', name: 'Café' }] }),
-    ).toEqual([{ id: 8, name: 'Café', categories: [] }]);
-  });
-
-  it.each([null, undefined, 'text', 42])('%j gives no area', (body) => {
-    expect(extractAreasForPrinters(body)).toEqual([]);
+  it.each([
+    ['rows without a readable id', { data: [{ id: 0 }, { id: 'x' }, 'y'], areas: rows }],
+    ['a row of 2.5 beside a good one', { areas: [{ id: 2.5 }, { id: ' 8 ', name: 'Café' }] }],
+    ['null', null],
+    ['a text', 'text'],
+    ['a number', 42],
+  ])('%s does not read', (_label, body) => {
+    expect(areasOf(body)).toBeNull();
   });
 });
 

@@ -5,10 +5,11 @@
  */
 import { useCallback, useMemo, useState } from 'react';
 import { configAPI } from '../api/configAPI';
+import type { AreasAnswer } from '../api/replies/catalogReplies';
 import { normalizeText } from '../common/valueUtils';
 import type { CatalogCategory } from '../domain/catalogRows';
 import type { CatalogProduct } from '../domain/useProductsStore';
-import { toIdList, toPositiveInteger } from './usePrintersStore';
+import { toIdList } from './usePrintersStore';
 
 export interface PrinterAreaOption {
   id: number;
@@ -18,12 +19,6 @@ export interface PrinterAreaOption {
 
 export const AREAS_LOAD_FAILED = 'No se pudieron cargar las áreas del restaurante.';
 export const VISIBLE_PRODUCTS_WITHOUT_SEARCH = 160;
-
-type Row = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Category ids from a list (or the JSON text of one) of ids, numeric texts or records with an id. */
 export function parseAreaCategories(value: unknown): number[] {
@@ -35,31 +30,13 @@ export function parseAreaCategories(value: unknown): number[] {
   }
 }
 
-/** The areas of a GET /config/areas reply: the first candidate list holding records is used. */
-export function extractAreasForPrinters(body: unknown): PrinterAreaOption[] {
-  if (typeof body !== 'object' || body === null) return [];
-  const root = body as Row;
-  const data = isRecord(root) ? root.data : undefined;
-  const candidates: unknown[] = Array.isArray(body)
-    ? [body]
-    : [data, isRecord(data) ? data.areas : undefined, root.areas, body];
-  for (const candidate of candidates) {
-    if (!Array.isArray(candidate)) continue;
-    const rows = candidate.filter(isRecord);
-    if (rows.length === 0) continue;
-    const areas: PrinterAreaOption[] = [];
-    for (const row of rows) {
-      const id = toPositiveInteger(row.id);
-      if (id === undefined) continue;
-      const name = row.name === undefined || row.name === null ? `Area ${id}` : String(row.name).trim();
-      const categories = parseAreaCategories(
-        row.category_ids !== undefined ? row.category_ids : row.categories,
-      );
-      areas.push({ id, name, categories });
-    }
-    return areas;
-  }
-  return [];
+/** The printers screen's options of the store's areas. */
+export function printerAreasOf(answer: AreasAnswer): PrinterAreaOption[] {
+  return answer.areas.map((area) => ({
+    id: area.id,
+    name: area.name || `Area ${area.id}`,
+    categories: area.categoryIds,
+  }));
 }
 
 export interface PrinterAreasState {
@@ -78,7 +55,7 @@ export function usePrinterAreas(): PrinterAreasState {
     setLoading(true);
     setError('');
     try {
-      setAreas(extractAreasForPrinters((await configAPI.getAreas()).data));
+      setAreas(printerAreasOf(await configAPI.getAreas()));
     } catch {
       setAreas([]);
       setError(AREAS_LOAD_FAILED);

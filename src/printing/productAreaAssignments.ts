@@ -6,11 +6,10 @@
 import { configAPI } from '../api/configAPI';
 import { getErrorMessage } from '../common/parseUtils';
 import { pickText, toPositiveInt } from '../common/valueUtils';
+import type { AreasAnswer, StoreArea } from '../api/replies/catalogReplies';
 import {
   extractAreaCategoryIds,
   extractAreaExtraProductIds,
-  extractAreaProductRows,
-  extractAreaRows,
   type AreaCatalogProduct,
 } from '../domain/catalogRows';
 import type { CatalogProduct } from '../domain/useProductsStore';
@@ -155,6 +154,17 @@ function readAreaHead(row: Row): AreaHead | null {
   return { assignment, row };
 }
 
+function storeAreaHead(area: StoreArea): { assignment: AreaAssignment; extraProductIds: number[] } {
+  const assignment: AreaAssignment = {
+    areaId: area.id,
+    areaName: area.name || `Area ${area.id}`,
+    categories: area.categoryIds,
+  };
+  const areaType = (area.type ?? '').toLowerCase();
+  if (areaType) assignment.areaType = areaType;
+  return { assignment, extraProductIds: area.extraProductIds };
+}
+
 function assign(map: ProductAreaMap, productId: number, assignment: AreaAssignment): void {
   const key = String(productId);
   const list = map[key] ?? (map[key] = []);
@@ -234,10 +244,9 @@ export function createAreaAssignments(getContext: () => AreaAssignmentsContext):
   ): Promise<ProductAreaMap> {
     const stationId = toPositiveInt(context.stationId);
     const previous = memory && memory.scopeKey === scopeKey ? memory : null;
-    let rows: Row[];
+    let answer: AreasAnswer;
     try {
-      const reply = await configAPI.getAreas(stationId ? { station_id: stationId } : undefined);
-      rows = extractAreaRows(reply.data);
+      answer = await configAPI.getAreas(stationId ? { station_id: stationId } : undefined);
     } catch (error) {
       if (previous) {
         console.warn(
@@ -248,7 +257,7 @@ export function createAreaAssignments(getContext: () => AreaAssignmentsContext):
       }
       throw error;
     }
-    if (rows.length === 0) {
+    if (answer.areas.length === 0 && answer.refusedIds.length === 0) {
       if (previous) {
         console.warn('[AREA-ASSIGNMENTS] Backend devolvió 0 áreas. Se conserva caché previa.');
         return previous.productAreaMap;
@@ -257,26 +266,22 @@ export function createAreaAssignments(getContext: () => AreaAssignmentsContext):
     }
 
     const map: ProductAreaMap = {};
-    const heads = rows.map(readAreaHead).filter((h): h is AreaHead => h !== null);
+    const heads = answer.areas.map(storeAreaHead);
     for (const head of heads) {
-      for (const productId of extractAreaExtraProductIds(head.row)) assign(map, productId, head.assignment);
+      for (const productId of head.extraProductIds) assign(map, productId, head.assignment);
     }
-    const failed = new Set<number>();
+    // An area whose row or products did not read keeps what the previous copy held for it.
+    const failed = new Set<number>(answer.refusedIds);
     await Promise.all(
       heads.map(async (head) => {
         try {
-          const reply = await configAPI.getAreaProducts(head.assignment.areaId);
-          for (const productRow of extractAreaProductRows(reply.data)) {
-            const productId = [productRow.id, productRow.product_id, productRow.productId]
-              .map((v) => toPositiveInt(v))
-              .find((v) => v !== undefined);
-            if (productId) assign(map, productId, head.assignment);
-          }
+          const products = await configAPI.getAreaProducts(head.assignment.areaId);
+          for (const row of products.rows) assign(map, row.areaProduct.id, head.assignment);
+          for (const productId of products.refusedIds) assign(map, productId, head.assignment);
         } catch (error) {
           failed.add(head.assignment.areaId);
-          const name = pickText(head.row.name) || `Area ${head.assignment.areaId}`;
           console.warn(
-            `[AREA-ASSIGNMENTS] No se pudo cargar productos para ${name}.`,
+            `[AREA-ASSIGNMENTS] No se pudo cargar productos para ${head.assignment.areaName}.`,
             getErrorMessage(error, ''),
           );
         }

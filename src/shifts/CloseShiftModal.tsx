@@ -23,7 +23,7 @@ import {
 import { formatSignedMoney as money, pickDialogSummary, shownTip, stationIdOf } from './dayCloseRules';
 import { recoverShiftClosesOnce } from './shiftCloseRecovery';
 import { EMPTY_SUMMARY, type ShiftSummary } from './shiftExtractors';
-import { readShiftReply, readShiftSummaryReply } from './shiftReplies';
+import type { ShiftCloseAnswer } from '../api/replies/shiftReplies';
 import { unsentOrderItems } from './unsentPaymentsAtClose';
 import { useCloseExpenseEditor } from './useCloseExpenseEditor';
 
@@ -45,7 +45,7 @@ const EMPTY_TEXTS: CloseShiftTexts = {
 export interface CloseShiftModalProps {
   visible: boolean;
   onClose: () => void;
-  onShiftClosed?: (body: unknown) => void;
+  onShiftClosed?: (answer: ShiftCloseAnswer) => void;
 }
 
 export default function CloseShiftModal({ visible, onClose, onShiftClosed }: CloseShiftModalProps) {
@@ -80,14 +80,11 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
         reportsAPI.getDailyReport({ date_from: date, date_to: date, ...station }),
       ]);
       unsentAtLoad.current = unsentOrderItems().length > 0;
-      const read = current.status === 'fulfilled' ? readShiftReply(current.value.data) : null;
+      const read = current.status === 'fulfilled' ? current.value : null;
       const loaded = read?.kind === 'shift' ? read.shift : null;
       setShift(loaded);
       let reports = [corteZ, daily] as const;
-      if (
-        loaded &&
-        !(summaryReply.status === 'fulfilled' && readShiftSummaryReply(summaryReply.value.data))
-      ) {
+      if (loaded && summaryReply.status !== 'fulfilled') {
         // Without the shift's own summary the reports speak: the loaded shift's, never the whole day's.
         const own = { shift_id: loaded.userShiftId ?? loaded.id };
         reports = await Promise.allSettled([

@@ -22,9 +22,19 @@ beforeEach(async () => {
   await freshDevice(store, 'administrator');
   useTableOrderSendQueueStore.setState({ queue: [] } as never);
   useKitchenSendQueueStore.setState({ queue: [] } as never);
-  // Every cancel and free succeeds unless a test says otherwise.
-  store.setFault({ method: 'DELETE', path: '/orders/:id' }, { status: 200, body: { success: true } });
-  store.setFault({ method: 'PUT', path: '/tables/:id' }, { status: 200, body: { success: true } });
+  // Every cancel and free succeeds unless a test says otherwise, each answer naming what it was asked.
+  for (let id = 1; id <= 130; id += 1) {
+    store.setFault(
+      { method: 'DELETE', path: `/orders/${id}` },
+      { status: 200, body: { success: true, data: { id, status: 'cancelled' } } },
+    );
+  }
+  for (let id = 1; id <= 12; id += 1) {
+    store.setFault(
+      { method: 'PUT', path: `/tables/${id}` },
+      { status: 200, body: { success: true, data: { id, status: 'available' } } },
+    );
+  }
 });
 
 const tables = (rows: unknown) =>
@@ -33,18 +43,15 @@ const cancels = () => requestsTo(store, 'DELETE', '/orders/');
 const frees = () => requestsTo(store, 'PUT', '/tables/');
 
 describe('clearAllOpenTableOrders', () => {
-  it('cancels the orders of busy tables and frees them; free, reserved and id-less rows are left alone', async () => {
+  it('cancels the orders of busy tables and frees them; free and reserved rows are left alone', async () => {
     tables({
       data: [
         { id: 1, status: 'available' },
         { id: 2, status: ' Occupied ', current_order_id: 40 },
-        { id: 3, status: 'billing', currentOrderId: '12' },
+        { id: 3, status: 'billing', current_order_id: '12' },
         { id: 4, status: 'reserved' },
         { id: 5, status: 'occupied' },
-        { id: 6, status: 'available', order_id: 41 },
-        { id: 0, status: 'occupied', current_order_id: 50 },
-        { id: 4.5, status: 'occupied' },
-        { id: 'doce', status: 'busy' },
+        { id: 6, status: 'available', current_order_id: 41 },
         { id: 8 },
       ],
     });
@@ -97,6 +104,45 @@ describe('clearAllOpenTableOrders', () => {
     });
     expect(frees()).toEqual(['/tables/9', '/tables/10']);
     expect(logsOf('tableCleanup').map((l) => l.message)).toEqual(result.errors);
+  });
+
+  it.each([
+    [
+      'a row whose id does not read',
+      {
+        data: [
+          { id: 2, status: 'occupied', current_order_id: 40 },
+          { id: 'doce', status: 'busy' },
+        ],
+      },
+    ],
+    [
+      'a row of id 0',
+      {
+        data: [
+          { id: 2, status: 'occupied', current_order_id: 40 },
+          { id: 0, status: 'occupied' },
+        ],
+      },
+    ],
+    ['junk', { success: true, data: 'ok' }],
+    ['a refusal', { success: false, data: [{ id: 2, status: 'occupied', current_order_id: 40 }] }],
+  ])('a table list answered with %s: one error, nothing cancelled or freed', async (_label, body) => {
+    tables(body);
+    const result = await clearAllOpenTableOrders();
+    expect(result.errors).toEqual([CLEANUP_FETCH_ERROR]);
+    expect([...cancels(), ...frees()]).toEqual([]);
+  });
+
+  it('a cancel answered for another order is no cancel: that table stays taken', async () => {
+    store.setFault(
+      { method: 'DELETE', path: '/orders/40' },
+      { status: 200, body: { success: true, data: { id: 41, status: 'cancelled' } } },
+    );
+    tables([{ id: 2, status: 'occupied', current_order_id: 40 }]);
+    const result = await clearAllOpenTableOrders();
+    expect(result).toMatchObject({ tablesCleared: 0, ordersCancelled: 0 });
+    expect(frees()).toEqual([]);
   });
 
   it('a table list that cannot be fetched gives one error and sends nothing else', async () => {

@@ -5,9 +5,10 @@
  * away sales the store does not have yet.
  */
 import { ordersAPI } from '../api/ordersAPI';
+import type { StoreTableRow } from '../api/replies/tableReplies';
 import { tablesAPI } from '../api/tablesAPI';
 import { logError } from '../common/errorLog';
-import { isRecord, numberFromLiteral, textOf, type UnknownRecord } from '../common/valueUtils';
+import { isRecord, numberFromLiteral, textOf } from '../common/valueUtils';
 import { useKitchenSendQueueStore } from '../sync/useKitchenSendQueueStore';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
@@ -56,26 +57,16 @@ interface Candidate {
   orderId?: number;
 }
 
-function rowsOf(body: unknown): UnknownRecord[] {
-  const list = Array.isArray(body) ? body : isRecord(body) && Array.isArray(body.data) ? body.data : [];
-  return (list as unknown[]).filter(isRecord);
-}
-
 /**
- * The tables the cash close counts as open: a busy status (trimmed, any case) or an order. A reserved
- * or free table holds nothing that blocks the close, so it is left as it is.
+ * The tables the cash close counts as open: a busy status or an order. A reserved or free table holds
+ * nothing that blocks the close, so it is left as it is.
  */
-function candidatesOf(body: unknown): Candidate[] {
+function candidatesOf(rows: readonly StoreTableRow[]): Candidate[] {
   const out: Candidate[] = [];
-  for (const row of rowsOf(body)) {
-    const tableId = positiveId(row.id);
-    if (tableId === undefined) continue;
-    const orderId = [row.current_order_id, row.currentOrderId, row.order_id]
-      .map(positiveId)
-      .find((v) => v !== undefined);
-    const status = textOf(row.status).trim().toLowerCase();
-    if (!BUSY_STATUSES.includes(status) && orderId === undefined) continue;
-    out.push(orderId === undefined ? { tableId } : { tableId, orderId });
+  for (const { table, statusText } of rows) {
+    const orderId = table.currentOrderId;
+    if (!BUSY_STATUSES.includes(statusText) && !orderId) continue;
+    out.push(orderId ? { tableId: table.id, orderId } : { tableId: table.id });
   }
   return out;
 }
@@ -94,14 +85,14 @@ export async function clearAllOpenTableOrders(): Promise<TableCleanupResult> {
   };
   try {
     const guard = protectedSets();
-    let body: unknown;
+    let rows: StoreTableRow[];
     try {
-      body = (await tablesAPI.getTables({ status: 'all' })).data;
+      rows = (await tablesAPI.getTables({ status: 'all' })).rows;
     } catch (error) {
       fail(result, CLEANUP_FETCH_ERROR, error);
       return result;
     }
-    for (const c of candidatesOf(body)) {
+    for (const c of candidatesOf(rows)) {
       if (guard.tables.has(c.tableId) || (c.orderId !== undefined && guard.orders.has(c.orderId))) {
         result.skippedProtected += 1;
         continue;

@@ -44,6 +44,7 @@ import {
   extractOpenTablesFromError,
   isOpenTablesBlockingError,
 } from './openTablesGuard';
+import type { ShiftCloseAnswer } from '../api/replies/shiftReplies';
 import { sendShiftClose } from './shiftCloseRequest';
 import { shiftSummaryInRange } from './shiftReplies';
 import type { ShiftSummary } from './shiftExtractors';
@@ -83,7 +84,7 @@ export interface CloseShiftContext {
   retail: boolean;
   terminalEnabled: boolean;
   setBusy: (busy: boolean) => void;
-  onShiftClosed?: (body: unknown) => void;
+  onShiftClosed?: (answer: ShiftCloseAnswer) => void;
   onClose: () => void;
 }
 
@@ -278,9 +279,9 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       payload: payload as unknown as UnknownRecord,
       record,
     });
-    let replyBody: unknown;
+    let answer: ShiftCloseAnswer;
     try {
-      replyBody = await sendShiftClose(shift.id, payload as unknown as UnknownRecord);
+      answer = await sendShiftClose(shift.id, payload as unknown as UnknownRecord);
     } catch (error) {
       settlePendingShiftClose(attempt, { ok: false, error });
       throw error;
@@ -298,7 +299,7 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       }
     }
     useAuthStore.getState().setShift(null);
-    ctx.onShiftClosed?.(replyBody);
+    ctx.onShiftClosed?.(answer);
     ctx.onClose();
     if (warning) showAlert('Aviso de impresión', warning);
   } catch (error) {

@@ -2,12 +2,15 @@
  * Rules shared by the two cash-close screens (the day close and the close-shift dialog): money texts,
  * the reading of typed tips, the summary precedence and the user texts of failed requests.
  */
+import { isStoreRefusal } from '../api/replyGate';
 import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../common/networkErrors';
+import { isUnreadableReplyError } from '../common/storeReplies';
 import { readTypedAmount, round2 } from '../common/money';
 import { isRecord, textOf } from '../common/valueUtils';
-import { EMPTY_SUMMARY, extractSummary, type ShiftSummary, type ShiftTipsEntry } from './shiftExtractors';
+import { salesReportAsShiftFigures, type SalesReport } from '../api/replies/reportReplies';
+import type { ShiftSummaryAnswer } from '../api/replies/shiftReplies';
+import { EMPTY_SUMMARY, type ShiftSummary, type ShiftTipsEntry } from './shiftExtractors';
 import { TYPED_CLOSE_AMOUNT_LIMIT } from './closeFigures';
-import { readShiftSummaryReply } from './shiftReplies';
 
 export const SESSION_REVOKED_MESSAGE =
   'Tu sesión expiró o se cerró desde otro dispositivo. Vuelve a iniciar sesión con tu PIN.';
@@ -56,43 +59,54 @@ export function tipFieldText(value: unknown): string {
   return Number.isFinite(n) && n > 0 ? n.toFixed(2) : '';
 }
 
-/** A summary read from a reply; a total of 0 over cash and card sales becomes their sum. */
-export function normalizedSummary(body: unknown): ShiftSummary {
-  const s = extractSummary(body);
+/** A total of 0 over cash and card sales becomes their sum. */
+export function normalizedSummary(s: ShiftSummary): ShiftSummary {
   if (s.totalSales === 0 && s.cashSales + s.cardSales > 0) {
     return { ...s, totalSales: round2(s.cashSales + s.cardSales) };
   }
   return s;
 }
 
-type Settled = PromiseSettledResult<{ data?: unknown } | undefined>;
+type SettledSummary = PromiseSettledResult<ShiftSummaryAnswer>;
+type SettledReport = PromiseSettledResult<SalesReport>;
 
-/** A request's summary, or null when it failed or its reply holds no figure (read as failed). */
-function settledSummary(r: Settled): ShiftSummary | null {
-  if (r.status !== 'fulfilled') return null;
-  const body = r.value?.data;
-  return readShiftSummaryReply(body) ? normalizedSummary(body) : null;
+/** The shift summary's figures, or null when the request failed or its reply did not read. */
+function ownSummary(r: SettledSummary): ShiftSummary | null {
+  return r.status === 'fulfilled' ? normalizedSummary(r.value.summary) : null;
+}
+
+/** A report's figures as a shift summary, or null when it gave no answer. */
+function reportSummary(r: SettledReport): ShiftSummary | null {
+  return r.status === 'fulfilled' ? normalizedSummary(salesReportAsShiftFigures(r.value)) : null;
 }
 
 /**
  * The day close's precedence: the shift summary whatever it holds, a corte-z with sales or orders, the daily
  * report whatever it holds; null when none of them answered, so a close never starts from unknown figures.
  */
-export function pickDayCloseSummary(summary: Settled, corteZ: Settled, daily: Settled): ShiftSummary | null {
-  const own = settledSummary(summary);
+export function pickDayCloseSummary(
+  summary: SettledSummary,
+  corteZ: SettledReport,
+  daily: SettledReport,
+): ShiftSummary | null {
+  const own = ownSummary(summary);
   if (own) return own;
-  const z = settledSummary(corteZ);
+  const z = reportSummary(corteZ);
   if (z && (z.totalSales > 0 || z.totalOrders > 0)) return z;
-  return settledSummary(daily);
+  return reportSummary(daily);
 }
 
 /** The dialog's precedence: the shift summary, else the first of corte-z and the report with any sales. */
-export function pickDialogSummary(summary: Settled, corteZ: Settled, daily: Settled): ShiftSummary | null {
-  const own = settledSummary(summary);
+export function pickDialogSummary(
+  summary: SettledSummary,
+  corteZ: SettledReport,
+  daily: SettledReport,
+): ShiftSummary | null {
+  const own = ownSummary(summary);
   if (own) return own;
   let answered = false;
   for (const r of [corteZ, daily]) {
-    const s = settledSummary(r);
+    const s = reportSummary(r);
     if (!s) continue;
     answered = true;
     if (s.totalSales > 0 || s.totalOrders > 0 || s.cashSales > 0 || s.cardSales > 0) return s;
@@ -122,13 +136,25 @@ function bodyText(error: unknown): string {
   return '';
 }
 
+/**
+ * A failure whose only words would be the client's: a page, a reply that did not read, or a refusal in a 2xx
+ * without the store's own text. The caller shows its own error text for those.
+ */
+function speaksOnlyThroughCaller(error: unknown): boolean {
+  if (isRecord(error) && error.zorviUnreadablePage === true) return true;
+  if (isUnreadableReplyError(error)) return true;
+  return isStoreRefusal(error) && bodyText(error) === '';
+}
+
 function ownMessage(error: unknown): string {
+  if (speaksOnlyThroughCaller(error)) return '';
   return error instanceof Error ? error.message.trim() : '';
 }
 
 /** The day close's reading of a failure; empty when it has no text (the caller shows its own). */
 export function getApiErrorMessage(error: unknown): string {
   if (isRecord(error) && error.zorviCode === 'SESSION_REVOKED') return SESSION_REVOKED_MESSAGE;
+  if (speaksOnlyThroughCaller(error)) return '';
   if (isNetworkError(error)) return NETWORK_ERROR_MESSAGE;
   const fromBody = bodyText(error);
   if (fromBody) return fromBody;

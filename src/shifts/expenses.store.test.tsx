@@ -7,11 +7,14 @@ import { storedExpenses } from '../../tools/demo-store/routes/expenseRoutes';
 import { configureAppEdition } from '../common/appEdition';
 import { getAlertState, resetAlertsForTests } from '../platform/alert';
 import {
+  readExpenseCategoriesReply,
+  readExpenseListReply,
+  readExpensePresetsReply,
+} from '../api/replies/shiftReplies';
+import {
   defaultExpenseCategories,
   expenseCategoriesForEdition,
-  extractExpenseCategories,
-  extractExpensePresets,
-  extractExpenses,
+  expenseCategoriesOrDefaults,
   registerCloseExpenses,
   sumCashExpenses,
   type ExpenseDraft,
@@ -47,32 +50,45 @@ const pass = { delayMs: 1, times: 1 };
 const fail500 = { status: 500, times: 1 };
 const POST = { method: 'POST', path: '/expenses' } as const;
 
+const read = <T,>(r: { ok: true; value: T } | { ok: false; what: string }): T | null =>
+  r.ok ? r.value : null;
+
 describe('readers', () => {
-  it('categories: usable rows, else the edition defaults; retail drops supplies and ingredients', () => {
-    expect(extractExpenseCategories({ data: [{ key: ' gas ', label: '' }, { label: 'x' }, 'y'] })).toEqual([
+  it('categories: every row with a key, else the list does not read; none gives the edition defaults', () => {
+    expect(read(readExpenseCategoriesReply({ data: [{ key: ' gas ', label: '' }] }))).toEqual([
       { key: 'gas', label: 'gas' },
     ]);
-    expect(extractExpenseCategories({ data: [{ label: 'sin clave' }] })[0]!.key).toBe('insumos');
+    // A row without a key is no category: the whole list says nothing.
+    expect(read(readExpenseCategoriesReply({ data: [{ key: 'gas' }, { label: 'x' }, 'y'] }))).toBeNull();
+    expect(read(readExpenseCategoriesReply({}))).toBeNull();
+    expect(read(readExpenseCategoriesReply({ success: true, data: [] }))).toEqual([]);
+    expect(expenseCategoriesOrDefaults([])[0]!.key).toBe('insumos');
     configureAppEdition('merch');
-    const onlyFood = extractExpenseCategories([
+    const onlyFood = [
       { key: 'insumos', label: 'Insumos' },
       { key: 'ingredientes', label: 'Ingredientes' },
-    ]);
+    ];
     expect(expenseCategoriesForEdition(onlyFood)).toEqual(defaultExpenseCategories());
     expect(defaultExpenseCategories()[0]).toEqual({ key: 'mercancia', label: 'Mercancía' });
   });
 
-  it('expenses: amounts as text with thousands commas, bad amounts dropped, the first present list wins', () => {
-    const rows = extractExpenses({
-      data: {
-        expenses: [
-          { id: '7', amount: '1,250.50', category: 'gas', description: ' tanque ', shift_id: 3 },
-          { amount: 0 },
-          { amount: -5 },
-          { amount: 'doce' },
-        ],
-      },
-    });
+  it('expenses: amounts as text with thousands commas; rows with bad amounts or of another shift left out', () => {
+    const rows = read(
+      readExpenseListReply(
+        {
+          data: {
+            expenses: [
+              { id: '7', amount: '1,250.50', category: 'gas', description: ' tanque ', shift_id: 3 },
+              { id: 8, amount: 0 },
+              { id: 9, amount: -5 },
+              { id: 10, amount: 'doce' },
+              { id: 11, amount: 5, shift_id: 4 },
+            ],
+          },
+        },
+        3,
+      ),
+    );
     expect(rows).toEqual([
       {
         id: 7,
@@ -84,20 +100,24 @@ describe('readers', () => {
         shiftId: 3,
       },
     ]);
-    expect(extractExpenses({ data: { expenses: {}, saved: [{ amount: 5 }] } })).toEqual([]);
-    expect(extractExpenses({ saved: [{ amount: 5 }] })).toHaveLength(1);
+    // A bad row without a store id, or only rows of another shift: the list does not read.
+    expect(read(readExpenseListReply({ data: [{ id: 7, amount: 5 }, { amount: 'doce' }] }, 3))).toBeNull();
+    expect(read(readExpenseListReply({ data: [{ id: 11, amount: 5, shift_id: 4 }] }, 3))).toBeNull();
+    expect(read(readExpenseListReply({ saved: [{ id: 1, amount: 5 }] }, 3))).toHaveLength(1);
+    expect(read(readExpenseListReply({ success: true, data: [] }, 3))).toEqual([]);
   });
 
-  it('presets: no id or name dropped; an amount of 0 or none is free', () => {
+  it('presets: a row without a name is left out; an amount of 0 or none is free; no id does not read', () => {
     expect(
-      extractExpensePresets({
-        data: [
-          { id: 1, name: 'Hielo', amount: '60' },
-          { id: 2, name: 'Libre', amount: 0, category_label: 'Personal' },
-          { id: 0, name: 'sin id' },
-          { id: 3, name: '  ' },
-        ],
-      }),
+      read(
+        readExpensePresetsReply({
+          data: [
+            { id: 1, name: 'Hielo', amount: '60' },
+            { id: 2, name: 'Libre', amount: 0, category_label: 'Personal' },
+            { id: 3, name: '  ' },
+          ],
+        }),
+      ),
     ).toEqual([
       { id: 1, name: 'Hielo', amount: 60, category: 'otro', categoryLabel: 'Otro', paymentSource: 'cash' },
       {
@@ -109,6 +129,16 @@ describe('readers', () => {
         paymentSource: 'cash',
       },
     ]);
+    expect(
+      read(
+        readExpensePresetsReply({
+          data: [
+            { id: 1, name: 'Hielo' },
+            { id: 0, name: 'x' },
+          ],
+        }),
+      ),
+    ).toBeNull();
   });
 
   it('only cash (or empty) sources count against the drawer, in whole cents', () => {
@@ -148,6 +178,15 @@ describe('registerCloseExpenses against the store', () => {
     });
   });
 
+  // The two drafts as the store would echo them, with no store id, or with ids of another shift.
+  const echo = (shift: number | undefined) =>
+    [1, 2].map((n) => ({
+      ...(shift !== undefined ? { id: 500 + n, shift_id: shift } : {}),
+      amount: (10 * n + 0.5).toFixed(2),
+      category: 'insumos',
+      description: `Gasto ${n}`,
+      payment_source: 'cash',
+    }));
   // The replies a 200 may carry that say nothing of what the store kept.
   const WRONG = [
     ['HTML', '<!doctype html><html><body>Portal</body></html>'],
@@ -155,12 +194,19 @@ describe('registerCloseExpenses against the store', () => {
     ['success false', { success: false }],
     ['success "false" with rows', { success: 'false', data: { saved: [{ id: 1, amount: '10.50' }] } }],
     ['junk data', { success: true, data: 'ok' }],
-    ['a list', [{ id: 1, amount: '10.50' }]],
+    ["a bare list of another shift's rows", [{ id: 1, amount: '10.50', shift_id: 999999 }]],
+    [
+      'rows without store ids',
+      { success: true, data: { saved: [{ amount: '10.50' }, { amount: '20.50' }] } },
+    ],
+    ['rows with ids that are no ids', { success: true, data: { saved: [{ id: '1x', amount: '10.50' }] } }],
     ['a row of NaN', { success: true, data: { saved: [{ id: 1, amount: 'NaN' }] } }],
     ['a row of "Infinity"', { success: true, data: { saved: [{ id: 1, amount: 'Infinity' }] } }],
     ['a row of 1e308', { success: true, data: { saved: [{ id: 1, amount: 1e308 }] } }],
     ['a row of null', { success: true, data: { saved: [{ id: 1, amount: null }] } }],
     ['a negative row', { success: true, data: { saved: [{ id: 1, amount: -10.5 }] } }],
+    ['the drafts echoed without store ids', { success: true, data: { saved: echo(undefined) } }],
+    ["the drafts echoed as another shift's rows", { success: true, data: { saved: echo(999999) } }],
   ] as const;
 
   it.each(WRONG)(
@@ -334,6 +380,53 @@ describe('the editor at the close', () => {
     expect(getAlertState().current).toMatchObject({ title });
     expect(result.current.drafts.map((d) => d.description)).toEqual(['Gas']);
     expect(storedExpenses(store, shiftId)).toEqual([]);
+  });
+
+  it.each([
+    ['its status open beside the zero date', { status: 'open', closed_at: '0000-00-00 00:00:00' }],
+    ['no status and the zero date', { closed_at: '0000-00-00 00:00:00' }],
+    ['no status and a closed_at of "null"', { closed_at: 'null' }],
+  ])('the station lists the shift with %s: it is open, the draft is registered', async (_label, row) => {
+    const { result } = await loadedEditor();
+    store.setFault(
+      { method: 'GET', path: '/shifts' },
+      { status: 200, body: { success: true, data: [{ id: shiftId, station_id: 1, ...row }] }, times: 1 },
+    );
+    act(() => {
+      result.current.setEnabled(true);
+      result.current.setAmountText('30');
+      result.current.setDescription('Gas');
+    });
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await result.current.prepareCloseExpenses(shiftId, 1);
+    });
+    expect(outcome).toMatchObject({ ok: true });
+    expect(storedExpenses(store, shiftId).map((e) => e.description)).toEqual(['Gas']);
+  });
+
+  it('the station lists the shift closed: its drafts go to no closed shift', async () => {
+    const { result } = await loadedEditor();
+    store.setFault(
+      { method: 'GET', path: '/shifts' },
+      {
+        status: 200,
+        body: {
+          success: true,
+          data: [{ id: shiftId, station_id: 1, status: 'closed', closed_at: '2026-03-14 20:00:00' }],
+        },
+        times: 1,
+      },
+    );
+    act(() => {
+      result.current.setEnabled(true);
+      result.current.setAmountText('30');
+      result.current.setDescription('Gas');
+    });
+    await act(async () => {
+      await result.current.prepareCloseExpenses(shiftId, 1);
+    });
+    expect(posts()).toBe(0);
   });
 
   it('a failed draft stops the close; the retry sends only that draft', async () => {

@@ -3,30 +3,20 @@
  * edition, and their registration at close. Only cash expenses lower the cash the drawer should hold.
  */
 import { expensesAPI } from '../api/expensesAPI';
-import type { ApiError } from '../api/ApiError';
+import { isStoreRefusal } from '../api/replyGate';
+import {
+  isSameExpense,
+  type ExpenseBatchItem,
+  type ExpenseCategory,
+  type ExpensePreset,
+  type ExpenseRecord,
+} from '../api/replies/shiftReplies';
 import { isMerchEdition } from '../common/appEdition';
-import { round2, toCents } from '../common/money';
-import { isAnsweringObject, readReplyAmount, UnreadableReplyError } from '../common/storeReplies';
-import { isRecord, textOf, toInt, type UnknownRecord } from '../common/valueUtils';
+import { toCents } from '../common/money';
+import { isRecord, textOf } from '../common/valueUtils';
 import { isShiftAlreadyClosedError } from './pendingShiftCloses';
-import { toNumber } from './shiftExtractors';
 
-export interface ExpenseCategory {
-  key: string;
-  label: string;
-}
-
-export interface ExpenseRecord {
-  id: number | null;
-  amount: number;
-  category: string;
-  categoryLabel: string;
-  description: string;
-  paymentSource: string;
-  stationId?: number | null;
-  shiftId?: number;
-  createdAt?: string;
-}
+export type { ExpenseBatchItem, ExpenseCategory, ExpensePreset, ExpenseRecord };
 
 export interface ExpenseDraft {
   key: string;
@@ -35,22 +25,6 @@ export interface ExpenseDraft {
   categoryLabel: string;
   description: string;
   paymentSource: string;
-}
-
-export interface ExpensePreset {
-  id: number;
-  name: string;
-  amount: number | null;
-  category: string;
-  categoryLabel: string;
-  paymentSource: string;
-}
-
-export interface ExpenseBatchItem {
-  amount: number;
-  category: string;
-  description: string;
-  payment_source: string;
 }
 
 export interface ExpenseBatchPayload {
@@ -90,30 +64,9 @@ export const expensePaymentSources: readonly ExpenseCategory[] = Object.freeze([
   { key: 'transfer', label: 'Transferencia' },
 ]);
 
-function trimmedText(value: unknown): string {
-  if (value === undefined || value === null || isRecord(value)) return '';
-  return textOf(value).trim();
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function listOf(body: unknown): unknown[] | null {
-  if (isRecord(body) && Array.isArray(body.data)) return body.data;
-  return Array.isArray(body) ? body : null;
-}
-
-export function extractExpenseCategories(body: unknown): ExpenseCategory[] {
-  const rows = listOf(body) ?? [];
-  const out: ExpenseCategory[] = [];
-  for (const row of rows) {
-    if (!isRecord(row) || Array.isArray(row)) continue;
-    const key = trimmedText(row.key);
-    if (!key) continue;
-    out.push({ key, label: trimmedText(row.label) || key });
-  }
-  return out.length > 0 ? out : defaultExpenseCategories();
+/** The store's categories, else (none given) the edition's. */
+export function expenseCategoriesOrDefaults(list: readonly ExpenseCategory[]): ExpenseCategory[] {
+  return list.length > 0 ? [...list] : defaultExpenseCategories();
 }
 
 export function expenseCategoriesForEdition(list: readonly ExpenseCategory[]): ExpenseCategory[] {
@@ -123,98 +76,6 @@ export function expenseCategoriesForEdition(list: readonly ExpenseCategory[]): E
     return !words.includes('insumo') && !words.includes('ingrediente');
   });
   return kept.length > 0 ? kept : defaultExpenseCategories();
-}
-
-function expenseRowsOf(body: unknown): unknown {
-  const rec = isRecord(body) && !Array.isArray(body) ? body : null;
-  const data = rec && isRecord(rec.data) && !Array.isArray(rec.data) ? rec.data : null;
-  const candidates = [data?.expenses, data?.saved, rec?.expenses, rec?.saved];
-  for (const c of candidates) if (present(c)) return c;
-  if (rec && Array.isArray(rec.data)) return rec.data;
-  return Array.isArray(body) ? body : null;
-}
-
-export function extractExpenses(body: unknown): ExpenseRecord[] {
-  const rows = expenseRowsOf(body);
-  if (!Array.isArray(rows)) return [];
-  const out: ExpenseRecord[] = [];
-  for (const row of rows) {
-    if (!isRecord(row) || Array.isArray(row)) continue;
-    const amount = toNumber(row.amount, Number.NaN);
-    if (!Number.isFinite(amount) || amount <= 0) continue;
-    const category = trimmedText(row.category) || 'otro';
-    const record: ExpenseRecord = {
-      id: toInt(row.id) ?? null,
-      amount,
-      category,
-      categoryLabel: trimmedText(row.category_label) || category,
-      description: trimmedText(row.description),
-      paymentSource: trimmedText(row.payment_source) || 'cash',
-    };
-    const stationId = toInt(row.station_id);
-    if (stationId !== undefined) record.stationId = stationId;
-    const shiftId = toInt(row.shift_id);
-    if (shiftId !== undefined) record.shiftId = shiftId;
-    const createdAt = trimmedText(row.created_at);
-    if (createdAt) record.createdAt = createdAt;
-    out.push(record);
-  }
-  return out;
-}
-
-/** Whether every row of a list is an expense whose amount reads as a single amount by the rule. */
-function rowsRead(rows: readonly unknown[]): boolean {
-  return rows.every(
-    (row) => isRecord(row) && !Array.isArray(row) && readReplyAmount(row.amount, 'single').ok,
-  );
-}
-
-/**
- * The registered expenses of a GET /expenses reply, or null when it is not a list the store gave: an
- * answering object holding a list whose every row is an expense with an amount that reads.
- */
-export function readExpenseListReply(body: unknown): ExpenseRecord[] | null {
-  if (!isAnsweringObject(body)) return null;
-  const rows = expenseRowsOf(body);
-  return Array.isArray(rows) && rowsRead(rows) ? extractExpenses(body) : null;
-}
-
-/**
- * The rows a POST /expenses reply says were saved for the drafts posted, in their order, or null when the
- * reply does not say so (an answering object whose saved rows read and match the drafts one for one).
- */
-export function readExpenseSaveReply(body: unknown, posted: readonly ExpenseDraft[]): ExpenseRecord[] | null {
-  if (!isAnsweringObject(body)) return null;
-  let rows = expenseRowsOf(body);
-  const data = body.data;
-  // A single post may answer with the saved row itself.
-  if (!Array.isArray(rows) && isRecord(data) && !Array.isArray(data) && 'amount' in data) rows = [data];
-  if (!Array.isArray(rows) || rows.length !== posted.length || !rowsRead(rows)) return null;
-  const saved = extractExpenses({ data: rows });
-  if (saved.length !== posted.length) return null;
-  return saved.every((row, i) => sameExpense(row, posted[i]!)) ? saved : null;
-}
-
-export function extractExpensePresets(body: unknown): ExpensePreset[] {
-  const rows = listOf(body) ?? [];
-  const out: ExpensePreset[] = [];
-  for (const row of rows) {
-    if (!isRecord(row) || Array.isArray(row)) continue;
-    const id = toInt(row.id);
-    const name = trimmedText(row.name);
-    if (id === undefined || id === 0 || !name) continue;
-    const amount = toNumber(row.amount, 0);
-    const category = trimmedText(row.category) || 'otro';
-    out.push({
-      id,
-      name,
-      amount: amount > 0 ? round2(amount) : null,
-      category,
-      categoryLabel: trimmedText(row.category_label) || trimmedText(row.category) || 'Otro',
-      paymentSource: trimmedText(row.payment_source) || 'cash',
-    });
-  }
-  return out;
 }
 
 /** Cash is the default source: an empty or missing one counts as cash. */
@@ -260,25 +121,30 @@ function batchItem(draft: ExpenseDraft): ExpenseBatchItem {
   };
 }
 
-const EXPENSE_POST_ROUTE = 'POST /expenses';
 export const EXPENSE_LIST_ROUTE = 'GET /expenses';
 
+/**
+ * A post whose outcome is unknown: no reply, a page, or a 2xx that did not read. The store may have saved
+ * it, so the shift's expenses are read again before anything more is posted.
+ */
 function noReply(error: unknown): boolean {
-  return !(error as Partial<ApiError> | null)?.response;
+  return !(isRecord(error) && error.response);
 }
 
 function sameExpense(row: ExpenseRecord, draft: ExpenseDraft): boolean {
-  return (
-    toCents(row.amount) === toCents(draft.amount) &&
-    row.category === draft.category &&
-    row.description === draft.description &&
-    row.paymentSource.trim().toLowerCase() === draft.paymentSource.trim().toLowerCase()
-  );
+  return isSameExpense(row, draft);
 }
 
 export type ExpenseRegistration =
   | { status: 'saved'; saved: ExpenseRecord[] }
-  | { status: 'incomplete'; saved: ExpenseRecord[]; pending: ExpenseDraft[]; error: unknown };
+  | {
+      status: 'incomplete';
+      saved: ExpenseRecord[];
+      pending: ExpenseDraft[];
+      error: unknown;
+      /** The shift's list could not be read to check what the store kept. */
+      listUnread?: boolean;
+    };
 
 export interface RegisterExpensesOptions {
   /** The shift's expenses already known here: their rows are never taken for a draft's. */
@@ -305,11 +171,7 @@ export async function registerCloseExpenses(
   const batch: ExpenseBatchPayload = { ...stationPart, shift_id: shiftId, items: drafts.map(batchItem) };
   let lastError: unknown;
   try {
-    const reply = await expensesAPI.createExpense(batch as unknown as UnknownRecord);
-    const saved = readExpenseSaveReply(reply.data, drafts);
-    if (saved) return { status: 'saved', saved };
-    // What the store kept is unknown: read as a lost reply.
-    lastError = new UnreadableReplyError(EXPENSE_POST_ROUTE);
+    return { status: 'saved', saved: await expensesAPI.createExpense(batch) };
   } catch (error) {
     lastError = error;
   }
@@ -320,17 +182,16 @@ export async function registerCloseExpenses(
 
   const saved: ExpenseRecord[] = [];
   let pending = [...drafts];
-  let unsure = noReply(lastError);
+  // A refusal sent with a success status comes from a store that may have saved the batch all the same.
+  let unsure = noReply(lastError) || isStoreRefusal(lastError);
+  let listUnread = false;
   const reconcile = async (): Promise<boolean> => {
-    let rows: ExpenseRecord[] | null;
+    let rows: ExpenseRecord[];
     try {
-      rows = readExpenseListReply((await expensesAPI.getExpenses({ shift_id: shiftId })).data);
+      rows = await expensesAPI.getExpenses({ shift_id: shiftId });
     } catch (error) {
       lastError = error;
-      return false;
-    }
-    if (rows === null) {
-      lastError = new UnreadableReplyError(EXPENSE_LIST_ROUTE);
+      listUnread = true;
       return false;
     }
     const fresh = rows.filter((r) => r.id === null || !seenIds.has(r.id));
@@ -370,15 +231,13 @@ export async function registerCloseExpenses(
     }
     posted.add(draft.key);
     try {
-      const reply = await expensesAPI.createExpense({
+      const [row] = await expensesAPI.createExpense({
         ...batchItem(draft),
         ...stationPart,
         shift_id: shiftId,
       });
-      const row = readExpenseSaveReply(reply.data, [draft])?.[0];
-      if (!row) throw new UnreadableReplyError(EXPENSE_POST_ROUTE);
-      if (row.id !== null) seenIds.add(row.id);
-      saved.push(row);
+      if (row!.id !== null) seenIds.add(row!.id);
+      saved.push(row!);
     } catch (error) {
       lastError = error;
       if (noReply(error)) {
@@ -392,5 +251,11 @@ export async function registerCloseExpenses(
   if (still.length === 0) return { status: 'saved', saved };
   const order = new Map(drafts.map((d, i) => [d.key, i]));
   still.sort((a, b) => (order.get(a.key) ?? 0) - (order.get(b.key) ?? 0));
-  return { status: 'incomplete', saved, pending: still, error: lastError };
+  return {
+    status: 'incomplete',
+    saved,
+    pending: still,
+    error: lastError,
+    ...(listUnread ? { listUnread } : {}),
+  };
 }

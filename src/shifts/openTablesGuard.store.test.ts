@@ -265,11 +265,25 @@ describe('autoCloseVipAndStaffCarts', () => {
     expect(useOrderQueueStore.getState().queue).toHaveLength(1);
   });
 
-  it('a create reply whose id is a text counts as no id: queued without server id', async () => {
+  it('a create reply whose id is a text of digits names the order: its completion goes to it', async () => {
     store.setFault(
       { method: 'POST', path: '/orders' },
       { status: 201, body: { data: { id: '42' } }, times: 1 },
     );
+    useCartStore.setState({ carts: { [STAFF_TABLE_ID]: [line()] } });
+    await autoCloseVipAndStaffCarts();
+    expect(requestsTo(store, 'POST', '/complete')).toEqual(['/orders/42/complete']);
+    // The store has no order 42: the completion is kept for the drain, on that order.
+    const [item] = useOrderQueueStore.getState().queue;
+    expect(item?.serverId).toBe(42);
+  });
+
+  it.each([
+    ['an id that is no id', { data: { id: '42abc' } }],
+    ['no id', { success: true }],
+    ['a refusal naming an order', { success: false, data: { id: 42 } }],
+  ])('a create answered with %s: queued without a server id, nothing completed', async (_label, body) => {
+    store.setFault({ method: 'POST', path: '/orders' }, { status: 201, body, times: 1 });
     useCartStore.setState({ carts: { [STAFF_TABLE_ID]: [line()] } });
     await autoCloseVipAndStaffCarts();
     const [item] = useOrderQueueStore.getState().queue;

@@ -4,6 +4,7 @@
  * local refusal has the shape of the store's own "open_tables" refusal, so screens read both alike.
  */
 import { ordersAPI } from '../api/ordersAPI';
+import type { StoreTableRow } from '../api/replies/tableReplies';
 import { tablesAPI } from '../api/tablesAPI';
 import { useAuthStore } from '../auth/useAuthStore';
 import { logError } from '../common/errorLog';
@@ -123,13 +124,39 @@ function extractRows(reply: unknown): UnknownRecord[] {
   return [];
 }
 
-/** Open tables of the store (reply order), then this device's occupied extra tables. */
+/** A table of the store's list as a blocking row, or null when it is not open. */
+function openTableOfStore({ table, statusText }: StoreTableRow): OpenTableRow | null {
+  const orderId = table.currentOrderId;
+  const open = statusText === 'occupied' || statusText === 'billing' || statusText === 'busy' || !!orderId;
+  if (!open) return null;
+  const displayStatus: OpenTableDisplayStatus = orderId
+    ? 'Con orden activa'
+    : statusText === 'billing'
+      ? 'En cobro'
+      : table.openedByDeviceId
+        ? 'Abierta en otra terminal'
+        : 'Mesa ocupada';
+  return {
+    id: table.id,
+    name: table.name || `Mesa ${table.id}`,
+    displayStatus,
+    total: table.total,
+  };
+}
+
+/**
+ * Open tables of the store (reply order), then this device's occupied extra tables. A table the list
+ * names but whose row did not read may be open: it blocks the close too.
+ */
 export async function fetchOpenTablesForCashClose(): Promise<OpenTableRow[]> {
-  const reply = await tablesAPI.getTables({ status: 'all' });
-  const server = extractRows(reply.data)
-    .map((row) => normalizeOpenTable(row))
-    .filter((row): row is OpenTableRow => row !== null);
-  return [...server, ...fetchLocalOpenExtras()];
+  const { rows, refusedIds } = await tablesAPI.getTables({ status: 'all' });
+  const server = rows.map(openTableOfStore).filter((row): row is OpenTableRow => row !== null);
+  const unknown = refusedIds.map((id): OpenTableRow => ({
+    id,
+    name: `Mesa ${id}`,
+    displayStatus: 'Mesa ocupada',
+  }));
+  return [...server, ...unknown, ...fetchLocalOpenExtras()];
 }
 
 export async function assertNoOpenTablesForCashClose(): Promise<void> {
@@ -217,17 +244,6 @@ export function buildAutoClosePayloads(items: AutoCloseLine[], notes: string, lo
   };
 }
 
-function createdOrderId(body: unknown): number | null {
-  const rec = isPlainObject(body)
-    ? body.data !== undefined && body.data !== null
-      ? body.data
-      : body
-    : undefined;
-  if (!isPlainObject(rec)) return null;
-  const id = rec.id !== undefined && rec.id !== null ? rec.id : rec.order_id;
-  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
-}
-
 /** Whether the sale is booked or kept on the device for the order drain. */
 async function submitOrEnqueueAutoClose(
   lines: readonly CartItem[],
@@ -242,8 +258,7 @@ async function submitOrEnqueueAutoClose(
   let serverId: number | null = knownOrderId !== undefined && knownOrderId > 0 ? knownOrderId : null;
   try {
     if (serverId === null) {
-      const reply = await ordersAPI.createOrder(createPayload);
-      serverId = createdOrderId(reply.data);
+      serverId = (await ordersAPI.createOrder(createPayload)).id;
     }
     if (serverId === null) throw new Error(NO_ORDER_ID_MESSAGE);
     // The same local id as its queued retry would send: a lost reply's retry is this close again.

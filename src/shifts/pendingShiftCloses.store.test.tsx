@@ -116,16 +116,21 @@ describe.each(closeDrivers)('%s after a lost close reply', (_name, makeDriver) =
 });
 
 const HTML = '<!doctype html><html><body>Portal de acceso</body></html>';
-/** 200 replies to the close that do not say this shift closed. */
+/** 200 replies to the close that do not say this shift closed: no answer, the attempt kept. */
 const WRONG_CLOSE_REPLIES: [string, unknown][] = [
   ['HTML', HTML],
   ['{}', {}],
-  ['{"success": false}', { success: false }],
-  ['{"success": "false"} naming the shift', { success: 'false', data: { id: 0, status: 'closed' } }],
   ['junk data', { success: true, data: 'ok' }],
   ['a list', [{ success: true }]],
   ['another shift', { success: true, data: { id: 999999, status: 'closed' } }],
   ['the shift still open', { success: true, data: { status: 'open', id: 0 } }],
+  ['an id that is no id', { success: true, data: { id: '0abc', status: 'closed' } }],
+];
+/** The store's refusal in a 200: definitive, as a 4xx is; the attempt is dropped. */
+const REFUSED_CLOSE_REPLIES: [string, unknown][] = [
+  ['{"success": false}', { success: false }],
+  ['{"success": "false"} naming the shift', { success: 'false', data: { id: 0, status: 'closed' } }],
+  ['success 0', { success: 0, data: { id: 0, status: 'closed' } }],
 ];
 const ownErrorText: Record<string, string> = {
   'the day close': 'No se pudo cerrar el turno.',
@@ -214,6 +219,98 @@ describe.each(closeDrivers)('%s with a close answered wrongly', (name, makeDrive
     expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
     expect(readPendingShiftCloses().map((a) => a.shiftId)).toEqual([shiftId]);
     expect(alert()?.message).toBe(ownErrorText[name]);
+  });
+
+  it('answered {"success": true} naming no shift, the current shift answering junk: kept, not archived', async () => {
+    await freshDevice(store, 'cashier');
+    const shiftId = workedDay(store);
+    const first = makeDriver();
+    await first.mount();
+    store.setFault(
+      { method: 'POST', path: `/shifts/${shiftId}/close` },
+      { status: 200, body: { success: true }, times: 1 },
+    );
+    store.setFault(
+      { method: 'GET', path: '/shifts/current' },
+      { status: 200, body: { success: true, data: { x: 1 } } },
+    );
+    first.type('1000', '40', '15');
+    await first.confirm();
+    expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
+    expect(readPendingShiftCloses().map((a) => a.shiftId)).toEqual([shiftId]);
+    expect(alert()?.message).toBe(ownErrorText[name]);
+
+    // The store's shift is open: the next loads (junk, then a good answer) never send the old close.
+    restart();
+    store.clearRequests();
+    await makeDriver().mount();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requestsTo(store, 'POST', '/close')).toEqual([]);
+    expect(readPendingShiftCloses()).toHaveLength(1);
+    store.clearFaults();
+    restart();
+    await makeDriver().mount();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requestsTo(store, 'POST', '/close')).toEqual([]);
+    expect(readPendingShiftCloses()).toEqual([]);
+    expect(shiftStatus(shiftId).status).toBe('open');
+  });
+
+  it('answered "closed" naming no shift after the store closed it: confirmed by the current shift, archived once', async () => {
+    await freshDevice(store, 'cashier');
+    const shiftId = workedDay(store);
+    const first = makeDriver();
+    await first.mount();
+    store.setFault(
+      { method: 'POST', path: `/shifts/${shiftId}/close` },
+      { replyAfterWork: { success: true, data: { status: 'closed' } }, times: 1 },
+    );
+    first.type('1000', '40', '15');
+    await first.confirm();
+    expect(useShiftCloseHistoryStore.getState().closes.map((c) => c.shiftId)).toEqual([shiftId]);
+    expect(readPendingShiftCloses()).toEqual([]);
+    expect(requestsTo(store, 'POST', '/close')).toHaveLength(1);
+  });
+
+  it.each(REFUSED_CLOSE_REPLIES)(
+    'refused with %s: its own error, the attempt dropped, nothing sent again',
+    async (_label, reply) => {
+      await freshDevice(store, 'cashier');
+      const shiftId = workedDay(store);
+      const body = JSON.parse(JSON.stringify(reply).replaceAll('"id":0', `"id":${shiftId}`)) as unknown;
+      const first = makeDriver();
+      await first.mount();
+      store.setFault({ method: 'POST', path: `/shifts/${shiftId}/close` }, { status: 200, body, times: 1 });
+      first.type('1000', '40', '15');
+      await first.confirm();
+      expect(alert()?.title).toBe('Error');
+      expect(alert()?.message).toBe(ownErrorText[name]);
+      expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
+      expect(readPendingShiftCloses()).toEqual([]);
+      expect(shiftStatus(shiftId).status).toBe('open');
+
+      restart();
+      store.clearRequests();
+      await makeDriver().mount();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(requestsTo(store, 'POST', '/close')).toEqual([]);
+      expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
+    },
+  );
+
+  it("refused in a 200 with the store's words: those words are shown", async () => {
+    await freshDevice(store, 'cashier');
+    const shiftId = workedDay(store);
+    const first = makeDriver();
+    await first.mount();
+    store.setFault(
+      { method: 'POST', path: `/shifts/${shiftId}/close` },
+      { status: 200, body: { success: false, message: 'Caja bloqueada por auditoría.' }, times: 1 },
+    );
+    first.type('1000', '40', '15');
+    await first.confirm();
+    expect(alert()?.message).toBe('Caja bloqueada por auditoría.');
+    expect(readPendingShiftCloses()).toEqual([]);
   });
 });
 
@@ -310,7 +407,8 @@ describe('recoverPendingShiftCloses', () => {
     ['HTML', HTML],
     ['{}', {}],
     ['success "false"', { success: 'false', data: [] }],
-    ['a list', []],
+    ['a list of junk', { success: true, data: ['x'] }],
+    ['rows of another station', { success: true, data: [{ id: 1, station_id: 99, status: 'closed' }] }],
   ])("another user's shift with the station's list answering %s: the attempt waits", async (_l, body) => {
     await freshDevice(store, 'cashier');
     const open = workedDay(store);
@@ -339,6 +437,17 @@ describe('recoverPendingShiftCloses', () => {
     ]);
     expect(readPendingShiftCloses()).toEqual([]);
     expect(alert()?.title).toBe('Cierre recuperado');
+  });
+
+  it("another user's shift with the store's empty list: not closed there, the attempt dropped", async () => {
+    await freshDevice(store, 'cashier');
+    const open = workedDay(store);
+    store.db.prepare('UPDATE shifts SET user_id = 1 WHERE id = ?').run(open);
+    seed([attempt({ shiftId: open, record: { shiftId: open, ticket: 'T', closedAt: Date.now() } })]);
+    store.setFault({ method: 'GET', path: '/shifts' }, { status: 200, body: [] });
+    expect(await recoverPendingShiftCloses({ kind: 'none' }, 2)).toEqual([]);
+    expect(requestsTo(store, 'POST', '/close')).toEqual([]);
+    expect(readPendingShiftCloses()).toEqual([]);
   });
 
   it('a second caller while one runs takes its result; a later caller starts a new run', async () => {
@@ -385,6 +494,19 @@ describe('recoverPendingShiftCloses', () => {
       expect(shiftStatus(id)).toEqual({ status: 'closed', counted_cash: 1000 });
     },
   );
+
+  it.each(REFUSED_CLOSE_REPLIES)('a resend refused with %s drops the attempt', async (_label, reply) => {
+    await freshDevice(store, 'cashier');
+    const id = workedDay(store);
+    const body = JSON.parse(JSON.stringify(reply).replaceAll('"id":0', `"id":${id}`)) as unknown;
+    seed([
+      attempt({ shiftId: id, shiftUserId: 2, record: { shiftId: id, ticket: 'T', closedAt: Date.now() } }),
+    ]);
+    store.setFault({ method: 'POST', path: `/shifts/${id}/close` }, { status: 200, body, times: 1 });
+    expect(await recoverPendingShiftCloses({ kind: 'none' }, 2)).toEqual([]);
+    expect(readPendingShiftCloses()).toEqual([]);
+    expect(useShiftCloseHistoryStore.getState().closes).toEqual([]);
+  });
 
   it('no reply to the resend keeps the attempts for the next load', async () => {
     await freshDevice(store, 'cashier');

@@ -3,10 +3,10 @@
  * reply lost to the network or to a restart still leaves its corte: the next load of either close screen
  * asks the store what became of the shift and sends the stored close again when that is safe.
  */
-import type { ApiError } from '../api/ApiError';
+import { isRefusalStatus, isStoreRefusal } from '../api/replyGate';
+import { refusalCode, replyStatus } from './shiftRefusals';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { useAuthStore } from '../auth/useAuthStore';
-import { UnreadableReplyError } from '../common/storeReplies';
 import { isRecord, type UnknownRecord } from '../common/valueUtils';
 import type { ShiftRecord } from '../domain/useShiftPhaseStore';
 import { showAlert } from '../platform/alert';
@@ -14,7 +14,7 @@ import { now } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { sendShiftClose } from './shiftCloseRequest';
-import { readShiftListReply, type ShiftReply } from './shiftReplies';
+import type { ShiftReply } from './shiftReplies';
 import { recordShiftClose, type ShiftCloseInput } from './useShiftCloseHistoryStore';
 
 export interface PendingShiftClose {
@@ -93,24 +93,18 @@ export function removePendingShiftClosesOf(shiftId: number): boolean {
   return kept.length < list.length;
 }
 
-function replyStatus(error: unknown): number | undefined {
-  const status = (error as Partial<ApiError> | null)?.response?.status;
-  return typeof status === 'number' ? status : undefined;
-}
-
-function replyCode(error: unknown): string {
-  const body = (error as Partial<ApiError> | null)?.response?.data;
-  return isRecord(body) && typeof body.code === 'string' ? body.code : '';
-}
-
+/** A 409 "shift_already_closed", or the same refusal sent with a success status (read by its code). */
 export function isShiftAlreadyClosedError(error: unknown): boolean {
-  return replyStatus(error) === 409 && replyCode(error) === 'shift_already_closed';
+  if (refusalCode(error) !== 'shift_already_closed') return false;
+  return replyStatus(error) === 409 || isStoreRefusal(error);
 }
 
-/** A refusal the store gave (4xx): the attempt will never close anything. No reply or a 5xx may have. */
+/**
+ * A refusal the store gave (4xx, or a refusal in a 2xx): the attempt will never close anything. No reply,
+ * a page, a 2xx that did not read or a 5xx may have.
+ */
 export function isDefinitiveRefusal(error: unknown): boolean {
-  const status = replyStatus(error);
-  return status !== undefined && status >= 400 && status < 500;
+  return isRefusalStatus(error);
 }
 
 /** After a close's request: a 200 records it; a refusal drops the attempt; anything else keeps it. */
@@ -132,10 +126,10 @@ export function settlePendingShiftClose(
 
 async function listedClosed(shiftId: number, stationId: number | null | undefined): Promise<boolean> {
   const station = typeof stationId === 'number' && stationId > 0 ? { station_id: stationId } : {};
-  const rows = readShiftListReply((await shiftsAPI.getShifts({ status: 'closed', ...station })).data);
-  // A list that does not read says nothing: the attempt waits, as after a failed request.
-  if (rows === null) throw new UnreadableReplyError('GET /shifts');
-  return rows.some((row) => Number(row.id ?? row.shift_id) === shiftId);
+  // A list that does not read throws: the attempt waits, as after a failed request.
+  const { rows, refusedIds } = await shiftsAPI.getShifts({ status: 'closed', ...station });
+  if (refusedIds.includes(shiftId)) throw new Error('the shift asked for was refused in the list');
+  return rows.some((row) => row.id === shiftId);
 }
 
 /**

@@ -6,13 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from '../../tools/demo-store';
 import { reportsAPI } from '../api/reportsAPI';
 import { loadCorteX } from '../cashier/corteXActions';
-import {
-  createCashierLoaders,
-  initialCashierState,
-  readUserReportRow,
-  rowsUnder,
-} from '../cashier/cashierLoaders';
-import { parseDailySummaryData } from '../cashier/dailySummary';
+import { createCashierLoaders, initialCashierState } from '../cashier/cashierLoaders';
 import { CourtesyDialogController } from '../payments/courtesies/courtesyDialogController';
 import type { PaymentResult } from '../payments/flow/paymentRecords';
 import { usePaymentFlow } from '../payments/flow/usePaymentFlow';
@@ -284,10 +278,7 @@ describe('the reconciling day', () => {
     expect(ticket.split('\n').find((l) => l.startsWith('Diferencia'))).toMatch(/\$-7\.50\s*$/);
 
     // The day's reports, read by the cashier screen's readers.
-    const daily = parseDailySummaryData(
-      (await reportsAPI.getDailyReport({ date_from: D, date_to: D })).data,
-      D,
-    );
+    const daily = (await reportsAPI.getDailyReport({ date_from: D, date_to: D })).summary;
     expect(daily.summary).toMatchObject({
       totalSales: 1052,
       totalOrders: 6,
@@ -297,20 +288,14 @@ describe('the reconciling day', () => {
     });
     expect(daily).toMatchObject({ cashSales: 567.5, cardSales: 484.5, discounts: 133 });
     expect(daily.history.find((h) => h.date === D)).toEqual({ date: D, orders: 6, total: 1052, tips: 124 });
-    const nextDay = parseDailySummaryData(
-      (await reportsAPI.getDailyReport({ date_from: NEXT, date_to: NEXT })).data,
-      NEXT,
-    );
+    const nextDay = (await reportsAPI.getDailyReport({ date_from: NEXT, date_to: NEXT })).summary;
     expect(nextDay.summary).toMatchObject({ totalSales: 0, totalOrders: 0, totalTipsCombined: 0 });
     // The night's jar stays on the day the shift opened, in the 30 days' rows too.
     expect(nextDay.history.filter((h) => h.date === NEXT || h.date === D)).toEqual([
       { date: NEXT, orders: 0, total: 0, tips: 0 },
       { date: D, orders: 6, total: 1052, tips: 124 },
     ]);
-    const users = rowsUnder(
-      (await reportsAPI.getUsersReport({ date_from: D, date_to: D })).data,
-      'users',
-    ).map(readUserReportRow);
+    const { users } = await reportsAPI.getUsersReport({ date_from: D, date_to: D });
     expect(users.map((u) => u.userId).sort()).toEqual([cashierId, waiterId].sort());
     expect(users.reduce((sum, u) => sum + cents(u.totalSales), 0)).toBe(105_200);
     expect(users.reduce((sum, u) => sum + u.ordersCount, 0)).toBe(6);

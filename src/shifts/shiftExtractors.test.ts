@@ -55,7 +55,11 @@ describe('extractShift', () => {
     ],
     ['a bare shift row', { id: 3, cash_opening: '500' }, 3],
     ['the first object of a list', [null, 'x', { id: 4, opened_at: 'x' }], 4],
-    ['an id written 1,024', { shift_id: '1,024' }, 1024],
+    // Ids are whole numbers or texts of digits only.
+    ['an id written 1,024', { shift_id: '1,024' }, null],
+    ['an id written " 1024 "', { shift_id: ' 1024 ' }, 1024],
+    ['an id written 12abc', { id: '12abc', opened_at: 'x' }, null],
+    ['an id beyond 2^53 - 1', { id: 2 ** 53, opened_at: 'x' }, null],
     ['a user record without shift', { id: 2, username: 'carlos', role: 'cashier' }, null],
     ['an id of text 0', { id: '0', opened_at: 'x' }, null],
     ['no id at all', { opened_at: 'x' }, null],
@@ -112,7 +116,13 @@ describe('extractShift', () => {
 
   it.each([
     [{ closed_at: '2026-01-05', is_open: true }, true],
-    [{ is_open: 'si', status: 'closed' }, false],
+    // A status, when given, decides.
+    [{ is_open: 'si', status: 'closed' }, true],
+    [{ closed_at: '2026-01-05 10:00:00', status: 'open' }, false],
+    // The zero date a MySQL-backed store writes into an open shift, and other texts that are no date.
+    [{ closed_at: '0000-00-00 00:00:00' }, false],
+    [{ closed_at: 'abc' }, false],
+    [{ closed_at: 'null' }, false],
     [{ active: 0 }, true],
     [{ active: 'maybe', status: 'pending' }, true],
     [{ status: 'open' }, false],

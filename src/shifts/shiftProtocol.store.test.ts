@@ -392,8 +392,10 @@ describe('forceCloseOtherShiftsForStation', () => {
       'a refusal as text holding the rows',
       (id: number) => ({ success: 'false', data: [{ id, type: 'personal' }] }),
     ],
-    ['a bare list of the rows', (id: number) => [{ id, type: 'personal' }]],
     ['a page', () => '<html><body>Portal</body></html>'],
+    ['{}', () => ({})],
+    ['rows whose ids do not read', () => ({ success: true, data: [{ id: '7x', type: 'personal' }] })],
+    ['junk data', () => ({ success: true, data: 'ok' })],
   ])('a 200 with %s ends no shift', async (_l, body) => {
     await freshDevice(store, 'cashier');
     const other = storeShift(store, { userId: WAITER, type: 'personal', stationId: 2 });
@@ -401,6 +403,17 @@ describe('forceCloseOtherShiftsForStation', () => {
     await forceCloseOtherShiftsForStation(999, 2);
     expect(requestsTo(store, 'POST', '/force-close')).toEqual([]);
     expect(openShiftsAtStore(store).map((s) => s.id)).toContain(other);
+  });
+
+  it("a bare list of the rows is the store's list: those shifts end", async () => {
+    await freshDevice(store, 'cashier');
+    const other = storeShift(store, { userId: WAITER, type: 'personal', stationId: 2 });
+    store.setFault(
+      { method: 'GET', path: '/shifts/active' },
+      { status: 200, body: [{ id: other, type: 'personal' }] },
+    );
+    await forceCloseOtherShiftsForStation(999, 2);
+    expect(requestsTo(store, 'POST', '/force-close')).toEqual([`/shifts/${other}/force-close`]);
   });
 
   it('swallows a failing list', async () => {

@@ -3,27 +3,18 @@
  * shifts tie a worker to an area. Every outcome is a result record with a `status`; nothing here
  * throws. The device's view of the shift (phase and auth store) and of the cash box follows each one.
  */
+import { isStoreRefusal, refusalMessage } from '../api/replyGate';
 import { shiftsAPI } from '../api/shiftsAPI';
 import {
   clearRecentCashboxStatusCache,
   readRecentCashboxStatus,
   writeRecentCashboxStatus,
 } from '../auth/recentCashboxStatus';
-import { extractHasOpenCashierFromPayload } from '../common/roleTokens';
 import { useAuthStore } from '../auth/useAuthStore';
 import { logAuditEvent } from '../common/auditLog';
 import { logError } from '../common/errorLog';
-import { isRestRouteMissing } from '../common/networkErrors';
-import { isAnsweringObject } from '../common/storeReplies';
-import {
-  isFalseLike,
-  isTrueLike,
-  pickText,
-  textOf,
-  toInt,
-  toPositiveInt,
-  type UnknownRecord,
-} from '../common/valueUtils';
+import { isUnreadableReplyError } from '../common/storeReplies';
+import { textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { usePendingShiftStore, type PendingShift } from '../domain/usePendingShiftStore';
 import {
   setInvalidTransitionListener,
@@ -37,9 +28,10 @@ import {
   assertNoOpenTablesForCashClose,
   isOpenTablesBlockingError,
 } from './openTablesGuard';
-import { extractShift, extractShiftMode, type ShiftRecord } from './shiftExtractors';
+import { extractShift, type ShiftRecord } from './shiftExtractors';
 import { extractOpenShiftConflict, serverRefusalMessage, type OpenShiftConflict } from './openShiftConflict';
 import { sendShiftClose } from './shiftCloseRequest';
+import { isNotFoundReply, isRouteMissingReply, replyStatus } from './shiftRefusals';
 import { syncPendingShift } from './syncPendingShift';
 
 export type ShiftOpenResult =
@@ -86,10 +78,6 @@ export const UNKNOWN_USER_MESSAGE = 'No se pudo identificar al usuario; vuelve a
 
 const isObject = (x: unknown): x is UnknownRecord => typeof x === 'object' && x !== null;
 
-function bodyOf(reply: unknown): unknown {
-  return isObject(reply) ? reply.data : undefined;
-}
-
 function signedInUserId(): number | null {
   const user = useAuthStore.getState().user as UnknownRecord | null;
   return toPositiveInt(user?.id) ?? null;
@@ -97,11 +85,6 @@ function signedInUserId(): number | null {
 
 function hasReply(error: unknown): boolean {
   return isObject(error) && error.response !== undefined && error.response !== null;
-}
-
-function replyStatus(error: unknown): number | undefined {
-  const response = isObject(error) ? error.response : undefined;
-  return isObject(response) && typeof response.status === 'number' ? response.status : undefined;
 }
 
 function applyShift(shift: ShiftRecord | null): void {
@@ -118,21 +101,11 @@ function restorePhase(state: ShiftPhaseState): void {
 
 async function confirmShiftFromServer(): Promise<ShiftRecord | null> {
   try {
-    return extractShift(bodyOf(await shiftsAPI.getCurrentShift()));
+    const current = await shiftsAPI.getCurrentShift();
+    return current.kind === 'shift' ? current.shift : null;
   } catch {
     return null;
   }
-}
-
-function extractHasOpenShift(body: unknown): boolean | null {
-  const rec = isObject(body) ? body : {};
-  const inner = isObject(rec.data) ? (rec.data as UnknownRecord) : rec;
-  for (const value of [inner.has_open_shift, inner.hasOpenShift, rec.has_open_shift, rec.hasOpenShift]) {
-    if (value === undefined || value === null) continue;
-    if (isTrueLike(value)) return true;
-    if (isFalseLike(value)) return false;
-  }
-  return null;
 }
 
 let cashierOpenRunning = false;
@@ -154,8 +127,8 @@ export async function openCashierShift(input: {
     const stationId = input.stationId ?? null;
     if (stationId !== null && stationId !== 0) body.station_id = stationId;
     try {
-      const reply = await shiftsAPI.openShift(body);
-      const shift = extractShift(bodyOf(reply)) ?? (await confirmShiftFromServer());
+      const opened = await shiftsAPI.openShift(body);
+      const shift = opened.shift ?? (await confirmShiftFromServer());
       if (!shift) throw new Error(NO_SHIFT_AFTER_OPEN_MESSAGE);
       writeRecentCashboxStatus(true);
       applyShift(shift);
@@ -183,7 +156,7 @@ export async function openCashierShift(input: {
         applyShift(null);
         return { status: 'blockedByOther', conflict, message: serverRefusalMessage(error) };
       }
-      if (hasReply(error) || input.isOnline) {
+      if (hasReply(error) || isUnreadableReplyError(error) || input.isOnline) {
         restorePhase(before);
         return { status: 'error', error };
       }
@@ -267,15 +240,6 @@ export async function closeCashierShift(input: {
   }
 }
 
-function activeRows(body: unknown): UnknownRecord[] {
-  const rec = isObject(body) ? body : {};
-  const inner = isObject(rec.data) ? (rec.data as UnknownRecord) : rec;
-  for (const list of [inner.shifts, inner.data, rec.data, body]) {
-    if (Array.isArray(list)) return (list as unknown[]).filter(isObject);
-  }
-  return [];
-}
-
 /**
  * After a cash close, the other shifts the store lists as active at the station (or without one)
  * end too, except another cashier's cash shift, which ends only by its own count.
@@ -285,19 +249,16 @@ export async function forceCloseOtherShiftsForStation(
   stationId: number | null,
 ): Promise<void> {
   try {
-    const body = bodyOf(await shiftsAPI.getActiveShifts());
-    // Only the store's own list ends shifts: a page, a refusal or a bare list ends none.
-    if (!isAnsweringObject(body)) return;
+    // Only the store's own list ends shifts: a reply that does not read throws and ends none.
+    const { shifts } = await shiftsAPI.getActiveShifts();
     const me = signedInUserId();
     const ids: number[] = [];
-    for (const row of activeRows(body)) {
-      const id = toInt(row.id ?? row.shift_id);
-      if (id === undefined || id <= 0 || id === keepId) continue;
-      const rowStation = toInt(row.station_id ?? row.stationId) ?? 0;
+    for (const row of shifts ?? []) {
+      if (row.id === keepId) continue;
+      const rowStation = row.stationId ?? 0;
       if (stationId !== null && stationId !== 0 && rowStation !== 0 && rowStation !== stationId) continue;
-      const owner = toPositiveInt(row.user_id ?? row.userId) ?? null;
-      if (extractShiftMode(row) === 'cash' && (me === null || owner !== me)) continue;
-      ids.push(id);
+      if (row.mode === 'cash' && (me === null || row.userId !== me)) continue;
+      ids.push(row.id);
     }
     await Promise.allSettled(ids.map((id) => shiftsAPI.forceCloseShift(id, {})));
   } catch {
@@ -307,38 +268,41 @@ export async function forceCloseOtherShiftsForStation(
 
 async function fromCurrentShift(): Promise<ShiftRecord | null> {
   try {
-    const shift = extractShift(bodyOf(await shiftsAPI.getCurrentShift()));
+    const current = await shiftsAPI.getCurrentShift();
+    const shift = current.kind === 'shift' ? current.shift : null;
     const me = signedInUserId();
     if (shift && shift.userId !== undefined && me !== null && shift.userId !== me) return null;
     return shift;
   } catch (error) {
-    if (replyStatus(error) === 404 && !isRestRouteMissing(error)) return null;
+    if (isNotFoundReply(error)) return null;
     throw error;
   }
 }
 
 /** The signed-in user's open shift, or none; failures other than a missing route reach the caller. */
 export async function resolveOwnShift(): Promise<ShiftRecord | null> {
-  let body: unknown;
+  let status: Awaited<ReturnType<typeof shiftsAPI.getMyStatus>>;
   try {
-    body = bodyOf(await shiftsAPI.getMyStatus());
+    status = await shiftsAPI.getMyStatus();
   } catch (error) {
-    if (replyStatus(error) === 404) return fromCurrentShift();
+    // No such route, or nothing found there: the current shift tells.
+    if (replyStatus(error) === 404 || isRouteMissingReply(error) || isNotFoundReply(error)) {
+      return fromCurrentShift();
+    }
     throw error;
   }
-  const shift = extractShift(body);
-  if (shift) return shift;
-  if (extractHasOpenShift(body) === false) return null;
+  if (status.shift) return status.shift;
+  if (status.hasOpenShift === false) return null;
   return fromCurrentShift();
 }
 
 async function learnCashboxState(): Promise<boolean | null> {
   let state: boolean | null;
   try {
-    state = extractHasOpenCashierFromPayload(bodyOf(await shiftsAPI.getCashboxStatus()));
+    state = (await shiftsAPI.getCashboxStatus()).cashboxOpen;
   } catch {
     try {
-      state = extractHasOpenCashierFromPayload(bodyOf(await shiftsAPI.getActiveShifts()));
+      state = (await shiftsAPI.getActiveShifts()).cashboxOpen;
     } catch {
       state = null;
     }
@@ -378,16 +342,22 @@ export async function openPersonalShift(areaId: number): Promise<ShiftOpenResult
   const before = rememberPhase();
   try {
     useShiftStore.getState().setPhase({ phase: 'opening' });
-    const reply = await shiftsAPI.openPersonalShift({ area_id: areaId });
-    const body = bodyOf(reply);
-    const rec = isObject(body) ? body : {};
-    const inner = isObject(rec.data) ? (rec.data as UnknownRecord) : rec;
-    if ([rec.success, inner.success, rec.ok, inner.ok].some((v) => isFalseLike(v))) {
-      throw new Error(
-        pickText(inner.message, rec.message, inner.error, rec.error) || PERSONAL_OPEN_REFUSED_MESSAGE,
-      );
+    let opened: Awaited<ReturnType<typeof shiftsAPI.openPersonalShift>>;
+    try {
+      opened = await shiftsAPI.openPersonalShift({ area_id: areaId });
+    } catch (error) {
+      // A refusal shows the store's own words (the client gives them as its message); a reply that did not
+      // read has none.
+      if (isUnreadableReplyError(error)) throw new Error(PERSONAL_OPEN_REFUSED_MESSAGE);
+      if (
+        isStoreRefusal(error) &&
+        !refusalMessage((error as { response?: { data?: unknown } }).response?.data)
+      ) {
+        throw new Error(PERSONAL_OPEN_REFUSED_MESSAGE);
+      }
+      throw error;
     }
-    const shift = extractShift(body) ?? (await confirmShiftFromServer());
+    const shift = opened.shift ?? (await confirmShiftFromServer());
     if (!shift) throw new Error(NO_PERSONAL_SHIFT_AFTER_OPEN_MESSAGE);
     writeRecentCashboxStatus(true);
     applyShift(shift);

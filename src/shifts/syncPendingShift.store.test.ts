@@ -201,6 +201,42 @@ describe('outcomes', () => {
     expect(alert()).toBeNull();
   });
 
+  it.each([
+    ['a page', { status: 200, body: '<html><body>Portal</body></html>', times: 1 }],
+    ['a refusal in a 200', { status: 200, body: { success: false, data: { id: 999 } }, times: 1 }],
+    ['junk data', { status: 200, body: { success: true, data: 'ok' }, times: 1 }],
+    ['a list', { status: 200, body: [{ id: 999 }], times: 1 }],
+  ])('an open answered with %s changes nothing; the shift is not taken from it', async (_label, fault) => {
+    store.setFault(OPEN, fault);
+    offlineOpen();
+    await syncPendingShift();
+    expect(pending()).not.toBeNull();
+    expect(phase()).toEqual({ phase: 'openOptimistic', shift: optimistic });
+  });
+
+  it('an open whose reply names no shift, the current shift answering junk: nothing applied', async () => {
+    store.setFault(OPEN, { replyAfterWork: { success: true }, times: 1 });
+    store.setFault(CURRENT, { status: 200, body: { success: true, data: { foo: 1 } }, times: 1 });
+    offlineOpen();
+    await syncPendingShift();
+    expect(pending()).not.toBeNull();
+    expect(phase()).toEqual({ phase: 'openOptimistic', shift: optimistic });
+  });
+
+  it('"shift_already_open_own" refused in a 200: read by its code, the store’s shift loaded', async () => {
+    const id = storeShift(store, { userId: CASHIER, type: 'cash', stationId: 1 });
+    store.setFault(OPEN, {
+      status: 200,
+      times: 1,
+      body: { success: false, code: 'shift_already_open_own', message: 'Ya tienes uno' },
+    });
+    offlineOpen();
+    await syncPendingShift();
+    expect(pending()).toBeNull();
+    expect(phase()).toMatchObject({ phase: 'open', shift: { id } });
+    expect(alert()).toMatchObject({ title: 'Turno sincronizado', message: 'Ya tienes uno' });
+  });
+
   it('an open cut after the store made it reaches the store once by the next network event', async () => {
     store.setFault(OPEN, { cutAfterWork: true, times: 1 });
     offlineOpen();

@@ -8,7 +8,7 @@ import { logError } from '../common/errorLog';
 import { textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { usePendingShiftStore } from '../domain/usePendingShiftStore';
 import { showAlert } from '../platform/alert';
-import { extractShift, type ShiftRecord } from './shiftExtractors';
+import type { ShiftRecord } from './shiftExtractors';
 import { extractOpenShiftConflict, serverRefusalMessage } from './openShiftConflict';
 
 const NO_SHIFT_DATA_MESSAGE =
@@ -18,8 +18,11 @@ const UNCONFIRMED_MESSAGE =
 
 let running = false;
 
-const bodyOf = (reply: unknown): unknown =>
-  typeof reply === 'object' && reply !== null ? (reply as UnknownRecord).data : undefined;
+/** The store's open shift, or none. */
+async function currentShift(): Promise<ShiftRecord | null> {
+  const current = await shiftsAPI.getCurrentShift();
+  return current.kind === 'shift' ? current.shift : null;
+}
 
 function failureText(error: unknown): string {
   const message = typeof error === 'object' && error !== null ? (error as UnknownRecord).message : undefined;
@@ -42,17 +45,16 @@ export async function syncPendingShift(): Promise<void> {
     if (pending.stationId !== undefined && pending.stationId !== null && pending.stationId !== 0) {
       body.station_id = pending.stationId;
     }
-    let reply: unknown;
+    let shift: ShiftRecord | null;
     try {
-      reply = await shiftsAPI.openShift(body);
+      shift = (await shiftsAPI.openShift(body)).shift;
     } catch (error) {
       await settleRefusal(error, pending.shiftName);
       return;
     }
-    let shift: ShiftRecord | null = extractShift(bodyOf(reply));
     if (!shift) {
       try {
-        shift = extractShift(bodyOf(await shiftsAPI.getCurrentShift()));
+        shift = await currentShift();
       } catch (error) {
         logError('shiftSync', NO_SHIFT_DATA_MESSAGE, `error=${failureText(error)}`);
       }
@@ -75,7 +77,7 @@ async function settleRefusal(error: unknown, pendingName: string | undefined): P
     usePendingShiftStore.getState().clear();
     let shift: ShiftRecord | null;
     try {
-      shift = extractShift(bodyOf(await shiftsAPI.getCurrentShift()));
+      shift = await currentShift();
     } catch {
       useAuthStore.getState().setShift(null);
       return;

@@ -7,23 +7,17 @@ import { expensesAPI } from '../api/expensesAPI';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { readTypedAmount, round2 } from '../common/money';
 import { isRestRouteMissing } from '../common/networkErrors';
-import { isUnreadableReplyError } from '../common/storeReplies';
-import { toInt } from '../common/valueUtils';
 import { now } from '../platform/clock';
 import { TYPED_CLOSE_AMOUNT_LIMIT } from './closeFigures';
 import { SHIFT_ALREADY_CLOSED_MESSAGE, isShiftAlreadyClosedError } from './pendingShiftCloses';
-import { isClosedShiftRecord } from './shiftExtractors';
-import { readShiftListReply } from './shiftReplies';
+import { isClosedListRow } from '../api/replies/shiftReplies';
 import { showAlert } from '../platform/alert';
 import {
   defaultExpenseCategories,
   expenseCategoriesForEdition,
   expensePaymentSources,
-  extractExpenseCategories,
-  extractExpensePresets,
+  expenseCategoriesOrDefaults,
   newDraftKey,
-  EXPENSE_LIST_ROUTE,
-  readExpenseListReply,
   registerCloseExpenses,
   sumCashExpenses,
   type ExpenseCategory,
@@ -84,9 +78,9 @@ function withValidCategory(s: ExpenseEditorState): ExpenseEditorState {
 async function listedClosedAtStation(shiftId: number, stationId: number | null): Promise<boolean> {
   try {
     const station = stationId !== null && stationId > 0 ? { station_id: stationId } : {};
-    const rows = readShiftListReply((await shiftsAPI.getShifts(station)).data);
-    const row = rows?.find((r) => toInt(r.id ?? r.shift_id) === shiftId);
-    return row !== undefined && isClosedShiftRecord(row);
+    const { rows } = await shiftsAPI.getShifts(station);
+    const row = rows.find((r) => r.id === shiftId);
+    return row !== undefined && isClosedListRow(row);
   } catch {
     return false;
   }
@@ -211,7 +205,7 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
       let registered: ExpenseRecord[] | null = null;
       if (typeof shiftId === 'number' && shiftId > 0) {
         try {
-          registered = readExpenseListReply((await expensesAPI.getExpenses({ shift_id: shiftId })).data);
+          registered = await expensesAPI.getExpenses({ shift_id: shiftId });
         } catch (error) {
           // A store without expenses has none to count.
           registered = isRestRouteMissing(error) ? [] : null;
@@ -223,12 +217,9 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
         loading: false,
         categories:
           categories.status === 'fulfilled'
-            ? expenseCategoriesForEdition(extractExpenseCategories(categories.value.data))
+            ? expenseCategoriesForEdition(expenseCategoriesOrDefaults(categories.value))
             : defaultExpenseCategories(),
-        presets:
-          withPresets && presets.status === 'fulfilled' && presets.value
-            ? extractExpensePresets(presets.value.data)
-            : s.presets,
+        presets: withPresets && presets.status === 'fulfilled' && presets.value ? presets.value : s.presets,
         registered: registered ?? [],
         registeredKnown: registered !== null,
       }));
@@ -289,12 +280,8 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
           showAlert('Error', SHIFT_ALREADY_CLOSED_MESSAGE);
           return { ok: false, shiftClosed: true };
         }
-        // The shift's list did not read: what the store kept is unknown, as at a load without it.
-        if (
-          result.status === 'incomplete' &&
-          isUnreadableReplyError(result.error) &&
-          result.error.route === EXPENSE_LIST_ROUTE
-        ) {
+        // The shift's list could not be read: what the store kept is unknown, as at a load without it.
+        if (result.status === 'incomplete' && result.listUnread === true) {
           showAlert(EXPENSES_UNAVAILABLE_TITLE, EXPENSES_UNAVAILABLE_MESSAGE);
           return { ok: false };
         }

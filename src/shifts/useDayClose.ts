@@ -10,7 +10,6 @@ import { useTerminalPaymentEnabled } from '../payments/terminal/useTerminalStati
 import { useAuthStore } from '../auth/useAuthStore';
 import { getTodayBusinessDate } from '../common/businessDate';
 import { readTypedAmount, round2 } from '../common/money';
-import { UnreadableReplyError } from '../common/storeReplies';
 import { isRecord, type UnknownRecord } from '../common/valueUtils';
 import { STAFF_TABLE_ID, VIP_TABLE_ID } from '../domain/cartKeys';
 import { useCartStore } from '../domain/useCartStore';
@@ -41,12 +40,8 @@ import {
   settlePendingShiftClose,
 } from './pendingShiftCloses';
 import { recoverShiftClosesOnce } from './shiftCloseRecovery';
-import {
-  readShiftListReply,
-  readShiftReply,
-  readTipsCorrectionReply,
-  shiftSummaryInRange,
-} from './shiftReplies';
+import { shiftSummaryInRange } from './shiftReplies';
+import type { ShiftListRow } from '../api/replies/shiftReplies';
 import { syncPendingShift } from './syncPendingShift';
 import { checkUnsentPaymentsBeforeClose, unsentOrderItems } from './unsentPaymentsAtClose';
 import {
@@ -65,7 +60,7 @@ import {
   userNameOf,
 } from './dayCloseRules';
 import { extractOpenTablesFromError } from './openTablesGuard';
-import { EMPTY_SUMMARY, extractShiftExternalTipsEntries, type ShiftSummary } from './shiftExtractors';
+import { EMPTY_SUMMARY, type ShiftSummary, type ShiftTipsEntry } from './shiftExtractors';
 import { OFFLINE_SHIFT_CLOSE_MESSAGE, OTHER_CASHIER_SHIFT_MESSAGE, closeCashierShift } from './shiftProtocol';
 import {
   EXPENSES_UNAVAILABLE_MESSAGE,
@@ -73,6 +68,18 @@ import {
   useCloseExpenseEditor,
 } from './useCloseExpenseEditor';
 
+/** A closed shift's row as the tips fields read it. */
+function tipsEntryOf(row: ShiftListRow): ShiftTipsEntry {
+  return {
+    shiftId: row.id,
+    externalTips: row.externalTips,
+    terminalTips: row.terminalTips,
+    ...(row.externalTipsNotes !== undefined ? { externalTipsNotes: row.externalTipsNotes } : {}),
+    ...(row.terminalTipsNotes !== undefined ? { terminalTipsNotes: row.terminalTipsNotes } : {}),
+    ...(row.closedAt !== undefined ? { closedAt: row.closedAt } : {}),
+    ...(row.businessDate !== undefined ? { businessDate: row.businessDate } : {}),
+  };
+}
 export type DayCloseStep = 'count' | 'confirm' | 'done';
 export type ClosePrintStatus = 'idle' | 'ok' | 'missing' | 'error';
 
@@ -174,23 +181,23 @@ export function useDayClose() {
   const loadLastClosedShift = useCallback(
     async (businessDate: string) => {
       const station = stationId !== null ? { station_id: stationId } : {};
-      let body: unknown;
+      let rows: ShiftListRow[];
       try {
-        body = (
+        rows = (
           await shiftsAPI.getShifts({
             status: 'closed',
             date_from: businessDate,
             date_to: businessDate,
             ...station,
           })
-        ).data;
+        ).rows;
       } catch {
-        body = (await shiftsAPI.getShifts({ status: 'closed', business_date: businessDate, ...station }))
-          .data;
+        rows = (await shiftsAPI.getShifts({ status: 'closed', business_date: businessDate, ...station }))
+          .rows;
       }
-      // A list that does not read says nothing of the last close: what the screen holds stays.
-      if (!mounted.current || readShiftListReply(body) === null) return;
-      const newest = newestTipsEntry(extractShiftExternalTipsEntries(body));
+      // A list that does not read throws above: what the screen holds stays.
+      if (!mounted.current) return;
+      const newest = newestTipsEntry(rows.map(tipsEntryOf));
       if (!newest) {
         setLastClosedShiftId(null);
         fillTips({});
@@ -222,9 +229,9 @@ export function useDayClose() {
       ]);
       if (!mounted.current) return;
       unsentAtLoad.current = unsentOrderItems().length > 0;
-      const read = current.status === 'fulfilled' ? readShiftReply(current.value.data) : null;
+      const read = current.status === 'fulfilled' ? current.value : null;
       let expensesShiftId: number | null = null;
-      if (read && read.kind !== 'unreadable') {
+      if (read) {
         const loadedShift = read.kind === 'shift' ? read.shift : null;
         useAuthStore.getState().setShift(loadedShift);
         if (loadedShift) {
@@ -241,12 +248,11 @@ export function useDayClose() {
         else await loadLastClosedShift(businessDate).catch(() => undefined);
       }
       // The reports went out for the shift held before this load; another shift now current has its own.
-      const loadedId =
-        read && read.kind !== 'unreadable'
-          ? read.kind === 'shift'
-            ? (read.shift.userShiftId ?? read.shift.id)
-            : null
-          : authShiftId;
+      const loadedId = read
+        ? read.kind === 'shift'
+          ? (read.shift.userShiftId ?? read.shift.id)
+          : null
+        : authShiftId;
       let reports: [typeof daily, typeof corteZ] = [daily, corteZ];
       if (loadedId !== authShiftId) {
         const ownPart = loadedId !== null && loadedId > 0 ? { shift_id: loadedId } : {};
@@ -534,13 +540,11 @@ export function useDayClose() {
           kind === 'external'
             ? { external_tips: amount, ...(note ? { external_tips_notes: note } : {}) }
             : { terminal_tips: amount, ...(note ? { terminal_tips_notes: note } : {}) };
-        const reply =
+        // A 2xx that does not name the shift with tips that read is no correction: it throws.
+        const read =
           kind === 'external'
             ? await shiftsAPI.updateExternalTips(lastClosedShiftId, body)
             : await shiftsAPI.updateTerminalTips(lastClosedShiftId, body);
-        const read = readTipsCorrectionReply(reply.data, lastClosedShiftId);
-        // A 2xx that does not name the shift with tips that read is no correction.
-        if (!read) throw new UnreadableReplyError('PATCH /shifts/{id}/tips');
         setSummary((s) => {
           const tips = round2(read.posTips ?? s.posTips ?? s.tips ?? 0);
           // The other kind of tip stays in the total: what is shown or typed for it, as on screen.

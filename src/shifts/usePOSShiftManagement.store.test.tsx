@@ -15,6 +15,7 @@ import { createManualClock } from '../sync/drainTestUtils';
 import { auditTypes, freshDevice, phase, requestsTo, storeShift } from './shiftStoreTestSupport';
 import { useShiftCloseHistoryStore } from './useShiftCloseHistoryStore';
 import {
+  OPEN_PERSONAL_SHIFT_FAILED,
   REMOTE_CLOSE_TITLE,
   resetRemoteCloseForTests,
   usePOSShiftManagement,
@@ -190,7 +191,13 @@ describe('the shift-still-open probe', () => {
     ['a captive-portal page', '<html><body>Wi-Fi</body></html>', true],
     ['an empty object', {}, true],
     ['success false', { success: false }, true],
+    ['a refusal without a code of its own', { success: false, data: null }, true],
+    ['data an empty object', { success: true, data: {} }, true],
+    ['junk data', { success: true, data: { foo: 1 } }, true],
+    ['an empty list', { success: true, data: [] }, true],
+    ['a shift whose id is no id', { success: true, data: { id: '0x', opened_at: 'x' } }, true],
     ['data null', { success: true, data: null }, false],
+    ['a refusal saying no shift is open', { success: false, code: 'no_open_shift', message: 'x' }, false],
   ])('a 200 carrying %s: still open %s', async (_label, body, open) => {
     await openCashierShift();
     store.setFault({ method: 'GET', path: '/shifts/current' }, { status: 200, body });
@@ -203,6 +210,23 @@ describe('the shift-still-open probe', () => {
     expect(getAlertState().current?.title ?? null).toBe(open ? null : REMOTE_CLOSE_TITLE);
     expect(useShiftCloseHistoryStore.getState().closes).toHaveLength(open ? 0 : 1);
     if (!open) await printer.waitForJobs(1, 5000);
+    unmount();
+  });
+
+  it('the held shift answered with its closed_at the zero date and no status: still open', async () => {
+    const held = await openCashierShift();
+    store.setFault(
+      { method: 'GET', path: '/shifts/current' },
+      {
+        status: 200,
+        body: { success: true, data: { id: held, opened_at: 'x', closed_at: '0000-00-00 00:00:00' } },
+      },
+    );
+    const { result, unmount } = mount({ shiftOpen: true });
+    await act(async () => {
+      expect(await result.current.verifyShiftStillOpen()).toBe(true);
+    });
+    expect(getAlertState().current).toBeNull();
     unmount();
   });
 
@@ -341,6 +365,29 @@ describe('the personal-shift gate', () => {
     expect(getAlertState().current).toBeNull();
     await advance(90000);
     await waitFor(() => expect(personalShifts()).toHaveLength(1));
+  });
+
+  it.each([
+    [
+      "a refusal in a 200 with the store's words",
+      { success: false, message: 'Tu área está cerrada por inventario.' },
+      'Tu área está cerrada por inventario.',
+    ],
+    [
+      'a refusal in a 200 with words under data',
+      { success: false, data: { message: 'Área fuera de horario.' } },
+      'Área fuera de horario.',
+    ],
+    ['a refusal in a 200 without words', { success: 'false' }, 'El backend rechazo la apertura de turno.'],
+    ['a page', '<html><body>Portal</body></html>', OPEN_PERSONAL_SHIFT_FAILED],
+  ])('the opening answered %s: that text, no shift', async (_label, body, text) => {
+    store.setFault({ method: 'POST', path: '/shifts/open' }, { status: 200, body });
+    const { result } = mount({ requiresPersonalShiftGate: true });
+    await waitFor(() => expect(requestsTo(store, 'POST', '/shifts/open')).toHaveLength(1));
+    await waitFor(() => expect(phase().phase).toBe('noShift'));
+    await act(() => result.current.handleConfirmPersonalShift());
+    expect(getAlertState().current?.message).toBe(text);
+    expect(personalShifts()).toHaveLength(0);
   });
 
   it('without an area: nothing is sent, the shift is none, the button explains', async () => {

@@ -4,10 +4,8 @@
  * device's sales), and the personal-shift gate of waiters and area staff. Everything here is fire-and-forget.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ApiError } from '../api/ApiError';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { useAuthStore } from '../auth/useAuthStore';
-import { isRestRouteMissing } from '../common/networkErrors';
 import { getErrorMessage } from '../common/parseUtils';
 import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
 import { useShiftStore, type ShiftRecord } from '../domain/useShiftPhaseStore';
@@ -25,7 +23,7 @@ import {
   syncPendingTableOrderSends,
 } from '../sync/syncServices';
 import { buildDayCloseTicket, forcedCloseTicketInput, summarizeForcedClose } from './dayCloseTicket';
-import { readShiftReply } from './shiftReplies';
+import { isNotFoundReply } from './shiftRefusals';
 import { markShiftClosedRemotely, openPersonalShift, resolvePersonalShiftStatus } from './shiftProtocol';
 import { recordShiftClose } from './useShiftCloseHistoryStore';
 
@@ -87,10 +85,6 @@ function ignore(work: () => unknown): void {
   } catch {
     // Background work never reaches the screen.
   }
-}
-
-function replyStatus(error: unknown): number | undefined {
-  return (error as Partial<ApiError> | null)?.response?.status;
 }
 
 function cashierNameOf(user: unknown): string {
@@ -179,7 +173,14 @@ export function usePOSShiftManagement(input: POSShiftManagementInput): POSShiftM
         autoOpenRef.current = false;
         return true;
       } catch (error) {
-        if (!silent) showAlert('Error', getErrorMessage(error, OPEN_PERSONAL_SHIFT_FAILED));
+        // A page says nothing of its own: the call's text, not the client's.
+        const page = typeof error === 'object' && error !== null && 'zorviUnreadablePage' in error;
+        if (!silent) {
+          showAlert(
+            'Error',
+            page ? OPEN_PERSONAL_SHIFT_FAILED : getErrorMessage(error, OPEN_PERSONAL_SHIFT_FAILED),
+          );
+        }
         return false;
       } finally {
         if (mountedRef.current) setOpening(false);
@@ -238,12 +239,12 @@ export function usePOSShiftManagement(input: POSShiftManagementInput): POSShiftM
     if (remoteCloseShiftId !== null && remoteCloseShiftId === shiftId) return false;
     let gone: boolean;
     try {
-      const read = readShiftReply((await shiftsAPI.getCurrentShift()).data);
-      // Junk in a 200 proves nothing; another shift there means ours was closed.
-      if (read.kind === 'unreadable') return true;
+      const read = await shiftsAPI.getCurrentShift();
+      // Another shift there means ours was closed.
       gone = read.kind === 'none' || (shiftId !== 0 && read.shift.id !== shiftId);
     } catch (error) {
-      gone = replyStatus(error) === 404 && !isRestRouteMissing(error);
+      // Junk in a 200 (an unreadable reply) proves nothing.
+      gone = isNotFoundReply(error);
     }
     if (!gone) return true;
     // Another probe may have answered while this one waited.

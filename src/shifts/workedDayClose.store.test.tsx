@@ -472,7 +472,8 @@ describe.each(closeDrivers)('%s with expense replies that do not read', (_name, 
   const WRONG: [string, unknown][] = [
     ['HTML', HTML],
     ['{"success": "false"}', { success: 'false', data: { saved: [] } }],
-    ['a list', [{ id: 1, amount: '30.00' }]],
+    ["a bare list of another shift's rows", [{ id: 1, amount: '30.00', shift_id: 999999 }]],
+    ['rows without store ids', { success: true, data: [{ amount: '30.00', description: 'Gas' }] }],
   ];
   it.each(
     WRONG.flatMap(([label, body]) => [

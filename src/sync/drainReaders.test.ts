@@ -1,30 +1,39 @@
 /** The readers each drain keeps for itself: acceptance tests, error readers and line rules. */
 import { describe, expect, it } from 'vitest';
+import { storeRefusalError } from '../api/replyGate';
 import { httpError, networkError } from './drainTestUtils';
-import { isKitchenSendResponseOk, extractRecoverableFromResponseData } from './kitchenSendDrain';
+
+const storeRefusal = (body: Record<string, unknown>) =>
+  storeRefusalError({ status: 200, data: { success: false, ...body }, headers: {}, config: {} } as never);
+import { readOrderReply } from '../api/replies/orderReplies';
+import { answerOrThrow } from '../api/replies/readerKit';
+import { extractRecoverableFromResponseData } from './kitchenSendDrain';
 import { isKitchenDisabledError } from './kitchenDisabled';
 import {
   extractErrorInfo as commandErrorInfo,
-  extractOrderRowsForUpdate,
   isAlreadyAppliedError,
   isAppliedStatus,
   normalizeRemoveItemsPayload,
+  updateRowsOf,
 } from './orderCommandDrain';
 import {
   computeMissingLines,
   getErrorCode,
   isRecoverable,
-  normalizeBackendItems,
   normalizeExpectedItems,
-  pickOrderPayload,
+  serverLinesOf,
   toCompactJson,
 } from './orderDrain';
 import {
   extractErrorInfo as sendErrorInfo,
-  isKitchenSendOk,
   mergeOrderItems,
   normalizeOrderItemsPayload,
 } from './tableOrderSendDrain';
+
+/** An order of the store as GET /orders/{id} answers it, read by the route's reader. */
+const storeOrder = (order: Record<string, unknown>) =>
+  answerOrThrow('GET /orders/{id}', readOrderReply({ success: true, data: { id: 1, ...order } }, 1));
+const normalizeBackendItems = (order: Record<string, unknown>) => serverLinesOf(storeOrder(order));
 
 describe('order drain readers', () => {
   it('one missing line per product carries the whole gap with the first line’s price and notes', () => {
@@ -142,9 +151,7 @@ describe('order drain readers', () => {
     expect(isRecoverable(networkError())).toBe(true);
   });
 
-  it('picks the order object and cuts long JSON', () => {
-    expect(pickOrderPayload({ data: { order: { id: 1 } } })).toEqual({ id: 1 });
-    expect(pickOrderPayload({ data: [1] })).toEqual({ data: [1] });
+  it('cuts long JSON', () => {
     const text = toCompactJson({ a: 'x'.repeat(1300) });
     expect(text).toMatch(/\.\.\. \[truncated 108 chars\]$/);
     expect(text.length).toBe(1200 + '... [truncated 108 chars]'.length);
@@ -166,17 +173,6 @@ describe('table-order-send readers', () => {
     ]);
   });
 
-  it.each([
-    [{ success: 'no' }, false],
-    [{ data: { ok: 0 } }, false],
-    [{ status: 'error' }, false],
-    [{ created_count: 0 }, false],
-    [null, false],
-    [{ success: true, created: 2 }, true],
-  ])('kitchen reply %j accepted: %s', (body, ok) => {
-    expect(isKitchenSendOk(body)).toBe(ok);
-  });
-
   it('reads code, message and recoverable in its own order', () => {
     expect(
       sendErrorInfo(httpError(500, { error: 'caido', data: { error_code: 'E1', recoverable: false } })),
@@ -194,31 +190,6 @@ describe('table-order-send readers', () => {
 });
 
 describe('kitchen-send readers', () => {
-  it.each([
-    [{ success: true, created_count: 0 }, false],
-    [{ created: 2 }, true],
-    [{ count: ' ' }, false],
-    [{ created: true }, false],
-    [{ success: false, created_count: 3 }, false],
-    [{ status: 'FAILED ' }, false],
-    [{ status: 'pending' }, false],
-    [{}, false],
-    [{ success: true }, true],
-    [{ success: 'true', data: { send_id: 9 } }, true],
-    [{ data: { send_id: 9 } }, true],
-    [{ data: { comanda_ids: [4, 5] } }, true],
-    [{ data: { comanda_ids: [] } }, false],
-    [{ success: true, data: 'junk' }, false],
-    [{ success: true, data: [{ send_id: 9 }] }, false],
-    [{ success: true, data: null }, false],
-    [[{ success: true, created: 2 }], false],
-    ['<html><body>Portal</body></html>', false],
-  ])('acceptance of %j: %s', (body, ok) => {
-    expect(isKitchenSendResponseOk(body)).toBe(ok);
-    // Both drains read a send the same way.
-    expect(isKitchenSendOk(body)).toBe(ok);
-  });
-
   it.each([
     [{ recoverable: 'no' }, false],
     [{ data: { recoverable: 'sí' }, recoverable: false }, true],
@@ -257,6 +228,8 @@ describe('order-command readers', () => {
     [httpError(409, { code: 'conflict' }), false],
     [httpError(409, { recoverable: true }), true],
     [networkError(), true],
+    [storeRefusal({ code: 'conflict' }), false],
+    [storeRefusal({ data: { recoverable: true } }), true],
   ])('classifies a failure by flag, else by HTTP status (%#)', (error, recoverable) => {
     expect(commandErrorInfo(error).recoverable).toBe(recoverable);
   });
@@ -272,10 +245,19 @@ describe('order-command readers', () => {
       }),
     ).toEqual({ items: [{ order_item_id: 9, quantity_to_remove: 2 }], reason: 'x' });
     expect(
-      extractOrderRowsForUpdate([
-        { id: 10, product_id: 7, variation_id: 71, quantity: 2, note: ' a ' },
-        { id: 11, quantity: 1 },
-      ]),
-    ).toEqual([{ orderItemId: 10, productId: 7, variationId: 71, quantity: 2, note: 'a' }]);
+      updateRowsOf(
+        storeOrder({
+          items: [
+            { id: 10, product_id: 7, variation_id: 71, quantity: 2, note: ' a ' },
+            { product_id: 8, quantity: '1' },
+          ],
+        }),
+      ),
+    ).toEqual([
+      { orderItemId: 10, productId: 7, variationId: 71, quantity: 2, note: 'a' },
+      { orderItemId: 0, productId: 8, variationId: 0, quantity: 1 },
+    ]);
+    // A line that does not read leaves no order to rewrite.
+    expect(() => storeOrder({ items: [{ id: 11, quantity: 1 }] })).toThrow();
   });
 });

@@ -38,26 +38,18 @@ async function main(): Promise<void> {
 
   const kv = getStorage();
   if (!kv.getString(STORAGE_KEYS.deviceToken)) {
-    const reply = await authAPI.linkDevice(
+    const link = await authAPI.linkDevice(
       { site_url: plan.url, admin_pin: plan.adminPin, device_name: 'Caja de prueba' },
       { baseURL: plan.apiBase },
     );
-    const data = ((reply.data as { data?: Record<string, unknown> }).data ?? reply.data) as Record<
-      string,
-      unknown
-    >;
     kv.set(STORAGE_KEYS.apiBaseUrl, plan.apiBase);
     kv.set(STORAGE_KEYS.siteUrl, plan.url);
-    kv.set(STORAGE_KEYS.deviceToken, String(data.device_token));
-    kv.set(STORAGE_KEYS.deviceRefreshToken, String(data.refresh_token));
-    kv.set(STORAGE_KEYS.deviceId, String(data.device_id));
+    kv.set(STORAGE_KEYS.deviceToken, link.deviceToken);
+    kv.set(STORAGE_KEYS.deviceRefreshToken, String(link.refreshToken));
+    kv.set(STORAGE_KEYS.deviceId, String(link.deviceId));
   }
-  const login = await authAPI.login(plan.waiterPin);
-  const session = ((login.data as { data?: Record<string, unknown> }).data ?? login.data) as Record<
-    string,
-    unknown
-  >;
-  kv.set(STORAGE_KEYS.authToken, String(session.token));
+  const session = await authAPI.login(plan.waiterPin);
+  kv.set(STORAGE_KEYS.authToken, session.token);
 
   await useOrderQueueStore.getState().hydrateFromDb();
   await useTableOrderSendQueueStore.getState().hydrateFromDb();

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { setClock } from '../platform/clock';
-import { createManualClock } from './drainTestUtils';
-import { handleKitchenDisabled, resetKitchenDisabledGuard } from './kitchenDisabled';
+import { storeRefusalError } from '../api/replyGate';
+import { createManualClock, httpError } from './drainTestUtils';
+import { handleKitchenDisabled, isKitchenDisabledError, resetKitchenDisabledGuard } from './kitchenDisabled';
 import { useKitchenSendQueueStore } from './useKitchenSendQueueStore';
 import { useOrderCommandQueueStore } from './useOrderCommandQueueStore';
 import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
@@ -59,5 +60,22 @@ describe('handleKitchenDisabled', () => {
     expect(useKitchenSendQueueStore.getState().queue).toHaveLength(0);
     expect(useTableOrderSendQueueStore.getState().queue).toHaveLength(0);
     expect(reload).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('isKitchenDisabledError', () => {
+  const reply = (status: number, data: unknown) =>
+    ({ status, statusText: String(status), data, headers: {}, config: { url: '/kitchen/send' } }) as never;
+
+  it.each([
+    ['a 403 naming it', httpError(403, { code: 'kitchen_disabled' }), true],
+    ['a 403 naming it under data only', httpError(403, { data: { code: 'KITCHEN_DISABLED' } }), false],
+    [
+      'a refusal sent with 200',
+      storeRefusalError(reply(200, { success: false, code: 'KITCHEN_DISABLED' })),
+      false,
+    ],
+  ])('%s', (_label, error, expected) => {
+    expect(isKitchenDisabledError(error)).toBe(expected);
   });
 });

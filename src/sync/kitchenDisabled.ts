@@ -4,6 +4,7 @@
  * and kitchen sends) is dropped and the kitchen configuration reloaded, at most once per 5 s.
  * Queued order commands are kept: they change orders, not the kitchen, and drain in either mode.
  */
+import { isStoreRefusal } from '../api/replyGate';
 import { logError } from '../common/errorLog';
 import { asRecord, textOf } from '../common/valueUtils';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
@@ -15,8 +16,12 @@ export const KITCHEN_DISABLED_GUARD_MS = 5000;
 
 let guardSet = false;
 
-/** True when the refusal's own body (not its data) names the code "KITCHEN_DISABLED". */
+/**
+ * True when the refusal's own body (not its data) names the code "KITCHEN_DISABLED". A refusal the
+ * store sent with a success status is an ordinary refusal: the kitchen work stays queued.
+ */
 export function isKitchenDisabledError(error: unknown): boolean {
+  if (isStoreRefusal(error)) return false;
   const response = asRecord(asRecord(error)?.response);
   const data = response?.data;
   const body = asRecord(data);

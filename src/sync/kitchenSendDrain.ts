@@ -8,7 +8,7 @@ import { logError } from '../common/errorLog';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { createQueueDrainRuntime } from './drainRuntime';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
-import { isKitchenSendAccepted } from './kitchenSendReply';
+import { isUnreadableReplyError, UNREADABLE_REPLY } from '../api/replies/readerKit';
 import type { KitchenSendEnqueueInput, KitchenSendItem } from './queueTypes';
 import { getKitchenSendRetryDelay } from './retryDelay';
 import { useKitchenSendQueueStore } from './useKitchenSendQueueStore';
@@ -53,8 +53,9 @@ export function extractRecoverableFromResponseData(body: unknown): boolean {
   return true;
 }
 
-/** The kitchen's acceptance of a direct comanda, read as every kitchen send is. */
-export const isKitchenSendResponseOk = isKitchenSendAccepted;
+export { isKitchenSendResponseOk } from './kitchenSendReply';
+
+const REJECTED_TEXT = 'El backend rechazó kitchen/send.';
 
 function queue() {
   return useKitchenSendQueueStore.getState();
@@ -92,20 +93,24 @@ async function processItem(item: KitchenSendItem): Promise<void> {
   queue().setStatus(localId, 'syncing');
   try {
     // The store answers a repeat of a send it already made (a lost reply) with its first reply.
-    const reply = await kitchenAPI.sendToKitchen({ ...(asRecord(item.payload) ?? {}), local_id: localId });
-    if (isKitchenSendResponseOk(reply.data)) {
+    const answer = await kitchenAPI.sendToKitchen({ ...(asRecord(item.payload) ?? {}), local_id: localId });
+    if (answer.accepted) {
       queue().markSynced(localId);
       return;
     }
     markKitchenSendFailed(item, {
-      code: extractErrorCodeFromResponseData(reply.data) ?? 'KITCHEN_SEND_REJECTED',
-      message: extractErrorMessageFromResponseData(reply.data, 'El backend rechazó kitchen/send.'),
-      // A 2xx that does not read as a send is no answer: sent again.
-      permanent: false,
+      code: answer.code ?? 'KITCHEN_SEND_REJECTED',
+      message: answer.message ?? REJECTED_TEXT,
+      permanent: !answer.recoverable,
     });
   } catch (error) {
     if (isSessionEndedError(error)) {
       queue().markUnanswered(localId, SESSION_ENDED_CODE);
+      return;
+    }
+    if (isUnreadableReplyError(error)) {
+      // The store's answer that says nothing usable: a refusal toward the limit, sent again.
+      markKitchenSendFailed(item, { code: UNREADABLE_REPLY, message: REJECTED_TEXT, permanent: false });
       return;
     }
     if (isKitchenDisabledError(error)) {

@@ -232,10 +232,10 @@ describe('a kitchen send answered with a 200 that says nothing', () => {
   );
 
   it.each(['table', 'direct'] as const)(
-    '%s comanda answered {"success": true, "created": 2}: synced',
+    '%s comanda answered {"success": true, "created": 1}: synced',
     async (kind) => {
       const { localId } = await enqueue(kind);
-      store.setFault(KITCHEN_SEND, { replyAfterWork: { success: true, created: 2 }, times: 1 });
+      store.setFault(KITCHEN_SEND, { replyAfterWork: { success: true, created: 1 }, times: 1 });
       await drain(kind);
       expect(statusOf(kind, localId)).toBe('synced');
       expect(await onKitchen(localId)).toEqual({ sends: 1, cards: 1, madeCards: 1 });

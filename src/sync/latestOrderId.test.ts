@@ -1,12 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ordersAPI } from '../api/ordersAPI';
-import {
-  extractLatestId,
-  fetchLatestOrderId,
-  isIdlePollerRunning,
-  startIdlePoller,
-  stopIdlePoller,
-} from './latestOrderId';
+import { readOrderListReply } from '../api/replies/orderReplies';
+import { answerOrThrow } from '../api/replies/readerKit';
+import { fetchLatestOrderId, isIdlePollerRunning, startIdlePoller, stopIdlePoller } from './latestOrderId';
 import { useOrderQueueStore } from './useOrderQueueStore';
 
 afterEach(() => {
@@ -16,30 +12,31 @@ afterEach(() => {
   useOrderQueueStore.setState({ lastKnownServerId: null });
 });
 
-describe('extractLatestId', () => {
+const answer = (body: unknown) =>
+  vi
+    .spyOn(ordersAPI, 'getOrders')
+    .mockImplementation(async () => answerOrThrow('GET /orders', readOrderListReply(body)));
+
+describe('the newest id of a GET /orders reply', () => {
   it.each([
     [{ data: [{ id: 120 }] }, 120],
     [{ data: { orders: [{ order_id: 130 }] } }, 130],
-    [{ data: { items: [{ id: 131 }] } }, 131],
     [{ orders: [{ id: 132 }] }, 132],
     [[{ id: 133 }], 133],
-    [{ data: [{ id: '120' }] }, null],
-    [{ data: [{ note: 'x' }], orders: [{ id: 95 }] }, 95],
-    [{ data: [{ id: '7' }], items: [{ id: 96 }] }, 96],
-    [{ data: [], orders: [] }, null],
-    [{ data: { id: 140 } }, 140],
-    [{ order_id: 141 }, 141],
-    [{ data: { id: '142' } }, null],
+    [{ data: [{ id: '120' }] }, 120],
+    [{ data: [{ id: 90 }, { id: 95 }] }, 95],
+    [{ data: [] }, null],
+    [{ data: [{ note: 'x' }] }, null],
     [{ data: [{ id: 1.5 }] }, null],
-    ['text', null],
-  ])('%j gives %j', (body, expected) => {
-    expect(extractLatestId(body)).toBe(expected);
+    [{ data: { id: 140 } }, null],
+    [{ success: true }, null],
+  ])('%j gives %j', async (body, expected) => {
+    answer(body);
+    await expect(fetchLatestOrderId()).resolves.toBe(expected);
   });
 });
 
 describe('fetchLatestOrderId', () => {
-  const answer = (data: unknown) => vi.spyOn(ordersAPI, 'getOrders').mockResolvedValue({ data } as never);
-
   it('asks for exactly one order, newest id first, without a page', async () => {
     const getOrders = answer({ data: [{ id: 150 }] });
     await fetchLatestOrderId();
@@ -57,9 +54,9 @@ describe('fetchLatestOrderId', () => {
     expect(useOrderQueueStore.getState().lastKnownServerId).toBe(after);
   });
 
-  it('answers null and keeps the floor for a text id or a failure', async () => {
+  it('answers null and keeps the floor for a reply that does not read or a failure', async () => {
     useOrderQueueStore.setState({ lastKnownServerId: 10 });
-    answer({ data: [{ id: '120' }] });
+    answer({ data: [{ id: 'abc' }] });
     await expect(fetchLatestOrderId()).resolves.toBeNull();
     vi.spyOn(ordersAPI, 'getOrders').mockRejectedValue(new Error('Network Error'));
     await expect(fetchLatestOrderId()).resolves.toBeNull();

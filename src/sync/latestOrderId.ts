@@ -3,7 +3,6 @@
  * ids with a recent value: one fetch at start-up when no floor is known, then one every 10 minutes.
  */
 import { ordersAPI } from '../api/ordersAPI';
-import { isRecord, type UnknownRecord } from '../common/valueUtils';
 import { getClock } from '../platform/clock';
 import { useOrderQueueStore } from './useOrderQueueStore';
 
@@ -27,34 +26,16 @@ export function resetOrderIdFloorTo(id: number): void {
   raiseOrderIdFloor(id);
 }
 
-function numericId(row: UnknownRecord): number | null {
-  // Ids written as text do not count here.
-  const value = row.id !== undefined && row.id !== null ? row.id : row.order_id;
-  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
-}
-
-/** The newest order id of a GET /orders reply (newest first), or null. */
-export function extractLatestId(body: unknown): number | null {
-  if (!isRecord(body)) return null;
-  const data = body.data;
-  const dataRecord = isRecord(data) && !Array.isArray(data) ? data : null;
-  const candidates = [data, dataRecord?.orders, dataRecord?.items, body.orders, body.items, body];
-  for (const candidate of candidates) {
-    if (!Array.isArray(candidate) || candidate.length === 0) continue;
-    const head: unknown = candidate[0];
-    const id = isRecord(head) ? numericId(head) : null;
-    if (id !== null) return id;
-  }
-  const holder = data !== undefined && data !== null ? data : body;
-  return isRecord(holder) && !Array.isArray(holder) ? numericId(holder) : null;
-}
-
 /** Asks for the newest order and raises the floor to it; never throws, never lowers the floor. */
 export async function fetchLatestOrderId(): Promise<number | null> {
   let id: number | null;
   try {
-    const reply = await ordersAPI.getOrders({ per_page: 1, orderby: 'id', order: 'desc' });
-    id = extractLatestId(reply?.data);
+    const list = await ordersAPI.getOrders({ per_page: 1, orderby: 'id', order: 'desc' });
+    // A store that ignores the paging still names its newest order among the rows.
+    id = list.orders.reduce<number | null>(
+      (max, order) => (max === null || order.id > max ? order.id : max),
+      null,
+    );
   } catch {
     return null;
   }

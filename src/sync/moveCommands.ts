@@ -6,16 +6,16 @@
  * resending under the same command ids.
  */
 import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
-import { ordersAPI } from '../api/ordersAPI';
+import { ordersAPI, type StoreOrderEcho } from '../api/ordersAPI';
+import { UNREADABLE_REPLY, isUnreadableReplyError } from '../api/replies/readerKit';
+import { isRefusalStatus } from '../api/replyGate';
 import { logError } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
 import { round2 } from '../common/money';
-import { toNumber } from '../common/parseUtils';
 import { normalizeText, pickText, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { useExtraTablesStore } from '../domain/useExtraTablesStore';
 import { parseCreateOrderErrorMeta } from './createOrderMeta';
 import { PAID_ORDER_PENDING, isPaidOrderPending } from './paidOrderHold';
-import { extractOrderId, extractOrderPayload, extractOrderRows } from './orderPayloadUtils';
 import {
   MOVE_COMMAND_TYPES,
   type OrderCommandItem,
@@ -219,39 +219,28 @@ export function isMoveCommandBlocked(item: OrderCommandItem, queue: readonly Ord
 
 type StoreLine = MoveLine;
 
-function finiteOrZero(value: unknown): number {
-  const n = toNumber(value);
-  return n === undefined || !Number.isFinite(n) ? 0 : n;
-}
-
-function readOrder(reply: unknown): { status: string; tableId: number | null; lines: StoreLine[] } {
-  const order = extractOrderPayload(reply) ?? {};
-  const status = pickText(order.status).toLowerCase().replace(/^wc-/, '');
-  const tableId = toPositiveInt(order.table_id ?? order.tableId) ?? null;
+/** The order as a move reads it: lines the store names by their own line id. */
+function readOrder(order: StoreOrderEcho): { status: string; tableId: number | null; lines: StoreLine[] } {
   const lines: StoreLine[] = [];
-  for (const row of extractOrderRows(order)) {
-    const orderItemId = toPositiveInt(row.order_item_id ?? row.id);
-    const productId = toPositiveInt(row.product_id ?? row.productId);
-    const quantity = Math.round(finiteOrZero(row.quantity));
-    if (orderItemId === undefined || productId === undefined || quantity <= 0) continue;
+  for (const line of order.lines ?? []) {
+    if (line.orderItemId === null) continue;
     lines.push({
-      order_item_id: orderItemId,
-      product_id: productId,
-      variation_id: toPositiveInt(row.variation_id ?? row.variationId) ?? 0,
-      notes: pickText(row.notes ?? row.note),
-      price: round2(Math.max(0, finiteOrZero(row.price))),
-      quantity,
+      order_item_id: line.orderItemId,
+      product_id: line.productId,
+      variation_id: line.variationId,
+      notes: line.note,
+      price: round2(Math.max(0, line.price ?? 0)),
+      quantity: line.quantity,
     });
   }
-  return { status, tableId, lines };
+  return { status: order.status, tableId: order.tableId, lines };
 }
 
 const CLOSED = new Set(['completed', 'cancelled', 'refunded', 'failed', 'trash']);
 const isClosed = (status: string): boolean => CLOSED.has(status);
 
 async function fetchOrder(orderId: number) {
-  const reply = await ordersAPI.getOrder(orderId);
-  return readOrder(reply.data);
+  return readOrder(await ordersAPI.getOrder(orderId));
 }
 
 const unitKey = (unit: Pick<MoveUnit, 'product_id' | 'variation_id'>): string =>
@@ -348,7 +337,7 @@ function failureInfo(error: unknown): FailureInfo {
   let recoverable: boolean;
   if (typeof data.recoverable === 'boolean') recoverable = data.recoverable;
   else if (typeof body.recoverable === 'boolean') recoverable = body.recoverable;
-  else recoverable = !(status >= 400 && status <= 499);
+  else recoverable = !isRefusalStatus(error);
   // A refusal without a reply status and without a flag came from the device itself: try again.
   if (!response) recoverable = true;
   return { code, message, recoverable, status };
@@ -391,8 +380,7 @@ async function relink(item: OrderCommandItem): Promise<'done' | 'move'> {
     return 'move';
   }
   try {
-    const reply = await ordersAPI.updateOrder(item.orderId, { table_id: payload.targetTableId });
-    const moved = readOrder(reply.data);
+    const moved = await ordersAPI.updateOrder(item.orderId, { table_id: payload.targetTableId });
     if (moved.tableId === payload.targetTableId) return 'done';
     // The store ignored the field: the lines move instead.
     toLineMove(item.localId, { receivingOrderId: null });
@@ -468,7 +456,7 @@ async function addToReceiving(item: OrderCommandItem, lines: MoveLine[]): Promis
     );
     let created: number | undefined;
     if (sent !== null) created = toPositiveInt(sent.orderId);
-    else created = extractOrderId((await ordersAPI.createOrder(create)).data) ?? undefined;
+    else created = (await ordersAPI.createOrder(create)).id;
     if (created === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
     writePayload(localId, { receivingOrderId: created });
     // An extra table holds its store order on the device only: it learns the one made for it here.
@@ -635,6 +623,11 @@ export async function processMoveCommand(taken: OrderCommandItem): Promise<void>
     if (error instanceof MoveEnded) {
       endPermanently(item, error.code, error.message);
       announceSettled();
+      return;
+    }
+    if (isUnreadableReplyError(error)) {
+      // The store answered, but nothing usable: retried, and counted as a refusal is.
+      queue().markFailed(localId, UNREADABLE_REPLY, error.message);
       return;
     }
     const info = failureInfo(error);

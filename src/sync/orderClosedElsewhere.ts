@@ -5,8 +5,12 @@
  */
 import { logError } from '../common/errorLog';
 import { toCents } from '../common/money';
-import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import type { StoreOrderHead } from '../api/replies/orderReplies';
+import { asRecord, textOf, toPositiveInt } from '../common/valueUtils';
 import type { OrderQueueItem } from './queueTypes';
+
+/** What the store's order says about who closed it. */
+type ClosedOrderFacts = Pick<StoreOrderHead, 'status' | 'paymentLocalId' | 'amountPaid' | 'paymentMethod'>;
 
 export const ORDER_CLOSED_ELSEWHERE = 'ORDER_CLOSED_ELSEWHERE';
 
@@ -20,24 +24,21 @@ const readMoney = (value: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
-const statusOf = (order: UnknownRecord) => textOf(order.status).toLowerCase().replace(/^wc-/, '');
-
 /**
  * Whether the store's order was completed by this very payment: its payer's local id is the item's;
  * a store that keeps no payer counts it when the amount paid and the method are the item's.
  */
-export function isOwnCompletion(order: UnknownRecord, item: OrderQueueItem): boolean {
-  if (statusOf(order) !== 'completed') return false;
-  const payer = textOf(order.payment_local_id ?? order.paymentLocalId).trim();
-  if (payer !== '') return payer === item.localId;
+export function isOwnCompletion(order: ClosedOrderFacts, item: OrderQueueItem): boolean {
+  if (order.status !== 'completed') return false;
+  if (order.paymentLocalId !== null) return order.paymentLocalId === item.localId;
   const sent = asRecord(item.completePayload) ?? {};
-  const paid = readMoney(order.amount_paid);
+  const paid = order.amountPaid;
   const ours = readMoney(sent.amount_paid);
   return (
     paid !== null &&
     ours !== null &&
     toCents(paid) === toCents(ours) &&
-    textOf(order.payment_method).trim() === textOf(sent.payment_method).trim()
+    order.paymentMethod === textOf(sent.payment_method).trim()
   );
 }
 
@@ -76,13 +77,13 @@ export function orderClosedElsewhereNotice(event: OrderClosedElsewhereEvent): {
 export function reportOrderClosedElsewhere(
   item: OrderQueueItem,
   orderId: number,
-  order: UnknownRecord,
+  order: Pick<ClosedOrderFacts, 'status'> & Partial<ClosedOrderFacts>,
 ): void {
   const amount = readMoney(asRecord(item.completePayload)?.amount_paid) ?? 0;
   const event: OrderClosedElsewhereEvent = {
     localId: item.localId,
     orderId,
-    status: statusOf(order),
+    status: order.status,
     amountPaid: amount,
   };
   const table = toPositiveInt(item.tableId);
@@ -90,7 +91,7 @@ export function reportOrderClosedElsewhere(
   logError(
     'orderSync',
     `Orden #${orderId} cerrada en otro dispositivo (status=${event.status}): cobro sin registrar.`,
-    `localId=${item.localId}; orderId=${orderId}; amount_paid=${toCents(amount) / 100}; payment_local_id=${textOf(order.payment_local_id) || 'N/A'}`,
+    `localId=${item.localId}; orderId=${orderId}; amount_paid=${toCents(amount) / 100}; payment_local_id=${order.paymentLocalId ?? 'N/A'}`,
   );
   emit(event);
 }

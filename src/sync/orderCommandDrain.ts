@@ -4,7 +4,9 @@
  * accepted a command, or answered that it was already done, the open-order snapshot follows.
  */
 import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
-import { ordersAPI } from '../api/ordersAPI';
+import { ordersAPI, type StoreOrder } from '../api/ordersAPI';
+import { UNREADABLE_REPLY, isUnreadableReplyError } from '../api/replies/readerKit';
+import { isRefusalStatus } from '../api/replyGate';
 import { generateLocalId } from '../common/localIds';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { applyRemoveItemsToActiveOrder, removeActiveOrderByServerId } from '../domain/activeOrderSnapshots';
@@ -137,9 +139,10 @@ export function extractErrorInfo(error: unknown): ErrorInfo {
   let recoverable: boolean;
   if (typeof d.recoverable === 'boolean') recoverable = d.recoverable;
   else if (typeof b.recoverable === 'boolean') recoverable = b.recoverable;
+  else if (isPresent(response?.status)) recoverable = !isRefusalStatus(error);
   else {
-    const raw = isPresent(response?.status) ? response?.status : d.status;
-    const status = typeof raw === 'number' ? raw : 0;
+    // A command's rejection carries no reply status; its data may name one.
+    const status = typeof d.status === 'number' ? d.status : 0;
     recoverable = !(status >= 400 && status <= 499);
   }
   return { code, message, recoverable };
@@ -183,23 +186,18 @@ interface UpdateRow {
   note?: string;
 }
 
-export function extractOrderRowsForUpdate(items: unknown): UpdateRow[] {
-  if (!Array.isArray(items)) return [];
-  const rows: UpdateRow[] = [];
-  for (const entry of items) {
-    const row = asRecord(entry);
-    if (!row) continue;
-    const orderItemId = readOrderId([row.id, row.order_item_id, row.item_id].find(isPresent)) ?? 0;
-    const productId = readOrderId(isPresent(row.product_id) ? row.product_id : row.productId) ?? 0;
-    const variationId = readOrderId(isPresent(row.variation_id) ? row.variation_id : row.variationId) ?? 0;
-    const quantity = readCount(row.quantity) ?? 0;
-    if (productId === 0 || quantity === 0) continue;
-    const note = textOf(isPresent(row.notes) ? row.notes : row.note).trim();
-    const parsed: UpdateRow = { orderItemId, productId, variationId, quantity };
-    if (note !== '') parsed.note = note;
-    rows.push(parsed);
-  }
-  return rows;
+/** The order's lines as an update rewrites them. */
+export function updateRowsOf(order: Pick<StoreOrder, 'lines'>): UpdateRow[] {
+  return order.lines.map((line) => {
+    const row: UpdateRow = {
+      orderItemId: line.orderItemId ?? 0,
+      productId: line.productId,
+      variationId: line.variationId,
+      quantity: line.quantity,
+    };
+    if (line.note !== '') row.note = line.note;
+    return row;
+  });
 }
 
 function isRestNoRouteError(error: unknown): boolean {
@@ -224,9 +222,8 @@ async function removeItemsLegacy(
   } catch (error) {
     if (!isRestNoRouteError(error)) throw error;
   }
-  const body = asRecord((await ordersAPI.getOrder(orderId)).data) ?? {};
-  const order = asRecord(body.data) && !Array.isArray(body.data) ? (body.data as UnknownRecord) : body;
-  const lines = extractOrderRowsForUpdate(order.items);
+  const order = await ordersAPI.getOrder(orderId);
+  const lines = updateRowsOf(order);
   if (lines.length === 0) return;
   const toRemove = new Map<number, number>();
   for (const line of removal.items) {
@@ -248,7 +245,7 @@ async function removeItemsLegacy(
     );
     return;
   }
-  const orderNotes = textOf(isPresent(order.notes) ? order.notes : order.note).trim();
+  const orderNotes = order.notes;
   const notes = [orderNotes, removal.reason].filter((t) => t !== '').join(' | ');
   const items = left.map((line) => {
     // The variation travels beside its parent product so the store keeps the size or flavour sold.
@@ -328,6 +325,11 @@ async function processItem(item: OrderCommandItem): Promise<void> {
   } catch (error) {
     if (isSessionEndedError(error)) {
       queue().markUnanswered(localId, SESSION_ENDED_CODE);
+      return;
+    }
+    if (isUnreadableReplyError(error)) {
+      // The store answered, but nothing usable: retried, and counted as a refusal is.
+      queue().markFailed(localId, UNREADABLE_REPLY, 'No se pudo sincronizar comando.');
       return;
     }
     const info = extractErrorInfo(error);

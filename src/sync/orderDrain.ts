@@ -5,7 +5,8 @@
  * permanent) and in the error log; they never reach the user directly.
  */
 import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
-import { ordersAPI } from '../api/ordersAPI';
+import { ordersAPI, type StoreOrder } from '../api/ordersAPI';
+import { UNREADABLE_REPLY, isUnreadableReplyError } from '../api/replies/readerKit';
 import { tablesAPI } from '../api/tablesAPI';
 import { logError } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
@@ -30,7 +31,6 @@ import {
   releasePaidOrderHolds,
 } from './paidOrderHold';
 import type { OrderQueueItem } from './queueTypes';
-import { extractOrderIdFromTablePayload } from './orderPayloadUtils';
 import { getRetryDelay } from './retryDelay';
 import { resolveStaleTableOrderForPayment } from './staleTableOrder';
 import { sendSyncStep, type SyncCommandResult } from './syncCommands';
@@ -152,16 +152,6 @@ function readQuantity(value: unknown): number | null {
   return Math.max(1, Math.round(n));
 }
 
-function readPrice(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
-
 export function normalizeExpectedItems(items: unknown): ExpectedLine[] {
   if (!Array.isArray(items)) return [];
   const lines: ExpectedLine[] = [];
@@ -190,34 +180,17 @@ interface ServerLine {
   price?: number;
 }
 
-export function normalizeBackendItems(order: UnknownRecord): ServerLine[] {
-  const list = Array.isArray(order.items)
-    ? order.items
-    : Array.isArray(order.line_items)
-      ? order.line_items
-      : [];
-  const lines: ServerLine[] = [];
-  for (const entry of list) {
-    const row = asRecord(entry);
-    if (!row) continue;
-    const productId = readId(
-      isPresent(row.product_id)
-        ? row.product_id
-        : isPresent(row.productId)
-          ? row.productId
-          : asRecord(row.product)?.id,
-    );
-    const quantity = readQuantity(
-      isPresent(row.quantity) ? row.quantity : isPresent(row.qty) ? row.qty : row.count,
-    );
-    if (productId === null || quantity === null) continue;
-    const variationId = readId(isPresent(row.variation_id) ? row.variation_id : row.variationId) ?? 0;
-    const line: ServerLine = { product_id: productId, variation_id: variationId, quantity };
-    const price = readPrice(row.price);
-    if (price !== undefined) line.price = price;
-    lines.push(line);
-  }
-  return lines;
+/** The store's lines as the reconciliation compares them. */
+export function serverLinesOf(order: Pick<StoreOrder, 'lines'>): ServerLine[] {
+  return order.lines.map((line) => {
+    const server: ServerLine = {
+      product_id: line.productId,
+      variation_id: line.variationId,
+      quantity: line.quantity,
+    };
+    if (line.price !== null) server.price = line.price;
+    return server;
+  });
 }
 
 const samePrice = (a?: number, b?: number): boolean =>
@@ -261,21 +234,6 @@ export function computeMissingLines(expected: ExpectedLine[], server: ServerLine
     else missing.push({ ...line, quantity });
   }
   return missing;
-}
-
-/** The order object of a reply: data.order, else order, else data, else the body. */
-export function pickOrderPayload(body: unknown): UnknownRecord {
-  const root = asRecord(body) ?? {};
-  const isObject = (v: unknown): v is UnknownRecord => asRecord(v) !== undefined && !Array.isArray(v);
-  const data = root.data;
-  if (isObject(data) && isObject(data.order)) return data.order;
-  if (isObject(root.order)) return root.order;
-  if (isObject(data)) return data;
-  return Array.isArray(body) ? {} : root;
-}
-
-function normalizedStatus(order: UnknownRecord): string {
-  return textOf(order.status).toLowerCase().replace(/^wc-/, '');
 }
 
 // ---- sync commands ----
@@ -351,18 +309,6 @@ function detailsOf(item: OrderQueueItem): string {
   return `localId=${item.localId}`;
 }
 
-function createdIdFromReply(body: unknown): { id: number | null; localId: string } {
-  const root = asRecord(body) ?? {};
-  const data = asRecord(root.data) ?? root;
-  const raw = isPresent(data.id) ? data.id : data.order_id;
-  const id = typeof raw === 'number' && Number.isInteger(raw) && raw > 0 ? raw : null;
-  return { id, localId: textOf(data.local_id ?? data.localId ?? root.local_id).trim() };
-}
-
-function orderLocalId(order: UnknownRecord): string {
-  return textOf(order.local_id ?? order.localId).trim();
-}
-
 async function stepCreate(item: OrderQueueItem): Promise<number> {
   const { localId } = item;
   const floor = queue().lastKnownServerId;
@@ -388,10 +334,9 @@ async function stepCreate(item: OrderQueueItem): Promise<number> {
     serverId = byCommand.serverId;
     ours = byCommand.localIdConfirmed;
   } else {
-    const reply = await ordersAPI.createOrder(body);
-    const read = createdIdFromReply(reply.data);
-    serverId = read.id;
-    ours = read.localId !== '' && read.localId === localId;
+    const created = await ordersAPI.createOrder(body);
+    serverId = created.id;
+    ours = created.localId === localId;
   }
   if (serverId === null) throw new Error('No se obtuvo ID del backend al crear orden.');
 
@@ -399,17 +344,17 @@ async function stepCreate(item: OrderQueueItem): Promise<number> {
     const gap = floor - serverId;
     const details = `localId=${localId}, serverId=${serverId}, lastKnown=${floor}`;
     if (gap <= STALE_ID_WINDOW_QUEUE) {
-      let order: UnknownRecord | null = null;
+      let order: StoreOrder | null = null;
       let readError: unknown = null;
       try {
-        order = pickOrderPayload((await ordersAPI.getOrder(serverId)).data);
+        order = await ordersAPI.getOrder(serverId);
       } catch (error) {
         order = null;
         readError = error;
       }
-      const status = order ? normalizedStatus(order) : '';
+      const status = order ? order.status : '';
       // The store answered our own local id (a resend after a lost reply): the id is ours, not stale.
-      ours = ours || (order !== null && orderLocalId(order) === localId);
+      ours = ours || (order !== null && order.localId === localId);
       if (order && CLOSED_STATUSES.has(status)) {
         await settleOnClosedOrder(item, serverId, order);
         throw new ItemSettled();
@@ -460,13 +405,13 @@ function isRestNoRoute(error: unknown): boolean {
 async function syncMissingItemsForExistingOrder(
   item: OrderQueueItem,
   orderId: number,
-  known: UnknownRecord | null = null,
+  known: StoreOrder | null = null,
 ): Promise<void> {
   const createBody = asRecord(item.createPayload) ?? {};
   const expected = normalizeExpectedItems(createBody.items);
   if (expected.length === 0) return;
-  const order = known ?? pickOrderPayload((await ordersAPI.getOrder(orderId)).data);
-  const missing = computeMissingLines(expected, normalizeBackendItems(order));
+  const order = known ?? (await ordersAPI.getOrder(orderId));
+  const missing = computeMissingLines(expected, serverLinesOf(order));
   if (missing.length === 0) return;
   const tableId = isPresent(item.tableId) ? String(item.tableId) : 'N/A';
   const list = missing.map((l) => `p${l.product_id}x${l.quantity}`).join(',');
@@ -504,13 +449,13 @@ async function stepComplete(localId: string, serverId: number, completePayload: 
     const item = currentItem(localId);
     if (item && (code === 'ORDER_ALREADY_COMPLETED' || code === 'invalid_status')) {
       // The order was closed before this completion: whose payment closed it decides.
-      let order: UnknownRecord | null = null;
+      let order: StoreOrder | null = null;
       try {
-        order = pickOrderPayload((await ordersAPI.getOrder(serverId)).data);
+        order = await ordersAPI.getOrder(serverId);
       } catch {
         order = null;
       }
-      if (order && CLOSED_STATUSES.has(normalizedStatus(order))) {
+      if (order && CLOSED_STATUSES.has(order.status)) {
         await settleOnClosedOrder(item, serverId, order);
         throw new ItemSettled();
       }
@@ -531,11 +476,7 @@ async function stepComplete(localId: string, serverId: number, completePayload: 
  * The order is closed on the store: this payment is done only if the store says this payment
  * completed it; else the payment stands on this device alone and ends for good, reported.
  */
-async function settleOnClosedOrder(
-  item: OrderQueueItem,
-  orderId: number,
-  order: UnknownRecord,
-): Promise<void> {
+async function settleOnClosedOrder(item: OrderQueueItem, orderId: number, order: StoreOrder): Promise<void> {
   if (isOwnCompletion(order, item)) {
     logError(LOG, `Orden #${orderId} ya completada por este cobro, marcando synced.`, detailsOf(item));
     // Recognised late: another device may have opened the table since, and it stays theirs.
@@ -562,7 +503,7 @@ export async function freeTableAfterPayment(
   if (tableId === null) return;
   try {
     if (options.readFirst) {
-      const holding = extractOrderIdFromTablePayload((await tablesAPI.getTable(tableId)).data);
+      const holding = (await tablesAPI.getTable(tableId)).currentOrderId;
       if (holding !== null && holding !== paidOrderId) return;
     }
     await tablesAPI.updateTable(tableId, { status: 'available', order_id: paidOrderId });
@@ -622,6 +563,7 @@ async function adoptOpenOrder(
     if (stepError instanceof ItemSettled) return;
     const code = getErrorCode(stepError) || undefined;
     if (isSessionEndedError(stepError)) queue().markUnanswered(localId, SESSION_ENDED_CODE);
+    else if (isUnreadableReplyError(stepError)) queue().markFailed(localId, UNREADABLE_REPLY);
     else if (isRecoverable(stepError)) queue().markFailed(localId, code);
     else queue().markPermanentFailed(localId, code);
   }
@@ -640,6 +582,11 @@ async function classifyFailure(
   const { localId } = item;
   if (isSessionEndedError(error)) {
     queue().markUnanswered(localId, SESSION_ENDED_CODE);
+    return;
+  }
+  if (isUnreadableReplyError(error)) {
+    // The store answered, but nothing usable: retried, and counted as a refusal is.
+    queue().markFailed(localId, UNREADABLE_REPLY);
     return;
   }
   const code = getErrorCode(error);
@@ -687,13 +634,13 @@ async function processItem(item: OrderQueueItem): Promise<void> {
     if (serverId === null) {
       serverId = await stepCreate(item);
     } else {
-      let order: UnknownRecord | null = null;
+      let order: StoreOrder | null = null;
       try {
-        order = pickOrderPayload((await ordersAPI.getOrder(serverId)).data);
+        order = await ordersAPI.getOrder(serverId);
       } catch {
         // the reconciliation reads it again
       }
-      const status = order ? normalizedStatus(order) : '';
+      const status = order ? order.status : '';
       if (order && CLOSED_STATUSES.has(status)) {
         await settleOnClosedOrder(item, serverId, order);
         return;

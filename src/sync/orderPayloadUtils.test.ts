@@ -2,81 +2,62 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useErrorLogStore } from '../common/errorLog';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import type { StoreOrderLine } from '../api/replies/orderReplies';
 import {
-  extractCreatedOrderIdOrThrow,
+  acceptCreatedOrderId,
+  cartLinesOfOrder,
   extractOrderIdFromKitchenPayload,
   extractOrderIdFromTablePayload,
-  extractOrderRows,
-  extractOrderPayload,
-  parseOrderForCart,
-  parseOrderItemsForRemoval,
+  removalCandidatesOfOrder,
   toCartItems,
 } from './orderPayloadUtils';
 import { useOrderQueueStore } from './useOrderQueueStore';
 
-describe('order record and rows', () => {
-  it.each([
-    ['data.data.order', { data: { data: { order: { id: 1 } } } }, { id: 1 }],
-    ['data.order', { data: { order: { id: 2 } } }, { id: 2 }],
-    ['order', { order: { id: 3 } }, { id: 3 }],
-    ['data', { data: { id: 4 } }, { id: 4 }],
-    ['the reply itself', { id: 5, items: [] }, { id: 5, items: [] }],
-    ['a JSON text in data.order', { data: { order: '{"id":6}' } }, { id: 6 }],
-  ])('finds the order in %s', (_label, reply, expected) => {
-    expect(extractOrderPayload(reply)).toEqual(expected);
-  });
-
-  it('takes the first list field even when empty, and reads a JSON text list', () => {
-    expect(extractOrderRows({ items: [], products: [{ id: 1 }] })).toEqual([]);
-    expect(extractOrderRows({ items: '[{"product_id":3}]' })).toEqual([{ product_id: 3 }]);
-    expect(extractOrderRows({ data: { line_items: [{ id: 9 }, 'x'] } })).toEqual([{ id: 9 }]);
-    expect(extractOrderRows(null)).toEqual([]);
-  });
+const line = (over: Partial<StoreOrderLine> = {}): StoreOrderLine => ({
+  orderItemId: 31,
+  productId: 4,
+  variationId: 0,
+  name: 'Taco',
+  quantity: 1,
+  price: 10,
+  lineTotal: null,
+  note: '',
+  ...over,
 });
 
-describe('parseOrderForCart', () => {
+describe('cartLinesOfOrder', () => {
   it.each([
-    [
-      'line total over quantity',
-      { product_id: 4, line_total: 30, quantity: 3 },
-      { id: 4, price: 10, quantity: 3 },
-    ],
-    ['quantity 0 becomes 1', { product_id: 4, quantity: 0, price: 5 }, { quantity: 1 }],
-    ['negative price becomes 0', { product_id: 4, price: -8 }, { price: 0 }],
-    ['an empty name stays empty', { product_id: 4, name: '' }, { name: '' }],
-    ['no name field', { product_id: 4 }, { name: 'Producto #4' }],
-    ['product.name', { product_id: 4, product: { name: ' Taco ' } }, { name: 'Taco' }],
-    ['note over notes', { product_id: 4, note: ' sin sal ', notes: 'x' }, { note: 'sin sal' }],
-    ['notes when note is absent', { product_id: 4, notes: 'bien cocido' }, { note: 'bien cocido' }],
-    ['a variation', { product_id: 10, variation_id: '11' }, { id: 10, variationId: 11 }],
-    ['no variation reads 0', { product_id: 10 }, { variationId: 0 }],
-  ])('%s', (_label, row, expected) => {
-    const { items } = parseOrderForCart({ data: { items: [row] } });
+    ['a plain line', line({ quantity: 3 }), { id: 4, variationId: 0, name: 'Taco', price: 10, quantity: 3 }],
+    ['a line without a name', line({ name: null }), { name: 'Producto #4' }],
+    ['a negative price reads 0', line({ price: -8 }), { price: 0 }],
+    ['a line without a price reads 0', line({ price: null }), { price: 0 }],
+    ['a note', line({ note: 'sin sal' }), { note: 'sin sal' }],
+    ['a variation', line({ productId: 10, variationId: 11 }), { id: 10, variationId: 11 }],
+  ])('%s', (_label, orderLine, expected) => {
+    const { items } = cartLinesOfOrder({ lines: [orderLine], total: null });
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject(expected);
   });
 
-  it('skips rows without a product id, and totals', () => {
-    expect(parseOrderForCart({ items: [{ name: 'x' }] }).items).toEqual([]);
-    expect(parseOrderForCart({ total: '45.5', items: [{ product_id: 1, price: 10 }] }).total).toBe(45.5);
+  it("the order's total, else the lines' sum when above 0", () => {
+    expect(cartLinesOfOrder({ lines: [line()], total: 45.5 }).total).toBe(45.5);
+    expect(cartLinesOfOrder({ lines: [line()], total: -3 }).total).toBe(0);
     expect(
-      parseOrderForCart({
-        items: [
-          { product_id: 1, price: 10.1, quantity: 2 },
-          { product_id: 2, price: 5 },
-        ],
-      }).total,
+      cartLinesOfOrder({ lines: [line({ price: 10.1, quantity: 2 }), line({ price: 5 })], total: null })
+        .total,
     ).toBe(25.2);
-    expect(parseOrderForCart({ items: [{ product_id: 1, price: 0 }] }).total).toBeNull();
+    expect(cartLinesOfOrder({ lines: [line({ price: 0 })], total: null }).total).toBeNull();
+    expect(cartLinesOfOrder({ lines: [], total: null })).toEqual({ items: [], total: null });
   });
 
   it('turns lines into cart items sent to the kitchen, a variation keyed by itself under its parent', () => {
-    const { items } = parseOrderForCart({
-      items: [
-        { product_id: 10, variation_id: 11, name: 'Café grande', price: 40, quantity: 1 },
-        { product_id: 10, variation_id: 12, name: 'Café chico', price: 30, quantity: 2 },
-        { product_id: 5, name: 'Agua', price: 20, quantity: 1, note: 'fría' },
+    const { items } = cartLinesOfOrder({
+      lines: [
+        line({ productId: 10, variationId: 11, name: 'Café grande', price: 40, quantity: 1 }),
+        line({ productId: 10, variationId: 12, name: 'Café chico', price: 30, quantity: 2 }),
+        line({ productId: 5, name: 'Agua', price: 20, quantity: 1, note: 'fría' }),
       ],
+      total: null,
     });
     expect(toCartItems(items)).toEqual([
       {
@@ -104,40 +85,26 @@ describe('parseOrderForCart', () => {
   });
 });
 
-describe('parseOrderItemsForRemoval', () => {
-  it.each([
-    ['only id', { id: 7, quantity: 1 }, { orderItemId: 7, productId: 7, productName: 'Producto' }],
-    [
-      'server line and product',
-      { order_item_id: 31, product_id: 4, quantity: '2' },
-      { orderItemId: 31, productId: 4, quantity: 2, productName: 'Producto #4' },
-    ],
-    [
-      'product.id and title',
-      { item_id: 8, product: { id: 3, title: 'Sopa' }, qty: 1 },
-      { orderItemId: 8, productId: 3, productName: 'Sopa' },
-    ],
-    ['variation', { order_item_id: 1, product_id: 10, variation_id: 12, quantity: 1 }, { variationId: 12 }],
-    [
-      'notes',
-      { order_item_id: 1, product_id: 10, quantity: 1, notes: ' sin hielo ' },
-      { note: 'sin hielo', variationId: 0 },
-    ],
-  ])('%s', (_label, row, expected) => {
-    const rows = parseOrderItemsForRemoval({ data: { order: { items: [row] } } });
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject(expected);
-  });
-
-  it('leaves out lines with quantity 0 or without ids', () => {
-    expect(
-      parseOrderItemsForRemoval({
-        items: [
-          { id: 7, quantity: 0 },
-          { name: 'x', quantity: 1 },
-        ],
-      }),
-    ).toEqual([]);
+describe('removalCandidatesOfOrder', () => {
+  it('the lines the store names by their own line id, with their product, variation and note', () => {
+    const rows = removalCandidatesOfOrder({
+      lines: [
+        line({ orderItemId: 31, quantity: 2 }),
+        line({ orderItemId: null, productId: 6 }),
+        line({ orderItemId: 8, productId: 10, variationId: 12, name: null, note: 'sin hielo' }),
+      ],
+    });
+    expect(rows).toEqual([
+      { orderItemId: 31, productId: 4, variationId: 0, productName: 'Taco', quantity: 2 },
+      {
+        orderItemId: 8,
+        productId: 10,
+        variationId: 12,
+        productName: 'Producto #10',
+        quantity: 1,
+        note: 'sin hielo',
+      },
+    ]);
   });
 });
 
@@ -224,7 +191,7 @@ describe('extractOrderIdFromKitchenPayload', () => {
   });
 });
 
-describe('extractCreatedOrderIdOrThrow', () => {
+describe('acceptCreatedOrderId', () => {
   afterEach(() => {
     useOrderQueueStore.setState({ lastKnownServerId: null });
     useErrorLogStore.setState({ entries: [] });
@@ -232,23 +199,11 @@ describe('extractCreatedOrderIdOrThrow', () => {
 
   const setFloor = (floor: number | null) => useOrderQueueStore.setState({ lastKnownServerId: floor });
 
-  it('refuses a reply without id with the caller text, or its own', () => {
-    expect(() => extractCreatedOrderIdOrThrow({ success: true })).toThrow(
-      'El servidor no devolvio un ID de orden.',
+  it("names the store's request id when it refuses an old id", () => {
+    setFloor(1000);
+    expect(() => acceptCreatedOrderId({ id: 900, requestId: 'r-5' })).toThrow(
+      'El backend devolvió un ID antiguo (#900) por debajo del último conocido (#1000). Se bloqueó para evitar reutilizar una orden vieja (request_id: r-5).',
     );
-    expect(() => extractCreatedOrderIdOrThrow({}, { fallbackMessage: 'Sin orden' })).toThrow('Sin orden');
-  });
-
-  it('refuses a reply whose local id differs, even with a valid id; one without local id passes', () => {
-    expect(() =>
-      extractCreatedOrderIdOrThrow(
-        { data: { id: 9, local_id: 'ord_2', request_id: 'r-5' } },
-        { expectedLocalId: 'ord_1' },
-      ),
-    ).toThrow(
-      'El backend devolvió local_id ord_2 distinto al solicitado (ord_1). Se bloqueó por seguridad (request_id: r-5).',
-    );
-    expect(extractCreatedOrderIdOrThrow({ data: { id: 9 } }, { expectedLocalId: 'ord_1' })).toBe(9);
   });
 
   it.each([
@@ -259,7 +214,7 @@ describe('extractCreatedOrderIdOrThrow', () => {
     ['above the floor passes and the floor stays', 1000, 1200, 1200, 1000],
   ])('%s', (_label, floor, id, expected, floorAfter) => {
     setFloor(floor);
-    const run = () => extractCreatedOrderIdOrThrow({ id });
+    const run = () => acceptCreatedOrderId({ id, requestId: null });
     if (expected === 'throws') {
       expect(run).toThrow(
         `El backend devolvió un ID antiguo (#${id}) por debajo del último conocido (#${floor}). Se bloqueó para evitar reutilizar una orden vieja.`,

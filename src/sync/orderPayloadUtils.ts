@@ -1,16 +1,10 @@
 /**
- * Tolerant readers of the store's order replies: the id of a created order (with its checks
- * against a wrong local id and a stale id), the current order of a table, an order's lines as cart
- * lines and as removable lines. All take the reply body, never the response.
+ * What the app takes from a read store order: its lines as cart lines and as removable lines, and
+ * a created order's id checked against the newest known one; plus the lookups of a table's current
+ * order in the table and kitchen replies.
  */
 import { logError } from '../common/errorLog';
-import {
-  extractRowsFlexible,
-  firstPositiveInt,
-  parseJsonArray,
-  parseJsonObject,
-  toNumber,
-} from '../common/parseUtils';
+import { extractRowsFlexible, firstPositiveInt } from '../common/parseUtils';
 import {
   isRecord,
   normalizeText,
@@ -19,9 +13,10 @@ import {
   toPositiveInt,
   type UnknownRecord,
 } from '../common/valueUtils';
+import type { CreatedOrder, StoreOrder } from '../api/replies/orderReplies';
 import type { CartItem } from '../domain/cartAlgorithms';
 import { inferTableNumber } from '../domain/tableSections';
-import { formatRequestIdSuffix, parseCreateOrderSuccessMeta } from './createOrderMeta';
+import { formatRequestIdSuffix } from './createOrderMeta';
 import { readOrderIdFloor, resetOrderIdFloorTo } from './latestOrderId';
 
 export const STALE_ID_WINDOW_DIRECT = 500;
@@ -54,113 +49,8 @@ function sub(value: unknown, key: string): unknown {
   return plain(value) ? value[key] : undefined;
 }
 
-function firstNumber(...values: unknown[]): number | undefined {
-  for (const value of values) {
-    const n = toNumber(value);
-    if (n !== undefined) return n;
-  }
-  return undefined;
-}
-
 function cents(value: number): number {
   return round2(value);
-}
-
-export function extractOrderId(reply: unknown): number | null {
-  if (!isRecord(reply)) return null;
-  return (
-    firstPositiveInt(reply.id, reply.order_id, sub(reply.data, 'id'), sub(reply.data, 'order_id')) ?? null
-  );
-}
-
-export function extractOrderPayload(reply: unknown): UnknownRecord | null {
-  if (!isRecord(reply)) return null;
-  const data = reply.data;
-  const candidates = [
-    sub(sub(data, 'data'), 'order'),
-    sub(data, 'order'),
-    reply.order,
-    sub(data, 'data'),
-    data,
-    reply,
-  ];
-  for (const candidate of candidates) {
-    if (plain(candidate)) return candidate;
-    const parsed = parseJsonObject(candidate);
-    if (parsed) return parsed;
-  }
-  return null;
-}
-
-const ROW_FIELDS = [
-  'items',
-  'products',
-  'order_items',
-  'orderItems',
-  'line_items',
-  'lineItems',
-  'comanda_items',
-] as const;
-
-export function extractOrderRows(order: unknown): UnknownRecord[] {
-  if (!plain(order)) return [];
-  const containers = [order, order.data, sub(order.data, 'data'), order.order].filter(
-    (c): c is UnknownRecord => plain(c) && Object.keys(c).length > 0,
-  );
-  for (const container of containers) {
-    for (const field of ROW_FIELDS) {
-      const value = container[field];
-      if (Array.isArray(value)) return value.filter(plain);
-      const parsed = parseJsonArray(value);
-      if (parsed.length > 0) return parsed.filter(plain);
-    }
-  }
-  return [];
-}
-
-function readVariationId(row: UnknownRecord): number {
-  return firstPositiveInt(row.variation_id, row.variationId) ?? 0;
-}
-
-export function parseOrderForCart(reply: unknown): { items: OrderCartLine[]; total: number | null } {
-  const order = extractOrderPayload(reply);
-  const items: OrderCartLine[] = [];
-  for (const row of extractOrderRows(order)) {
-    const id = firstPositiveInt(row.product_id, row.productId, row.id);
-    if (id === undefined) continue;
-    const quantity = Math.max(1, Math.round(firstNumber(row.quantity, row.qty, row.count) ?? 1));
-    let price = firstNumber(row.price, row.unit_price, row.product_price);
-    if (price === undefined) {
-      const lineTotal = toNumber(
-        row.line_total !== undefined && row.line_total !== null ? row.line_total : row.total,
-      );
-      price = lineTotal !== undefined ? cents(lineTotal / quantity) : 0;
-    }
-    const nameSource = [row.name, row.product_name, sub(row.product, 'name')].find(
-      (value) => value !== undefined && value !== null,
-    );
-    const name = nameSource !== undefined ? String(nameSource).trim() : `Producto #${id}`;
-    const line: OrderCartLine = {
-      id,
-      variationId: readVariationId(row),
-      name,
-      price: cents(Math.max(0, price)),
-      quantity,
-    };
-    const noteSource = row.note !== undefined && row.note !== null ? row.note : row.notes;
-    if (typeof noteSource === 'string' && noteSource.trim() !== '') line.note = noteSource.trim();
-    items.push(line);
-  }
-  const orderRecord: UnknownRecord = order ?? {};
-  const given = firstNumber(orderRecord.total, orderRecord.amount_total, orderRecord.grand_total);
-  let total: number | null;
-  if (given !== undefined) {
-    total = cents(Math.max(0, given));
-  } else {
-    const sum = cents(items.reduce((acc, line) => acc + line.price * line.quantity, 0));
-    total = sum > 0 ? sum : null;
-  }
-  return { items, total };
 }
 
 export function toCartItems(lines: readonly OrderCartLine[]): CartItem[] {
@@ -181,44 +71,6 @@ export function toCartItems(lines: readonly OrderCartLine[]): CartItem[] {
     }
     return item;
   });
-}
-
-export function parseOrderItemsForRemoval(reply: unknown): OrderRemovalCandidate[] {
-  const out: OrderRemovalCandidate[] = [];
-  for (const row of extractOrderRows(extractOrderPayload(reply))) {
-    const orderItemId = firstPositiveInt(row.order_item_id, row.orderItemId, row.item_id, row.itemId, row.id);
-    const productId = firstPositiveInt(
-      row.product_id,
-      row.productId,
-      sub(row.product, 'id'),
-      row.item_id,
-      row.itemId,
-      row.id,
-    );
-    const quantity = Math.max(0, Math.round(firstNumber(row.quantity, row.qty, row.count) ?? 0));
-    if (orderItemId === undefined || productId === undefined || quantity === 0) continue;
-    const ownProductId = firstPositiveInt(row.product_id, row.productId);
-    const productName =
-      pickText(
-        row.name,
-        row.product_name,
-        row.productName,
-        row.title,
-        sub(row.product, 'name'),
-        sub(row.product, 'title'),
-      ) || (ownProductId !== undefined ? `Producto #${ownProductId}` : 'Producto');
-    const candidate: OrderRemovalCandidate = {
-      orderItemId,
-      productId,
-      variationId: readVariationId(row),
-      productName,
-      quantity,
-    };
-    const note = pickText(row.note) || pickText(row.notes);
-    if (note !== '') candidate.note = note;
-    out.push(candidate);
-  }
-  return out;
 }
 
 export function extractOrderIdFromTablePayload(reply: unknown): number | null {
@@ -338,23 +190,59 @@ export function extractOrderIdFromKitchenPayload(
   return best ? best.orderId : null;
 }
 
-export function extractCreatedOrderIdOrThrow(
-  reply: unknown,
-  options?: { fallbackMessage?: string; expectedLocalId?: string },
-): number {
-  const meta = parseCreateOrderSuccessMeta(reply);
-  const id = meta.id ?? extractOrderId(reply);
-  if (id === null) {
-    const fallback = options?.fallbackMessage;
-    throw new Error(fallback && fallback !== '' ? fallback : 'El servidor no devolvio un ID de orden.');
+// ---- the typed order ----
+
+/** An order's lines as cart lines, with the order's total (else its lines' sum when above 0). */
+export function cartLinesOfOrder(order: Pick<StoreOrder, 'lines' | 'total'>): {
+  items: OrderCartLine[];
+  total: number | null;
+} {
+  const items = order.lines.map((line) => {
+    const cartLine: OrderCartLine = {
+      id: line.productId,
+      variationId: line.variationId,
+      name: line.name ?? `Producto #${line.productId}`,
+      price: cents(Math.max(0, line.price ?? 0)),
+      quantity: line.quantity,
+    };
+    if (line.note !== '') cartLine.note = line.note;
+    return cartLine;
+  });
+  let total: number | null;
+  if (order.total !== null) total = cents(Math.max(0, order.total));
+  else {
+    const sum = cents(items.reduce((acc, line) => acc + line.price * line.quantity, 0));
+    total = sum > 0 ? sum : null;
   }
-  const suffix = formatRequestIdSuffix(meta.requestId);
-  const expected = (options?.expectedLocalId ?? '').trim();
-  if (expected !== '' && meta.localId && meta.localId !== expected) {
-    throw new Error(
-      `El backend devolvió local_id ${meta.localId} distinto al solicitado (${expected}). Se bloqueó por seguridad${suffix}.`,
-    );
+  return { items, total };
+}
+
+/** The lines of an order that can be removed: those the store names by their own line id. */
+export function removalCandidatesOfOrder(order: Pick<StoreOrder, 'lines'>): OrderRemovalCandidate[] {
+  const out: OrderRemovalCandidate[] = [];
+  for (const line of order.lines) {
+    if (line.orderItemId === null) continue;
+    const candidate: OrderRemovalCandidate = {
+      orderItemId: line.orderItemId,
+      productId: line.productId,
+      variationId: line.variationId,
+      productName: line.name || `Producto #${line.productId}`,
+      quantity: line.quantity,
+    };
+    if (line.note !== '') candidate.note = line.note;
+    out.push(candidate);
   }
+  return out;
+}
+
+/**
+ * The id of a created order once it passes the floor: an id a little below the newest known one
+ * is an old order handed back (refused, logged); far below it, the store's ids were renumbered
+ * and the floor follows. The local id was checked by the reply's reader.
+ */
+export function acceptCreatedOrderId(created: Pick<CreatedOrder, 'id' | 'requestId'>): number {
+  const id = created.id;
+  const suffix = formatRequestIdSuffix(created.requestId);
   const floor = readOrderIdFloor();
   if (floor !== null && id < floor) {
     if (floor - id <= STALE_ID_WINDOW_DIRECT) {

@@ -674,6 +674,15 @@ export interface LoadRules<Item, Status extends string> {
   label: string;
 }
 
+/** An item as it stands once the store took it: the code and text of its last failure go. */
+export function withoutFailure<Item extends object>(item: Item): Item {
+  if (!('errorCode' in item) && !('errorMessage' in item)) return item;
+  const rest: Record<string, unknown> = { ...item };
+  delete rest.errorCode;
+  delete rest.errorMessage;
+  return rest as Item;
+}
+
 export function isPlainObject(value: unknown): value is UnknownRecord {
   return isRecord(value) && !Array.isArray(value);
 }
@@ -1151,8 +1160,8 @@ export function createQueueStore<
           localId,
           (item) =>
             spec.syncedSetsLastAttempt
-              ? { ...item, status: 'synced', lastAttempt: at }
-              : { ...item, status: 'synced' },
+              ? { ...withoutFailure(item), status: 'synced', lastAttempt: at }
+              : { ...withoutFailure(item), status: 'synced' },
           (item) => recordOf(item, 'synced'),
         );
         removeSyncedLater(localId);

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ordersAPI } from '../api/ordersAPI';
 import { tablesAPI } from '../api/tablesAPI';
 import { useErrorLogStore } from '../common/errorLog';
-import { httpError, reply } from './drainTestUtils';
+import { readCreateOrderReply, readOrderCancelReply, readOrderReply } from '../api/replies/orderReplies';
+import { answerOrThrow } from '../api/replies/readerKit';
+import { readTableReply } from '../api/replies/tableReplies';
+import { httpError } from './drainTestUtils';
 import {
   cancelStaleOrderIdForPayment,
   createdBusinessDate,
@@ -33,22 +36,28 @@ function fakeStore(
   vi.spyOn(ordersAPI, 'getOrder').mockImplementation(async (id) => {
     const order = orders[Number(id)];
     if (!order) throw httpError(404, { code: 'order_not_found', message: 'no existe' });
-    return reply({ success: true, data: { id: Number(id), ...order } });
+    return answerOrThrow(
+      'GET /orders/{id}',
+      readOrderReply({ data: { id: Number(id), items: [], ...order } }, Number(id)),
+    );
   });
   vi.spyOn(ordersAPI, 'createOrder').mockImplementation(async (body) => {
     created.push(body as Record<string, unknown>);
     const next = creates.shift();
     if (!next) throw httpError(500, { code: 'internal_server_error', message: 'sin guion' });
     const value = next();
-    return reply(value);
+    return answerOrThrow('POST /orders', readCreateOrderReply(value, null));
   });
   vi.spyOn(ordersAPI, 'cancelOrder').mockImplementation(async (id) => {
     cancelled.push(Number(id));
     if (orders[Number(id)]?.status === 'no-cancel') throw httpError(409, { code: 'invalid_status' });
-    return reply({ success: true });
+    return answerOrThrow(
+      'DELETE /orders/{id}',
+      readOrderCancelReply({ data: { id: Number(id), status: 'cancelled' } }, Number(id)),
+    );
   });
   vi.spyOn(tablesAPI, 'getTable').mockImplementation(async () =>
-    reply({ data: { id: 4, current_order_id: tableCurrent } }),
+    answerOrThrow('GET /tables/{id}', readTableReply({ data: { id: 4, current_order_id: tableCurrent } }, 4)),
   );
   return { created, cancelled };
 }

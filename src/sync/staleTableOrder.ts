@@ -3,7 +3,9 @@
  * when it belongs to today's service, or cancel a leftover from an earlier business day and create
  * a new one. It never mixes tables: an order the store reports on another table stops it.
  */
-import { ordersAPI } from '../api/ordersAPI';
+import { ordersAPI, type StoreOrder } from '../api/ordersAPI';
+import { isUnreadableReplyError } from '../api/replies/readerKit';
+import { isStoreRefusal } from '../api/replyGate';
 import { tablesAPI } from '../api/tablesAPI';
 import { DEFAULT_BUSINESS_CUTOFF_HOURS, getBusinessDate } from '../common/businessDate';
 import { logError } from '../common/errorLog';
@@ -11,7 +13,6 @@ import { generateLocalId } from '../common/localIds';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { now } from '../platform/clock';
-import { extractOrderIdFromTablePayload } from './orderPayloadUtils';
 
 export type OpenOrderAge = 'fresh' | 'stale' | 'unknown';
 
@@ -98,38 +99,24 @@ export function createdBusinessDate(created: string, cutoffHours: number): strin
 
 /** Reads an order and tells whether it belongs to today's business day, its table and its status. */
 export async function getOpenOrderSnapshot(orderId: number): Promise<OpenOrderSnapshot> {
-  let body: unknown;
+  let order: StoreOrder;
   try {
-    const reply = await ordersAPI.getOrder(orderId);
-    body = reply.data;
+    order = await ordersAPI.getOrder(orderId);
   } catch {
+    // No reply, a failure, or a reply that does not read: nothing is known of it yet.
     return { age: 'unknown', tableId: null, status: null, readFailed: true };
   }
-  const root = asRecord(body) ?? {};
-  const order = asRecord(isPresent(root.data) ? root.data : body) ?? {};
-  const dataRecord = asRecord(root.data) ?? root;
-  const createdRaw = isPresent(order.created_at) ? order.created_at : order.date_created;
   let age: OpenOrderAge = 'unknown';
-  if (typeof createdRaw === 'string' && createdRaw.length >= 10) {
+  if (order.createdAt !== null) {
     const cutoff = companyCutoffHours();
-    const created = createdBusinessDate(createdRaw, cutoff);
+    const created = createdBusinessDate(order.createdAt, cutoff);
     if (created !== null) {
       const today = getBusinessDate(now(), cutoff);
       // An order dated later than today (a clock behind the store's) is not a leftover either.
       age = created >= today ? 'fresh' : 'stale';
     }
   }
-  const tableId =
-    toPositiveInt(dataRecord.table_id) ??
-    toPositiveInt(dataRecord.tableId) ??
-    toPositiveInt(asRecord(dataRecord.table)?.id) ??
-    null;
-  let status: string | null = null;
-  if (typeof order.status === 'string') {
-    const text = order.status.trim().toLowerCase().replace(/^wc-/, '');
-    status = text === '' ? null : text;
-  }
-  return { age, tableId, status };
+  return { age, tableId: order.tableId, status: order.status === '' ? null : order.status };
 }
 
 function expectedTableOf(body: unknown): number | null {
@@ -149,21 +136,16 @@ export function assertOpenOrderTableMatch(
   }
 }
 
-function createdIdOf(body: unknown): number | null {
-  const root = asRecord(body) ?? {};
-  const data = asRecord(root.data) ?? root;
-  const id = isPresent(data.id) ? data.id : data.order_id;
-  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
-}
-
 /** Whether a refusal asks for the private-section PIN. */
 export function isPinRequiredFromError(error: unknown): boolean {
   const raw = replyStatus(error);
   const status = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number.parseInt(raw, 10) : NaN;
-  if (status !== 403) return false;
   const body = replyBody(error);
   const data = asRecord(body.data) ?? {};
   const code = textOf(firstPresent(body.code, body.error_code, data.code, data.error_code)).toLowerCase();
+  // A refusal in a 2xx is no 403: only its code can ask for the PIN.
+  if (isStoreRefusal(error)) return code.includes('pin_required');
+  if (status !== 403) return false;
   if (code.includes('pin_required')) return true;
   const message = textOf(firstPresent(body.message, data.message, ownMessage(error))).toLowerCase();
   return (
@@ -175,8 +157,7 @@ export function isPinRequiredFromError(error: unknown): boolean {
 
 async function tryCreateOrder(body: UnknownRecord): Promise<number | null> {
   try {
-    const reply = await ordersAPI.createOrder(body);
-    return createdIdOf(reply.data);
+    return (await ordersAPI.createOrder(body)).id;
   } catch {
     return null;
   }
@@ -196,12 +177,9 @@ function firstNonEmptyText(...values: unknown[]): string {
 
 async function tryCreateOrderWithConflict(body: UnknownRecord): Promise<CreateOutcome> {
   try {
-    const reply = await ordersAPI.createOrder(body);
-    const id = createdIdOf(reply.data);
-    return id !== null
-      ? { kind: 'created', id }
-      : { kind: 'failed', code: '', message: 'Sin ID en respuesta' };
+    return { kind: 'created', id: (await ordersAPI.createOrder(body)).id };
   } catch (error) {
+    if (isUnreadableReplyError(error)) return { kind: 'failed', code: '', message: 'Sin ID en respuesta' };
     if (isPinRequiredFromError(error)) throw error;
     const errorBody = replyBody(error);
     const data = asRecord(errorBody.data) ?? {};
@@ -241,8 +219,7 @@ async function tryReconcileActiveOrderForTable(
 ): Promise<number | null> {
   if (expectedTable === null) return null;
   try {
-    const reply = await tablesAPI.getTable(expectedTable);
-    const current = extractOrderIdFromTablePayload(reply.data);
+    const current = (await tablesAPI.getTable(expectedTable)).currentOrderId;
     if (current === null || current === excludeOrderId) return null;
     const check = await getOpenOrderSnapshot(current);
     assertOpenOrderTableMatch(expectedTable, check.tableId, current);

@@ -7,6 +7,7 @@ import { useTablesStore } from '../domain/useTablesStore';
 import { readOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import { readChangesPage, readSyncSnapshot } from '../api/replies/syncReplies';
 import {
   applySyncChanges,
   applySyncSnapshot,
@@ -15,6 +16,19 @@ import {
   normalizeTableRows,
   resolveEntityPayload,
 } from './syncApplier';
+
+/** What the store sent, read by the route's own reader first, as the sync does. */
+function applySnapshot(raw: unknown, fetchedAt?: number): Promise<void> {
+  const read = readSyncSnapshot(raw);
+  if (!read.ok) throw new Error(`snapshot does not read: ${read.what}`);
+  return applySyncSnapshot(read.value, fetchedAt);
+}
+
+function applyChanges(raw: unknown[]): Promise<void> {
+  const read = readChangesPage({ changes: raw });
+  if (!read.ok) throw new Error(`changes do not read: ${read.what}`);
+  return applySyncChanges(read.value.changes);
+}
 
 const categories = () => useProductsStore.getState().categories;
 const products = () => useProductsStore.getState().products;
@@ -160,7 +174,7 @@ describe('row normalisers', () => {
 
 describe('applySyncSnapshot', () => {
   it('fills catalog, tables, configuration, open orders and the three blobs at the reply time', async () => {
-    await applySyncSnapshot(
+    await applySnapshot(
       {
         data: {
           categories: [{ id: 9, name: 'Postres' }],
@@ -218,27 +232,66 @@ describe('applySyncSnapshot', () => {
     expect(getStorage().getString(STORAGE_KEYS.productsCache)).toContain('Flan');
   });
 
-  it('leaves an entity whose value is not a list as it is; an empty list empties it', async () => {
+  it('reads no snapshot whose entity is not a list; null leaves its store; an empty list empties it', async () => {
     await writeOfflineBlob('sync_snapshot_areas', JSON.stringify({ rows: [{ id: 1 }], updatedAt: 1 }));
-    await applySyncSnapshot({ categories: null, tables: { id: 1 }, areas: 'x' });
+    for (const raw of [{ tables: { id: 1 } }, { areas: 'x' }, { config: 'x' }, { tables: [{ id: 1 }] }]) {
+      expect(readSyncSnapshot(raw).ok).toBe(false);
+    }
+    await applySnapshot({ categories: null, tables: null });
     expect(categories()).toHaveLength(2);
-    expect(products()).toHaveLength(2);
     expect(tables()).toHaveLength(2);
-    expect(await blobRows('sync_snapshot_areas')).toEqual([{ id: 1 }]);
 
-    await applySyncSnapshot({ categories: [], tables: [], areas: [] });
+    await applySnapshot({ categories: [], tables: [], areas: [] });
     expect(categories()).toEqual([]);
     expect(products()).toHaveLength(2);
     expect(tables()).toEqual([]);
     expect(await blobRows('sync_snapshot_areas')).toEqual([]);
   });
 
+  it.each([
+    ['every row refused', [{ id: 1 }, { id: 2, name: ' ' }]],
+    [
+      'a refused row without a readable id',
+      [
+        { id: 3, name: 'Mesa 3' },
+        { id: '12abc', name: 'Mesa 12' },
+      ],
+    ],
+    ['a row that is not a record', [{ id: 3, name: 'Mesa 3' }, 'junk']],
+    ['a total that is no money', [{ id: 3, name: 'Mesa 3', total: '1e308' }]],
+    ['an order id that is no id', [{ id: 3, name: 'Mesa 3', current_order_id: '7abc' }]],
+  ])('reads no table list with %s', (_case, rows) => {
+    expect(readSyncSnapshot({ tables: rows }).ok).toBe(false);
+  });
+
+  it('keeps the stored copy of a row it refuses whose id reads, and applies the others', async () => {
+    await applySnapshot({
+      tables: [
+        { id: 1, name: 'Mesa uno' },
+        { id: 2, total: 'abc', name: 'Mesa 2' },
+        { id: 9, name: 'Mesa 9' },
+      ],
+      products: [
+        { id: 5, name: 'Agua', price: -3 },
+        { id: 7, name: 'Flan', price: 35 },
+      ],
+    });
+    expect(tables().map((t) => [t.id, t.name])).toEqual([
+      [1, 'Mesa uno'],
+      [9, 'Mesa 9'],
+      [2, 'Mesa 2'],
+    ]);
+    expect(products().map((p) => [p.id, p.price])).toEqual([
+      [7, 35],
+      [5, 20],
+    ]);
+  });
   it('finds lists in data and one level deeper, never beside a data record', async () => {
     const lookup = (record: unknown) => resolveEntityPayload(record, ['products', 'items']);
     expect(lookup({ items: [1] })).toEqual({ found: true, payload: [1] });
     expect(lookup({ data: { products: null } })).toEqual({ found: true, payload: null });
     expect(lookup({ x: 1 })).toEqual({ found: false, payload: undefined });
-    await applySyncSnapshot({
+    await applySnapshot({
       products: [{ id: 1, name: 'fuera' }],
       data: { data: { products: [{ id: 2, name: 'dentro' }] } },
     });
@@ -248,9 +301,9 @@ describe('applySyncSnapshot', () => {
   it('keeps open orders it does not list and removes one it lists as closed', async () => {
     await upsertActiveOrderSnapshot({ serverId: 40, status: 'processing', items: [] });
     await upsertActiveOrderSnapshot({ serverId: 41, status: 'processing', items: [] });
-    await applySyncSnapshot({ tables: [] });
+    await applySnapshot({ tables: [] });
     expect(await readActiveOrderByServerId(40)).not.toBeNull();
-    await applySyncSnapshot({ orders: [{ id: 41, status: 'completed' }] });
+    await applySnapshot({ orders: [{ id: 41, status: 'completed' }] });
     expect(await readActiveOrderByServerId(41)).toBeNull();
     expect(await readActiveOrderByServerId(40)).not.toBeNull();
   });
@@ -261,7 +314,7 @@ describe('applySyncChanges', () => {
     ['upsert then delete', ['upsert', 'delete']],
     ['delete then upsert', ['delete', 'upsert']],
   ])('a delete beats an upsert of the same product (%s)', async (_label, actions) => {
-    await applySyncChanges(
+    await applyChanges(
       actions.map((action) => ({
         entity: 'product',
         action,
@@ -272,7 +325,7 @@ describe('applySyncChanges', () => {
   });
 
   it('merges upserts by id in place and appends new ids', async () => {
-    await applySyncChanges([
+    await applyChanges([
       {
         resource: 'products',
         op: 'update',
@@ -288,9 +341,9 @@ describe('applySyncChanges', () => {
 
   it('keeps the categories when the only one is deleted without an upsert; a table list may empty', async () => {
     useProductsStore.setState({ categories: [{ id: 1, name: 'Bebidas' }] });
-    await applySyncChanges([{ entity: 'category', action: 'removed', data: { id: 1 } }]);
+    await applyChanges([{ entity: 'category', action: 'removed', data: { id: 1 } }]);
     expect(categories()).toEqual([{ id: 1, name: 'Bebidas' }]);
-    await applySyncChanges([
+    await applyChanges([
       { entity: 'table', action: 'destroy', data: 1 },
       { entity: 'tables', action: 'delete', data: { id: '2' } },
     ]);
@@ -298,7 +351,7 @@ describe('applySyncChanges', () => {
   });
 
   it('applies only the patch of an element that also names an entity', async () => {
-    await applySyncChanges([
+    await applyChanges([
       {
         state_patch: { tables: [{ id: 9, name: 'Mesa 9' }] },
         entity: 'table',
@@ -315,7 +368,7 @@ describe('applySyncChanges', () => {
         throw new Error('sin espacio');
       },
     });
-    await applySyncChanges([
+    await applyChanges([
       { statePatch: { tables: [] } },
       { entity: 'product', data: { id: 8, name: 'Pan', in_stock: true } },
     ]);
@@ -334,12 +387,12 @@ describe('applySyncChanges', () => {
     ['the number 7', 7],
   ])('an order delete whose data is %s removes order 7', async (_label, data) => {
     await upsertActiveOrderSnapshot({ serverId: 7, status: 'processing', items: [] });
-    await applySyncChanges([{ entity: 'order', action: 'delete', data }]);
+    await applyChanges([{ entity: 'order', action: 'delete', data }]);
     expect(await readActiveOrderByServerId(7)).toBeNull();
   });
 
   it('upserts orders and takes the last config', async () => {
-    await applySyncChanges([
+    await applyChanges([
       {
         entity: 'orders',
         data: {
@@ -357,7 +410,7 @@ describe('applySyncChanges', () => {
   });
 
   it('merges one area, station or user by id and leaves the others; a delete removes its row', async () => {
-    await applySyncSnapshot({
+    await applySnapshot({
       areas: [
         { id: 1, name: 'Cocina' },
         { id: 2, name: 'Barra' },
@@ -367,7 +420,7 @@ describe('applySyncChanges', () => {
         { id: 5, name: 'Luis', role: 'cashier' },
       ],
     });
-    await applySyncChanges([
+    await applyChanges([
       { entity: 'area', action: 'update', data: { id: 2, name: 'Barra alta', type: 'bar' } },
       { entity: 'area', data: { id: 3, name: 'Postres' } },
       { entity: 'user', action: 'delete', data: { id: 5 } },
@@ -390,19 +443,28 @@ describe('applySyncChanges', () => {
 
   it('replaces an unreadable stored copy with the change rows', async () => {
     await writeOfflineBlob('sync_snapshot_stations', '{roto');
-    await applySyncChanges([{ entity: 'station', data: { id: 2, name: 'Barra' } }]);
+    await applyChanges([{ entity: 'station', data: { id: 2, name: 'Barra' } }]);
     expect(await blobRows('sync_snapshot_stations')).toEqual([{ id: 2, name: 'Barra' }]);
   });
 
-  it('ignores elements of other entities, non-records, deletes without id and empty lists', async () => {
-    await applySyncChanges([
+  it('ignores elements of other entities and empty lists', async () => {
+    await applyChanges([
       { entity: 'coupon', data: { id: 1 } },
-      'x',
-      { entity: 'product', action: 'delete', data: 'abc' },
+      { entity: 'product', data: { id: 6, name: 'Caldo' } },
     ]);
-    await applySyncChanges([]);
-    await applySyncChanges('x');
-    expect(products()).toHaveLength(2);
+    await applyChanges([]);
+    await applySyncChanges('x' as never);
+    expect(products().map((p) => p.name)).toEqual(['Agua', 'Caldo']);
     expect(tables()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a change that is not a record', ['x', { entity: 'table', data: { id: 3, name: 'Mesa 3' } }]],
+    ['a delete without a readable id', [{ entity: 'product', action: 'delete', data: 'abc' }]],
+    ['every change refused', [{ entity: 'table', data: { id: 3 } }]],
+    ['a refused change without a readable id', [{ entity: 'table', data: { name: 'Mesa' } }]],
+    ['a state patch that does not read', [{ state_patch: { tables: 'x' } }]],
+  ])('reads no page with %s', (_case, changes) => {
+    expect(readChangesPage({ changes, new_cursor: 9 }).ok).toBe(false);
   });
 });

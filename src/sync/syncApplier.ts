@@ -3,15 +3,23 @@
  * patches) and single-row changes (change feed). Catalog, tables, company configuration and open
  * orders go to their stores; area, station and user rows to three offline blobs.
  */
+import {
+  readSyncCategoryRow,
+  readSyncProductRow,
+  readSyncTableRow,
+  resolveEntityPayload,
+  type SyncChange,
+  type SyncRowList,
+  type SyncSnapshot,
+} from '../api/replies/syncReplies';
 import { logError } from '../common/errorLog';
-import { firstPositiveInt, toNumber } from '../common/parseUtils';
-import { isRecord, pickText, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import { isRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import type { CatalogCategory } from '../domain/catalogRows';
 import { removeActiveOrderByServerId, upsertActiveOrderFromPayload } from '../domain/activeOrderSnapshots';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useProductsStore, type CatalogProduct } from '../domain/useProductsStore';
 import { useTablesStore } from '../domain/useTablesStore';
-import { isTableStatus, type TableInfo } from '../domain/tableTypes';
+import type { TableInfo } from '../domain/tableTypes';
 import { now } from '../platform/clock';
 import { readOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
 
@@ -27,26 +35,10 @@ const AUX_BLOB_KEYS: Record<AuxEntity, string> = {
   users: SYNC_USERS_BLOB_KEY,
 };
 
-const SNAPSHOT_KEYS = {
-  categories: ['categories'],
-  products: ['products', 'items'],
-  tables: ['tables'],
-  orders: ['orders', 'active_orders', 'open_orders'],
-  config: ['config', 'company_config', 'company'],
-  areas: ['areas'],
-  stations: ['stations'],
-  users: ['users', 'staff'],
-} as const;
-
-// ---- value readers ----
+// ---- row readers ----
 
 function plainRecord(value: unknown): value is UnknownRecord {
   return isRecord(value) && !Array.isArray(value);
-}
-
-function optionalText(target: UnknownRecord, key: string, ...values: unknown[]): void {
-  const text = pickText(...values);
-  if (text !== '') target[key] = text;
 }
 
 function firstPresent(record: UnknownRecord, ...keys: string[]): unknown {
@@ -57,184 +49,28 @@ function firstPresent(record: UnknownRecord, ...keys: string[]): unknown {
   return undefined;
 }
 
-// ---- row normalisers ----
-
-export function normalizeCategoryRows(rows: unknown): CatalogCategory[] {
-  const out: CatalogCategory[] = [];
+function rowsOf<T>(rows: unknown, read: (row: unknown) => T | null): T[] {
+  const out: T[] = [];
   for (const row of Array.isArray(rows) ? rows : []) {
-    if (!plainRecord(row)) continue;
-    const id = toPositiveInt(row.id);
-    const name = pickText(row.name);
-    if (id === undefined || name === '') continue;
-    const category: CatalogCategory = { id, name };
-    const color = pickText(row.color);
-    if (color !== '') category.color = color;
-    const icon = pickText(row.icon);
-    if (icon !== '') category.icon = icon;
-    out.push(category);
+    const value = read(row);
+    if (value !== null) out.push(value);
   }
   return out;
 }
 
-function listOfCategoryValues(value: unknown): unknown[] {
-  if (typeof value === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(value);
-      return Array.isArray(parsed) ? parsed : [];
-    } catch {
-      return value.split(',');
-    }
-  }
-  return Array.isArray(value) ? value : [];
-}
-
-function readCategoryIds(row: UnknownRecord): number[] {
-  const ids: number[] = [];
-  const take = (value: unknown): void => {
-    const id = toPositiveInt(value);
-    if (id !== undefined && !ids.includes(id)) ids.push(id);
-  };
-  take(row.category_id);
-  take(row.categoryId);
-  take(row.primary_category);
-  for (const key of ['categories', 'category_ids', 'categoryIds']) {
-    for (const element of listOfCategoryValues(row[key])) {
-      if (plainRecord(element)) take(firstPresent(element, 'id', 'category_id', 'term_id'));
-      else take(typeof element === 'string' ? element.trim() : element);
-    }
-  }
-  return ids;
-}
-
-function readAvailable(row: UnknownRecord): boolean {
-  if (typeof row.available === 'boolean') return row.available;
-  if (typeof row.in_stock === 'boolean') return row.in_stock;
-  if (typeof row.stock_status === 'string') return row.stock_status !== 'outofstock';
-  return row.status === 'publish';
-}
-
-function readPrice(row: UnknownRecord): number {
-  const price = toNumber(row.price);
-  if (price !== undefined && price !== 0) return price;
-  const regular = toNumber(row.regular_price);
-  if (regular !== undefined && regular !== 0) return regular;
-  return toNumber(row.sale_price) ?? 0;
+export function normalizeCategoryRows(rows: unknown): CatalogCategory[] {
+  return rowsOf(rows, readSyncCategoryRow);
 }
 
 export function normalizeProductRows(rows: unknown): CatalogProduct[] {
-  const out: CatalogProduct[] = [];
-  for (const row of Array.isArray(rows) ? rows : []) {
-    if (!plainRecord(row)) continue;
-    const ownId = toPositiveInt(row.id);
-    const name = pickText(row.name);
-    if (ownId === undefined || name === '') continue;
-    const variationId = firstPositiveInt(row.variation_id, row.variationId);
-    const categoryIds = readCategoryIds(row);
-    const product: CatalogProduct = {
-      id: variationId ?? ownId,
-      productId: firstPositiveInt(row.product_id, row.productId, row.parent_id, row.parentId) ?? ownId,
-      name,
-      price: readPrice(row),
-      categoryId: categoryIds[0] ?? 0,
-      categoryIds,
-      available: readAvailable(row),
-    };
-    if (variationId !== undefined) product.variationId = variationId;
-    const sku = pickText(row.sku);
-    if (sku !== '') product.sku = sku;
-    const image = row.image;
-    const imageUrl = pickText(
-      row.image_url,
-      row.imageUrl,
-      typeof image === 'string' ? image : undefined,
-      plainRecord(image) ? image.src : undefined,
-    );
-    if (imageUrl !== '') product.imageUrl = imageUrl;
-    const description = pickText(row.description, row.short_description, row.shortDescription);
-    if (description !== '') product.description = description;
-    out.push(product);
-  }
-  return out;
+  return rowsOf(rows, readSyncProductRow);
 }
 
 export function normalizeTableRows(rows: unknown): TableInfo[] {
-  const out: TableInfo[] = [];
-  for (const row of Array.isArray(rows) ? rows : []) {
-    if (!plainRecord(row)) continue;
-    const id = toPositiveInt(row.id);
-    const name = pickText(row.name, row.table_name);
-    if (id === undefined || name === '') continue;
-    const status = textOf(row.status).trim().toLowerCase();
-    const table: TableInfo = {
-      id,
-      name,
-      area: pickText(row.area_name, row.area, row.section) || 'General',
-      areaId: toPositiveInt(row.area_id) ?? 0,
-      status: isTableStatus(status) ? status : 'available',
-      capacity: toNumber(row.capacity) ?? 4,
-      total: toNumber(row.total) ?? 0,
-    };
-    const extra = table as unknown as UnknownRecord;
-    optionalText(extra, 'section', row.section);
-    const currentOrderId = firstPositiveInt(
-      row.current_order_id,
-      plainRecord(row.current_order) ? row.current_order.id : undefined,
-    );
-    if (currentOrderId !== undefined) table.currentOrderId = currentOrderId;
-    optionalText(extra, 'tableNumber', row.table_number, row.tableNumber);
-    optionalText(extra, 'openedAt', row.opened_at, row.occupied_since, row.openedAt);
-    optionalText(
-      extra,
-      'waiterName',
-      row.waiter_name,
-      row.opened_by_name,
-      row.assigned_user_name,
-      row.assigned_waiter_name,
-      row.waiterName,
-    );
-    const waiterId = firstPositiveInt(row.waiter_id, row.assigned_waiter_id, row.opened_by_user_id);
-    if (waiterId !== undefined) table.waiterId = waiterId;
-    const openedBy = firstPositiveInt(row.opened_by_user_id, row.opened_by);
-    if (openedBy !== undefined) table.openedByUserId = openedBy;
-    optionalText(
-      extra,
-      'openedByDeviceId',
-      row.opened_device_id,
-      row.opened_by_device_id,
-      row.openedDeviceId,
-      row.tablet_id,
-    );
-    optionalText(extra, 'temporaryGuestName', row.guest_name, row.customer_name, row.temp_guest_name);
-    // Key order of the stored rows follows the type's order.
-    out.push(orderTableKeys(table));
-  }
-  return out;
+  return rowsOf(rows, readSyncTableRow);
 }
 
-const TABLE_KEY_ORDER: (keyof TableInfo)[] = [
-  'id',
-  'name',
-  'area',
-  'section',
-  'areaId',
-  'status',
-  'capacity',
-  'currentOrderId',
-  'total',
-  'tableNumber',
-  'openedAt',
-  'waiterName',
-  'waiterId',
-  'openedByUserId',
-  'openedByDeviceId',
-  'temporaryGuestName',
-];
-
-function orderTableKeys(table: TableInfo): TableInfo {
-  const ordered: UnknownRecord = {};
-  for (const key of TABLE_KEY_ORDER) if (table[key] !== undefined) ordered[key] = table[key];
-  return ordered as unknown as TableInfo;
-}
+export { resolveEntityPayload };
 
 /** A user row keeps only what the device reads of it; PINs, mails and the like stay on the server. */
 function reduceUserRow(row: UnknownRecord): UnknownRecord {
@@ -255,25 +91,15 @@ function auxRows(entity: AuxEntity, rows: UnknownRecord[]): UnknownRecord[] {
 
 // ---- snapshot ----
 
-export function resolveEntityPayload(
-  record: unknown,
-  keys: readonly string[],
-): { found: boolean; payload: unknown } {
-  if (!isRecord(record)) return { found: false, payload: undefined };
-  const places: UnknownRecord[] = [record];
-  if (plainRecord(record.data)) places.push(record.data);
-  for (const place of places) {
-    for (const key of keys) {
-      if (Object.prototype.hasOwnProperty.call(place, key)) return { found: true, payload: place[key] };
-    }
-  }
-  return { found: false, payload: undefined };
-}
-
-function resolveList(record: unknown, keys: readonly string[]): unknown[] | null {
-  const { found, payload } = resolveEntityPayload(record, keys);
-  // Only a list replaces stored rows; anything else leaves them as they are.
-  return found && Array.isArray(payload) ? payload : null;
+/**
+ * The rows a list brings, and the stored rows its refused rows name: a row the store sent but that
+ * did not read leaves the copy the device has of it as it is.
+ */
+function withRefusedKept<T extends { id: number }>(stored: readonly T[], list: SyncRowList<T>): T[] {
+  if (list.refusedIds.length === 0) return list.rows;
+  const refused = new Set(list.refusedIds);
+  const kept = stored.filter((row) => refused.has(row.id) && !list.rows.some((r) => r.id === row.id));
+  return [...list.rows, ...kept];
 }
 
 function fetchTime(value: unknown): number {
@@ -308,7 +134,7 @@ async function upsertOrdersInTurn(rows: unknown[]): Promise<void> {
   }
 }
 
-export async function applySyncSnapshot(snapshot: unknown, fetchedAt?: number): Promise<void> {
+export async function applySyncSnapshot(snapshot: SyncSnapshot, fetchedAt?: number): Promise<void> {
   return applySnapshotRows(snapshot, fetchedAt, false);
 }
 
@@ -319,13 +145,12 @@ function sameTables(incoming: readonly TableInfo[]): boolean {
 }
 
 async function applySnapshotRows(
-  snapshot: unknown,
+  snapshot: SyncSnapshot,
   fetchedAt: number | undefined,
   patch: boolean,
   awaitCopies = false,
 ): Promise<void> {
   const time = fetchTime(fetchedAt);
-  const root = isRecord(snapshot) && plainRecord(snapshot.data) ? snapshot.data : snapshot;
 
   // Memory changes at once; what is awaited below is the stored copies. A command's patch also
   // waits for the catalog's and tables' database copies: its cursor is stored only after them.
@@ -333,88 +158,43 @@ async function applySnapshotRows(
   const copyWritten = (written: Promise<void>) => {
     if (awaitCopies) writes.push(written);
   };
-  const categories = resolveList(root, SNAPSHOT_KEYS.categories);
-  const products = resolveList(root, SNAPSHOT_KEYS.products);
-  if (categories !== null || products !== null) {
+  const { categories, products } = snapshot;
+  if (categories !== undefined || products !== undefined) {
     const current = useProductsStore.getState();
     copyWritten(
       current.hydrateFromSnapshot({
-        categories: categories !== null ? normalizeCategoryRows(categories) : current.categories,
-        products: products !== null ? normalizeProductRows(products) : current.products,
+        categories:
+          categories !== undefined ? withRefusedKept(current.categories, categories) : current.categories,
+        products: products !== undefined ? withRefusedKept(current.products, products) : current.products,
         fetchedAt: time,
       }),
     );
   }
 
-  const tables = resolveList(root, SNAPSHOT_KEYS.tables);
-  if (tables !== null) {
-    const rows = normalizeTableRows(tables);
+  if (snapshot.tables !== undefined) {
+    const rows = withRefusedKept(useTablesStore.getState().tables, snapshot.tables);
     // A command's patch carries every table; most change nothing, and the copy is not rewritten then.
     if (!(patch && sameTables(rows))) copyWritten(useTablesStore.getState().hydrateFromSnapshot(rows, time));
   }
 
-  const config = resolveEntityPayload(root, SNAPSHOT_KEYS.config);
-  if (config.found) useCompanyConfigStore.getState().setKitchenConfigFromPayload(config.payload);
+  if (snapshot.config !== undefined)
+    useCompanyConfigStore.getState().setKitchenConfigFromPayload(snapshot.config);
 
-  const orders = resolveList(root, SNAPSHOT_KEYS.orders);
-  if (orders !== null) writes.push(upsertOrdersInTurn(orders));
+  if (snapshot.orders !== undefined) writes.push(upsertOrdersInTurn(snapshot.orders.rows));
   for (const entity of ['areas', 'stations', 'users'] as const) {
-    const rows = resolveList(root, SNAPSHOT_KEYS[entity]);
-    if (rows === null) continue;
-    const records = rows.filter(plainRecord);
-    writes.push(writeAuxBlob(entity, auxRows(entity, records), time));
+    const rows = snapshot[entity];
+    if (rows === undefined) continue;
+    writes.push(writeAuxBlob(entity, auxRows(entity, rows), time));
   }
   await Promise.all(writes);
 }
 
 /** With `awaitCopies`, resolves only once every stored copy the patch changed is written. */
-export function applySyncStatePatch(patch: unknown, awaitCopies = false): Promise<void> {
+export function applySyncStatePatch(patch: SyncSnapshot, awaitCopies = false): Promise<void> {
   return applySnapshotRows(patch, now(), true, awaitCopies);
 }
 
 // ---- changes ----
-
-type EntityName = 'categories' | 'products' | 'tables' | 'orders' | 'config' | 'areas' | 'stations' | 'users';
-
-const ENTITY_WORDS: Record<string, EntityName> = {
-  categories: 'categories',
-  category: 'categories',
-  products: 'products',
-  product: 'products',
-  tables: 'tables',
-  table: 'tables',
-  orders: 'orders',
-  order: 'orders',
-  config: 'config',
-  company: 'config',
-  company_config: 'config',
-  areas: 'areas',
-  area: 'areas',
-  stations: 'stations',
-  station: 'stations',
-  users: 'users',
-  user: 'users',
-  staff: 'users',
-};
-
-const DELETE_ACTIONS = new Set(['delete', 'removed', 'destroy']);
-
-function isPatchValue(value: unknown): boolean {
-  return !(value === undefined || value === null || value === false || value === 0 || value === '');
-}
-
-function lowerText(record: UnknownRecord, ...keys: string[]): string {
-  return pickText(...keys.map((key) => record[key])).toLowerCase();
-}
-
-function deleteId(data: unknown): number | undefined {
-  return toPositiveInt(plainRecord(data) ? data.id : data);
-}
-
-function orderDeleteId(data: unknown): number | undefined {
-  if (plainRecord(data)) return toPositiveInt(firstPresent(data, 'id', 'order_id'));
-  return toPositiveInt(data);
-}
 
 interface IdRow {
   id: number;
@@ -481,7 +261,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : textOf(error);
 }
 
-export async function applySyncChanges(changes: unknown): Promise<void> {
+export async function applySyncChanges(changes: readonly SyncChange[]): Promise<void> {
   if (!Array.isArray(changes) || changes.length === 0) return;
 
   const categoryUpserts: CatalogCategory[] = [];
@@ -496,16 +276,10 @@ export async function applySyncChanges(changes: unknown): Promise<void> {
   const auxOps: Record<AuxEntity, AuxOp[]> = { areas: [], stations: [], users: [] };
   const patches: Promise<void>[] = [];
 
-  for (const element of changes) {
-    if (!plainRecord(element)) continue;
-    const patch = isPatchValue(element.state_patch)
-      ? element.state_patch
-      : isPatchValue(element.statePatch)
-        ? element.statePatch
-        : undefined;
-    if (patch !== undefined) {
+  for (const change of changes) {
+    if (change.kind === 'patch') {
       patches.push(
-        applySyncStatePatch(patch).catch((error: unknown) => {
+        applySyncStatePatch(change.patch).catch((error: unknown) => {
           logError(
             'syncChanges',
             'No se pudo aplicar un state patch recibido en sync/changes — el estado local puede quedar desincronizado.',
@@ -515,43 +289,50 @@ export async function applySyncChanges(changes: unknown): Promise<void> {
       );
       continue;
     }
-    const entity = ENTITY_WORDS[lowerText(element, 'entity', 'table', 'resource')];
-    if (!entity) continue;
-    const removing = DELETE_ACTIONS.has(lowerText(element, 'action', 'op', 'operation'));
-    const data = firstPresent(element, 'data', 'payload', 'row');
-
-    switch (entity) {
+    if (change.kind === 'config') {
+      config = { value: change.value };
+      continue;
+    }
+    if (change.kind === 'delete') {
+      switch (change.entity) {
+        case 'categories':
+          deletedCategories.add(change.id);
+          break;
+        case 'products':
+          deletedProducts.add(change.id);
+          break;
+        case 'tables':
+          deletedTables.add(change.id);
+          break;
+        case 'orders':
+          if (!deletedOrders.includes(change.id)) deletedOrders.push(change.id);
+          break;
+        default: {
+          const entity: AuxEntity = change.entity;
+          auxOps[entity].push({ kind: 'delete', id: change.id });
+        }
+      }
+      continue;
+    }
+    switch (change.entity) {
       case 'categories':
-        if (removing) addId(deletedCategories, deleteId(data));
-        else categoryUpserts.push(...normalizeCategoryRows([data]));
+        categoryUpserts.push(change.row);
         break;
       case 'products':
-        if (removing) addId(deletedProducts, deleteId(data));
-        else productUpserts.push(...normalizeProductRows([data]));
+        productUpserts.push(change.row);
         break;
       case 'tables':
-        if (removing) addId(deletedTables, deleteId(data));
-        else tableUpserts.push(...normalizeTableRows([data]));
+        tableUpserts.push(change.row);
         break;
       case 'orders':
-        if (removing) {
-          const id = orderDeleteId(data);
-          if (id !== undefined && !deletedOrders.includes(id)) deletedOrders.push(id);
-        } else if (data !== undefined) {
-          orderUpserts.push(data);
-        }
-        break;
-      case 'config':
-        config = { value: data };
+        orderUpserts.push(change.row);
         break;
       default: {
-        const ops = auxOps[entity];
-        if (removing) {
-          const id = deleteId(data);
-          if (id !== undefined) ops.push({ kind: 'delete', id });
-        } else if (plainRecord(data)) {
-          ops.push({ kind: 'upsert', row: entity === 'users' ? reduceUserRow(data) : data });
-        }
+        const entity: AuxEntity = change.entity;
+        auxOps[entity].push({
+          kind: 'upsert',
+          row: entity === 'users' ? reduceUserRow(change.row) : change.row,
+        });
       }
     }
   }
@@ -607,10 +388,6 @@ export async function applySyncChanges(changes: unknown): Promise<void> {
     if (auxOps[entity].length > 0) blobWrites.push(mergeAuxBlob(entity, auxOps[entity], time));
   }
   await Promise.all([...blobWrites, ...patches]);
-}
-
-function addId(set: Set<number>, id: number | undefined): void {
-  if (id !== undefined) set.add(id);
 }
 
 function keepUnlessEmptied<T>(current: T[], merged: T[], hadUpsert: boolean): T[] {

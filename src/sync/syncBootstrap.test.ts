@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerOrThrow } from '../api/replies/readerKit';
+import { readBootstrapReply, readChangesPage } from '../api/replies/syncReplies';
 import { syncAPI } from '../api/syncAPI';
 import { configureAppEdition } from '../common/appEdition';
 import { useErrorLogStore } from '../common/errorLog';
@@ -23,8 +25,13 @@ import { getSyncCursor } from './syncCommands';
 
 const START = Date.parse('2026-12-28T12:00:00.000Z');
 
-function reply(data: unknown) {
-  return { data, status: 200, headers: {} } as never;
+/** The store's reply body, read by the route's own reader, as the API gives it. */
+function booted(body: unknown) {
+  return answerOrThrow('POST /sync/bootstrap', readBootstrapReply(body));
+}
+
+function paged(body: unknown) {
+  return answerOrThrow('GET /sync/changes', readChangesPage(body));
 }
 
 function apiFailure(status: number | undefined, body?: unknown, message = 'Request failed') {
@@ -96,7 +103,7 @@ describe('runSyncBootstrapIfNeeded', () => {
     kv().set(STORAGE_KEYS.productsCache, '[]');
     kv().set(STORAGE_KEYS.tablesCache, '[]');
     const bootstrap = vi.spyOn(syncAPI, 'bootstrap').mockResolvedValue(
-      reply({
+      booted({
         data: {
           snapshot_version: '25',
           snapshot: {
@@ -121,7 +128,7 @@ describe('runSyncBootstrapIfNeeded', () => {
     ['a stored product list', () => kv().set(STORAGE_KEYS.productsCache, '[{"id":1}]')],
   ])('is skipped with %s unless forced', async (_label, arrange) => {
     arrange();
-    const bootstrap = vi.spyOn(syncAPI, 'bootstrap').mockResolvedValue(reply({ cursor: 2, tables: [] }));
+    const bootstrap = vi.spyOn(syncAPI, 'bootstrap').mockResolvedValue(booted({ cursor: 2, tables: [] }));
     await expect(runSyncBootstrapIfNeeded()).resolves.toBe(false);
     expect(bootstrap).not.toHaveBeenCalled();
     await expect(runSyncBootstrapIfNeeded({ force: true, entities: ['tables'] })).resolves.toBe(true);
@@ -129,11 +136,11 @@ describe('runSyncBootstrapIfNeeded', () => {
   });
 
   it('keeps the cursor without a version, and never lowers it on a forced run', async () => {
-    vi.spyOn(syncAPI, 'bootstrap').mockResolvedValueOnce(reply({ tables: [{ id: 1, name: 'Mesa 1' }] }));
+    vi.spyOn(syncAPI, 'bootstrap').mockResolvedValueOnce(booted({ tables: [{ id: 1, name: 'Mesa 1' }] }));
     await expect(runSyncBootstrapIfNeeded()).resolves.toBe(true);
     expect(getSyncCursor()).toBe(0);
     kv().set(STORAGE_KEYS.syncCursor, '30');
-    vi.spyOn(syncAPI, 'bootstrap').mockResolvedValueOnce(reply({ data: { new_cursor: 20, tables: [] } }));
+    vi.spyOn(syncAPI, 'bootstrap').mockResolvedValueOnce(booted({ data: { new_cursor: 20, tables: [] } }));
     await expect(runSyncBootstrapIfNeeded({ force: true })).resolves.toBe(true);
     expect(useTablesStore.getState().tables).toEqual([]);
     expect(getSyncCursor()).toBe(30);
@@ -180,8 +187,10 @@ describe('entities by edition', () => {
   it('the retail edition, fixed at launch after this module loaded, asks for its own lists', async () => {
     configureAppEdition('merch');
     resetSyncV2RuntimeForTests();
-    const bootstrap = vi.spyOn(syncAPI, 'bootstrap').mockResolvedValue(reply({}));
-    const changes = vi.spyOn(syncAPI, 'getChanges').mockResolvedValue(reply({}));
+    const bootstrap = vi
+      .spyOn(syncAPI, 'bootstrap')
+      .mockResolvedValue(booted({ snapshot: { products: [] } }));
+    const changes = vi.spyOn(syncAPI, 'getChanges').mockResolvedValue(paged({ changes: [] }));
     await runSyncBootstrapIfNeeded();
     await syncChangesNow();
     expect(bootstrap).toHaveBeenCalledWith({
@@ -198,9 +207,9 @@ describe('syncChangesNow', () => {
     const spy = vi.spyOn(syncAPI, 'getChanges').mockImplementation(async (query) => {
       asked.push({ ...(query as Record<string, unknown>) });
       const page = pages.shift();
-      if (!page) return reply({ changes: [], has_more: false });
+      if (!page) return paged({ changes: [], has_more: false });
       if (page instanceof Error) throw page;
-      return reply(page);
+      return paged(page);
     });
     return { asked, spy };
   }
@@ -322,7 +331,7 @@ describe('syncChangesNow', () => {
     spy.mockImplementation(
       () =>
         new Promise((resolve) => {
-          release = () => resolve(reply({ changes: [], has_more: false }));
+          release = () => resolve(paged({ changes: [], has_more: false }));
         }),
     );
     const running = syncChangesNow({ force: true });

@@ -4,6 +4,7 @@
  * every 30 s while the main screen is up. An endpoint that proves missing or broken is left alone
  * for 5 minutes, with one log entry.
  */
+import { isUnreadableReplyError } from '../api/replies/readerKit';
 import { syncAPI } from '../api/syncAPI';
 import { isMerchEdition } from '../common/appEdition';
 import { logError } from '../common/errorLog';
@@ -74,59 +75,6 @@ function isSuspended(): boolean {
 
 function present(...values: unknown[]): unknown {
   return values.find((value) => value !== undefined && value !== null);
-}
-
-const YES = new Set(['1', 'true', 'yes', 'si', 'sí', 'ok', 'on']);
-
-function yesOrNo(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  if (typeof value === 'string') return YES.has(value.trim().toLowerCase());
-  return false;
-}
-
-function innerOf(body: unknown): UnknownRecord {
-  const root = isRecord(body) ? body : {};
-  return isRecord(root.data) ? root.data : root;
-}
-
-export function readBootstrapReply(body: unknown): { snapshot: unknown; version: number } {
-  const inner = innerOf(body);
-  const snapshot = isRecord(inner.snapshot) ? inner.snapshot : inner;
-  const version =
-    toPositiveInt(present(inner.snapshot_version, inner.snapshotVersion, inner.new_cursor, inner.cursor)) ??
-    0;
-  return { snapshot, version };
-}
-
-export interface SyncChangesPage {
-  changes: unknown[];
-  statePatch: unknown;
-  newCursor: number;
-  hasMore: boolean;
-}
-
-export function readChangesPage(body: unknown): SyncChangesPage {
-  const root = isRecord(body) ? body : {};
-  const inner = innerOf(body);
-  const changes = present(inner.changes, inner.items, root.changes, root.items);
-  return {
-    changes: Array.isArray(changes) ? changes : [],
-    statePatch: present(inner.state_patch, inner.statePatch, root.state_patch, root.statePatch),
-    newCursor:
-      toPositiveInt(
-        present(
-          inner.new_cursor,
-          inner.newCursor,
-          inner.cursor,
-          inner.snapshot_version,
-          inner.new_version,
-          root.new_cursor,
-          root.cursor,
-        ),
-      ) ?? 0,
-    hasMore: yesOrNo(present(inner.has_more, inner.hasMore, root.has_more, root.hasMore)),
-  };
 }
 
 // ---- error readers ----
@@ -236,11 +184,12 @@ export async function runSyncBootstrapIfNeeded(options?: {
   if (stationId !== undefined) body.station_id = stationId;
   body.entities = entityList(options?.entities, getSyncBootstrapEntities());
   try {
-    const reply = await syncAPI.bootstrap(body);
-    const { snapshot, version } = readBootstrapReply(reply.data);
+    const { snapshot, version } = await syncAPI.bootstrap(body);
     await applySyncSnapshot(snapshot, getClock().now());
-    if (version > 0) setSyncCursor(version);
+    if (version !== null) setSyncCursor(version);
   } catch (error) {
+    // Logged by its reader; nothing of it was applied, so the next start-up bootstraps again.
+    if (isUnreadableReplyError(error)) return false;
     if (isSyncV2Unavailable(error)) {
       suspendSyncV2('bootstrap', error);
       return false;
@@ -275,10 +224,10 @@ export async function syncChangesNow(options?: {
       for (;;) {
         const query: UnknownRecord = { cursor, entities };
         if (options?.limit !== undefined) query.limit = options.limit;
-        const page = readChangesPage((await syncAPI.getChanges(query)).data);
+        const page = await syncAPI.getChanges(query);
         if (page.changes.length > 0) await applySyncChanges(page.changes);
         if (page.statePatch !== undefined) await applySyncStatePatch(page.statePatch);
-        if (page.newCursor > cursor) {
+        if (page.newCursor !== null && page.newCursor > cursor) {
           cursor = page.newCursor;
           setSyncCursor(cursor);
         }
@@ -288,6 +237,8 @@ export async function syncChangesNow(options?: {
       }
       runtime.suspendedUntil = 0;
     } catch (error) {
+      // A page that did not read is logged by its reader; the run ends and the cursor stays.
+      if (isUnreadableReplyError(error)) return;
       if (isSyncV2Unavailable(error)) suspendSyncV2('changes', error);
       else logError('syncChanges', 'Fallo sync/changes', failureDetails(error));
     }

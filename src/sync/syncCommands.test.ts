@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { syncAPI } from '../api/syncAPI';
+import { answerOrThrow } from '../api/replies/readerKit';
+import { readSyncCommandsReply } from '../api/replies/syncReplies';
+import { syncAPI, type SyncCommandBatch } from '../api/syncAPI';
 import { useErrorLogStore } from '../common/errorLog';
 import { useTablesStore } from '../domain/useTablesStore';
 import { getStorage } from '../storage/storage';
@@ -19,8 +21,10 @@ import {
 } from './syncCommands';
 import { readActiveOrderByServerId } from '../domain/activeOrderSnapshots';
 
-function reply(data: unknown) {
-  return { data, status: 200, statusText: 'OK', headers: {}, config: {} } as never;
+/** The store's reply body, read by the route's own reader against the batch sent. */
+function replying(body: unknown) {
+  return async (batch: SyncCommandBatch) =>
+    answerOrThrow('POST /sync/commands', readSyncCommandsReply(body, batch.commands));
 }
 
 function apiFailure(status: number | undefined, body?: unknown) {
@@ -116,7 +120,7 @@ describe('command bodies as sent', () => {
   ];
 
   it('matches the golden batch for every command type', async () => {
-    const send = vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(reply({ results: [] }));
+    const send = vi.spyOn(syncAPI, 'sendCommands').mockImplementation(replying({ results: [] }));
     await sendSyncCommands(commands);
     expect(send).toHaveBeenCalledTimes(1);
     const body = send.mock.calls[0][0];
@@ -216,7 +220,7 @@ describe('command bodies as sent', () => {
     getStorage().remove(STORAGE_KEYS.deviceId);
     getStorage().remove(STORAGE_KEYS.stationId);
     getStorage().remove(STORAGE_KEYS.syncCursor);
-    const send = vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(reply({}));
+    const send = vi.spyOn(syncAPI, 'sendCommands').mockImplementation(replying({ results: [] }));
     await sendSyncCommands([{ cmdId: 'c', cmdType: 'CANCEL_ORDER' }]);
     expect(send.mock.calls[0][0]).toEqual({
       commands: [{ cmd_id: 'c', cmd_type: 'CANCEL_ORDER', base_version: 0, payload: {} }],
@@ -236,9 +240,9 @@ describe('replies, cursor and state patches', () => {
     expect(send).not.toHaveBeenCalled();
   });
 
-  it('reads results under their aliases and drops those without a command id', async () => {
-    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
-      reply({
+  it('reads each command its own result, under the aliases; a command without a readable one is unreadable', async () => {
+    vi.spyOn(syncAPI, 'sendCommands').mockImplementation(
+      replying({
         data: {
           commands: [
             { cmd_id: 'a', status: ' Applied ', order_id: '55', new_version: 3, recoverable: false },
@@ -250,19 +254,25 @@ describe('replies, cursor and state patches', () => {
         },
       }),
     );
-    const { results } = await sendSyncCommands([{ cmdId: 'a', cmdType: 'CREATE_ORDER' }]);
+    const { results } = await sendSyncCommands([
+      { cmdId: 'a', cmdType: 'CREATE_ORDER' },
+      { cmdId: 'b', cmdType: 'CANCEL_ORDER' },
+      { cmdId: 'c', cmdType: 'CANCEL_ORDER' },
+      { cmdId: 'd', cmdType: 'CANCEL_ORDER' },
+    ]);
     expect(results.map(({ meta: _meta, ...rest }) => rest)).toEqual([
       { cmdId: 'a', status: 'applied', orderId: 55, newVersion: 3, recoverable: false },
-      { cmdId: 'b', status: 'rejected', code: 'X', message: 'mal' },
-      { cmdId: 'c', status: 'unknown' },
+      { cmdId: 'b', status: 'rejected', code: 'X', message: 'mal', recoverable: true },
+      { cmdId: 'c', status: 'unreadable', unreadable: 'a result without status' },
+      { cmdId: 'd', status: 'unreadable', unreadable: 'no result for the command' },
     ]);
     expect(results[0].meta).toMatchObject({ cmd_id: 'a', order_id: '55' });
   });
 
   it('stored 40, reply cursor 35, a result at 42: the cursor becomes 42', async () => {
     getStorage().set(STORAGE_KEYS.syncCursor, '40');
-    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
-      reply({ new_cursor: 35, results: [{ cmd_id: 'a', status: 'applied', new_version: 42 }] }),
+    vi.spyOn(syncAPI, 'sendCommands').mockImplementation(
+      replying({ new_cursor: 35, results: [{ cmd_id: 'a', status: 'applied', new_version: 42 }] }),
     );
     await expect(sendSyncCommands([{ cmdId: 'a', cmdType: 'CANCEL_ORDER' }])).resolves.toMatchObject({
       newCursor: 42,
@@ -272,9 +282,9 @@ describe('replies, cursor and state patches', () => {
 
   it('never moves the cursor back when another call raised it meanwhile', async () => {
     getStorage().set(STORAGE_KEYS.syncCursor, '40');
-    const send = vi.spyOn(syncAPI, 'sendCommands').mockImplementation(async () => {
+    const send = vi.spyOn(syncAPI, 'sendCommands').mockImplementation(async (batch) => {
       setSyncCursor(45);
-      return reply({ data: { newCursor: 43, results: [] } });
+      return replying({ data: { newCursor: 43, results: [{ cmd_id: 'a', status: 'applied' }] } })(batch);
     });
     await expect(sendSyncCommands([{ cmdId: 'a', cmdType: 'CANCEL_ORDER' }])).resolves.toMatchObject({
       newCursor: 45,
@@ -294,8 +304,8 @@ describe('replies, cursor and state patches', () => {
         return hydrate(rows, at);
       },
     });
-    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
-      reply({
+    vi.spyOn(syncAPI, 'sendCommands').mockImplementation(
+      replying({
         results: [
           {
             cmd_id: 'a',
@@ -313,8 +323,8 @@ describe('replies, cursor and state patches', () => {
       }),
     );
     const result = await sendSyncCommands([
-      { cmdId: 'a', cmdType: 'CREATE_ORDER' },
-      { cmdId: 'b', cmdType: 'CREATE_ORDER' },
+      { cmdId: 'a', cmdType: 'CANCEL_ORDER' },
+      { cmdId: 'b', cmdType: 'CANCEL_ORDER' },
     ]);
     expect(result.newCursor).toBe(6);
     expect(useTablesStore.getState().tables.map((t) => t.name)).toEqual(['Mesa 2']);
@@ -339,8 +349,8 @@ describe('replies, cursor and state patches', () => {
     const original = useTablesStore.getState().hydrateFromSnapshot;
     const hydrate = vi.spyOn(useTablesStore.getState(), 'hydrateFromSnapshot');
     useTablesStore.setState({ hydrateFromSnapshot: hydrate as never });
-    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
-      reply({
+    vi.spyOn(syncAPI, 'sendCommands').mockImplementation(
+      replying({
         results: [
           {
             cmd_id: 'a',
@@ -355,7 +365,7 @@ describe('replies, cursor and state patches', () => {
       }),
     );
     const answered = await Promise.race([
-      sendSyncCommands([{ cmdId: 'a', cmdType: 'CREATE_ORDER' }]).then(() => 'answered'),
+      sendSyncCommands([{ cmdId: 'a', cmdType: 'CANCEL_ORDER' }]).then(() => 'answered'),
       new Promise((resolve) => setTimeout(() => resolve('waiting on the database'), 500)),
     ]);
     expect(answered).toBe('answered');
@@ -371,8 +381,8 @@ describe('replies, cursor and state patches', () => {
     expect(database).toBeTruthy();
     let release!: () => void;
     const held = database?.write(() => new Promise<void>((resolve) => (release = resolve)));
-    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
-      reply({
+    vi.spyOn(syncAPI, 'sendCommands').mockImplementation(
+      replying({
         new_cursor: 9,
         results: [
           {
@@ -387,7 +397,7 @@ describe('replies, cursor and state patches', () => {
         ],
       }),
     );
-    const result = await sendSyncCommands([{ cmdId: 'a', cmdType: 'CREATE_ORDER' }]);
+    const result = await sendSyncCommands([{ cmdId: 'a', cmdType: 'CANCEL_ORDER' }]);
     expect(result.newCursor).toBe(9);
     // The memory state has the patch; the stored cursor is not past what was stored.
     expect(useTablesStore.getState().tables.map((t) => t.id)).toContain(3);
@@ -403,8 +413,8 @@ describe('replies, cursor and state patches', () => {
     getStorage().set(STORAGE_KEYS.syncCursor, '6');
     const hydrate = useTablesStore.getState().hydrateFromSnapshot;
     useTablesStore.setState({ hydrateFromSnapshot: () => Promise.reject(new Error('disco lleno')) });
-    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
-      reply({
+    vi.spyOn(syncAPI, 'sendCommands').mockImplementation(
+      replying({
         results: [
           {
             cmd_id: 'a',
@@ -415,7 +425,7 @@ describe('replies, cursor and state patches', () => {
         ],
       }),
     );
-    await sendSyncCommands([{ cmdId: 'a', cmdType: 'CREATE_ORDER' }]);
+    await sendSyncCommands([{ cmdId: 'a', cmdType: 'CANCEL_ORDER' }]);
     await whenSyncCursorStored();
     useTablesStore.setState({ hydrateFromSnapshot: hydrate });
     expect(getSyncCursor()).toBe(6);
@@ -491,8 +501,8 @@ describe('sendSyncStep', () => {
   });
 
   it('gives the accepted result of its own command', async () => {
-    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
-      reply({
+    vi.spyOn(syncAPI, 'sendCommands').mockImplementation(
+      replying({
         results: [
           { cmd_id: 'other', status: 'rejected' },
           { cmd_id: 'cancel_1', status: 'applied' },
@@ -507,11 +517,9 @@ describe('sendSyncStep', () => {
     await expect(sendSyncStep(step, rules(false))).resolves.toBeNull();
   });
 
-  it('throws when the reply lacks the command', async () => {
-    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(reply({ results: [] }));
-    await expect(sendSyncStep(step, rules(false))).rejects.toThrow(
-      'No se recibio resultado del comando CANCEL_ORDER.',
-    );
+  it('a reply that lacks the command is unreadable for it', async () => {
+    vi.spyOn(syncAPI, 'sendCommands').mockImplementation(replying({ results: [] }));
+    await expect(sendSyncStep(step, rules(false))).rejects.toMatchObject({ code: 'UNREADABLE_REPLY' });
   });
 
   it.each([
@@ -523,8 +531,8 @@ describe('sendSyncStep', () => {
       { code: 'invalid_status', message: 'cancelada', recoverable: true },
     ],
   ])('a refusal %j (recoverable unless said: %j) reads as %j', async (fields, unlessSaid, expected) => {
-    vi.spyOn(syncAPI, 'sendCommands').mockResolvedValue(
-      reply({ results: [{ cmd_id: 'cancel_1', status: 'rejected', ...fields }] }),
+    vi.spyOn(syncAPI, 'sendCommands').mockImplementation(
+      replying({ results: [{ cmd_id: 'cancel_1', status: 'rejected', ...fields }] }),
     );
     const error: unknown = await sendSyncStep(step, rules(unlessSaid)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SyncCommandRejected);

@@ -1,9 +1,12 @@
 /**
  * The sync-command exchange: one idempotent request per drain step (create, complete, add lines,
- * cancel, remove lines). Payloads are reshaped by command type, results read tolerantly, their
- * state patches applied, and the shared sync cursor moved forward, never back.
+ * cancel, remove lines). Payloads are reshaped by command type, each result is read against its
+ * own command, the state patches applied, and the shared sync cursor moved forward, never back.
  */
-import { syncAPI } from '../api/syncAPI';
+import { isStoreRefusal } from '../api/replyGate';
+import { UnreadableReplyError } from '../api/replies/readerKit';
+import { UNREADABLE_RESULT, type SentSyncCommand, type SyncCommandResult } from '../api/replies/syncReplies';
+import { syncAPI, type SyncCommandBatch } from '../api/syncAPI';
 import { logError } from '../common/errorLog';
 import { toNumber } from '../common/parseUtils';
 import {
@@ -28,19 +31,10 @@ export interface SyncCommand {
   baseVersion?: number;
 }
 
-export interface SyncCommandResult {
-  cmdId: string;
-  status: string;
-  code?: string;
-  message?: string;
-  orderId?: number;
-  newVersion?: number;
-  recoverable?: boolean;
-  meta: UnknownRecord;
-  statePatch?: unknown;
-}
+export type { SyncCommandResult };
 
 export interface SyncSendResult {
+  /** One result per command sent, in the order sent; "unreadable" where the store's did not read. */
   results: SyncCommandResult[];
   newCursor: number;
 }
@@ -241,53 +235,9 @@ export function clearSyncCursor(): void {
   }
 }
 
-// ---- result parsing ----
+// ---- result reading ----
 
-export function parseSyncCommandResult(element: unknown): SyncCommandResult | null {
-  if (!isRecord(element)) return null;
-  const cmdId = textValue(first(element, 'cmd_id', 'cmdId'));
-  if (cmdId === '') return null;
-  const status = textValue(first(element, 'status', 'result')).toLowerCase();
-  const result: SyncCommandResult = { cmdId, status: status === '' ? 'unknown' : status, meta: element };
-  const code = textValue(first(element, 'code', 'error_code'));
-  if (code !== '') result.code = code;
-  const message = textValue(first(element, 'message', 'error'));
-  if (message !== '') result.message = message;
-  const orderId = toPositiveInt(first(element, 'order_id', 'orderId'));
-  if (orderId !== undefined) result.orderId = orderId;
-  const newVersion = toPositiveInt(first(element, 'new_version', 'newVersion'));
-  if (newVersion !== undefined) result.newVersion = newVersion;
-  if (typeof element.recoverable === 'boolean') result.recoverable = element.recoverable;
-  const statePatch = first(element, 'state_patch', 'statePatch');
-  if (statePatch !== undefined) result.statePatch = statePatch;
-  return result;
-}
-
-function present(...values: unknown[]): unknown {
-  return values.find((value) => value !== undefined && value !== null);
-}
-
-/** The result list and the reply's own cursor from a POST /sync/commands body. */
-export function readSyncCommandsReply(body: unknown): { results: SyncCommandResult[]; cursor: number } {
-  const root = isRecord(body) ? body : {};
-  const inner = isRecord(root.data) ? root.data : root;
-  const list = present(inner.results, inner.commands, inner.items, root.results, root.commands);
-  const results = (Array.isArray(list) ? list : [])
-    .map(parseSyncCommandResult)
-    .filter((result): result is SyncCommandResult => result !== null);
-  const cursor =
-    toPositiveInt(
-      present(
-        inner.new_cursor,
-        inner.newCursor,
-        inner.new_version,
-        inner.newVersion,
-        root.new_cursor,
-        root.new_version,
-      ),
-    ) ?? 0;
-  return { results, cursor };
-}
+export { readSyncCommandsReply, UNREADABLE_RESULT } from '../api/replies/syncReplies';
 
 // ---- failures ----
 
@@ -295,12 +245,23 @@ function responseOf(error: unknown): UnknownRecord | null {
   return isRecord(error) && isRecord(error.response) ? error.response : null;
 }
 
+/** The code a failure's body gives; a refusal in a 2xx may carry it one level down. */
+function refusalCode(body: UnknownRecord): string {
+  const nested = isRecord(body.data) ? body.data : {};
+  return textValue(pickText(body.code, body.error_code, nested.code)).toLowerCase();
+}
+
 /** True when the server lacks the exchange (or fails inside it): the drains then use plain REST. */
 export function isSyncCommandsUnsupported(error: unknown): boolean {
   const response = responseOf(error);
   if (!response) return false;
-  const status = typeof response.status === 'number' ? response.status : 0;
   const body = isRecord(response.data) ? response.data : {};
+  // The store's refusal in a 2xx is no particular status: only its code can say "no such route".
+  if (isStoreRefusal(error)) {
+    const code = refusalCode(body);
+    return code === 'rest_no_route' || code === 'internal_server_error';
+  }
+  const status = typeof response.status === 'number' ? response.status : 0;
   const code = textValue(body.code).toLowerCase();
   return status === 404 || status >= 500 || code === 'rest_no_route' || code === 'internal_server_error';
 }
@@ -354,29 +315,38 @@ export async function sendSyncCommands(
     return { results: [], newCursor: getSyncCursor() };
   }
   const base = getSyncCursor();
-  const batch: UnknownRecord = {};
-  const deviceId = storedDeviceId();
-  if (deviceId !== '') batch.device_id = deviceId;
-  const stationId = toPositiveInt(options?.stationId) ?? storedStationId();
-  if (stationId !== undefined) batch.station_id = stationId;
-  batch.commands = commands.map((command) => ({
+  const sent: SentSyncCommand[] = commands.map((command) => ({
     cmd_id: command.cmdId,
     cmd_type: command.cmdType,
     base_version: command.baseVersion ?? base,
     payload: normalizeCommandPayload(command.cmdType, command.payload),
   }));
+  const batch: SyncCommandBatch = { commands: sent };
+  const deviceId = storedDeviceId();
+  const stationId = toPositiveInt(options?.stationId) ?? storedStationId();
+  // Keys in the order the store reads them.
+  const ordered: SyncCommandBatch = {
+    ...(deviceId !== '' ? { device_id: deviceId } : {}),
+    ...(stationId !== undefined ? { station_id: stationId } : {}),
+    ...batch,
+  };
 
-  let body: unknown;
+  let reply;
   try {
-    body = (await syncAPI.sendCommands(batch)).data;
+    reply = await syncAPI.sendCommands(ordered);
   } catch (error) {
     logError('syncCommands', 'Fallo /sync/commands', summarizeSyncCommandError(error, commands));
     throw error;
   }
 
-  const reply = readSyncCommandsReply(body);
+  // A reply that leaves some command without a readable result is not acted on at all: no patch is
+  // applied and the cursor stays, so that nothing of it is taken for the store's state.
+  if (reply.results.some((result) => result.status === UNREADABLE_RESULT)) {
+    return { results: reply.results, newCursor: getSyncCursor() };
+  }
+
   const stored = getSyncCursor();
-  let cursor = Math.max(stored, reply.cursor);
+  let cursor = Math.max(stored, reply.newCursor ?? 0);
   const patchWrites: Promise<void>[] = [];
   for (const result of reply.results) {
     if (result.statePatch !== undefined) {
@@ -477,7 +447,16 @@ export async function sendSyncStep(
   try {
     const sent = await sendSyncCommands([command]);
     const result = sent.results.find((r) => r.cmdId === command.cmdId);
-    if (!result) throw new Error(`No se recibio resultado del comando ${command.cmdType}.`);
+    if (!result || result.status === UNREADABLE_RESULT) {
+      // Not the store's word on this command: retried, and counted as its refusal would be.
+      const what = result?.unreadable ?? 'no result for the command';
+      logError(
+        'syncCommands',
+        `Respuesta ilegible de POST /sync/commands: ${what}`,
+        `cmd_id=${command.cmdId}`,
+      );
+      throw new UnreadableReplyError('POST /sync/commands', what);
+    }
     if (!rules.accepted(result)) {
       throw new SyncCommandRejected(result, rules.fallbackCode, rules.recoverableUnlessSaid);
     }

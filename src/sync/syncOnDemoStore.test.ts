@@ -47,14 +47,13 @@ let seq = 0;
 async function createDirectSale(): Promise<number> {
   const product = firstPlainProduct();
   seq += 1;
-  const reply = await ordersAPI.createOrder({
+  const created = await ordersAPI.createOrder({
     table_id: 0,
     is_direct_sale: true,
     local_id: `ord_feed_${seq}`,
     items: [{ product_id: product.id, quantity: 1, price: product.price }],
   });
-  const body = reply.data as { data?: { id?: number }; id?: number };
-  return Number(body.data?.id ?? body.id);
+  return created.id;
 }
 
 const changeRequests = () => store.requests.filter((r) => r.path.endsWith('/sync/changes'));

@@ -72,7 +72,7 @@ describe('idle poller', () => {
     vi.useFakeTimers();
     const getOrders = vi
       .spyOn(ordersAPI, 'getOrders')
-      .mockResolvedValue({ data: { data: [{ id: 42 }] } } as never);
+      .mockResolvedValue({ orders: [{ id: 42 }], refusedIds: [] } as never);
     startIdlePoller();
     startIdlePoller();
     expect(isIdlePollerRunning()).toBe(true);

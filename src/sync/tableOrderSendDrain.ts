@@ -6,20 +6,20 @@
  */
 import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { kitchenAPI } from '../api/kitchenAPI';
-import { ordersAPI } from '../api/ordersAPI';
+import { ordersAPI, type StoreOrder } from '../api/ordersAPI';
+import { UNREADABLE_REPLY, isUnreadableReplyError } from '../api/replies/readerKit';
 import { logError } from '../common/errorLog';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import {
   appendItemsToActiveOrder,
   removeActiveOrderByServerId,
   upsertActiveOrderFromCreatePayload,
-  upsertActiveOrderFromPayload,
+  upsertActiveOrderFromStoreOrder,
 } from '../domain/activeOrderSnapshots';
 import {
   buildTableOpenOrderMismatchMessage,
   extractCreateOrderPayloadTableId,
   parseCreateOrderErrorMeta,
-  parseCreateOrderSuccessMeta,
 } from './createOrderMeta';
 import { createQueueDrainRuntime } from './drainRuntime';
 import {
@@ -29,7 +29,6 @@ import {
   releasePaidOrderHolds,
 } from './paidOrderHold';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
-import { isKitchenSendAccepted } from './kitchenSendReply';
 import { syncPendingOrders } from './orderDrain';
 import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
 import { getTableOrderSendRetryDelay } from './retryDelay';
@@ -160,19 +159,15 @@ export function mergeOrderItems(existing: OrderLine[], added: OrderLine[]): Orde
   return merged;
 }
 
-function extractExistingOrderItems(body: unknown): OrderLine[] {
-  const root = asRecord(body) ?? {};
-  const data = asRecord(root.data) ?? {};
-  const candidates = [
-    data.items,
-    root.items,
-    data.order_items,
-    root.order_items,
-    data.line_items,
-    root.line_items,
-  ];
-  const list = candidates.find((c) => Array.isArray(c));
-  return normalizeOrderItemsPayload(list);
+/** The store order's lines as an update sends them back. */
+function existingOrderLines(order: Pick<StoreOrder, 'lines'>): OrderLine[] {
+  return order.lines.map((line) => {
+    const row: OrderLine = { product_id: line.productId, quantity: line.quantity };
+    if (line.variationId > 0) row.variation_id = line.variationId;
+    if (line.price !== null) row.price = line.price;
+    if (line.note !== '') row.notes = line.note;
+    return row;
+  });
 }
 
 // ---- reading failures and replies ----
@@ -192,6 +187,10 @@ function firstText(...values: unknown[]): string | undefined {
 }
 
 export function extractErrorInfo(error: unknown): ErrorInfo {
+  // The store answered, but nothing usable: retried, and counted as a refusal is.
+  if (isUnreadableReplyError(error)) {
+    return { code: UNREADABLE_REPLY, message: 'Error de sincronización de orden.', recoverable: true };
+  }
   const body = asRecord(asRecord(asRecord(error)?.response)?.data) ?? {};
   const data = asRecord(body.data) ?? {};
   const code = isSessionEndedError(error)
@@ -240,19 +239,6 @@ function isRestNoRoute(error: unknown): boolean {
   if (response?.status === 404) return true;
   const code = textOf(asRecord(response?.data)?.code).trim().toLowerCase();
   return code === 'rest_no_route';
-}
-
-/** The kitchen's acceptance for a table comanda, read as every kitchen send is. */
-export const isKitchenSendOk = isKitchenSendAccepted;
-
-function extractOrderIdFromResponse(body: unknown): number | null {
-  const root = asRecord(body) ?? {};
-  const data = asRecord(root.data) ?? {};
-  for (const value of [data.id, data.order_id, root.id, root.order_id]) {
-    const n = wholeNumber(value);
-    if (Number.isInteger(n) && n > 0) return n;
-  }
-  return null;
 }
 
 /** "applied", or "duplicate"/"already_applied" naming an order: the step is on the store. */
@@ -412,11 +398,11 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
           );
         }
       } else {
-        const reply = await ordersAPI.createOrder(createPayload);
-        orderId = parseCreateOrderSuccessMeta(reply.data).id ?? extractOrderIdFromResponse(reply.data);
+        const created = await ordersAPI.createOrder(createPayload);
+        orderId = created.id;
         let stored: unknown = null;
         try {
-          stored = await upsertActiveOrderFromPayload(reply.data);
+          stored = await upsertActiveOrderFromStoreOrder(created);
         } catch {
           stored = null;
         }
@@ -548,7 +534,7 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
           await ordersAPI.addOrderItems(currentOrderId, addBody);
         } catch (error) {
           if (!isRestNoRoute(error)) throw error;
-          const existing = extractExistingOrderItems((await ordersAPI.getOrder(currentOrderId)).data);
+          const existing = existingOrderLines(await ordersAPI.getOrder(currentOrderId));
           await ordersAPI.updateOrder(currentOrderId, { items: mergeOrderItems(existing, lines) });
         }
       }
@@ -575,13 +561,13 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
 
   if (!createdNow) queue().setStatus(localId, 'sending_kitchen');
   try {
-    const reply = await kitchenAPI.sendToKitchen({
+    const answer = await kitchenAPI.sendToKitchen({
       ...(asRecord(item.kitchenPayload) ?? {}),
       order_id: currentOrderId,
       // The store answers a repeat of a send it already made with its first reply.
       local_id: localId,
     });
-    if (isKitchenSendOk(reply.data)) {
+    if (answer.accepted) {
       queue().markSynced(localId);
       settled(item, { orderId: currentOrderId });
       callBack(onSyncedCallback, item, currentOrderId);
@@ -594,6 +580,14 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
       currentOrderId,
     );
   } catch (error) {
+    if (isUnreadableReplyError(error)) {
+      fail(
+        'enviar a cocina',
+        { code: UNREADABLE_REPLY, message: 'El backend rechazó kitchen/send.', orderId: currentOrderId },
+        currentOrderId,
+      );
+      return;
+    }
     if (isKitchenDisabledError(error)) {
       markTableOrderSendFailed(item, 'enviar a cocina', {
         code: 'KITCHEN_DISABLED',

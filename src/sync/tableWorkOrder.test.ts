@@ -223,13 +223,20 @@ describe('the refusals counted', () => {
 });
 
 describe('isTableSendWaiting', () => {
-  it('is told only while a comanda of that table waits', async () => {
+  it("is told from the moment a comanda is queued behind the table's earlier work, until it goes", async () => {
+    await queue('send', 's0');
+    // The first round waits for nothing.
+    expect(isTableSendWaiting(T)).toBe(false);
+    sends().markSynced('s0');
     await queue('payment', 'p1');
     await queue('send', 's1');
-    expect(isTableSendWaiting(T)).toBe(false);
+    // No drain pass yet: the round is behind the payment all the same.
+    expect(isTableSendWaiting(T)).toBe(true);
     goingSends();
     expect(isTableSendWaiting(T)).toBe(true);
     expect(isTableSendWaiting(T + 1)).toBe(false);
+    orders().markSynced('p1');
+    expect(isTableSendWaiting(T)).toBe(false);
     sends().markSynced('s1');
     expect(isTableSendWaiting(T)).toBe(false);
   });

@@ -314,8 +314,14 @@ export function isTableSendWaiting(
   tableId: number,
   queue: readonly TableOrderSendItem[] = useTableOrderSendQueueStore.getState().queue,
 ): boolean {
-  return queue.some(
-    (send) => send.tableId === tableId && send.errorCode === TABLE_ORDER_WAITING && isUnsettled(send.status),
+  const mine = queue.filter((send) => send.tableId === tableId && isUnsettled(send.status));
+  if (mine.length === 0) return false;
+  // Worked out from the queues as they stand: a round queued behind the table's earlier work waits
+  // from the moment it is queued, and goes the moment that work settles, drain pass or not.
+  const work = readTableWork();
+  const at = positions(queue);
+  return mine.some(
+    (send) => earlierOfSend(work, send, at.get(send.localId) ?? Number.MAX_SAFE_INTEGER) !== null,
   );
 }
 

@@ -151,6 +151,18 @@ describe('order queue actions', () => {
     expect(rows).toMatchObject([{ recordKey: 'order_queue:a', syncState: 'synced', serverId: 610 }]);
   });
 
+  it('markSynced after a failure clears its code and text, in memory and in the kept copy', async () => {
+    const d = await device();
+    await d.enqueue('a');
+    d.s().markFailed('a', 'rest_forbidden');
+    d.s().markCreated('a', 5);
+    d.s().markSynced('a');
+    expect(item(d, 'a')).toMatchObject({ status: 'synced' });
+    expect(item(d, 'a')).not.toHaveProperty('errorCode');
+    expect(item(d, 'a')).not.toHaveProperty('errorMessage');
+    expect(JSON.stringify(d.kvJson(d.STORAGE_KEYS.orderQueue))).not.toContain('rest_forbidden');
+  });
+
   it('the removal timer takes only items still synced when it fires', async () => {
     const d = await device();
     await d.enqueue('a');
@@ -186,7 +198,8 @@ describe('order queue actions', () => {
     d.s().markPermanentFailed('a', 'STALE_ORDER_ID');
     d.s().markSynced('a');
     expect(callback).not.toHaveBeenCalled();
-    expect(d.s().queue[0]).toMatchObject({ status: 'synced', errorCode: 'STALE_ORDER_ID' });
+    expect(d.s().queue[0]).toMatchObject({ status: 'synced' });
+    expect(d.s().queue[0]).not.toHaveProperty('errorCode');
   });
 
   it('updateLocalId renames the item, drops its server id and moves its record and callback', async () => {

@@ -22,6 +22,7 @@ import {
   positiveIntOrUndefined,
   QueuePersistence,
   withFailure,
+  withoutFailure,
   type LoadRules,
 } from './queueStoreBase';
 import {
@@ -262,7 +263,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
     markSynced: (localId) => {
       const next = change(
         localId,
-        (item) => ({ ...item, status: 'synced' }),
+        (item) => ({ ...withoutFailure(item), status: 'synced' }),
         (item) => recordItem(item, 'synced'),
       );
       const item = index.find(next, localId);

@@ -406,3 +406,18 @@ describe('removePendingUnsyncedProduct', () => {
     expect(qty(item.createPayload?.items)).toEqual([1]);
   });
 });
+
+describe('an item the store took keeps no failure', () => {
+  it('markSynced after a failure clears its code and text, in memory and in the kept copy', async () => {
+    const d = await device();
+    await d.s().enqueue(comanda('a', [{ product_id: 1, quantity: 1, price: 10 }]));
+    d.s().markFailed('a', 'TABLE_ORDER_WAITING', 'Esperando un envío anterior');
+    expect(d.s().queue[0]).toMatchObject({ errorCode: 'TABLE_ORDER_WAITING' });
+    d.s().markSynced('a');
+    const [item] = d.s().queue;
+    expect(item).toMatchObject({ localId: 'a', status: 'synced' });
+    expect(item).not.toHaveProperty('errorCode');
+    expect(item).not.toHaveProperty('errorMessage');
+    expect(JSON.stringify(d.kvJson(d.STORAGE_KEYS.tableOrderSendQueue))).not.toContain('TABLE_ORDER_WAITING');
+  });
+});

@@ -2,7 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configAPI } from '../api/configAPI';
-import type { ApiResponse } from '../api/apiTypes';
+import {
+  readAreaProductsReply,
+  readAreasReply,
+  type AreaProductsAnswer,
+} from '../api/replies/catalogReplies';
 import { AreasConfigModal } from './AreasConfigModal';
 
 afterEach(() => {
@@ -11,21 +15,27 @@ afterEach(() => {
 });
 
 function deferred() {
-  let resolve!: (v: ApiResponse) => void;
-  const promise = new Promise<ApiResponse>((r) => (resolve = r));
+  let resolve!: (v: AreaProductsAnswer) => void;
+  const promise = new Promise<AreaProductsAnswer>((r) => (resolve = r));
   return { promise, resolve };
+}
+
+function areaProducts(body: unknown, areaId: number): AreaProductsAnswer {
+  const read = readAreaProductsReply(body, areaId);
+  if (!read.ok) throw new Error(read.what);
+  return read.value;
 }
 
 describe('areas viewer', () => {
   it('a second area tapped while the first loads shows only the second one products', async () => {
-    const getAreas = vi.spyOn(configAPI, 'getAreas').mockResolvedValue({
-      data: {
-        data: [
-          { id: 1, name: 'Cocina', categories: [1, 2] },
-          { id: 2, name: 'Barra', category_ids: [3] },
-        ],
-      },
-    } as ApiResponse);
+    const areas = readAreasReply({
+      data: [
+        { id: 1, name: 'Cocina', categories: [1, 2] },
+        { id: 2, name: 'Barra', category_ids: [3] },
+      ],
+    });
+    if (!areas.ok) throw new Error(areas.what);
+    const getAreas = vi.spyOn(configAPI, 'getAreas').mockResolvedValue(areas.value);
     const first = deferred();
     const second = deferred();
     vi.spyOn(configAPI, 'getAreaProducts').mockImplementation((id) =>
@@ -41,10 +51,10 @@ describe('areas viewer', () => {
     fireEvent.click(screen.getByText('Cocina'));
     fireEvent.click(screen.getByText('Barra'));
     await act(async () =>
-      second.resolve({ data: { products: [{ id: 9, name: 'Mojito', price: '85' }] } } as ApiResponse),
+      second.resolve(areaProducts({ data: { products: [{ id: 9, name: 'Mojito', price: '85' }] } }, 2)),
     );
     await act(async () =>
-      first.resolve({ data: { products: [{ id: 8, name: 'Tacos', price: 40 }] } } as ApiResponse),
+      first.resolve(areaProducts({ data: { products: [{ id: 8, name: 'Tacos', price: 40 }] } }, 1)),
     );
     expect(screen.getByText('Productos de Barra')).toBeTruthy();
     expect(screen.getByText('Mojito')).toBeTruthy();

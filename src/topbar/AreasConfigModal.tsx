@@ -2,7 +2,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { configAPI } from '../api/configAPI';
-import { isRecord, type UnknownRecord } from '../common/valueUtils';
+import type { AreaProductsAnswer, AreasAnswer } from '../api/replies/catalogReplies';
 import { colors } from '../ui/theme';
 
 export interface AreaRow {
@@ -18,70 +18,21 @@ export interface AreaProductRow {
   inStock: boolean;
 }
 
-function readNumber(x: unknown): number {
-  if (typeof x === 'number') return Number.isFinite(x) ? x : 0;
-  if (typeof x === 'string') {
-    const t = x.replace(/,/g, '').trim();
-    const n = t === '' ? NaN : Number(t);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-function objectList(x: unknown): UnknownRecord[] | null {
-  if (!Array.isArray(x)) return null;
-  const rows = x.filter((e): e is UnknownRecord => isRecord(e) && !Array.isArray(e));
-  return rows.length > 0 ? rows : null;
-}
-
-function rawText(x: unknown): string {
-  return x === undefined || x === null ? '' : String(x);
-}
-
-export function extractAreas(body: unknown): AreaRow[] {
-  if (!isRecord(body) && !Array.isArray(body)) return [];
-  const b = body as UnknownRecord;
-  const data = isRecord(b) ? b.data : undefined;
-  const list =
-    objectList(data) ??
-    objectList(isRecord(data) ? data.areas : undefined) ??
-    objectList(isRecord(b) ? b.areas : undefined) ??
-    objectList(body);
-  if (!list) return [];
-  return list.map((e) => ({
-    id: readNumber(e.id),
-    name: e.name === undefined || e.name === null ? `Área ${rawText(e.id)}` : String(e.name).trim(),
-    categoriesCount: Array.isArray(e.category_ids)
-      ? e.category_ids.length
-      : Array.isArray(e.categories)
-        ? e.categories.length
-        : 0,
+export function areaRowsOf(answer: AreasAnswer): AreaRow[] {
+  return answer.areas.map((area) => ({
+    id: area.id,
+    name: area.name || `Área ${area.id}`,
+    categoriesCount: area.categoryIds.length,
   }));
 }
 
-export function extractProducts(body: unknown): AreaProductRow[] {
-  if (!isRecord(body) && !Array.isArray(body)) return [];
-  const b = body as UnknownRecord;
-  const data: unknown = isRecord(b) && b.data !== undefined ? b.data : body;
-  const d = isRecord(data) ? data : undefined;
-  const list =
-    objectList(d?.products) ??
-    objectList(d?.items) ??
-    objectList(isRecord(b) ? b.products : undefined) ??
-    objectList(isRecord(b) ? b.items : undefined) ??
-    objectList(data) ??
-    objectList(body);
-  if (!list) return [];
-  return list.map((e) => {
-    const name = e.name ?? e.product_name;
-    const stock = typeof e.stock_status === 'string' ? e.stock_status : 'instock';
-    return {
-      id: readNumber(e.id),
-      name: (name === undefined || name === null ? `Producto ${rawText(e.id)}` : String(name)).trim(),
-      price: readNumber(e.price ?? e.regular_price),
-      inStock: typeof e.in_stock === 'boolean' ? e.in_stock : stock !== 'outofstock',
-    };
-  });
+export function areaProductRowsOf(answer: AreaProductsAnswer): AreaProductRow[] {
+  return answer.rows.map(({ areaProduct }) => ({
+    id: areaProduct.id,
+    name: areaProduct.name,
+    price: areaProduct.price,
+    inStock: areaProduct.available,
+  }));
 }
 
 export interface AreasConfigModalProps {
@@ -110,8 +61,8 @@ function AreasConfigModalView({ visible, onClose, stationId }: AreasConfigModalP
     const query = stationId !== undefined && stationId !== null ? { station_id: stationId } : undefined;
     configAPI
       .getAreas(query)
-      .then((reply) => {
-        if (current) setAreas(extractAreas(reply.data));
+      .then((answer) => {
+        if (current) setAreas(areaRowsOf(answer));
       })
       .catch(() => {
         if (!current) return;
@@ -133,8 +84,8 @@ function AreasConfigModalView({ visible, onClose, stationId }: AreasConfigModalP
     const stillSelected = () => selectedIdRef.current === area.id;
     configAPI
       .getAreaProducts(area.id)
-      .then((reply) => {
-        if (stillSelected()) setProducts(extractProducts(reply.data));
+      .then((answer) => {
+        if (stillSelected()) setProducts(areaProductRowsOf(answer));
       })
       .catch(() => {
         if (stillSelected()) setProducts([]);

@@ -9,7 +9,8 @@ import {
   userDisplayName,
   userRoleLabel,
 } from './topBarDerived';
-import { extractAreas, extractProducts } from './AreasConfigModal';
+import { areaProductRowsOf, areaRowsOf } from './AreasConfigModal';
+import { readAreaProductsReply, readAreasReply } from '../api/replies/catalogReplies';
 import { percentFromField, syncOrdersLabel } from './ConfigMenuPopover';
 import { planChargesSave } from './DeliveryCategoryChargesModal';
 import { shiftChipLabel } from './DateTimeChip';
@@ -153,31 +154,34 @@ describe('clock chip shift label', () => {
 });
 
 describe('areas viewer readers', () => {
-  it('areas: an empty data list falls to areas; counts and names', () => {
-    const rows = extractAreas({
-      data: [],
-      areas: [{ id: '1,234', name: ' Cocina ', category_ids: [1] }, { id: 'abc' }, 5],
+  it('areas: counts and names; a list with a row without a readable id does not read', () => {
+    const read = readAreasReply({
+      data: { areas: [{ id: '1234', name: ' Cocina ', category_ids: [1] }, { id: 5 }] },
     });
-    expect(rows).toEqual([
+    expect(read.ok && areaRowsOf(read.value)).toEqual([
       { id: 1234, name: 'Cocina', categoriesCount: 1 },
-      { id: 0, name: 'Área abc', categoriesCount: 0 },
+      { id: 5, name: 'Área 5', categoriesCount: 0 },
     ]);
-    expect(extractAreas('x')).toEqual([]);
+    expect(readAreasReply({ areas: [{ id: 1 }, { id: 'abc' }] }).ok).toBe(false);
+    expect(readAreasReply('x').ok).toBe(false);
   });
   it('products: stock, names and prices', () => {
-    const rows = extractProducts({
-      data: {
-        products: [
-          { id: 1, name: 'Agua', price: '1,250.5', in_stock: false, stock_status: 'instock' },
-          { id: 2, product_name: 'Pan' },
-          { id: 3, regular_price: 4, stock_status: 'outofstock' },
-        ],
+    const read = readAreaProductsReply(
+      {
+        data: {
+          products: [
+            { id: 1, name: 'Agua', price: '1,250.5', in_stock: false, stock_status: 'instock' },
+            { id: 2, product_name: 'Pan' },
+            { id: 3, regular_price: 4, stock_status: 'outofstock' },
+          ],
+        },
       },
-    });
-    expect(rows).toEqual([
+      7,
+    );
+    expect(read.ok && areaProductRowsOf(read.value)).toEqual([
       { id: 1, name: 'Agua', price: 1250.5, inStock: false },
       { id: 2, name: 'Pan', price: 0, inStock: true },
-      { id: 3, name: 'Producto 3', price: 4, inStock: false },
+      { id: 3, name: 'Producto #3', price: 4, inStock: false },
     ]);
   });
 });

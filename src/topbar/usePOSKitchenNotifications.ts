@@ -3,10 +3,10 @@
  * board, the resend dialog and the direct-sale and VIP comanda sends.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { kitchenAPI } from '../api/kitchenAPI';
+import { kitchenAPI, type KitchenRow } from '../api/kitchenAPI';
+import { isUnreadableReplyError } from '../api/replies/readerKit';
 import { reportsAPI } from '../api/reportsAPI';
 import { getErrorMessage } from '../common/parseUtils';
-import { extractRowsFlexible } from '../common/parseUtils';
 import { VIP_TABLE_ID, DIRECT_SALE_TABLE_ID } from '../domain/cartKeys';
 import {
   filterStationRowsByAreaContext,
@@ -132,14 +132,14 @@ export function asKitchenLines(items: readonly CartItem[]): KitchenCartLine[] {
   return items.map((item) => ({ ...item }) as KitchenCartLine);
 }
 
-async function fetchAreaRows(areaId: number): Promise<unknown[]> {
+async function fetchAreaRows(areaId: number): Promise<KitchenRow[]> {
   const query = { area_id: areaId, areaId, status: 'pending,preparing' };
   try {
-    const reply = await kitchenAPI.getKitchenTickets(query);
-    return extractRowsFlexible(reply.data);
-  } catch {
-    const reply = await reportsAPI.getKitchenComandas(query);
-    return extractRowsFlexible(reply.data);
+    return (await kitchenAPI.getKitchenTickets(query)).rows;
+  } catch (error) {
+    // A list that does not read is the store's answer: the board stays, no other route is asked.
+    if (isUnreadableReplyError(error)) throw error;
+    return (await reportsAPI.getKitchenComandas(query)).rows;
   }
 }
 
@@ -187,9 +187,9 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
       return;
     }
     try {
-      const reply = await kitchenAPI.getKitchenNotifications(id);
+      const answer = await kitchenAPI.getKitchenNotifications(id);
       const names = buildTableNameByIdMap(inputRef.current.tables);
-      const rows = extractRowsFlexible(reply.data)
+      const rows = answer.rows
         .map((row) => mapNotificationRow(row, names))
         .filter((row): row is ReadyNotificationRow => row !== null);
       if (mountedRef.current) setNotifications(rows);
@@ -222,7 +222,7 @@ export function usePOSKitchenNotifications(input: POSKitchenNotificationsInput):
         return;
       }
       const key = `${areaId}|${userIdOf(current.user) ?? ''}`;
-      let rows: unknown[];
+      let rows: KitchenRow[];
       try {
         rows = await fetchAreaRows(areaId);
       } catch {

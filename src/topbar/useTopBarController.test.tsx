@@ -414,11 +414,9 @@ describe('actions', () => {
     act(() => result.current.setShowDaySummary(true));
     await waitFor(() => expect(result.current.daySummaryData.dayReport).not.toBeNull());
     await waitFor(() => expect(result.current.loadingDaySummary).toBe(false));
-    expect(result.current.daySummaryData.dayReport).toMatchObject({
-      date_from: '2025-03-05',
-      total_orders: 0,
-    });
-    expect(result.current.daySummaryData.allUsersReport).toMatchObject({ users: [] });
+    // Each report as its route's reader read it: the day's figures, the users' rows.
+    expect(result.current.daySummaryData.dayReport).toMatchObject({ own: { totalOrders: 0, totalSales: 0 } });
+    expect(result.current.daySummaryData.allUsersReport).toMatchObject({ own: { userRows: [] } });
     expect(result.current.daySummaryData.kitchenComandas).toEqual([]);
     expect(requestsTo(store, '/reports/day')[0]!.query).toEqual({
       date_from: '2025-03-05',

@@ -4,6 +4,8 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { courtesiesAPI } from '../api/courtesiesAPI';
+import { isStoreRefusal } from '../api/replyGate';
+import { EMPTY_DAY_SUMMARY_REPLIES, type DaySummaryReplies } from '../cashier/daySummaryReport';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { reportsAPI } from '../api/reportsAPI';
 import { shiftsAPI } from '../api/shiftsAPI';
@@ -36,7 +38,6 @@ import {
 import { readDeviceSettingToggles, writeDeviceToggle, type DeviceToggleName } from './deviceSettingToggles';
 import { onNotificationFeedback, playOrderReadyFeedback } from './notificationFeedback';
 import {
-  EMPTY_DAY_SUMMARY,
   buildFullRefreshAlert,
   buildLogoutQuestion,
   buildResetQuestion,
@@ -44,20 +45,15 @@ import {
   countForFullRefresh,
   countQueues,
   countUnpaidWork,
-  extractDataObject,
-  extractKitchenComandas,
   findOpenTables,
   normalizeBusinessDate,
   stationOfUser,
-  type DaySummaryReports,
   type OpenTable,
 } from './topBarActions';
 import { deriveTopBarCapabilities, deriveTopBarUserContext } from './topBarCapabilities';
 import {
   dedupeAreaNotifications,
   dedupeNotifications,
-  extractCourtesiesPendingCount,
-  extractRows,
   filterAreaRows,
   learnProductNames,
   mapNotificationRow,
@@ -84,6 +80,14 @@ export type RefreshTarget = 'tables' | 'products' | null;
 function statusOf(error: unknown): number | undefined {
   const response = (error as { response?: { status?: unknown } } | null)?.response;
   return typeof response?.status === 'number' ? response.status : undefined;
+}
+
+function refusalCodeOf(error: unknown): string {
+  const body = (error as { response?: { data?: unknown } } | null)?.response?.data;
+  const rec = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const data = rec.data !== null && typeof rec.data === 'object' ? (rec.data as Record<string, unknown>) : {};
+  const code = [rec.code, rec.error_code, data.code, data.error_code].find((v) => typeof v === 'string');
+  return typeof code === 'string' ? code.trim().toLowerCase() : '';
 }
 
 function cutoffHour(): number {
@@ -182,16 +186,15 @@ export function useTopBarController(args: TopBarControllerArgs) {
             query.area_id = topBarUserAreaId;
             query.areaId = topBarUserAreaId;
           }
-          let reply;
+          let answer;
           try {
-            reply = await kitchenAPI.getKitchenComandas(query);
+            answer = await kitchenAPI.getKitchenComandas(query);
           } catch {
-            reply = await reportsAPI.getKitchenComandas(query);
+            answer = await reportsAPI.getKitchenComandas(query);
           }
-          rows = filterAreaRows(extractRows(reply.data), topBarUserAreaId, userRole);
+          rows = filterAreaRows(answer.rows, topBarUserAreaId, userRole);
         } else {
-          const reply = await kitchenAPI.getKitchenNotifications(userId);
-          rows = extractRows(reply.data);
+          rows = (await kitchenAPI.getKitchenNotifications(userId)).rows;
         }
         // A reply of a schedule that has ended belongs to another user or switch.
         if (ended) return;
@@ -275,8 +278,8 @@ export function useTopBarController(args: TopBarControllerArgs) {
     let live = true;
     const poll = async () => {
       try {
-        const reply = await courtesiesAPI.getPending();
-        if (live) setPendingCourtesiesCount(extractCourtesiesPendingCount(reply.data));
+        const answer = await courtesiesAPI.getPending();
+        if (live) setPendingCourtesiesCount(answer.count);
       } catch {
         if (live) setPendingCourtesiesCount(0);
       }
@@ -358,11 +361,10 @@ export function useTopBarController(args: TopBarControllerArgs) {
     try {
       let closed = false;
       try {
-        const reply = await shiftsAPI.getCurrentShift();
-        const body: unknown = reply.data;
-        closed = body === undefined || body === null || body === '';
+        closed = (await shiftsAPI.getCurrentShift()).kind === 'none';
       } catch (error) {
-        closed = statusOf(error) === 404;
+        // A refusal sent with a success status is no 404; its code alone says the shift is gone.
+        closed = isStoreRefusal(error) ? refusalCodeOf(error) === 'shift_not_found' : statusOf(error) === 404;
       }
       if (closed) {
         setRefreshingFlag(false);
@@ -483,7 +485,7 @@ export function useTopBarController(args: TopBarControllerArgs) {
 
   // ---- day summary ----
   const [daySummaryDate, setDaySummaryDate] = useState(() => getTodayBusinessDate(cutoffHour()));
-  const [daySummaryData, setDaySummaryData] = useState<DaySummaryReports>(EMPTY_DAY_SUMMARY);
+  const [daySummaryData, setDaySummaryData] = useState<DaySummaryReplies>(EMPTY_DAY_SUMMARY_REPLIES);
   const [loadingDaySummary, setLoadingDaySummary] = useState(false);
   const daySummaryDateRef = useRef(daySummaryDate);
   daySummaryDateRef.current = daySummaryDate;
@@ -519,11 +521,10 @@ export function useTopBarController(args: TopBarControllerArgs) {
             reportsAPI.getKitchenComandas(range),
           ]);
           setDaySummaryData({
-            dayReport: report.status === 'fulfilled' ? extractDataObject(report.value.data) : null,
+            dayReport: report.status === 'fulfilled' ? report.value.day : null,
             userReport: null,
-            allUsersReport: users.status === 'fulfilled' ? extractDataObject(users.value.data) : null,
-            kitchenComandas:
-              comandas.status === 'fulfilled' ? extractKitchenComandas(comandas.value.data) : null,
+            allUsersReport: users.status === 'fulfilled' ? users.value.day : null,
+            kitchenComandas: comandas.status === 'fulfilled' ? comandas.value.rows : null,
           });
         } else if (userId !== null) {
           let reply;
@@ -532,12 +533,12 @@ export function useTopBarController(args: TopBarControllerArgs) {
           } catch {
             reply = await reportsAPI.getUserReportByPath(userId, range);
           }
-          setDaySummaryData({ ...EMPTY_DAY_SUMMARY, userReport: extractDataObject(reply.data) });
+          setDaySummaryData({ ...EMPTY_DAY_SUMMARY_REPLIES, userReport: reply.day });
         } else {
-          setDaySummaryData(EMPTY_DAY_SUMMARY);
+          setDaySummaryData(EMPTY_DAY_SUMMARY_REPLIES);
         }
       } catch {
-        setDaySummaryData(EMPTY_DAY_SUMMARY);
+        setDaySummaryData(EMPTY_DAY_SUMMARY_REPLIES);
       } finally {
         setLoadingDaySummary(false);
       }

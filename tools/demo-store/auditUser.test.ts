@@ -21,14 +21,18 @@ afterAll(async () => {
 });
 
 let seq = 0;
-async function send(userId: number | null, userName: string | null) {
+async function send(
+  userId: number | null,
+  userName: string | null,
+  data: Record<string, unknown> = { n: 1 },
+) {
   const event = {
     seq: ++seq,
     ts: new Date().toISOString(),
     type: 'order_sent',
     user_id: userId,
     ...(userName === null ? {} : { user_name: userName }),
-    data: { n: 1 },
+    data,
   };
   const r = await call(store, 'POST', '/audit/logs', { body: { events: [event] }, headers: cashier.headers });
   expect(r.body.data).toMatchObject({ accepted: 1 });
@@ -117,6 +121,28 @@ describe('the user an audit event is stored under, and the name stored with it',
     const stored = await send(who(), name());
     expect(stored.userId).toBe(kept());
     expect(stored.userName).toBe(keptName());
+    expect(stored.data).toEqual({ n: 1, ...claims() });
+  });
+});
+
+describe('claim fields a sender writes itself', () => {
+  const forged = {
+    n: 1,
+    claimed_user_name: 'Laura Méndez',
+    claimed_user_id: 1,
+    claimed_user_role: 'administrator',
+  };
+
+  it.each<[string, () => number | null, () => string | null, () => Record<string, unknown>]>([
+    ['the caller’s own event: stored without them', () => idOf('waiter'), () => nameOf('waiter'), () => ({})],
+    [
+      'a user the device never saw: only the store’s own claim',
+      () => idOf('administrator'),
+      () => nameOf('administrator'),
+      () => ({ claimed_user_id: idOf('administrator'), claimed_user_name: nameOf('administrator') }),
+    ],
+  ])('%s', async (_label, who, name, claims) => {
+    const stored = await send(who(), name(), forged);
     expect(stored.data).toEqual({ n: 1, ...claims() });
   });
 });

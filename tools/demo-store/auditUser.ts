@@ -42,9 +42,15 @@ export function auditActor(
   const claims: Record<string, unknown> = {};
   if (claimedOther) claims.claimed_user_id = claimedId;
   if (claimedName !== null && claimedName !== userName) claims.claimed_user_name = claimedName;
+  // The claim fields are the store's own: a sender's members of those names never reach the row.
+  const record = asRecord(data);
+  const sent =
+    data !== null && typeof data === 'object' && !Array.isArray(data)
+      ? Object.fromEntries(Object.entries(record).filter(([key]) => !key.startsWith('claimed_user_')))
+      : data;
   return {
     userId,
     userName: userName ?? null,
-    data: Object.keys(claims).length > 0 ? { ...asRecord(data), ...claims } : data,
+    data: Object.keys(claims).length > 0 ? { ...asRecord(sent), ...claims } : sent,
   };
 }

@@ -1,7 +1,7 @@
-import { inspect } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { format, inspect } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoStore, type DemoStoreHandle } from './index';
-import { maskSecrets } from './secretMasking';
+import { maskSecrets, printError } from './secretMasking';
 import { call, signIn, type Session } from './testClient';
 
 // What the store prints masks a JWT wherever one can start: alone, after any character outside
@@ -34,6 +34,15 @@ describe('the masking of printed text', () => {
       '%7B%22pin%22%3A***%2C%22mesa%22%3A4%7D',
     ],
     ['a plain pair, as before', '/auth/login?pin=2222&x=1', '/auth/login?pin=***&x=1'],
+    ...['\\n', '\\t', '\\r', '\\"', '\\u0022', '\\u003d', '\\u0026'].map(
+      (escape) =>
+        [`a JWT after the JSON escape ${escape}`, `{"m":"x${escape}${JWT}"}`, `{"m":"x${escape}***"}`] as [
+          string,
+          string,
+          string,
+        ],
+    ),
+    ['an unsigned JWT', 'eyJhbGciOiJub25lIn0.eyJyb2xlIjoiYWRtaW4ifQ. y', '*** y'],
   ])('%s', (_label, text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
   });
@@ -73,5 +82,37 @@ describe('the printed request log', () => {
     expect(printed).toContain('/audit/logs');
     expect(printed).toContain('next=%2Fpagar%3Fpin_token%3D***%26x%3D1');
     for (const secret of ['c2lnbmF0dXJl', 'eyJzdWIiOjF9', 'pt-7f3a9c']) expect(printed).not.toContain(secret);
+  });
+
+  it.each([
+    ['a tab', '\t'],
+    ['a carriage return', '\r'],
+    ['a vertical tab', '\v'],
+    ['a form feed', '\f'],
+    ['a NUL', '\0'],
+    ['an escape', '\x1b'],
+  ])('masks a token after %s in the request log, however it is printed', async (_label, mark) => {
+    store.clearRequests();
+    await call(store, 'POST', '/audit/logs', {
+      body: { note: `firma${mark}${JWT}` },
+      // A header takes a tab; the other marks cannot travel in one.
+      headers: mark === '\t' ? { ...cashier.headers, 'x-note': `firma${mark}${JWT}` } : cashier.headers,
+    });
+    const [entry] = store.requests;
+    const printed = [inspect(entry, { depth: 5 }), format('%o', entry), format('%O', store.requests)];
+    for (const text of printed) {
+      expect(text).toContain('firma');
+      for (const secret of ['c2lnbmF0dXJl', 'eyJzdWIiOjF9']) expect(text).not.toContain(secret);
+    }
+    const errors: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((text: string) => void errors.push(text));
+    try {
+      printError({ request: { note: `firma${mark}${JWT}` } });
+      printError('%o', { note: `firma${mark}${JWT}` });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(errors).toHaveLength(2);
+    for (const text of errors) expect(text).not.toContain('c2lnbmF0dXJl');
   });
 });

@@ -101,6 +101,12 @@ export function readListMember(body: unknown, members: readonly string[]): unkno
   if (Array.isArray(body)) return body;
   if (!isPlainRecord(body)) return null;
   if (Array.isArray(body.data)) return body.data;
+  return readNamedList(body, members);
+}
+
+/** Only a list under one of `members` of the body's `data`, then of the body: no bare list. */
+export function readNamedList(body: unknown, members: readonly string[]): unknown[] | null {
+  if (!isPlainRecord(body)) return null;
   const data = isPlainRecord(body.data) ? body.data : null;
   for (const holder of [data, body]) {
     if (!holder) continue;

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getAlertState, resetAlertsForTests } from '../../platform/alert';
 import type { CourtesyApi } from './courtesyDialogController';
 import { CourtesyModal } from './CourtesyModal';
+import { readingCourtesyApi } from './courtesyBodiesApi';
 
 afterEach(() => {
   cleanup();
@@ -20,15 +21,15 @@ function storeWith(replies: Partial<Record<keyof CourtesyApi, unknown>>) {
       if (reply instanceof Error) throw reply;
       return reply ?? {};
     });
-  const api = {
+  const bodies = {
     getLimits: answer('getLimits'),
     getConfig: answer('getConfig'),
     getPending: answer('getPending'),
     getById: answer('getById'),
     create: answer('create'),
     authorize: answer('authorize'),
-  } satisfies CourtesyApi;
-  return { api, calls };
+  };
+  return { api: readingCourtesyApi(bodies), bodies, calls };
 }
 
 async function show(
@@ -84,13 +85,18 @@ describe('request screen', () => {
     expect(screen.getByTestId('courtesy-type-invitation').getAttribute('aria-selected')).toBe('true');
   });
 
-  it('amounts are never grouped and a negative keeps its sign after the "$"; the count never shows below 0', async () => {
+  it('amounts are never grouped; the count never shows below 0; an amount below 0 is no allowance', async () => {
     await show('request', 'mesero', {
-      getLimits: { data: { remaining: 1250.5, used_today: -20, max_daily_count: 4, remaining_count: -1 } },
+      getLimits: { data: { remaining: 1250.5, used_today: 20, max_daily_count: 4, remaining_count: -1 } },
     });
     expect(screen.getByText('Disponible: $1250.50')).toBeTruthy();
-    expect(screen.getByText('Usado hoy: $-20.00 · Conteo: 0')).toBeTruthy();
+    expect(screen.getByText('Usado hoy: $20.00 · Conteo: 0')).toBeTruthy();
     expect(screen.getByText('Restantes por cantidad: 0')).toBeTruthy();
+    cleanup();
+    await show('request', 'mesero', { getLimits: { data: { remaining: 1250.5, used_today: -20 } } });
+    // The allowance did not read: the dialog shows what it shows without one, never $-20.00.
+    expect(screen.getByText('Usado hoy: $0.00 · Conteo: 0')).toBeTruthy();
+    expect(screen.queryByText('Disponible: $1250.50')).toBeNull();
   });
 
   it('rows, total and hint follow the form; "Quitar" on the only row leaves a blank one', async () => {

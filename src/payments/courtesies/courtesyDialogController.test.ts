@@ -7,6 +7,7 @@ import {
 } from './courtesyDialogController';
 import { effectiveTypeLabels } from './courtesyForm';
 import { COURTESY_STATUS_POLL_MS } from './courtesyRecords';
+import { readingCourtesyApi } from './courtesyBodiesApi';
 
 interface Deferred {
   resolve(value: unknown): void;
@@ -20,14 +21,14 @@ function scriptedApi() {
     (op: string) =>
     (...args: unknown[]) =>
       new Promise((resolve, reject) => calls.push({ op, args, reply: { resolve, reject } }));
-  const api: CourtesyApi = {
+  const api: CourtesyApi = readingCourtesyApi({
     getLimits: record('getLimits'),
     getConfig: record('getConfig'),
     getPending: record('getPending'),
     getById: record('getById'),
     create: record('create'),
     authorize: record('authorize'),
-  };
+  });
   const next = (op: string) => {
     const i = calls.findIndex((c) => c.op === op);
     if (i < 0) throw new Error(`no ${op} call waiting (${calls.map((c) => c.op).join(', ')})`);
@@ -83,7 +84,7 @@ describe('outcome of a created courtesy', () => {
   it.each<[string, unknown, string, boolean, boolean]>([
     ['approved without the flag', { status: 'approved' }, 'Cortesía aprobada', true, false],
     ['"rejected" without the flag', { status: 'rejected' }, 'Cortesía registrada', false, false],
-    ['no status at all', {}, 'Cortesía registrada', false, false],
+    ['an id without a status', { courtesy_id: 9 }, 'Cortesía registrada', false, false],
     [
       'approved with the flag as the text "1"',
       { status: 'approved', requires_authorization: '1', courtesy_id: 3 },
@@ -109,8 +110,8 @@ describe('outcome of a created courtesy', () => {
     expect(d.c.getState().submitting).toBe(true);
     d.store.next('create').reply.resolve({ data: reply });
     await flush();
-    // The creation callback has the whole reply; limits reload before the outcome is told.
-    expect(created).toHaveBeenCalledWith({ data: reply });
+    // The creation callback has the reply as read; limits reload before the outcome is told.
+    expect(created).toHaveBeenCalledTimes(1);
     expect(alerts).toEqual([]);
     await d.answerLoad({ data: { remaining: 600 } });
     await sent;
@@ -139,6 +140,32 @@ describe('outcome of a created courtesy', () => {
     expect(alerts[1]).toEqual(['Error', 'Tu rol no puede solicitar cortesías.']);
     expect(d.c.getState().reason).toBe('Cliente esperó');
     expect(d.store.count('getLimits')).toBe(0);
+  });
+
+  // A 2xx that says nothing was registered is no "correctamente": the call's own error, no reload.
+  it.each<[string, unknown]>([
+    ['{}', {}],
+    ['an empty data', { data: {} }],
+    ['a list', [{ courtesy_id: 3, status: 'pending' }]],
+    ['an id that is no id', { data: { courtesy_id: '12abc', status: 'pending' } }],
+    ['junk data', { data: 'ok' }],
+  ])('a create answered with %s alerts "No se pudo crear la cortesía."', async (_what, reply) => {
+    const d = dialog();
+    const created = vi.fn();
+    d.host(true, 'request', { onCourtesyCreated: created });
+    await d.answerLoad();
+    d.fill();
+    const sent = d.c.submitCourtesy();
+    d.store.next('create').reply.resolve(reply);
+    await sent;
+    expect(alerts).toEqual([['Error', 'No se pudo crear la cortesía.']]);
+    expect(created).not.toHaveBeenCalled();
+    expect(d.store.count('getLimits')).toBe(0);
+    expect(d.c.getState()).toMatchObject({
+      requestCardState: 'idle',
+      watchedCourtesyId: null,
+      submitting: false,
+    });
   });
 });
 
@@ -319,12 +346,38 @@ describe('approving and rejecting', () => {
     expect(call.args).toEqual([5, body]);
     call.reply.resolve({ success: true });
     await run;
-    expect(authorized).toHaveBeenCalledWith({ success: true });
+    expect(authorized).toHaveBeenCalledWith({
+      id: 5,
+      status: action === 'approve' ? 'approved' : 'rejected',
+    });
     expect(alerts[0]![1]).toBe(message);
     expect(d.c.getState().pending.map((p) => p.id)).toEqual([6]);
     expect(d.c.getState().notesById[5]).toBeUndefined();
     expect(d.c.getState().processingId).toBeNull();
   });
+
+  it.each<[string, 'approve' | 'reject', unknown]>([
+    ['{}', 'approve', {}],
+    ['another courtesy', 'approve', { data: { id: 6, status: 'approved' } }],
+    ['the contrary state', 'approve', { data: { id: 5, status: 'rejected' } }],
+    ['still pending', 'reject', { data: { id: 5, authorization_status: 'pending' } }],
+    ['a list', 'approve', [{ id: 5 }]],
+  ])(
+    'an authorisation answered with %s alerts "No se pudo procesar la cortesía." and keeps the row',
+    async (_w, action, reply) => {
+      const d = await manage();
+      const authorized = vi.fn();
+      d.host(true, 'manage', { onCourtesyAuthorized: authorized });
+      d.c.setNote(5, 'ok');
+      const run = d.c.authorizeCourtesy(5, action);
+      d.store.next('authorize').reply.resolve(reply);
+      await run;
+      expect(alerts).toEqual([['Error', 'No se pudo procesar la cortesía.']]);
+      expect(authorized).not.toHaveBeenCalled();
+      expect(d.c.getState().pending.map((p) => p.id)).toEqual([5, 6]);
+      expect(d.c.getState().notesById[5]).toBe('ok');
+    },
+  );
 
   it('a refusal alerts the server text and keeps the card and its note; the last approval leaves an empty list', async () => {
     const d = await manage();
@@ -341,7 +394,7 @@ describe('approving and rejecting', () => {
 
     for (const id of [5, 6]) {
       const run = d.c.authorizeCourtesy(id, 'approve');
-      d.store.next('authorize').reply.resolve({});
+      d.store.next('authorize').reply.resolve({ success: true });
       await run;
     }
     expect(d.c.getState().pending).toEqual([]);

@@ -1,4 +1,5 @@
 import { courtesiesAPI } from '../../api/courtesiesAPI';
+import { isUnreadableReplyError } from '../../api/replies/readerKit';
 import { showAlert } from '../../platform/alert';
 import {
   checkCourtesyRequest,
@@ -9,12 +10,11 @@ import {
 import {
   COURTESY_STATUS_POLL_MS,
   extractErrorMessage,
-  parseConfig,
-  parseCourtesyDetail,
-  parseLimits,
-  parsePendingList,
-  readCreateReply,
   type CourtesyAuthorizeBody,
+  type CourtesyAuthorizeReply,
+  type CourtesyCreateReply,
+  type CourtesyDetail,
+  type PendingCourtesiesAnswer,
   type CourtesyConfig,
   type CourtesyCreateBody,
   type CourtesyLimits,
@@ -24,23 +24,23 @@ import {
 export type CourtesyMode = 'request' | 'manage' | 'stats' | (string & {});
 export type RequestCardState = 'idle' | 'pending' | 'approved' | 'rejected';
 
-/** The courtesy calls, each resolving with the reply body. */
+/** The courtesy calls, each resolving with its route's typed answer. */
 export interface CourtesyApi {
-  getLimits(): Promise<unknown>;
-  getConfig(): Promise<unknown>;
-  getPending(): Promise<unknown>;
-  getById(id: number): Promise<unknown>;
-  create(body: CourtesyCreateBody): Promise<unknown>;
-  authorize(id: number, body: CourtesyAuthorizeBody): Promise<unknown>;
+  getLimits(): Promise<CourtesyLimits | undefined>;
+  getConfig(): Promise<CourtesyConfig | undefined>;
+  getPending(): Promise<PendingCourtesiesAnswer>;
+  getById(id: number): Promise<CourtesyDetail>;
+  create(body: CourtesyCreateBody): Promise<CourtesyCreateReply>;
+  authorize(id: number, body: CourtesyAuthorizeBody): Promise<CourtesyAuthorizeReply>;
 }
 
 export const restCourtesyApi: CourtesyApi = {
-  getLimits: async () => (await courtesiesAPI.getLimits()).data,
-  getConfig: async () => (await courtesiesAPI.getConfig()).data,
-  getPending: async () => (await courtesiesAPI.getPending()).data,
-  getById: async (id) => (await courtesiesAPI.getById(id)).data,
-  create: async (body) => (await courtesiesAPI.create(body)).data,
-  authorize: async (id, body) => (await courtesiesAPI.authorize(id, body)).data,
+  getLimits: () => courtesiesAPI.getLimits(),
+  getConfig: () => courtesiesAPI.getConfig(),
+  getPending: () => courtesiesAPI.getPending(),
+  getById: (id) => courtesiesAPI.getById(id),
+  create: (body) => courtesiesAPI.create(body),
+  authorize: (id, body) => courtesiesAPI.authorize(id, body),
 };
 
 export interface CourtesyDialogHost {
@@ -48,8 +48,8 @@ export interface CourtesyDialogHost {
   mode: CourtesyMode;
   userRole?: string | null;
   onClose: () => void;
-  onCourtesyCreated?: (body: unknown) => void;
-  onCourtesyAuthorized?: (body: unknown) => void;
+  onCourtesyCreated?: (answer: CourtesyCreateReply) => void;
+  onCourtesyAuthorized?: (answer: CourtesyAuthorizeReply) => void;
 }
 
 export interface CourtesyDialogState {
@@ -218,14 +218,14 @@ export class CourtesyDialogController {
   async loadLimitsAndConfig(): Promise<void> {
     const [limits, config] = await Promise.allSettled([this.api.getLimits(), this.api.getConfig()]);
     this.set({
-      limits: limits.status === 'fulfilled' ? parseLimits(limits.value) : undefined,
-      config: config.status === 'fulfilled' ? parseConfig(config.value) : undefined,
+      limits: limits.status === 'fulfilled' ? limits.value : undefined,
+      config: config.status === 'fulfilled' ? config.value : undefined,
     });
   }
 
   async loadPendingCourtesies(): Promise<void> {
-    const body = await this.api.getPending();
-    this.set({ pending: parsePendingList(body) });
+    const answer = await this.api.getPending();
+    this.set({ pending: answer.courtesies });
   }
 
   async submitCourtesy(): Promise<void> {
@@ -246,10 +246,9 @@ export class CourtesyDialogController {
     }
     this.set({ submitting: true });
     try {
-      const reply = await this.api.create(check.body);
-      this.host.onCourtesyCreated?.(reply);
+      const created = await this.api.create(check.body);
+      this.host.onCourtesyCreated?.(created);
       await this.loadLimitsAndConfig();
-      const created = readCreateReply(reply);
       if (created.status === 'pending' || created.requiresAuthorization) {
         this.set({
           requestCardState: 'pending',
@@ -274,9 +273,10 @@ export class CourtesyDialogController {
     const silent = options.silent === true;
     let detail;
     try {
-      detail = parseCourtesyDetail(await this.api.getById(id));
-      if (!detail) throw new Error(NOT_READABLE);
-    } catch (failure) {
+      detail = await this.api.getById(id);
+    } catch (caught) {
+      // A detail that does not read says nothing of the courtesy: the call's own words.
+      const failure = isUnreadableReplyError(caught) ? new Error(NOT_READABLE) : caught;
       if (!silent) {
         this.alert('Error', extractErrorMessage(failure, 'No se pudo consultar el estado de la cortesía.'));
       }

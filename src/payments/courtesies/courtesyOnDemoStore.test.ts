@@ -6,6 +6,7 @@ import { storedCourtesies } from '../../../tools/demo-store/routes/courtesyRoute
 import { linkToDemoStore, signInToDemoStore } from '../../api/demoStoreLink';
 import { CourtesyDialogController } from './courtesyDialogController';
 import { effectiveTypeLabels, typeLabel } from './courtesyForm';
+import { wrongReplies, type WrongReply } from '../../testing/wrongReplies';
 
 let store: DemoStoreHandle;
 let alerts: [string, string][];
@@ -171,5 +172,60 @@ describe('a store that refuses the allowance with a success status', () => {
     } finally {
       store.clearFaults();
     }
+  });
+});
+
+describe('the writes answered wrongly', () => {
+  // A 2xx is "correctamente" only when the store says what it did: the same table for both writes.
+  const textOf = (reply: WrongReply, own: string) =>
+    reply.label === 'a refusal with a message' ? 'Rechazado por la tienda.' : own;
+
+  it.each<WrongReply>([
+    ...wrongReplies({ courtesy_id: 1, status: 'approved' }),
+    {
+      label: 'an id that is no id',
+      body: { success: true, data: { courtesy_id: 'abc' } },
+      kind: 'unreadable',
+    },
+  ])('a request answered with $label says it failed; the form stays', async (reply) => {
+    const c = await dialogAs('waiter', 'request', 'waiter');
+    store.setFault({ method: 'POST', path: '/courtesies' }, { status: 200, body: reply.body, times: 1 });
+    await request(c, [['Flan', '1', '50']]);
+    expect(alerts).toEqual([['Error', textOf(reply, 'No se pudo crear la cortesía.')]]);
+    expect(c.getState()).toMatchObject({ requestCardState: 'idle', watchedCourtesyId: null });
+    expect(c.getState().reason).toBe('Cliente esperó más de 30 minutos');
+    // Sent again and answered well, it is registered once.
+    alerts = [];
+    await c.submitCourtesy();
+    expect(alerts[0]![0]).toBe('Cortesía aprobada');
+    expect(storedCourtesies(store.db)).toHaveLength(1);
+  });
+
+  it.each<WrongReply>([
+    ...wrongReplies({ id: 1, status: 'approved' }),
+    {
+      label: 'another courtesy',
+      body: { success: true, data: { id: 999999, status: 'approved' } },
+      kind: 'unreadable',
+    },
+    {
+      label: 'still pending',
+      body: { success: true, data: { authorization_status: 'pending' } },
+      kind: 'unreadable',
+    },
+  ])('an approval answered with $label says it failed; the row stays', async (reply) => {
+    const waiter = await dialogAs('waiter', 'request', 'waiter');
+    await request(waiter, [['Cena completa', '1', '450']]);
+    const id = waiter.getState().watchedCourtesyId!;
+    const admin = await dialogAs('administrator', 'manage', 'administrator');
+    alerts = [];
+    store.setFault(
+      { method: 'POST', path: '/courtesies/:id/authorize' },
+      { status: 200, body: reply.body, times: 1 },
+    );
+    await admin.authorizeCourtesy(id, 'approve');
+    expect(alerts).toEqual([['Error', textOf(reply, 'No se pudo procesar la cortesía.')]]);
+    expect(admin.getState().pending.map((p) => p.id)).toEqual([id]);
+    expect(storedCourtesies(store.db)[0]!.status).toBe('pending');
   });
 });

@@ -1,20 +1,32 @@
-import { round2 } from '../../common/money';
-import { isFalseLike } from '../../common/valueUtils';
-import {
-  courtesyEnvelope,
-  hasMembers,
-  readLabelMap,
-  readNumber,
-  readNumberLike,
-  readPositiveId,
-  readText,
-  readTypeList,
-  roundHalfUp,
-  toBool,
-  type UnknownRecord,
-} from './courtesyReading';
+import { courtesyEnvelope, readText, type UnknownRecord } from '../../api/replies/courtesyReplies';
+import { isUnreadableReplyError } from '../../api/replies/readerKit';
+import { isStoreRefusal } from '../../api/replyGate';
 
-export { toBool } from './courtesyReading';
+// The replies' records and readers live with the courtesy routes' readers.
+export {
+  normalizeStatus,
+  parseConfig,
+  parseCourtesyDetail,
+  parseLimits,
+  parsePendingCourtesy,
+  parsePendingList,
+  readCreateReply,
+  toBool,
+} from '../../api/replies/courtesyReplies';
+export type {
+  CourtesyAuthorizeBody,
+  CourtesyAuthorizeReply,
+  CourtesyConfig,
+  CourtesyCreateBody,
+  CourtesyCreateItem,
+  CourtesyCreateReply,
+  CourtesyDetail,
+  CourtesyLimits,
+  CourtesyStatus,
+  PendingCourtesiesAnswer,
+  PendingCourtesy,
+  PendingCourtesyItem,
+} from '../../api/replies/courtesyReplies';
 
 export const COURTESY_TYPES_DEFAULT: readonly string[] = [
   'invitation',
@@ -66,233 +78,8 @@ export const canRequestCourtesy = (userRole: string | null | undefined) =>
 export const canAuthorizeCourtesy = (userRole: string | null | undefined) =>
   roleIn(COURTESY_AUTHORIZER_ROLES, userRole);
 
-export interface CourtesyLimits {
-  enabled: boolean;
-  dailyLimit?: number;
-  maxPerCourtesy?: number;
-  maxDailyCount?: number;
-  requireAuthorizationAbove?: number;
-  usedToday: number;
-  countToday: number;
-  remaining: number;
-  remainingCount?: number;
-  percentageUsed: number;
-  status: string;
-  allowedTypes: string[];
-  typeLabels: Record<string, string>;
-}
-
-export interface CourtesyConfig {
-  enabled: boolean;
-  requireAdmin: boolean;
-  requireAuthorization: boolean;
-  authorizationThreshold?: number;
-  requireAuthorizationAbove?: number;
-  allowedTypes: string[];
-  typeLabels: Record<string, string>;
-}
-
-export interface PendingCourtesyItem {
-  name: string;
-  quantity: number;
-  price: number;
-}
-
-export interface PendingCourtesy {
-  id: number;
-  userName: string;
-  stationName: string;
-  courtesyType: string;
-  reason: string;
-  items: PendingCourtesyItem[];
-  totalValue: number;
-  tableNumber?: string;
-  guestName?: string;
-  createdAt?: string;
-}
-
-export type CourtesyStatus = 'pending' | 'approved' | 'rejected' | '' | (string & {});
-
-export interface CourtesyDetail {
-  id: number;
-  authorizationStatus: CourtesyStatus;
-  authorizationNotes?: string;
-}
-
-export interface CourtesyCreateItem {
-  name: string;
-  quantity: number;
-  price: number;
-}
-
-export interface CourtesyCreateBody {
-  type: string;
-  reason: string;
-  items: CourtesyCreateItem[];
-  table_number?: string;
-  guest_name?: string;
-}
-
-export interface CourtesyAuthorizeBody {
-  action: 'approve' | 'reject';
-  notes?: string;
-}
-
-/** Optional numbers are left out rather than set to undefined, so records compare cleanly. */
-function withOptional<T extends object>(record: T, optional: Record<string, number | string | undefined>): T {
-  const out = record as Record<string, unknown>;
-  for (const [key, value] of Object.entries(optional)) if (value !== undefined) out[key] = value;
-  return record;
-}
-
-/** A refusal sent with a success status: read as the failed request it is, not as its members. */
-function isRefusalBody(body: unknown): boolean {
-  return (
-    typeof body === 'object' &&
-    body !== null &&
-    !Array.isArray(body) &&
-    isFalseLike((body as UnknownRecord).success)
-  );
-}
-
-export function parseLimits(body: unknown): CourtesyLimits | undefined {
-  if (isRefusalBody(body)) return undefined;
-  const r = courtesyEnvelope(body);
-  if (!hasMembers(r)) return undefined;
-  return withOptional(
-    {
-      enabled: toBool(r.enabled) !== false,
-      usedToday: readNumber(r.used_today, 0),
-      countToday: readNumber(r.count_today, 0),
-      remaining: readNumber(r.remaining, 0),
-      percentageUsed: readNumber(r.percentage_used, 0),
-      status: (readText(r.status) ?? '').toLowerCase(),
-      allowedTypes: readTypeList(r.allowed_types),
-      typeLabels: readLabelMap(r.type_labels),
-    } as CourtesyLimits,
-    {
-      dailyLimit: readNumberLike(r.daily_limit),
-      maxPerCourtesy: readNumberLike(r.max_per_courtesy),
-      maxDailyCount: readNumberLike(r.max_daily_count),
-      requireAuthorizationAbove: readNumberLike(r.require_authorization_above),
-      remainingCount: readNumberLike(r.remaining_count),
-    },
-  );
-}
-
-export function parseConfig(body: unknown): CourtesyConfig | undefined {
-  if (isRefusalBody(body)) return undefined;
-  const r = courtesyEnvelope(body);
-  if (!hasMembers(r)) return undefined;
-  return withOptional(
-    {
-      enabled: toBool(r.enabled) !== false,
-      requireAdmin: toBool(r.require_admin) === true,
-      requireAuthorization: toBool(r.require_authorization) === true,
-      allowedTypes: readTypeList(r.allowed_types),
-      typeLabels: readLabelMap(r.type_labels),
-    } as CourtesyConfig,
-    {
-      authorizationThreshold: readNumberLike(r.authorization_threshold),
-      requireAuthorizationAbove: readNumberLike(r.require_authorization_above),
-    },
-  );
-}
-
 function isRow(value: unknown): value is UnknownRecord {
   return value !== null && typeof value === 'object';
-}
-
-function parsePendingItem(row: UnknownRecord): PendingCourtesyItem {
-  return {
-    name: readText(row.name) ?? 'Producto',
-    quantity: Math.max(1, roundHalfUp(readNumber(row.quantity, 1))),
-    price: round2(readNumber(row.price, 0)),
-  };
-}
-
-export function parsePendingCourtesy(row: unknown): PendingCourtesy | undefined {
-  if (!isRow(row)) return undefined;
-  const id = readPositiveId(row.id);
-  if (id === undefined) return undefined;
-  return withOptional(
-    {
-      id,
-      userName: readText(row.user_name) ?? 'Usuario',
-      stationName: readText(row.station_name) ?? 'Estación',
-      courtesyType: readText(row.courtesy_type) ?? 'invitation',
-      reason: readText(row.reason) ?? 'Sin motivo',
-      items: Array.isArray(row.items) ? row.items.filter(isRow).map(parsePendingItem) : [],
-      totalValue: round2(readNumber(row.total_value, 0)),
-    } as PendingCourtesy,
-    {
-      tableNumber: readText(row.table_number),
-      guestName: readText(row.guest_name),
-      createdAt: readText(row.created_at),
-    },
-  );
-}
-
-function objectRows(value: unknown): UnknownRecord[] {
-  return Array.isArray(value) ? value.filter(isRow) : [];
-}
-
-/** Rows from `courtesies`, else `items`, else a bare list; unreadable rows dropped. */
-export function parsePendingList(body: unknown): PendingCourtesy[] {
-  const r = courtesyEnvelope(body);
-  let rows = objectRows(r.courtesies);
-  if (rows.length === 0) rows = objectRows(r.items);
-  if (rows.length === 0) rows = objectRows(body);
-  const out: PendingCourtesy[] = [];
-  for (const row of rows) {
-    const parsed = parsePendingCourtesy(row);
-    if (parsed) out.push(parsed);
-  }
-  return out;
-}
-
-const absent = (value: unknown) => value === undefined || value === null;
-
-export function normalizeStatus(value: unknown): CourtesyStatus {
-  const t = absent(value) ? '' : String(value).trim().toLowerCase();
-  if (t === '') return '';
-  if (t.includes('pending')) return 'pending';
-  if (t.includes('approve')) return 'approved';
-  if (t.includes('reject')) return 'rejected';
-  return t;
-}
-
-export function parseCourtesyDetail(body: unknown): CourtesyDetail | undefined {
-  const r = courtesyEnvelope(body);
-  const id = readPositiveId(absent(r.id) ? r.courtesy_id : r.id);
-  if (id === undefined) return undefined;
-  return withOptional(
-    {
-      id,
-      authorizationStatus: normalizeStatus(
-        absent(r.authorization_status) ? r.status : r.authorization_status,
-      ),
-    } as CourtesyDetail,
-    { authorizationNotes: readText(r.authorization_notes) ?? readText(r.notes) },
-  );
-}
-
-export interface CourtesyCreateReply {
-  id?: number;
-  status: CourtesyStatus;
-  requiresAuthorization: boolean;
-}
-
-/** The create reply prefers courtesy_id and status (the detail prefers id and authorization_status). */
-export function readCreateReply(body: unknown): CourtesyCreateReply {
-  const r = courtesyEnvelope(body);
-  const id = readPositiveId(absent(r.courtesy_id) ? r.id : r.courtesy_id);
-  const reply: CourtesyCreateReply = {
-    status: normalizeStatus(absent(r.status) ? r.authorization_status : r.status),
-    requiresAuthorization: toBool(r.requires_authorization) === true,
-  };
-  if (id !== undefined) reply.id = id;
-  return reply;
 }
 
 function failureBody(failure: unknown): unknown {
@@ -303,6 +90,10 @@ function failureBody(failure: unknown): unknown {
 
 /** The server's message for a failed call, else the failure's own message, else the fallback. */
 export function extractErrorMessage(failure: unknown, fallback: string): string {
+  // A page and a reply that did not read are no answer: the call's own words.
+  if (isRow(failure) && (failure as { zorviUnreadablePage?: unknown }).zorviUnreadablePage === true)
+    return fallback;
+  if (isUnreadableReplyError(failure)) return fallback;
   const body = failureBody(failure);
   if (body !== undefined && body !== null) {
     const record = courtesyEnvelope(body);
@@ -310,6 +101,8 @@ export function extractErrorMessage(failure: unknown, fallback: string): string 
     const found = readText(record.message) ?? readText(record.error) ?? readText(own);
     if (found) return found;
   }
+  // A refusal without words of its own keeps the call's text, not the client's "status code 200".
+  if (isStoreRefusal(failure)) return fallback;
   const message = isRow(failure) ? (failure as { message?: unknown }).message : undefined;
   return readText(message) ?? fallback;
 }

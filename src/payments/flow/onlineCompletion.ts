@@ -3,7 +3,8 @@
  * the payment's items, priced by the server and completed while the cashier waits. Nothing is
  * queued; the caller hears of the payment only once the server has completed the order.
  */
-import { ordersAPI } from '../../api/ordersAPI';
+import { ordersAPI, type CreatedOrder, type StoreOrder } from '../../api/ordersAPI';
+import { isUnreadableReplyError } from '../../api/replies/readerKit';
 import { logError } from '../../common/errorLog';
 import { generateLocalId } from '../../common/localIds';
 import { round2 } from '../../common/money';
@@ -18,7 +19,6 @@ import {
   extractCreateOrderPayloadTableId,
   formatRequestIdSuffix,
   parseCreateOrderErrorMeta,
-  parseCreateOrderSuccessMeta,
 } from '../../sync/createOrderMeta';
 import { unsettledMoveScope } from '../../sync/moveCommands';
 import { syncPendingOrders } from '../../sync/orderDrain';
@@ -29,12 +29,8 @@ import { resolveStaleTableOrderForPayment } from '../../sync/staleTableOrder';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import type { PaymentOrderData } from '../paymentTypes';
 import {
-  asObjectArray,
   asRecord,
-  extractOrderFromResponse,
   parseMaybeJson,
-  toAmountOrNull,
-  toBooleanOrNull,
   toIntOrNull,
   type AppliedDiscount,
   type CompleteOrderPayload,
@@ -97,64 +93,6 @@ export interface OrderPricing {
 
 // ---- readers ----
 
-/** The first positive leading integer among the reply's ids. */
-export function extractOrderId(body: unknown): number | null {
-  const root = asRecord(body) ?? {};
-  const data = asRecord(root.data) ?? {};
-  for (const value of [root.id, root.order_id, data.id, data.order_id]) {
-    const id = toIntOrNull(value);
-    if (id !== null) return id;
-  }
-  return null;
-}
-
-export function extractAppliedDiscounts(list: unknown): AppliedDiscount[] {
-  const out: AppliedDiscount[] = [];
-  for (const entry of asObjectArray(list)) {
-    if (Array.isArray(entry)) continue;
-    const raw =
-      typeof entry.amount === 'number'
-        ? entry.amount
-        : typeof entry.amount === 'string'
-          ? Number(entry.amount.replace(/,/g, ''))
-          : NaN;
-    const amount = round2(Math.max(0, Number.isFinite(raw) ? raw : 0));
-    if (amount === 0) continue;
-    const source = typeof entry.source === 'string' ? entry.source.trim().toLowerCase() : '';
-    const nameText = [entry.name, entry.label].find((v) => typeof v === 'string' && v.trim() !== '');
-    out.push({
-      id: toIntOrNull(entry.id),
-      source: source === 'fee' || source === 'coupon' ? source : 'unknown',
-      name: typeof nameText === 'string' ? nameText.trim() : 'Descuento',
-      amount,
-    } as AppliedDiscount);
-  }
-  return out;
-}
-
-function lineProductId(line: Record<string, unknown>): number | null {
-  for (const value of [line.product_id, line.productId, asRecord(line.product)?.id]) {
-    if (value === undefined || value === null) continue;
-    return toIntOrNull(value);
-  }
-  return null;
-}
-
-function lineVariationId(line: Record<string, unknown>): number {
-  return toIntOrNull(line.variation_id ?? line.variationId) ?? 0;
-}
-
-function lineQuantity(line: Record<string, unknown>): number {
-  const raw = [line.quantity, line.qty, line.count].find((v) => v !== undefined && v !== null);
-  if (raw === undefined) return 1;
-  const n = toAmountOrNull(raw);
-  return n === null ? 0 : Math.max(0, Math.round(n));
-}
-
-function orderLines(order: Record<string, unknown>): Record<string, unknown>[] {
-  return asObjectArray(Array.isArray(order.items) ? order.items : order.line_items);
-}
-
 /** Units are counted by product and variation (a variation's parent id with its variation id). */
 const unitKey = (productId: number, variationId: number) => `${productId}_${variationId}`;
 
@@ -171,25 +109,15 @@ export function buildExpectedQuantities(payload: PaymentCreatePayload | null): M
   return expected;
 }
 
-export function hasBackendItems(order: Record<string, unknown>): boolean {
-  return orderLines(order).some((line) => {
-    if (!(lineQuantity(line) > 0)) return false;
-    if (lineProductId(line) !== null) return true;
-    const name = [line.name, line.product_name, asRecord(line.product)?.name].find(
-      (v) => v !== undefined && v !== null,
-    );
-    return typeof name === 'string' && name.trim() !== '';
-  });
+export function hasBackendItems(order: Pick<StoreOrder, 'lines'>): boolean {
+  return order.lines.length > 0;
 }
 
-export function hasExpectedItems(order: Record<string, unknown>, expected: Map<string, number>): boolean {
+export function hasExpectedItems(order: Pick<StoreOrder, 'lines'>, expected: Map<string, number>): boolean {
   const held = new Map<string, number>();
-  for (const line of orderLines(order)) {
-    const productId = lineProductId(line);
-    const quantity = lineQuantity(line);
-    if (productId === null || !(quantity > 0)) continue;
-    const key = unitKey(productId, lineVariationId(line));
-    held.set(key, (held.get(key) ?? 0) + quantity);
+  for (const line of order.lines) {
+    const key = unitKey(line.productId, line.variationId);
+    held.set(key, (held.get(key) ?? 0) + line.quantity);
   }
   if (held.size === 0) return false;
   for (const [key, quantity] of expected) if ((held.get(key) ?? 0) < quantity) return false;
@@ -306,22 +234,16 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
     if (!Array.isArray(payload.items) || payload.items.length === 0) throw new Error(EMPTY_CREATE_TEXT);
     const sentLocalId = ctx.getPaymentLocalId();
     const body = withPinToken({ ...payload, local_id: sentLocalId });
-    let replyBody: unknown;
+    let created: CreatedOrder;
     try {
-      const reply = await ordersAPI.createOrder(body);
-      replyBody = reply.data;
+      created = await ordersAPI.createOrder(body);
     } catch (error) {
+      // A reply without this payment's order (none, another local id's) names no order to charge.
+      if (isUnreadableReplyError(error)) throw new Error(NO_ORDER_ID_TEXT);
       return recoverRefusedCreate(error, payload, body);
     }
-    const meta = parseCreateOrderSuccessMeta(replyBody);
-    const id = meta.id ?? extractOrderId(replyBody);
-    if (id === null) throw new Error(NO_ORDER_ID_TEXT);
-    const suffix = formatRequestIdSuffix(meta.requestId);
-    if (meta.localId !== null && meta.localId !== sentLocalId) {
-      throw new Error(
-        `El backend devolvió local_id ${meta.localId} distinto al solicitado (${sentLocalId}). Se bloqueó por seguridad${suffix}.`,
-      );
-    }
+    const { id } = created;
+    const suffix = formatRequestIdSuffix(created.requestId);
     const known = floor();
     if (known !== null && id < known) {
       const gap = known - id;
@@ -330,7 +252,7 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
         logError(
           'paymentFlow',
           text,
-          `orderId=${id}, lastKnown=${known}, requestId=${meta.requestId ?? 'N/A'}`,
+          `orderId=${id}, lastKnown=${known}, requestId=${created.requestId ?? 'N/A'}`,
         );
         throw new Error(text);
       }
@@ -372,16 +294,14 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
             ? serverMessage
             : `El local_id ${meta.localId ?? fresh} ya se usó con otro payload y no se pudo recuperar automáticamente${suffix}.`,
         );
-      let second: unknown;
+      let id: number;
       try {
-        const reply = await ordersAPI.createOrder(withPinToken({ ...payload, local_id: fresh }));
-        second = reply.data;
+        id = (await ordersAPI.createOrder(withPinToken({ ...payload, local_id: fresh }))).id;
       } catch {
         throw failed();
       }
-      const id = parseCreateOrderSuccessMeta(second).id ?? extractOrderId(second);
       const known = floor();
-      if (id === null || (known !== null && id < known && known - id <= STALE_GAP)) throw failed();
+      if (known !== null && id < known && known - id <= STALE_GAP) throw failed();
       return id;
     }
     if (meta.code === TABLE_HAS_OPEN_ORDER && meta.openOrderId !== null) {
@@ -425,11 +345,7 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
       if (ctx.allowZeroTotalPayment()) {
         let status = '';
         try {
-          const reply = await ordersAPI.getOrder(current);
-          const order = extractOrderFromResponse(reply.data);
-          if (order && typeof order.status === 'string') {
-            status = order.status.trim().toLowerCase().replace(/^wc-/, '');
-          }
+          status = (await ordersAPI.getOrder(current)).status;
         } catch (error) {
           // An ended sign-in is told as such; any other failed read leaves this order to charge.
           if (isSessionExpiredError(error)) throw error;
@@ -457,10 +373,9 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
         orderId,
         notes !== '' ? { items: payload?.items ?? [], notes } : { items: payload?.items ?? [] },
       );
-    let serverOrder: Record<string, unknown>;
+    let serverOrder: StoreOrder;
     try {
-      const reply = await ordersAPI.getOrder(orderId);
-      serverOrder = extractOrderFromResponse(reply.data) ?? {};
+      serverOrder = await ordersAPI.getOrder(orderId);
     } catch (readError) {
       if (isSessionExpiredError(readError)) throw readError;
       if (expected.size === 0) {
@@ -492,7 +407,7 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
     }
     if (hasExpectedItems(serverOrder, expected)) return;
     try {
-      await update(notesOf(serverOrder.notes, serverOrder.note, ctx.order()?.notes));
+      await update(notesOf(serverOrder.notes, ctx.order()?.notes));
     } catch {
       throw new Error('No se pudo sincronizar todos los productos de la orden antes del cobro.');
     }
@@ -500,39 +415,21 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
 
   const syncOrderPricing = async (orderId: number): Promise<OrderPricing> => {
     const current = ctx.pricing();
-    const reply = await ordersAPI.getOrder(orderId);
-    const order = extractOrderFromResponse(reply.data);
-    if (!order) {
-      return {
-        subtotal: round2(Math.max(0, current.subtotal)),
-        discount: round2(Math.max(0, current.discountAmount)),
-        noTips: current.noTips,
-        appliedDiscounts: current.appliedDiscounts,
-      };
-    }
+    const order = await ordersAPI.getOrder(orderId);
     const base = current.baseSubtotal;
-    const s = toAmountOrNull(order.subtotal);
-    let t =
-      toAmountOrNull(order.total) ?? toAmountOrNull(order.amount_total) ?? toAmountOrNull(order.grand_total);
-    const d = toAmountOrNull(order.discount);
-    let applied = extractAppliedDiscounts(order.applied_discounts);
+    const s = order.subtotal;
+    let t = order.total;
+    const d = order.discount;
+    let applied: AppliedDiscount[] = order.appliedDiscounts.map((x) => ({ ...x }));
     const a = round2(applied.reduce((sum, x) => sum + x.amount, 0));
     const serverDiscount = d !== null && d > 0 ? d : a > 0 ? a : null;
     let lineSum = 0;
-    for (const line of orderLines(order)) {
-      const lineTotal = toAmountOrNull(line.line_total ?? line.total);
-      if (lineTotal !== null && lineTotal > 0) {
-        lineSum += lineTotal;
+    for (const line of order.lines) {
+      if (line.lineTotal !== null && line.lineTotal > 0) {
+        lineSum += line.lineTotal;
         continue;
       }
-      const price =
-        toAmountOrNull(line.price) ??
-        toAmountOrNull(line.unit_price) ??
-        toAmountOrNull(line.product_price) ??
-        0;
-      const rawQ = line.quantity ?? line.qty;
-      const q = rawQ === undefined || rawQ === null ? 1 : (toAmountOrNull(rawQ) ?? 1);
-      lineSum += price * Math.max(1, Math.round(q));
+      lineSum += (line.price ?? 0) * line.quantity;
     }
     lineSum = round2(lineSum);
     if (t === null && s !== null) t = round2(Math.max(0, s - round2(Math.max(0, serverDiscount ?? 0))));
@@ -560,7 +457,7 @@ export function createOnlineRoad(ctx: OnlineRoadContext): OnlineRoad {
         applied = Array.isArray(lines) ? lines.map((x) => ({ ...x })) : [];
       }
     }
-    const noTips = toBooleanOrNull(order.no_tips) ?? current.noTips;
+    const noTips = order.noTips ?? current.noTips;
     ctx.adoptPricing({ subtotalOverride: net, discountAmount: discount, appliedDiscounts: applied, noTips });
     return { subtotal: net, discount, noTips, appliedDiscounts: applied };
   };

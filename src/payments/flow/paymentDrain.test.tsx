@@ -110,7 +110,7 @@ describe('a queued payment drained against the demo store', () => {
       local_id: 'ord_table_2',
       items: [{ product_id: a!.id, quantity: 3, price: a!.price }],
     });
-    const orderId = Number((created.data as { data: { id: number } }).data.id);
+    const orderId = created.id;
     const subtotal = a!.price * 3;
     const paid = await pay(
       {

@@ -6,7 +6,6 @@ import {
   buildCreatePayloadFor,
   buildOrderItemsPayload,
   compactJson,
-  extractOrderFromResponse,
   parseMaybeJson,
   stringifyPretty,
   toAmountOrNull,
@@ -157,14 +156,6 @@ describe('readers', () => {
     expect(toAmountOrNull(' 12 ')).toBe(12);
     expect(toAmountOrNull('abc')).toBeNull();
     expect(toAmountOrNull(Number.POSITIVE_INFINITY)).toBeNull();
-  });
-
-  it('finds the order of a reply at data.order, order, data or the body', () => {
-    expect(extractOrderFromResponse({ data: { order: { id: 9 } } })).toEqual({ id: 9 });
-    expect(extractOrderFromResponse({ order: { order_id: '8' } })).toEqual({ order_id: '8' });
-    expect(extractOrderFromResponse({ data: { id: 0 }, id: 5 })).toEqual({ data: { id: 0 }, id: 5 });
-    expect(extractOrderFromResponse({ success: true })).toBeNull();
-    expect(extractOrderFromResponse('x')).toBeNull();
   });
 
   it('small helpers of the debug text', () => {

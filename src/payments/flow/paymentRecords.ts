@@ -215,20 +215,6 @@ export function compactJson(value: unknown, limit = 1400): string {
   return `${text.slice(0, limit)}... [truncated ${text.length - limit} chars]`;
 }
 
-/** The order record of a reply: under data.order, order, data or the body itself, with a positive id. */
-export function extractOrderFromResponse(body: unknown): Record<string, unknown> | null {
-  const root = asRecord(body);
-  if (!root) return null;
-  const data = asRecord(root.data);
-  for (const candidate of [data ? data.order : undefined, root.order, data, root]) {
-    const record = asRecord(candidate);
-    if (!record) continue;
-    const id = toIntOrNull(firstPresent(record.id, record.order_id));
-    if (id !== null) return record;
-  }
-  return null;
-}
-
 // ---- order lines ----
 
 function halfUpQuantity(value: unknown): number {

@@ -20,7 +20,7 @@ import { useBarTablesStore } from '../../domain/useBarTablesStore';
 import { useOrderHistoryStore } from '../../domain/useOrderHistoryStore';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import type { PaymentOrderData, PaymentOrderLine } from '../paymentTypes';
-import { MOVING_TABLE_TEXT } from './onlineCompletion';
+import { MOVING_TABLE_TEXT, NO_ORDER_ID_TEXT } from './onlineCompletion';
 import type { PaymentResult } from './paymentRecords';
 import { PIN_INVALID_TEXT, SESSION_EXPIRED_TEXT } from './privateSectionPin';
 import { usePaymentFlow } from './usePaymentFlow';
@@ -90,7 +90,7 @@ async function openOrderOnStore(tableId: number, counts: number[], localId = 'or
     local_id: localId,
     items: counts.map((quantity, i) => ({ product_id: product[i]!.id, quantity, price: product[i]!.price })),
   });
-  return Number((reply.data as { data: { id: number } }).data.id);
+  return reply.id;
 }
 
 function nextOrderIdIs(id: number) {
@@ -275,10 +275,9 @@ describe('creating the order online', () => {
     );
     const { result, paid } = mount(privateOrder());
     await act(() => result.current.confirmSingle());
-    expect(result.current.error).toMatch(
-      /^El backend devolvió local_id ord_someone_else distinto al solicitado \(ord_/,
-    );
-    expect(result.current.error).toMatch(/Se bloqueó por seguridad \(request_id: rq9\)\.$/);
+    // Another local id's order is no answer to this create: nothing is charged on it.
+    expect(result.current.error).toBe(NO_ORDER_ID_TEXT);
+    expect(completes()).toEqual([]);
     expect(paid).toEqual([]);
   });
 
@@ -441,7 +440,7 @@ describe('the item check', () => {
       local_id: 'ord_w',
       items: [{ product_id: product[0]!.id, quantity: 2, price: product[0]!.price + 5 }],
     });
-    const orderId = Number((reply.data as { data: { id: number } }).data.id);
+    const orderId = reply.id;
     store.clearRequests();
     const { result } = mount(privateOrder({ items: lines(2), currentOrderId: orderId }));
     await act(() => result.current.confirmSingle());
@@ -484,7 +483,7 @@ describe("the store's pricing", () => {
     if (reply) {
       store.setFault(
         { method: 'GET', path: '/orders/:id' },
-        { status: 200, body: { success: true, data: { id: orderId, ...reply } }, times: 1 },
+        { status: 200, body: { success: true, data: { id: orderId, items: [], ...reply } }, times: 1 },
       );
     }
     const { result } = mount(privateOrder({ items: lines(1), subtotal: base, currentOrderId: orderId }));

@@ -4,6 +4,8 @@
  * the memory of one payment; it is never logged, stored or shown.
  */
 import { configAPI } from '../../api/configAPI';
+import { isUnreadableReplyError } from '../../api/replies/readerKit';
+import { isStoreRefusal } from '../../api/replyGate';
 import { NETWORK_ERROR_MESSAGE, isNetworkError } from '../../common/networkErrors';
 import { asRecord } from './paymentRecords';
 
@@ -26,28 +28,6 @@ function replyOf(error: unknown): { status: unknown; body: Record<string, unknow
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
-/** The first non-empty token of a verification reply, from the deepest place outwards. */
-export function extractPinToken(body: unknown): PrivatePinToken | null {
-  const root = asRecord(body) ?? {};
-  const data = asRecord(root.data) ?? {};
-  const inner = asRecord(data.data) ?? {};
-  for (const value of [
-    inner.pin_token,
-    inner.pinToken,
-    inner.token,
-    data.pin_token,
-    data.pinToken,
-    data.token,
-    root.pin_token,
-    root.pinToken,
-    root.token,
-  ]) {
-    const token = nonEmptyText(value);
-    if (token !== null) return token;
-  }
-  return null;
 }
 
 /** The message a failure shows: the server's own words, else the error's, else the fallback. */
@@ -99,6 +79,8 @@ export function hasPrivatePinRequiredFlag(error: unknown): { requiresPin: boolea
   );
   const code = typeof rawCode === 'string' ? rawCode.trim().toLowerCase() : '';
   const lower = message.toLowerCase();
+  // A refusal in a 2xx is no 403: only its code can ask for the PIN.
+  if (isStoreRefusal(error)) return { requiresPin: code.includes('pin_required'), message };
   const requiresPin =
     status === 403 &&
     (code.includes('pin_required') ||
@@ -134,14 +116,11 @@ export function isSessionExpiredError(error: unknown): boolean {
 export async function requestPrivatePinToken(entry: string): Promise<PrivatePinToken> {
   const digits = String(entry ?? '').replace(/\D/g, '');
   if (digits.length !== 4) throw new Error(PIN_INVALID_TEXT);
-  let body: unknown;
   try {
-    const reply = await configAPI.verifyPrivateSectionPin(digits);
-    body = reply.data;
+    return (await configAPI.verifyPrivateSectionPin(digits)).pinToken;
   } catch (error) {
+    // A reply that reads without a token granted nothing.
+    if (isUnreadableReplyError(error)) throw new Error(PIN_NO_TOKEN_TEXT);
     throw new Error(extractApiMessage(error, PIN_REFUSED_TEXT));
   }
-  const token = extractPinToken(body);
-  if (token === null) throw new Error(PIN_NO_TOKEN_TEXT);
-  return token;
 }

@@ -2,20 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { storage } from '../../storage/storage';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
 import { loadDeliveryCategoryCharges, useDeliveryCategoryChargesStore } from '../pos/deliveryCategoryCharges';
-import { buildCompleteOrderDebug, extractAppliedDiscounts, maskToken } from './onlineCompletion';
-import { extractApiMessage, extractPinToken } from './privateSectionPin';
-
-describe('the PIN token of a verification reply', () => {
-  it.each([
-    [{ data: { data: { token: ' deep ' } } }, 'deep'],
-    [{ data: { pin_token: '', pinToken: 'camel' }, token: 'top' }, 'camel'],
-    [{ pin_token: 'top' }, 'top'],
-    [{ data: { data: { pin_token: '  ' }, token: ' ' }, pinToken: '' }, null],
-    [null, null],
-  ])('%j gives %j', (reply, token) => {
-    expect(extractPinToken(reply)).toBe(token);
-  });
-});
+import { buildCompleteOrderDebug, maskToken } from './onlineCompletion';
+import { extractApiMessage } from './privateSectionPin';
 
 describe('masking in the completion debug text', () => {
   it.each([
@@ -65,21 +53,6 @@ describe('masking in the completion debug text', () => {
 });
 
 describe('readers of store replies', () => {
-  it('discount lines: amounts as text, sources folded, blanks named, zero lines dropped', () => {
-    expect(
-      extractAppliedDiscounts([
-        { id: '7x', source: ' Coupon ', label: ' Cupón ', amount: '1,200.505' },
-        { source: 'other', name: ' ', amount: 5 },
-        { name: 'cero', amount: 'abc' },
-        'texto',
-      ]),
-    ).toEqual([
-      { id: 7, source: 'coupon', name: 'Cupón', amount: 1200.51 },
-      { id: null, source: 'unknown', name: 'Descuento', amount: 5 },
-    ]);
-    expect(extractAppliedDiscounts({ amount: 3 })).toEqual([]);
-  });
-
   it('the message of a failure skips the generic texts of the client', () => {
     const reply = (data: unknown) => ({
       message: 'Request failed with status code 400',

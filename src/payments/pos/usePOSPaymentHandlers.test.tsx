@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readOrderReply } from '../../api/replies/orderReplies';
+import { answerOrThrow } from '../../api/replies/readerKit';
 import { getRecentAuditEvents } from '../../common/auditLog';
 import { DIRECT_SALE_TABLE_ID, STAFF_TABLE_ID, VIP_TABLE_ID } from '../../domain/cartKeys';
 import type { TableInfo } from '../../domain/tableTypes';
@@ -48,7 +50,7 @@ vi.mock('../../printing/printerHealth', async (importOriginal) => ({
 }));
 const server = vi.hoisted(() => ({
   updateTable: vi.fn(async (_id: number, _body: unknown) => ({ data: { success: true } })),
-  getOrder: vi.fn(async (_id: number): Promise<{ data: unknown }> => ({ data: {} })),
+  getOrder: vi.fn(async (_id: number): Promise<unknown> => ({ data: {} })),
 }));
 vi.mock('../../api/tablesAPI', () => ({ tablesAPI: { updateTable: server.updateTable } }));
 vi.mock('../../api/ordersAPI', async (importOriginal) => {
@@ -553,16 +555,15 @@ describe('the pre-bill', () => {
 
   it('an empty cart with a server order prints the order’s lines', async () => {
     useCartStore.getState().clearCart(5);
-    server.getOrder.mockResolvedValueOnce({
+    const body = {
+      success: true,
       data: {
-        success: true,
-        data: {
-          id: 31,
-          total: '130.00',
-          items: [{ product_id: 8, name: 'Pozole', price: '65.00', quantity: 2 }],
-        },
+        id: 31,
+        total: '130.00',
+        items: [{ product_id: 8, name: 'Pozole', price: '65.00', quantity: 2 }],
       },
-    });
+    };
+    server.getOrder.mockResolvedValueOnce(answerOrThrow('GET /orders/{id}', readOrderReply(body, 31)));
     const { result } = renderHook(() => usePOSPaymentHandlers(inputFor(table(5, { currentOrderId: 31 }))));
     await act(async () => result.current.handlePrintPreBill());
     expect(server.getOrder).toHaveBeenCalledWith(31);

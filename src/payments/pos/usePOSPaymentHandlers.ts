@@ -39,7 +39,7 @@ import { getPrimaryPrinterForPurpose } from '../../printing/printerSelection';
 import { filterCriticalPrintWarnings } from '../../printing/printWarnings';
 import type { TicketText } from '../../printing/ticketText';
 import type { PrinterConfig } from '../../printing/usePrintersStore';
-import { parseOrderForCart, toCartItems } from '../../sync/orderPayloadUtils';
+import { cartLinesOfOrder, toCartItems } from '../../sync/orderPayloadUtils';
 import type { PaymentResult } from '../flow/paymentRecords';
 import { preBillDiscountAmount, usePreBillDiscountStore } from '../preBillDiscounts';
 import {
@@ -837,8 +837,7 @@ export function usePOSPaymentHandlers(input: POSPaymentHandlersInput): POSPaymen
         let base = tableAmount(items as CartItem[], table.total);
         if ((items.length === 0 || base <= 0) && orderId !== null) {
           try {
-            const reply = await ordersAPI.getOrder(orderId);
-            const parsed = parseOrderForCart(reply.data);
+            const parsed = cartLinesOfOrder(await ordersAPI.getOrder(orderId));
             if (parsed.items.length > 0) items = toCartItems(parsed.items);
             if (parsed.total !== null) base = round2(Math.max(0, parsed.total));
           } catch {

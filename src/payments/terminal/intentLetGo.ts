@@ -30,7 +30,9 @@ export function isCreationPending(intent: TerminalIntent | null | undefined): bo
   if (intent.status === 'creating_intent' || intent.status === 'reconciling') return true;
   if (intent.status === 'awaiting_terminal') return true;
   return (
-    intent.status === 'error' && intent.failedRequest === true && intent.reason === TERMINAL_NETWORK_MESSAGE
+    intent.status === 'error' &&
+    intent.failedRequest === true &&
+    (intent.unanswered === true || intent.reason === TERMINAL_NETWORK_MESSAGE)
   );
 }
 

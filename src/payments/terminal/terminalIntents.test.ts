@@ -6,13 +6,13 @@ import { getClock, setClock } from '../../platform/clock';
 import { getStorage } from '../../storage/storage';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
 import {
+  applyIntentAnswer,
   canTransition,
   cancelIntent,
   createIntent,
   generateLocalIntentId,
   getErrorCode,
   hasTimedOut,
-  parseIntentResponse,
   pollIntentOnce,
   reconcileIntent,
   retryCreateIntent,
@@ -42,7 +42,7 @@ afterEach(() => {
 
 const base: TerminalIntent = {
   localIntentId: 'pi_local_1_abc',
-  remoteIntentId: 'r-1',
+  remoteIntentId: '501',
   status: 'awaiting_terminal',
   amount: 100,
   paymentMethod: 'tc',
@@ -52,39 +52,37 @@ const base: TerminalIntent = {
   reason: 'antes',
 };
 
-describe('parseIntentResponse', () => {
+describe('applyIntentAnswer', () => {
   it.each([
-    ['approved, padded and upper-case', { status: ' APPROVED ' }, { status: 'approved' }],
-    ['canceled spelling', { data: { status: 'canceled' } }, { status: 'cancelled' }],
-    ['pending', { status: 'pending' }, { status: 'awaiting_terminal' }],
-    ['expired', { status: 'expired' }, { status: 'awaiting_terminal' }],
-    ['timeout word', { status: 'timeout' }, { status: 'awaiting_terminal' }],
-    ['empty status', { status: '' }, { status: 'awaiting_terminal' }],
-    ['error', { status: 'error' }, { status: 'error' }],
     [
-      'numeric intent id',
-      { data: { intent_id: 42, status: 'rejected' } },
+      "the answer's status and id",
+      { intentId: '42', status: 'rejected' },
       { remoteIntentId: '42', status: 'rejected' },
     ],
-    ['id field', { id: ' x-9 ' }, { remoteIntentId: 'x-9' }],
-    ['no id keeps the earlier', { status: 'approved' }, { remoteIntentId: 'r-1' }],
-    ['data list is ignored', { data: [{ status: 'approved' }], status: 'rejected' }, { status: 'rejected' }],
-    ['blank message keeps the reason', { message: '   ' }, { reason: 'antes' }],
-    ['message replaces the reason', { message: ' Tarjeta declinada ' }, { reason: 'Tarjeta declinada' }],
+    ['no message keeps the reason', { intentId: '1', status: 'awaiting_terminal' }, { reason: 'antes' }],
+    [
+      'a message replaces the reason',
+      { intentId: '1', status: 'rejected', message: 'Tarjeta declinada' },
+      { reason: 'Tarjeta declinada' },
+    ],
     [
       'card fields',
-      { data: { authorization_code: 'A1', card_brand: 'visa', status: 'approved' } },
+      { intentId: '1', status: 'approved', authorizationCode: 'A1', cardBrand: 'visa' },
       { authorizationCode: 'A1', cardBrand: 'visa' },
     ],
-  ])('%s', (_name, body, expected) => {
+  ] as const)('%s', (_name, answer, expected) => {
     clockNow = 5000;
-    const out = parseIntentResponse(body, base);
+    const out = applyIntentAnswer(answer, { ...base, failedRequest: true, unanswered: true, notFound: true });
     expect(out).toMatchObject({
       ...expected,
       updatedAt: 5000,
       amount: 100,
       localIntentId: base.localIntentId,
     });
+    // An answer clears the marks of a request that got none.
+    expect(out).not.toHaveProperty('failedRequest');
+    expect(out).not.toHaveProperty('unanswered');
+    expect(out).not.toHaveProperty('notFound');
   });
 });
 
@@ -127,7 +125,7 @@ describe('operations over REST never throw', () => {
   const params = { stationId: 3, orderId: null, amount: 55.5, description: 'Mesa 4', paymentMethod: 'tc' };
 
   it('creates with the body in order, without order_id when the order has no server id', async () => {
-    const calls = answer(() => ({ status: 200, data: { data: { intent_id: 'int-1', status: 'pending' } } }));
+    const calls = answer(() => ({ status: 200, data: { data: { intent_id: 1001, status: 'pending' } } }));
     const intent = await createIntent(params);
     expect(Object.keys(calls[0].body as object)).toEqual([
       'station_id',
@@ -140,7 +138,7 @@ describe('operations over REST never throw', () => {
       amount: 55.5,
       client_request_id: intent.localIntentId,
     });
-    expect(intent).toMatchObject({ status: 'awaiting_terminal', remoteIntentId: 'int-1', orderId: null });
+    expect(intent).toMatchObject({ status: 'awaiting_terminal', remoteIntentId: '1001', orderId: null });
   });
 
   it.each([
@@ -152,6 +150,17 @@ describe('operations over REST never throw', () => {
     ],
     ['own message', { status: 500, data: { message: 'caído' } }, 'caído'],
     ['fallback', { status: 500, data: {} }, 'No se pudo iniciar el cobro en terminal.'],
+    [
+      'a refusal in a 200, its error text',
+      { status: 200, data: { success: false, error: 'Terminal ocupada' } },
+      'Terminal ocupada',
+    ],
+    [
+      'a refusal in a 200 without words',
+      { status: 200, data: { success: false } },
+      'No se pudo iniciar el cobro en terminal.',
+    ],
+    ['a reply that does not read', { status: 200, data: {} }, 'No se pudo iniciar el cobro en terminal.'],
   ])('a failed creation is "error" with its reason (%s) and logged', async (_n, reply, reason) => {
     answer(() => reply);
     const intent = await createIntent(params);
@@ -166,7 +175,7 @@ describe('operations over REST never throw', () => {
         first = false;
         return 'network';
       }
-      return { status: 200, data: { intent_id: 'int-2', status: 'pending' } };
+      return { status: 200, data: { intent_id: '1002', status: 'pending' } };
     });
     const failed = await createIntent(params);
     const again = await retryCreateIntent(failed, { ...params, amount: 999 });
@@ -174,21 +183,21 @@ describe('operations over REST never throw', () => {
     expect(again).toMatchObject({
       localIntentId: failed.localIntentId,
       amount: 55.5,
-      remoteIntentId: 'int-2',
+      remoteIntentId: '1002',
     });
     expect(again.reason).toBe('No se pudo conectar con el backend para procesar el cobro en terminal.');
   });
 
   it('polls: no id logs and changes nothing; network changes nothing; other failures give "error"', async () => {
     const calls = answer((call) =>
-      call.url.endsWith('/r-1') ? 'network' : { status: 404, data: { message: 'no' } },
+      call.url.endsWith('/501') ? 'network' : { status: 404, data: { message: 'no' } },
     );
     const noId = { ...base, remoteIntentId: undefined };
     expect(await pollIntentOnce(noId)).toBe(noId);
     expect(calls).toHaveLength(0);
     expect(messages()[0]).toBe('pollIntentOnce sin remoteIntentId — el intent no puede avanzar.');
     expect(await pollIntentOnce(base)).toBe(base);
-    expect(await pollIntentOnce({ ...base, remoteIntentId: 'r-2' })).toMatchObject({
+    expect(await pollIntentOnce({ ...base, remoteIntentId: '502' })).toMatchObject({
       status: 'error',
       reason: 'no',
     });
@@ -197,18 +206,18 @@ describe('operations over REST never throw', () => {
 
   it('cancel: without id locally cancelled; a store that answers approved wins; a failure is "error"', async () => {
     const calls = answer((call) =>
-      call.url.includes('r-1') ? { status: 200, data: { status: 'approved' } } : 'network',
+      call.url.includes('501') ? { status: 200, data: { intent_id: 501, status: 'approved' } } : 'network',
     );
     expect(await cancelIntent({ ...base, remoteIntentId: undefined })).toMatchObject({ status: 'cancelled' });
     expect(calls).toHaveLength(0);
     expect(await cancelIntent(base)).toMatchObject({ status: 'approved' });
-    expect(calls[0]).toMatchObject({ method: 'POST', url: '/payment-intents/r-1/cancel' });
-    expect(await cancelIntent({ ...base, remoteIntentId: 'r-2' })).toMatchObject({ status: 'error' });
+    expect(calls[0]).toMatchObject({ method: 'POST', url: '/payment-intents/501/cancel' });
+    expect(await cancelIntent({ ...base, remoteIntentId: '502' })).toMatchObject({ status: 'error' });
     expect(messages()[0]).toMatch(/^cancelIntent falló/);
   });
 
   it('reconcile: no id is "error" unlogged; failures leave it as it was', async () => {
-    answer((call) => (call.url.includes('r-1') ? 'network' : { status: 500, data: {} }));
+    answer((call) => (call.url.includes('501') ? 'network' : { status: 500, data: {} }));
     const rec = { ...base, status: 'reconciling' as const };
     expect(await reconcileIntent({ ...rec, remoteIntentId: undefined })).toMatchObject({
       status: 'error',
@@ -216,7 +225,7 @@ describe('operations over REST never throw', () => {
     });
     expect(messages()).toHaveLength(0);
     expect(await reconcileIntent(rec)).toBe(rec);
-    expect(await reconcileIntent({ ...rec, remoteIntentId: 'r-2' })).toMatchObject({ status: 'reconciling' });
+    expect(await reconcileIntent({ ...rec, remoteIntentId: '502' })).toMatchObject({ status: 'reconciling' });
     expect(messages()[0]).toBe('reconcileIntent falló: No se pudo reconciliar el cobro en terminal.');
   });
 });

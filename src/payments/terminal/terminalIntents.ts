@@ -3,6 +3,9 @@
  * terminal: it creates an intent, then polls, cancels or reconciles it. None of these operations
  * throws; every outcome comes back as the intent's status.
  */
+import { isUnreadableReplyError } from '../../api/replies/readerKit';
+import type { IntentAnswer } from '../../api/replies/terminalReplies';
+import { isStoreRefusal } from '../../api/replyGate';
 import { terminalPaymentAPI } from '../../api/terminalPaymentAPI';
 import { logError } from '../../common/errorLog';
 import { isNetworkError } from '../../common/networkErrors';
@@ -36,6 +39,8 @@ export interface TerminalIntent {
   reason?: string;
   /** Set when the last request of the intent failed (no verdict of the store); cleared by a reply. */
   failedRequest?: boolean;
+  /** That failed request got no answer that reads (lost, a page, or unreadable): the store may hold it. */
+  unanswered?: boolean;
   /** Kept so that an unanswered creation can be re-sent as it was, after a reload too. */
   stationId?: number;
   description?: string;
@@ -111,16 +116,25 @@ function errorBody(error: unknown): UnknownRecord | undefined {
   return isRecord(data) && !Array.isArray(data) ? data : undefined;
 }
 
-export function getErrorCode(error: unknown): string | undefined {
-  const body = errorBody(error);
-  if (!body) return undefined;
+function codeIn(record: UnknownRecord): string | undefined {
   const raw =
-    body.code !== undefined && body.code !== null && textOf(body.code).trim() !== ''
-      ? body.code
-      : body.error_code;
+    record.code !== undefined && record.code !== null && textOf(record.code).trim() !== ''
+      ? record.code
+      : record.error_code;
   const code = textOf(raw).trim();
   return code === '' ? undefined : code;
 }
+
+/** The reply's "code" or "error_code"; a refusal sent with a success status may hold it in "data". */
+export function getErrorCode(error: unknown): string | undefined {
+  const body = errorBody(error);
+  if (!body) return undefined;
+  const own = codeIn(body);
+  if (own !== undefined) return own;
+  return isRecord(body.data) && !Array.isArray(body.data) ? codeIn(body.data) : undefined;
+}
+
+const DEFAULT_REFUSAL_TEXT = /^Request failed with status code \d+$/;
 
 function extractApiMessage(error: unknown, fallback: string): string {
   if (isNetworkError(error)) return TERMINAL_NETWORK_MESSAGE;
@@ -132,60 +146,43 @@ function extractApiMessage(error: unknown, fallback: string): string {
     const own = textOf(body.message).trim();
     if (own !== '') return own;
   }
+  // A refusal's own words found elsewhere in its body ("error", or "data" as text).
+  if (isStoreRefusal(error) && error instanceof Error && !DEFAULT_REFUSAL_TEXT.test(error.message)) {
+    const text = error.message.trim();
+    if (text !== '') return text;
+  }
   return fallback;
 }
 
-function replyRecord(body: unknown): UnknownRecord {
-  if (isRecord(body) && isRecord(body.data) && !Array.isArray(body.data)) return body.data;
-  return isRecord(body) && !Array.isArray(body) ? body : {};
-}
+/** No answer that could be read: lost on the way, a page, or a reply that does not read. */
+const isUnanswered = (error: unknown) => isNetworkError(error) || isUnreadableReplyError(error);
 
-function readStatus(raw: unknown): TerminalIntentStatus {
-  const word = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
-  switch (word) {
-    case 'approved':
-      return 'approved';
-    case 'rejected':
-      return 'rejected';
-    case 'cancelled':
-    case 'canceled':
-      return 'cancelled';
-    case 'error':
-      return 'error';
-    default:
-      return 'awaiting_terminal';
-  }
-}
-
-/** Reads an intent reply over `base`: the reply's fields win, the rest stays. */
-export function parseIntentResponse(body: unknown, base: TerminalIntent): TerminalIntent {
-  const record = replyRecord(body);
-  const rawId =
-    record.intent_id !== undefined && record.intent_id !== null
-      ? record.intent_id
-      : record.id !== undefined && record.id !== null
-        ? record.id
-        : base.remoteIntentId;
-  const remoteIntentId = textOf(rawId).trim();
-  const message = typeof record.message === 'string' ? record.message.trim() : '';
+/** Reads the store's answer into `base`: the answer's fields win, the rest stays. */
+export function applyIntentAnswer(answer: IntentAnswer, base: TerminalIntent): TerminalIntent {
   const next: TerminalIntent = {
     ...base,
-    status: readStatus(record.status),
+    remoteIntentId: answer.intentId,
+    status: answer.status,
     updatedAt: now(),
-    authorizationCode:
-      typeof record.authorization_code === 'string' ? record.authorization_code : base.authorizationCode,
-    cardBrand: typeof record.card_brand === 'string' ? record.card_brand : base.cardBrand,
-    reason: message !== '' ? message : base.reason,
+    authorizationCode: answer.authorizationCode ?? base.authorizationCode,
+    cardBrand: answer.cardBrand ?? base.cardBrand,
+    reason: answer.message ?? base.reason,
   };
-  if (remoteIntentId !== '') next.remoteIntentId = remoteIntentId;
-  else delete next.remoteIntentId;
+  if (next.authorizationCode === undefined) delete next.authorizationCode;
+  if (next.cardBrand === undefined) delete next.cardBrand;
+  if (next.reason === undefined) delete next.reason;
   delete next.failedRequest;
+  delete next.unanswered;
   delete next.notFound;
   return next;
 }
 
-function replyBody(reply: unknown): unknown {
-  return isRecord(reply) && 'data' in reply ? reply.data : reply;
+/** A request of the intent that failed: no verdict of the store. */
+function failedRequest(intent: TerminalIntent, reason: string, error: unknown): TerminalIntent {
+  const next: TerminalIntent = { ...intent, status: 'error', reason, failedRequest: true };
+  if (isUnanswered(error)) next.unanswered = true;
+  else delete next.unanswered;
+  return next;
 }
 
 function createBody(params: TerminalIntentParams, clientRequestId: string): PaymentIntentCreateBody {
@@ -197,13 +194,15 @@ function createBody(params: TerminalIntentParams, clientRequestId: string): Paym
   return body;
 }
 
+/** The store does not know the intent: a 404, or a refusal whose code says so. */
 function isNotFoundReply(error: unknown): boolean {
   const response = isRecord(error) && isRecord(error.response) ? error.response : undefined;
   if (response?.status === 404) return true;
   return /not_found/i.test(getErrorCode(error) ?? '');
 }
 
-const codeOf = (error: unknown) => getErrorCode(error) ?? 'N/A';
+const codeOf = (error: unknown) =>
+  getErrorCode(error) ?? (isUnreadableReplyError(error) ? error.code : undefined) ?? 'N/A';
 
 /** The record of a charge about to be requested: stored before the request goes out. */
 export function newIntentRecord(
@@ -252,8 +251,8 @@ export async function createIntent(
 ): Promise<TerminalIntent> {
   const record = newIntentRecord(params, localIntentId);
   try {
-    const reply = await terminalPaymentAPI.createIntent(createBody(params, record.localIntentId));
-    return parseIntentResponse(replyBody(reply), { ...record, status: 'awaiting_terminal' });
+    const answer = await terminalPaymentAPI.createIntent(createBody(params, record.localIntentId));
+    return applyIntentAnswer(answer, { ...record, status: 'awaiting_terminal' });
   } catch (error) {
     const message = extractApiMessage(error, 'No se pudo iniciar el cobro en terminal.');
     logError(
@@ -261,7 +260,7 @@ export async function createIntent(
       `createIntent falló: ${message}`,
       `localIntentId=${record.localIntentId}; amount=${params.amount}; code=${codeOf(error)}`,
     );
-    return { ...record, status: 'error', reason: message, failedRequest: true };
+    return failedRequest(record, message, error);
   }
 }
 
@@ -270,11 +269,8 @@ export async function retryCreateIntent(
   params: TerminalIntentParams,
 ): Promise<TerminalIntent> {
   try {
-    const reply = await terminalPaymentAPI.createIntent(createBody(params, intent.localIntentId));
-    return parseIntentResponse(replyBody(reply), {
-      ...withRequestFields(intent, params),
-      status: 'awaiting_terminal',
-    });
+    const answer = await terminalPaymentAPI.createIntent(createBody(params, intent.localIntentId));
+    return applyIntentAnswer(answer, { ...withRequestFields(intent, params), status: 'awaiting_terminal' });
   } catch (error) {
     const message = extractApiMessage(error, 'No se pudo reintentar el cobro en terminal.');
     logError(
@@ -282,7 +278,7 @@ export async function retryCreateIntent(
       `retryCreateIntent falló: ${message}`,
       `localIntentId=${intent.localIntentId}; code=${codeOf(error)}`,
     );
-    return { ...withRequestFields(intent, params), status: 'error', reason: message, failedRequest: true };
+    return failedRequest(withRequestFields(intent, params), message, error);
   }
 }
 
@@ -296,25 +292,26 @@ export async function pollIntentOnce(intent: TerminalIntent): Promise<TerminalIn
     return intent;
   }
   try {
-    const reply = await terminalPaymentAPI.getIntent(intent.remoteIntentId);
-    return parseIntentResponse(replyBody(reply), intent);
+    const answer = await terminalPaymentAPI.getIntent(intent.remoteIntentId);
+    return applyIntentAnswer(answer, intent);
   } catch (error) {
-    if (isNetworkError(error)) return intent;
+    // No answer that reads: the intent stays as it was and its time-out keeps running.
+    if (isUnanswered(error)) return intent;
     const message = extractApiMessage(error, 'Error consultando estado del cobro en terminal.');
     logError(
       TERMINAL_LOG_SOURCE,
       `pollIntentOnce falló: ${message}`,
       `remoteIntentId=${intent.remoteIntentId}; code=${codeOf(error)}`,
     );
-    return { ...intent, status: 'error', reason: message, failedRequest: true };
+    return failedRequest(intent, message, error);
   }
 }
 
 export async function cancelIntent(intent: TerminalIntent): Promise<TerminalIntent> {
   if (!intent.remoteIntentId) return { ...intent, status: 'cancelled', updatedAt: now() };
   try {
-    const reply = await terminalPaymentAPI.cancelIntent(intent.remoteIntentId);
-    return parseIntentResponse(replyBody(reply), intent);
+    const answer = await terminalPaymentAPI.cancelIntent(intent.remoteIntentId);
+    return applyIntentAnswer(answer, intent);
   } catch (error) {
     const message = extractApiMessage(error, 'No se pudo cancelar el cobro en terminal.');
     logError(
@@ -322,17 +319,18 @@ export async function cancelIntent(intent: TerminalIntent): Promise<TerminalInte
       `cancelIntent falló: ${message}`,
       `remoteIntentId=${intent.remoteIntentId}; code=${codeOf(error)}`,
     );
-    return { ...intent, status: 'error', reason: message, failedRequest: true };
+    return failedRequest(intent, message, error);
   }
 }
 
 export async function reconcileIntent(intent: TerminalIntent): Promise<TerminalIntent> {
   if (!intent.remoteIntentId) return { ...intent, status: 'error', reason: TERMINAL_NEVER_CONFIRMED };
   try {
-    const reply = await terminalPaymentAPI.reconcileIntent(intent.remoteIntentId);
-    return parseIntentResponse(replyBody(reply), intent);
+    const answer = await terminalPaymentAPI.reconcileIntent(intent.remoteIntentId);
+    return applyIntentAnswer(answer, intent);
   } catch (error) {
-    if (isNetworkError(error)) return intent;
+    // No answer that reads: no verdict, and a "not found" mark stays.
+    if (isUnanswered(error)) return intent;
     if (isNotFoundReply(error)) {
       logError(
         TERMINAL_LOG_SOURCE,

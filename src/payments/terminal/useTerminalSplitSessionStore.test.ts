@@ -263,17 +263,17 @@ describe('actions', () => {
   });
 
   it('refuses a new session while one has an approved part; replaces and logs an orphan, cancelling its open charge', async () => {
-    const calls = answer(() => ({ status: 200, data: { status: 'cancelled' } }));
+    const calls = answer(() => ({ status: 200, data: { intent_id: 1007, status: 'cancelled' } }));
     const store = createTerminalSplitSessionStore();
     await store.getState().startSession({
       paymentLocalId: 'old',
       orderId: null,
-      parts: parts(intent('awaiting_terminal', { remoteIntentId: 'r-7' })),
+      parts: parts(intent('awaiting_terminal', { remoteIntentId: '1007' })),
     });
     expect(
       await store.getState().startSession({ paymentLocalId: 'new', orderId: null, parts: parts(null) }),
     ).toBe(true);
-    expect(calls.map((c) => `${c.method} ${c.url}`)).toEqual(['POST /payment-intents/r-7/cancel']);
+    expect(calls.map((c) => `${c.method} ${c.url}`)).toEqual(['POST /payment-intents/1007/cancel']);
     expect(log()[0].message).toBe(
       'Sesión de split huérfana descartada (sin partes aprobadas): paymentLocalId=old. Se abre paymentLocalId=new.',
     );
@@ -286,12 +286,12 @@ describe('actions', () => {
   });
 
   it('keeps an orphan whose cancel the store answers "approved"', async () => {
-    answer(() => ({ status: 200, data: { status: 'approved', authorization_code: 'Z1' } }));
+    answer(() => ({ status: 200, data: { intent_id: 1008, status: 'approved', authorization_code: 'Z1' } }));
     const store = createTerminalSplitSessionStore();
     await store.getState().startSession({
       paymentLocalId: 'old',
       orderId: null,
-      parts: parts(intent('awaiting_terminal', { remoteIntentId: 'r-8' })),
+      parts: parts(intent('awaiting_terminal', { remoteIntentId: '1008' })),
     });
     expect(
       await store.getState().startSession({ paymentLocalId: 'new', orderId: null, parts: parts(null) }),

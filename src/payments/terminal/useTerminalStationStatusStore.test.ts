@@ -4,11 +4,18 @@ import { scriptAdapter, type Responder, type ScriptedCall } from '../../api/scri
 import { getClock, setClock } from '../../platform/clock';
 import { getStorage } from '../../storage/storage';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
+import { readTerminalStatusReply } from '../../api/replies/terminalReplies';
 import {
   createTerminalStationStatusStore,
   isTerminalPaymentEnabled,
-  parseTerminalStationStatus,
+  type TerminalStationStatus,
 } from './useTerminalStationStatusStore';
+
+function statusOf(body: unknown): TerminalStationStatus {
+  const read = readTerminalStatusReply(body, 3);
+  if (!read.ok) throw new Error(read.what);
+  return read.value;
+}
 
 const MIN = 60000;
 const BASE = 'http://127.0.0.1:9/wp-json/zorvi/v1';
@@ -34,18 +41,19 @@ describe('station status reply and enablement', () => {
   it.each([
     [{ has_terminal: true, device_status: ' active ' }, true, 'ACTIVE'],
     [{ data: { has_terminal: true, device_status: 'unknown' } }, true, 'UNKNOWN'],
-    [{ has_terminal: 'true', device_status: 'ACTIVE' }, false, 'ACTIVE'],
-    [{ has_terminal: 1, device_status: 'ACTIVE' }, false, 'ACTIVE'],
+    [{ has_terminal: 'true', device_status: 'ACTIVE' }, true, 'ACTIVE'],
+    [{ has_terminal: 1, device_status: 'ACTIVE' }, true, 'ACTIVE'],
+    [{ has_terminal: 'false', device_status: 'ACTIVE' }, false, 'ACTIVE'],
     [{ has_terminal: true, device_status: 'offline' }, false, null],
     [{ has_terminal: true }, false, null],
   ])('%o → enabled %s', (body, enabled, deviceStatus) => {
-    const status = parseTerminalStationStatus(body, 3);
+    const status = statusOf(body);
     expect(status.deviceStatus).toBe(deviceStatus);
     expect(isTerminalPaymentEnabled(true, status, true)).toBe(enabled);
   });
 
   it('needs the company feature and the device toggle too', () => {
-    const status = parseTerminalStationStatus({ has_terminal: true, device_status: 'ACTIVE' }, 3);
+    const status = statusOf({ has_terminal: true, device_status: 'ACTIVE' });
     expect([
       isTerminalPaymentEnabled(false, status, true),
       isTerminalPaymentEnabled(true, status, false),
@@ -126,6 +134,8 @@ describe('a 200 reply that is no status', () => {
     ['success "false" as text', { success: 'false', data: { has_terminal: false } }],
     ['a list', [{ has_terminal: false }]],
     ['a record without has_terminal', { success: true, data: { terminal_name: null, device_status: null } }],
+    ['has_terminal null', { has_terminal: null, device_status: 'ACTIVE' }],
+    ['the status of another station', { data: { station_id: 4, has_terminal: false } }],
   ])('%s leaves the status, its time and its entry as they were', async (_name, body) => {
     const entry = seedKnown();
     const store = createTerminalStationStatusStore();
@@ -143,7 +153,7 @@ describe('a 200 reply that is no status', () => {
 
   it.each([
     ['has_terminal false', { success: true, data: { has_terminal: false } }],
-    ['has_terminal null', { has_terminal: null, device_status: 'ACTIVE' }],
+    ['has_terminal "0"', { has_terminal: '0', device_status: 'ACTIVE' }],
   ])('a readable status with %s does turn the terminal off', async (_name, body) => {
     seedKnown();
     const store = createTerminalStationStatusStore();

@@ -3,23 +3,19 @@
  * and the rule that enables terminal payment on this device.
  */
 import { create } from 'zustand';
+import type { TerminalDeviceStatus, TerminalStatusAnswer } from '../../api/replies/terminalReplies';
 import { terminalPaymentAPI } from '../../api/terminalPaymentAPI';
-import { isFalseLike, isRecord } from '../../common/valueUtils';
+import { isRecord } from '../../common/valueUtils';
 import { useBarTablesStore } from '../../domain/useBarTablesStore';
 import { useCompanyConfigStore } from '../../domain/useCompanyConfigStore';
 import { now } from '../../platform/clock';
 import { storage } from '../../storage/storage';
 import { STORAGE_KEYS } from '../../storage/storageKeys';
 
-export type TerminalDeviceStatus = 'ACTIVE' | 'UNKNOWN';
+export type { TerminalDeviceStatus };
 
-export interface TerminalStationStatus {
-  stationId: number;
-  hasTerminal: boolean;
-  terminalName: string | null;
-  deviceStatus: TerminalDeviceStatus | null;
-  stationName: string | null;
-}
+/** The persisted status is the store's answer as it was read. */
+export type TerminalStationStatus = TerminalStatusAnswer;
 
 export const TERMINAL_STATUS_CACHE_MS = 1800000;
 
@@ -29,38 +25,6 @@ interface TerminalStationStatusState {
   lastFetchedAt: number | null;
   loadStatus: (stationId: number, force?: boolean) => Promise<void>;
   reset: () => void;
-}
-
-function readDeviceStatus(raw: unknown): TerminalDeviceStatus | null {
-  const word = typeof raw === 'string' ? raw.trim().toUpperCase() : '';
-  return word === 'ACTIVE' || word === 'UNKNOWN' ? word : null;
-}
-
-export function parseTerminalStationStatus(body: unknown, stationId: number): TerminalStationStatus {
-  const record =
-    isRecord(body) && isRecord(body.data) && !Array.isArray(body.data)
-      ? body.data
-      : isRecord(body)
-        ? body
-        : {};
-  return {
-    stationId,
-    hasTerminal: record.has_terminal === true,
-    terminalName: typeof record.terminal_name === 'string' ? record.terminal_name : null,
-    deviceStatus: readDeviceStatus(record.device_status),
-    stationName: typeof record.station_name === 'string' ? record.station_name : null,
-  };
-}
-
-/**
- * The reply read as a status, or null when it is none (an HTML page, `{}`, a refusal with a success
- * status): such a reply is a failed request, so a known terminal is not turned off by it.
- */
-export function readTerminalStationStatus(body: unknown, stationId: number): TerminalStationStatus | null {
-  if (!isRecord(body) || Array.isArray(body) || isFalseLike(body.success)) return null;
-  const record = isRecord(body.data) && !Array.isArray(body.data) ? body.data : body;
-  if (!('has_terminal' in record)) return null;
-  return parseTerminalStationStatus(body, stationId);
 }
 
 function readCache(): Pick<TerminalStationStatusState, 'status' | 'lastFetchedAt'> {
@@ -96,12 +60,7 @@ export const createTerminalStationStatusStore = () =>
       }
       set({ isLoading: true });
       try {
-        const reply = await terminalPaymentAPI.getTerminalStatus(stationId);
-        const status = readTerminalStationStatus(reply.data, stationId);
-        if (status === null) {
-          set({ isLoading: false });
-          return;
-        }
+        const status = await terminalPaymentAPI.getTerminalStatus(stationId);
         const lastFetchedAt = now();
         try {
           storage.set(STORAGE_KEYS.terminalStationStatusCache, JSON.stringify({ status, lastFetchedAt }));
@@ -110,6 +69,7 @@ export const createTerminalStationStatusStore = () =>
         }
         set({ status, lastFetchedAt, isLoading: false });
       } catch {
+        // A failed fetch, a refusal or a reply that does not read: the status held stays.
         set({ isLoading: false });
       }
     },

@@ -224,7 +224,10 @@ describe('MesasSection after a cart change', () => {
       serverId: null,
     });
     render(<MesasSection {...props([table(1), table(2)])} />);
-    expect(screen.queryByTestId('table-notice-1')).toBeNull();
+    // Before any drain pass: the round is queued behind the payment.
+    expect(screen.getByTestId('table-notice-1').textContent).toBe(
+      'Pedido en espera de un envío o cobro anterior de la mesa',
+    );
     act(() => {
       sendsFreeToGo(useTableOrderSendQueueStore.getState().getPending());
     });
@@ -232,7 +235,9 @@ describe('MesasSection after a cart change', () => {
       'Pedido en espera de un envío o cobro anterior de la mesa',
     );
     expect(screen.queryByTestId('table-notice-2')).toBeNull();
+    // The payment settles: the round may go, and the card says nothing more.
     act(() => useOrderQueueStore.getState().markSynced('pay_1'));
+    expect(screen.queryByTestId('table-notice-1')).toBeNull();
     act(() => useTableOrderSendQueueStore.getState().markSynced('round_2'));
     expect(screen.queryByTestId('table-notice-1')).toBeNull();
     setClock(null);

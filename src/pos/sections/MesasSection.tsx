@@ -14,6 +14,7 @@ import type { CartItem } from '../../domain/cartAlgorithms';
 import type { TableInfo } from '../../domain/tableTypes';
 import { useCartStore } from '../../domain/useCartStore';
 import { TABLE_ORDER_WAITING_TEXT, isTableSendWaiting } from '../../sync/tableWorkOrder';
+import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import { useTableOrderSendQueueStore } from '../../sync/useTableOrderSendQueueStore';
 import { colors } from '../../ui/theme';
 import {
@@ -152,6 +153,8 @@ const GridCard = memo(function GridCard(props: GridCardProps) {
   // Only this table's cart redraws this card: a change elsewhere leaves the grid as it is.
   useCartStore((state) => state.carts[table.id]);
   // A comanda of this table held for an earlier send or payment of it: the card says so.
+  // A payment that settles lets the round go: its queue redraws the card too.
+  useOrderQueueStore((state) => state.queue);
   const waiting = useTableOrderSendQueueStore((state) => isTableSendWaiting(table.id, state.queue));
   const cartCount = reads.getCartCount(table.id);
   const opened = reads.isTableOpened(table);
