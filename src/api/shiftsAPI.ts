@@ -52,6 +52,8 @@ function listQueryOf(query: ApiQuery | undefined): ShiftListQuery {
   if (typeof q?.status === 'string') out.status = q.status;
   const day = q?.business_date ?? q?.date;
   if (typeof day === 'string') out.business_date = day;
+  if (typeof q?.date_from === 'string') out.date_from = q.date_from;
+  if (typeof q?.date_to === 'string') out.date_to = q.date_to;
   return out;
 }
 

@@ -138,7 +138,7 @@ describe('summary mode', () => {
   });
 
   it('opening cash from the day’s shifts; a reply after hiding is dropped', async () => {
-    // The list as its route's reader gives it: the opening cash of each shift of the day asked.
+    // The list as its route's reader gives it: only shifts of the day asked, each with its opening cash.
     const row = (id: number, openingCash: number | undefined, businessDate = '2026-03-10') => ({
       id,
       businessDate,
@@ -147,13 +147,13 @@ describe('summary mode', () => {
       ...(openingCash !== undefined ? { openingCash } : {}),
     });
     getShifts.mockResolvedValue({
-      rows: [row(1, 300.5), row(2, undefined), row(3, 800, '2026-03-09')],
+      rows: [row(1, 300.5), row(2, undefined), row(3, 0.25)],
       refusedIds: [],
     } as never);
     const view = show({ selectedDate: '2026-03-10' });
     await act(async () => undefined);
     expect(getShifts).toHaveBeenCalledWith({ date_from: '2026-03-10', date_to: '2026-03-10' });
-    expect(statValue('Apertura caja')).toBe('$300.50');
+    expect(statValue('Apertura caja')).toBe('$300.75');
 
     let answer: (v: unknown) => void = () => undefined;
     getShifts.mockReturnValue(new Promise((r) => (answer = r)) as never);

@@ -74,15 +74,10 @@ const TONES: Record<BadgeTone, string> = {
   red: colors.danger,
 };
 
-/** Sum of the listed shifts' opening cash, of the day asked; a list that did not read never gets here. */
-function openingCashOf(rows: readonly ShiftListRow[], date: string): number {
+/** Sum of the listed shifts' opening cash; the list's reader keeps only the rows of the day asked. */
+function openingCashOf(rows: readonly ShiftListRow[]): number {
   let cents = 0;
-  for (const row of rows) {
-    const day = (row.businessDate ?? row.openedAt ?? '').slice(0, 10);
-    if (day !== '' && day !== date) continue;
-    const cash = (row as ShiftListRow & { openingCash?: number }).openingCash;
-    if (typeof cash === 'number') cents += toCents(cash);
-  }
+  for (const row of rows) if (row.openingCash !== undefined) cents += toCents(row.openingCash);
   return fromCents(cents);
 }
 
@@ -171,7 +166,7 @@ export function DaySummaryModal({
       .getShifts({ date_from: selectedDate, date_to: selectedDate })
       .then((reply) => {
         if (!current) return;
-        const sum = openingCashOf(reply.rows, selectedDate);
+        const sum = openingCashOf(reply.rows);
         setOpeningCash(sum > 0 ? sum : null);
       })
       .catch(() => {

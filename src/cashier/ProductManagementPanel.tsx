@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { catalogAPI } from '../api/catalogAPI';
 import { productsManagementAPI } from '../api/productsManagementAPI';
-import type { CatalogProduct, CategoriesAnswer, ProductsPageAnswer } from '../api/replies/catalogReplies';
+import type { CategoriesAnswer, ProductsPageAnswer } from '../api/replies/catalogReplies';
 import { isUnreadableReplyError } from '../api/replies/readerKit';
 import { isStoreRefusal } from '../api/replyGate';
 import {
@@ -54,24 +54,9 @@ export const INVALID_PRICE_MESSAGE = 'Ingresa un precio válido.';
 type Row = Record<string, unknown>;
 const isObject = (v: unknown): v is Row => v !== null && typeof v === 'object';
 
-/** A product row that did not come with the panel's own reading: the catalog's, without sale prices. */
-function fromCatalog(product: CatalogProduct): ManagedProduct {
-  return {
-    id: product.id,
-    name: product.name,
-    price: product.price,
-    categoryId: product.categoryId,
-    ...(product.imageUrl !== undefined ? { imageUrl: product.imageUrl } : {}),
-    available: product.available,
-    ...(product.description !== undefined ? { description: product.description } : {}),
-  };
-}
-
-/** The panel's rows of GET /products, as that route's reader read them. */
+/** The panel's rows of GET /products as that route's reader read them; rows it could not read stay out. */
 export function managedProducts(answer: ProductsPageAnswer): ManagedProduct[] {
-  return answer.rows.map(
-    (row) => (row as typeof row & { managed?: ManagedProduct | null }).managed ?? fromCatalog(row.product),
-  );
+  return answer.rows.flatMap((row) => (row.managed ? [row.managed] : []));
 }
 
 export function managedCategories(answer: CategoriesAnswer): ManagedCategory[] {

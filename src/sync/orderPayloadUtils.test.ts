@@ -7,7 +7,6 @@ import {
   acceptCreatedOrderId,
   cartLinesOfOrder,
   extractOrderIdFromKitchenPayload,
-  extractOrderIdFromTablePayload,
   removalCandidatesOfOrder,
   toCartItems,
 } from './orderPayloadUtils';
@@ -105,25 +104,6 @@ describe('removalCandidatesOfOrder', () => {
         note: 'sin hielo',
       },
     ]);
-  });
-});
-
-describe('extractOrderIdFromTablePayload', () => {
-  it.each([
-    [{ data: { table: { current_order_id: 12 } } }, 12],
-    [{ table: { currentOrderId: '13' } }, 13],
-    [{ data: { id: 4, active_order_id: 14 } }, 14],
-    [{ data: { table: { id: 4 }, order_id: 15 } }, 15],
-    [{ data: { table: { current_order: { id: 16 } } } }, 16],
-    [{ data: { table: { order: { order_id: 17 } } } }, 17],
-    [{ data: { table: { id: 4, status: 'available' } } }, null],
-    [{ data: { table: { current_order_id: '12' } } }, 12],
-    [{ table: { current_order: { id: 13 } } }, 13],
-    [{ data: { order_id: 14 } }, 14],
-    [{ data: { id: 4 } }, null],
-    ['text', null],
-  ])('%j gives %j', (reply, expected) => {
-    expect(extractOrderIdFromTablePayload(reply)).toBe(expected);
   });
 });
 

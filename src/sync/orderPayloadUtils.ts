@@ -73,31 +73,6 @@ export function toCartItems(lines: readonly OrderCartLine[]): CartItem[] {
   });
 }
 
-export function extractOrderIdFromTablePayload(reply: unknown): number | null {
-  if (!isRecord(reply)) return null;
-  const o = plain(reply.data) ? reply.data : reply;
-  const t = [o.table, reply.table, o.data, o].find(plain) ?? {};
-  const c = [t.current_order, t.currentOrder, t.order].find(plain) ?? {};
-  return (
-    firstPositiveInt(
-      t.current_order_id,
-      t.currentOrderId,
-      t.order_id,
-      t.orderId,
-      t.active_order_id,
-      t.activeOrderId,
-      t.open_order_id,
-      t.openOrderId,
-      o.current_order_id,
-      o.currentOrderId,
-      o.order_id,
-      o.orderId,
-      c.id,
-      c.order_id,
-    ) ?? null
-  );
-}
-
 /** Compares table names by their words and number: "Mesa 03" is "Mesa 3", "Terraza 2" is not "Mesa 2". */
 export function tableNameKey(name: unknown): string {
   const words = normalizeText(name)

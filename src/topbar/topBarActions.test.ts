@@ -4,8 +4,6 @@ import {
   buildRetryAlert,
   countQueues,
   countUnpaidWork,
-  extractDataObject,
-  extractKitchenComandas,
   normalizeBusinessDate,
 } from './topBarActions';
 
@@ -83,15 +81,6 @@ describe('day summary readers', () => {
     [undefined, null],
   ])('normalizeBusinessDate(%j) is %j', (text, date) => {
     expect(normalizeBusinessDate(text)).toBe(date);
-  });
-
-  it('reads the data record and the comanda list of a reply', () => {
-    expect(extractDataObject({ data: { a: 1 } })).toEqual({ a: 1 });
-    expect(extractDataObject({ a: 1 })).toEqual({ a: 1 });
-    expect(extractDataObject('x')).toBeNull();
-    expect(extractKitchenComandas({ data: { comandas: [{ id: 1 }, 3] } })).toEqual([{ id: 1 }]);
-    expect(extractKitchenComandas([{ id: 2 }])).toEqual([{ id: 2 }]);
-    expect(extractKitchenComandas({ data: { other: [] } })).toBeNull();
   });
 });
 

@@ -242,38 +242,6 @@ export function normalizeBusinessDate(text: unknown): string | null {
   return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
 }
 
-export function extractDataObject(body: unknown): UnknownRecord | null {
-  if (isRecord(body) && isRecord(body.data)) return body.data;
-  return isRecord(body) ? body : null;
-}
-
-export function extractKitchenComandas(body: unknown): UnknownRecord[] | null {
-  const onlyObjects = (list: unknown[]) =>
-    list.filter((x): x is UnknownRecord => isRecord(x) && !Array.isArray(x));
-  if (Array.isArray(body)) return onlyObjects(body);
-  const data = extractDataObject(body);
-  if (!data) return null;
-  for (const key of ['comandas', 'items', 'data']) {
-    const list = (data as UnknownRecord)[key];
-    if (Array.isArray(list)) return onlyObjects(list);
-  }
-  return null;
-}
-
-export interface DaySummaryReports {
-  dayReport: UnknownRecord | null;
-  userReport: UnknownRecord | null;
-  allUsersReport: UnknownRecord | null;
-  kitchenComandas: UnknownRecord[] | null;
-}
-
-export const EMPTY_DAY_SUMMARY: DaySummaryReports = {
-  dayReport: null,
-  userReport: null,
-  allUsersReport: null,
-  kitchenComandas: null,
-};
-
 export function stationOfUser(user: unknown): number | null {
   const u = isRecord(user) ? user : {};
   const shift = (key: string) => (isRecord(u[key]) ? (u[key] as UnknownRecord).station_id : undefined);

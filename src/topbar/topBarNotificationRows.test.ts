@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   dedupeAreaNotifications,
   dedupeNotifications,
-  extractCourtesiesPendingCount,
-  extractRows,
   filterAreaRows,
   mapNotificationRow,
   type KitchenNotification,
@@ -142,13 +140,6 @@ describe('rows', () => {
     expect(mapNotificationRow({ table_name: 'x' }, true, {})).toBeNull();
   });
 
-  it('extractRows reads lists at their usual places', () => {
-    expect(extractRows([{ id: 1 }, 2])).toEqual([{ id: 1 }]);
-    expect(extractRows({ data: { comandas: [{ id: 2 }] } })).toEqual([{ id: 2 }]);
-    expect(extractRows({ data: [{ id: 3 }] })).toEqual([{ id: 3 }]);
-    expect(extractRows({ data: {} })).toEqual([]);
-  });
-
   const barra = { id: 1, area_name: 'Barra' };
   const cafeBarra = { id: 2, area_name: 'Café Barra' };
   it.each([
@@ -184,17 +175,5 @@ describe('rows', () => {
     ],
   ])('filterAreaRows: %s', (_, rows, areaId, role, ids) => {
     expect(filterAreaRows(rows, areaId, role).map((r) => r.id)).toEqual(ids);
-  });
-});
-
-describe('pending courtesies count', () => {
-  it.each([
-    ['a count of 3 as text under data', { data: { count: '3' } }, 3],
-    ['a list of two under courtesies', { courtesies: [{}, {}] }, 2],
-    ['count 0 beside a list of one', { count: 0, courtesies: [{}] }, 1],
-    ['a plain list', [{}, {}, {}], 3],
-    ['not a record', 'x', 0],
-  ])('%s', (_, body, count) => {
-    expect(extractCourtesiesPendingCount(body)).toBe(count);
   });
 });

@@ -33,24 +33,6 @@ function firstPositive(values: unknown[]): number | undefined {
   return undefined;
 }
 
-/** The rows of a reply: the body itself when a list, else the first list found under the usual names. */
-export function extractRows(body: unknown): UnknownRecord[] {
-  if (Array.isArray(body)) return objects(body);
-  if (!isRecord(body)) return [];
-  const data = child(body, 'data');
-  const candidates = [
-    child(data, 'notifications'),
-    child(data, 'comandas'),
-    child(data, 'items'),
-    body.notifications,
-    body.comandas,
-    body.items,
-    data,
-  ];
-  for (const c of candidates) if (Array.isArray(c)) return objects(c);
-  return [];
-}
-
 export function getItemsFromNotification(row: unknown): UnknownRecord[] {
   for (const key of ['items', 'products', 'order_items', 'line_items', 'comanda_items']) {
     const value = child(row, key);
@@ -283,15 +265,4 @@ export function dedupeAreaNotifications(list: readonly KitchenNotification[]): K
       return y.time - x.time || x.index - y.index;
     })
     .map((x) => x.entry);
-}
-
-/** Courtesies waiting for authorisation, from a list, a count or a list under `courtesies`. */
-export function extractCourtesiesPendingCount(body: unknown): number {
-  if (Array.isArray(body)) return body.length;
-  if (!isRecord(body)) return 0;
-  const data = isRecord(body.data) ? body.data : body;
-  const count = firstPositive([child(data, 'count'), body.count]);
-  if (count !== undefined) return count;
-  const list = Array.isArray(child(data, 'courtesies')) ? child(data, 'courtesies') : body.courtesies;
-  return Array.isArray(list) ? list.length : 0;
 }

@@ -16,6 +16,7 @@ import {
   unreadable,
   type Read,
 } from './readerKit';
+import { readManagedProduct, type ManagedProduct } from './productManagementReplies';
 
 type Row = Record<string, unknown>;
 
@@ -806,12 +807,14 @@ export interface StoreCategoryName {
 /** The reading of a product row for the area catalog; its category is null when the row names none. */
 export type AreaProductReading = Omit<AreaCatalogProduct, 'categoryId'> & { categoryId: number | null };
 
-/** One product row of the store, in the two readings its callers make of it. */
+/** One product row of the store, in the readings its callers make of it. */
 export interface StoreProductRow {
   /** The products store's reading. */
   product: CatalogProduct;
   /** The area catalog's reading. */
   areaProduct: AreaProductReading;
+  /** The product panel's reading (sale and regular prices); null when its id or prices do not read. */
+  managed: ManagedProduct | null;
   /** Category names the row carries, in order. */
   categoryNames: StoreCategoryName[];
 }
@@ -879,6 +882,7 @@ function readProductRow(raw: unknown): StoreProductRow | null {
   return {
     product,
     areaProduct: { ...area, price: areaPrice(raw), categoryId },
+    managed: readManagedProduct(raw),
     categoryNames: categoryNamesOfProductRow(raw),
   };
 }

@@ -13,6 +13,7 @@ import {
   readShiftSummaryReply,
   readTipsCorrectionReply,
   sumExternalTipsByDate,
+  type ShiftListQuery,
 } from './shiftReplies';
 
 const kind = <T>(read: { ok: true; value: T } | { ok: false }, pick: (v: T) => unknown): unknown =>
@@ -143,6 +144,58 @@ describe('readShiftListReply', () => {
     });
     expect(read.ok && read.value.rows[0]!.closedAt).toBeUndefined();
     expect(read.ok && sumExternalTipsByDate(read.value.rows, '2024-03-05')).toBe(10.14);
+  });
+
+  const day = { date_from: '2026-03-10', date_to: '2026-03-10' };
+  it.each([
+    ['initial_cash as text', [{ id: 7, initial_cash: '250.50' }], [[7, 250.5]]],
+    ['initial_cash before the other names', [{ id: 7, initial_cash: 100, cash_opening: 9 }], [[7, 100]]],
+    ['an alias when initial_cash is absent', [{ id: 7, opening_cash: 80 }], [[7, 80]]],
+    ['no opening cash', [{ id: 7 }], [[7, undefined]]],
+    [
+      '"12abc" beside a good row',
+      [
+        { id: 7, initial_cash: 5 },
+        { id: 8, initial_cash: '12abc' },
+      ],
+      [[7, 5]],
+    ],
+    ['only "12abc"', [{ id: 8, initial_cash: '12abc' }], 'unreadable'],
+    ['only 1e308', [{ id: 8, initial_cash: 1e308 }], 'unreadable'],
+    ['only "abc"', [{ id: 8, initial_cash: 'abc' }], 'unreadable'],
+    ['a negative float', [{ id: 8, initial_cash: -5 }], 'unreadable'],
+    [
+      'a row of another business date',
+      [
+        { id: 7, business_date: '2026-03-10', initial_cash: 1 },
+        { id: 8, business_date: '2026-03-09', initial_cash: 2 },
+      ],
+      [[7, 1]],
+    ],
+    [
+      'no business date: the date it opened',
+      [
+        { id: 7, opened_at: '2026-03-10 08:00:00' },
+        { id: 8, opened_at: '2026-03-11 08:00:00' },
+      ],
+      [[7, undefined]],
+    ],
+    ['every row of another day', [{ id: 8, business_date: '2026-03-09' }], 'unreadable'],
+  ])('opening cash and the days asked: %s', (_label, data, expected) => {
+    const read = readShiftListReply({ success: true, data }, day);
+    expect(kind(read, (v) => v.rows.map((r) => [r.id, r.openingCash]))).toEqual(expected);
+  });
+
+  it('a range of days keeps its ends; without one, a row of any day reads', () => {
+    const data = ['2026-03-08', '2026-03-09', '2026-03-11', '2026-03-12'].map((d, i) => ({
+      id: i + 1,
+      business_date: d,
+    }));
+    const ids = (query: ShiftListQuery) =>
+      kind(readShiftListReply({ data }, query), (v) => v.rows.map((r) => r.id));
+    expect(ids({ date_from: '2026-03-09', date_to: '2026-03-11' })).toEqual([2, 3]);
+    expect(ids({ date_from: '2026-03-11' })).toEqual([3, 4]);
+    expect(ids({})).toEqual([1, 2, 3, 4]);
   });
 });
 

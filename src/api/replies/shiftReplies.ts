@@ -836,6 +836,8 @@ export interface ShiftListQuery {
   status?: string;
   station_id?: number;
   business_date?: string;
+  date_from?: string;
+  date_to?: string;
   [key: string]: unknown;
 }
 
@@ -850,6 +852,8 @@ export interface ShiftListRow {
   businessDate?: string;
   shiftName?: string;
   shiftType?: string;
+  /** The drawer's opening cash, when the row gives it. */
+  openingCash?: number;
   externalTips: number;
   terminalTips: number;
   externalTipsNotes?: string;
@@ -872,6 +876,24 @@ function optionalTip(rec: UnknownRecord, keys: readonly string[]): number | null
   return readMoney(value, 'signed');
 }
 
+// The list's rows name the opening cash `initial_cash` first.
+const LIST_OPENING_KEYS = ['initial_cash', ...CASH_OPENING_KEYS.filter((k) => k !== 'initial_cash')];
+
+/** The year-month-day a query bound names, or null when the query gives none. */
+function queryDay(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const day = value.trim().slice(0, 10);
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : null;
+}
+
+/** Whether a row's day (its business date, else the date it opened) lies inside the range asked. */
+function withinAskedDays(day: string | null, query: ShiftListQuery): boolean {
+  const from = queryDay(query.date_from);
+  const to = queryDay(query.date_to);
+  if (day === null || (from === null && to === null)) return true;
+  return (from === null || day >= from) && (to === null || day <= to);
+}
+
 function readShiftListRow(raw: unknown, query: ShiftListQuery): ShiftListRow | null {
   if (!isPlainRecord(raw)) return null;
   const id = listRowId(raw);
@@ -891,7 +913,11 @@ function readShiftListRow(raw: unknown, query: ShiftListQuery): ShiftListRow | n
   const externalTips = optionalTip(raw, EXTERNAL_TIPS_KEYS);
   const terminalTips = optionalTip(raw, TERMINAL_TIPS_KEYS);
   if (externalTips === null || terminalTips === null) return null;
+  const openingGiven = firstGiven(raw, LIST_OPENING_KEYS);
+  const openingCash = openingGiven === undefined ? undefined : readMoney(openingGiven, 'single');
+  if (openingCash === null) return null;
   const row: ShiftListRow = { id, externalTips, terminalTips };
+  if (openingCash !== undefined) row.openingCash = openingCash;
   if (status !== '') row.status = status;
   if (stationId != null) row.stationId = stationId;
   const userId = readStoreId(firstGiven(raw, ['user_id', 'userId']));
@@ -900,6 +926,7 @@ function readShiftListRow(raw: unknown, query: ShiftListQuery): ShiftListRow | n
     firstGiven(raw, ['opened_at', 'openedAt', 'start_time', 'created_at', 'open_at']),
   );
   if (openedAt !== undefined) row.openedAt = openedAt;
+  if (!withinAskedDays(dateKey(businessDate) ?? dateKey(openedAt), query)) return null;
   const closedAt = readStoreDate(firstGiven(raw, ['shift_end', ...CLOSED_AT_KEYS]));
   if (closedAt !== null) row.closedAt = closedAt;
   const date = businessDate ?? textField(firstGiven(raw, ['date', 'fecha']));
