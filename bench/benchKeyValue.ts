@@ -17,6 +17,12 @@ interface Instance {
   chars: number;
 }
 
+/** The text's way to its bytes and back, one object so a test can watch each copy being made. */
+export const benchTextCodec = {
+  encode: (text: string): Buffer => Buffer.from(text, 'utf8'),
+  decode: (bytes: Buffer): string => bytes.toString('utf8'),
+};
+
 const instances = new Map<string, Instance>();
 let bytesWritten = 0;
 let charLimit: number | null = null;
@@ -38,7 +44,7 @@ export function createBenchKeyValueStore(id: string): KeyValueStore {
     id,
     getString: (key) => {
       const entry = own.entries.get(key);
-      return Buffer.isBuffer(entry) ? entry.toString('utf8') : undefined;
+      return Buffer.isBuffer(entry) ? benchTextCodec.decode(entry) : undefined;
     },
     getNumber: (key) => {
       const entry = own.entries.get(key);
@@ -57,7 +63,7 @@ export function createBenchKeyValueStore(id: string): KeyValueStore {
         refused.name = 'QuotaExceededError';
         throw refused;
       }
-      const entry = typeof value === 'string' ? Buffer.from(value, 'utf8') : value;
+      const entry = typeof value === 'string' ? benchTextCodec.encode(value) : value;
       drop(key);
       own.entries.set(key, entry);
       own.sizes.set(key, chars);

@@ -2,6 +2,10 @@
  * A device-token refresh whose reply never arrives, or an app killed between the refresh's two
  * writes, keeps the store link: after a restart over the same storage the queued work drains.
  */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addOrder,
@@ -13,13 +17,21 @@ import {
 } from '../../tools/demo-store';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { plainProduct, tableIds } from '../sync/drainTestUtils';
+import type { RefreshKillPlan } from './refreshKillDevice';
 
 let store: DemoStoreHandle;
 type App = Awaited<ReturnType<typeof boot>>;
 
-/** A process: fresh modules over the device's key-value store and database. */
-async function boot() {
+/** A process: fresh modules over the device's key-value store and database (kept in `dir` when given). */
+async function boot(dir?: string) {
   vi.resetModules();
+  if (dir) {
+    const { setKeyValueFactory } = await import('../platform/keyValue');
+    const { fileKeyValueStore } = await import('../sync/fileKeyValueStore');
+    const { configureLocalDatabaseForTests } = await import('../storage/localDatabase');
+    setKeyValueFactory(fileKeyValueStore(join(dir, 'device-kv.json')));
+    configureLocalDatabaseForTests({ dbName: join(dir, 'device.sqlite') });
+  }
   const { getStorage } = await import('../storage/storage');
   const { authAPI } = await import('./authAPI');
   const orderDrain = await import('../sync/orderDrain');
@@ -117,50 +129,110 @@ async function drainAll(app: App): Promise<void> {
   await Promise.all([app.orderDrain.syncPendingOrders(), app.kitchenDrain.syncPendingKitchenSends()]);
 }
 
+async function drainAndCheck(app: App, work: { sale: string; comanda: string }): Promise<void> {
+  await drainAll(app);
+  expect(app.kv.getString(STORAGE_KEYS.apiBaseUrl)).toBe(store.apiBase);
+  expect(app.orders.getState().getByLocalId(work.sale)?.status).toBe('synced');
+  expect(app.kitchen.getState().queue.find((i) => i.localId === work.comanda)?.status).toBe('synced');
+  expect(
+    storedOrders(store.db)
+      .filter((o) => o.localId === work.sale)
+      .map((o) => o.status),
+  ).toEqual(['completed']);
+  expect(kitchenSendsReceived(store.db).filter((k) => k.payload.local_id === work.comanda)).toHaveLength(1);
+
+  // The tokens it holds now renew again the next time the device token is refused.
+  store.revokeDeviceToken();
+  await expect(app.authAPI.getMe()).resolves.toMatchObject({ user: { id: expect.any(Number) } });
+  expect(app.kv.getString(STORAGE_KEYS.deviceToken)).toBeTruthy();
+}
+
+const DEVICE = resolve(__dirname, 'refreshKillDevice.ts');
+
+/**
+ * Runs the device as its own process over `dir`: it queues the work, then, once its device token is
+ * refused, is killed by itself after the first token write of the refresh. Gives its last lines.
+ */
+function runKilledDevice(dir: string, plan: RefreshKillPlan, onQueued: () => void): Promise<string[]> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', DEVICE], {
+      env: {
+        ...process.env,
+        REFRESH_KILL_DIR: dir,
+        REFRESH_KILL_PLAN: JSON.stringify(plan),
+        NODE_ENV: 'test',
+      },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    let told = false;
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (!told && out.includes('queued ')) {
+        told = true;
+        onQueued();
+        child.stdin.write('go\n');
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code, signal) => {
+      const lines = out.split('\n').filter((l) => l !== '');
+      if (signal === 'SIGKILL') done(lines);
+      else fail(new Error(`device exited ${code}: ${lines.join(' | ')} ${err.slice(-2000)}`));
+    });
+  });
+}
+
 describe('a refresh cut short', () => {
-  it.each([
-    { crash: 'its reply lost after the store traded the token' },
-    { crash: 'the app killed between its two writes' },
-  ])('keeps the link through a restart when $crash, and the queues drain', async ({ crash }) => {
+  it('keeps the link through a restart when its reply is lost after the store traded the token, and the queues drain', async () => {
     let app = await boot();
     const work = queueWork(app);
     await app.settled();
     const firstRefresh = app.kv.getString(STORAGE_KEYS.deviceRefreshToken);
     store.revokeDeviceToken();
-
-    if (crash.startsWith('its reply')) {
-      store.setFault({ method: 'POST', path: '/auth/refresh' }, { cutAfterWork: true, times: 1 });
-      await expect(app.authAPI.getMe()).rejects.toBeTruthy();
-      // A lost reply is no refusal: the link stays as it was.
-      expect(app.kv.getString(STORAGE_KEYS.deviceRefreshToken)).toBe(firstRefresh);
-      kill(app);
-    } else {
-      // The process dies right after the first of the two token writes.
-      const set = app.kv.set.bind(app.kv);
-      app.kv.set = (key, value) => {
-        set(key, value);
-        if (key === STORAGE_KEYS.deviceToken || key === STORAGE_KEYS.deviceRefreshToken) kill(app);
-      };
-      await app.authAPI.getMe().catch(() => undefined);
-      expect(app.kv.getString(STORAGE_KEYS.deviceRefreshToken)).not.toBe(firstRefresh);
-    }
+    store.setFault({ method: 'POST', path: '/auth/refresh' }, { cutAfterWork: true, times: 1 });
+    await expect(app.authAPI.getMe()).rejects.toBeTruthy();
+    // A lost reply is no refusal: the link stays as it was.
+    expect(app.kv.getString(STORAGE_KEYS.deviceRefreshToken)).toBe(firstRefresh);
+    kill(app);
 
     app = await boot();
-    await drainAll(app);
-    expect(app.kv.getString(STORAGE_KEYS.apiBaseUrl)).toBe(store.apiBase);
-    expect(app.orders.getState().getByLocalId(work.sale)?.status).toBe('synced');
-    expect(app.kitchen.getState().queue.find((i) => i.localId === work.comanda)?.status).toBe('synced');
-    expect(
-      storedOrders(store.db)
-        .filter((o) => o.localId === work.sale)
-        .map((o) => o.status),
-    ).toEqual(['completed']);
-    expect(kitchenSendsReceived(store.db).filter((k) => k.payload.local_id === work.comanda)).toHaveLength(1);
+    await drainAndCheck(app, work);
+  });
 
-    // The tokens it holds now renew again the next time the device token is refused.
-    store.revokeDeviceToken();
-    await expect(app.authAPI.getMe()).resolves.toMatchObject({ user: { id: expect.any(Number) } });
-    expect(app.kv.getString(STORAGE_KEYS.deviceToken)).toBeTruthy();
+  it('keeps the link through a restart when the app is killed between its two writes, and the queues drain', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'refresh-kill-'));
+    try {
+      const cashier = store.settings.users.find((u) => u.role === 'cashier')!;
+      const plan: RefreshKillPlan = {
+        apiBase: store.apiBase,
+        url: store.url,
+        adminPin: store.settings.adminPin,
+        cashierPin: cashier.pin,
+        product,
+        sale: `lost_refresh_sale_${Math.random().toString(36).slice(2)}`,
+        comanda: `lost_refresh_cmd_${Math.random().toString(36).slice(2)}`,
+      };
+      const lines = await runKilledDevice(dir, plan, () => store.revokeDeviceToken());
+      const queued = JSON.parse(lines.find((l) => l.startsWith('queued '))!.slice('queued '.length)) as {
+        kept: boolean[];
+      };
+      expect(queued.kept).toEqual([true, true]);
+      // Killed by the refresh's first write, before its second.
+      expect(lines.at(-1)).toBe(`killed after ${STORAGE_KEYS.deviceRefreshToken}`);
+
+      const app = await boot(dir);
+      await drainAndCheck(app, { sale: plan.sale, comanda: plan.comanda });
+      await app.settled();
+    } finally {
+      // The next test's device is a fresh one in memory again.
+      (await import('../platform/keyValue')).setKeyValueFactory(null);
+      (await import('../storage/localDatabase')).resetLocalDatabaseForTests();
+      vi.resetModules();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

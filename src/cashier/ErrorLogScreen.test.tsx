@@ -10,6 +10,14 @@ import { recordComandaLinkedToOrder, recordComandaTally } from '../printing/coma
 import { resetStorageForTests } from '../storage/storage';
 import { AlertHost } from '../ui/AlertHost';
 import { colors } from '../ui/theme';
+import { readOrderSyncRecords, upsertOrderSyncRecord } from '../sync/orderSyncRecords';
+import {
+  getUnreadableRecords,
+  resetUnreadableRecordsForTests,
+  whenQueueWritesSettled,
+} from '../sync/queueStoreBase';
+import { useOrderQueueStore } from '../sync/useOrderQueueStore';
+import { buildFullRefreshAlert, countForFullRefresh } from '../topbar/topBarActions';
 import { ErrorLogScreen } from './ErrorLogScreen';
 
 const navigation = { navigate: vi.fn(), goBack: vi.fn() };
@@ -51,6 +59,7 @@ afterEach(() => {
   configureAppEdition('restaurant');
   useAuthStore.setState(initialAuth, true);
   navigation.goBack.mockReset();
+  resetUnreadableRecordsForTests();
 });
 
 describe('ErrorLogScreen access', () => {
@@ -115,6 +124,88 @@ describe('errors tab', () => {
     expect(screen.getByText('Sin errores registrados')).toBeTruthy();
     fireEvent.click(screen.getByText('Limpiar'));
     expect(getAlertState().current).toBeNull();
+  });
+});
+
+describe('an unsynced record whose item does not read', () => {
+  const CREATED = Date.UTC(2026, 11, 28, 15, 4, 5);
+  // An order-queue item without its create payload, its total still readable.
+  const junk = { localId: 'venta_rota', createdAt: CREATED, total: 250 };
+
+  async function startWithUnreadableRecord() {
+    await upsertOrderSyncRecord({
+      domain: 'order_queue',
+      localId: 'venta_rota',
+      syncState: 'unsynced',
+      payload: junk,
+    });
+    await useOrderQueueStore.getState().hydrateFromDb();
+  }
+
+  const alertLine = () =>
+    buildFullRefreshAlert(
+      countForFullRefresh({
+        orders: [],
+        orderCommands: [],
+        tableOrderSends: [],
+        unreadableRecords: getUnreadableRecords(),
+      }),
+    )
+      .message.split('\n')
+      .find((line) => line.startsWith('Registro sin cobro en cola'));
+  const logged = (message: string) =>
+    useErrorLogStore.getState().entries.filter((e) => e.message === message);
+
+  it('an administrator reviews it and discards it: record deleted, contents logged, gone from the alert at once', async () => {
+    await startWithUnreadableRecord();
+    expect(alertLine()).toBe('Registro sin cobro en cola: 1');
+    show('admin');
+    expect(screen.getByText('venta_rota')).toBeTruthy();
+    expect(screen.getByText('Creado 28/12 09:04:05')).toBeTruthy();
+    expect(screen.getByText(JSON.stringify(junk))).toBeTruthy();
+
+    // Cancelled: nothing changes.
+    fireEvent.click(screen.getByText('Descartar con registro'));
+    let alert = getAlertState().current!;
+    expect(alert.title).toBe('Descartar registro');
+    act(() => pressAlertButton(alert.id, 0));
+    expect(getUnreadableRecords()).toHaveLength(1);
+
+    fireEvent.click(screen.getByText('Descartar con registro'));
+    alert = getAlertState().current!;
+    await act(async () => {
+      pressAlertButton(alert.id, 1);
+      await whenQueueWritesSettled();
+    });
+    await vi.waitFor(() => expect(screen.queryByText('venta_rota')).toBeNull());
+    expect(getUnreadableRecords()).toEqual([]);
+    expect(alertLine()).toBeUndefined();
+    expect([...(await readOrderSyncRecords('order_queue')).keys()]).toEqual([]);
+    expect(logged('Registro sin cobro en cola')).toHaveLength(1);
+    const discard = logged('Registro sin cobro descartado');
+    expect(discard.map((e) => e.details)).toEqual([
+      `queue=order_queue; localId=venta_rota; por=Ana; contenido=${JSON.stringify(junk)}`,
+    ]);
+  });
+
+  it('a record that is not JSON shows its text and the time it was found', async () => {
+    await upsertOrderSyncRecord({ domain: 'order_queue', localId: 'x1', syncState: 'failed', payload: 'x' });
+    // The record layer stores the payload as JSON text; a text cut short reads as none.
+    const { getLocalDatabase } = await import('../storage/localDatabase');
+    const db = getLocalDatabase()!;
+    const [row] = await db.get('order_sync_records').query().fetch();
+    await db.write(() => row!.update((r) => Object.assign(r, { payload: '{"localId":"x1","tot' })));
+    await useOrderQueueStore.getState().hydrateFromDb();
+    show('admin');
+    expect(screen.getByText('Texto no JSON: {"localId":"x1","tot')).toBeTruthy();
+    expect(screen.getByText(/^Detectado /)).toBeTruthy();
+  });
+
+  it.each(['cajero', 'gerente', 'supervisor'])('a %s is not offered the discard', async (role) => {
+    await startWithUnreadableRecord();
+    show(role);
+    expect(screen.queryByText('Descartar con registro')).toBeNull();
+    expect(screen.queryByText('venta_rota')).toBeNull();
   });
 });
 

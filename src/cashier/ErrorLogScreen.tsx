@@ -12,6 +12,12 @@ import {
   localDateKey,
   type ComandaDayTally,
 } from '../printing/comandaTallies';
+import {
+  discardUnreadableRecord,
+  useUnreadableRecordsStore,
+  type UnreadableRecordReview,
+} from '../sync/queueStoreBase';
+import { UNREADABLE_RECORD_LABEL } from '../sync/storageRefusals';
 import { colors } from '../ui/theme';
 import { canViewComandaLog, canViewErrorLog } from './logAccess';
 import {
@@ -42,6 +48,47 @@ export function ErrorItem({ entry }: { entry: ErrorLogEntry }) {
       </View>
       <Text style={styles.text}>{entry.message}</Text>
       {entry.details ? <Text style={styles.mono}>{entry.details}</Text> : null}
+    </View>
+  );
+}
+
+/** An unsynced record whose item does not read: reviewed here, and ended only by its discard. */
+export function UnreadableRecordItem({
+  record,
+  userName,
+}: {
+  record: UnreadableRecordReview;
+  userName: string;
+}) {
+  const askDiscard = () =>
+    showAlert(
+      'Descartar registro',
+      `Se borrará el registro ${record.localId} de este dispositivo y su contenido quedará en el log. ¿Continuar?`,
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        {
+          text: 'Descartar con registro',
+          style: 'destructive',
+          onPress: () =>
+            void discardUnreadableRecord(record.domain, record.localId, userName).then((ok) => {
+              if (!ok) showAlert('Error', 'No se pudo descartar el registro. Intenta de nuevo.');
+            }),
+        },
+      ],
+    );
+  return (
+    <View style={styles.card}>
+      <View style={styles.rowBetween}>
+        <Text style={styles.strong}>{record.localId}</Text>
+        <Text style={styles.muted}>
+          {`${record.atKind === 'created' ? 'Creado' : 'Detectado'} ${formatTimestamp(record.at)}`}
+        </Text>
+      </View>
+      <Text style={styles.muted}>{`Cola ${record.domain}`}</Text>
+      <Text style={styles.mono}>{record.readable}</Text>
+      <Pressable onPress={askDiscard} accessibilityRole="button">
+        <Text style={styles.link}>Descartar con registro</Text>
+      </Pressable>
     </View>
   );
 }
@@ -138,6 +185,12 @@ export function ComandaDayCard({ tally, isToday }: { tally: ComandaDayTally; isT
   );
 }
 
+function userNameOf(user: unknown): string {
+  if (typeof user !== 'object' || user === null) return 'Sin usuario';
+  const name = (user as { name?: unknown }).name;
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : 'Sin usuario';
+}
+
 function userRole(user: unknown): unknown {
   if (typeof user !== 'object' || user === null) return undefined;
   const u = user as { role?: unknown; user_role?: unknown };
@@ -159,6 +212,8 @@ export function ErrorLogScreen() {
   const [pending, setPending] = useState(0);
   const [tallies, setTallies] = useState<ComandaDayTally[]>([]);
   const entries = useErrorLogStore((s) => s.entries);
+  const unreadable = useUnreadableRecordsStore((s) => s.reviews);
+  const userName = useAuthStore((s) => userNameOf(s.user));
   const shown = shownLogTab(selected, errorsAllowed, comandasAllowed);
   const anyAllowed = errorsAllowed || comandasAllowed;
 
@@ -239,6 +294,14 @@ export function ErrorLogScreen() {
         ))}
       </View>
       <ScrollView contentContainerStyle={styles.body}>
+        {shown === 'errors' && unreadable.length > 0 ? (
+          <>
+            <Text style={styles.heading}>{UNREADABLE_RECORD_LABEL}</Text>
+            {unreadable.map((r) => (
+              <UnreadableRecordItem key={`${r.domain}:${r.localId}`} record={r} userName={userName} />
+            ))}
+          </>
+        ) : null}
         {shown === 'errors' ? <ErrorsBody entries={entries} /> : null}
         {shown === 'audit' ? <AuditBody events={recent} /> : null}
         {shown === 'comandas' ? <ComandasBody events={recent} tallies={tallies} today={today} /> : null}

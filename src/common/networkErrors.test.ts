@@ -15,6 +15,12 @@ describe('isNetworkError', () => {
       false,
     ],
     ['server error', { message: 'Request failed with status code 500', response: { status: 500 } }, false],
+    ['a refused redirect', { code: 'ERR_REDIRECT_REFUSED', message: 'REDIRECT_REFUSED' }, true],
+    [
+      'a page in place of JSON, as the client reports it',
+      { code: 'ERR_NETWORK', message: 'Network Error', zorviUnreadablePage: true },
+      true,
+    ],
     ['other code', { code: 'ERR_BAD_REQUEST', message: 'bad' }, false],
     ['non-text code and message', { code: 5, message: 7 }, false],
     ['a text', 'Network Error', false],

@@ -4,7 +4,8 @@ export const NETWORK_ERROR_TITLE = 'Sin conexión';
 export const NETWORK_ERROR_MESSAGE =
   'No se pudo conectar con el servidor. Revisa tu conexión a internet o WiFi e intenta de nuevo. Esto no es un error de la app.';
 
-const NETWORK_CODES = new Set(['ECONNABORTED', 'ERR_NETWORK', 'ETIMEDOUT']);
+// A redirect the client refused to follow is no answer either: nothing reached the store's route.
+const NETWORK_CODES = new Set(['ECONNABORTED', 'ERR_NETWORK', 'ETIMEDOUT', 'ERR_REDIRECT_REFUSED']);
 const NETWORK_MESSAGE_PARTS = ['network error', 'network request failed', 'wp_json_unreachable', 'timeout'];
 
 function hasReply(error: Record<string, unknown>): boolean {

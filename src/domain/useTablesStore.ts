@@ -34,6 +34,8 @@ export interface TablesState {
   hydrateFromSnapshot: (rows: TableInfo[], fetchedAt?: number) => Promise<void>;
   hydrateFromDb: () => Promise<void>;
   updateTableLocal: (id: number, patch: TablePatch) => void;
+  /** Frees the table once the payment of `orderId` reached the store, if that is still its order. */
+  releasePaidOrder: (tableId: number, orderId: number) => void;
   openTable: (id: number) => void;
   closeTable: () => void;
   startPolling: () => void;
@@ -210,6 +212,13 @@ export const useTablesStore = create<TablesState>()((set, get) => {
       const tables = get().tables.map((table) => (table.id === id ? applyPatch(table, effective) : table));
       void persistTables(tables, now());
       set({ tables, temporaryGuestNames: names });
+    },
+
+    releasePaidOrder: (tableId, orderId) => {
+      const table = get().tables.find((t) => t.id === tableId);
+      // A table that holds another order by now (the next guests') stays as it is.
+      if (!table || !(orderId > 0) || table.currentOrderId !== orderId) return;
+      get().updateTableLocal(tableId, { status: 'available', currentOrderId: null, total: 0 });
     },
 
     openTable: (id) => set({ activeTableId: id }),

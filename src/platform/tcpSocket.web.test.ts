@@ -83,7 +83,7 @@ describe('printing over TCP from the web build', () => {
     expect(sockets).toBe(3);
     const probe = await probeTcpHealth(cocina(closedPort));
     expect(probe.ok).toBe(false);
-    expect(probe.error).toMatch(/^TCP: /);
+    expect(probe.error).toBe(`La impresora no responde en 127.0.0.1:${closedPort}.`);
   });
 
   it('with both up: the ticket reaches the printer through the relay', async () => {

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { createServer, type AddressInfo } from 'node:net';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configAPI } from '../api/configAPI';
@@ -10,6 +11,7 @@ import { createFakeBleCentral } from '../platform/bleCentralFake';
 import { createScriptedPermissions } from '../platform/permissions';
 import type { DiscoverySources } from './printerDiscovery';
 import * as health from './printerHealth';
+import { routeKitchenItem } from './kitchenRouting';
 import { PrintersScreen, endpointLine, signalLine } from './PrintersScreen';
 import { safeParsePrinters, usePrintersStore, type PrinterConfig } from './usePrintersStore';
 
@@ -313,6 +315,24 @@ describe('PrintersScreen', () => {
     await act(async () => finish({ ok: true, latencyMs: 42 }));
     expect(card('r').getByText('🟢 42 ms')).toBeTruthy();
   });
+
+  it('Señal on a printer that is off: in red, that it does not answer at its address', async () => {
+    const server = createServer();
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((r) => server.close(r));
+    storePrinters([{ id: 'k', name: 'Cocina', role: 'kitchen', address: '127.0.0.1', port }]);
+    const actual = await vi.importActual<typeof import('./printerHealth')>('./printerHealth');
+    vi.mocked(health.probePrinterHealth).mockImplementation(actual.probePrinterHealth);
+    await renderScreen();
+    await click(card('k').getByText('Señal'));
+    const line = await card('k').findByText(
+      `🔴 La impresora no responde en 127.0.0.1:${port}.`,
+      {},
+      { timeout: 8000 },
+    );
+    expect(line).toBeTruthy();
+  }, 15_000);
 
   it('the drawer test shows "No se pudo abrir el cajón" on failure', async () => {
     storePrinters([{ id: 'r', name: 'Caja', address: '10.0.0.7' }]);
@@ -646,5 +666,79 @@ describe('printer form', () => {
     expect(screen.queryByTestId('printer-form')).toBeNull();
     await tap('add-printer');
     expect(within(screen.getByTestId('connection-network')).getByText('✓')).toBeTruthy();
+  });
+});
+
+describe('two printers of one area', () => {
+  const cocina = (id: string, fields: Record<string, unknown> = {}) => ({
+    id,
+    name: `Cocina ${id}`,
+    role: 'kitchen',
+    address: '10.0.0.2',
+    areaId: 3,
+    areaName: 'Cocina caliente',
+    ...fields,
+  });
+  // Where routing sends a line of the area that no product or category printer takes.
+  const routedTo = () =>
+    routeKitchenItem(
+      { productId: 11, categoryId: 1 },
+      {
+        printers: printers(),
+        areaMap: { '11': [{ areaId: 3, areaName: 'Cocina caliente', categories: [1] }] },
+        usesAreaComandas: false,
+        currentUserAreaId: null,
+        catchAll: undefined,
+      },
+    );
+  const note = (id: string) => card(id).queryByTestId('area-in-use')?.textContent ?? null;
+
+  it.each([
+    {
+      name: 'the second of two: it says the first prints the area',
+      rows: [cocina('a'), cocina('b')],
+      notes: { a: null, b: '⚠ Cocina caliente imprime en "Cocina a", no en esta.' },
+    },
+    {
+      name: 'the second marked primary: the first says so',
+      rows: [cocina('a'), cocina('b', { isPrimary: true })],
+      notes: { a: '⚠ Cocina caliente imprime en "Cocina b", no en esta.', b: null },
+    },
+    {
+      name: 'a bar printer of the same area is shadowed as well',
+      rows: [cocina('a'), cocina('b', { role: 'bar' })],
+      notes: { a: null, b: '⚠ Cocina caliente imprime en "Cocina a", no en esta.' },
+    },
+    {
+      name: 'the first disabled: the second prints, no note',
+      rows: [cocina('a', { enabled: false }), cocina('b')],
+      notes: { a: null, b: null },
+    },
+    {
+      name: 'another area: no note',
+      rows: [cocina('a'), cocina('b', { areaId: 4, areaName: 'Barra fría' })],
+      notes: { a: null, b: null },
+    },
+    {
+      name: 'one with categories takes them, not the area: no note',
+      rows: [cocina('a', { categories: [5] }), cocina('b')],
+      notes: { a: null, b: null },
+    },
+  ])('$name', async ({ rows, notes }) => {
+    storePrinters(rows);
+    await renderScreen();
+    expect({ a: note('a'), b: note('b') }).toEqual(notes);
+    const shadowed = Object.entries(notes).find(([, text]) => text !== null);
+    const used = routedTo();
+    expect(used.kind).toBe('routed');
+    if (shadowed && used.kind === 'routed') expect(shadowed[1]).toContain(`"${used.printer.name}"`);
+  });
+
+  it('"Marcar como principal" on the shadowed one moves the note to the other', async () => {
+    storePrinters([cocina('a'), cocina('b')]);
+    await renderScreen();
+    await click(card('b').getByText('Marcar como principal'));
+    expect(note('b')).toBeNull();
+    expect(note('a')).toBe('⚠ Cocina caliente imprime en "Cocina b", no en esta.');
   });
 });

@@ -8,6 +8,7 @@ import { TopBar } from '../ui/TopBar';
 import { colors, shadows } from '../ui/theme';
 import { PrinterForm } from './PrinterForm';
 import { usePrinterForm } from './PrinterFormState';
+import { getAreaPrinter, validCategories } from './kitchenRouting';
 import { createPrinterDiscovery, type DiscoverySources } from './printerDiscovery';
 import {
   DRAWER_FAILED,
@@ -78,6 +79,20 @@ export function signalLine(result: PrinterHealthResult): { text: string; color: 
   }
   if (result.ok) return { text: '🟢 Conectada', color: GREEN };
   return { text: `🔴 ${result.error ? result.error : 'Sin respuesta'}`, color: RED };
+}
+
+/**
+ * For a kitchen or bar printer that another one of its area shadows, which printer the area's lines
+ * go to; none when this printer is the one (or takes lines by its categories, not by its area).
+ */
+export function areaInUseLine(printer: PrinterConfig, printers: readonly PrinterConfig[]): string | null {
+  if (printer.role === 'receipt' || printer.enabled === false) return null;
+  if (printer.areaId === undefined || printer.areaId === null) return null;
+  if (validCategories(printer).length > 0) return null;
+  const inUse = getAreaPrinter(printers, Number(printer.areaId));
+  if (!inUse || inUse.id === printer.id) return null;
+  const area = printer.areaName ? printer.areaName : `Área #${printer.areaId}`;
+  return `⚠ ${area} imprime en "${inUse.name}", no en esta.`;
 }
 
 /** The one-line endpoint of a connection as the card shows it. */
@@ -203,6 +218,7 @@ export function PrintersScreen({ discoverySources, retail = RETAIL_EDITION }: Pr
     const mainLabel = (CONNECTION_DISPLAY[printer.connectionType] ?? CONNECTION_DISPLAY.network).label;
     const altLabel = printer.altConnectionType ? CONNECTION_DISPLAY[printer.altConnectionType].label : '';
     const extra = printer.productIds?.length ?? 0;
+    const shadowed = areaInUseLine(printer, printers);
     return (
       <View
         key={printer.id}
@@ -257,6 +273,11 @@ export function PrintersScreen({ discoverySources, retail = RETAIL_EDITION }: Pr
             ) : null}
           </View>
         )}
+        {shadowed ? (
+          <Text style={styles.fallback} testID="area-in-use">
+            {shadowed}
+          </Text>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           onPress={() => usePrintersStore.getState().updatePrinter(printer.id, { enabled: !enabled })}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useCartStore } from '../domain/useCartStore';
 import { getClock, setClock } from '../platform/clock';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
@@ -6,6 +7,7 @@ import {
   COMANDA_SESSION_TTL_MS,
   clearComandaSession,
   getOrCreateComandaSession,
+  markComandaSessionPrinted,
   peekComandaSession,
 } from './comandaSessions';
 
@@ -103,5 +105,70 @@ describe('comanda sessions', () => {
     expect(a.id).not.toBe(b.id);
     expect(peekComandaSession(9)).toBeNull();
     expect(() => clearComandaSession(9)).not.toThrow();
+  });
+});
+
+describe('a printed session and its table’s cart', () => {
+  const TACOS = { id: 101, name: 'Tacos', price: 65, quantity: 2 };
+  const carts = () => useCartStore.getState();
+  /** Table 3 with its tacos sent under a session that printed. */
+  function printedWithSentLines() {
+    carts().addItems(3, [TACOS]);
+    const session = getOrCreateComandaSession(3);
+    carts().markItemsAsSent(3, [{ productId: 101, quantity: 2 }]);
+    markComandaSessionPrinted(3, session.id);
+    return session;
+  }
+  afterEach(() => carts().resetAllCarts());
+
+  // The sale takes the session (peek) only with sent lines; the next comanda keeps it unless it ended.
+  it.each([
+    { name: 'the sent lines in the cart', change: () => undefined, sale: true, next: true },
+    {
+      name: 'one sent unit of two removed',
+      change: () => carts().removeSentItem(3, 101, 1),
+      sale: true,
+      next: true,
+    },
+    {
+      name: 'the lines put back to unsent, for their resend',
+      change: () => carts().revertItemsToUnsent(3, [{ productId: 101, quantity: 2 }]),
+      sale: false,
+      next: true,
+    },
+    {
+      name: 'every sent line removed',
+      change: () => carts().removeSentItem(3, 101, 2),
+      sale: false,
+      next: false,
+    },
+    { name: 'the cart emptied', change: () => carts().clearCart(3), sale: false, next: false },
+  ])('$name', ({ change, sale, next }) => {
+    const session = printedWithSentLines();
+    change();
+    expect(peekComandaSession(3)).toEqual(sale ? session : null);
+    expect(getOrCreateComandaSession(3).id === session.id).toBe(next);
+  });
+
+  it('left without its lines by a restart, it names no sale, and the next comanda gets a new one', () => {
+    const session = printedWithSentLines();
+    const leftovers = stored()!;
+    carts().resetAllCarts();
+    getStorage().set(STORAGE_KEYS.comandaSessions, leftovers);
+    expect(peekComandaSession(3)).toBeNull();
+    carts().addItems(3, [TACOS]);
+    expect(peekComandaSession(3)).toBeNull();
+    carts().markItemsAsSent(3, [{ productId: 101, quantity: 2 }]);
+    expect(peekComandaSession(3)).toEqual(session);
+  });
+
+  it('a session that never printed, or a mark for another id, keeps the old rule', () => {
+    const session = getOrCreateComandaSession(3);
+    markComandaSessionPrinted(3, 'ord_other');
+    expect(peekComandaSession(3)).toEqual(session);
+    expect(storedMap()['3'].printed).toBeUndefined();
+    markComandaSessionPrinted(3, session.id);
+    expect(storedMap()['3'].printed).toBe(true);
+    expect(peekComandaSession(3)).toBeNull();
   });
 });

@@ -2,8 +2,14 @@
  * One comanda session per table: every comanda printed for the table, from its first one until it is
  * paid or cancelled, shares one local id and one short folio. The id becomes the order's idempotency
  * key when the table is paid. Free functions over one key-value entry; nothing is held in memory.
+ *
+ * A session that printed is held by its table's cart: once none of the cart's lines is one sent to
+ * the kitchen (all removed, or lost with a process killed before its sale's handler ran), the session
+ * is over, and the table's next sale, with or without a comanda, is not known by its folio.
  */
 import { generateLocalId, toLocalFolio } from '../common/localIds';
+import type { CartItem } from '../domain/cartAlgorithms';
+import { useCartStore } from '../domain/useCartStore';
 import { now } from '../platform/clock';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
@@ -13,6 +19,8 @@ export interface ComandaSession {
   folio: string;
   tableId: number;
   startedAt: number;
+  /** A comanda of the session reached a printer. */
+  printed?: boolean;
 }
 
 export interface ComandaSessionRef {
@@ -40,6 +48,28 @@ function isLive(entry: unknown, at: number): entry is ComandaSession {
   return (
     typeof startedAt === 'number' && Number.isFinite(startedAt) && at - startedAt <= COMANDA_SESSION_TTL_MS
   );
+}
+
+function sentUnits(lines: readonly CartItem[] | undefined): number {
+  let units = 0;
+  for (const line of lines ?? []) if (line.sentToKitchen === true) units += Number(line.quantity) || 0;
+  return units;
+}
+
+function totalUnits(lines: readonly CartItem[] | undefined): number {
+  let units = 0;
+  for (const line of lines ?? []) units += Number(line.quantity) || 0;
+  return units;
+}
+
+/** A printed session whose table's cart holds no line sent to the kitchen belongs to no sale. */
+function isOrphaned(entry: ComandaSession, key: string): boolean {
+  if (entry.printed !== true) return false;
+  try {
+    return sentUnits(useCartStore.getState().carts[Number(key)]) === 0;
+  } catch {
+    return false;
+  }
 }
 
 function readSessions(): SessionMap {
@@ -105,8 +135,9 @@ export function getOrCreateComandaSession(tableId: number | string): ComandaSess
 /** The live session of the table, without creating or changing anything; null when there is none. */
 export function peekComandaSession(tableId: number | string): ComandaSessionRef | null {
   try {
-    const entry = readSessions()[keyOf(tableId)];
-    if (!isLive(entry, now())) return null;
+    const key = keyOf(tableId);
+    const entry = readSessions()[key];
+    if (!isLive(entry, now()) || isOrphaned(entry, key)) return null;
     return { id: String(entry.id), folio: typeof entry.folio === 'string' ? entry.folio : '' };
   } catch {
     return null;
@@ -125,3 +156,29 @@ export function clearComandaSession(tableId: number | string): void {
     // nothing to report: the session expires by itself
   }
 }
+
+/** Notes that a comanda of the table's session (by its id) reached a printer. Never throws. */
+export function markComandaSessionPrinted(tableId: number | string, sessionId: string): void {
+  try {
+    const key = keyOf(tableId);
+    const map = readSessions();
+    const entry = map[key];
+    if (!isLive(entry, now()) || String(entry.id) !== sessionId || entry.printed === true) return;
+    map[key] = { ...entry, printed: true };
+    writeSessions(map);
+  } catch {
+    // unmarked, the session lives on as before
+  }
+}
+
+// A cart whose sent lines all left it (removed, paid, cancelled, moved away) ends its table's session;
+// lines put back to unsent after a failed print keep it, for their resend.
+useCartStore.subscribe((state, previous) => {
+  if (state.carts === previous.carts) return;
+  for (const key of Object.keys(previous.carts)) {
+    const before = previous.carts[Number(key)];
+    const after = state.carts[Number(key)];
+    if (after === before || sentUnits(before) === 0 || sentUnits(after) > 0) continue;
+    if (totalUnits(after) < totalUnits(before)) clearComandaSession(key);
+  }
+});

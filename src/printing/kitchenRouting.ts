@@ -138,6 +138,26 @@ function areaCandidate(
   return undefined;
 }
 
+/**
+ * The printer that takes an area's lines by area, as `routeKitchenItem` picks it: the area's primary
+ * kitchen or bar printer, else its first. Printers with categories are left out: their categories'
+ * lines reach them before any area is looked at.
+ */
+export function getAreaPrinter(
+  printers: readonly PrinterConfig[],
+  areaId: number,
+): PrinterConfig | undefined {
+  if (!isPositiveInteger(areaId)) return undefined;
+  return primaryElseFirst(
+    getEnabledPrinters(printers).filter(
+      (p) =>
+        (p.role === 'kitchen' || p.role === 'bar') &&
+        Number(p.areaId) === areaId &&
+        validCategories(p).length === 0,
+    ),
+  );
+}
+
 /** The printer of one line, by the first strategy that finds one. */
 export function routeKitchenItem(line: RoutableLine, context: KitchenRoutingContext): KitchenRoute {
   const productId = lineProductId(line.productId);

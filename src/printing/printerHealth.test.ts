@@ -84,17 +84,17 @@ describe('probePrinterHealth', () => {
     expect(vp.jobs.map((j) => [j.via, [...j.bytes]])).toEqual([['http', [27, 64]]]);
   });
 
-  it('an HTTP printer whose POST and TCP fall-back both fail gives the HTTP failure', async () => {
+  it('an HTTP printer whose POST and TCP fall-back both fail: it does not answer at its address', async () => {
     const refused = await closedPort();
     const result = await probePrinterHealth(
       printer({ networkProtocol: 'http', address: `http://127.0.0.1:${refused}`, port: refused }),
     );
     expect(result.ok).toBe(false);
-    expect(result.error).toBe('fetch failed');
+    expect(result.error).toBe(`La impresora no responde en http://127.0.0.1:${refused}.`);
     expect(result.latencyMs).toBeUndefined();
   });
 
-  it('three failed TCP attempts with pauses of 500 and 1000 ms give the last message', async () => {
+  it('three failed TCP attempts with pauses of 500 and 1000 ms: it does not answer at host:port', async () => {
     vi.useFakeTimers();
     const attempts: number[] = [];
     const messages = ['uno', '', 'ECONNREFUSED'];
@@ -117,7 +117,7 @@ describe('probePrinterHealth', () => {
     try {
       const pending = probePrinterHealth(printer({ connectionType: 'network', port: 9100 }));
       await vi.runAllTimersAsync();
-      expect(await pending).toEqual({ ok: false, error: 'ECONNREFUSED' });
+      expect(await pending).toEqual({ ok: false, error: 'La impresora no responde en 127.0.0.1:9100.' });
       expect(attempts.map((t) => t - attempts[0])).toEqual([0, 500, 1500]);
     } finally {
       vi.unstubAllGlobals();
@@ -125,9 +125,9 @@ describe('probePrinterHealth', () => {
   });
 
   it.each([
-    ['no connection within 4000 ms', 'Timeout TCP'],
-    ['an error without text', 'Error TCP'],
-  ])('%s fails the attempt with %j', async (label, expected) => {
+    ['no connection within 4000 ms', 'La impresora no responde en 127.0.0.1:9100.'],
+    ['an error without text', 'La impresora no responde en 127.0.0.1:9100.'],
+  ])('%s: %j', async (label, expected) => {
     vi.useFakeTimers();
     const destroyed: number[] = [];
     setTcpSocketsForTests({
@@ -147,7 +147,7 @@ describe('probePrinterHealth', () => {
       const pending = probePrinterHealth(printer({ port: 9100 }));
       await vi.runAllTimersAsync();
       expect(await pending).toEqual({ ok: false, error: expected });
-      if (expected === 'Timeout TCP') expect(destroyed).toHaveLength(3);
+      if (label.startsWith('no connection')) expect(destroyed).toHaveLength(3);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -68,6 +68,11 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message.trim() ? error.message : '';
 }
 
+/** What a printer that refused, dropped or ignored the probe tells the user: where it was sought. */
+export function notAnsweringAt(address: string): string {
+  return `La impresora no responde en ${address}.`;
+}
+
 function failed(error: string | undefined): PrinterHealthResult {
   return error ? { ok: false, error } : { ok: false };
 }
@@ -107,7 +112,8 @@ export async function probeTcpHealth(connection: PrinterConnection): Promise<Pri
     // the web build without its relay cannot open TCP at all
     if (error instanceof TcpUnavailableError) return failed(TCP_NOT_AVAILABLE);
     if (error instanceof TcpRelayUnreachableError) return failed(error.message);
-    return failed(messageOf(error) || 'Error TCP');
+    // The socket's own words (ECONNREFUSED, a time-out) say only that nothing answered there.
+    return failed(notAnsweringAt(`${host}:${port}`));
   }
 }
 
@@ -115,7 +121,19 @@ export async function probeTcpHealth(connection: PrinterConnection): Promise<Pri
 async function probeHttpPost(connection: PrinterConnection): Promise<number> {
   const endpoint = buildHttpEndpoint(connection);
   const started = Date.now();
-  await postWithin(endpoint, PROBE_PAYLOAD, 'application/octet-stream', HTTP_PROBE_TIMEOUT_MS, HTTP_NO_REPLY);
+  try {
+    await postWithin(
+      endpoint,
+      PROBE_PAYLOAD,
+      'application/octet-stream',
+      HTTP_PROBE_TIMEOUT_MS,
+      HTTP_NO_REPLY,
+    );
+  } catch (error) {
+    // The time-out keeps its own text; a network failure ("fetch failed") names the address.
+    if (messageOf(error) === HTTP_NO_REPLY) throw error;
+    throw new Error(notAnsweringAt(endpoint));
+  }
   return Date.now() - started;
 }
 

@@ -9,7 +9,7 @@ import { useErrorLogStore } from '../common/errorLog';
 import { getClock, setClock } from '../platform/clock';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
-import { peekComandaSession } from './comandaSessions';
+import { getOrCreateComandaSession, peekComandaSession } from './comandaSessions';
 import { getTodayComandaTally } from './comandaTallies';
 import { buildCustomerReceiptTicket } from './customerReceipt';
 import { printTicketLocally } from './printTransports';
@@ -143,7 +143,8 @@ describe('one comanda on two printers, one refusing', () => {
     ]);
 
     const [job] = await kitchenVp.waitForJobs(1);
-    const session = peekComandaSession(4);
+    // The table's live session (its cart, absent here, has no say in which one that is).
+    const session = getOrCreateComandaSession(4);
     expect(session?.folio).toMatch(/^L-/);
     expect(job.lines.map((l) => l.trimEnd())).toEqual(
       expect.arrayContaining([

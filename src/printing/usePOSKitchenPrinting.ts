@@ -13,7 +13,11 @@ import type { CartItem } from '../domain/cartAlgorithms';
 import type { AreaCatalogProduct } from '../domain/catalogRows';
 import type { TableInfo } from '../domain/tableTypes';
 import type { CatalogProduct } from '../domain/useProductsStore';
-import { getOrCreateComandaSession, type ComandaSessionRef } from './comandaSessions';
+import {
+  getOrCreateComandaSession,
+  markComandaSessionPrinted,
+  type ComandaSessionRef,
+} from './comandaSessions';
 import {
   identifyComanda,
   newComandaLocalId,
@@ -292,6 +296,11 @@ export function createKitchenPrinting(getArgs: () => KitchenPrintingArgs): Kitch
         ),
       ),
     );
+
+    // From now on the table's sale is known by this folio, while its cart holds the sent lines.
+    if (!given && outcomes.some((outcome) => outcome.status === 'fulfilled')) {
+      markComandaSessionPrinted(table.id, session.id);
+    }
 
     const failedItems: T[] = [...notRouted];
     const errors: ComandaPrintError[] = [];

@@ -6,6 +6,7 @@
 import { useAuthStore } from '../auth/useAuthStore';
 import { readTypedAmount } from '../common/money';
 import { isRecord, type UnknownRecord } from '../common/valueUtils';
+import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useTablesStore } from '../domain/useTablesStore';
 import type { ShiftRecord } from '../domain/useShiftPhaseStore';
 import { showAlert } from '../platform/alert';
@@ -21,7 +22,8 @@ import {
   buildClosePayload,
   closeFigures,
 } from './closeFigures';
-import { buildClosedShift } from './closedShiftRecord';
+import { buildClosedShift, type ClosedShiftInput } from './closedShiftRecord';
+import { readStoreCloseTimes } from './closeTicketTimes';
 import {
   SHIFT_ALREADY_CLOSED_MESSAGE,
   appendPendingShiftClose,
@@ -260,7 +262,7 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       delete payload.terminal_tips_notes;
     }
     const cashierName = userNameOf(useAuthStore.getState().user);
-    const { ticket, record } = buildClosedShift({
+    const closeInput: ClosedShiftInput = {
       shift,
       cashierName,
       figures: f,
@@ -270,7 +272,9 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       terminalTipsNotes: terminalNote,
       expenses: prepared.expenses,
       closedAt: now(),
-    });
+      cutoffHour: useCompanyConfigStore.getState().kitchenConfig?.businessCutoffHour ?? undefined,
+    };
+    const { record } = buildClosedShift(closeInput);
     const attempt = appendPendingShiftClose({
       shiftId: shift.id,
       userId: Number.isInteger(Number(user?.id)) ? Number(user?.id) : 0,
@@ -286,13 +290,18 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       settlePendingShiftClose(attempt, { ok: false, error });
       throw error;
     }
-    settlePendingShiftClose(attempt, { ok: true });
+    // The ticket kept and printed carries the store's own times of the close when it lists them.
+    const closed = buildClosedShift({
+      ...closeInput,
+      storeTimes: await readStoreCloseTimes(shift.id, ctx.stationId),
+    });
+    settlePendingShiftClose({ ...attempt, record: closed.record }, { ok: true });
     let warning = '';
     const printer = getPrimaryPrinterForPurpose(usePrintersStore.getState().printers, 'day_close');
     if (!printer) warning = NO_CLOSE_PRINTER;
     else {
       try {
-        await printTicketLocally(printer, ticket);
+        await printTicketLocally(printer, closed.ticket);
       } catch (error) {
         const detail = error instanceof Error ? ` (${error.message})` : '';
         warning = `No se pudo imprimir el corte${detail}. Puedes reimprimirlo desde el historial de cortes.`;

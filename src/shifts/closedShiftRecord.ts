@@ -4,6 +4,7 @@
  */
 import type { TicketText } from '../printing/ticketText';
 import type { CloseFigures } from './closeFigures';
+import { shiftBusinessDate, type StoreCloseTimes } from './closeTicketTimes';
 import { buildDayCloseTicket } from './dayCloseTicket';
 import type { ShiftSummary } from './shiftExtractors';
 import { recordShiftClose, type ShiftCloseInput } from './useShiftCloseHistoryStore';
@@ -18,8 +19,12 @@ export interface ClosedShiftInput {
   externalTipsNotes: string;
   terminalTipsNotes: string;
   expenses: unknown;
+  /** The device's time of the close. */
   closedAt: number;
-  businessDate?: string;
+  /** The store's times of the closed shift, once it gave them: the ticket then prints both of them. */
+  storeTimes?: StoreCloseTimes | null;
+  /** The business day's cut-off hour, for the shift's business date when the store gave none. */
+  cutoffHour?: number;
 }
 
 export interface ClosedShift {
@@ -42,11 +47,18 @@ export function buildClosedShift(input: ClosedShiftInput): ClosedShift {
     ...(externalTipsNotes ? { externalTipsNotes } : {}),
     ...(terminalTipsNotes ? { terminalTipsNotes } : {}),
   };
+  // One clock for both times: the store's texts when it gave both, else the shift's opening as the device
+  // reads it beside the device's own time of the close.
+  const store = input.storeTimes ?? null;
+  const openedAt = store ? store.openedAt : (shift.openedAt ?? '');
+  const closedAt = store ? store.closedAt : new Date(input.closedAt).toISOString();
+  const businessDate = store?.businessDate ?? shiftBusinessDate(openedAt, input.cutoffHour);
   const ticket = buildDayCloseTicket({
     shiftId: shift.id,
     cashierName: input.cashierName,
-    openedAt: shift.openedAt ?? '',
-    closedAt: new Date(input.closedAt).toISOString(),
+    openedAt,
+    closedAt,
+    ...(businessDate ? { businessDate } : {}),
     openingCash: f.openingCash,
     countedCash: f.countedCash,
     expectedCash: f.expectedCash,
@@ -63,7 +75,7 @@ export function buildClosedShift(input: ClosedShiftInput): ClosedShift {
     shiftId: shift.id,
     closedAt: input.closedAt,
     openedAt: shift.openedAt ?? '',
-    ...(input.businessDate ? { businessDate: input.businessDate } : {}),
+    ...(businessDate ? { businessDate } : {}),
     cashierName: input.cashierName,
     shiftName: shift.shiftName,
     totalSales: summary.totalSales,

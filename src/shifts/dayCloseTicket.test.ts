@@ -411,6 +411,16 @@ describe('every ticket adds up', () => {
       rows: ['R'.repeat(32), 'R'.repeat(32), 'R'.repeat(6), '                        -$250.00'],
     },
     {
+      name: 'a description past a line wraps at its blanks under its row',
+      over: { categoryLabel: 'Limpieza', description: 'Reparación de la puerta del bano de clientes' },
+      rows: ['Limpieza                -$250.00', '  Reparación de la puerta del', '  bano de clientes'],
+    },
+    {
+      name: 'a word of a description wider than its line is split',
+      over: { categoryLabel: 'Gas', description: `Nota ${'x'.repeat(40)}` },
+      rows: ['Gas                     -$250.00', '  Nota', `  ${'x'.repeat(30)}`, `  ${'x'.repeat(10)}`],
+    },
+    {
       name: 'a label of exactly one line stays whole above its amount',
       over: { categoryLabel: 'Reparación del refrigerador dos' },
       rows: ['Reparación del refrigerador dos', '                        -$250.00'],

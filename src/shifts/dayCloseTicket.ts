@@ -100,6 +100,14 @@ function formatDateTime(value: unknown): string {
   return new Date(parsed).toLocaleString('es-MX');
 }
 
+/** A business date as year-month-day in the locale's date form, as the calendar date would print. */
+function businessDateText(value: unknown): string {
+  const text = oneLine(value);
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!day) return text;
+  return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])).toLocaleDateString('es-MX');
+}
+
 function tipLabel(base: string, notes: unknown): string {
   const n = oneLine(notes);
   return n ? `${base} (${n})` : `${base}:`;
@@ -111,20 +119,20 @@ function declaredOrSummary(declared: unknown, fromSummary: unknown): number {
   return centsOf(fromSummary);
 }
 
-/** A text broken at blanks into lines of the ticket's width; a word wider than a line is split. */
-function wrapToWidth(text: string): string[] {
+/** A text broken at blanks into lines of `width`; a word wider than a line is split. */
+function wrapToWidth(text: string, width = TICKET_WIDTH): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(/ +/).filter(Boolean)) {
     let rest = word;
-    if (line && line.length + 1 + rest.length <= TICKET_WIDTH) {
+    if (line && line.length + 1 + rest.length <= width) {
       line += ` ${rest}`;
       continue;
     }
     if (line) lines.push(line);
-    while (rest.length > TICKET_WIDTH) {
-      lines.push(rest.slice(0, TICKET_WIDTH));
-      rest = rest.slice(TICKET_WIDTH);
+    while (rest.length > width) {
+      lines.push(rest.slice(0, width));
+      rest = rest.slice(width);
     }
     line = rest;
   }
@@ -151,8 +159,9 @@ function expenseRows(expenses: unknown[]): string[] {
       ? label
       : `${label} (${oneLine(expenseSourceLabel(raw.paymentSource))})`;
     lines.push(...expenseRow(rowLabel, `-${moneyFromCents(toCents(amount))}`));
+    // Indented under its row, broken at blanks: the printer would cut it at the column.
     const description = oneLine(raw.description);
-    if (description) lines.push(`  ${description}`);
+    for (const part of wrapToWidth(description, TICKET_WIDTH - 2)) lines.push(`  ${part}`);
   }
   return lines;
 }
@@ -195,7 +204,7 @@ export function buildDayCloseTicket(input: DayCloseTicketInput): TicketText {
   const businessName = oneLine(input.businessName) || 'ZORVI';
   const station = oneLine(input.stationName);
   const at = new Date(now());
-  const businessDate = oneLine(input.businessDate) || at.toLocaleDateString('es-MX');
+  const businessDate = businessDateText(input.businessDate) || at.toLocaleDateString('es-MX');
   const cashier = oneLine(input.cashierName) || 'N/A';
 
   const lines: string[] = [];

@@ -66,6 +66,15 @@ function writePendingShiftCloses(list: readonly PendingShiftClose[]): void {
 
 let attemptSeq = 0;
 
+/** The attempts whose request this run sent and has not settled yet, by attempt id: their shift ids. */
+const inFlight = new Map<string, number>();
+
+/** Whether a close of the shift is on its way from this device: the recovery leaves such a shift alone. */
+export function closeInFlight(shiftId: number): boolean {
+  for (const id of inFlight.values()) if (id === shiftId) return true;
+  return false;
+}
+
 /** Stores the attempt before its request; a failing write reaches the caller, so nothing is sent unguarded. */
 export function appendPendingShiftClose(
   attempt: Omit<PendingShiftClose, 'attemptId' | 'createdAt'>,
@@ -78,10 +87,12 @@ export function appendPendingShiftClose(
     createdAt: at,
   };
   writePendingShiftCloses([...readPendingShiftCloses(), stored]);
+  inFlight.set(stored.attemptId, stored.shiftId);
   return stored;
 }
 
 export function removePendingShiftClose(attemptId: string): void {
+  inFlight.delete(attemptId);
   writePendingShiftCloses(readPendingShiftCloses().filter((a) => a.attemptId !== attemptId));
 }
 
@@ -112,6 +123,7 @@ export function settlePendingShiftClose(
   attempt: PendingShiftClose,
   outcome: { ok: true } | { ok: false; error: unknown },
 ): void {
+  inFlight.delete(attempt.attemptId);
   try {
     if (outcome.ok) {
       recordShiftClose(attempt.record);
@@ -144,11 +156,13 @@ export async function recoverPendingShiftCloses(
 ): Promise<number[]> {
   if (current === null || current.kind === 'unreadable' || userId === null) return [];
   const held = current.kind === 'shift' ? current.shift.id : null;
-  const mine = readPendingShiftCloses().filter((a) => a.userId === userId);
+  // A close on its way from this device is settled by its own road, whatever the store shows meanwhile.
+  const mine = readPendingShiftCloses().filter((a) => a.userId === userId && !closeInFlight(a.shiftId));
   if (held !== null && mine.some((a) => a.shiftId === held)) removePendingShiftClosesOf(held);
   const recovered: number[] = [];
   for (const attempt of mine) {
     if (attempt.shiftId === held || recovered.includes(attempt.shiftId)) continue;
+    if (closeInFlight(attempt.shiftId)) continue;
     if (!readPendingShiftCloses().some((a) => a.attemptId === attempt.attemptId)) continue;
     if (attempt.shiftUserId !== userId) {
       let closed: boolean;
@@ -172,8 +186,9 @@ export async function recoverPendingShiftCloses(
       // No reply or a server fault: the rest waits for the next load.
       break;
     }
+    // A close of the shift sent meanwhile, or its reply already settled: that road speaks of it, not this one.
+    if (closeInFlight(attempt.shiftId)) continue;
     recordShiftClose(attempt.record);
-    // The close screen's own reply may have settled it meanwhile: that road speaks of it, not this one.
     if (!removePendingShiftClosesOf(attempt.shiftId)) continue;
     recovered.push(attempt.shiftId);
     const deviceShift = useAuthStore.getState().shiftData as ShiftRecord | null;

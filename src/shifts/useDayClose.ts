@@ -30,7 +30,8 @@ import {
   buildClosePayload,
   closeFigures,
 } from './closeFigures';
-import { buildClosedShift } from './closedShiftRecord';
+import { buildClosedShift, type ClosedShiftInput } from './closedShiftRecord';
+import { readStoreCloseTimes } from './closeTicketTimes';
 import { isCloseAdministrator } from './closeShiftConfirmation';
 import {
   SHIFT_ALREADY_CLOSED_MESSAGE,
@@ -437,7 +438,7 @@ export function useDayClose() {
         delete payload.terminal_tips_notes;
       }
       const cashierName = userNameOf(useAuthStore.getState().user);
-      const closed = buildClosedShift({
+      const closeInput: ClosedShiftInput = {
         shift,
         cashierName,
         figures: f,
@@ -447,8 +448,9 @@ export function useDayClose() {
         terminalTipsNotes: terminalNotes,
         expenses: finalExpenses,
         closedAt: now(),
-        businessDate: getTodayBusinessDate(cutoff),
-      });
+        cutoffHour: cutoff,
+      };
+      let closed = buildClosedShift(closeInput);
       const attempt = appendPendingShiftClose({
         shiftId: shift.id,
         userId: userId ?? 0,
@@ -457,9 +459,19 @@ export function useDayClose() {
         payload: payload as unknown as UnknownRecord,
         record: closed.record,
       });
-      const result = await closeCashierShift({ shift, closePayload: payload, stationId });
-      if (result.status === 'closed') settlePendingShiftClose(attempt, { ok: true });
-      else if (result.status === 'error')
+      let result: Awaited<ReturnType<typeof closeCashierShift>>;
+      try {
+        result = await closeCashierShift({ shift, closePayload: payload, stationId });
+      } catch (error) {
+        settlePendingShiftClose(attempt, { ok: false, error });
+        throw error;
+      }
+      if (result.status === 'closed') {
+        // The ticket kept and printed carries the store's own times of the close when it lists them.
+        const storeTimes = await readStoreCloseTimes(shift.id, stationId);
+        if (storeTimes) closed = buildClosedShift({ ...closeInput, storeTimes });
+        settlePendingShiftClose({ ...attempt, record: closed.record }, { ok: true });
+      } else if (result.status === 'error')
         settlePendingShiftClose(attempt, { ok: false, error: result.error });
       else removePendingShiftClose(attempt.attemptId);
       if (result.status === 'blockedByOpenTables') {

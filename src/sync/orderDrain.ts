@@ -15,6 +15,7 @@ import {
   removeActiveOrderByServerId,
   upsertActiveOrderFromCreatePayload,
 } from '../domain/activeOrderSnapshots';
+import { useTablesStore } from '../domain/useTablesStore';
 import { createQueueDrainRuntime } from './drainRuntime';
 import { onMoveCommandSettled, unsettledMoveScope } from './moveCommands';
 import {
@@ -501,6 +502,8 @@ export async function freeTableAfterPayment(
 ): Promise<void> {
   const tableId = item ? paymentTableId(item) : null;
   if (tableId === null) return;
+  // The payment has completed its order: the device's table holding that order reads free as well.
+  useTablesStore.getState().releasePaidOrder(tableId, paidOrderId);
   try {
     if (options.readFirst) {
       const holding = (await tablesAPI.getTable(tableId)).currentOrderId;

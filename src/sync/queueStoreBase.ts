@@ -7,6 +7,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { logError, type ErrorLogSource } from '../common/errorLog';
 import { isRecord, textOf, type UnknownRecord } from '../common/valueUtils';
+import { maskSecretsInText } from '../common/secrets';
 import { getClock, now } from '../platform/clock';
 import { getLocalDatabase } from '../storage/localDatabase';
 import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
@@ -401,6 +402,7 @@ export class QueuePersistence {
       (ok) => this.blobResult(ok),
     );
     this.records = new RecordChannel(domain);
+    persistenceByDomain.set(domain, this);
   }
 
   /** The key-value copy as stored (a JSON list), or an empty list when it is missing or unreadable. */
@@ -627,6 +629,9 @@ export class QueuePersistence {
     this.blob.clear();
     const domain = this.domain;
     this.records.clear(() => clearOrderSyncRecordsByDomain(domain));
+    // The records go with the rest: nothing is left to review.
+    forgetUnreadable(domain);
+    writeLoggedMarks(domain, {});
   }
 }
 
@@ -774,20 +779,170 @@ export interface UnreadableRecord {
   localId: string;
 }
 
-let unreadableRecords: UnreadableRecord[] = [];
-
-export function getUnreadableRecords(): readonly UnreadableRecord[] {
-  return unreadableRecords;
+/** What an administrator reviews of an unreadable record before it is discarded. */
+export interface UnreadableRecordReview extends UnreadableRecord {
+  /** When the item says it was made; else when this device first found it unreadable. */
+  at: number;
+  atKind: 'created' | 'found';
+  /** What of the stored text reads, secrets masked. */
+  readable: string;
 }
 
-function noteUnreadableRecord(domain: OrderSyncDomain, localId: string): void {
-  if (unreadableRecords.some((r) => r.domain === domain && r.localId === localId)) return;
-  unreadableRecords = [...unreadableRecords, { domain, localId }];
-  logError('queueBootstrap', UNREADABLE_RECORD_LABEL, `queue=${domain}; localId=${localId}`);
+interface UnreadableState {
+  records: UnreadableRecord[];
+  reviews: UnreadableRecordReview[];
+  /** The stored texts as found, logged when discarded. */
+  payloads: Map<string, string | null>;
+}
+
+const emptyUnreadable = (): UnreadableState => ({ records: [], reviews: [], payloads: new Map() });
+
+/** Live, so the log screen and the refresh alert follow a discard at once. */
+export const useUnreadableRecordsStore = create<UnreadableState>()(emptyUnreadable);
+
+export function getUnreadableRecords(): readonly UnreadableRecord[] {
+  return useUnreadableRecordsStore.getState().records;
+}
+
+// Local ids already logged, with when each was first found: a record that stays unreadable is logged
+// once, not at every start. Kept apart from the queues so a sign-out does not forget it.
+const UNREADABLE_LOGGED_KEY = 'zorvi_unreadable_records_logged';
+type LoggedMarks = Partial<Record<OrderSyncDomain, Record<string, number>>>;
+
+function readLoggedMarks(): LoggedMarks {
+  try {
+    const raw = storage.getString(UNREADABLE_LOGGED_KEY);
+    const parsed: unknown = raw === undefined ? {} : JSON.parse(raw);
+    return isPlainObject(parsed) ? (parsed as LoggedMarks) : {};
+  } catch {
+    return {};
+  }
+}
+
+function writeLoggedMarks(domain: OrderSyncDomain, marks: Record<string, number>): void {
+  const all = readLoggedMarks();
+  if (Object.keys(marks).length > 0) all[domain] = marks;
+  else delete all[domain];
+  try {
+    if (Object.keys(all).length > 0) storage.set(UNREADABLE_LOGGED_KEY, JSON.stringify(all));
+    else storage.remove(UNREADABLE_LOGGED_KEY);
+  } catch {
+    // logged again at the next start, no worse than before
+  }
+}
+
+const unreadableKey = (domain: string, localId: string) => `${domain}:${localId}`;
+const READABLE_MAX = 400;
+
+function cut(text: string): string {
+  return text.length > READABLE_MAX ? `${text.slice(0, READABLE_MAX)}…` : text;
+}
+
+function reviewOf(domain: OrderSyncDomain, localId: string, payload: string | null, foundAt: number) {
+  let parsed: unknown;
+  let readable: string;
+  if (payload === null || payload.trim() === '') {
+    readable = 'Sin contenido';
+  } else {
+    try {
+      parsed = JSON.parse(payload) as unknown;
+      readable = cut(JSON.stringify(parsed) ?? 'null');
+    } catch {
+      readable = `Texto no JSON: ${cut(payload)}`;
+    }
+  }
+  const createdAt = isPlainObject(parsed) ? finitePositive(parsed.createdAt) : undefined;
+  const review: UnreadableRecordReview = {
+    domain,
+    localId,
+    at: createdAt ?? foundAt,
+    atKind: createdAt === undefined ? 'found' : 'created',
+    readable: maskSecretsInText(readable),
+  };
+  return review;
+}
+
+/** Lists the domain's unreadable records found at this start; logs those no earlier start logged. */
+function noteUnreadableRecords(
+  domain: OrderSyncDomain,
+  found: ReadonlyArray<{ localId: string; payload: string | null }>,
+): void {
+  const logged = readLoggedMarks()[domain] ?? {};
+  const at = now();
+  const marks: Record<string, number> = {};
+  const state = useUnreadableRecordsStore.getState();
+  const records = state.records.filter((r) => r.domain !== domain);
+  const reviews = state.reviews.filter((r) => r.domain !== domain);
+  const payloads = new Map(state.payloads);
+  for (const { localId, payload } of found) {
+    const firstFound = logged[localId];
+    const seen = typeof firstFound === 'number' && Number.isFinite(firstFound);
+    if (!seen) logError('queueBootstrap', UNREADABLE_RECORD_LABEL, `queue=${domain}; localId=${localId}`);
+    marks[localId] = seen ? firstFound : at;
+    records.push({ domain, localId });
+    reviews.push(reviewOf(domain, localId, payload, marks[localId]));
+    payloads.set(unreadableKey(domain, localId), payload);
+  }
+  // Only what is still unreadable stays marked: a record gone since is forgotten.
+  writeLoggedMarks(domain, marks);
+  useUnreadableRecordsStore.setState({ records, reviews, payloads });
+}
+
+function forgetUnreadable(domain: OrderSyncDomain, localId?: string): void {
+  const state = useUnreadableRecordsStore.getState();
+  const gone = (r: UnreadableRecord) =>
+    r.domain === domain && (localId === undefined || r.localId === localId);
+  if (!state.records.some(gone)) return;
+  const payloads = new Map(state.payloads);
+  for (const r of state.records) if (gone(r)) payloads.delete(unreadableKey(r.domain, r.localId));
+  useUnreadableRecordsStore.setState({
+    records: state.records.filter((r) => !gone(r)),
+    reviews: state.reviews.filter((r) => !gone(r)),
+    payloads,
+  });
+}
+
+// The queues' record channels, so a discard waits behind the writes already asked for.
+const persistenceByDomain = new Map<OrderSyncDomain, QueuePersistence>();
+
+/**
+ * Deletes an unreadable record after an administrator reviewed it, logging what it held; tells
+ * whether it was deleted (a refused deletion keeps it listed).
+ */
+export async function discardUnreadableRecord(
+  domain: OrderSyncDomain,
+  localId: string,
+  byUser: string,
+): Promise<boolean> {
+  const key = unreadableKey(domain, localId);
+  const state = useUnreadableRecordsStore.getState();
+  if (!state.payloads.has(key)) return false;
+  const payload = state.payloads.get(key) ?? null;
+  const persistence = persistenceByDomain.get(domain);
+  let ok: boolean;
+  if (persistence) {
+    ok = await persistence.removeRecordNow(localId);
+  } else {
+    ok = await removeOrderSyncRecord({ domain, localId }).then(
+      () => true,
+      () => false,
+    );
+  }
+  if (!ok) return false;
+  logError(
+    'queueBootstrap',
+    'Registro sin cobro descartado',
+    `queue=${domain}; localId=${localId}; por=${byUser}; contenido=${payload ?? 'null'}`,
+  );
+  forgetUnreadable(domain, localId);
+  const marks = { ...(readLoggedMarks()[domain] ?? {}) };
+  delete marks[localId];
+  writeLoggedMarks(domain, marks);
+  return true;
 }
 
 export function resetUnreadableRecordsForTests(): void {
-  unreadableRecords = [];
+  useUnreadableRecordsStore.setState(emptyUnreadable());
 }
 
 export interface StartAdoption<Item> {
@@ -853,6 +1008,7 @@ export async function adoptAtStart<Item extends QueueItemBase, Status extends st
     adopted.push(item);
   }
   const requeued: Item[] = [];
+  const unreadable: Array<{ localId: string; payload: string | null }> = [];
   for (const [localId, record] of records) {
     if (held.has(localId) || !OPEN_RECORD_STATES.has(record.syncState)) continue;
     held.add(localId);
@@ -865,7 +1021,7 @@ export async function adoptAtStart<Item extends QueueItemBase, Status extends st
       item = undefined;
     }
     if (!item) {
-      noteUnreadableRecord(queueName, localId);
+      unreadable.push({ localId, payload: record.payload });
       continue;
     }
     requeued.push(item);
@@ -875,6 +1031,7 @@ export async function adoptAtStart<Item extends QueueItemBase, Status extends st
       `queue=${queueName}; localId=${localId}; amount=${amountOf(item)}`,
     );
   }
+  noteUnreadableRecords(queueName, unreadable);
   if (adopted.length === 0 && requeued.length === 0) return null;
   return { next: [...adopted, ...requeued, ...current()], requeued };
 }

@@ -16,6 +16,8 @@ let session: Session;
 const MUG = 9101;
 const SHIRT = 9102;
 const SHIRT_M = 91021;
+const HOODIE = 9103;
+const KEYRING = 9104;
 
 beforeAll(async () => {
   store = await startDemoStore({ port: 0, host: '127.0.0.1' });
@@ -25,6 +27,8 @@ beforeAll(async () => {
   );
   product.run(MUG, 'Taza', 'TZ', 'simple', '100.00', 2);
   product.run(SHIRT, 'Playera', 'PL', 'variable', '300.00', null);
+  product.run(HOODIE, 'Sudadera', 'SD', 'simple', '280.00', null);
+  product.run(KEYRING, 'Llavero', 'LL', 'simple', '40.00', null);
   store.db
     .prepare(
       "INSERT INTO variations (id, product_id, name, sku, regular_price, stock_quantity) VALUES (?, ?, 'M', 'PL-M', '300.00', 1)",
@@ -179,5 +183,53 @@ describe('merch holds routes', () => {
     expect(locked.body.code).toBe('HOLDS_LOCKED');
     lockMerchHold(store.db, h.id, session.deviceId, Date.now() + 60000);
     expect((await api('DELETE', `/merch/holds/${h.id}`)).status).toBe(200);
+  });
+});
+
+describe('a layaway charged in a cash shift', () => {
+  it('is a sale of the shift: in its figures, its report and its expected cash', async () => {
+    // Sales of earlier tests, made within the shift's opening second, would count in it.
+    store.db.exec(
+      "UPDATE shifts SET status = 'closed', closed_at = '2026-01-01 00:00:00' WHERE status = 'open'; UPDATE orders SET completed_at = '2025-01-01T00:00:00.000Z';",
+    );
+    const opened = await api('POST', '/shifts/open', { initial_cash: 200 });
+    expect(opened.status).toBe(201);
+    const shift = opened.body.data as { id: number; station_id: number };
+
+    const h = await hold([{ product_id: HOODIE, quantity: 1 }], { deposit_amount: 50 });
+    const paid = await api('POST', `/merch/holds/${h.id}/checkout`, {
+      payment_method: 'cash',
+      amount_paid: 280,
+      amount_received: 300,
+    });
+    expect(paid.status).toBe(200);
+    const order = await api('GET', `/orders/${(paid.body.data as { order_id: number }).order_id}`);
+    expect(order.body.data).toMatchObject({ station_id: shift.station_id });
+    const sale = await api('POST', '/orders', {
+      table_id: 0,
+      is_direct_sale: true,
+      station_id: shift.station_id,
+      items: [{ product_id: KEYRING, quantity: 1 }],
+    });
+    const completed = await api('POST', `/orders/${(sale.body.data as { id: number }).id}/complete`, {
+      payment_method: 'card',
+      amount_paid: 40,
+    });
+    expect(completed.status).toBe(200);
+
+    const figures = { total_sales: 320, cash_sales: 280, card_sales: 40, total_orders: 2 };
+    const summary = await api('GET', `/shifts/summary?station_id=${shift.station_id}`);
+    expect(summary.body.data).toMatchObject({ shift_id: shift.id, ...figures });
+    const report = await api('GET', `/reports?shift_id=${shift.id}`);
+    expect(report.body.data).toMatchObject(figures);
+
+    const expected = 200 + (summary.body.data as unknown as { cash_sales: number }).cash_sales;
+    expect(expected).toBe(480);
+    const closed = await api('POST', `/shifts/${shift.id}/close`, {
+      counted_cash: 480,
+      expected_cash: expected,
+      difference: 0,
+    });
+    expect(closed.status).toBe(200);
   });
 });

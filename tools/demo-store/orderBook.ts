@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { assertSameCompletion, paymentLocalIdOf } from './completionRepeat';
 import { recordChange } from './changeLog';
+import { comandasFollowRemoval, type RemovedUnits } from './comandaFollow';
 import { asPositiveInt, asRecord, asText, money } from './requestValues';
 import { readAmount, readQuantity } from './requestLimits';
 import { recordTableChange, tableRow, type TableRecord } from './routes/tableRoutes';
@@ -663,6 +664,7 @@ export function removeOrderItems(
     if (removals.length === 0) throw invalid('items', 'No hay productos para retirar.');
     const lines = new Map(orderLines(ctx, orderId).map((l) => [l.id, l]));
     const at = isoAt(ctx);
+    const removed: RemovedUnits[] = [];
     for (const r of removals) {
       const line = lines.get(r.orderItemId);
       if (!line) {
@@ -680,6 +682,12 @@ export function removeOrderItems(
       const taken = Math.min(line.quantity, r.quantity);
       if (taken <= 0) continue;
       line.quantity -= taken;
+      removed.push({
+        productId: line.product_id,
+        variationId: line.variation_id,
+        notes: line.notes,
+        quantity: taken,
+      });
       if (line.quantity <= 0) ctx.db.prepare('DELETE FROM order_items WHERE id = ?').run(line.id);
       else ctx.db.prepare('UPDATE order_items SET quantity = ? WHERE id = ?').run(line.quantity, line.id);
       ctx.db
@@ -689,6 +697,7 @@ export function removeOrderItems(
         )
         .run(orderId, line.id, line.product_id, line.variation_id, taken, reason, at);
     }
+    comandasFollowRemoval(ctx, orderId, removed);
     return settleOrder(ctx, orderId);
   })();
 }

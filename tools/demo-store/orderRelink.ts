@@ -1,4 +1,5 @@
 import { recordChange } from './changeLog';
+import { comandasFollowTable } from './comandaFollow';
 import {
   closedOrderError,
   getOrder,
@@ -62,6 +63,7 @@ export function relinkOrder(ctx: StoreContext, orderId: number, rawTableId: unkn
       ctx.db
         .prepare('UPDATE orders SET table_id = ?, updated_at = ? WHERE id = ?')
         .run(tableId, at, order.id);
+      comandasFollowTable(ctx, order.id, tableId);
     }
     if (from && from > 0 && from !== tableId) {
       const left = ctx.db

@@ -149,8 +149,8 @@ describe('the comanda of a direct sale printed after its payment', () => {
       table: { id: DIRECT_SALE_TABLE_ID, name: 'Cliente Barra' },
       items: useCartStore.getState().getUnsent(DIRECT_SALE_TABLE_ID),
     });
-    const before = peekComandaSession(DIRECT_SALE_TABLE_ID)!;
     useCartStore.getState().markItemsAsSent(DIRECT_SALE_TABLE_ID, [{ productId: 101, quantity: 1 }]);
+    const before = peekComandaSession(DIRECT_SALE_TABLE_ID)!;
     useCartStore.getState().addItems(DIRECT_SALE_TABLE_ID, [CAFE]);
     await act(async () => {
       await hook.result.current.handleBarPaymentSuccess(paid(115, null, 'ord_2_1_pay001'));

@@ -121,10 +121,45 @@ describe('the folio of a queued sale', () => {
     { name: 'a direct sale sent to the kitchen before payment', table: null, comanda: true },
     { name: "a table's round, then its payment", table: MESA, comanda: true },
     { name: 'a direct sale charged without a comanda', table: null, comanda: false },
-  ])('$name: receipt, alert, history and reprint name one folio, across a restart', async (c) => {
-    const localId = `ord_9_${c.table ? 't' : 'd'}${c.comanda ? 'c' : 'n'}_pay001`;
+    {
+      name: 'a direct sale charged without a comanda after one killed before its handler',
+      table: null,
+      comanda: false,
+      before: 'killed',
+    },
+    {
+      name: 'a direct sale charged without a comanda after one whose sent lines were all removed',
+      table: null,
+      comanda: false,
+      before: 'removed',
+    },
+  ] as const)('$name: receipt, alert, history and reprint name one folio, across a restart', async (c) => {
+    const before = 'before' in c ? c.before : null;
+    const localId = `ord_9_${c.table ? 't' : 'd'}${c.comanda ? 'c' : 'n'}${before?.[0] ?? ''}_pay001`;
     const tableId = c.table?.id ?? DIRECT_SALE_TABLE_ID;
     const { kitchen, hook } = setUp(c.table);
+    let earlier: { localId: string; folio: string } | null = null;
+    if (before) {
+      // An earlier direct sale whose comanda printed under the session this sale must not take.
+      useCartStore.getState().addItems(DIRECT_SALE_TABLE_ID, [TACOS]);
+      await kitchen.printKitchenByAssignedArea({
+        table: { id: DIRECT_SALE_TABLE_ID, name: 'Cliente Barra' },
+        items: useCartStore.getState().getUnsent(DIRECT_SALE_TABLE_ID),
+      });
+      useCartStore.getState().markItemsAsSent(DIRECT_SALE_TABLE_ID, [{ productId: 101, quantity: 1 }]);
+      earlier = { localId: 'ord_9_killed_kil001', folio: peekComandaSession(DIRECT_SALE_TABLE_ID)!.folio };
+      kitchenVp.clearJobs();
+      if (before === 'killed') {
+        // Paid and queued, then killed before its handler ran: the restarted device finds the
+        // session as the old process stored it, and a cart without the sale's lines.
+        queueSale(earlier.localId, null);
+        const leftovers = getStorage().getString(STORAGE_KEYS.comandaSessions)!;
+        useCartStore.getState().resetAllCarts();
+        getStorage().set(STORAGE_KEYS.comandaSessions, leftovers);
+      } else {
+        useCartStore.getState().removeSentItem(DIRECT_SALE_TABLE_ID, 101);
+      }
+    }
     useCartStore.getState().addItems(tableId, [TACOS]);
     let folio = toLocalFolio(localId)!;
     if (c.comanda) {
@@ -159,6 +194,14 @@ describe('the folio of a queued sale', () => {
     expect(toDeviceOrderFromQueue(useOrderQueueStore.getState().getByLocalId(localId)!).localFolio).toBe(
       folio,
     );
+    if (earlier) {
+      expect(folio).not.toBe(earlier.folio);
+      expect(peekComandaSession(DIRECT_SALE_TABLE_ID)).toBeNull();
+      if (before === 'killed') {
+        const killed = useOrderQueueStore.getState().getByLocalId(earlier.localId)!;
+        expect(toDeviceOrderFromQueue(killed).localFolio).toBe(toLocalFolio(earlier.localId));
+      }
+    }
     resetAlertsForTests();
 
     // Restarted while still queued: the device's orders and a reprint keep the folio.
@@ -189,6 +232,7 @@ describe('the folio of a queued sale', () => {
       table: { id: DIRECT_SALE_TABLE_ID, name: 'Cliente Barra' },
       items: useCartStore.getState().getUnsent(DIRECT_SALE_TABLE_ID),
     });
+    useCartStore.getState().markItemsAsSent(DIRECT_SALE_TABLE_ID, [{ productId: 101, quantity: 1 }]);
     const folio = peekComandaSession(DIRECT_SALE_TABLE_ID)!.folio;
     queueSale(localId, null);
     useOrderQueueStore.getState().markCreated(localId, 901);

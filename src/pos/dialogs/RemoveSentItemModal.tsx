@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 import { CorrectionTextInput } from './CancelReasonModal';
 import { DialogButton, DialogFrame, dialogStyles } from '../../ui/DialogFrame';
-import { QuantityStepper } from './RemoveUnsentItemModal';
+import { QuantityStepper, removalTableLabel } from './RemoveUnsentItemModal';
 
 /** What the sent-removal dialog shows of its request. */
 export interface RemoveSentItemRequestView {
@@ -42,7 +42,7 @@ export function RemoveSentItemModal({
   if (!request) return null;
   const maximum = Number.isFinite(request.maxQty) ? request.maxQty : 0;
   const local = request.offlineOnly === true || !(request.orderId > 0);
-  const subtitle = `Mesa ${request.tableName}${
+  const subtitle = `${removalTableLabel(request.tableName)}${
     local
       ? '. El ajuste se aplica localmente y se sincroniza cuando haya conexión.'
       : '. Este ajuste enviará corrección a cocina/barra.'

@@ -12,6 +12,12 @@ export interface RemoveUnsentItemRequestView {
   maxQty: number;
 }
 
+/** The table as the removal dialogs name it: "Mesa " only before a name that is a bare number. */
+export function removalTableLabel(tableName: string): string {
+  const name = tableName.trim();
+  return name === '' || /^\d+$/.test(name) ? `Mesa ${name}`.trim() : name;
+}
+
 /** The typed text as a number; empty text is no number. */
 function typedNumber(text: string): number {
   return text.trim() === '' ? Number.NaN : Number(text);
@@ -122,7 +128,7 @@ export function RemoveUnsentItemModal({
   if (!request) return null;
   const maximum = Number.isFinite(request.maxQty) ? request.maxQty : 0;
   const withRow = maximum > 1;
-  const subtitle = `Mesa ${request.tableName}${
+  const subtitle = `${removalTableLabel(request.tableName)}${
     withRow ? `. Indica cuántas unidades quitar (máx. ${maximum}).` : '. Se eliminará del carrito.'
   }`;
   return (

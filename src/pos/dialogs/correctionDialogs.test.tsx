@@ -153,7 +153,7 @@ describe('RemoveUnsentItemModal', () => {
     const onConfirm = vi.fn();
     render(<Harness maxQty={1} start="1" onConfirm={onConfirm} />);
     expect(screen.getByText('Eliminar Cerveza')).toBeTruthy();
-    expect(screen.getByText('Mesa Terraza 2. Se eliminará del carrito.')).toBeTruthy();
+    expect(screen.getByText('Terraza 2. Se eliminará del carrito.')).toBeTruthy();
     expect(screen.queryByText('Cantidad a retirar')).toBeNull();
     expect(input('remove-unsent-reason').getAttribute('maxlength')).toBe('180');
     fireEvent.click(screen.getByText('Eliminar'));
@@ -162,7 +162,7 @@ describe('RemoveUnsentItemModal', () => {
 
   it('five units: subtitle, placeholder, line under the row and the stepper rules', () => {
     render(<Harness maxQty={5} start="5" />);
-    expect(screen.getByText('Mesa Terraza 2. Indica cuántas unidades quitar (máx. 5).')).toBeTruthy();
+    expect(screen.getByText('Terraza 2. Indica cuántas unidades quitar (máx. 5).')).toBeTruthy();
     expect(screen.getByText('Máximo: 5. Deja igual al máximo para borrar todas.')).toBeTruthy();
     expect(input('remove-unsent-qty-input').getAttribute('placeholder')).toBe('5');
     expect(isDisabled('remove-unsent-qty-plus')).toBe(true);
@@ -177,6 +177,44 @@ describe('RemoveUnsentItemModal', () => {
     expect(isDisabled('remove-unsent-qty-plus')).toBe(true);
     fireEvent.click(screen.getByTestId('remove-unsent-qty-minus'));
     expect(qty()).toBe('8');
+  });
+});
+
+describe('the removal dialogs name the table once', () => {
+  it.each([
+    ['a table named "Mesa 2"', 'Mesa 2', 'Mesa 2'],
+    ['a table named by its number only', '7', 'Mesa 7'],
+    ['a table with its own name', 'Terraza', 'Terraza'],
+    ["the direct sale's label", 'Cliente Barra', 'Cliente Barra'],
+  ])('%s', (_name, tableName, shown) => {
+    const common = { tableId: 2, tableName, productId: 101, productName: 'Cerveza', maxQty: 1 };
+    const noop = () => undefined;
+    const { unmount } = render(
+      <RemoveUnsentItemModal
+        request={common}
+        qtyDraft="1"
+        onChangeQty={noop}
+        reasonDraft=""
+        onChangeReason={noop}
+        onCancel={noop}
+        onConfirm={noop}
+      />,
+    );
+    expect(screen.getByText(`${shown}. Se eliminará del carrito.`)).toBeTruthy();
+    unmount();
+    render(
+      <RemoveSentItemModal
+        request={{ ...common, orderId: 40, orderItemId: 11, price: 50 }}
+        qtyDraft="1"
+        onChangeQty={noop}
+        reasonDraft=""
+        onChangeReason={noop}
+        isRemoving={false}
+        onCancel={noop}
+        onConfirm={noop}
+      />,
+    );
+    expect(screen.getByText(`${shown}. Este ajuste enviará corrección a cocina/barra.`)).toBeTruthy();
   });
 });
 
@@ -218,16 +256,16 @@ describe('RemoveSentItemModal', () => {
   const qty = () => screen.getByTestId('qty').textContent;
 
   it.each([
-    ['a store order', base, 'Mesa Barra 1. Este ajuste enviará corrección a cocina/barra.'],
+    ['a store order', base, 'Barra 1. Este ajuste enviará corrección a cocina/barra.'],
     [
       'offline only',
       { ...base, orderId: 0, orderItemId: 0, offlineOnly: true },
-      'Mesa Barra 1. El ajuste se aplica localmente y se sincroniza cuando haya conexión.',
+      'Barra 1. El ajuste se aplica localmente y se sincroniza cuando haya conexión.',
     ],
     [
       'no store order',
       { ...base, orderId: 0, orderItemId: 0 },
-      'Mesa Barra 1. El ajuste se aplica localmente y se sincroniza cuando haya conexión.',
+      'Barra 1. El ajuste se aplica localmente y se sincroniza cuando haya conexión.',
     ],
   ])('subtitle with %s', (_name, request, subtitle) => {
     render(<Harness request={request} />);

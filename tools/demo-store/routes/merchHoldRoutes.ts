@@ -4,6 +4,7 @@ import { completeOrder, createOrder, type OrderLine } from '../orderBook';
 import { asPositiveInt, asRecord, asText, money, pathId, queryLimit } from '../requestValues';
 import type { RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { WpError, badParam } from '../wpErrors';
+import { currentShiftOf } from './shiftRoutes';
 
 // Retail stock holds ("apartados"). A product's stock_quantity stays what is on the shelf; an
 // active, unexpired hold reserves units of it, a checkout sells them (stock goes down and an
@@ -392,14 +393,17 @@ function checkoutHold(req: RouteRequest) {
     if (amountPaid !== null && Math.round(amountPaid * 100) < due) {
       throw badParam('amount_paid', `El monto pagado es menor al total vigente de $${money(due / 100)}.`);
     }
+    // A layaway's sale is the caller's, at the station of the shift it is charged in.
+    const user = req.caller.user!;
+    const stationId = currentShiftOf(req)?.station_id ?? user.station_id;
     const created = createOrder(ctx, {
       localId: `hold_${h.hold_code}`,
       tableId: 0,
       isDirectSale: true,
       items: orderLines,
       notes: `Apartado ${h.hold_code}`,
-      waiterId: req.caller.user!.id,
-      stationId: null,
+      waiterId: user.id,
+      stationId,
       areaId: null,
       deviceId: req.caller.device?.id ?? req.caller.deviceIdHeader,
     });

@@ -171,7 +171,7 @@ function openShift(req: RouteRequest) {
 }
 
 /** The caller's open shift; a cashier or administrator without one sees the station's cash shift. */
-function currentShiftOf(req: RouteRequest): ShiftDbRow | null {
+export function currentShiftOf(req: RouteRequest): ShiftDbRow | null {
   const user = signedIn(req);
   const open = openShifts(req.ctx);
   const own = open.find((s) => s.user_id === user.id);
