@@ -82,16 +82,29 @@ function storeSale(sale: {
   return id;
 }
 
-/** A cash shift of today at the store, opened with `cash`. */
-function storeCashShift(cash: number | string, status: 'open' | 'closed'): void {
+/** A cash shift of today at the store, opened with `cash` (by the cashier at station 1 unless told). */
+function storeCashShift(
+  cash: number | string,
+  status: 'open' | 'closed',
+  at: { role?: string; stationId?: number } = {},
+): number {
   // The store keeps shift times as its own wall-clock time.
   const opened = storeLocalTime(earlierToday(3_600_000));
-  store.db
-    .prepare(
-      `INSERT INTO shifts (user_id, station_id, shift_name, type, initial_cash, opened_at, status, closed_at)
-       VALUES (?, 1, 'Matutino', 'cash', ?, ?, ?, ?)`,
-    )
-    .run(userOf('cashier').id, cash, opened, status, status === 'closed' ? opened : null);
+  return Number(
+    store.db
+      .prepare(
+        `INSERT INTO shifts (user_id, station_id, shift_name, type, initial_cash, opened_at, status, closed_at)
+         VALUES (?, ?, 'Matutino', 'cash', ?, ?, ?, ?)`,
+      )
+      .run(
+        userOf(at.role ?? 'cashier').id,
+        at.stationId ?? 1,
+        cash,
+        opened,
+        status,
+        status === 'closed' ? opened : null,
+      ).lastInsertRowid,
+  );
 }
 
 function deviceOrder(extra: Partial<HistoryOrder>): HistoryOrder {
@@ -199,7 +212,8 @@ describe('a cashier’s summary, from the store’s reports of the day', () => {
     const day = corte.date;
     expect(asked('/reports/users')).toEqual([{ date_from: day, date_to: day, station_id: '1' }]);
     expect(asked('/kitchen/comandas')).toEqual([{ date_from: day, date_to: day, station_id: '1' }]);
-    expect(asked('/shifts')).toEqual([{ date_from: day, date_to: day }]);
+    // The opening cash of this station's box alone.
+    expect(asked('/shifts')).toEqual([{ date_from: day, date_to: day, station_id: '1' }]);
 
     // The store's rows in its order, each label as the day summary names it; equal labels stay apart.
     // (Prices of the seeded menu: 125, 145 and 98.)
@@ -327,6 +341,43 @@ describe('a cashier’s summary, from the store’s reports of the day', () => {
     await openCorte();
     expect(screen.getByText('No hay datos para la fecha seleccionada.')).toBeTruthy();
     expect(statValue('Ventas')).toBe('$0.00');
+  });
+});
+
+describe('the shop’s summary: its own open shift and station, beside the restaurant’s', () => {
+  it('a user without a station: the shop’s shift, its opening cash and its station’s figures only', async () => {
+    configureAppEdition('merch');
+    // The administrator carries no station; her shift at the shop's box (station 2) says which.
+    await freshDevice(store, 'administrator');
+    const [guacamole, queso, sopes] = products;
+    // The restaurant's earlier shift and sales at station 1.
+    storeCashShift(500, 'closed');
+    storeSale({ method: 'cash', waiter: 'cashier', lines: [[guacamole, 2]] });
+    storeSale({ method: 'card', waiter: 'cashier', lines: [[queso, 1]] });
+    // The shop's own shift, open, and its sales: a card sale and a layaway paid out in cash.
+    const shopShift = storeCashShift(200, 'open', { role: 'administrator', stationId: 2 });
+    storeSale({ method: 'card', waiter: 'administrator', stationId: 2, lines: [[sopes, 1]] });
+    storeSale({ method: 'cash', waiter: 'administrator', stationId: 2, lines: [[guacamole, 1]] });
+    useOrderHistoryStore.setState({
+      orders: [deviceOrder({ total: 40, subtotal: 40, paymentMethod: 'card' })],
+    });
+    expect(useAuthStore.getState().shiftData).toBeNull();
+    store.clearRequests();
+    await openCorte();
+
+    expect(screen.getByText(`Corte X · Turno #${shopShift}`)).toBeTruthy();
+    expect(screen.queryByText('Sin turno activo')).toBeNull();
+    const [corte] = asked('/reports/corte-z');
+    expect(corte).toMatchObject({ station_id: '2' });
+    expect(asked('/reports/users')).toEqual([expect.objectContaining({ station_id: '2' })]);
+    expect(asked('/shifts').at(-1)).toMatchObject({ station_id: '2' });
+    expect(rowsOf('Métodos de pago')).toEqual([
+      ['Efectivo (1)', `$${guacamole.price.toFixed(2)}`],
+      ['Tarjeta (1)', `$${sopes.price.toFixed(2)}`],
+    ]);
+    await waitFor(() => expect(statValue('Apertura caja')).toBe('$200.00'));
+    // "Ventas" stays the device's own sales of the day.
+    expect(statValue('Ventas')).toBe('$40.00');
   });
 });
 

@@ -20,6 +20,7 @@ import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
 import { useTablesStore } from '../domain/useTablesStore';
 import { now } from '../platform/clock';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
+import { stationOfUser } from '../topbar/topBarActions';
 import { colors } from '../ui/theme';
 import { parseDaySummaryData, type DaySummaryReplies } from './daySummaryReport';
 import { DaySummaryPrints, INITIAL_PRINT_STATE, type DaySummaryPrintState } from './daySummaryPrints';
@@ -115,6 +116,8 @@ export function DaySummaryModal({
   const cutoff = useCompanyConfigStore((s) => cutoffOf(s.kitchenConfig));
   const user = useAuthStore((s) => s.user) as Record<string, unknown> | null;
   const shift = useAuthStore((s) => s.shiftData);
+  // The box counted: the open shift's station, else the user's.
+  const station = shift?.stationId ?? stationOfUser(user);
   const tables = useTablesStore((s) => s.tables);
 
   const [tab, setTab] = useState<DeviceOrdersTab>('today');
@@ -162,8 +165,14 @@ export function DaySummaryModal({
       return;
     }
     let current = true;
+    // One box: the list's reader drops the rows of any other station than the one asked for.
+    setOpeningCash(null);
     shiftsAPI
-      .getShifts({ date_from: selectedDate, date_to: selectedDate })
+      .getShifts({
+        date_from: selectedDate,
+        date_to: selectedDate,
+        ...(station !== null ? { station_id: station } : {}),
+      })
       .then((reply) => {
         if (!current) return;
         const sum = openingCashOf(reply.rows);
@@ -175,7 +184,7 @@ export function DaySummaryModal({
     return () => {
       current = false;
     };
-  }, [visible, selectedDate]);
+  }, [visible, selectedDate, station]);
 
   const areaById = useMemo(() => {
     const byArea = new Map<number, string>();

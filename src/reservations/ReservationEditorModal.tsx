@@ -145,7 +145,7 @@ export function ReservationEditorModal({
       <View style={dialog.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="reservation-editor-backdrop" />
         <View style={dialog.card} testID="reservation-editor">
-          <ScrollView>
+          <ScrollView style={styles.body}>
             <View style={dialog.header}>
               <Text style={dialog.title} accessibilityRole="header">
                 {existing ? 'Editar reserva' : 'Nueva reserva'}
@@ -233,30 +233,31 @@ export function ReservationEditorModal({
               style={dialog.input}
               testID="reservation-notes"
             />
-            <View style={dialog.buttons}>
-              {existing && onDelete ? (
-                <Pressable
-                  onPress={onDelete}
-                  style={[dialog.button, dialog.buttonDanger]}
-                  accessibilityRole="button"
-                >
-                  <Text style={[dialog.buttonText, dialog.buttonTextDanger]}>Eliminar</Text>
-                </Pressable>
-              ) : (
-                <Pressable onPress={onClose} style={dialog.button} accessibilityRole="button">
-                  <Text style={dialog.buttonText}>Cancelar</Text>
-                </Pressable>
-              )}
-              <Pressable
-                onPress={handleSave}
-                style={[dialog.button, dialog.buttonWide, dialog.buttonAccent]}
-                accessibilityRole="button"
-                testID="reservation-save"
-              >
-                <Text style={[dialog.buttonText, dialog.buttonTextAccent]}>Guardar reserva</Text>
-              </Pressable>
-            </View>
           </ScrollView>
+          {/* Outside the scroll: the save stays in view on a short screen. */}
+          <View style={dialog.buttons}>
+            {existing && onDelete ? (
+              <Pressable
+                onPress={onDelete}
+                style={[dialog.button, dialog.buttonDanger]}
+                accessibilityRole="button"
+              >
+                <Text style={[dialog.buttonText, dialog.buttonTextDanger]}>Eliminar</Text>
+              </Pressable>
+            ) : (
+              <Pressable onPress={onClose} style={dialog.button} accessibilityRole="button">
+                <Text style={dialog.buttonText}>Cancelar</Text>
+              </Pressable>
+            )}
+            <Pressable
+              onPress={handleSave}
+              style={[dialog.button, dialog.buttonWide, dialog.buttonAccent]}
+              accessibilityRole="button"
+              testID="reservation-save"
+            >
+              <Text style={[dialog.buttonText, dialog.buttonTextAccent]}>Guardar reserva</Text>
+            </Pressable>
+          </View>
         </View>
       </View>
     </Modal>
@@ -288,4 +289,5 @@ const styles = StyleSheet.create({
   dayRow: { color: colors.textSecondary, fontSize: 13 },
   warning: { color: colors.danger, fontSize: 13, marginTop: 6, fontWeight: '600' },
   choices: { flexDirection: 'row', gap: 10 },
+  body: { flexShrink: 1 },
 });

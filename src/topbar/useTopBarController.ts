@@ -5,6 +5,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { courtesiesAPI } from '../api/courtesiesAPI';
 import { isStoreRefusal } from '../api/replyGate';
+import type { ShiftRecord } from '../api/replies/shiftReplies';
+import { useAuthStore } from '../auth/useAuthStore';
 import { EMPTY_DAY_SUMMARY_REPLIES, type DaySummaryReplies } from '../cashier/daySummaryReport';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { reportsAPI } from '../api/reportsAPI';
@@ -15,6 +17,7 @@ import { clearAllActiveOrdersSnapshot } from '../domain/activeOrderSnapshots';
 import type { TableInfo } from '../domain/tableTypes';
 import { useCartStore } from '../domain/useCartStore';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
+import { useShiftStore } from '../domain/useShiftPhaseStore';
 import { useExtraTablesStore } from '../domain/useExtraTablesStore';
 import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
 import { useTablesStore } from '../domain/useTablesStore';
@@ -93,6 +96,30 @@ function refusalCodeOf(error: unknown): string {
 function cutoffHour(): number {
   const hour = useCompanyConfigStore.getState().kitchenConfig?.businessCutoffHour;
   return typeof hour === 'number' && Number.isFinite(hour) ? hour : 5;
+}
+
+/**
+ * The shift the day summary counts: the store's current shift for this user (its station is the box),
+ * the one held here when the store cannot say, or an offline shift the store does not know yet.
+ */
+async function summaryShift(): Promise<ShiftRecord | null> {
+  const held = useAuthStore.getState().shiftData;
+  try {
+    const current = await shiftsAPI.getCurrentShift();
+    if (current.kind === 'shift') return current.shift;
+    return held?.id === 0 ? held : null;
+  } catch {
+    return held;
+  }
+}
+
+/** A screen that never loaded the user's open shift (the shop's) holds it from the summary on. */
+function holdOwnShift(shift: ShiftRecord | null, userId: number | null): void {
+  if (!shift || shift.id === 0 || useAuthStore.getState().shiftData) return;
+  if (shift.userId !== undefined && shift.userId !== userId) return;
+  const { phase } = useShiftStore.getState().state;
+  if (phase !== 'unknown' && phase !== 'noShift' && phase !== 'cashboxClosed') return;
+  useAuthStore.getState().setShift(shift);
 }
 
 /** Runs a loader that may be missing or may throw before returning its promise. */
@@ -496,7 +523,9 @@ export function useTopBarController(args: TopBarControllerArgs) {
       setLoadingDaySummary(true);
       try {
         const day = normalizeBusinessDate(date) ?? daySummaryDateRef.current;
-        const station = stationOfUser(user);
+        const shift = await summaryShift();
+        holdOwnShift(shift, userId);
+        const station = shift?.stationId ?? stationOfUser(user);
         const range: Record<string, unknown> = { date_from: day, date_to: day };
         const corte: Record<string, unknown> = { date: day };
         if (station !== null) {

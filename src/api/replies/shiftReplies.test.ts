@@ -59,6 +59,21 @@ describe('readCurrentShiftReply', () => {
   });
 });
 
+describe('the station a shift names', () => {
+  it.each([
+    ['station_id 2', { station_id: 2 }, 2],
+    ['stationId "3"', { stationId: '3' }, 3],
+    ['station_id beside stationId: the first wins', { station_id: 4, stationId: 5 }, 4],
+    ['no station', {}, undefined],
+    ['station_id null', { station_id: null }, undefined],
+    ['station_id 0', { station_id: 0 }, undefined],
+    ['station_id "x"', { station_id: 'x' }, undefined],
+  ])('%s → %s', (_label, extra, station) => {
+    const read = readCurrentShiftReply({ data: { id: 7, opened_at: 'x', status: 'open', ...extra } });
+    expect(read.ok && read.value.kind === 'shift' ? read.value.shift.stationId : 'no shift').toBe(station);
+  });
+});
+
 describe('readMyShiftStatusReply', () => {
   it.each([
     ['the store’s own shift', { data: { has_open_shift: true, shift: { id: 7, opened_at: 'x' } } }, 7],

@@ -26,6 +26,8 @@ export interface ShiftRecord {
   id: number;
   userId?: number;
   userShiftId?: number;
+  /** The station (cash box) the shift was opened at, when the store names one. */
+  stationId?: number;
   openedAt?: string;
   cashOpening?: number;
   shiftMode?: 'cash' | 'personal';
@@ -297,6 +299,8 @@ export function extractShift(reply: unknown): ShiftRecord | null {
     firstGiven(rec, ['user_shift_id', 'userShiftId', 'personal_shift_id', 'personalShiftId']),
   );
   if (userShiftId !== undefined) shift.userShiftId = userShiftId;
+  const stationId = readStoreId(firstGiven(rec, ['station_id', 'stationId']));
+  if (stationId !== null) shift.stationId = stationId;
   const mode = extractShiftMode(rec);
   if (mode) shift.shiftMode = mode;
   const shiftName = textField(

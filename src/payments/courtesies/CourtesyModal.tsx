@@ -169,155 +169,159 @@ function RequestScreen({ s, c, userRole }: ScreenProps) {
         ? 'Cortesía aprobada'
         : 'Cortesía rechazada';
   const sendDisabled = s.submitting || block !== '';
+  // The form scrolls; the send button stays below it, in view on a short screen.
   return (
-    <ScrollView contentContainerStyle={styles.body}>
-      <View style={[styles.box, toneBox(tone)]} testID={`courtesy-summary-${tone}`}>
-        <Text style={styles.boxTitle}>Límite diario</Text>
-        <Text style={styles.line}>Disponible: {formatCourtesyMoney(s.limits?.remaining ?? 0)}</Text>
-        <Text style={styles.line}>
-          Usado hoy: {formatCourtesyMoney(s.limits?.usedToday ?? 0)} · Conteo: {s.limits?.countToday ?? 0}
-        </Text>
-        {byCount !== undefined ? <Text style={styles.line}>Restantes por cantidad: {byCount}</Text> : null}
-        {warning ? (
-          <Text style={[styles.line, { color: colors.warning }]}>
-            Advertencia: estás por encima del 80% del límite diario.
+    <>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
+        <View style={[styles.box, toneBox(tone)]} testID={`courtesy-summary-${tone}`}>
+          <Text style={styles.boxTitle}>Límite diario</Text>
+          <Text style={styles.line}>Disponible: {formatCourtesyMoney(s.limits?.remaining ?? 0)}</Text>
+          <Text style={styles.line}>
+            Usado hoy: {formatCourtesyMoney(s.limits?.usedToday ?? 0)} · Conteo: {s.limits?.countToday ?? 0}
           </Text>
-        ) : null}
-        {block ? <Text style={[styles.line, { color: colors.dangerLight }]}>{block}</Text> : null}
-      </View>
+          {byCount !== undefined ? <Text style={styles.line}>Restantes por cantidad: {byCount}</Text> : null}
+          {warning ? (
+            <Text style={[styles.line, { color: colors.warning }]}>
+              Advertencia: estás por encima del 80% del límite diario.
+            </Text>
+          ) : null}
+          {block ? <Text style={[styles.line, { color: colors.dangerLight }]}>{block}</Text> : null}
+        </View>
 
-      <Text style={styles.fieldLabel}>Tipo de cortesía</Text>
-      <View style={styles.chips}>
-        {types.map((t) => (
-          <TypeChip
-            key={t}
-            label={typeLabel(labels, t)}
-            value={t}
-            selected={t === s.selectedType}
-            onPress={c.selectType}
-          />
-        ))}
-      </View>
+        <Text style={styles.fieldLabel}>Tipo de cortesía</Text>
+        <View style={styles.chips}>
+          {types.map((t) => (
+            <TypeChip
+              key={t}
+              label={typeLabel(labels, t)}
+              value={t}
+              selected={t === s.selectedType}
+              onPress={c.selectType}
+            />
+          ))}
+        </View>
 
-      <FieldInput
-        label="Motivo *"
-        value={s.reason}
-        onChangeText={c.setReason}
-        placeholder="Ej. Cliente esperó más de 30 minutos"
-        multiline
-        testID="courtesy-reason"
-      />
-      <FieldInput
-        label="Mesa (opcional)"
-        value={s.table}
-        onChangeText={c.setTable}
-        placeholder="Mesa 5"
-        testID="courtesy-table"
-      />
-      <FieldInput
-        label="Cliente (opcional)"
-        value={s.guest}
-        onChangeText={c.setGuest}
-        placeholder="Nombre del cliente"
-        testID="courtesy-guest"
-      />
+        <FieldInput
+          label="Motivo *"
+          value={s.reason}
+          onChangeText={c.setReason}
+          placeholder="Ej. Cliente esperó más de 30 minutos"
+          multiline
+          testID="courtesy-reason"
+        />
+        <FieldInput
+          label="Mesa (opcional)"
+          value={s.table}
+          onChangeText={c.setTable}
+          placeholder="Mesa 5"
+          testID="courtesy-table"
+        />
+        <FieldInput
+          label="Cliente (opcional)"
+          value={s.guest}
+          onChangeText={c.setGuest}
+          placeholder="Nombre del cliente"
+          testID="courtesy-guest"
+        />
 
-      <View style={styles.itemsHeader}>
-        <Text style={styles.boxTitle}>Items</Text>
-        <Pressable onPress={c.addItem} accessibilityRole="button" testID="courtesy-add-item">
-          <Text style={styles.link}>+ Agregar</Text>
-        </Pressable>
-      </View>
-      {s.items.map((item, index) => (
-        <View key={item.id} style={styles.itemBox} testID={`courtesy-item-${index}`}>
-          <Text style={styles.muted}>#{index + 1}</Text>
-          <FieldInput
-            label="Nombre"
-            value={item.name}
-            onChangeText={(name) => c.updateItem(item.id, { name })}
-            placeholder="Nombre del producto"
-            testID={`courtesy-item-name-${index}`}
-          />
-          <View style={styles.row}>
-            <View style={styles.half}>
-              <FieldInput
-                label="Cant."
-                value={item.quantity}
-                onChangeText={(quantity) => c.updateItem(item.id, { quantity })}
-                placeholder="1"
-                keyboardType="numeric"
-                testID={`courtesy-item-quantity-${index}`}
-              />
-            </View>
-            <View style={styles.half}>
-              <FieldInput
-                label="Precio"
-                value={item.price}
-                onChangeText={(price) => c.updateItem(item.id, { price })}
-                placeholder="0.00"
-                keyboardType="decimal-pad"
-                testID={`courtesy-item-price-${index}`}
-              />
-            </View>
-          </View>
-          <Pressable
-            onPress={() => c.removeItem(item.id)}
-            accessibilityRole="button"
-            testID={`courtesy-item-remove-${index}`}
-          >
-            <Text style={[styles.link, { color: colors.dangerLight }]}>Quitar</Text>
+        <View style={styles.itemsHeader}>
+          <Text style={styles.boxTitle}>Items</Text>
+          <Pressable onPress={c.addItem} accessibilityRole="button" testID="courtesy-add-item">
+            <Text style={styles.link}>+ Agregar</Text>
           </Pressable>
         </View>
-      ))}
-
-      <View style={styles.box} testID="courtesy-total">
-        <Text style={styles.boxTitle}>Total a cortesía</Text>
-        <Text style={styles.total}>{formatCourtesyMoney(total)}</Text>
-        {needsAuth ? (
-          <Text style={{ color: colors.warning }}>
-            Requiere autorización (
-            {threshold !== undefined ? `>${formatCourtesyMoney(threshold)}` : 'regla global'}).
-          </Text>
-        ) : (
-          <Text style={{ color: colors.success }}>Puede aprobarse automáticamente.</Text>
-        )}
-      </View>
-
-      {cardTone ? (
-        <View style={[styles.box, toneBox(cardTone)]} testID={`courtesy-result-${s.requestCardState}`}>
-          <Text style={[styles.boxTitle, { color: TONES[cardTone].text }]}>{cardTitle}</Text>
-          <Text style={styles.line}>{s.requestCardText || 'Sin actualización.'}</Text>
-          {s.watchedCourtesyId !== null ? (
+        {s.items.map((item, index) => (
+          <View key={item.id} style={styles.itemBox} testID={`courtesy-item-${index}`}>
+            <Text style={styles.muted}>#{index + 1}</Text>
+            <FieldInput
+              label="Nombre"
+              value={item.name}
+              onChangeText={(name) => c.updateItem(item.id, { name })}
+              placeholder="Nombre del producto"
+              testID={`courtesy-item-name-${index}`}
+            />
+            <View style={styles.row}>
+              <View style={styles.half}>
+                <FieldInput
+                  label="Cant."
+                  value={item.quantity}
+                  onChangeText={(quantity) => c.updateItem(item.id, { quantity })}
+                  placeholder="1"
+                  keyboardType="numeric"
+                  testID={`courtesy-item-quantity-${index}`}
+                />
+              </View>
+              <View style={styles.half}>
+                <FieldInput
+                  label="Precio"
+                  value={item.price}
+                  onChangeText={(price) => c.updateItem(item.id, { price })}
+                  placeholder="0.00"
+                  keyboardType="decimal-pad"
+                  testID={`courtesy-item-price-${index}`}
+                />
+              </View>
+            </View>
             <Pressable
-              onPress={() => {
-                const id = s.watchedCourtesyId;
-                if (id !== null) void c.checkCourtesyStatus(id);
-              }}
-              style={styles.smallButton}
+              onPress={() => c.removeItem(item.id)}
               accessibilityRole="button"
-              testID="courtesy-check-now"
+              testID={`courtesy-item-remove-${index}`}
             >
-              <Text style={styles.link}>Consultar ahora</Text>
+              <Text style={[styles.link, { color: colors.dangerLight }]}>Quitar</Text>
             </Pressable>
-          ) : null}
-        </View>
-      ) : null}
+          </View>
+        ))}
 
-      <Pressable
-        onPress={() => void c.submitCourtesy()}
-        disabled={sendDisabled}
-        style={[styles.primary, sendDisabled && styles.dimmed]}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: sendDisabled }}
-        testID="courtesy-submit"
-      >
-        {s.submitting ? (
-          <ActivityIndicator size="small" color={colors.bgPrimary} />
-        ) : (
-          <Text style={styles.primaryText}>Enviar cortesía</Text>
-        )}
-      </Pressable>
-    </ScrollView>
+        <View style={styles.box} testID="courtesy-total">
+          <Text style={styles.boxTitle}>Total a cortesía</Text>
+          <Text style={styles.total}>{formatCourtesyMoney(total)}</Text>
+          {needsAuth ? (
+            <Text style={{ color: colors.warning }}>
+              Requiere autorización (
+              {threshold !== undefined ? `>${formatCourtesyMoney(threshold)}` : 'regla global'}).
+            </Text>
+          ) : (
+            <Text style={{ color: colors.success }}>Puede aprobarse automáticamente.</Text>
+          )}
+        </View>
+
+        {cardTone ? (
+          <View style={[styles.box, toneBox(cardTone)]} testID={`courtesy-result-${s.requestCardState}`}>
+            <Text style={[styles.boxTitle, { color: TONES[cardTone].text }]}>{cardTitle}</Text>
+            <Text style={styles.line}>{s.requestCardText || 'Sin actualización.'}</Text>
+            {s.watchedCourtesyId !== null ? (
+              <Pressable
+                onPress={() => {
+                  const id = s.watchedCourtesyId;
+                  if (id !== null) void c.checkCourtesyStatus(id);
+                }}
+                style={styles.smallButton}
+                accessibilityRole="button"
+                testID="courtesy-check-now"
+              >
+                <Text style={styles.link}>Consultar ahora</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        ) : null}
+      </ScrollView>
+      <View style={styles.footer}>
+        <Pressable
+          onPress={() => void c.submitCourtesy()}
+          disabled={sendDisabled}
+          style={[styles.primary, sendDisabled && styles.dimmed]}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: sendDisabled }}
+          testID="courtesy-submit"
+        >
+          {s.submitting ? (
+            <ActivityIndicator size="small" color={colors.bgPrimary} />
+          ) : (
+            <Text style={styles.primaryText}>Enviar cortesía</Text>
+          )}
+        </Pressable>
+      </View>
+    </>
   );
 }
 
@@ -528,6 +532,12 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.textPrimary, fontSize: 18, fontWeight: '700' },
   body: { padding: 16, gap: 12 },
+  scroll: { flexShrink: 1 },
+  footer: {
+    padding: 16,
+    borderTopWidth: 1,
+    borderTopColor: colors.borderSubtle,
+  },
   center: { padding: 32, alignItems: 'center', gap: 8 },
   emptyTitle: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
   muted: { color: colors.textMuted, fontSize: 13 },

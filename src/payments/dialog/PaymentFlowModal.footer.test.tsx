@@ -37,13 +37,15 @@ afterEach(cleanup);
 
 describe('the confirm of each payment step', () => {
   it.each([
-    ['single', ['payment-mode-single'], 'payment-single', 'payment-confirm', 'Confirmar pago $200.00'],
+    ['single', ['payment-mode-single'], 'payment-single', 'payment-confirm', 'Confirmar pago $200.00', []],
     [
       'split-amount',
       ['payment-mode-split', 'payment-split-amount'],
       'payment-split-amount',
       'split-confirm',
       'Confirmar split',
+      // What is left to assign stays in view with the confirm.
+      ['split-assigned', 'split-remaining'],
     ],
     [
       'split-products',
@@ -51,10 +53,11 @@ describe('the confirm of each payment step', () => {
       'payment-split-products',
       'split-products-confirm',
       'Confirmar split por productos',
+      [],
     ],
   ])(
     '%s: sits beside "Cancelar", out of the step body, and pays',
-    async (_step, path, body, confirm, label) => {
+    async (_step, path, body, confirm, label, alsoInFooter) => {
       const onPaid = vi.fn(async () => {});
       render(
         <PaymentFlowModal visible orderData={order} onClose={vi.fn()} onPaid={onPaid} allowSplitByProducts />,
@@ -63,8 +66,11 @@ describe('the confirm of each payment step', () => {
       for (const id of path) press(id);
       const button = byId(confirm);
       expect(button.textContent).toBe(label);
-      expect(button.parentElement).toBe(byId('payment-cancel').parentElement);
-      expect(byId(body).contains(button)).toBe(false);
+      const footer = byId('payment-cancel').parentElement!;
+      for (const id of [confirm, ...alsoInFooter]) {
+        expect(footer.contains(byId(id)), id).toBe(true);
+        expect(byId(body).contains(byId(id)), id).toBe(false);
+      }
       expect(screen.getAllByTestId(confirm)).toHaveLength(1);
       press(confirm);
       await vi.waitFor(() => expect(onPaid).toHaveBeenCalledTimes(1));

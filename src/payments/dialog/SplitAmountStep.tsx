@@ -65,7 +65,6 @@ export function SplitAmountStep({
     flow.setSplitPayments(change);
     flow.setError('');
   };
-  const balanced = Math.abs(flow.splitRemaining) < 0.01;
 
   return (
     <View style={styles.stack} testID="payment-split-amount">
@@ -210,22 +209,14 @@ export function SplitAmountStep({
         onPress={() => flow.setSplitPayments((current) => addRow(current, subtotal))}
         testID="split-add"
       />
-      <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
-        <Text style={styles.label} testID="split-assigned">{`Asignado: ${money(flow.splitPaid)}`}</Text>
-        <Text
-          style={{ color: balanced ? colors.success : colors.dangerLight, fontWeight: '700' }}
-          testID="split-remaining"
-        >
-          {flow.splitRemaining >= 0
-            ? `Falta: ${money(flow.splitRemaining)}`
-            : `Excede: ${money(Math.abs(flow.splitRemaining))}`}
-        </Text>
-      </View>
     </View>
   );
 }
 
-/** The step's confirm, drawn in the dialog's footer. */
+/**
+ * The step's confirm with what is assigned and what is left above it, drawn in the dialog's footer:
+ * both stay in view while the rows scroll.
+ */
 export function SplitAmountConfirm({
   flow,
   allowSplitByProducts,
@@ -236,15 +227,28 @@ export function SplitAmountConfirm({
   style?: StyleProp<ViewStyle>;
 }) {
   const busy = flow.isProcessing;
+  const balanced = Math.abs(flow.splitRemaining) < 0.01;
   return (
-    <ConfirmButton
-      label={allowSplitByProducts ? 'Confirmar split' : 'Confirmar pago mixto'}
-      disabled={!flow.isSplitComplete || busy}
-      busy={busy}
-      onPress={() => void flow.confirmSplitAmount()}
-      testID="split-confirm"
-      style={style}
-    />
+    <View style={[style, { alignItems: 'stretch', gap: 6 }]}>
+      <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 8 }}>
+        <Text style={styles.label} testID="split-assigned">{`Asignado: ${money(flow.splitPaid)}`}</Text>
+        <Text
+          style={{ color: balanced ? colors.success : colors.dangerLight, fontWeight: '700' }}
+          testID="split-remaining"
+        >
+          {flow.splitRemaining >= 0
+            ? `Falta: ${money(flow.splitRemaining)}`
+            : `Excede: ${money(Math.abs(flow.splitRemaining))}`}
+        </Text>
+      </View>
+      <ConfirmButton
+        label={allowSplitByProducts ? 'Confirmar split' : 'Confirmar pago mixto'}
+        disabled={!flow.isSplitComplete || busy}
+        busy={busy}
+        onPress={() => void flow.confirmSplitAmount()}
+        testID="split-confirm"
+      />
+    </View>
   );
 }
 
