@@ -157,6 +157,20 @@ export function seedKitchenScreenDay(store: DemoStoreHandle, kitchenStation: num
   setKitchenScreen(store.db, true, kitchenStation);
 }
 
+/**
+ * A day of table service: the cash box and the waiter's own shift open at station 1, the waiter seated at
+ * the kitchen's station 2, so that the store names her area at sign-in as the POS gate needs.
+ */
+export function seedOpenShiftDay(store: DemoStoreHandle): void {
+  const shift = store.db.prepare(
+    "INSERT INTO shifts (user_id, station_id, shift_name, opened_at, status) VALUES (?, 1, 'Turno', ?, 'open')",
+  );
+  for (const role of ['cashier', 'waiter']) {
+    shift.run(store.settings.users.find((u) => u.role === role)!.id, new Date().toISOString());
+  }
+  store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run();
+}
+
 /** Links the device from the store-setup screen with the store's administrator PIN. */
 export async function linkDevice(page: Page, store: DemoStoreHandle): Promise<void> {
   await page.getByText('Vincular Tienda', { exact: true }).waitFor({ timeout: 30000 });

@@ -1,16 +1,20 @@
 // The long dialogs on a 7-inch tablet in landscape (1024×600): the courtesy request, the reservation
 // editor and the split by amount keep their confirm (and the split its "Falta" line) in the window
 // while their bodies are taller than it, with no scrolling.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { DemoStoreHandle } from '../tools/demo-store';
 import { DEFAULT_DEMO_SETTINGS } from '../tools/demo-store/settings';
-import { hasChromium, launchBrowser, openTabletPage, type TabletPage } from './browser';
-import { DIST, closeTopBarMenu, linkDevice, openTopBarMenu, pinOf, typePin } from './harness';
-import { startStaticServer, type StaticServer } from './staticServer';
+import { hasChromium, type TabletPage } from './browser';
+import {
+  closeTopBarMenu,
+  linkDevice,
+  openTopBarMenu,
+  pinOf,
+  seedOpenShiftDay,
+  typePin,
+  useE2eEnvironment,
+} from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 const VIEWPORT = { width: 1024, height: 600 };
@@ -60,56 +64,21 @@ async function throughShiftGate(page: Page): Promise<void> {
 }
 
 run('the long dialogs at 1024×600', () => {
-  let dir: string;
-  let store: DemoStoreHandle;
-  let app: StaticServer;
-  let browser: Browser;
-  const tablets: TabletPage[] = [];
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zorvi-small-dialogs-'));
-    // They work at a station, so no station picker stands in front of the top bar.
-    const users = DEFAULT_DEMO_SETTINGS.users.map((u) =>
-      u.role === 'waiter' || u.role === 'administrator' ? { ...u, stationId: 1 } : u,
-    );
-    store = await startDemoStore({
-      port: 0,
-      host: '127.0.0.1',
-      dbFile: join(dir, 'store.sqlite'),
-      settings: { users },
-    });
-    // The cash box is open and the waiter works her own shift.
-    for (const role of ['cashier', 'waiter']) {
-      const user = store.settings.users.find((u) => u.role === role)!;
-      store.db
-        .prepare(
-          "INSERT INTO shifts (user_id, station_id, shift_name, opened_at, status) VALUES (?, 1, 'Turno', ?, 'open')",
-        )
-        .run(user.id, new Date().toISOString());
-    }
-    // The waiter works at the kitchen station, so the store names her area at sign-in, as the POS gate needs.
-    store.db.prepare("UPDATE users SET station_id = 2 WHERE role = 'waiter'").run();
-    app = await startStaticServer(DIST);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const t of tablets) await t.context.close();
-    await browser?.close();
-    await app?.close();
-    await store?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  // They work at a station, so no station picker stands in front of the top bar.
+  const users = DEFAULT_DEMO_SETTINGS.users.map((u) =>
+    u.role === 'waiter' || u.role === 'administrator' ? { ...u, stationId: 1 } : u,
+  );
+  const env = useE2eEnvironment({ store: { settings: { users } }, seed: seedOpenShiftDay });
 
   async function tablet(): Promise<TabletPage> {
-    const t = await openTabletPage(browser, app.url, { viewport: VIEWPORT });
-    tablets.push(t);
-    await linkDevice(t.page, store);
+    const t = await env.openTablet({ viewport: VIEWPORT });
+    await linkDevice(t.page, env.store);
     return t;
   }
 
   it('"Enviar cortesía" stays in view below a long request form', async () => {
     const { page, errors } = await tablet();
-    await signIn(page, store, 'waiter');
+    await signIn(page, env.store, 'waiter');
     await page.getByRole('button', { name: 'Menú', exact: true }).click({ timeout: 30000 });
     await page.getByText('Solicitar cortesía', { exact: true }).click();
     const modal = page.getByTestId('courtesy-modal');
@@ -127,7 +96,7 @@ run('the long dialogs at 1024×600', () => {
 
   it('"Guardar reserva" stays in view, and saves', async () => {
     const { page, errors } = await tablet();
-    await signIn(page, store, 'administrator');
+    await signIn(page, env.store, 'administrator');
     await openTopBarMenu(page);
     const toggle = page.getByTestId('topbar-reservations-switch');
     if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
@@ -158,7 +127,7 @@ run('the long dialogs at 1024×600', () => {
 
   it('split by amount: "Falta" and the confirm stay in view over four payment rows', async () => {
     const { page, errors } = await tablet();
-    await signIn(page, store, 'waiter');
+    await signIn(page, env.store, 'waiter');
     await throughShiftGate(page);
     await page.getByTestId('tab-barra').click({ timeout: 30000 });
     await page.getByTestId('barra-section').waitFor({ timeout: 10000 });

@@ -119,7 +119,21 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
+// The work as of the queues' current lists: every card of the floor plan asks on every change, and
+// one pass over the queues serves them all until a list changes.
+let memo: { sends: unknown; orders: unknown; commands: unknown; work: TableWork } | null = null;
+
 function readTableWork(): TableWork {
+  const sends = useTableOrderSendQueueStore.getState().queue;
+  const orders = useOrderQueueStore.getState().queue;
+  const commands = useOrderCommandQueueStore.getState().queue;
+  if (memo && memo.sends === sends && memo.orders === orders && memo.commands === commands) return memo.work;
+  const work = buildTableWork();
+  memo = { sends, orders, commands, work };
+  return work;
+}
+
+function buildTableWork(): TableWork {
   const work: TableWork = {
     sends: new Map(),
     payments: new Map(),
@@ -433,6 +447,7 @@ function watch(): void {
 /** For tests: forgets the waits and the counted refusals. */
 export function resetTableWorkOrderForTests(): void {
   waiters.clear();
+  memo = null;
   answeredFailures = new Map();
   checkQueued = false;
   try {
