@@ -1,51 +1,52 @@
 // Charged orders queued offline, drained against the demo store, beside the floor: the same commands
 // (CREATE_ORDER and COMPLETE_ORDER per order, posted one after another) on a plain keep-alive loop, at
-// 1,000, 3,000 and 10,000 orders, on the benches' key-value store that writes every save out.
+// 1,000, 3,000 and 10,000 orders, on the benches' key-value store that writes every save out. The store
+// runs in a process of its own on loopback, a new one for each floor and each drain.
 //
 // Run:  npx vitest bench --run --project unit bench/drain.bench.ts
-// BENCH_ORDERS sets the sizes (default "1000,3000,10000"). At the end it prints, per size, the drain
-// until it resolves and until its database writes have settled against the floor, the longest
-// event-loop stall beside the floor's and the longest single queue save; the aims' verdicts (writes
-// settled at most 2x the floor at 1,000 and 2.5x at 3,000, the stall at 1,000 at most 16 ms above the
-// floor's), then the growth per item beside the floor's.
+// BENCH_ORDERS sets the sizes (default "1000,3000,10000"). Each size runs twice (a floor, then a drain).
+// At the end it prints, per size and run, the drain until it resolves and until its database writes
+// have settled against that run's floor, the longest event-loop stall beside the floor's and the
+// longest single queue save; then the aims' verdicts on their own lines (writes settled at most 2x the
+// floor at 1,000 and 3,000 and 3x at 10,000, the stall at most 16 ms above the floor's, each on the
+// median of the runs; the growth per item within 1.5x the floor's own).
 import './useBenchKeyValue';
 import { afterAll, bench, describe } from 'vitest';
-import { startDemoStore, type DemoStoreHandle } from '../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../src/api/demoStoreLink';
 import { getStorage } from '../src/storage/storage';
 import { syncPendingOrders } from '../src/sync/orderDrain';
 import { whenQueueWritesSettled } from '../src/sync/queueStoreBase';
 import { useOrderQueueStore } from '../src/sync/useOrderQueueStore';
 import { benchSizes } from './benchSizes';
-import { drainSummary, plainFloor, timeDrain, type SizeFigures } from './drainFigures';
+import { startDemoStoreProcess, type DemoStoreProcess } from './demoStoreProcess';
+import { drainSummary, plainFloor, sizeFigures, timeDrain } from './drainFigures';
 
 const SIZES = benchSizes('BENCH_ORDERS');
-const figures: SizeFigures[] = SIZES.map((size) => ({ size }));
-const stores = new Set<DemoStoreHandle>();
+const figures = SIZES.map(sizeFigures);
+const stores = new Set<DemoStoreProcess>();
 
 async function freshStore(): Promise<{
-  store: DemoStoreHandle;
+  store: DemoStoreProcess;
   lines: Array<{ product_id: number; quantity: number; price: number }>;
 }> {
-  const store = await startDemoStore();
+  const store = await startDemoStoreProcess();
   stores.add(store);
   // A new device on each store: its key-value data and queue start empty.
   for (const key of getStorage().getAllKeys()) getStorage().remove(key);
   useOrderQueueStore.getState().resetQueueState();
-  await linkToDemoStore(store);
-  await signInToDemoStore(store, 'waiter');
-  const products = store.db
-    .prepare(
-      "SELECT id, regular_price FROM products WHERE type = 'simple' AND sale_price IS NULL ORDER BY id LIMIT 3",
-    )
-    .all() as Array<{ id: number; regular_price: string }>;
+  await linkToDemoStore(store.handle);
+  await signInToDemoStore(store.handle, 'waiter');
   return {
     store,
-    lines: products.map((p, i) => ({ product_id: p.id, quantity: 1 + i, price: Number(p.regular_price) })),
+    lines: store.products.map((p, i) => ({
+      product_id: p.id,
+      quantity: 1 + i,
+      price: Number(p.regular_price),
+    })),
   };
 }
 
-async function closeStore(store: DemoStoreHandle): Promise<void> {
+async function closeStore(store: DemoStoreProcess): Promise<void> {
   stores.delete(store);
   await store.close();
 }
@@ -65,45 +66,47 @@ afterAll(async () => {
 for (const figure of figures) {
   const ORDERS = figure.size;
   describe(`drain of ${ORDERS} queued orders`, () => {
-    bench(
-      'floor: CREATE_ORDER then COMPLETE_ORDER per order on a plain keep-alive loop',
-      async () => {
-        const { store, lines } = await freshStore();
-        figure.floor = await plainFloor(
-          ORDERS,
-          { table_id: 0, items: lines, is_direct_sale: true },
-          completeBody(lines),
-        );
-        await closeStore(store);
-      },
-      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-    );
-
-    bench(
-      'order drain: the same orders queued, then drained',
-      async () => {
-        const { store, lines } = await freshStore();
-        const enqueued: Array<Promise<boolean>> = [];
-        for (let i = 0; i < ORDERS; i += 1) {
-          enqueued.push(
-            useOrderQueueStore.getState().enqueue({
-              localId: `bench_drain_${i}`,
-              createPayload: { table_id: 0, items: lines, notes: '', is_direct_sale: true },
-              completePayload: completeBody(lines),
-              tableId: 0,
-            }),
+    figure.runs.forEach((run, n) => {
+      bench(
+        `run ${n + 1}, floor: CREATE_ORDER then COMPLETE_ORDER per order on a plain keep-alive loop`,
+        async () => {
+          const { store, lines } = await freshStore();
+          run.floor = await plainFloor(
+            ORDERS,
+            { table_id: 0, items: lines, is_direct_sale: true },
+            completeBody(lines),
           );
-        }
-        // The enqueues' own database writes finish before the drain is timed.
-        if ((await Promise.all(enqueued)).includes(false)) throw new Error('an order was not kept');
-        await whenQueueWritesSettled();
-        const drain = await timeDrain(() => syncPendingOrders());
-        const left = useOrderQueueStore.getState().queue.filter((item) => item.status !== 'synced').length;
-        if (left > 0) throw new Error(`${left} orders were not synced`);
-        figure.drain = drain;
-        await closeStore(store);
-      },
-      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-    );
+          await closeStore(store);
+        },
+        { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+      );
+
+      bench(
+        `run ${n + 1}, order drain: the same orders queued, then drained`,
+        async () => {
+          const { store, lines } = await freshStore();
+          const enqueued: Array<Promise<boolean>> = [];
+          for (let i = 0; i < ORDERS; i += 1) {
+            enqueued.push(
+              useOrderQueueStore.getState().enqueue({
+                localId: `bench_drain_${n}_${i}`,
+                createPayload: { table_id: 0, items: lines, notes: '', is_direct_sale: true },
+                completePayload: completeBody(lines),
+                tableId: 0,
+              }),
+            );
+          }
+          // The enqueues' own database writes finish before the drain is timed.
+          if ((await Promise.all(enqueued)).includes(false)) throw new Error('an order was not kept');
+          await whenQueueWritesSettled();
+          const drain = await timeDrain(() => syncPendingOrders());
+          const left = useOrderQueueStore.getState().queue.filter((item) => item.status !== 'synced').length;
+          if (left > 0) throw new Error(`${left} orders were not synced`);
+          run.drain = drain;
+          await closeStore(store);
+        },
+        { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+      );
+    });
   });
 }

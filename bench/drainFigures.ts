@@ -135,70 +135,91 @@ export async function timeDrain(drain: () => Promise<void>): Promise<DrainTimes>
   }
 }
 
-export interface SizeFigures {
-  size: number;
+export interface RunFigures {
   floor?: { ms: number; stall: number };
   drain?: DrainTimes;
 }
 
-/** A drain's aims: its whole time against the floor at a size, its stall against the floor's. */
+/** A size's runs, each a floor and a drain taken one after the other. */
+export interface SizeFigures {
+  size: number;
+  runs: RunFigures[];
+}
+
+export const RUNS = 2;
+
+export function sizeFigures(size: number): SizeFigures {
+  return { size, runs: Array.from({ length: RUNS }, () => ({})) };
+}
+
+/** "writes settled" against the floor, at most this many times, on the median of the runs. */
 const RATIO_AIMS = new Map([
   [1000, 2],
-  [3000, 2.5],
+  [3000, 2],
+  [10000, 3],
 ]);
-const STALL_AIM_SIZE = 1000;
 const STALL_AIM_MS = 16;
+const GROWTH_AIM = 1.5;
 
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+// The median of an even count is the mean of the middle two.
+const mid = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
+};
+
+type DoneRun = Required<RunFigures>;
 
 /**
- * One line per size, the aims' verdicts where a size has one, then the growth per item from the
- * smallest size to each larger one beside the floor's own (printed, no aim).
+ * Per size, one line per run (both clocks against that run's floor, the stalls, the longest save),
+ * then the aims' verdicts on their own lines, each on the median of the runs; then the growth per
+ * item from the smallest size to each larger one beside the floor's own, with its verdict.
  */
 export function drainSummary(label: string, unit: string, figures: SizeFigures[]): string {
   const lines: string[] = [];
-  const done: Array<Required<SizeFigures>> = [];
+  const done: Array<{ size: number; runs: DoneRun[] }> = [];
   for (const f of figures) {
-    if (f.floor === undefined || f.drain === undefined) {
-      lines.push(`[${label}] ${unit}=${f.size} did not finish`);
-      continue;
-    }
-    const { floor, drain } = f;
-    done.push({ size: f.size, floor, drain });
-    lines.push(
-      `[${label}] ${unit}=${f.size} floor=${floor.ms.toFixed(0)} ms (${(floor.ms / (2 * f.size)).toFixed(2)} ms per round trip) ` +
-        `drain resolved=${drain.resolved.toFixed(0)} ms (${(drain.resolved / floor.ms).toFixed(2)}x) ` +
-        `writes settled=${drain.settled.toFixed(0)} ms (${(drain.settled / floor.ms).toFixed(2)}x)`,
-      `[${label}] ${unit}=${f.size} longest event-loop stall: drain ${drain.stall.toFixed(1)} ms, ` +
-        `floor ${floor.stall.toFixed(1)} ms; longest queue save ${drain.longestSave.toFixed(2)} ms`,
-    );
+    const runs = f.runs.filter((r): r is DoneRun => r.floor !== undefined && r.drain !== undefined);
+    if (runs.length < f.runs.length)
+      lines.push(`[${label}] ${unit}=${f.size} ${f.runs.length - runs.length} run(s) did not finish`);
+    if (runs.length === 0) continue;
+    done.push({ size: f.size, runs });
+    runs.forEach(({ floor, drain }, n) => {
+      lines.push(
+        `[${label}] ${unit}=${f.size} run ${n + 1}: floor=${floor.ms.toFixed(0)} ms (${(floor.ms / (2 * f.size)).toFixed(2)} ms per round trip) ` +
+          `drain resolved=${drain.resolved.toFixed(0)} ms (${(drain.resolved / floor.ms).toFixed(2)}x) ` +
+          `writes settled=${drain.settled.toFixed(0)} ms (${(drain.settled / floor.ms).toFixed(2)}x); ` +
+          `longest stall: drain ${drain.stall.toFixed(1)} ms, floor ${floor.stall.toFixed(1)} ms; longest queue save ${drain.longestSave.toFixed(2)} ms`,
+      );
+    });
+    const ratio = mid(runs.map((r) => r.drain.settled / r.floor.ms));
+    const resolvedRatio = mid(runs.map((r) => r.drain.resolved / r.floor.ms));
     const aim = RATIO_AIMS.get(f.size);
-    if (aim !== undefined) {
-      const ratio = drain.settled / floor.ms;
-      lines.push(
-        `[${label}] aim: ${unit}=${f.size} drained, writes settled, at most ${aim}x the floor: ` +
-          `${ratio.toFixed(2)}x, ${verdict(ratio <= aim)}`,
-      );
-    }
-    if (f.size === STALL_AIM_SIZE) {
-      const over = drain.stall - floor.stall;
-      lines.push(
-        `[${label}] aim: ${unit}=${f.size} longest stall at most ${STALL_AIM_MS} ms above the floor's: ` +
-          `${over >= 0 ? '+' : ''}${over.toFixed(1)} ms, ${verdict(over <= STALL_AIM_MS)}`,
-      );
-    }
+    lines.push(
+      `[${label}] aim: ${unit}=${f.size} writes settled at most ${aim ?? '—'}x the floor (median of ${runs.length}): ` +
+        `${ratio.toFixed(2)}x (drain resolved ${resolvedRatio.toFixed(2)}x)${aim === undefined ? '' : `, ${verdict(ratio <= aim)}`}`,
+    );
+    const over = mid(runs.map((r) => r.drain.stall - r.floor.stall));
+    lines.push(
+      `[${label}] aim: ${unit}=${f.size} longest stall during the drain at most ${STALL_AIM_MS} ms above the floor's (median of ${runs.length}): ` +
+        `${over >= 0 ? '+' : ''}${over.toFixed(1)} ms, ${verdict(over <= STALL_AIM_MS)}`,
+    );
   }
   const base = done[0];
   for (const f of done.slice(1)) {
     if (!base) break;
-    const perItem = (ms: number, size: number) => ms / size;
-    const growth = (ms: number, baseMs: number) => perItem(ms, f.size) / perItem(baseMs, base.size);
-    const drainGrowth = growth(f.drain.settled, base.drain.settled);
-    const floorGrowth = growth(f.floor.ms, base.floor.ms);
+    const perItem = (runs: DoneRun[], size: number, pick: (r: DoneRun) => number) =>
+      mid(runs.map(pick)) / size;
+    const growth = (pick: (r: DoneRun) => number) =>
+      perItem(f.runs, f.size, pick) / perItem(base.runs, base.size, pick);
+    const drainGrowth = growth((r) => r.drain.settled);
+    const floorGrowth = growth((r) => r.floor.ms);
+    const against = drainGrowth / floorGrowth;
     lines.push(
-      `[${label}] growth per item ${base.size} -> ${f.size}: drain ${drainGrowth.toFixed(2)}x ` +
-        `(resolved ${growth(f.drain.resolved, base.drain.resolved).toFixed(2)}x), floor ${floorGrowth.toFixed(2)}x, ` +
-        `drain against the floor ${(drainGrowth / floorGrowth).toFixed(2)}x`,
+      `[${label}] aim: growth per item ${base.size} -> ${f.size} within ${GROWTH_AIM}x the floor's: drain ${drainGrowth.toFixed(2)}x ` +
+        `(resolved ${growth((r) => r.drain.resolved).toFixed(2)}x), floor ${floorGrowth.toFixed(2)}x, ` +
+        `drain against the floor ${against.toFixed(2)}x, ${verdict(against <= GROWTH_AIM)}`,
     );
   }
   return `${lines.join('\n')}\n`;

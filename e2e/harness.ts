@@ -21,7 +21,8 @@ import { PRINT_RELAY_URL_KEY } from '../src/platform/tcpSocket.web';
 import { launchBrowser, openTabletPage, type TabletPage } from './browser';
 import { startStaticServer, type StaticServer } from './staticServer';
 
-export const DIST = resolve(import.meta.dirname, '..', 'dist', 'web');
+// E2E_DIST: a build of its own, so that two runs never serve each other's half-written files.
+export const DIST = process.env.E2E_DIST ?? resolve(import.meta.dirname, '..', 'dist', 'web');
 
 export interface E2eSetup {
   /** The demo store's options (the port and host are loopback ones unless given). */

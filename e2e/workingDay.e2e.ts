@@ -383,11 +383,11 @@ run.each(MACHINE_ZONES)('the README working day, fresh `npm start` set-up, machi
       expect.soft(theirs.map((s) => s.status)).toEqual(theirs.map(() => 'closed'));
     }
 
-    // ---- first walk 5: in the same browser the shop takes the shared link and opens at the PIN ----
+    // ---- first walk 5: the shop, in another tab of the same browser, keeps data of its own: linked anew ----
     const shop = await context.newPage();
     const shopErrors = trackPageErrors(shop);
     await shop.goto(`${app.url}/?edition=merch`);
-    await shop.getByText('Ingresa tu PIN para continuar').waitFor({ timeout: 30000 });
+    await linkDevice(shop, store);
     await typePin(shop, pinOf(store, 'cashier'));
     await shop.getByText(/^Apartados \(\d+\)$/).waitFor({ timeout: 30000 });
     expect([...errors, ...shopErrors]).toEqual([]);

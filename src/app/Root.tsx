@@ -3,6 +3,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { configureAppEdition } from '../common/appEdition';
 import { appTitle } from './appTitle';
 import { deferredComponent } from './deferredComponent';
+import { EditionGate } from './EditionGate';
 
 export interface LaunchProps {
   appEdition?: unknown;
@@ -23,7 +24,9 @@ export function Root(props: LaunchProps) {
   if (typeof document !== 'undefined') document.title = appTitle();
   return (
     <GestureHandlerRootView style={styles.root}>
-      <DeferredApp {...props} />
+      <EditionGate>
+        <DeferredApp {...props} />
+      </EditionGate>
     </GestureHandlerRootView>
   );
 }

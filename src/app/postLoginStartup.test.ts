@@ -118,6 +118,7 @@ describe('post-login start-up', () => {
       'loadKitchenConfig',
       'loadSectionDiscounts',
       'fetchLatestOrderId',
+      'syncPendingShift',
       'drain:orders',
       'drain:orderCommands',
       'drain:kitchenSends',

@@ -21,6 +21,8 @@ import { usePrintersStore } from '../printing/usePrintersStore';
 import { syncPendingShift } from '../shifts/syncPendingShift';
 import * as sync from '../sync/syncServices';
 import { useKitchenSendQueueStore } from '../sync/useKitchenSendQueueStore';
+import { resolveActionJournal } from '../sync/actionJournal';
+import { runFirstStartSteps } from '../sync/firstStartSteps';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
@@ -58,6 +60,10 @@ export interface StartupServices {
   prefetchCompanyLogo: (receipt: { logoUrl?: string | null }) => Promise<unknown> | unknown;
   syncPendingShift: Job;
   syncAuditLog: Job;
+  /** Undoes or completes the steps a kill or a refusal left half done, before any drain. */
+  resolveActionJournal?: Job;
+  /** Brings data stored by earlier code forward, before the queues are read. */
+  runFirstStartSteps?: Job;
 }
 
 /**
@@ -117,6 +123,8 @@ export function createDefaultStartupServices(): StartupServices {
     prefetchCompanyLogo: (receipt) => prefetchCompanyLogo(receipt),
     syncPendingShift: () => syncPendingShift(),
     syncAuditLog: () => syncAuditLog(),
+    resolveActionJournal: () => resolveActionJournal(),
+    runFirstStartSteps: () => runFirstStartSteps(),
   };
 }
 
@@ -211,9 +219,13 @@ export async function runPostLoginStartup(
   const steps: Array<() => Promise<unknown> | void> = [
     () =>
       Promise.allSettled([
-        settle(() => hydrateOfflineQueuesFromDb(s)),
+        settle(async () => {
+          if (s.runFirstStartSteps) await settle(s.runFirstStartSteps);
+          await hydrateOfflineQueuesFromDb(s);
+        }),
         ...s.storeHydrations.map((job) => settle(job)),
       ]),
+    () => (s.resolveActionJournal ? settle(s.resolveActionJournal) : undefined),
     () => settle(s.runSyncBootstrapIfNeeded),
     () => settle(() => s.syncChangesNow()),
     () =>
@@ -230,6 +242,8 @@ export async function runPostLoginStartup(
       const floor = s.getLastKnownServerId();
       if (!floor || floor <= 0) await settle(s.fetchLatestOrderId);
     },
+    // A box opened offline by the one signing in reaches the store before the sales taken in it.
+    () => settle(s.syncPendingShift),
     () => fire(s.syncPendingOrders),
     () => startKitchenSideDrains(s),
     () => s.startIdlePoller(),

@@ -10,7 +10,7 @@ import { usePendingShiftStore } from '../domain/usePendingShiftStore';
 import { useMerchHoldsStore } from '../domain/useMerchHoldsStore';
 import { usePrintersStore } from '../printing/usePrintersStore';
 import { storage } from '../storage/storage';
-import { STORAGE_KEYS } from '../storage/storageKeys';
+import { CARRIED_CLOSE_EXPENSES_KEY, STORAGE_KEYS } from '../storage/storageKeys';
 import { useKitchenSendQueueStore } from '../sync/useKitchenSendQueueStore';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
@@ -130,6 +130,8 @@ export function clearStoreLinkStorage(how: StoreLinkClearing = {}): void {
     removeKeys(['orderCommandQueue']);
     attempt(() => useOrderCommandQueueStore.getState().resetQueueState());
     attempt(() => usePendingShiftStore.getState().clear());
+    // Expense drafts kept for a station's next shift belong to the old store as well.
+    attempt(() => storage.remove(CARRIED_CLOSE_EXPENSES_KEY));
   }
 
   removeKeys(STATION_KEYS);

@@ -3,6 +3,7 @@ import { apiClient } from '../api/apiClient';
 import { scriptAdapter } from '../api/scriptedApiAdapter';
 import { startVirtualPrinter, type VirtualPrinterHandle } from '../../tools/virtual-printer';
 import { useAuthStore } from '../auth/useAuthStore';
+import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { getAlertState, pressAlertButton, resetAlertsForTests } from '../platform/alert';
 import { getClock, setClock } from '../platform/clock';
 import { safeParsePrinters, usePrintersStore } from '../printing/usePrintersStore';
@@ -398,6 +399,49 @@ describe('Corte X', () => {
     expect(prints.state.printingCorteX).toBe(false);
     await new Promise((r) => setTimeout(r, 50));
     expect(caja.jobs).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'opened at 02:22 on the store clock, before the cut-off: the day before, the station by name',
+      '2026-03-10 02:22:55',
+      { station_id: 3, station_name: 'Barra' },
+      5,
+      '9/3/2026',
+      'Barra',
+    ],
+    [
+      'opened at 09:00: that day, the station by number',
+      '2026-03-10 09:00:00',
+      { station_id: 3 },
+      5,
+      '10/3/2026',
+      // The printer's text has no accents.
+      'Estacion #3',
+    ],
+    [
+      'opened at 09:00 under a cut-off at 10: the day before',
+      '2026-03-10 09:00:00',
+      {},
+      10,
+      '9/3/2026',
+      null,
+    ],
+  ])('%s', async (_label, openedAt, station, cutoff, date, stationLine) => {
+    useCompanyConfigStore.setState({ kitchenConfig: { businessCutoffHour: cutoff } as never });
+    useAuthStore.setState({
+      user: { id: 1, name: 'Ana', ...station } as never,
+      shiftData: { ...shift, openedAt } as never,
+    });
+    stubStore(async () => ({ data: [] }));
+    const prints = new DaySummaryPrints();
+    await prints.handlePrintCorteX();
+    const [job] = await caja.waitForJobs(1);
+    const lines = job!.lines.map((l) => l.trim()).filter((l) => l !== '');
+    expect(lines).toContain(`Fecha negocio: ${date}`);
+    // The header: title, business name, then the station when there is one.
+    expect(lines.slice(0, 3)).toEqual(['*** CORTE X ***', 'ZORVI', stationLine ?? '-'.repeat(32)]);
+    useCompanyConfigStore.setState({ kitchenConfig: null } as never);
   });
 
   it('no open shift; an offline shift (id 0) asks for no expenses', async () => {

@@ -4,7 +4,7 @@ import { isStoreRefusal } from '../api/replyGate';
 import { shiftsAPI } from '../api/shiftsAPI';
 import { useAuthStore } from '../auth/useAuthStore';
 import { toLocalFolio } from '../common/localIds';
-import { textOf } from '../common/valueUtils';
+import { pickText, textOf } from '../common/valueUtils';
 import { useCompanyConfigStore } from '../domain/useCompanyConfigStore';
 import { useProductsStore } from '../domain/useProductsStore';
 import { showAlert } from '../platform/alert';
@@ -17,6 +17,7 @@ import { getPrimaryPrinterForPurpose } from '../printing/printerSelection';
 import { printTicketLocally } from '../printing/printTransports';
 import { usePrintersStore, type PrinterConfig } from '../printing/usePrintersStore';
 import { closeFigures } from '../shifts/closeFigures';
+import { shiftBusinessDate } from '../shifts/closeTicketTimes';
 import { buildDayCloseTicket } from '../shifts/dayCloseTicket';
 import type { ExpenseRecord } from '../api/replies/shiftReplies';
 import { buildLocalDeviceSummaryTicket } from './daySummaryReport';
@@ -73,6 +74,21 @@ export function toReceiptPaymentMethod(method: unknown): string {
 
 function folioOf(order: DeviceOrder): string | undefined {
   return order.localFolio || toLocalFolio(order.localId);
+}
+
+/** The shift's station as the ticket names it: the signed-in station's name, else its number. */
+function corteStationName(user: Record<string, unknown>, stationId: number): string {
+  if (stationId <= 0) return '';
+  const own = user.station_id === stationId || user.stationId === stationId;
+  const name = own
+    ? pickText(
+        user.station_name,
+        user.stationName,
+        (user.station as { name?: unknown } | undefined)?.name,
+        (user.current_station as { name?: unknown } | undefined)?.name,
+      )
+    : '';
+  return name || `Estación #${stationId}`;
 }
 
 /** Resolves true only for the confirming button; cancelling or dismissing resolves false. */
@@ -279,9 +295,19 @@ export class DaySummaryPrints {
         expenses,
         countedCash: 0,
       });
+      // The shift's own business day (an opening before the cut-off belongs to the day before), never
+      // the calendar date of the print.
+      const cutoff = useCompanyConfigStore.getState().kitchenConfig?.businessCutoffHour;
+      const businessDate = shiftBusinessDate(shift.openedAt, cutoff ?? undefined);
+      const stationName = corteStationName(
+        u,
+        typeof shift.stationId === 'number' && shift.stationId > 0 ? shift.stationId : station,
+      );
       const ticket = buildDayCloseTicket({
         shiftId: shift.id,
         cashierName: textOf(u.name) || 'Sin nombre',
+        ...(businessDate ? { businessDate } : {}),
+        ...(stationName ? { stationName } : {}),
         openedAt: shift.openedAt ?? '',
         closedAt: new Date(now()).toISOString(),
         openingCash: figures.openingCash,

@@ -184,7 +184,13 @@ const storeCases: StoreCase[] = [
       const { usePendingShiftStore } = await import('./usePendingShiftStore');
       return usePendingShiftStore.getState().pending;
     },
-    expected: { initialCash: 500, shiftName: 'Matutino', stationId: 2, userId: 7, queuedAt: READ_TIME },
+    expected: expect.objectContaining({
+      initialCash: 500,
+      shiftName: 'Matutino',
+      stationId: 2,
+      userId: 7,
+      queuedAt: READ_TIME,
+    }),
   },
   {
     name: 'error log',

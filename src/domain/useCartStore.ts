@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import { getClock, now } from '../platform/clock';
+import { getLocalDatabase } from '../storage/localDatabase';
 import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
@@ -105,6 +106,8 @@ export interface CartState extends CartExtras {
   transferCart: (fromKey: number, toKey: number) => void;
   transferCartItems: (fromKey: number, toKey: number, units: CartUnitsByProduct) => void;
   mergeCarts: (targetKey: number, sourceKeys: number[]) => void;
+  /** Sets whole carts at once (an empty list removes the cart): a step that changes several carts. */
+  replaceCarts: (changes: readonly { key: number; lines: readonly CartItem[] }[]) => void;
   resetAllCarts: () => void;
   hydrateFromDb: () => Promise<void>;
   getCart: (key: number) => CartItem[];
@@ -204,6 +207,11 @@ function runInBackground(job: () => Promise<unknown>): void {
   } catch {
     // Without a database the key-value copy carries on alone.
   }
+}
+
+/** The carts' stored form, as `savePersistedCarts` writes it (null: nothing to keep). */
+function storedCartText(carts: CartsByKey, extras: CartExtras): string | null {
+  return Object.keys(carts).length > 0 || hasExtras(extras) ? cartCopyJson(carts, extras) : null;
 }
 
 export function persistCartsBlob(json: string): void {
@@ -433,6 +441,15 @@ export const useCartStore = create<CartState>()((rawSet, get) => {
       for (const key of sources) delete next[key];
       set({ carts: next });
     },
+    replaceCarts: (changes) => {
+      if (changes.length === 0) return;
+      const next: CartsByKey = { ...get().carts };
+      for (const { key, lines: given } of changes) {
+        if (given.length === 0) delete next[key];
+        else next[key] = given.map((line) => ({ ...line }));
+      }
+      set({ carts: next });
+    },
     resetAllCarts: () => set({ carts: {}, pendingSentRemovals: [], directSaleOrderIds: {} }),
     hydrateFromDb: async () => {
       try {
@@ -465,6 +482,59 @@ export const useCartStore = create<CartState>()((rawSet, get) => {
     hasItems: (key) => lines(key).length > 0,
   };
 });
+
+/**
+ * Writes the carts now, past the debounce, and tells whether a durable copy holds them: the
+ * key-value copy, or else the database copy. A step that changed carts waits for this before it
+ * counts as done.
+ */
+export async function saveCartsNow(): Promise<boolean> {
+  if (saveTimer !== null) {
+    getClock().clearTimeout(saveTimer);
+    saveTimer = null;
+  }
+  const current = useCartStore.getState();
+  const text = storedCartText(current.carts, {
+    pendingSentRemovals: current.pendingSentRemovals,
+    directSaleOrderIds: current.directSaleOrderIds,
+  });
+  let kvOk = true;
+  try {
+    if (text === null) storage.remove(STORAGE_KEYS.cartsCache);
+    else storage.set(STORAGE_KEYS.cartsCache, text);
+  } catch {
+    kvOk = false;
+  }
+  let dbOk = false;
+  try {
+    if (text === null) await clearOfflineBlob(CARTS_BLOB_KEY);
+    else await writeOfflineBlob(CARTS_BLOB_KEY, text, now());
+    // Without a database the write is no copy.
+    dbOk = getLocalDatabase() !== null;
+  } catch {
+    // the key-value copy alone, if it landed
+  }
+  return kvOk || dbOk;
+}
+
+/** Lines compared as a cart keeps them: product, variation, price, units, note and sent state. */
+export function sameCartLines(
+  a: readonly CartItem[] | undefined,
+  b: readonly CartItem[] | undefined,
+): boolean {
+  const key = (lines: readonly CartItem[] | undefined) =>
+    JSON.stringify(
+      (lines ?? []).map((line) => [
+        line.productId,
+        line.variationId ?? 0,
+        Math.round((Number(line.price) || 0) * 100),
+        line.quantity,
+        (line.note ?? '').trim(),
+        line.sentToKitchen === true,
+      ]),
+    );
+  return key(a) === key(b);
+}
 
 useCartStore.subscribe((state, previous) => {
   if (

@@ -96,3 +96,9 @@ export function createDatabaseAdapter({
 export function discardMemoryDatabasesForTests(): void {
   memoryDatabases().generation += 1;
 }
+
+/** In-memory databases of a plain name always open; a test seeds the one it reads. */
+export function databaseMayExist(dbName: string): Promise<boolean> {
+  void dbName;
+  return Promise.resolve(true);
+}

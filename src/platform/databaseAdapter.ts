@@ -24,3 +24,9 @@ export function createDatabaseAdapter({
 
 /** Only the Node variant keeps databases in memory; nothing to discard here. */
 export function discardMemoryDatabasesForTests(): void {}
+
+/** Whether a database of that name may hold data; opening one that does not would create it. */
+export function databaseMayExist(dbName: string): Promise<boolean> {
+  void dbName;
+  return Promise.resolve(true);
+}

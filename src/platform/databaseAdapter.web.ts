@@ -20,3 +20,13 @@ export function createDatabaseAdapter({
 }
 
 export function discardMemoryDatabasesForTests(): void {}
+
+/** The browser lists its databases; without that list, assume the database may be there. */
+export async function databaseMayExist(dbName: string): Promise<boolean> {
+  if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((db) => db.name === dbName);
+  } catch {
+    return true;
+  }
+}

@@ -20,6 +20,7 @@ import {
   usePreBillDiscountStore,
 } from '../payments/preBillDiscounts';
 import { getAlertState, resetAlertsForTests } from '../platform/alert';
+import { getLocalDatabase } from '../storage/localDatabase';
 import { getStorage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import type { TableOrderSendItem } from '../sync/queueTypes';
@@ -176,6 +177,8 @@ describe('merge and transfer totals', () => {
       targetTableName: 'Mesa 2',
       receivingOrderId: 502,
       reason: 'Transferida a Mesa 2',
+      // named before it is queued, so the step's journal holds it
+      localId: expect.any(String),
     });
     expect(d.enqueueRelinkOrder).not.toHaveBeenCalled();
     expect(d.clearKnownOrderId).toHaveBeenCalledWith(1);
@@ -183,19 +186,71 @@ describe('merge and transfer totals', () => {
     expect(usePreBillDiscountStore.getState().discounts).toEqual({ '2': { mode: 'fixed', value: 5 } });
   });
 
-  it('a transfer the device cannot keep is refused with its text; both tables stay as they were', async () => {
-    useTablesStore.setState({
-      tables: [table(1, { status: 'occupied', total: 80, currentOrderId: 501 }), table(3)],
-    });
-    useCartStore.setState({ carts: { 1: [line(5, 2, 40)] } });
-    const d = deps({ enqueueRelinkOrder: vi.fn(async () => null) });
-    await expect(applyTableTransfer(d, byId(1)!, 3)).resolves.toBe(false);
-    expect(getAlertState().current).toMatchObject({ title: 'Transferencia', message: MOVE_NOT_STORED });
-    expect(byId(1)).toMatchObject({ status: 'occupied', total: 80, currentOrderId: 501 });
-    expect(byId(3)?.status).not.toBe('occupied');
-    expect(useCartStore.getState().getCart(1)).toHaveLength(1);
-    expect(useCartStore.getState().getCart(3)).toEqual([]);
-  });
+  // A move is one step: refused, it leaves no command queued (not even the first of a merge's two)
+  // and every cart and table as it was.
+  it.each([
+    { move: 'transfer', fault: 'command' },
+    { move: 'partial', fault: 'command' },
+    { move: 'merge', fault: 'command' },
+    { move: 'transfer', fault: 'storage' },
+    { move: 'partial', fault: 'storage' },
+    { move: 'merge', fault: 'storage' },
+  ] as const)(
+    'a $move the device cannot keep ($fault): refused with its text, nothing changed',
+    async ({ move, fault }) => {
+      useTablesStore.setState({
+        tables: [
+          table(1, { status: 'occupied', total: 80, currentOrderId: 501 }),
+          table(2, { status: 'occupied', total: 40, currentOrderId: 502 }),
+          table(3),
+          table(4, { status: 'occupied', total: 40, currentOrderId: 504 }),
+        ],
+      });
+      const carts = { 1: [line(5, 2, 40)], 2: [line(6, 1, 40)], 4: [line(7, 1, 40)] };
+      useCartStore.setState({ carts });
+      const tablesBefore = useTablesStore.getState().tables;
+      let moves = 0;
+      const d =
+        fault === 'command'
+          ? deps({
+              enqueueRelinkOrder: vi.fn(async () => null),
+              // A merge's second command is the one refused: the first was kept.
+              enqueueMoveItems: vi.fn(async (input) =>
+                move === 'merge' && (moves += 1) === 1 ? enqueueMoveItemsCommand(input) : null,
+              ),
+            })
+          : deps({
+              enqueueRelinkOrder: enqueueRelinkOrderCommand,
+              enqueueMoveItems: enqueueMoveItemsCommand,
+            });
+      const spies =
+        fault === 'storage'
+          ? [
+              vi.spyOn(getStorage(), 'set').mockImplementation(() => {
+                throw new Error('quota exceeded');
+              }),
+              vi.spyOn(getLocalDatabase()!, 'write').mockRejectedValue(new Error('disk full')),
+            ]
+          : [];
+      let applied: boolean;
+      try {
+        applied =
+          move === 'transfer'
+            ? await applyTableTransfer(d, byId(1)!, 3)
+            : move === 'partial'
+              ? await applyPartialTransfer(d, { sourceTableId: 1, selected: { 5: 1 }, targetId: 3 })
+              : await applyTableMerge(d, byId(1)!, [2, 4]);
+      } finally {
+        spies.forEach((spy) => spy.mockRestore());
+      }
+      expect(applied).toBe(false);
+      const title = { transfer: 'Transferencia', partial: 'Mover artículos', merge: 'Unir mesas' }[move];
+      expect(getAlertState().current).toMatchObject({ title, message: MOVE_NOT_STORED });
+      expect(useCartStore.getState().carts).toEqual(carts);
+      expect(useTablesStore.getState().tables).toEqual(tablesBefore);
+      expect(useOrderCommandQueueStore.getState().queue.filter((c) => c.status !== 'synced')).toEqual([]);
+    },
+  );
 
   it('a transfer to a free table takes no order id and queues the relink of the moved order', async () => {
     useTablesStore.setState({

@@ -12,7 +12,17 @@ import type { TableInfo } from '../domain/tableTypes';
 import type { CartState } from '../domain/useCartStore';
 import type { ExtraTableStatus } from '../domain/useExtraTablesStore';
 import type { TablePatch } from '../domain/useTablesStore';
+import { generateLocalId } from '../common/localIds';
+import { mergeCartItems, splitUnitsByProduct } from '../domain/cartAlgorithms';
 import { showAlert } from '../platform/alert';
+import {
+  beginAction,
+  commitAction,
+  completeCarts,
+  undoAction,
+  type ActionKind,
+  type CartChange,
+} from '../sync/actionJournal';
 import { movingRefusalText, type MoveCommandInput, type MoveUnit } from '../sync/moveCommands';
 import type { TableOrderSendItem } from '../sync/queueTypes';
 import { MOVE_NOT_STORED } from '../sync/storageRefusals';
@@ -66,6 +76,61 @@ export interface TableMoveDeps {
   updateTable?: (id: number, body: Record<string, unknown>) => Promise<unknown>;
   /** The table as the tables store holds it now (after a reload). */
   getTable?: (id: number) => TableInfo | undefined;
+  /** The device's journal of steps (the real one by default). */
+  journal?: MoveJournal;
+  generateLocalId?: () => string;
+}
+
+export interface MoveJournal {
+  begin: typeof beginAction;
+  commit: typeof commitAction;
+  undo: typeof undoAction;
+  complete: typeof completeCarts;
+}
+
+const defaultJournal: MoveJournal = {
+  begin: beginAction,
+  commit: commitAction,
+  undo: undoAction,
+  complete: completeCarts,
+};
+
+/** One queued command of a move: its kind and input, its local id named before it is queued. */
+interface PlannedMove {
+  kind: 'relink' | 'lines';
+  input: MoveCommandInput & { localId: string };
+}
+
+/**
+ * Queues a move's commands and its cart changes as one step: every command is kept and the step
+ * committed, or what was queued is taken back and false is given (nothing changed here). The
+ * caller changes the carts after a true answer, then calls the returned `done`.
+ */
+async function keepMoveStep(
+  deps: TableMoveDeps,
+  kind: ActionKind,
+  moves: readonly PlannedMove[],
+  carts: CartChange[],
+): Promise<{ done: () => void } | null> {
+  if (moves.length === 0) return { done: () => undefined };
+  const journal = deps.journal ?? defaultJournal;
+  const step = await journal.begin({ kind, commands: moves.map((m) => m.input.localId), carts });
+  if (!step) return null;
+  for (const move of moves) {
+    if (!(await queueMove(deps, move.kind, move.input))) {
+      await journal.undo(step).catch(() => false);
+      return null;
+    }
+  }
+  if (!(await journal.commit(step.id))) {
+    await journal.undo(step).catch(() => false);
+    return null;
+  }
+  return { done: () => void journal.complete(step).catch(() => false) };
+}
+
+function newLocalId(deps: TableMoveDeps): string {
+  return (deps.generateLocalId ?? generateLocalId)();
 }
 
 const isServerTable = (table: TableInfo): boolean => table.id > 0;
@@ -359,9 +424,47 @@ export async function applyTableMerge(
       merged.reduce((sum, table) => sum + orderTotal(deps, table), orderTotal(deps, source)),
     );
     const carried = new Map(merged.map((table) => [table.id, sentUnitsOf(deps.getCart(table.id))]));
-    deps.mergeCarts(source.id, ids);
     // The receiving table keeps its own store order; it learns any other from the store.
     const ownOrderId = orderIdOf(source);
+    // Into a server table without a store order, the first merged order is moved whole.
+    let relinkFree = isServerTable(source) && ownOrderId === undefined;
+    const moves: PlannedMove[] = [];
+    for (const table of merged) {
+      const orderId = orderIdOf(table);
+      if (orderId === undefined || orderId === ownOrderId) continue;
+      const input = {
+        orderId,
+        sourceTableId: table.id,
+        sourceTableName: table.name,
+        targetTableId: source.id,
+        targetTableName: source.name,
+        receivingOrderId: ownOrderId ?? null,
+        reason: `Unida a ${source.name}`,
+        localId: newLocalId(deps),
+      };
+      moves.push(
+        relinkFree
+          ? { kind: 'relink', input: { ...input, carried: carried.get(table.id) ?? [] } }
+          : { kind: 'lines', input },
+      );
+      relinkFree = false;
+    }
+    // The store side is kept before anything changes here: a merge the device cannot keep is refused.
+    const joined = mergeCartItems([
+      ...deps.getCart(source.id),
+      ...merged.flatMap((table) => deps.getCart(table.id)),
+    ]);
+    const carts: CartChange[] = [
+      { key: source.id, before: [...deps.getCart(source.id)], after: joined },
+      ...merged.map((table) => ({ key: table.id, before: [...deps.getCart(table.id)], after: [] })),
+    ];
+    const step = await keepMoveStep(deps, 'merge', moves, carts);
+    if (!step) {
+      showAlert('Unir mesas', MOVE_NOT_STORED);
+      return false;
+    }
+    deps.mergeCarts(source.id, ids);
+    step.done();
     if (isServerTable(source)) {
       deps.updateTableLocal(source.id, {
         status: 'occupied',
@@ -372,27 +475,9 @@ export async function applyTableMerge(
       deps.setExtraTableStatus(source.id, 'occupied');
       deps.setExtraTableOrderId(source.id, ownOrderId ?? null);
     }
-    // Into a server table without a store order, the first merged order is moved whole.
-    let relinkFree = isServerTable(source) && ownOrderId === undefined;
     for (const table of merged) {
-      const orderId = orderIdOf(table);
       freeTable(deps, table);
       deps.clearPreBillDiscount?.(table.id);
-      if (orderId === undefined || orderId === ownOrderId) continue;
-      const input: MoveCommandInput = {
-        orderId,
-        sourceTableId: table.id,
-        sourceTableName: table.name,
-        targetTableId: source.id,
-        targetTableName: source.name,
-        receivingOrderId: ownOrderId ?? null,
-        reason: `Unida a ${source.name}`,
-      };
-      const kept = relinkFree
-        ? await queueMove(deps, 'relink', { ...input, carried: carried.get(table.id) ?? [] })
-        : await queueMove(deps, 'lines', input);
-      relinkFree = false;
-      if (!kept) showAlert('Unir mesas', MOVE_NOT_STORED);
     }
     drainCommands(deps);
     if (deps.activeTableId !== null && ids.includes(deps.activeTableId)) deps.openTable(source.id);
@@ -441,9 +526,10 @@ export async function applyTableTransfer(
     const sourceOrderId = orderIdOf(source);
     // The receiving table keeps its own store order (or none); it learns a moved one from the store.
     const ownOrderId = orderIdOf(target);
-    // The store side is queued before anything changes here: a move the device cannot keep is refused.
+    // The store side is kept before anything changes here: a move the device cannot keep is refused.
+    const moves: PlannedMove[] = [];
     if (sourceOrderId !== undefined && sourceOrderId !== ownOrderId) {
-      const input: MoveCommandInput = {
+      const input = {
         orderId: sourceOrderId,
         sourceTableId: source.id,
         sourceTableName: source.name,
@@ -451,17 +537,26 @@ export async function applyTableTransfer(
         targetTableName: target.name,
         receivingOrderId: ownOrderId ?? null,
         reason: `Transferida a ${target.name}`,
+        localId: newLocalId(deps),
       };
-      const kept =
+      moves.push(
         ownOrderId === undefined
-          ? await queueMove(deps, 'relink', { ...input, carried })
-          : await queueMove(deps, 'lines', input);
-      if (!kept) {
-        showAlert('Transferencia', MOVE_NOT_STORED);
-        return false;
-      }
+          ? { kind: 'relink', input: { ...input, carried } }
+          : { kind: 'lines', input },
+      );
+    }
+    const sourceLines = [...deps.getCart(source.id)];
+    const targetLines = [...deps.getCart(target.id)];
+    const step = await keepMoveStep(deps, 'transfer', moves, [
+      { key: source.id, before: sourceLines, after: [] },
+      { key: target.id, before: targetLines, after: mergeCartItems([...targetLines, ...sourceLines]) },
+    ]);
+    if (!step) {
+      showAlert('Transferencia', MOVE_NOT_STORED);
+      return false;
     }
     deps.transferCart(source.id, target.id);
+    step.done();
     const total = round2(targetTotal + sourceTotal);
     if (isServerTable(target)) {
       const guest = source.temporaryGuestName?.trim() || target.temporaryGuestName?.trim() || null;
@@ -526,31 +621,45 @@ export async function applyPartialTransfer(
   if (!source || !target || source.id === target.id) return false;
   if (!(await checkTablesFreeForMove(deps, [source, target], 'Mover artículos'))) return false;
 
-  const sourceBefore = deps.getCart(source.id);
-  const targetBefore = deps.getCart(target.id);
-  deps.transferCartItems(source.id, target.id, units);
-  const sourceAfter = deps.getCart(source.id);
+  const sourceBefore = [...deps.getCart(source.id)];
+  const targetBefore = [...deps.getCart(target.id)];
+  // Worked out before anything changes: the carts move only once the store side is kept.
+  const { moved, kept: sourceAfter } = splitUnitsByProduct(sourceBefore, units);
   const movedUnits = cartUnits(sourceBefore) - cartUnits(sourceAfter);
-  if (movedUnits <= 0) return false;
+  if (moved.length === 0 || movedUnits <= 0) return false;
   // What moved is what left the source cart, not what the dialog asked for.
   const movedAmount = round2(cartSum(sourceBefore) - cartSum(sourceAfter));
   const movedSent = unitsLeft(sentUnitsOf(sourceBefore), sentUnitsOf(sourceAfter));
   const sourceOrderId = orderIdOf(source);
+  const moves: PlannedMove[] = [];
   if (movedSent.length > 0 && sourceOrderId !== undefined) {
-    const kept = await queueMove(deps, 'lines', {
-      orderId: sourceOrderId,
-      sourceTableId: source.id,
-      sourceTableName: source.name,
-      targetTableId: target.id,
-      targetTableName: target.name,
-      receivingOrderId: orderIdOf(target) ?? null,
-      reason: `Movido a ${target.name}`,
-      units: movedSent,
-      partial: true,
+    moves.push({
+      kind: 'lines',
+      input: {
+        orderId: sourceOrderId,
+        sourceTableId: source.id,
+        sourceTableName: source.name,
+        targetTableId: target.id,
+        targetTableName: target.name,
+        receivingOrderId: orderIdOf(target) ?? null,
+        reason: `Movido a ${target.name}`,
+        units: movedSent,
+        partial: true,
+        localId: newLocalId(deps),
+      },
     });
-    if (!kept) showAlert('Mover artículos', MOVE_NOT_STORED);
-    drainCommands(deps);
   }
+  const step = await keepMoveStep(deps, 'partial_transfer', moves, [
+    { key: source.id, before: sourceBefore, after: sourceAfter },
+    { key: target.id, before: targetBefore, after: mergeCartItems([...targetBefore, ...moved]) },
+  ]);
+  if (!step) {
+    showAlert('Mover artículos', MOVE_NOT_STORED);
+    return false;
+  }
+  deps.transferCartItems(source.id, target.id, units);
+  step.done();
+  if (moves.length > 0) drainCommands(deps);
 
   if (isServerTable(source)) {
     deps.updateTableLocal(source.id, {

@@ -2,6 +2,7 @@
 import { CANCEL_NOT_STORED } from '../sync/storageRefusals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  addOrder,
   appliedCommands,
   startDemoStore,
   storedOrder,
@@ -20,7 +21,10 @@ import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
 import { getTodayComandaTally } from '../printing/comandaTallies';
 import { safeParsePrinters, type PrinterConfig } from '../printing/usePrintersStore';
 import { enqueueRelinkOrderCommand } from '../sync/moveCommands';
-import { syncPendingOrderCommands } from '../sync/orderCommandDrain';
+import { enqueueCancelOrderCommand, syncPendingOrderCommands } from '../sync/orderCommandDrain';
+import { whenQueueWritesSettled } from '../sync/queueStoreBase';
+import { getLocalDatabase } from '../storage/localDatabase';
+import { getStorage } from '../storage/storage';
 import { syncPendingTableOrderSends } from '../sync/tableOrderSendDrain';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
@@ -176,6 +180,11 @@ function setup(
 
 const commands = () =>
   useOrderCommandQueueStore.getState().queue.map((c) => [c.cmdType, c.orderId, c.payload.reason]);
+const unsettledCommands = () =>
+  useOrderCommandQueueStore
+    .getState()
+    .queue.filter((c) => c.status !== 'synced')
+    .map((c) => [c.cmdType, c.orderId]);
 const postsOfOrders = () => store.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/orders'));
 const openOrdersOf = (tableId: number) =>
   storedOrdersOfTable(store.db, tableId).filter((o) => !['cancelled', 'completed'].includes(o.status));
@@ -234,32 +243,76 @@ describe('cancelling a table', () => {
     );
   });
 
+  // Each refusal leaves nothing queued and nothing changed: no CANCEL_ORDER waits for a drain, the
+  // table's queued round stays queued, the cart and the table stay as they were.
   it.each([
-    { what: 'its CANCEL_ORDER', deps: { enqueueCancelOrderCommand: async () => null } },
-    {
-      what: 'the withdrawal of its queued comandas',
-      deps: {
-        tableSends: {
+    { what: 'its CANCEL_ORDER', fault: 'cancel' },
+    { what: 'the withdrawal of its queued comandas', fault: 'withdrawal' },
+    { what: 'the second of its two orders’ cancels', fault: 'second' },
+    { what: 'anything at all (key-value store and database both failing)', fault: 'storage' },
+  ] as const)(
+    '$what the device cannot keep: refused with its text, nothing queued, nothing changed',
+    async ({ fault }) => {
+      // The rows share the last table, its orders made on the store directly (the table's and
+      // its earlier party's), so that no row meets another's open order.
+      const last = tables[tables.length - 1];
+      const t = table(last.id, { name: last.name });
+      const beers = [{ productId: beer.id, name: 'Cerveza', quantity: 1, price: beer.price }];
+      const orderId = addOrder(store.db, { tableId: t.id, items: beers });
+      const second = addOrder(store.db, { tableId: t.id, items: beers });
+      const round = `ord_round_${fault}`;
+      // The next round, queued for the table's second order.
+      await useTableOrderSendQueueStore.getState().enqueue({
+        localId: round,
+        tableId: t.id,
+        tableName: t.name,
+        createPayload: null,
+        serverId: second,
+        orderItemsPayload: [{ product_id: beer.id, quantity: 1, price: beer.price }],
+        kitchenPayload: { table_id: t.id, items: [{ product_id: beer.id, quantity: 1 }] },
+      });
+      let cancels = 0;
+      const deps: Partial<CancelOrderDeps> = {};
+      if (fault === 'cancel') deps.enqueueCancelOrderCommand = async () => null;
+      if (fault === 'second')
+        deps.enqueueCancelOrderCommand = async (input) =>
+          (cancels += 1) === 2 ? null : enqueueCancelOrderCommand(input);
+      if (fault === 'withdrawal')
+        deps.tableSends = {
           withdraw: async () => null,
-          getQueue: () => [],
+          getQueue: () => useTableOrderSendQueueStore.getState().queue,
           subscribe: () => () => undefined,
-        },
-      },
+        };
+      const s = setup({ ...t, currentOrderId: orderId, total: beer.price }, { backend: true, deps });
+      useCartStore.setState({ carts: { [t.id]: [sentLine(beer.id, 2, beer.price)] } });
+      await whenQueueWritesSettled();
+      const restore: Array<{ mockRestore: () => void }> = [];
+      if (fault === 'storage') {
+        restore.push(
+          vi.spyOn(getStorage(), 'set').mockImplementation(() => {
+            throw new Error('quota exceeded');
+          }),
+          vi.spyOn(getLocalDatabase()!, 'write').mockRejectedValue(new Error('disk full')),
+        );
+      }
+      try {
+        await confirmTable(s, t, 'Cliente se fue');
+      } finally {
+        restore.forEach((spy) => spy.mockRestore());
+      }
+      expect(s.screen.alerts.at(-1)).toEqual({ title: 'No se pudo cancelar', message: CANCEL_NOT_STORED });
+      expect(useCartStore.getState().getCart(t.id)).toEqual([sentLine(beer.id, 2, beer.price)]);
+      expect(s.screen.tables.get(t.id)?.status).not.toBe('available');
+      expect(s.cancel.store.getState().cancelRequest).not.toBeNull();
+      expect(useOrderHistoryStore.getState().orders.some((o) => o.serverId === orderId)).toBe(false);
+      expect(unsettledCommands()).toEqual([]);
+      expect(useTableOrderSendQueueStore.getState().queue.map((i) => i.localId)).toEqual([round]);
+      await s.cancel.whenIdle();
+      await syncPendingOrderCommands();
+      expect(storedOrder(store.db, orderId)?.status).not.toBe('cancelled');
+      expect(storedOrder(store.db, second)?.status).not.toBe('cancelled');
     },
-  ])('$what the device cannot keep: refused with its text, the table keeps its order', async ({ deps }) => {
-    const t = freshTable();
-    const orderId = await storeBeerOrder(t.id, 1, `ord_full_${t.id}`);
-    const s = setup({ ...t, currentOrderId: orderId, total: beer.price }, { backend: true, deps });
-    useCartStore.setState({ carts: { [t.id]: [sentLine(beer.id, 1, beer.price)] } });
-    await confirmTable(s, t, 'Cliente se fue');
-    expect(s.screen.alerts.at(-1)).toEqual({ title: 'No se pudo cancelar', message: CANCEL_NOT_STORED });
-    expect(useCartStore.getState().getCart(t.id)).toHaveLength(1);
-    expect(s.screen.tables.get(t.id)?.status).not.toBe('available');
-    expect(s.cancel.store.getState().cancelRequest).not.toBeNull();
-    expect(useOrderHistoryStore.getState().orders.some((o) => o.serverId === orderId)).toBe(false);
-    await s.cancel.whenIdle();
-    expect(storedOrder(store.db, orderId)?.status).not.toBe('cancelled');
-  });
+  );
 
   it('an order the device forgot is found on the store table and cancelled, never written back to the table', async () => {
     const t = freshTable();

@@ -47,6 +47,13 @@ import {
   formatRequestIdSuffix,
   parseCreateOrderErrorMeta,
 } from '../sync/createOrderMeta';
+import {
+  beginAction,
+  commitAction,
+  completeCarts,
+  undoAction,
+  type ActionEntry,
+} from '../sync/actionJournal';
 import { enqueueCancelOrderCommand as defaultEnqueueCancelOrder } from '../sync/orderCommandDrain';
 import { acceptCreatedOrderId } from '../sync/orderPayloadUtils';
 import { CANCEL_NOT_STORED } from '../sync/storageRefusals';
@@ -121,6 +128,8 @@ export interface CancelOrderState {
 export interface TableSendQueueAccess {
   /** Null when the device could not keep the withdrawal: nothing was taken out. */
   withdraw: (tableId: number, workingLocalId?: string | null) => Promise<WithdrawnTableSends | null>;
+  /** What `withdraw` would take out now (read from `getQueue` when not given). */
+  preview?: (tableId: number, workingLocalId?: string | null) => WithdrawnTableSends;
   getQueue: () => readonly TableOrderSendItem[];
   subscribe: (listener: () => void) => () => void;
 }
@@ -150,6 +159,16 @@ export interface CancelOrderDeps {
   /** The comanda the table-order-send drain is on right now, when the drain tells. */
   getWorkingTableSendLocalId: () => string | null;
   settleTimeoutMs: number;
+  /** The device's journal of steps: a cancel is kept whole or not at all. */
+  journal: CancelJournal;
+}
+
+export interface CancelJournal {
+  begin: typeof beginAction;
+  commit: typeof commitAction;
+  undo: typeof undoAction;
+  /** Saves the step's carts and drops its entry. */
+  complete: typeof completeCarts;
 }
 
 function readCustomerReceiptToggle(): boolean {
@@ -183,11 +202,14 @@ const defaultDeps: CancelOrderDeps = {
   tableSends: {
     withdraw: (tableId, workingLocalId) =>
       useTableOrderSendQueueStore.getState().withdrawTableSends(tableId, workingLocalId),
+    preview: (tableId, workingLocalId) =>
+      useTableOrderSendQueueStore.getState().previewTableWithdrawal(tableId, workingLocalId),
     getQueue: () => useTableOrderSendQueueStore.getState().queue,
     subscribe: (listener) => useTableOrderSendQueueStore.subscribe(listener),
   },
   getWorkingTableSendLocalId: () => useTableOrderSendQueueStore.getState().workingLocalId,
   settleTimeoutMs: WORKING_SEND_SETTLE_MS,
+  journal: { begin: beginAction, commit: commitAction, undo: undoAction, complete: completeCarts },
 };
 
 // Tables whose cancellation has not finished, across the screen's instances: a queued comanda that
@@ -260,6 +282,23 @@ export function buildCancellationCreatePayload(args: CancellationCreateArgs): Cr
     if (area !== undefined) payload.area_id = area;
   }
   return payload;
+}
+
+const IN_FLIGHT = new Set(['creating_order', 'sending_kitchen']);
+
+/** What the queue's withdrawal would take out, read from its list. */
+function previewFromQueue(
+  queue: readonly TableOrderSendItem[],
+  tableId: number,
+  workingLocalId?: string | null,
+): WithdrawnTableSends {
+  const result: WithdrawnTableSends = { withdrawn: [], working: [] };
+  for (const item of queue) {
+    if (item.tableId !== tableId || item.status === 'synced') continue;
+    if (IN_FLIGHT.has(item.status) || item.localId === workingLocalId) result.working.push(item);
+    else result.withdrawn.push(item);
+  }
+  return result;
 }
 
 function localModeIds(currentOrderId: unknown): number[] {
@@ -701,25 +740,64 @@ export function createCancelOrder(
     for (const item of deps.tableSends.getQueue())
       if (item.tableId === tableId && item.status !== 'synced') addKnown(item.serverId);
 
-    // The store orders' cancellations are queued before anything changes here: a cancellation the
-    // device cannot keep is refused.
+    // The store orders' cancellations and the withdrawal of the table's queued comandas are one
+    // step, kept before anything changes here: all of it is kept, or the cancel is refused with
+    // nothing queued and nothing taken out.
     const queued: number[] = [];
+    let step: ActionEntry | null = null;
+    let withdrawal: WithdrawnTableSends = { withdrawn: [], working: [] };
     if (backend) {
-      for (const orderId of knownIds) {
-        if ((await deps.enqueueCancelOrderCommand({ orderId, reason })) === null) {
-          deps.showAlert('No se pudo cancelar', CANCEL_NOT_STORED);
+      const workingId = deps.getWorkingTableSendLocalId();
+      const planned = deps.tableSends.preview
+        ? deps.tableSends.preview(tableId, workingId)
+        : previewFromQueue(deps.tableSends.getQueue(), tableId, workingId);
+      const commandIds = knownIds.map(() => deps.generateLocalId());
+      step = await deps.journal.begin({
+        kind: 'table_cancel',
+        commands: commandIds,
+        withdrawn: planned.withdrawn,
+        carts: [{ key: tableId, before: lines, after: [] }],
+      });
+      if (!step) {
+        deps.showAlert('No se pudo cancelar', CANCEL_NOT_STORED);
+        return;
+      }
+      const entry = step;
+      const refuse = async (): Promise<void> => {
+        // An undo the device cannot keep either is finished by the next start.
+        await deps.journal.undo(entry).catch(() => false);
+        deps.showAlert('No se pudo cancelar', CANCEL_NOT_STORED);
+      };
+      for (const [index, orderId] of knownIds.entries()) {
+        let kept: string | null;
+        try {
+          kept = await deps.enqueueCancelOrderCommand({ orderId, reason, localId: commandIds[index] });
+        } catch {
+          kept = null;
+        }
+        if (kept === null) {
+          await refuse();
           return;
         }
         queued.push(orderId);
       }
-    }
-    // No queued comanda of the table creates an order or a comanda for it any more.
-    const withdrawal = backend
-      ? await deps.tableSends.withdraw(tableId, deps.getWorkingTableSendLocalId())
-      : { withdrawn: [], working: [] };
-    if (withdrawal === null) {
-      deps.showAlert('No se pudo cancelar', CANCEL_NOT_STORED);
-      return;
+      // No queued comanda of the table creates an order or a comanda for it any more.
+      const taken = await deps.tableSends.withdraw(tableId, workingId);
+      const plannedIds = new Set(planned.withdrawn.map((item) => item.localId));
+      if (taken === null || taken.withdrawn.some((item) => !plannedIds.has(item.localId))) {
+        // A comanda queued meanwhile is not in the step: it goes back, and the cancel is refused.
+        if (taken !== null) {
+          const extra = taken.withdrawn.filter((item) => !plannedIds.has(item.localId));
+          await useTableOrderSendQueueStore.getState().putBackTableSends(extra);
+        }
+        await refuse();
+        return;
+      }
+      if (!(await deps.journal.commit(entry.id))) {
+        await refuse();
+        return;
+      }
+      withdrawal = taken;
     }
     const { withdrawn, working } = withdrawal;
 
@@ -744,6 +822,8 @@ export function createCancelOrder(
       items: historyItems(lines),
       cancelReason: reason,
     });
+    // The cleared cart is saved now: the step ends once it is kept.
+    if (step) void deps.journal.complete(step).catch(() => false);
     if (tableId < 0) {
       inputs.setExtraTableStatus(tableId, 'available');
       inputs.setExtraTableOrderId(tableId, null);
@@ -820,13 +900,29 @@ export function createCancelOrder(
             notes: DIRECT_SALE_CANCEL_NOTES,
           })
         : barOrderId;
-      if (
-        backend &&
-        orderId !== null &&
-        (await deps.enqueueCancelOrderCommand({ orderId, reason })) === null
-      ) {
-        deps.showAlert('No se pudo cancelar', CANCEL_NOT_STORED);
-        return;
+      // The cancel and the cleared cart are one step: kept whole, or refused with nothing queued.
+      let step: ActionEntry | null = null;
+      if (backend && orderId !== null) {
+        const commandId = deps.generateLocalId();
+        step = await deps.journal.begin({
+          kind: 'bar_cancel',
+          commands: [commandId],
+          carts: [{ key: DIRECT_SALE_TABLE_ID, before: lines, after: [] }],
+        });
+        if (!step) {
+          deps.showAlert('No se pudo cancelar', CANCEL_NOT_STORED);
+          return;
+        }
+        let kept =
+          (await deps
+            .enqueueCancelOrderCommand({ orderId, reason, localId: commandId })
+            .catch(() => null)) !== null;
+        kept &&= await deps.journal.commit(step.id);
+        if (!kept) {
+          await deps.journal.undo(step).catch(() => false);
+          deps.showAlert('No se pudo cancelar', CANCEL_NOT_STORED);
+          return;
+        }
       }
       const warning = await printCancellationReceipt({ orderId, orderLabel: label, items: lines, reason });
       deps.addCancelledOrder({
@@ -838,6 +934,7 @@ export function createCancelOrder(
       });
       inputs.clearCart(DIRECT_SALE_TABLE_ID);
       inputs.setBarOrderId(null);
+      if (step) void deps.journal.complete(step).catch(() => false);
       auditedBarCart = null;
       store.setState({ cancelRequest: null, cancelReasonDraft: '' });
       reportReceiptWarning(warning, label, 'Venta cancelada con aviso');

@@ -12,7 +12,14 @@ import { useAuthStore } from '../auth/useAuthStore';
 import { readTypedAmount } from '../common/money';
 import type { ShiftRecord } from '../domain/useShiftPhaseStore';
 import { colors } from '../ui/theme';
-import { CheckBox, ExpenseCard, Field, RegisteredExpenses, styles as s } from './closeFormParts';
+import {
+  CheckBox,
+  ExpenseCard,
+  Field,
+  RegisteredExpenses,
+  SettledFailures,
+  styles as s,
+} from './closeFormParts';
 import { closeFigures } from './closeFigures';
 import {
   confirmCloseShift,
@@ -95,7 +102,7 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
       const picked = pickDialogSummary(summaryReply, reports[0], reports[1]);
       setSummary(picked ?? { ...EMPTY_SUMMARY });
       setSummaryKnown(picked !== null);
-      await editor.load(loaded && loaded.id > 0 ? loaded.id : null);
+      await editor.load(loaded && loaded.id > 0 ? loaded.id : null, stationId);
       const me = Number((useAuthStore.getState().user as { id?: unknown } | null)?.id);
       const recovered = await recoverShiftClosesOnce(read, Number.isInteger(me) && me > 0 ? me : null).catch(
         () => [] as number[],
@@ -267,6 +274,7 @@ export default function CloseShiftModal({ visible, onClose, onShiftClosed }: Clo
                 />
               ) : null}
               <RegisteredExpenses editor={editor} />
+              <SettledFailures openedAt={shift.openedAt} />
               <Text style={s.text}>
                 Diferencia:{' '}
                 <Text

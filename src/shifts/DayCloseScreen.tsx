@@ -12,7 +12,15 @@ import {
 } from 'react-native';
 import { TopBar } from '../ui/TopBar';
 import { colors } from '../ui/theme';
-import { Button, CheckBox, ExpenseCard, Field, RegisteredExpenses, styles as s } from './closeFormParts';
+import {
+  Button,
+  CheckBox,
+  ExpenseCard,
+  Field,
+  RegisteredExpenses,
+  SettledFailures,
+  styles as s,
+} from './closeFormParts';
 import { formatScreenMoney as money } from './dayCloseRules';
 import { useDayClose, type DayCloseModel } from './useDayClose';
 
@@ -171,6 +179,7 @@ function CountView({ m }: { m: DayCloseModel }) {
       ) : (
         <RegisteredExpenses editor={e} />
       )}
+      <SettledFailures openedAt={m.shift?.openedAt} />
       <Button label="Continuar al cierre" onPress={m.continueToConfirm} />
     </View>
   );

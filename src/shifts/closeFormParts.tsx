@@ -5,6 +5,8 @@ import { formatScreenMoney } from './dayCloseRules';
 import { expenseSourceLabel } from './expenseSourceLabel';
 import { expensePaymentSources } from './expenses';
 import type { CloseExpenseEditor } from './useCloseExpenseEditor';
+import { useSettledFailuresStore } from '../sync/settledFailures';
+import { closeSettlements } from './closeSettlements';
 
 export function Field(props: {
   label: string;
@@ -188,6 +190,28 @@ export function RegisteredExpenses(props: { editor: CloseExpenseEditor }) {
             {e.description ? <Text style={styles.muted}>{e.description}</Text> : null}
           </View>
           <Text style={styles.text}>{`-${formatScreenMoney(e.amount)}`}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The refused work settled during the shift, as the close lists it. */
+export function SettledFailures(props: { openedAt?: string | null }) {
+  // Drawn again when a settlement is kept while the screen is open.
+  useSettledFailuresStore((st) => st.settlements);
+  const lines = closeSettlements(props.openedAt);
+  if (lines.length === 0) return null;
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Fallos resueltos en el turno</Text>
+      {lines.map((l, i) => (
+        <View key={`${l.label}-${i}`} style={styles.row}>
+          <View style={styles.grow}>
+            <Text style={styles.text}>{l.label}</Text>
+            <Text style={styles.muted}>{l.road}</Text>
+          </View>
+          <Text style={styles.text}>{l.amount}</Text>
         </View>
       ))}
     </View>

@@ -82,8 +82,12 @@ export interface CloseDriver {
   type(counted: string, jar: string, terminal: string): void;
   /** Types one expense to be registered at the confirmation. */
   addExpense(amount: string, description: string): void;
+  /** Types one expense and adds it to the list of drafts. */
+  addDraft(amount: string, description: string): void;
   /** The expense drafts still waiting, where the screen still shows them. */
   draftCount(): number | null;
+  /** What the screen lists as the shift's registered expenses. */
+  registeredText(): string;
   /** The shift the screen holds and the expected cash it shows for it. */
   shown(): { shiftId: number | null; expected: number };
   confirm(): Promise<void>;
@@ -111,7 +115,13 @@ export function dayCloseDriver(): CloseDriver {
         hook.result.current.expenses.setDescription(description);
       });
     },
+    addDraft(amount, description) {
+      this.addExpense(amount, description);
+      act(() => void hook.result.current.expenses.addDraft());
+    },
     draftCount: () => hook.result.current.expenses.drafts.length,
+    registeredText: () =>
+      hook.result.current.expenses.registered.map((e) => `${e.description} ${e.amount}`).join('\n'),
     shown: () => ({
       shiftId: hook.result.current.shift?.id ?? null,
       expected: hook.result.current.expectedCash,
@@ -143,7 +153,17 @@ export function dialogDriver(): CloseDriver {
       fireEvent.change(amounts[amounts.length - 1]!, { target: { value: amount } });
       field('Descripción', description);
     },
+    addDraft(amount, description) {
+      if (!screen.queryByText('Agregar gasto a la lista'))
+        fireEvent.click(screen.getByLabelText('Agregar gastos'));
+      const amounts = screen.getAllByLabelText('Monto');
+      fireEvent.change(amounts[amounts.length - 1]!, { target: { value: amount } });
+      field('Descripción', description);
+      fireEvent.click(screen.getByText('Agregar gasto a la lista'));
+    },
     draftCount: () => null,
+    registeredText: () =>
+      screen.queryByText('Gastos registrados del turno')?.parentElement?.textContent ?? '',
     shown: () => {
       const text = screen.queryAllByText(/^#\d+$/)[0]?.textContent ?? '';
       const id = /#(\d+)/.exec(text)?.[1];

@@ -23,6 +23,7 @@ import {
   closeFigures,
 } from './closeFigures';
 import { buildClosedShift, type ClosedShiftInput } from './closedShiftRecord';
+import { closeSettlements } from './closeSettlements';
 import { readStoreCloseTimes } from './closeTicketTimes';
 import {
   SHIFT_ALREADY_CLOSED_MESSAGE,
@@ -31,6 +32,8 @@ import {
   settlePendingShiftClose,
 } from './pendingShiftCloses';
 import { checkUnsentPaymentsBeforeClose } from './unsentPaymentsAtClose';
+import { showRecordedExpenses, showUnpostedExpenses } from './carriedCloseExpenses';
+import type { ExpenseDraft, ExpenseRecord } from './expenses';
 import {
   INVALID_EXTERNAL_TIP,
   INVALID_TERMINAL_TIP,
@@ -75,7 +78,7 @@ export interface CloseShiftContext {
   texts: CloseShiftTexts;
   editor: Pick<
     CloseExpenseEditor,
-    'prepareCloseExpenses' | 'registeredKnown' | 'registered' | 'drafts' | 'enabled'
+    'prepareCloseExpenses' | 'takeFieldsDraft' | 'registeredKnown' | 'registered' | 'drafts' | 'enabled'
   >;
   /** Whether the order queue held unsent payments when the dialog loaded. */
   hadUnsentAtLoad?: boolean;
@@ -229,6 +232,10 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
 
   ctx.setBusy(true);
   let reload = false;
+  // What this attempt posted, and what a closed shift did not take: told once the close has its outcome.
+  let posted: ExpenseRecord[] = [];
+  let unposted: ExpenseDraft[] = [];
+  let closedHere = false;
   try {
     const gate = await checkUnsentPaymentsBeforeClose({
       hadUnsentAtLoad: ctx.hadUnsentAtLoad === true,
@@ -241,7 +248,16 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       return;
     }
     await assertNoOpenTablesForCashClose();
+    // The expense still in the fields counts in the figures checked before anything is posted.
+    const drafts = ctx.editor.takeFieldsDraft();
+    if (drafts === null) return;
+    if (!figuresFrom([...ctx.editor.registered, ...drafts]).usable) {
+      showAlert(AMOUNTS_OUT_OF_RANGE_TITLE, AMOUNTS_OUT_OF_RANGE_MESSAGE);
+      return;
+    }
     const prepared = await ctx.editor.prepareCloseExpenses(shift.id, ctx.stationId);
+    posted = prepared.posted;
+    unposted = prepared.unposted;
     if (!prepared.ok) {
       reload = prepared.shiftClosed === true;
       return;
@@ -272,6 +288,7 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       terminalTipsNotes: terminalNote,
       expenses: prepared.expenses,
       closedAt: now(),
+      settlements: closeSettlements(shift.openedAt),
       cutoffHour: useCompanyConfigStore.getState().kitchenConfig?.businessCutoffHour ?? undefined,
     };
     const { record } = buildClosedShift(closeInput);
@@ -296,6 +313,7 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
       storeTimes: await readStoreCloseTimes(shift.id, ctx.stationId),
     });
     settlePendingShiftClose({ ...attempt, record: closed.record }, { ok: true });
+    closedHere = true;
     let warning = '';
     const printer = getPrimaryPrinterForPurpose(usePrintersStore.getState().printers, 'day_close');
     if (!printer) warning = NO_CLOSE_PRINTER;
@@ -319,6 +337,8 @@ async function runConfirmation(getCtx: () => CloseShiftContext): Promise<void> {
     else showAlert('Error', getDialogApiErrorMessage(error) || CLOSE_BOX_FAILED);
   } finally {
     ctx.setBusy(false);
+    if (!closedHere) showRecordedExpenses(posted);
+    showUnpostedExpenses(unposted);
     // After a refusal that changed what the store holds, the dialog shows the store's figures again.
     if (reload) await getCtx().reload?.();
   }

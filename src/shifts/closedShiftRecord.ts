@@ -5,6 +5,7 @@
 import type { TicketText } from '../printing/ticketText';
 import type { CloseFigures } from './closeFigures';
 import { shiftBusinessDate, type StoreCloseTimes } from './closeTicketTimes';
+import type { CloseSettlementLine } from './closeSettlements';
 import { buildDayCloseTicket } from './dayCloseTicket';
 import type { ShiftSummary } from './shiftExtractors';
 import { recordShiftClose, type ShiftCloseInput } from './useShiftCloseHistoryStore';
@@ -25,6 +26,8 @@ export interface ClosedShiftInput {
   storeTimes?: StoreCloseTimes | null;
   /** The business day's cut-off hour, for the shift's business date when the store gave none. */
   cutoffHour?: number;
+  /** Refused work settled during the shift. */
+  settlements?: readonly CloseSettlementLine[];
 }
 
 export interface ClosedShift {
@@ -70,6 +73,7 @@ export function buildClosedShift(input: ClosedShiftInput): ClosedShift {
     ...(terminalTipsNotes ? { terminalTipsNotes } : {}),
     expenses: input.expenses,
     ...(notes ? { notes } : {}),
+    ...(input.settlements && input.settlements.length > 0 ? { settlements: input.settlements } : {}),
   });
   const record: ShiftCloseInput = {
     shiftId: shift.id,

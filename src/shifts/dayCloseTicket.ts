@@ -47,6 +47,8 @@ export interface DayCloseTicketInput {
   /** A report of the shift so far (Corte X): nothing has been counted, so no count nor difference. */
   interim?: boolean;
   productsSold?: ProductSoldLine[];
+  /** Refused work settled during the shift, each with its road. */
+  settlements?: readonly { label: string; amount: string; road: string }[];
 }
 
 function finite(value: unknown): number | null {
@@ -244,6 +246,15 @@ export function buildDayCloseTicket(input: DayCloseTicketInput): TicketText {
   const openTickets = finite(summary.openTickets);
   if (openTickets !== null && openTickets > 0) lines.push(ticketRow('Órdenes abiertas:', count(openTickets)));
   if (expenses.length > 0) lines.push(SEPARATOR, 'DESGLOSE GASTOS', ...expenseRows(expenses));
+  const settled = Array.isArray(input.settlements) ? input.settlements : [];
+  if (settled.length > 0) {
+    lines.push(SEPARATOR, 'FALLOS RESUELTOS');
+    for (const s of settled) {
+      const amount = oneLine(s.amount);
+      lines.push(...(amount ? expenseRow(oneLine(s.label), amount) : wrapToWidth(oneLine(s.label))));
+      for (const part of wrapToWidth(oneLine(s.road), TICKET_WIDTH - 2)) lines.push(`  ${part}`);
+    }
+  }
   const products = Array.isArray(input.productsSold) ? input.productsSold : [];
   if (products.length > 0) {
     lines.push(SEPARATOR, 'PRODUCTOS VENDIDOS');

@@ -19,6 +19,7 @@ import {
   sumCashExpenses,
   type ExpenseDraft,
 } from './expenses';
+import { carriedCloseExpenses } from './carriedCloseExpenses';
 import { freshDevice, requestsTo, storeShift } from './shiftStoreTestSupport';
 import { useCloseExpenseEditor } from './useCloseExpenseEditor';
 
@@ -353,7 +354,7 @@ describe('the editor at the close', () => {
     await act(async () => {
       outcome = await result.current.prepareCloseExpenses(shiftId, 1);
     });
-    expect(outcome).toEqual({ ok: false });
+    expect(outcome).toEqual({ ok: false, posted: [], unposted: [] });
     expect(getAlertState().current).toMatchObject({ title: 'Descripción requerida' });
     expect(posts()).toBe(0);
   });
@@ -376,7 +377,7 @@ describe('the editor at the close', () => {
     await act(async () => {
       outcome = await result.current.prepareCloseExpenses(shiftId, 1);
     });
-    expect(outcome).toEqual({ ok: false });
+    expect(outcome).toEqual({ ok: false, posted: [], unposted: [] });
     expect(getAlertState().current).toMatchObject({ title });
     expect(result.current.drafts.map((d) => d.description)).toEqual(['Gas']);
     expect(storedExpenses(store, shiftId)).toEqual([]);
@@ -405,7 +406,7 @@ describe('the editor at the close', () => {
     expect(storedExpenses(store, shiftId).map((e) => e.description)).toEqual(['Gas']);
   });
 
-  it('the station lists the shift closed: its drafts go to no closed shift', async () => {
+  it('the station lists the shift closed: its drafts go to no closed shift, kept for the next one', async () => {
     const { result } = await loadedEditor();
     store.setFault(
       { method: 'GET', path: '/shifts' },
@@ -423,10 +424,15 @@ describe('the editor at the close', () => {
       result.current.setAmountText('30');
       result.current.setDescription('Gas');
     });
+    let outcome: unknown;
     await act(async () => {
-      await result.current.prepareCloseExpenses(shiftId, 1);
+      outcome = await result.current.prepareCloseExpenses(shiftId, 1);
     });
     expect(posts()).toBe(0);
+    expect(outcome).toMatchObject({ ok: true, posted: [], unposted: [{ description: 'Gas', amount: 30 }] });
+    expect(carriedCloseExpenses(1, shiftId)).toEqual([]);
+    expect(carriedCloseExpenses(1, shiftId + 1).map((d) => d.description)).toEqual(['Gas']);
+    expect(carriedCloseExpenses(2, shiftId + 1)).toEqual([]);
   });
 
   it('a failed draft stops the close; the retry sends only that draft', async () => {
@@ -450,7 +456,8 @@ describe('the editor at the close', () => {
     await act(async () => {
       outcome = await result.current.prepareCloseExpenses(shiftId, 1);
     });
-    expect(outcome).toEqual({ ok: false });
+    // The one posted is named, for the close's refusal to list it.
+    expect(outcome).toMatchObject({ ok: false, posted: [{ description: 'uno' }], unposted: [] });
     expect(getAlertState().current).toMatchObject({
       title: 'Gastos sin registrar',
       message: 'No se pudieron registrar 1 gasto(s). Revisa la conexión e intenta de nuevo.',

@@ -286,6 +286,8 @@ describe('closeCashierShift', () => {
 
   it('closing the offline shift starts the push of the pending shift', async () => {
     await freshDevice(store, 'cashier');
+    // Boxes of the earlier cases would be pushed first.
+    usePendingShiftStore.getState().clear();
     store.setFault(OPEN, { ...dropped, times: 1 });
     const offline = await openCashierShift({ initialCash: 300, isOnline: false });
     await closeCashierShift({ shift: (offline as { shift: ShiftRecord }).shift, closePayload: payload });

@@ -14,8 +14,8 @@ import { useAuthStore } from '../auth/useAuthStore';
 import { logAuditEvent } from '../common/auditLog';
 import { logError } from '../common/errorLog';
 import { isUnreadableReplyError } from '../common/storeReplies';
-import { textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
-import { usePendingShiftStore, type PendingShift } from '../domain/usePendingShiftStore';
+import { pickText, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import { usePendingShiftStore, type PendingShiftInput } from '../domain/usePendingShiftStore';
 import {
   setInvalidTransitionListener,
   useShiftStore,
@@ -81,6 +81,11 @@ const isObject = (x: unknown): x is UnknownRecord => typeof x === 'object' && x 
 function signedInUserId(): number | null {
   const user = useAuthStore.getState().user as UnknownRecord | null;
   return toPositiveInt(user?.id) ?? null;
+}
+
+function signedInUserName(): string {
+  const user = useAuthStore.getState().user as UnknownRecord | null;
+  return pickText(user?.display_name, user?.name, user?.full_name);
 }
 
 function hasReply(error: unknown): boolean {
@@ -173,16 +178,24 @@ export async function openCashierShift(input: {
         ...(shiftName !== '' ? { shiftName } : {}),
         shiftMode: 'cash',
       };
-      const pending: PendingShift = {
+      const userName = signedInUserName();
+      const pending: PendingShiftInput = {
         initialCash: input.initialCash,
         ...(shiftName !== '' ? { shiftName } : {}),
         ...(stationId !== null ? { stationId } : {}),
         userId,
+        ...(userName !== '' ? { userName } : {}),
         queuedAt: now(),
       };
-      usePendingShiftStore.getState().enqueue(pending);
+      const box = usePendingShiftStore.getState().enqueue(pending);
+      // Kept in the database too before the cashier sells in it: a rolled-back key-value file keeps it.
+      await usePendingShiftStore
+        .getState()
+        .persistNow(box.localId)
+        .catch(() => false);
       applyShift(optimistic);
       logAuditEvent('shift_open_offline', {
+        localId: box.localId,
         initialCash: input.initialCash,
         shiftName: shiftName === '' ? null : shiftName,
       });

@@ -10,7 +10,9 @@ import { useExtraTablesStore } from '../domain/useExtraTablesStore';
 import { usePendingShiftStore } from '../domain/usePendingShiftStore';
 import { useShiftStore } from '../domain/useShiftPhaseStore';
 import { resetAlertsForTests } from '../platform/alert';
+import { storage } from '../storage/storage';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
+import { CARRIED_CLOSE_EXPENSES_KEY } from './carriedCloseExpenses';
 
 type AuthUser = ReturnType<typeof useAuthStore.getState>['user'];
 type Row = Record<string, unknown>;
@@ -36,11 +38,12 @@ export async function freshDevice(store: DemoStoreHandle, role: string): Promise
     isAuthenticated: true,
   });
   useShiftStore.setState({ state: { phase: 'unknown' } });
-  usePendingShiftStore.setState({ pending: null });
+  usePendingShiftStore.getState().clear();
   useCartStore.setState({ carts: {} });
   useExtraTablesStore.setState({ extraTables: [] });
   useOrderQueueStore.getState().resetQueueState();
   useErrorLogStore.setState({ entries: [] });
+  storage.remove(CARRIED_CLOSE_EXPENSES_KEY);
   resetAlertsForTests();
   clearRecentCashboxStatusCache();
   store.clearRequests();

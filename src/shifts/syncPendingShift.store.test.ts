@@ -47,6 +47,7 @@ const refusal = (code: string, data: Record<string, unknown> = {}, message?: str
 
 beforeEach(async () => {
   await freshDevice(store, 'cashier');
+  usePendingShiftStore.getState().clear();
 });
 
 describe('what the push sends', () => {
@@ -75,7 +76,12 @@ describe('what the push sends', () => {
   ])('%s', async (_label, over, body) => {
     offlineOpen(over);
     await syncPendingShift();
-    expect(store.requests.find((r) => r.path.endsWith('/shifts/open'))?.body).toEqual(body);
+    const localId = pending()?.localId ?? usePendingShiftStore.getState().boxes[0]?.localId;
+    expect(localId).toMatch(/^box_/);
+    expect(store.requests.find((r) => r.path.endsWith('/shifts/open'))?.body).toEqual({
+      ...body,
+      local_id: localId,
+    });
   });
 });
 

@@ -6,7 +6,7 @@
 import { logError } from '../common/errorLog';
 import { round2 } from '../common/money';
 import { showAlert } from '../platform/alert';
-import { heldParts } from '../payments/terminal/sessionHold';
+import { heldParts, heldSessions } from '../payments/terminal/sessionHold';
 import {
   useTerminalSplitSessionStore,
   type TerminalSplitSession,
@@ -29,20 +29,25 @@ function orderLabel(session: TerminalSplitSession): string {
   return 'Venta directa';
 }
 
-/** Every part of the kept session that is approved and not booked, or unconfirmed. */
+/**
+ * Every part that is approved and not booked, or unconfirmed: of the live session and of each
+ * session whose booking the store refused (it holds its order again).
+ */
 export function unbookedTerminalCharges(): UnbookedTerminalCharge[] {
-  const session = useTerminalSplitSessionStore.getState().session;
-  if (!session) return [];
-  const held = heldParts(session);
-  return [...held.approved, ...held.unconfirmed]
-    .sort((a, b) => a.partIndex - b.partIndex)
-    .map((part) => ({
-      order: orderLabel(session),
-      amount: round2(Number(part.amount) || 0),
-      approved: part.intent?.status === 'approved',
-      intentId: part.intent?.remoteIntentId ?? part.intent?.localIntentId ?? 'N/A',
-      paymentLocalId: session.paymentLocalId,
-    }));
+  const charges: UnbookedTerminalCharge[] = [];
+  for (const session of heldSessions(useTerminalSplitSessionStore.getState().session)) {
+    const held = heldParts(session);
+    for (const part of [...held.approved, ...held.unconfirmed].sort((a, b) => a.partIndex - b.partIndex)) {
+      charges.push({
+        order: orderLabel(session),
+        amount: round2(Number(part.amount) || 0),
+        approved: part.intent?.status === 'approved',
+        intentId: part.intent?.remoteIntentId ?? part.intent?.localIntentId ?? 'N/A',
+        paymentLocalId: session.paymentLocalId,
+      });
+    }
+  }
+  return charges;
 }
 
 export function unbookedTerminalMessage(charges: readonly UnbookedTerminalCharge[]): string {

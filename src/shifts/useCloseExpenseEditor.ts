@@ -12,6 +12,7 @@ import { TYPED_CLOSE_AMOUNT_LIMIT } from './closeFigures';
 import { SHIFT_ALREADY_CLOSED_MESSAGE, isShiftAlreadyClosedError } from './pendingShiftCloses';
 import { isClosedListRow } from '../api/replies/shiftReplies';
 import { showAlert } from '../platform/alert';
+import { carriedCloseExpenses, carryCloseExpenses, dropCarriedCloseExpenses } from './carriedCloseExpenses';
 import {
   defaultExpenseCategories,
   expenseCategoriesForEdition,
@@ -48,8 +49,13 @@ export interface ExpenseEditorState {
   loading: boolean;
 }
 
+/**
+ * `posted`: the rows this confirmation registered (a later refusal of the close names them); `unposted`: the
+ * drafts a closed shift did not take, kept for the station's next shift.
+ */
 export type CloseExpensesOutcome =
-  { ok: true; expenses: ExpenseRecord[] } | { ok: false; shiftClosed?: boolean };
+  | { ok: true; expenses: ExpenseRecord[]; posted: ExpenseRecord[]; unposted: ExpenseDraft[] }
+  | { ok: false; shiftClosed?: boolean; posted: ExpenseRecord[]; unposted: ExpenseDraft[] };
 
 function initialState(): ExpenseEditorState {
   const categories = defaultExpenseCategories();
@@ -106,12 +112,15 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
   }, []);
 
   const setEnabled = useCallback(
-    (enabled: boolean) =>
+    (enabled: boolean) => {
+      // Switched off by the cashier: drafts kept from a closed shift go with the others.
+      if (!enabled) dropCarriedCloseExpenses(ref.current.drafts.map((d) => d.key));
       update((s) =>
         enabled
           ? { ...s, enabled: true }
           : { ...s, enabled: false, drafts: [], amountText: '', description: '', paymentSource: 'cash' },
-      ),
+      );
+    },
     [update],
   );
   const setAmountText = useCallback((amountText: string) => update((s) => ({ ...s, amountText })), [update]);
@@ -164,9 +173,27 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
   }, [buildExpenseDraft, update]);
 
   const removeDraft = useCallback(
-    (key: string) => update((s) => ({ ...s, drafts: s.drafts.filter((d) => d.key !== key) })),
+    (key: string) => {
+      dropCarriedCloseExpenses([key]);
+      update((s) => ({ ...s, drafts: s.drafts.filter((d) => d.key !== key) }));
+    },
     [update],
   );
+
+  /**
+   * The expense still typed in the fields becomes a draft before the close's checks, so they count it (a retry
+   * neither loses nor doubles it). Gives the drafts to be posted (none while the switch is off), or null after
+   * the alert of a field draft that is not valid.
+   */
+  const takeFieldsDraft = useCallback((): ExpenseDraft[] | null => {
+    const s = ref.current;
+    if (!s.enabled) return [];
+    if (s.amountText.trim() === '' && s.description.trim() === '') return [...s.drafts];
+    const fromFields = buildExpenseDraft();
+    if (!fromFields) return null;
+    update((st) => ({ ...st, drafts: [...st.drafts, fromFields], amountText: '', description: '' }));
+    return [...ref.current.drafts];
+  }, [buildExpenseDraft, update]);
 
   const applyExpensePreset = useCallback(
     (preset: ExpensePreset) =>
@@ -194,9 +221,12 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
     [update],
   );
 
-  /** Categories (and presets), then the shift's registered expenses when a shift is known. */
+  /**
+   * Categories (and presets), then the shift's registered expenses when a shift is known, and the drafts kept
+   * on this device for the station's next shift.
+   */
   const load = useCallback(
-    async (shiftId: number | null | undefined): Promise<void> => {
+    async (shiftId: number | null | undefined, stationId?: number | null): Promise<void> => {
       update((s) => ({ ...s, loading: true }));
       const [categories, presets] = await Promise.allSettled([
         expensesAPI.getCategories(),
@@ -212,6 +242,12 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
         }
       }
       if (!mounted.current) return;
+      const carried = carriedCloseExpenses(stationId, shiftId);
+      update((s) => {
+        const have = new Set(s.drafts.map((d) => d.key));
+        const adopted = carried.filter((d) => !have.has(d.key));
+        return adopted.length > 0 ? { ...s, enabled: true, drafts: [...s.drafts, ...adopted] } : s;
+      });
       update((s) => ({
         ...s,
         loading: false,
@@ -243,54 +279,56 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
 
   /**
    * At confirmation: registers what is pending and gives the shift's whole expense list, or stops (with an
-   * alert) while any draft is left unregistered. Registered ones are never sent again.
+   * alert) while any draft is left unregistered. Registered ones are never sent again. Drafts a closed shift
+   * does not take are kept for the station's next shift and given back as `unposted`.
    */
   const prepareCloseExpenses = useCallback(
     async (shiftId: number, stationId: number | null): Promise<CloseExpensesOutcome> => {
       const s = ref.current;
       if (!s.registeredKnown) {
         showAlert(EXPENSES_UNAVAILABLE_TITLE, EXPENSES_UNAVAILABLE_MESSAGE);
-        return { ok: false };
+        return { ok: false, posted: [], unposted: [] };
       }
-      if (!s.enabled) return { ok: true, expenses: [...s.registered] };
-      const pending = [...s.drafts];
-      if (s.amountText.trim() !== '' || s.description.trim() !== '') {
-        const fromFields = buildExpenseDraft();
-        if (!fromFields) return { ok: false };
-        pending.push(fromFields);
-        // The typed expense is a draft from here on, so a retry neither loses nor doubles it.
-        update((st) => ({ ...st, drafts: [...st.drafts, fromFields], amountText: '', description: '' }));
-      }
-      if (pending.length === 0) return { ok: true, expenses: [...s.registered] };
+      const nothing = { posted: [] as ExpenseRecord[], unposted: [] as ExpenseDraft[] };
+      if (!s.enabled) return { ok: true, expenses: [...s.registered], ...nothing };
+      const pending = takeFieldsDraft();
+      if (pending === null) return { ok: false, ...nothing };
+      if (pending.length === 0) return { ok: true, expenses: [...s.registered], ...nothing };
       // A shift another tablet already closed takes no expense: the close goes as it stands, for the store's
-      // repeat rule to answer it.
-      if (await listedClosedAtStation(shiftId, stationId)) return { ok: true, expenses: [...s.registered] };
+      // repeat rule to answer it, and the drafts wait for the station's next shift.
+      if (await listedClosedAtStation(shiftId, stationId)) {
+        carryCloseExpenses(stationId, shiftId, pending);
+        return { ok: true, expenses: [...s.registered], posted: [], unposted: pending };
+      }
       const result = await registerCloseExpenses(shiftId, stationId, pending, { registered: s.registered });
       const left = result.status === 'incomplete' ? result.pending : [];
       const leftKeys = new Set(left.map((d) => d.key));
       const sentKeys = new Set(pending.map((d) => d.key));
+      dropCarriedCloseExpenses(pending.filter((d) => !leftKeys.has(d.key)).map((d) => d.key));
       const registered = [...ref.current.registered, ...result.saved];
       update((st) => ({
         ...st,
         registered,
         drafts: st.drafts.filter((d) => !sentKeys.has(d.key) || leftKeys.has(d.key)),
       }));
+      const posted = [...result.saved];
       if (left.length > 0) {
         if (result.status === 'incomplete' && isShiftAlreadyClosedError(result.error)) {
           showAlert('Error', SHIFT_ALREADY_CLOSED_MESSAGE);
-          return { ok: false, shiftClosed: true };
+          carryCloseExpenses(stationId, shiftId, left);
+          return { ok: false, shiftClosed: true, posted, unposted: left };
         }
         // The shift's list could not be read: what the store kept is unknown, as at a load without it.
         if (result.status === 'incomplete' && result.listUnread === true) {
           showAlert(EXPENSES_UNAVAILABLE_TITLE, EXPENSES_UNAVAILABLE_MESSAGE);
-          return { ok: false };
+          return { ok: false, posted, unposted: [] };
         }
         showAlert(UNREGISTERED_EXPENSES_TITLE, unregisteredExpensesMessage(left.length));
-        return { ok: false };
+        return { ok: false, posted, unposted: [] };
       }
-      return { ok: true, expenses: registered };
+      return { ok: true, expenses: registered, posted, unposted: [] };
     },
-    [buildExpenseDraft, update],
+    [takeFieldsDraft, update],
   );
 
   const cashExpenses = useMemo(
@@ -313,6 +351,7 @@ export function useCloseExpenseEditor(options: { withPresets: boolean }) {
     buildExpenseDraft,
     addDraft,
     removeDraft,
+    takeFieldsDraft,
     applyExpensePreset,
     load,
     reset,

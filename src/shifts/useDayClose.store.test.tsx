@@ -196,7 +196,7 @@ describe('the count and its checks', () => {
 });
 
 describe('the close', () => {
-  it('open tables refuse it with one line each; the expense is kept registered and not sent again', async () => {
+  it('open tables refuse it with one line each before the expense is posted; the retry posts it once', async () => {
     const shiftId = openCashShift(500);
     store.db.prepare("UPDATE tables SET status = 'occupied' WHERE id = 3").run();
     const name = (store.db.prepare('SELECT name FROM tables WHERE id = 3').get() as { name: string }).name;
@@ -212,8 +212,10 @@ describe('the close', () => {
     expect(alertMessage()).toBe(
       `No puedes cerrar caja hasta que todas las mesas estén cobradas o canceladas.\n\n• ${name}\n\nCobra o cancela estas mesas antes de continuar.`,
     );
-    expect(result.current.expenses.registered).toHaveLength(1);
-    expect(result.current.expenses.drafts).toHaveLength(0);
+    expect(storedExpenses(store, shiftId)).toHaveLength(0);
+    expect(result.current.expenses.registered).toHaveLength(0);
+    // The typed expense stays in its fields, for the next confirmation.
+    expect(result.current.expenses.amountText).toBe('60');
 
     resetAlertsForTests();
     store.db.prepare("UPDATE tables SET status = 'available' WHERE id = 3").run();

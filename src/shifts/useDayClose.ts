@@ -31,6 +31,7 @@ import {
   closeFigures,
 } from './closeFigures';
 import { buildClosedShift, type ClosedShiftInput } from './closedShiftRecord';
+import { closeSettlements } from './closeSettlements';
 import { readStoreCloseTimes } from './closeTicketTimes';
 import { isCloseAdministrator } from './closeShiftConfirmation';
 import {
@@ -60,7 +61,13 @@ import {
   tipFieldText,
   userNameOf,
 } from './dayCloseRules';
-import { extractOpenTablesFromError } from './openTablesGuard';
+import {
+  assertNoOpenTablesForCashClose,
+  extractOpenTablesFromError,
+  isOpenTablesBlockingError,
+} from './openTablesGuard';
+import { showRecordedExpenses, showUnpostedExpenses } from './carriedCloseExpenses';
+import type { ExpenseDraft, ExpenseRecord } from './expenses';
 import { EMPTY_SUMMARY, type ShiftSummary, type ShiftTipsEntry } from './shiftExtractors';
 import { OFFLINE_SHIFT_CLOSE_MESSAGE, OTHER_CASHIER_SHIFT_MESSAGE, closeCashierShift } from './shiftProtocol';
 import {
@@ -271,7 +278,10 @@ export function useDayClose() {
       const picked = pickDayCloseSummary(summaryReply, reports[1], reports[0]);
       setSummary(picked ?? { ...EMPTY_SUMMARY });
       setSummaryKnown(picked !== null);
-      await expenses.load(expensesShiftId !== null && expensesShiftId > 0 ? expensesShiftId : null);
+      await expenses.load(
+        expensesShiftId !== null && expensesShiftId > 0 ? expensesShiftId : null,
+        stationId,
+      );
       await recoverShiftClosesOnce(read, signedInUserId()).catch(() => undefined);
     } finally {
       if (mounted.current) setLoading(false);
@@ -405,6 +415,10 @@ export function useDayClose() {
     let reload = false;
     // A closed shift leaves nothing to confirm; new payments only change the figures shown here.
     let backToCount = false;
+    // What this attempt posted, and what a closed shift did not take: told once the close has its outcome.
+    let posted: ExpenseRecord[] = [];
+    let unposted: ExpenseDraft[] = [];
+    let closedHere = false;
     const runClose = async (): Promise<void> => {
       const gate = await checkUnsentPaymentsBeforeClose({
         hadUnsentAtLoad: unsentAtLoad.current,
@@ -416,7 +430,23 @@ export function useDayClose() {
         reload = true;
         return;
       }
+      // Every refusal that can come before the store is asked comes before any expense is posted.
+      try {
+        await assertNoOpenTablesForCashClose();
+      } catch (error) {
+        if (!isOpenTablesBlockingError(error)) throw error;
+        showAlert('Mesas pendientes de cobro', openTablesAlertText(error));
+        return;
+      }
+      const drafts = expenses.takeFieldsDraft();
+      if (drafts === null) return;
+      if (!figuresFrom([...expenses.registered, ...drafts]).usable) {
+        showAlert(AMOUNTS_OUT_OF_RANGE_TITLE, AMOUNTS_OUT_OF_RANGE_MESSAGE);
+        return;
+      }
       const prepared = await expenses.prepareCloseExpenses(shift.id, stationId);
+      posted = prepared.posted;
+      unposted = prepared.unposted;
       if (!prepared.ok) {
         reload = backToCount = prepared.shiftClosed === true;
         return;
@@ -448,6 +478,7 @@ export function useDayClose() {
         terminalTipsNotes: terminalNotes,
         expenses: finalExpenses,
         closedAt: now(),
+        settlements: closeSettlements(shift.openedAt),
         cutoffHour: cutoff,
       };
       let closed = buildClosedShift(closeInput);
@@ -485,6 +516,7 @@ export function useDayClose() {
         } else showAlert('Error', getApiErrorMessage(result.error) || CLOSE_FAILED_MESSAGE);
         return;
       }
+      closedHere = true;
       setLastClosedShiftId(result.closedShiftId);
       setExternalMessage('');
       setTerminalMessage('');
@@ -508,6 +540,8 @@ export function useDayClose() {
     } finally {
       if (mounted.current) setBusy(false);
     }
+    if (!closedHere) showRecordedExpenses(posted);
+    showUnpostedExpenses(unposted);
     if (reload && mounted.current) {
       if (backToCount) setStep('count');
       await loadDayCloseData();

@@ -376,7 +376,7 @@ describe.each(closeDrivers)('%s on the worked day', (_name, makeDriver) => {
     ['with the same figures: the repeat’s result', FIRST_CLOSE, true],
     ['with another count: the refusal', { ...FIRST_CLOSE, counted_cash: 900, difference: -110 }, false],
   ])(
-    'tablet A closed first %s; B posts none of its two drafts, then loads the next shift with its own figures',
+    'tablet A closed first %s; B posts none of its two drafts, then loads the next shift with its own figures and the kept draft',
     async (_label, firstBody, repeated) => {
       await freshDevice(store, 'cashier');
       const shiftId = workedDay(store);
@@ -415,7 +415,8 @@ describe.each(closeDrivers)('%s on the worked day', (_name, makeDriver) => {
       store.setFault({ method: 'GET', path: '/shifts/summary' }, { status: 500, body: { message: 'x' } });
       const next = makeDriver();
       await next.mount();
-      await waitFor(() => expect(next.shown()).toEqual({ shiftId: nextId, expected: 300 }));
+      // B's draft the closed shift did not take waits as a draft of the next one: 300 − 30.
+      await waitFor(() => expect(next.shown()).toEqual({ shiftId: nextId, expected: 270 }));
     },
   );
 

@@ -1,28 +1,34 @@
 import { Database, type DatabaseAdapter } from '@nozbe/watermelondb';
 import {
   createDatabaseAdapter,
+  databaseMayExist,
   discardMemoryDatabasesForTests,
   type DatabaseAdapterOptions,
 } from '../platform/databaseAdapter';
 import { zorviMigrations } from './migrations';
 import { zorviModelClasses } from './records';
-import { ZORVI_DATABASE_NAME, zorviSchema } from './schema';
+import { getAppEdition } from '../common/appEdition';
+import { editionDatabaseName, ZORVI_DATABASE_NAME, zorviSchema } from './schema';
 
 export type DatabaseAdapterFactory = (options: DatabaseAdapterOptions) => DatabaseAdapter;
 
 interface LocalDatabaseConfig {
-  dbName: string;
+  /** Null: the edition's own database, named when it is built (the edition is fixed by then). */
+  dbName: string | null;
+  sharedDbName: string;
   adapterFactory: DatabaseAdapterFactory;
 }
 
 const defaultConfig = (): LocalDatabaseConfig => ({
-  dbName: ZORVI_DATABASE_NAME,
+  dbName: null,
+  sharedDbName: ZORVI_DATABASE_NAME,
   adapterFactory: createDatabaseAdapter,
 });
 
 let config: LocalDatabaseConfig = defaultConfig();
 let database: Database | null = null;
 let attempted = false;
+let shared: Database | null = null;
 
 function warnSetUpError(error: Error): void {
   // The database stays in use; its failing operations reach their callers.
@@ -39,7 +45,7 @@ export function getLocalDatabase(): Database | null {
   attempted = true;
   try {
     const adapter = config.adapterFactory({
-      dbName: config.dbName,
+      dbName: config.dbName ?? editionDatabaseName(getAppEdition()),
       schema: zorviSchema,
       migrations: zorviMigrations,
       onSetUpError: warnSetUpError,
@@ -52,16 +58,44 @@ export function getLocalDatabase(): Database | null {
   return database;
 }
 
+/** Whether the database both editions once shared is on this device (a new install has none). */
+export function sharedDatabaseMayExist(): Promise<boolean> {
+  return databaseMayExist(config.sharedDbName);
+}
+
+/**
+ * The database both editions shared before each had its own, opened only to take this edition's
+ * items out of it at the first start; null when it cannot be built.
+ */
+export function openSharedDatabase(): Database | null {
+  if (shared) return shared;
+  try {
+    const adapter = config.adapterFactory({
+      dbName: config.sharedDbName,
+      schema: zorviSchema,
+      migrations: zorviMigrations,
+      onSetUpError: warnSetUpError,
+    });
+    shared = new Database({ adapter, modelClasses: zorviModelClasses });
+  } catch (error) {
+    console.warn('[localDatabase] shared database unavailable', error);
+    shared = null;
+  }
+  return shared;
+}
+
 /**
  * Tests: point the database at a file path or ":memory:", or build it through another adapter
  * factory. Takes effect at the next build.
  */
 export function configureLocalDatabaseForTests(options: {
   dbName?: string;
+  sharedDbName?: string;
   adapterFactory?: DatabaseAdapterFactory;
 }): void {
   config = {
     dbName: options.dbName ?? config.dbName,
+    sharedDbName: options.sharedDbName ?? config.sharedDbName,
     adapterFactory: options.adapterFactory ?? config.adapterFactory,
   };
 }
@@ -74,6 +108,7 @@ export function configureLocalDatabaseForTests(options: {
 export function resetLocalDatabaseForTests(options: { keepData?: boolean } = {}): void {
   database = null;
   attempted = false;
+  shared = null;
   config = defaultConfig();
   if (!options.keepData) discardMemoryDatabasesForTests();
 }

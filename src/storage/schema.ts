@@ -1,7 +1,13 @@
 import { appSchema, tableSchema, type ColumnSchema } from '@nozbe/watermelondb';
 import type { TableSchemaSpec } from '@nozbe/watermelondb/Schema';
 
+/** The database both editions wrote before each kept its own; read once at the first start. */
 export const ZORVI_DATABASE_NAME = 'zorvi_offline';
+
+/** Each edition's own database, beside its own key-value store: the web's database takes one writer. */
+export function editionDatabaseName(edition: 'restaurant' | 'merch'): string {
+  return `${ZORVI_DATABASE_NAME}_${edition}`;
+}
 export const ZORVI_SCHEMA_VERSION = 5;
 
 export const TABLE_NAMES = {

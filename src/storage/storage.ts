@@ -6,7 +6,11 @@ let instance: KeyValueStore | null = null;
 
 /** The two editions keep entirely separate key-value data. */
 export function storageInstanceName(): string {
-  return getAppEdition() === 'merch' ? 'zorvi-merch-storage' : 'zorvi-storage';
+  return storageInstanceNameOf(getAppEdition());
+}
+
+export function storageInstanceNameOf(edition: 'restaurant' | 'merch'): string {
+  return edition === 'merch' ? 'zorvi-merch-storage' : 'zorvi-storage';
 }
 
 /**

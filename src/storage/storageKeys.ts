@@ -92,6 +92,9 @@ export type StorageKey = (typeof STORAGE_KEYS)[StorageKeyName];
 /** The device's error log, written as a literal by its owner. */
 export const ERROR_LOG_KEY = 'zorvi_error_log';
 
+/** Expense drafts a close could not post, kept for their station's next shift. */
+export const CARRIED_CLOSE_EXPENSES_KEY = 'zorvi_carried_close_expenses';
+
 /** Last known cash-box state and its time. */
 export const CASHBOX_STATUS_CACHE_KEY = 'zorvi_cashbox_status_cache';
 

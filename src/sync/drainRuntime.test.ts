@@ -231,3 +231,16 @@ describe('the retry timer of a drain that holds items back', () => {
     expect(processed).toEqual([]);
   });
 });
+
+describe('the retry timer of items the store did not answer', () => {
+  // The queues' due test reads both counts: a timer that read the answered one alone would find the
+  // item overdue, hold it as waiting, and never arm for it again.
+  it.each([
+    ['answered twice', { retryCount: 2 }, 4000 - 1000],
+    ['unanswered seven times', { retryCount: 0, unansweredCount: 7 }, 120_000 - 1000],
+    ['answered once, unanswered twice', { retryCount: 1, unansweredCount: 2 }, 8000 - 1000],
+  ])('%s: waits the back-off of every failure', (_label, counts, expected) => {
+    const item = { status: 'failed', lastAttempt: 0, ...counts };
+    expect(nextRetryWait([item], delay, 1000)).toBe(expected);
+  });
+});

@@ -4,11 +4,14 @@
  * reset. Each drain owns one runtime over its own queue.
  */
 import { getClock } from '../platform/clock';
+import { backOffStep } from './queueStoreBase';
 
 /** What the retry timer reads of a queued item. */
 export interface RetryTimerItem {
   status?: unknown;
   retryCount?: unknown;
+  /** Failures without an answer: they lengthen the back-off as the queues' due test reads it. */
+  unansweredCount?: unknown;
   lastAttempt?: unknown;
 }
 
@@ -51,9 +54,12 @@ export function nextRetryWait(
   let best: number | null = null;
   for (const item of queue) {
     if (item.status !== 'failed') continue;
-    const retryCount = Math.max(0, Math.floor(finiteOr(item.retryCount, 0)));
+    const step = backOffStep({
+      retryCount: Math.max(0, Math.floor(finiteOr(item.retryCount, 0))),
+      unansweredCount: Math.max(0, Math.floor(finiteOr(item.unansweredCount, 0))),
+    });
     const lastAttempt = finiteOr(item.lastAttempt, 0);
-    const wait = Math.max(0, getRetryDelay(retryCount) - (now - lastAttempt));
+    const wait = Math.max(0, getRetryDelay(step) - (now - lastAttempt));
     if (best === null || wait < best) best = wait;
   }
   return best;

@@ -1,6 +1,7 @@
 // The device of the kill test, run as its own process: the real queues and drains on a key-value
 // store kept in a file and a SQLite database file, against the store the test started. It queues a
-// planned day of payments, direct comandas and table comandas, drains them, and can be killed at any
+// planned day of payments, direct comandas, table comandas and cash boxes opened offline (each box
+// pushed at start-up, when its cashier signs in, as the app does), drains them, and can be killed at any
 // point; started again on the same files it goes on where the files say it stopped.
 //
 // Environment: KILL_DIR (the device's files), KILL_PLAN (JSON of the plan and the store), KILL_FINAL
@@ -35,6 +36,14 @@ async function main(): Promise<void> {
   const { useOrderQueueStore } = await import('./useOrderQueueStore');
   const { useKitchenSendQueueStore } = await import('./useKitchenSendQueueStore');
   const { useTableOrderSendQueueStore } = await import('./useTableOrderSendQueueStore');
+  const { usePendingShiftStore } = await import('../domain/usePendingShiftStore');
+  // The device stands for the whole app here: it signs a box's cashier in and pushes the box, as the
+  // app's start-up does.
+  // eslint-disable-next-line structure/layers
+  const { syncPendingShift } = await import('../shifts/syncPendingShift');
+  // eslint-disable-next-line structure/layers
+  const { useAuthStore } = await import('../auth/useAuthStore');
+  const { now } = await import('../platform/clock');
 
   const kv = getStorage();
   if (!kv.getString(STORAGE_KEYS.deviceToken)) {
@@ -48,25 +57,57 @@ async function main(): Promise<void> {
     kv.set(STORAGE_KEYS.deviceRefreshToken, String(link.refreshToken));
     kv.set(STORAGE_KEYS.deviceId, String(link.deviceId));
   }
-  const session = await authAPI.login(plan.waiterPin);
-  kv.set(STORAGE_KEYS.authToken, session.token);
+  const signIn = async (pin: string, user: { id: number; name: string; role: string } | null) => {
+    const session = await authAPI.login(pin);
+    kv.set(STORAGE_KEYS.authToken, session.token);
+    if (user) useAuthStore.setState({ user: user as never, isAuthenticated: true, isOfflineSession: false });
+    else useAuthStore.setState({ user: null });
+  };
+  await signIn(plan.waiterPin, null);
 
   await useOrderQueueStore.getState().hydrateFromDb();
   await useTableOrderSendQueueStore.getState().hydrateFromDb();
   await useKitchenSendQueueStore.getState().hydrateFromDb();
+  await usePendingShiftStore.getState().hydrateFromDb();
 
   const queued = (localId: string) =>
     [
       useOrderQueueStore.getState().queue,
       useKitchenSendQueueStore.getState().queue,
       useTableOrderSendQueueStore.getState().queue,
+      usePendingShiftStore.getState().boxes,
     ].some((list) => list.some((item) => item.localId === localId));
+
+  // As at the app's start-up: each box's cashier signs in and the box goes, before any drain.
+  const pushBoxes = async () => {
+    const owners = plan.boxes.filter((owner) =>
+      usePendingShiftStore.getState().boxes.some((b) => b.state === 'pending' && b.userId === owner.userId),
+    );
+    for (const owner of owners) {
+      await signIn(owner.pin, { id: owner.userId, name: owner.name, role: owner.role });
+      await syncPendingShift();
+    }
+    if (owners.length > 0) await signIn(plan.waiterPin, null);
+  };
 
   const items = plannedItems(plan);
   const line = (item: PlannedItem) => [
     { product_id: plan.product.id, quantity: item.quantity, price: plan.product.price },
   ];
-  const enqueue = (item: PlannedItem): Promise<boolean> => {
+  const enqueue = async (item: PlannedItem): Promise<boolean> => {
+    if (item.kind === 'box') {
+      // The cashier's offline opening, as the shift protocol keeps it.
+      const owner = item.box!;
+      const box = usePendingShiftStore.getState().enqueue({
+        localId: item.localId,
+        initialCash: owner.initialCash,
+        userId: owner.userId,
+        userName: owner.name,
+        queuedAt: now(),
+      });
+      await usePendingShiftStore.getState().persistNow(box.localId);
+      return true;
+    }
     if (item.kind === 'payment') {
       return useOrderQueueStore.getState().enqueue({
         localId: item.localId,
@@ -79,6 +120,7 @@ async function main(): Promise<void> {
           status: 'completed',
         },
         tableId: 0,
+        ...(item.boxLocalId !== undefined ? { boxLocalId: item.boxLocalId } : {}),
       });
     } else if (item.kind === 'comanda') {
       return enqueueKitchenSend({
@@ -144,6 +186,7 @@ async function main(): Promise<void> {
     writeCursor();
   }
   for (let i = 0; i < next; i += 1) say(`ACK ${items[i]!.localId}`);
+  await pushBoxes();
 
   const drain = async () => {
     await syncPendingTableOrderSends();
@@ -171,13 +214,19 @@ async function main(): Promise<void> {
       useOrderQueueStore.getState().queue,
       useKitchenSendQueueStore.getState().queue,
       useTableOrderSendQueueStore.getState().queue,
-    ].flatMap((list) => list.filter((item) => item.status !== 'synced').map((item) => item.status));
+    ].flatMap((list) =>
+      list
+        // Sales waiting for a box are left for the start-up that pushes it.
+        .filter((item) => item.status !== 'synced' && (final || item.errorCode !== 'BOX_PENDING'))
+        .map((item) => item.status),
+    );
   for (let round = 0; round < 20 && left().length > 0; round += 1) {
     await drain();
     if (left().length > 0) await new Promise((resolve) => setTimeout(resolve, 250));
   }
   say(`LEFT ${JSON.stringify(left())}`);
   say(`CREATED ${next}`);
+  say(`BOXES ${JSON.stringify(usePendingShiftStore.getState().boxes.map((b) => [b.localId, b.state]))}`);
   process.exit(0);
 }
 

@@ -10,9 +10,19 @@ export interface KillPlan {
   tables: number[];
   payments: number;
   comandas: number;
+  /** Cash boxes opened offline during the day, in order, each by its own cashier. */
+  boxes: PlannedBoxOwner[];
 }
 
-export type PlannedKind = 'payment' | 'comanda' | 'table';
+export interface PlannedBoxOwner {
+  userId: number;
+  name: string;
+  role: string;
+  pin: string;
+  initialCash: number;
+}
+
+export type PlannedKind = 'payment' | 'comanda' | 'table' | 'box';
 
 export interface PlannedItem {
   index: number;
@@ -20,6 +30,10 @@ export interface PlannedItem {
   localId: string;
   tableId: number;
   quantity: number;
+  /** A payment taken in a box opened offline: that box's local id. */
+  boxLocalId?: string;
+  /** A box: the plan's owner of it. */
+  box?: PlannedBoxOwner;
 }
 
 /** The day's work in the order the device queues it, the same for every run of one seed. */
@@ -49,5 +63,27 @@ export function plannedItems(plan: KillPlan): PlannedItem[] {
       tables += 1;
     }
   }
-  return items;
+  return withBoxes(plan, items);
+}
+
+/**
+ * The boxes go in at even steps of the day (the first after a quarter of it); every payment after a
+ * box, until the next one, is taken in it.
+ */
+function withBoxes(plan: KillPlan, day: PlannedItem[]): PlannedItem[] {
+  const boxes = plan.boxes ?? [];
+  const at = boxes.map((_, b) => Math.floor((day.length * (b + 1)) / (boxes.length + 2)));
+  const items: PlannedItem[] = [];
+  let current: string | undefined;
+  day.forEach((item, i) => {
+    boxes.forEach((owner, b) => {
+      if (at[b] !== i) return;
+      current = `kill${plan.seed}-box${b}`;
+      items.push({ index: 0, kind: 'box', localId: current, tableId: 0, quantity: 0, box: owner });
+    });
+    items.push(
+      item.kind === 'payment' && current !== undefined ? { ...item, boxLocalId: current } : { ...item },
+    );
+  });
+  return items.map((item, index) => ({ ...item, index }));
 }

@@ -87,3 +87,74 @@ describe('kitchen-send and order-command queues', () => {
     expect(await d.blobJson('order_command_queue')).toBeNull();
   });
 });
+
+describe('back-off of failures without an answer', () => {
+  const queues = {
+    orders: {
+      item: (localId: string) => ({
+        localId,
+        createPayload: { items: [{ product_id: 7, quantity: 1, price: 250 }] },
+        completePayload: { amount_paid: 250 },
+      }),
+    },
+    kitchenSends: { item: (localId: string) => ({ localId, payload: { items: [] }, orderId: 30 }) },
+    tableSends: {
+      item: (localId: string) => ({
+        localId,
+        tableId: 5,
+        tableName: 'Mesa 5',
+        createPayload: null,
+        kitchenPayload: { items: [{ product_id: 7, quantity: 1 }] },
+        serverId: 400,
+      }),
+    },
+  } as const;
+  type Store = {
+    queue: Array<{ status: string; retryCount: number; unansweredCount?: number }>;
+    enqueue: (item: unknown) => Promise<boolean>;
+    markUnanswered: (localId: string, code: string) => void;
+    markFailed: (localId: string, code?: string) => void;
+    getPending: () => unknown[];
+  };
+
+  it.each(Object.keys(queues) as Array<keyof typeof queues>)(
+    '%s: 25 failures without an answer end nothing; the wait still grows to the table end, across a restart, until an answer',
+    async (name) => {
+      const clock = manualClock(T0);
+      const d = await bootQueues({ clock });
+      const s = () => d[name].getState() as unknown as Store;
+      await s().enqueue(queues[name].item('x'));
+      const waits: number[] = [];
+      for (let i = 0; i < 25; i += 1) {
+        s().markUnanswered('x', 'ERR_NETWORK');
+        let waited = 0;
+        while (s().getPending().length === 0) {
+          clock.advance(1000);
+          waited += 1000;
+        }
+        waits.push(waited);
+      }
+      expect(s().queue[0]).toMatchObject({ status: 'failed', retryCount: 0, unansweredCount: 25 });
+      expect(waits.slice(0, 8)).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 120000, 120000]);
+      expect(waits.at(-1)).toBe(120000);
+
+      // Kept across a restart: the next failure still waits the longest step.
+      await d.settle();
+      const after = await bootQueues({ clock });
+      const t = () => after[name].getState() as unknown as Store;
+      expect(t().queue[0]).toMatchObject({ retryCount: 0, unansweredCount: 25 });
+      t().markUnanswered('x', 'ERR_NETWORK');
+      clock.advance(119000);
+      expect(t().getPending()).toEqual([]);
+      clock.advance(1000);
+      expect(t().getPending()).toHaveLength(1);
+
+      // An answered failure counts once and starts the back-off over.
+      t().markFailed('x', 'HTTP_400');
+      expect(t().queue[0]).toMatchObject({ status: 'failed', retryCount: 1 });
+      expect(t().queue[0]).not.toHaveProperty('unansweredCount');
+      clock.advance(2000);
+      expect(t().getPending()).toHaveLength(1);
+    },
+  );
+});

@@ -6,6 +6,7 @@ import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { logError } from '../common/errorLog';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
+import { isAnsweredFailure, noAnswerCode } from './answered';
 import { createQueueDrainRuntime } from './drainRuntime';
 import { handleKitchenDisabled, isKitchenDisabledError } from './kitchenDisabled';
 import { isUnreadableReplyError, UNREADABLE_REPLY } from '../api/replies/readerKit';
@@ -111,6 +112,11 @@ async function processItem(item: KitchenSendItem): Promise<void> {
     if (isUnreadableReplyError(error)) {
       // The store's answer that says nothing usable: a refusal toward the limit, sent again.
       markKitchenSendFailed(item, { code: UNREADABLE_REPLY, message: REJECTED_TEXT, permanent: false });
+      return;
+    }
+    if (!isAnsweredFailure(error)) {
+      // No reply, a page, a store in trouble: the comanda waits for the store, however long.
+      queue().markUnanswered(localId, noAnswerCode(error));
       return;
     }
     if (isKitchenDisabledError(error)) {

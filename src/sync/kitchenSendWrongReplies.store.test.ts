@@ -82,6 +82,8 @@ const cases = [
     label: w.label,
     body: w.body,
     code: w.kind === 'unreadable' ? 'UNREADABLE_REPLY' : w.kind === 'refusal' ? 'refusal' : undefined,
+    // A page is no answer: nothing counted toward the limit.
+    counted: w.kind === 'page' ? 0 : 1,
   })),
   ...[
     { send_id: 0 },
@@ -99,26 +101,32 @@ const cases = [
     label: JSON.stringify(data),
     body: { success: true, data },
     code: 'UNREADABLE_REPLY' as string | undefined,
+    counted: 1,
   })),
 ];
 
 describe('the direct kitchen send answered wrongly', () => {
-  it.each(cases)('$label: not sent; sent once when the store answers well', async ({ body, code }) => {
-    const localId = await enqueueDirect();
-    store.setFault(KITCHEN_SEND, { replyAfterWork: body, times: 1 });
-    await app.kitchenDrain.syncPendingKitchenSends();
-    const item = app.kitchen.getState().queue.find((i) => i.localId === localId);
-    expect(item?.status).toBe('failed');
-    expect(item?.retryCount).toBe(1);
-    if (code === 'refusal') expect(item?.errorCode ?? '').not.toBe('UNREADABLE_REPLY');
-    else if (code !== undefined) expect(item?.errorCode).toBe(code);
+  it.each(cases)(
+    '$label: not sent; sent once when the store answers well',
+    async ({ body, code, counted }) => {
+      const localId = await enqueueDirect();
+      store.setFault(KITCHEN_SEND, { replyAfterWork: body, times: 1 });
+      await app.kitchenDrain.syncPendingKitchenSends();
+      const item = app.kitchen.getState().queue.find((i) => i.localId === localId);
+      expect(item?.status).toBe('failed');
+      expect(item?.retryCount).toBe(counted);
+      if (code === 'refusal') expect(item?.errorCode ?? '').not.toBe('UNREADABLE_REPLY');
+      else if (code !== undefined) expect(item?.errorCode).toBe(code);
 
-    // The drain's own retry timer sends it again.
-    clock.advance(60_000);
-    await waitFor(() => app.kitchen.getState().queue.find((i) => i.localId === localId)?.status === 'synced');
-    // The store made the comanda once: the retry is answered with the first send's reply.
-    expect(kitchenRows(localId)).toHaveLength(1);
-  });
+      // The drain's own retry timer sends it again.
+      clock.advance(60_000);
+      await waitFor(
+        () => app.kitchen.getState().queue.find((i) => i.localId === localId)?.status === 'synced',
+      );
+      // The store made the comanda once: the retry is answered with the first send's reply.
+      expect(kitchenRows(localId)).toHaveLength(1);
+    },
+  );
 
   it('a well-formed reply is a send at once', async () => {
     const localId = await enqueueDirect();
@@ -167,14 +175,14 @@ describe('the table comanda send answered wrongly', () => {
     return localId;
   }
 
-  it.each(cases)('$label: not sent; once when the store answers well', async ({ body, code }) => {
+  it.each(cases)('$label: not sent; once when the store answers well', async ({ body, code, counted }) => {
     const { drain, queue } = await loadTableDrain();
     const localId = await enqueueTable(drain);
     store.setFault(KITCHEN_SEND, { replyAfterWork: body, times: 1 });
     await drain.syncPendingTableOrderSends();
     const item = () => queue.getState().queue.find((i) => i.localId === localId);
-    // The order was made; the comanda is not taken as sent and counts one attempt.
-    expect(item()).toMatchObject({ status: 'failed', retryCount: 1, serverId: expect.any(Number) });
+    // The order was made; the comanda is not taken as sent, and an answer counts one attempt.
+    expect(item()).toMatchObject({ status: 'failed', retryCount: counted, serverId: expect.any(Number) });
     if (code === 'refusal') expect(item()?.errorCode ?? '').not.toBe('UNREADABLE_REPLY');
     else if (code !== undefined) expect(item()?.errorCode).toBe(code);
 

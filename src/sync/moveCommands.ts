@@ -15,13 +15,16 @@ import { round2 } from '../common/money';
 import { normalizeText, pickText, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { useExtraTablesStore } from '../domain/useExtraTablesStore';
 import { parseCreateOrderErrorMeta } from './createOrderMeta';
-import { PAID_ORDER_PENDING, isPaidOrderPending } from './paidOrderHold';
+import { PAID_ORDER_PENDING, isPaidOrderPending, type QueuedAt } from './paidOrderHold';
 import {
   MOVE_COMMAND_TYPES,
   type OrderCommandItem,
   type OrderCommandPayload,
   type OrderCommandType,
 } from './queueTypes';
+import { isHeldByOpenAction } from './actionJournal';
+import { seqOf } from './deviceSequence';
+import { isAnsweredFailure, NO_ANSWER_CODE } from './answered';
 import { sendSyncStep } from './syncCommands';
 import { useOrderCommandQueueStore } from './useOrderCommandQueueStore';
 
@@ -117,12 +120,14 @@ export interface MoveCommandInput {
   units?: MoveUnit[];
   partial?: boolean;
   carried?: MoveUnit[];
+  /** The command's local id when the caller names it beforehand (a step's journal does). */
+  localId?: string;
 }
 
 async function enqueueMove(cmdType: OrderCommandType, input: MoveCommandInput): Promise<string | null> {
   const orderId = toPositiveInt(input.orderId);
   if (orderId === undefined) throw new Error(`orderId invalido para ${cmdType}.`);
-  const localId = generateLocalId();
+  const localId = input.localId?.trim() || generateLocalId();
   const payload: MovePayload = {
     sourceTableId: input.sourceTableId,
     sourceTableName: input.sourceTableName,
@@ -166,11 +171,21 @@ export function unsettledMoveCommands(): OrderCommandItem[] {
 
 /** Tables and store orders an unsettled move names. */
 /** Tables and orders of the unsettled moves (only those queued up to `before`, when given). */
-export function unsettledMoveScope(before?: number): { tables: Set<number>; orders: Set<number> } {
+export function unsettledMoveScope(before?: number | { seq?: number; createdAt: number }): {
+  tables: Set<number>;
+  orders: Set<number>;
+} {
   const tables = new Set<number>();
   const orders = new Set<number>();
+  // Given an item, the moves queued before it are those of a lower sequence; a bare time is read
+  // as before (items stored before they carried a sequence).
+  const bySeq = typeof before === 'object' && typeof before.seq === 'number' ? before.seq : undefined;
+  const byTime =
+    typeof before === 'number' ? before : typeof before === 'object' ? before.createdAt : undefined;
   for (const item of unsettledMoveCommands()) {
-    if (before !== undefined && item.createdAt > before) continue;
+    if (bySeq !== undefined) {
+      if (seqOf(item) > bySeq) continue;
+    } else if (byTime !== undefined && item.createdAt > byTime) continue;
     const payload = movePayloadOf(item);
     tables.add(payload.sourceTableId);
     tables.add(payload.targetTableId);
@@ -205,12 +220,23 @@ export function movedAwayOrdersOfTable(tableId: number): Set<number> {
   return orders;
 }
 
-/** Whether an earlier move command than this one is still unsettled: this one waits for it. */
+/**
+ * Whether the command must wait: a step not yet kept on the device holds it, or an earlier move
+ * (by the device's sequence, the list order among equals) is still unsettled.
+ */
 export function isMoveCommandBlocked(item: OrderCommandItem, queue: readonly OrderCommandItem[]): boolean {
+  if (isHeldByOpenAction(item.localId)) return true;
   if (!isMoveCommandType(item.cmdType)) return false;
+  const seq = seqOf(item);
+  let before = true;
   for (const other of queue) {
-    if (other.localId === item.localId) return false;
-    if (isMoveCommandType(other.cmdType) && isUnsettled(other)) return true;
+    if (other.localId === item.localId) {
+      before = false;
+      continue;
+    }
+    if (!isMoveCommandType(other.cmdType) || !isUnsettled(other)) continue;
+    const otherSeq = seqOf(other);
+    if (otherSeq < seq || (otherSeq === seq && before)) return true;
   }
   return false;
 }
@@ -390,7 +416,7 @@ async function relink(item: OrderCommandItem): Promise<'done' | 'move'> {
     const info = failureInfo(error);
     if (isInvalidStatus(info)) return 'done';
     const meta = parseCreateOrderErrorMeta(error);
-    heldByPaidOrder(meta.code, payload.targetTableId, item.createdAt);
+    heldByPaidOrder(meta.code, payload.targetTableId, item);
     // No answer, or a store failing for now: the same relink is tried again later.
     if (info.recoverable) throw error;
     const open = meta.openOrderId !== null && meta.openOrderId !== item.orderId ? meta.openOrderId : null;
@@ -418,8 +444,9 @@ export function moveTargetTableId(item: OrderCommandItem): number | null {
 /** The receiving table's open order is one paid here before this move: the move waits for its payment. */
 class PaidOrderHeld extends Error {}
 
-function heldByPaidOrder(code: string | null | undefined, tableId: number, createdAt: number): void {
-  if (code === 'TABLE_HAS_OPEN_ORDER' && isPaidOrderPending(tableId, createdAt)) throw new PaidOrderHeld();
+// The move itself, not its time: a payment queued before it is known by the device's sequence.
+function heldByPaidOrder(code: string | null | undefined, tableId: number, move: QueuedAt): void {
+  if (code === 'TABLE_HAS_OPEN_ORDER' && isPaidOrderPending(tableId, move)) throw new PaidOrderHeld();
 }
 
 async function addToReceiving(item: OrderCommandItem, lines: MoveLine[]): Promise<void> {
@@ -466,7 +493,7 @@ async function addToReceiving(item: OrderCommandItem, lines: MoveLine[]): Promis
     const onTarget = meta.openOrderTableId === null || meta.openOrderTableId === payload.targetTableId;
     if (meta.code !== 'TABLE_HAS_OPEN_ORDER' || meta.openOrderId === null || !onTarget) throw error;
     if (meta.openOrderId === item.orderId) throw new AlreadyOnReceiving();
-    heldByPaidOrder(meta.code, payload.targetTableId, item.createdAt);
+    heldByPaidOrder(meta.code, payload.targetTableId, item);
     payload = writePayload(localId, { receivingOrderId: meta.openOrderId });
     if ((await add(meta.openOrderId)) === 'closed') {
       throw new MoveEnded('invalid_status', `La orden #${meta.openOrderId} ya está cerrada.`);
@@ -631,6 +658,11 @@ export async function processMoveCommand(taken: OrderCommandItem): Promise<void>
       return;
     }
     const info = failureInfo(error);
+    // No answer from the store (no reply, a page, a 5xx, 408/429): it waits, counting toward nothing.
+    if (!isAnsweredFailure(error)) {
+      queue().markUnanswered(localId, info.code || NO_ANSWER_CODE);
+      return;
+    }
     if (info.recoverable) {
       queue().markFailed(localId, info.code || undefined, info.message);
       return;

@@ -73,6 +73,22 @@ export function orderClosedElsewhereNotice(event: OrderClosedElsewhereEvent): {
   };
 }
 
+/** The card charges a dropped payment carries: the terminal intents to reverse, with their method. */
+function cardChargeText(item: OrderQueueItem): string {
+  const sent = asRecord(item.completePayload) ?? {};
+  const charges: string[] = [];
+  const add = (line: Record<string, unknown> | null | undefined) => {
+    const id = textOf(line?.terminal_intent_id).trim();
+    if (id) charges.push(`${textOf(line?.payment_method).trim() || 'card'} intent=${id}`);
+  };
+  add(sent);
+  for (const key of ['split_payments', 'split_by_products']) {
+    const lines = sent[key];
+    if (Array.isArray(lines)) for (const line of lines) add(asRecord(line));
+  }
+  return charges.length > 0 ? `; cobro con terminal a reversar: ${charges.join(' | ')}` : '';
+}
+
 /** Records the dropped payment and tells whoever shows it; the caller ends the item for good. */
 export function reportOrderClosedElsewhere(
   item: OrderQueueItem,
@@ -91,7 +107,7 @@ export function reportOrderClosedElsewhere(
   logError(
     'orderSync',
     `Orden #${orderId} cerrada en otro dispositivo (status=${event.status}): cobro sin registrar.`,
-    `localId=${item.localId}; orderId=${orderId}; amount_paid=${toCents(amount) / 100}; payment_local_id=${order.paymentLocalId ?? 'N/A'}`,
+    `localId=${item.localId}; orderId=${orderId}; amount_paid=${toCents(amount) / 100}; payment_local_id=${order.paymentLocalId ?? 'N/A'}${cardChargeText(item)}`,
   );
   emit(event);
 }

@@ -10,6 +10,7 @@ import { isRefusalStatus } from '../api/replyGate';
 import { generateLocalId } from '../common/localIds';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import { applyRemoveItemsToActiveOrder, removeActiveOrderByServerId } from '../domain/activeOrderSnapshots';
+import { isAnsweredFailure, noAnswerCode } from './answered';
 import { createQueueDrainRuntime } from './drainRuntime';
 import { onPaidOrderSettled, releasePaidOrderHolds } from './paidOrderHold';
 import {
@@ -330,6 +331,11 @@ async function processItem(item: OrderCommandItem): Promise<void> {
     if (isUnreadableReplyError(error)) {
       // The store answered, but nothing usable: retried, and counted as a refusal is.
       queue().markFailed(localId, UNREADABLE_REPLY, 'No se pudo sincronizar comando.');
+      return;
+    }
+    if (!isAnsweredFailure(error)) {
+      // No reply, a page, a store in trouble: the command waits for the store, however long.
+      queue().markUnanswered(localId, noAnswerCode(error));
       return;
     }
     const info = extractErrorInfo(error);

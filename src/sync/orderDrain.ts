@@ -6,7 +6,7 @@
  */
 import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { ordersAPI, type StoreOrder } from '../api/ordersAPI';
-import { UNREADABLE_REPLY, isUnreadableReplyError } from '../api/replies/readerKit';
+import { UNREADABLE_REPLY, UnreadableReplyError, isUnreadableReplyError } from '../api/replies/readerKit';
 import { tablesAPI } from '../api/tablesAPI';
 import { logError } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
@@ -16,6 +16,8 @@ import {
   upsertActiveOrderFromCreatePayload,
 } from '../domain/activeOrderSnapshots';
 import { useTablesStore } from '../domain/useTablesStore';
+import { isAnsweredFailure, isUnansweredResolution, noAnswerCode } from './answered';
+import { BOX_PENDING, isSaleHeldByBox } from './boxSalesHold';
 import { createQueueDrainRuntime } from './drainRuntime';
 import { onMoveCommandSettled, unsettledMoveScope } from './moveCommands';
 import {
@@ -31,11 +33,11 @@ import {
   paymentTableId,
   releasePaidOrderHolds,
 } from './paidOrderHold';
-import type { OrderQueueItem } from './queueTypes';
+import type { OrderQueueItem, TableOrderSendItem } from './queueTypes';
 import { getRetryDelay } from './retryDelay';
 import { resolveStaleTableOrderForPayment } from './staleTableOrder';
 import { sendSyncStep, type SyncCommandResult } from './syncCommands';
-import { onTableWorkReleased, paymentsFreeToGo } from './tableWorkOrder';
+import { isSendBeforePayment, onTableWorkReleased, paymentsFreeToGo } from './tableWorkOrder';
 import { useOrderQueueStore } from './useOrderQueueStore';
 import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
 
@@ -259,7 +261,9 @@ async function tryCreateWithSyncCommand(
     },
   );
   if (!result) return { supported: false, serverId: null, localIdConfirmed: false };
-  if (result.orderId === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
+  // The store's answer, though one that does not name the order: counted as a reply that does not read.
+  if (result.orderId === undefined)
+    throw new UnreadableReplyError('POST /sync/commands', 'CREATE_ORDER sin order_id');
   const meta = asRecord(result.meta) ?? {};
   const echoed = textOf(meta.local_id ?? meta.localId).trim();
   return {
@@ -547,6 +551,8 @@ async function adoptOpenOrder(
       `localId=${localId}, existingOrderId=${openOrderId}`,
     );
     if (isSessionEndedError(resolveError)) queue().markUnanswered(localId, SESSION_ENDED_CODE);
+    else if (isUnansweredResolution(resolveError))
+      queue().markUnanswered(localId, noAnswerCode(resolveError));
     else queue().markFailed(localId, 'TABLE_HAS_OPEN_ORDER');
     return;
   }
@@ -567,6 +573,7 @@ async function adoptOpenOrder(
     const code = getErrorCode(stepError) || undefined;
     if (isSessionEndedError(stepError)) queue().markUnanswered(localId, SESSION_ENDED_CODE);
     else if (isUnreadableReplyError(stepError)) queue().markFailed(localId, UNREADABLE_REPLY);
+    else if (!isAnsweredFailure(stepError)) queue().markUnanswered(localId, noAnswerCode(stepError));
     else if (isRecoverable(stepError)) queue().markFailed(localId, code);
     else queue().markPermanentFailed(localId, code);
   }
@@ -592,6 +599,11 @@ async function classifyFailure(
     queue().markFailed(localId, UNREADABLE_REPLY);
     return;
   }
+  if (!isAnsweredFailure(error)) {
+    // No reply, a page, a store in trouble: the payment waits for the store, however long.
+    queue().markUnanswered(localId, noAnswerCode(error));
+    return;
+  }
   const code = getErrorCode(error);
   if (PERMANENT_CODES.has(code)) {
     queue().markPermanentFailed(localId, code);
@@ -609,7 +621,7 @@ async function classifyFailure(
     queue().markFailed(renamed ? fresh : localId, code);
     return;
   }
-  if (code === 'TABLE_HAS_OPEN_ORDER' && isPaidOrderPending(paymentTableId(item), item.createdAt)) {
+  if (code === 'TABLE_HAS_OPEN_ORDER' && isPaidOrderPending(paymentTableId(item), item)) {
     // The table's open order is the one an earlier payment here is paying: this one waits for it.
     queue().markUnanswered(localId, PAID_ORDER_PENDING);
     return;
@@ -661,18 +673,31 @@ function currentItem(localId: string): OrderQueueItem | undefined {
   return queue().getByLocalId(localId);
 }
 
-/** For each table with a comanda still on its way to the store, when the oldest was queued. */
-function oldestUnsettledSendByTable(): Map<number, number> {
-  const oldest = new Map<number, number>();
+/** For each table, its comandas still on their way to the store. */
+function unsettledSendsByTable(): Map<number, TableOrderSendItem[]> {
+  const byTable = new Map<number, TableOrderSendItem[]>();
   for (const send of useTableOrderSendQueueStore.getState().queue) {
     if (send.status === 'synced' || send.status === 'permanent_failed') continue;
     const tableId = toPositiveInt(send.tableId);
     if (tableId === undefined) continue;
-    const at = Number.isFinite(send.createdAt) ? send.createdAt : 0;
-    const known = oldest.get(tableId);
-    if (known === undefined || at < known) oldest.set(tableId, at);
+    const list = byTable.get(tableId);
+    if (list) list.push(send);
+    else byTable.set(tableId, [send]);
   }
-  return oldest;
+  return byTable;
+}
+
+/**
+ * Marks the sales that wait for their box with the wait's code, in memory only: no attempt is
+ * made, nothing counted; the wait is worked out again at every pass.
+ */
+function markBoxWaits(held: readonly OrderQueueItem[]): void {
+  const ids = new Set(held.filter((item) => item.errorCode !== BOX_PENDING).map((item) => item.localId));
+  if (ids.size === 0) return;
+  const next = queue().queue.map((item) =>
+    ids.has(item.localId) ? { ...item, errorCode: BOX_PENDING } : item,
+  );
+  useOrderQueueStore.setState({ queue: next });
 }
 
 /**
@@ -683,26 +708,30 @@ function oldestUnsettledSendByTable(): Map<number, number> {
  * queued after a payment never holds it back.
  */
 function getDueOrders(): OrderQueueItem[] {
-  const due = queue().getPending();
-  const sends = oldestUnsettledSendByTable();
+  const pending = queue().getPending();
+  const heldByBox = pending.filter(isSaleHeldByBox);
+  markBoxWaits(heldByBox);
+  const boxWaits = new Set(heldByBox);
+  const due = boxWaits.size === 0 ? pending : pending.filter((item) => !boxWaits.has(item));
+  const sends = unsettledSendsByTable();
   const anyMove = unsettledMoveScope();
   const free = due.filter((item) => {
     const table = ownRequestedTable(item) ?? toPositiveInt(item.tableId) ?? null;
     const serverId = toPositiveInt(item.serverId);
-    if (item.errorCode === PAID_ORDER_PENDING && isPaidOrderPending(table, item.createdAt)) return false;
+    if (item.errorCode === PAID_ORDER_PENDING && isPaidOrderPending(table, item)) return false;
     // Extra tables (below 0) are moved too.
     const anyTable = Number.isInteger(item.tableId) && item.tableId !== 0 ? (item.tableId as number) : table;
     const touched =
       (anyTable !== null && anyMove.tables.has(anyTable)) ||
       (serverId !== undefined && anyMove.orders.has(serverId));
     if (touched) {
-      const moving = unsettledMoveScope(item.createdAt);
+      const moving = unsettledMoveScope(item);
       if (anyTable !== null && moving.tables.has(anyTable)) return false;
       if (serverId !== undefined && moving.orders.has(serverId)) return false;
     }
     // Queued in the same instant counts as before: the comanda is never held by this payment then.
-    const oldestSend = table === null ? undefined : sends.get(table);
-    return oldestSend === undefined || oldestSend > item.createdAt;
+    const tableSends = table === null ? undefined : sends.get(table);
+    return !tableSends?.some((send) => isSendBeforePayment(send, item));
   });
   return paymentsFreeToGo(free);
 }

@@ -18,6 +18,7 @@ import { setClock } from '../platform/clock';
 import { getStorage, storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { resetQueuesAndDrainsForTests } from './drainResetForTests';
+import { itemKeyPrefix } from './perItemCopy';
 import { createManualClock } from './drainTestUtils';
 import { syncPendingKitchenSends, enqueueKitchenSend } from './kitchenSendDrain';
 import {
@@ -153,7 +154,8 @@ describe('order drain', () => {
       } as never,
     ]);
     await syncPendingOrders();
-    expect(orderItem(localId)).toMatchObject({ status: 'failed', retryCount: 1 });
+    // No answer: nothing counted toward any limit.
+    expect(orderItem(localId)).toMatchObject({ status: 'failed', retryCount: 0 });
     expect(storedOrders(store.db).filter((o) => o.localId === localId)).toHaveLength(0);
 
     store.clearFaults();
@@ -564,11 +566,10 @@ describe('table-order-send drain', () => {
     ]);
     const written: Array<[string, unknown]> = [];
     const set = vi.spyOn(storage, 'set').mockImplementation((key, value) => {
-      if (key === STORAGE_KEYS.tableOrderSendQueue && typeof value === 'string') {
-        const item = (
-          JSON.parse(value) as Array<{ localId: string; status: string; serverId?: unknown }>
-        ).find((entry) => entry.localId === localId);
-        if (item) written.push([item.status, item.serverId ?? null]);
+      // The queue's copy keeps the item under an entry of its own.
+      if (key === itemKeyPrefix(STORAGE_KEYS.tableOrderSendQueue) + localId && typeof value === 'string') {
+        const item = JSON.parse(value) as { status: string; serverId?: unknown };
+        written.push([item.status, item.serverId ?? null]);
       }
       getStorage().set(key, value);
     });
@@ -716,13 +717,13 @@ describe('table-order-send drain', () => {
     expect(kitchenSendsReceived(store.db).filter((k) => k.orderId === orders[1].id)).toHaveLength(1);
   });
 
-  it('the 20th temporary failure stops the comanda and logs it as permanent', async () => {
+  it('the 20th temporary refusal stops the comanda and logs it as permanent', async () => {
     const tableId = freshTable();
     const open = addOrder(store.db, {
       tableId,
       items: [{ productId: plain.id, name: 'x', quantity: 1, price: plain.price }],
     });
-    store.setFault(KITCHEN_SEND, { status: 503, body: { code: 'busy', message: 'Ocupado' } });
+    store.setFault(KITCHEN_SEND, { status: 409, body: { code: 'busy', message: 'Ocupado' } });
     const lines = [{ product_id: plain.id, quantity: 1, price: plain.price }];
     await enqueueComanda(tableId, lines, { serverId: open, orderItemsSynced: true, tableName: 'Terraza' });
     for (let i = 0; i < 20; i += 1) {
@@ -796,7 +797,7 @@ describe('kitchen-send drain', () => {
     const localId = generateLocalId();
     const payload = { ...kitchenPayload(0, [{ product_id: plain.id, quantity: 1 }]), is_direct_sale: true };
     await enqueueKitchenSend({ localId, payload });
-    store.setFault(KITCHEN_SEND, { status: 503, times: 1, body: { code: 'busy', message: 'Ocupado' } });
+    store.setFault(KITCHEN_SEND, { status: 409, times: 1, body: { code: 'busy', message: 'Ocupado' } });
     await syncPendingKitchenSends();
     expect(useKitchenSendQueueStore.getState().queue[0]).toMatchObject({
       status: 'failed',

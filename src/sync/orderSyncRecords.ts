@@ -12,7 +12,7 @@ import type { OrderSyncRecord } from '../storage/records/OrderSyncRecord';
 import { TABLE_NAMES } from '../storage/schema';
 
 export type OrderSyncDomain =
-  'order_queue' | 'table_order_send_queue' | 'kitchen_send_queue' | 'order_command_queue';
+  'order_queue' | 'table_order_send_queue' | 'kitchen_send_queue' | 'order_command_queue' | 'pending_shift';
 
 export type OrderSyncState = 'unsynced' | 'syncing' | 'synced' | 'failed' | 'permanent_failed';
 

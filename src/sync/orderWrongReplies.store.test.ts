@@ -177,7 +177,8 @@ describe('a queued payment', () => {
 
     const item = app.orders.getState().getByLocalId(localId);
     expect(item?.status).toBe('failed');
-    expect(item?.retryCount).toBe(1);
+    // A page is no answer: nothing counted toward the table's release.
+    expect(item?.retryCount).toBe(reply.kind === 'page' ? 0 : 1);
     if (reply.kind === 'unreadable') expect(item?.errorCode).toBe('UNREADABLE_REPLY');
     expect(storedOrder(store.db, serverId)?.status).not.toBe('completed');
 

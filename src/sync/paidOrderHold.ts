@@ -8,6 +8,7 @@
 import { toPositiveInt } from '../common/valueUtils';
 import { setTableHeldLocallyRule } from '../domain/tableLocalHolds';
 import type { OrderQueueItem } from './queueTypes';
+import { ListFollower } from './listFollow';
 import { useOrderQueueStore } from './useOrderQueueStore';
 
 export const PAID_ORDER_PENDING = 'PAID_ORDER_PENDING';
@@ -22,22 +23,41 @@ export function paymentTableId(item: OrderQueueItem): number | null {
   );
 }
 
+const seqOf = (item: { seq?: unknown }): number =>
+  typeof item.seq === 'number' && Number.isFinite(item.seq) && item.seq > 0 ? item.seq : 0;
+
+/** Queue order: by sequence number; among items that have none, by `createdAt`. */
+const queuedBefore = (a: QueuedAt, b: QueuedAt): boolean => {
+  const sa = seqOf(a);
+  const sb = seqOf(b);
+  return sa !== sb ? sa < sb : a.createdAt < b.createdAt;
+};
+
+/** Where an item stands in the order of queued work: its sequence number, and its time for the old items. */
+export interface QueuedAt {
+  seq?: unknown;
+  createdAt: number;
+}
+
 /** The payments of this table that have not reached the store, oldest first. */
 export function unsettledPaymentsOfTable(tableId: number): OrderQueueItem[] {
-  return useOrderQueueStore
-    .getState()
-    .queue.filter((item) => isUnsettled(item) && paymentTableId(item) === tableId)
-    .sort((a, b) => a.createdAt - b.createdAt);
+  follower.sync();
+  const items = byTable.get(tableId);
+  if (!items) return [];
+  return [...items.keys()].sort((a, b) => (queuedBefore(a, b) ? -1 : queuedBefore(b, a) ? 1 : 0));
 }
 
 /**
- * Whether a payment of the table, queued before `createdAt` (any, without it), is unsettled: then
- * the table's open order on the store is the paid one, not a new party's.
+ * Whether a payment of the table queued before `queued` (any, without it) is unsettled: then the
+ * table's open order on the store is the paid one, not a new party's. Pass the item itself, so the
+ * order goes by its sequence number; a bare time compares times only (the wall clock's order).
  */
-export function isPaidOrderPending(tableId: number | null | undefined, createdAt?: number): boolean {
+export function isPaidOrderPending(tableId: number | null | undefined, queued?: number | QueuedAt): boolean {
   const id = toPositiveInt(tableId);
   if (id === undefined) return false;
-  return unsettledPaymentsOfTable(id).some((p) => createdAt === undefined || p.createdAt < createdAt);
+  return unsettledPaymentsOfTable(id).some((p) =>
+    queued === undefined ? true : typeof queued === 'number' ? p.createdAt < queued : queuedBefore(p, queued),
+  );
 }
 
 // The tables merge keeps such a table as this device has it.
@@ -52,6 +72,7 @@ interface HeldItem {
   localId: string;
   status: string;
   errorCode?: string;
+  seq?: unknown;
   createdAt: number;
 }
 
@@ -66,7 +87,7 @@ export function releasePaidOrderHolds<T extends HeldItem>(
 ): void {
   for (const item of items) {
     if (item.status !== 'failed' || item.errorCode !== PAID_ORDER_PENDING) continue;
-    if (!isPaidOrderPending(tableOf(item), item.createdAt)) setStatus(item.localId, 'pending');
+    if (!isPaidOrderPending(tableOf(item), item)) setStatus(item.localId, 'pending');
   }
 }
 
@@ -76,90 +97,63 @@ let watching: (() => void) | null = null;
 
 const isUnsettledPayment = (item: OrderQueueItem) => isUnsettled(item) && paymentTableId(item) !== null;
 
+// ---- the unsettled payments, kept as the queue changes ----
+
+/** Each table's unsettled payments (an item listed twice counts twice). */
+const byTable = new Map<number, Map<OrderQueueItem, number>>();
 /** How many unsettled payments of a table each local id has. */
-function unsettledCounts(queue: readonly OrderQueueItem[]): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const item of queue) {
-    if (isUnsettledPayment(item)) counts.set(item.localId, (counts.get(item.localId) ?? 0) + 1);
-  }
-  return counts;
+const counts = new Map<string, number>();
+let dropped: string[] = [];
+
+function notifySettled(): void {
+  // Told after the store change, so the drains read the settled queue.
+  queueMicrotask(() => {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch {
+        // a listener never stops the others
+      }
+    }
+  });
 }
 
-/**
- * Brings `counts` from `before` to `after` and tells whether a local id lost its last unsettled
- * payment. Items the two lists share are passed over, so a drain step, which replaces, adds or
- * removes an item, looks at that item only.
- */
-function settleCounts(
-  counts: Map<string, number>,
-  before: readonly OrderQueueItem[],
-  after: readonly OrderQueueItem[],
-): boolean {
-  const dropped: OrderQueueItem[] = [];
-  const drop = (item: OrderQueueItem) => {
+const follower = new ListFollower<OrderQueueItem>(() => useOrderQueueStore.getState().queue, {
+  add: (item) => {
     if (!isUnsettledPayment(item)) return;
-    const left = (counts.get(item.localId) ?? 1) - 1;
-    if (left > 0) counts.set(item.localId, left);
+    const table = paymentTableId(item)!;
+    const items = byTable.get(table) ?? new Map<OrderQueueItem, number>();
+    items.set(item, (items.get(item) ?? 0) + 1);
+    byTable.set(table, items);
+    counts.set(item.localId, (counts.get(item.localId) ?? 0) + 1);
+  },
+  drop: (item) => {
+    if (!isUnsettledPayment(item)) return;
+    const table = paymentTableId(item)!;
+    const items = byTable.get(table);
+    const left = (items?.get(item) ?? 1) - 1;
+    if (items && left > 0) items.set(item, left);
+    else if (items) {
+      items.delete(item);
+      if (items.size === 0) byTable.delete(table);
+    }
+    const ofId = (counts.get(item.localId) ?? 1) - 1;
+    if (ofId > 0) counts.set(item.localId, ofId);
     else counts.delete(item.localId);
-    dropped.push(item);
-  };
-  const add = (item: OrderQueueItem) => {
-    if (isUnsettledPayment(item)) counts.set(item.localId, (counts.get(item.localId) ?? 0) + 1);
-  };
-  // The shared ends first, in a plain loop: a change usually touches one item.
-  let i = 0;
-  while (i < before.length && i < after.length && before[i] === after[i]) i += 1;
-  let j = i;
-  let endBefore = before.length;
-  let endAfter = after.length;
-  while (endBefore > i && endAfter > j && before[endBefore - 1] === after[endAfter - 1]) {
-    endBefore -= 1;
-    endAfter -= 1;
-  }
-  while (i < endBefore || j < endAfter) {
-    if (i < endBefore && j < endAfter && before[i] === after[j]) {
-      i += 1;
-      j += 1;
-      continue;
-    }
-    // Any pairing gives the right counts; this one keeps a removal or an addition to one item.
-    const surplus = endBefore - i - (endAfter - j);
-    if (j >= endAfter || (i < endBefore && surplus > 0)) {
-      drop(before[i]!);
-      i += 1;
-    } else if (i >= endBefore || surplus < 0) {
-      add(after[j]!);
-      j += 1;
-    } else {
-      drop(before[i]!);
-      add(after[j]!);
-      i += 1;
-      j += 1;
-    }
-  }
-  return dropped.some((item) => !counts.has(item.localId));
-}
+    dropped.push(item.localId);
+  },
+  // A local id that lost its last unsettled payment (not one replaced by its next state) settled.
+  settled: () => {
+    const settled = dropped.some((localId) => !counts.has(localId));
+    dropped = [];
+    if (settled && watching) notifySettled();
+  },
+});
 
 function watch(): void {
   if (watching) return;
-  let known = useOrderQueueStore.getState().queue;
-  const counts = unsettledCounts(known);
-  watching = useOrderQueueStore.subscribe((state) => {
-    if (state.queue === known) return;
-    const settled = settleCounts(counts, known, state.queue);
-    known = state.queue;
-    if (!settled) return;
-    // Told after the store change, so the drains read the settled queue.
-    queueMicrotask(() => {
-      for (const listener of [...listeners]) {
-        try {
-          listener();
-        } catch {
-          // a listener never stops the others
-        }
-      }
-    });
-  });
+  follower.sync();
+  watching = useOrderQueueStore.subscribe(() => follower.sync());
 }
 
 /** Called whenever a table's payment reaches the store or ends for good: held work may go on. */

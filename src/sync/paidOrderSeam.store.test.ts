@@ -20,6 +20,7 @@ import type { TableInfo } from '../domain/tableTypes';
 import { setClock } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
+import { keptQueueList } from './perItemCopy';
 import { parseLoadedQueue } from './queueStoreBase';
 import { lookUpStoreOrderIdOfTable } from '../pos/usePOSItemHandlers';
 import { resetQueuesAndDrainsForTests } from './drainResetForTests';
@@ -147,10 +148,7 @@ function restartApp(): void {
   resetOrderSyncRuntime();
   resetTableOrderSendSyncRuntime();
   resetOrderCommandSyncRuntime();
-  const stored = (key: string): unknown => {
-    const text = storage.getString(key);
-    return text ? JSON.parse(text) : [];
-  };
+  const stored = (key: string): unknown => keptQueueList(storage, key) ?? [];
   useOrderQueueStore.setState({
     queue: parseLoadedQueue(stored(STORAGE_KEYS.orderQueue), orderQueueLoadRules),
   });

@@ -3,13 +3,21 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { addOrder, startDemoStore, storedOrder, type DemoStoreHandle } from '../../tools/demo-store';
 import { linkToDemoStore, signInToDemoStore } from '../api/demoStoreLink';
 import { generateLocalId } from '../common/localIds';
+import { toPositiveInt } from '../common/valueUtils';
 import { table } from '../domain/tableFixture';
 import { useTablesStore } from '../domain/useTablesStore';
 import { setClock } from '../platform/clock';
 import { resetQueuesAndDrainsForTests } from './drainResetForTests';
 import { createManualClock } from './drainTestUtils';
 import { syncPendingOrders } from './orderDrain';
+import { QUEUE_MAX_RETRIES } from './queueTypes';
+import {
+  enqueueTableOrderSend,
+  isTableOrderSendSyncRunning,
+  syncPendingTableOrderSends,
+} from './tableOrderSendDrain';
 import { useOrderQueueStore } from './useOrderQueueStore';
+import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
 
 let store: DemoStoreHandle;
 let product: { id: number; price: number };
@@ -95,5 +103,60 @@ describe('a table paid offline, once its payment synced', () => {
     } else {
       expect(after).toMatchObject({ status: 'occupied', currentOrderId: nextId });
     }
+  });
+});
+
+describe("a table's first comanda answered with refusals, with and without a code", () => {
+  it(`ends after ${QUEUE_MAX_RETRIES} answers and lets the next round of the table go`, async () => {
+    const tableId = tableIds[cursor++ % tableIds.length]!;
+    const clock = createManualClock();
+    setClock(clock);
+    const round = async (productId: number) => {
+      const localId = generateLocalId();
+      const lines = [{ product_id: productId, quantity: 1, price: product.price }];
+      await enqueueTableOrderSend({
+        localId,
+        tableId,
+        tableName: `Mesa ${tableId}`,
+        createPayload: { table_id: tableId, items: lines, notes: '', local_id: generateLocalId() },
+        kitchenPayload: { table_id: tableId, items: lines, notes: '', table_name: `Mesa ${tableId}` },
+        orderItemsPayload: lines,
+        serverId: null,
+      });
+      clock.advance(5);
+      return localId;
+    };
+    const first = await round(product.id);
+    const next = await round(product.id);
+    const send = (localId: string) => useTableOrderSendQueueStore.getState().getByLocalId(localId);
+    // The drain's own retry timer may be running a pass as well: wait for it to end.
+    const settled = async (done: () => boolean) => {
+      for (let i = 0; i < 400 && (isTableOrderSendSyncRunning() || !done()); i += 1)
+        await new Promise((r) => setTimeout(r, 5));
+    };
+    for (let i = 0; i < QUEUE_MAX_RETRIES; i += 1) {
+      store.clearFaults();
+      // A refusal with the store's code, then one in a success status that names none.
+      const body =
+        i % 2 === 0
+          ? {
+              status: 400,
+              body: { code: 'rest_invalid_param', message: 'Mesa inválida', data: { status: 400 } },
+            }
+          : { status: 200, body: { success: false } };
+      for (const path of ['/orders', '/sync/commands']) store.setFault({ method: 'POST', path }, body);
+      clock.advance(10 * 60_000);
+      await syncPendingTableOrderSends();
+      await settled(() => send(first)?.retryCount === i + 1);
+      // Held back untried until the first one ends (then released in the same pass).
+      if (i < QUEUE_MAX_RETRIES - 1) expect(send(next)).toMatchObject({ status: 'pending', retryCount: 0 });
+    }
+    store.clearFaults();
+    expect(send(first)).toMatchObject({ status: 'permanent_failed', retryCount: QUEUE_MAX_RETRIES });
+    clock.advance(10 * 60_000);
+    await syncPendingTableOrderSends();
+    await settled(() => (send(next)?.status ?? 'synced') === 'synced');
+    expect(send(next)?.status ?? 'synced').toBe('synced');
+    expect(toPositiveInt(send(next)?.serverId)).toBeGreaterThan(0);
   });
 });

@@ -8,7 +8,7 @@ import { isRecord, type UnknownRecord } from '../common/valueUtils';
 import { maskSecretsInText } from '../common/secrets';
 import { now } from '../platform/clock';
 import { getLocalDatabase } from '../storage/localDatabase';
-import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
+import { clearOfflineBlob, readOfflineBlob } from '../storage/offlineBlobs';
 import { storage } from '../storage/storage';
 import {
   clearOrderSyncRecordsByDomain,
@@ -22,6 +22,9 @@ import {
   type StoredRecord,
 } from './orderSyncRecords';
 import { UNREADABLE_RECORD_LABEL } from './storageRefusals';
+import { writeBlobTimed } from './timedBlobWrite';
+import { KeptQueueCopy, keepLoadedCopy, type ListChange } from './perItemCopy';
+import { registerFirstStartStep } from './firstStartSteps';
 
 // ---- background database work ----
 
@@ -68,18 +71,29 @@ const timeoutAtLoad = setTimeout;
 const scheduleLater: (run: () => void, ms: number) => void = (run, ms) => void timeoutAtLoad(run, ms);
 
 // A copy of a long list costs its whole length every time: while the list keeps changing, the
-// next copy waits this many times as long as the last one took, so copying stays a small share of
-// the time however long the list grows; the latest list is the one written.
-const BLOB_WRITE_SPACING = 9;
+// next copy waits this many times as long as the last write itself took (not its wait behind other
+// writers), so copying stays a small share of the time however long the list grows; the latest
+// list is the one written. A change is never left more than BLOB_WRITE_LAG_MAX behind.
+export const BLOB_WRITE_SPACING = 9;
+export const BLOB_WRITE_LAG_MAX = 250;
 
 function writeGap(ms: number): Promise<void> {
   return ms < 1 ? laterTurn() : new Promise((resolve) => scheduleLater(resolve, ms));
 }
 
-type BlobOp = ({ kind: 'write'; text: string; at: number } | { kind: 'clear' }) & {
+/** The wait before the next copy: its spacing, capped so the waiting change is written in time. */
+export function nextWriteGap(ownCost: number, waitingSince: number, at: number): number {
+  return Math.max(0, Math.min(ownCost * BLOB_WRITE_SPACING, waitingSince + BLOB_WRITE_LAG_MAX - at));
+}
+
+type BlobText = string | (() => string);
+
+type BlobOp = ({ kind: 'write'; text: BlobText; at: number } | { kind: 'clear' }) & {
   /** Told whether the op (or the newer one that replaced it) reached the database. */
   done: Array<(ok: boolean) => void>;
   urgent: boolean;
+  /** When the oldest change this op holds was asked for. */
+  since: number;
 };
 
 /**
@@ -98,8 +112,9 @@ export class BlobChannel {
     private readonly onResult: (ok: boolean) => void = () => undefined,
   ) {}
 
-  write(text: string, at: number): void {
-    this.push({ kind: 'write', text, at, done: [], urgent: false });
+  /** A text, or what makes it when the write is made: only the latest list is ever made. */
+  write(text: BlobText, at: number): void {
+    this.push({ kind: 'write', text, at, done: [], urgent: false, since: Date.now() });
   }
 
   /**
@@ -108,13 +123,13 @@ export class BlobChannel {
    */
   writeNow(text: string, at: number): Promise<boolean> {
     return new Promise((resolve) => {
-      this.push({ kind: 'write', text, at, done: [resolve], urgent: true });
+      this.push({ kind: 'write', text, at, done: [resolve], urgent: true, since: Date.now() });
       this.wake?.();
     });
   }
 
   clear(): void {
-    this.push({ kind: 'clear', done: [], urgent: false });
+    this.push({ kind: 'clear', done: [], urgent: false, since: Date.now() });
   }
 
   /** Resolves once the writes asked for so far have been made. */
@@ -127,6 +142,7 @@ export class BlobChannel {
     if (replaced) {
       op.done = [...replaced.done, ...op.done];
       op.urgent ||= replaced.urgent;
+      op.since = replaced.since;
     }
     this.next = op;
     if (this.running) return;
@@ -153,11 +169,19 @@ export class BlobChannel {
         const op = this.next as BlobOp | null;
         if (!op) break;
         this.next = null;
-        const started = Date.now();
         let ok = false;
+        let ownCost = 0;
         try {
-          if (op.kind === 'write') await writeOfflineBlob(this.key, op.text, op.at);
-          else await clearOfflineBlob(this.key);
+          if (op.kind === 'write') {
+            const made = Date.now();
+            const text = typeof op.text === 'string' ? op.text : op.text();
+            const making = Date.now() - made;
+            ownCost = making + ((await writeBlobTimed(this.key, text, op.at)) ?? 0);
+          } else {
+            const started = Date.now();
+            await clearOfflineBlob(this.key);
+            ownCost = Date.now() - started;
+          }
           ok = getLocalDatabase() !== null;
         } catch {
           // the next change writes the whole list again
@@ -165,7 +189,7 @@ export class BlobChannel {
         if (ok || !op.urgent) this.onResult(ok);
         for (const done of op.done) done(ok);
         const waiting = this.next as BlobOp | null;
-        if (waiting && !waiting.urgent) await this.gap((Date.now() - started) * BLOB_WRITE_SPACING);
+        if (waiting && !waiting.urgent) await this.gap(nextWriteGap(ownCost, waiting.since, Date.now()));
         this.wake = null;
       }
     } catch {
@@ -182,6 +206,11 @@ export class BlobChannel {
 }
 
 // ---- persisted copies of one queue ----
+
+// The first start stores each queue's key-value copy one entry per item (see ./perItemCopy).
+registerFirstStartStep('perItemForm', async () => {
+  (await import('./perItemForm')).convertQueuesToPerItemForm();
+});
 
 export interface QueueRecordWrite {
   localId: string;
@@ -270,6 +299,11 @@ function newRun(list: readonly unknown[], start: number): RunText {
   const first = list[start];
   if (first !== null && typeof first === 'object') runTexts.set(first, run);
   return run;
+}
+
+/** The same text as JSON.stringify(item), kept for the item. */
+export function queueItemText(item: unknown): string {
+  return itemInfo(item).text;
 }
 
 /** The same text as JSON.stringify(list). */
@@ -381,10 +415,13 @@ export class QueuePersistence {
   private snapshot: Promise<string | null> | null = null;
   private taken = false;
   private readonly newRecords = new Set<Promise<boolean>>();
+  // New items whose record landed though no list copy holds them.
+  private readonly landedRecords = new Set<string>();
   /** Items whose enqueue has not answered yet: no drain may take them. */
   readonly unanswered = new Set<string>();
   private kvFailing = false;
   private faultLogged = false;
+  private readonly kept: KeptQueueCopy;
 
   constructor(
     readonly storageKey: string,
@@ -398,31 +435,19 @@ export class QueuePersistence {
       (ok) => this.blobResult(ok),
     );
     this.records = new RecordChannel(domain);
+    this.kept = new KeptQueueCopy(() => storage, storageKey, queueItemText, queueListText);
+    keepLoadedCopy(this.kept);
     persistenceByDomain.set(domain, this);
   }
 
-  /** The key-value copy as stored (a JSON list), or an empty list when it is missing or unreadable. */
+  /**
+   * The key-value copy as stored (its items, in either stored form), or an empty list when it is
+   * missing or unreadable (the blob copy then stands in).
+   */
   readInitial(): unknown[] {
-    let raw: string | undefined;
-    try {
-      raw = storage.getString(this.storageKey);
-    } catch {
-      raw = undefined;
-    }
-    this.kvCopy = 'missing';
-    if (typeof raw === 'string') {
-      try {
-        const parsed: unknown = JSON.parse(raw);
-        if (Array.isArray(parsed)) {
-          this.kvCopy = 'read';
-          return parsed;
-        }
-      } catch {
-        // unreadable: the blob copy stands in
-      }
-      this.kvCopy = 'unreadable';
-    }
-    return [];
+    const { list, copy } = this.kept.read();
+    this.kvCopy = copy;
+    return list;
   }
 
   get keyValueCopy(): KeyValueCopy {
@@ -491,9 +516,9 @@ export class QueuePersistence {
     return found;
   }
 
-  private writeKv(text: string): boolean {
+  private writeKv(list: readonly unknown[], change?: ListChange): boolean {
     try {
-      storage.set(this.storageKey, text);
+      this.kept.write(list, change);
       this.kvFailing = false;
       this.faultLogged = false;
       return true;
@@ -501,7 +526,7 @@ export class QueuePersistence {
       // A stale copy left in place would win over the blob at the next start and lose what
       // changed since; without it, the blob is adopted. The next change writes the list again.
       try {
-        storage.remove(this.storageKey);
+        this.kept.giveUp();
       } catch {
         // nothing more to do
       }
@@ -510,30 +535,26 @@ export class QueuePersistence {
     }
   }
 
-  /** Writes the list to the key-value entry, then to the blob in the background. */
-  save(list: readonly unknown[]): void {
-    let text: string;
-    try {
-      text = queueListText(list);
-    } catch {
-      return;
-    }
-    this.writeKv(text);
-    this.blob.write(text, now());
+  /**
+   * Writes the list's changed items to the key-value copy, then the list to the blob in the
+   * background (its text made when the write is made). `change` says what the list changed from
+   * the one last saved; without it (a list set from outside) the two are compared.
+   */
+  save(list: readonly unknown[], change?: ListChange): void {
+    this.writeKv(list, change);
+    this.blob.write(() => queueListText(list), now());
   }
 
   /**
    * Saves a list that holds a new item, writing the item's record first, and tells whether a
    * durable copy holds it: the key-value copy, or else the database copy written at once.
    */
-  async keepNew(current: () => readonly unknown[], write: QueueRecordWrite): Promise<boolean> {
-    let text: string;
-    try {
-      text = queueListText(current());
-    } catch {
-      return false;
-    }
-    const kvOk = this.writeKv(text);
+  async keepNew(
+    current: () => readonly unknown[],
+    write: QueueRecordWrite,
+    change?: ListChange,
+  ): Promise<boolean> {
+    const kvOk = this.writeKv(current(), change);
     const recorded = this.records.upsertAwaited(write);
     this.newRecords.add(recorded);
     let ok: boolean;
@@ -543,11 +564,34 @@ export class QueuePersistence {
       this.newRecords.delete(recorded);
     }
     if (kvOk) {
-      this.blob.write(queueListText(current()), now());
+      const list = current();
+      this.blob.write(() => queueListText(list), now());
       return true;
     }
+    if (ok) this.landedRecords.add(write.localId);
     if (!ok || getLocalDatabase() === null) return false;
-    return this.blob.writeNow(queueListText(current()), now());
+    const kept = await this.blob.writeNow(queueListText(current()), now());
+    if (kept) this.landedRecords.delete(write.localId);
+    return kept;
+  }
+
+  /**
+   * After `keepNew` said no: takes the new item back out of the copies, its record first (when it
+   * landed), then the list `without()`. Tells whether nothing of it remains; a record whose
+   * deletion is not confirmed, or a key-value copy still holding it, is a durable copy, and the
+   * item stays (the next start would bring it back).
+   */
+  async takeBackNew(localId: string, without: () => readonly unknown[]): Promise<boolean> {
+    if (this.landedRecords.has(localId)) {
+      if (!(await this.removeRecordNow(localId))) return false;
+      this.landedRecords.delete(localId);
+    }
+    this.save(without());
+    try {
+      return !this.kept.holds(localId);
+    } catch {
+      return true;
+    }
   }
 
   record(write: QueueRecordWrite): void {
@@ -618,7 +662,7 @@ export class QueuePersistence {
     this.unanswered.clear();
     this.save([]);
     try {
-      storage.remove(this.storageKey);
+      this.kept.clear();
     } catch {
       // memory is emptied all the same
     }

@@ -312,6 +312,9 @@ describe('loading a queue after a restart', () => {
         completePayload: { payment_method: 'cash' },
         serverId: 501,
         retryCount: 0,
+        // Queued first on this device; changed once since (created on the store).
+        seq: 1,
+        rev: 2,
         createdAt: T0,
         lastAttempt: T0,
         tableId: 5,
@@ -495,7 +498,15 @@ describe('copies brought up to the key-value copy at load', () => {
       store.enqueue(build('early'));
       await first.settle();
       const entries = [
-        build('early', { status: 'failed', retryCount: 1, lastAttempt: T0 - 500, errorCode: 'HTTP_503' }),
+        // Its failure is a later change than the record's "pending": its change number says so.
+        build('early', {
+          status: 'failed',
+          retryCount: 1,
+          lastAttempt: T0 - 500,
+          errorCode: 'HTTP_503',
+          seq: 1,
+          rev: 2,
+        }),
         ...Array.from({ length: 49 }, (_, i) => build(`item-${i}`)),
       ];
       // The key-value copy holds all 50; the database copy's last write and most records never landed.

@@ -7,15 +7,24 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { logError, type ErrorLogSource } from '../common/errorLog';
 import { isRecord, textOf, type UnknownRecord } from '../common/valueUtils';
-import { getClock, now } from '../platform/clock';
+import { now } from '../platform/clock';
 import {
   syncStateForStatus,
   type OrderSyncDomain,
   type OrderSyncState,
   type StoredRecord,
 } from './orderSyncRecords';
-import { QUEUE_MAX_AGE_MS, SYNCED_ITEM_TTL_MS } from './queueTypes';
+import { QUEUE_MAX_AGE_MS } from './queueTypes';
 import { noteUnreadableRecords, QueuePersistence, type QueueRecordWrite } from './queuePersistence';
+import { SyncedRemovals } from './syncedRemovals';
+import {
+  nextDeviceNumber,
+  noteItemNumbers,
+  revOf,
+  seqOf,
+  sortBySeq,
+  whenDeviceSequenceLoaded,
+} from './deviceSequence';
 
 export * from './queuePersistence';
 
@@ -25,6 +34,15 @@ export interface QueueItemBase {
   localId: string;
   status: string;
   retryCount: number;
+  /** Failures the store did not answer: they lengthen the back-off but count toward no limit. */
+  unansweredCount?: number;
+  /**
+   * The device's order of its queued work, given by the queue at enqueue (0: stored before items
+   * carried one). Read it through `seqOf`.
+   */
+  seq?: number;
+  /** The device number of the item's last change: of two copies, the higher one is the newer. */
+  rev?: number;
   createdAt: number;
   lastAttempt?: number;
   errorCode?: string;
@@ -36,6 +54,9 @@ export interface CommonFields<Status extends string> {
   localId: string;
   status: Status;
   retryCount: number;
+  unansweredCount?: number;
+  seq: number;
+  rev: number;
   createdAt: number;
   lastAttempt?: number;
   errorCode?: string;
@@ -45,6 +66,9 @@ export interface CommonFields<Status extends string> {
 /** Sets the fields that close every stored item, in their stored order (after the item's own). */
 export function withCommonTail<Item extends QueueItemBase>(item: Item, common: CommonFields<string>): Item {
   item.retryCount = common.retryCount;
+  if (common.unansweredCount !== undefined) item.unansweredCount = common.unansweredCount;
+  item.seq = common.seq;
+  item.rev = common.rev;
   item.createdAt = common.createdAt;
   if (common.lastAttempt !== undefined) item.lastAttempt = common.lastAttempt;
   if (common.errorCode !== undefined) item.errorCode = common.errorCode;
@@ -90,6 +114,10 @@ function finitePositive(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
+function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0;
+}
+
 function describeAge(createdAt: number, at: number): string {
   const days = Math.floor((at - createdAt) / 86400000);
   return `${days} días`;
@@ -110,16 +138,23 @@ export function parseLoadedQueue<Item, Status extends string>(
   const items: Item[] = [];
   for (const entry of value) {
     if (!isPlainObject(entry)) continue;
+    noteItemNumbers(entry);
     const localId = textOf(entry.localId).trim();
     if (localId === '' || entry.status === 'synced') continue;
     const stored = rules.statuses.find((status) => status === entry.status) ?? ('pending' as Status);
     const status = rules.inFlight.includes(stored) ? ('pending' as Status) : stored;
     const createdAt = finitePositive(entry.createdAt) ?? at;
-    const retryCount =
-      typeof entry.retryCount === 'number' && Number.isFinite(entry.retryCount) && entry.retryCount >= 0
-        ? Math.floor(entry.retryCount)
-        : 0;
-    const common: CommonFields<Status> = { localId, status, retryCount, createdAt };
+    const retryCount = countOf(entry.retryCount);
+    const common: CommonFields<Status> = {
+      localId,
+      status,
+      retryCount,
+      seq: seqOf(entry),
+      rev: revOf(entry),
+      createdAt,
+    };
+    const unansweredCount = countOf(entry.unansweredCount);
+    if (unansweredCount > 0) common.unansweredCount = unansweredCount;
     const lastAttempt = finitePositive(entry.lastAttempt);
     if (lastAttempt !== undefined) common.lastAttempt = lastAttempt;
     const errorCode = optionalTrimmed(entry.errorCode);
@@ -141,8 +176,8 @@ export function parseLoadedQueue<Item, Status extends string>(
   return items;
 }
 
-/** Parses a blob text and adds the items whose local id `current` lacks, before them. */
-export function mergeDbCopy<Item extends { localId: string }, Status extends string>(
+/** Parses a blob text and adds the items whose local id `current` lacks, in the order queued. */
+export function mergeDbCopy<Item extends { localId: string; seq?: number }, Status extends string>(
   text: string,
   current: readonly Item[],
   rules: LoadRules<Item, Status>,
@@ -150,7 +185,7 @@ export function mergeDbCopy<Item extends { localId: string }, Status extends str
   const loaded = parseLoadedQueue(JSON.parse(text) as unknown, rules);
   const known = new Set(current.map((item) => item.localId));
   const adopted = loaded.filter((item) => !known.has(item.localId));
-  return adopted.length > 0 ? [...adopted, ...current] : null;
+  return adopted.length > 0 ? sortBySeq([...adopted, ...current]) : null;
 }
 
 // ---- start-up adoption ----
@@ -163,12 +198,31 @@ export interface StartAdoption<Item> {
   requeued: Item[];
 }
 
+/** The record's item as stored: undefined when it does not read, null when it reads as done. */
+function recordItem<Item, Status extends string>(
+  localId: string,
+  payload: string | null,
+  rules: LoadRules<Item, Status>,
+): { entry: unknown; item: Item | null } | undefined {
+  let entry: unknown;
+  try {
+    entry = JSON.parse(payload ?? 'null') as unknown;
+  } catch {
+    return undefined;
+  }
+  if (!isPlainObject(entry) || textOf(entry.localId).trim() !== localId) return undefined;
+  if (entry.status === 'synced') return { entry, item: null };
+  const item = parseLoadedQueue([entry], rules)[0];
+  return item === undefined ? undefined : { entry, item };
+}
+
 /**
  * Start-up, once per process: nothing either copy holds is lost to the other. The database
- * copy's items that the list lacks are adopted (before the list, in their order) when their record
- * says they were still to be sent; then every such record whose item neither copy holds puts it
- * back, as "pending". Where both copies hold an item, the list's state wins. Gives null when
- * nothing changed.
+ * copy's items that the list lacks are adopted when their record says they were still to be sent;
+ * then every such record whose item neither copy holds puts it back, as "pending". Where copies
+ * of one item differ, the one with the higher change number wins (the list's on a tie), whatever
+ * the clock said; a record that is newer and done takes the item out. The result is in the order
+ * the items were queued. Gives null when nothing changed.
  */
 export async function adoptAtStart<Item extends QueueItemBase, Status extends string>(
   persistence: QueuePersistence,
@@ -177,6 +231,7 @@ export async function adoptAtStart<Item extends QueueItemBase, Status extends st
   amountOf: (item: Item) => string,
 ): Promise<StartAdoption<Item> | null> {
   const queueName = persistence.domain;
+  await whenDeviceSequenceLoaded();
   let text: string | null = null;
   let dbUnreadable = false;
   try {
@@ -210,32 +265,63 @@ export async function adoptAtStart<Item extends QueueItemBase, Status extends st
     // Without the records nothing can be told apart: the list stays as it is.
     return null;
   }
+  const stored = new Map<string, ReturnType<typeof recordItem<Item, Status>>>();
+  for (const [localId, record] of records) {
+    const read = recordItem(localId, record.payload, rules);
+    // Every number a record holds, done or not, stays behind the counter.
+    if (read) noteItemNumbers(read.entry);
+    stored.set(localId, read);
+  }
   const isOpen = (localId: string) => OPEN_RECORD_STATES.has(records.get(localId)?.syncState ?? '');
+  const fromDb = new Map<string, Item>();
+  for (const item of loaded) if (!fromDb.has(item.localId)) fromDb.set(item.localId, item);
+
+  // The newest copy of an item: undefined keeps `item`, null takes it out (a newer record is done).
+  const newer = (item: Item): Item | null | undefined => {
+    let best: Item | null | undefined;
+    let bestRev = revOf(item);
+    const db = fromDb.get(item.localId);
+    if (db && revOf(db) > bestRev) {
+      best = db;
+      bestRev = revOf(db);
+    }
+    const read = stored.get(item.localId);
+    if (read && revOf(read.entry as { rev?: unknown }) > bestRev) best = read.item;
+    return best;
+  };
+
   const list = current();
   const held = new Set(list.map((item) => item.localId));
+  let replaced = false;
+  const kept: Item[] = [];
+  for (const item of list) {
+    const found = newer(item);
+    if (found === undefined) {
+      kept.push(item);
+      continue;
+    }
+    replaced = true;
+    if (found !== null) kept.push(found);
+  }
   const adopted: Item[] = [];
   for (const item of loaded) {
     if (held.has(item.localId) || !isOpen(item.localId)) continue;
     held.add(item.localId);
-    adopted.push(item);
+    const found = newer(item);
+    if (found === null) continue;
+    adopted.push(found ?? item);
   }
   const requeued: Item[] = [];
   const unreadable: Array<{ localId: string; payload: string | null }> = [];
   for (const [localId, record] of records) {
     if (held.has(localId) || !OPEN_RECORD_STATES.has(record.syncState)) continue;
     held.add(localId);
-    let item: Item | undefined;
-    try {
-      const stored = JSON.parse(record.payload ?? 'null') as unknown;
-      const parsed = parseLoadedQueue([stored], rules)[0];
-      if (parsed && parsed.localId === localId) item = { ...parsed, status: 'pending' };
-    } catch {
-      item = undefined;
-    }
-    if (!item) {
+    const parsed = stored.get(localId)?.item;
+    if (!parsed) {
       unreadable.push({ localId, payload: record.payload });
       continue;
     }
+    const item: Item = { ...parsed, status: 'pending' };
     requeued.push(item);
     logError(
       'queueBootstrap',
@@ -244,8 +330,8 @@ export async function adoptAtStart<Item extends QueueItemBase, Status extends st
     );
   }
   noteUnreadableRecords(queueName, unreadable);
-  if (adopted.length === 0 && requeued.length === 0) return null;
-  return { next: [...adopted, ...requeued, ...current()], requeued };
+  if (adopted.length === 0 && requeued.length === 0 && !replaced) return null;
+  return { next: sortBySeq([...adopted, ...requeued, ...kept]), requeued };
 }
 
 // ---- due items ----
@@ -253,7 +339,41 @@ export async function adoptAtStart<Item extends QueueItemBase, Status extends st
 export function isDue(item: QueueItemBase, at: number, retryDelay: (count: number) => number): boolean {
   if (item.status === 'pending') return true;
   if (item.status !== 'failed') return false;
-  return at - (item.lastAttempt ?? 0) >= retryDelay(item.retryCount);
+  return at - (item.lastAttempt ?? 0) >= retryDelay(backOffStep(item));
+}
+
+/** The back-off step of an item: every failure, answered or not (the delay table caps it). */
+export function backOffStep(item: { retryCount: number; unansweredCount?: number }): number {
+  return item.retryCount + (item.unansweredCount ?? 0);
+}
+
+/** The item as its change leaves it: a new change number from the device's counter. */
+export function withNextRev<Item extends { rev?: number }>(item: Item): Item {
+  return { ...item, rev: nextDeviceNumber() };
+}
+
+/** The list with the numbers given to its items that had none; `changed` lists those. */
+export function withStoredNumbers<Item extends { localId: string; seq?: number; rev?: number }>(
+  list: readonly Item[],
+  numbers: ReadonlyMap<string, number>,
+): { next: Item[]; changed: Item[] } {
+  const changed: Item[] = [];
+  const next = list.map((item) => {
+    const seq = numbers.get(item.localId);
+    if (seq === undefined || seqOf(item) !== 0) return item;
+    const numbered = { ...item, seq, rev: Math.max(seq, revOf(item)) };
+    changed.push(numbered);
+    return numbered;
+  });
+  return { next, changed };
+}
+
+/** An answer came (or the item is done): the unanswered failures' back-off is over. */
+export function withoutUnanswered<Item extends { unansweredCount?: number }>(item: Item): Item {
+  if (item.unansweredCount === undefined) return item;
+  const next = { ...item };
+  delete next.unansweredCount;
+  return next;
 }
 
 /**
@@ -264,17 +384,17 @@ export function changeItems<Item extends { localId: string }>(
   list: readonly Item[],
   localId: string,
   apply: (item: Item) => Item,
-): { next: Item[]; first: Item | undefined } {
+): { next: Item[]; first: Item | undefined; changed: Item[] } {
   // A plain scan and one copy: this runs at every step of a drain, over the whole queue.
-  let first: Item | undefined;
+  const changed: Item[] = [];
   const next = list.slice();
   for (let i = 0; i < next.length; i += 1) {
     if (next[i]!.localId !== localId) continue;
-    const changed = apply(next[i]!);
-    first ??= changed;
-    next[i] = changed;
+    const item = apply(next[i]!);
+    changed.push(item);
+    next[i] = item;
   }
-  return { next, first };
+  return { next, first: changed[0], changed };
 }
 
 /**
@@ -311,7 +431,7 @@ export class LocalIdIndex<Item extends { localId: string }> {
     list: readonly Item[],
     localId: string,
     apply: (item: Item) => Item,
-  ): { next: Item[]; first: Item | undefined } {
+  ): { next: Item[]; first: Item | undefined; changed: Item[] } {
     const items = this.itemsIn(list, localId);
     const positions = (items ?? []).map((item) => list.indexOf(item)).sort((a, b) => a - b);
     if (positions.includes(-1)) {
@@ -332,7 +452,7 @@ export class LocalIdIndex<Item extends { localId: string }> {
       this.byId.set(localId, changed);
       return true;
     });
-    return { next, first: changed[0] };
+    return { next, first: changed[0], changed };
   }
 
   /** The list with `item` added at its end. */
@@ -347,15 +467,17 @@ export class LocalIdIndex<Item extends { localId: string }> {
     return next;
   }
 
-  /** The list without the items of the local id that are synced. */
-  removeSynced(list: readonly Item[], localId: string): Item[] {
-    const gone = (item: Item) =>
-      item.localId === localId && (item as { status?: unknown }).status === 'synced';
+  /** The list without the items of the local id (or ids, in one pass) that are synced. */
+  removeSynced(list: readonly Item[], localIds: string | ReadonlySet<string>): Item[] {
+    const ids = typeof localIds === 'string' ? new Set([localIds]) : localIds;
+    const gone = (item: Item) => ids.has(item.localId) && (item as { status?: unknown }).status === 'synced';
     const next = list.filter((item) => !gone(item));
     this.follow(list, next, () => {
-      const left = (this.byId.get(localId) ?? []).filter((item) => !gone(item));
-      if (left.length > 0) this.byId.set(localId, left);
-      else this.byId.delete(localId);
+      for (const localId of ids) {
+        const left = (this.byId.get(localId) ?? []).filter((item) => !gone(item));
+        if (left.length > 0) this.byId.set(localId, left);
+        else this.byId.delete(localId);
+      }
       return true;
     });
     return next;
@@ -388,8 +510,9 @@ export function withFailure<Item extends QueueItemBase>(
 export interface CommonQueueState<Item extends QueueItemBase, Status extends string, Input> {
   queue: Item[];
   /**
-   * Adds the item and tells whether a durable copy holds it; when none does, the item is taken
-   * back out. Until it answers, no drain takes the item.
+   * Adds the item and tells whether a durable copy holds it, as the next start would find it: false
+   * only once no copy or record of it remains (it is then taken back out). Until it answers, no
+   * drain takes the item.
    */
   enqueue: (item: Input) => Promise<boolean>;
   setStatus: (localId: string, status: Status) => void;
@@ -397,13 +520,15 @@ export interface CommonQueueState<Item extends QueueItemBase, Status extends str
   markFailed: (localId: string, errorCode?: string, errorMessage?: string) => void;
   markPermanentFailed: (localId: string, errorCode?: string, errorMessage?: string) => void;
   /**
-   * No answer came because the session ended: the item waits to be sent again, like after a lost
-   * connection, without counting towards the failure limit.
+   * No answer came (no reply, a page, a 5xx, the session ended): the item waits to be sent again
+   * without counting toward the failure limit; its back-off still grows, until an answer.
    */
   markUnanswered: (localId: string, errorCode: string) => void;
   getPending: () => Item[];
   getByLocalId: (localId: string) => Item | undefined;
   hydrateFromDb: () => Promise<void>;
+  /** Gives the items stored without a sequence number theirs (`numbers` by local id). */
+  numberStoredItems: (numbers: ReadonlyMap<string, number>) => void;
   resetQueueState: () => void;
 }
 
@@ -418,7 +543,8 @@ export interface QueueSpec<Item extends QueueItemBase, Status extends string, In
   retryDelay: (retryCount: number) => number;
   syncedSetsLastAttempt: boolean;
   serverIdOf: (item: Item) => unknown;
-  fromInput: (input: Input, at: number) => Item;
+  /** The new item; its `seq` and `rev` are the queue's to give. */
+  fromInput: (input: Input, at: number) => Omit<Item, 'seq' | 'rev'>;
   /** What a put-back item is worth, for the start-up log. */
   amountOf?: (item: Item) => string;
 }
@@ -469,8 +595,9 @@ export function createQueueStore<
       apply: (item: Item) => Item,
       record: (item: Item) => void = (item) => recordOf(item),
     ): void => {
-      const { next, first } = index.change(get().queue, localId, apply);
-      persistence.save(next);
+      const from = get().queue;
+      const { next, first, changed } = index.change(from, localId, (item) => withNextRev(apply(item)));
+      persistence.save(next, { from, changed });
       if (first) record(first);
       set({ queue: next } as Partial<State>);
     };
@@ -482,12 +609,13 @@ export function createQueueStore<
       payload: item,
     });
 
-    // A new item no copy could keep: its record goes first, then the list without it.
-    const takeBackOut = async (item: Item): Promise<void> => {
-      await persistence.removeRecordNow(item.localId);
-      const next = get().queue.filter((entry) => entry !== item);
-      persistence.save(next);
-      set({ queue: next } as Partial<State>);
+    // A new item no copy could keep: taken back out unless a copy of it stays all the same.
+    const takeBackOut = async (item: Item): Promise<boolean> => {
+      const gone = await persistence.takeBackNew(item.localId, () =>
+        get().queue.filter((entry) => entry !== item),
+      );
+      if (gone) set({ queue: get().queue.filter((entry) => entry !== item) } as Partial<State>);
+      return gone;
     };
 
     const kit: QueueKit<Item> = {
@@ -496,26 +624,31 @@ export function createQueueStore<
       recordOf,
     };
 
-    const removeSyncedLater = (localId: string): void => {
-      getClock().setTimeout(() => {
-        const next = index.removeSynced(get().queue, localId);
-        persistence.save(next);
-        set({ queue: next } as Partial<State>);
-      }, SYNCED_ITEM_TTL_MS);
-    };
+    // All removals that are due go in one save.
+    const removals = new SyncedRemovals((localIds) => {
+      const next = index.removeSynced(get().queue, localIds);
+      persistence.save(next);
+      set({ queue: next } as Partial<State>);
+    });
+    const removeSyncedLater = (localId: string): void => removals.schedule(localId);
 
     const common: CommonQueueState<Item, Status, Input> = {
       queue: initial,
 
       enqueue: async (input) => {
-        const item = spec.fromInput(input, now());
+        const seq = nextDeviceNumber();
+        const item = { ...spec.fromInput(input, now()), seq, rev: seq } as Item;
         persistence.unanswered.add(item.localId);
-        set({ queue: index.append(get().queue, item) } as Partial<State>);
+        const from = get().queue;
+        set({ queue: index.append(from, item) } as Partial<State>);
         try {
-          const kept = await persistence.keepNew(() => get().queue, recordWrite(item, 'unsynced'));
+          const kept = await persistence.keepNew(() => get().queue, recordWrite(item, 'unsynced'), {
+            from,
+            changed: [item],
+          });
           if (kept) return true;
-          await takeBackOut(item);
-          return false;
+          // The answer agrees with the next start: true while any copy of the item remains.
+          return !(await takeBackOut(item));
         } finally {
           persistence.unanswered.delete(item.localId);
         }
@@ -529,8 +662,8 @@ export function createQueueStore<
           localId,
           (item) =>
             spec.syncedSetsLastAttempt
-              ? { ...withoutFailure(item), status: 'synced', lastAttempt: at }
-              : { ...withoutFailure(item), status: 'synced' },
+              ? { ...withoutUnanswered(withoutFailure(item)), status: 'synced', lastAttempt: at }
+              : { ...withoutUnanswered(withoutFailure(item)), status: 'synced' },
           (item) => recordOf(item, 'synced'),
         );
         removeSyncedLater(localId);
@@ -545,7 +678,7 @@ export function createQueueStore<
             const permanent = spec.retryLimit !== null && retryCount >= spec.retryLimit;
             const status = (permanent ? 'permanent_failed' : 'failed') as Status;
             return withFailure(
-              item,
+              withoutUnanswered(item),
               { status, retryCount, lastAttempt: at } as unknown as Partial<Item>,
               errorCode,
               errorMessage,
@@ -579,7 +712,11 @@ export function createQueueStore<
           (item) =>
             withFailure(
               item,
-              { status: 'failed', lastAttempt: at } as unknown as Partial<Item>,
+              {
+                status: 'failed',
+                lastAttempt: at,
+                unansweredCount: (item.unansweredCount ?? 0) + 1,
+              } as unknown as Partial<Item>,
               errorCode,
               undefined,
               false,
@@ -624,6 +761,14 @@ export function createQueueStore<
         } catch {
           // keeps what memory holds
         }
+      },
+
+      numberStoredItems: (numbers) => {
+        const { next, changed } = withStoredNumbers(get().queue, numbers);
+        if (changed.length === 0) return;
+        persistence.save(next);
+        for (const item of changed) recordOf(item);
+        set({ queue: next } as Partial<State>);
       },
 
       resetQueueState: () => {

@@ -101,10 +101,9 @@ export async function bootQueues(
     });
   };
 
-  const kvJson = (key: string): unknown => {
-    const raw = storage.getString(key);
-    return raw === undefined ? undefined : (JSON.parse(raw) as unknown);
-  };
+  // A queue's copy is read in whichever form it is stored (one entry per item, or a whole list).
+  const { keptQueueList } = await import('./perItemCopy');
+  const kvJson = (key: string): unknown => keptQueueList(storage, key);
 
   const logs = (source?: string) =>
     useErrorLogStore

@@ -84,16 +84,33 @@ export interface OrderQueueItem {
   completePayload: CompleteOrderPayload;
   serverId?: number;
   retryCount: number;
+  /** Failures without an answer from the store: back-off only, no limit. */
+  unansweredCount?: number;
+  /**
+   * The device's order of its queued work, given by the queue; absent (read as 0 by `seqOf`) for an
+   * item stored before items carried one.
+   */
+  seq?: number;
+  /** The device number of the item's last change: of two copies, the higher is the newer. */
+  rev?: number;
   createdAt: number;
   lastAttempt?: number;
   errorCode?: string;
   tableId?: number;
   /** The folio the sale is known by on this device when it is not its own (its comandas' folio). */
   localFolio?: string;
+  /** The cash box opened offline that took the sale: the sale waits until the store opened it. */
+  boxLocalId?: string;
 }
 
-/** What a producer hands to the order queue; status, retry count and creation time are the queue's. */
-export type OrderQueueEnqueueInput = Omit<OrderQueueItem, 'status' | 'retryCount' | 'createdAt'> &
+/**
+ * What a producer hands to the order queue; status, retry count, creation time and the device
+ * numbers are the queue's.
+ */
+export type OrderQueueEnqueueInput = Omit<
+  OrderQueueItem,
+  'status' | 'retryCount' | 'createdAt' | 'seq' | 'rev' | 'unansweredCount'
+> &
   Partial<Pick<OrderQueueItem, 'status' | 'retryCount' | 'createdAt'>> & { [field: string]: unknown };
 
 export interface TableConflictEvent {
@@ -127,6 +144,9 @@ export interface TableOrderSendItem {
   /** How many times the create body was given a new local id (its order was cancelled); absent is 0. */
   createRound?: number;
   retryCount: number;
+  unansweredCount?: number;
+  seq?: number;
+  rev?: number;
   createdAt: number;
   lastAttempt?: number;
   errorCode?: string;
@@ -180,6 +200,9 @@ export interface KitchenSendItem {
   orderId?: number;
   tableId?: number;
   retryCount: number;
+  unansweredCount?: number;
+  seq?: number;
+  rev?: number;
   createdAt: number;
   lastAttempt?: number;
   errorCode?: string;
@@ -221,6 +244,9 @@ export interface OrderCommandItem {
   orderId: number;
   payload: OrderCommandPayload;
   retryCount: number;
+  unansweredCount?: number;
+  seq?: number;
+  rev?: number;
   createdAt: number;
   lastAttempt?: number;
   errorCode?: string;

@@ -7,7 +7,7 @@
 import { SESSION_ENDED_CODE, isSessionEndedError } from '../api/sessionScope';
 import { kitchenAPI } from '../api/kitchenAPI';
 import { ordersAPI, type StoreOrder } from '../api/ordersAPI';
-import { UNREADABLE_REPLY, isUnreadableReplyError } from '../api/replies/readerKit';
+import { UNREADABLE_REPLY, UnreadableReplyError, isUnreadableReplyError } from '../api/replies/readerKit';
 import { logError } from '../common/errorLog';
 import { asRecord, textOf, toPositiveInt, type UnknownRecord } from '../common/valueUtils';
 import {
@@ -21,6 +21,7 @@ import {
   extractCreateOrderPayloadTableId,
   parseCreateOrderErrorMeta,
 } from './createOrderMeta';
+import { NO_ANSWER_CODE, isAnsweredFailure, isUnansweredResolution, noAnswerCode } from './answered';
 import { createQueueDrainRuntime } from './drainRuntime';
 import {
   PAID_ORDER_PENDING,
@@ -33,7 +34,7 @@ import { syncPendingOrders } from './orderDrain';
 import type { TableOrderSendEnqueueInput, TableOrderSendItem } from './queueTypes';
 import { getTableOrderSendRetryDelay } from './retryDelay';
 import { movedAwayOrdersOfTable } from './moveCommands';
-import { isTransientResolutionError, resolveStaleTableOrder } from './staleTableOrder';
+import { resolveStaleTableOrder } from './staleTableOrder';
 import { sendSyncStep, type SyncCommandResult } from './syncCommands';
 import { onTableWorkReleased, sendsFreeToGo } from './tableWorkOrder';
 import { useOrderQueueStore } from './useOrderQueueStore';
@@ -264,7 +265,9 @@ async function tryCreateOrderWithCommand(
     { accepted: isAppliedResult, fallbackCode: 'ORDER_CREATE_FAILED', recoverableUnlessSaid: false },
   );
   if (!result) return { supported: false, orderId: null };
-  if (result.orderId === undefined) throw new Error('CREATE_ORDER aplicado sin order_id en respuesta.');
+  // The store's answer, though one that does not name the order: counted as a reply that does not read.
+  if (result.orderId === undefined)
+    throw new UnreadableReplyError('POST /sync/commands', 'CREATE_ORDER sin order_id');
   return { supported: true, orderId: result.orderId };
 }
 
@@ -294,13 +297,25 @@ function storedItem(localId: string): TableOrderSendItem | undefined {
   return queue().queue.find((i) => i.localId === localId);
 }
 
-function markTableOrderSendFailed(
-  item: TableOrderSendItem,
-  phase: Phase,
-  failure: { code?: string; message: string; orderId?: number | null; permanent?: boolean },
-): void {
+interface SendFailure {
+  code?: string;
+  message: string;
+  orderId?: number | null;
+  permanent?: boolean;
+  /** False when the store gave no answer: the comanda waits, nothing counted, nothing released. */
+  answered?: boolean;
+}
+
+/** The failure as the store's answer, or as no answer (its code the last thing heard). */
+function failureOf(error: unknown, info: ErrorInfo): SendFailure {
+  if (isAnsweredFailure(error)) return { ...info, permanent: !info.recoverable };
+  return { ...info, code: noAnswerCode(error), answered: false };
+}
+
+function markTableOrderSendFailed(item: TableOrderSendItem, phase: Phase, failure: SendFailure): void {
   const { localId } = item;
   if (failure.code === SESSION_ENDED_CODE) queue().markUnanswered(localId, SESSION_ENDED_CODE);
+  else if (failure.answered === false) queue().markUnanswered(localId, failure.code ?? NO_ANSWER_CODE);
   else if (failure.permanent) queue().markPermanentFailed(localId, failure.code, failure.message);
   else queue().markFailed(localId, failure.code, failure.message);
   const stored = storedItem(localId);
@@ -358,11 +373,7 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
   let createdNow = false;
   const createPayload = asRecord(item.createPayload) ?? null;
 
-  const fail = (
-    phase: Phase,
-    failure: { code?: string; message: string; orderId?: number | null; permanent?: boolean },
-    callbackOrderId: number | null,
-  ): void => {
+  const fail = (phase: Phase, failure: SendFailure, callbackOrderId: number | null): void => {
     markTableOrderSendFailed(item, phase, failure);
     callBack(onFailedCallback, item, callbackOrderId);
   };
@@ -424,11 +435,15 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
         }
       }
     } catch (error) {
+      if (!isAnsweredFailure(error)) {
+        fail('crear orden', failureOf(error, extractErrorInfo(error)), null);
+        return;
+      }
       const meta = parseCreateOrderErrorMeta(error);
       if (meta.code === 'TABLE_HAS_OPEN_ORDER' && meta.openOrderId !== null) {
         const openOrderId = meta.openOrderId;
         const tableId = toPositiveInt(item.tableId);
-        if (isPaidOrderPending(tableId, item.createdAt)) {
+        if (isPaidOrderPending(tableId, item)) {
           // The open order is the one paid here before this comanda: the comanda waits for its own.
           queue().markUnanswered(localId, PAID_ORDER_PENDING);
           return;
@@ -464,8 +479,12 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
           if (madeNew) linesOnOrder = true;
         } catch (resolveError) {
           const info = extractErrorInfo(resolveError);
-          const permanent =
-            !isTransientResolutionError(resolveError) && shouldMarkResolveFailureAsPermanent(info);
+          if (isUnansweredResolution(resolveError)) {
+            const failure = { ...info, code: noAnswerCode(resolveError), answered: false };
+            fail('resolver orden abierta', { ...failure, orderId: openOrderId }, null);
+            return;
+          }
+          const permanent = shouldMarkResolveFailureAsPermanent(info);
           fail('resolver orden abierta', { ...info, orderId: openOrderId, permanent }, null);
           return;
         }
@@ -481,8 +500,7 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
         );
         return;
       } else {
-        const info = extractErrorInfo(error);
-        fail('crear orden', { ...info, permanent: !info.recoverable }, null);
+        fail('crear orden', failureOf(error, extractErrorInfo(error)), null);
         return;
       }
     }
@@ -505,8 +523,8 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
   // one, is renewed for a new order); any other refusal is judged by its code.
   const failStep = (phase: Phase, error: unknown, withPayload: string, without: string): void => {
     const info = extractErrorInfo(error);
-    if (!isInvalidOrderStatusError(info)) {
-      fail(phase, { ...info, orderId: currentOrderId, permanent: !info.recoverable }, currentOrderId);
+    if (!isAnsweredFailure(error) || !isInvalidOrderStatusError(info)) {
+      fail(phase, { ...failureOf(error, info), orderId: currentOrderId }, currentOrderId);
       return;
     }
     void removeActiveOrderByServerId(currentOrderId).catch(() => undefined);
@@ -588,7 +606,7 @@ async function processItem(item: TableOrderSendItem): Promise<void> {
       );
       return;
     }
-    if (isKitchenDisabledError(error)) {
+    if (isKitchenDisabledError(error) && isAnsweredFailure(error)) {
       markTableOrderSendFailed(item, 'enviar a cocina', {
         code: 'KITCHEN_DISABLED',
         message: 'La pantalla de cocina está desactivada para esta estación.',

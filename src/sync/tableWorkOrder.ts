@@ -5,24 +5,57 @@
  * wait for earlier comandas and moves is the order drain's own). Without this the next guests'
  * round, due first, opens an order that the last party's comanda then joins.
  *
- * Earlier is by `createdAt`; within one queue a tie goes by position, and between a comanda and a
- * payment queued in the same instant the comanda is the earlier one, so neither waits for the other.
+ * Earlier is by the device's sequence number (`seq`), never the wall clock, which can step back.
+ * Items queued before sequence numbers existed read 0 and keep the old rule among themselves: by
+ * `createdAt`, a tie within one queue by position. Between a comanda and a payment queued in the
+ * same instant the comanda is the earlier one, so neither waits for the other.
  * A wait is no attempt: the item keeps its status, retry count and back-off, only its code says why
  * it is held, and its drain runs again when what it waited for settles. An earlier item that ended
- * for good, or that the store refused QUEUE_MAX_RETRIES times (a request left without a reply does
- * not count: a store that is down releases nothing; the count outlives a restart), holds nothing back.
+ * for good, or that the store refused QUEUE_MAX_RETRIES times (every raise of the retry count is an
+ * answer of the store, with or without a code; a failure without a reply raises none, so a store
+ * that is down releases nothing; the count outlives a restart), holds nothing back, except a
+ * payment refused for good: what would land on its order waits until the store closes that order.
+ *
+ * The reading of the queues is kept as they change (by the items that changed), so neither a drain
+ * step nor a card of the floor plan passes over the whole backlog.
  */
 import { SESSION_ENDED_CODE } from '../api/sessionScope';
 import { logError } from '../common/errorLog';
 import { toPositiveInt } from '../common/valueUtils';
+import { now } from '../platform/clock';
 import { storage } from '../storage/storage';
-import { PAID_ORDER_PENDING, paymentTableId } from './paidOrderHold';
+import {
+  movePayloadOf,
+  movedAwayOrdersOfTable,
+  moveTargetTableId,
+  unsettledMoveCommands,
+} from './moveCommands';
+import {
+  PAID_ORDER_PENDING,
+  isPaidOrderPending,
+  paymentTableId,
+  unsettledPaymentsOfTable,
+} from './paidOrderHold';
 import {
   QUEUE_MAX_RETRIES,
   type OrderCommandItem,
   type OrderQueueItem,
   type TableOrderSendItem,
 } from './queueTypes';
+import {
+  REFUSED_PAYMENT_WAITING,
+  REFUSED_PAYMENT_WAITING_TEXT,
+  onRefusedOrderClosed,
+  followSettling,
+  placeOfPayment,
+  readHoldingOrders,
+  resetRefusedPaymentHoldForTests,
+  storeMessageOf,
+  refusedPaymentHolding,
+  type RefusedPayment,
+} from './refusedPaymentHold';
+import { resetSettledFailuresForTests, useSettledFailuresStore } from './settledFailures';
+import { ListFollower } from './listFollow';
 import { useOrderCommandQueueStore } from './useOrderCommandQueueStore';
 import { useOrderQueueStore } from './useOrderQueueStore';
 import { useTableOrderSendQueueStore } from './useTableOrderSendQueueStore';
@@ -36,14 +69,50 @@ interface Work {
   kind: TableWorkKind;
   localId: string;
   status: string;
+  seq: number;
   createdAt: number;
   position: number;
+  /** The queued item itself, as the list held it when read. */
+  item?: unknown;
+}
+
+/** What the order of queued work is read from. */
+export interface Sequenced {
+  seq?: unknown;
+  createdAt?: unknown;
 }
 
 const isUnsettled = (status: string): boolean => status !== 'synced' && status !== 'permanent_failed';
 const at = (createdAt: unknown): number =>
   typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : 0;
 const keyOf = (kind: TableWorkKind, localId: string): string => `${kind}:${localId}`;
+/** The item's sequence number; 0 for one queued before there were any. */
+export const seqOf = (item: Sequenced): number =>
+  typeof item.seq === 'number' && Number.isFinite(item.seq) && item.seq > 0 ? item.seq : 0;
+
+/**
+ * Whether `a` was queued before `b` on this device (of different queues: in the same instant, by
+ * the old rule, neither is). Items without a sequence number read 0, so they come first.
+ */
+export function isQueuedBefore(a: Sequenced, b: Sequenced): boolean {
+  const sa = seqOf(a);
+  const sb = seqOf(b);
+  if (sa !== sb) return sa < sb;
+  return at(a.createdAt) < at(b.createdAt);
+}
+
+/**
+ * Whether a comanda holds back a payment of its table: queued before it, or in the same instant
+ * (then the comanda counts as the earlier one), so a payment and its comanda never wait for each other.
+ */
+export function isSendBeforePayment(
+  send: Sequenced,
+  payment: Sequenced & { localId: string; createdAt: number },
+): boolean {
+  // A payment that settles a refused one stands where the refused one did.
+  const placed = placeOfPayment(payment);
+  return isQueuedBefore(send, placed) || at(send.createdAt) === at(placed.createdAt);
+}
 
 // ---- failures the store answered ----
 
@@ -53,6 +122,7 @@ const NOT_ANSWERED = new Set([
   PAID_ORDER_PENDING,
   'MOVED_ORDER_PENDING',
   TABLE_ORDER_WAITING,
+  REFUSED_PAYMENT_WAITING,
 ]);
 /** The refusals counted so far, kept across restarts (a literal key: counts of local ids, nothing else). */
 export const TABLE_WORK_REFUSALS_KEY = 'zorvi_table_work_refusals';
@@ -77,13 +147,9 @@ function refusals(): Map<string, number> {
 
 /** Writes the counts of the items still queued; those of items gone are dropped. */
 function saveRefusals(): void {
-  const queued = new Set<string>();
-  for (const item of useTableOrderSendQueueStore.getState().queue) queued.add(keyOf('send', item.localId));
-  for (const item of useOrderQueueStore.getState().queue) queued.add(keyOf('payment', item.localId));
-  for (const item of useOrderCommandQueueStore.getState().queue) queued.add(keyOf('command', item.localId));
   const kept: Record<string, number> = {};
   for (const [key, count] of refusals()) {
-    if (queued.has(key)) kept[key] = count;
+    if (places.has(key)) kept[key] = count;
     else refusals().delete(key);
   }
   try {
@@ -102,108 +168,281 @@ export function storeAnsweredFailures(kind: TableWorkKind, localId: string): num
 const isReleased = (work: Work): boolean =>
   storeAnsweredFailures(work.kind, work.localId) >= QUEUE_MAX_RETRIES;
 
-// ---- the table's work as the queues hold it now ----
+// ---- the table's work, kept as the queues change ----
 
 interface TableWork {
   sends: Map<number, Work[]>;
   payments: Map<number, Work[]>;
   /** Unsettled removals and cancels by the store order they name. */
   commands: Map<number, Work[]>;
-  /** The store orders the table's comandas went on. */
-  ordersOfTable: Map<number, Set<number>>;
+  /** The store orders the table's comandas went on (with how many comandas each). */
+  ordersOfTable: Map<number, Map<number, number>>;
+  /** Moves to the table that wait for its paid order (the move drain's own wait). */
+  heldMoves: Map<number, Work[]>;
 }
 
-function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+const work: TableWork = {
+  sends: new Map(),
+  payments: new Map(),
+  commands: new Map(),
+  ordersOfTable: new Map(),
+  heldMoves: new Map(),
+};
+/** The tables whose work an order's changes touch: those of its comandas and payments. */
+const tablesOfOrder = new Map<number, Map<number, number>>();
+
+function countIn<K>(map: Map<K, Map<number, number>>, key: K, value: number, by: 1 | -1): void {
+  const counts = map.get(key) ?? new Map<number, number>();
+  const left = (counts.get(value) ?? 0) + by;
+  if (left > 0) counts.set(value, left);
+  else counts.delete(value);
+  if (counts.size > 0) map.set(key, counts);
+  else map.delete(key);
+}
+
+/** Earlier first: by sequence, then time, then place in the queue. */
+const earlierFirst = (a: Work, b: Work): number =>
+  a.seq - b.seq || a.createdAt - b.createdAt || a.position - b.position;
+
+function insert(map: Map<number, Work[]>, key: number, value: Work): void {
+  const list = map.get(key) ?? [];
+  let at = list.length;
+  while (at > 0 && earlierFirst(list[at - 1]!, value) > 0) at -= 1;
+  list.splice(at, 0, value);
+  map.set(key, list);
+}
+
+function remove(map: Map<number, Work[]>, key: number, value: Work): void {
   const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
+  const at = list ? list.indexOf(value) : -1;
+  if (at < 0) return;
+  list!.splice(at, 1);
+  if (list!.length === 0) map.delete(key);
 }
 
-// The work as of the queues' current lists: every card of the floor plan asks on every change, and
-// one pass over the queues serves them all until a list changes.
-let memo: { sends: unknown; orders: unknown; commands: unknown; work: TableWork } | null = null;
-
-function readTableWork(): TableWork {
-  const sends = useTableOrderSendQueueStore.getState().queue;
-  const orders = useOrderQueueStore.getState().queue;
-  const commands = useOrderCommandQueueStore.getState().queue;
-  if (memo && memo.sends === sends && memo.orders === orders && memo.commands === commands) return memo.work;
-  const work = buildTableWork();
-  memo = { sends, orders, commands, work };
-  return work;
+interface Placed {
+  count: number;
+  /** Where its work stands, to take it out again. */
+  in: Array<[Map<number, Work[]>, number, Work]>;
+  /** The counts it added. */
+  counted: Array<[Map<number, Map<number, number>>, number, number]>;
+  /** The tables it touches. */
+  tables: number[];
+  orders: number[];
 }
 
-function buildTableWork(): TableWork {
-  const work: TableWork = {
-    sends: new Map(),
-    payments: new Map(),
-    commands: new Map(),
-    ordersOfTable: new Map(),
+const placed = new Map<object, Placed>();
+/** A place in its queue per local id (kept while an item of it is queued), for the old items' ties. */
+const places = new Map<string, { at: number; items: number }>();
+let nextPlace = 0;
+/** The last retry count seen of each queued item, to count the raises. */
+const lastRetries = new Map<string, number>();
+const touchedTables = new Set<number>();
+let touchedAll = false;
+let counted = false;
+
+function placeOf(key: string): number {
+  const known = places.get(key);
+  if (known) {
+    known.items += 1;
+    return known.at;
+  }
+  places.set(key, { at: nextPlace, items: 1 });
+  return nextPlace++;
+}
+
+/** Keys whose last item left in this change: forgotten once the change is read, unless it came back. */
+let vacated: string[] = [];
+
+function unplace(key: string): void {
+  const known = places.get(key);
+  if (!known) return;
+  known.items -= 1;
+  // A changed item leaves and comes back in one change: its place and retry count stay.
+  if (known.items <= 0) vacated.push(key);
+}
+
+function forgetVacated(): void {
+  for (const key of vacated) {
+    if ((places.get(key)?.items ?? 0) > 0) continue;
+    places.delete(key);
+    lastRetries.delete(key);
+  }
+  vacated = [];
+}
+
+type Followed = TableOrderSendItem | OrderQueueItem | OrderCommandItem;
+
+/**
+ * Counts the failures the store answered: every raise of the retry count is one, with or without a
+ * code (a failure without a reply leaves the count as it was). The codes of the waits are passed
+ * over all the same, should one ever come with a raise.
+ */
+function countRaise(key: string, item: Followed): void {
+  const before = lastRetries.get(key);
+  lastRetries.set(key, item.retryCount);
+  if (before === undefined || item.retryCount <= before) return;
+  const code = item.errorCode;
+  if (code !== undefined && NOT_ANSWERED.has(code)) return;
+  refusals().set(key, (refusals().get(key) ?? 0) + (item.retryCount - before));
+  counted = true;
+}
+
+function placeItem(kind: TableWorkKind, item: Followed): void {
+  const known = placed.get(item);
+  if (known) {
+    known.count += 1;
+    return;
+  }
+  const key = keyOf(kind, item.localId);
+  const position = placeOf(key);
+  countRaise(key, item);
+  const entry: Placed = { count: 1, in: [], counted: [], tables: [], orders: [] };
+  const workOf = (): Work => ({
+    kind,
+    localId: item.localId,
+    status: item.status,
+    seq: seqOf(item),
+    createdAt: at(item.createdAt),
+    position,
+    item,
+  });
+  const put = (map: Map<number, Work[]>, at: number) => {
+    const w = workOf();
+    insert(map, at, w);
+    entry.in.push([map, at, w]);
   };
-  useTableOrderSendQueueStore.getState().queue.forEach((send, position) => {
+  const count = (map: Map<number, Map<number, number>>, at: number, value: number) => {
+    countIn(map, at, value, 1);
+    entry.counted.push([map, at, value]);
+  };
+  if (kind === 'send') {
+    const send = item as TableOrderSendItem;
     const table = toPositiveInt(send.tableId);
-    if (table === undefined) return;
-    const orderId = toPositiveInt(send.serverId);
-    if (orderId !== undefined) {
-      const orders = work.ordersOfTable.get(table) ?? new Set<number>();
-      orders.add(orderId);
-      work.ordersOfTable.set(table, orders);
+    if (table !== undefined) {
+      entry.tables.push(table);
+      const orderId = toPositiveInt(send.serverId);
+      if (orderId !== undefined) {
+        count(work.ordersOfTable, table, orderId);
+        count(tablesOfOrder, orderId, table);
+      }
+      if (isUnsettled(send.status)) put(work.sends, table);
     }
-    if (!isUnsettled(send.status)) return;
-    push(work.sends, table, {
-      kind: 'send',
-      localId: send.localId,
-      status: send.status,
-      createdAt: at(send.createdAt),
-      position,
-    });
-  });
-  useOrderQueueStore.getState().queue.forEach((payment, position) => {
+  } else if (kind === 'payment') {
+    const payment = item as OrderQueueItem;
     const table = paymentTableId(payment);
-    if (table === null || !isUnsettled(payment.status)) return;
-    push(work.payments, table, {
-      kind: 'payment',
-      localId: payment.localId,
-      status: payment.status,
-      createdAt: at(payment.createdAt),
-      position,
-    });
-  });
-  useOrderCommandQueueStore.getState().queue.forEach((command, position) => {
-    if (command.cmdType !== 'REMOVE_ITEMS' && command.cmdType !== 'CANCEL_ORDER') return;
+    if (table !== null) {
+      entry.tables.push(table);
+      const orderId = toPositiveInt(payment.serverId);
+      if (orderId !== undefined) count(tablesOfOrder, orderId, table);
+      if (isUnsettled(payment.status)) put(work.payments, table);
+    }
+  } else {
+    const command = item as OrderCommandItem;
+    if (command.errorCode === PAID_ORDER_PENDING && isUnsettled(command.status)) {
+      const target = moveTargetTableId(command);
+      if (target !== null) {
+        entry.tables.push(target);
+        put(work.heldMoves, target);
+      }
+    }
     const orderId = toPositiveInt(command.orderId);
-    if (orderId === undefined || !isUnsettled(command.status)) return;
-    push(work.commands, orderId, {
-      kind: 'command',
-      localId: command.localId,
-      status: command.status,
-      createdAt: at(command.createdAt),
-      position,
-    });
+    if (orderId !== undefined) entry.orders.push(orderId);
+    if (
+      (command.cmdType === 'REMOVE_ITEMS' || command.cmdType === 'CANCEL_ORDER') &&
+      orderId !== undefined &&
+      isUnsettled(command.status)
+    )
+      put(work.commands, orderId);
+  }
+  touch(entry);
+  placed.set(item, entry);
+}
+
+function unplaceItem(kind: TableWorkKind, item: Followed): void {
+  const entry = placed.get(item);
+  if (!entry) return;
+  entry.count -= 1;
+  if (entry.count > 0) return;
+  placed.delete(item);
+  for (const [map, key, w] of entry.in) remove(map, key, w);
+  for (const [map, key, value] of entry.counted) countIn(map, key, value, -1);
+  touch(entry);
+  unplace(keyOf(kind, item.localId));
+}
+
+function touch(entry: Placed): void {
+  for (const table of entry.tables) touchedTables.add(table);
+  for (const orderId of entry.orders)
+    for (const table of tablesOfOrder.get(orderId)?.keys() ?? []) touchedTables.add(table);
+}
+
+function follower<T extends Followed>(kind: TableWorkKind, current: () => readonly T[]): ListFollower<T> {
+  return new ListFollower<T>(current, {
+    add: (item) => placeItem(kind, item),
+    drop: (item) => unplaceItem(kind, item),
+    settled: () => {
+      forgetVacated();
+      if (counted) saveRefusals();
+      counted = false;
+    },
   });
+}
+
+const followers = [
+  follower('send', () => useTableOrderSendQueueStore.getState().queue),
+  follower('payment', () => useOrderQueueStore.getState().queue),
+  follower('command', () => useOrderCommandQueueStore.getState().queue),
+];
+
+/** The work as the queues hold it now: brought up to date by what changed since the last reading. */
+function readTableWork(): TableWork {
+  for (const f of followers) f.sync();
   return work;
+}
+
+interface Mine {
+  seq: number;
+  createdAt: number;
+  position: number;
 }
 
 /** `a` came before `b` of the same queue. */
-const sameQueueEarlier = (a: Work, b: { createdAt: number; position: number }): boolean =>
-  a.createdAt < b.createdAt || (a.createdAt === b.createdAt && a.position < b.position);
+const sameQueueEarlier = (a: Work, b: Mine): boolean =>
+  a.seq !== b.seq
+    ? a.seq < b.seq
+    : a.createdAt < b.createdAt || (a.createdAt === b.createdAt && a.position < b.position);
+
+/** `a`, of another queue, came before `b`; `sameInstant` says whether one of the same instant does. */
+const otherQueueEarlier = (a: Work, b: Mine, sameInstant: boolean): boolean =>
+  (sameInstant && a.createdAt === b.createdAt) ||
+  (a.seq !== b.seq ? a.seq < b.seq : a.createdAt < b.createdAt);
 
 function firstHolding(candidates: Array<Work | undefined>): Work | null {
   let best: Work | null = null;
-  for (const c of candidates) if (c && (best === null || c.createdAt < best.createdAt)) best = c;
+  for (const c of candidates) {
+    if (!c) continue;
+    if (best === null || c.seq < best.seq || (c.seq === best.seq && c.createdAt < best.createdAt)) best = c;
+  }
   return best;
 }
+
+const mineOf = (item: Sequenced, position: number): Mine => ({
+  seq: seqOf(item),
+  createdAt: at(item.createdAt),
+  position,
+});
 
 function earlierOfSend(work: TableWork, send: TableOrderSendItem, position: number): Work | null {
   const table = toPositiveInt(send.tableId);
   if (table === undefined) return null;
-  const mine = { createdAt: at(send.createdAt), position };
+  const mine = mineOf(send, position);
   const send0 = (work.sends.get(table) ?? []).find(
     (w) => w.localId !== send.localId && sameQueueEarlier(w, mine) && !isReleased(w),
   );
   // A payment queued in the same instant as the comanda counts as later.
   const payment0 = (work.payments.get(table) ?? []).find(
-    (w) => w.createdAt < mine.createdAt && !isReleased(w),
+    (w) => w.createdAt !== mine.createdAt && otherQueueEarlier(w, mine, false) && !isReleased(w),
   );
   return firstHolding([send0, payment0]);
 }
@@ -211,57 +450,144 @@ function earlierOfSend(work: TableWork, send: TableOrderSendItem, position: numb
 function earlierOfPayment(work: TableWork, payment: OrderQueueItem, position: number): Work | null {
   const table = paymentTableId(payment);
   if (table === null) return null;
-  const mine = { createdAt: at(payment.createdAt), position };
+  const mine = mineOf(payment, position);
   const payment0 = (work.payments.get(table) ?? []).find(
     (w) => w.localId !== payment.localId && sameQueueEarlier(w, mine) && !isReleased(w),
   );
-  const orders = new Set(work.ordersOfTable.get(table) ?? []);
+  const orders = new Set(work.ordersOfTable.get(table)?.keys() ?? []);
   const own = toPositiveInt(payment.serverId);
   if (own !== undefined) orders.add(own);
   let command0: Work | undefined;
   for (const orderId of orders) {
     // A removal or cancel never waits for a payment, so one of the same instant goes first.
     const found = (work.commands.get(orderId) ?? []).find(
-      (w) => w.createdAt <= mine.createdAt && !isReleased(w),
+      (w) => otherQueueEarlier(w, mine, true) && !isReleased(w),
     );
-    if (found && (command0 === undefined || found.createdAt < command0.createdAt)) command0 = found;
+    if (found && firstHolding([command0, found]) === found) command0 = found;
   }
   return firstHolding([payment0, command0]);
 }
 
 // ---- holding and releasing ----
 
+/** Why a table's work waits: earlier work of it, a refused payment's open order, or a drain's own wait. */
+export type TableWorkHoldReason = 'earlier' | 'refused_payment' | 'paid_order' | 'moved_order';
+
+interface Hold {
+  /** The table of the waiting item. */
+  table: number;
+  earlier: Work;
+  reason: TableWorkHoldReason;
+  refused?: RefusedPayment;
+}
+
+function positionIn(work: TableWork, kind: 'send' | 'payment', table: number, localId: string): number {
+  const list = (kind === 'send' ? work.sends : work.payments).get(table) ?? [];
+  return list.find((w) => w.localId === localId)?.position ?? Number.MAX_SAFE_INTEGER;
+}
+
+const refusedWork = (r: RefusedPayment): Work => ({
+  kind: 'payment',
+  localId: r.localId,
+  status: 'permanent_failed',
+  seq: r.seq,
+  createdAt: r.createdAt,
+  position: -1,
+});
+
+/** Whether work with this store order (none yet, or the refused payment's own) would land on its order. */
+const landsOn = (serverId: unknown, r: RefusedPayment): boolean => {
+  const id = toPositiveInt(serverId);
+  return id === undefined || id === r.orderId;
+};
+
+function holdOfRefused(table: number, item: TableOrderSendItem | OrderQueueItem): Hold | null {
+  const refused = refusedPaymentHolding(table, item);
+  if (!refused || refused.localId === item.localId || !landsOn(item.serverId, refused)) return null;
+  return { table, earlier: refusedWork(refused), reason: 'refused_payment', refused };
+}
+
+function holdOfSend(work: TableWork, send: TableOrderSendItem): Hold | null {
+  const table = toPositiveInt(send.tableId);
+  if (table === undefined) return null;
+  const earlier = earlierOfSend(work, send, positionIn(work, 'send', table, send.localId));
+  if (earlier) return { table, earlier, reason: 'earlier' };
+  return holdOfRefused(table, send);
+}
+
+function holdOfPayment(work: TableWork, payment: OrderQueueItem): Hold | null {
+  const table = paymentTableId(payment);
+  if (table === null) return null;
+  // The payment that settles a refused one stands in its place, so what waits for it never holds it.
+  const placed = placeOfPayment(payment);
+  const earlier = earlierOfPayment(work, placed, positionIn(work, 'payment', table, payment.localId));
+  if (earlier) return { table, earlier, reason: 'earlier' };
+  return placed === payment ? holdOfRefused(table, payment) : null;
+}
+
 interface Waiter {
   kind: 'send' | 'payment';
   localId: string;
-  earlier: Work;
+  table: number;
+  hold: Hold;
+  /** When this device first saw it wait for that same item. */
+  since: number;
 }
 const waiters = new Map<string, Waiter>();
+const waitersOfTable = new Map<number, Set<string>>();
 
-function setWaitingCode(kind: 'send' | 'payment', localId: string): void {
-  const mark = <T extends { localId: string; errorCode?: string }>(queue: readonly T[]): T[] | null => {
-    const i = queue.findIndex((item) => item.localId === localId);
-    if (i < 0 || queue[i]!.errorCode === TABLE_ORDER_WAITING) return null;
+function setWaitingCode(kind: 'send' | 'payment', localId: string, code: string): void {
+  const mark = <T extends { localId: string; errorCode?: string }>(
+    queue: readonly T[],
+    found: T | undefined,
+  ): T[] | null => {
+    if (!found || found.errorCode === code) return null;
+    const i = queue.indexOf(found);
+    if (i < 0) return null;
     const next = queue.slice();
-    next[i] = { ...queue[i]!, errorCode: TABLE_ORDER_WAITING };
+    next[i] = { ...queue[i]!, errorCode: code };
     return next;
   };
   // Only the code changes, and only in memory: the wait is worked out again at every pass.
   if (kind === 'send') {
-    const next = mark(useTableOrderSendQueueStore.getState().queue);
+    const state = useTableOrderSendQueueStore.getState();
+    const next = mark(state.queue, state.getByLocalId(localId));
     if (next) useTableOrderSendQueueStore.setState({ queue: next });
   } else {
-    const next = mark(useOrderQueueStore.getState().queue);
+    const state = useOrderQueueStore.getState();
+    const next = mark(state.queue, state.getByLocalId(localId));
     if (next) useOrderQueueStore.setState({ queue: next });
   }
 }
 
-function statusOf(work: Work): string | undefined {
-  const find = (queue: ReadonlyArray<{ localId: string; status: string }>) =>
-    queue.find((i) => i.localId === work.localId)?.status;
-  if (work.kind === 'send') return find(useTableOrderSendQueueStore.getState().queue);
-  if (work.kind === 'payment') return find(useOrderQueueStore.getState().queue);
-  return find(useOrderCommandQueueStore.getState().queue);
+const sameHolding = (a: Hold, b: Hold): boolean =>
+  a.reason === b.reason && a.earlier.kind === b.earlier.kind && a.earlier.localId === b.earlier.localId;
+
+function wait(key: string, kind: 'send' | 'payment', localId: string, hold: Hold): void {
+  const known = waiters.get(key);
+  const since = known && sameHolding(known.hold, hold) ? known.since : now();
+  if (known && known.table !== hold.table) waitersOfTable.get(known.table)?.delete(key);
+  waiters.set(key, { kind, localId, table: hold.table, hold, since });
+  const ofTable = waitersOfTable.get(hold.table) ?? new Set<string>();
+  ofTable.add(key);
+  waitersOfTable.set(hold.table, ofTable);
+  setWaitingCode(
+    kind,
+    localId,
+    hold.reason === 'refused_payment' ? REFUSED_PAYMENT_WAITING : TABLE_ORDER_WAITING,
+  );
+}
+
+type QueuedItem = { localId: string; status: string } & Record<string, unknown>;
+
+function itemOf(kind: TableWorkKind, localId: string): QueuedItem | undefined {
+  const store =
+    kind === 'send'
+      ? useTableOrderSendQueueStore
+      : kind === 'payment'
+        ? useOrderQueueStore
+        : useOrderCommandQueueStore;
+  return store.getState().getByLocalId(localId) as QueuedItem | undefined;
 }
 
 /** The waiter goes on; when what it waited for failed rather than reached the store, that is logged. */
@@ -269,8 +595,13 @@ function release(key: string): void {
   const waiter = waiters.get(key);
   if (!waiter) return;
   waiters.delete(key);
-  const { earlier } = waiter;
-  const status = statusOf(earlier);
+  const ofTable = waitersOfTable.get(waiter.table);
+  ofTable?.delete(key);
+  if (ofTable?.size === 0) waitersOfTable.delete(waiter.table);
+  // A refused payment's order read closed at the store is logged where it is read.
+  if (waiter.hold.reason === 'refused_payment') return;
+  const { earlier } = waiter.hold;
+  const status = itemOf(earlier.kind, earlier.localId)?.status;
   if (status === 'permanent_failed' || (status !== undefined && status !== 'synced' && isReleased(earlier))) {
     logError(
       waiter.kind === 'send' ? 'tableOrderSend' : 'orderSync',
@@ -283,60 +614,183 @@ function release(key: string): void {
 function holdBack<T extends { localId: string }>(
   kind: 'send' | 'payment',
   due: readonly T[],
-  positionsOf: () => Map<string, number>,
-  earlierOf: (work: TableWork, item: T, position: number) => Work | null,
+  holdOf: (work: TableWork, item: T) => Hold | null,
 ): T[] {
   if (due.length === 0) return [];
   const work = readTableWork();
-  const positions = positionsOf();
   const go: T[] = [];
+  const refused: RefusedPayment[] = [];
   for (const item of due) {
     const key = keyOf(kind, item.localId);
-    const earlier = earlierOf(work, item, positions.get(item.localId) ?? Number.MAX_SAFE_INTEGER);
-    if (earlier === null) {
+    const hold = holdOf(work, item);
+    if (hold === null) {
       release(key);
       go.push(item);
       continue;
     }
-    waiters.set(key, { kind, localId: item.localId, earlier });
-    setWaitingCode(kind, item.localId);
+    wait(key, kind, item.localId, hold);
+    if (hold.refused) refused.push(hold.refused);
     watch();
   }
+  // Each pass asks the store about the orders of the refused payments that hold work back.
+  if (refused.length > 0) void readHoldingOrders(refused);
   return go;
-}
-
-function positions(queue: ReadonlyArray<{ localId: string }>): Map<string, number> {
-  const map = new Map<string, number>();
-  queue.forEach((item, i) => {
-    if (!map.has(item.localId)) map.set(item.localId, i);
-  });
-  return map;
 }
 
 /** The due comandas less those that wait for earlier work of their table. */
 export function sendsFreeToGo(due: readonly TableOrderSendItem[]): TableOrderSendItem[] {
-  return holdBack('send', due, () => positions(useTableOrderSendQueueStore.getState().queue), earlierOfSend);
+  return holdBack('send', due, holdOfSend);
 }
 
 /** The due payments less those that wait for earlier work of their table. */
 export function paymentsFreeToGo(due: readonly OrderQueueItem[]): OrderQueueItem[] {
-  return holdBack('payment', due, () => positions(useOrderQueueStore.getState().queue), earlierOfPayment);
+  return holdBack('payment', due, holdOfPayment);
+}
+
+// ---- what the floor plan and the refresh alert say ----
+
+export interface TableWorkHold {
+  tableId: number;
+  /** The item that waits. */
+  waiting: { kind: TableWorkKind; localId: string };
+  /** The item it waits for; null when the drain that holds it does not name one. */
+  holding: { kind: TableWorkKind; localId: string } | null;
+  reason: TableWorkHoldReason;
+  /** What the table's card reads. */
+  text: string;
+  /** Since when this device has seen it wait (this run). */
+  since: number;
+}
+
+const firstSeen = new Map<string, number>();
+
+function toHold(
+  tableId: number,
+  waiting: { kind: TableWorkKind; localId: string },
+  holding: { kind: TableWorkKind; localId: string } | null,
+  reason: TableWorkHoldReason,
+): TableWorkHold {
+  const key = `${keyOf(waiting.kind, waiting.localId)}>${holding ? keyOf(holding.kind, holding.localId) : reason}`;
+  const waiter = waiting.kind === 'command' ? undefined : waiters.get(keyOf(waiting.kind, waiting.localId));
+  let since =
+    waiter && holding && waiter.hold.earlier.localId === holding.localId ? waiter.since : firstSeen.get(key);
+  if (since === undefined) {
+    since = now();
+    firstSeen.set(key, since);
+  }
+  const text = reason === 'refused_payment' ? REFUSED_PAYMENT_WAITING_TEXT : TABLE_ORDER_WAITING_TEXT;
+  return { tableId, waiting, holding, reason, text, since };
+}
+
+/** The first unsettled payment of the table queued before the item (the paid order it waits for). */
+function paidOrderHolding(table: number, item: Sequenced & { createdAt: number }): Work | null {
+  const payment = unsettledPaymentsOfTable(table).find((p) => isQueuedBefore(p, item));
+  return payment
+    ? {
+        kind: 'payment',
+        localId: payment.localId,
+        status: payment.status,
+        seq: seqOf(payment),
+        createdAt: payment.createdAt,
+        position: -1,
+      }
+    : null;
+}
+
+/** A drain's own wait written on the item (the paid-order guard, a move under way). */
+function codeHold(table: number, item: TableOrderSendItem | OrderQueueItem | OrderCommandItem): Hold | null {
+  if (item.errorCode === PAID_ORDER_PENDING && isPaidOrderPending(table, item)) {
+    const earlier = paidOrderHolding(table, item);
+    return earlier ? { table, earlier, reason: 'paid_order' } : null;
+  }
+  if (item.errorCode === 'MOVED_ORDER_PENDING' && movedAwayOrdersOfTable(table).size > 0) {
+    const move = unsettledMoveCommands().find((m) => movePayloadOf(m).sourceTableId === table);
+    const earlier: Work | null = move
+      ? {
+          kind: 'command',
+          localId: move.localId,
+          status: move.status,
+          seq: seqOf(move),
+          createdAt: move.createdAt,
+          position: -1,
+        }
+      : null;
+    return earlier ? { table, earlier, reason: 'moved_order' } : null;
+  }
+  return null;
+}
+
+/** What holds each piece of the table's work that waits, oldest waiting first. */
+export function tableWorkHoldsOf(tableId: number): TableWorkHold[] {
+  const work = readTableWork();
+  const holds: TableWorkHold[] = [];
+  const add = (kind: TableWorkKind, localId: string, hold: Hold | null) => {
+    if (hold)
+      holds.push(
+        toHold(
+          tableId,
+          { kind, localId },
+          { kind: hold.earlier.kind, localId: hold.earlier.localId },
+          hold.reason,
+        ),
+      );
+  };
+  for (const w of work.sends.get(tableId) ?? []) {
+    const send = w.item as TableOrderSendItem;
+    add('send', w.localId, holdOfSend(work, send) ?? codeHold(tableId, send));
+  }
+  for (const w of work.payments.get(tableId) ?? []) {
+    const payment = w.item as OrderQueueItem;
+    add('payment', w.localId, holdOfPayment(work, payment) ?? codeHold(tableId, payment));
+  }
+  for (const w of work.heldMoves.get(tableId) ?? [])
+    add('command', w.localId, codeHold(tableId, w.item as OrderCommandItem));
+  return holds;
+}
+
+/** Every wait of every table (the refresh alert lists them); the marks of waits gone are dropped. */
+export function listTableWorkHolds(): TableWorkHold[] {
+  const work = readTableWork();
+  const tables = new Set<number>([...work.sends.keys(), ...work.payments.keys(), ...work.heldMoves.keys()]);
+  const holds = [...tables].sort((a, b) => a - b).flatMap((table) => tableWorkHoldsOf(table));
+  const live = new Set(
+    holds.map(
+      (h) =>
+        `${keyOf(h.waiting.kind, h.waiting.localId)}>${h.holding ? keyOf(h.holding.kind, h.holding.localId) : h.reason}`,
+    ),
+  );
+  for (const key of [...firstSeen.keys()]) if (!live.has(key)) firstSeen.delete(key);
+  return holds;
+}
+
+/** What the table's card says while its work waits: a refused payment's text before the others. */
+export function tableWorkNotice(tableId: number): string | undefined {
+  const holds = tableWorkHoldsOf(tableId);
+  if (holds.length === 0) return undefined;
+  return holds.some((h) => h.reason === 'refused_payment')
+    ? REFUSED_PAYMENT_WAITING_TEXT
+    : TABLE_ORDER_WAITING_TEXT;
+}
+
+/** What the store last said of a queued item, as the refresh alert shows it. */
+export function lastStoreAnswer(kind: TableWorkKind, localId: string): string {
+  const item = itemOf(kind, localId) as
+    { errorCode?: string; errorMessage?: unknown; unansweredCount?: unknown; status?: string } | undefined;
+  if (!item) return 'ya no está en la cola';
+  const code = item.errorCode;
+  const waitCode = code !== undefined && NOT_ANSWERED.has(code);
+  if (typeof item.unansweredCount === 'number' && item.unansweredCount > 0)
+    return `sin respuesta del servidor${code && !waitCode ? ` (${code})` : ''}`;
+  if (code && !waitCode) return storeMessageOf(item);
+  return 'sin respuesta del servidor aún';
 }
 
 /** Whether a comanda of the table is held for earlier work of it (the floor plan says so). */
-export function isTableSendWaiting(
-  tableId: number,
-  queue: readonly TableOrderSendItem[] = useTableOrderSendQueueStore.getState().queue,
-): boolean {
-  const mine = queue.filter((send) => send.tableId === tableId && isUnsettled(send.status));
-  if (mine.length === 0) return false;
+export function isTableSendWaiting(tableId: number): boolean {
+  if (!readTableWork().sends.has(tableId)) return false;
   // Worked out from the queues as they stand: a round queued behind the table's earlier work waits
   // from the moment it is queued, and goes the moment that work settles, drain pass or not.
-  const work = readTableWork();
-  const at = positions(queue);
-  return mine.some(
-    (send) => earlierOfSend(work, send, at.get(send.localId) ?? Number.MAX_SAFE_INTEGER) !== null,
-  );
+  return tableWorkHoldsOf(tableId).some((h) => h.waiting.kind === 'send');
 }
 
 // ---- waking the drains ----
@@ -357,28 +811,35 @@ function checkWaiters(): void {
   checkQueued = false;
   if (waiters.size === 0) return;
   const work = readTableWork();
-  const sendQueue = useTableOrderSendQueueStore.getState().queue;
-  const orderQueue = useOrderQueueStore.getState().queue;
-  const sendAt = positions(sendQueue);
-  const orderAt = positions(orderQueue);
+  // Only the waits of the tables the changes touched can have ended.
+  const keys = touchedAll
+    ? [...waiters.keys()]
+    : [...touchedTables].flatMap((table) => [...(waitersOfTable.get(table) ?? [])]);
+  touchedTables.clear();
+  touchedAll = false;
   const woken = new Set<'send' | 'payment'>();
-  for (const [key, waiter] of [...waiters]) {
-    if (waiter.kind === 'send') {
-      const send = sendQueue[sendAt.get(waiter.localId) ?? -1];
-      if (send && isUnsettled(send.status) && earlierOfSend(work, send, sendAt.get(send.localId)!) !== null)
-        continue;
-    } else {
-      const payment = orderQueue[orderAt.get(waiter.localId) ?? -1];
-      if (
-        payment &&
-        isUnsettled(payment.status) &&
-        earlierOfPayment(work, payment, orderAt.get(payment.localId)!) !== null
-      )
-        continue;
+  const refused: RefusedPayment[] = [];
+  for (const key of keys) {
+    const waiter = waiters.get(key);
+    if (!waiter) continue;
+    const item = itemOf(waiter.kind, waiter.localId);
+    let hold: Hold | null = null;
+    if (item && isUnsettled(item.status)) {
+      hold =
+        waiter.kind === 'send'
+          ? holdOfSend(work, item as unknown as TableOrderSendItem)
+          : holdOfPayment(work, item as unknown as OrderQueueItem);
+    }
+    if (hold) {
+      wait(key, waiter.kind, waiter.localId, hold);
+      if (hold.refused) refused.push(hold.refused);
+      continue;
     }
     release(key);
     woken.add(waiter.kind);
   }
+  if (refused.length > 0)
+    followSettling(refused, (localId) => (itemOf('payment', localId) ?? itemOf('command', localId))?.status);
   for (const kind of woken) {
     for (const listener of [...listeners[kind]]) {
       try {
@@ -397,49 +858,25 @@ function scheduleCheck(): void {
   queueMicrotask(checkWaiters);
 }
 
-interface Counted {
-  localId: string;
-  retryCount: number;
-  errorCode?: string;
-}
-
-/** Counts the refusals the store answered: a failure that raised the count and carries the store's code. */
-function countAnswered(kind: TableWorkKind, before: readonly Counted[], after: readonly Counted[]): void {
-  if (before.length !== after.length) return;
-  let counted = false;
-  for (let i = 0; i < after.length; i += 1) {
-    const was = before[i]!;
-    const is = after[i]!;
-    if (was === is || was.localId !== is.localId || is.retryCount <= was.retryCount) continue;
-    const code = is.errorCode;
-    if (code === undefined || code === '' || NOT_ANSWERED.has(code)) continue;
-    const key = keyOf(kind, is.localId);
-    refusals().set(key, (refusals().get(key) ?? 0) + 1);
-    counted = true;
-  }
-  if (counted) saveRefusals();
-}
-
 let unwatch: (() => void) | null = null;
 
 function watch(): void {
   if (unwatch) return;
-  const follow = <S extends { queue: readonly Counted[] }>(
-    kind: TableWorkKind,
-    store: { getState: () => S; subscribe: (l: (s: S) => void) => () => void },
-  ) => {
-    let known = store.getState().queue;
-    return store.subscribe((state) => {
-      if (state.queue === known) return;
-      countAnswered(kind, known, state.queue);
-      known = state.queue;
-      scheduleCheck();
-    });
+  readTableWork();
+  const onChange = () => {
+    readTableWork();
+    scheduleCheck();
+  };
+  const everything = () => {
+    touchedAll = true;
+    scheduleCheck();
   };
   const stops = [
-    follow('send', useTableOrderSendQueueStore),
-    follow('payment', useOrderQueueStore),
-    follow<{ queue: readonly OrderCommandItem[] }>('command', useOrderCommandQueueStore),
+    onRefusedOrderClosed(everything),
+    useSettledFailuresStore.subscribe(everything),
+    useTableOrderSendQueueStore.subscribe(onChange),
+    useOrderQueueStore.subscribe(onChange),
+    useOrderCommandQueueStore.subscribe(onChange),
   ];
   unwatch = () => stops.forEach((stop) => stop());
 }
@@ -447,9 +884,24 @@ function watch(): void {
 /** For tests: forgets the waits and the counted refusals. */
 export function resetTableWorkOrderForTests(): void {
   waiters.clear();
-  memo = null;
+  waitersOfTable.clear();
+  firstSeen.clear();
+  resetRefusedPaymentHoldForTests();
+  resetSettledFailuresForTests();
   answeredFailures = new Map();
   checkQueued = false;
+  touchedTables.clear();
+  touchedAll = false;
+  // The reading starts again from the queues as they stand.
+  for (const map of [work.sends, work.payments, work.commands, work.ordersOfTable, work.heldMoves])
+    map.clear();
+  tablesOfOrder.clear();
+  placed.clear();
+  places.clear();
+  lastRetries.clear();
+  vacated = [];
+  for (const f of followers) f.reset();
+  readTableWork();
   try {
     storage.remove(TABLE_WORK_REFUSALS_KEY);
   } catch {

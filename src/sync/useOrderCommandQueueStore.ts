@@ -65,6 +65,8 @@ export const orderCommandQueueSpec: QueueSpec<
       orderId,
       payload: isPlainObject(entry.payload) ? (entry.payload as OrderCommandPayload) : {},
       retryCount: common.retryCount,
+      seq: common.seq,
+      rev: common.rev,
       createdAt: common.createdAt,
     };
     return withCommonTail(item, common);

@@ -88,7 +88,7 @@ describe('back-off', () => {
 });
 
 describe('order queue actions', () => {
-  it('enqueue sets status, retry count and creation time over what is given, and keeps further fields', async () => {
+  it('enqueue sets status, retry count, creation time and the device numbers over what is given, and keeps further fields', async () => {
     const d = await device();
     await d.s().enqueue({
       localId: 'a',
@@ -97,8 +97,11 @@ describe('order queue actions', () => {
       status: 'synced',
       retryCount: 4,
       createdAt: 1,
+      seq: 90,
+      rev: 91,
+      unansweredCount: 3,
       note: 'x',
-    });
+    } as never);
     expect(d.s().queue).toEqual([
       {
         localId: 'a',
@@ -106,12 +109,26 @@ describe('order queue actions', () => {
         completePayload,
         status: 'pending',
         retryCount: 0,
+        seq: 1,
+        rev: 1,
         createdAt: T0,
         note: 'x',
       },
     ]);
     expect(d.kvJson(d.STORAGE_KEYS.orderQueue)).toEqual(d.s().queue);
     expect(await d.blobJson('order_queue')).toEqual(d.s().queue);
+  });
+
+  it("a restart keeps the sale's table, folio and offline box, which decide what it waits for", async () => {
+    const d = await device();
+    await d.enqueue('a', { tableId: 4, localFolio: 'F-12', boxLocalId: 'box_1' });
+    await d.settle();
+    const after = await bootQueues({ clock: manualClock(T0) });
+    expect(after.orders.getState().queue[0]).toMatchObject({
+      tableId: 4,
+      localFolio: 'F-12',
+      boxLocalId: 'box_1',
+    });
   });
 
   it('acts on every item with the local id; getByLocalId gives the first', async () => {
@@ -241,9 +258,13 @@ describe('order queue actions', () => {
       createPayload,
       completePayload,
       retryCount: 0,
+      // Still the first sale queued, changed since.
+      seq: 1,
+      rev: expect.any(Number),
       createdAt: T0,
       tableId: 5,
     });
+    expect(revived.rev).toBeGreaterThan(other.rev!);
     expect(other.status).toBe('permanent_failed');
     expect(
       d

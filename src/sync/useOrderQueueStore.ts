@@ -8,7 +8,7 @@ import { logError } from '../common/errorLog';
 import { generateLocalId } from '../common/localIds';
 import { textOf } from '../common/valueUtils';
 import { useOrderHistoryStore } from '../domain/useOrderHistoryStore';
-import { getClock, now } from '../platform/clock';
+import { now } from '../platform/clock';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { syncStateForStatus, type OrderSyncState } from './orderSyncRecords';
@@ -22,12 +22,15 @@ import {
   positiveIntOrUndefined,
   QueuePersistence,
   withFailure,
+  withNextRev,
+  withStoredNumbers,
   withoutFailure,
+  withoutUnanswered,
   type LoadRules,
 } from './queueStoreBase';
+import { nextDeviceNumber } from './deviceSequence';
 import {
   ORDER_QUEUE_STATUSES,
-  SYNCED_ITEM_TTL_MS,
   type CompleteOrderPayload,
   type CreateOrderPayload,
   type OrderQueueEnqueueInput,
@@ -36,6 +39,7 @@ import {
   type TableConflictEvent,
 } from './queueTypes';
 import { getRetryDelay } from './retryDelay';
+import { SyncedRemovals } from './syncedRemovals';
 import { readOfflineBlob } from '../storage/offlineBlobs';
 
 export { getRetryDelay };
@@ -61,7 +65,7 @@ export interface OrderQueueState {
   markSynced: (localId: string) => void;
   markFailed: (localId: string, errorCode?: string) => void;
   markPermanentFailed: (localId: string, errorCode?: string) => void;
-  /** No answer because the session ended: sent again later, without counting as a failed attempt. */
+  /** No answer came: sent again later, the back-off growing, without counting as a failed attempt. */
   markUnanswered: (localId: string, errorCode: string) => void;
   /** Renames the item once its record has moved; without that, the old id stays (false). */
   updateLocalId: (oldLocalId: string, newLocalId: string) => Promise<boolean>;
@@ -73,6 +77,8 @@ export interface OrderQueueState {
   setLastKnownServerId: (id: number) => void;
   clearLastKnownServerId: () => void;
   hydrateFromDb: () => Promise<void>;
+  /** Gives the items stored without a sequence number theirs (`numbers` by local id). */
+  numberStoredItems: (numbers: ReadonlyMap<string, number>) => void;
   resetQueueState: (options?: { preserveLastKnownServerId?: boolean }) => void;
   onSynced: (localId: string, callback: SyncedCallback) => () => void;
   _notifySynced: (localId: string, serverId: number) => void;
@@ -107,6 +113,9 @@ export const orderQueueLoadRules: LoadRules<OrderQueueItem, OrderQueueStatus> = 
     } as OrderQueueItem;
     if (serverId !== undefined) item.serverId = serverId;
     item.retryCount = common.retryCount;
+    if (common.unansweredCount !== undefined) item.unansweredCount = common.unansweredCount;
+    item.seq = common.seq;
+    item.rev = common.rev;
     item.createdAt = common.createdAt;
     if (common.lastAttempt !== undefined) item.lastAttempt = common.lastAttempt;
     if (common.errorCode !== undefined) item.errorCode = common.errorCode;
@@ -114,6 +123,8 @@ export const orderQueueLoadRules: LoadRules<OrderQueueItem, OrderQueueStatus> = 
     if (tableId !== undefined) item.tableId = tableId;
     if (typeof entry.localFolio === 'string' && entry.localFolio.trim() !== '')
       item.localFolio = entry.localFolio.trim();
+    if (typeof entry.boxLocalId === 'string' && entry.boxLocalId.trim() !== '')
+      item.boxLocalId = entry.boxLocalId.trim();
     return item;
   },
   onRecovered: (item, storedStatus) => {
@@ -159,7 +170,6 @@ const persistence = new QueuePersistence(
 );
 const floorBlob = new BlobChannel(LAST_KNOWN_SERVER_ID_BLOB_KEY);
 const index = new LocalIdIndex<OrderQueueItem>();
-const removalTimers = new Map<string, unknown>();
 
 function writeFloor(id: number): void {
   try {
@@ -206,11 +216,19 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
     apply: (item: OrderQueueItem) => OrderQueueItem,
     record: (item: OrderQueueItem) => void = (item) => recordItem(item),
   ): OrderQueueItem[] => {
-    const { next, first } = index.change(get().queue, localId, apply);
-    persistence.save(next);
+    const from = get().queue;
+    const { next, first, changed } = index.change(from, localId, (item) => withNextRev(apply(item)));
+    persistence.save(next, { from, changed });
     if (first) record(first);
     return next;
   };
+
+  // All removals that are due go in one save.
+  const removals = new SyncedRemovals((localIds) => {
+    const remaining = index.removeSynced(get().queue, localIds);
+    persistence.save(remaining);
+    set({ queue: remaining });
+  });
 
   const moveCallback = (oldLocalId: string, newLocalId: string): void => {
     const callbacks = get()._syncedCallbacks;
@@ -227,22 +245,33 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
     tableConflictListeners: [],
 
     enqueue: async (input) => {
-      const item = { ...input, status: 'pending', retryCount: 0, createdAt: now() } as OrderQueueItem;
+      const seq = nextDeviceNumber();
+      const item = {
+        ...input,
+        status: 'pending',
+        retryCount: 0,
+        createdAt: now(),
+        seq,
+        rev: seq,
+      } as OrderQueueItem;
+      delete item.unansweredCount;
       persistence.unanswered.add(item.localId);
-      set({ queue: index.append(get().queue, item) });
+      const from = get().queue;
+      set({ queue: index.append(from, item) });
       try {
-        const kept = await persistence.keepNew(() => get().queue, {
-          localId: item.localId,
-          syncState: 'unsynced',
-          serverId: item.serverId,
-          payload: item,
-        });
+        const kept = await persistence.keepNew(
+          () => get().queue,
+          { localId: item.localId, syncState: 'unsynced', serverId: item.serverId, payload: item },
+          { from, changed: [item] },
+        );
         if (kept) return true;
-        // Its record goes first, so that nothing at the next start puts it back.
-        await persistence.removeRecordNow(item.localId);
-        const next = get().queue.filter((entry) => entry !== item);
-        persistence.save(next);
-        set({ queue: next });
+        // Its record goes first, so that nothing at the next start puts it back; a copy that
+        // cannot be taken back keeps the payment, and the answer says so.
+        const gone = await persistence.takeBackNew(item.localId, () =>
+          get().queue.filter((entry) => entry !== item),
+        );
+        if (!gone) return true;
+        set({ queue: get().queue.filter((entry) => entry !== item) });
         return false;
       } finally {
         persistence.unanswered.delete(item.localId);
@@ -263,7 +292,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
     markSynced: (localId) => {
       const next = change(
         localId,
-        (item) => ({ ...withoutFailure(item), status: 'synced' }),
+        (item) => ({ ...withoutUnanswered(withoutFailure(item)), status: 'synced' }),
         (item) => recordItem(item, 'synced'),
       );
       const item = index.find(next, localId);
@@ -287,18 +316,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
           // the order is synced all the same
         }
       }
-      const clock = getClock();
-      const previous = removalTimers.get(localId);
-      if (previous !== undefined) clock.clearTimeout(previous);
-      removalTimers.set(
-        localId,
-        clock.setTimeout(() => {
-          removalTimers.delete(localId);
-          const remaining = index.removeSynced(get().queue, localId);
-          persistence.save(remaining);
-          set({ queue: remaining });
-        }, SYNCED_ITEM_TTL_MS),
-      );
+      removals.schedule(localId);
       set({ queue: next });
     },
 
@@ -316,7 +334,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
         localId,
         (item) =>
           withFailure(
-            item,
+            withoutUnanswered(item),
             { status: 'failed', retryCount: item.retryCount + 1, lastAttempt: at },
             errorCode,
             undefined,
@@ -331,7 +349,14 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
       const at = now();
       const next = change(
         localId,
-        (item) => withFailure(item, { status: 'failed', lastAttempt: at }, errorCode, undefined, false),
+        (item) =>
+          withFailure(
+            item,
+            { status: 'failed', lastAttempt: at, unansweredCount: (item.unansweredCount ?? 0) + 1 },
+            errorCode,
+            undefined,
+            false,
+          ),
         (item) => recordItem(item, undefined, errorCode),
       );
       set({ queue: next });
@@ -353,7 +378,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
       // The record moves first: a copy that still names the old id is then not put back at start.
       if (!(await persistence.migrateRecordNow(oldLocalId, newLocalId))) return false;
       const next = get().queue.map((item) =>
-        item.localId === oldLocalId ? { ...withoutServerId(item), localId: newLocalId } : item,
+        item.localId === oldLocalId ? withNextRev({ ...withoutServerId(item), localId: newLocalId }) : item,
       );
       persistence.save(next);
       moveCallback(oldLocalId, newLocalId);
@@ -383,12 +408,13 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
       const next = get().queue.map((item) => {
         if (item.status !== 'permanent_failed') return item;
         if (!wanted.has(textOf(item.errorCode).trim().toUpperCase())) return item;
-        const fresh: OrderQueueItem = {
-          ...withoutServerId(item),
+        // Still the same sale: it keeps its place in the device's order.
+        const fresh: OrderQueueItem = withNextRev({
+          ...withoutUnanswered(withoutServerId(item)),
           localId: generateLocalId(),
           status: 'failed',
           retryCount: 0,
-        };
+        });
         delete fresh.lastAttempt;
         delete fresh.errorCode;
         renames.push({ from: item.localId, to: fresh.localId });
@@ -456,11 +482,17 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
       }
     },
 
+    numberStoredItems: (numbers) => {
+      const { next, changed } = withStoredNumbers(get().queue, numbers);
+      if (changed.length === 0) return;
+      persistence.save(next);
+      for (const item of changed) recordItem(item);
+      set({ queue: next });
+    },
+
     resetQueueState: (options) => {
       const keepFloor = options?.preserveLastKnownServerId === true;
-      const clock = getClock();
-      for (const handle of removalTimers.values()) clock.clearTimeout(handle);
-      removalTimers.clear();
+      removals.cancelAll();
       persistence.reset();
       if (!keepFloor) {
         try {

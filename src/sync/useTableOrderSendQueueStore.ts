@@ -10,6 +10,7 @@ import {
   optionalTrimmed,
   positiveIntOrUndefined,
   withCommonTail,
+  withNextRev,
   type CommonQueueState,
   type QueueSpec,
 } from './queueStoreBase';
@@ -70,6 +71,15 @@ export interface TableOrderSendOwnActions {
     tableId: number,
     workingLocalId?: string | null,
   ) => Promise<WithdrawnTableSends | null>;
+  /** What `withdrawTableSends` would take out now, taking nothing. */
+  previewTableWithdrawal: (tableId: number, workingLocalId?: string | null) => WithdrawnTableSends;
+  /**
+   * Puts withdrawn comandas back as they were (a step undone): each one missing from the list is
+   * added again with its record. Tells whether a durable copy holds every one of them.
+   */
+  putBackTableSends: (items: readonly TableOrderSendItem[]) => Promise<boolean>;
+  /** Takes the named comandas out (records first); true when none is left to take. */
+  removeTableSends: (localIds: readonly string[]) => Promise<boolean>;
   /** The item the drain is on right now, or null between items; set by the drain. */
   workingLocalId: string | null;
   setWorkingLocalId: (localId: string | null) => void;
@@ -321,6 +331,18 @@ export const useTableOrderSendQueueStore = createQueueStore<
     return true;
   };
 
+  const previewWithdrawal = (tableId: number, workingLocalId?: string | null): WithdrawnTableSends => {
+    const result: WithdrawnTableSends = { withdrawn: [], working: [] };
+    const working = workingLocalId ?? get().workingLocalId;
+    if (typeof tableId !== 'number' || !Number.isInteger(tableId) || tableId === 0) return result;
+    for (const item of get().queue) {
+      if (item.tableId !== tableId || item.status === 'synced') continue;
+      if (IN_FLIGHT_STATUSES.has(item.status) || item.localId === working) result.working.push(item);
+      else result.withdrawn.push(item);
+    }
+    return result;
+  };
+
   return {
     setServerId: (localId, serverId, linesOnOrder = false, status) =>
       kit.update(localId, (item) => {
@@ -354,15 +376,36 @@ export const useTableOrderSendQueueStore = createQueueStore<
     workingLocalId: null,
     setWorkingLocalId: (localId) => set({ workingLocalId: localId }),
 
-    withdrawTableSends: async (tableId, workingLocalId) => {
-      const result: WithdrawnTableSends = { withdrawn: [], working: [] };
-      const working = workingLocalId ?? get().workingLocalId;
-      if (typeof tableId !== 'number' || !Number.isInteger(tableId) || tableId === 0) return result;
-      for (const item of get().queue) {
-        if (item.tableId !== tableId || item.status === 'synced') continue;
-        if (IN_FLIGHT_STATUSES.has(item.status) || item.localId === working) result.working.push(item);
-        else result.withdrawn.push(item);
+    previewTableWithdrawal: (tableId, workingLocalId) => previewWithdrawal(tableId, workingLocalId),
+
+    putBackTableSends: async (items) => {
+      let ok = true;
+      for (const item of items) {
+        // One still listed may have lost its record to a withdrawal cut short: written again.
+        const present = get().queue.find((entry) => entry.localId === item.localId);
+        const back: TableOrderSendItem =
+          present ?? withNextRev(IN_FLIGHT_STATUSES.has(item.status) ? { ...item, status: 'pending' } : item);
+        if (!present) set({ queue: [...get().queue, back] });
+        const kept = await kit.persistence.keepNew(() => get().queue, {
+          localId: back.localId,
+          syncState: 'unsynced',
+          serverId: back.serverId,
+          payload: back,
+        });
+        ok &&= kept;
       }
+      return ok;
+    },
+
+    removeTableSends: async (localIds) => {
+      const held = new Set(get().queue.map((item) => item.localId));
+      const ids = localIds.filter((id) => held.has(id));
+      if (ids.length === 0) return true;
+      return removeRecordsFirst(ids);
+    },
+
+    withdrawTableSends: async (tableId, workingLocalId) => {
+      const result = previewWithdrawal(tableId, workingLocalId);
       if (result.withdrawn.length === 0) return result;
       const ids = result.withdrawn.map((item) => item.localId);
       return (await removeRecordsFirst(ids)) ? result : null;
@@ -429,7 +472,8 @@ export const useTableOrderSendQueueStore = createQueueStore<
         delete next.orderItemsPayload;
         if (orderItems) next.orderItemsPayload = orderItems;
         next.orderItemsSynced = orderItems ? Boolean(item.orderItemsSynced) : true;
-        queue[index] = orderedItem(next);
+        // A newer copy than any the database or a record holds: it wins over them at start.
+        queue[index] = withNextRev(orderedItem(next));
         replaced.push(queue[index]);
       }
 

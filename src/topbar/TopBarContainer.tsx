@@ -34,6 +34,7 @@ import { DateTimeChip } from './DateTimeChip';
 import { ExitMenuPopover } from './ExitMenuPopover';
 import { NotificationsPopover } from './NotificationsPopover';
 import { OpenTablesWarningModal } from './OpenTablesWarningModal';
+import { PermanentFailuresModal } from './PermanentFailuresModal';
 import CloseShiftModal from '../shifts/CloseShiftModal';
 import { DaySummaryModal } from '../cashier/DaySummaryModal';
 import {
@@ -439,6 +440,13 @@ function TopBarContainerView({
         onClose={() => c.setShowOpenTablesWarning(false)}
       />
       <TerminalSplitRecoveryModal />
+      <PermanentFailuresModal
+        visible={c.showPermanentFailures}
+        onClose={() => c.setShowPermanentFailures(false)}
+        canRegisterAgain={c.canCloseCashier}
+        isAdmin={c.canResetLocalOrders}
+        actor={c.permanentFailureActor}
+      />
       <AreasConfigModal
         visible={c.showAreasConfig}
         onClose={() => c.setShowAreasConfig(false)}

@@ -127,13 +127,28 @@ export function countForFullRefresh(queues: {
   };
 }
 
-export function buildFullRefreshAlert(c: FullRefreshCounts): RetryAlert {
+/** What the refresh alert names beyond the counts: failures to settle and the tables' waits. */
+export interface FullRefreshDetail {
+  /** One line per refused payment, or item holding its table's work past an hour. */
+  failures: readonly string[];
+  /** One line per item holding a table's work: the item, its table and the store's last answer. */
+  waits: readonly string[];
+}
+
+export const WAITS_TITLE = '⏸ Trabajo de mesa en espera';
+
+export function buildFullRefreshAlert(
+  c: FullRefreshCounts,
+  detail: FullRefreshDetail = { failures: [], waits: [] },
+): RetryAlert {
   const unreadable = c.unreadableRecords ?? 0;
+  const waits = detail.waits.length > 0 ? ['', WAITS_TITLE, ...detail.waits] : [];
   if (
     c.orders.permanent > 0 ||
     c.orderCommands.permanent > 0 ||
     c.tableOrderSends.permanent > 0 ||
-    unreadable > 0
+    unreadable > 0 ||
+    detail.failures.length > 0
   ) {
     return {
       title: 'Atención',
@@ -145,6 +160,8 @@ export function buildFullRefreshAlert(c: FullRefreshCounts): RetryAlert {
         `Comandos orden: ${c.orderCommands.permanent}`,
         `Comandas mesa: ${c.tableOrderSends.permanent}`,
         ...(unreadable > 0 ? [`${UNREADABLE_RECORD_LABEL}: ${unreadable}`] : []),
+        ...detail.failures,
+        ...waits,
       ].join('\n'),
       success: false,
     };
@@ -159,9 +176,13 @@ export function buildFullRefreshAlert(c: FullRefreshCounts): RetryAlert {
         `Órdenes: ${c.orders.pending}`,
         `Comandos orden: ${c.orderCommands.pending}`,
         `Comandas mesa: ${c.tableOrderSends.pending}`,
+        ...waits,
       ].join('\n'),
       success: false,
     };
+  }
+  if (waits.length > 0) {
+    return { title: 'Atención', message: ['Datos actualizados.', ...waits].join('\n'), success: false };
   }
   return { title: 'Actualizado', message: 'Mesas, categorías y productos fueron recargados.', success: true };
 }

@@ -318,6 +318,41 @@ describe('actions', () => {
     store.db.prepare('DELETE FROM shifts WHERE id = ?').run(opened.lastInsertRowid);
   });
 
+  it.each([
+    { who: 'a cashier', user: { id: 2, role: 'cajero' }, settles: true },
+    { who: 'a waiter', user: { id: 3, role: 'mesero' }, settles: false },
+  ])(
+    'the full refresh names a refused payment under "Fallos permanentes"; $who may settle it: $settles',
+    async ({ user, settles }) => {
+      storeDemoCredentials(settles ? cashier : waiter);
+      const opened = store.db
+        .prepare('INSERT INTO shifts (user_id, station_id, opened_at) VALUES (?, 1, ?)')
+        .run(user.id, new Date().toISOString());
+      await useOrderQueueStore.getState().enqueue({
+        localId: 'refused_1',
+        serverId: 77,
+        createPayload: { table_id: 4, items: [{ product_id: 1, quantity: 1 }] },
+        completePayload: { payment_method: 'cash', amount_paid: 250 },
+        tableId: 4,
+      });
+      useOrderQueueStore.getState().markPermanentFailed('refused_1', 'rest_payment_mismatch');
+      const { result } = mount({ user, kitchenNotificationsEnabled: false });
+      await act(() => result.current.handleRefreshDatabase());
+      const alert = getAlertState().current!;
+      expect(alert.title).toBe('Atención');
+      expect(alert.message).toContain('Órdenes: 1');
+      expect(alert.message).toContain(
+        'Cobro rechazado · Mesa 4 · orden #77 · $250.00 · rest_payment_mismatch',
+      );
+      expect(alert.buttons.map((b) => b.text)).toEqual(settles ? ['Cerrar', 'Revisar fallos'] : ['OK']);
+      if (settles) {
+        act(() => pressAlertButton(alert.id, 1));
+        expect(result.current.showPermanentFailures).toBe(true);
+      }
+      store.db.prepare('DELETE FROM shifts WHERE id = ?').run(opened.lastInsertRowid);
+    },
+  );
+
   it('resend with empty queues: "Sin pendientes"', async () => {
     storeDemoCredentials(waiter);
     const { result } = mount({ kitchenNotificationsEnabled: false });

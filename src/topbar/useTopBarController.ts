@@ -28,6 +28,8 @@ import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { getUnreadableRecords } from '../sync/queueStoreBase';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
+import { useSettledFailuresStore, type Settlement, type SettledKind } from '../sync/settledFailures';
+import { describeFailure, describeWaits, listPermanentFailures, type Actor } from './permanentFailures';
 import {
   resetKitchenSendSyncRuntime,
   resetOrderCommandSyncRuntime,
@@ -122,6 +124,41 @@ function holdOwnShift(shift: ShiftRecord | null, userId: number | null): void {
   useAuthStore.getState().setShift(shift);
 }
 
+const QUEUE_KIND: Record<
+  'orders' | 'orderCommands' | 'kitchenSends' | 'tableOrderSends',
+  SettledKind | null
+> = {
+  orders: 'payment',
+  orderCommands: 'command',
+  kitchenSends: null,
+  tableOrderSends: 'send',
+};
+
+/** The queues less the failures someone settled: "Fallos permanentes" no longer counts them. */
+function unsettled<
+  Q extends Record<keyof typeof QUEUE_KIND, ReadonlyArray<{ localId: string; status: string }>>,
+>(queues: Q, settlements: readonly Settlement[] = useSettledFailuresStore.getState().settlements): Q {
+  const settled = new Set(settlements.map((s) => `${s.kind}:${s.localId}`));
+  const isSettled = (kind: SettledKind, localId: string) => settled.has(`${kind}:${localId}`);
+  const out = { ...queues };
+  for (const name of Object.keys(QUEUE_KIND) as Array<keyof typeof QUEUE_KIND>) {
+    const kind = QUEUE_KIND[name];
+    if (kind === null) continue;
+    const list = queues[name];
+    if (list.some((i) => i.status === 'permanent_failed' && isSettled(kind, i.localId)))
+      (out as Record<string, unknown>)[name] = list.filter(
+        (i) => i.status !== 'permanent_failed' || !isSettled(kind, i.localId),
+      );
+  }
+  return out;
+}
+
+function actorOf(user: unknown): Actor {
+  const u = (user !== null && typeof user === 'object' ? user : {}) as Record<string, unknown>;
+  const id = typeof u.id === 'number' && Number.isInteger(u.id) && u.id > 0 ? u.id : null;
+  return { userId: id, userName: typeof u.name === 'string' ? u.name : null };
+}
+
 /** Runs a loader that may be missing or may throw before returning its promise. */
 function settle(job: (() => unknown) | undefined): Promise<unknown> {
   if (!job) return Promise.resolve();
@@ -155,6 +192,7 @@ export function useTopBarController(args: TopBarControllerArgs) {
   const [showCourtesyManager, setShowCourtesyManager] = useState(false);
   const [showCourtesyStats, setShowCourtesyStats] = useState(false);
   const [showCourtesyCreate, setShowCourtesyCreate] = useState(false);
+  const [showPermanentFailures, setShowPermanentFailures] = useState(false);
 
   // ---- device setting toggles: read once at mount; the recipe book is forced off ----
   const [toggles, setToggles] = useState(() => {
@@ -325,9 +363,10 @@ export function useTopBarController(args: TopBarControllerArgs) {
   const orderCommands = useOrderCommandQueueStore((s) => s.queue);
   const kitchenSends = useKitchenSendQueueStore((s) => s.queue);
   const tableOrderSends = useTableOrderSendQueueStore((s) => s.queue);
+  const settlements = useSettledFailuresStore((s) => s.settlements);
   const counts = useMemo(
-    () => countQueues({ orders, orderCommands, kitchenSends, tableOrderSends }),
-    [orders, orderCommands, kitchenSends, tableOrderSends],
+    () => countQueues(unsettled({ orders, orderCommands, kitchenSends, tableOrderSends }, settlements)),
+    [orders, orderCommands, kitchenSends, tableOrderSends, settlements],
   );
   const permanentFailedOrders = useMemo(
     () => orders.filter((o) => o.status === 'permanent_failed'),
@@ -415,22 +454,31 @@ export function useTopBarController(args: TopBarControllerArgs) {
         settle(syncPendingTableOrderSends),
         settle(() => useCompanyConfigStore.getState().loadKitchenConfig(true)),
       ]);
+      const queues = unsettled({
+        orders: useOrderQueueStore.getState().queue,
+        orderCommands: useOrderCommandQueueStore.getState().queue,
+        kitchenSends: useKitchenSendQueueStore.getState().queue,
+        tableOrderSends: useTableOrderSendQueueStore.getState().queue,
+      });
+      const failures = listPermanentFailures();
       const alert = buildFullRefreshAlert(
-        countForFullRefresh({
-          orders: useOrderQueueStore.getState().queue,
-          orderCommands: useOrderCommandQueueStore.getState().queue,
-          tableOrderSends: useTableOrderSendQueueStore.getState().queue,
-          unreadableRecords: getUnreadableRecords(),
-        }),
+        countForFullRefresh({ ...queues, unreadableRecords: getUnreadableRecords() }),
+        { failures: failures.map(describeFailure), waits: describeWaits() },
       );
+      const mayAct = caps.canCloseCashier || canResetLocalOrders;
       if (alert.success) successAlert(alert.title, alert.message);
+      else if (failures.length > 0 && mayAct)
+        showAlert(alert.title, alert.message, [
+          { text: 'Cerrar', style: 'cancel' },
+          { text: 'Revisar fallos', onPress: () => setShowPermanentFailures(true) },
+        ]);
       else showAlert(alert.title, alert.message);
     } catch {
       showAlert('Error', 'No se pudo actualizar la base de datos.');
     } finally {
       setRefreshingFlag(false);
     }
-  }, [successAlert]);
+  }, [successAlert, caps.canCloseCashier, canResetLocalOrders]);
 
   // ---- resend pending work ----
   const [retryingSends, setRetryingSends] = useState(false);
@@ -439,12 +487,14 @@ export function useTopBarController(args: TopBarControllerArgs) {
     try {
       const revived = useOrderQueueStore.getState().revivePermanentFailed(['STALE_ORDER_ID']);
       const snapshot = () =>
-        countQueues({
-          orders: useOrderQueueStore.getState().queue,
-          orderCommands: useOrderCommandQueueStore.getState().queue,
-          kitchenSends: useKitchenSendQueueStore.getState().queue,
-          tableOrderSends: useTableOrderSendQueueStore.getState().queue,
-        });
+        countQueues(
+          unsettled({
+            orders: useOrderQueueStore.getState().queue,
+            orderCommands: useOrderCommandQueueStore.getState().queue,
+            kitchenSends: useKitchenSendQueueStore.getState().queue,
+            tableOrderSends: useTableOrderSendQueueStore.getState().queue,
+          }),
+        );
       const before = snapshot();
       await Promise.allSettled([
         settle(syncPendingOrders),
@@ -671,6 +721,9 @@ export function useTopBarController(args: TopBarControllerArgs) {
     setShowCourtesyStats,
     showCourtesyCreate,
     setShowCourtesyCreate,
+    showPermanentFailures,
+    setShowPermanentFailures,
+    permanentFailureActor: actorOf(user),
 
     notifications,
     animateNotificationBell,

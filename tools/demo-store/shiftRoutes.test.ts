@@ -91,6 +91,31 @@ describe('opening a shift', () => {
     expect((await open(waiter, { area_id: 1 })).status).toBe(201);
   });
 
+  it('an opening sent again with its local id gets its first reply, even after that shift closed', async () => {
+    const body = { initial_cash: 700, shift_name: 'Sin red', local_id: 'box_repeat_1' };
+    const first = await open(cashier, body);
+    expect(first.status).toBe(201);
+    const again = await open(cashier, body);
+    expect(again).toMatchObject({ status: 201, body: first.body });
+    // Another opening of the same cashier is still refused: only the repeat is answered so.
+    expect((await open(cashier, { initial_cash: 700, local_id: 'box_repeat_2' })).status).toBe(409);
+    const id = data(first).id as number;
+    expect(
+      await call(store, 'POST', `/shifts/${id}/close`, {
+        body: { counted_cash: 700 },
+        headers: cashier.headers,
+      }),
+    ).toMatchObject({ status: 200 });
+    expect(await open(cashier, body)).toMatchObject({ status: 201, body: first.body });
+    const rows = store.db
+      .prepare("SELECT COUNT(*) AS n FROM shifts WHERE shift_name = 'Sin red'")
+      .get() as Row;
+    expect(rows.n).toBe(1);
+    // Another user's opening under that id opens nothing.
+    const other = await open(admin, { initial_cash: 1, local_id: 'box_repeat_1' });
+    expect(other).toMatchObject({ status: 409, body: { code: 'shift_local_id_in_use' } });
+  });
+
   it('needs a signed-in user', async () => {
     const r = await call(store, 'POST', '/shifts/open', { body: {} });
     expect(r.status).toBeGreaterThanOrEqual(400);

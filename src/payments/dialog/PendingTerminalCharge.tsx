@@ -1,15 +1,20 @@
 // A terminal charge kept from another payment: shown wherever a new payment can start, with its
 // discard, so that the approved card charge is never silently forgotten.
 import { Text, View } from 'react-native';
+import { useAuthStore } from '../../auth/useAuthStore';
 import { showAlert } from '../../platform/alert';
+import { isAdministratorUser } from '../terminal/chargeRoles';
 import type { PaymentFlow } from '../flow/usePaymentFlow';
 import { LinkButton, money, styles } from './paymentDialogParts';
 
 export const DISCARD_STUCK_REASON =
-  'Descartado por cajero desde pantalla de split — venta anterior sin completar';
+  'Descartado por administrador desde pantalla de split — venta anterior sin completar';
+export const PENDING_CHARGE_WAY_ON =
+  'Ese cobro se registra con «Registrar cobro» en la cuenta que lo cobró; solo un administrador puede descartarlo con registro.';
 
 export function PendingTerminalCharge({ flow }: { flow: PaymentFlow }) {
   const parts = flow.stuckTerminalSplitParts;
+  const admin = isAdministratorUser(useAuthStore((s) => s.user));
   if (!parts) return null;
   const askDiscard = () =>
     showAlert(
@@ -43,11 +48,19 @@ export function PendingTerminalCharge({ flow }: { flow: PaymentFlow }) {
           </Text>
         );
       })}
-      <Text style={styles.warningText}>
-        Esa venta no se completó. Para poder cobrar de nuevo, descarta la sesión — el cargo ya hecho debe
-        reversarse o atenderse desde el panel de Mercado Pago.
-      </Text>
-      <LinkButton label="Descartar y continuar" onPress={askDiscard} testID="split-pending-discard" />
+      {admin ? (
+        <>
+          <Text style={styles.warningText}>
+            Esa venta no se completó. Para poder cobrar de nuevo, descarta la sesión — el cargo ya hecho debe
+            reversarse o atenderse desde el panel de Mercado Pago.
+          </Text>
+          <LinkButton label="Descartar y continuar" onPress={askDiscard} testID="split-pending-discard" />
+        </>
+      ) : (
+        <Text style={styles.warningText} testID="split-pending-way-on">
+          {PENDING_CHARGE_WAY_ON}
+        </Text>
+      )}
     </View>
   );
 }

@@ -8,6 +8,7 @@ import type { CompleteOrderPayload } from '../flow/paymentRecords';
 import type { PaymentFlow } from '../flow/usePaymentFlow';
 import type { PaymentOrderData } from '../paymentTypes';
 import { PaymentFlowModal, type PaymentFlowModalProps } from './PaymentFlowModal';
+import { PENDING_CHARGE_WAY_ON } from './PendingTerminalCharge';
 
 // Members a test forces on the real controller (the terminal's).
 const overrides = vi.hoisted(() => ({ current: {} as Record<string, unknown> }));
@@ -186,6 +187,9 @@ describe('with the card terminal', () => {
   });
 
   it('a pending charge of an earlier sale is shown and discarded on confirmation', () => {
+    useAuthStore.setState({
+      user: { id: 1, name: 'Laura Méndez', role: 'administrator', user_id: 1, user_role: 'administrator' },
+    });
     const discard = vi.fn(async () => {});
     overrides.current = {
       stuckTerminalSplitParts: [
@@ -212,8 +216,28 @@ describe('with the card terminal', () => {
     expect(alert.buttons.map((b) => b.text)).toEqual(['Volver', 'Descartar']);
     pressAlertButton(alert.id, 1);
     expect(discard).toHaveBeenCalledWith(
-      'Descartado por cajero desde pantalla de split — venta anterior sin completar',
+      'Descartado por administrador desde pantalla de split — venta anterior sin completar',
     );
+  });
+
+  it('a cashier sees the pending charge with the way on, and no discard', () => {
+    useAuthStore.setState({
+      user: { id: 2, name: 'Caja Uno', role: 'cashier', user_id: 2, user_role: 'cashier' },
+    });
+    overrides.current = {
+      stuckTerminalSplitParts: [
+        {
+          partIndex: 0,
+          paymentMethod: 'tc',
+          amount: 60,
+          intent: { status: 'approved', authorizationCode: 'A1' },
+        },
+      ],
+      discardStuckTerminalSplit: vi.fn(async () => {}),
+    };
+    byAmount(110);
+    expect(query('split-pending-discard')).toBeNull();
+    expect(text('split-pending-way-on')).toBe(PENDING_CHARGE_WAY_ON);
   });
 });
 

@@ -25,6 +25,8 @@ export interface TerminalMembers {
   cancelTerminalSplitPart: () => Promise<void>;
   reconcileTerminalSplitPart: () => Promise<void>;
   abandonTerminalSplit: () => Promise<boolean>;
+  /** The active card part taken in cash once its charge ended without money (see the split flow). */
+  takeTerminalSplitPartInCash: () => Promise<'cash' | 'approved' | 'unconfirmed'>;
 }
 
 const idle = async () => {};
@@ -50,4 +52,5 @@ export const TERMINAL_OFF: TerminalMembers = Object.freeze({
   cancelTerminalSplitPart: idle,
   reconcileTerminalSplitPart: idle,
   abandonTerminalSplit: async () => false,
+  takeTerminalSplitPartInCash: async () => 'unconfirmed' as const,
 });

@@ -477,11 +477,13 @@ describe('confirming a single payment', () => {
     );
     act(() => result.current.setReceived('250'));
     await act(() => result.current.confirmSingle());
-    const { localId, status, retryCount, createdAt, ...rest } = queue()[0]!;
-    expect([typeof localId, status, retryCount, typeof createdAt]).toEqual([
+    const { localId, status, retryCount, createdAt, seq, rev, ...rest } = queue()[0]!;
+    expect([typeof localId, status, retryCount, typeof createdAt, typeof seq, typeof rev]).toEqual([
       'string',
       'pending',
       0,
+      'number',
+      'number',
       'number',
     ]);
     expect(JSON.stringify(rest)).toBe(

@@ -26,6 +26,7 @@ import {
   isSameOrder,
   mirrorSingleIntent,
   storedCompletionArgs,
+  withCashParts,
 } from '../terminal/terminalSessionResume';
 import { EMPTY_CART_MESSAGE, completeOffline, type OfflineCompletionArgs } from './offlineCompletion';
 import {
@@ -65,6 +66,9 @@ import { runDeliveryClose, runVipClose } from './vipCloses';
 import { useTerminalMembers, type TerminalFlowMembers } from '../terminal/useTerminalMembers';
 import { useTerminalSplitFlow } from '../terminal/useTerminalSplitFlow';
 import { heldChargeRefusal } from '../terminal/sessionHold';
+import { asSessionBooking } from '../terminal/sessionBooking';
+import { byUserText, isAdministratorUser } from '../terminal/chargeRoles';
+import { useAuthStore } from '../../auth/useAuthStore';
 import { markPaymentDialogOpen } from '../terminal/paymentDialogPresence';
 
 const TERMINAL_BUSY = 'Ya hay un cobro con terminal en curso. Resuélvelo antes de iniciar uno nuevo.';
@@ -794,16 +798,21 @@ export function usePaymentFlow({
   const completeOfflineNow = useCallback(
     (args: OfflineCompletionArgs) => {
       const { order: o, state: s } = latest.current;
-      return completeOffline(
-        {
-          localId: s.paymentLocalId,
-          createPayload: buildCreatePayload(),
-          serverId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
-          tableId: typeof o?.tableId === 'number' && Number.isFinite(o.tableId) ? o.tableId : undefined,
-          notifyPaid,
-          setError,
-        },
-        args,
+      // A kept terminal charge of this payment is booked by this enqueue.
+      const live = useTerminalSplitSessionStore.getState().session;
+      const own = live?.paymentLocalId === s.paymentLocalId ? live : null;
+      return asSessionBooking(s.paymentLocalId, () =>
+        completeOffline(
+          {
+            localId: s.paymentLocalId,
+            createPayload: buildCreatePayload(),
+            serverId: s.resolvedOrderId ?? toIntOrNull(o?.currentOrderId),
+            tableId: typeof o?.tableId === 'number' && Number.isFinite(o.tableId) ? o.tableId : undefined,
+            notifyPaid,
+            setError,
+          },
+          withCashParts(args, own),
+        ),
       );
     },
     [buildCreatePayload, notifyPaid, setError],
@@ -1305,9 +1314,15 @@ export function usePaymentFlow({
       stuckTerminalSplitParts:
         !inSplitWait && !ownSession && splitFlow.hasApprovedParts ? splitFlow.parts : null,
       discardStuckTerminalSplit: async (reason: string) => {
+        // Only an administrator ends a session that holds a charge, with its audit line.
+        if (!isAdministratorUser(useAuthStore.getState().user)) return;
         // A charge of the session still open is cancelled first; without a verdict nothing is discarded.
-        if (await splitFlow.discardWithAudit(reason)) pendingSplitFinalize.current = null;
+        const by = byUserText(useAuthStore.getState().user);
+        if (await splitFlow.discardWithAudit(`${reason}${by}`)) {
+          pendingSplitFinalize.current = null;
+        }
       },
+      takeTerminalSplitPartInCash: splitFlow.takeActivePartInCash,
       retryTerminalSplitPart: (stationId) =>
         splitFlow.retryActivePart(Number(stationId) || 0, order?.tableName),
       cancelTerminalSplitPart: splitFlow.cancelActivePart,

@@ -1,13 +1,21 @@
 // The "terminal-split-waiting" step: the parts of a split charged on the terminal, one at a time.
 import { ActivityIndicator, Text, View } from 'react-native';
+import { useState } from 'react';
+import { useAuthStore } from '../../auth/useAuthStore';
 import { showAlert } from '../../platform/alert';
 import { colors } from '../../ui/theme';
 import { ActionButton, LinkButton, styles as parts } from '../dialog/paymentDialogParts';
 import type { PaymentFlow } from '../flow/usePaymentFlow';
 import type { PaymentOrderData } from '../paymentTypes';
+import { isAdministratorUser } from './chargeRoles';
 import type { TerminalSplitPart } from './useTerminalSplitSessionStore';
 
-export const DISCARD_APPROVED_SPLIT_REASON = 'Descartado por cajero: parte rechazada tras cobros aprobados';
+export const PART_CASH_UNCONFIRMED =
+  'La terminal no confirmó la cancelación de esta parte; verifica antes de cobrarla en efectivo.';
+export const PART_CASH_APPROVED = 'La terminal aprobó esta parte: queda cobrada con tarjeta.';
+
+export const DISCARD_APPROVED_SPLIT_REASON =
+  'Descartado por administrador: parte rechazada tras cobros aprobados';
 const FALLBACK_REASON = 'No se pudo procesar el cobro en terminal.';
 
 const labelOf = (part: TerminalSplitPart | undefined, position: number) =>
@@ -28,6 +36,8 @@ export function TerminalSplitWaitingPanel({
   const status = active?.intent?.status ?? 'creating_intent';
   const stationId = Number(orderData?.stationId ?? 0) || 0;
   const busy = flow.isProcessing;
+  const admin = isAdministratorUser(useAuthStore((st) => st.user));
+  const [cashNotice, setCashNotice] = useState('');
 
   if (flow.terminalSplitIsFullySettled && list.length > 0) {
     return (
@@ -81,6 +91,29 @@ export function TerminalSplitWaitingPanel({
       ],
     );
 
+  // Any role: the approved parts stay, this one is taken in cash, and the whole completes once.
+  const takeInCash = async () => {
+    setCashNotice('');
+    const outcome = await flow.takeTerminalSplitPartInCash();
+    if (outcome === 'unconfirmed') setCashNotice(PART_CASH_UNCONFIRMED);
+    if (outcome === 'approved') setCashNotice(PART_CASH_APPROVED);
+  };
+  const cash =
+    active && active.paymentMethod !== 'cash' ? (
+      <>
+        <ActionButton
+          title="Cobrar esta parte en efectivo"
+          disabled={flow.terminalSplitIsBusy}
+          onPress={() => void takeInCash()}
+          testID="terminal-split-cash"
+        />
+        {cashNotice !== '' ? (
+          <Text style={parts.label} testID="terminal-split-cash-notice">
+            {cashNotice}
+          </Text>
+        ) : null}
+      </>
+    ) : null;
   const retry = (
     <ActionButton
       title="Reintentar esta parte"
@@ -105,7 +138,8 @@ export function TerminalSplitWaitingPanel({
         </Text>
         <Text style={parts.label}>{active?.intent?.reason || FALLBACK_REASON}</Text>
         {retry}
-        {flow.terminalSplitHasApprovedParts && !unanswered ? (
+        {cash}
+        {admin && flow.terminalSplitHasApprovedParts && !unanswered ? (
           <LinkButton
             label="Descartar cobro con terminal"
             onPress={askDiscard}
@@ -128,6 +162,7 @@ export function TerminalSplitWaitingPanel({
           onPress={() => void flow.reconcileTerminalSplitPart()}
           testID="terminal-split-verify"
         />
+        {cash}
       </>
     );
   } else if (status === 'reconciling') {
@@ -144,6 +179,7 @@ export function TerminalSplitWaitingPanel({
           onPress={() => void flow.reconcileTerminalSplitPart()}
           testID="terminal-split-verify-again"
         />
+        {cash}
       </>
     );
   } else {

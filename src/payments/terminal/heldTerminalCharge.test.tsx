@@ -16,6 +16,7 @@ import { resetOrderSyncRuntime, syncPendingOrders } from '../../sync/orderDrain'
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import { usePaymentFlow } from '../flow/usePaymentFlow';
 import type { PaymentOrderData } from '../paymentTypes';
+import { bookedSessions } from './bookedSessions';
 import { registerPaymentScreen } from './recoveredChargeBooking';
 import { approvedChargeText, UNCONFIRMED_CHARGE_TEXT } from './sessionHold';
 import { firstProductOrder, settle, startTerminalDemoStore } from './terminalTestStore';
@@ -24,6 +25,8 @@ import {
   createTerminalSplitSessionStore,
   useTerminalSplitSessionStore,
 } from './useTerminalSplitSessionStore';
+
+const CASHIER = { id: 2, name: 'Caja Uno', role: 'cashier', user_id: 2, user_role: 'cashier' };
 
 let store: DemoStoreHandle;
 const sim = () => terminalSimulator(store.db);
@@ -129,6 +132,7 @@ beforeEach(async () => {
   resetOrderSyncRuntime();
   sim().script(1, { outcome: 'wait', cancelAnswer: 'cancelled' });
   useErrorLogStore.getState().clearAll();
+  useAuthStore.setState({ user: CASHIER });
 });
 afterEach(async () => {
   cleanup();
@@ -318,9 +322,8 @@ describe('the app stopped between the enqueue and the end of the session', () =>
     getStorage().set(STORAGE_KEYS.terminalSplitSession, kept);
     reload();
     expect(session()).toBeNull();
-    expect(
-      useErrorLogStore.getState().entries.some((e) => e.message.includes('ya registrada en la cola')),
-    ).toBe(true);
+    // Kept booked (holding nothing) until the store has taken it.
+    expect(bookedSessions().map((b) => b.paymentLocalId)).toEqual([JSON.parse(kept).paymentLocalId]);
     render(<TerminalSplitRecoveryModal />);
     expect(screen.queryByTestId('terminal-recovery-register')).toBeNull();
     const next = openDialog(table(1));
@@ -331,6 +334,8 @@ describe('the app stopped between the enqueue and the end of the session', () =>
     const cards = storedOrders(store.db).filter((o) => o.paymentMethod === 'card');
     expect(cards).toHaveLength(1);
     expect(sim().approvedCharges()).toHaveLength(1);
+    // Taken by the store: the booked session is done (dropped at the next start).
+    expect(bookedSessions().map((b) => b.taken)).toEqual([true]);
   });
 });
 

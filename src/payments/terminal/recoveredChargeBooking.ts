@@ -7,6 +7,7 @@ import { completeOffline } from '../flow/offlineCompletion';
 import type { PaymentCreatePayload, PaymentResult } from '../flow/paymentRecords';
 import type { CartItem } from '../../domain/posTypes';
 import { isSessionQueued, type OrderRef } from './sessionHold';
+import { asSessionBooking } from './sessionBooking';
 import { storedCompletionArgs } from './terminalSessionResume';
 import { useTerminalSplitSessionStore, type TerminalSplitSession } from './useTerminalSplitSessionStore';
 
@@ -60,26 +61,28 @@ export async function bookStoredSession(session: TerminalSplitSession): Promise<
   const c = session.completion!;
   const order = sessionOrderRef(session);
   try {
-    await completeOffline(
-      {
-        localId: session.paymentLocalId,
-        createPayload: (c.createPayload as PaymentCreatePayload | undefined) ?? null,
-        serverId: typeof c.serverId === 'number' ? c.serverId : null,
-        tableId: session.tableId,
-        notifyPaid: async (orderId, payment, paymentMethod) => {
-          const result: PaymentResult = {
-            orderId,
-            payment,
-            items: Array.isArray(c.items) ? (c.items as CartItem[]) : [],
-            total: payment.total,
-            paymentMethod,
-          };
-          if (orderId === null) result.localId = session.paymentLocalId;
-          await screen?.paid(order, result);
+    await asSessionBooking(session.paymentLocalId, () =>
+      completeOffline(
+        {
+          localId: session.paymentLocalId,
+          createPayload: (c.createPayload as PaymentCreatePayload | undefined) ?? null,
+          serverId: typeof c.serverId === 'number' ? c.serverId : null,
+          tableId: session.tableId,
+          notifyPaid: async (orderId, payment, paymentMethod) => {
+            const result: PaymentResult = {
+              orderId,
+              payment,
+              items: Array.isArray(c.items) ? (c.items as CartItem[]) : [],
+              total: payment.total,
+              paymentMethod,
+            };
+            if (orderId === null) result.localId = session.paymentLocalId;
+            await screen?.paid(order, result);
+          },
+          setError: () => {},
         },
-        setError: () => {},
-      },
-      stored,
+        stored,
+      ),
     );
   } finally {
     const current = useTerminalSplitSessionStore.getState().session;

@@ -6,6 +6,7 @@
 import { round2 } from '../../common/money';
 import { DIRECT_SALE_TABLE_ID } from '../../domain/cartKeys';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
+import { isBooked, refusedSessions } from './bookedSessions';
 import { isCreationPending, isOpenAtStore } from './intentLetGo';
 import { isRecoveryWaiting } from './recoveryWaitMarks';
 import type { TerminalSplitPart, TerminalSplitSession } from './useTerminalSplitSessionStore';
@@ -16,10 +17,18 @@ export const UNCONFIRMED_CHARGE_TEXT =
 export const approvedChargeText = (amount: number) =>
   `Esta cuenta tiene un cobro con terminal aprobado de $${round2(amount).toFixed(2)}. Regístralo antes de cobrar de otra forma.`;
 
-/** The order queue holds the session's payment (any status): its parts are booked. */
+/**
+ * The session's payment is booked: the order queue holds it (not refused), or it is kept booked
+ * until the store takes it. Its parts then hold nothing.
+ */
 export function isSessionQueued(session: Pick<TerminalSplitSession, 'paymentLocalId'> | null): boolean {
   if (!session) return false;
-  return useOrderQueueStore.getState().queue.some((item) => item.localId === session.paymentLocalId);
+  return isBooked(session.paymentLocalId);
+}
+
+/** The order queue holds the payment in any status (a refused one included). */
+export function isPaymentInQueue(paymentLocalId: string): boolean {
+  return useOrderQueueStore.getState().queue.some((item) => item.localId === paymentLocalId);
 }
 
 /** A card part still in the terminal's hands or without a known outcome. */
@@ -54,6 +63,15 @@ export const holdsOrder = (session: TerminalSplitSession | null): boolean => {
   return held.approved.length > 0 || held.unconfirmed.length > 0;
 };
 
+/** Every session holding money for its order: the live one and each whose booking was refused. */
+export function heldSessions(live: TerminalSplitSession | null): TerminalSplitSession[] {
+  const held = live && holdsOrder(live) ? [live] : [];
+  for (const refused of refusedSessions()) {
+    if (refused.paymentLocalId !== live?.paymentLocalId && holdsOrder(refused)) held.push(refused);
+  }
+  return held;
+}
+
 export const sumOf = (parts: readonly TerminalSplitPart[]) =>
   round2(parts.reduce((sum, p) => sum + (Number(p.amount) || 0), 0));
 
@@ -86,6 +104,11 @@ export function heldChargeRefusal(
   order: OrderRef,
   ownIntentIds: readonly string[] = [],
 ): string | null {
+  for (const refused of refusedSessions()) {
+    if (refused.paymentLocalId === session?.paymentLocalId || !isSessionOrder(refused, order)) continue;
+    const approved = heldParts(refused).approved;
+    if (approved.length > 0) return approvedChargeText(sumOf(approved));
+  }
   if (!session || !isSessionOrder(session, order)) return null;
   const held = heldParts(session);
   if (held.unconfirmed.length > 0) return UNCONFIRMED_CHARGE_TEXT;

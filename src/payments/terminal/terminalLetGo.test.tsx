@@ -5,6 +5,7 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { terminalSimulator, type DemoStoreHandle } from '../../../tools/demo-store';
+import { useAuthStore } from '../../auth/useAuthStore';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import type { SplitAmountRow } from '../flow/splitAmount';
 import { usePaymentFlow } from '../flow/usePaymentFlow';
@@ -99,7 +100,11 @@ const letGoCases: [string, Mode, LetGo][] = [
   [
     'the audited discard',
     'split',
-    (c) => act(() => c.flow().discardStuckTerminalSplit('Descartado en prueba')),
+    (c) => {
+      // Only an administrator's discard ends a session holding a charge.
+      useAuthStore.setState({ user: ADMIN });
+      return act(() => c.flow().discardStuckTerminalSplit('Descartado en prueba'));
+    },
   ],
 ];
 
@@ -128,7 +133,10 @@ const cashQueued = () =>
     .getState()
     .queue.filter((item) => JSON.stringify(item.completePayload ?? {}).includes('"cash"')).length;
 
+const ADMIN = { id: 1, name: 'Laura Méndez', role: 'administrator', user_id: 1, user_role: 'administrator' };
+
 beforeEach(async () => {
+  useAuthStore.setState({ user: null });
   store = await startTerminalDemoStore();
   sim().script(1, { outcome: 'wait' });
 });
@@ -136,6 +144,7 @@ afterEach(async () => {
   cleanup();
   await new Promise((r) => setTimeout(r, 50));
   vi.useRealTimers();
+  useAuthStore.setState({ user: null });
   useTerminalSplitSessionStore.getState().clearSession();
   await store.close();
 });

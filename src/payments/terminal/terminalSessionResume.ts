@@ -68,6 +68,53 @@ export function completionWithApprovedIds(session: TerminalSplitSession): Comple
   return payload;
 }
 
+/**
+ * The completion with each card part taken in cash instead (its charge ended without money) on a
+ * cash line, the totals by method following.
+ */
+export function withCashParts<T extends { completePayload: CompleteOrderPayload; payment: PaymentRecord }>(
+  args: T,
+  session: TerminalSplitSession | null,
+): T {
+  const switched = (session?.parts ?? []).filter((p) => p.switchedFrom !== undefined);
+  if (switched.length === 0 || session?.kind === 'single') return args;
+  const payload = JSON.parse(JSON.stringify(args.completePayload)) as CompleteOrderPayload &
+    Record<string, unknown>;
+  const record = JSON.parse(JSON.stringify(args.payment)) as PaymentRecord;
+  const methods: string[] = [];
+  for (const key of ['split_payments', 'split_by_products']) {
+    const lines = payload[key];
+    if (!Array.isArray(lines)) continue;
+    for (const part of switched) {
+      const line = lines[part.partIndex] as Record<string, unknown> | undefined;
+      if (!line || typeof line !== 'object') continue;
+      line.payment_method = 'cash';
+      delete line.terminal_intent_id;
+    }
+    for (const line of lines as Record<string, unknown>[]) methods.push(String(line?.payment_method));
+  }
+  if (Array.isArray(payload.payments)) {
+    for (const part of switched) {
+      const row = payload.payments[part.partIndex] as Record<string, unknown> | undefined;
+      if (row && typeof row === 'object') row.method = 'cash';
+    }
+  }
+  if (methods.length > 0) {
+    const kinds = new Set(methods);
+    payload.payment_method = kinds.size > 1 ? 'mixed' : kinds.has('card') ? 'card' : 'cash';
+  }
+  for (const list of [record.splitPayments, record.splitByProducts]) {
+    if (!Array.isArray(list)) continue;
+    for (const part of switched) {
+      const row = list[part.partIndex];
+      if (!row || typeof row !== 'object') continue;
+      if ('method' in row) row.method = 'cash';
+      if ('paymentMethod' in row) row.paymentMethod = 'cash';
+    }
+  }
+  return { ...args, completePayload: payload, payment: record };
+}
+
 export interface StoredCompletionArgs {
   completePayload: CompleteOrderPayload;
   payment: PaymentRecord;
@@ -80,12 +127,15 @@ export function storedCompletionArgs(session: TerminalSplitSession): StoredCompl
   const c = session.completion;
   const completePayload = completionWithApprovedIds(session);
   if (!c || !completePayload || !c.record) return null;
-  return {
-    completePayload,
-    payment: c.record as PaymentRecord,
-    paymentMethod: c.method ?? 'cash',
-    sourceLabel: c.sourceLabel ?? 'terminal-resumed',
-  };
+  return withCashParts(
+    {
+      completePayload,
+      payment: c.record as PaymentRecord,
+      paymentMethod: c.method ?? 'cash',
+      sourceLabel: c.sourceLabel ?? 'terminal-resumed',
+    },
+    session,
+  );
 }
 
 export interface SingleChargeContext {

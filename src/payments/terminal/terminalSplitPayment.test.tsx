@@ -3,6 +3,8 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { terminalSimulator, type DemoStoreHandle } from '../../../tools/demo-store';
+import { useAuthStore } from '../../auth/useAuthStore';
+import { useErrorLogStore } from '../../common/errorLog';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import type { SplitAmountRow } from '../flow/splitAmount';
 import type { CompleteOrderPayload } from '../flow/paymentRecords';
@@ -52,6 +54,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  useAuthStore.setState({ user: null });
   useTerminalSplitSessionStore.getState().clearSession();
   await store.close();
 });
@@ -116,14 +119,30 @@ describe('split by amount with card parts on the terminal', () => {
       'Ya hay un cobro con terminal en curso. Resuélvelo antes de iniciar uno nuevo.',
     );
     expect(second.flow().stuckTerminalSplitParts).toHaveLength(2);
-    await act(() =>
-      second
-        .flow()
-        .discardStuckTerminalSplit(
-          'Descartado por cajero desde pantalla de split — venta anterior sin completar',
-        ),
-    );
+    const discard = () =>
+      act(() =>
+        second
+          .flow()
+          .discardStuckTerminalSplit(
+            'Descartado por administrador desde pantalla de split — venta anterior sin completar',
+          ),
+      );
+    // A cashier's discard ends nothing: the approved part stays held.
+    useAuthStore.setState({
+      user: { id: 2, name: 'Caja Uno', role: 'cashier', user_id: 2, user_role: 'cashier' },
+    });
+    await discard();
+    expect(useTerminalSplitSessionStore.getState().session).not.toBeNull();
+    useAuthStore.setState({
+      user: { id: 1, name: 'Laura Méndez', role: 'administrator', user_id: 1, user_role: 'administrator' },
+    });
+    await discard();
     expect(useTerminalSplitSessionStore.getState().session).toBeNull();
+    expect(
+      useErrorLogStore
+        .getState()
+        .entries.some((e) => e.message.includes('DESCARTADA') && e.message.includes('(Laura Méndez)')),
+    ).toBe(true);
   });
 
   it('a restart while a part awaits: "reconciling", verified, then the resumed session completes once', async () => {

@@ -19,7 +19,7 @@ import {
   type TerminalIntent,
   type TerminalIntentParams,
 } from './terminalIntents';
-import { cancelBeforeLetGo, isCreationPending } from './intentLetGo';
+import { cancelBeforeLetGo, isCreationPending, isUnpaidEnd } from './intentLetGo';
 import {
   hasApprovedPart,
   isSplitFullySettled,
@@ -46,6 +46,12 @@ export interface TerminalSplitFlow {
   adopt: () => void;
   /** Cancels the parts still open at the store; false (nothing ended) when a part is approved. */
   abandon: () => Promise<boolean>;
+  /**
+   * Takes the active card part in cash once its charge ended without money (an open or unknown one
+   * is cancelled first): "cash" when switched, "approved" when the cancel found it paid (kept by
+   * card), "unconfirmed" when the cancel got no verdict (nothing changed).
+   */
+  takeActivePartInCash: () => Promise<'cash' | 'approved' | 'unconfirmed'>;
 }
 
 const partAt = (index: number | null): TerminalSplitPart | undefined => {
@@ -292,6 +298,31 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
     return true;
   }, [finish, stopPolling]);
 
+  const takeActivePartInCash = useCallback(async (): Promise<'cash' | 'approved' | 'unconfirmed'> => {
+    const index = activeRef.current;
+    const current = useTerminalSplitSessionStore.getState().session;
+    const part = partAt(index);
+    if (index === null || !current || !part || part.paymentMethod === 'cash') return 'unconfirmed';
+    stopPolling();
+    busy(true);
+    try {
+      if (part.intent && !isUnpaidEnd(part.intent)) {
+        const result = await cancelBeforeLetGo(part.intent, {
+          amount: part.amount,
+          orderId: current.orderId,
+        });
+        if (result && result.intent !== part.intent) store(index, result.intent);
+        if (result?.intent.status === 'approved') return 'approved';
+        if (!result?.free) return 'unconfirmed';
+      }
+      if (!useTerminalSplitSessionStore.getState().collectPartInCash(index)) return 'unconfirmed';
+      setActivePart(nextUnsettledPartIndex(useTerminalSplitSessionStore.getState().session));
+      return 'cash';
+    } finally {
+      busy(false);
+    }
+  }, [busy, setActivePart, stopPolling]);
+
   const adopt = useCallback(() => {
     const index = nextUnsettledPartIndex(useTerminalSplitSessionStore.getState().session);
     setActivePart(index);
@@ -331,6 +362,7 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
       discardWithAudit,
       abandon,
       adopt,
+      takeActivePartInCash,
     }),
     [
       parts,
@@ -346,6 +378,7 @@ export function useTerminalSplitFlow(): TerminalSplitFlow {
       discardWithAudit,
       abandon,
       adopt,
+      takeActivePartInCash,
     ],
   );
 }

@@ -17,11 +17,29 @@ import {
   canTransition,
   type TerminalIntent,
 } from './terminalIntents';
-import { blocksNewCharge, cancelBeforeLetGo, isCreationPending, isOpenAtStore } from './intentLetGo';
+import {
+  blocksNewCharge,
+  cancelBeforeLetGo,
+  isCreationPending,
+  isOpenAtStore,
+  isUnpaidEnd,
+} from './intentLetGo';
 import { isSessionQueued } from './sessionHold';
+import {
+  bookedSessions,
+  followOrderQueue,
+  holdBeside,
+  hydrateBookedSessions,
+  markEnqueued,
+  pruneTaken,
+  recordBooking,
+  removeBooked,
+  useBookedSessionsStore,
+} from './bookedSessions';
 
 export const TERMINAL_SPLIT_SESSION_BLOB_KEY = 'terminal_split_session';
 export const SPLIT_SESSION_MAX_AGE_MS = 86400000;
+export const NOT_QUEUED_TEXT = 'El cobro aprobado no llegó a registrarse en la cola de pagos.';
 export const RESTART_REASON = 'Recuperado tras reinicio de app — estado pendiente de confirmar con backend.';
 
 export type TerminalSplitPartMethod = 'tc' | 'amex' | 'cash';
@@ -32,6 +50,8 @@ export interface TerminalSplitPart {
   paymentMethod: TerminalSplitPartMethod;
   amount: number;
   intent?: TerminalIntent;
+  /** A card part whose charge ended without money, taken in cash instead. */
+  switchedFrom?: 'tc' | 'amex';
 }
 
 /**
@@ -78,6 +98,11 @@ export interface TerminalSplitSessionState {
   updatePartIntent: (index: number, change: (intent: TerminalIntent) => TerminalIntent) => boolean;
   setCompletion: (completion: TerminalSessionCompletion) => void;
   clearSession: () => void;
+  /**
+   * Takes a card part whose charge ended without money in cash; false (nothing changed) when the
+   * part's charge is approved or may still hold money.
+   */
+  collectPartInCash: (index: number) => boolean;
   /** False (nothing discarded) while a charge of the session could not be cancelled. */
   discardSessionWithAudit: (reason: string) => Promise<boolean>;
 }
@@ -141,7 +166,7 @@ const mayHoldMoney = (part: unknown): boolean => {
  * Reads a stored session with the age and restart rules; null when it is not usable. Age alone never
  * drops a charge the store may hold: an old session goes only when none of its parts can hold money.
  */
-export function normalizeStoredSession(value: unknown): TerminalSplitSession | null {
+export function normalizeStoredSession(value: unknown, onExpired?: () => void): TerminalSplitSession | null {
   if (!isRecord(value) || Array.isArray(value)) return null;
   const id = typeof value.paymentLocalId === 'string' ? value.paymentLocalId.trim() : '';
   if (!id || !Array.isArray(value.parts) || value.parts.length === 0) return null;
@@ -157,6 +182,7 @@ export function normalizeStoredSession(value: unknown): TerminalSplitSession | n
         `Sesión de split con terminal vencida (>24h) descartada sin cobros pendientes. paymentLocalId=${id}`,
         `${orderText}; partes=[${partsText(parts)}]`,
       );
+      onExpired?.();
       return null;
     }
     logError(
@@ -190,24 +216,39 @@ export function normalizeStoredSession(value: unknown): TerminalSplitSession | n
   return session;
 }
 
+/** A session dropped for its age goes with its log, so it is not dropped and logged again. */
 function parseStored(text: string | null | undefined): TerminalSplitSession | null {
   if (!text) return null;
   try {
-    return normalizeStoredSession(JSON.parse(text));
+    return normalizeStoredSession(JSON.parse(text), () => void persist(null));
   } catch {
     return null;
   }
 }
 
+/** The booked list holds the session (booked, or refused and held there). */
+const inBookedList = (session: TerminalSplitSession): boolean =>
+  bookedSessions().some(
+    (b) => b.paymentLocalId === session.paymentLocalId && (b.enqueued || b.taken || b.refusal !== undefined),
+  );
+
 /**
  * A loaded session whose payment the order queue already holds (the app stopped between the
- * enqueue and the session's end): its parts are booked, so it ends here, logged.
+ * enqueue and the session's end, or a copy written before booked sessions were kept apart): it
+ * moves to the booked list, which keeps it until the store has taken it.
  */
 function unlessQueued(session: TerminalSplitSession | null): TerminalSplitSession | null {
-  if (!session || !isSessionQueued(session)) return session;
+  if (!session) return session;
+  if (inBookedList(session)) {
+    void persist(null);
+    return null;
+  }
+  if (!isSessionQueued(session)) return session;
+  if (!bookedSessions().some((b) => b.paymentLocalId === session.paymentLocalId)) recordBooking(session);
+  markEnqueued(session.paymentLocalId);
   logError(
     TERMINAL_LOG_SOURCE,
-    `Sesión de split con terminal ya registrada en la cola de órdenes; se cierra al cargar. paymentLocalId=${session.paymentLocalId}`,
+    `Sesión de split con terminal ya registrada en la cola de órdenes; queda registrada hasta que el servidor la tome. paymentLocalId=${session.paymentLocalId}`,
     `orderId=${session.orderId ?? 'N/A'}; partes=[${partsText(session.parts)}]`,
   );
   void persist(null);
@@ -284,14 +325,40 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
       commit(withPart(session, index, intent));
     };
 
+    // The live copy of a session that became booked (or refused) ends: the booked list holds it.
+    useBookedSessionsStore.subscribe(() => {
+      // Not yet made while its own first load moves a session to the booked list.
+      const live = (get() as TerminalSplitSessionState | undefined)?.session;
+      if (live && inBookedList(live)) commit(null);
+    });
+
     return {
       session: unlessQueued(parseStored(storage.getString(STORAGE_KEYS.terminalSplitSession))),
 
       hydrateFromDb: async () => {
+        // An entry whose enqueue never landed is the live session again (nothing is dropped).
+        for (const entry of await hydrateBookedSessions()) {
+          const live = get().session;
+          removeBooked(entry.paymentLocalId);
+          if (!live) {
+            const back: TerminalSplitSession = { ...entry };
+            delete (back as Partial<typeof entry>).bookedAt;
+            delete (back as Partial<typeof entry>).enqueued;
+            commit(back);
+          } else if (live.paymentLocalId !== entry.paymentLocalId) {
+            logError(
+              TERMINAL_LOG_SOURCE,
+              `Cobro con terminal sin registrar recuperado junto a otra sesión activa. paymentLocalId=${entry.paymentLocalId}`,
+              `orderId=${entry.orderId ?? 'N/A'}; partes=[${partsText(entry.parts)}]`,
+            );
+            holdBeside(entry, NOT_QUEUED_TEXT);
+          }
+        }
         try {
           const blob = await readOfflineBlob(TERMINAL_SPLIT_SESSION_BLOB_KEY);
           if (!blob?.payload) return;
-          const fromDb = parseStored(blob.payload);
+          const parsed = parseStored(blob.payload);
+          const fromDb = parsed && !inBookedList(parsed) ? parsed : null;
           const current = get().session;
           // The order queue's database copy may have come in since the store was made.
           if (current && isSessionQueued(current)) set({ session: unlessQueued(current) });
@@ -305,6 +372,9 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
           commit(fromDb);
         } catch {
           // the key-value copy stays
+        } finally {
+          // Both copies are read past the sessions the store took: those entries are done.
+          pruneTaken();
         }
       },
 
@@ -386,6 +456,27 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
 
       clearSession: () => commit(null),
 
+      collectPartInCash: (index) => {
+        const session = get().session;
+        const part = session?.parts.find((p) => p.partIndex === index);
+        if (!session || !part || part.paymentMethod === 'cash') return false;
+        if (!isUnpaidEnd(part.intent)) return false;
+        logError(
+          TERMINAL_LOG_SOURCE,
+          `Parte de split con terminal cobrada en efectivo tras un cobro sin dinero: ${money(part.amount)}`,
+          `partIndex=${index}; paymentLocalId=${session.paymentLocalId}; orderId=${session.orderId ?? 'N/A'}; ` +
+            `intent=${part.intent?.remoteIntentId ?? part.intent?.localIntentId ?? 'N/A'} ${part.intent?.status ?? 'sin cobro'}`,
+        );
+        const next: TerminalSplitPart = { ...part, paymentMethod: 'cash', switchedFrom: part.paymentMethod };
+        delete next.intent;
+        commit({
+          ...session,
+          parts: session.parts.map((p) => (p.partIndex === index ? next : p)),
+          updatedAt: now(),
+        });
+        return true;
+      },
+
       discardSessionWithAudit: async (reason) => {
         let session = get().session;
         if (!session) return true;
@@ -428,3 +519,4 @@ export function createTerminalSplitSessionStore(): UseBoundStore<StoreApi<Termin
 }
 
 export const useTerminalSplitSessionStore = createTerminalSplitSessionStore();
+followOrderQueue();

@@ -13,7 +13,8 @@ import {
 } from '../posTables';
 import { setClock } from '../../platform/clock';
 import { createManualClock } from '../../sync/drainTestUtils';
-import { sendsFreeToGo } from '../../sync/tableWorkOrder';
+import { PAID_ORDER_PENDING } from '../../sync/paidOrderHold';
+import { resetTableWorkOrderForTests, sendsFreeToGo } from '../../sync/tableWorkOrder';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import { useTableOrderSendQueueStore } from '../../sync/useTableOrderSendQueueStore';
 import { MesasSection, type MesasSectionProps } from './MesasSection';
@@ -240,6 +241,47 @@ describe('MesasSection after a cart change', () => {
     expect(screen.queryByTestId('table-notice-1')).toBeNull();
     act(() => useTableOrderSendQueueStore.getState().markSynced('round_2'));
     expect(screen.queryByTestId('table-notice-1')).toBeNull();
+    setClock(null);
+  });
+
+  it.each([
+    {
+      name: 'held by the send drain for the paid order',
+      hold: () => useTableOrderSendQueueStore.getState().markUnanswered('round_2', PAID_ORDER_PENDING),
+      text: 'Pedido en espera de un envío o cobro anterior de la mesa',
+    },
+    {
+      name: 'behind a payment the store refused for good',
+      hold: () => useOrderQueueStore.getState().markPermanentFailed('pay_1', 'rest_invalid_param'),
+      text: 'Cobro anterior rechazado por el servidor: revísalo en Caja',
+    },
+  ])("a table's round $name says so on its card", async ({ hold, text }) => {
+    useOrderQueueStore.getState().resetQueueState();
+    useTableOrderSendQueueStore.getState().resetQueueState();
+    resetTableWorkOrderForTests();
+    const clock = createManualClock(1_767_000_000_000);
+    setClock(clock);
+    await useOrderQueueStore.getState().enqueue({
+      localId: 'pay_1',
+      serverId: 40,
+      createPayload: { table_id: 1, items: [{ product_id: 5, quantity: 1 }] },
+      completePayload: { payment_method: 'cash', amount_paid: 10 },
+      tableId: 1,
+    });
+    // Queued in the same instant: the round does not wait for the payment here.
+    await useTableOrderSendQueueStore.getState().enqueue({
+      localId: 'round_2',
+      tableId: 1,
+      tableName: 'Mesa 1',
+      createPayload: { table_id: 1, items: [{ product_id: 6, quantity: 1 }] },
+      kitchenPayload: { table_id: 1 },
+      serverId: null,
+    });
+    render(<MesasSection {...props([table(1), table(2)])} />);
+    expect(screen.queryByTestId('table-notice-1')).toBeNull();
+    act(() => hold());
+    expect(screen.getByTestId('table-notice-1').textContent).toBe(text);
+    expect(screen.queryByTestId('table-notice-2')).toBeNull();
     setClock(null);
   });
 });

@@ -13,7 +13,9 @@ import {
 import type { CartItem } from '../../domain/cartAlgorithms';
 import type { TableInfo } from '../../domain/tableTypes';
 import { useCartStore } from '../../domain/useCartStore';
-import { TABLE_ORDER_WAITING_TEXT, isTableSendWaiting } from '../../sync/tableWorkOrder';
+import { useSettledFailuresStore } from '../../sync/settledFailures';
+import { tableWorkNotice } from '../../sync/tableWorkOrder';
+import { useOrderCommandQueueStore } from '../../sync/useOrderCommandQueueStore';
 import { useOrderQueueStore } from '../../sync/useOrderQueueStore';
 import { useTableOrderSendQueueStore } from '../../sync/useTableOrderSendQueueStore';
 import { colors } from '../../ui/theme';
@@ -152,10 +154,12 @@ const GridCard = memo(function GridCard(props: GridCardProps) {
   const { table, remoteLocked, actions, reads } = props;
   // Only this table's cart redraws this card: a change elsewhere leaves the grid as it is.
   useCartStore((state) => state.carts[table.id]);
-  // A comanda of this table held for an earlier send or payment of it: the card says so.
-  // A payment that settles lets the round go: its queue redraws the card too.
+  // Work of this table held for earlier work of it, whatever holds it: the card says so. Each
+  // queue (and a refused payment's settlement) can end the wait, so each redraws the card.
   useOrderQueueStore((state) => state.queue);
-  const waiting = useTableOrderSendQueueStore((state) => isTableSendWaiting(table.id, state.queue));
+  useOrderCommandQueueStore((state) => state.queue);
+  useSettledFailuresStore((state) => state.settlements);
+  const notice = useTableOrderSendQueueStore(() => tableWorkNotice(table.id));
   const cartCount = reads.getCartCount(table.id);
   const opened = reads.isTableOpened(table);
   const canPay = reads.canPayTable(table);
@@ -195,7 +199,7 @@ const GridCard = memo(function GridCard(props: GridCardProps) {
       canPay={canPay}
       isRemoteLocked={remoteLocked}
       lockBadgeText={props.lockBadgeText}
-      notice={waiting ? TABLE_ORDER_WAITING_TEXT : undefined}
+      notice={notice}
       isExtraTable={table.id < 0}
       onPress={onPress}
       onAction={onAction}

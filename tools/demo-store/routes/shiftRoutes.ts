@@ -1,7 +1,7 @@
 import { readConfig } from '../database';
 import { isOpenStatus, orderRow, type OrderRecord } from '../orderBook';
 import { asPositiveInt, asText, pathId } from '../requestValues';
-import type { RouteGroup, RouteRequest, StoreContext } from '../routeTypes';
+import type { RouteDef, RouteGroup, RouteRequest, StoreContext, UnknownRecord } from '../routeTypes';
 import { readCloseFigures, readOpeningCash } from '../shiftAmounts';
 import { WpError, forbidden, notFound } from '../wpErrors';
 import { storeLocalTime } from '../storeClock';
@@ -111,13 +111,64 @@ function isCashierOpen(req: RouteRequest, role: string): boolean {
   return !(req.body.initial_cash === undefined && asPositiveInt(req.body.area_id) !== null);
 }
 
+// The first reply to each opening's `local_id`: a device that lost that reply sends the same opening
+// again, and must be told what the first one did rather than open a second shift.
+const OPEN_REPLIES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS shift_open_replies (
+  local_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  shift_id INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL
+);
+`;
+const LOCAL_ID_MAX = 191;
+
+interface OpenReplyRow {
+  user_id: number;
+  status: number;
+  body: string;
+}
+
+function readOpeningLocalId(body: UnknownRecord): string | null {
+  const localId = asText(body.local_id);
+  if (localId !== null && localId.length > LOCAL_ID_MAX) {
+    throw new WpError(400, 'rest_invalid_param', 'Parámetro inválido: local_id.', {
+      params: { local_id: 'local_id' },
+    });
+  }
+  return localId;
+}
+
 /**
  * POST /shifts/open (and POST /shifts): a cashier's open refuses while the cashier has a shift open
- * or another cashier's cash shift is open; a personal open gives back the user's open shift.
+ * or another cashier's cash shift is open; a personal open gives back the user's open shift. An open
+ * that names a `local_id` already answered gets that first answer again.
  */
 function openShift(req: RouteRequest) {
   const { ctx, body, setStatus } = req;
   const user = signedIn(req);
+  const localId = readOpeningLocalId(body);
+  if (localId === null) return openNewShift(req, user, null);
+  return ctx.db.transaction(() => {
+    const first = ctx.db
+      .prepare('SELECT user_id, status, body FROM shift_open_replies WHERE local_id = ?')
+      .get(localId) as OpenReplyRow | undefined;
+    if (first) {
+      if (first.user_id !== user.id) {
+        throw new WpError(409, 'shift_local_id_in_use', 'Ese local_id ya abrió el turno de otro usuario.', {
+          local_id: localId,
+        });
+      }
+      setStatus(first.status);
+      return JSON.parse(first.body) as unknown;
+    }
+    return openNewShift(req, user, localId);
+  })();
+}
+
+function openNewShift(req: RouteRequest, user: ReturnType<typeof signedIn>, localId: string | null) {
+  const { ctx, body, setStatus } = req;
   const initialCash = readOpeningCash(body);
   const open = openShifts(ctx);
   const own = open.find((s) => s.user_id === user.id);
@@ -167,7 +218,18 @@ function openShift(req: RouteRequest) {
   );
   setStatus(201);
   const row = shiftById(ctx, id);
-  return { success: true, data: { ...shiftRow(row), ...(areaId !== null ? { area_id: areaId } : {}) } };
+  const reply = {
+    success: true,
+    data: { ...shiftRow(row), ...(areaId !== null ? { area_id: areaId } : {}) },
+  };
+  if (localId !== null) {
+    ctx.db
+      .prepare(
+        'INSERT INTO shift_open_replies (local_id, user_id, shift_id, status, body) VALUES (?, ?, ?, 201, ?)',
+      )
+      .run(localId, user.id, id, JSON.stringify(reply));
+  }
+  return reply;
 }
 
 /** The caller's open shift; a cashier or administrator without one sees the station's cash shift. */
@@ -321,7 +383,12 @@ function forceCloseShift(req: RouteRequest) {
   return { success: true, data: shiftRow(shiftById(ctx, shift.id)) };
 }
 
-export const shiftRoutes: RouteGroup = () => [
+export const shiftRoutes: RouteGroup = (ctx) => {
+  ctx.db.exec(OPEN_REPLIES_SCHEMA);
+  return shiftRouteList;
+};
+
+const shiftRouteList: RouteDef[] = [
   { method: 'POST', path: '/shifts/open', access: 'user', handler: openShift },
   { method: 'POST', path: '/shifts', access: 'user', handler: openShift },
   {

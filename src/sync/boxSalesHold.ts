@@ -1,0 +1,29 @@
+/**
+ * Sales taken in a cash box opened without a connection wait for that box to reach the store: the
+ * store books them in the shift the box opens. The shifts room owns the boxes and says which one
+ * still holds its sales; the order drain only asks (this room never reaches up to the shifts').
+ */
+import { textOf } from '../common/valueUtils';
+
+export const BOX_PENDING = 'BOX_PENDING';
+
+type BoxHoldRule = (boxLocalId: string) => boolean;
+
+let holds: BoxHoldRule | null = null;
+
+/** The shifts room's rule: whether the box of that local id still holds its sales. */
+export function setBoxSalesHold(rule: BoxHoldRule | null): void {
+  holds = rule;
+}
+
+/** Whether a queued sale waits for the box it was taken in. */
+export function isSaleHeldByBox(item: { localId: string; boxLocalId?: unknown }): boolean {
+  const boxLocalId = textOf(item.boxLocalId).trim();
+  if (boxLocalId === '' || holds === null) return false;
+  try {
+    return holds(boxLocalId);
+  } catch {
+    // a broken rule holds nothing back: the sale goes under the store's open shift
+    return false;
+  }
+}
