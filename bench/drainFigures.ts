@@ -114,9 +114,9 @@ export async function timeDrain(drain: () => Promise<void>): Promise<DrainTimes>
   const proto = QueuePersistence.prototype;
   const save = proto.save;
   let longestSave = 0;
-  proto.save = function (this: QueuePersistence, list) {
+  proto.save = function (this: QueuePersistence, list, change) {
     const start = performance.now();
-    save.call(this, list);
+    save.call(this, list, change);
     longestSave = Math.max(longestSave, performance.now() - start);
   };
   let resolved = 0;

@@ -68,9 +68,10 @@ async function main(): Promise<void> {
   const writeKv = persistence.writeKv;
   let kvPart = 0;
   // The order queue's copy, so the rounds' trimming (below) can bring it in step untimed.
-  let orderCopy: unknown = null;
+  let trimOrderCopy = null as ((list: unknown) => void) | null;
   persistence.writeKv = function (this: { kept?: { storageKey?: string } }, list: unknown, change?: unknown) {
-    if (this.kept?.storageKey === STORAGE_KEYS.orderQueue) orderCopy = this;
+    if (this.kept?.storageKey === STORAGE_KEYS.orderQueue)
+      trimOrderCopy ??= (trimmed) => writeKv.call(this, trimmed);
     const start = performance.now();
     try {
       return writeKv.call(this, list, change);
@@ -116,7 +117,7 @@ async function main(): Promise<void> {
       if (store.getState().queue.length > size) {
         const trimmed = store.getState().queue.slice(0, size);
         store.setState({ queue: trimmed });
-        if (orderCopy) writeKv.call(orderCopy, trimmed);
+        trimOrderCopy?.(trimmed);
       }
       const list = store.getState().queue;
       const item = sale(round);

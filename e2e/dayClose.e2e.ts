@@ -88,7 +88,8 @@ run('the day close', () => {
     await page.getByText('Mesas pendientes de cobro', { exact: true }).waitFor({ timeout: 20000 });
     await page.getByText(`• ${String(table.name)}`, { exact: false }).waitFor();
     await page.getByText('OK', { exact: true }).click();
-    expect(storedExpenses(store, shiftId)).toHaveLength(1);
+    // Refused before the store was asked: the expense is still a draft, posted with the close.
+    expect(storedExpenses(store, shiftId)).toHaveLength(0);
 
     const cancelled = await call(store, 'DELETE', `/orders/${orderId}`, {
       body: { reason: 'Cliente se fue' },

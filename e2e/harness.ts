@@ -351,6 +351,31 @@ export async function storedValue(page: Page, key: string): Promise<string | nul
   }, key);
 }
 
+/**
+ * A queue's items as its key-value copy holds them, in either stored form: a whole list under the
+ * queue's key, or one entry per item (`<key>:item:<localId>`) beside a head, in sequence order.
+ */
+export async function storedQueueItems(page: Page, key: string): Promise<Array<Record<string, unknown>>> {
+  const found = await page.evaluate((name) => {
+    let whole: string | null = null;
+    const items: string[] = [];
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const k = localStorage.key(i);
+      if (k === null) continue;
+      const bare = k.slice(k.lastIndexOf('\\') + 1);
+      if (bare === name) whole = localStorage.getItem(k);
+      else if (bare.startsWith(`${name}:item:`)) items.push(localStorage.getItem(k) ?? 'null');
+    }
+    return { whole, items };
+  }, key);
+  const head: unknown = found.whole === null ? null : JSON.parse(found.whole);
+  if (Array.isArray(head)) return head as Array<Record<string, unknown>>;
+  if (head === null) return [];
+  return found.items
+    .map((text) => JSON.parse(text) as Record<string, unknown>)
+    .sort((a, b) => Number(a.seq ?? 0) - Number(b.seq ?? 0));
+}
+
 /** Cents of the printed row that starts with `label` ("$-12.50" and "-$12.50" both negative). */
 export function rowCents(lines: readonly string[], label: string): number {
   const line = lines.find((l) => l.startsWith(label));

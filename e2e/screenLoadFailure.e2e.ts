@@ -21,6 +21,7 @@ import {
   linkDevice,
   pinOf,
   seedKitchenScreenDay,
+  storedQueueItems,
   storedValue,
   typePin,
   useE2eEnvironment,
@@ -97,7 +98,10 @@ run('a screen whose code cannot load', () => {
   afterAll(() => rmSync(newBuild.dir, { recursive: true, force: true }));
 
   /** The waiter at the POS with a table's cart whose round waits in the send queue. */
-  async function waiterWithWork(page: Page, tableId: number): Promise<{ carts: string; queue: string }> {
+  async function waiterWithWork(
+    page: Page,
+    tableId: number,
+  ): Promise<{ carts: string; queue: Array<Record<string, unknown>> }> {
     const { store } = env;
     await linkDevice(page, store);
     await typePin(page, pinOf(store, 'waiter'));
@@ -113,24 +117,23 @@ run('a screen whose code cannot load', () => {
       .poll(async () => (await storedValue(page, 'zorvi_carts')) ?? '')
       .toContain('Guacamole con totopos');
     const carts = (await storedValue(page, 'zorvi_carts'))!;
-    const queue = (await storedValue(page, 'zorvi_table_order_send_queue')) ?? '';
-    expect(queue).toContain('Guacamole con totopos');
+    const queue = await storedQueueItems(page, 'zorvi_table_order_send_queue');
+    expect(JSON.stringify(queue)).toContain('Guacamole con totopos');
     return { carts, queue };
   }
 
   /** The POS as it was: its top bar, the round in the queue, the other table's cart. */
-  async function workStillThere(page: Page, before: { carts: string; queue: string }): Promise<void> {
+  async function workStillThere(
+    page: Page,
+    before: { carts: string; queue: Array<Record<string, unknown>> },
+  ): Promise<void> {
     await page.getByTestId('mesas-section').waitFor({ timeout: 30000 });
     expect(await page.getByRole('button', { name: 'Menú', exact: true }).isVisible()).toBe(true);
     await page.getByText(/comanda en cola/).waitFor({ timeout: 20000 });
     expect(await storedValue(page, 'zorvi_carts')).toBe(before.carts);
     // The same rounds, whatever their retries did to their status meanwhile.
-    const rounds = (text: string) =>
-      (JSON.parse(text) as Array<{ localId: string; createPayload: unknown }>).map((r) => [
-        r.localId,
-        r.createPayload,
-      ]);
-    const queue = (await storedValue(page, 'zorvi_table_order_send_queue')) ?? '[]';
+    const rounds = (items: Array<Record<string, unknown>>) => items.map((r) => [r.localId, r.createPayload]);
+    const queue = await storedQueueItems(page, 'zorvi_table_order_send_queue');
     expect(rounds(queue)).toEqual(rounds(before.queue));
   }
 

@@ -70,8 +70,11 @@ run('a cashier opens the cash box without a network', () => {
     await page.getByTestId('opening-cash').fill('1,500');
     await page.getByTestId('open-shift-confirm').click();
     await acknowledge(page, 'Turno abierto sin conexión');
-    const pending = JSON.parse((await storedValue(page, 'zorvi_pending_shift')) ?? 'null') as Row | null;
-    expect(pending).toMatchObject({ initialCash: 1500, userId: cashierId });
+    // Every box opened offline is kept, with its own local id, until the store has opened it.
+    const pending = JSON.parse((await storedValue(page, 'zorvi_pending_shift')) ?? 'null') as Row[] | null;
+    expect(pending).toEqual([
+      expect.objectContaining({ initialCash: 1500, userId: cashierId, state: 'pending' }),
+    ]);
     expect(store.requests.filter((r) => r.method === 'POST' && r.path.includes('/shifts'))).toEqual([]);
 
     // A restart without network keeps the pending shift; the app restores the signed-in session from
@@ -82,14 +85,18 @@ run('a cashier opens the cash box without a network', () => {
     await login.or(cashierHeading).first().waitFor({ timeout: 30000 });
     if (await login.isVisible()) await typePin(page, pinOf(store, 'cashier'));
     await cashierHeading.waitFor({ timeout: 20000 });
-    expect(JSON.parse((await storedValue(page, 'zorvi_pending_shift')) ?? 'null')).toMatchObject({
-      initialCash: 1500,
-    });
+    expect(JSON.parse((await storedValue(page, 'zorvi_pending_shift')) ?? 'null')).toEqual([
+      expect.objectContaining({ initialCash: 1500, state: 'pending' }),
+    ]);
 
     await context.setOffline(false);
     await eventually(() => openOfCashier().length > 0, 'the pending shift at the store');
+    // Once opened at the store, no box is left waiting.
     await page.waitForFunction(
-      async () => !Object.keys(localStorage).some((k) => k.endsWith('zorvi_pending_shift')),
+      () =>
+        Object.keys(localStorage)
+          .filter((k) => k.endsWith('zorvi_pending_shift'))
+          .every((k) => !(localStorage.getItem(k) ?? '').includes('"state":"pending"')),
       undefined,
       { timeout: 30000 },
     );

@@ -94,6 +94,8 @@ export function maskRequestConfig(
     timeout: config.timeout,
   };
   if (config._zorviRetried) masked._zorviRetried = true;
+  // What the body was (JSON, empty, a page) decides whether a failure is the store's answer.
+  if (config._zorviBodyKind) masked._zorviBodyKind = config._zorviBodyKind;
   return masked;
 }
 

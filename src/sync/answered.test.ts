@@ -76,6 +76,7 @@ describe('isAnsweredFailure over the client’s own failures', () => {
     ['a 404 rest_no_route', { status: 404, body: json({ code: 'rest_no_route' }) }, true],
     ['a 2xx refusal with a code', { status: 200, body: json({ success: false, code: 'nope' }) }, true],
     ['a 2xx refusal without a code', { status: 200, body: json({ success: false }) }, true],
+    ['a 403 whose JSON body is a bare string', { status: 403, body: json('Forbidden') }, true],
     ['a 403 firewall page', { status: 403, body: PAGE, type: 'text/html' }, false, 'HTTP_403'],
     ['a 404 with an empty body', { status: 404, body: '' }, false, 'HTTP_404'],
     ['a 408 with a JSON body', { status: 408, body: json({ code: 'timeout' }) }, false, 'timeout'],
@@ -107,10 +108,6 @@ describe('isAnsweredFailure over the client’s own failures', () => {
     expect(isAnsweredFailure(error)).toBe(answered);
     if (code !== undefined) expect(noAnswerCode(error)).toBe(code);
   });
-
-  // The client's reply transform notes a body's kind on the request, but the error's masked config
-  // does not carry the note: a bare JSON string in a 4xx is then read as a page (no answer).
-  it.todo('a 4xx whose JSON body is a bare string is an answer');
 });
 
 describe('isAnsweredFailure over the app’s own failures', () => {

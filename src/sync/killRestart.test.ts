@@ -2,7 +2,8 @@
 // comandas, table comandas and two cash boxes opened offline; after every restart on the same files,
 // nothing it acknowledged is lost, nothing reaches the store twice, and both databases stay intact.
 // Some lives start with the key-value file rolled back to a copy kept from an earlier life, as a power
-// cut can leave it, and once the device's link is lost and made again.
+// cut can leave it, and once the device's link is lost and made again (a life rolled back past that
+// new link holds revoked tokens: the store ends its link and the device links again).
 // KILL_SEED replays a seed; KILL_SEEDS sets how many seeds (default 2); KILL_RUNS how many kills per
 // seed (default 6); KILL_ITEMS the day's size.
 import { spawn } from 'node:child_process';
@@ -183,10 +184,15 @@ describe(`a device killed at random points (seeds from ${SEED}: ${SEEDS}, ${RUNS
         // during and after its work.
         const result = await runDevice(dir, plan, 500 + Math.floor(rnd() * 2500));
         for (const l of result.lines) if (l.startsWith('ACK ')) acknowledged.add(l.slice(4));
+        // A life rolled back past the new link finds its link ended by the store and links again.
+        const linkedAgain = result.lines.includes('RELINKED');
         lives.push(
-          `${rolledBack ? 'rolled back, ' : ''}${relink ? 'relinked, ' : ''}${result.killed ? 'killed' : 'ended'} at ${acknowledged.size}/${items.length}`,
+          `${rolledBack ? 'rolled back, ' : ''}${relink ? 'relinked, ' : ''}${linkedAgain ? 'link ended and made again, ' : ''}${result.killed ? 'killed' : 'ended'} at ${acknowledged.size}/${items.length}`,
         );
-        expect(result.lines.filter((l) => l.startsWith('ERROR'))).toEqual([]);
+        expect(
+          result.lines.filter((l) => l.startsWith('ERROR')),
+          `seed ${seed}: ${lives.join(', ')}`,
+        ).toEqual([]);
         // After every life the device's database (once made) opens and checks clean.
         if (!existsSync(deviceDb)) continue;
         const check = new Database(deviceDb, { readonly: true });
@@ -201,6 +207,7 @@ describe(`a device killed at random points (seeds from ${SEED}: ${SEEDS}, ${RUNS
       relinkIfDue();
       const rest = await runDevice(dir, plan, null);
       for (const l of rest.lines) if (l.startsWith('ACK ')) acknowledged.add(l.slice(4));
+      if (rest.lines.includes('RELINKED')) console.log(`[kill test] seed=${seed} link ended and made again`);
       expect(relinkIfDue() || relinked).toBe(true);
       const last = await runDevice(dir, plan, null, true);
       expect(last.lines.find((l) => l.startsWith('LEFT '))).toBe('LEFT []');

@@ -46,18 +46,31 @@ async function main(): Promise<void> {
   const { now } = await import('../platform/clock');
 
   const kv = getStorage();
-  if (!kv.getString(STORAGE_KEYS.deviceToken)) {
-    const link = await authAPI.linkDevice(
+  /** Links the device to the plan's store when it holds no link; true when it linked. */
+  const link = async (): Promise<boolean> => {
+    if (kv.getString(STORAGE_KEYS.deviceToken) && kv.getString(STORAGE_KEYS.apiBaseUrl)) return false;
+    const made = await authAPI.linkDevice(
       { site_url: plan.url, admin_pin: plan.adminPin, device_name: 'Caja de prueba' },
       { baseURL: plan.apiBase },
     );
     kv.set(STORAGE_KEYS.apiBaseUrl, plan.apiBase);
     kv.set(STORAGE_KEYS.siteUrl, plan.url);
-    kv.set(STORAGE_KEYS.deviceToken, link.deviceToken);
-    kv.set(STORAGE_KEYS.deviceRefreshToken, String(link.refreshToken));
-    kv.set(STORAGE_KEYS.deviceId, String(link.deviceId));
-  }
+    kv.set(STORAGE_KEYS.deviceToken, made.deviceToken);
+    kv.set(STORAGE_KEYS.deviceRefreshToken, String(made.refreshToken));
+    kv.set(STORAGE_KEYS.deviceId, String(made.deviceId));
+    return true;
+  };
+  await link();
+  // A key-value file rolled back past a new link holds the tokens that link revoked: the store
+  // refuses their refresh and the app ends the link, keeping its queues. The person at the device
+  // then links it again to the same store, as here, before the next sign-in.
+  const linkAgainIfEnded = async (): Promise<boolean> => {
+    if (!(await link())) return false;
+    say('RELINKED');
+    return true;
+  };
   const signIn = async (pin: string, user: { id: number; name: string; role: string } | null) => {
+    await linkAgainIfEnded();
     const session = await authAPI.login(pin);
     kv.set(STORAGE_KEYS.authToken, session.token);
     if (user) useAuthStore.setState({ user: user as never, isAuthenticated: true, isOfflineSession: false });
@@ -189,6 +202,11 @@ async function main(): Promise<void> {
   await pushBoxes();
 
   const drain = async () => {
+    // A link the store ended during this life: made again, and the app's sign-in start-up follows.
+    if (await linkAgainIfEnded()) {
+      await signIn(plan.waiterPin, null);
+      await pushBoxes();
+    }
     await syncPendingTableOrderSends();
     await syncPendingOrders();
     await syncPendingKitchenSends();

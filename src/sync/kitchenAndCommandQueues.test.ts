@@ -157,4 +157,19 @@ describe('back-off of failures without an answer', () => {
       expect(t().getPending()).toHaveLength(1);
     },
   );
+
+  it.each(
+    (Object.keys(queues) as Array<keyof typeof queues>).flatMap((name) =>
+      ['PAID_ORDER_PENDING', 'MOVED_ORDER_PENDING'].map((code) => [name, code] as const),
+    ),
+  )('%s: a wait for earlier work of the table (%s) does not stretch the back-off', async (name, code) => {
+    const clock = manualClock(T0);
+    const d = await bootQueues({ clock });
+    const s = () => d[name].getState() as unknown as Store;
+    await s().enqueue(queues[name].item('x'));
+    for (let i = 0; i < 10; i += 1) s().markUnanswered('x', code);
+    expect(s().queue[0]).toMatchObject({ status: 'failed', retryCount: 0 });
+    clock.advance(2000);
+    expect(s().getPending()).toHaveLength(1);
+  });
 });

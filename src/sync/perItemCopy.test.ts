@@ -232,6 +232,21 @@ describe('a change writes its item, not the queue', () => {
     });
   });
 
+  it('a list set from outside is compared whole at the next change: an item it dropped stays dropped', async () => {
+    const run = await bootQueues({ clock: manualClock(T0) });
+    const s = () => run.kitchenSends.getState();
+    await s().enqueue({ localId: 'a', payload: {} });
+    await s().enqueue({ localId: 'b', payload: {} });
+    run.kitchenSends.setState({ queue: s().queue.filter((item) => item.localId !== 'b') });
+    s().markFailed('a', 'NET');
+    await s().enqueue({ localId: 'c', payload: {} });
+    const device = await bootQueues({ clock: manualClock(T0) });
+    expect(device.kitchenSends.getState().queue).toMatchObject([
+      { localId: 'a', status: 'failed' },
+      { localId: 'c', status: 'pending' },
+    ]);
+  });
+
   it('a cleared queue key leaves no copy to read, and the next save writes a fresh one', async () => {
     const run = await bootQueues({ clock: manualClock(T0) });
     await run.commands

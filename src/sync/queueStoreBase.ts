@@ -14,7 +14,7 @@ import {
   type OrderSyncState,
   type StoredRecord,
 } from './orderSyncRecords';
-import { QUEUE_MAX_AGE_MS } from './queueTypes';
+import { QUEUE_MAX_AGE_MS, backOffRaise } from './queueTypes';
 import { noteUnreadableRecords, QueuePersistence, type QueueRecordWrite } from './queuePersistence';
 import { SyncedRemovals } from './syncedRemovals';
 import {
@@ -715,7 +715,7 @@ export function createQueueStore<
               {
                 status: 'failed',
                 lastAttempt: at,
-                unansweredCount: (item.unansweredCount ?? 0) + 1,
+                unansweredCount: (item.unansweredCount ?? 0) + backOffRaise(errorCode),
               } as unknown as Partial<Item>,
               errorCode,
               undefined,

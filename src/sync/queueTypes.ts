@@ -7,6 +7,14 @@
 export const QUEUE_MAX_AGE_MS = 259200000;
 /** A synced item is removed this long after it was marked synced. */
 export const SYNCED_ITEM_TTL_MS = 30000;
+/**
+ * A drain's own waits, written with `markUnanswered`: the item waits for earlier work of its table
+ * (a payment, a move), not for the store, so its back-off does not grow and it goes again soon
+ * after that work settles.
+ */
+export const WAIT_CODES: ReadonlySet<string> = new Set(['PAID_ORDER_PENDING', 'MOVED_ORDER_PENDING']);
+export const backOffRaise = (errorCode: string): number => (WAIT_CODES.has(errorCode) ? 0 : 1);
+
 /** Failures after which a table-order or kitchen send stops being retried. */
 export const QUEUE_MAX_RETRIES = 20;
 

@@ -30,6 +30,7 @@ import {
 } from './queueStoreBase';
 import { nextDeviceNumber } from './deviceSequence';
 import {
+  backOffRaise,
   ORDER_QUEUE_STATUSES,
   type CompleteOrderPayload,
   type CreateOrderPayload,
@@ -352,7 +353,11 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
         (item) =>
           withFailure(
             item,
-            { status: 'failed', lastAttempt: at, unansweredCount: (item.unansweredCount ?? 0) + 1 },
+            {
+              status: 'failed',
+              lastAttempt: at,
+              unansweredCount: (item.unansweredCount ?? 0) + backOffRaise(errorCode),
+            },
             errorCode,
             undefined,
             false,
