@@ -39,19 +39,23 @@ export async function readOfflineBlob(key: OfflineBlobKey): Promise<OfflineBlob 
   return { key: row.blobKey, payload: row.payload, updatedAt: row.updatedAt };
 }
 
-/** Stores the payload unchanged under the key, keeping one row per key. */
+/** Stores the payload unchanged under the key, keeping one row per key; gives the write's own time in ms, or null without a database. */
 export async function writeOfflineBlob(
   key: OfflineBlobKey,
   payload: string,
   updatedAt?: number,
-): Promise<void> {
+): Promise<number | null> {
   const normalized = normalizeKey(key);
-  if (!normalized) return;
+  if (!normalized) return null;
   const found = blobsWithKey(normalized);
-  if (!found) return;
+  if (!found) return null;
   const time = typeof updatedAt === 'number' && Number.isFinite(updatedAt) ? Math.floor(updatedAt) : now();
   const { database, query } = found;
+  let took = 0;
   await database.write(async () => {
+    // The write's own cost, on the real clock, from when the database took it up: a wait behind
+    // other writers is not the write's.
+    const started = Date.now();
     const rows = await query.fetch();
     const existing = rows[0];
     if (existing) {
@@ -70,7 +74,9 @@ export async function writeOfflineBlob(
         }),
       );
     }
+    took = Date.now() - started;
   });
+  return took;
 }
 
 /** Deletes every row stored under the key. */

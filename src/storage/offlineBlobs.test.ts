@@ -115,7 +115,7 @@ describe('offline blobs without a database', () => {
     });
     configureLocalDatabaseForTests({ adapterFactory: factory });
 
-    await expect(writeOfflineBlob('carts_cache', '{}')).resolves.toBeUndefined();
+    await expect(writeOfflineBlob('carts_cache', '{}')).resolves.toBeNull();
     await expect(readOfflineBlob('carts_cache')).resolves.toBeNull();
     await expect(clearOfflineBlob('carts_cache')).resolves.toBeUndefined();
 

@@ -15,12 +15,15 @@ export async function readOfflineBlob(key: OfflineBlobKey): Promise<OfflineBlob 
   return (await rows()).readOfflineBlob(key);
 }
 
-/** Stores the payload unchanged under the key, keeping one row per key. */
+/**
+ * Stores the payload unchanged under the key, keeping one row per key; gives the write's own time
+ * in ms (not its wait behind other writers), or null without a database.
+ */
 export async function writeOfflineBlob(
   key: OfflineBlobKey,
   payload: string,
   updatedAt?: number,
-): Promise<void> {
+): Promise<number | null> {
   return (await rows()).writeOfflineBlob(key, payload, updatedAt);
 }
 

@@ -8,7 +8,7 @@ import { isRecord, type UnknownRecord } from '../common/valueUtils';
 import { maskSecretsInText } from '../common/secrets';
 import { now } from '../platform/clock';
 import { getLocalDatabase } from '../storage/localDatabase';
-import { clearOfflineBlob, readOfflineBlob } from '../storage/offlineBlobs';
+import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
 import { storage } from '../storage/storage';
 import {
   clearOrderSyncRecordsByDomain,
@@ -22,7 +22,6 @@ import {
   type StoredRecord,
 } from './orderSyncRecords';
 import { UNREADABLE_RECORD_LABEL } from './storageRefusals';
-import { writeBlobTimed } from './timedBlobWrite';
 import { KeptQueueCopy, keepLoadedCopy, type ListChange } from './perItemCopy';
 import { registerFirstStartStep } from './firstStartSteps';
 
@@ -176,7 +175,7 @@ export class BlobChannel {
             const made = Date.now();
             const text = typeof op.text === 'string' ? op.text : op.text();
             const making = Date.now() - made;
-            ownCost = making + ((await writeBlobTimed(this.key, text, op.at)) ?? 0);
+            ownCost = making + ((await writeOfflineBlob(this.key, text, op.at)) ?? 0);
           } else {
             const started = Date.now();
             await clearOfflineBlob(this.key);

@@ -121,7 +121,9 @@ function queueBlobWork(key: string, work: () => Promise<void>): Promise<void> {
 
 function writeAuxBlob(entity: AuxEntity, rows: UnknownRecord[], time: number): Promise<void> {
   const key = AUX_BLOB_KEYS[entity];
-  return queueBlobWork(key, () => writeOfflineBlob(key, JSON.stringify({ rows, updatedAt: time }), time));
+  return queueBlobWork(key, async () => {
+    await writeOfflineBlob(key, JSON.stringify({ rows, updatedAt: time }), time);
+  });
 }
 
 async function upsertOrdersInTurn(rows: unknown[]): Promise<void> {

@@ -578,9 +578,10 @@ function wait(key: string, kind: 'send' | 'payment', localId: string, hold: Hold
   );
 }
 
-type QueuedItem = { localId: string; status: string } & Record<string, unknown>;
+export type QueuedItem = { localId: string; status: string } & Record<string, unknown>;
 
-function itemOf(kind: TableWorkKind, localId: string): QueuedItem | undefined {
+/** The queued item of that kind and local id, as its queue holds it. */
+export function itemOf(kind: TableWorkKind, localId: string): QueuedItem | undefined {
   const store =
     kind === 'send'
       ? useTableOrderSendQueueStore

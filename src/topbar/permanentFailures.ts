@@ -12,9 +12,14 @@ import { now } from '../platform/clock';
 import { enqueueCancelOrderCommand } from '../sync/orderCommandDrain';
 import { unsettledRefusedPayments } from '../sync/refusedPaymentHold';
 import { isSettled, markSettled, unmarkSettled, type SettledKind } from '../sync/settledFailures';
-import { listTableWorkHolds, lastStoreAnswer, type TableWorkKind } from '../sync/tableWorkOrder';
+import {
+  itemOf,
+  listTableWorkHolds,
+  type QueuedItem,
+  lastStoreAnswer,
+  type TableWorkKind,
+} from '../sync/tableWorkOrder';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
-import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 
 /** How long an item other than a payment may hold its table's work before it is listed. */
@@ -101,18 +106,6 @@ export function describeFailure(row: PermanentFailureRow): string {
 
 // ---- the queued items themselves ----
 
-type AnyItem = Record<string, unknown> & { localId: string; status: string };
-
-function itemOf(kind: TableWorkKind, localId: string): AnyItem | undefined {
-  const store =
-    kind === 'send'
-      ? useTableOrderSendQueueStore
-      : kind === 'payment'
-        ? useOrderQueueStore
-        : useOrderCommandQueueStore;
-  return store.getState().getByLocalId(localId) as AnyItem | undefined;
-}
-
 function orderIdOf(kind: TableWorkKind, localId: string): number | null {
   const item = itemOf(kind, localId);
   const id = kind === 'command' ? item?.orderId : item?.serverId;
@@ -120,7 +113,7 @@ function orderIdOf(kind: TableWorkKind, localId: string): number | null {
 }
 
 /** The lines of a held item, for the record of its discard. */
-function linesOf(item: AnyItem): unknown[] {
+function linesOf(item: QueuedItem): unknown[] {
   const lists = [
     (item.createPayload as { items?: unknown } | null | undefined)?.items,
     (item.kitchenPayload as { items?: unknown } | null | undefined)?.items,

@@ -79,11 +79,10 @@ function persistList(list: StoredList): boolean {
     // the database copy must hold it then
   }
   void Promise.resolve()
-    .then(() =>
-      list.sessions.length === 0
-        ? clearOfflineBlob(BOOKED_SESSIONS_BLOB_KEY)
-        : writeOfflineBlob(BOOKED_SESSIONS_BLOB_KEY, text, list.updatedAt),
-    )
+    .then(async () => {
+      if (list.sessions.length === 0) await clearOfflineBlob(BOOKED_SESSIONS_BLOB_KEY);
+      else await writeOfflineBlob(BOOKED_SESSIONS_BLOB_KEY, text, list.updatedAt);
+    })
     .catch(() => undefined);
   return kept;
 }
