@@ -135,3 +135,10 @@ export function dismissBoxFailure(localId: string): void {
   if (box?.state !== 'refused' || box.dismissedAt !== undefined) return;
   usePendingShiftStore.getState().change(localId, { dismissedAt: now() });
 }
+
+/** One line for the permanent failures: what the box is, its cashier, float and sales. */
+export function describeBoxFailure(failure: BoxFailure): string {
+  const sales = `${failure.sales.count} venta(s) por $${round2(failure.sales.total).toFixed(2)}`;
+  const base = `${failure.title}: ${failure.cashierName}, fondo $${round2(failure.initialCash).toFixed(2)}, ${sales}`;
+  return failure.message ? `${base} — ${failure.message}` : base;
+}

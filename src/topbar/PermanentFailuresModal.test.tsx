@@ -2,7 +2,10 @@
 // The list of "Fallos permanentes" one by one: who may settle a refused payment, and how.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setClock } from '../platform/clock';
+import { useAuthStore } from '../auth/useAuthStore';
+import { usePendingShiftStore } from '../domain/usePendingShiftStore';
+import { getAlertState, pressAlertButton, resetAlertsForTests } from '../platform/alert';
+import { now, setClock } from '../platform/clock';
 import { createManualClock } from '../sync/drainTestUtils';
 import { listSettlements } from '../sync/settledFailures';
 import { resetTableWorkOrderForTests } from '../sync/tableWorkOrder';
@@ -82,5 +85,56 @@ describe('a refused payment in the list', () => {
       expect.objectContaining({ localId: 'refused_1', road: 'order_cancelled', userName: 'Ana' }),
     ]);
     expect(screen.queryByTestId('permanent-failure-refused_1')).toBeNull();
+  });
+});
+
+describe('a cash box opened offline in the list', () => {
+  const openBox = (cashier: string) =>
+    usePendingShiftStore.getState().enqueue({
+      initialCash: 300,
+      userId: 9,
+      userName: cashier,
+      queuedAt: now() - 13 * 60 * 60 * 1000,
+    } as never).localId;
+
+  afterEach(() => {
+    usePendingShiftStore.getState().clear();
+    useAuthStore.setState({ user: null });
+    resetAlertsForTests();
+  });
+
+  it('unregistered after 12 hours: an administrator releases its sales, a cashier is not offered it', async () => {
+    const box = openBox('Laura');
+    useAuthStore.setState({ user: { id: 1, name: 'Ana', role: 'administrator' } as never });
+    show({ canRegisterAgain: true, isAdmin: true });
+    expect(screen.getByTestId(`box-failure-${box}`).textContent).toContain(
+      'Caja abierta sin conexión, sin registrar: Laura, fondo $300.00',
+    );
+    fireEvent.click(screen.getByTestId(`release-box-${box}`));
+    const asked = getAlertState().current!;
+    expect(asked.title).toBe('Liberar ventas');
+    await act(async () => {
+      pressAlertButton(asked.id, 1);
+      await new Promise((done) => setTimeout(done, 0));
+    });
+    expect(usePendingShiftStore.getState().boxes[0]).toMatchObject({ state: 'released' });
+    cleanup();
+
+    const other = openBox('Laura');
+    useAuthStore.setState({ user: { id: 2, name: 'Beto', role: 'cashier' } as never });
+    show({ canRegisterAgain: true, isAdmin: false });
+    expect(screen.getByTestId(`box-failure-${other}`)).toBeTruthy();
+    expect(screen.queryByTestId(`release-box-${other}`)).toBeNull();
+  });
+
+  it('refused by the store: listed with its message until it is dismissed', () => {
+    const box = openBox('Laura');
+    usePendingShiftStore
+      .getState()
+      .change(box, { state: 'refused', refusal: { message: 'Turno en conflicto' } } as never);
+    show({ canRegisterAgain: true, isAdmin: false });
+    expect(screen.getByTestId(`box-failure-${box}`).textContent).toContain('Turno en conflicto');
+    act(() => fireEvent.click(screen.getByTestId(`dismiss-box-${box}`)));
+    expect(screen.queryByTestId(`box-failure-${box}`)).toBeNull();
   });
 });

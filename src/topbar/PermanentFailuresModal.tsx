@@ -6,6 +6,14 @@
 import { useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../platform/alert';
+import {
+  canReleaseBoxSales,
+  describeBoxFailure,
+  dismissBoxFailure,
+  releaseBoxSales,
+  useBoxFailures,
+  type BoxFailure,
+} from '../shifts/offlineBoxFailures';
 import { useSettledFailuresStore } from '../sync/settledFailures';
 import { useOrderCommandQueueStore } from '../sync/useOrderCommandQueueStore';
 import { useOrderQueueStore } from '../sync/useOrderQueueStore';
@@ -44,6 +52,7 @@ function PermanentFailuresCard({ onClose, canRegisterAgain, isAdmin, actor }: Pe
   useTableOrderSendQueueStore((s) => s.queue);
   useOrderCommandQueueStore((s) => s.queue);
   const rows = listPermanentFailures();
+  const boxes = useBoxFailures();
   const [cancelling, setCancelling] = useState<PermanentFailureRow | null>(null);
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
@@ -77,6 +86,25 @@ function PermanentFailuresCard({ onClose, canRegisterAgain, isAdmin, actor }: Pe
         },
       },
     ]);
+  };
+
+  const onReleaseBox = (box: BoxFailure) => {
+    showAlert(
+      'Liberar ventas',
+      `${describeBoxFailure(box)}\n\nSus ventas se registrarán en el turno abierto del servidor.`,
+      [
+        { text: 'Volver', style: 'cancel' },
+        {
+          text: 'Liberar ventas',
+          style: 'destructive',
+          onPress: () => {
+            void releaseBoxSales(box.localId).then((done) => {
+              if (!done) showAlert('Liberar ventas', 'Solo un administrador puede liberar estas ventas.');
+            });
+          },
+        },
+      ],
+    );
   };
 
   if (cancelling) {
@@ -126,7 +154,29 @@ function PermanentFailuresCard({ onClose, canRegisterAgain, isAdmin, actor }: Pe
       testID="permanent-failures-modal"
     >
       <ScrollView>
-        {rows.length === 0 ? <Text>No hay fallos por revisar.</Text> : null}
+        {rows.length === 0 && boxes.length === 0 ? <Text>No hay fallos por revisar.</Text> : null}
+        {boxes.map((box) => (
+          <View key={box.localId} testID={`box-failure-${box.localId}`} style={{ paddingVertical: 8 }}>
+            <Text>{describeBoxFailure(box)}</Text>
+            <View style={dialogStyles.buttons}>
+              {box.kind === 'unregistered' && isAdmin && canReleaseBoxSales() ? (
+                <DialogButton
+                  label="Liberar ventas"
+                  tone="danger"
+                  onPress={() => onReleaseBox(box)}
+                  testID={`release-box-${box.localId}`}
+                />
+              ) : null}
+              {box.kind === 'refused' ? (
+                <DialogButton
+                  label="Descartar"
+                  onPress={() => dismissBoxFailure(box.localId)}
+                  testID={`dismiss-box-${box.localId}`}
+                />
+              ) : null}
+            </View>
+          </View>
+        ))}
         {rows.map((row) => (
           <View key={row.key} testID={`permanent-failure-${row.localId}`} style={{ paddingVertical: 8 }}>
             <Text>{describeFailure(row)}</Text>

@@ -29,6 +29,7 @@ import { useOrderQueueStore } from '../sync/useOrderQueueStore';
 import { getUnreadableRecords } from '../sync/queueStoreBase';
 import { useTableOrderSendQueueStore } from '../sync/useTableOrderSendQueueStore';
 import { useSettledFailuresStore, type Settlement, type SettledKind } from '../sync/settledFailures';
+import { describeBoxFailure, listBoxFailures } from '../shifts/offlineBoxFailures';
 import { describeFailure, describeWaits, listPermanentFailures, type Actor } from './permanentFailures';
 import {
   resetKitchenSendSyncRuntime,
@@ -461,13 +462,18 @@ export function useTopBarController(args: TopBarControllerArgs) {
         tableOrderSends: useTableOrderSendQueueStore.getState().queue,
       });
       const failures = listPermanentFailures();
+      // Boxes opened offline that the store refused or never heard of are listed with them.
+      const boxes = listBoxFailures();
       const alert = buildFullRefreshAlert(
         countForFullRefresh({ ...queues, unreadableRecords: getUnreadableRecords() }),
-        { failures: failures.map(describeFailure), waits: describeWaits() },
+        {
+          failures: [...failures.map(describeFailure), ...boxes.map(describeBoxFailure)],
+          waits: describeWaits(),
+        },
       );
       const mayAct = caps.canCloseCashier || canResetLocalOrders;
       if (alert.success) successAlert(alert.title, alert.message);
-      else if (failures.length > 0 && mayAct)
+      else if (failures.length + boxes.length > 0 && mayAct)
         showAlert(alert.title, alert.message, [
           { text: 'Cerrar', style: 'cancel' },
           { text: 'Revisar fallos', onPress: () => setShowPermanentFailures(true) },
