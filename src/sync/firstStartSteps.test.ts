@@ -98,7 +98,7 @@ describe('the first start on new code', () => {
     const device = await start();
     await device.steps.runFirstStartSteps();
     await device.settle();
-    // Killed before the mark: only the stand-in slot is recorded, and an old item has no number yet.
+    // Killed before the mark: only the edition split is recorded, and an old item has no number yet.
     device.storage.set(device.steps.FIRST_START_DONE_KEY, JSON.stringify(['editionSplit']));
     const kv = device.kvJson(device.STORAGE_KEYS.kitchenSendQueue) as unknown[];
     device.storage.set(device.STORAGE_KEYS.kitchenSendQueue, JSON.stringify([...kv, kitchenSend('k2', 1)]));
