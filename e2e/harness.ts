@@ -397,6 +397,50 @@ export async function dismissPrintAlert(page: Page): Promise<void> {
   }
 }
 
+/** The cashier signs in at the shop's counter. */
+export async function signInAtCounter(page: Page, store: DemoStoreHandle): Promise<void> {
+  await typePin(page, pinOf(store, 'cashier'));
+  await page.getByRole('heading', { name: 'Venta directa en tienda' }).waitFor({ timeout: 30000 });
+}
+
+/** Answers the alerts a paid sale ends in (the receipt question, the print outcome). */
+export async function answerSaleAlerts(page: Page): Promise<void> {
+  const overlay = page.getByTestId('alert-overlay');
+  for (let i = 0; i < 4; i += 1) {
+    try {
+      await overlay.waitFor({ timeout: 4000 });
+    } catch {
+      return;
+    }
+    for (const answer of ['No', 'OK']) {
+      const button = overlay.getByText(answer, { exact: true });
+      if ((await button.count()) > 0) {
+        await button.click();
+        break;
+      }
+    }
+    await overlay.waitFor({ state: 'detached', timeout: 4000 }).catch(() => undefined);
+  }
+}
+
+/** At the shop's counter: finds each product by name, then charges the cart in one card payment. */
+export async function chargeByCard(page: Page, names: readonly string[]): Promise<void> {
+  const search = page.getByTestId('product-grid-search');
+  for (const name of names) {
+    await search.fill(name);
+    await page.getByText(name, { exact: true }).last().click();
+  }
+  await search.fill('');
+  const footerPay = page.getByTestId('cart-footer-pay');
+  if ((await footerPay.count()) > 0) await footerPay.click();
+  else await page.getByTestId('cart-pay').click();
+  await page.getByTestId('payment-flow').waitFor({ timeout: 10000 });
+  const single = page.getByTestId('payment-mode-single');
+  if ((await single.count()) > 0) await single.click();
+  await page.getByTestId('payment-method-tc').click();
+  await page.getByTestId('payment-confirm').click();
+}
+
 /** Opens a free table for new guests, picks the dishes and sends the round. */
 export async function sendNewTableRound(
   page: Page,

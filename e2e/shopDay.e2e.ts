@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { setMerchEnabled, storedMerchHolds, storedOrders } from '../tools/demo-store';
 import { addRetailProducts, CAP, MUG } from '../src/domain/merchHoldsTestSupport';
 import { hasChromium } from './browser';
-import { eventually, linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
+import { answerSaleAlerts, eventually, linkDevice, pinOf, typePin, useE2eEnvironment } from './harness';
 
 const run = hasChromium ? describe : describe.skip;
 
@@ -20,26 +20,6 @@ async function addBySku(page: Page, sku: string): Promise<void> {
   const search = page.getByTestId('product-grid-search');
   await search.fill(sku);
   await search.press('Enter');
-}
-
-/** Closes whatever alerts a finished sale leaves (the receipt question, the print outcome). */
-async function answerAlerts(page: Page): Promise<void> {
-  const overlay = page.getByTestId('alert-overlay');
-  for (let i = 0; i < 4; i += 1) {
-    try {
-      await overlay.waitFor({ timeout: 3000 });
-    } catch {
-      return;
-    }
-    for (const name of ['No', 'OK', 'Aceptar']) {
-      const button = overlay.getByText(name, { exact: true });
-      if ((await button.count()) > 0) {
-        await button.first().click();
-        break;
-      }
-    }
-    await overlay.waitFor({ state: 'detached', timeout: 4000 }).catch(() => undefined);
-  }
 }
 
 run("the shop's day", () => {
@@ -105,7 +85,7 @@ run("the shop's day", () => {
     await page.getByTestId('payment-method-tc').click();
     await page.getByTestId('payment-confirm').click();
     await page.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 20000 });
-    await answerAlerts(page);
+    await answerSaleAlerts(page);
     await eventually(
       () => storedOrders(store.db).filter((o) => o.status === 'completed').length === 2,
       'both sales completed at the store',

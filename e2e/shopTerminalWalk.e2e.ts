@@ -6,18 +6,20 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startDemoStore,
-  storedCompletion,
-  storedOrders,
-  terminalSimulator,
-  type DemoStoreHandle,
-} from '../tools/demo-store';
+import { startDemoStore, storedCompletion, storedOrders, terminalSimulator } from '../tools/demo-store';
 import { DEFAULT_SETTINGS_FILE, loadDemoSettings } from '../tools/demo-store/settings';
 import { hasChromium, launchBrowser, loopbackOnly } from './browser';
-import { DIST, eventually, linkDevice, pinOf, syncNow, typePin } from './harness';
+import {
+  answerSaleAlerts,
+  chargeByCard,
+  DIST,
+  eventually,
+  linkDevice,
+  signInAtCounter,
+  syncNow,
+} from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const run = hasChromium ? describe : describe.skip;
@@ -66,48 +68,6 @@ async function shopPage(browser: Browser, appUrl: string, width: number, height:
   return { context, page, errors };
 }
 
-async function signInAtCounter(page: Page, store: DemoStoreHandle): Promise<void> {
-  await typePin(page, pinOf(store, 'cashier'));
-  await page.getByRole('heading', { name: 'Venta directa en tienda' }).waitFor({ timeout: 30000 });
-}
-
-/** Answers the alerts a paid sale ends in (the receipt question, the print outcome). */
-async function answerAlerts(page: Page): Promise<void> {
-  const overlay = page.getByTestId('alert-overlay');
-  for (let i = 0; i < 4; i += 1) {
-    try {
-      await overlay.waitFor({ timeout: 4000 });
-    } catch {
-      return;
-    }
-    for (const answer of ['No', 'OK']) {
-      const button = overlay.getByText(answer, { exact: true });
-      if ((await button.count()) > 0) {
-        await button.click();
-        break;
-      }
-    }
-    await overlay.waitFor({ state: 'detached', timeout: 4000 }).catch(() => undefined);
-  }
-}
-
-async function chargeBasketByCard(page: Page): Promise<void> {
-  const search = page.getByTestId('product-grid-search');
-  for (const name of BASKET) {
-    await search.fill(name);
-    await page.getByText(name, { exact: true }).last().click();
-  }
-  await search.fill('');
-  const footerPay = page.getByTestId('cart-footer-pay');
-  if ((await footerPay.count()) > 0) await footerPay.click();
-  else await page.getByTestId('cart-pay').click();
-  await page.getByTestId('payment-flow').waitFor({ timeout: 10000 });
-  const single = page.getByTestId('payment-mode-single');
-  if ((await single.count()) > 0) await single.click();
-  await page.getByTestId('payment-method-tc').click();
-  await page.getByTestId('payment-confirm').click();
-}
-
 run('the shop terminal walk', () => {
   let app: StaticServer;
   let browser: Browser;
@@ -142,7 +102,7 @@ run('the shop terminal walk', () => {
         await linkDevice(page, store);
         await signInAtCounter(page, store);
 
-        await chargeBasketByCard(page);
+        await chargeByCard(page, BASKET);
         await page.getByText('Esperando terminal', { exact: true }).waitFor({ timeout: 20000 });
         await eventually(
           () => sim.intents().some((i) => i.status === 'pending'),
@@ -171,11 +131,11 @@ run('the shop terminal walk', () => {
         expect(sim.find(first.id)!.status).toBe('cancelled');
 
         sim.script(STATION, { outcome: 'approve', afterPolls: 2 });
-        await chargeBasketByCard(page);
+        await chargeByCard(page, BASKET);
         await page.getByText('✓ Cobro aprobado').waitFor({ timeout: 30000 });
         await page.getByText('Continuar', { exact: true }).click();
         await page.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
-        await answerAlerts(page);
+        await answerSaleAlerts(page);
         await syncNow(page);
         const completed = () => storedOrders(store.db).filter((o) => o.status === 'completed');
         await eventually(() => completed().length > 0, 'the sale completed at the store');
@@ -218,7 +178,7 @@ run('the shop terminal walk', () => {
       sim.script(STATION, { outcome: 'wait', cancelAnswer: 'cancelled' });
       await linkDevice(page, store);
       await signInAtCounter(page, store);
-      await chargeBasketByCard(page);
+      await chargeByCard(page, BASKET);
       await page.getByText('Esperando terminal', { exact: true }).waitFor({ timeout: 20000 });
       await eventually(() => sim.intents().some((i) => i.status === 'pending'), 'the charge at the terminal');
       const charge = sim.intents().find((i) => i.status === 'pending')!;
@@ -254,7 +214,7 @@ run('the shop terminal walk', () => {
 
       await page.getByTestId('terminal-recovery-register').click();
       await recovery.waitFor({ state: 'detached', timeout: 20000 });
-      await answerAlerts(page);
+      await answerSaleAlerts(page);
       await syncNow(page);
       const orders = () => storedOrders(store.db);
       await eventually(

@@ -22,9 +22,10 @@ import {
   eventually,
   linkDevice,
   openTopBarMenu,
-  pinOf,
   syncNow,
-  typePin,
+  answerSaleAlerts,
+  chargeByCard,
+  signInAtCounter,
 } from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
@@ -39,31 +40,6 @@ const ROUND = { name: 'Agua mineral', price: 35 };
 // How late each sync step reaches the store while the second tablet's round goes in.
 const SLOW_LINE_MS = 3000;
 
-async function signInAtCounter(page: Page, store: DemoStoreHandle): Promise<void> {
-  await typePin(page, pinOf(store, 'cashier'));
-  await page.getByRole('heading', { name: 'Venta directa en tienda' }).waitFor({ timeout: 30000 });
-}
-
-/** Answers the alerts a paid sale ends in (the receipt question, the print outcome). */
-async function answerAlerts(page: Page): Promise<void> {
-  const overlay = page.getByTestId('alert-overlay');
-  for (let i = 0; i < 4; i += 1) {
-    try {
-      await overlay.waitFor({ timeout: 4000 });
-    } catch {
-      return;
-    }
-    for (const answer of ['No', 'OK']) {
-      const button = overlay.getByText(answer, { exact: true });
-      if ((await button.count()) > 0) {
-        await button.click();
-        break;
-      }
-    }
-    await overlay.waitFor({ state: 'detached', timeout: 4000 }).catch(() => undefined);
-  }
-}
-
 /**
  * "Sincronizar órdenes" while the store may refuse the booking: the held charge's recovery dialog then
  * comes up over the menu, which stays open beneath it.
@@ -76,23 +52,6 @@ async function syncMeetingRefusal(page: Page): Promise<void> {
     .waitFor({ timeout: 20000 });
   await page.getByText('OK', { exact: true }).click();
   if (!(await page.getByTestId('terminal-split-recovery').isVisible())) await closeTopBarMenu(page);
-}
-
-async function chargeBasketByCard(page: Page): Promise<void> {
-  const search = page.getByTestId('product-grid-search');
-  for (const name of BASKET) {
-    await search.fill(name);
-    await page.getByText(name, { exact: true }).last().click();
-  }
-  await search.fill('');
-  const footerPay = page.getByTestId('cart-footer-pay');
-  if ((await footerPay.count()) > 0) await footerPay.click();
-  else await page.getByTestId('cart-pay').click();
-  await page.getByTestId('payment-flow').waitFor({ timeout: 10000 });
-  const single = page.getByTestId('payment-mode-single');
-  if ((await single.count()) > 0) await single.click();
-  await page.getByTestId('payment-method-tc').click();
-  await page.getByTestId('payment-confirm').click();
 }
 
 /** Another tablet's round on the store's order, as the store writes it. */
@@ -147,7 +106,7 @@ run('a card booking the store refuses', () => {
       sim.script(STATION, { outcome: 'wait', cancelAnswer: 'cancelled' });
       await linkDevice(page, store);
       await signInAtCounter(page, store);
-      await chargeBasketByCard(page);
+      await chargeByCard(page, BASKET);
       await page.getByText('Esperando terminal', { exact: true }).waitFor({ timeout: 20000 });
       await eventually(() => sim.intents().some((i) => i.status === 'pending'), 'the charge at the terminal');
       const charge = sim.intents().find((i) => i.status === 'pending')!;
@@ -184,7 +143,7 @@ run('a card booking the store refuses', () => {
         },
       );
       roundAdded.catch(() => undefined); // awaited below
-      await answerAlerts(page);
+      await answerSaleAlerts(page);
       await syncMeetingRefusal(page);
       await roundAdded;
       const settle = page.getByTestId('terminal-recovery-settle-0');
