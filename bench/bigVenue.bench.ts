@@ -11,6 +11,7 @@
 // database write is main-thread time.
 import './nodeResolution';
 import { median } from './stats';
+import { createPayload, historyOf } from './historyFixture';
 import { storeProductRow } from './storeProducts';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
@@ -23,56 +24,12 @@ import type { CompletedOrderRecord, ProductRecord } from '../src/storage/records
 const ORDER_SIZES = [500, 2000, 10000, 20000];
 const PRODUCT_SIZES = [1000, 5000];
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
-const DAY_MS = 86400000;
 
 async function timed(fn: () => unknown): Promise<number> {
   const start = performance.now();
   await fn();
   return performance.now() - start;
 }
-
-function historyOf(count: number, at: number): HistoryOrder[] {
-  return Array.from({ length: count }, (_, i) => {
-    const completedAt = at - 60000 - Math.floor((i / count) * 7 * DAY_MS);
-    return {
-      localId: `ord_${completedAt}_${i}_bench`,
-      localFolio: `L-${String(i).padStart(6, '0')}`,
-      serverId: 100000 + i,
-      tableId: 1 + (i % 300),
-      tableName: `Mesa ${1 + (i % 300)}`,
-      areaId: 1 + (i % 4),
-      areaName: 'Salón',
-      waiterId: 1 + (i % 12),
-      waiterName: 'Mesero',
-      isDirectSale: false,
-      items: Array.from({ length: 6 }, (_, j) => ({
-        productId: 1000 + ((i + j) % 5000),
-        name: `Producto ${j}`,
-        price: 45.5,
-        quantity: 1 + (j % 3),
-      })),
-      subtotal: 546,
-      total: 546,
-      tip: 0,
-      discount: 0,
-      paymentMethod: 'cash',
-      paymentTicketData: { mode: 'single', received: 600, change: 54 },
-      completedAt,
-    };
-  });
-}
-
-const createPayload = {
-  table_name: 'Mesa 7',
-  waiter_id: 3,
-  waiter_name: 'Ana',
-  items: Array.from({ length: 6 }, (_, j) => ({
-    product_id: 1000 + j,
-    name: `Producto ${j}`,
-    quantity: 2,
-    price: 45,
-  })),
-};
 
 // ---- The copies as they were written before -------------------------------------------------
 

@@ -4,14 +4,24 @@
 // summary printed at the end with the aims' verdicts.
 import { Agent, request } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { onApiRequest } from '../src/api/apiClient';
 import { getStorage } from '../src/storage/storage';
 import { STORAGE_KEYS } from '../src/storage/storageKeys';
 import { QueuePersistence, whenQueueWritesSettled } from '../src/sync/queueStoreBase';
 
-/** Runs `work` and gives the longest event-loop stall meanwhile, in ms. */
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/**
+ * Runs `work` and gives the longest event-loop stall meanwhile, in ms. The heap is collected first,
+ * for the floor and the drain alike: the garbage of the set-up (and of the runs before) is not the
+ * timed work's.
+ */
 export async function longestStallDuring(work: () => Promise<void>): Promise<number> {
+  collectGarbage();
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   try {

@@ -3,6 +3,7 @@ import { getLocalDatabase, resetLocalDatabaseForTests } from '../storage/localDa
 import type { CompletedOrderRecord } from '../storage/records/CompletedOrderRecord';
 import { watchDatabase } from '../testing/databaseWrites';
 import {
+  dedupeOrders,
   readCompletedOrdersSnapshot,
   replaceCompletedOrdersSnapshot,
   sanitizeOrder,
@@ -26,6 +27,8 @@ const entry = (
   paymentMethod: 'cash',
   ...extra,
 });
+
+type Entry = ReturnType<typeof entry>;
 
 describe('completed orders database copy', () => {
   beforeEach(() => {
@@ -221,6 +224,41 @@ describe('completed orders database copy, what it knows it wrote', () => {
     ['one order changed', (list: ReturnType<typeof week>) => [{ ...list[0], total: 7 }, ...list.slice(1)], 1],
     ['the oldest three dropped', (list: ReturnType<typeof week>) => list.slice(0, -3), 3],
     ['nothing changed', (list: ReturnType<typeof week>) => [...list], 0],
+    [
+      'one order changed in the middle',
+      (list: ReturnType<typeof week>) => list.map((o, i) => (i === 20 ? { ...o, total: 7 } : o)),
+      1,
+    ],
+    [
+      'one order dropped from the middle',
+      (list: ReturnType<typeof week>) => list.filter((_, i) => i !== 20),
+      1,
+    ],
+    [
+      'three older orders merged in at their places',
+      (list: ReturnType<typeof week>) =>
+        list.flatMap((o, i) => (i % 10 === 5 ? [o, entry(`m${i}`, 500 + i, o.completedAt - 1)] : [o])),
+      4,
+    ],
+    [
+      'an order replaced by one with its local id and another server id',
+      (list: ReturnType<typeof week>) => list.map((o, i) => (i === 3 ? { ...o, serverId: 777 } : o)),
+      1,
+    ],
+    [
+      'new orders in front and the oldest dropped at once',
+      (list: ReturnType<typeof week>) => [
+        entry('n2', 902, 2_000_002),
+        entry('n1', 901, 2_000_001),
+        ...list.slice(0, -2),
+      ],
+      4,
+    ],
+    [
+      'a cancellation without a server id added',
+      (list: ReturnType<typeof week>) => [entry('x', 0, 2_000_000, { status: 'cancelled' }), ...list],
+      0,
+    ],
   ])('%s: writes only those rows, without reading the table back', async (_name, change, rows) => {
     const list = week(40);
     await replaceCompletedOrdersSnapshot(list, 1);
@@ -231,6 +269,35 @@ describe('completed orders database copy, what it knows it wrote', () => {
     expect((await readCompletedOrdersSnapshot()).map((o) => [o.localId, o.total])).toEqual(
       sanitizedList(next).map((o) => [o.localId, o.total]),
     );
+  });
+
+  it.each([
+    [
+      'an order added with the server id of a kept one',
+      (list: Entry[]) => [entry('dup', 105, 2_000_000), ...list],
+    ],
+    ['an order added with the local id of a kept one', (list: Entry[]) => [entry('l7', 999, 5), ...list]],
+    [
+      'two added orders sharing a server id',
+      (list: Entry[]) => [entry('n1', 998, 3), entry('n2', 998, 2), ...list],
+    ],
+    ['two orders swapped', (list: Entry[]) => [list[1], list[0], ...list.slice(2)]],
+    ['an order repeated', (list: Entry[]) => [...list, list[0]]],
+  ])('%s: ends with the de-duplicated list, then follows a small change again', async (_name, change) => {
+    const list = week(20);
+    await replaceCompletedOrdersSnapshot(list, 1);
+    const next = change(list);
+    await replaceCompletedOrdersSnapshot(next, 2);
+    const rowsOf = (orders: readonly unknown[]) =>
+      dedupeOrders(sanitizedList(orders))
+        .map((o) => o.localId)
+        .sort();
+    expect(await readCompletedOrdersSnapshot()).toEqual(dedupeOrders(sanitizedList(next)));
+    expect(await tableRows()).toEqual(rowsOf(next));
+    const after = [entry('later', 5_000, 3_000_000), ...next.slice(1)];
+    await replaceCompletedOrdersSnapshot(after, 3);
+    expect(await readCompletedOrdersSnapshot()).toEqual(dedupeOrders(sanitizedList(after)));
+    expect(await tableRows()).toEqual(rowsOf(after));
   });
 
   it('orders put in front that repeat a stored id, and a list changed in place, still end exact', async () => {

@@ -183,9 +183,14 @@ interface WrittenRow {
   payload: string;
 }
 
-/** The list of the last successful replacement, with the ids its rows hold. */
+/**
+ * The list of the last successful replacement (a copy, with its entries as a set), and the ids its
+ * rows hold. Every entry that reduces has a row of its own in it: a list whose duplicates were
+ * dropped is not kept, and the next replacement compares the whole list.
+ */
 interface LastList {
   input: readonly unknown[];
+  entries: Set<unknown>;
   localIds: Set<string>;
   serverIds: Set<number>;
 }
@@ -240,44 +245,87 @@ export async function readCompletedOrdersSnapshot(): Promise<CompletedOrder[]> {
   return dedupeOrders(orders);
 }
 
-/** How many entries `input` has in front of `previous`, when the rest is `previous` itself. */
-function entriesInFront(input: readonly unknown[], previous: readonly unknown[]): number | null {
-  if (input === previous || input.length < previous.length) return null;
-  const offset = input.length - previous.length;
-  for (let i = 0; i < previous.length; i += 1) if (input[offset + i] !== previous[i]) return null;
-  return offset;
+/**
+ * The entries `input` adds and drops against the last list, found by identity, when it keeps the
+ * entries they share in the same order (the history's changes: new orders in front, an entry
+ * replaced, the oldest dropped, older ones merged in); otherwise null.
+ */
+function changesSince(
+  input: readonly unknown[],
+  last: LastList,
+): { added: unknown[]; dropped: unknown[] } | null {
+  const previous = last.input;
+  const added: unknown[] = [];
+  const dropped: unknown[] = [];
+  let j = 0;
+  for (let i = 0; i < input.length; i += 1) {
+    const value = input[i];
+    while (value !== previous[j]) {
+      if (!last.entries.has(value)) break;
+      // Further on in the last list: the entries before it there are gone, unless it moved back.
+      if (j >= previous.length) return null;
+      dropped.push(previous[j]);
+      j += 1;
+    }
+    if (j < previous.length && value === previous[j]) j += 1;
+    else added.push(value);
+  }
+  while (j < previous.length) dropped.push(previous[j++]);
+  return { added, dropped };
+}
+
+interface Change {
+  added: Reduced[];
+  /** Local ids whose rows go, with no new order taking them. */
+  gone: string[];
+  goneServerIds: number[];
 }
 
 /**
- * New orders in front of the last list (the history's usual change), reduced, when none of them
- * shares an id with a stored order or with another new one; otherwise null and the whole list is
- * compared.
+ * The rows to write for a list that differs from the last by a few entries, reduced; null when an
+ * added order shares an id with a kept one or with another added one (the whole list is then
+ * compared, and duplicates dropped).
  */
-function addedInFront(input: readonly unknown[], last: LastList | null): Reduced[] | null {
-  if (!last) return null;
-  const count = entriesInFront(input, last.input);
-  if (count === null) return null;
+function changeOf(input: readonly unknown[], last: LastList | null): Change | null {
+  if (!last || input.length === 0) return null;
+  const changes = changesSince(input, last);
+  if (!changes) return null;
+  const goneLocal = new Set<string>();
+  const goneServer = new Set<number>();
+  for (const value of changes.dropped) {
+    const entry = reduceEntry(value);
+    if (!entry) continue;
+    goneLocal.add(entry.order.localId);
+    goneServer.add(entry.order.serverId);
+  }
   const added: Reduced[] = [];
   const localIds = new Set<string>();
   const serverIds = new Set<number>();
-  for (let i = 0; i < count; i += 1) {
-    const entry = reduceEntry(input[i]);
+  for (const value of changes.added) {
+    const entry = reduceEntry(value);
     if (!entry) continue;
     const { localId, serverId } = entry.order;
-    if (last.localIds.has(localId) || last.serverIds.has(serverId)) return null;
+    if (last.localIds.has(localId) && !goneLocal.has(localId)) return null;
+    if (last.serverIds.has(serverId) && !goneServer.has(serverId)) return null;
     if (localIds.has(localId) || serverIds.has(serverId)) return null;
     localIds.add(localId);
     serverIds.add(serverId);
     added.push(entry);
   }
-  return added;
+  for (const value of changes.added) last.entries.add(value);
+  for (const value of changes.dropped) last.entries.delete(value);
+  return {
+    added,
+    gone: [...goneLocal].filter((localId) => !localIds.has(localId)),
+    goneServerIds: [...goneServer].filter((serverId) => !serverIds.has(serverId)),
+  };
 }
 
 /**
  * Makes the table hold exactly the reduced, de-duplicated orders. Only rows whose payload
  * differs from what was last written are created, updated or deleted, so adding one order to a
- * week of history writes one row; new orders in front of the last list are found without
- * walking the rest of it.
+ * week of history writes one row; the orders added, replaced or dropped since the last list are
+ * found by one walk over both lists by identity, and only they are reduced.
  */
 export async function replaceCompletedOrdersSnapshot(
   orders: readonly unknown[],
@@ -303,18 +351,38 @@ export async function replaceCompletedOrdersSnapshot(
           record.syncedAt = time;
         };
 
-      const fast = memo.written ? addedInFront(input, memo.written.last) : null;
-      if (fast && memo.written?.last) {
+      const change = memo.written ? changeOf(input, memo.written.last) : null;
+      if (change && memo.written?.last) {
         const { rows: written, last } = memo.written;
         memo.written = null;
-        const operations = fast.map((entry) => collection.prepareCreate(assignFor(entry)));
+        const operations: CompletedOrderRecord[] = [];
+        const rows: [string, WrittenRow | null][] = [];
+        for (const entry of change.added) {
+          const row = written.get(entry.order.localId);
+          if (row && row.payload === entry.payload) continue;
+          const assign = assignFor(entry);
+          const record = row ? row.record.prepareUpdate(assign) : collection.prepareCreate(assign);
+          operations.push(record);
+          rows.push([entry.order.localId, { record, payload: entry.payload }]);
+        }
+        for (const localId of change.gone) {
+          const row = written.get(localId);
+          if (!row) continue;
+          operations.push(row.record.prepareDestroyPermanently());
+          rows.push([localId, null]);
+        }
         if (operations.length > 0) await database.batch(...operations);
-        fast.forEach((entry, i) => {
-          written.set(entry.order.localId, { record: operations[i], payload: entry.payload });
+        for (const [localId, row] of rows) {
+          if (row) written.set(localId, row);
+          else written.delete(localId);
+        }
+        for (const localId of change.gone) last.localIds.delete(localId);
+        for (const serverId of change.goneServerIds) last.serverIds.delete(serverId);
+        for (const entry of change.added) {
           last.localIds.add(entry.order.localId);
           last.serverIds.add(entry.order.serverId);
-        });
-        memo.written = { rows: written, last: { ...last, input } };
+        }
+        memo.written = { rows: written, last: { ...last, input: input.slice() } };
         return;
       }
 
@@ -354,9 +422,14 @@ export async function replaceCompletedOrdersSnapshot(
         if (row) written.set(localId, row);
         else written.delete(localId);
       }
+      // A list whose every entry has its own row is kept to compare the next one with.
+      const entries = new Set<unknown>(input);
+      const exact = wanted.kept.length === reduced.length && entries.size === input.length;
       memo.written = {
         rows: written,
-        last: { input, localIds: wanted.localIds, serverIds: wanted.serverIds },
+        last: exact
+          ? { input: input.slice(), entries, localIds: wanted.localIds, serverIds: wanted.serverIds }
+          : null,
       };
     }),
   );

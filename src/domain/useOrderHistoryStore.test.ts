@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLocalDatabaseForTests } from '../storage/localDatabase';
+import { readPartedText } from '../storage/partedText';
 import { resetStorageForTests, storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 
@@ -286,6 +287,58 @@ describe('useOrderHistoryStore', () => {
     expect(orders.map((o) => o.localId)).toEqual(['l1', 'l2', 'l3', 'l4', 'l5']);
     expect(orders[0]).not.toHaveProperty('areaName');
     expect(JSON.parse(storage.getString(STORAGE_KEYS.orderHistory) ?? '[]')).toHaveLength(5);
+  });
+
+  // A week of a busy venue, stored whole as before.
+  const week = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      stored(`ord_${NOW - i * 60000}_${i}`, 10000 + i, NOW - i * 60000, {
+        items: [{ productId: 1 + (i % 40), name: 'Café', price: 30, quantity: 2 }],
+        subtotal: 60,
+        total: 60,
+        tableName: `Mesa ${1 + (i % 30)}`,
+      }),
+    );
+  const historyKeys = () => storage.getAllKeys().filter((key) => key.startsWith(STORAGE_KEYS.orderHistory));
+
+  it('a flush into a week of 3,000 orders writes the new orders’ part and a head, and reads back whole', async () => {
+    storage.set(STORAGE_KEYS.orderHistory, JSON.stringify(week(3000)));
+    let mod = await freshModules();
+    mod.useOrderHistoryStore.getState().purgeStale();
+    mod.flushOrderHistory();
+    const sets = vi.spyOn(storage, 'set');
+    for (let i = 1; i <= 5; i += 1)
+      mod.useOrderHistoryStore
+        .getState()
+        .addFromSyncedOrder(`n${i}`, 90 + i, { items: [{ id: i, price: 10 }] }, {});
+    mod.flushOrderHistory();
+    const written = sets.mock.calls.reduce((sum, [, value]) => sum + String(value).length, 0);
+    sets.mockRestore();
+    const orders = mod.useOrderHistoryStore.getState().orders;
+    const whole = JSON.stringify(orders);
+    expect(written).toBeLessThan(whole.length / 50);
+    expect(readPartedText(storage, STORAGE_KEYS.orderHistory)).toBe(whole);
+
+    mod = await freshModules();
+    expect(mod.useOrderHistoryStore.getState().orders).toEqual(orders);
+  });
+
+  it.each([
+    [
+      'resetHistoryState',
+      (mod: Awaited<ReturnType<typeof freshModules>>) =>
+        mod.useOrderHistoryStore.getState().resetHistoryState(),
+    ],
+    ['the security wipe', async () => (await import('../auth/storageClearing')).performSecurityWipe()],
+  ])('%s removes the stored parts with the head', async (_name, clear) => {
+    storage.set(STORAGE_KEYS.orderHistory, JSON.stringify(week(1000)));
+    const mod = await freshModules();
+    mod.useOrderHistoryStore.getState().addFromSyncedOrder('n1', 91, {}, {});
+    mod.flushOrderHistory();
+    expect(historyKeys().length).toBeGreaterThan(10);
+    await clear(mod);
+    expect(historyKeys()).toEqual([]);
+    expect(mod.useOrderHistoryStore.getState().orders).toEqual([]);
   });
 
   it('resetHistoryState empties the state and both copies', async () => {

@@ -4,6 +4,7 @@ import { toNumber } from '../common/parseUtils';
 import { toLocalFolio } from '../common/localIds';
 import { onAppLeavesForeground } from '../platform/appState';
 import { getClock, now } from '../platform/clock';
+import { PartedListCopy } from '../storage/partedText';
 import { storage } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
 import { readCompletedOrdersSnapshot, replaceCompletedOrdersSnapshot } from './completedOrdersDatabase';
@@ -306,14 +307,12 @@ function isWithinRetention(order: HistoryOrder, at: number): boolean {
 }
 
 function loadHistory(): HistoryOrder[] {
-  let parsed: unknown;
+  let parsed: unknown[];
   try {
-    const raw = storage.getString(STORAGE_KEYS.orderHistory);
-    parsed = raw ? JSON.parse(raw) : [];
+    parsed = keptCopy.read().list;
   } catch {
     return [];
   }
-  if (!Array.isArray(parsed)) return [];
   const at = now();
   const kept = parsed.filter(
     (entry): entry is HistoryOrder =>
@@ -336,14 +335,16 @@ function entryText(order: HistoryOrder): string {
   return text;
 }
 
-/** The same text as JSON.stringify(orders). */
-function historyText(orders: readonly HistoryOrder[]): string {
-  return `[${orders.map(entryText).join(',')}]`;
-}
+// The key-value copy in parts of a few dozen entries each: a flush writes the parts whose entries
+// changed (new orders go to the front part) and a small head, not the week's text.
+const keptCopy = new PartedListCopy<HistoryOrder>(() => storage, STORAGE_KEYS.orderHistory, {
+  textOf: entryText,
+  idOf: (order) => (isObject(order) && typeof order.localId === 'string' ? order.localId : ''),
+});
 
 function writeHistoryKey(orders: readonly HistoryOrder[]): void {
   try {
-    storage.set(STORAGE_KEYS.orderHistory, historyText(orders));
+    keptCopy.write(orders);
   } catch {
     // The database copy still follows.
   }
@@ -482,7 +483,10 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
     setLocalFolio: (localId, folio) => {
       const orders = get().orders;
       if (!folio || !orders.some((o) => o.localId === localId && o.localFolio !== folio)) return;
-      commit(orders.map((o) => (o.localId === localId ? { ...o, localFolio: folio } : o)));
+      const next = orders.map((o) => (o.localId === localId ? { ...o, localFolio: folio } : o));
+      // The same ids: the index follows the list instead of being rebuilt at the next flush.
+      if (idIndex?.list === orders) idIndex.list = next;
+      commit(next);
     },
 
     addCancelledOrder: (input) => {
@@ -563,7 +567,7 @@ export const useOrderHistoryStore = create<OrderHistoryState>()((set, get) => {
       writeHistoryKey([]);
       replaceDatabaseCopy([]);
       try {
-        storage.remove(STORAGE_KEYS.orderHistory);
+        keptCopy.clear();
       } catch {
         // The state below is emptied all the same.
       }

@@ -3,5 +3,10 @@
  * modules never reach a database opened by an earlier module graph. The app's bundles load it
  * when first used (./offlineBlobs.ts).
  */
-export { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from './offlineBlobRows';
-export type { OfflineBlob, OfflineBlobKey } from './offlineBlobRows';
+export {
+  clearOfflineBlob,
+  readOfflineBlob,
+  writeOfflineBlob,
+  writeOfflineBlobParts,
+} from './offlineBlobRows';
+export type { OfflineBlob, OfflineBlobKey, OfflineBlobPart } from './offlineBlobRows';

@@ -5,7 +5,7 @@ import {
   getLocalDatabase,
   resetLocalDatabaseForTests,
 } from './localDatabase';
-import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from './offlineBlobs';
+import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob, writeOfflineBlobParts } from './offlineBlobs';
 
 const NOW = 1_766_000_000_000;
 
@@ -103,6 +103,96 @@ describe('offline blobs', () => {
     expect(await readOfflineBlob(key)).toBeNull();
     await expect(clearOfflineBlob(key)).resolves.toBeUndefined();
     expect(await getLocalDatabase()!.get('offline_blobs').query().fetchCount()).toBe(0);
+  });
+});
+
+describe('a list kept in parts', () => {
+  const part = (id: string, ...items: unknown[]) => ({
+    id,
+    text: items.map((i) => JSON.stringify(i)).join(','),
+  });
+  const allRows = async () =>
+    (await getLocalDatabase()!.get('offline_blobs').query().fetch()).map(
+      (row) => (row._raw as unknown as { blob_key: string }).blob_key,
+    );
+  /** The payloads each later batch creates or updates, taken when the batch is made. */
+  const batchedPayloads = () => {
+    const database = getLocalDatabase()!;
+    const batch = database.batch.bind(database);
+    const payloads: string[] = [];
+    vi.spyOn(database, 'batch').mockImplementation(((
+      ...rows: Array<{ _preparedState: string; _raw: { payload: string } }>
+    ) => {
+      for (const row of rows)
+        if (row._preparedState !== 'destroyPermanently') payloads.push(row._raw.payload);
+      return batch(...(rows as never[]));
+    }) as never);
+    return () => payloads;
+  };
+
+  it('reads back as the list written whole, and a change rewrites only the parts it touched', async () => {
+    const items = [{ localId: 'a' }, { localId: 'b' }, { localId: 'c' }, { localId: 'd' }];
+    await writeOfflineBlobParts(
+      'order_queue',
+      [part('1', items[0], items[1]), part('2', items[2], items[3])],
+      null,
+      5,
+    );
+    expect(await readOfflineBlob('order_queue')).toEqual({
+      key: 'order_queue',
+      payload: JSON.stringify(items),
+      updatedAt: 5,
+    });
+
+    const written = batchedPayloads();
+    const changed = [items[0], items[1], { localId: 'c', status: 'synced' }, items[3]];
+    await writeOfflineBlobParts(
+      'order_queue',
+      [part('1', items[0], items[1]), part('3', ...changed.slice(2))],
+      new Set(['1', '2']),
+      6,
+    );
+    expect((await readOfflineBlob('order_queue'))?.payload).toBe(JSON.stringify(changed));
+    // The new part and the head; the unchanged part is not written again, the replaced one is gone.
+    expect(written()).toEqual([
+      part('3', ...changed.slice(2)).text,
+      expect.stringContaining('"ids":["1","3"]'),
+    ]);
+    expect((await allRows()).sort()).toEqual(['order_queue', 'order_queue#part:1', 'order_queue#part:3']);
+  });
+
+  it('without knowing what is stored, removes every part the new head does not name', async () => {
+    await writeOfflineBlobParts('order_queue', [part('x1', 1), part('x2', 2)], null, 1);
+    // Another key whose name differs only where the pattern has a wildcard keeps its rows.
+    await writeOfflineBlob('order_queue_part', 'other', 1);
+    await writeOfflineBlobParts('order_queue', [part('y1', 1, 2)], null, 2);
+    expect((await allRows()).sort()).toEqual(['order_queue', 'order_queue#part:y1', 'order_queue_part']);
+    expect((await readOfflineBlob('order_queue'))?.payload).toBe('[1,2]');
+    await writeOfflineBlobParts('order_queue', [], new Set(['y1']), 3);
+    expect((await readOfflineBlob('order_queue'))?.payload).toBe('[]');
+    expect((await allRows()).sort()).toEqual(['order_queue', 'order_queue_part']);
+  });
+
+  it('a whole text written over parts is read whole; clearing removes the parts too', async () => {
+    await writeOfflineBlobParts('kitchen_send_queue', [part('k1', 1)], null, 1);
+    await writeOfflineBlob('kitchen_send_queue', '[9]', 2);
+    expect((await readOfflineBlob('kitchen_send_queue'))?.payload).toBe('[9]');
+    await clearOfflineBlob('kitchen_send_queue');
+    expect(await allRows()).toEqual([]);
+  });
+
+  it('a head whose parts are not all there does not read as a list', async () => {
+    await writeOfflineBlobParts('order_queue', [part('1', 'a'), part('2', 'b')], null, 1);
+    const database = getLocalDatabase()!;
+    await database.write(async () => {
+      const [row] = await database
+        .get('offline_blobs')
+        .query(Q.where('blob_key', 'order_queue#part:2'))
+        .fetch();
+      await row!.destroyPermanently();
+    });
+    const payload: unknown = JSON.parse((await readOfflineBlob('order_queue'))!.payload);
+    expect(Array.isArray(payload)).toBe(false);
   });
 });
 

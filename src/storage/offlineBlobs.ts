@@ -4,9 +4,9 @@
  * without waiting for it.
  */
 import { loadOnce } from '../common/loadOnce';
-import type { OfflineBlob, OfflineBlobKey } from './offlineBlobRows';
+import type { OfflineBlob, OfflineBlobKey, OfflineBlobPart } from './offlineBlobRows';
 
-export type { OfflineBlob, OfflineBlobKey } from './offlineBlobRows';
+export type { OfflineBlob, OfflineBlobKey, OfflineBlobPart } from './offlineBlobRows';
 
 const rows = loadOnce(() => import('./offlineBlobRows')).get;
 
@@ -27,7 +27,20 @@ export async function writeOfflineBlob(
   return (await rows()).writeOfflineBlob(key, payload, updatedAt);
 }
 
-/** Deletes every row stored under the key. */
+/**
+ * Stores a list in parts under the key (read back whole by `readOfflineBlob`); `stored` names the
+ * parts known to be there, or null. Gives the write's own time in ms, or null without a database.
+ */
+export async function writeOfflineBlobParts(
+  key: OfflineBlobKey,
+  parts: readonly OfflineBlobPart[],
+  stored: ReadonlySet<string> | null,
+  updatedAt?: number,
+): Promise<number | null> {
+  return (await rows()).writeOfflineBlobParts(key, parts, stored, updatedAt);
+}
+
+/** Deletes every row stored under the key, its parts included. */
 export async function clearOfflineBlob(key: OfflineBlobKey): Promise<void> {
   return (await rows()).clearOfflineBlob(key);
 }

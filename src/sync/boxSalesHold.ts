@@ -18,8 +18,10 @@ export function setBoxSalesHold(rule: BoxHoldRule | null): void {
 
 /** Whether a queued sale waits for the box it was taken in. */
 export function isSaleHeldByBox(item: { localId: string; boxLocalId?: unknown }): boolean {
+  // Asked of every due sale at every pass: without a rule nothing is read.
+  if (holds === null) return false;
   const boxLocalId = textOf(item.boxLocalId).trim();
-  if (boxLocalId === '' || holds === null) return false;
+  if (boxLocalId === '') return false;
   try {
     return holds(boxLocalId);
   } catch {

@@ -171,9 +171,18 @@ export function withoutHeldItems<T extends { localId: string } & RetryTimerItem>
   getRetryDelay: (retryCount: number) => number,
 ): readonly T[] {
   const now = getClock().now();
-  const going = new Set(due.map((item) => item.localId));
+  // Only failed items whose back-off is over can be held: the due list is read for those alone.
+  const over = new Set<string>();
+  for (const item of queue)
+    if (item.status === 'failed' && nextRetryWait([item], getRetryDelay, now) === 0) over.add(item.localId);
+  if (over.size === 0) return queue;
+  const going = new Set<string>();
+  for (const item of due) if (over.has(item.localId)) going.add(item.localId);
   const held = (item: T): boolean =>
-    item.status === 'failed' && !going.has(item.localId) && nextRetryWait([item], getRetryDelay, now) === 0;
+    item.status === 'failed' &&
+    over.has(item.localId) &&
+    !going.has(item.localId) &&
+    nextRetryWait([item], getRetryDelay, now) === 0;
   return queue.some(held) ? queue.filter((item) => !held(item)) : queue;
 }
 

@@ -14,6 +14,7 @@ import { now } from '../platform/clock';
 import { openKeyValueStore } from '../platform/openKeyValueStore';
 import type { KeyValueStore } from '../platform/keyValue';
 import { getLocalDatabase, openSharedDatabase, sharedDatabaseMayExist } from '../storage/localDatabase';
+import { blobPayloadIn } from '../storage/offlineBlobRows';
 import { TABLE_NAMES } from '../storage/schema';
 import { storage, storageInstanceNameOf } from '../storage/storage';
 import { STORAGE_KEYS } from '../storage/storageKeys';
@@ -132,7 +133,9 @@ export async function takeOwnItemsFromSharedDatabase(
     )[0];
     let sharedItems: unknown[] = [];
     try {
-      const parsed: unknown = JSON.parse(String(sharedBlob?.payload ?? '[]'));
+      const parsed: unknown = JSON.parse(
+        await blobPayloadIn(shared, queue.domain, String(sharedBlob?.payload ?? '[]')),
+      );
       if (Array.isArray(parsed)) sharedItems = parsed;
     } catch {
       sharedItems = [];
@@ -140,7 +143,10 @@ export async function takeOwnItemsFromSharedDatabase(
     const ownBlob = (await rawRows(own, TABLE_NAMES.offlineBlobs, Q.where('blob_key', queue.domain)))[0];
     let ownItems: unknown[] = [];
     try {
-      const parsed: unknown = JSON.parse(String(ownBlob?.payload ?? '[]'));
+      // Written whole below: the parts it was kept in are left over, cleared by the next parted write.
+      const parsed: unknown = JSON.parse(
+        await blobPayloadIn(own, queue.domain, String(ownBlob?.payload ?? '[]')),
+      );
       if (Array.isArray(parsed)) ownItems = parsed;
     } catch {
       ownItems = [];

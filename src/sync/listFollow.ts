@@ -11,6 +11,11 @@ export interface ListChanges<T> {
   drop: (item: T) => void;
   /** An item that came into the list (the new object of a changed item, or one added). */
   add: (item: T) => void;
+  /**
+   * The item at a place changed from `before` to `after`: a reading that can swap the one for the
+   * other (the change touched nothing it reads) does so; without it, a drop and an add.
+   */
+  replace?: (before: T, after: T) => void;
 }
 
 /**
@@ -43,8 +48,11 @@ export function diffLists<T>(before: readonly T[], after: readonly T[], changes:
       changes.add(after[j]!);
       j += 1;
     } else {
-      changes.drop(before[i]!);
-      changes.add(after[j]!);
+      if (changes.replace) changes.replace(before[i]!, after[j]!);
+      else {
+        changes.drop(before[i]!);
+        changes.add(after[j]!);
+      }
       i += 1;
       j += 1;
     }
@@ -80,6 +88,14 @@ export class ListFollower<T> {
       add: (item) => {
         followVisits.count += 1;
         this.changes.add(item);
+      },
+      replace: (was, now) => {
+        followVisits.count += 2;
+        if (this.changes.replace) this.changes.replace(was, now);
+        else {
+          this.changes.drop(was);
+          this.changes.add(now);
+        }
       },
     });
     this.changes.settled?.();

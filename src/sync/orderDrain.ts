@@ -707,7 +707,7 @@ function markBoxWaits(held: readonly OrderQueueItem[]): void {
  * table's earlier payments and the removals and cancels of its orders queued before them. What was
  * queued after a payment never holds it back.
  */
-function getDueOrders(): OrderQueueItem[] {
+export function getDueOrders(): OrderQueueItem[] {
   const pending = queue().getPending();
   const heldByBox = pending.filter(isSaleHeldByBox);
   markBoxWaits(heldByBox);
@@ -715,7 +715,11 @@ function getDueOrders(): OrderQueueItem[] {
   const due = boxWaits.size === 0 ? pending : pending.filter((item) => !boxWaits.has(item));
   const sends = unsettledSendsByTable();
   const anyMove = unsettledMoveScope();
+  // With no comanda and no move on its way, only a payment's paid-order wait can hold it here.
+  const quiet = sends.size === 0 && anyMove.tables.size === 0 && anyMove.orders.size === 0;
+  if (quiet && !due.some((item) => item.errorCode === PAID_ORDER_PENDING)) return paymentsFreeToGo(due);
   const free = due.filter((item) => {
+    if (quiet && item.errorCode !== PAID_ORDER_PENDING) return true;
     const table = ownRequestedTable(item) ?? toPositiveInt(item.tableId) ?? null;
     const serverId = toPositiveInt(item.serverId);
     if (item.errorCode === PAID_ORDER_PENDING && isPaidOrderPending(table, item)) return false;

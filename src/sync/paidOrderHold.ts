@@ -55,9 +55,15 @@ export function unsettledPaymentsOfTable(tableId: number): OrderQueueItem[] {
 export function isPaidOrderPending(tableId: number | null | undefined, queued?: number | QueuedAt): boolean {
   const id = toPositiveInt(tableId);
   if (id === undefined) return false;
-  return unsettledPaymentsOfTable(id).some((p) =>
-    queued === undefined ? true : typeof queued === 'number' ? p.createdAt < queued : queuedBefore(p, queued),
-  );
+  follower.sync();
+  const items = byTable.get(id);
+  if (!items) return false;
+  // Whether any is earlier needs no order: the table's payments are not sorted for it.
+  for (const p of items.keys()) {
+    if (queued === undefined) return true;
+    if (typeof queued === 'number' ? p.createdAt < queued : queuedBefore(p, queued)) return true;
+  }
+  return false;
 }
 
 // The tables merge keeps such a table as this device has it.

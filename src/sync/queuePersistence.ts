@@ -8,7 +8,13 @@ import { isRecord, type UnknownRecord } from '../common/valueUtils';
 import { maskSecretsInText } from '../common/secrets';
 import { now } from '../platform/clock';
 import { getLocalDatabase } from '../storage/localDatabase';
-import { clearOfflineBlob, readOfflineBlob, writeOfflineBlob } from '../storage/offlineBlobs';
+import {
+  clearOfflineBlob,
+  readOfflineBlob,
+  writeOfflineBlob,
+  writeOfflineBlobParts,
+  type OfflineBlobPart,
+} from '../storage/offlineBlobs';
 import { storage } from '../storage/storage';
 import {
   clearOrderSyncRecordsByDomain,
@@ -85,7 +91,8 @@ export function nextWriteGap(ownCost: number, waitingSince: number, at: number):
   return Math.max(0, Math.min(ownCost * BLOB_WRITE_SPACING, waitingSince + BLOB_WRITE_LAG_MAX - at));
 }
 
-type BlobText = string | (() => string);
+/** A whole text, what makes it, or what makes the list's parts (see writeOfflineBlobParts). */
+type BlobText = string | (() => string) | { parts: () => readonly OfflineBlobPart[] };
 
 type BlobOp = ({ kind: 'write'; text: BlobText; at: number } | { kind: 'clear' }) & {
   /** Told whether the op (or the newer one that replaced it) reached the database. */
@@ -104,6 +111,8 @@ export class BlobChannel {
   private next: BlobOp | null = null;
   private running: Promise<void> | null = null;
   private wake: (() => void) | null = null;
+  // The parts the database holds under the key, as this channel last wrote them; null when not known.
+  private storedParts: ReadonlySet<string> | null = null;
 
   constructor(
     private readonly key: string,
@@ -111,7 +120,10 @@ export class BlobChannel {
     private readonly onResult: (ok: boolean) => void = () => undefined,
   ) {}
 
-  /** A text, or what makes it when the write is made: only the latest list is ever made. */
+  /**
+   * A text, what makes it, or what makes the list's parts, when the write is made: only the latest
+   * list is ever made.
+   */
   write(text: BlobText, at: number): void {
     this.push({ kind: 'write', text, at, done: [], urgent: false, since: Date.now() });
   }
@@ -171,14 +183,28 @@ export class BlobChannel {
         let ok = false;
         let ownCost = 0;
         try {
-          if (op.kind === 'write') {
+          if (op.kind === 'write' && typeof op.text === 'object') {
             const made = Date.now();
-            const text = typeof op.text === 'string' ? op.text : op.text();
+            const parts = op.text.parts();
             const making = Date.now() - made;
+            const known = this.storedParts;
+            // Unknown until the write is confirmed: a failed one may have left either state.
+            this.storedParts = null;
+            const took = await writeOfflineBlobParts(this.key, parts, known, op.at);
+            if (took !== null) this.storedParts = new Set(parts.map((part) => part.id));
+            ownCost = making + (took ?? 0);
+          } else if (op.kind === 'write') {
+            const made = Date.now();
+            const whole = op.text as string | (() => string);
+            const text = typeof whole === 'string' ? whole : whole();
+            const making = Date.now() - made;
+            // The parts stay in the database (not named by a whole text) until the next parted write.
             ownCost = making + ((await writeOfflineBlob(this.key, text, op.at)) ?? 0);
           } else {
             const started = Date.now();
+            this.storedParts = null;
             await clearOfflineBlob(this.key);
+            if (getLocalDatabase() !== null) this.storedParts = new Set();
             ownCost = Date.now() - started;
           }
           ok = getLocalDatabase() !== null;
@@ -263,6 +289,8 @@ function itemInfo(item: unknown): ItemText {
 // run ends are taken from the items themselves, so removing or adding an item only touches its
 // own run.
 interface RunText {
+  /** Unique to this run in this process: the database part holding its text. */
+  id: string;
   items: readonly unknown[];
   text: string;
   /** Ended by a cut or the length cap, not by the end of the list. */
@@ -270,6 +298,9 @@ interface RunText {
 }
 
 const runTexts = new WeakMap<object, RunText>();
+// Another process's parts may still be stored: the tag keeps this one's ids apart from theirs.
+const RUN_ID_TAG = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}.`;
+let runCount = 0;
 
 function keptRun(list: readonly unknown[], start: number): RunText | undefined {
   const first = list[start];
@@ -294,7 +325,13 @@ function newRun(list: readonly unknown[], start: number): RunText {
       break;
     }
   }
-  const run: RunText = { items: list.slice(start, end), text: texts.join(','), closed };
+  runCount += 1;
+  const run: RunText = {
+    id: `${RUN_ID_TAG}${runCount.toString(36)}`,
+    items: list.slice(start, end),
+    text: texts.join(','),
+    closed,
+  };
   const first = list[start];
   if (first !== null && typeof first === 'object') runTexts.set(first, run);
   return run;
@@ -317,6 +354,18 @@ export function queueListText(list: readonly unknown[]): string {
     start += run.items.length;
   }
   return `${text}]`;
+}
+
+/** The list's runs as database parts: the same text as queueListText once read back. */
+export function queueListParts(list: readonly unknown[]): OfflineBlobPart[] {
+  const parts: OfflineBlobPart[] = [];
+  let start = 0;
+  while (start < list.length) {
+    const run = keptRun(list, start) ?? newRun(list, start);
+    parts.push({ id: run.id, text: run.text });
+    start += run.items.length;
+  }
+  return parts;
 }
 
 type RecordOp = { ids: string[]; run: () => Promise<unknown>; done: Array<(ok: boolean) => void> };
@@ -541,7 +590,7 @@ export class QueuePersistence {
    */
   save(list: readonly unknown[], change?: ListChange): void {
     this.writeKv(list, change);
-    this.blob.write(() => queueListText(list), now());
+    this.blob.write({ parts: () => queueListParts(list) }, now());
   }
 
   /**
@@ -564,7 +613,7 @@ export class QueuePersistence {
     }
     if (kvOk) {
       const list = current();
-      this.blob.write(() => queueListText(list), now());
+      this.blob.write({ parts: () => queueListParts(list) }, now());
       return true;
     }
     if (ok) this.landedRecords.add(write.localId);
@@ -650,8 +699,7 @@ export class QueuePersistence {
     const latest = current();
     // An absent blob and an empty list say the same: a reset's clearing stays.
     if (stored === null && latest.length === 0) return;
-    const text = queueListText(latest);
-    if (stored !== text) this.blob.write(text, now());
+    if (stored !== queueListText(latest)) this.blob.write({ parts: () => queueListParts(latest) }, now());
   }
 
   /** Empty list saved, then the entry removed, the blob cleared and the domain's records deleted. */

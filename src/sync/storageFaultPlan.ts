@@ -19,7 +19,12 @@ function kindOf(rows: readonly PreparedRow[], blobKey: string): QueueWriteKind {
     if (table === 'order_sync_records') {
       return row._preparedState === 'destroyPermanently' ? 'recordDelete' : 'recordWrite';
     }
-    if (table === 'offline_blobs' && row._raw?.blob_key === blobKey) return 'dbCopy';
+    const key = row._raw?.blob_key;
+    if (
+      table === 'offline_blobs' &&
+      (key === blobKey || (typeof key === 'string' && key.startsWith(`${blobKey}#`)))
+    )
+      return 'dbCopy';
   }
   return 'other';
 }

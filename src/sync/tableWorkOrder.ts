@@ -85,7 +85,23 @@ export interface Sequenced {
 const isUnsettled = (status: string): boolean => status !== 'synced' && status !== 'permanent_failed';
 const at = (createdAt: unknown): number =>
   typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : 0;
-const keyOf = (kind: TableWorkKind, localId: string): string => `${kind}:${localId}`;
+/** The keys made so far: a pass asks for one per due item, and a made-up text is hashed anew each time. */
+const keyTexts: Record<TableWorkKind, Map<string, string>> = {
+  send: new Map(),
+  payment: new Map(),
+  command: new Map(),
+};
+const KEY_TEXTS_KEPT = 50_000;
+const keyOf = (kind: TableWorkKind, localId: string): string => {
+  const texts = keyTexts[kind];
+  let key = texts.get(localId);
+  if (key === undefined) {
+    if (texts.size >= KEY_TEXTS_KEPT) texts.clear();
+    key = `${kind}:${localId}`;
+    texts.set(localId, key);
+  }
+  return key;
+};
 /** The item's sequence number; 0 for one queued before there were any. */
 export const seqOf = (item: Sequenced): number =>
   typeof item.seq === 'number' && Number.isFinite(item.seq) && item.seq > 0 ? item.seq : 0;
@@ -288,6 +304,33 @@ function countRaise(key: string, item: Followed): void {
   counted = true;
 }
 
+// Module functions rather than closures made per item: a queue's first reading places every item.
+function putWork(
+  entry: Placed,
+  map: Map<number, Work[]>,
+  key: number,
+  kind: TableWorkKind,
+  item: Followed,
+  position: number,
+): void {
+  const w: Work = {
+    kind,
+    localId: item.localId,
+    status: item.status,
+    seq: seqOf(item),
+    createdAt: at(item.createdAt),
+    position,
+    item,
+  };
+  insert(map, key, w);
+  entry.in.push([map, key, w]);
+}
+
+function countFor(entry: Placed, map: Map<number, Map<number, number>>, key: number, value: number): void {
+  countIn(map, key, value, 1);
+  entry.counted.push([map, key, value]);
+}
+
 function placeItem(kind: TableWorkKind, item: Followed): void {
   const known = placed.get(item);
   if (known) {
@@ -298,24 +341,6 @@ function placeItem(kind: TableWorkKind, item: Followed): void {
   const position = placeOf(key);
   countRaise(key, item);
   const entry: Placed = { count: 1, in: [], counted: [], tables: [], orders: [] };
-  const workOf = (): Work => ({
-    kind,
-    localId: item.localId,
-    status: item.status,
-    seq: seqOf(item),
-    createdAt: at(item.createdAt),
-    position,
-    item,
-  });
-  const put = (map: Map<number, Work[]>, at: number) => {
-    const w = workOf();
-    insert(map, at, w);
-    entry.in.push([map, at, w]);
-  };
-  const count = (map: Map<number, Map<number, number>>, at: number, value: number) => {
-    countIn(map, at, value, 1);
-    entry.counted.push([map, at, value]);
-  };
   if (kind === 'send') {
     const send = item as TableOrderSendItem;
     const table = toPositiveInt(send.tableId);
@@ -323,10 +348,10 @@ function placeItem(kind: TableWorkKind, item: Followed): void {
       entry.tables.push(table);
       const orderId = toPositiveInt(send.serverId);
       if (orderId !== undefined) {
-        count(work.ordersOfTable, table, orderId);
-        count(tablesOfOrder, orderId, table);
+        countFor(entry, work.ordersOfTable, table, orderId);
+        countFor(entry, tablesOfOrder, orderId, table);
       }
-      if (isUnsettled(send.status)) put(work.sends, table);
+      if (isUnsettled(send.status)) putWork(entry, work.sends, table, kind, item, position);
     }
   } else if (kind === 'payment') {
     const payment = item as OrderQueueItem;
@@ -334,8 +359,8 @@ function placeItem(kind: TableWorkKind, item: Followed): void {
     if (table !== null) {
       entry.tables.push(table);
       const orderId = toPositiveInt(payment.serverId);
-      if (orderId !== undefined) count(tablesOfOrder, orderId, table);
-      if (isUnsettled(payment.status)) put(work.payments, table);
+      if (orderId !== undefined) countFor(entry, tablesOfOrder, orderId, table);
+      if (isUnsettled(payment.status)) putWork(entry, work.payments, table, kind, item, position);
     }
   } else {
     const command = item as OrderCommandItem;
@@ -343,7 +368,7 @@ function placeItem(kind: TableWorkKind, item: Followed): void {
       const target = moveTargetTableId(command);
       if (target !== null) {
         entry.tables.push(target);
-        put(work.heldMoves, target);
+        putWork(entry, work.heldMoves, target, kind, item, position);
       }
     }
     const orderId = toPositiveInt(command.orderId);
@@ -353,7 +378,7 @@ function placeItem(kind: TableWorkKind, item: Followed): void {
       orderId !== undefined &&
       isUnsettled(command.status)
     )
-      put(work.commands, orderId);
+      putWork(entry, work.commands, orderId, kind, item, position);
   }
   touch(entry);
   placed.set(item, entry);
@@ -377,10 +402,46 @@ function touch(entry: Placed): void {
     for (const table of tablesOfOrder.get(orderId)?.keys() ?? []) touchedTables.add(table);
 }
 
+/**
+ * Whether the reading of a comanda or payment is the same for both objects: a drain writes a wait's
+ * code or a folio, nothing the reading places them by (a command's code is read: not for them).
+ */
+function placedAlike(kind: TableWorkKind, was: Followed, now: Followed): boolean {
+  if (kind === 'command') return false;
+  if (
+    was.localId !== now.localId ||
+    was.status !== now.status ||
+    was.seq !== now.seq ||
+    was.createdAt !== now.createdAt ||
+    was.retryCount !== now.retryCount
+  )
+    return false;
+  const a = was as TableOrderSendItem | OrderQueueItem;
+  const b = now as TableOrderSendItem | OrderQueueItem;
+  if (a.serverId !== b.serverId || a.tableId !== b.tableId) return false;
+  return kind === 'send' || a.createPayload === b.createPayload;
+}
+
+/** A changed item that reads alike keeps its places: only the object they name is the new one. */
+function replaceItem(kind: TableWorkKind, was: Followed, now: Followed): void {
+  const entry = placed.get(was);
+  if (!entry || entry.count !== 1 || placed.has(now) || !placedAlike(kind, was, now)) {
+    unplaceItem(kind, was);
+    placeItem(kind, now);
+    return;
+  }
+  placed.delete(was);
+  placed.set(now, entry);
+  for (const [, , w] of entry.in) w.item = now;
+  countRaise(keyOf(kind, now.localId), now);
+  touch(entry);
+}
+
 function follower<T extends Followed>(kind: TableWorkKind, current: () => readonly T[]): ListFollower<T> {
   return new ListFollower<T>(current, {
     add: (item) => placeItem(kind, item),
     drop: (item) => unplaceItem(kind, item),
+    replace: (was, now) => replaceItem(kind, was, now),
     settled: () => {
       forgetVacated();
       if (counted) saveRefusals();
@@ -401,17 +462,35 @@ function readTableWork(): TableWork {
   return work;
 }
 
-interface Mine {
-  seq: number;
-  createdAt: number;
-  position: number;
+/** Where an item stands in its queue; its place is looked up only for a tie of sequence and time. */
+class Mine {
+  readonly seq: number;
+  readonly createdAt: number;
+  private place: number | undefined;
+
+  /** `sequenced` gives the sequence and time (a settling payment's are the refused one's), `item` the place. */
+  constructor(
+    sequenced: Sequenced,
+    private readonly reading: PassReading,
+    private readonly kind: 'send' | 'payment',
+    private readonly table: number,
+    private readonly item: { localId: string },
+  ) {
+    this.seq = seqOf(sequenced);
+    this.createdAt = at(sequenced.createdAt);
+  }
+
+  position(): number {
+    this.place ??= positionIn(this.reading, this.kind, this.table, this.item);
+    return this.place;
+  }
 }
 
 /** `a` came before `b` of the same queue. */
 const sameQueueEarlier = (a: Work, b: Mine): boolean =>
   a.seq !== b.seq
     ? a.seq < b.seq
-    : a.createdAt < b.createdAt || (a.createdAt === b.createdAt && a.position < b.position);
+    : a.createdAt < b.createdAt || (a.createdAt === b.createdAt && a.position < b.position());
 
 /** `a`, of another queue, came before `b`; `sameInstant` says whether one of the same instant does. */
 const otherQueueEarlier = (a: Work, b: Mine, sameInstant: boolean): boolean =>
@@ -427,43 +506,97 @@ function firstHolding(candidates: Array<Work | undefined>): Work | null {
   return best;
 }
 
-const mineOf = (item: Sequenced, position: number): Mine => ({
-  seq: seqOf(item),
-  createdAt: at(item.createdAt),
-  position,
-});
+/**
+ * The table's work as one pass reads it: each list less its released items, and the places by
+ * local id, worked out once for every item the pass asks about (nothing changes the work or the
+ * refusal counts while a pass reads it), so an item costs what its own table's first items cost.
+ */
+class PassReading {
+  private readonly live = new Map<Map<number, Work[]>, Map<number, Work[]>>();
+  private readonly places = new Map<Map<number, Work[]>, Map<number, Map<string, number>>>();
 
-function earlierOfSend(work: TableWork, send: TableOrderSendItem, position: number): Work | null {
-  const table = toPositiveInt(send.tableId);
-  if (table === undefined) return null;
-  const mine = mineOf(send, position);
-  const send0 = (work.sends.get(table) ?? []).find(
-    (w) => w.localId !== send.localId && sameQueueEarlier(w, mine) && !isReleased(w),
-  );
+  constructor(readonly work: TableWork) {}
+
+  /** The list under `key`, in its order, less the items the store refused too often. */
+  unreleased(map: Map<number, Work[]>, key: number): readonly Work[] {
+    let ofMap = this.live.get(map);
+    if (!ofMap) this.live.set(map, (ofMap = new Map()));
+    let list = ofMap.get(key);
+    if (!list) {
+      const all = map.get(key) ?? [];
+      // No refusal counted: none is released.
+      list = refusals().size === 0 ? all : all.filter((w) => !isReleased(w));
+      ofMap.set(key, list);
+    }
+    return list;
+  }
+
+  /** The place of the local id's first item under `key`, or none. */
+  placeIn(map: Map<number, Work[]>, key: number, localId: string): number | undefined {
+    let ofMap = this.places.get(map);
+    if (!ofMap) this.places.set(map, (ofMap = new Map()));
+    let byId = ofMap.get(key);
+    if (!byId) {
+      byId = new Map();
+      for (const w of map.get(key) ?? []) if (!byId.has(w.localId)) byId.set(w.localId, w.position);
+      ofMap.set(key, byId);
+    }
+    return byId.get(localId);
+  }
+}
+
+// The lists are in queue order (`earlierFirst`), so past the first item that is not queued before
+// the item asked about, none is.
+
+function earlierOfSend(reading: PassReading, send: TableOrderSendItem, table: number): Work | null {
+  const { work } = reading;
+  const mine = new Mine(send, reading, 'send', table, send);
+  let send0: Work | undefined;
+  for (const w of reading.unreleased(work.sends, table)) {
+    if (!sameQueueEarlier(w, mine)) break;
+    if (w.localId !== send.localId) {
+      send0 = w;
+      break;
+    }
+  }
   // A payment queued in the same instant as the comanda counts as later.
-  const payment0 = (work.payments.get(table) ?? []).find(
-    (w) => w.createdAt !== mine.createdAt && otherQueueEarlier(w, mine, false) && !isReleased(w),
-  );
+  let payment0: Work | undefined;
+  for (const w of reading.unreleased(work.payments, table)) {
+    if (!otherQueueEarlier(w, mine, false)) break;
+    if (w.createdAt !== mine.createdAt) {
+      payment0 = w;
+      break;
+    }
+  }
   return firstHolding([send0, payment0]);
 }
 
-function earlierOfPayment(work: TableWork, payment: OrderQueueItem, position: number): Work | null {
-  const table = paymentTableId(payment);
-  if (table === null) return null;
-  const mine = mineOf(payment, position);
-  const payment0 = (work.payments.get(table) ?? []).find(
-    (w) => w.localId !== payment.localId && sameQueueEarlier(w, mine) && !isReleased(w),
-  );
-  const orders = new Set(work.ordersOfTable.get(table)?.keys() ?? []);
-  const own = toPositiveInt(payment.serverId);
-  if (own !== undefined) orders.add(own);
+function earlierOfPayment(
+  reading: PassReading,
+  placed: OrderQueueItem,
+  table: number,
+  payment: OrderQueueItem,
+): Work | null {
+  const { work } = reading;
+  const mine = new Mine(placed, reading, 'payment', table, payment);
+  let payment0: Work | undefined;
+  for (const w of reading.unreleased(work.payments, table)) {
+    if (!sameQueueEarlier(w, mine)) break;
+    if (w.localId !== payment.localId) {
+      payment0 = w;
+      break;
+    }
+  }
   let command0: Work | undefined;
-  for (const orderId of orders) {
-    // A removal or cancel never waits for a payment, so one of the same instant goes first.
-    const found = (work.commands.get(orderId) ?? []).find(
-      (w) => otherQueueEarlier(w, mine, true) && !isReleased(w),
-    );
-    if (found && firstHolding([command0, found]) === found) command0 = found;
+  if (work.commands.size > 0) {
+    const orders = new Set(work.ordersOfTable.get(table)?.keys() ?? []);
+    const own = toPositiveInt(payment.serverId);
+    if (own !== undefined) orders.add(own);
+    for (const orderId of orders) {
+      // A removal or cancel never waits for a payment, so one of the same instant goes first.
+      const found = reading.unreleased(work.commands, orderId).find((w) => otherQueueEarlier(w, mine, true));
+      if (found && firstHolding([command0, found]) === found) command0 = found;
+    }
   }
   return firstHolding([payment0, command0]);
 }
@@ -481,9 +614,19 @@ interface Hold {
   refused?: RefusedPayment;
 }
 
-function positionIn(work: TableWork, kind: 'send' | 'payment', table: number, localId: string): number {
-  const list = (kind === 'send' ? work.sends : work.payments).get(table) ?? [];
-  return list.find((w) => w.localId === localId)?.position ?? Number.MAX_SAFE_INTEGER;
+/** The item's place among its table's work of its kind (every item of a local id has the same). */
+function positionIn(
+  reading: PassReading,
+  kind: 'send' | 'payment',
+  table: number,
+  item: { localId: string },
+): number {
+  const { work } = reading;
+  const map = kind === 'send' ? work.sends : work.payments;
+  // The item as the list holds it is found by itself; a copy by its local id.
+  const entry = placed.get(item);
+  if (entry) for (const [inMap, key, w] of entry.in) if (inMap === map && key === table) return w.position;
+  return reading.placeIn(map, table, item.localId) ?? Number.MAX_SAFE_INTEGER;
 }
 
 const refusedWork = (r: RefusedPayment): Work => ({
@@ -507,20 +650,20 @@ function holdOfRefused(table: number, item: TableOrderSendItem | OrderQueueItem)
   return { table, earlier: refusedWork(refused), reason: 'refused_payment', refused };
 }
 
-function holdOfSend(work: TableWork, send: TableOrderSendItem): Hold | null {
+function holdOfSend(reading: PassReading, send: TableOrderSendItem): Hold | null {
   const table = toPositiveInt(send.tableId);
   if (table === undefined) return null;
-  const earlier = earlierOfSend(work, send, positionIn(work, 'send', table, send.localId));
+  const earlier = earlierOfSend(reading, send, table);
   if (earlier) return { table, earlier, reason: 'earlier' };
   return holdOfRefused(table, send);
 }
 
-function holdOfPayment(work: TableWork, payment: OrderQueueItem): Hold | null {
+function holdOfPayment(reading: PassReading, payment: OrderQueueItem): Hold | null {
   const table = paymentTableId(payment);
   if (table === null) return null;
   // The payment that settles a refused one stands in its place, so what waits for it never holds it.
   const placed = placeOfPayment(payment);
-  const earlier = earlierOfPayment(work, placed, positionIn(work, 'payment', table, payment.localId));
+  const earlier = earlierOfPayment(reading, placed, table, payment);
   if (earlier) return { table, earlier, reason: 'earlier' };
   return placed === payment ? holdOfRefused(table, payment) : null;
 }
@@ -536,26 +679,49 @@ interface Waiter {
 const waiters = new Map<string, Waiter>();
 const waitersOfTable = new Map<number, Set<string>>();
 
-function setWaitingCode(kind: 'send' | 'payment', localId: string, code: string): void {
-  const mark = <T extends { localId: string; errorCode?: string }>(
-    queue: readonly T[],
-    found: T | undefined,
-  ): T[] | null => {
-    if (!found || found.errorCode === code) return null;
-    const i = queue.indexOf(found);
-    if (i < 0) return null;
-    const next = queue.slice();
+/** Waiting codes to write, by kind and local id (the last one written for an id stands). */
+type WaitingCodes = Record<'send' | 'payment', { ids: string[]; codes: string[] }>;
+
+const noCodes = (): WaitingCodes => ({ send: { ids: [], codes: [] }, payment: { ids: [], codes: [] } });
+
+/** The list with the codes written on the first item of each local id, or null when none changes. */
+function withCodes<T extends { localId: string; errorCode?: string }>(
+  queue: readonly T[],
+  find: (localId: string) => T | undefined,
+  { ids, codes }: { ids: readonly string[]; codes: readonly string[] },
+): T[] | null {
+  const changes = new Map<T, string>();
+  for (let i = 0; i < ids.length; i += 1) {
+    const found = find(ids[i]!);
+    if (!found) continue;
+    if (found.errorCode !== codes[i]) changes.set(found, codes[i]!);
+    else changes.delete(found);
+  }
+  if (changes.size === 0) return null;
+  let next: T[] | null = null;
+  for (let i = 0; i < queue.length && changes.size > 0; i += 1) {
+    const code = changes.get(queue[i]!);
+    if (code === undefined) continue;
+    changes.delete(queue[i]!);
+    next ??= queue.slice();
     next[i] = { ...queue[i]!, errorCode: code };
-    return next;
-  };
-  // Only the code changes, and only in memory: the wait is worked out again at every pass.
-  if (kind === 'send') {
+  }
+  return next;
+}
+
+/**
+ * Writes the waits' codes, only in memory (the wait is worked out again at every pass), in one
+ * change of each queue: a change per waiting item would copy and index the whole queue each time.
+ */
+function setWaitingCodes(codes: WaitingCodes): void {
+  if (codes.send.ids.length > 0) {
     const state = useTableOrderSendQueueStore.getState();
-    const next = mark(state.queue, state.getByLocalId(localId));
+    const next = withCodes(state.queue, state.getByLocalId, codes.send);
     if (next) useTableOrderSendQueueStore.setState({ queue: next });
-  } else {
+  }
+  if (codes.payment.ids.length > 0) {
     const state = useOrderQueueStore.getState();
-    const next = mark(state.queue, state.getByLocalId(localId));
+    const next = withCodes(state.queue, state.getByLocalId, codes.payment);
     if (next) useOrderQueueStore.setState({ queue: next });
   }
 }
@@ -563,19 +729,29 @@ function setWaitingCode(kind: 'send' | 'payment', localId: string, code: string)
 const sameHolding = (a: Hold, b: Hold): boolean =>
   a.reason === b.reason && a.earlier.kind === b.earlier.kind && a.earlier.localId === b.earlier.localId;
 
-function wait(key: string, kind: 'send' | 'payment', localId: string, hold: Hold): void {
+function wait(key: string, kind: 'send' | 'payment', localId: string, hold: Hold, codes: WaitingCodes): void {
   const known = waiters.get(key);
+  if (known && known.table === hold.table && sameHolding(known.hold, hold)) {
+    // Still waiting for the same item: its time and its table's list stand.
+    known.hold = hold;
+  } else waitAnew(key, kind, localId, hold, known);
+  codes[kind].ids.push(localId);
+  codes[kind].codes.push(hold.reason === 'refused_payment' ? REFUSED_PAYMENT_WAITING : TABLE_ORDER_WAITING);
+}
+
+function waitAnew(
+  key: string,
+  kind: 'send' | 'payment',
+  localId: string,
+  hold: Hold,
+  known: Waiter | undefined,
+): void {
   const since = known && sameHolding(known.hold, hold) ? known.since : now();
   if (known && known.table !== hold.table) waitersOfTable.get(known.table)?.delete(key);
   waiters.set(key, { kind, localId, table: hold.table, hold, since });
   const ofTable = waitersOfTable.get(hold.table) ?? new Set<string>();
   ofTable.add(key);
   waitersOfTable.set(hold.table, ofTable);
-  setWaitingCode(
-    kind,
-    localId,
-    hold.reason === 'refused_payment' ? REFUSED_PAYMENT_WAITING : TABLE_ORDER_WAITING,
-  );
 }
 
 export type QueuedItem = { localId: string; status: string } & Record<string, unknown>;
@@ -615,24 +791,27 @@ function release(key: string): void {
 function holdBack<T extends { localId: string }>(
   kind: 'send' | 'payment',
   due: readonly T[],
-  holdOf: (work: TableWork, item: T) => Hold | null,
+  holdOf: (reading: PassReading, item: T) => Hold | null,
 ): T[] {
   if (due.length === 0) return [];
-  const work = readTableWork();
+  const reading = new PassReading(readTableWork());
   const go: T[] = [];
   const refused: RefusedPayment[] = [];
+  const codes = noCodes();
+  let held = false;
   for (const item of due) {
-    const key = keyOf(kind, item.localId);
-    const hold = holdOf(work, item);
+    const hold = holdOf(reading, item);
     if (hold === null) {
-      release(key);
+      if (waiters.size > 0) release(keyOf(kind, item.localId));
       go.push(item);
       continue;
     }
-    wait(key, kind, item.localId, hold);
+    wait(keyOf(kind, item.localId), kind, item.localId, hold, codes);
     if (hold.refused) refused.push(hold.refused);
-    watch();
+    held = true;
   }
+  setWaitingCodes(codes);
+  if (held) watch();
   // Each pass asks the store about the orders of the refused payments that hold work back.
   if (refused.length > 0) void readHoldingOrders(refused);
   return go;
@@ -724,6 +903,7 @@ function codeHold(table: number, item: TableOrderSendItem | OrderQueueItem | Ord
 /** What holds each piece of the table's work that waits, oldest waiting first. */
 export function tableWorkHoldsOf(tableId: number): TableWorkHold[] {
   const work = readTableWork();
+  const reading = new PassReading(work);
   const holds: TableWorkHold[] = [];
   const add = (kind: TableWorkKind, localId: string, hold: Hold | null) => {
     if (hold)
@@ -738,11 +918,11 @@ export function tableWorkHoldsOf(tableId: number): TableWorkHold[] {
   };
   for (const w of work.sends.get(tableId) ?? []) {
     const send = w.item as TableOrderSendItem;
-    add('send', w.localId, holdOfSend(work, send) ?? codeHold(tableId, send));
+    add('send', w.localId, holdOfSend(reading, send) ?? codeHold(tableId, send));
   }
   for (const w of work.payments.get(tableId) ?? []) {
     const payment = w.item as OrderQueueItem;
-    add('payment', w.localId, holdOfPayment(work, payment) ?? codeHold(tableId, payment));
+    add('payment', w.localId, holdOfPayment(reading, payment) ?? codeHold(tableId, payment));
   }
   for (const w of work.heldMoves.get(tableId) ?? [])
     add('command', w.localId, codeHold(tableId, w.item as OrderCommandItem));
@@ -811,7 +991,7 @@ let checkQueued = false;
 function checkWaiters(): void {
   checkQueued = false;
   if (waiters.size === 0) return;
-  const work = readTableWork();
+  const reading = new PassReading(readTableWork());
   // Only the waits of the tables the changes touched can have ended.
   const keys = touchedAll
     ? [...waiters.keys()]
@@ -820,6 +1000,7 @@ function checkWaiters(): void {
   touchedAll = false;
   const woken = new Set<'send' | 'payment'>();
   const refused: RefusedPayment[] = [];
+  const codes = noCodes();
   for (const key of keys) {
     const waiter = waiters.get(key);
     if (!waiter) continue;
@@ -828,17 +1009,18 @@ function checkWaiters(): void {
     if (item && isUnsettled(item.status)) {
       hold =
         waiter.kind === 'send'
-          ? holdOfSend(work, item as unknown as TableOrderSendItem)
-          : holdOfPayment(work, item as unknown as OrderQueueItem);
+          ? holdOfSend(reading, item as unknown as TableOrderSendItem)
+          : holdOfPayment(reading, item as unknown as OrderQueueItem);
     }
     if (hold) {
-      wait(key, waiter.kind, waiter.localId, hold);
+      wait(key, waiter.kind, waiter.localId, hold, codes);
       if (hold.refused) refused.push(hold.refused);
       continue;
     }
     release(key);
     woken.add(waiter.kind);
   }
+  setWaitingCodes(codes);
   if (refused.length > 0)
     followSettling(refused, (localId) => (itemOf('payment', localId) ?? itemOf('command', localId))?.status);
   for (const kind of woken) {
