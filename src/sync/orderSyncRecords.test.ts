@@ -165,4 +165,48 @@ describe('the record writes of a queue', () => {
       ['b', 'synced', { step: 3 }],
     ]);
   });
+
+  it('a backlog of records is written a batch to a transaction, each item as its own upsert leaves it', async () => {
+    const d = await device();
+    const { RecordChannel, whenQueueWritesSettled } = await import('./queueStoreBase');
+    // A row written by an earlier run, and a duplicate of it an older version left.
+    await d.upsertOrderSyncRecord({ domain: 'order_queue', localId: 'r-0', syncState: 'failed' });
+    const database = d.localDatabase.getLocalDatabase()!;
+    await database.write(async () => {
+      await database
+        .get('order_sync_records')
+        .create((row) =>
+          Object.assign(row, {
+            recordKey: 'order_queue:r-0',
+            localId: 'r-0',
+            domain: 'order_queue',
+            syncState: 'failed',
+            updatedAt: 1,
+          }),
+        );
+    });
+    const writes = vi.spyOn(database, 'write');
+    const channel = new RecordChannel('order_queue');
+    for (let n = 0; n < 200; n += 1)
+      channel.upsert({ localId: `r-${n}`, syncState: 'unsynced', payload: { n } });
+    channel.push(['r-5'], () => d.removeOrderSyncRecord({ domain: 'order_queue', localId: 'r-5' }));
+    channel.upsert({ localId: 'r-5', syncState: 'syncing', payload: { n: 'again' } });
+    await whenQueueWritesSettled();
+    // 200 records in batches of at most 64 on either side of the removal, not 202 transactions.
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(6);
+    const rows = await d.records('order_queue');
+    expect(rows).toHaveLength(200);
+    expect(rows.find((row) => row.localId === 'r-0')).toMatchObject({
+      syncState: 'unsynced',
+      payload: { n: 0 },
+    });
+    expect(rows.find((row) => row.localId === 'r-5')).toMatchObject({
+      syncState: 'syncing',
+      payload: { n: 'again' },
+    });
+    expect(rows.find((row) => row.localId === 'r-199')).toMatchObject({
+      syncState: 'unsynced',
+      payload: { n: 199 },
+    });
+  });
 });

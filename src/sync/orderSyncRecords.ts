@@ -78,39 +78,74 @@ function records() {
 
 /** Writes the item's row, leaving exactly one row under its key. */
 export async function upsertOrderSyncRecord(update: OrderSyncRecordUpdate): Promise<void> {
-  const localId = normalizeLocalId(update.localId);
+  await upsertOrderSyncRecords([update]);
+}
+
+// Kept well under the engines' limits on bound values in one statement.
+const KEYS_PER_QUERY = 400;
+
+/**
+ * Writes the rows of several items in one transaction, each as `upsertOrderSyncRecord` writes it
+ * (the last update of a key wins): a backlog of record writes costs one commit, not one per item.
+ */
+export async function upsertOrderSyncRecords(updates: readonly OrderSyncRecordUpdate[]): Promise<void> {
   const at = now();
   const found = records();
-  if (!found || localId === '') return;
+  if (!found) return;
   const { db, collection } = found;
-  const key = recordKey(update.domain, localId);
-  const columns = {
-    localId,
-    domain: update.domain,
-    syncState: update.syncState,
-    serverId: serverIdOf(update.serverId),
-    errorCode: optionalText(update.errorCode),
-    errorMessage: optionalText(update.errorMessage),
-    payload: payloadText(update.payload),
-    updatedAt: at,
-  };
+  const byKey = new Map<string, Record<string, unknown> & { localId: string }>();
+  for (const update of updates) {
+    const localId = normalizeLocalId(update.localId);
+    if (localId === '') continue;
+    const key = recordKey(update.domain, localId);
+    byKey.delete(key);
+    byKey.set(key, {
+      localId,
+      domain: update.domain,
+      syncState: update.syncState,
+      serverId: serverIdOf(update.serverId),
+      errorCode: optionalText(update.errorCode),
+      errorMessage: optionalText(update.errorMessage),
+      payload: payloadText(update.payload),
+      updatedAt: at,
+    });
+  }
+  if (byKey.size === 0) return;
+  const keys = [...byKey.keys()];
   await db.write(async () => {
-    const rows = await collection.query(Q.where('record_key', key), Q.sortBy('updated_at', Q.desc)).fetch();
-    const [newest, ...older] = rows;
-    if (newest) {
-      await db.batch(
-        newest.prepareUpdate((row) => {
-          Object.assign(row, columns);
-        }),
-        ...older.map((row) => row.prepareDestroyPermanently()),
-      );
-    } else {
-      await db.batch(
-        collection.prepareCreate((row) => {
-          Object.assign(row, { recordKey: key, ...columns });
-        }),
-      );
+    const rowsOf = new Map<string, OrderSyncRecord[]>();
+    for (let i = 0; i < keys.length; i += KEYS_PER_QUERY) {
+      const rows = await collection
+        .query(
+          Q.where('record_key', Q.oneOf(keys.slice(i, i + KEYS_PER_QUERY))),
+          Q.sortBy('updated_at', Q.desc),
+        )
+        .fetch();
+      for (const row of rows) {
+        const list = rowsOf.get(row.recordKey) ?? [];
+        list.push(row);
+        rowsOf.set(row.recordKey, list);
+      }
     }
+    const changes = [];
+    for (const [key, columns] of byKey) {
+      const [newest, ...older] = rowsOf.get(key) ?? [];
+      if (newest) {
+        changes.push(
+          newest.prepareUpdate((row) => {
+            Object.assign(row, columns);
+          }),
+          ...older.map((row) => row.prepareDestroyPermanently()),
+        );
+      } else {
+        changes.push(
+          collection.prepareCreate((row) => {
+            Object.assign(row, { recordKey: key, ...columns });
+          }),
+        );
+      }
+    }
+    await db.batch(...changes);
   });
 }
 

@@ -23,6 +23,7 @@ import {
   reconcileOrderSyncRecords,
   removeOrderSyncRecord,
   upsertOrderSyncRecord,
+  upsertOrderSyncRecords,
   type OrderSyncDomain,
   type OrderSyncState,
   type StoredRecord,
@@ -368,7 +369,16 @@ export function queueListParts(list: readonly unknown[]): OfflineBlobPart[] {
   return parts;
 }
 
-type RecordOp = { ids: string[]; run: () => Promise<unknown>; done: Array<(ok: boolean) => void> };
+type RecordOp = {
+  ids: string[];
+  run: () => Promise<unknown>;
+  done: Array<(ok: boolean) => void>;
+  /** An item's record to write: such ops next to each other are written in one transaction. */
+  write?: QueueRecordWrite;
+};
+
+// Records written in one transaction at most, so one write never holds the thread long.
+const RECORDS_PER_WRITE = 64;
 
 /**
  * The per-item records of one queue, written one after another in the order of the changes. A record
@@ -437,16 +447,23 @@ export class RecordChannel {
   private async pump(): Promise<void> {
     try {
       for (await laterTurn(); this.ops.length > 0; await laterTurn()) {
-        const op = this.ops.shift()!;
-        for (const id of op.ids) if (this.waiting.get(id) === op) this.waiting.delete(id);
+        const batch = [this.ops.shift()!];
+        if (batch[0]!.write)
+          while (batch.length < RECORDS_PER_WRITE && this.ops[0]?.write) batch.push(this.ops.shift()!);
+        for (const op of batch)
+          for (const id of op.ids) if (this.waiting.get(id) === op) this.waiting.delete(id);
         let ok = false;
         try {
-          await op.run();
+          if (batch.length === 1) await batch[0]!.run();
+          else {
+            const domain = this.domain;
+            await upsertOrderSyncRecords(batch.map((op) => ({ domain, ...op.write! })));
+          }
           ok = true;
         } catch {
-          // the item's next change writes its record again
+          // the items' next changes write their records again
         }
-        for (const done of op.done) done(ok);
+        for (const op of batch) for (const done of op.done) done(ok);
       }
     } finally {
       this.running = false;
