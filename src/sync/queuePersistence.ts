@@ -377,8 +377,8 @@ type RecordOp = {
   write?: QueueRecordWrite;
 };
 
-// Records written in one transaction at most, so one write never holds the thread long.
-const RECORDS_PER_WRITE = 64;
+// Records written in one transaction at most: the database runs on the thread, so a long batch is a stall.
+const RECORDS_PER_WRITE = 16;
 
 /**
  * The per-item records of one queue, written one after another in the order of the changes. A record
