@@ -115,11 +115,9 @@ export async function upsertOrderSyncRecords(updates: readonly OrderSyncRecordUp
   await db.write(async () => {
     const rowsOf = new Map<string, OrderSyncRecord[]>();
     for (let i = 0; i < keys.length; i += KEYS_PER_QUERY) {
+      // Sorted here, not by the query: asked to sort, the engine may walk the whole table in time order.
       const rows = await collection
-        .query(
-          Q.where('record_key', Q.oneOf(keys.slice(i, i + KEYS_PER_QUERY))),
-          Q.sortBy('updated_at', Q.desc),
-        )
+        .query(Q.where('record_key', Q.oneOf(keys.slice(i, i + KEYS_PER_QUERY))))
         .fetch();
       for (const row of rows) {
         const list = rowsOf.get(row.recordKey) ?? [];
@@ -129,7 +127,7 @@ export async function upsertOrderSyncRecords(updates: readonly OrderSyncRecordUp
     }
     const changes = [];
     for (const [key, columns] of byKey) {
-      const [newest, ...older] = rowsOf.get(key) ?? [];
+      const [newest, ...older] = (rowsOf.get(key) ?? []).sort((x, y) => y.updatedAt - x.updatedAt);
       if (newest) {
         changes.push(
           newest.prepareUpdate((row) => {
