@@ -173,17 +173,15 @@ describe('the record writes of a queue', () => {
     await d.upsertOrderSyncRecord({ domain: 'order_queue', localId: 'r-0', syncState: 'failed' });
     const database = d.localDatabase.getLocalDatabase()!;
     await database.write(async () => {
-      await database
-        .get('order_sync_records')
-        .create((row) =>
-          Object.assign(row, {
-            recordKey: 'order_queue:r-0',
-            localId: 'r-0',
-            domain: 'order_queue',
-            syncState: 'failed',
-            updatedAt: 1,
-          }),
-        );
+      await database.get('order_sync_records').create((row) =>
+        Object.assign(row, {
+          recordKey: 'order_queue:r-0',
+          localId: 'r-0',
+          domain: 'order_queue',
+          syncState: 'failed',
+          updatedAt: 1,
+        }),
+      );
     });
     const writes = vi.spyOn(database, 'write');
     const channel = new RecordChannel('order_queue');
