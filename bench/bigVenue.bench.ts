@@ -11,7 +11,7 @@
 // database write is main-thread time.
 import './nodeResolution';
 import { median } from './stats';
-import { createPayload, historyOf } from './historyFixture';
+import { createPayload, historyOf, stillClock } from './historyFixture';
 import { storeProductRow } from './storeProducts';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
@@ -127,14 +127,7 @@ async function legacyReplaceProducts(database: Database, products: readonly Row[
 
 async function main(): Promise<void> {
   const clockModule = await import('../src/platform/clock');
-  // The save timer is never left to fire: each flush below is explicit.
-  clockModule.setClock({
-    now: () => Date.now(),
-    setTimeout: () => 0,
-    clearTimeout: () => undefined,
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-  });
+  clockModule.setClock(stillClock);
   const localDatabase = await import('../src/storage/localDatabase');
   localDatabase.configureLocalDatabaseForTests({ dbName: ':memory:' });
   const { Database: DatabaseClass } = await import('@nozbe/watermelondb');

@@ -46,3 +46,12 @@ export const createPayload = {
     price: 45,
   })),
 };
+
+/** A clock whose timers never fire, so each flush a bench times is its own explicit call. */
+export const stillClock = {
+  now: () => Date.now(),
+  setTimeout: () => 0,
+  clearTimeout: () => undefined,
+  setInterval: () => 0,
+  clearInterval: () => undefined,
+};

@@ -8,7 +8,7 @@
 // The key-value store is the benches' own (it encodes every saved text as a device does); the SQLite
 // driver is synchronous here, so the awaited database write is main-thread time.
 import './nodeResolution';
-import { createPayload, historyOf } from './historyFixture';
+import { createPayload, historyOf, stillClock } from './historyFixture';
 import { median } from './stats';
 import { performance } from 'node:perf_hooks';
 
@@ -18,14 +18,7 @@ const ADDED = 50;
 
 async function main(): Promise<void> {
   const clockModule = await import('../src/platform/clock');
-  // No save timer fires: each flush below is explicit.
-  clockModule.setClock({
-    now: () => Date.now(),
-    setTimeout: () => 0,
-    clearTimeout: () => undefined,
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-  });
+  clockModule.setClock(stillClock);
   const localDatabase = await import('../src/storage/localDatabase');
   localDatabase.configureLocalDatabaseForTests({ dbName: ':memory:' });
   const database = localDatabase.getLocalDatabase()!;
