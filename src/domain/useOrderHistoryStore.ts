@@ -10,6 +10,7 @@ import { STORAGE_KEYS } from '../storage/storageKeys';
 import { readCompletedOrdersSnapshot, replaceCompletedOrdersSnapshot } from './completedOrdersDatabase';
 import { useProductsStore } from './useProductsStore';
 import { useTablesStore } from './useTablesStore';
+import { objectMemo } from '../common/objectMemo';
 
 export const HISTORY_RETENTION_MS = 604800000;
 /** The copies are written at most this long after the first change of a burst. */
@@ -324,7 +325,7 @@ function loadHistory(): HistoryOrder[] {
 
 // Each entry's JSON text, kept with the entry: entries are never changed in place (a change is
 // a new object), so the key-value copy joins texts already made and serialises only new entries.
-const entryTexts = new WeakMap<HistoryOrder, string>();
+const entryTexts = objectMemo<string>('history entry text');
 
 function entryText(order: HistoryOrder): string {
   let text = entryTexts.get(order);

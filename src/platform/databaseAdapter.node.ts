@@ -3,6 +3,7 @@ import SQLiteAdapter from '@nozbe/watermelondb/adapters/sqlite';
 import NodeSqliteDatabase from '@nozbe/watermelondb/adapters/sqlite/sqlite-node/Database';
 import logger from '@nozbe/watermelondb/utils/common/logger';
 import type { DatabaseAdapterOptions } from './databaseAdapter';
+import { boundLiterals } from './sqlLiterals';
 
 // The library narrates every set-up on the console; in test runs that drowns the output. Set-up
 // failures still reach onSetUpError, which warns.
@@ -45,8 +46,9 @@ driver.execute = function (this: typeof driver, sql, args = []) {
   return compiled(this.instance, sql).run(args);
 };
 driver.queryRaw = function (this: typeof driver, sql, args = []) {
-  const statement = compiled(this.instance, sql);
-  return statement.get(args) ? statement.all(args) : [];
+  // A query's values are written into its text: bound instead, its statement is compiled once.
+  const bound = args.length === 0 ? boundLiterals(sql) : null;
+  return compiled(this.instance, bound?.sql ?? sql).all(bound?.values ?? args);
 };
 
 interface MemoryDatabases {

@@ -31,6 +31,7 @@ import {
 import { UNREADABLE_RECORD_LABEL } from './storageRefusals';
 import { KeptQueueCopy, keepLoadedCopy, type ListChange } from './perItemCopy';
 import { registerFirstStartStep } from './firstStartSteps';
+import { objectMemo } from '../common/objectMemo';
 
 // ---- background database work ----
 
@@ -260,7 +261,7 @@ interface ItemText {
   cut: boolean;
 }
 
-const itemTexts = new WeakMap<object, ItemText>();
+const itemTexts = objectMemo<ItemText>('queue item text');
 const RUN_CUT = 32;
 const RUN_MAX = 128;
 
@@ -298,7 +299,7 @@ interface RunText {
   closed: boolean;
 }
 
-const runTexts = new WeakMap<object, RunText>();
+const runTexts = objectMemo<RunText>('queue run text');
 // Another process's parts may still be stored: the tag keeps this one's ids apart from theirs.
 const RUN_ID_TAG = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}.`;
 let runCount = 0;
