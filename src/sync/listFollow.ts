@@ -5,6 +5,7 @@
  * finds the changed items, and only those are handed on; a reading built on them costs what the
  * change costs, never a pass over the whole queue's items.
  */
+import { objectMemo } from '../common/objectMemo';
 
 export interface ListChanges<T> {
   /** An item that left the list (the old object of a changed item, or one removed). */
@@ -25,6 +26,7 @@ export interface ListChanges<T> {
  * item's presence, so the order of the calls does not matter.
  */
 export function diffLists<T>(before: readonly T[], after: readonly T[], changes: ListChanges<T>): void {
+  if (followStep(before, after, changes)) return;
   let i = 0;
   while (i < before.length && i < after.length && before[i] === after[i]) i += 1;
   let j = i;
@@ -57,6 +59,53 @@ export function diffLists<T>(before: readonly T[], after: readonly T[], changes:
       j += 1;
     }
   }
+}
+
+/**
+ * How a list was made from the one before it, when the maker knows: the places given a new object,
+ * the places of `from` left out, or a count added at the end. Everything else is the same object
+ * in the same order.
+ */
+export type ListStep =
+  | { from: readonly unknown[]; replaced: readonly number[] }
+  | { from: readonly unknown[]; removed: readonly number[] }
+  | { from: readonly unknown[]; appended: number };
+
+const steps = objectMemo<ListStep | null>('list step');
+
+/**
+ * Notes how `to` was made, so a follower one change behind reads only the places it names, not the
+ * whole list (a comparison of two lists of 10,000 items at every step of a drain). Only the newest
+ * list keeps its step: the one before forgets its own, so no chain of old lists is kept alive.
+ */
+export function noteListStep(to: readonly unknown[], step: ListStep): void {
+  steps.set(step.from, null);
+  steps.set(to, step);
+}
+
+function followStep<T>(before: readonly T[], after: readonly T[], changes: ListChanges<T>): boolean {
+  const step = steps.get(after);
+  if (!step || step.from !== before) return false;
+  if ('replaced' in step) {
+    if (after.length !== before.length) return false;
+    for (const at of step.replaced) {
+      const was = before[at]!;
+      const now = after[at]!;
+      if (was === now) continue;
+      if (changes.replace) changes.replace(was, now);
+      else {
+        changes.drop(was);
+        changes.add(now);
+      }
+    }
+  } else if ('removed' in step) {
+    if (after.length !== before.length - step.removed.length) return false;
+    for (const at of step.removed) changes.drop(before[at]!);
+  } else {
+    if (after.length !== before.length + step.appended) return false;
+    for (let at = before.length; at < after.length; at += 1) changes.add(after[at]!);
+  }
+  return true;
 }
 
 /** Item visits of every follower, for the tests that check a change costs what it changed. */

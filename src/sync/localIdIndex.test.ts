@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ListFollower } from './listFollow';
 import { changeItems, LocalIdIndex } from './queueStoreBase';
 import { bootQueues, manualClock } from './queueTestDevice';
 
@@ -199,4 +200,91 @@ describe('the settled-payment watch over a changing queue', () => {
       }
     },
   );
+});
+
+/** A follower whose reading is how many times each object is in the list. */
+function countingFollower(current: () => readonly Entry[]) {
+  const held = new Map<Entry, number>();
+  const follower = new ListFollower<Entry>(current, {
+    add: (item) => held.set(item, (held.get(item) ?? 0) + 1),
+    drop: (item) => {
+      const left = (held.get(item) ?? 0) - 1;
+      if (left < 0) throw new Error(`dropped ${item.localId} that was not held`);
+      if (left === 0) held.delete(item);
+      else held.set(item, left);
+    },
+  });
+  return { follower, held };
+}
+
+function countsOf(list: readonly Entry[]): Map<Entry, number> {
+  const counts = new Map<Entry, number>();
+  for (const item of list) counts.set(item, (counts.get(item) ?? 0) + 1);
+  return counts;
+}
+
+describe('a follower of a list the index makes', () => {
+  it.each([1, 2, 3, 4])('holds what the list holds, one step behind or several (seed %i)', (seed) => {
+    const next = random(seed);
+    const pick = (n: number) => Math.floor(next() * n);
+    const id = () => `ord_${pick(10)}`;
+    const index = new LocalIdIndex<Entry>();
+    let list: Entry[] = [];
+    const { follower, held } = countingFollower(() => list);
+    let made = 0;
+    for (let step = 0; step < 600; step += 1) {
+      const roll = pick(10);
+      if (roll < 3) list = index.append(list, { localId: id(), status: 'pending', n: (made += 1) });
+      else if (roll < 7) {
+        const status = pick(2) === 0 ? 'synced' : 'failed';
+        list = index.change(list, id(), (item) => ({ ...item, status })).next;
+      } else if (roll < 9) {
+        list = index.removeSynced(list, new Set([id(), id()]));
+      } else {
+        // A list made elsewhere, with no step noted: an item put first.
+        list = [{ localId: id(), status: 'pending', n: (made += 1) }, ...list];
+      }
+      // Sometimes the follower lags: the steps it missed are read by comparing the lists.
+      if (pick(3) > 0) {
+        follower.sync();
+        expect(held).toEqual(countsOf(list));
+      }
+    }
+  });
+
+  it('reads only the changed places of a long list', () => {
+    const index = new LocalIdIndex<Entry>();
+    const items = Array.from({ length: 10_000 }, (_, i) => ({
+      localId: `ord_${i}`,
+      status: 'pending',
+      n: i,
+    }));
+    let reads = 0;
+    const counted = <T extends object>(target: T): T =>
+      new Proxy(target, {
+        get(t, key, receiver) {
+          if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+          return Reflect.get(t, key, receiver) as unknown;
+        },
+      });
+    let list: Entry[] = counted(items);
+    const { follower, held } = countingFollower(() => list);
+    follower.sync();
+    const steps: Array<(from: Entry[]) => Entry[]> = [
+      (from) => index.change(from, 'ord_5000', (item) => ({ ...item, status: 'synced' })).next,
+      (from) => index.append(from, { localId: 'ord_new', status: 'pending', n: -1 }),
+      (from) => index.removeSynced(from, new Set(['ord_5000'])),
+    ];
+    for (const makeNext of steps) {
+      index.find(list, 'ord_0');
+      const made = makeNext(list);
+      reads = 0;
+      list = made;
+      follower.sync();
+      expect(reads).toBeLessThan(10);
+      expect(held).toEqual(countsOf(list));
+      list = counted(list);
+      follower.sync();
+    }
+  });
 });

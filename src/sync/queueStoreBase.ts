@@ -17,6 +17,7 @@ import {
 import { QUEUE_MAX_AGE_MS, backOffRaise } from './queueTypes';
 import { noteUnreadableRecords, QueuePersistence, type QueueRecordWrite } from './queuePersistence';
 import { SyncedRemovals } from './syncedRemovals';
+import { noteListStep } from './listFollow';
 import {
   nextDeviceNumber,
   noteItemNumbers,
@@ -377,6 +378,15 @@ export function withoutUnanswered<Item extends { unansweredCount?: number }>(ite
 }
 
 /**
+ * The item copied field by field into a new object. The engine gives objects made by a spread, or
+ * by deleting a field, a layout of their own, so a queue of them made every pass over it read each
+ * field the slow way; copied so, items of the same fields share one layout.
+ */
+export function sharedShape<Item extends object>(item: Item): Item {
+  return Object.assign({}, item);
+}
+
+/**
  * The list with every item of the local id changed by `apply`, and the first changed one: records
  * are kept per local id, so that one's record is written.
  */
@@ -390,7 +400,7 @@ export function changeItems<Item extends { localId: string }>(
   const next = list.slice();
   for (let i = 0; i < next.length; i += 1) {
     if (next[i]!.localId !== localId) continue;
-    const item = apply(next[i]!);
+    const item = sharedShape(apply(next[i]!));
     changed.push(item);
     next[i] = item;
   }
@@ -405,17 +415,35 @@ export function changeItems<Item extends { localId: string }>(
  */
 export class LocalIdIndex<Item extends { localId: string }> {
   private list: readonly Item[] | null = null;
-  private byId = new Map<string, Item[]>();
+  // One item, or the items of a local id held more than once (items are never arrays).
+  private byId = new Map<string, Item | Item[]>();
 
-  private itemsIn(list: readonly Item[], localId: string): Item[] | undefined {
+  private put(item: Item): void {
+    const had = this.byId.get(item.localId);
+    if (had === undefined) this.byId.set(item.localId, item);
+    else if (Array.isArray(had)) had.push(item);
+    else this.byId.set(item.localId, [had, item]);
+  }
+
+  private setItems(localId: string, items: readonly Item[]): void {
+    if (items.length === 0) this.byId.delete(localId);
+    else this.byId.set(localId, items.length === 1 ? items[0]! : [...items]);
+  }
+
+  private itemsIn(list: readonly Item[], localId: string): readonly Item[] | undefined {
+    this.held(list, localId);
+    return this.byId.has(localId) ? this.heldItems(localId) : undefined;
+  }
+
+  private heldItems(localId: string): readonly Item[] {
+    const held = this.byId.get(localId);
+    return held === undefined ? [] : Array.isArray(held) ? held : [held];
+  }
+
+  private held(list: readonly Item[], localId: string): Item | Item[] | undefined {
     if (this.list !== list) {
-      const byId = new Map<string, Item[]>();
-      for (const item of list) {
-        const items = byId.get(item.localId);
-        if (items) items.push(item);
-        else byId.set(item.localId, [item]);
-      }
-      this.byId = byId;
+      this.byId = new Map();
+      for (const item of list) this.put(item);
       this.list = list;
     }
     return this.byId.get(localId);
@@ -423,7 +451,8 @@ export class LocalIdIndex<Item extends { localId: string }> {
 
   /** The first item of the local id, as `list.find` gives it. */
   find(list: readonly Item[], localId: string): Item | undefined {
-    return this.itemsIn(list, localId)?.[0];
+    const held = this.held(list, localId);
+    return Array.isArray(held) ? held[0] : held;
   }
 
   /** As `changeItems`, finding the items through the index. */
@@ -442,14 +471,15 @@ export class LocalIdIndex<Item extends { localId: string }> {
     const next = list.slice();
     const changed: Item[] = [];
     for (const at of positions) {
-      const item = apply(next[at]!);
+      const item = sharedShape(apply(next[at]!));
       next[at] = item;
       changed.push(item);
     }
+    noteListStep(next, { from: list, replaced: positions });
     this.follow(list, next, () => {
       if (changed.length === 0) return true;
       if (changed.some((item) => item.localId !== localId)) return false;
-      this.byId.set(localId, changed);
+      this.setItems(localId, changed);
       return true;
     });
     return { next, first: changed[0], changed };
@@ -457,11 +487,15 @@ export class LocalIdIndex<Item extends { localId: string }> {
 
   /** The list with `item` added at its end. */
   append(list: readonly Item[], item: Item): Item[] {
+    // An empty list needs no reading: the index follows it from its first item.
+    if (list.length === 0 && this.list !== list) {
+      this.byId = new Map();
+      this.list = list;
+    }
     const next = [...list, item];
+    noteListStep(next, { from: list, appended: 1 });
     this.follow(list, next, () => {
-      const items = this.byId.get(item.localId);
-      if (items) items.push(item);
-      else this.byId.set(item.localId, [item]);
+      this.put(item);
       return true;
     });
     return next;
@@ -470,14 +504,27 @@ export class LocalIdIndex<Item extends { localId: string }> {
   /** The list without the items of the local id (or ids, in one pass) that are synced. */
   removeSynced(list: readonly Item[], localIds: string | ReadonlySet<string>): Item[] {
     const ids = typeof localIds === 'string' ? new Set([localIds]) : localIds;
-    const gone = (item: Item) => ids.has(item.localId) && (item as { status?: unknown }).status === 'synced';
-    const next = list.filter((item) => !gone(item));
+    // The leaving items found through the index: the pass over the list then only compares objects.
+    const leaving = new Set<Item>();
+    for (const localId of ids) {
+      this.held(list, localId);
+      for (const item of this.heldItems(localId))
+        if ((item as { status?: unknown }).status === 'synced') leaving.add(item);
+    }
+    const next: Item[] = [];
+    const removed: number[] = [];
+    for (let at = 0; at < list.length; at += 1) {
+      const item = list[at]!;
+      if (leaving.has(item)) removed.push(at);
+      else next.push(item);
+    }
+    noteListStep(next, { from: list, removed });
     this.follow(list, next, () => {
-      for (const localId of ids) {
-        const left = (this.byId.get(localId) ?? []).filter((item) => !gone(item));
-        if (left.length > 0) this.byId.set(localId, left);
-        else this.byId.delete(localId);
-      }
+      for (const localId of ids)
+        this.setItems(
+          localId,
+          this.heldItems(localId).filter((item) => !leaving.has(item)),
+        );
       return true;
     });
     return next;
@@ -637,7 +684,7 @@ export function createQueueStore<
 
       enqueue: async (input) => {
         const seq = nextDeviceNumber();
-        const item = { ...spec.fromInput(input, now()), seq, rev: seq } as Item;
+        const item = sharedShape({ ...spec.fromInput(input, now()), seq, rev: seq } as Item);
         persistence.unanswered.add(item.localId);
         const from = get().queue;
         set({ queue: index.append(from, item) } as Partial<State>);

@@ -21,6 +21,7 @@ import {
   parseLoadedQueue,
   positiveIntOrUndefined,
   QueuePersistence,
+  sharedShape,
   withFailure,
   withNextRev,
   withStoredNumbers,
@@ -247,7 +248,7 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
 
     enqueue: async (input) => {
       const seq = nextDeviceNumber();
-      const item = {
+      const made = {
         ...input,
         status: 'pending',
         retryCount: 0,
@@ -255,7 +256,8 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
         seq,
         rev: seq,
       } as OrderQueueItem;
-      delete item.unansweredCount;
+      delete made.unansweredCount;
+      const item = sharedShape(made);
       persistence.unanswered.add(item.localId);
       const from = get().queue;
       set({ queue: index.append(from, item) });
