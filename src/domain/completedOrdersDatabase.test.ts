@@ -314,6 +314,33 @@ describe('completed orders database copy, what it knows it wrote', () => {
     expect((await readCompletedOrdersSnapshot()).map((o) => o.localId)).toEqual(['c', 'a', 'd']);
   });
 
+  it('a long change lands a few rows per transaction; one refused between them leaves the next write exact', async () => {
+    const list = week(10);
+    await replaceCompletedOrdersSnapshot(list, 1);
+    const burst = [...week(40, 100), ...list.slice(0, -5)];
+    const seen = await watch(() => replaceCompletedOrdersSnapshot(burst, 2));
+    // 40 rows added and 5 deleted: 16, 16, then 8 added and 5 deleted.
+    expect(seen).toEqual({ reads: 0, batches: [16, 16, 13] });
+    expect(await tableRows()).toEqual(rowsOfList(burst));
+
+    const database = getLocalDatabase()!;
+    const real = database.adapter.batch.bind(database.adapter);
+    let calls = 0;
+    const batch = vi.spyOn(database.adapter, 'batch').mockImplementation((operations) => {
+      calls += 1;
+      return calls === 2 ? Promise.reject(new Error('disk full')) : real(operations);
+    });
+    const second = [...week(40, 200), ...burst];
+    await expect(replaceCompletedOrdersSnapshot(second, 3)).rejects.toThrow('disk full');
+    batch.mockRestore();
+    // The first transaction's rows landed, the rest did not: the next write reads the table once.
+    expect(await tableRows()).toHaveLength(burst.length + 16);
+    const third = [entry('last', 9_999, 9_000_000), ...second];
+    const again = await watch(() => replaceCompletedOrdersSnapshot(third, 4));
+    expect(again.reads).toBe(1);
+    expect(await tableRows()).toEqual(rowsOfList(third));
+  });
+
   it('after a restart, the start-up read saves the first write from reading every row again', async () => {
     await replaceCompletedOrdersSnapshot(week(10), 1);
     resetLocalDatabaseForTests({ keepData: true });
@@ -347,6 +374,12 @@ describe('completed orders database copy, what it knows it wrote', () => {
     );
   });
 });
+
+function rowsOfList(list: readonly unknown[]) {
+  return sanitizedList(list)
+    .map((o) => o.localId)
+    .sort();
+}
 
 function sanitizedList(list: readonly unknown[]) {
   return list.map(sanitizeOrder).filter((order) => order !== null);

@@ -9,6 +9,7 @@ import { getLocalDatabase } from '../storage/localDatabase';
 import type { CompletedOrderRecord } from '../storage/records/CompletedOrderRecord';
 import { TABLE_NAMES } from '../storage/schema';
 import { beginFullRead, countedWrite, writeMemo } from './writeMemo';
+import { objectMemo } from '../common/objectMemo';
 
 export interface CompletedOrderItem {
   productId: number;
@@ -159,7 +160,7 @@ interface Reduced {
 
 // The reduced form of each order handed in, kept with the order: history entries are never
 // changed in place (a change is a new object), so an entry is reduced and serialised once.
-const reducedByEntry = new WeakMap<object, Reduced | null>();
+const reducedByEntry = objectMemo<Reduced | null>('reduced history entry');
 
 function reduceEntry(value: unknown): Reduced | null {
   const cacheable = typeof value === 'object' && value !== null;
@@ -321,6 +322,19 @@ function changeOf(input: readonly unknown[], last: LastList | null): Change | nu
   };
 }
 
+/** A row to write for an added entry, or one to delete for a local id that went. */
+type RowStep = { entry: Reduced } | { localId: string };
+
+interface RowSteps {
+  steps: readonly RowStep[];
+  writeSteps: (some: readonly RowStep[]) => Promise<void>;
+  finish: () => void;
+}
+
+// Rows written in one transaction at most: the database runs on the thread, and a drain that
+// completes orders faster than the history is written would otherwise make one long batch of them.
+const ROWS_PER_WRITE = 16;
+
 /**
  * Makes the table hold exactly the reduced, de-duplicated orders. Only rows whose payload
  * differs from what was last written are created, updated or deleted, so adding one order to a
@@ -337,53 +351,67 @@ export async function replaceCompletedOrdersSnapshot(
   const input = Array.isArray(orders) ? orders : [];
   const collection = database.get<CompletedOrderRecord>(TABLE_NAMES.completedOrders);
   const memo = tableMemo(database);
-  await countedWrite(memo, () =>
-    database.write(async () => {
-      const assignFor =
-        ({ order, payload }: Reduced) =>
-        (record: CompletedOrderRecord) => {
-          record.localId = order.localId;
-          record.serverId = order.serverId;
-          record.tableId = order.tableId ?? null;
-          record.waiterId = order.waiterId ?? null;
-          record.completedAt = order.completedAt;
-          record.payload = payload;
-          record.syncedAt = time;
-        };
-
+  const assignFor =
+    ({ order, payload }: Reduced) =>
+    (record: CompletedOrderRecord) => {
+      record.localId = order.localId;
+      record.serverId = order.serverId;
+      record.tableId = order.tableId ?? null;
+      record.waiterId = order.waiterId ?? null;
+      record.completedAt = order.completedAt;
+      record.payload = payload;
+      record.syncedAt = time;
+    };
+  await countedWrite(memo, async () => {
+    const rest = await database.write(async (): Promise<RowSteps | null> => {
       const change = memo.written ? changeOf(input, memo.written.last) : null;
       if (change && memo.written?.last) {
         const { rows: written, last } = memo.written;
         memo.written = null;
-        const operations: CompletedOrderRecord[] = [];
-        const rows: [string, WrittenRow | null][] = [];
-        for (const entry of change.added) {
-          const row = written.get(entry.order.localId);
-          if (row && row.payload === entry.payload) continue;
-          const assign = assignFor(entry);
-          const record = row ? row.record.prepareUpdate(assign) : collection.prepareCreate(assign);
-          operations.push(record);
-          rows.push([entry.order.localId, { record, payload: entry.payload }]);
+        const steps: RowStep[] = [
+          ...change.added.map((entry): RowStep => ({ entry })),
+          ...change.gone.map((localId): RowStep => ({ localId })),
+        ];
+        const writeSteps = async (some: readonly RowStep[]): Promise<void> => {
+          const operations: CompletedOrderRecord[] = [];
+          const rows: [string, WrittenRow | null][] = [];
+          for (const step of some) {
+            if ('entry' in step) {
+              const { entry } = step;
+              const row = written.get(entry.order.localId);
+              if (row && row.payload === entry.payload) continue;
+              const assign = assignFor(entry);
+              const record = row ? row.record.prepareUpdate(assign) : collection.prepareCreate(assign);
+              operations.push(record);
+              rows.push([entry.order.localId, { record, payload: entry.payload }]);
+            } else {
+              const row = written.get(step.localId);
+              if (!row) continue;
+              operations.push(row.record.prepareDestroyPermanently());
+              rows.push([step.localId, null]);
+            }
+          }
+          if (operations.length > 0) await database.batch(...operations);
+          for (const [localId, row] of rows) {
+            if (row) written.set(localId, row);
+            else written.delete(localId);
+          }
+        };
+        const finish = () => {
+          for (const localId of change.gone) last.localIds.delete(localId);
+          for (const serverId of change.goneServerIds) last.serverIds.delete(serverId);
+          for (const entry of change.added) {
+            last.localIds.add(entry.order.localId);
+            last.serverIds.add(entry.order.serverId);
+          }
+          memo.written = { rows: written, last: { ...last, input: input.slice() } };
+        };
+        await writeSteps(steps.slice(0, ROWS_PER_WRITE));
+        if (steps.length <= ROWS_PER_WRITE) {
+          finish();
+          return null;
         }
-        for (const localId of change.gone) {
-          const row = written.get(localId);
-          if (!row) continue;
-          operations.push(row.record.prepareDestroyPermanently());
-          rows.push([localId, null]);
-        }
-        if (operations.length > 0) await database.batch(...operations);
-        for (const [localId, row] of rows) {
-          if (row) written.set(localId, row);
-          else written.delete(localId);
-        }
-        for (const localId of change.gone) last.localIds.delete(localId);
-        for (const serverId of change.goneServerIds) last.serverIds.delete(serverId);
-        for (const entry of change.added) {
-          last.localIds.add(entry.order.localId);
-          last.serverIds.add(entry.order.serverId);
-        }
-        memo.written = { rows: written, last: { ...last, input: input.slice() } };
-        return;
+        return { steps, writeSteps, finish };
       }
 
       const reduced: Reduced[] = [];
@@ -431,6 +459,13 @@ export async function replaceCompletedOrdersSnapshot(
           ? { input: input.slice(), entries, localIds: wanted.localIds, serverIds: wanted.serverIds }
           : null,
       };
-    }),
-  );
+      return null;
+    });
+    if (!rest) return;
+    // The rest of a long change, a few rows per transaction; until the last lands the memo stays
+    // empty, so a failure or a kill between them leaves the next write to compare the whole list.
+    for (let at = ROWS_PER_WRITE; at < rest.steps.length; at += ROWS_PER_WRITE)
+      await database.write(() => rest.writeSteps(rest.steps.slice(at, at + ROWS_PER_WRITE)));
+    rest.finish();
+  });
 }
