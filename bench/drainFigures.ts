@@ -24,6 +24,9 @@ export async function longestStallDuring(work: () => Promise<void>): Promise<num
   collectGarbage();
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
+  // The histogram measures from its first tick on: a task begun before it would not be counted,
+  // and the drain's first task is its pass over the whole queue.
+  await new Promise((resolve) => setTimeout(resolve, 10));
   try {
     await work();
   } finally {
