@@ -36,9 +36,13 @@ type Row = Record<string, unknown>;
 const productAt = (name: string) =>
   store.db.prepare('SELECT * FROM products WHERE name = ? ORDER BY id DESC').get(name) as Row | undefined;
 
+// The store answers over loopback in this process: a full parallel run can hold a reply past
+// waitFor's default second.
+const STORE_WAIT = { timeout: 10_000 };
+
 async function mountPanel() {
   render(<ProductManagementPanel />);
-  await waitFor(() => expect(screen.queryByTestId('product-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('product-loading')).toBeNull(), STORE_WAIT);
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -49,10 +53,12 @@ async function save() {
   await act(async () => {
     fireEvent.click(screen.getByTestId('product-save'));
   });
-  await waitFor(() =>
-    expect(screen.queryByRole('button', { name: 'Cancelar' })?.getAttribute('aria-disabled')).not.toBe(
-      'true',
-    ),
+  await waitFor(
+    () =>
+      expect(screen.queryByRole('button', { name: 'Cancelar' })?.getAttribute('aria-disabled')).not.toBe(
+        'true',
+      ),
+    STORE_WAIT,
   );
 }
 
@@ -203,10 +209,12 @@ describe('the panel on the demo store', () => {
       fireEvent.click(screen.getByRole('switch', { name: `Disponible ${row[0]!.name}` }));
     });
     fireEvent.click(screen.getByRole('switch', { name: `Disponible ${row[1]!.name}` }));
-    await waitFor(() =>
-      expect(
-        screen.getByRole('switch', { name: `Disponible ${row[0]!.name}` }).getAttribute('aria-checked'),
-      ).toBe('false'),
+    await waitFor(
+      () =>
+        expect(
+          screen.getByRole('switch', { name: `Disponible ${row[0]!.name}` }).getAttribute('aria-checked'),
+        ).toBe('false'),
+      STORE_WAIT,
     );
     expect(requestsTo(store, 'PATCH', '/toggle-status')).toHaveLength(1);
     expect(store.db.prepare('SELECT status FROM products WHERE id = ?').get(row[0]!.id)).toEqual({
@@ -228,7 +236,7 @@ describe('the panel on the demo store', () => {
     await act(async () => {
       fireEvent.click(first!);
     });
-    await waitFor(() => expect(getAlertState().current).not.toBeNull());
+    await waitFor(() => expect(getAlertState().current).not.toBeNull(), STORE_WAIT);
     const current = getAlertState().current!;
     expect([current.title, current.message]).toEqual(['Error', 'Sin permiso.']);
     pressAlertButton(current.id, 0);
@@ -260,7 +268,7 @@ describe('the panel on the demo store', () => {
     await act(async () => {
       fireEvent.click(first!);
     });
-    await waitFor(() => expect(getAlertState().current).not.toBeNull());
+    await waitFor(() => expect(getAlertState().current).not.toBeNull(), STORE_WAIT);
     const current = getAlertState().current!;
     expect([current.title, current.message]).toEqual([
       'Error',
@@ -282,8 +290,9 @@ describe('the panel on the demo store', () => {
     await act(async () => {
       fireEvent.click(first!);
     });
-    await waitFor(() =>
-      expect(screen.getAllByRole('switch')[0]!.getAttribute('aria-checked')).not.toBe(before),
+    await waitFor(
+      () => expect(screen.getAllByRole('switch')[0]!.getAttribute('aria-checked')).not.toBe(before),
+      STORE_WAIT,
     );
   });
 

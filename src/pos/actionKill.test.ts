@@ -3,7 +3,8 @@
 // right after its n-th write (key-value file or database), then started again on the same files
 // and drained to the store: every time the action is there whole, or not at all, on the device and
 // on the store. ACTION_KILL_SCENARIOS picks scenarios (comma-separated); ACTION_KILL_ONLY="n" runs
-// only the kill after write n, to replay a failing row.
+// only the kill after write n, to replay a failing row; ACTION_KILL_PARALLEL sets how many rows run
+// at once (4).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,7 @@ const SCENARIOS = (process.env.ACTION_KILL_SCENARIOS ?? 'table_cancel,partial_tr
   .split(',')
   .filter(Boolean) as ActionScenario[];
 const ONLY = process.env.ACTION_KILL_ONLY ? Number(process.env.ACTION_KILL_ONLY) : null;
+const PARALLEL = Math.max(1, Number(process.env.ACTION_KILL_PARALLEL ?? 4) || 1);
 
 interface Life {
   lines: string[];
@@ -208,13 +210,20 @@ describe.each(SCENARIOS)('%s killed at every write', (scenario) => {
     console.log(
       `[action kill] ${scenario}: ${whole.writes} writes; rows ${rows.join(',')} (ACTION_KILL_ONLY=n replays one)`,
     );
-    const outcomes: string[] = [];
-    for (const killAt of rows) {
-      const { outcome } = await runRow(scenario, killAt).catch((error: unknown) => {
-        throw new Error(`${scenario} killed after write ${killAt}: ${String(error)}`);
-      });
-      outcomes.push(`${killAt}:${outcome}`);
-    }
+    // Each row has its own store and files: a few run at once, their outcomes kept in row order.
+    const outcomes: string[] = new Array<string>(rows.length);
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < rows.length) {
+        const at = next++;
+        const killAt = rows[at]!;
+        const { outcome } = await runRow(scenario, killAt).catch((error: unknown) => {
+          throw new Error(`${scenario} killed after write ${killAt}: ${String(error)}`);
+        });
+        outcomes[at] = `${killAt}:${outcome}`;
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL, rows.length) }, worker));
     console.log(`[action kill] ${scenario}: ${outcomes.join(' ')}`);
     // The first writes keep nothing yet; the last ones keep the whole action.
     if (ONLY !== null) return;

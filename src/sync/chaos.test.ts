@@ -698,7 +698,8 @@ describe(`drains under chaos (seed ${SEED}, CHAOS_SEED=${SEED} replays)`, () => 
     );
     tables = all.slice(0, TABLES);
     spares = all.slice(-3);
-  });
+    // A store and a device booted beside a full parallel run can pass the default 10 s.
+  }, 60_000);
   afterAll(async () => {
     await store.close();
   });
