@@ -218,6 +218,7 @@ describe.each(SCENARIOS)('%s killed at every write', (scenario) => {
         const at = next++;
         const killAt = rows[at]!;
         const { outcome } = await runRow(scenario, killAt).catch((error: unknown) => {
+          next = rows.length; // no new rows once one has failed
           throw new Error(`${scenario} killed after write ${killAt}: ${String(error)}`);
         });
         outcomes[at] = `${killAt}:${outcome}`;
