@@ -2,7 +2,8 @@
 //   (a) direct sales (no table), as the drain bench queues them;
 //   (b) the same spread over 200 tables, some with a comanda, a move or a paid order before them;
 // each timed cold (the first pass after the queue was set, its waits not yet marked), warm (the
-// next pass, as the drain loop asks again) and for the retry timer (the queue less the held items).
+// next pass) and for the retry timer (the queue less the held items); and the drain's own first
+// task, the first window of due items it takes on the queue just set.
 // Run: npx tsx bench/dueItems.bench.ts   (DUE_ORDERS sets the size, default 10000)
 import './nodeResolution';
 import { performance } from 'node:perf_hooks';
@@ -16,7 +17,7 @@ const AT = 1_767_000_000_000;
 async function main(): Promise<void> {
   const { setClock } = await import('../src/platform/clock');
   const { createManualClock } = await import('../src/sync/drainTestUtils');
-  const { getDueOrders } = await import('../src/sync/orderDrain');
+  const { getDueOrders, nextDueOrders } = await import('../src/sync/orderDrain');
   const { withoutHeldItems } = await import('../src/sync/drainRuntime');
   const { getRetryDelay } = await import('../src/sync/retryDelay');
   const { resetTableWorkOrderForTests } = await import('../src/sync/tableWorkOrder');
@@ -92,8 +93,10 @@ async function main(): Promise<void> {
     const cold: number[] = [];
     const warm: number[] = [];
     const timer: number[] = [];
+    const window: number[] = [];
     let due = 0;
-    for (let round = 0; round < ROUNDS; round += 1) {
+    let taken = 0;
+    const fresh = () => {
       for (const s of [useTableOrderSendQueueStore, useOrderQueueStore, useOrderCommandQueueStore])
         s.getState().resetQueueState();
       resetTableWorkOrderForTests();
@@ -105,6 +108,12 @@ async function main(): Promise<void> {
         queue: tabled ? Array.from({ length: 5 }, (_, n) => move(n + 1)) : [],
       });
       useOrderQueueStore.setState({ queue: payments });
+    };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // The drain's first task: the first window of due items on a queue just set.
+      fresh();
+      window.push(time(() => (taken = nextDueOrders().length)));
+      fresh();
       cold.push(time(() => (due = getDueOrders().length)));
       warm.push(time(() => getDueOrders()));
       timer.push(
@@ -113,7 +122,7 @@ async function main(): Promise<void> {
     }
     const f = (v: number[]) => `${median(v).toFixed(2).padStart(8)} ms`;
     process.stdout.write(
-      `${label.padEnd(34)} due ${String(due).padStart(5)}   first ${f(cold.slice(0, 1))}   cold ${f(cold)}   warm ${f(warm)}   retry timer ${f(timer)}\n`,
+      `${label.padEnd(34)} due ${String(due).padStart(5)}   first ${f(cold.slice(0, 1))}   cold ${f(cold)}   warm ${f(warm)}   retry timer ${f(timer)}   drain's first window (${taken} due) ${f(window)}\n`,
     );
   };
 

@@ -201,6 +201,59 @@ describe('drain runtime', () => {
   });
 });
 
+describe('a drain that takes its due items a few at a time', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks again after each few until none is due; items queued meanwhile go in queue order', async () => {
+    type Queued = { localId: string; status: string; retryCount: number; lastAttempt?: number };
+    const queue: Queued[] = Array.from({ length: 7 }, (_, i) => ({
+      localId: `q${i}`,
+      status: 'pending',
+      retryCount: 0,
+    }));
+    const due = () =>
+      queue.filter(
+        (i) =>
+          i.status === 'pending' ||
+          (i.status === 'failed' && Date.now() - (i.lastAttempt ?? 0) >= delay(i.retryCount)),
+      );
+    const takes: string[][] = [];
+    const processed: string[] = [];
+    const runtime = createQueueDrainRuntime(
+      () => ({ queue, getPending: due }),
+      async (item) => {
+        processed.push(item.localId);
+        if (item.localId === 'q1') queue.push({ localId: 'late', status: 'pending', retryCount: 0 });
+        // q4 fails once: out of the windows until its back-off is over, then the timer's
+        if (item.localId === 'q4' && item.retryCount === 0)
+          Object.assign(item, { status: 'failed', retryCount: 1, lastAttempt: Date.now() });
+        else item.status = 'synced';
+      },
+      delay,
+      due,
+      () => {
+        const window = due().slice(0, 3);
+        takes.push(window.map((i) => i.localId));
+        return window;
+      },
+    );
+    await runtime.run();
+    expect(takes).toEqual([['q0', 'q1', 'q2'], ['q3', 'q4', 'q5'], ['q6', 'late'], []]);
+    expect(processed).toEqual(['q0', 'q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'late']);
+    // The timer reads the whole queue, not the last window.
+    expect(runtime.hasRetryTimer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(delay(1));
+    expect(processed.at(-1)).toBe('q4');
+    expect(queue.every((i) => i.status === 'synced')).toBe(true);
+  });
+});
+
 describe('the retry timer of a drain that holds items back', () => {
   beforeEach(() => {
     vi.useFakeTimers();

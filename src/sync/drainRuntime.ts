@@ -19,6 +19,11 @@ export interface DrainRuntimeConfig<T> {
   /** The items due now, in queue order. */
   getPending: () => readonly T[];
   /**
+   * The first of the items due now, in queue order: what a pass takes at once, asked again once
+   * they are done, until none is left. Without it, a pass takes all of `getPending`.
+   */
+  nextPending?: () => readonly T[];
+  /**
    * The item as the queue holds it when its turn in the pass comes, or undefined to skip it: one
    * that left the queue (withdrawn, dropped, the queue reset) or settled since the pass began is
    * never sent from the pass's list. Without it the pass's own copy is processed.
@@ -105,15 +110,15 @@ export function createDrainRuntime<T>(config: DrainRuntimeConfig<T>): DrainRunti
   };
 
   const loop = async (): Promise<void> => {
+    const take = config.nextPending ?? config.getPending;
     for (;;) {
       rerun = false;
-      const pending = config.getPending();
+      const pending = take();
       if (pending.length === 0) return;
       for (const taken of pending) {
         const item = config.current ? config.current(taken) : taken;
         if (item !== undefined) await config.processItem(item);
       }
-      if (!rerun && config.getPending().length === 0) return;
     }
   };
 
@@ -202,9 +207,11 @@ export function createQueueDrainRuntime<T extends { localId: string; status: str
   processItem: (item: T) => Promise<void>,
   getRetryDelay: (retryCount: number) => number,
   getPending: () => readonly T[] = () => queueOf().getPending(),
+  nextPending?: () => readonly T[],
 ): DrainRuntime {
   return createDrainRuntime<T>({
     getPending,
+    nextPending,
     current: (taken) => {
       const q = queueOf();
       return queuedCopy(q.queue, taken, q.getByLocalId);

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../platform/clock';
 import { createManualClock } from './drainTestUtils';
-import { getDueOrders } from './orderDrain';
+import { getDueOrders, nextDueOrders } from './orderDrain';
 import type { OrderCommandItem, OrderQueueItem, TableOrderSendItem } from './queueTypes';
 import { TABLE_ORDER_WAITING, resetTableWorkOrderForTests, tableWorkHoldsOf } from './tableWorkOrder';
 import { useOrderCommandQueueStore } from './useOrderCommandQueueStore';
@@ -113,5 +113,76 @@ describe('a change of a wait code alone', () => {
     // Only the code changes: the table's card reads the wait the new code says.
     useTableOrderSendQueueStore.setState({ queue: [send(code)] });
     expect(tableWorkHoldsOf(1).map((h) => h.reason)).toEqual(code ? ['moved_order'] : []);
+  });
+});
+
+function directSale(i: number): OrderQueueItem {
+  return counted({
+    localId: `d${i}`,
+    status: 'pending',
+    createPayload: { table_id: 0, items: [{ product_id: 1, quantity: 1 }], is_direct_sale: true },
+    completePayload: { payment_method: 'cash', amount_paid: 10 },
+    retryCount: 0,
+    seq: i + 1,
+    rev: i + 1,
+    createdAt: AT + i,
+    tableId: 0,
+  } as OrderQueueItem);
+}
+
+function sendOf(table: number, seq: number): TableOrderSendItem {
+  return {
+    localId: `s${table}`,
+    status: 'pending',
+    tableId: table,
+    tableName: `Mesa ${table}`,
+    createPayload: { table_id: table, items: [{ product_id: 1, quantity: 1 }] },
+    kitchenPayload: { table_id: table },
+    serverId: null,
+    retryCount: 0,
+    seq,
+    rev: seq,
+    createdAt: AT - 1,
+  } as unknown as TableOrderSendItem;
+}
+
+describe('the drain takes its due payments a window at a time', () => {
+  it('reads the head of a long backlog only, and gives what the whole pass gives first', () => {
+    const queued = 10_000;
+    useOrderQueueStore.setState({ queue: Array.from({ length: queued }, (_, i) => directSale(i)) });
+    reads = 0;
+    const first = nextDueOrders();
+    const windowReads = reads;
+    const whole = getDueOrders();
+    const wholeReads = reads - windowReads;
+    expect(first.map((p) => p.localId)).toEqual(whole.slice(0, first.length).map((p) => p.localId));
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(1_000);
+    // The whole pass reads every item; the window, a few hundred of them.
+    expect(wholeReads).toBeGreaterThan(queued);
+    expect(windowReads).toBeLessThan(wholeReads / 10);
+  });
+
+  it('looks past a head that all waits, reading the queue about once', () => {
+    // Table 3's payments wait for its comanda; the direct sales queued after them do not.
+    const held = Array.from({ length: 3_000 }, (_, i) => payment(i, 1));
+    for (const p of held) Object.assign(p, { tableId: 3, createPayload: { table_id: 3, items: [] } });
+    const direct = Array.from({ length: 20 }, (_, i) => directSale(3_000 + i));
+    useOrderQueueStore.setState({ queue: [...held, ...direct] });
+    useTableOrderSendQueueStore.setState({ queue: [sendOf(3, 0)] });
+    reads = 0;
+    const first = nextDueOrders();
+    const windowReads = reads;
+    expect(first.map((p) => p.localId)).toEqual(direct.map((p) => p.localId));
+    expect(getDueOrders().map((p) => p.localId)).toEqual(first.map((p) => p.localId));
+    // The windows double: the queue is read not much more than the whole pass reads it.
+    expect(windowReads).toBeLessThan(3 * (reads - windowReads));
+  });
+
+  it('gives nothing once nothing is due, however long the queue', () => {
+    const list = Array.from({ length: 600 }, (_, i) => directSale(i));
+    for (const p of list) Object.assign(p, { status: 'synced' });
+    useOrderQueueStore.setState({ queue: list });
+    expect(nextDueOrders()).toEqual([]);
   });
 });

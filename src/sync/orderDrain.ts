@@ -708,7 +708,32 @@ function markBoxWaits(held: readonly OrderQueueItem[]): void {
  * queued after a payment never holds it back.
  */
 export function getDueOrders(): OrderQueueItem[] {
-  const pending = queue().getPending();
+  return freeAmong(queue().getPending());
+}
+
+/** How many due payments a pass reads at first: a long backlog's pass is then many short tasks. */
+const DUE_WINDOW = 256;
+
+/**
+ * The first due payments free to go, as `getDueOrders` would list them: those of the first window of
+ * due items that holds any. Each window read in vain doubles the next, so a queue whose head all
+ * waits is still read about once.
+ */
+export function nextDueOrders(): OrderQueueItem[] {
+  let from = 0;
+  let window = DUE_WINDOW;
+  for (;;) {
+    const { items, next } = queue().getPendingFrom(from, window);
+    if (items.length === 0) return [];
+    const free = freeAmong(items);
+    if (free.length > 0 || next >= queue().queue.length) return free;
+    from = next;
+    window *= 2;
+  }
+}
+
+/** Of due items in queue order, those free to go (the holds' codes are written as they are found). */
+function freeAmong(pending: readonly OrderQueueItem[]): OrderQueueItem[] {
   const heldByBox = pending.filter(isSaleHeldByBox);
   markBoxWaits(heldByBox);
   const boxWaits = new Set(heldByBox);
@@ -753,7 +778,7 @@ onTableWorkReleased('payment', () => {
   void syncPendingOrders().catch(() => undefined);
 });
 
-const runtime = createQueueDrainRuntime(queue, processItem, getRetryDelay, getDueOrders);
+const runtime = createQueueDrainRuntime(queue, processItem, getRetryDelay, getDueOrders, nextDueOrders);
 
 /** One payment through the drain's steps, none of its waits consulted (tests drive its guards so). */
 export const processOrderQueueItemForTests = processItem;

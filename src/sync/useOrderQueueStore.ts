@@ -74,6 +74,8 @@ export interface OrderQueueState {
   /** Names the queued sale by another folio (its comandas'); nothing when it is not queued. */
   setLocalFolio: (localId: string, folio: string) => void;
   getPending: () => OrderQueueItem[];
+  /** The due items from place `from` of the queue on, at most `max`; `next` is the place after the last read. */
+  getPendingFrom: (from: number, max: number) => { items: OrderQueueItem[]; next: number };
   getByLocalId: (localId: string) => OrderQueueItem | undefined;
   revivePermanentFailed: (codes?: readonly string[]) => number;
   setLastKnownServerId: (id: number) => void;
@@ -398,11 +400,18 @@ export const useOrderQueueStore = create<OrderQueueState>()((set, get) => {
       set({ queue: change(localId, (item) => ({ ...item, localFolio: folio })) });
     },
 
-    getPending: () => {
+    getPending: () => get().getPendingFrom(0, Number.POSITIVE_INFINITY).items,
+
+    getPendingFrom: (from, max) => {
       const at = now();
-      return get().queue.filter(
-        (item) => isDue(item, at, getRetryDelay) && !persistence.unanswered.has(item.localId),
-      );
+      const list = get().queue;
+      const items: OrderQueueItem[] = [];
+      let next = Math.max(0, from);
+      for (; next < list.length && items.length < max; next += 1) {
+        const item = list[next]!;
+        if (isDue(item, at, getRetryDelay) && !persistence.unanswered.has(item.localId)) items.push(item);
+      }
+      return { items, next };
     },
 
     getByLocalId: (localId) => index.find(get().queue, localId),
