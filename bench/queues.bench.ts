@@ -9,7 +9,9 @@
 //   (d) the enqueue at 10,000 queued with the key-value store refusing the write, as the web build's
 //       storage does past about 5 M characters, beside the same enqueue with it working; and the
 //       queue's size past which the web build keeps the queue only in its database (each order is an
-//       entry of its own, so that is where the items themselves pass the quota).
+//       entry of its own, so that is where the items themselves pass the quota);
+//   (e) the removal of 200 synced orders with 10,000 queued: the task of the removal's timer, once
+//       their time in the queue is over (on a manual clock, so the 30 s are not waited).
 // Run: npx tsx bench/queues.bench.ts
 // The module resolver prefers the Node platform modules (SQLite over better-sqlite3) as the tests do;
 // the key-value store is the benches' own, which writes every saved text out as a device does.
@@ -23,6 +25,7 @@ const AIM_SIZE = 10000;
 const AIM_KV_MS = 1;
 const ROUNDS = 41;
 const REFUSED_ROUNDS = 15;
+const REMOVED = 200;
 
 let serial = 0;
 function sale(i: number) {
@@ -201,6 +204,54 @@ async function main(): Promise<void> {
   }
   if (kv.contains(STORAGE_KEYS.orderQueue)) throw new Error('the refusing store kept a queue entry');
 
+  // (e) synced orders leaving a long queue.
+  const { getClock, setClock } = await import('../src/platform/clock');
+  const { createManualClock } = await import('../src/sync/drainTestUtils');
+  const { SYNCED_ITEM_TTL_MS } = await import('../src/sync/queueTypes');
+  const realClock = getClock();
+  const removals: number[] = [];
+  await fill(largest.size);
+  const clock = createManualClock(Date.now());
+  // The database copies wait on the app's clock: it is moved on until they have all landed.
+  const until = async <T>(work: Promise<T>): Promise<T> => {
+    let done = false;
+    void work.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    while (!done) {
+      clock.advance(300);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    return work;
+  };
+  const settle = () => until(whenQueueWritesSettled());
+  setClock(clock);
+  try {
+    for (let round = 0; round < REFUSED_ROUNDS; round += 1) {
+      const leaving = store
+        .getState()
+        .queue.slice(0, REMOVED)
+        .map((item) => item.localId);
+      for (const localId of leaving) store.getState().markSynced(localId);
+      // Their saves' database copies run first, untimed.
+      await settle();
+      const start = performance.now();
+      clock.advance(SYNCED_ITEM_TTL_MS);
+      removals.push(performance.now() - start);
+      if (store.getState().queue.some((item) => leaving.includes(item.localId)))
+        throw new Error('a synced order was not removed');
+      await settle();
+      const refill = await until(
+        Promise.all(Array.from({ length: REMOVED }, (_, i) => store.getState().enqueue(sale(i)))),
+      );
+      if (refill.includes(false)) throw new Error('an enqueue was not kept');
+      await settle();
+    }
+  } finally {
+    setClock(realClock);
+  }
+
   for (const r of results) {
     console.log(
       `${String(r.size).padStart(5)} queued (${(r.bytes / 1024).toFixed(0)} KB): enqueue ${r.enqueue.toFixed(3)} ms (key-value part ${r.kv.toFixed(3)} ms) vs bare ${r.bare.toFixed(3)} ms -> ${(r.enqueue / r.bare).toFixed(2)}x; ` +
@@ -220,6 +271,9 @@ async function main(): Promise<void> {
     `${largest.size} queued, enqueue with the key-value store refusing (web quota): ${median(refused).toFixed(2)} ms, ` +
       `with database writes ${median(refusedSettled).toFixed(2)} ms; with it working: ${largest.enqueue.toFixed(2)} ms, ` +
       `with database writes ${largest.enqueueSettled.toFixed(2)} ms`,
+  );
+  console.log(
+    `${largest.size} queued, ${REMOVED} synced orders removed at once (the removal timer's task): ${median(removals).toFixed(2)} ms (median of ${removals.length}, longest ${Math.max(...removals).toFixed(2)} ms)`,
   );
   const charsPerOrder = largest.bytes / largest.size + itemKeyPrefix(STORAGE_KEYS.orderQueue).length + 40;
   console.log(

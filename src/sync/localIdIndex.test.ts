@@ -74,6 +74,27 @@ describe('the local id index beside a plain scan', () => {
     },
   );
 
+  const shared: Entry = { localId: 'b', status: 'synced', n: 2 };
+  it.each([
+    ['ids out of the list order', { localId: 'b', status: 'synced', n: 6 }],
+    ['one object listed twice', shared],
+  ])('removes the synced items of the ids at every place, and nothing else (%s)', (_, second) => {
+    const index = new LocalIdIndex<Entry>();
+    const items: Entry[] = [
+      { localId: 'a', status: 'synced', n: 1 },
+      shared,
+      { localId: 'c', status: 'synced', n: 3 },
+      { localId: 'a', status: 'pending', n: 4 },
+      second,
+      { localId: 'a', status: 'synced', n: 5 },
+    ];
+    const next = index.removeSynced(items, new Set(['b', 'a', 'zz']));
+    expect(next.map((item) => item.n)).toEqual([3, 4]);
+    expect(index.find(next, 'a')?.n).toBe(4);
+    expect(index.find(next, 'b')).toBeUndefined();
+    expect(index.find(next, 'c')?.n).toBe(3);
+  });
+
   it('reads a list changed in place whole again', () => {
     const index = new LocalIdIndex<Entry>();
     const list: Entry[] = [{ localId: 'a', status: 'pending', n: 1 }];

@@ -408,6 +408,32 @@ export function changeItems<Item extends { localId: string }>(
 }
 
 /**
+ * The places of `items` in `list`, in order. Found by identity from the last place on (the items a
+ * removal takes are mostly in queue order), so the queue's other items are never read: a pass that
+ * looked each item up in a set read all 10,000 of them, most of that task's time.
+ */
+function placesOf<Item>(list: readonly Item[], items: ReadonlySet<Item>): number[] {
+  const places: number[] = [];
+  let from = 0;
+  for (const item of items) {
+    let at = list.indexOf(item, from);
+    if (at < 0) at = list.indexOf(item);
+    if (at < 0) continue;
+    places.push(at);
+    from = at + 1;
+  }
+  places.sort((a, b) => a - b);
+  return places;
+}
+
+/** Every place of `items` in `list`, each item of the list looked up. */
+function placesIn<Item>(list: readonly Item[], items: ReadonlySet<Item>): number[] {
+  const places: number[] = [];
+  for (let at = 0; at < list.length; at += 1) if (items.has(list[at]!)) places.push(at);
+  return places;
+}
+
+/**
  * The items of each local id in one list, in list order, so a drain step finds its item without
  * reading the whole queue. It follows the list it was built for: the changes made through it
  * carry it to the next list, and any other list (set from outside, renamed, adopted) is indexed
@@ -506,18 +532,24 @@ export class LocalIdIndex<Item extends { localId: string }> {
     const ids = typeof localIds === 'string' ? new Set([localIds]) : localIds;
     // The leaving items found through the index: the pass over the list then only compares objects.
     const leaving = new Set<Item>();
+    // One object standing twice in the list (never made by the store itself) goes at both places.
+    let twice = false;
     for (const localId of ids) {
       this.held(list, localId);
-      for (const item of this.heldItems(localId))
-        if ((item as { status?: unknown }).status === 'synced') leaving.add(item);
+      for (const item of this.heldItems(localId)) {
+        if ((item as { status?: unknown }).status !== 'synced') continue;
+        if (leaving.has(item)) twice = true;
+        leaving.add(item);
+      }
     }
+    const removed = twice ? placesIn(list, leaving) : placesOf(list, leaving);
     const next: Item[] = [];
-    const removed: number[] = [];
-    for (let at = 0; at < list.length; at += 1) {
-      const item = list[at]!;
-      if (leaving.has(item)) removed.push(at);
-      else next.push(item);
+    let kept = 0;
+    for (const at of removed) {
+      for (; kept < at; kept += 1) next.push(list[kept]!);
+      kept = at + 1;
     }
+    for (; kept < list.length; kept += 1) next.push(list[kept]!);
     noteListStep(next, { from: list, removed });
     this.follow(list, next, () => {
       for (const localId of ids)
