@@ -46,9 +46,15 @@ run('the web app without a network', () => {
       scripts.set(path, { offline, fromServiceWorker: response.fromServiceWorker() });
     });
     const failedScripts: string[] = [];
+    // A script still loading when the page reloads is cut by the reload, not refused offline.
+    const startedOnline = new Set<unknown>();
+    page.on('request', (request) => {
+      if (!offline) startedOnline.add(request);
+    });
     page.on('requestfailed', (request) => {
-      if (fromApp(request.url()) && new URL(request.url()).pathname.endsWith('.js'))
-        failedScripts.push(request.url());
+      if (!fromApp(request.url()) || !new URL(request.url()).pathname.endsWith('.js')) return;
+      if (startedOnline.has(request) && request.failure()?.errorText === 'net::ERR_ABORTED') return;
+      failedScripts.push(`${request.url()} ${request.failure()?.errorText ?? ''}`);
     });
 
     await page.goto(app.url);
