@@ -1,7 +1,7 @@
-// Charged orders queued offline, drained against the demo store, beside the floor: the same commands
-// (CREATE_ORDER and COMPLETE_ORDER per order, posted one after another) on a plain keep-alive loop, at
-// 1,000, 3,000 and 10,000 orders, on the benches' key-value store that writes every save out. The store
-// runs in a process of its own on loopback, a new one for each floor and each drain.
+// Charged orders queued offline one after another, drained against the demo store, beside the floor:
+// the same commands (CREATE_ORDER and COMPLETE_ORDER per order, posted one after another) on a plain
+// keep-alive loop, at 1,000, 3,000 and 10,000 orders, on the benches' key-value store that writes every
+// save out. The store runs in a process of its own on loopback, a new one for each floor and each drain.
 //
 // Run:  npx vitest bench --run --project unit bench/drain.bench.ts
 // BENCH_ORDERS sets the sizes (default "1000,3000,10000"). Each size runs twice (a floor, then a drain).
@@ -85,19 +85,19 @@ for (const figure of figures) {
         `run ${n + 1}, order drain: the same orders queued, then drained`,
         async () => {
           const { store, lines } = await freshStore();
-          const enqueued: Array<Promise<boolean>> = [];
+          // One sale after another, each kept before the next, as a device queues them (and as the
+          // payment bench does): 10,000 enqueues in flight at once grew the heap to over 600 MB,
+          // which the drain's collections then gave back, in pauses of up to 30 ms.
           for (let i = 0; i < ORDERS; i += 1) {
-            enqueued.push(
-              useOrderQueueStore.getState().enqueue({
-                localId: `bench_drain_${n}_${i}`,
-                createPayload: { table_id: 0, items: lines, notes: '', is_direct_sale: true },
-                completePayload: completeBody(lines),
-                tableId: 0,
-              }),
-            );
+            const kept = await useOrderQueueStore.getState().enqueue({
+              localId: `bench_drain_${n}_${i}`,
+              createPayload: { table_id: 0, items: lines, notes: '', is_direct_sale: true },
+              completePayload: completeBody(lines),
+              tableId: 0,
+            });
+            if (!kept) throw new Error('an order was not kept');
           }
           // The enqueues' own database writes finish before the drain is timed.
-          if ((await Promise.all(enqueued)).includes(false)) throw new Error('an order was not kept');
           await whenQueueWritesSettled();
           const drain = await timeDrain(() => syncPendingOrders());
           const left = useOrderQueueStore.getState().queue.filter((item) => item.status !== 'synced').length;
