@@ -26,6 +26,7 @@ const AIM_KV_MS = 1;
 const ROUNDS = 41;
 const REFUSED_ROUNDS = 15;
 const REMOVED = 200;
+const REMOVAL_ROUNDS = 15;
 
 let serial = 0;
 function sale(i: number) {
@@ -228,7 +229,7 @@ async function main(): Promise<void> {
   const settle = () => until(whenQueueWritesSettled());
   setClock(clock);
   try {
-    for (let round = 0; round < REFUSED_ROUNDS; round += 1) {
+    for (let round = 0; round < REMOVAL_ROUNDS; round += 1) {
       const leaving = store
         .getState()
         .queue.slice(0, REMOVED)
